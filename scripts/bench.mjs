@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// Runs every benchmark script (*.bench.ts) in turn, or only those whose path contains an argument.
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join, relative } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const skip = new Set(["node_modules", "dist", ".git", "test-output", "screens"]);
+
+function findBenches(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (skip.has(entry.name)) return [];
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return findBenches(path);
+    return entry.name.endsWith(".bench.ts") ? [path] : [];
+  });
+}
+
+const filters = process.argv.slice(2);
+const benches = findBenches(root)
+  .map((path) => relative(root, path))
+  .filter((path) => filters.length === 0 || filters.some((filter) => path.includes(filter)))
+  .sort();
+
+let failed = 0;
+for (const bench of benches) {
+  console.log(`\n== ${bench}`);
+  const run = spawnSync(process.execPath, ["--import", "tsx", bench], { cwd: root, stdio: "inherit" });
+  if (run.status !== 0) failed += 1;
+}
+if (benches.length === 0) console.log("no benchmarks found");
+process.exit(failed === 0 ? 0 : 1);
