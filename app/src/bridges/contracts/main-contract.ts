@@ -1,0 +1,225 @@
+/** `desktopAPI`: the main window page's only way to the host. */
+import {
+  customSubscription,
+  exactlyTrue,
+  notice,
+  pathForFile,
+  request,
+  signal,
+  subscription,
+  type BridgeContract,
+} from "./contract";
+
+function packStreamStart(streamId: unknown, payload: unknown): unknown[] {
+  const fields = payload !== null && typeof payload === "object" ? payload : {};
+  return [{ streamId, ...fields }];
+}
+
+const applicationAndWindow = {
+  getAppVersion: request<[], string>("app:getVersion"),
+  getPlatform: request<[], string>("app:getPlatform"),
+  openExternalUrl: request<[url: string]>("app:openExternalUrl"),
+  setTitleBarTheme: request<[theme: string, backgroundTheme?: string]>("window:setTitleBarTheme", (theme, backgroundTheme) => [
+    theme,
+    backgroundTheme === undefined ? theme : backgroundTheme,
+  ]),
+  setAlwaysOnTop: request<[flag: unknown]>("window:setAlwaysOnTop", (flag) => [exactlyTrue(flag)]),
+};
+
+const supportPanel = {
+  openSupport: request<[uiContext: unknown]>("support:open"),
+  closeSupport: request("support:close"),
+  setSupportPanelHidden: notice<[hidden: unknown]>("support:setPanelHidden"),
+  resetSupport: request("support:reset"),
+  onSupportUnread: subscription<number>("support:unread"),
+  setSupportNotificationCopy: notice<[copy: unknown]>("support:setNotificationCopy"),
+  onSupportOpenRequest: signal("support:openRequest"),
+  onSupportCloseRequest: signal("support:closeRequest"),
+  onSupportTokenStale: signal("support:tokenStale"),
+};
+
+const signIn = {
+  launchGoogleOAuth: request<[options: unknown]>("auth:launchGoogleOAuth"),
+  oauthAction: request<[action: unknown]>("auth:oauthAction"),
+  onOAuthStatus: subscription("auth:oauthStatus"),
+  getAuthNetworkContext: request("auth:getNetworkContext"),
+  cacheIdToken: request<[token: unknown, refreshRequestId?: unknown]>("auth:cacheIdToken"),
+  onAuthTokenRefreshRequest: subscription("auth:tokenRefreshRequest"),
+  notifySignOut: request("auth:signOut"),
+  getDevIdToken: request<[], string | null>("dev:getIdToken"),
+  getDevInitialView: request<[], string | null>("dev:getInitialView"),
+};
+
+const analytics = {
+  trackAnalyticsEvent: notice<[event: unknown, properties?: unknown]>("analytics:track", (event, properties) => [
+    { event, properties },
+  ]),
+  identifyAnalyticsUser: request<[user: unknown]>("analytics:identify"),
+  resetAnalyticsUser: request("analytics:reset"),
+};
+
+const liveCapture = {
+  startCapture: request<[options: unknown]>("capture:start"),
+  stopCapture: request<[options: unknown]>("capture:stop"),
+  pauseCapture: request<[options: unknown]>("capture:pause"),
+  resumeCapture: request<[options: unknown]>("capture:resume"),
+  setCaptionConsumerActive: notice<[active: unknown]>("capture:setCaptionConsumerActive", (active) => [
+    { active: exactlyTrue(active) },
+  ]),
+  onAudioStatus: subscription("audio:status"),
+  onAudioCaption: subscription("audio:caption"),
+  onOffscreenReady: signal("capture:offscreenReady"),
+  getCaptureTargets: request("capture:getTargets"),
+  getCaptureSupport: request("capture:getSupport"),
+  captureLevelProbe: request<[options: unknown]>("capture:levelProbe"),
+  onCaptureLevel: subscription("capture:level"),
+  idleKeepGoing: request("capture:idleKeepGoing"),
+  idleStopNow: request("capture:idleStopNow"),
+  onIdleWarning: subscription("capture:idleWarning"),
+  onAudioDeviceEvent: subscription("capture:deviceEvent"),
+};
+
+const dubbingVoices = {
+  listVoices: request<[options: unknown]>("voices:list"),
+  resolveDefaultVoice: request<[language: unknown, options?: { remember?: unknown }]>(
+    "voices:resolveDefault",
+    (language, options) => [{ language, remember: exactlyTrue(options?.remember) }],
+  ),
+  listVoiceCounts: request("voices:counts"),
+};
+
+const captionHud = {
+  getHudState: request("hud:getState"),
+  setHudForm: request<[form: unknown]>("hud:setForm"),
+  cycleHudForm: request("hud:cycleForm"),
+  toggleHudPassThrough: request("hud:togglePassThrough"),
+  onHudChanged: subscription("hud:changed"),
+};
+
+const sessionHistory = {
+  getSessionSnapshot: request("session:getSnapshot"),
+  prepareAskAi: request("session:prepareAskAi"),
+  flushSession: request("session:flush"),
+  onSessionFinalized: subscription("session:finalized"),
+  askAiStreamStart: notice<[streamId: unknown, payload: unknown]>("askAi:streamStart", packStreamStart),
+  askAiStreamAbort: notice<[streamId: unknown]>("askAi:streamAbort", (streamId) => [{ streamId }]),
+  onAskAiStreamMessage: customSubscription<[streamId: string, listener: (message: unknown) => void]>({
+    channel: "askAi:streamMessage",
+    listenerAt: 1,
+    channelSuffix: ([streamId]) => String(streamId),
+  }),
+};
+
+const recordingMarker = {
+  getRecordingPending: request<[sessionId: unknown], boolean>("recording:getPending"),
+  clearRecordingPending: request<[sessionId: unknown], boolean>("recording:clearPending"),
+  onRecordingPendingChanged: subscription("recording:pendingChanged"),
+};
+
+const attention = {
+  onAttentionTick: subscription("attention:tick"),
+  onAttentionAway: subscription("attention:away"),
+};
+
+const preparedVideoCache = {
+  fileCacheOpen: request<[fingerprint: unknown, info: unknown]>("fileCache:open"),
+  fileCacheInspect: request<[fingerprint: unknown]>("fileCache:inspect"),
+  fileCacheClose: request<[fingerprint: unknown]>("fileCache:close"),
+  fileCacheLoadTrack: request<[fingerprint: unknown, targetLang: unknown, voice: unknown]>("fileCache:loadTrack"),
+  fileCachePutChunk: request<[fingerprint: unknown, targetLang: unknown, payload: unknown]>("fileCache:putChunk"),
+  fileCachePutDub: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceId: unknown, clip: unknown]>(
+    "fileCache:putDub",
+  ),
+  fileCacheGetDubs: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceIds: unknown]>(
+    "fileCache:getDubs",
+  ),
+  fileCacheSetMeta: request<[fingerprint: unknown, patch: unknown]>("fileCache:setMeta"),
+  fileCacheUsage: request("fileCache:usage"),
+  fileCacheClear: request("fileCache:clear"),
+};
+
+const videoFileSession = {
+  fileSessionStart: request<[payload: unknown]>("fileSession:start"),
+  fileSessionSegments: request<[sessionId: unknown, segments: unknown]>("fileSession:segments"),
+  fileSessionFinalize: request<[sessionId: unknown, progress: unknown]>("fileSession:finalize"),
+};
+
+const fileLibrary = {
+  getPathForFile: pathForFile,
+  fileLibraryDescribe: request("fileLibrary:describe"),
+  fileLibraryGet: request<[fingerprint: unknown]>("fileLibrary:get"),
+  fileLibraryRemember: request<[fingerprint: unknown, info: unknown, options?: unknown]>("fileLibrary:remember"),
+  fileLibrarySetSession: request<[fingerprint: unknown, lang: unknown, session: unknown]>("fileLibrary:setSession"),
+  fileLibrarySetProgress: request<[fingerprint: unknown, patch: unknown]>("fileLibrary:setProgress"),
+  fileLibrarySetThumbnail: request<[fingerprint: unknown, dataUrl: unknown]>("fileLibrary:setThumbnail"),
+  fileLibraryHide: request<[fingerprint: unknown]>("fileLibrary:hide"),
+  fileLibraryUnhide: request<[fingerprint: unknown]>("fileLibrary:unhide"),
+  fileLibraryBySession: request<[sessionId: unknown]>("fileLibrary:bySession"),
+  fileLibraryNext: request<[fingerprint: unknown]>("fileLibrary:next"),
+  fileLibraryPlaylist: request<[fingerprint: unknown]>("fileLibrary:playlist"),
+  fileLibraryWatchState: request<[paths: unknown]>("fileLibrary:watchState"),
+  fileLibraryContinue: request("fileLibrary:continue"),
+  fileLibraryReopen: request<[target: unknown]>("fileLibrary:reopen"),
+  fileLibraryLocate: request<[fingerprint: unknown]>("fileLibrary:locate"),
+  fileLibraryShowInFolder: request<[fingerprint: unknown]>("fileLibrary:showInFolder"),
+  fileLibraryOpenFolder: request<[folder: unknown]>("fileLibrary:openFolder"),
+};
+
+const settings = {
+  getSettings: request("settings:get"),
+  setSetting: request<[key: unknown, value: unknown]>("settings:set", (key, value) => [{ key, value }]),
+  getLaunchAtLoginStatus: request("settings:getLaunchAtLoginStatus"),
+  setLaunchAtLogin: request<[enabled: unknown]>("settings:setLaunchAtLogin"),
+  onSettingsChanged: subscription("settings:changed"),
+};
+
+const overlayAndNavigation = {
+  showOverlay: notice("overlay:show"),
+  hideOverlay: notice("overlay:hide"),
+  onNavigateView: subscription<{ view: string }>("nav:navigateView"),
+};
+
+const globalShortcuts = {
+  onToggleShortcut: signal("shortcuts:toggleCapture"),
+  onTogglePauseShortcut: signal("shortcuts:togglePause"),
+  getShortcutStatus: request("shortcuts:getStatus"),
+  setShortcut: request<[action: unknown, accelerator: unknown]>("shortcuts:set", (action, accelerator) => [
+    { action, accelerator },
+  ]),
+  setShortcutRecording: notice<[active: unknown]>("shortcuts:setRecording", (active) => [exactlyTrue(active)]),
+  setStopArm: notice<[armed: unknown]>("shortcuts:setStopArm"),
+};
+
+const updates = {
+  checkForUpdates: request("updater:check"),
+  installUpdate: request("updater:install"),
+  getUpdaterState: request("updater:getState"),
+  onUpdaterStatus: subscription("updater:status"),
+};
+
+const power = {
+  onPowerEvent: subscription("power:event"),
+};
+
+export const mainMembers = {
+  ...applicationAndWindow,
+  ...supportPanel,
+  ...signIn,
+  ...analytics,
+  ...liveCapture,
+  ...dubbingVoices,
+  ...captionHud,
+  ...sessionHistory,
+  ...recordingMarker,
+  ...attention,
+  ...preparedVideoCache,
+  ...videoFileSession,
+  ...fileLibrary,
+  ...settings,
+  ...overlayAndNavigation,
+  ...globalShortcuts,
+  ...updates,
+  ...power,
+};
+
+export const mainContract: BridgeContract<typeof mainMembers> = { name: "desktopAPI", members: mainMembers };

@@ -1,0 +1,50 @@
+/** `overlayAPI`: the caption overlay page's way to the host. */
+import { notice, platformValue, request, subscription, type BridgeContract } from "./contract";
+
+export const OVERLAY_LIVENESS_CHANNEL = "overlay:liveness";
+
+const fromOverlay = () => [{ source: "overlay" }];
+
+export const overlayMembers = {
+  platform: platformValue,
+  onCaption: subscription("overlay:caption"),
+  onCompactStableCue: subscription("overlay:compactStableCue"),
+  onClear: subscription("overlay:clear"),
+  getBounds: request("overlay:getBounds"),
+  getLayoutMetrics: request("overlay:getLayoutMetrics"),
+  onLayoutMetrics: subscription("overlay:layoutMetrics"),
+  getHudState: request("overlay:getHudState"),
+  onHudChanged: subscription("hud:changed"),
+  resize: notice<[width: unknown, height: unknown]>("overlay:resize", (width, height) => [{ width, height }]),
+  resizeBottomAnchored: notice<[width: unknown, height: unknown]>("overlay:resizeBottomAnchored", (width, height) => [
+    { width, height },
+  ]),
+  move: notice<[x: unknown, y: unknown, w?: unknown, h?: unknown]>("overlay:move", (x, y, w, h) => [{ x, y, w, h }]),
+  setShape: request<[rects: unknown], boolean>("overlay:setShape"),
+  constrainToWorkArea: notice("overlay:constrainToWorkArea"),
+  getSettings: request("settings:get"),
+  setSetting: request<[key: unknown, value: unknown]>("settings:set", (key, value) => [{ key, value }]),
+  onSettingsChanged: subscription("settings:changed"),
+  openMain: request<[view: unknown]>("overlay:openMain", (view) => [{ view }]),
+  requestHide: notice("overlay:hide"),
+  onSessionComplete: subscription("overlay:sessionComplete"),
+  startCapture: request("capture:start", fromOverlay),
+  stopCapture: request("capture:stop", fromOverlay),
+  pauseCapture: request("capture:pause", fromOverlay),
+  resumeCapture: request("capture:resume", fromOverlay),
+  onAudioStatus: subscription("audio:status"),
+  getAudioState: request("overlay:getAudioState"),
+  getCaptionState: request("overlay:getCaptionState"),
+  onDeviceEvent: subscription("capture:deviceEvent"),
+  idleKeepGoing: request("capture:idleKeepGoing"),
+  idleStopNow: request("capture:idleStopNow"),
+  onIdleWarning: subscription("capture:idleWarning"),
+  onStopArm: subscription("overlay:stopArm"),
+  onNativeResize: subscription("overlay:nativeResize"),
+};
+
+export const overlayContract: BridgeContract<typeof overlayMembers> = {
+  name: "overlayAPI",
+  members: overlayMembers,
+  internalChannels: [OVERLAY_LIVENESS_CHANNEL],
+};

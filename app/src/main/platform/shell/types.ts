@@ -1,0 +1,447 @@
+/**
+ * The desktop shell as the host sees it: a narrow subset of Electron's main-process API with
+ * the same member names and semantics. Host modules take a `Shell` through their factory
+ * arguments and never import a desktop framework themselves; the electron, chromium and fake
+ * shells implement it. Event-emitter members use rest arguments so one listener type serves
+ * every event of an object.
+ */
+import type { BridgeName } from "../../../bridges/contracts/contract";
+
+export type HostPlatform = "win32" | "darwin" | "linux" | (string & {});
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  label: string;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  size: Size;
+  workAreaSize: Size;
+  scaleFactor: number;
+  rotation: number;
+  internal: boolean;
+}
+
+// Listener arguments differ per event; `any` lets one listener type cover Electron's overloads.
+export type ShellListener = (...args: any[]) => void;
+
+export interface ShellEventSource<Events extends string> {
+  on(event: Events, listener: ShellListener): this;
+  once(event: Events, listener: ShellListener): this;
+  removeListener(event: Events, listener: ShellListener): this;
+}
+
+/** An event whose default action the listener may cancel (a window's close). */
+export interface ShellPreventableEvent {
+  preventDefault(): void;
+}
+
+export type AppEvent =
+  | "ready"
+  | "second-instance"
+  | "window-all-closed"
+  | "before-quit"
+  | "will-quit"
+  | "quit"
+  | "activate";
+
+export type AppPathName = "home" | "appData" | "userData" | "temp" | "exe" | "documents" | "downloads" | "logs";
+
+export interface LoginItemQuery {
+  path?: string;
+  args?: string[];
+}
+
+export interface LoginItemState {
+  openAtLogin: boolean;
+  openAsHidden: boolean;
+  wasOpenedAtLogin: boolean;
+  wasOpenedAsHidden: boolean;
+  status: "not-registered" | "enabled" | "requires-approval" | "not-found";
+}
+
+export interface LoginItemChange {
+  openAtLogin?: boolean;
+  openAsHidden?: boolean;
+  path?: string;
+  args?: string[];
+  enabled?: boolean;
+  name?: string;
+}
+
+export interface ShellDock {
+  show(): Promise<void>;
+  hide(): void;
+  isVisible(): boolean;
+}
+
+export interface ShellApp extends ShellEventSource<AppEvent> {
+  readonly isPackaged: boolean;
+  getName(): string;
+  getVersion(): string;
+  getPath(name: AppPathName): string;
+  setPath(name: "userData", path: string): void;
+  getAppPath(): string;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  requestSingleInstanceLock(): boolean;
+  quit(): void;
+  exit(exitCode?: number): void;
+  relaunch(options?: { args?: string[] }): void;
+  focus(options?: { steal: boolean }): void;
+  setAppUserModelId(id: string): void;
+  getLoginItemSettings(options?: LoginItemQuery): LoginItemState;
+  setLoginItemSettings(settings: LoginItemChange): void;
+  /** macOS only: hide and show the whole application. */
+  hide(): void;
+  show(): void;
+  isHidden(): boolean;
+  readonly dock?: ShellDock | undefined;
+}
+
+export type WindowEvent =
+  | "close"
+  | "closed"
+  | "show"
+  | "hide"
+  | "focus"
+  | "blur"
+  | "minimize"
+  | "restore"
+  | "maximize"
+  | "unmaximize"
+  | "enter-full-screen"
+  | "leave-full-screen"
+  | "resize"
+  | "move"
+  | "moved"
+  | "ready-to-show";
+
+export type AlwaysOnTopLevel =
+  | "normal"
+  | "floating"
+  | "torn-off-menu"
+  | "modal-panel"
+  | "main-menu"
+  | "status"
+  | "pop-up-menu"
+  | "screen-saver";
+
+export interface TitleBarOverlay {
+  color?: string;
+  symbolColor?: string;
+  height?: number;
+}
+
+export interface ShellImage {
+  toPNG(): Uint8Array;
+  getSize(): Size;
+  isEmpty(): boolean;
+}
+
+export type WebContentsEvent =
+  | "did-finish-load"
+  | "did-fail-load"
+  | "did-navigate"
+  | "dom-ready"
+  | "render-process-gone"
+  | "destroyed"
+  | "console-message";
+
+export interface WindowOpenRequest {
+  url: string;
+}
+
+export interface ShellWebContents extends ShellEventSource<WebContentsEvent> {
+  readonly id: number;
+  send(channel: string, ...args: unknown[]): void;
+  isDestroyed(): boolean;
+  isLoading(): boolean;
+  isCrashed(): boolean;
+  getURL(): string;
+  loadURL(url: string): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+  reload(): void;
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
+  capturePage(): Promise<ShellImage>;
+  openDevTools(options?: { mode: "right" | "bottom" | "undocked" | "detach" | "left" }): void;
+  closeDevTools(): void;
+  setWindowOpenHandler(handler: (details: WindowOpenRequest) => { action: "deny" } | { action: "allow" }): void;
+}
+
+export interface ShellBrowserWindow extends ShellEventSource<WindowEvent> {
+  readonly id: number;
+  readonly webContents: ShellWebContents;
+  isDestroyed(): boolean;
+  destroy(): void;
+  close(): void;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  blur(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  minimize(): void;
+  restore(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  setFullScreen(flag: boolean): void;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
+  getNormalBounds(): Rectangle;
+  getContentBounds(): Rectangle;
+  setContentBounds(bounds: Rectangle, animate?: boolean): void;
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): number[];
+  setPosition(x: number, y: number, animate?: boolean): void;
+  getPosition(): number[];
+  setSize(width: number, height: number, animate?: boolean): void;
+  getSize(): number[];
+  setResizable(resizable: boolean): void;
+  isResizable(): boolean;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel, relativeLevel?: number): void;
+  isAlwaysOnTop(): boolean;
+  setVisibleOnAllWorkspaces(
+    visible: boolean,
+    options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
+  ): void;
+  isVisibleOnAllWorkspaces(): boolean;
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
+  setShape(rects: Rectangle[]): void;
+  setSkipTaskbar(skip: boolean): void;
+  setFocusable(focusable: boolean): void;
+  isFocusable(): boolean;
+  setOpacity(opacity: number): void;
+  getOpacity(): number;
+  setBackgroundColor(color: string): void;
+  getBackgroundColor(): string;
+  setTitleBarOverlay(options: TitleBarOverlay): void;
+  setTitle(title: string): void;
+  getTitle(): string;
+  moveTop(): void;
+  getNativeWindowHandle(): Uint8Array;
+}
+
+/** What the host asks for when it creates a window; the shells translate it. */
+export interface ShellWindowOptions {
+  /** The bridge the window's page gets before any of its scripts run; none for a blank window. */
+  bridge?: BridgeName;
+  /** A named, persistent storage partition ("persist:…"); pages without one share the default. */
+  partition?: string;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  focusable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  hasShadow?: boolean;
+  backgroundColor?: string;
+  title?: string;
+  icon?: string;
+  titleBarStyle?: "default" | "hidden" | "hiddenInset" | "customButtonsOnHover";
+  titleBarOverlay?: TitleBarOverlay | boolean;
+  /** macOS: a non-activating panel. */
+  type?: "panel" | "toolbar" | "desktop" | "dock" | "normal";
+  /** Keeps timers of a hidden page at full rate (the hidden audio page). */
+  backgroundThrottling?: boolean;
+}
+
+export interface IpcSenderEvent {
+  readonly sender: ShellWebContents;
+}
+
+export type IpcInvokeHandler = (event: IpcSenderEvent, ...args: unknown[]) => unknown;
+export type IpcNoticeListener = (event: IpcSenderEvent, ...args: unknown[]) => void;
+
+export interface ShellIpcMain {
+  handle(channel: string, handler: IpcInvokeHandler): void;
+  removeHandler(channel: string): void;
+  on(channel: string, listener: IpcNoticeListener): this;
+  removeListener(channel: string, listener: IpcNoticeListener): this;
+}
+
+export type ScreenEvent = "display-added" | "display-removed" | "display-metrics-changed";
+
+export interface ShellScreen extends ShellEventSource<ScreenEvent> {
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  getDisplayMatching(rect: Rectangle): Display;
+  getDisplayNearestPoint(point: Point): Display;
+  getCursorScreenPoint(): Point;
+}
+
+export interface MessageBoxOptions {
+  message: string;
+  type?: "none" | "info" | "error" | "question" | "warning";
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  title?: string;
+  detail?: string;
+  noLink?: boolean;
+}
+
+export interface MessageBoxResult {
+  response: number;
+  checkboxChecked: boolean;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+  properties?: Array<"openFile" | "openDirectory" | "multiSelections" | "showHiddenFiles">;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath: string;
+}
+
+export interface ShellDialog {
+  showMessageBox(window: ShellBrowserWindow, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showOpenDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(window: ShellBrowserWindow, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+/** Opening addresses, files and folders with the system. */
+export interface ShellDesktop {
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(fullPath: string): void;
+}
+
+export interface ShellClipboard {
+  writeText(text: string): void;
+  readText(): string;
+}
+
+export type PowerEvent = "suspend" | "resume" | "lock-screen" | "unlock-screen" | "shutdown";
+
+export interface ShellPowerMonitor extends ShellEventSource<PowerEvent> {
+  getSystemIdleTime(): number;
+}
+
+export interface ShellNativeTheme {
+  readonly shouldUseDarkColors: boolean;
+}
+
+export type MenuRole =
+  | "appMenu"
+  | "fileMenu"
+  | "editMenu"
+  | "viewMenu"
+  | "windowMenu"
+  | "about"
+  | "hide"
+  | "hideOthers"
+  | "unhide"
+  | "quit"
+  | "undo"
+  | "redo"
+  | "cut"
+  | "copy"
+  | "paste"
+  | "selectAll"
+  | "minimize"
+  | "close"
+  | "zoom"
+  | "front"
+  | "services"
+  | "reload"
+  | "forceReload"
+  | "toggleDevTools"
+  | "togglefullscreen";
+
+export interface MenuItemTemplate {
+  label?: string;
+  role?: MenuRole;
+  type?: "normal" | "separator" | "submenu" | "checkbox" | "radio";
+  accelerator?: string;
+  enabled?: boolean;
+  click?: () => void;
+  submenu?: MenuItemTemplate[];
+}
+
+export interface ShellMenu {
+  /** Builds the menu from the template and installs it; null removes the application menu. */
+  setApplicationMenu(template: MenuItemTemplate[] | null): void;
+}
+
+/** The application's network session: the system proxy resolution and its HTTP client. */
+export interface ShellSession {
+  resolveProxy(url: string): Promise<string>;
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+}
+
+export interface Shell {
+  readonly kind: "electron" | "chromium" | "fake";
+  app: ShellApp;
+  ipcMain: ShellIpcMain;
+  screen: ShellScreen;
+  dialog: ShellDialog;
+  desktop: ShellDesktop;
+  clipboard: ShellClipboard;
+  powerMonitor: ShellPowerMonitor;
+  nativeTheme: ShellNativeTheme;
+  menu: ShellMenu;
+  session: ShellSession;
+  createWindow(options: ShellWindowOptions): ShellBrowserWindow;
+  getAllWindows(): ShellBrowserWindow[];
+  fromWebContents(webContents: ShellWebContents): ShellBrowserWindow | null;
+  /** Where the built pages live, so `webContents.loadFile` can be given a page entry. */
+  pageEntry(page: PageName): string;
+}
+
+export type PageName = "renderer" | "offscreen" | "overlay" | "support";
