@@ -1,7 +1,9 @@
 /**
  * Host log: one line per event, starting with the area in brackets. Tests swap the sink to
- * read what was logged.
+ * read what was logged. Identity tokens are removed from every line before the sink sees it.
  */
+import { redactSensitiveNetworkLog } from "./network/redact-network-log";
+
 export type LogLevel = "info" | "warn" | "error";
 export type LogSink = (level: LogLevel, line: string) => void;
 
@@ -46,7 +48,7 @@ export interface Log {
 export function createLog(area: string): Log {
   const write = (level: LogLevel, parts: unknown[]) => {
     try {
-      sink(level, formatLogLine(area, parts));
+      sink(level, redactSensitiveNetworkLog(formatLogLine(area, parts)));
     } catch {
       // a broken sink must never take a caller down
     }
