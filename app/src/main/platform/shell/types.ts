@@ -68,12 +68,25 @@ export interface LoginItemQuery {
   args?: string[];
 }
 
+/** A Windows startup entry as the system lists it. */
+export interface LoginLaunchItem {
+  name: string;
+  path: string;
+  args: string[];
+  scope: string;
+  enabled: boolean;
+}
+
 export interface LoginItemState {
   openAtLogin: boolean;
   openAsHidden: boolean;
   wasOpenedAtLogin: boolean;
   wasOpenedAsHidden: boolean;
   status: "not-registered" | "enabled" | "requires-approval" | "not-found";
+  /** Windows only. */
+  launchItems?: LoginLaunchItem[];
+  /** Windows only. */
+  executableWillLaunchAtLogin?: boolean;
 }
 
 export interface LoginItemChange {

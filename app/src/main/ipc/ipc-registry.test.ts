@@ -1,0 +1,85 @@
+import { describe, expect, test } from "vitest";
+import { createFakeShell } from "../platform/shell/fake/fake-shell";
+import { createIpcRegistry } from "./ipc-registry";
+import { createPageRoles } from "./page-roles";
+
+async function setUp() {
+  const shell = createFakeShell();
+  const roles = createPageRoles();
+  const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
+  const main = shell.createWindow({ bridge: "desktopAPI", show: false });
+  const overlay = shell.createWindow({ bridge: "overlayAPI", show: false });
+  await main.webContents.loadFile(shell.pageEntry("renderer"));
+  await overlay.webContents.loadFile(shell.pageEntry("overlay"));
+  roles.adopt("main", main.webContents);
+  roles.adopt("overlay", overlay.webContents);
+  return { shell, roles, registry, main, overlay };
+}
+
+type Bridge = Record<string, (...args: unknown[]) => unknown>;
+const bridgeOf = (window: { webContents: { page: { bridge: unknown } | null } }) => window.webContents.page?.bridge as Bridge;
+
+describe("host message handlers with sender checks", () => {
+  test("setAlwaysOnTop('true') reaches the host as false", async () => {
+    const { registry, main } = await setUp();
+    const received: unknown[] = [];
+    registry.handle("window:setAlwaysOnTop", { from: ["main"], refusal: { ok: false } }, (_ctx, flag) => {
+      received.push(flag);
+      return { ok: true };
+    });
+    await expect(bridgeOf(main).setAlwaysOnTop("true")).resolves.toEqual({ ok: true });
+    expect(received).toEqual([false]);
+  });
+
+  test("a channel reserved for the main window page is refused from the overlay page; its handler never runs", async () => {
+    const { registry, overlay } = await setUp();
+    let ran = false;
+    registry.handle("window:setAlwaysOnTop", { from: "any" }, () => {
+      ran = true;
+      return { ok: true };
+    });
+    await expect(overlay.webContents.page?.transport.invoke("window:setAlwaysOnTop", [true])).rejects.toThrow(
+      /not open to this page/,
+    );
+    expect(ran).toBe(false);
+  });
+
+  test("a channel that no contract lists is refused", async () => {
+    const { registry, main, shell } = await setUp();
+    registry.handle("secret:run", { from: "any" }, () => "ran");
+    await expect(main.webContents.page?.transport.invoke("secret:run", [])).rejects.toThrow(/not open/);
+    let noticed = false;
+    registry.on("secret:notice", { from: "any" }, () => {
+      noticed = true;
+    });
+    main.webContents.page?.transport.send("secret:notice", []);
+    expect(noticed).toBe(false);
+    expect(shell.ipcMain.hasHandler("secret:run")).toBe(true);
+  });
+
+  test("a page of an earlier overlay gets the area's refusal and a notice of it is dropped", async () => {
+    const { registry, roles, overlay, shell } = await setUp();
+    const replacement = shell.createWindow({ bridge: "overlayAPI", show: false });
+    await replacement.webContents.loadFile(shell.pageEntry("overlay"));
+    roles.adopt("overlay", replacement.webContents);
+    const shapes: unknown[] = [];
+    registry.handle("overlay:setShape", { from: ["overlay"], refusal: false }, (_ctx, rects) => {
+      shapes.push(rects);
+      return true;
+    });
+    const liveness: unknown[] = [];
+    registry.on("overlay:liveness", { from: ["overlay"] }, (_ctx, note) => liveness.push(note));
+
+    await expect(bridgeOf(overlay).setShape(null)).resolves.toBe(false);
+    overlay.webContents.page?.transport.send("overlay:liveness", [{ kind: "heartbeat" }]);
+    await expect(bridgeOf(replacement).setShape(null)).resolves.toBe(true);
+    replacement.webContents.page?.transport.send("overlay:liveness", [{ kind: "input" }]);
+    expect(shapes).toEqual([null]);
+    expect(liveness).toEqual([{ kind: "input" }]);
+  });
+
+  test("a request without a registered handler rejects as an unhandled call, never with a made-up answer", async () => {
+    const { main } = await setUp();
+    await expect(bridgeOf(main).getSettings()).rejects.toThrow("No handler registered for 'settings:get'");
+  });
+});

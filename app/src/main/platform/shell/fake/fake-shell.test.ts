@@ -1,0 +1,91 @@
+import { describe, expect, test } from "vitest";
+import { createFakeShell } from "./fake-shell";
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("fake shell windows", () => {
+  test("window events follow Electron's order and the close can be cancelled", async () => {
+    const shell = createFakeShell();
+    const window = shell.createWindow({ width: 500, height: 400, minWidth: 380, minHeight: 400, show: true });
+    const events: string[] = [];
+    for (const name of ["show", "hide", "focus", "blur", "minimize", "restore", "maximize", "unmaximize", "resize", "move", "close", "closed"] as const) {
+      window.on(name, () => events.push(name));
+    }
+    await flush();
+    window.minimize();
+    window.restore();
+    window.setBounds({ x: 10, y: 20, width: 100, height: 100 });
+    window.maximize();
+    window.unmaximize();
+    window.hide();
+    window.once("close", (event: { preventDefault(): void }) => event.preventDefault());
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    window.close();
+    expect(events).toEqual([
+      "show", "focus", "blur", "minimize", "restore", "resize", "move", "maximize", "resize", "unmaximize", "resize",
+      "hide", "close", "close", "closed",
+    ]);
+    expect(window.isDestroyed()).toBe(true);
+    expect(() => window.show()).toThrow("Object has been destroyed");
+  });
+
+  test("bounds keep the minimum size and the normal rectangle survives a maximize", () => {
+    const shell = createFakeShell({ displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 672 } }] });
+    const window = shell.createWindow({ x: 5, y: 5, width: 900, height: 700, minWidth: 380, minHeight: 400, show: false });
+    window.setBounds({ width: 100, height: 100 });
+    expect(window.getBounds()).toEqual({ x: 5, y: 5, width: 380, height: 400 });
+    window.maximize();
+    expect(window.getBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 672 });
+    expect(window.getNormalBounds()).toEqual({ x: 5, y: 5, width: 380, height: 400 });
+    expect(window.isVisible()).toBe(true);
+  });
+
+  test("the call log records what host code asked of the platform, in order", () => {
+    const shell = createFakeShell({ platform: "darwin" });
+    const window = shell.createWindow({ show: false });
+    window.setAlwaysOnTop(true, "floating");
+    window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    window.showInactive();
+    shell.app.dock?.hide();
+    expect(shell.calls.map((c) => `${c.target}.${c.method}`)).toEqual([
+      "window1.setAlwaysOnTop",
+      "window1.setVisibleOnAllWorkspaces",
+      "window1.showInactive",
+    ]);
+    expect(window.alwaysOnTopLevel).toBe("floating");
+  });
+});
+
+describe("fake shell application lifecycle", () => {
+  test("quit runs before-quit, the window closes and will-quit; a window that refuses stops it", () => {
+    const shell = createFakeShell();
+    const window = shell.createWindow({ show: false });
+    const stages: string[] = [];
+    shell.app.on("before-quit", () => stages.push("before-quit"));
+    shell.app.on("will-quit", () => stages.push("will-quit"));
+    const keepOpen = (event: { preventDefault(): void }) => event.preventDefault();
+    window.on("close", keepOpen);
+    shell.app.quit();
+    expect(stages).toEqual(["before-quit"]);
+    expect(shell.exitCodes).toEqual([]);
+    window.removeListener("close", keepOpen);
+    shell.app.quit();
+    expect(stages).toEqual(["before-quit", "before-quit", "will-quit"]);
+    expect(shell.exitCodes).toEqual([0]);
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  test("a pushed message reaches the page's bridge subscribers; a destroyed page refuses pushes", async () => {
+    const shell = createFakeShell();
+    const window = shell.createWindow({ bridge: "desktopAPI", show: false });
+    await window.webContents.loadFile(shell.pageEntry("renderer"));
+    const bridge = window.webContents.page?.bridge as { onSettingsChanged(listener: (s: unknown) => void): () => void };
+    const seen: unknown[] = [];
+    bridge.onSettingsChanged((settings) => seen.push(settings));
+    window.webContents.send("settings:changed", { opacity: 0.5 });
+    expect(seen).toEqual([{ opacity: 0.5 }]);
+    window.destroy();
+    expect(() => window.webContents.send("settings:changed", {})).toThrow("destroyed");
+  });
+});

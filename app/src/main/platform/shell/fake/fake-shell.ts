@@ -1,0 +1,128 @@
+/**
+ * The scriptable shell of unit and integration tests: no browser, every platform service kept
+ * as readable state, every operation that host code calls recorded in `calls`.
+ */
+import { join } from "node:path";
+import { StateApp } from "../state/app";
+import { StateDialog } from "../state/dialog";
+import { StateIpcMain } from "../state/ipc-main";
+import { StateScreen, type DisplaySpec } from "../state/screen";
+import {
+  StateClipboard,
+  StateDesktop,
+  StateMenu,
+  StateNativeTheme,
+  StatePowerMonitor,
+  StateSession,
+} from "../state/system-services";
+import { StateWindow } from "../state/window";
+import type { AppPathName, HostPlatform, PageName, Shell, ShellWebContents, ShellWindowOptions } from "../types";
+import { recordCalls, type ShellCall } from "./call-log";
+import { FakeWebContents } from "./fake-web-contents";
+
+export interface FakeShellOptions {
+  platform?: HostPlatform;
+  isPackaged?: boolean;
+  version?: string;
+  userData?: string;
+  displays?: readonly DisplaySpec[];
+  /** What `requestSingleInstanceLock` answers. */
+  holdsLock?: boolean;
+}
+
+export interface FakeWindow extends StateWindow {
+  readonly webContents: FakeWebContents;
+}
+
+export interface FakeShell extends Shell {
+  readonly kind: "fake";
+  readonly platform: HostPlatform;
+  app: StateApp;
+  ipcMain: StateIpcMain;
+  screen: StateScreen;
+  dialog: StateDialog;
+  desktop: StateDesktop;
+  clipboard: StateClipboard;
+  powerMonitor: StatePowerMonitor;
+  nativeTheme: StateNativeTheme;
+  menu: StateMenu;
+  session: StateSession;
+  readonly windows: FakeWindow[];
+  readonly calls: ShellCall[];
+  readonly exitCodes: number[];
+  createWindow(options: ShellWindowOptions): FakeWindow;
+  getAllWindows(): FakeWindow[];
+}
+
+const PAGES_ROOT = "/fake/dist/pages";
+
+export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
+  const platform = options.platform ?? "win32";
+  const calls: ShellCall[] = [];
+  const windows: FakeWindow[] = [];
+  const exitCodes: number[] = [];
+  const ipcMain = new StateIpcMain();
+  const screen = new StateScreen(options.displays);
+  const userData = options.userData ?? "/fake/userData";
+  const paths: Record<AppPathName, string> = {
+    home: "/fake/home",
+    appData: "/fake/appData",
+    userData,
+    temp: "/fake/tmp",
+    exe: platform === "win32" ? "C:\\Program Files\\Lirvex\\Lirvex.exe" : "/Applications/Lirvex.app/Contents/MacOS/Lirvex",
+    documents: "/fake/home/Documents",
+    downloads: "/fake/home/Downloads",
+    logs: join(userData, "logs"),
+  };
+  let nextId = 1;
+  const liveWindows = () => windows.filter((w) => !w.isDestroyed());
+
+  const app = new StateApp({
+    name: "Lirvex",
+    version: options.version ?? "1.0.0",
+    isPackaged: options.isPackaged ?? true,
+    appPath: "/fake/app",
+    platform,
+    paths,
+    acquireLock: () => options.holdsLock ?? true,
+    closeAllWindows: () => liveWindows().every((w) => w.closeForQuit()),
+    destroyAllWindows: () => liveWindows().forEach((w) => w.destroy()),
+    exitProcess: (code) => exitCodes.push(code),
+  });
+
+  const record = <T extends object>(target: T, label: string) => recordCalls(target, label, calls);
+
+  const shell: FakeShell = {
+    kind: "fake",
+    platform,
+    app: record(app, "app"),
+    ipcMain,
+    screen,
+    dialog: record(new StateDialog(), "dialog"),
+    desktop: record(new StateDesktop(), "desktop"),
+    clipboard: record(new StateClipboard(), "clipboard"),
+    powerMonitor: new StatePowerMonitor(),
+    nativeTheme: new StateNativeTheme(),
+    menu: record(new StateMenu(), "menu"),
+    session: new StateSession(),
+    windows,
+    calls,
+    exitCodes,
+    createWindow(windowOptions) {
+      const id = nextId;
+      nextId += 1;
+      const page = new FakeWebContents(id, windowOptions.bridge, ipcMain, platform, PAGES_ROOT);
+      const pageProxy = record(page, `window${id}.webContents`);
+      page.senderIdentity = pageProxy;
+      const window = record(new StateWindow(id, windowOptions, pageProxy, screen), `window${id}`) as FakeWindow;
+      windows.push(window);
+      return window;
+    },
+    getAllWindows: liveWindows,
+    fromWebContents(webContents: ShellWebContents) {
+      return liveWindows().find((w) => w.webContents === webContents || w.webContents.id === webContents.id) ?? null;
+    },
+    pageEntry: (page: PageName) => `${PAGES_ROOT}/${page}/index.html`,
+  };
+  return shell;
+}

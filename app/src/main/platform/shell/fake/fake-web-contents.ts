@@ -1,0 +1,95 @@
+/**
+ * A window's page in the fake shell: an in-process stub that speaks the bridge contract. Each
+ * load makes a fresh page whose bridge object tests call as the page's scripts would.
+ */
+import { buildBridge } from "../../../../bridges/build-bridge";
+import { BRIDGE_CONTRACTS } from "../../../../bridges/contracts";
+import type { BridgeName } from "../../../../bridges/contracts/contract";
+import { createMemoryTransport, type MemoryTransport } from "../../../../bridges/transports/memory-transport";
+import type { StateIpcMain } from "../state/ipc-main";
+import { StateWebContents } from "../state/web-contents";
+import type { HostPlatform, ShellImage, ShellWebContents } from "../types";
+
+export interface FakePage {
+  readonly url: string;
+  readonly transport: MemoryTransport;
+  /** The page's bridge object, when the window was given one. */
+  readonly bridge: Record<string, unknown> | null;
+}
+
+export interface PushRecord {
+  channel: string;
+  payload: unknown;
+}
+
+// A 1×1 transparent PNG; enough for code that writes captures to disk.
+const PIXEL_PNG = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
+  (c) => c.charCodeAt(0),
+);
+
+export class FakeWebContents extends StateWebContents {
+  readonly sent: PushRecord[] = [];
+  page: FakePage | null = null;
+  scriptHandler: (code: string) => unknown = () => undefined;
+  captureSize = { width: 1, height: 1 };
+  /** Set to make the next loads fail, as a page that cannot be reached. */
+  failLoads = false;
+  /** The shell's view of this page: the recording proxy when there is one. */
+  senderIdentity: ShellWebContents = this;
+
+  private readonly bridgeName: BridgeName | undefined;
+  private readonly ipcMain: StateIpcMain;
+  private readonly platform: HostPlatform;
+  private readonly pagesRoot: string;
+
+  constructor(id: number, bridgeName: BridgeName | undefined, ipcMain: StateIpcMain, platform: HostPlatform, pagesRoot: string) {
+    super(id);
+    this.bridgeName = bridgeName;
+    this.ipcMain = ipcMain;
+    this.platform = platform;
+    this.pagesRoot = pagesRoot;
+  }
+
+  protected deliver(channel: string, payload: unknown): void {
+    this.sent.push({ channel, payload });
+    this.page?.transport.push(channel, payload);
+  }
+
+  protected async navigate(url: string): Promise<void> {
+    if (this.failLoads) throw new Error(`ERR_CONNECTION_REFUSED ${url}`);
+    const transport = createMemoryTransport({
+      invoke: (channel, args) => this.ipcMain.invokeFrom(this.senderIdentity, channel, args),
+      send: (channel, args) => this.ipcMain.sendFrom(this.senderIdentity, channel, args),
+    });
+    const contract = this.bridgeName ? BRIDGE_CONTRACTS[this.bridgeName] : null;
+    const bridge = contract
+      ? (buildBridge(contract, transport, { platform: this.platform }) as Record<string, unknown>)
+      : null;
+    this.page = { url, transport, bridge };
+  }
+
+  resolvePageFile(filePath: string): string {
+    const relative = filePath.startsWith(this.pagesRoot) ? filePath.slice(this.pagesRoot.length) : filePath;
+    return `fake://pages${relative.startsWith("/") ? "" : "/"}${relative}`;
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    return this.scriptHandler(code);
+  }
+
+  async capturePage(): Promise<ShellImage> {
+    const size = { ...this.captureSize };
+    return { toPNG: () => PIXEL_PNG.slice(), getSize: () => size, isEmpty: () => false };
+  }
+
+  override markDestroyed(): void {
+    this.page = null;
+    super.markDestroyed();
+  }
+
+  override reportGone(reason?: "crashed" | "killed" | "oom"): void {
+    this.page = null;
+    super.reportGone(reason);
+  }
+}

@@ -1,0 +1,65 @@
+/**
+ * The host's message registry as Electron's ipcMain behaves: one handler per request channel,
+ * any number of notice listeners, the sending page handed to each. Shell transports call
+ * `invokeFrom` and `sendFrom` with the page that sent the message.
+ */
+import { createLog } from "../../../log";
+import type { IpcInvokeHandler, IpcNoticeListener, ShellIpcMain, ShellWebContents } from "../types";
+
+const log = createLog("ipc");
+
+export class StateIpcMain implements ShellIpcMain {
+  private readonly handlers = new Map<string, IpcInvokeHandler>();
+  private readonly listeners = new Map<string, IpcNoticeListener[]>();
+
+  handle(channel: string, handler: IpcInvokeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  on(channel: string, listener: IpcNoticeListener): this {
+    const list = this.listeners.get(channel) ?? [];
+    list.push(listener);
+    this.listeners.set(channel, list);
+    return this;
+  }
+
+  removeListener(channel: string, listener: IpcNoticeListener): this {
+    const list = this.listeners.get(channel);
+    const index = list ? list.indexOf(listener) : -1;
+    if (list && index >= 0) list.splice(index, 1);
+    return this;
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /** A page's request; rejects as an unhandled or failing IPC call does. */
+  async invokeFrom(sender: ShellWebContents, channel: string, args: readonly unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+    try {
+      return await handler({ sender }, ...args);
+    } catch (error) {
+      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+    }
+  }
+
+  /** A page's notice; a listener that throws is logged and the others still run. */
+  sendFrom(sender: ShellWebContents, channel: string, args: readonly unknown[]): void {
+    const list = this.listeners.get(channel);
+    if (!list) return;
+    for (const listener of [...list]) {
+      try {
+        listener({ sender }, ...args);
+      } catch (error) {
+        log.error(`listener of "${channel}" failed:`, error);
+      }
+    }
+  }
+}

@@ -1,0 +1,80 @@
+/** The small system services that have no window: kept as readable state. */
+import { EventEmitter } from "node:events";
+import type {
+  MenuItemTemplate,
+  PowerEvent,
+  ShellClipboard,
+  ShellDesktop,
+  ShellMenu,
+  ShellNativeTheme,
+  ShellPowerMonitor,
+  ShellSession,
+} from "../types";
+
+export class StateDesktop implements ShellDesktop {
+  readonly openedUrls: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly shownItems: string[] = [];
+  /** Replaces what opening an address does (the chromium shell opens a browser tab). */
+  urlOpener: (url: string) => Promise<void> = async () => {};
+
+  async openExternal(url: string): Promise<void> {
+    this.openedUrls.push(url);
+    await this.urlOpener(url);
+  }
+
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return "";
+  }
+
+  showItemInFolder(fullPath: string): void {
+    this.shownItems.push(fullPath);
+  }
+}
+
+export class StateClipboard implements ShellClipboard {
+  private text = "";
+  writeText(text: string): void {
+    this.text = String(text);
+  }
+  readText(): string {
+    return this.text;
+  }
+}
+
+export class StatePowerMonitor extends EventEmitter implements ShellPowerMonitor {
+  idleSeconds = 0;
+  getSystemIdleTime(): number {
+    return this.idleSeconds;
+  }
+  /** Reports a power event as the operating system would. */
+  report(event: PowerEvent): void {
+    this.emit(event, {});
+  }
+}
+
+export class StateNativeTheme implements ShellNativeTheme {
+  shouldUseDarkColors = true;
+}
+
+export class StateMenu implements ShellMenu {
+  applicationMenu: MenuItemTemplate[] | null = null;
+  setApplicationMenu(template: MenuItemTemplate[] | null): void {
+    this.applicationMenu = template;
+  }
+}
+
+/** No system proxy here: everything goes direct, through Node's own HTTP client. */
+export class StateSession implements ShellSession {
+  proxyAnswer: (url: string) => string = () => "DIRECT";
+  fetchImplementation: typeof fetch = (input, init) => globalThis.fetch(input, init);
+
+  async resolveProxy(url: string): Promise<string> {
+    return this.proxyAnswer(url);
+  }
+
+  fetch(input: string, init?: RequestInit): Promise<Response> {
+    return this.fetchImplementation(input, init);
+  }
+}
