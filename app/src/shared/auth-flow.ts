@@ -3,6 +3,7 @@
  * turn any failure into a short snake_case code. Host and main window page use the same copy.
  */
 import { systemClock, type Clock } from "./clock";
+import { textOf } from "./loose-value";
 
 /** Stage bounds of the main window page's sign-in, in ms. */
 export const AUTH_TIMEOUTS = Object.freeze({
@@ -80,15 +81,6 @@ const MESSAGE_RULES: readonly (readonly [readonly string[], string])[] = [
   [["cancel"], "cancelled"],
   [["invalid", "credential"], "invalid_credential"],
 ];
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    return "";
-  }
-}
 
 function fieldOf(value: unknown, name: string): unknown {
   if ((typeof value !== "object" && typeof value !== "function") || value === null) return undefined;

@@ -4,7 +4,7 @@
  * takes. Host and pages share this module; it keeps no state beyond the frozen catalogue.
  */
 import catalogueData from "./caption-languages.json";
-import { isRecord } from "./record-guard";
+import { isRecord, textOf } from "./loose-value";
 
 export interface CaptionLanguage {
   readonly name: string;
@@ -84,12 +84,12 @@ function searchFieldsOf(entry: unknown): string[] {
   const aliases = Array.isArray(entry.aliases) ? entry.aliases : [];
   return [entry.name, entry.nativeName, entry.code, ...aliases]
     .filter((field) => field !== undefined && field !== null && field !== "")
-    .map((field) => String(field).toLocaleLowerCase());
+    .map((field) => textOf(field).toLocaleLowerCase());
 }
 
 function sortNameOf(entry: unknown): string {
   if (!isRecord(entry) || entry.name === undefined || entry.name === null) return "";
-  return String(entry.name);
+  return textOf(entry.name);
 }
 
 /** Entries whose name, native name, code or alias contains the query: prefix matches first, each group by name. */

@@ -5,7 +5,7 @@
  * Every function returns a new value and leaves its inputs alone.
  */
 import { normalizeTranslationEnginePreference } from "./caption-language-policy";
-import { isRecord } from "./record-guard";
+import { isRecord } from "./loose-value";
 
 export const DISPLAY_MODES = Object.freeze(["original", "bilingual", "translation"] as const);
 export type DisplayMode = (typeof DISPLAY_MODES)[number];

@@ -69,6 +69,15 @@ describe("formatMessage", () => {
     expect(formatMessage(template, values)).toBe(expected);
   });
 
+  test("a value that cannot become text fills in as empty instead of throwing", () => {
+    const hostile = {
+      toString(): never {
+        throw new Error("trap");
+      },
+    };
+    expect(formatMessage("[{v}]", { v: hostile })).toBe("[]");
+  });
+
   test("a template that is not text comes back unchanged", () => {
     const template = { not: "text" };
     expect(formatMessage(template, { not: 1 })).toBe(template);

@@ -2,7 +2,7 @@
  * UI languages and the page translator. The text tables are handed in by the caller, so one
  * implementation serves every page and the tests run over small tables of their own.
  */
-import { isRecord } from "./record-guard";
+import { isRecord, textOf } from "./loose-value";
 
 export interface UiLanguage {
   readonly code: string;
@@ -102,10 +102,6 @@ export function getByPath(source: unknown, keyPath: unknown): unknown {
   return current;
 }
 
-function placeholderText(value: unknown): string {
-  return typeof value === "string" ? value : String(value);
-}
-
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 /** Fills {name} placeholders in one pass; a missing or null value leaves the placeholder as it is. */
@@ -113,7 +109,7 @@ export function formatMessage<T>(template: T, values: PlaceholderValues = {}): T
   if (typeof template !== "string") return template;
   return template.replace(PLACEHOLDER, (placeholder, name: string) => {
     const value = ownEntry(values, name);
-    return value === undefined || value === null ? placeholder : placeholderText(value);
+    return value === undefined || value === null ? placeholder : textOf(value);
   });
 }
 
@@ -140,7 +136,7 @@ export function createTranslator(locale: unknown, tables: UiTextTables): Transla
   return (keyPath, valuesOrFallback, fallback) => {
     const values = isRecord(valuesOrFallback) ? valuesOrFallback : undefined;
     const fallbackText = typeof valuesOrFallback === "string" ? valuesOrFallback : fallback;
-    const text = lookUp(keyPath) ?? (typeof fallbackText === "string" ? fallbackText : String(keyPath));
+    const text = lookUp(keyPath) ?? (typeof fallbackText === "string" ? fallbackText : textOf(keyPath));
     return values ? formatMessage(text, values) : text;
   };
 }

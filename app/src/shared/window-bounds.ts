@@ -2,7 +2,7 @@
  * Pure rules on window rectangles (device-independent pixels, top-left in whole-desktop
  * coordinates, so x and y may be negative).
  */
-import { isRecord } from "./record-guard";
+import { isRecord } from "./loose-value";
 
 export interface Rectangle {
   x: number;

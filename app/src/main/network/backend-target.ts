@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { isBackendTarget, type BackendTarget } from "../../shared/product-network";
-import { isRecord } from "../../shared/record-guard";
+import { isRecord } from "../../shared/loose-value";
 
 export const BACKEND_MARKER = "backend-target.json";
 
