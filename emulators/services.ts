@@ -1,0 +1,6 @@
+/** The emulated hosted services that the local backend runs; each area adds its own here. */
+import type { EmulatorService } from "./server";
+
+export function defaultServices(): EmulatorService[] {
+  return [];
+}
