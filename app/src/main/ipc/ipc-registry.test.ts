@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { mainContract, overlayContract } from "../../bridges/contracts";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { createIpcRegistry } from "./ipc-registry";
 import { createPageRoles } from "./page-roles";
@@ -16,8 +17,6 @@ async function setUp() {
   return { shell, roles, registry, main, overlay };
 }
 
-type Bridge = Record<string, (...args: unknown[]) => unknown>;
-const bridgeOf = (window: { webContents: { page: { bridge: unknown } | null } }) => window.webContents.page?.bridge as Bridge;
 
 describe("host message handlers with sender checks", () => {
   test("setAlwaysOnTop('true') reaches the host as false", async () => {
@@ -27,7 +26,7 @@ describe("host message handlers with sender checks", () => {
       received.push(flag);
       return { ok: true };
     });
-    await expect(bridgeOf(main).setAlwaysOnTop("true")).resolves.toEqual({ ok: true });
+    await expect(main.webContents.bridgeAs(mainContract).setAlwaysOnTop("true")).resolves.toEqual({ ok: true });
     expect(received).toEqual([false]);
   });
 
@@ -70,9 +69,9 @@ describe("host message handlers with sender checks", () => {
     const liveness: unknown[] = [];
     registry.on("overlay:liveness", { from: ["overlay"] }, (_ctx, note) => liveness.push(note));
 
-    await expect(bridgeOf(overlay).setShape(null)).resolves.toBe(false);
+    await expect(overlay.webContents.bridgeAs(overlayContract).setShape(null)).resolves.toBe(false);
     overlay.webContents.page?.transport.send("overlay:liveness", [{ kind: "heartbeat" }]);
-    await expect(bridgeOf(replacement).setShape(null)).resolves.toBe(true);
+    await expect(replacement.webContents.bridgeAs(overlayContract).setShape(null)).resolves.toBe(true);
     replacement.webContents.page?.transport.send("overlay:liveness", [{ kind: "input" }]);
     expect(shapes).toEqual([null]);
     expect(liveness).toEqual([{ kind: "input" }]);
@@ -80,6 +79,6 @@ describe("host message handlers with sender checks", () => {
 
   test("a request without a registered handler rejects as an unhandled call, never with a made-up answer", async () => {
     const { main } = await setUp();
-    await expect(bridgeOf(main).getSettings()).rejects.toThrow("No handler registered for 'settings:get'");
+    await expect(main.webContents.bridgeAs(mainContract).getSettings()).rejects.toThrow("No handler registered for 'settings:get'");
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { mainContract } from "../../../../bridges/contracts";
 import { createFakeShell } from "./fake-shell";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -80,7 +81,7 @@ describe("fake shell application lifecycle", () => {
     const shell = createFakeShell();
     const window = shell.createWindow({ bridge: "desktopAPI", show: false });
     await window.webContents.loadFile(shell.pageEntry("renderer"));
-    const bridge = window.webContents.page?.bridge as { onSettingsChanged(listener: (s: unknown) => void): () => void };
+    const bridge = window.webContents.bridgeAs(mainContract);
     const seen: unknown[] = [];
     bridge.onSettingsChanged((settings) => seen.push(settings));
     window.webContents.send("settings:changed", { opacity: 0.5 });

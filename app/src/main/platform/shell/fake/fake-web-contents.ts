@@ -4,7 +4,7 @@
  */
 import { buildBridge } from "../../../../bridges/build-bridge";
 import { BRIDGE_CONTRACTS } from "../../../../bridges/contracts";
-import type { BridgeName } from "../../../../bridges/contracts/contract";
+import type { BridgeContract, BridgeName, BridgeObject, ContractMembers } from "../../../../bridges/contracts/contract";
 import { createMemoryTransport, type MemoryTransport } from "../../../../bridges/transports/memory-transport";
 import type { StateIpcMain } from "../state/ipc-main";
 import { StateWebContents } from "../state/web-contents";
@@ -49,6 +49,12 @@ export class FakeWebContents extends StateWebContents {
     this.ipcMain = ipcMain;
     this.platform = platform;
     this.pagesRoot = pagesRoot;
+  }
+
+  /** The loaded page's bridge, typed by its contract; throws when the page has another or none. */
+  bridgeAs<M extends ContractMembers>(contract: BridgeContract<M>): BridgeObject<M> {
+    if (!this.page?.bridge || contract.name !== this.bridgeName) throw new Error(`no ${contract.name} page loaded`);
+    return this.page.bridge as BridgeObject<M>;
   }
 
   protected deliver(channel: string, payload: unknown): void {
