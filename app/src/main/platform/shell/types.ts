@@ -119,6 +119,10 @@ export interface ShellApp extends ShellEventSource<AppEvent> {
   relaunch(options?: { args?: string[] }): void;
   focus(options?: { steal: boolean }): void;
   setAppUserModelId(id: string): void;
+  /** The application's locale, e.g. "en-US"; may be empty. */
+  getLocale(): string;
+  /** The system's preferred languages, most preferred first. */
+  getPreferredSystemLanguages(): string[];
   getLoginItemSettings(options?: LoginItemQuery): LoginItemState;
   setLoginItemSettings(settings: LoginItemChange): void;
   /** macOS only: hide and show the whole application. */

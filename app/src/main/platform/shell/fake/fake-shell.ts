@@ -26,6 +26,8 @@ export interface FakeShellOptions {
   version?: string;
   userData?: string;
   displays?: readonly DisplaySpec[];
+  locale?: string;
+  preferredSystemLanguages?: readonly string[];
   /** What `requestSingleInstanceLock` answers. */
   holdsLock?: boolean;
 }
@@ -84,6 +86,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     appPath: "/fake/app",
     platform,
     paths,
+    locale: options.locale,
+    preferredSystemLanguages: options.preferredSystemLanguages,
     acquireLock: () => options.holdsLock ?? true,
     closeAllWindows: () => liveWindows().every((w) => w.closeForQuit()),
     destroyAllWindows: () => liveWindows().forEach((w) => w.destroy()),

@@ -21,6 +21,8 @@ export interface StateAppOptions {
   appPath: string;
   platform: HostPlatform;
   paths: Record<AppPathName, string>;
+  locale?: string;
+  preferredSystemLanguages?: readonly string[];
   /** Answers whether this process holds the single-instance lock. */
   acquireLock: () => boolean;
   /** Closes every window as a quit does; false when one of them refused to close. */
@@ -51,6 +53,9 @@ export class StateApp extends EventEmitter implements ShellApp {
   readonly focusRequests: Array<{ steal: boolean } | undefined> = [];
   appUserModelId: string | null = null;
   hidden = false;
+  /** What the platform reports as the application's locale and the system's languages. */
+  locale: string;
+  preferredSystemLanguages: string[];
   /** The stored login item; tests replace `readLoginItem` to script what a system reports. */
   loginItem: LoginItemChange = {};
   readLoginItem: (query: LoginItemQuery | undefined) => LoginItemState = () => ({
@@ -77,6 +82,8 @@ export class StateApp extends EventEmitter implements ShellApp {
     this.options = options;
     this.isPackaged = options.isPackaged;
     this.paths = { ...options.paths };
+    this.locale = options.locale ?? "en-US";
+    this.preferredSystemLanguages = [...(options.preferredSystemLanguages ?? [this.locale])];
     this.dock = options.platform === "darwin" ? new StateDock() : undefined;
     this.readyPromise = new Promise((resolve) => {
       this.resolveReady = resolve;
@@ -154,6 +161,12 @@ export class StateApp extends EventEmitter implements ShellApp {
   }
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
+  }
+  getLocale(): string {
+    return this.locale;
+  }
+  getPreferredSystemLanguages(): string[] {
+    return [...this.preferredSystemLanguages];
   }
   getLoginItemSettings(options?: LoginItemQuery): LoginItemState {
     return this.readLoginItem(options);
