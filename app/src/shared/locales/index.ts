@@ -5,14 +5,18 @@
  */
 import type { TextTable, UiTextTables } from "../ui-i18n";
 import commonEn from "./common/en.json";
+import commonDe from "./common/de.json";
 import desktopEn from "./desktop/en.json";
+import desktopDe from "./desktop/de.json";
 
 export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
   en: desktopEn,
+  de: desktopDe,
 });
 
 export const extensionTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
   en: commonEn,
+  de: commonDe,
 });
 
 /** Both tables as the translator takes them. */

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { desktopTranslations, extensionTranslations } from "./index";
+import { createTranslator } from "../ui-i18n";
+import { UI_TEXT_TABLES, desktopTranslations, extensionTranslations } from "./index";
 
 type Kind = "desktop" | "common";
 
@@ -156,7 +157,7 @@ function withText(table: unknown, keyPath: string, value?: unknown): unknown {
 }
 
 describe("the table check", () => {
-  const sample = "en";
+  const sample = "de";
 
   test.each<[string, Kind, string, unknown, string[]]>([
     ["a removed key", "desktop", "desktop.tray.quit", undefined, ["desktop.tray.quit: missing"]],
@@ -199,4 +200,19 @@ describe("the table check", () => {
   ])("finds %s", (_name, kind, keyPath, value, problems) => {
     expect(tableProblems(TABLES[kind].en, withText(TABLES[kind][sample], keyPath, value))).toEqual(problems);
   });
+});
+
+test.each<Kind>(["desktop", "common"])("the translator for de answers German in every %s namespace", (kind) => {
+  const t = createTranslator("de", UI_TEXT_TABLES);
+  const english = textsOf(TABLES[kind].en);
+  const german = textsOf(TABLES[kind].de);
+  // One key per namespace (down to history's sub-namespaces), the first whose German differs from English.
+  const namespaceOf = (key: string): string => key.split(".").slice(0, -1).slice(0, 2).join(".");
+  const samples = new Map<string, string>();
+  for (const [key, text] of german) {
+    if (!samples.has(namespaceOf(key)) && text !== english.get(key)) samples.set(namespaceOf(key), key);
+  }
+  const namespaces = new Set([...english.keys()].map(namespaceOf));
+  expect([...samples.keys()].sort()).toEqual([...namespaces].sort());
+  for (const key of samples.values()) expect(t(key)).toBe(german.get(key));
 });
