@@ -444,6 +444,8 @@ export interface ShellSession {
 
 export interface Shell {
   readonly kind: "electron" | "chromium" | "fake";
+  /** The operating system the host acts on; the chromium shell acts as Windows unless told otherwise. */
+  readonly platform: HostPlatform;
   app: ShellApp;
   ipcMain: ShellIpcMain;
   screen: ShellScreen;

@@ -1,0 +1,189 @@
+import { cpSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import WebSocket from "ws";
+import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-transport";
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "./chromium-shell";
+
+const repoRoot = resolve(import.meta.dirname, "../../../../../..");
+
+function pagesWithProbe(): string {
+  const pages = mkdtempSync(join(tmpdir(), "lirvex-pages-"));
+  cpSync(join(repoRoot, "dist", "pages"), pages, { recursive: true });
+  cpSync(join(import.meta.dirname, "fixtures", "probe"), join(pages, "probe"), { recursive: true });
+  return pages;
+}
+
+function startShell(userData: string, pagesRoot: string) {
+  const exits: number[] = [];
+  const shell = createChromiumShell({ appRoot: repoRoot, pagesRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
+  return { shell, exits };
+}
+
+async function openPage(shell: ChromiumShell, bridge: "desktopAPI" | "offscreenAPI" | "overlayAPI" | "lirVexSupportBridge", file: string) {
+  const window = shell.createWindow({ bridge, show: false, width: 640, height: 480 });
+  await window.webContents.loadFile(file);
+  return window;
+}
+
+const evaluate = async <T>(window: ChromiumWindow, script: string): Promise<T> =>
+  (await window.webContents.executeJavaScript(script)) as T;
+
+let shell: ChromiumShell;
+let pagesRoot: string;
+const userData = mkdtempSync(join(tmpdir(), "lirvex-chromium-"));
+
+beforeAll(async () => {
+  pagesRoot = pagesWithProbe();
+  shell = startShell(userData, pagesRoot).shell;
+  await shell.app.whenReady();
+});
+
+afterAll(async () => {
+  shell.app.exit(0);
+  await shell.whenExited();
+});
+
+describe("chromium shell bridges", () => {
+  test.each([
+    ["desktopAPI", "renderer", 112],
+    ["offscreenAPI", "offscreen", 14],
+    ["overlayAPI", "overlay", 33],
+    ["lirVexSupportBridge", "support", 1],
+  ] as const)("%s is in the %s page before its first script, with %i members", async (bridge, page, count) => {
+    const probe = await openPage(shell, bridge, join(pagesRoot, "probe", "index.html"));
+    expect(await evaluate(probe, "window.__firstScriptSaw")).toEqual([bridge]);
+    const real = await openPage(shell, bridge, shell.pageEntry(page));
+    expect(await evaluate(real, `Object.keys(window.${bridge}).length`)).toBe(count);
+    expect(await evaluate(real, `Object.isFrozen(window.${bridge})`)).toBe(true);
+    probe.destroy();
+    real.destroy();
+  });
+
+  test("page scripts cannot reach the socket or the secret behind the bridge", async () => {
+    const globalsOf = "Object.getOwnPropertyNames(window)";
+    const plain = shell.createWindow({ show: false });
+    await plain.webContents.loadFile(join(pagesRoot, "probe", "index.html"));
+    const baseline = new Set(await evaluate<string[]>(plain, globalsOf));
+    plain.destroy();
+    const window = await openPage(shell, "desktopAPI", join(pagesRoot, "probe", "index.html"));
+    const added = (await evaluate<string[]>(window, globalsOf)).filter((name) => !baseline.has(name));
+    expect(added).toEqual(["desktopAPI"]);
+    shell.ipcMain.handle("app:getVersion", () => "1.2.3");
+    const found = await evaluate<{ captured: boolean; version: string; replaced: boolean }>(
+      window,
+      `(async () => {
+        let captured = false;
+        const original = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (...args) { captured = true; return original.apply(this, args); };
+        const version = await window.desktopAPI.getAppVersion();
+        let replaced = true;
+        try { window.desktopAPI = {}; } catch { }
+        replaced = Object.keys(window.desktopAPI).length !== 112;
+        return { captured, version, replaced };
+      })()`,
+    );
+    shell.ipcMain.removeHandler("app:getVersion");
+    expect(found).toEqual({ captured: false, version: "1.2.3", replaced: false });
+    window.destroy();
+  });
+
+  test("a local process without the window's secret gets nothing from the socket", async () => {
+    const window = await openPage(shell, "desktopAPI", shell.pageEntry("renderer"));
+    const socketUrl = await evaluate<string>(window, "location.origin.replace('http', 'ws') + '/bridge'");
+    const origin = new URL(window.webContents.getURL()).origin;
+    const attempt = (protocols: string[], headers: Record<string, string> = { origin }) =>
+      new Promise<string>((done) => {
+        const socket = new WebSocket(socketUrl, protocols, { headers });
+        socket.on("open", () => done("opened"));
+        socket.on("unexpected-response", (_req, res) => done(String(res.statusCode)));
+        socket.on("error", () => done("error"));
+      });
+    expect(await attempt([])).toBe("401");
+    expect(await attempt([BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${"0".repeat(64)}`])).toBe("401");
+    expect(await attempt([BRIDGE_PROTOCOL])).toBe("401");
+    window.destroy();
+  });
+
+  test("requests, unhandled requests, notices and pushes (text and bytes) cross the bridge", async () => {
+    const main = await openPage(shell, "desktopAPI", shell.pageEntry("renderer"));
+    const offscreen = await openPage(shell, "offscreenAPI", shell.pageEntry("offscreen"));
+    const notices: unknown[] = [];
+    shell.ipcMain.on("analytics:track", (event, payload) => notices.push([event.sender === main.webContents, payload]));
+    await evaluate(main, `window.__pushes = []; window.desktopAPI.onSettingsChanged((s) => window.__pushes.push(s));`);
+    await evaluate(offscreen, `window.__pcm = []; window.offscreenAPI.onNativePcm((chunk) => window.__pcm.push(Array.from(chunk)), 7);`);
+    const unhandled = await evaluate<string>(main, "window.desktopAPI.getSettings().then(() => 'answered', (e) => e.message)");
+    await evaluate(main, `window.desktopAPI.trackAnalyticsEvent('desktop_test', { a: 1 })`);
+    main.webContents.send("settings:changed", { opacity: 0.4 });
+    offscreen.webContents.send("offscreen:nativePcm", { captureId: 8, chunk: Buffer.from([1]) });
+    offscreen.webContents.send("offscreen:nativePcm", { captureId: 7, chunk: Buffer.from([2, 3, 4]) });
+    await expect.poll(() => evaluate(main, "window.__pushes")).toEqual([{ opacity: 0.4 }]);
+    await expect.poll(() => evaluate(offscreen, "window.__pcm")).toEqual([[2, 3, 4]]);
+    expect(unhandled).toContain("No handler registered for 'settings:get'");
+    expect(notices).toEqual([[true, { event: "desktop_test", properties: { a: 1 } }]]);
+    main.destroy();
+    offscreen.destroy();
+  });
+
+  test("the overlay page reports liveness by itself; crash and navigation are reported", async () => {
+    const heartbeats: unknown[] = [];
+    shell.ipcMain.on("overlay:liveness", (_event, note) => heartbeats.push(note));
+    const overlay = await openPage(shell, "overlayAPI", shell.pageEntry("overlay"));
+    await expect.poll(() => heartbeats.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    expect(heartbeats[0]).toEqual({ kind: "heartbeat" });
+
+    const events: string[] = [];
+    overlay.webContents.on("did-navigate", () => events.push("navigated"));
+    overlay.webContents.on("render-process-gone", (_event, details: { reason: string }) => events.push(details.reason));
+    await overlay.webContents.loadFile(shell.pageEntry("overlay"));
+    const page = await overlay.webContents.playwrightPage();
+    const cdp = await page.context().newCDPSession(page);
+    // The crash command never answers: the page is gone before it could.
+    void cdp.send("Page.crash").catch(() => {});
+    await expect.poll(() => events).toEqual(["navigated", "crashed"]);
+    overlay.destroy();
+  });
+});
+
+describe("chromium shell profiles", () => {
+  test("local storage and IndexedDB of a window profile survive a restart", async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), "lirvex-profile-"));
+    const first = startShell(profileDir, pagesRoot);
+    await first.shell.app.whenReady();
+    const window = await openPage(first.shell, "desktopAPI", first.shell.pageEntry("renderer"));
+    await evaluate(
+      window,
+      `new Promise((done) => {
+        localStorage.setItem("lirvex.deviceId", "device-1");
+        const open = indexedDB.open("probe", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("kv");
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", "readwrite");
+          tx.objectStore("kv").put("kept", "k");
+          tx.oncomplete = () => done(true);
+        };
+      })`,
+    );
+    first.shell.app.quit();
+    await first.shell.whenExited();
+
+    const second = startShell(profileDir, pagesRoot);
+    await second.shell.app.whenReady();
+    const again = await openPage(second.shell, "desktopAPI", second.shell.pageEntry("renderer"));
+    const stored = await evaluate(
+      again,
+      `new Promise((done) => {
+        const open = indexedDB.open("probe", 1);
+        open.onsuccess = () => {
+          const request = open.result.transaction("kv").objectStore("kv").get("k");
+          request.onsuccess = () => done([localStorage.getItem("lirvex.deviceId"), request.result]);
+        };
+      })`,
+    );
+    expect(stored).toEqual(["device-1", "kept"]);
+    second.shell.app.exit(0);
+    await second.shell.whenExited();
+    expect(first.exits).toEqual([0]);
+  });
+});

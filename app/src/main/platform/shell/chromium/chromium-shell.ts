@@ -1,0 +1,307 @@
+/**
+ * The shell for Linux and CI: every window is a real Debian Chromium window driven by
+ * playwright-core, its page served by the host's loopback server with its bridge installed
+ * before the page's scripts. What Chromium cannot show (tray, window levels, shapes,
+ * click-through, login items) is kept as state that the host and tests read.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { createLog } from "../../../log";
+import { StateApp } from "../state/app";
+import { StateDialog } from "../state/dialog";
+import { StateIpcMain } from "../state/ipc-main";
+import { StateScreen, type DisplaySpec } from "../state/screen";
+import {
+  StateClipboard,
+  StateDesktop,
+  StateMenu,
+  StateNativeTheme,
+  StatePowerMonitor,
+  StateSession,
+} from "../state/system-services";
+import { StateWindow } from "../state/window";
+import type { AppPathName, HostPlatform, PageName, Shell, ShellWebContents, ShellWindowOptions } from "../types";
+import { ChromiumWebContents } from "./chromium-web-contents";
+import { findChromium } from "./find-chromium";
+import { startPageServer, type PageServer } from "./page-server";
+import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
+import { createWindowEffects } from "./window-effects";
+
+export interface ChromiumShellOptions {
+  /** The application's folder: the repository root of an unpackaged run. */
+  appRoot: string;
+  pagesRoot?: string;
+  bridgeScript?: string;
+  userData?: string;
+  version?: string;
+  platform?: HostPlatform;
+  headless?: boolean;
+  executablePath?: string;
+  displays?: readonly DisplaySpec[];
+  argv?: string[];
+  cwd?: string;
+  /** Ends the process once the shell has shut Chromium down; tests record it instead. */
+  exitProcess?: (code: number) => void;
+}
+
+export interface ChromiumWindow extends StateWindow {
+  readonly webContents: ChromiumWebContents;
+}
+
+export interface ChromiumShell extends Shell {
+  readonly kind: "chromium";
+  app: StateApp;
+  ipcMain: StateIpcMain;
+  screen: StateScreen;
+  dialog: StateDialog;
+  desktop: StateDesktop;
+  clipboard: StateClipboard;
+  powerMonitor: StatePowerMonitor;
+  nativeTheme: StateNativeTheme;
+  menu: StateMenu;
+  session: StateSession;
+  readonly headless: boolean;
+  createWindow(options: ShellWindowOptions): ChromiumWindow;
+  getAllWindows(): ChromiumWindow[];
+  /** Pages the application opened "in the system browser". */
+  externalPages(): Page[];
+  /** Settles when the shell has shut down after a quit or exit. */
+  whenExited(): Promise<number>;
+}
+
+const log = createLog("chromium");
+
+const CHROMIUM_ARGS = [
+  "--autoplay-policy=no-user-gesture-required",
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--no-first-run",
+  "--no-default-browser-check",
+];
+
+const DEFAULT_PARTITION = "default";
+const SYSTEM_BROWSER_PARTITION = "system-browser";
+
+function profileName(partition: string | undefined): string {
+  const name = (partition ?? DEFAULT_PARTITION).replace(/^persist:/, "");
+  return name.replace(/[^a-zA-Z0-9_-]/g, "_") || DEFAULT_PARTITION;
+}
+
+const PAGE_PORT_FILE = "page-server-port";
+
+/** The port the profile's pages used last, else one derived from the folder, so storage survives a restart. */
+function rememberedPagePorts(userData: string): number[] {
+  const derived = 20_000 + (parseInt(createHash("sha256").update(userData).digest("hex").slice(0, 8), 16) % 20_000);
+  let remembered: number[] = [];
+  try {
+    const port = Number(readFileSync(join(userData, "chromium", PAGE_PORT_FILE), "utf8"));
+    if (Number.isInteger(port) && port > 1024 && port < 65536) remembered = [port];
+  } catch {
+    // first run of this profile
+  }
+  return [...remembered, derived, derived + 1, derived + 2];
+}
+
+function rememberPagePort(userData: string, port: number): void {
+  try {
+    mkdirSync(join(userData, "chromium"), { recursive: true });
+    writeFileSync(join(userData, "chromium", PAGE_PORT_FILE), String(port));
+  } catch (error) {
+    log.warn("page server port not remembered:", error);
+  }
+}
+
+function installScript(bundle: string, config: object): string {
+  // The wrapper keeps the configuration (and the window's secret) out of the page's global scope.
+  return `(function () {\nconst __LIRVEX_BRIDGE_CONFIG__ = ${JSON.stringify(config)};\n${bundle}\n})();`;
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  const appRoot = resolve(options.appRoot);
+  const pagesRoot = resolve(options.pagesRoot ?? join(appRoot, "dist", "pages"));
+  const bridgeScript = options.bridgeScript ?? join(appRoot, "dist", "bridges", "chromium-bridge.js");
+  const platform = options.platform ?? "win32";
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+
+  const ipcMain = new StateIpcMain();
+  const screen = new StateScreen(options.displays);
+  const desktop = new StateDesktop();
+  const windows: ChromiumWindow[] = [];
+  const contexts = new Map<string, Promise<BrowserContext>>();
+  const external: Page[] = [];
+  let server: PageServer | null = null;
+  let bundle: string | null = null;
+  let nextId = 1;
+  let resolveExited: (code: number) => void = () => {};
+  const exited = new Promise<number>((done) => {
+    resolveExited = done;
+  });
+
+  const userData = options.userData ?? join(homedir(), ".config", "Lirvex");
+  const paths: Record<AppPathName, string> = {
+    home: homedir(),
+    appData: join(homedir(), ".config"),
+    userData,
+    temp: tmpdir(),
+    exe: process.execPath,
+    documents: join(homedir(), "Documents"),
+    downloads: join(homedir(), "Downloads"),
+    logs: join(userData, "logs"),
+  };
+  const liveWindows = () => windows.filter((w) => !w.isDestroyed());
+
+  let app: StateApp;
+  const lock = createInstanceLock({
+    userData: () => app.getPath("userData"),
+    notice: { argv: options.argv ?? process.argv, cwd: options.cwd ?? process.cwd() },
+    onSecondInstance: (notice: SecondInstanceNotice) => app.emit("second-instance", {}, notice.argv, notice.cwd),
+  });
+
+  const shutdown = async (code: number) => {
+    await lock.handedOver();
+    const closing = [...contexts.values()].map((context) => context.then((c) => c.close()).catch(() => {}));
+    await Promise.all(closing);
+    await server?.close();
+    lock.release();
+    resolveExited(code);
+    exitProcess(code);
+  };
+
+  app = new StateApp({
+    name: "Lirvex",
+    version: options.version ?? "0.0.0",
+    isPackaged: false,
+    appPath: appRoot,
+    platform,
+    paths,
+    acquireLock: () => lock.acquire(),
+    closeAllWindows: () => liveWindows().every((w) => w.closeForQuit()),
+    destroyAllWindows: () => liveWindows().forEach((w) => w.destroy()),
+    exitProcess: (code) => void shutdown(code),
+  });
+
+  const launchContext = (partition: string): Promise<BrowserContext> => {
+    const existing = contexts.get(partition);
+    if (existing) return existing;
+    const executablePath = options.executablePath ?? findChromium();
+    if (!executablePath) return Promise.reject(new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)"));
+    const launched = chromium.launchPersistentContext(join(app.getPath("userData"), "chromium", partition), {
+      executablePath,
+      headless,
+      args: headless ? [...CHROMIUM_ARGS, "--disable-gpu"] : CHROMIUM_ARGS,
+      viewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    contexts.set(partition, launched);
+    return launched;
+  };
+
+  const claimPage = async (context: BrowserContext): Promise<Page> => {
+    const blank = context.pages().find((page) => page.url() === "about:blank" && !claimed.has(page));
+    const page = blank ?? (await context.newPage());
+    claimed.add(page);
+    return page;
+  };
+  const claimed = new WeakSet<Page>();
+
+  const openPage = async (context: Promise<BrowserContext>, windowOptions: ShellWindowOptions, secret: string) => {
+    const page = await claimPage(await context);
+    if (windowOptions.bridge && server) {
+      bundle ??= readFileSync(bridgeScript, "utf8");
+      await page.addInitScript({
+        content: installScript(bundle, {
+          bridge: windowOptions.bridge,
+          socketUrl: server.socketUrl,
+          secret,
+          platform,
+          origin: server.origin,
+        }),
+      });
+    }
+    return page;
+  };
+
+  desktop.urlOpener = async (url) => {
+    if (!/^https?:/i.test(url)) return;
+    const page = await claimPage(await launchContext(SYSTEM_BROWSER_PARTITION));
+    external.push(page);
+    await page.goto(url).catch((error: unknown) => log.warn("external page failed to load:", error));
+  };
+
+  const shell: ChromiumShell = {
+    kind: "chromium",
+    platform,
+    headless,
+    app,
+    ipcMain,
+    screen,
+    dialog: new StateDialog(),
+    desktop,
+    clipboard: new StateClipboard(),
+    powerMonitor: new StatePowerMonitor(),
+    nativeTheme: new StateNativeTheme(),
+    menu: new StateMenu(),
+    session: new StateSession(),
+    createWindow(windowOptions) {
+      if (!server) throw new Error("Cannot create BrowserWindow before app is ready");
+      const id = nextId;
+      nextId += 1;
+      const secret = randomBytes(32).toString("hex");
+      const context = launchContext(profileName(windowOptions.partition));
+      const page = openPage(context, windowOptions, secret);
+      const activeServer = server;
+      const webContents = new ChromiumWebContents({
+        id,
+        ipcMain,
+        page,
+        urlForFile: (file) => activeServer.urlForFile(file),
+      });
+      activeServer.register(secret, webContents);
+      const window = new StateWindow(id, windowOptions, webContents, screen, createWindowEffects(page, context, headless)) as ChromiumWindow;
+      window.once("closed", () => activeServer.unregister(secret));
+      void page.then((p) => {
+        p.once("close", () => {
+          if (!window.isDestroyed()) window.destroy();
+        });
+        window.setBounds(window.getBounds());
+      }, (error: unknown) => log.error("window page failed to open:", error));
+      windows.push(window);
+      return window;
+    },
+    getAllWindows: liveWindows,
+    fromWebContents(webContents: ShellWebContents) {
+      return liveWindows().find((w) => w.webContents === webContents) ?? null;
+    },
+    pageEntry: (page: PageName) => join(pagesRoot, page, "index.html"),
+    externalPages: () => [...external],
+    whenExited: () => exited,
+  };
+
+  // Like Electron, the platform becomes ready after the entry script has run to its end, so
+  // an instance that lost the lock can quit before anything starts.
+  setImmediate(() => {
+    if (app.hasExited()) return;
+    void startPageServer({ pagesRoot, preferredPorts: rememberedPagePorts(app.getPath("userData")) }).then(
+      (started) => {
+        if (app.hasExited()) return void started.close();
+        server = started;
+        rememberPagePort(app.getPath("userData"), Number(new URL(started.origin).port));
+        app.markReady();
+      },
+      (error: unknown) => log.error("page server failed to start:", error),
+    );
+  });
+
+  return shell;
+}

@@ -1,0 +1,144 @@
+/**
+ * A window's page in the chromium shell: a real Chromium page driven by playwright-core. The
+ * bridge arrives through an install script that runs before the page's own scripts, and talks
+ * to the host over the window's authenticated socket; pushes wait for the page's socket while
+ * a load is under way and are dropped once the page is gone.
+ */
+import type { ConsoleMessage, Page } from "playwright-core";
+import type { WebSocket } from "ws";
+import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
+import type { StateIpcMain } from "../state/ipc-main";
+import { StateWebContents } from "../state/web-contents";
+import type { ShellImage, ShellWebContents } from "../types";
+import type { BridgeEndpoint } from "./page-server";
+
+const MAX_QUEUED_PUSHES = 1000;
+
+const CONSOLE_LEVELS: Readonly<Record<string, string>> = { warning: "warning", error: "error", debug: "debug" };
+
+function pngSize(png: Uint8Array): { width: number; height: number } {
+  if (png.byteLength < 24) return { width: 0, height: 0 };
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+export interface ChromiumPageOptions {
+  id: number;
+  ipcMain: StateIpcMain;
+  page: Promise<Page>;
+  urlForFile: (filePath: string) => string | null;
+}
+
+export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint {
+  private readonly ipcMain: StateIpcMain;
+  private readonly pagePromise: Promise<Page>;
+  private readonly urlForFile: (filePath: string) => string | null;
+  private socket: WebSocket | null = null;
+  private readonly queued: Array<string | Uint8Array> = [];
+  private page: Page | null = null;
+
+  constructor(options: ChromiumPageOptions) {
+    super(options.id);
+    this.ipcMain = options.ipcMain;
+    this.urlForFile = options.urlForFile;
+    this.pagePromise = options.page.then((page) => this.adopt(page));
+    this.pagePromise.catch(() => {});
+  }
+
+  private adopt(page: Page): Page {
+    this.page = page;
+    page.on("crash", () => this.reportGone("crashed"));
+    page.on("console", (message: ConsoleMessage) => {
+      const location = message.location();
+      this.emit("console-message", {
+        level: CONSOLE_LEVELS[message.type()] ?? "info",
+        message: message.text(),
+        lineNumber: location.lineNumber,
+        sourceId: location.url,
+      });
+    });
+    return page;
+  }
+
+  /** The shell's current page; tests drive it like a user would. */
+  playwrightPage(): Promise<Page> {
+    return this.pagePromise;
+  }
+
+  attach(socket: WebSocket): void {
+    this.socket?.close();
+    this.socket = socket;
+    const identity: ShellWebContents = this;
+    socket.on("message", (data: Buffer, isBinary: boolean) => {
+      if (this.socket !== socket) return;
+      const message = decodeWireMessage(isBinary ? new Uint8Array(data) : data.toString("utf8"));
+      if (message) this.dispatch(socket, identity, message);
+    });
+    socket.on("close", () => {
+      if (this.socket === socket) this.socket = null;
+    });
+    for (const frame of this.queued.splice(0)) socket.send(frame);
+  }
+
+  private dispatch(socket: WebSocket, identity: ShellWebContents, message: WireMessage): void {
+    if (message.t === "s") {
+      this.ipcMain.sendFrom(identity, message.c, message.a);
+      return;
+    }
+    if (message.t !== "i") return;
+    const reply = (answer: WireMessage) => {
+      if (socket.readyState === socket.OPEN) socket.send(encodeWireMessage(answer));
+    };
+    this.ipcMain.invokeFrom(identity, message.c, message.a).then(
+      (value) => reply({ t: "r", id: message.id, v: value }),
+      (error: unknown) => reply({ t: "e", id: message.id, m: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+
+  protected deliver(channel: string, payload: unknown): void {
+    if (this.crashed) return;
+    const frame = encodeWireMessage({ t: "p", c: channel, v: payload });
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    else if (this.queued.length < MAX_QUEUED_PUSHES) this.queued.push(frame);
+  }
+
+  protected async navigate(url: string): Promise<void> {
+    this.socket?.close();
+    this.socket = null;
+    this.queued.length = 0;
+    const page = await this.pagePromise;
+    await page.goto(url, { waitUntil: "load" });
+  }
+
+  resolvePageFile(filePath: string): string {
+    const url = this.urlForFile(filePath);
+    if (!url) throw new Error(`not a page of this application: ${filePath}`);
+    return url;
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.pagePromise;
+    return page.evaluate(code);
+  }
+
+  async capturePage(): Promise<ShellImage> {
+    const page = await this.pagePromise;
+    const png = new Uint8Array(await page.screenshot({ type: "png" }));
+    const size = pngSize(png);
+    return { toPNG: () => png.slice(), getSize: () => ({ ...size }), isEmpty: () => png.byteLength === 0 };
+  }
+
+  override markDestroyed(): void {
+    this.socket?.close();
+    this.socket = null;
+    this.queued.length = 0;
+    super.markDestroyed();
+    void this.page?.close().catch(() => {});
+  }
+
+  override reportGone(reason?: "crashed" | "killed" | "oom"): void {
+    this.socket = null;
+    this.queued.length = 0;
+    super.reportGone(reason);
+  }
+}

@@ -1,0 +1,157 @@
+/**
+ * The chromium shell's loopback server: serves the built pages and carries each window's
+ * bridge socket. A socket is accepted only with the secret of a live window in its handshake
+ * and from the server's own origin; anything else is refused before a single message.
+ */
+import { createReadStream, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { extname, resolve, sep } from "node:path";
+import { WebSocketServer, type WebSocket } from "ws";
+import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-transport";
+
+export interface BridgeEndpoint {
+  attach(socket: WebSocket): void;
+}
+
+export interface PageServer {
+  readonly origin: string;
+  readonly socketUrl: string;
+  /** The address of a file under the pages folder, or null for a file outside it. */
+  urlForFile(filePath: string): string | null;
+  register(secret: string, endpoint: BridgeEndpoint): void;
+  unregister(secret: string): void;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const PAGES_PATH = "/pages/";
+const SOCKET_PATH = "/bridge";
+
+function secretFromProtocols(header: string | undefined): string | null {
+  if (!header) return null;
+  const offered = header.split(",").map((part) => part.trim());
+  if (!offered.includes(BRIDGE_PROTOCOL)) return null;
+  const key = offered.find((part) => part.startsWith(SECRET_PROTOCOL_PREFIX));
+  return key ? key.slice(SECRET_PROTOCOL_PREFIX.length) : null;
+}
+
+function refuse(socket: Socket, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+}
+
+async function listenOnFirstFree(server: Server, host: string, ports: readonly number[]): Promise<void> {
+  for (const port of ports) {
+    const outcome = await new Promise<"listening" | "busy">((done, fail) => {
+      const onError = (error: NodeJS.ErrnoException) => {
+        if (error.code === "EADDRINUSE" || error.code === "EACCES") done("busy");
+        else fail(error);
+      };
+      server.once("error", onError);
+      server.listen(port, host, () => {
+        server.removeListener("error", onError);
+        done("listening");
+      });
+    });
+    if (outcome === "listening") return;
+  }
+  throw new Error("no free port for the page server");
+}
+
+export interface PageServerOptions {
+  pagesRoot: string;
+  host?: string;
+  /**
+   * Ports to try in order before any free one. Page storage belongs to the page's origin, so a
+   * window profile keeps its storage only while its pages keep their port.
+   */
+  preferredPorts?: readonly number[];
+}
+
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const pagesRoot = resolve(options.pagesRoot);
+  const host = options.host ?? "127.0.0.1";
+  const endpoints = new Map<string, BridgeEndpoint>();
+  let origin = "";
+
+  const fileFor = (pathname: string): string | null => {
+    if (!pathname.startsWith(PAGES_PATH)) return null;
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname.slice(PAGES_PATH.length));
+    } catch {
+      return null;
+    }
+    const path = resolve(pagesRoot, relative);
+    return path.startsWith(pagesRoot + sep) ? path : null;
+  };
+
+  const server = createServer((request, response) => {
+    const path = fileFor(new URL(request.url ?? "/", "http://localhost").pathname);
+    const stats = path ? statSync(path, { throwIfNoEntry: false }) : undefined;
+    if (!path || !stats?.isFile() || (request.method !== "GET" && request.method !== "HEAD")) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      "content-type": CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
+      "content-length": stats.size,
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+    });
+    if (request.method === "HEAD") response.end();
+    else createReadStream(path).pipe(response);
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, handleProtocols: () => BRIDGE_PROTOCOL, perMessageDeflate: false });
+  server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = new URL(request.url ?? "/", "http://localhost");
+    const endpoint = endpoints.get(secretFromProtocols(request.headers["sec-websocket-protocol"]) ?? "");
+    if (url.pathname !== SOCKET_PATH || request.headers.origin !== origin || !endpoint) {
+      refuse(socket, "401 Unauthorized");
+      return;
+    }
+    socket.setNoDelay(true);
+    sockets.handleUpgrade(request, socket, head, (ws) => endpoint.attach(ws));
+  });
+
+  await listenOnFirstFree(server, host, [...(options.preferredPorts ?? []), 0]);
+  const { port } = server.address() as AddressInfo;
+  origin = `http://${host}:${port}`;
+
+  return {
+    origin,
+    socketUrl: `ws://${host}:${port}${SOCKET_PATH}`,
+    urlForFile(filePath) {
+      const path = resolve(filePath);
+      if (!path.startsWith(pagesRoot + sep)) return null;
+      const relative = path.slice(pagesRoot.length + 1).split(sep).map(encodeURIComponent).join("/");
+      return `${origin}${PAGES_PATH}${relative}`;
+    },
+    register: (secret, endpoint) => endpoints.set(secret, endpoint),
+    unregister: (secret) => endpoints.delete(secret),
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}

@@ -1,0 +1,66 @@
+/**
+ * Mirrors a window's state onto its real Chromium window through the DevTools protocol:
+ * bounds, and in a headful run minimized for hidden or minimized windows. Updates run one at
+ * a time in order; a failure is logged once per window and never reaches host code.
+ */
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { createLog } from "../../../log";
+import type { WindowEffects } from "../state/window";
+import type { Rectangle } from "../types";
+
+const log = createLog("chromium");
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export function createWindowEffects(page: Promise<Page>, context: Promise<BrowserContext>, headless: boolean): WindowEffects {
+  let chain: Promise<unknown> = Promise.resolve();
+  let warned = false;
+  const session: Promise<{ cdp: CDPSession; windowId: number } | null> = Promise.all([page, context])
+    .then(async ([p, c]) => {
+      const cdp = await c.newCDPSession(p);
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      return { cdp, windowId };
+    })
+    .catch(() => null);
+
+  const enqueue = (work: (target: { cdp: CDPSession; windowId: number }) => Promise<unknown>) => {
+    chain = chain
+      .then(async () => {
+        const target = await session;
+        if (target) await work(target);
+      })
+      .catch((error: unknown) => {
+        if (warned) return;
+        warned = true;
+        log.warn("window update failed:", error);
+      });
+  };
+
+  const setState = (windowState: WindowState) =>
+    enqueue(({ cdp, windowId }) => cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } }));
+
+  return {
+    boundsChanged(bounds: Rectangle) {
+      enqueue(async ({ cdp, windowId }) => {
+        const { bounds: current } = (await cdp.send("Browser.getWindowBounds", { windowId })) as {
+          bounds: { windowState?: WindowState };
+        };
+        if (current.windowState && current.windowState !== "normal") return;
+        await cdp.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+        });
+      });
+    },
+    stateChanged(state) {
+      if (headless) return;
+      if (!state.visible || state.minimized) setState("minimized");
+      else if (state.fullScreen) setState("fullscreen");
+      else if (state.maximized) setState("maximized");
+      else setState("normal");
+    },
+    focused() {
+      void page.then((p) => p.bringToFront()).catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,15 @@
+#!/usr/bin/env node
+// Bundles the bridge install scripts that the shells put into pages before their own scripts.
+import { build } from "esbuild";
+
+const root = new URL("..", import.meta.url).pathname;
+
+await build({
+  entryPoints: { "chromium-bridge": `${root}app/src/bridges/install/chromium-install.ts` },
+  outdir: `${root}dist/bridges`,
+  bundle: true,
+  format: "iife",
+  target: "chrome120",
+  platform: "browser",
+  logLevel: "warning",
+});
