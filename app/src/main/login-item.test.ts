@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
@@ -176,6 +176,18 @@ describe("start-up reconcile", () => {
     expect(status).toMatchObject({ registered: true, enabled: false, externallyDisabled: true });
     expect(store.getAllSettings().launchAtLogin).toBe(false);
     expect(loginItemWrites()).toEqual([]);
+  });
+
+  test("a damaged settings file does not switch a login item back on that the user had turned off", () => {
+    const { shell, loginItem, loginItemWrites } = setUp();
+    shell.app.loginItem = { openAtLogin: false, path: WINDOWS_EXE, args: ["--hidden"] };
+    const directory = mkdtempSync(join(tmpdir(), "lirvex-login-"));
+    writeFileSync(join(directory, "lirvex-settings.json"), '{"launchAtLogin": fal');
+    const store = settingsIn(directory);
+    const status = reconcileLaunchAtLoginOnStartup(store.getAllSettings(), { loginItem, store });
+    expect(status.enabled).toBe(false);
+    expect(loginItemWrites()).toEqual([]);
+    expect(store.getAllSettings().launchAtLogin).toBe(false);
   });
 
   test.each([

@@ -84,7 +84,9 @@ describe("install vintage", () => {
     expect(readFileSync(join(directory, `${FILE}.corrupt-77`), "utf8")).toBe('{"tabVolume": 40, "opac');
     const settings = store.getAllSettings();
     expect([settings.tabVolume, settings.saveDubbedAudio, settings.bilingualOrder]).toEqual([100, false, "original-first"]);
+    expect(store.loadedFromDamagedFile()).toBe(true);
     expect(open(directory).isFreshInstall()).toBe(false);
+    expect(open(directory).loadedFromDamagedFile()).toBe(false);
     expect(readdirSync(directory).filter((name) => name.includes("corrupt"))).toHaveLength(1);
   });
 });

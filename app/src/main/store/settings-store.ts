@@ -43,6 +43,8 @@ export interface SettingsStore {
   setSetting(key: unknown, value: unknown): Settings;
   hasStoredSetting(key: unknown): boolean;
   isFreshInstall(): boolean;
+  /** The file could not be read at start and was set aside; the user's choices in it are lost. */
+  loadedFromDamagedFile(): boolean;
 }
 
 export type SystemLocaleSource = Pick<ShellApp, "getLocale" | "getPreferredSystemLanguages">;
@@ -161,5 +163,6 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     setSetting,
     hasStoredSetting: (key) => isSettingKey(key) && store.has(key),
     isFreshInstall,
+    loadedFromDamagedFile: () => store.loadState === "set-aside",
   };
 }
