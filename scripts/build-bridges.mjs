@@ -13,3 +13,16 @@ await build({
   platform: "browser",
   logLevel: "warning",
 });
+
+// Electron's sandboxed preload can load nothing but "electron": it is one CommonJS bundle.
+await build({
+  entryPoints: { preload: `${root}app/src/bridges/install/electron-preload.ts` },
+  outdir: `${root}dist/preload`,
+  outExtension: { ".js": ".cjs" },
+  bundle: true,
+  format: "cjs",
+  platform: "node",
+  target: "node20",
+  external: ["electron"],
+  logLevel: "warning",
+});

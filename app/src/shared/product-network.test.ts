@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { resolveProductNetwork } from "./product-network";
+import { resolveProductNetwork } from "./backend-targets";
 
 type BackendScope = { __LIRVEX_BACKEND__?: unknown };
 const scope = globalThis as BackendScope;

@@ -1,0 +1,60 @@
+/**
+ * Bridge latency in the chromium shell: 1000 sequential page→host→page requests, and 1000
+ * host→page pushes each acknowledged by a page notice. Prints median and p99 in milliseconds.
+ */
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { performance } from "node:perf_hooks";
+import { createChromiumShell } from "./chromium-shell";
+
+const ROUNDS = 1000;
+const repoRoot = resolve(import.meta.dirname, "../../../../../..");
+
+function summary(label: string, samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return `${label}: median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms (${samples.length} rounds)`;
+}
+
+const shell = createChromiumShell({
+  appRoot: repoRoot,
+  userData: mkdtempSync(join(tmpdir(), "lirvex-bench-")),
+  headless: true,
+  exitProcess: () => {},
+});
+await shell.app.whenReady();
+shell.ipcMain.handle("app:getVersion", () => "bench");
+const window = shell.createWindow({ bridge: "desktopAPI", show: false });
+await window.webContents.loadFile(shell.pageEntry("renderer"));
+
+const requestSamples = (await window.webContents.executeJavaScript(`(async () => {
+  const samples = [];
+  for (let i = 0; i < 50; i += 1) await window.desktopAPI.getAppVersion();
+  for (let i = 0; i < ${ROUNDS}; i += 1) {
+    const start = performance.now();
+    await window.desktopAPI.getAppVersion();
+    samples.push(performance.now() - start);
+  }
+  return samples;
+})()`)) as number[];
+
+let acknowledge: () => void = () => {};
+shell.ipcMain.on("analytics:track", () => acknowledge());
+await window.webContents.executeJavaScript(
+  `window.desktopAPI.onSettingsChanged(() => window.desktopAPI.trackAnalyticsEvent("ack", {}))`,
+);
+const pushSamples: number[] = [];
+for (let i = 0; i < ROUNDS + 50; i += 1) {
+  const start = performance.now();
+  await new Promise<void>((done) => {
+    acknowledge = done;
+    window.webContents.send("settings:changed", { round: i });
+  });
+  if (i >= 50) pushSamples.push(performance.now() - start);
+}
+
+console.log(summary("page→host→page request", requestSamples));
+console.log(summary("host→page push + page notice back", pushSamples));
+shell.app.exit(0);
+await shell.whenExited();

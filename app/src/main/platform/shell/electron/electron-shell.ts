@@ -1,0 +1,93 @@
+/**
+ * The packaged product's shell: Electron itself. The assignments below are also the check,
+ * compiled in CI, that Electron's own objects satisfy the shell interfaces.
+ */
+import { join } from "node:path";
+import * as electron from "electron";
+import type {
+  PageName,
+  Shell,
+  ShellApp,
+  ShellBrowserWindow,
+  ShellClipboard,
+  ShellDesktop,
+  ShellDialog,
+  ShellIpcMain,
+  ShellNativeTheme,
+  ShellPowerMonitor,
+  ShellScreen,
+  ShellWebContents,
+  ShellWindowOptions,
+} from "../types";
+
+const BRIDGE_ARGUMENT = "--lirvex-bridge=";
+
+function toElectronOptions(options: ShellWindowOptions, preload: string): electron.BrowserWindowConstructorOptions {
+  const { bridge, partition, backgroundThrottling, ...windowOptions } = options;
+  return {
+    ...windowOptions,
+    webPreferences: {
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      ...(bridge ? { preload, additionalArguments: [`${BRIDGE_ARGUMENT}${bridge}`] } : {}),
+      ...(partition ? { partition } : {}),
+      ...(backgroundThrottling === undefined ? {} : { backgroundThrottling }),
+    },
+  };
+}
+
+export function createElectronShell(): Shell {
+  const app: ShellApp = electron.app;
+  const ipcMain: ShellIpcMain = electron.ipcMain;
+  const screen: ShellScreen = electron.screen;
+  // Electron's dialogs take its own window class; every window of this shell is one.
+  const parent = (window: ShellBrowserWindow) => window as unknown as electron.BrowserWindow;
+  const dialog: ShellDialog = {
+    showMessageBox: (first: ShellBrowserWindow | electron.MessageBoxOptions, second?: electron.MessageBoxOptions) =>
+      second ? electron.dialog.showMessageBox(parent(first as ShellBrowserWindow), second) : electron.dialog.showMessageBox(first as electron.MessageBoxOptions),
+    showOpenDialog: (first: ShellBrowserWindow | electron.OpenDialogOptions, second?: electron.OpenDialogOptions) =>
+      second ? electron.dialog.showOpenDialog(parent(first as ShellBrowserWindow), second) : electron.dialog.showOpenDialog(first as electron.OpenDialogOptions),
+    showSaveDialog: async (first: ShellBrowserWindow | electron.SaveDialogOptions, second?: electron.SaveDialogOptions) => {
+      const result = second
+        ? await electron.dialog.showSaveDialog(parent(first as ShellBrowserWindow), second)
+        : await electron.dialog.showSaveDialog(first as electron.SaveDialogOptions);
+      return { canceled: result.canceled, filePath: result.filePath };
+    },
+  };
+  const desktop: ShellDesktop = electron.shell;
+  const clipboard: ShellClipboard = electron.clipboard;
+  const powerMonitor: ShellPowerMonitor = electron.powerMonitor;
+  const nativeTheme: ShellNativeTheme = electron.nativeTheme;
+  const pagesRoot = () => join(electron.app.getAppPath(), "dist", "pages");
+  const preload = () => join(electron.app.getAppPath(), "dist", "preload", "preload.cjs");
+  const asShellWindow = (window: electron.BrowserWindow): ShellBrowserWindow => window;
+
+  return {
+    kind: "electron",
+    platform: process.platform,
+    app,
+    ipcMain,
+    screen,
+    dialog,
+    desktop,
+    clipboard,
+    powerMonitor,
+    nativeTheme,
+    menu: {
+      setApplicationMenu: (template) =>
+        electron.Menu.setApplicationMenu(template ? electron.Menu.buildFromTemplate(template) : null),
+    },
+    session: {
+      resolveProxy: (url) => electron.session.defaultSession.resolveProxy(url),
+      fetch: (input, init) => electron.session.defaultSession.fetch(input, init),
+    },
+    createWindow: (options) => asShellWindow(new electron.BrowserWindow(toElectronOptions(options, preload()))),
+    getAllWindows: () => electron.BrowserWindow.getAllWindows().map(asShellWindow),
+    fromWebContents(webContents: ShellWebContents) {
+      const found = electron.BrowserWindow.fromWebContents(webContents as electron.WebContents);
+      return found ? asShellWindow(found) : null;
+    },
+    pageEntry: (page: PageName) => join(pagesRoot(), page, "index.html"),
+  };
+}
