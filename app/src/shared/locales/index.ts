@@ -5,18 +5,34 @@
  */
 import type { TextTable, UiTextTables } from "../ui-i18n";
 import commonEn from "./common/en.json";
+import commonFr from "./common/fr.json";
 import commonDe from "./common/de.json";
+import commonEs from "./common/es.json";
+import commonIt from "./common/it.json";
+import commonPtBR from "./common/pt-BR.json";
 import desktopEn from "./desktop/en.json";
+import desktopFr from "./desktop/fr.json";
 import desktopDe from "./desktop/de.json";
+import desktopEs from "./desktop/es.json";
+import desktopIt from "./desktop/it.json";
+import desktopPtBR from "./desktop/pt-BR.json";
 
 export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
   en: desktopEn,
+  fr: desktopFr,
   de: desktopDe,
+  es: desktopEs,
+  it: desktopIt,
+  "pt-BR": desktopPtBR,
 });
 
 export const extensionTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
   en: commonEn,
+  fr: commonFr,
   de: commonDe,
+  es: commonEs,
+  it: commonIt,
+  "pt-BR": commonPtBR,
 });
 
 /** Both tables as the translator takes them. */
