@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { createCaptionRouter, sanitizeCompactStableCue, type CaptionSegmentItem, type RoutedCaption } from "./caption-router";
+import type { CaptionSegmentItem } from "../../shared/caption-rows";
+import { createCaptionRouter, sanitizeCompactStableCue, type RoutedCaption } from "./caption-router";
 
 const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const T0 = 1_700_000_000_000;

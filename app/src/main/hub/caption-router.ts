@@ -8,54 +8,10 @@
 import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { sanitizeCaptionPayload } from "../../shared/caption-mode-policy";
 import type { CompactStableCue } from "../../shared/caption-payload";
+import { CAPTION_MODE_KEYS, type CaptionSegmentItem, type OverlayCaptionPayload } from "../../shared/caption-rows";
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/loose-value";
 import { uuidV7 } from "../../shared/uuid-v7";
-
-export interface CaptionSegmentItem {
-  /** UUID v7 text, or the adopted dub segment id; also the cloud segment's id. */
-  id: string;
-  /** Position of the row within its caption line. */
-  segmentIndex: number;
-  /** Wall-clock ms since the Unix epoch, plus the row's index. */
-  startTimeMs: number;
-  sourceText: string;
-  targetText: string;
-  /** Dub line number; history overflow rows have no such field. */
-  ttsLineId?: number | null;
-}
-
-/** The caption mode keys, in the order every caption surface payload writes them. */
-export const CAPTION_MODE_KEYS = [
-  "caption_mode",
-  "translation_enabled",
-  "translation_engine",
-  "translation_profile",
-  "source_language",
-  "target_language",
-  "compactTargetManaged",
-  "captionSessionId",
-] as const;
-
-export type CaptionModeKey = (typeof CAPTION_MODE_KEYS)[number];
-
-/** An incremental update for both caption surfaces. */
-export interface OverlayCaptionPayload extends Partial<Record<CaptionModeKey, unknown>> {
-  compactStableCues?: CompactStableCue[];
-  compactStableCueCount?: number;
-  clientLineId: string | null;
-  segmentId: null;
-  segmentItems: CaptionSegmentItem[];
-  removedSegmentIds: string[];
-  remove: boolean;
-  speaker: unknown;
-  textOriginal: string;
-  textTranslated: string;
-  startTimeMs: number | null;
-  isNewSentence: boolean;
-  isFinal: false;
-  overlaySequence?: number;
-}
 
 export interface RoutedCaption {
   overlayPayload: OverlayCaptionPayload;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { CAPTION_MODE_KEYS, createCaptionRouter } from "./caption-router";
+import { CAPTION_MODE_KEYS } from "../../shared/caption-rows";
+import { createCaptionRouter } from "./caption-router";
 import { createOverlayCaptionSnapshot, MAX_MAIN_COMPLETED_SEGMENTS, MAX_OVERLAY_COMPLETED_SEGMENTS } from "./overlay-caption-snapshot";
 
 const row = (id: unknown, sourceText = `s${String(id)}`, targetText = `t${String(id)}`) => ({ id, segmentIndex: 0, startTimeMs: 1, sourceText, targetText });

@@ -6,42 +6,19 @@
  */
 import type { CompactStableCue } from "../../shared/caption-payload";
 import { isRecord, textOf } from "../../shared/loose-value";
-import { CAPTION_MODE_KEYS, sanitizeCompactStableCue, type CaptionModeKey, type CaptionSegmentItem } from "./caption-router";
+import {
+  CAPTION_MODE_KEYS,
+  type ActiveSegmentItem,
+  type CaptionModeKey,
+  type CaptionSegmentItem,
+  type CaptionSnapshot,
+} from "../../shared/caption-rows";
+import { sanitizeCompactStableCue } from "./caption-router";
 
 export const MAX_OVERLAY_COMPLETED_SEGMENTS = 500;
 export const MAX_MAIN_COMPLETED_SEGMENTS = 20000;
 
 const UNKEYED_ACTIVE_KEY = "__unkeyed__";
-
-/** An in-progress row of one caption line, as the main window receives it. */
-export interface ActiveSegmentItem {
-  clientLineId: string | null;
-  textOriginal: string;
-  textTranslated: string;
-  startTimeMs: number | null;
-}
-
-/** The whole state in the shape of one caption update, scoped to one session. */
-export interface CaptionSnapshot extends Partial<Record<CaptionModeKey, unknown>> {
-  overlaySequence: number;
-  captionSessionId: string | null;
-  isSnapshot: true;
-  /** Line of the newest active row. */
-  clientLineId: string | null;
-  segmentItems: CaptionSegmentItem[];
-  removedSegmentIds: [];
-  /** True when there is no active row. */
-  remove: boolean;
-  textOriginal: string;
-  textTranslated: string;
-  startTimeMs: number | null;
-  isFinal: false;
-  /** Overlay variant only, when a latest cue exists. */
-  compactStableCues?: CompactStableCue[];
-  compactStableCueCount?: 1;
-  /** Main variant only, in active-row order. */
-  activeSegmentItems?: ActiveSegmentItem[];
-}
 
 export interface CompactStableCuePush extends Record<string, unknown> {
   cue: CompactStableCue;
