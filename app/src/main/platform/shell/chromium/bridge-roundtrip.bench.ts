@@ -1,11 +1,13 @@
 /**
  * Bridge latency in the chromium shell: 1000 sequential page→host→page requests, and 1000
- * host→page pushes each acknowledged by a page notice. Prints median and p99 in milliseconds.
+ * host→page pushes each acknowledged by a page notice. Prints median and p99 in milliseconds,
+ * beside the floor: a bare WebSocket echo between the same page and a plain server.
  */
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
+import { WebSocketServer } from "ws";
 import { createChromiumShell } from "./chromium-shell";
 
 const ROUNDS = 1000;
@@ -54,6 +56,25 @@ for (let i = 0; i < ROUNDS + 50; i += 1) {
   if (i >= 50) pushSamples.push(performance.now() - start);
 }
 
+const echo = new WebSocketServer({ port: 0, host: "127.0.0.1", perMessageDeflate: false });
+echo.on("connection", (socket) => socket.on("message", (data, isBinary) => socket.send(data, { binary: isBinary })));
+await new Promise((done) => echo.once("listening", done));
+const echoPort = (echo.address() as { port: number }).port;
+const floorSamples = (await window.webContents.executeJavaScript(`(async () => {
+  const socket = new WebSocket("ws://127.0.0.1:${echoPort}/");
+  await new Promise((done) => (socket.onopen = done));
+  const samples = [];
+  for (let i = 0; i < ${ROUNDS + 50}; i += 1) {
+    const start = performance.now();
+    await new Promise((done) => { socket.onmessage = done; socket.send("x"); });
+    if (i >= 50) samples.push(performance.now() - start);
+  }
+  socket.close();
+  return samples;
+})()`)) as number[];
+echo.close();
+
+console.log(summary("bare WebSocket echo (floor)", floorSamples));
 console.log(summary("page→host→page request", requestSamples));
 console.log(summary("host→page push + page notice back", pushSamples));
 shell.app.exit(0);
