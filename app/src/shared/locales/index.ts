@@ -10,12 +10,18 @@ import commonDe from "./common/de.json";
 import commonEs from "./common/es.json";
 import commonIt from "./common/it.json";
 import commonPtBR from "./common/pt-BR.json";
+import commonRu from "./common/ru.json";
+import commonUk from "./common/uk.json";
+import commonPl from "./common/pl.json";
 import desktopEn from "./desktop/en.json";
 import desktopFr from "./desktop/fr.json";
 import desktopDe from "./desktop/de.json";
 import desktopEs from "./desktop/es.json";
 import desktopIt from "./desktop/it.json";
 import desktopPtBR from "./desktop/pt-BR.json";
+import desktopRu from "./desktop/ru.json";
+import desktopUk from "./desktop/uk.json";
+import desktopPl from "./desktop/pl.json";
 
 export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
   en: desktopEn,
@@ -24,6 +30,9 @@ export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.f
   es: desktopEs,
   it: desktopIt,
   "pt-BR": desktopPtBR,
+  ru: desktopRu,
+  uk: desktopUk,
+  pl: desktopPl,
 });
 
 export const extensionTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
@@ -33,6 +42,9 @@ export const extensionTranslations: Readonly<Record<string, TextTable>> = Object
   es: commonEs,
   it: commonIt,
   "pt-BR": commonPtBR,
+  ru: commonRu,
+  uk: commonUk,
+  pl: commonPl,
 });
 
 /** Both tables as the translator takes them. */
