@@ -394,12 +394,22 @@ export interface ShellNativeTheme {
   readonly shouldUseDarkColors: boolean;
 }
 
+export type WorkspaceNotificationListener = (event: string, userInfo: Record<string, unknown>, object: string) => void;
+
+/** macOS only: notifications of the shared workspace, such as the active Space changing. */
+export interface ShellSystemPreferences {
+  /** Answers the subscription's id. */
+  subscribeWorkspaceNotification(event: string | null, callback: WorkspaceNotificationListener): number;
+  unsubscribeWorkspaceNotification(id: number): void;
+}
+
 export type MenuRole =
   | "appMenu"
   | "fileMenu"
   | "editMenu"
   | "viewMenu"
   | "windowMenu"
+  | "window"
   | "about"
   | "hide"
   | "hideOthers"
@@ -454,6 +464,7 @@ export interface Shell {
   clipboard: ShellClipboard;
   powerMonitor: ShellPowerMonitor;
   nativeTheme: ShellNativeTheme;
+  systemPreferences: ShellSystemPreferences;
   menu: ShellMenu;
   session: ShellSession;
   createWindow(options: ShellWindowOptions): ShellBrowserWindow;

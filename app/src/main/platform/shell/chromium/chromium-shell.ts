@@ -21,6 +21,7 @@ import {
   StateNativeTheme,
   StatePowerMonitor,
   StateSession,
+  StateSystemPreferences,
 } from "../state/system-services";
 import { StateWindow } from "../state/window";
 import type { AppPathName, HostPlatform, PageName, Shell, ShellWebContents, ShellWindowOptions } from "../types";
@@ -61,6 +62,7 @@ export interface ChromiumShell extends Shell {
   clipboard: StateClipboard;
   powerMonitor: StatePowerMonitor;
   nativeTheme: StateNativeTheme;
+  systemPreferences: StateSystemPreferences;
   menu: StateMenu;
   session: StateSession;
   readonly headless: boolean;
@@ -251,6 +253,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     clipboard: new StateClipboard(),
     powerMonitor: new StatePowerMonitor(),
     nativeTheme: new StateNativeTheme(),
+    systemPreferences: new StateSystemPreferences(),
     menu: new StateMenu(),
     session: new StateSession(),
     createWindow(windowOptions) {

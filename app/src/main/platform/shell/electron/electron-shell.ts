@@ -16,6 +16,7 @@ import type {
   ShellNativeTheme,
   ShellPowerMonitor,
   ShellScreen,
+  ShellSystemPreferences,
   ShellWebContents,
   ShellWindowOptions,
 } from "../types";
@@ -59,6 +60,7 @@ export function createElectronShell(): Shell {
   const clipboard: ShellClipboard = electron.clipboard;
   const powerMonitor: ShellPowerMonitor = electron.powerMonitor;
   const nativeTheme: ShellNativeTheme = electron.nativeTheme;
+  const systemPreferences: ShellSystemPreferences = electron.systemPreferences;
   const pagesRoot = () => join(electron.app.getAppPath(), "dist", "pages");
   const preload = () => join(electron.app.getAppPath(), "dist", "preload", "preload.cjs");
   const asShellWindow = (window: electron.BrowserWindow): ShellBrowserWindow => window;
@@ -74,6 +76,7 @@ export function createElectronShell(): Shell {
     clipboard,
     powerMonitor,
     nativeTheme,
+    systemPreferences,
     menu: {
       setApplicationMenu: (template) =>
         electron.Menu.setApplicationMenu(template ? electron.Menu.buildFromTemplate(template) : null),

@@ -53,6 +53,7 @@ describe("fake shell windows", () => {
       "window1.setAlwaysOnTop",
       "window1.setVisibleOnAllWorkspaces",
       "window1.showInactive",
+      "app.dock.hide",
     ]);
     expect(window.alwaysOnTopLevel).toBe("floating");
   });

@@ -3,7 +3,7 @@
  * as readable state, every operation that host code calls recorded in `calls`.
  */
 import { join } from "node:path";
-import { StateApp } from "../state/app";
+import { StateApp, StateDock } from "../state/app";
 import { StateDialog } from "../state/dialog";
 import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
@@ -14,6 +14,7 @@ import {
   StateNativeTheme,
   StatePowerMonitor,
   StateSession,
+  StateSystemPreferences,
 } from "../state/system-services";
 import { StateWindow } from "../state/window";
 import type { AppPathName, HostPlatform, PageName, Shell, ShellWebContents, ShellWindowOptions } from "../types";
@@ -47,6 +48,7 @@ export interface FakeShell extends Shell {
   clipboard: StateClipboard;
   powerMonitor: StatePowerMonitor;
   nativeTheme: StateNativeTheme;
+  systemPreferences: StateSystemPreferences;
   menu: StateMenu;
   session: StateSession;
   readonly windows: FakeWindow[];
@@ -79,6 +81,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   let nextId = 1;
   const liveWindows = () => windows.filter((w) => !w.isDestroyed());
 
+  const record = <T extends object>(target: T, label: string) => recordCalls(target, label, calls);
+
   const app = new StateApp({
     name: "Lirvex",
     version: options.version ?? "1.0.0",
@@ -92,9 +96,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     closeAllWindows: () => liveWindows().every((w) => w.closeForQuit()),
     destroyAllWindows: () => liveWindows().forEach((w) => w.destroy()),
     exitProcess: (code) => exitCodes.push(code),
+    dock: record(new StateDock(), "app.dock"),
   });
-
-  const record = <T extends object>(target: T, label: string) => recordCalls(target, label, calls);
 
   const shell: FakeShell = {
     kind: "fake",
@@ -107,6 +110,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     clipboard: record(new StateClipboard(), "clipboard"),
     powerMonitor: new StatePowerMonitor(),
     nativeTheme: new StateNativeTheme(),
+    systemPreferences: new StateSystemPreferences(),
     menu: record(new StateMenu(), "menu"),
     session: new StateSession(),
     windows,

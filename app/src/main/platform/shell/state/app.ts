@@ -31,9 +31,11 @@ export interface StateAppOptions {
   destroyAllWindows: () => void;
   /** Ends the process (or, in tests, records the end). */
   exitProcess: (code: number) => void;
+  /** The Dock of a macOS application; a plain `StateDock` unless given. */
+  dock?: ShellDock;
 }
 
-class StateDock implements ShellDock {
+export class StateDock implements ShellDock {
   visible = true;
   async show(): Promise<void> {
     this.visible = true;
@@ -84,7 +86,7 @@ export class StateApp extends EventEmitter implements ShellApp {
     this.paths = { ...options.paths };
     this.locale = options.locale ?? "en-US";
     this.preferredSystemLanguages = [...(options.preferredSystemLanguages ?? [this.locale])];
-    this.dock = options.platform === "darwin" ? new StateDock() : undefined;
+    this.dock = options.platform === "darwin" ? (options.dock ?? new StateDock()) : undefined;
     this.readyPromise = new Promise((resolve) => {
       this.resolveReady = resolve;
     });

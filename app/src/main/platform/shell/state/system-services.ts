@@ -9,6 +9,8 @@ import type {
   ShellNativeTheme,
   ShellPowerMonitor,
   ShellSession,
+  ShellSystemPreferences,
+  WorkspaceNotificationListener,
 } from "../types";
 
 export class StateDesktop implements ShellDesktop {
@@ -56,6 +58,34 @@ export class StatePowerMonitor extends EventEmitter implements ShellPowerMonitor
 
 export class StateNativeTheme implements ShellNativeTheme {
   shouldUseDarkColors = true;
+}
+
+export class StateSystemPreferences implements ShellSystemPreferences {
+  private readonly subscriptions = new Map<number, { event: string | null; callback: WorkspaceNotificationListener }>();
+  private nextId = 1;
+
+  subscribeWorkspaceNotification(event: string | null, callback: WorkspaceNotificationListener): number {
+    const id = this.nextId;
+    this.nextId += 1;
+    this.subscriptions.set(id, { event, callback });
+    return id;
+  }
+
+  unsubscribeWorkspaceNotification(id: number): void {
+    this.subscriptions.delete(id);
+  }
+
+  /** The events that have subscribers, one entry per subscription. */
+  subscribedEvents(): Array<string | null> {
+    return [...this.subscriptions.values()].map((subscription) => subscription.event);
+  }
+
+  /** Posts a workspace notification as macOS would; a null subscription hears every one. */
+  postWorkspaceNotification(event: string, userInfo: Record<string, unknown> = {}, object = ""): void {
+    for (const subscription of [...this.subscriptions.values()]) {
+      if (subscription.event === null || subscription.event === event) subscription.callback(event, userInfo, object);
+    }
+  }
 }
 
 export class StateMenu implements ShellMenu {
