@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -24,7 +25,7 @@ function backendMarker(): Plugin {
 export default defineConfig({
   root: pagesRoot,
   base: "./",
-  plugins: [react(), backendMarker()],
+  plugins: [react(), tailwindcss(), backendMarker()],
   define: {
     __LIRVEX_BACKEND__: JSON.stringify(backend),
     ...(process.env.LIRVEX_SERVICE_HOST ? { __LIRVEX_SERVICE_HOST__: JSON.stringify(process.env.LIRVEX_SERVICE_HOST) } : {}),
