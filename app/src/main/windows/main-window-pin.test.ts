@@ -51,65 +51,36 @@ interface Start {
   run(c: Ctx): Promise<void>;
 }
 
+/** A start reached from an earlier one by a few more steps. */
+const after = (previous: Start, state: PinState, steps: (c: Ctx) => unknown): Start => ({
+  state,
+  run: async (c) => {
+    await previous.run(c);
+    await steps(c);
+  },
+});
+
 const released: Start = { state: "released", run: async () => {} };
-const warmUp: Start = { state: "warm-up", run: async (c) => c.pin.setMainWindowPinned(c.window, true) };
+const warmUp = after(released, "warm-up", (c) => c.pin.setMainWindowPinned(c.window, true));
 /** The warm-up ended 0 ms ago, with its Dock show. */
-const steady: Start = {
-  state: "steady",
-  run: async (c) => {
-    await warmUp.run(c);
-    await wait(400);
-  },
-};
-const steadyCooled: Start = {
-  state: "steady",
-  run: async (c) => {
-    await steady.run(c);
-    await wait(1100);
-  },
-};
+const steady = after(warmUp, "steady", () => wait(400));
+const steadyCooled = after(steady, "steady", () => wait(1100));
 /** Hidden 100 ms after the Dock show: escalates 1000 ms later. */
-const pending: Start = {
-  state: "escalation pending",
-  run: async (c) => {
-    await steady.run(c);
-    await wait(100);
-    c.occlude();
-  },
-};
+const pending = after(steady, "escalation pending", async (c) => {
+  await wait(100);
+  c.occlude();
+});
 /** Out with no counted Space switch; the follow-ups are still due. */
-const escalatedOut: Start = {
-  state: "escalated",
-  run: async (c) => {
-    await steadyCooled.run(c);
-    c.occlude();
-  },
-};
+const escalatedOut = after(steadyCooled, "escalated", (c) => c.occlude());
+const escalatedOutSettled = after(escalatedOut, "escalated", () => wait(1600));
 /** Out after one counted switch, the follow-ups over. */
-const escalatedOutAfterSwitch: Start = {
-  state: "escalated",
-  run: async (c) => {
-    await steadyCooled.run(c);
-    c.space();
-    c.occlude();
-    await wait(1600);
-  },
-};
-const escalatedOutSettled: Start = {
-  state: "escalated",
-  run: async (c) => {
-    await escalatedOut.run(c);
-    await wait(1600);
-  },
-};
+const escalatedOutAfterSwitch = after(steadyCooled, "escalated", async (c) => {
+  c.space();
+  c.occlude();
+  await wait(1600);
+});
 /** Standing in a full-screen Space (one counted switch), the follow-ups over. */
-const escalatedInFullScreen: Start = {
-  state: "escalated",
-  run: async (c) => {
-    await escalatedOutAfterSwitch.run(c);
-    c.show();
-  },
-};
+const escalatedInFullScreen = after(escalatedOutAfterSwitch, "escalated", (c) => c.show());
 
 interface Row {
   name: string;
