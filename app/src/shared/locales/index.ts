@@ -13,6 +13,8 @@ import commonPtBR from "./common/pt-BR.json";
 import commonRu from "./common/ru.json";
 import commonUk from "./common/uk.json";
 import commonPl from "./common/pl.json";
+import commonTr from "./common/tr.json";
+import commonVi from "./common/vi.json";
 import desktopEn from "./desktop/en.json";
 import desktopFr from "./desktop/fr.json";
 import desktopDe from "./desktop/de.json";
@@ -22,6 +24,8 @@ import desktopPtBR from "./desktop/pt-BR.json";
 import desktopRu from "./desktop/ru.json";
 import desktopUk from "./desktop/uk.json";
 import desktopPl from "./desktop/pl.json";
+import desktopTr from "./desktop/tr.json";
+import desktopVi from "./desktop/vi.json";
 
 export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
   en: desktopEn,
@@ -33,6 +37,8 @@ export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.f
   ru: desktopRu,
   uk: desktopUk,
   pl: desktopPl,
+  tr: desktopTr,
+  vi: desktopVi,
 });
 
 export const extensionTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
@@ -45,6 +51,8 @@ export const extensionTranslations: Readonly<Record<string, TextTable>> = Object
   ru: commonRu,
   uk: commonUk,
   pl: commonPl,
+  tr: commonTr,
+  vi: commonVi,
 });
 
 /** Both tables as the translator takes them. */
