@@ -3,6 +3,7 @@
  * revisions and restatements into what is already shown without repeating it. Every length,
  * window and comparison here is in UTF-16 units, exact (no case folding, no normalisation).
  */
+import type { CaptionMode } from "../../../src/shared/realtime/session-address";
 import { normalizeCaptionPunctuationSpacing, SENTENCE_END_PUNCTUATION_REGEX, TRAILING_CLOSER_REGEX } from "./caption-text-rules";
 
 export const MERGE_WINDOW = 256;
@@ -15,7 +16,7 @@ const ANCHOR_MIN_UNITS = 4;
 /** A text buffer's content is its pieces joined without separator. */
 export type TextBuffer = readonly string[];
 
-export function normalizeCaptionMode(value: unknown): "translate" | "transcribe" {
+export function normalizeCaptionMode(value: unknown): CaptionMode {
   return value === "translate" ? "translate" : "transcribe";
 }
 
