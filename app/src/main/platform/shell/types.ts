@@ -148,7 +148,10 @@ export type WindowEvent =
   | "resize"
   | "move"
   | "moved"
-  | "ready-to-show";
+  | "ready-to-show"
+  /** Windows: the system asks whether the logon session may end, then ends it. */
+  | "query-session-end"
+  | "session-end";
 
 export type AlwaysOnTopLevel =
   | "normal"
@@ -394,6 +397,20 @@ export interface ShellNativeTheme {
   readonly shouldUseDarkColors: boolean;
 }
 
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  icon?: string;
+  silent?: boolean;
+}
+
+/** System notifications (the action centre on Windows, the notification centre on macOS). */
+export interface ShellNotifications {
+  isSupported(): boolean;
+  /** Shows a notification; `onClick` runs when the user clicks it. */
+  show(options: NotificationOptions, onClick?: () => void): void;
+}
+
 export type WorkspaceNotificationListener = (event: string, userInfo: Record<string, unknown>, object: string) => void;
 
 /** macOS only: notifications of the shared workspace, such as the active Space changing. */
@@ -465,6 +482,7 @@ export interface Shell {
   powerMonitor: ShellPowerMonitor;
   nativeTheme: ShellNativeTheme;
   systemPreferences: ShellSystemPreferences;
+  notifications: ShellNotifications;
   menu: ShellMenu;
   session: ShellSession;
   createWindow(options: ShellWindowOptions): ShellBrowserWindow;

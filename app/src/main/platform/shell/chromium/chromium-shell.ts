@@ -19,6 +19,7 @@ import {
   StateDesktop,
   StateMenu,
   StateNativeTheme,
+  StateNotifications,
   StatePowerMonitor,
   StateSession,
   StateSystemPreferences,
@@ -63,6 +64,7 @@ export interface ChromiumShell extends Shell {
   powerMonitor: StatePowerMonitor;
   nativeTheme: StateNativeTheme;
   systemPreferences: StateSystemPreferences;
+  notifications: StateNotifications;
   menu: StateMenu;
   session: StateSession;
   readonly headless: boolean;
@@ -254,6 +256,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     powerMonitor: new StatePowerMonitor(),
     nativeTheme: new StateNativeTheme(),
     systemPreferences: new StateSystemPreferences(),
+    notifications: new StateNotifications(),
     menu: new StateMenu(),
     session: new StateSession(),
     createWindow(windowOptions) {

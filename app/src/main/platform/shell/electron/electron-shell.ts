@@ -77,6 +77,14 @@ export function createElectronShell(): Shell {
     powerMonitor,
     nativeTheme,
     systemPreferences,
+    notifications: {
+      isSupported: () => electron.Notification.isSupported(),
+      show(options, onClick) {
+        const notification = new electron.Notification(options);
+        if (onClick) notification.on("click", onClick);
+        notification.show();
+      },
+    },
     menu: {
       setApplicationMenu: (template) =>
         electron.Menu.setApplicationMenu(template ? electron.Menu.buildFromTemplate(template) : null),

@@ -12,6 +12,7 @@ import {
   StateDesktop,
   StateMenu,
   StateNativeTheme,
+  StateNotifications,
   StatePowerMonitor,
   StateSession,
   StateSystemPreferences,
@@ -49,6 +50,7 @@ export interface FakeShell extends Shell {
   powerMonitor: StatePowerMonitor;
   nativeTheme: StateNativeTheme;
   systemPreferences: StateSystemPreferences;
+  notifications: StateNotifications;
   menu: StateMenu;
   session: StateSession;
   readonly windows: FakeWindow[];
@@ -111,6 +113,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     powerMonitor: new StatePowerMonitor(),
     nativeTheme: new StateNativeTheme(),
     systemPreferences: new StateSystemPreferences(),
+    notifications: new StateNotifications(),
     menu: record(new StateMenu(), "menu"),
     session: new StateSession(),
     windows,

@@ -2,11 +2,13 @@
 import { EventEmitter } from "node:events";
 import type {
   MenuItemTemplate,
+  NotificationOptions,
   PowerEvent,
   ShellClipboard,
   ShellDesktop,
   ShellMenu,
   ShellNativeTheme,
+  ShellNotifications,
   ShellPowerMonitor,
   ShellSession,
   ShellSystemPreferences,
@@ -85,6 +87,20 @@ export class StateSystemPreferences implements ShellSystemPreferences {
     for (const subscription of [...this.subscriptions.values()]) {
       if (subscription.event === null || subscription.event === event) subscription.callback(event, userInfo, object);
     }
+  }
+}
+
+/** Notifications kept as a list; tests click them as a user would. */
+export class StateNotifications implements ShellNotifications {
+  supported = true;
+  readonly shown: Array<NotificationOptions & { click: () => void }> = [];
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  show(options: NotificationOptions, onClick?: () => void): void {
+    this.shown.push({ ...options, click: () => onClick?.() });
   }
 }
 
