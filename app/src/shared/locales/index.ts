@@ -5,6 +5,10 @@
  */
 import type { TextTable, UiTextTables } from "../ui-i18n";
 import commonEn from "./common/en.json";
+import commonZhCN from "./common/zh-CN.json";
+import commonZhTW from "./common/zh-TW.json";
+import commonJa from "./common/ja.json";
+import commonKo from "./common/ko.json";
 import commonFr from "./common/fr.json";
 import commonDe from "./common/de.json";
 import commonEs from "./common/es.json";
@@ -16,6 +20,10 @@ import commonPl from "./common/pl.json";
 import commonTr from "./common/tr.json";
 import commonVi from "./common/vi.json";
 import desktopEn from "./desktop/en.json";
+import desktopZhCN from "./desktop/zh-CN.json";
+import desktopZhTW from "./desktop/zh-TW.json";
+import desktopJa from "./desktop/ja.json";
+import desktopKo from "./desktop/ko.json";
 import desktopFr from "./desktop/fr.json";
 import desktopDe from "./desktop/de.json";
 import desktopEs from "./desktop/es.json";
@@ -29,6 +37,10 @@ import desktopVi from "./desktop/vi.json";
 
 export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
   en: desktopEn,
+  "zh-CN": desktopZhCN,
+  "zh-TW": desktopZhTW,
+  ja: desktopJa,
+  ko: desktopKo,
   fr: desktopFr,
   de: desktopDe,
   es: desktopEs,
@@ -43,6 +55,10 @@ export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.f
 
 export const extensionTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
   en: commonEn,
+  "zh-CN": commonZhCN,
+  "zh-TW": commonZhTW,
+  ja: commonJa,
+  ko: commonKo,
   fr: commonFr,
   de: commonDe,
   es: commonEs,

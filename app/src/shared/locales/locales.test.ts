@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { createTranslator } from "../ui-i18n";
+import { UI_LANGUAGES, createTranslator } from "../ui-i18n";
 import { UI_TEXT_TABLES, desktopTranslations, extensionTranslations } from "./index";
 
 type Kind = "desktop" | "common";
@@ -62,8 +62,8 @@ function tableProblems(english: unknown, table: unknown): string[] {
     if (placeholdersOf(text) !== placeholdersOf(englishText)) {
       problems.push(`${key}: placeholders "${placeholdersOf(text)}" instead of "${placeholdersOf(englishText)}"`);
     }
-    const names = [...text.matchAll(PLACEHOLDER)].map((match) => match[0]);
-    if (FIRST_OCCURRENCE_KEYS.includes(key) && new Set(names).size !== names.length) {
+    const placeholders = [...text.matchAll(PLACEHOLDER)].map((match) => match[0]);
+    if (FIRST_OCCURRENCE_KEYS.includes(key) && new Set(placeholders).size !== placeholders.length) {
       problems.push(`${key}: a placeholder occurs twice`);
     }
   }
@@ -94,9 +94,10 @@ describe.each<Kind>(["desktop", "common"])("the %s tables", (kind) => {
   });
 });
 
-test("both kinds hold the same language codes, English among them", () => {
-  expect(Object.keys(extensionTranslations)).toEqual(LANGUAGE_CODES);
-  expect(LANGUAGE_CODES).toContain("en");
+test("both kinds hold a table for every UI language, in picker order", () => {
+  const codes = UI_LANGUAGES.map((language) => language.code);
+  expect(LANGUAGE_CODES).toEqual(codes);
+  expect(Object.keys(extensionTranslations)).toEqual(codes);
 });
 
 test("desktop keys live under desktop only and the common table has no such namespace", () => {
@@ -124,23 +125,27 @@ const NAMESPACE_TEXTS: Record<Kind, Readonly<Record<string, number>>> = {
   },
 };
 
+/** The one desktop text that sits directly under desktop rather than in a namespace. */
+const DESKTOP_ROOT_TEXT = "desktop.nativeAudioUsageDescription";
+
 test.each<[Kind, number, number]>([
   ["desktop", 37, 617],
   ["common", 12, 193],
 ])("the English %s table has %i namespaces and %i base texts", (kind, namespaces, total) => {
   const keys = [...textsOf(TABLES[kind].en).keys()];
-  for (const key of SCREEN_KEYS[kind]) expect(keys).toContain(key);
+  expect(keys).toEqual(expect.arrayContaining([...SCREEN_KEYS[kind]]));
   const base = keys.filter((key) => !SCREEN_KEYS[kind].includes(key));
-  const namespaceOf = (key: string): string => key.split(".")[kind === "desktop" ? 1 : 0] ?? "";
+  expect(base).toHaveLength(total);
+  const namespaced = kind === "desktop" ? base.filter((key) => key !== DESKTOP_ROOT_TEXT) : base;
   const perNamespace: Record<string, number> = {};
-  for (const key of base) {
-    if (kind === "desktop" && key.split(".").length === 2) continue;
-    perNamespace[namespaceOf(key)] = (perNamespace[namespaceOf(key)] ?? 0) + 1;
+  for (const key of namespaced) {
+    const parts = key.split(".");
+    if (kind === "desktop") expect(parts).toHaveLength(3);
+    const namespace = parts[kind === "desktop" ? 1 : 0] ?? "";
+    perNamespace[namespace] = (perNamespace[namespace] ?? 0) + 1;
   }
   expect(perNamespace).toEqual(NAMESPACE_TEXTS[kind]);
   expect(Object.keys(perNamespace)).toHaveLength(namespaces);
-  expect(base).toHaveLength(total);
-  if (kind === "desktop") expect(base.filter((key) => key.split(".").length === 2)).toEqual(["desktop.nativeAudioUsageDescription"]);
 });
 
 /** A copy of a table with the text at a dotted key replaced, or removed when no value is given. */
