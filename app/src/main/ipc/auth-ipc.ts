@@ -190,6 +190,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     const flow = running;
     if (!flow || flow.interrupted) return;
     flow.interrupted = true;
+    log.info("browser sign-in interrupted:", reason);
     capture(AUTH_EVENTS.AUTH_FLOW_INTERRUPTED, {
       ...flowProperties(flow),
       stage: flow.stage,
@@ -256,6 +257,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     };
     running = flow;
     savePending(flow);
+    log.info(`browser sign-in started (attempt ${attempt})`);
     let probe: AbortController | null = null;
     try {
       flow.controller = deps.googleOAuth.createGoogleOAuthFlow(mainWindow, uiLanguage, {
@@ -264,9 +266,12 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
       });
       probe = startProbe(flow);
       const result = await flow.controller.promise;
+      log.info("browser sign-in succeeded");
       return { success: true, idToken: result.idToken, userInfo: result.userInfo };
     } catch (error) {
-      return launchRefusal(classifyAuthError(error, "oauth_failed"));
+      const code = classifyAuthError(error, "oauth_failed");
+      log.warn("browser sign-in failed:", code);
+      return launchRefusal(code);
     } finally {
       probe?.abort();
       if (running === flow) {
@@ -355,6 +360,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
       }
       tokenCache.clearIdToken();
       await afterTokenCleared();
+      log.info("signed out");
       return { success: true };
     } finally {
       signingOut = false;
