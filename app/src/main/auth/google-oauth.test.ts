@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { googleOAuthService } from "../../../../emulators/google-oauth";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
+import { setLogSink } from "../log";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { createGoogleOAuth, type GoogleOAuthFlow, type OAuthFlowStatus } from "./google-oauth";
 import { LOCAL_TEST_OAUTH_CLIENT } from "./local-test-client";
@@ -258,4 +259,22 @@ describe("Google authorization in the system browser", () => {
     flow.cancel();
     await expect(flow.reopen()).resolves.toEqual({ success: false, errorCode: "oauth_not_waiting" });
   });
+});
+
+test.each([
+  ["REPLACE_WITH_GOOGLE_DESKTOP_CLIENT_ID", 1],
+  [LOCAL_TEST_OAUTH_CLIENT.clientId, 0],
+])("a client id of %s is announced as unconfigured %i times", (clientId, warnings) => {
+  const lines: string[] = [];
+  const restore = setLogSink((_level, line) => lines.push(line));
+  const shell = createFakeShell();
+  createGoogleOAuth({
+    desktop: shell.desktop,
+    app: shell.app,
+    clock: createManualClock(),
+    appFetch: fetch,
+    settings: { googleClientId: clientId, googleClientSecret: "", google: { accountsOrigin: "", tokenOrigin: "" } },
+  });
+  restore();
+  expect(lines.filter((line) => line.startsWith("[auth] Google OAuth client is NOT configured"))).toHaveLength(warnings);
 });

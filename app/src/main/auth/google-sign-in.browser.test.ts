@@ -12,18 +12,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { startEmulators, type Emulators } from "../../../../emulators/server";
 import { defaultServices } from "../../../../emulators/services";
 import { createFirebaseIdToken } from "../../../../emulators/test-tokens";
-import { systemClock } from "../../shared/clock";
-import { createAuthIpc } from "../ipc/auth-ipc";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
 import { setLogSink } from "../log";
-import { createAppFetch, type AppFetch } from "../network/app-fetch";
-import { createAuthenticatedRequest } from "../network/authenticated-request";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
-import { createIdTokenCache } from "./firebase-auth";
-import { createGoogleOAuth } from "./google-oauth";
+import { createHostIdentity, type HostIdentity } from "./host-identity";
 import { LOCAL_TEST_OAUTH_CLIENT } from "./local-test-client";
-import { createAuthNetworkDiagnostics, OPENID_CONFIGURATION_PATH } from "./network-diagnostics";
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 const PROXY_HOST = "secret-proxy.corp.internal";
@@ -35,6 +29,7 @@ let restoreLog: () => void = () => {};
 let emulators: Emulators;
 let shell: ChromiumShell;
 let main: ChromiumWindow;
+let identity: HostIdentity;
 /** While set, token exchanges wait for it. */
 let exchangeGate: Promise<void> | null = null;
 
@@ -51,44 +46,28 @@ beforeAll(async () => {
   shell.session.proxyAnswer = () => `PROXY ${PROXY_HOST}:8080; DIRECT`;
 
   const roles = createPageRoles();
-  const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
-  const sessionFetch = createAppFetch({ app: shell.app, session: shell.session });
-  const appFetch: AppFetch = async (input, init) => {
-    if (input.endsWith("/token") && exchangeGate) await exchangeGate;
+  const sessionFetch = shell.session.fetchImplementation;
+  shell.session.fetchImplementation = async (input, init) => {
+    if (String(input).endsWith("/token") && exchangeGate) await exchangeGate;
     return sessionFetch(input, init);
   };
-  const settings = {
-    googleClientId: LOCAL_TEST_OAUTH_CLIENT.clientId,
-    googleClientSecret: LOCAL_TEST_OAUTH_CLIENT.clientSecret,
-    google: { accountsOrigin: emulators.url, tokenOrigin: emulators.url },
-  };
-  const tokenCache = createIdTokenCache({ clock: systemClock });
-  const auth = createAuthIpc({
-    registry,
-    app: shell.app,
-    clipboard: shell.clipboard,
-    session: shell.session,
-    clock: systemClock,
-    tokenCache,
-    googleOAuth: createGoogleOAuth({ desktop: shell.desktop, app: shell.app, appFetch, clock: systemClock, settings }),
-    diagnoseAuthNetwork: createAuthNetworkDiagnostics({
-      appFetch,
-      session: shell.session,
-      clock: systemClock,
-      probeUrl: `${emulators.url}${OPENID_CONFIGURATION_PATH}`,
-    }),
-    databaseUrl: emulators.url,
+  identity = createHostIdentity({
+    shell,
+    registry: createIpcRegistry({ ipcMain: shell.ipcMain, roles }),
     analytics: { capture: (event, properties) => events.push(JSON.stringify({ event, properties })), resetUser: () => {} },
+    settings: {
+      googleClientId: LOCAL_TEST_OAUTH_CLIENT.clientId,
+      googleClientSecret: LOCAL_TEST_OAUTH_CLIENT.clientSecret,
+      google: { accountsOrigin: emulators.url, tokenOrigin: emulators.url },
+      databaseUrl: emulators.url,
+    },
     env: {},
   });
   main = shell.createWindow({ bridge: "desktopAPI", show: false, width: 800, height: 600 });
   roles.adopt("main", main.webContents);
   await main.webContents.loadFile(shell.pageEntry("renderer"));
-  auth.registerAuthIPC(main);
-  authenticatedRequest = createAuthenticatedRequest({ getIdToken: tokenCache.getIdToken, getFreshIdToken: auth.getFreshIdToken });
+  identity.auth.registerAuthIPC(main);
 });
-
-let authenticatedRequest: ReturnType<typeof createAuthenticatedRequest>;
 
 afterAll(async () => {
   shell.app.exit(0);
@@ -199,7 +178,7 @@ describe("Google sign-in in the chromium shell", () => {
       success: true,
     });
     const sent: string[] = [];
-    const response = await authenticatedRequest(async (bearer) => {
+    const response = await identity.authenticatedRequest(async (bearer) => {
       sent.push(bearer);
       return new Response(null, { status: sent.length === 1 ? 401 : 200 });
     });

@@ -1,0 +1,67 @@
+/**
+ * The host's identity services made in one place for the composition root: the network
+ * transport, the token cache with its refresh, the browser sign-in and its handlers, the
+ * authorised request and the database reads, all over one shell and one set of settings.
+ */
+import { systemClock, type Clock } from "../../shared/clock";
+import { createAuthIpc, type AuthAnalytics, type AuthIpc } from "../ipc/auth-ipc";
+import type { IpcRegistry } from "../ipc/ipc-registry";
+import { createFirebaseRest, type FirebaseRest } from "../hub/firebase-rest";
+import { createAppFetch, type AppFetch } from "../network/app-fetch";
+import { createAuthenticatedRequest, type AuthenticatedRequest } from "../network/authenticated-request";
+import type { Shell } from "../platform/shell/types";
+import { createIdTokenCache, type IdTokenCache } from "./firebase-auth";
+import { createGoogleOAuth } from "./google-oauth";
+import { identitySettingsForThisRun, type IdentitySettings } from "./identity-settings";
+import { createAuthNetworkDiagnostics, OPENID_CONFIGURATION_PATH } from "./network-diagnostics";
+
+export interface HostIdentityDeps {
+  shell: Pick<Shell, "app" | "session" | "desktop" | "clipboard">;
+  registry: IpcRegistry;
+  clock?: Clock;
+  /** The analytics client, once telemetry exists. */
+  analytics?: AuthAnalytics | null;
+  settings?: IdentitySettings;
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface HostIdentity {
+  appFetch: AppFetch;
+  authenticatedRequest: AuthenticatedRequest;
+  tokenCache: IdTokenCache;
+  auth: AuthIpc;
+  firebaseRest: FirebaseRest;
+}
+
+export function createHostIdentity(deps: HostIdentityDeps): HostIdentity {
+  const { shell } = deps;
+  const clock = deps.clock ?? systemClock;
+  const settings = deps.settings ?? identitySettingsForThisRun();
+  const appFetch = createAppFetch({ app: shell.app, session: shell.session });
+  const tokenCache = createIdTokenCache({ clock });
+  const auth = createAuthIpc({
+    registry: deps.registry,
+    app: shell.app,
+    clipboard: shell.clipboard,
+    session: shell.session,
+    clock,
+    tokenCache,
+    googleOAuth: createGoogleOAuth({ desktop: shell.desktop, app: shell.app, appFetch, clock, settings }),
+    diagnoseAuthNetwork: createAuthNetworkDiagnostics({
+      appFetch,
+      session: shell.session,
+      clock,
+      probeUrl: `${settings.google.accountsOrigin}${OPENID_CONFIGURATION_PATH}`,
+    }),
+    databaseUrl: settings.databaseUrl,
+    analytics: deps.analytics ?? null,
+    ...(deps.env ? { env: deps.env } : {}),
+  });
+  return {
+    appFetch,
+    tokenCache,
+    auth,
+    authenticatedRequest: createAuthenticatedRequest({ getIdToken: tokenCache.getIdToken, getFreshIdToken: auth.getFreshIdToken }),
+    firebaseRest: createFirebaseRest({ appFetch, getIdToken: tokenCache.getIdToken, databaseUrl: settings.databaseUrl }),
+  };
+}
