@@ -13,8 +13,7 @@ import { createAuthRecovery, AUTH_RECOVERY_STORE, type RecoveryStore } from "../
 import { devIdToken, devInitialView } from "../auth/dev-switches";
 import type { IdTokenCache } from "../auth/firebase-auth";
 import type { GoogleOAuth, GoogleOAuthFlow, OAuthFlowStatus, OAuthFlowWindow, OAuthStageReport } from "../auth/google-oauth";
-import type { DiagnoseAuthNetwork } from "../auth/network-diagnostics";
-import { resolveProxyBounded } from "../auth/network-diagnostics";
+import { resolveProxyBounded, type DiagnoseAuthNetwork } from "../auth/network-diagnostics";
 import { createTokenRefresher, type GetFreshIdToken } from "../auth/token-refresh";
 import { createLog } from "../log";
 import { createKeyValueStore } from "../platform/kv-store";
