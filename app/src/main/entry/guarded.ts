@@ -1,0 +1,13 @@
+/** Runs a neighbour's step so that neither a throw nor a later rejection reaches the caller. */
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
+}
+
+export function runGuarded(run: () => unknown, onFailure: (error: unknown) => void = () => {}): void {
+  try {
+    const answer = run();
+    if (isThenable(answer)) answer.then(undefined, onFailure);
+  } catch (error) {
+    onFailure(error);
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * Lirvex's own native modules (outside this system), loaded when first needed: in a packaged
+ * application from the folder "native" of the resources folder, in an unpackaged run from the
+ * development workspace's packages of the same names. A module that cannot be loaded throws
+ * at each attempt, so callers decide how to fall back.
+ */
+import { createRequire } from "node:module";
+import { join } from "node:path";
+
+export type NativeModuleName = "coreaudio" | "process_loopback";
+export type NativeLoader = (name: NativeModuleName) => unknown;
+
+export interface NativeLoaderOptions {
+  /** The packaged application's resources folder; null for an unpackaged run. */
+  resourcesPath: string | null;
+  /** Where an unpackaged run resolves the workspace packages from. */
+  workspaceRoot: string;
+}
+
+export function createNativeLoader(options: NativeLoaderOptions): NativeLoader {
+  const load = createRequire(join(options.workspaceRoot, "package.json"));
+  const loaded = new Map<NativeModuleName, unknown>();
+  return (name) => {
+    if (loaded.has(name)) return loaded.get(name);
+    const module: unknown = options.resourcesPath ? load(join(options.resourcesPath, "native", `${name}.node`)) : load(name);
+    loaded.set(name, module);
+    return module;
+  };
+}
+
+/** The workspace loader of an unpackaged run, for callers given no loader. */
+export const defaultNativeLoader: NativeLoader = createNativeLoader({ resourcesPath: null, workspaceRoot: process.cwd() });
+
+/** The named function of a loaded module; throws when the module is older and lacks it. */
+export function nativeFunction(module: unknown, name: string): (...args: unknown[]) => unknown {
+  const candidate = module !== null && (typeof module === "object" || typeof module === "function") ? (module as Record<string, unknown>)[name] : undefined;
+  if (typeof candidate !== "function") throw new Error(`${name} is missing from the native module`);
+  const run = candidate as (...args: unknown[]) => unknown;
+  return (...args) => run.apply(module, args);
+}
