@@ -1,0 +1,80 @@
+/**
+ * The message handler sets that each main window is handed. Every set registers its handlers
+ * once per process; a later main window (after every window was gone) is only handed to the
+ * sets that keep the window itself: sign-in, capture and settings. The others were given
+ * `getMainWindow` and need nothing more, and the attention monitor is started only once.
+ */
+import type { AuthCallbacks, GetMainWindow, Neighbours } from "../entry/neighbours";
+import { runGuarded } from "../entry/guarded";
+import type { SettingsIpc } from "../ipc/settings-ipc";
+import { createLog } from "../log";
+import type { ShellBrowserWindow, ShellPowerMonitor } from "../platform/shell/types";
+
+export interface HandlerSetDeps {
+  neighbours: Pick<Neighbours, "auth" | "capture" | "sessions" | "voices" | "media">;
+  settingsIpc: Pick<SettingsIpc, "registerSettingsIPC">;
+  getMainWindow: GetMainWindow;
+  powerMonitor: ShellPowerMonitor;
+  stopAndFinalizeActiveCapture: (options: { source: string; reason: string }) => Promise<unknown>;
+  stopSupportUnread: () => void;
+}
+
+export interface MainWindowHandlerSets {
+  hand(window: ShellBrowserWindow): void;
+  /** Teardown: stops the attention monitor when one runs, then forgets it. */
+  stopAttentionMonitor(): void;
+}
+
+const authLog = createLog("auth");
+const log = createLog("main-window");
+
+export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHandlerSets {
+  const { auth, capture, sessions, voices, media } = deps.neighbours;
+  let registered = false;
+  let stopAttention: (() => void) | null = null;
+
+  const authCallbacks: AuthCallbacks = {
+    onTokenCached: () =>
+      runGuarded(
+        () => sessions?.retryPendingSessions(),
+        (error) => authLog.error("outbox retry failed:", error),
+      ),
+    onSignOut: () => {
+      // The next account must not inherit this one's open media caches and file list.
+      for (const step of [deps.stopSupportUnread, () => media?.closeFileDubCache(), () => media?.closeFileLibrary()]) {
+        runGuarded(step, (error) => log.error("sign-out cleanup failed:", error));
+      }
+    },
+    onBeforeSignOut: () => deps.stopAndFinalizeActiveCapture({ source: "sign_out", reason: "user_sign_out" }),
+  };
+
+  const registerOnce = () => {
+    sessions?.registerSessionIPC(deps.getMainWindow);
+    voices?.registerVoicesIPC();
+    media?.registerFileDubIPC();
+    media?.registerFileLibraryIPC(deps.getMainWindow);
+    if (media) {
+      stopAttention = media.startAttentionMonitor({
+        getWindow: deps.getMainWindow,
+        isActive: () => media.isFileSessionActive(),
+        powerMonitor: deps.powerMonitor,
+      });
+    }
+  };
+
+  return {
+    hand(window) {
+      auth?.registerAuthIPC(window, authCallbacks);
+      capture?.registerAudioIPC(window);
+      deps.settingsIpc.registerSettingsIPC(window);
+      if (registered) return;
+      registered = true;
+      registerOnce();
+    },
+    stopAttentionMonitor() {
+      const stop = stopAttention;
+      stopAttention = null;
+      stop?.();
+    },
+  };
+}
