@@ -1,60 +1,121 @@
 /**
- * The host's wiring: one instance, the four page windows and their bridges' message roles.
+ * The composition root: the only place that knows every service. It opens the stores (whose
+ * file paths follow the user-data folder fixed before this module loaded), makes the host's
+ * services of every subsystem that exists, and hands them to the entry, which runs the
+ * module load and, once the platform is ready, the start-up. A subsystem that has not been
+ * built yet is absent here, never stood in for.
  */
-import { createIpcRegistry } from "./ipc/ipc-registry";
-import { createPageRoles, type PageRole } from "./ipc/page-roles";
-import { createLog } from "./log";
-import type { PageName, Shell, ShellBrowserWindow, ShellWindowOptions } from "./platform/shell/types";
+import { join } from "node:path";
+import { systemClock, type Clock } from "../shared/clock";
 import type { BackendTarget } from "../shared/backend-targets";
 import { API_BASE_URL } from "../shared/product-network";
-
-const log = createLog("main");
-const networkLog = createLog("network");
+import { createAppMenu } from "./app-menu";
+import { readDevSwitches, type DevEnvironment } from "./dev/switches";
+import { createAppEntry, type AppEntry } from "./entry/app-entry";
+import { createDesktopText } from "./entry/desktop-text";
+import type { Neighbours } from "./entry/neighbours";
+import { hubEvents, type HubEvents } from "./hub/hub-events";
+import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
+import { createPageRoles, type PageRoles } from "./ipc/page-roles";
+import { createSettingsIpc, type SettingsIpc } from "./ipc/settings-ipc";
+import { createLog } from "./log";
+import { createLoginItem } from "./login-item";
+import { createNativeLoader } from "./native-modules";
+import type { Shell } from "./platform/shell/types";
+import { openSettingsStore, type SettingsStore } from "./store/settings-store";
+import { openWindowState } from "./store/window-state";
+import { createMainWindowPin } from "./windows/main-window-pin";
 
 export interface HostOptions {
   backendTarget: BackendTarget;
+  env?: DevEnvironment;
+  argv?: readonly string[];
+  clock?: Clock;
+  /** Runs on the next turn of the event loop. */
+  defer?: (run: () => void) => void;
+  hub?: HubEvents;
+  /** Where development hooks write (default: the application's folder, the source tree of an unpackaged run). */
+  sourceRoot?: string;
+  /** Services added to, or replacing, the ones made here: tests pass stand-ins. */
+  neighbours?: Neighbours;
 }
 
-export function startHost(shell: Shell, options: HostOptions): void {
+export interface Host {
+  entry: AppEntry;
+  settings: SettingsStore;
+  settingsIpc: SettingsIpc;
+  registry: IpcRegistry;
+  roles: PageRoles;
+  hub: HubEvents;
+  /** False in an instance that did not get the single-instance lock; it is quitting. */
+  hasLock: boolean;
+}
+
+const networkLog = createLog("network");
+
+/** The packaged application's resources folder; null for an unpackaged run. */
+function packagedResourcesPath(shell: Shell): string | null {
+  if (!shell.app.isPackaged) return null;
+  const path: unknown = Reflect.get(process, "resourcesPath");
+  return typeof path === "string" ? path : join(shell.app.getAppPath(), "..");
+}
+
+export function startHost(shell: Shell, options: HostOptions): Host {
   const { app } = shell;
-  if (!app.requestSingleInstanceLock()) {
-    app.quit();
-    return;
-  }
+  const clock = options.clock ?? systemClock;
+  const hub = options.hub ?? hubEvents;
   if (options.backendTarget === "local") networkLog.info("Backend:", API_BASE_URL, "(dist built by dev:local)");
 
-  const roles = createPageRoles();
-  createIpcRegistry({ ipcMain: shell.ipcMain, roles });
-  let mainWindow: ShellBrowserWindow | null = null;
-
-  const openPageWindow = (role: PageRole, page: PageName, windowOptions: ShellWindowOptions) => {
-    const window = shell.createWindow(windowOptions);
-    roles.adopt(role, window.webContents);
-    window.once("closed", () => roles.release(role, window.webContents));
-    window.webContents.loadFile(shell.pageEntry(page)).catch((error: unknown) => log.error(`${page} page failed to load:`, error));
-    return window;
+  const userData = app.getPath("userData");
+  const resourcesPath = packagedResourcesPath(shell);
+  const neighbours: Neighbours = {
+    pin: createMainWindowPin({ shell, platform: shell.platform, clock }),
+    ...options.neighbours,
   };
 
-  app.on("second-instance", () => {
-    if (!mainWindow || mainWindow.isDestroyed()) return;
-    if (mainWindow.isMinimized()) mainWindow.restore();
-    mainWindow.show();
-    mainWindow.focus();
+  // The settings store stamps the installation's vintage as it opens.
+  const settings = openSettingsStore({ directory: userData, locale: app });
+  const windowState = openWindowState({ directory: userData, screen: shell.screen });
+  const loginItem = createLoginItem({ app, platform: shell.platform, ...(options.argv ? { argv: options.argv } : {}) });
+  const roles = createPageRoles();
+  const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
+  const getUiLanguage = () => settings.getAllSettings().uiLanguage;
+  const text = createDesktopText(getUiLanguage);
+  const appMenu = createAppMenu({ menu: shell.menu, platform: shell.platform, getUiLanguage, text, appName: app.getName() });
+  const { capture, overlay, ducking, analytics, tray } = neighbours;
+  const settingsIpc = createSettingsIpc({
+    registry,
+    settings,
+    loginItem,
+    services: {
+      sendToOffscreen: capture && ((channel, payload) => capture.sendToOffscreen(channel, payload)),
+      sendToOverlay: overlay && ((channel, payload) => overlay.sendToOverlay(channel, payload)),
+      getDucking: ducking && (() => ducking.getDucking()),
+      analytics,
+      refreshTrayMenu: tray && (() => tray.refreshTrayMenu()),
+      refreshApplicationMenu: appMenu.refreshApplicationMenu,
+    },
   });
-  app.on("window-all-closed", () => {});
 
-  void app.whenReady().then(() => {
-    mainWindow = openPageWindow("main", "renderer", {
-      bridge: "desktopAPI",
-      width: 880,
-      height: 680,
-      minWidth: 380,
-      minHeight: 400,
-      title: "Lirvex",
-      show: true,
-    });
-    mainWindow.once("closed", () => app.quit());
-    openPageWindow("offscreen", "offscreen", { bridge: "offscreenAPI", show: false, backgroundThrottling: false });
-    openPageWindow("overlay", "overlay", { bridge: "overlayAPI", show: false, frame: false, transparent: true, alwaysOnTop: true });
+  const entry = createAppEntry({
+    shell,
+    clock,
+    defer: options.defer ?? ((run) => void setImmediate(run)),
+    hub,
+    registry,
+    roles,
+    settings,
+    settingsIpc,
+    loginItem,
+    windowState,
+    appMenu,
+    text,
+    nativeLoader: createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath() }),
+    iconPath: resourcesPath ? join(resourcesPath, "icon.png") : join(app.getAppPath(), "resources", "icon.png"),
+    sourceRoot: options.sourceRoot ?? app.getAppPath(),
+    devSwitches: readDevSwitches(options.env ?? {}, app.isPackaged),
+    neighbours,
   });
+  const hasLock = entry.load();
+  return { entry, settings, settingsIpc, registry, roles, hub, hasLock };
 }

@@ -1,15 +1,14 @@
 /**
- * The host's entry. It fixes the backend target before any module that reads the service
- * addresses is loaded, which is why the rest of the host arrives through a dynamic import.
+ * The host's entry script: picks the shell, then boots the host (which fixes the user-data
+ * folder and the backend target before the rest of the host is imported). The chromium
+ * shell takes the signals that end a development run as the system asking to quit, as
+ * Electron does itself.
  */
-import { dirname } from "node:path";
-import { adoptBuiltBackendTarget } from "./network/backend-target";
+import { bootHost } from "./boot";
 import { createShellForThisProcess } from "./platform/shell/select-shell";
 
 const shell = await createShellForThisProcess();
-const target = adoptBuiltBackendTarget({
-  isPackaged: shell.app.isPackaged,
-  rendererDistDir: dirname(shell.pageEntry("renderer")),
-});
-const { startHost } = await import("./host");
-startHost(shell, { backendTarget: target });
+await bootHost(shell, { env: process.env, argv: process.argv });
+if (shell.kind === "chromium") {
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
+}

@@ -1,0 +1,26 @@
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test } from "vitest";
+import { bootHost, devUserDataPath } from "./boot";
+import { createFakeShell } from "./platform/shell/fake/fake-shell";
+
+test.each([
+  [join("/home/ana/.config", "Lirvex"), join("/home/ana/.config", "Lirvex-Dev")],
+  [join("/tmp", "run-1") + "/", join("/tmp", "run-1-Dev")],
+  [join("C:", "Users", "ana", "AppData", "Roaming", "Lirvex"), join("C:", "Users", "ana", "AppData", "Roaming", "Lirvex-Dev")],
+])("an unpackaged run keeps its data in a -Dev sibling of %s", (userData, expected) => {
+  expect(devUserDataPath(userData)).toBe(expected);
+});
+
+test("an unpackaged run moves its user data before the lock is taken and before any store opens", async () => {
+  const userData = join(mkdtempSync(join(tmpdir(), "lirvex-boot-")), "Lirvex");
+  const shell = createFakeShell({ isPackaged: false, userData });
+  const host = await bootHost(shell, {});
+  const methods = shell.calls.filter((call) => call.target === "app").map((call) => call.method);
+  expect(methods.indexOf("setPath")).toBeLessThan(methods.indexOf("requestSingleInstanceLock"));
+  expect(shell.app.getPath("userData")).toBe(`${userData}-Dev`);
+  expect(existsSync(join(`${userData}-Dev`, "lirvex-settings.json"))).toBe(true);
+  expect(existsSync(userData)).toBe(false);
+  expect(host.hasLock).toBe(true);
+});
