@@ -1,0 +1,170 @@
+/**
+ * Completing a sign-in, whichever way it began: the user's metadata record read (or created),
+ * laid over the user store, the identity token handed to the host and the analytics identify;
+ * then the live listener that keeps the store on the record's changes.
+ */
+import { AUTH_TIMEOUT_CODES, AUTH_TIMEOUTS } from "../../../src/shared/auth-flow";
+import type { Clock } from "../../../src/shared/clock";
+import { isRecord } from "../../../src/shared/loose-value";
+import type { PageAnalytics } from "../analytics";
+import type { DesktopApi } from "../desktop-api";
+import type { CloudIdentity } from "../identity/cloud-identity";
+import type { CloudUser } from "../identity/cloud-types";
+import { userMetaPath } from "../identity/user-meta";
+import { liveUserInfo, signedInUserInfo, type UserStore } from "../identity/user-store";
+import type { RunAuthStage, SignInFlow, TrackEvent } from "./auth-stage";
+import { signInFailure } from "./sign-in-errors";
+
+export interface CompletionOptions {
+  flow?: SignInFlow;
+  authAttempt?: number;
+  authFlowId?: string | null;
+}
+
+export type StageStatus = "succeeded" | "failed";
+
+export interface CompletionResult {
+  metadataStatus: "existing" | "created";
+  tokenStatus: StageStatus;
+  analyticsStatus: StageStatus;
+}
+
+export type CompletionBridge = Pick<DesktopApi, "cacheIdToken"> & Partial<Pick<DesktopApi, "getAuthNetworkContext">>;
+
+export interface CompletionDeps {
+  api: CompletionBridge;
+  identity: Pick<CloudIdentity, "readUserMeta" | "createUserMeta" | "currentIdToken" | "listenValue">;
+  userStore: UserStore;
+  analytics: Pick<PageAnalytics, "identifySignedInUser">;
+  trackEvent: TrackEvent;
+  runAuthStage: RunAuthStage;
+  clock: Pick<Clock, "now">;
+}
+
+export interface SignInCompletion {
+  completeSignIn(user: CloudUser, options?: CompletionOptions): Promise<CompletionResult>;
+  watchUserMeta(user: CloudUser | null | undefined): void;
+  unwatchUserMeta(): void;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
+
+async function networkProperties(api: CompletionBridge): Promise<Record<string, unknown>> {
+  let context: Record<string, unknown> = {};
+  try {
+    const reply: unknown = await api.getAuthNetworkContext?.();
+    if (isRecord(reply)) context = reply;
+  } catch {
+    // no context: the defaults below
+  }
+  const diagnosticError = text(context.diagnosticError);
+  return {
+    transport: "rtdb_rest",
+    network_stack: text(context.networkStack) ?? "chromium_session",
+    proxy_policy: text(context.proxyPolicy) ?? "system",
+    proxy_route: text(context.proxyRoute) ?? "unknown",
+    ...(diagnosticError ? { proxy_diagnostic_error: diagnosticError } : {}),
+  };
+}
+
+/** Runs a stage that only sets a status: its failure never ends the completion. */
+async function statusOf(stage: Promise<unknown>): Promise<StageStatus> {
+  try {
+    await stage;
+    return "succeeded";
+  } catch {
+    return "failed";
+  }
+}
+
+export function createSignInCompletion(deps: CompletionDeps): SignInCompletion {
+  const { api, identity, userStore, trackEvent, runAuthStage, clock } = deps;
+  let watchedUid = "";
+  let detach: (() => void) | null = null;
+
+  const completeSignIn = async (user: CloudUser, options: CompletionOptions = {}): Promise<CompletionResult> => {
+    const flow = options.flow ?? "startup_restore";
+    const authAttempt = options.authAttempt ?? 1;
+    const authFlowId = options.authFlowId ?? null;
+    const startedAt = clock.now();
+    const stage = (name: string, key: keyof typeof AUTH_TIMEOUTS, properties?: Record<string, unknown>) => ({
+      flow,
+      stage: name,
+      authAttempt,
+      authFlowId,
+      timeoutMs: AUTH_TIMEOUTS[key],
+      timeoutCode: AUTH_TIMEOUT_CODES[key],
+      properties,
+    });
+
+    let metadataStatus: CompletionResult["metadataStatus"] = "existing";
+    const properties = await networkProperties(api);
+    let record = await runAuthStage(stage("user_metadata_read", "userMetadataMs", properties), () => identity.readUserMeta(user));
+    if (record === null || record === undefined) {
+      metadataStatus = "created";
+      record = await runAuthStage(stage("user_metadata_create", "userCreationMs"), () => identity.createUserMeta());
+    }
+    if (!isRecord(record)) throw signInFailure("user_metadata_missing");
+    userStore.updateUserInfo(signedInUserInfo(user, record));
+
+    const tokenStatus = await statusOf(
+      runAuthStage(stage("id_token_cache", "idTokenMs"), async () => {
+        const token = await identity.currentIdToken(false);
+        if (!token) throw signInFailure("id_token_missing");
+        const reply: unknown = await api.cacheIdToken(token);
+        if (!isRecord(reply) || reply.success !== true) {
+          throw signInFailure("id_token_cache_failed", (isRecord(reply) && text(reply.error)) || "id_token_cache_failed");
+        }
+      }),
+    );
+    const analyticsStatus = await statusOf(
+      runAuthStage(stage("analytics_identify", "analyticsIdentifyMs"), async () => {
+        const reply: unknown = await deps.analytics.identifySignedInUser(userStore.userInfo);
+        if (!isRecord(reply) || reply.success !== true) throw signInFailure("analytics_identify_failed");
+      }),
+    );
+
+    const statuses = { metadata_status: metadataStatus, token_status: tokenStatus };
+    if (flow === "startup_restore") trackEvent("desktop_auth_restored", { method: "firebase_session", ...statuses });
+    trackEvent("desktop_auth_flow_completed", {
+      flow,
+      outcome: "succeeded",
+      auth_attempt: authAttempt,
+      ...(authFlowId ? { auth_flow_id: authFlowId } : {}),
+      ...statuses,
+      analytics_status: analyticsStatus,
+      duration_ms: clock.now() - startedAt,
+    });
+    return { metadataStatus, tokenStatus, analyticsStatus };
+  };
+
+  const unwatchUserMeta = () => {
+    if (detach) {
+      try {
+        detach();
+      } catch {
+        // the listener is gone either way
+      }
+    }
+    detach = null;
+    watchedUid = "";
+  };
+
+  const watchUserMeta = (user: CloudUser | null | undefined) => {
+    const uid = user?.uid;
+    if (!uid) return;
+    if (uid === watchedUid && detach) return;
+    unwatchUserMeta();
+    watchedUid = uid;
+    detach = identity.listenValue(userMetaPath(uid, false), (value) => {
+      if (value === null || value === undefined || watchedUid !== uid) return;
+      const current = userStore.userInfo;
+      // A value of another account, or one that arrives while signed out, is dropped.
+      if (current.state !== "LOGIN" || current.uid !== uid) return;
+      const next = liveUserInfo(current, value, uid);
+      if (next) userStore.updateUserInfo(next);
+    });
+  };
+
+  return { completeSignIn, watchUserMeta, unwatchUserMeta };
+}
