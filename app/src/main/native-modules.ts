@@ -22,7 +22,14 @@ export function createNativeLoader(options: NativeLoaderOptions): NativeLoader {
   const loaded = new Map<NativeModuleName, unknown>();
   return (name) => {
     if (loaded.has(name)) return loaded.get(name);
-    const module: unknown = options.resourcesPath ? load(join(options.resourcesPath, "native", `${name}.node`)) : load(name);
+    let module: unknown;
+    try {
+      module = options.resourcesPath ? load(join(options.resourcesPath, "native", `${name}.node`)) : load(name);
+    } catch (error) {
+      // The loader's message goes on with its require stack; one line is enough for the log.
+      const message = error instanceof Error ? (error.message.split("\n")[0] ?? "") : String(error);
+      throw new Error(`native module ${name} could not be loaded: ${message}`);
+    }
     loaded.set(name, module);
     return module;
   };

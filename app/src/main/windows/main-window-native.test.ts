@@ -1,6 +1,7 @@
+import { tmpdir } from "node:os";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setLogSink } from "../log";
-import type { NativeModuleName } from "../native-modules";
+import { createNativeLoader, type NativeModuleName } from "../native-modules";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { setMainWindowBackground } from "./main-window-background";
 import { bindMainWindowResize } from "./main-window-resize";
@@ -121,5 +122,12 @@ describe("main window resize border", () => {
     const { loader, loads } = loaderOf({});
     bindMainWindowResize(newWindow(), { platform, nativeLoader: loader })();
     expect(loads).toEqual([]);
+  });
+});
+
+describe("native module loader", () => {
+  test("a module that cannot be loaded fails with one line naming it", () => {
+    const load = createNativeLoader({ resourcesPath: null, workspaceRoot: tmpdir() });
+    expect(() => load("coreaudio")).toThrow(/^native module coreaudio could not be loaded: Cannot find module 'coreaudio'$/);
   });
 });
