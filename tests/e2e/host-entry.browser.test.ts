@@ -1,0 +1,191 @@
+/**
+ * The real host in the chromium shell: started in-process with a temporary user-data folder
+ * and the process exit recorded, and, for the second start, a second host process spawned
+ * beside it as `npm start` would run one.
+ */
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
+import { bootHost } from "../../app/src/main/boot";
+import type { Neighbours, OverlayService } from "../../app/src/main/entry/neighbours";
+import type { Host } from "../../app/src/main/host";
+import { createHubEvents } from "../../app/src/main/hub/hub-events";
+import { setLogSink } from "../../app/src/main/log";
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { safeSend } from "../../app/src/main/windows/safe-send";
+
+const repoRoot = resolve(import.meta.dirname, "../..");
+
+interface RunningHost {
+  shell: ChromiumShell;
+  host: Host;
+  exits: number[];
+  userData: string;
+  sourceRoot: string;
+  mainWindow: () => ChromiumWindow;
+}
+
+async function startRealHost(options: { env?: Record<string, string>; neighbours?: (shell: ChromiumShell) => Neighbours } = {}): Promise<RunningHost> {
+  const userData = join(mkdtempSync(join(tmpdir(), "lirvex-entry-")), "Lirvex");
+  const sourceRoot = mkdtempSync(join(tmpdir(), "lirvex-source-"));
+  const exits: number[] = [];
+  const shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
+  const host = await bootHost(shell, {
+    env: options.env ?? {},
+    argv: ["lirvex"],
+    hub: createHubEvents(),
+    sourceRoot,
+    ...(options.neighbours ? { neighbours: options.neighbours(shell) } : {}),
+  });
+  const mainWindow = () => {
+    const window = host.entry.mainWindow.getMainWindow();
+    if (!window) throw new Error("no main window");
+    return window as ChromiumWindow;
+  };
+  await shell.app.whenReady();
+  await pageLoaded(() => host.entry.mainWindow.getMainWindow(), "/renderer/");
+  return { shell, host, exits, userData, sourceRoot, mainWindow };
+}
+
+async function pageLoaded(window: () => { webContents: { getURL(): string; isLoading(): boolean } } | null, path: string) {
+  await vi.waitFor(
+    () => {
+      const page = window()?.webContents;
+      if (!page || page.isLoading() || !page.getURL().includes(path)) throw new Error(`${path} is not loaded yet`);
+    },
+    { timeout: 20_000, interval: 50 },
+  );
+}
+
+async function stop(running: RunningHost) {
+  if (running.exits.length === 0) running.shell.app.exit(0);
+  await running.shell.whenExited();
+}
+
+const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
+
+function runSecondInstance(userData: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
+      cwd: repoRoot,
+      env: { ...process.env, LIRVEX_USER_DATA: userData, LIRVEX_HEADLESS: "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.on("exit", (code) => done({ code, output }));
+  });
+}
+
+describe("the host in the chromium shell", () => {
+  let running: RunningHost;
+  const lines: string[] = [];
+  let restoreLog: () => void = () => {};
+
+  beforeAll(async () => {
+    restoreLog = setLogSink((_level, line) => lines.push(line));
+    running = await startRealHost();
+  });
+  afterAll(async () => {
+    restoreLog();
+    await stop(running);
+  });
+
+  test("starting opens the main window with its page and bridge, its data in the -Dev folder", async () => {
+    const window = running.mainWindow();
+    expect(window.isVisible()).toBe(true);
+    expect(window.getTitle()).toBe("Lirvex");
+    expect(await evaluate(window, "window.desktopAPI.getPlatform()")).toBe("win32");
+    expect(running.shell.app.getPath("userData")).toBe(`${running.userData}-Dev`);
+    expect(existsSync(join(`${running.userData}-Dev`, "lirvex-settings.json"))).toBe(true);
+  });
+
+  test("closing the window hides it to the tray and the application keeps running", () => {
+    const window = running.mainWindow();
+    window.close();
+    expect([window.isDestroyed(), window.isVisible(), running.exits]).toEqual([false, false, []]);
+  });
+
+  test("a second start shows the first instance's window and exits", async () => {
+    const window = running.mainWindow();
+    expect(window.isVisible()).toBe(false);
+    const second = await runSecondInstance(running.userData);
+    expect(second.code).toBe(0);
+    await expect.poll(() => window.isVisible()).toBe(true);
+    expect(running.shell.getAllWindows().filter((each) => each.options.bridge === "desktopAPI")).toHaveLength(1);
+  });
+
+  test("an explicit quit ends the process", async () => {
+    await running.host.entry.quit.requestQuit();
+    expect(await running.shell.whenExited()).toBe(0);
+    expect(running.exits).toEqual([0]);
+    expect(running.mainWindow).toThrow("no main window");
+  });
+});
+
+describe("the development screenshot", () => {
+  test.each([
+    ["home", "home.png"],
+    ["../x", "x.png"],
+  ])("LIRVEX_DEV_CAPTURE=%s writes screens/%s of the main window and quits", async (name, file) => {
+    const running = await startRealHost({ env: { LIRVEX_DEV_CAPTURE: name, LIRVEX_DEV_CAPTURE_DELAY_MS: "0" } });
+    // The application layout the capture waits for.
+    await evaluate(running.mainWindow(), "document.body.appendChild(document.createElement('aside')) && true");
+    expect(await running.shell.whenExited()).toBe(0);
+    const screens = join(running.sourceRoot, "screens");
+    expect(readdirSync(running.sourceRoot)).toEqual(["screens"]);
+    expect(readdirSync(screens)).toEqual([file]);
+    const png = readFileSync(join(screens, file));
+    expect(png.subarray(1, 4).toString()).toBe("PNG");
+    // The page's own area: the chromium window's frame takes part of the window's height.
+    expect(png.readUInt32BE(16)).toBe(880);
+    expect(png.readUInt32BE(20)).toBeGreaterThan(400);
+  });
+});
+
+describe("settings across the pages", () => {
+  // The overlay service is not built yet; this test gives the host a real overlay page to push to.
+  function testOverlay(shell: ChromiumShell): OverlayService {
+    let window: ChromiumWindow | null = null;
+    const unused = () => {};
+    return {
+      registerOverlayIPC: unused,
+      createOverlayWindow: () => {
+        window = shell.createWindow({ bridge: "overlayAPI", show: false, width: 600, height: 120 });
+        void window.webContents.loadFile(shell.pageEntry("overlay"));
+        return window;
+      },
+      showOverlay: unused,
+      hideOverlay: unused,
+      isOverlayVisible: () => false,
+      sendToOverlay: (channel, payload) => void safeSend(window, channel, payload),
+      setOverlayAnchorWindow: unused,
+      ensureOverlayBoundsVisible: () => null,
+      destroyOverlay: () => window?.destroy(),
+      getOverlayWindow: () => window,
+      clearOverlayCaptionSnapshotForSession: () => false,
+    };
+  }
+
+  test("setSetting over the main window bridge changes the value, and both pages hear it", async () => {
+    let overlay: OverlayService | null = null;
+    const running = await startRealHost({ neighbours: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
+    const overlayWindow = () => (overlay as OverlayService | null)?.getOverlayWindow() as ChromiumWindow | null;
+    await pageLoaded(overlayWindow, "/overlay/");
+    const main = running.mainWindow();
+    const listen = (bridge: string, channel: string) =>
+      `window.__heard = []; window.${bridge}.onSettingsChanged((settings) => window.__heard.push(settings.theme)); ${JSON.stringify(channel)}`;
+    await evaluate(main, listen(mainContract.name, mainContract.members.onSettingsChanged.channel));
+    await evaluate(overlayWindow()!, listen(overlayContract.name, overlayContract.members.onSettingsChanged.channel));
+    const answer = await evaluate<{ theme: string }>(main, "window.desktopAPI.setSetting('theme', 'light')");
+    expect(answer.theme).toBe("light");
+    expect(running.host.settings.getAllSettings().theme).toBe("light");
+    await expect.poll(() => evaluate(main, "window.__heard")).toEqual(["light"]);
+    await expect.poll(() => evaluate(overlayWindow()!, "window.__heard")).toEqual(["light"]);
+    await stop(running);
+  });
+});
