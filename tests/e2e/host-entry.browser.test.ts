@@ -100,6 +100,8 @@ describe("the host in the chromium shell", () => {
     expect(window.isVisible()).toBe(true);
     expect(window.getTitle()).toBe("Lirvex");
     expect(await evaluate(window, "window.desktopAPI.getPlatform()")).toBe("win32");
+    // The sign-in handlers are wired for the main window page.
+    expect(await evaluate(window, "window.desktopAPI.getDevIdToken()")).toBeNull();
     expect(running.shell.app.getPath("userData")).toBe(`${running.userData}-Dev`);
     expect(existsSync(join(`${running.userData}-Dev`, "lirvex-settings.json"))).toBe(true);
   });

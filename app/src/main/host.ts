@@ -10,10 +10,11 @@ import { systemClock, type Clock } from "../shared/clock";
 import type { BackendTarget } from "../shared/backend-targets";
 import { API_BASE_URL } from "../shared/product-network";
 import { createAppMenu } from "./app-menu";
+import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
 import { readDevSwitches, type DevEnvironment } from "./dev/switches";
 import { createAppEntry, type AppEntry } from "./entry/app-entry";
 import { createDesktopText } from "./entry/desktop-text";
-import type { Neighbours } from "./entry/neighbours";
+import type { AuthService, Neighbours } from "./entry/neighbours";
 import { hubEvents, type HubEvents } from "./hub/hub-events";
 import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
 import { createPageRoles, type PageRoles } from "./ipc/page-roles";
@@ -60,6 +61,14 @@ function packagedResourcesPath(shell: Shell): string | null {
   return typeof path === "string" ? path : join(shell.app.getAppPath(), "..");
 }
 
+function authServiceOf(identity: HostIdentity): AuthService {
+  return {
+    registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
+    cleanupAuth: () => identity.auth.cleanup(),
+    getIdToken: () => identity.tokenCache.getIdToken(),
+  };
+}
+
 export function startHost(shell: Shell, options: HostOptions): Host {
   const { app } = shell;
   const clock = options.clock ?? systemClock;
@@ -68,8 +77,13 @@ export function startHost(shell: Shell, options: HostOptions): Host {
 
   const userData = app.getPath("userData");
   const resourcesPath = packagedResourcesPath(shell);
+  const roles = createPageRoles();
+  const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
+  // The sign-in handlers are registered here, before any window exists.
+  const identity = options.neighbours?.auth ? null : createHostIdentity({ shell, registry, clock, ...(options.env ? { env: options.env } : {}) });
   const neighbours: Neighbours = {
     pin: createMainWindowPin({ shell, platform: shell.platform, clock }),
+    ...(identity ? { auth: authServiceOf(identity) } : {}),
     ...options.neighbours,
   };
 
@@ -77,8 +91,6 @@ export function startHost(shell: Shell, options: HostOptions): Host {
   const settings = openSettingsStore({ directory: userData, locale: app });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
   const loginItem = createLoginItem({ app, platform: shell.platform, ...(options.argv ? { argv: options.argv } : {}) });
-  const roles = createPageRoles();
-  const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const getUiLanguage = () => settings.getAllSettings().uiLanguage;
   const text = createDesktopText(getUiLanguage);
   const appMenu = createAppMenu({ menu: shell.menu, platform: shell.platform, getUiLanguage, text, appName: app.getName() });
