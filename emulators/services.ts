@@ -1,7 +1,8 @@
 /** The emulated hosted services that the local backend runs; each area adds its own here. */
+import { firebaseServices } from "./firebase-services";
 import { googleOAuthService } from "./google-oauth";
 import type { EmulatorService } from "./server";
 
 export function defaultServices(): EmulatorService[] {
-  return [googleOAuthService()];
+  return [googleOAuthService(), ...firebaseServices()];
 }
