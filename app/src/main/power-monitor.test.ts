@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { createHubEvents } from "./hub/hub-events";
-import { setLogSink } from "./log";
+import { captureLogLines } from "./testing/log-lines";
 import { createPowerMonitor, POWER_EVENT_CHANNEL } from "./power-monitor";
 import { createFakeShell } from "./platform/shell/fake/fake-shell";
 import type { PowerEvent } from "./platform/shell/types";
 
-let lines: string[] = [];
-let restoreSink: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreSink = setLogSink((_level, line) => lines.push(line));
-});
-afterEach(() => restoreSink());
+const lines = captureLogLines();
 
 function setup(platform = "win32", flushFails = false) {
   const shell = createFakeShell({ platform });

@@ -4,21 +4,13 @@ import { createDesktopText } from "./entry/desktop-text";
 import type { Neighbours } from "./entry/neighbours";
 import { createFakeNeighbours } from "./entry/test-neighbours";
 import { createHubEvents } from "./hub/hub-events";
-import { setLogSink } from "./log";
+import { captureLogLines } from "./testing/log-lines";
 import { createFakeShell } from "./platform/shell/fake/fake-shell";
 import { createQuitProtocol } from "./quit";
 
-let lines: string[] = [];
-let restoreSink: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = [];
-  restoreSink = setLogSink((_level, line) => lines.push(line));
-});
-afterEach(() => {
-  restoreSink();
-  vi.useRealTimers();
-});
+const lines = captureLogLines();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 function setup(options: { without?: Array<keyof Neighbours> } = {}) {
   const shell = createFakeShell();

@@ -4,7 +4,7 @@ import { join, sep } from "node:path";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { systemClock } from "../../shared/clock";
-import { setLogSink } from "../log";
+import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { startDevAutostart } from "./autostart";
 import { clickStepScript, devCaptureFileName, devCapturePath, runDevCapture } from "./capture";
@@ -12,17 +12,9 @@ import { moveWindowToDevDisplay } from "./display";
 import { readDevSwitches, type DevCaptureSettings } from "./switches";
 import { dumpTrayAndQuit } from "./tray-dump";
 
-let lines: string[] = [];
-let restoreSink: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = [];
-  restoreSink = setLogSink((_level, line) => lines.push(line));
-});
-afterEach(() => {
-  restoreSink();
-  vi.useRealTimers();
-});
+const lines = captureLogLines();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe("development switches", () => {
   const env = {

@@ -1,25 +1,17 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { systemClock } from "../../shared/clock";
 import { startHost } from "../host";
 import { createHubEvents } from "../hub/hub-events";
-import { setLogSink } from "../log";
+import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell, type FakeShell } from "../platform/shell/fake/fake-shell";
 import type { Neighbours, TrayOptions } from "./neighbours";
 import { createFakeNeighbours } from "./test-neighbours";
 
-let lines: string[] = [];
-let restoreSink: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreSink = setLogSink((_level, line) => lines.push(line));
-});
-afterEach(() => {
-  restoreSink();
-  vi.useRealTimers();
-});
+const lines = captureLogLines();
+afterEach(() => vi.useRealTimers());
 
 interface HarnessOptions {
   holdsLock?: boolean;

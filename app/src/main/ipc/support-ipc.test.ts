@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { mainContract, supportContract } from "../../bridges/contracts";
 import { createFakeNeighbours } from "../entry/test-neighbours";
 import { createHubEvents } from "../hub/hub-events";
-import { setLogSink } from "../log";
+import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
 import { createSupportIpc, unreadCount } from "./support-ipc";
 import { createPageHarness } from "./test-pages";
 
-let lines: string[] = [];
-let restoreSink: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreSink = setLogSink((_level, line) => lines.push(line));
-});
-afterEach(() => restoreSink());
+const lines = captureLogLines();
 
 async function setup(options: { withSupport?: boolean } = {}) {
   const shell = createFakeShell();

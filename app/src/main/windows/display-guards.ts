@@ -2,8 +2,9 @@
  * After a display is added, removed or changes its metrics, the windows are moved back into a
  * work area that exists now, 100 ms after the last event, so a burst gives one correction.
  */
-import type { Clock, TimerHandle } from "../../shared/clock";
+import type { Clock } from "../../shared/clock";
 import type { ScreenEvent, ShellScreen } from "../platform/shell/types";
+import { createDebouncedRun } from "./debounced-run";
 
 export const DISPLAY_BOUNDS_CORRECTION_DELAY_MS = 100;
 const SCREEN_EVENTS: readonly ScreenEvent[] = ["display-added", "display-removed", "display-metrics-changed"];
@@ -18,24 +19,14 @@ export function createDisplayBoundsGuards(deps: {
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;
   correctRuntimeWindowBounds: () => void;
 }): DisplayBoundsGuards {
-  let timer: TimerHandle | null = null;
-  const cancel = () => {
-    if (timer !== null) deps.clock.clearTimeout(timer);
-    timer = null;
-  };
-  const scheduleRuntimeWindowBoundsCorrection = () => {
-    cancel();
-    timer = deps.clock.setTimeout(() => {
-      timer = null;
-      deps.correctRuntimeWindowBounds();
-    }, DISPLAY_BOUNDS_CORRECTION_DELAY_MS);
-  };
+  const correction = createDebouncedRun(deps.clock, DISPLAY_BOUNDS_CORRECTION_DELAY_MS, deps.correctRuntimeWindowBounds);
+  const scheduleRuntimeWindowBoundsCorrection = () => correction.schedule();
   return {
     registerDisplayBoundsGuards() {
       for (const event of SCREEN_EVENTS) deps.screen.on(event, scheduleRuntimeWindowBoundsCorrection);
     },
     unregisterDisplayBoundsGuards() {
-      cancel();
+      correction.cancel();
       for (const event of SCREEN_EVENTS) deps.screen.removeListener(event, scheduleRuntimeWindowBoundsCorrection);
     },
   };

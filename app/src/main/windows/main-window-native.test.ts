@@ -1,20 +1,12 @@
 import { tmpdir } from "node:os";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { setLogSink } from "../log";
+import { describe, expect, test, vi } from "vitest";
+import { captureLogLines } from "../testing/log-lines";
 import { createNativeLoader, type NativeModuleName } from "../native-modules";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { setMainWindowBackground } from "./main-window-background";
 import { bindMainWindowResize } from "./main-window-resize";
 
-let warnings: string[] = [];
-let restoreSink: () => void;
-beforeEach(() => {
-  warnings = [];
-  restoreSink = setLogSink((level, line) => {
-    if (level === "warn") warnings.push(line);
-  });
-});
-afterEach(() => restoreSink());
+const warnings = captureLogLines(["warn"]);
 
 const newWindow = () => createFakeShell().createWindow({ show: false });
 

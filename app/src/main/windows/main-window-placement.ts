@@ -5,9 +5,10 @@
  * window is shown, restored, unmaximized or leaves full screen, so no show path can bring
  * back a window that sits off every display.
  */
-import type { Clock, TimerHandle } from "../../shared/clock";
+import type { Clock } from "../../shared/clock";
 import type { Rectangle, ShellBrowserWindow, ShellScreen } from "../platform/shell/types";
 import type { WindowState } from "../store/window-state";
+import { createDebouncedRun } from "./debounced-run";
 
 export const MAIN_MIN_WIDTH = 380;
 export const MAIN_MIN_HEIGHT = 400;
@@ -46,21 +47,17 @@ export interface PlacementMemoryDeps {
 }
 
 export function bindPlacementMemory(window: ShellBrowserWindow, deps: PlacementMemoryDeps): void {
-  let saveTimer: TimerHandle | null = null;
-  const cancelSave = () => {
-    if (saveTimer !== null) deps.clock.clearTimeout(saveTimer);
-    saveTimer = null;
-  };
-  const saveNow = () => {
-    cancelSave();
+  const save = () => {
     if (window.isDestroyed()) return;
     // While maximized, the rectangle it restores to, never the full-screen one.
     deps.windowState.saveMainWindowState(window.getNormalBounds(), window.isMaximized());
   };
-  const scheduleSave = () => {
-    cancelSave();
-    saveTimer = deps.clock.setTimeout(saveNow, BOUNDS_SAVE_DEBOUNCE_MS);
+  const pendingSave = createDebouncedRun(deps.clock, BOUNDS_SAVE_DEBOUNCE_MS, save);
+  const saveNow = () => {
+    pendingSave.cancel();
+    save();
   };
+  const scheduleSave = () => pendingSave.schedule();
   const repair = () => ensureMainWindowBoundsVisible(window, deps.windowState);
 
   for (const event of ["resize", "move", "maximize", "unmaximize"] as const) window.on(event, scheduleSave);
