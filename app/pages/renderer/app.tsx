@@ -1,0 +1,58 @@
+/**
+ * The main window page's root, as far as sign-in needs it: the boot splash while the restore
+ * runs, the sign-in screen while signed out, and the account view once signed in. It mounts
+ * the sign-in controller once and makes one translator per UI language.
+ */
+import { observer } from "mobx-react-lite";
+import { useEffect, useMemo } from "react";
+import { UI_TEXT_TABLES } from "../../src/shared/locales";
+import { createTranslator } from "../../src/shared/ui-i18n";
+import type { UserStore } from "./identity/user-store";
+import { AccountView } from "./screens/account-view";
+import { BootSplash } from "./screens/boot-splash";
+import { SignInScreen } from "./screens/sign-in-screen";
+import type { SignInController } from "./sign-in/sign-in-controller";
+import type { UiLanguageState } from "./ui-language";
+
+export interface AppProps {
+  controller: SignInController;
+  userStore: UserStore;
+  language: UiLanguageState;
+  logo: string;
+  /** Opens the browser-extension download page; the card's button does nothing without it. */
+  onGetExtension?: () => void;
+}
+
+export const App = observer(function App({ controller, userStore, language, logo, onGetExtension }: AppProps) {
+  useEffect(() => language.follow(), [language]);
+  useEffect(() => controller.mount(), [controller]);
+  const code = language.code;
+  const t = useMemo(() => createTranslator(code, UI_TEXT_TABLES), [code]);
+  const { state } = userStore.userInfo;
+  const { screen } = controller;
+
+  if (state === "LOGINING") return <BootSplash t={t} logo={logo} />;
+  if (state === "NOTLOGIN") {
+    return (
+      <SignInScreen
+        t={t}
+        logo={logo}
+        isSigningIn={screen.isSigningIn}
+        error={screen.signInError}
+        status={screen.oauthStatus}
+        actionBusy={screen.actionBusy}
+        linkCopied={screen.linkCopied}
+        onSignIn={() => void controller.handleSignIn()}
+        onAction={(action) => void controller.handleOAuthRecoveryAction(action)}
+        windowsTooOld={controller.shell.captureAvailability === "windows_too_old"}
+        onGetExtension={onGetExtension}
+      />
+    );
+  }
+  return (
+    <main className="mx-auto flex min-h-full w-full max-w-xl flex-col gap-6 px-6 py-10">
+      <h1 className="font-display text-xl font-semibold">{t("desktop.header.accountTitle")}</h1>
+      <AccountView t={t} userStore={userStore} handleSignOut={controller.handleSignOut} />
+    </main>
+  );
+});
