@@ -80,21 +80,33 @@ export function startHost(shell: Shell, options: HostOptions): Host {
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   // The sign-in handlers are registered here, before any window exists.
-  const identity = options.neighbours?.auth ? null : createHostIdentity({ shell, registry, clock, ...(options.env ? { env: options.env } : {}) });
+  const given = options.neighbours ?? {};
+  const identity = given.auth
+    ? null
+    : createHostIdentity({ shell, registry, clock, analytics: given.analytics ?? null, ...(options.env ? { env: options.env } : {}) });
   const neighbours: Neighbours = {
     pin: createMainWindowPin({ shell, platform: shell.platform, clock }),
     ...(identity ? { auth: authServiceOf(identity) } : {}),
-    ...options.neighbours,
+    ...given,
   };
+  const { capture, overlay, ducking, analytics, tray, sessions, shortcuts, updater } = neighbours;
 
   // The settings store stamps the installation's vintage as it opens.
-  const settings = openSettingsStore({ directory: userData, locale: app });
+  const settings = openSettingsStore({
+    directory: userData,
+    locale: app,
+    ...(shortcuts ? { normalizeAccelerator: (value: unknown) => shortcuts.normalizeAccelerator(value) } : {}),
+  });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
-  const loginItem = createLoginItem({ app, platform: shell.platform, ...(options.argv ? { argv: options.argv } : {}) });
+  const loginItem = createLoginItem({
+    app,
+    platform: shell.platform,
+    ...(options.argv ? { argv: options.argv } : {}),
+    ...(updater ? { consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker() } : {}),
+  });
   const getUiLanguage = () => settings.getAllSettings().uiLanguage;
   const text = createDesktopText(getUiLanguage);
   const appMenu = createAppMenu({ menu: shell.menu, platform: shell.platform, getUiLanguage, text, appName: app.getName() });
-  const { capture, overlay, ducking, analytics, tray } = neighbours;
   const settingsIpc = createSettingsIpc({
     registry,
     settings,
@@ -103,6 +115,8 @@ export function startHost(shell: Shell, options: HostOptions): Host {
       sendToOffscreen: capture && ((channel, payload) => capture.sendToOffscreen(channel, payload)),
       sendToOverlay: overlay && ((channel, payload) => overlay.sendToOverlay(channel, payload)),
       getDucking: ducking && (() => ducking.getDucking()),
+      autoPause: capture && { refresh: () => capture.refreshAutoPause() },
+      sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
       analytics,
       refreshTrayMenu: tray && (() => tray.refreshTrayMenu()),
       refreshApplicationMenu: appMenu.refreshApplicationMenu,

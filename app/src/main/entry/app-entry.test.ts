@@ -2,6 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { mainContract } from "../../bridges/contracts";
 import { systemClock } from "../../shared/clock";
 import { startHost } from "../host";
 import { createHubEvents } from "../hub/hub-events";
@@ -120,9 +121,16 @@ describe("start-up", () => {
     await ready();
     expect(shell.menu.applicationMenu?.[0]?.label).toBe("Lirvex");
     expect(shell.screen.listenerCount("display-added")).toBe(1);
-    // Without the main window's own handler sets and the surface's pin and HUD calls.
-    const names = fakes.calls().filter((name) => !/^(auth|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow)/.test(name));
-    expect(names).toEqual(["analytics.initAnalytics", "updater.installPendingUpdateAtStartup", ...CONTINUE_STARTUP]);
+    // Without the main window's own handler sets, the surface's pin and HUD calls and settings reads.
+    const names = fakes
+      .calls()
+      .filter((name) => !/^(auth|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(name));
+    expect(names).toEqual([
+      "updater.consumeRelaunchHiddenMarker",
+      "analytics.initAnalytics",
+      "updater.installPendingUpdateAtStartup",
+      ...CONTINUE_STARTUP,
+    ]);
     expect(fakes.log.find((call) => call.name === "analytics.initAnalytics")?.args).toEqual([{ startupMode: "normal" }]);
     expect(fakes.log.filter((call) => call.name === "shortcuts.setShortcutActionHandler").map((call) => call.args[0])).toEqual([
       "cycleHudForm",
@@ -138,10 +146,14 @@ describe("start-up", () => {
   });
 
   test.each([
-    ["a plain start", ["lirvex"], "normal", true],
-    ["a start at login", ["lirvex", "--hidden"], "login_item", false],
-  ])("%s reports its start-up mode and shows the window accordingly", async (_case, argv, mode, shown) => {
-    const { fakes, ready, mainWindow } = harness({ argv });
+    ["a plain start", ["lirvex"], false, "normal", true],
+    ["a start at login", ["lirvex", "--hidden"], false, "login_item", false],
+    ["a hidden relaunch after an update", ["lirvex"], true, "update_relaunch", false],
+  ])("%s reports its start-up mode and shows the window accordingly", async (_case, argv, relaunched, mode, shown) => {
+    const { fakes, ready, mainWindow } = harness({
+      argv,
+      before: (_shell, fakes) => void vi.spyOn(fakes.neighbours.updater, "consumeRelaunchHiddenMarker").mockReturnValue(relaunched),
+    });
     await ready();
     await Promise.resolve();
     expect(fakes.log.find((call) => call.name === "analytics.initAnalytics")?.args).toEqual([{ startupMode: mode }]);
@@ -409,5 +421,31 @@ describe("development hooks", () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(shell.exitCodes).toEqual([0]));
     expect(lines).toContain(`[capture] ${join(sourceRoot, "screens", "home.png")} 1x1`);
+  });
+});
+
+describe("the composition root", () => {
+  test("a settings change from the main window page reaches the neighbours, both pages and the menu", async () => {
+    const { shell, fakes, ready, mainWindow } = harness({ platform: "darwin" });
+    await ready();
+    const page = mainWindow()!.webContents;
+    const main = page.bridgeAs(mainContract);
+    fakes.log.length = 0;
+    await main.setSetting("autoPauseEnabled", false);
+    const record = (await main.setSetting("uiLanguage", "de")) as { uiLanguage: string };
+    expect(record.uiLanguage).toBe("de");
+    expect(fakes.calls("capture", "overlay", "tray", "analytics")).toEqual([
+      "capture.refreshAutoPause",
+      "analytics.analyticsSettingValue",
+      "analytics.capture",
+      "overlay.sendToOverlay",
+      "tray.refreshTrayMenu",
+      "analytics.analyticsSettingValue",
+      "analytics.capture",
+      "overlay.sendToOverlay",
+      "tray.refreshTrayMenu",
+    ]);
+    expect(page.sent.filter((push) => push.channel === "settings:changed")).toHaveLength(2);
+    expect(shell.menu.applicationMenu?.[1]?.label).toBe("Bearbeiten");
   });
 });

@@ -37,6 +37,8 @@ export interface CaptureService {
   registerAudioIPC(mainWindow: ShellBrowserWindow): void;
   /** Guarded send to the hidden audio page; false when it is not there. */
   sendToOffscreen(channel: string, payload: unknown): boolean;
+  /** Re-arms the idle auto-pause from the current settings. */
+  refreshAutoPause(): void;
 }
 
 export interface OffscreenWindowService {
@@ -113,6 +115,8 @@ export interface SessionService {
   retryPendingSessions(options?: { respectBackoff?: boolean }): Promise<unknown>;
   /** Writes a changed outbox synchronously; throws when the write fails. */
   flushPendingWrites(): boolean;
+  /** Closes the running slice of the caption-surface and layout accounting. */
+  noteDisplayContextChanged(): void;
 }
 
 /** Local media dubbing: the prepared-media cache, the file library and the attention monitor. */
@@ -165,6 +169,8 @@ export interface ShortcutsService {
   unregisterAll(): void;
   getAccelerator(action: string): string;
   formatAccelerator(accelerator: string, platform: string): string;
+  /** The canonical accelerator text, or null; the settings store's rule for shortcut keys. */
+  normalizeAccelerator(value: unknown): string | null;
 }
 
 export type UpdateInstallResult = { ok: true } | { ok: false; reason: string };
@@ -181,6 +187,8 @@ export interface UpdaterService {
   getDownloadedUpdateVersion(): string | null;
   notifyCaptureIdle(): void;
   cleanupUpdater(): void;
+  /** Reads and deletes the marker of a hidden relaunch after an update; true when it is recent. */
+  consumeRelaunchHiddenMarker(): boolean;
 }
 
 export type StartupMode = "normal" | "update_relaunch" | "login_item";
@@ -192,6 +200,7 @@ export interface AnalyticsService {
   registerProcessErrorHandlers(): void;
   capture(event: string, properties: Record<string, unknown>): unknown;
   analyticsSettingValue(key: string, value: unknown): unknown;
+  resetUser(): unknown;
 }
 
 export interface SupportAnswer {

@@ -59,6 +59,7 @@ export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => v
       cancelPendingCaptureStart: () => {},
       registerAudioIPC: () => {},
       sendToOffscreen: () => true,
+      refreshAutoPause: () => {},
     }),
     offscreen: record("offscreen", { createOffscreenWindow: () => ({}), destroyOffscreen: () => {} }),
     ducking: record("ducking", {
@@ -101,6 +102,7 @@ export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => v
       finalizeSession: async () => ({ sessionId: "s-1", saved: true }),
       retryPendingSessions: async () => [],
       flushPendingWrites: () => true,
+      noteDisplayContextChanged: () => {},
     }),
     media: record("media", {
       registerFileDubIPC: () => {},
@@ -125,6 +127,7 @@ export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => v
       unregisterAll: () => {},
       getAccelerator: () => "Alt+Shift+S",
       formatAccelerator: (accelerator: string, platform: string) => `${accelerator} on ${platform}`,
+      normalizeAccelerator: (value: unknown) => (typeof value === "string" && value.includes("+") ? value : null),
     }),
     updater: record("updater", {
       registerUpdaterIPC: () => {},
@@ -134,6 +137,7 @@ export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => v
       getDownloadedUpdateVersion: () => null,
       notifyCaptureIdle: () => {},
       cleanupUpdater: () => {},
+      consumeRelaunchHiddenMarker: () => false,
     }),
     analytics: record("analytics", {
       initAnalytics: () => {},
@@ -142,6 +146,7 @@ export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => v
       registerProcessErrorHandlers: () => {},
       capture: () => true,
       analyticsSettingValue: (_key: string, value: unknown) => value,
+      resetUser: () => {},
     }),
     support: record("support", {
       registerSupportContext: () => listen("audio-status", "support"),
