@@ -8,9 +8,9 @@ import { useEffect, useMemo } from "react";
 import { UI_TEXT_TABLES } from "../../src/shared/locales";
 import { createTranslator } from "../../src/shared/ui-i18n";
 import type { UserStore } from "./identity/user-store";
-import { AccountView } from "./screens/account-view";
-import { BootSplash } from "./screens/boot-splash";
-import { SignInScreen } from "./screens/sign-in-screen";
+import { AccountView } from "./views/account-view";
+import { BootSplash } from "./views/boot-splash";
+import { SignInScreen } from "./views/sign-in-screen";
 import type { SignInController } from "./sign-in/sign-in-controller";
 import type { UiLanguageState } from "./ui-language";
 

@@ -1,0 +1,18 @@
+import type { TranslateFunction } from "../../../src/shared/ui-i18n";
+
+/** Shown while the start-up restore decides who is signed in. */
+export function BootSplash({ t, logo }: { t: TranslateFunction; logo: string }) {
+  return (
+    <div className="flex h-full w-full flex-col items-center justify-center bg-background" aria-busy="true">
+      <div className="qv-boot">
+        <span className="qv-boot-ring" />
+        <span className="qv-boot-ring" />
+        <span className="qv-boot-ring" />
+        <img className="qv-boot-logo" src={logo} alt="Lirvex" />
+      </div>
+      <p className="qv-boot-hint" role="status">
+        {t("desktop.auth.signingIn")}
+      </p>
+    </div>
+  );
+}
