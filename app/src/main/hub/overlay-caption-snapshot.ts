@@ -9,7 +9,6 @@ import { isRecord, textOf } from "../../shared/loose-value";
 import {
   CAPTION_MODE_KEYS,
   type ActiveSegmentItem,
-  type CaptionModeKey,
   type CaptionSegmentItem,
   type CaptionSnapshot,
 } from "../../shared/caption-rows";

@@ -280,7 +280,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     }
   };
 
-  const carryOut = async (flow: RunningFlow, controller: GoogleOAuthFlow, action: unknown): Promise<ActionReply | null> => {
+  const carryOut = async (controller: GoogleOAuthFlow, action: unknown): Promise<ActionReply | null> => {
     switch (action) {
       case "abort":
         interruptOAuth("renderer_timeout");
@@ -310,7 +310,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
       return { success: false, errorCode: "oauth_not_waiting" };
     }
     if (!RECOVERY_ACTIONS.has(fields.action)) return { success: false, errorCode: "invalid_action" };
-    const reply = await carryOut(flow, controller, fields.action);
+    const reply = await carryOut(controller, fields.action);
     if (!reply) return { success: false, errorCode: "oauth_not_waiting" };
     capture(AUTH_EVENTS.AUTH_RECOVERY_ACTION, {
       ...flowProperties(flow),

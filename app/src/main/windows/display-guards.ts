@@ -4,7 +4,7 @@
  */
 import type { Clock } from "../../shared/clock";
 import type { ScreenEvent, ShellScreen } from "../platform/shell/types";
-import { createDebouncedRun } from "./debounced-run";
+import { createTimerSlot } from "../../shared/timer-slot";
 
 export const DISPLAY_BOUNDS_CORRECTION_DELAY_MS = 100;
 const SCREEN_EVENTS: readonly ScreenEvent[] = ["display-added", "display-removed", "display-metrics-changed"];
@@ -19,14 +19,15 @@ export function createDisplayBoundsGuards(deps: {
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;
   correctRuntimeWindowBounds: () => void;
 }): DisplayBoundsGuards {
-  const correction = createDebouncedRun(deps.clock, DISPLAY_BOUNDS_CORRECTION_DELAY_MS, deps.correctRuntimeWindowBounds);
-  const scheduleRuntimeWindowBoundsCorrection = () => correction.schedule();
+  const correction = createTimerSlot(deps.clock);
+  const scheduleRuntimeWindowBoundsCorrection = () =>
+    correction.start(DISPLAY_BOUNDS_CORRECTION_DELAY_MS, deps.correctRuntimeWindowBounds);
   return {
     registerDisplayBoundsGuards() {
       for (const event of SCREEN_EVENTS) deps.screen.on(event, scheduleRuntimeWindowBoundsCorrection);
     },
     unregisterDisplayBoundsGuards() {
-      correction.cancel();
+      correction.clear();
       for (const event of SCREEN_EVENTS) deps.screen.removeListener(event, scheduleRuntimeWindowBoundsCorrection);
     },
   };

@@ -7,7 +7,8 @@
  * comes back without a switch, the window could only be reached through the Dock, or the pin
  * ends.
  */
-import { systemClock, type Clock, type TimerHandle } from "../../shared/clock";
+import { systemClock, type Clock } from "../../shared/clock";
+import { createTimerSlot } from "../../shared/timer-slot";
 import type {
   HostPlatform,
   ShellApp,
@@ -56,34 +57,6 @@ export interface MainWindowPin {
   pinState(): PinState;
 }
 
-interface TimerSlot {
-  readonly running: boolean;
-  /** Replaces a pending run; the slot forgets the timer before `fire` runs. */
-  start(ms: number, fire: () => void): void;
-  clear(): void;
-}
-
-function createTimerSlot(clock: Clock): TimerSlot {
-  let handle: TimerHandle | null = null;
-  const clear = () => {
-    if (handle === null) return;
-    clock.clearTimeout(handle);
-    handle = null;
-  };
-  return {
-    get running() {
-      return handle !== null;
-    },
-    start(ms, fire) {
-      clear();
-      handle = clock.setTimeout(() => {
-        handle = null;
-        fire();
-      }, ms);
-    },
-    clear,
-  };
-}
 
 function ignoringFailure(step: () => unknown): void {
   try {

@@ -8,7 +8,7 @@
 import type { Clock } from "../../shared/clock";
 import type { Rectangle, ShellBrowserWindow, ShellScreen } from "../platform/shell/types";
 import type { WindowState } from "../store/window-state";
-import { createDebouncedRun } from "./debounced-run";
+import { createTimerSlot } from "../../shared/timer-slot";
 
 export const MAIN_MIN_WIDTH = 380;
 export const MAIN_MIN_HEIGHT = 400;
@@ -52,12 +52,12 @@ export function bindPlacementMemory(window: ShellBrowserWindow, deps: PlacementM
     // While maximized, the rectangle it restores to, never the full-screen one.
     deps.windowState.saveMainWindowState(window.getNormalBounds(), window.isMaximized());
   };
-  const pendingSave = createDebouncedRun(deps.clock, BOUNDS_SAVE_DEBOUNCE_MS, save);
+  const pendingSave = createTimerSlot(deps.clock);
   const saveNow = () => {
-    pendingSave.cancel();
+    pendingSave.clear();
     save();
   };
-  const scheduleSave = () => pendingSave.schedule();
+  const scheduleSave = () => pendingSave.start(BOUNDS_SAVE_DEBOUNCE_MS, save);
   const repair = () => ensureMainWindowBoundsVisible(window, deps.windowState);
 
   for (const event of ["resize", "move", "maximize", "unmaximize"] as const) window.on(event, scheduleSave);

@@ -24,8 +24,9 @@ import {
   StateSession,
   StateSystemPreferences,
 } from "../state/system-services";
+import type { StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
-import type { AppPathName, HostPlatform, PageName, Shell, ShellWebContents, ShellWindowOptions } from "../types";
+import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
 import { ChromiumWebContents } from "./chromium-web-contents";
 import { findChromium } from "./find-chromium";
 import { startPageServer, type PageServer } from "./page-server";
@@ -53,20 +54,8 @@ export interface ChromiumWindow extends StateWindow {
   readonly webContents: ChromiumWebContents;
 }
 
-export interface ChromiumShell extends Shell {
+export interface ChromiumShell extends StateShell {
   readonly kind: "chromium";
-  app: StateApp;
-  ipcMain: StateIpcMain;
-  screen: StateScreen;
-  dialog: StateDialog;
-  desktop: StateDesktop;
-  clipboard: StateClipboard;
-  powerMonitor: StatePowerMonitor;
-  nativeTheme: StateNativeTheme;
-  systemPreferences: StateSystemPreferences;
-  notifications: StateNotifications;
-  menu: StateMenu;
-  session: StateSession;
   readonly headless: boolean;
   createWindow(options: ShellWindowOptions): ChromiumWindow;
   getAllWindows(): ChromiumWindow[];

@@ -17,8 +17,9 @@ import {
   StateSession,
   StateSystemPreferences,
 } from "../state/system-services";
+import type { StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
-import type { AppPathName, HostPlatform, PageName, Shell, ShellWebContents, ShellWindowOptions } from "../types";
+import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
 import { recordCalls, type ShellCall } from "./call-log";
 import { FakeWebContents } from "./fake-web-contents";
 
@@ -38,21 +39,9 @@ export interface FakeWindow extends StateWindow {
   readonly webContents: FakeWebContents;
 }
 
-export interface FakeShell extends Shell {
+export interface FakeShell extends StateShell {
   readonly kind: "fake";
   readonly platform: HostPlatform;
-  app: StateApp;
-  ipcMain: StateIpcMain;
-  screen: StateScreen;
-  dialog: StateDialog;
-  desktop: StateDesktop;
-  clipboard: StateClipboard;
-  powerMonitor: StatePowerMonitor;
-  nativeTheme: StateNativeTheme;
-  systemPreferences: StateSystemPreferences;
-  notifications: StateNotifications;
-  menu: StateMenu;
-  session: StateSession;
   readonly windows: FakeWindow[];
   readonly calls: ShellCall[];
   readonly exitCodes: number[];
