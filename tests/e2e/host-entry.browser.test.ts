@@ -106,6 +106,14 @@ describe("the host in the chromium shell", () => {
     expect(existsSync(join(`${running.userData}-Dev`, "lirvex-settings.json"))).toBe(true);
   });
 
+  test("pin and release from the page go through the main window's surface and stay readable", async () => {
+    const window = running.mainWindow();
+    expect(await evaluate(window, "window.desktopAPI.setAlwaysOnTop(true)")).toEqual({ ok: true });
+    expect([window.isAlwaysOnTop(), window.alwaysOnTopLevel]).toEqual([true, "floating"]);
+    expect(await evaluate(window, "window.desktopAPI.setAlwaysOnTop('true')")).toEqual({ ok: true });
+    expect(window.isAlwaysOnTop()).toBe(false);
+  });
+
   test("closing the window hides it to the tray and the application keeps running", () => {
     const window = running.mainWindow();
     window.close();
