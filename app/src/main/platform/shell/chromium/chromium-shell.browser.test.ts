@@ -146,6 +146,25 @@ describe("chromium shell bridges", () => {
   });
 });
 
+describe("chromium shell windows", () => {
+  test("a real window closed by hand is a close attempt: kept by the host, a fresh hidden page stands in", async () => {
+    const window = await openPage(shell, "desktopAPI", shell.pageEntry("renderer"));
+    window.show();
+    const keepToTray = (event: { preventDefault(): void }) => event.preventDefault();
+    window.on("close", keepToTray);
+    const navigated: string[] = [];
+    window.webContents.on("did-navigate", (_event, url: string) => navigated.push(url));
+    await (await window.webContents.playwrightPage()).close();
+    await expect.poll(() => navigated.length).toBe(1);
+    expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
+    expect(await evaluate(window, "Object.keys(window.desktopAPI).length")).toBe(112);
+
+    window.removeListener("close", keepToTray);
+    await (await window.webContents.playwrightPage()).close();
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+  });
+});
+
 describe("chromium shell profiles", () => {
   test("local storage and IndexedDB of a window profile survive a restart", async () => {
     const profileDir = mkdtempSync(join(tmpdir(), "lirvex-profile-"));

@@ -254,23 +254,37 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       nextId += 1;
       const secret = randomBytes(32).toString("hex");
       const context = launchContext(profileName(windowOptions.partition));
-      const page = openPage(context, windowOptions, secret);
+      const openWindowPage = () => openPage(context, windowOptions, secret);
       const activeServer = server;
       const webContents = new ChromiumWebContents({
         id,
         ipcMain,
-        page,
+        page: openWindowPage(),
         urlForFile: (file) => activeServer.urlForFile(file),
       });
       activeServer.register(secret, webContents);
-      const window = new StateWindow(id, windowOptions, webContents, screen, createWindowEffects(page, context, headless)) as ChromiumWindow;
+      const effects = createWindowEffects(() => webContents.playwrightPage(), context, headless);
+      const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));
-      void page.then((p) => {
-        p.once("close", () => {
-          if (!window.isDestroyed()) window.destroy();
-        });
-        window.setBounds(window.getBounds());
-      }, (error: unknown) => log.error("window page failed to open:", error));
+      // Closing the real window by hand is a close attempt, which the host may turn into a hide
+      // (close to the tray): then a fresh hidden page takes the closed one's place.
+      const watchPage = (page: Promise<Page>) =>
+        void page.then(
+          (opened) => {
+            opened.once("close", () => {
+              if (window.isDestroyed()) return;
+              window.close();
+              if (window.isDestroyed()) return;
+              window.hide();
+              const next = openWindowPage();
+              webContents.replacePage(next);
+              watchPage(next);
+            });
+            window.setBounds(window.getBounds());
+          },
+          (error: unknown) => log.error("window page failed to open:", error),
+        );
+      watchPage(webContents.playwrightPage());
       windows.push(window);
       return window;
     },

@@ -31,7 +31,7 @@ export interface ChromiumPageOptions {
 
 export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint {
   private readonly ipcMain: StateIpcMain;
-  private readonly pagePromise: Promise<Page>;
+  private pagePromise: Promise<Page>;
   private readonly urlForFile: (filePath: string) => string | null;
   private socket: WebSocket | null = null;
   private readonly queued: Array<string | Uint8Array> = [];
@@ -41,8 +41,24 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     super(options.id);
     this.ipcMain = options.ipcMain;
     this.urlForFile = options.urlForFile;
-    this.pagePromise = options.page.then((page) => this.adopt(page));
-    this.pagePromise.catch(() => {});
+    this.pagePromise = this.adoptWhenOpen(options.page);
+  }
+
+  private adoptWhenOpen(page: Promise<Page>): Promise<Page> {
+    const adopted = page.then((opened) => this.adopt(opened));
+    adopted.catch(() => {});
+    return adopted;
+  }
+
+  /**
+   * The real window was closed by hand while the host kept the window: a fresh page stands in
+   * and loads the same address, as a reload would.
+   */
+  replacePage(page: Promise<Page>): void {
+    this.socket = null;
+    this.queued.length = 0;
+    this.pagePromise = this.adoptWhenOpen(page);
+    if (this.url) void this.loadURL(this.url).catch(() => {});
   }
 
   private adopt(page: Page): Page {

@@ -12,21 +12,35 @@ const log = createLog("chromium");
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
-export function createWindowEffects(page: Promise<Page>, context: Promise<BrowserContext>, headless: boolean): WindowEffects {
+interface WindowTarget {
+  cdp: CDPSession;
+  windowId: number;
+}
+
+/** `page` answers the window's current page, which changes when a closed window is given a new one. */
+export function createWindowEffects(page: () => Promise<Page>, context: Promise<BrowserContext>, headless: boolean): WindowEffects {
   let chain: Promise<unknown> = Promise.resolve();
   let warned = false;
-  const session: Promise<{ cdp: CDPSession; windowId: number } | null> = Promise.all([page, context])
-    .then(async ([p, c]) => {
-      const cdp = await c.newCDPSession(p);
-      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-      return { cdp, windowId };
-    })
-    .catch(() => null);
+  const sessions = new WeakMap<Page, Promise<WindowTarget | null>>();
+  const sessionFor = (current: Page): Promise<WindowTarget | null> => {
+    let session = sessions.get(current);
+    if (!session) {
+      session = context
+        .then(async (c) => {
+          const cdp = await c.newCDPSession(current);
+          const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+          return { cdp, windowId };
+        })
+        .catch(() => null);
+      sessions.set(current, session);
+    }
+    return session;
+  };
 
-  const enqueue = (work: (target: { cdp: CDPSession; windowId: number }) => Promise<unknown>) => {
+  const enqueue = (work: (target: WindowTarget) => Promise<unknown>) => {
     chain = chain
       .then(async () => {
-        const target = await session;
+        const target = await sessionFor(await page());
         if (target) await work(target);
       })
       .catch((error: unknown) => {
@@ -60,7 +74,9 @@ export function createWindowEffects(page: Promise<Page>, context: Promise<Browse
       else setState("normal");
     },
     focused() {
-      void page.then((p) => p.bringToFront()).catch(() => {});
+      void page()
+        .then((current) => current.bringToFront())
+        .catch(() => {});
     },
   };
 }
