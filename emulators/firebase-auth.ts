@@ -234,8 +234,8 @@ export function firebaseAuthEmulator(
         apiError(response, 400, "API key not valid. Please pass a valid API key.");
         return true;
       }
-      if (await faults.apply(endpoint, response)) return true;
-      await handle(request, response, endpoint);
+      if (!(await faults.apply(endpoint, response))) await handle(request, response, endpoint);
+      context.wireLog.record({ service: FIREBASE_AUTH_SERVICE, direction: "out", kind: "http", summary: `${response.statusCode} ${endpoint}` });
       return true;
     },
     control: {

@@ -48,7 +48,7 @@ test("the vendor's client signs in with a Google ID token, refreshes, creates th
   const { auth, database } = cloudClient();
   const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(googleToken()));
   expect([user.email, user.displayName, user.providerData[0]?.providerId]).toEqual(["104857600000000000001@example.com", "Ada Tester", "google.com"]);
-  expect(wire("firebase-auth")).toEqual(["in POST signInWithIdp", "in POST lookup"]);
+  expect(wire("firebase-auth")).toEqual(["in POST signInWithIdp", "out 200 signInWithIdp", "in POST lookup", "out 200 lookup"]);
 
   const token = await user.getIdToken(true);
   expect(wire("firebase-auth")).toContain("in POST token");

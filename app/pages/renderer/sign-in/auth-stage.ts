@@ -2,7 +2,7 @@
  * One named stage of a sign-in: bounded by its time-out and reported as started, succeeded,
  * failed or cancelled, with the page's diagnostic context.
  */
-import { classifyAuthError, withTimeout } from "../../../src/shared/auth-flow";
+import { AUTH_TIMEOUT_CODES, AUTH_TIMEOUTS, classifyAuthError, withTimeout, type AuthTimeoutKey } from "../../../src/shared/auth-flow";
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 
@@ -32,6 +32,24 @@ export interface AuthStage {
   timeoutMs: number;
   timeoutCode: string;
   properties?: Record<string, unknown>;
+}
+
+/** Which sign-in a stage belongs to. */
+export interface StageScope {
+  flow: SignInFlow;
+  authAttempt: number;
+  authFlowId?: string | null;
+}
+
+/** A stage of the scope, bounded by its entry of the shared stage bounds. */
+export function authStage(scope: StageScope, stage: string, bound: AuthTimeoutKey, properties?: Record<string, unknown>): AuthStage {
+  return {
+    ...scope,
+    stage,
+    timeoutMs: AUTH_TIMEOUTS[bound],
+    timeoutCode: AUTH_TIMEOUT_CODES[bound],
+    ...(properties ? { properties } : {}),
+  };
 }
 
 export type RunAuthStage = <T>(stage: AuthStage, operation: () => T | PromiseLike<T>) => Promise<T>;

@@ -3,7 +3,6 @@
  * laid over the user store, the identity token handed to the host and the analytics identify;
  * then the live listener that keeps the store on the record's changes.
  */
-import { AUTH_TIMEOUT_CODES, AUTH_TIMEOUTS } from "../../../src/shared/auth-flow";
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { PageAnalytics } from "../analytics";
@@ -12,7 +11,7 @@ import type { CloudIdentity } from "../identity/cloud-identity";
 import type { CloudUser } from "../identity/cloud-types";
 import { userMetaPath } from "../identity/user-meta";
 import { liveUserInfo, signedInUserInfo, type UserStore } from "../identity/user-store";
-import type { RunAuthStage, SignInFlow, TrackEvent } from "./auth-stage";
+import { authStage, type RunAuthStage, type SignInFlow, type TrackEvent } from "./auth-stage";
 import { signInFailure } from "./sign-in-errors";
 
 export interface CompletionOptions {
@@ -87,28 +86,20 @@ export function createSignInCompletion(deps: CompletionDeps): SignInCompletion {
     const authAttempt = options.authAttempt ?? 1;
     const authFlowId = options.authFlowId ?? null;
     const startedAt = clock.now();
-    const stage = (name: string, key: keyof typeof AUTH_TIMEOUTS, properties?: Record<string, unknown>) => ({
-      flow,
-      stage: name,
-      authAttempt,
-      authFlowId,
-      timeoutMs: AUTH_TIMEOUTS[key],
-      timeoutCode: AUTH_TIMEOUT_CODES[key],
-      properties,
-    });
+    const scope = { flow, authAttempt, authFlowId };
 
     let metadataStatus: CompletionResult["metadataStatus"] = "existing";
     const properties = await networkProperties(api);
-    let record = await runAuthStage(stage("user_metadata_read", "userMetadataMs", properties), () => identity.readUserMeta(user));
+    let record = await runAuthStage(authStage(scope, "user_metadata_read", "userMetadataMs", properties), () => identity.readUserMeta(user));
     if (record === null || record === undefined) {
       metadataStatus = "created";
-      record = await runAuthStage(stage("user_metadata_create", "userCreationMs"), () => identity.createUserMeta());
+      record = await runAuthStage(authStage(scope, "user_metadata_create", "userCreationMs"), () => identity.createUserMeta());
     }
     if (!isRecord(record)) throw signInFailure("user_metadata_missing");
     userStore.updateUserInfo(signedInUserInfo(user, record));
 
     const tokenStatus = await statusOf(
-      runAuthStage(stage("id_token_cache", "idTokenMs"), async () => {
+      runAuthStage(authStage(scope, "id_token_cache", "idTokenMs"), async () => {
         const token = await identity.currentIdToken(false);
         if (!token) throw signInFailure("id_token_missing");
         const reply: unknown = await api.cacheIdToken(token);
@@ -118,7 +109,7 @@ export function createSignInCompletion(deps: CompletionDeps): SignInCompletion {
       }),
     );
     const analyticsStatus = await statusOf(
-      runAuthStage(stage("analytics_identify", "analyticsIdentifyMs"), async () => {
+      runAuthStage(authStage(scope, "analytics_identify", "analyticsIdentifyMs"), async () => {
         const reply: unknown = await deps.analytics.identifySignedInUser(userStore.userInfo);
         if (!isRecord(reply) || reply.success !== true) throw signInFailure("analytics_identify_failed");
       }),

@@ -5,7 +5,7 @@
  * mounts it once and renders from its observable state.
  */
 import { action, observable, observableRef } from "mobx";
-import { AUTH_TIMEOUT_CODES, AUTH_TIMEOUTS, classifyAuthError, requireAuthSuccess } from "../../../src/shared/auth-flow";
+import { AUTH_TIMEOUTS, classifyAuthError, requireAuthSuccess } from "../../../src/shared/auth-flow";
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { PageAnalytics } from "../analytics";
@@ -13,7 +13,7 @@ import type { DesktopApi } from "../desktop-api";
 import type { CloudIdentity } from "../identity/cloud-identity";
 import type { CloudUser } from "../identity/cloud-types";
 import type { UserStore } from "../identity/user-store";
-import { createRunAuthStage, diagnosticContext, type PageEnvironment, type SignInFlow } from "./auth-stage";
+import { authStage, createRunAuthStage, diagnosticContext, type PageEnvironment, type SignInFlow } from "./auth-stage";
 import { decodeTokenClaims, devUserInfo } from "./dev-identity";
 import { interactiveErrorKind, restoreErrorKind, type SignInErrorKind } from "./sign-in-errors";
 import { createSignInCompletion, type CompletionBridge } from "./sign-in-completion";
@@ -252,13 +252,7 @@ export function createSignInController(deps: SignInControllerDeps): SignInContro
       if ((await applyDevIdToken()) || unmounted) return;
       try {
         const user = await runAuthStage(
-          {
-            flow: "startup_restore",
-            stage: "auth_state_restore",
-            authAttempt: attempt,
-            timeoutMs: AUTH_TIMEOUTS.authStateMs,
-            timeoutCode: AUTH_TIMEOUT_CODES.authStateMs,
-          },
+          authStage({ flow: "startup_restore", authAttempt: attempt }, "auth_state_restore", "authStateMs"),
           () => identity.waitForAuthUser(AUTH_TIMEOUTS.authStateMs),
         );
         if (unmounted) return;
@@ -309,25 +303,18 @@ export function createSignInController(deps: SignInControllerDeps): SignInContro
       resume_existing_session: existingUser !== null,
       ...diagnosticContext(environment),
     });
-    const stage = (name: string, key: "oauthMs" | "firebaseCredentialMs") => ({
-      flow,
-      stage: name,
-      authAttempt,
-      authFlowId,
-      timeoutMs: AUTH_TIMEOUTS[key],
-      timeoutCode: AUTH_TIMEOUT_CODES[key],
-    });
+    const scope = { flow, authAttempt, authFlowId };
 
     try {
       let user = existingUser;
       if (!user) {
         // An earlier attempt may have signed the cloud client in before it failed: that user is resumed.
-        const reply = await runAuthStage(stage("google_oauth", "oauthMs"), async () =>
+        const reply = await runAuthStage(authStage(scope, "google_oauth", "oauthMs"), async () =>
           requireAuthSuccess(await api.launchGoogleOAuth({ uiLanguage, authAttempt, authFlowId })),
         );
         const given: unknown = (reply as Record<string, unknown>).idToken;
         const idToken = typeof given === "string" ? given : "";
-        user = await runAuthStage(stage("firebase_credential", "firebaseCredentialMs"), () => identity.signInWithGoogleIdToken(idToken));
+        user = await runAuthStage(authStage(scope, "firebase_credential", "firebaseCredentialMs"), () => identity.signInWithGoogleIdToken(idToken));
       }
       const result = await completeSignIn(user, { flow, authAttempt, authFlowId });
       trackEvent("desktop_sign_in_succeeded", {

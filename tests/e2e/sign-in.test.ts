@@ -1,0 +1,277 @@
+/**
+ * Sign-in end to end: the real host in the chromium shell, its main window page signing in to
+ * the emulated Firebase project through the emulated Google page, restoring the session after
+ * a restart, following the metadata record live and signing out; then the host's token
+ * refresh answered by the page. The pages are built for the "local" backend target, which
+ * names 127.0.0.1:3000, so the emulators run on that port (the browser tests run one file at
+ * a time). Screenshots of the screens go to test-output/screens/.
+ */
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { startEmulators, type Emulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { LOCAL_SERVER_ORIGIN } from "../../app/src/shared/backend-targets";
+import type { HostIdentity } from "../../app/src/main/auth/host-identity";
+import { LOCAL_TEST_OAUTH_CLIENT } from "../../app/src/main/auth/local-test-client";
+import { bootHost } from "../../app/src/main/boot";
+import type { Host } from "../../app/src/main/host";
+import { createHubEvents } from "../../app/src/main/hub/hub-events";
+import { createIpcRegistry } from "../../app/src/main/ipc/ipc-registry";
+import { createPageRoles } from "../../app/src/main/ipc/page-roles";
+import { setLogSink } from "../../app/src/main/log";
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+
+const repoRoot = resolve(import.meta.dirname, "../..");
+const SCREENS = join(repoRoot, "test-output", "screens");
+const EMULATOR_PORT = Number(LOCAL_SERVER_ORIGIN.split(":")[1]);
+
+let emulators: Emulators;
+let restoreLog: () => void = () => {};
+
+beforeAll(async () => {
+  restoreLog = setLogSink(() => {});
+  mkdirSync(SCREENS, { recursive: true });
+  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
+});
+afterAll(async () => {
+  await emulators?.close();
+  restoreLog();
+});
+
+interface HostRequest {
+  channel: string;
+  args: readonly unknown[];
+  reply: unknown;
+}
+
+/** Every request the pages send to the host, with the host's reply. */
+function recordRequests(shell: ChromiumShell): HostRequest[] {
+  const seen: HostRequest[] = [];
+  const invoke = shell.ipcMain.invokeFrom.bind(shell.ipcMain);
+  shell.ipcMain.invokeFrom = async (sender, channel, args) => {
+    const reply = await invoke(sender, channel, args);
+    seen.push({ channel, args, reply });
+    return reply;
+  };
+  return seen;
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png" }));
+}
+
+const wire = (service: string, summary: string) =>
+  emulators.wireLog.entries.filter((entry) => entry.service === service && entry.summary === summary);
+
+const signInButton = (page: Page) => page.getByRole("button", { name: "Sign in with Google" });
+
+/** The consent page the host opened "in the system browser", the given one of the run. */
+async function googlePage(shell: ChromiumShell, count: number): Promise<Page> {
+  await vi.waitFor(() => expect(shell.externalPages()).toHaveLength(count), { timeout: 20_000 });
+  const page = shell.externalPages()[count - 1] as Page;
+  await page.getByRole("button", { name: "Approve" }).waitFor();
+  return page;
+}
+
+/** Removes the cloud client's stored session, as a sign-out in another window of the page would. */
+const CLEAR_STORED_SESSION = `new Promise((done, fail) => {
+  const open = indexedDB.open("firebaseLocalStorageDb");
+  open.onerror = () => fail(open.error);
+  open.onsuccess = () => {
+    const transaction = open.result.transaction("firebaseLocalStorage", "readwrite");
+    transaction.objectStore("firebaseLocalStorage").clear();
+    transaction.oncomplete = () => done(true);
+    transaction.onerror = () => fail(transaction.error);
+  };
+})`;
+
+async function accountUid(): Promise<string> {
+  const accounts = (await emulators.control("firebase-auth", "accounts")) as Array<{ uid: string }>;
+  const uid = accounts[0]?.uid;
+  if (!uid) throw new Error("nobody has signed in");
+  return uid;
+}
+
+describe("signing in with the real host", () => {
+  const userData = join(mkdtempSync(join(tmpdir(), "lirvex-sign-in-e2e-")), "Lirvex");
+  let shell: ChromiumShell;
+  let host: Host;
+  let requests: HostRequest[];
+  let page: Page;
+
+  async function startHost() {
+    shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
+    requests = recordRequests(shell);
+    host = await bootHost(shell, { env: {}, argv: ["lirvex"], hub: createHubEvents(), sourceRoot: mkdtempSync(join(tmpdir(), "lirvex-src-")) });
+    await shell.app.whenReady();
+    await vi.waitFor(() => expect(host.entry.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
+    const window = host.entry.mainWindow.getMainWindow() as ChromiumWindow;
+    page = await window.webContents.playwrightPage();
+    await page.waitForURL(/\/renderer\//);
+  }
+
+  async function stopHost() {
+    await host.entry.quit.requestQuit();
+    await shell.whenExited();
+  }
+
+  beforeAll(async () => {
+    emulators.reset();
+    await startHost();
+  });
+  afterAll(async () => {
+    if (shell) {
+      shell.app.exit(0);
+      await shell.whenExited();
+    }
+  });
+
+  test("the first sign-in goes through the browser and creates the metadata record; a failed attempt is resumed without it", async () => {
+    await signInButton(page).waitFor({ timeout: 20_000 });
+    await emulators.control("insert-user", "failNext", { endpoint: "insertUser", status: 500, body: { error: "database busy" } });
+
+    await signInButton(page).click();
+    await page.getByText("Complete sign-in in your browser.").waitFor({ timeout: 20_000 });
+    await screenshot(page, "sign-in-waiting");
+    const google = await googlePage(shell, 1);
+    await google.getByRole("button", { name: "Approve" }).click();
+    await page.getByRole("alert").getByText("We couldn't sign you in. Please try again.").waitFor({ timeout: 20_000 });
+    await screenshot(page, "sign-in-error");
+
+    // The cloud session of the failed attempt is resumed: no second trip to the browser.
+    await signInButton(page).click();
+    await page.getByRole("heading", { name: "Account" }).waitFor({ timeout: 20_000 });
+    await page.getByTestId("account-name").getByText("Ada Tester").waitFor();
+    await screenshot(page, "account");
+    expect(shell.externalPages()).toHaveLength(1);
+    expect(wire("google-oauth", "GET /o/oauth2/v2/auth")).toHaveLength(1);
+
+    const uid = await accountUid();
+    const creations = emulators.wireLog.entries.filter((entry) => entry.service === "insert-user");
+    expect(creations.map((entry) => entry.data)).toEqual([
+      expect.objectContaining({ uid, productName: "lirvex", browserLanguage: expect.any(String), deviceId: expect.any(String) }),
+      expect.objectContaining({ uid, productName: "lirvex" }),
+    ]);
+    expect(await emulators.control("realtime-database", "getValue", { path: `users/${uid}/meta` })).toMatchObject({
+      email: "ada.tester@example.com",
+      productName: "lirvex",
+    });
+    const handedOver = requests.filter((request) => request.channel === "auth:cacheIdToken");
+    expect(handedOver.at(-1)).toMatchObject({ args: [expect.stringMatching(/^[\w-]+\.[\w-]+\.$/)], reply: { success: true } });
+  });
+
+  test("a change of the record in the database reaches the account view live", async () => {
+    const uid = await accountUid();
+    await emulators.control("realtime-database", "setValue", { path: `users/${uid}/meta/displayName`, value: "Ada Live" });
+    await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 10_000 });
+  });
+
+  test("a restart restores the session without the browser, behind the boot splash", async () => {
+    await stopHost();
+    const authorizations = wire("google-oauth", "GET /o/oauth2/v2/auth").length;
+    // The restore's metadata read is held back long enough to see the splash.
+    await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 2500 });
+    await startHost();
+    await page.locator(".qv-boot").waitFor({ timeout: 20_000 });
+    await page.getByText("Signing in...").waitFor();
+    await screenshot(page, "boot-splash");
+    await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 0 });
+    await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 20_000 });
+    expect(shell.externalPages()).toHaveLength(0);
+    expect(wire("google-oauth", "GET /o/oauth2/v2/auth")).toHaveLength(authorizations);
+    expect(requests.filter((request) => request.channel === "auth:launchGoogleOAuth")).toHaveLength(0);
+  });
+
+  test("signing out returns to the sign-in screen, stops the live listener and clears the host's token", async () => {
+    const uid = await accountUid();
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await signInButton(page).waitFor({ timeout: 10_000 });
+    await screenshot(page, "sign-in");
+    expect(requests.find((request) => request.channel === "auth:signOut")?.reply).toEqual({ success: true });
+    await vi.waitFor(() => expect(wire("realtime-database", `n users/${uid}/meta`).length).toBeGreaterThan(0));
+  });
+});
+
+describe("the host's token refresh, answered by the page", () => {
+  let shell: ChromiumShell;
+  let identity: HostIdentity;
+  let requests: HostRequest[];
+  let pushes: Array<{ channel: string; payload: unknown }>;
+  let page: Page;
+
+  beforeAll(async () => {
+    emulators.reset();
+    await emulators.control("google-oauth", "setAutoAnswer", { answer: "approve" });
+    shell = createChromiumShell({ appRoot: repoRoot, userData: mkdtempSync(join(tmpdir(), "lirvex-refresh-e2e-")), headless: true, exitProcess: () => {} });
+    requests = recordRequests(shell);
+    await shell.app.whenReady();
+    const roles = createPageRoles();
+    // Loaded here: the service addresses are fixed when their module first loads, after the
+    // real host above has adopted the pages' backend target.
+    const { createHostIdentity } = await import("../../app/src/main/auth/host-identity");
+    const local = `http://${LOCAL_SERVER_ORIGIN}`;
+    identity = createHostIdentity({
+      shell,
+      registry: createIpcRegistry({ ipcMain: shell.ipcMain, roles }),
+      settings: {
+        googleClientId: LOCAL_TEST_OAUTH_CLIENT.clientId,
+        googleClientSecret: LOCAL_TEST_OAUTH_CLIENT.clientSecret,
+        google: { accountsOrigin: local, tokenOrigin: local },
+        databaseUrl: local,
+      },
+      env: {},
+    });
+    const main = shell.createWindow({ bridge: "desktopAPI", show: false, width: 880, height: 680 });
+    roles.adopt("main", main.webContents);
+    pushes = [];
+    const send = main.webContents.send.bind(main.webContents);
+    main.webContents.send = (channel: string, ...args: unknown[]) => {
+      pushes.push({ channel, payload: args[0] });
+      send(channel, ...args);
+    };
+    identity.auth.registerAuthIPC(main);
+    await main.webContents.loadFile(shell.pageEntry("renderer"));
+    page = await main.webContents.playwrightPage();
+    await signInButton(page).click();
+    await page.getByRole("heading", { name: "Account" }).waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    shell?.app.exit(0);
+    await shell?.whenExited();
+  });
+
+  const refreshRequests = () => pushes.filter((push) => push.channel === "auth:tokenRefreshRequest").map((push) => push.payload as { requestId: number });
+  const answersTo = (requestId: number) =>
+    requests.filter((request) => request.channel === "auth:cacheIdToken" && request.args[1] === requestId);
+
+  test("a refresh request is answered with a freshly refreshed token under the same request id", async () => {
+    expect(identity.tokenCache.getIdToken()).toEqual(expect.any(String));
+    const refreshes = wire("firebase-auth", "POST token").length;
+    const token = await identity.auth.getFreshIdToken({ forceRefresh: true });
+    const [request] = refreshRequests();
+    expect(request).toEqual({ requestId: expect.any(Number), forceRefresh: true });
+    expect(answersTo(request?.requestId ?? -1)).toEqual([{ channel: "auth:cacheIdToken", args: [token, request?.requestId], reply: { success: true } }]);
+    expect(wire("firebase-auth", "POST token").length).toBe(refreshes + 1);
+  });
+
+  test("a refresh that ends after the cloud user went away is not answered", async () => {
+    await emulators.control("firebase-auth", "setDelay", { endpoint: "token", ms: 3000 });
+    const refreshes = wire("firebase-auth", "POST token").length;
+    const asking = identity.auth.getFreshIdToken({ forceRefresh: true });
+    await vi.waitFor(() => expect(wire("firebase-auth", "POST token").length).toBe(refreshes + 1), { timeout: 5_000 });
+    // The cloud session ends elsewhere while the page waits for its refreshed token.
+    await page.evaluate(CLEAR_STORED_SESSION);
+    await signInButton(page).waitFor({ timeout: 10_000 });
+    await expect(asking).resolves.toBeNull();
+    // The page hears the refreshed token only now; give it a moment to (not) answer.
+    await vi.waitFor(() => expect(wire("firebase-auth", "200 token").length).toBe(refreshes + 1), { timeout: 10_000 });
+    await page.waitForTimeout(500);
+    const request = refreshRequests().at(-1);
+    expect(answersTo(request?.requestId ?? -1)).toEqual([]);
+    expect(identity.tokenCache.getIdToken()).toBeNull();
+    await emulators.control("firebase-auth", "setDelay", { endpoint: "token", ms: 0 });
+  });
+});
