@@ -8,6 +8,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../app/src/main/auth/local-test-client";
+import { createScriptedFaults } from "./scripted-faults";
 import { readBody, sendJson, type EmulatorContext, type EmulatorService } from "./server";
 import { createGoogleIdToken, DEFAULT_GOOGLE_TEST_USER, GOOGLE_ISSUER, type GoogleTestUser } from "./test-tokens";
 
@@ -26,14 +27,6 @@ export interface OAuthClient {
   clientId: string;
   /** Empty: the client is not asked for one. */
   clientSecret: string;
-}
-
-/** One scripted failure: a status with a JSON or raw body, or a connection cut without an answer. */
-export interface Fault {
-  status?: number;
-  body?: unknown;
-  raw?: string;
-  cut?: boolean;
 }
 
 export interface GoogleOAuthEmulatorOptions {
@@ -55,14 +48,6 @@ interface IssuedCode {
   user: GoogleTestUser;
   issuedAt: number;
   used: boolean;
-}
-
-const ENDPOINTS: ReadonlySet<string> = new Set<GoogleEndpoint>(["authorize", "token", "openid"]);
-
-function endpointOf(args: unknown): GoogleEndpoint {
-  const endpoint = (args as { endpoint?: unknown } | undefined)?.endpoint;
-  if (typeof endpoint !== "string" || !ENDPOINTS.has(endpoint)) throw new Error(`unknown endpoint ${String(endpoint)}`);
-  return endpoint as GoogleEndpoint;
 }
 
 export function s256(verifier: string): string {
@@ -124,15 +109,12 @@ function redirectWith(response: ServerResponse, request: AuthorizationRequest, p
   redirect(response, target.toString());
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export function googleOAuthService(options: GoogleOAuthEmulatorOptions = {}): EmulatorService {
   const now = options.now ?? Date.now;
   const clients = new Map((options.clients ?? [LOCAL_TEST_OAUTH_CLIENT]).map((client) => [client.clientId, client]));
   let autoAnswer: AutoAnswer = "none";
   let user: GoogleTestUser = { ...DEFAULT_GOOGLE_TEST_USER };
-  let delays: Record<GoogleEndpoint, number> = { authorize: 0, token: 0, openid: 0 };
-  let faults: Record<GoogleEndpoint, Fault[]> = { authorize: [], token: [], openid: [] };
+  const faults = createScriptedFaults<GoogleEndpoint>(["authorize", "token", "openid"], { error: "internal_failure" });
   let consents = new Map<string, AuthorizationRequest>();
   let codes = new Map<string, IssuedCode>();
 
@@ -143,25 +125,6 @@ export function googleOAuthService(options: GoogleOAuthEmulatorOptions = {}): Em
   };
 
   const deny = (response: ServerResponse, request: AuthorizationRequest) => redirectWith(response, request, { error: "access_denied" });
-
-  /** Applies the endpoint's scripted delay and next fault; true when the fault answered. */
-  const scripted = async (endpoint: GoogleEndpoint, response: ServerResponse): Promise<boolean> => {
-    if (delays[endpoint] > 0) await delay(delays[endpoint]);
-    const fault = faults[endpoint].shift();
-    if (!fault) return false;
-    if (fault.cut) {
-      response.socket?.destroy();
-      return true;
-    }
-    const status = fault.status ?? 500;
-    if (fault.raw !== undefined) {
-      response.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
-      response.end(fault.raw);
-    } else {
-      sendJson(response, status, fault.body ?? { error: "internal_failure" });
-    }
-    return true;
-  };
 
   const authorize = (response: ServerResponse, query: URLSearchParams) => {
     const clientId = query.get("client_id") ?? "";
@@ -260,8 +223,7 @@ export function googleOAuthService(options: GoogleOAuthEmulatorOptions = {}): Em
   const reset = () => {
     autoAnswer = "none";
     user = { ...DEFAULT_GOOGLE_TEST_USER };
-    delays = { authorize: 0, token: 0, openid: 0 };
-    faults = { authorize: [], token: [], openid: [] };
+    faults.reset();
     consents = new Map();
     codes = new Map();
   };
@@ -275,7 +237,7 @@ export function googleOAuthService(options: GoogleOAuthEmulatorOptions = {}): Em
       if (endpoint !== "token") {
         context.wireLog.record({ service: GOOGLE_OAUTH_SERVICE, direction: "in", kind: "http", summary: `${method} ${path}` });
       }
-      if (await scripted(endpoint, response)) return true;
+      if (await faults.apply(endpoint, response)) return true;
       if (path === AUTHORIZATION_PATH) authorize(response, url.searchParams);
       else if (path === DECISION_PATH) await decide(request, response);
       else if (endpoint === "token") await exchange(request, response, context);
@@ -295,19 +257,7 @@ export function googleOAuthService(options: GoogleOAuthEmulatorOptions = {}): Em
         user = { ...user, ...(args as Partial<GoogleTestUser>) };
         return user;
       },
-      setDelay(args) {
-        const ms = Number((args as { ms?: unknown }).ms);
-        delays = { ...delays, [endpointOf(args)]: Number.isFinite(ms) && ms > 0 ? ms : 0 };
-        return delays;
-      },
-      /** The next request(s) to the endpoint fail as scripted. */
-      failNext(args) {
-        const endpoint = endpointOf(args);
-        const { status, body, raw, cut, count } = args as Fault & { count?: number };
-        const fault: Fault = { status, body, raw, cut };
-        for (let n = 0; n < (count ?? 1); n += 1) faults[endpoint].push(fault);
-        return faults[endpoint].length;
-      },
+      ...faults.control,
     },
     reset,
   };
