@@ -1,6 +1,7 @@
 /**
- * Bridge latency in the chromium shell: 1000 sequential page→host→page requests, and 1000
- * host→page pushes each acknowledged by a page notice. Prints median and p99 in milliseconds,
+ * Bridge latency in the chromium shell, on the hidden audio page (the page of the 40 ms audio
+ * batches): 1000 sequential page→host→page requests, and 1000 host→page pushes each
+ * acknowledged by a page notice. Prints median and p99 in milliseconds,
  * beside the floor: a bare WebSocket echo between the same page and a plain server.
  */
 import { mkdtempSync } from "node:fs";
@@ -26,32 +27,32 @@ const shell = createChromiumShell({
   exitProcess: () => {},
 });
 await shell.app.whenReady();
-shell.ipcMain.handle("app:getVersion", () => "bench");
-const window = shell.createWindow({ bridge: "desktopAPI", show: false });
-await window.webContents.loadFile(shell.pageEntry("renderer"));
+shell.ipcMain.handle("offscreen:requestFreshToken", () => ({ idToken: null }));
+const window = shell.createWindow({ bridge: "offscreenAPI", show: false });
+await window.webContents.loadFile(shell.pageEntry("offscreen"));
 
 const requestSamples = (await window.webContents.executeJavaScript(`(async () => {
   const samples = [];
-  for (let i = 0; i < 50; i += 1) await window.desktopAPI.getAppVersion();
+  for (let i = 0; i < 50; i += 1) await window.offscreenAPI.requestFreshToken();
   for (let i = 0; i < ${ROUNDS}; i += 1) {
     const start = performance.now();
-    await window.desktopAPI.getAppVersion();
+    await window.offscreenAPI.requestFreshToken();
     samples.push(performance.now() - start);
   }
   return samples;
 })()`)) as number[];
 
 let acknowledge: () => void = () => {};
-shell.ipcMain.on("analytics:track", () => acknowledge());
+shell.ipcMain.on("offscreen:status", () => acknowledge());
 await window.webContents.executeJavaScript(
-  `window.desktopAPI.onSettingsChanged(() => window.desktopAPI.trackAnalyticsEvent("ack", {}))`,
+  `window.offscreenAPI.onStart(() => window.offscreenAPI.sendStatus({ type: "starting" }))`,
 );
 const pushSamples: number[] = [];
 for (let i = 0; i < ROUNDS + 50; i += 1) {
   const start = performance.now();
   await new Promise<void>((done) => {
     acknowledge = done;
-    window.webContents.send("settings:changed", { round: i });
+    window.webContents.send("offscreen:start", { round: i });
   });
   if (i >= 50) pushSamples.push(performance.now() - start);
 }
