@@ -32,6 +32,8 @@ export default defineConfig({
   },
   build: {
     outDir,
+    // Pages load from the application's own files, not over a network; the identity SDK alone is near 1 MB.
+    chunkSizeWarningLimit: 2048,
     emptyOutDir: true,
     rollupOptions: {
       input: Object.fromEntries(PAGE_NAMES.map((name) => [name, resolve(pagesRoot, name, "index.html")])),
