@@ -35,7 +35,7 @@ function formatPart(part: unknown): string {
   }
 }
 
-export function formatLogLine(area: string, parts: readonly unknown[]): string {
+function formatLogLine(area: string, parts: readonly unknown[]): string {
   return [`[${area}]`, ...parts.map(formatPart)].join(" ");
 }
 

@@ -3,14 +3,12 @@
  * window's bridge over Electron IPC. The window names its bridge through an argument.
  */
 import { contextBridge, ipcRenderer, webUtils } from "electron";
+import { ELECTRON_BRIDGE_ARGUMENT } from "../bridge-argument";
+import { BRIDGE_CONTRACTS } from "../contracts";
 import type { BridgeName } from "../contracts/contract";
 import type { BridgeTransport } from "../transport";
 import { createPageBridge } from "./page-bridge";
 
-/** Must match the argument the electron shell gives each window. */
-const BRIDGE_ARGUMENT = "--lirvex-bridge=";
-
-const BRIDGE_NAMES: readonly BridgeName[] = ["desktopAPI", "offscreenAPI", "overlayAPI", "lirVexSupportBridge"];
 
 const ipcTransport: BridgeTransport = {
   invoke: (channel, args) => ipcRenderer.invoke(channel, ...args),
@@ -24,8 +22,10 @@ const ipcTransport: BridgeTransport = {
   },
 };
 
-const requested = process.argv.find((arg) => arg.startsWith(BRIDGE_ARGUMENT))?.slice(BRIDGE_ARGUMENT.length);
-const name = BRIDGE_NAMES.find((candidate) => candidate === requested);
+const requested = process.argv
+  .find((arg) => arg.startsWith(ELECTRON_BRIDGE_ARGUMENT))
+  ?.slice(ELECTRON_BRIDGE_ARGUMENT.length);
+const name = (Object.keys(BRIDGE_CONTRACTS) as BridgeName[]).find((candidate) => candidate === requested);
 if (name) {
   const bridge = createPageBridge(name, ipcTransport, {
     platform: process.platform,

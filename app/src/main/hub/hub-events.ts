@@ -5,7 +5,7 @@
  */
 import { createLog } from "../log";
 
-export const HUB_EVENT_NAMES = [
+const HUB_EVENT_NAMES = [
   "audio-status",
   "caption",
   "capture-control",

@@ -33,7 +33,7 @@ const SENDABLE_BY_ROLE: ReadonlyMap<PageRole, Set<string>> = new Map(
   (Object.keys(ROLE_BRIDGES) as PageRole[]).map((role) => [role, sendableChannels(BRIDGE_CONTRACTS[ROLE_BRIDGES[role]])]),
 );
 
-export function isChannelOpenTo(role: PageRole, channel: string): boolean {
+function isChannelOpenTo(role: PageRole, channel: string): boolean {
   return SENDABLE_BY_ROLE.get(role)?.has(channel) === true;
 }
 

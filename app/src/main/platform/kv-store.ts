@@ -6,6 +6,7 @@
  */
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
+import { isRecord } from "../../shared/loose-value";
 import { createLog } from "../log";
 
 export type JsonRecord = Record<string, unknown>;
@@ -35,10 +36,6 @@ export interface KeyValueStoreOptions {
 
 const log = createLog("store");
 const TEMP_MARK = ".tmp-";
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function removeLeftoverTemps(directory: string, fileName: string): void {
   try {

@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { describe, expect, test } from "vitest";
+import { isRecord } from "../loose-value";
 import { UI_LANGUAGES, createTranslator } from "../ui-i18n";
 import { UI_TEXT_TABLES, desktopTranslations, extensionTranslations } from "./index";
 
@@ -20,10 +21,6 @@ const FIRST_OCCURRENCE_KEYS = [
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 const MARKUP = /<\/?[A-Za-z!][^>]*>/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function placeholdersOf(text: string): string {
   return [...text.matchAll(PLACEHOLDER)].map((match) => match[0]).sort().join(" ");

@@ -11,20 +11,9 @@ import { join, resolve } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { createLog } from "../../../log";
 import { StateApp } from "../state/app";
-import { StateDialog } from "../state/dialog";
 import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
-import {
-  StateClipboard,
-  StateDesktop,
-  StateMenu,
-  StateNativeTheme,
-  StateNotifications,
-  StatePowerMonitor,
-  StateSession,
-  StateSystemPreferences,
-} from "../state/system-services";
-import type { StateShell } from "../state/state-shell";
+import { createStateSystemServices, type StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
 import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
 import { ChromiumWebContents } from "./chromium-web-contents";
@@ -127,7 +116,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const ipcMain = new StateIpcMain();
   const screen = new StateScreen(options.displays);
-  const desktop = new StateDesktop();
+  const services = createStateSystemServices();
+  const { desktop } = services;
   const windows: ChromiumWindow[] = [];
   const contexts = new Map<string, Promise<BrowserContext>>();
   const external: Page[] = [];
@@ -200,13 +190,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return launched;
   };
 
+  const claimed = new WeakSet<Page>();
   const claimPage = async (context: BrowserContext): Promise<Page> => {
     const blank = context.pages().find((page) => page.url() === "about:blank" && !claimed.has(page));
     const page = blank ?? (await context.newPage());
     claimed.add(page);
     return page;
   };
-  const claimed = new WeakSet<Page>();
 
   const openPage = async (context: Promise<BrowserContext>, windowOptions: ShellWindowOptions, secret: string) => {
     const page = await claimPage(await context);
@@ -239,15 +229,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     app,
     ipcMain,
     screen,
-    dialog: new StateDialog(),
-    desktop,
-    clipboard: new StateClipboard(),
-    powerMonitor: new StatePowerMonitor(),
-    nativeTheme: new StateNativeTheme(),
-    systemPreferences: new StateSystemPreferences(),
-    notifications: new StateNotifications(),
-    menu: new StateMenu(),
-    session: new StateSession(),
+    ...services,
     createWindow(windowOptions) {
       if (!server) throw new Error("Cannot create BrowserWindow before app is ready");
       const id = nextId;

@@ -4,6 +4,7 @@
  */
 import { join } from "node:path";
 import * as electron from "electron";
+import { ELECTRON_BRIDGE_ARGUMENT } from "../../../../bridges/bridge-argument";
 import type {
   PageName,
   Shell,
@@ -21,8 +22,6 @@ import type {
   ShellWindowOptions,
 } from "../types";
 
-const BRIDGE_ARGUMENT = "--lirvex-bridge=";
-
 function toElectronOptions(options: ShellWindowOptions, preload: string): electron.BrowserWindowConstructorOptions {
   const { bridge, partition, backgroundThrottling, ...windowOptions } = options;
   return {
@@ -31,7 +30,7 @@ function toElectronOptions(options: ShellWindowOptions, preload: string): electr
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,
-      ...(bridge ? { preload, additionalArguments: [`${BRIDGE_ARGUMENT}${bridge}`] } : {}),
+      ...(bridge ? { preload, additionalArguments: [`${ELECTRON_BRIDGE_ARGUMENT}${bridge}`] } : {}),
       ...(partition ? { partition } : {}),
       ...(backgroundThrottling === undefined ? {} : { backgroundThrottling }),
     },

@@ -4,20 +4,9 @@
  */
 import { join } from "node:path";
 import { StateApp, StateDock } from "../state/app";
-import { StateDialog } from "../state/dialog";
 import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
-import {
-  StateClipboard,
-  StateDesktop,
-  StateMenu,
-  StateNativeTheme,
-  StateNotifications,
-  StatePowerMonitor,
-  StateSession,
-  StateSystemPreferences,
-} from "../state/system-services";
-import type { StateShell } from "../state/state-shell";
+import { createStateSystemServices, type StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
 import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
 import { recordCalls, type ShellCall } from "./call-log";
@@ -90,21 +79,18 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     dock: record(new StateDock(), "app.dock"),
   });
 
+  const services = createStateSystemServices();
   const shell: FakeShell = {
     kind: "fake",
     platform,
     app: record(app, "app"),
     ipcMain,
     screen,
-    dialog: record(new StateDialog(), "dialog"),
-    desktop: record(new StateDesktop(), "desktop"),
-    clipboard: record(new StateClipboard(), "clipboard"),
-    powerMonitor: new StatePowerMonitor(),
-    nativeTheme: new StateNativeTheme(),
-    systemPreferences: new StateSystemPreferences(),
-    notifications: new StateNotifications(),
-    menu: record(new StateMenu(), "menu"),
-    session: new StateSession(),
+    ...services,
+    dialog: record(services.dialog, "dialog"),
+    desktop: record(services.desktop, "desktop"),
+    clipboard: record(services.clipboard, "clipboard"),
+    menu: record(services.menu, "menu"),
     windows,
     calls,
     exitCodes,

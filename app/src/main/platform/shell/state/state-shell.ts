@@ -1,9 +1,9 @@
 /** A shell whose platform services are all kept as readable state (the fake and chromium shells). */
 import type { StateApp } from "./app";
-import type { StateDialog } from "./dialog";
 import type { StateIpcMain } from "./ipc-main";
 import type { StateScreen } from "./screen";
-import type {
+import { StateDialog } from "./dialog";
+import {
   StateClipboard,
   StateDesktop,
   StateMenu,
@@ -28,4 +28,24 @@ export interface StateShell extends Shell {
   notifications: StateNotifications;
   menu: StateMenu;
   session: StateSession;
+}
+
+/** The services with no window and no lifecycle, each in its initial state. */
+export type StateSystemServices = Pick<
+  StateShell,
+  "dialog" | "desktop" | "clipboard" | "powerMonitor" | "nativeTheme" | "systemPreferences" | "notifications" | "menu" | "session"
+>;
+
+export function createStateSystemServices(): StateSystemServices {
+  return {
+    dialog: new StateDialog(),
+    desktop: new StateDesktop(),
+    clipboard: new StateClipboard(),
+    powerMonitor: new StatePowerMonitor(),
+    nativeTheme: new StateNativeTheme(),
+    systemPreferences: new StateSystemPreferences(),
+    notifications: new StateNotifications(),
+    menu: new StateMenu(),
+    session: new StateSession(),
+  };
 }
