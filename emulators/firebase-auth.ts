@@ -7,7 +7,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { LOCAL_CLOUD_PROJECT } from "../app/pages/renderer/identity/local-cloud-project";
+import { LOCAL_CLOUD_PROJECT } from "../app/src/shared/backend/local-cloud-project";
 import { allowCrossOrigin } from "./cross-origin";
 import { createScriptedFaults } from "./scripted-faults";
 import { readBody, sendJson, type EmulatorContext, type EmulatorService } from "./server";

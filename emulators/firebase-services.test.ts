@@ -3,7 +3,7 @@ import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInWithCredential 
 import { connectDatabaseEmulator, getDatabase, off, onValue, ref } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
-import { LOCAL_CLOUD_PROJECT, LOCAL_DATABASE_NAMESPACE } from "../app/pages/renderer/identity/local-cloud-project";
+import { LOCAL_CLOUD_PROJECT, LOCAL_DATABASE_NAMESPACE } from "../app/src/shared/backend/local-cloud-project";
 import { firebaseServices } from "./firebase-services";
 import { startEmulators, type Emulators } from "./server";
 import { createFirebaseIdToken, createGoogleIdToken } from "./test-tokens";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { LOCAL_TEST_OAUTH_CLIENT } from "../app/src/main/auth/local-test-client";
+import { LOCAL_TEST_OAUTH_CLIENT } from "../app/src/shared/backend/local-test-client";
 import { googleOAuthService, s256 } from "./google-oauth";
 import { startEmulators, type Emulators } from "./server";
 import { decodeTestJwt } from "./test-tokens";

@@ -7,7 +7,7 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { LOCAL_TEST_OAUTH_CLIENT } from "../app/src/main/auth/local-test-client";
+import { LOCAL_TEST_OAUTH_CLIENT } from "../app/src/shared/backend/local-test-client";
 import { createScriptedFaults } from "./scripted-faults";
 import { readBody, sendJson, type EmulatorContext, type EmulatorService } from "./server";
 import { createGoogleIdToken, DEFAULT_GOOGLE_TEST_USER, GOOGLE_ISSUER, type GoogleTestUser } from "./test-tokens";

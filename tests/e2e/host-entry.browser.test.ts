@@ -12,7 +12,7 @@ import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
 import { bootHost } from "../../app/src/main/boot";
 import type { Neighbours, OverlayService } from "../../app/src/main/entry/neighbours";
 import type { Host } from "../../app/src/main/host";
-import { createHubEvents } from "../../app/src/main/hub/hub-events";
+import { createHubEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { safeSend } from "../../app/src/main/windows/safe-send";

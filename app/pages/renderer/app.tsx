@@ -5,8 +5,8 @@
  */
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo } from "react";
-import { UI_TEXT_TABLES } from "../../src/shared/locales";
-import { createTranslator } from "../../src/shared/ui-i18n";
+import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
+import { createTranslator } from "../../src/shared/i18n/ui-i18n";
 import type { UserStore } from "./identity/user-store";
 import { AccountView } from "./views/account-view";
 import { BootSplash } from "./views/boot-splash";

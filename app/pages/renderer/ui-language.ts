@@ -4,7 +4,7 @@
  */
 import { action, observable } from "mobx";
 import { isRecord } from "../../src/shared/loose-value";
-import { detectBrowserLanguage, normalizeUiLanguage } from "../../src/shared/ui-i18n";
+import { detectBrowserLanguage, normalizeUiLanguage } from "../../src/shared/i18n/ui-i18n";
 import type { DesktopApi } from "./desktop-api";
 
 export interface UiLanguageState {

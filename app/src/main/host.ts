@@ -7,24 +7,24 @@
  */
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
-import type { BackendTarget } from "../shared/backend-targets";
-import { API_BASE_URL } from "../shared/product-network";
-import { createAppMenu } from "./app-menu";
+import type { BackendTarget } from "../shared/backend/backend-targets";
+import { API_BASE_URL } from "../shared/backend/product-network";
+import { createAppMenu } from "./windows/app-menu";
 import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
 import { readDevSwitches, type DevEnvironment } from "./dev/switches";
-import { createAppEntry, type AppEntry } from "./entry/app-entry";
-import { createDesktopText } from "./entry/desktop-text";
+import { createAppEntry, type AppEntry } from "./lifecycle/app-entry";
+import { createDesktopText } from "./desktop-text";
 import type { AuthService, Neighbours } from "./entry/neighbours";
-import { hubEvents, type HubEvents } from "./hub/hub-events";
+import { hubEvents, type HubEvents } from "./host-events";
 import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
 import { createPageRoles, type PageRoles } from "./ipc/page-roles";
-import { createSettingsIpc, type SettingsIpc } from "./ipc/settings-ipc";
+import { createSettingsIpc, type SettingsIpc } from "./settings/settings-ipc";
 import { createLog } from "./log";
-import { createLoginItem } from "./login-item";
-import { createNativeLoader } from "./native-modules";
+import { createLoginItem } from "./settings/login-item";
+import { createNativeLoader } from "./platform/native-loader";
 import type { Shell } from "./platform/shell/types";
-import { openSettingsStore, type SettingsStore } from "./store/settings-store";
-import { openWindowState } from "./store/window-state";
+import { openSettingsStore, type SettingsStore } from "./settings/settings-store";
+import { openWindowState } from "./windows/window-state";
 import { createMainWindowPin } from "./windows/main-window-pin";
 
 export interface HostOptions {

@@ -4,8 +4,8 @@
  * build variables; the "local" backend target uses the emulators' test project and points the
  * cloud client at the local backend.
  */
-import { isTest } from "../../../src/shared/product-network";
-import { LOCAL_CLOUD_PROJECT, LOCAL_DATABASE_NAMESPACE, LOCAL_EMULATOR_ORIGIN } from "./local-cloud-project";
+import { isTest } from "../../../src/shared/backend/product-network";
+import { LOCAL_CLOUD_PROJECT, LOCAL_DATABASE_NAMESPACE, LOCAL_EMULATOR_ORIGIN } from "../../../src/shared/backend/local-cloud-project";
 
 export interface CloudProjectConfig {
   apiKey: string;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
-import { UI_TEXT_TABLES } from "../../../src/shared/locales";
-import { createTranslator } from "../../../src/shared/ui-i18n";
+import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import { UserStore } from "../identity/user-store";
 import { AccountView } from "./account-view";
 

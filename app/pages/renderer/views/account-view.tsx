@@ -1,6 +1,6 @@
 import { LogOut } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import type { TranslateFunction } from "../../../src/shared/ui-i18n";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { UserStore } from "../identity/user-store";
 import { Avatar, AvatarFallback, AvatarImage } from "../ui/avatar";
 import { avatarInitial } from "../ui/avatar-initial";

@@ -1,4 +1,4 @@
-import type { TranslateFunction } from "../../../src/shared/ui-i18n";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 
 /** Shown while the start-up restore decides who is signed in. */
 export function BootSplash({ t, logo }: { t: TranslateFunction; logo: string }) {

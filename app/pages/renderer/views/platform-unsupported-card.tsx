@@ -1,5 +1,5 @@
 import { ExternalLink, MonitorX } from "lucide-react";
-import type { TranslateFunction } from "../../../src/shared/ui-i18n";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 

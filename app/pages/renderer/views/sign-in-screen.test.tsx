@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { UI_TEXT_TABLES } from "../../../src/shared/locales";
-import { createTranslator } from "../../../src/shared/ui-i18n";
+import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import type { OAuthStatus } from "../sign-in/sign-in-controller";
 import { SignInScreen, type SignInScreenProps } from "./sign-in-screen";
 

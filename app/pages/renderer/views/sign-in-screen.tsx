@@ -1,5 +1,5 @@
 import { LoaderCircle } from "lucide-react";
-import type { TranslateFunction } from "../../../src/shared/ui-i18n";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { OAuthStatus, RecoveryAction } from "../sign-in/sign-in-controller";
 import type { SignInErrorKind } from "../sign-in/sign-in-errors";
 import { Button } from "../ui/button";

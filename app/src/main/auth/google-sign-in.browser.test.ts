@@ -17,7 +17,7 @@ import { createPageRoles } from "../ipc/page-roles";
 import { setLogSink } from "../log";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
 import { createHostIdentity, type HostIdentity } from "./host-identity";
-import { LOCAL_TEST_OAUTH_CLIENT } from "./local-test-client";
+import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 const PROXY_HOST = "secret-proxy.corp.internal";

@@ -4,9 +4,9 @@
  * authorised request and the database reads, all over one shell and one set of settings.
  */
 import { systemClock, type Clock } from "../../shared/clock";
-import { createAuthIpc, type AuthAnalytics, type AuthIpc } from "../ipc/auth-ipc";
+import { createAuthIpc, type AuthAnalytics, type AuthIpc } from "./sign-in-ipc";
 import type { IpcRegistry } from "../ipc/ipc-registry";
-import { createFirebaseRest, type FirebaseRest } from "../hub/firebase-rest";
+import { createFirebaseRest, type FirebaseRest } from "./firebase-rest";
 import { createAppFetch, type AppFetch } from "../network/app-fetch";
 import { createAuthenticatedRequest, type AuthenticatedRequest } from "../network/authenticated-request";
 import type { Shell } from "../platform/shell/types";

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { isOAuthConfigured, resolveIdentitySettings } from "./identity-settings";
-import { LOCAL_TEST_OAUTH_CLIENT } from "./local-test-client";
+import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
 
 test("the local target talks to the emulators with their test client unless told otherwise", () => {
   expect(resolveIdentitySettings(true, {})).toEqual({

@@ -4,9 +4,9 @@
  * through the environment. The "local" backend target talks to the emulators, so there the
  * endpoints are theirs and the client defaults to the test client the emulator accepts.
  */
-import { LOCAL_SERVER_ORIGIN } from "../../shared/backend-targets";
-import { isTest } from "../../shared/product-network";
-import { LOCAL_TEST_OAUTH_CLIENT } from "./local-test-client";
+import { LOCAL_SERVER_ORIGIN } from "../../shared/backend/backend-targets";
+import { isTest } from "../../shared/backend/product-network";
+import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
 
 export const GOOGLE_CLIENT_ID_VARIABLE = "LIRVEX_GOOGLE_CLIENT_ID";
 export const GOOGLE_CLIENT_SECRET_VARIABLE = "LIRVEX_GOOGLE_CLIENT_SECRET";

@@ -3,8 +3,8 @@
  * The success page only says that authorization is complete: the token exchange comes after
  * it, and the browser cannot be told if that fails.
  */
-import { desktopTranslations } from "../../shared/locales";
-import { getByPath } from "../../shared/ui-i18n";
+import { desktopTranslations } from "../../shared/i18n/locales";
+import { getByPath } from "../../shared/i18n/ui-i18n";
 
 export const OAUTH_PAGE_LOCALES: readonly string[] = Object.freeze([
   "en", "zh-CN", "zh-TW", "ja", "ko", "fr", "de", "es", "it", "pt-BR", "ru", "uk", "pl", "tr", "vi",

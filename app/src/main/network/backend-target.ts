@@ -5,7 +5,7 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { isBackendTarget, type BackendTarget } from "../../shared/backend-targets";
+import { isBackendTarget, type BackendTarget } from "../../shared/backend/backend-targets";
 import { isRecord } from "../../shared/loose-value";
 
 export const BACKEND_MARKER = "backend-target.json";

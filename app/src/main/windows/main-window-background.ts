@@ -4,7 +4,7 @@
  * native Core Audio module sets that too; without the module the platform's colour stays.
  */
 import { createLog } from "../log";
-import { defaultNativeLoader, nativeFunction, type NativeLoader } from "../native-modules";
+import { defaultNativeLoader, nativeFunction, type NativeLoader } from "../platform/native-loader";
 import type { HostPlatform, ShellBrowserWindow } from "../platform/shell/types";
 
 export interface NativeWindowOptions {

@@ -5,8 +5,8 @@
  * `getMainWindow` and need nothing more, and the attention monitor is started only once.
  */
 import type { AuthCallbacks, GetMainWindow, Neighbours } from "../entry/neighbours";
-import { runGuarded } from "../entry/guarded";
-import type { SettingsIpc } from "../ipc/settings-ipc";
+import { runGuarded } from "../guarded";
+import type { SettingsIpc } from "../settings/settings-ipc";
 import { createLog } from "../log";
 import type { ShellBrowserWindow, ShellPowerMonitor } from "../platform/shell/types";
 

@@ -1,7 +1,7 @@
 import { tmpdir } from "node:os";
 import { describe, expect, test, vi } from "vitest";
 import { captureLogLines } from "../testing/log-lines";
-import { createNativeLoader, type NativeModuleName } from "../native-modules";
+import { createNativeLoader, type NativeModuleName } from "../platform/native-loader";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { setMainWindowBackground } from "./main-window-background";
 import { bindMainWindowResize } from "./main-window-resize";

@@ -7,7 +7,7 @@
  */
 import type { Clock } from "../../shared/clock";
 import type { Rectangle, ShellBrowserWindow, ShellScreen } from "../platform/shell/types";
-import type { WindowState } from "../store/window-state";
+import type { WindowState } from "./window-state";
 import { createTimerSlot } from "../../shared/timer-slot";
 
 export const MAIN_MIN_WIDTH = 380;

@@ -5,7 +5,7 @@
  * minimized. Without the module the window keeps the system's ordinary border.
  */
 import { createLog } from "../log";
-import { defaultNativeLoader, nativeFunction } from "../native-modules";
+import { defaultNativeLoader, nativeFunction } from "../platform/native-loader";
 import type { ShellBrowserWindow, WindowEvent } from "../platform/shell/types";
 import type { NativeWindowOptions } from "./main-window-background";
 

@@ -3,7 +3,7 @@
  * the session's settings in its query. The service reads its settings only from there; nothing
  * is sent before its "ready".
  */
-import { resolveProductNetwork } from "../backend-targets";
+import { resolveProductNetwork } from "../backend/backend-targets";
 import { UPLINK_AUDIO_FORMAT } from "./protocol";
 
 export const DEFAULT_REALTIME_SESSION_URL = resolveProductNetwork("production").REALTIME_WEBSOCKET_URL;

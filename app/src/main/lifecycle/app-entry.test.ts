@@ -1,0 +1,451 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { mainContract } from "../../bridges/contracts";
+import { systemClock } from "../../shared/clock";
+import { startHost } from "../host";
+import { createHubEvents } from "../host-events";
+import { captureLogLines } from "../testing/log-lines";
+import { createFakeShell, type FakeShell } from "../platform/shell/fake/fake-shell";
+import type { Neighbours, TrayOptions } from "../entry/neighbours";
+import { createFakeNeighbours } from "../testing/fake-services";
+
+const lines = captureLogLines();
+afterEach(() => vi.useRealTimers());
+
+interface HarnessOptions {
+  holdsLock?: boolean;
+  argv?: string[];
+  without?: Array<keyof Neighbours>;
+  env?: Record<string, string>;
+  platform?: string;
+  before?: (shell: FakeShell, fakes: ReturnType<typeof createFakeNeighbours>) => void;
+}
+
+function harness(options: HarnessOptions = {}) {
+  const shell = createFakeShell({
+    holdsLock: options.holdsLock,
+    platform: options.platform,
+    isPackaged: options.env === undefined,
+    userData: mkdtempSync(join(tmpdir(), "lirvex-entry-")),
+  });
+  const hub = createHubEvents();
+  const order: string[] = [];
+  const fakes = createFakeNeighbours(hub, (name) => order.push(name));
+  const neighbours: Neighbours = { ...fakes.neighbours };
+  for (const name of options.without ?? []) delete neighbours[name];
+  const appOn = shell.app.on.bind(shell.app);
+  vi.spyOn(shell.app, "on").mockImplementation((event, listener) => {
+    order.push(`app.on ${String(event)}`);
+    return appOn(event, listener);
+  });
+  options.before?.(shell, fakes);
+  const deferred: Array<() => void> = [];
+  const sourceRoot = mkdtempSync(join(tmpdir(), "lirvex-source-"));
+  const host = startHost(shell, {
+    backendTarget: "production",
+    argv: options.argv ?? ["lirvex"],
+    env: options.env,
+    clock: systemClock,
+    defer: (run) => deferred.push(run),
+    hub,
+    sourceRoot,
+    neighbours,
+  });
+  const ready = async () => {
+    shell.app.markReady();
+    await vi.waitFor(() => expect(host.entry.mainWindow.getMainWindow()).not.toBeNull());
+  };
+  return {
+    shell,
+    hub,
+    fakes,
+    host,
+    entry: host.entry,
+    order,
+    ready,
+    sourceRoot,
+    nextTurn: () => deferred.splice(0).forEach((run) => run()),
+    mainWindow: () => shell.windows.find((window) => window.options.bridge === "desktopAPI" && !window.isDestroyed()),
+  };
+}
+
+const CONTINUE_STARTUP = [
+  "offscreen.createOffscreenWindow",
+  "sessions.registerSessionRecorder",
+  "support.registerSupportContext",
+  "overlay.registerOverlayIPC",
+  "overlay.createOverlayWindow",
+  "tray.createTray",
+  "hud.initHudState",
+  "topmost.registerTopmostKeeper",
+  "ducking.initDucking",
+  "shortcuts.setShortcutActionHandler",
+  "shortcuts.setShortcutActionHandler",
+  "shortcuts.registerGlobalShortcuts",
+  "updater.initUpdater",
+];
+
+describe("module load", () => {
+  test("with the lock: own handlers first, then the lifecycle handlers in their order", () => {
+    const { shell, order } = harness({ platform: "win32" });
+    expect(shell.app.appUserModelId).toBe("com.lirvex.desktop");
+    expect(shell.ipcMain.hasHandler("app:getVersion")).toBe(true);
+    expect(shell.ipcMain.hasHandler("window:setAlwaysOnTop")).toBe(true);
+    expect(order).toEqual([
+      "app.on second-instance",
+      "updater.registerUpdaterIPC",
+      "analytics.registerAnalyticsIPC",
+      "analytics.registerProcessErrorHandlers",
+      "app.on window-all-closed",
+      "app.on before-quit",
+      "app.on will-quit",
+    ]);
+  });
+
+  test("without the lock: quits at once, binds no lifecycle handler and never starts", async () => {
+    const { shell, fakes, order, host } = harness({ holdsLock: false });
+    expect(host.hasLock).toBe(false);
+    expect(shell.exitCodes).toEqual([0]);
+    shell.app.markReady();
+    await Promise.resolve();
+    expect([order, fakes.calls(), shell.windows]).toEqual([[], [], []]);
+  });
+});
+
+describe("start-up", () => {
+  test("runs the menu, the guards, the login-item reconcile, analytics and the pending update, then every service in order", async () => {
+    const { shell, fakes, ready, order } = harness({ platform: "darwin" });
+    fakes.log.length = 0;
+    await ready();
+    expect(shell.menu.applicationMenu?.[0]?.label).toBe("Lirvex");
+    expect(shell.screen.listenerCount("display-added")).toBe(1);
+    // Without the main window's own handler sets, the surface's pin and HUD calls and settings reads.
+    const names = fakes
+      .calls()
+      .filter((name) => !/^(auth|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(name));
+    expect(names).toEqual([
+      "updater.consumeRelaunchHiddenMarker",
+      "analytics.initAnalytics",
+      "updater.installPendingUpdateAtStartup",
+      ...CONTINUE_STARTUP,
+    ]);
+    expect(fakes.log.find((call) => call.name === "analytics.initAnalytics")?.args).toEqual([{ startupMode: "normal" }]);
+    expect(fakes.log.filter((call) => call.name === "shortcuts.setShortcutActionHandler").map((call) => call.args[0])).toEqual([
+      "cycleHudForm",
+      "togglePassThrough",
+    ]);
+    // The main window and its handler sets come first, before the hidden audio window.
+    const firstWindowCall = fakes.calls().indexOf("auth.registerAuthIPC");
+    expect(firstWindowCall).toBeLessThan(fakes.calls().indexOf("offscreen.createOffscreenWindow"));
+    expect(order.indexOf("app.on activate")).toBeGreaterThan(order.indexOf("updater.initUpdater"));
+    // The first start registers the login item.
+    expect(shell.calls.some((call) => call.method === "setLoginItemSettings")).toBe(true);
+    expect(shell.powerMonitor.listenerCount("suspend")).toBe(1);
+  });
+
+  test.each([
+    ["a plain start", ["lirvex"], false, "normal", true],
+    ["a start at login", ["lirvex", "--hidden"], false, "login_item", false],
+    ["a hidden relaunch after an update", ["lirvex"], true, "update_relaunch", false],
+  ])("%s reports its start-up mode and shows the window accordingly", async (_case, argv, relaunched, mode, shown) => {
+    const { fakes, ready, mainWindow } = harness({
+      argv,
+      before: (_shell, fakes) => void vi.spyOn(fakes.neighbours.updater, "consumeRelaunchHiddenMarker").mockReturnValue(relaunched),
+    });
+    await ready();
+    await Promise.resolve();
+    expect(fakes.log.find((call) => call.name === "analytics.initAnalytics")?.args).toEqual([{ startupMode: mode }]);
+    expect(mainWindow()?.isVisible()).toBe(shown);
+  });
+
+  test("a pending update that installs waits; an installer that gives up leads to exactly one set of services", async () => {
+    let abandon: () => void = () => {};
+    const { shell, fakes, entry } = harness({
+      before: (_shell, fakes) => {
+        vi.spyOn(fakes.neighbours.updater, "installPendingUpdateAtStartup").mockImplementation(async (options) => {
+          abandon = options.onAbandoned;
+          return true;
+        });
+      },
+    });
+    shell.app.markReady();
+    await vi.waitFor(() => expect(fakes.calls()).toContain("updater.installPendingUpdateAtStartup"));
+    await Promise.resolve();
+    expect(shell.windows).toEqual([]);
+    abandon();
+    abandon();
+    entry.continueStartup();
+    expect(shell.windows).toHaveLength(1);
+    expect(fakes.calls().filter((name) => name === "tray.createTray")).toHaveLength(1);
+  });
+
+  test("a failing service is logged and the later steps still run", async () => {
+    const { fakes, ready } = harness({
+      before: (_shell, fakes) => {
+        vi.spyOn(fakes.neighbours.tray, "createTray").mockImplementation(() => {
+          throw new Error("no tray area");
+        });
+      },
+    });
+    await ready();
+    expect(lines).toContain('[main] start-up step "tray" failed: no tray area');
+    expect(fakes.calls()).toContain("updater.initUpdater");
+  });
+
+  test("with no neighbour at all the start-up still opens the main window", async () => {
+    const all = Object.keys(createFakeNeighbours(createHubEvents()).neighbours) as Array<keyof Neighbours>;
+    const { ready, mainWindow } = harness({ without: all });
+    await ready();
+    expect(mainWindow()).toBeDefined();
+    expect(lines.filter((line) => line.includes("failed"))).toEqual([]);
+  });
+
+  test("the tray is given the entry's operations", async () => {
+    const { fakes, ready, shell } = harness();
+    await ready();
+    const options = fakes.log.find((call) => call.name === "tray.createTray")?.args[0] as TrayOptions;
+    fakes.log.length = 0;
+    await options.onPause();
+    await options.onStop();
+    options.onShowOverlay();
+    options.onHideOverlay();
+    expect(fakes.log.map((call) => [call.name, ...call.args])).toEqual([
+      ["capture.pauseAudioCapture", { source: "tray" }],
+      ["capture.stopAudioCapture", { source: "tray" }],
+      ["overlay.showOverlay", { source: "tray", track: true }],
+      ["overlay.hideOverlay", { source: "tray", track: true }],
+    ]);
+    expect(options.getMainWindow()).toBe(shell.windows[0]);
+    await options.onQuit();
+    expect(shell.exitCodes).toEqual([0]);
+  });
+});
+
+describe("lifecycle events", () => {
+  test("a second start shows, restores and focuses the existing main window", async () => {
+    const { shell, ready, mainWindow } = harness({ argv: ["lirvex", "--hidden"] });
+    await ready();
+    const window = mainWindow();
+    shell.app.emit("second-instance", {}, ["lirvex"], "/");
+    await vi.waitFor(() => expect(window?.isVisible()).toBe(true));
+    expect(window?.isFocused()).toBe(true);
+    expect(shell.windows.filter((each) => each.options.bridge === "desktopAPI")).toHaveLength(1);
+  });
+
+  test("activate shows a hidden main window, or makes a new one when no window is left", async () => {
+    const { shell, entry, ready, mainWindow, fakes } = harness();
+    await ready();
+    entry.mainWindow.hideMainWindow();
+    shell.app.emit("activate");
+    expect(mainWindow()?.isVisible()).toBe(true);
+    entry.quit.markQuitting();
+    mainWindow()?.close();
+    shell.app.emit("activate");
+    expect(mainWindow()).toBeDefined();
+    expect(fakes.calls().filter((name) => name === "sessions.registerSessionIPC")).toHaveLength(1);
+  });
+
+  test("closing the window hides it to the tray and the application keeps running", async () => {
+    const { shell, ready, mainWindow, nextTurn, fakes } = harness();
+    await ready();
+    mainWindow()?.close();
+    nextTurn();
+    expect(mainWindow()?.isVisible()).toBe(false);
+    expect(shell.exitCodes).toEqual([]);
+    expect(fakes.calls()).toContain("tray.showCloseToTrayNotice");
+  });
+
+  test("a quit tears down once before the windows close, and releases the shortcuts at will-quit", async () => {
+    const { shell, ready, fakes } = harness();
+    await ready();
+    fakes.log.length = 0;
+    shell.app.quit();
+    expect(fakes.calls().filter((name) => name === "shortcuts.unregisterAll")).toHaveLength(2);
+    expect(fakes.calls()[0]).toBe("sessions.flushPendingWrites");
+    expect(shell.exitCodes).toEqual([0]);
+    expect(shell.windows.every((window) => window.isDestroyed())).toBe(true);
+  });
+
+  test("an update install asks through the quit box; a failed install lets a later quit work", async () => {
+    const { fakes, ready, entry } = harness();
+    await ready();
+    const options = fakes.log.find((call) => call.name === "updater.registerUpdaterIPC")?.args[0] as {
+      beforeInstall(): Promise<boolean>;
+      onInstallFailed(): void;
+    };
+    expect(await options.beforeInstall()).toBe(true);
+    expect(fakes.log.find((call) => call.name === "capture.cancelPendingCaptureStart")).toBeDefined();
+    expect(entry.quit.isQuitting()).toBe(true);
+    options.onInstallFailed();
+    expect(entry.quit.isQuitting()).toBe(false);
+  });
+});
+
+describe("the session as the bus reports it", () => {
+  test("listeners hear audio statuses and finalised sessions in start-up order", async () => {
+    const { hub, fakes, ready } = harness({
+      before: (_shell, fakes) => {
+        vi.spyOn(fakes.neighbours.tray, "updateTrayCaptureState").mockImplementation(() => {
+          fakes.heard.push("entry");
+          return { active: true, phase: "live", startedAt: null };
+        });
+        vi.spyOn(fakes.neighbours.overlay, "clearOverlayCaptionSnapshotForSession").mockImplementation(() => {
+          fakes.heard.push("entry session-finalized");
+          return false;
+        });
+      },
+    });
+    await ready();
+    hub.emit("audio-status", { type: "capturing" });
+    hub.emit("session-finalized", { sessionId: "s-1" });
+    expect(fakes.heard.map((line) => line.split(" ").slice(0, 2).join(" "))).toEqual([
+      "recorder audio-status",
+      "support audio-status",
+      "entry",
+      "hud audio-status",
+      "topmost audio-status",
+      "ducking audio-status",
+      "session-ipc session-finalized",
+      "entry session-finalized",
+    ]);
+  });
+
+  test.each([
+    ["starting", true],
+    ["ws-open", true],
+    ["paused", true],
+    ["resumed", true],
+    ["reconnecting", false],
+    ["pausing", false],
+    ["tts_started", false],
+  ])("a %s status sets the session flag: %s", async (type, active) => {
+    const { hub, entry, fakes, ready } = harness();
+    await ready();
+    entry.mainWindow.hideMainWindow();
+    hub.emit("audio-status", { type });
+    fakes.log.length = 0;
+    entry.mainWindow.showOverlayIfSessionActive();
+    expect(fakes.calls("overlay").includes("overlay.showOverlay")).toBe(active);
+  });
+
+  test("reconnecting, pausing and resuming leave a running session running; an ending status ends it and wakes the updater", async () => {
+    const { hub, entry, fakes, ready } = harness();
+    await ready();
+    for (const type of ["capturing", "reconnecting", "pausing", "resuming"]) hub.emit("audio-status", { type });
+    entry.mainWindow.showOverlayIfSessionActive();
+    expect(fakes.calls("overlay")).toContain("overlay.showOverlay");
+    fakes.log.length = 0;
+    hub.emit("audio-status", { type: "ws-close" });
+    entry.mainWindow.showOverlayIfSessionActive();
+    expect(fakes.calls("overlay", "updater")).toEqual(["updater.notifyCaptureIdle"]);
+  });
+
+  test("starting shows the overlay only while the main window is out of view", async () => {
+    const { hub, entry, fakes, ready, mainWindow } = harness();
+    await ready();
+    await Promise.resolve();
+    hub.emit("audio-status", { type: "starting" });
+    expect(fakes.calls("overlay")).not.toContain("overlay.showOverlay");
+    mainWindow()?.minimize();
+    hub.emit("audio-status", { type: "stopped" });
+    fakes.log.length = 0;
+    hub.emit("audio-status", { type: "starting" });
+    expect(fakes.log.filter((call) => call.name === "overlay.showOverlay").map((call) => call.args[0])).toContainEqual({ source: "session_start" });
+    expect(entry.isCaptureActive()).toBe(false);
+  });
+
+  test.each([
+    ["error", true],
+    ["insufficient-balance", true],
+    ["server-error", true],
+    ["stopped", false],
+  ])("a %s status hides the overlay at once: %s", async (type, hides) => {
+    const { hub, fakes, ready } = harness();
+    await ready();
+    fakes.log.length = 0;
+    hub.emit("audio-status", { type });
+    expect(fakes.calls("overlay").includes("overlay.hideOverlay")).toBe(hides);
+  });
+
+  test.each([
+    ["a completed session with captions and a visible overlay", { sessionId: "s-1", status: "completed", hadCaptions: true, durationSeconds: 61 }, true, ["overlay.sendToOverlay"]],
+    ["a completed session without captions", { sessionId: "s-1", status: "completed", hadCaptions: false }, true, ["overlay.hideOverlay"]],
+    ["an aborted session", { sessionId: "s-1", status: "aborted", hadCaptions: true }, true, ["overlay.hideOverlay"]],
+    ["a session whose overlay was never shown", { sessionId: "s-1", status: "completed", hadCaptions: true }, false, ["overlay.hideOverlay"]],
+    ["an older session while a newer one runs", { sessionId: "s-0", status: "completed", hadCaptions: true }, true, []],
+    ["a notice without a session id", { status: "completed", hadCaptions: true }, true, []],
+  ])("%s", async (_case, event, overlayVisible, expected) => {
+    const { hub, fakes, ready } = harness();
+    await ready();
+    fakes.state.snapshotSession = "s-1";
+    fakes.state.overlayVisible = overlayVisible;
+    fakes.log.length = 0;
+    hub.emit("session-finalized", event);
+    expect(fakes.calls("overlay").filter((name) => name !== "overlay.clearOverlayCaptionSnapshotForSession" && name !== "overlay.isOverlayVisible")).toEqual(expected);
+    if (expected[0] === "overlay.sendToOverlay") {
+      expect(fakes.log.find((call) => call.name === "overlay.sendToOverlay")?.args).toEqual(["overlay:sessionComplete", { sessionId: "s-1", durationSeconds: 61 }]);
+    }
+  });
+
+  test.each([
+    [false, false, false],
+    [true, false, true],
+    [false, true, true],
+  ])("tray active %s and session active %s: capture active %s", async (trayActive, sessionActive, expected) => {
+    const { entry, fakes } = harness();
+    Object.assign(fakes.state, { trayActive, sessionActive });
+    expect(entry.isCaptureActive()).toBe(expected);
+  });
+
+  test("without tray and session service no capture is active", () => {
+    expect(harness({ without: ["tray", "sessions"] }).entry.isCaptureActive()).toBe(false);
+  });
+});
+
+describe("development hooks", () => {
+  test("a packaged application ignores them", async () => {
+    const { fakes, ready } = harness();
+    await ready();
+    expect(fakes.calls()).not.toContain("tray.dumpTrayIcons");
+  });
+
+  test("the screenshot hook captures the main window into screens/ after its delay and quits", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { shell, ready, sourceRoot } = harness({ env: { LIRVEX_DEV_CAPTURE: "../home", LIRVEX_DEV_CAPTURE_DELAY_MS: "1000" } });
+    await ready();
+    shell.windows[0]!.webContents.scriptHandler = () => true;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(shell.exitCodes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(shell.exitCodes).toEqual([0]));
+    expect(lines).toContain(`[capture] ${join(sourceRoot, "screens", "home.png")} 1x1`);
+  });
+});
+
+describe("the composition root", () => {
+  test("a settings change from the main window page reaches the neighbours, both pages and the menu", async () => {
+    const { shell, fakes, ready, mainWindow } = harness({ platform: "darwin" });
+    await ready();
+    const page = mainWindow()!.webContents;
+    const main = page.bridgeAs(mainContract);
+    fakes.log.length = 0;
+    await main.setSetting("autoPauseEnabled", false);
+    const record = (await main.setSetting("uiLanguage", "de")) as { uiLanguage: string };
+    expect(record.uiLanguage).toBe("de");
+    expect(fakes.calls("capture", "overlay", "tray", "analytics")).toEqual([
+      "capture.refreshAutoPause",
+      "analytics.analyticsSettingValue",
+      "analytics.capture",
+      "overlay.sendToOverlay",
+      "tray.refreshTrayMenu",
+      "analytics.analyticsSettingValue",
+      "analytics.capture",
+      "overlay.sendToOverlay",
+      "tray.refreshTrayMenu",
+    ]);
+    expect(page.sent.filter((push) => push.channel === "settings:changed")).toHaveLength(2);
+    expect(shell.menu.applicationMenu?.[1]?.label).toBe("Bearbeiten");
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * Power events. The system may freeze or end the process before an asynchronous stop is
+ * done, so a suspend (and, outside Windows, a shutdown) first writes the session outbox to
+ * disk, then asks for the stop on the bus and tells the hidden audio page directly. Nothing
+ * restarts the capture after a wake; the main window page offers that.
+ */
+import { mainContract, offscreenContract } from "../../bridges/contracts";
+import type { Clock } from "../../shared/clock";
+import type { CaptureService, OverlayService, SessionService } from "../entry/neighbours";
+import type { HubEvents } from "../host-events";
+import { createLog } from "../log";
+import type { HostPlatform, PowerEvent, ShellBrowserWindow, ShellListener, ShellPowerMonitor } from "../platform/shell/types";
+import { safeSend } from "../windows/safe-send";
+
+export type PowerNoticeType = "suspend" | "resume" | "lock-screen" | "unlock-screen";
+
+export interface PowerMonitorDeps {
+  powerMonitor: ShellPowerMonitor;
+  platform: HostPlatform;
+  clock: Pick<Clock, "now">;
+  hub: Pick<HubEvents, "emit">;
+  sessions?: Pick<SessionService, "flushPendingWrites">;
+  capture?: Pick<CaptureService, "sendToOffscreen">;
+  overlay?: Pick<OverlayService, "sendToOverlay">;
+}
+
+export interface PowerMonitor {
+  initPowerMonitor(mainWindow: ShellBrowserWindow | null): void;
+  cleanupPowerMonitor(): void;
+}
+
+export const POWER_EVENT_CHANNEL = mainContract.members.onPowerEvent.channel;
+const OFFSCREEN_STOP = offscreenContract.members.onStop.channel;
+const log = createLog("power");
+
+export function createPowerMonitor(deps: PowerMonitorDeps): PowerMonitor {
+  let mainWindow: ShellBrowserWindow | null = null;
+  let bound: Array<[PowerEvent, ShellListener]> = [];
+
+  const broadcast = (type: PowerNoticeType) => {
+    const notice = { type, timestamp: deps.clock.now() };
+    safeSend(mainWindow, POWER_EVENT_CHANNEL, notice);
+    deps.overlay?.sendToOverlay(POWER_EVENT_CHANNEL, notice);
+  };
+
+  const requestCaptureStop = (reason: string) => {
+    try {
+      deps.sessions?.flushPendingWrites();
+    } catch (error) {
+      log.error("outbox flush failed:", error);
+    }
+    deps.hub.emit("capture-control", { action: "stop", source: "power_monitor", reason });
+    deps.capture?.sendToOffscreen(OFFSCREEN_STOP, {});
+  };
+
+  const handlers: Array<[PowerEvent, () => void]> = [
+    ["suspend", () => {
+      log.info("suspend");
+      requestCaptureStop("system_suspend");
+      broadcast("suspend");
+    }],
+    ["resume", () => {
+      log.info("resume");
+      broadcast("resume");
+    }],
+    ["lock-screen", () => broadcast("lock-screen")],
+    ["unlock-screen", () => broadcast("unlock-screen")],
+  ];
+  // Windows ends through the logon session instead.
+  if (deps.platform !== "win32") {
+    handlers.push(["shutdown", () => {
+      log.info("shutdown");
+      requestCaptureStop("system_shutdown");
+    }]);
+  }
+
+  const cleanupPowerMonitor = () => {
+    for (const [event, listener] of bound) {
+      try {
+        deps.powerMonitor.removeListener(event, listener);
+      } catch {
+        // the others are still removed
+      }
+    }
+    bound = [];
+    mainWindow = null;
+  };
+
+  return {
+    initPowerMonitor(window) {
+      cleanupPowerMonitor();
+      mainWindow = window;
+      for (const [event, listener] of handlers) {
+        deps.powerMonitor.on(event, listener);
+        bound.push([event, listener]);
+      }
+    },
+    cleanupPowerMonitor,
+  };
+}

@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { systemClock } from "../../shared/clock";
+import { createDesktopText } from "../desktop-text";
+import type { Neighbours } from "../entry/neighbours";
+import { createFakeNeighbours } from "../testing/fake-services";
+import { createHubEvents } from "../host-events";
+import { captureLogLines } from "../testing/log-lines";
+import { createFakeShell } from "../platform/shell/fake/fake-shell";
+import { createQuitProtocol } from "./quit";
+
+const lines = captureLogLines();
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function setup(options: { without?: Array<keyof Neighbours> } = {}) {
+  const shell = createFakeShell();
+  const hub = createHubEvents();
+  const fakes = createFakeNeighbours(hub);
+  const neighbours: Neighbours = { ...fakes.neighbours };
+  for (const name of options.without ?? []) delete neighbours[name];
+  const own: string[] = [];
+  const quit = createQuitProtocol({
+    app: shell.app,
+    dialog: shell.dialog,
+    hub,
+    clock: systemClock,
+    text: createDesktopText(() => "en"),
+    isCaptureActive: () => fakes.state.trayActive || fakes.state.sessionActive,
+    neighbours,
+    unregisterDisplayBoundsGuards: () => own.push("display guards"),
+    stopAttentionMonitor: () => own.push("attention monitor"),
+    cleanupPowerMonitor: () => own.push("power monitor"),
+  });
+  const quitCalls = () => shell.calls.filter((call) => call.target === "app" && call.method === "quit").length;
+  return { shell, hub, fakes, quit, own, quitCalls };
+}
+
+describe("quit preparation", () => {
+  test("without a live session: no box, the session pieces are ended and the application quits", async () => {
+    const { shell, fakes, quit, quitCalls } = setup();
+    await quit.requestQuit();
+    expect(shell.dialog.shown).toEqual([]);
+    expect(fakes.calls("capture", "auth", "analytics")).toEqual(["capture.cancelPendingCaptureStart", "auth.cleanupAuth", "analytics.shutdownAnalytics"]);
+    expect(fakes.log.find((call) => call.name === "analytics.shutdownAnalytics")?.args).toEqual([{ final: false }]);
+    expect(quit.isQuitting()).toBe(true);
+    expect(quitCalls()).toBe(1);
+  });
+
+  test("during a session the box asks in the UI language; Cancel keeps the session and the next quit asks again", async () => {
+    const { shell, fakes, quit, quitCalls } = setup();
+    fakes.state.trayActive = true;
+    shell.dialog.messageBoxResponder = () => 1;
+    await quit.requestQuit();
+    expect(shell.dialog.shown[0]).toEqual({
+      kind: "messageBox",
+      hasParent: false,
+      options: {
+        type: "warning",
+        title: "Quit Lirvex?",
+        message: "Live translation is still running.",
+        detail: "Lirvex will stop translation, save the current session, and then quit.",
+        buttons: ["Stop and quit", "Cancel"],
+        defaultId: 0,
+        cancelId: 1,
+        noLink: true,
+      },
+    });
+    expect(fakes.calls("capture", "sessions")).toEqual([]);
+    expect([quit.isQuitting(), quitCalls()]).toEqual([false, 0]);
+    await quit.requestQuit();
+    expect(shell.dialog.shown).toHaveLength(2);
+  });
+
+  test("Stop and quit ends within 3 s plus 5 s when no status and no cloud answer ever come", async () => {
+    const { shell, fakes, quit, quitCalls } = setup();
+    fakes.state.sessionActive = true;
+    shell.dialog.messageBoxResponder = () => 0;
+    vi.spyOn(fakes.neighbours.sessions, "finalizeSession").mockReturnValue(new Promise(() => {}));
+    const quitting = quit.requestQuit();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(fakes.calls("sessions")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.calls("sessions")).toEqual(["sessions.finalizeSession"]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(quitCalls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await quitting;
+    expect(quitCalls()).toBe(1);
+    expect(fakes.log.find((call) => call.name === "capture.stopAudioCapture")?.args).toEqual([{ source: "quit", reason: "app_quit" }]);
+    expect(lines).toContain("[quit] session finalize timed out: no answer within 5000 ms");
+  });
+
+  test("a prompt stopped status and finalisation quit at once", async () => {
+    const { shell, hub, fakes, quit, quitCalls } = setup();
+    fakes.state.trayActive = true;
+    shell.dialog.messageBoxResponder = () => 0;
+    vi.spyOn(fakes.neighbours.capture, "stopAudioCapture").mockImplementation(async () => {
+      hub.emit("audio-status", { type: "stopped" });
+      return { success: true };
+    });
+    await quit.requestQuit();
+    expect(quitCalls()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("two quick quit requests show one box; the second answers false", async () => {
+    const { shell, fakes, quit } = setup();
+    fakes.state.trayActive = true;
+    let answer: (response: number) => void = () => {};
+    shell.dialog.messageBoxResponder = () => new Promise<number>((resolve) => (answer = resolve));
+    const first = quit.prepareForQuit();
+    expect(await quit.prepareForQuit({ source: "updater", reason: "update_install" })).toBe(false);
+    answer(1);
+    expect(await first).toBe(false);
+    expect(shell.dialog.shown).toHaveLength(1);
+  });
+
+  test("a failing box clears the preparation and reaches the caller", async () => {
+    const { shell, fakes, quit } = setup();
+    fakes.state.trayActive = true;
+    shell.dialog.messageBoxResponder = () => {
+      throw new Error("no display");
+    };
+    await expect(quit.requestQuit()).rejects.toThrow("no display");
+    shell.dialog.messageBoxResponder = () => 1;
+    expect(await quit.prepareForQuit()).toBe(false);
+    expect(shell.dialog.shown).toHaveLength(2);
+  });
+
+  test("failures of the stop request, the sign-in cleanup and analytics are logged and the quit goes on", async () => {
+    const { fakes, quit, quitCalls } = setup();
+    fakes.state.trayActive = true;
+    vi.spyOn(fakes.neighbours.capture, "stopAudioCapture").mockRejectedValue(new Error("engine gone"));
+    vi.spyOn(fakes.neighbours.auth, "cleanupAuth").mockImplementation(() => {
+      throw new Error("auth broken");
+    });
+    vi.spyOn(fakes.neighbours.analytics, "shutdownAnalytics").mockRejectedValue(new Error("offline"));
+    const prepared = quit.prepareForQuit({ confirmIfActive: false });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await prepared).toBe(true);
+    expect(quitCalls()).toBe(0);
+    expect(lines).toEqual([
+      "[quit] failed to request capture stop: engine gone",
+      "[quit] auth cleanup failed: auth broken",
+      "[quit] analytics shutdown failed: offline",
+    ]);
+  });
+
+  test("an update install that fails after the preparation lets a later quit work again", async () => {
+    const { quit, quitCalls } = setup();
+    expect(await quit.prepareForQuit({ source: "updater", reason: "update_install" })).toBe(true);
+    expect(await quit.prepareForQuit()).toBe(false);
+    quit.releaseFailedInstallQuit();
+    expect(quit.isQuitting()).toBe(false);
+    await quit.requestQuit();
+    expect(quitCalls()).toBe(1);
+    // Once the teardown has begun nothing is released.
+    quit.cleanupForExit();
+    quit.releaseFailedInstallQuit();
+    expect(quit.isQuitting()).toBe(true);
+  });
+
+  test("a cancelled preparation is not released by a failed-install notice", async () => {
+    const { quit } = setup();
+    quit.markQuitting();
+    quit.releaseFailedInstallQuit();
+    expect(quit.isQuitting()).toBe(true);
+  });
+});
+
+describe("stop and finalise", () => {
+  test("with no active capture it cancels a start in its stages and answers saved at once", async () => {
+    const { fakes, quit } = setup();
+    expect(await quit.stopAndFinalizeActiveCapture({ source: "sign_out", reason: "user_sign_out" })).toEqual({ saved: true });
+    expect(fakes.calls()).toEqual(["capture.cancelPendingCaptureStart"]);
+  });
+
+  test("during a session it stops with the caller's source and answers the finalisation", async () => {
+    const { hub, fakes, quit } = setup();
+    fakes.state.sessionActive = true;
+    const done = quit.stopAndFinalizeActiveCapture({ source: "sign_out", reason: "user_sign_out" });
+    await Promise.resolve();
+    hub.emit("audio-status", { type: "stopping" });
+    hub.emit("audio-status", { type: "stopped" });
+    expect(await done).toEqual({ sessionId: "s-1", saved: true });
+    expect(fakes.log.find((call) => call.name === "sessions.finalizeSession")?.args).toEqual(["completed"]);
+  });
+
+  test("a failing finalisation answers timed out with the source in the log", async () => {
+    const { fakes, quit } = setup();
+    fakes.state.sessionActive = true;
+    vi.spyOn(fakes.neighbours.sessions, "finalizeSession").mockRejectedValue(new Error("outbox full"));
+    const done = quit.stopAndFinalizeActiveCapture({ source: "sign_out", reason: "user_sign_out" });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await done).toEqual({ saved: false, timedOut: true });
+    expect(lines).toEqual(["[sign_out] session finalize timed out: outbox full"]);
+  });
+});
+
+describe("waiting for a status", () => {
+  test.each([
+    ["the expected status comes", [{ type: "paused" }, { type: "stopped" }], true],
+    ["only other statuses come", [{ type: "paused" }, "stopped", null], false],
+  ])("%s", async (_case, statuses, expected) => {
+    const { hub, quit } = setup();
+    const waiting = quit.waitForAudioStatus("stopped", 3000);
+    for (const status of statuses) hub.emit("audio-status", status);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await waiting).toBe(expected);
+    expect(hub.listenerCount("audio-status")).toBe(0);
+  });
+});
+
+describe("exit teardown", () => {
+  const LABELS = [
+    "outbox flush", "capture stop", "volume restore", "display guards", "support polling", "attention monitor",
+    "file cache", "file library", "auth", "updater", "power monitor", "offscreen window", "overlay window",
+    "support window", "tray", "shortcuts", "analytics",
+  ];
+
+  test("runs all 17 steps once, in order, each even when an earlier one throws or rejects", async () => {
+    const { fakes, quit, own } = setup();
+    const order: string[] = [];
+    const recorded = () => [...fakes.calls(), ...own].length;
+    const failures: Record<number, () => unknown> = {
+      0: () => {
+        throw new Error("disk full");
+      },
+      1: async () => Promise.reject(new Error("engine gone")),
+      14: () => {
+        throw new Error("tray gone");
+      },
+    };
+    const spy = (service: object, method: string, index: number) =>
+      vi.spyOn(service as Record<string, () => unknown>, method).mockImplementation(() => {
+        order.push(LABELS[index] ?? "?");
+        return failures[index]?.();
+      });
+    const n = fakes.neighbours;
+    spy(n.sessions, "flushPendingWrites", 0);
+    spy(n.capture, "stopAudioCapture", 1);
+    spy(n.tray, "destroyTray", 14);
+    spy(n.analytics, "shutdownAnalytics", 16);
+    quit.cleanupForExit();
+    quit.cleanupForExit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(["outbox flush", "capture stop", "tray", "analytics"]);
+    expect(fakes.calls()).toEqual([
+      "sessions.flushPendingWrites",
+      "capture.stopAudioCapture",
+      "ducking.getDucking",
+      "support.stopUnreadPolling",
+      "media.closeFileDubCache",
+      "media.closeFileLibrary",
+      "auth.cleanupAuth",
+      "updater.cleanupUpdater",
+      "offscreen.destroyOffscreen",
+      "overlay.destroyOverlay",
+      "support.destroySupport",
+      "tray.destroyTray",
+      "shortcuts.unregisterAll",
+      "analytics.shutdownAnalytics",
+    ]);
+    expect(own).toEqual(["display guards", "attention monitor", "power monitor"]);
+    expect(recorded()).toBe(17);
+    expect(fakes.log.find((call) => call.name === "capture.stopAudioCapture")?.args).toEqual([{ source: "system", reason: "app_quit" }]);
+    expect(fakes.log.find((call) => call.name === "analytics.shutdownAnalytics")?.args).toEqual([{ final: true }]);
+    expect(lines).toEqual(["[quit] outbox flush: disk full", "[quit] tray: tray gone", "[quit] capture stop: engine gone"]);
+    expect(quit.isQuitting()).toBe(true);
+  });
+
+  test("steps of absent services are skipped cleanly", () => {
+    const { quit, own } = setup({ without: ["sessions", "capture", "ducking", "support", "media", "auth", "updater", "offscreen", "overlay", "tray", "shortcuts", "analytics"] });
+    quit.cleanupForExit();
+    expect(own).toEqual(["display guards", "attention monitor", "power monitor"]);
+    expect(lines).toEqual([]);
+  });
+});

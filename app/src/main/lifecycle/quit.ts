@@ -1,0 +1,216 @@
+/**
+ * The quit protocol. Closing the main window never ends the application; an explicit quit
+ * asks for confirmation while a live session runs, stops and finalises it within fixed
+ * bounds, ends the sign-in state and flushes analytics. The exit teardown then runs once,
+ * whatever started the exit, as guarded steps that are never awaited: the same teardown runs
+ * inside the system's end of the logon session, which must not wait for a page or the network.
+ */
+import type { Clock } from "../../shared/clock";
+import { isRecord } from "../../shared/loose-value";
+import type { DesktopText } from "../desktop-text";
+import { runGuarded } from "../guarded";
+import type { Neighbours, SessionFinalization } from "../entry/neighbours";
+import type { HubEvents } from "../host-events";
+import { createLog } from "../log";
+import type { ShellApp, ShellDialog } from "../platform/shell/types";
+
+export const STOP_STATUS_TIMEOUT_MS = 3000;
+export const SESSION_FINALIZE_TIMEOUT_MS = 5000;
+
+export interface QuitPreparation {
+  confirmIfActive?: boolean;
+  source?: string;
+  reason?: string;
+}
+
+export type StopAndFinalizeResult = SessionFinalization & { timedOut?: boolean };
+
+export interface QuitProtocol {
+  /** The main window's close really closes it. */
+  isQuitting(): boolean;
+  /** For the development hooks that quit by themselves. */
+  markQuitting(): void;
+  requestQuit(): Promise<void>;
+  prepareForQuit(options?: QuitPreparation): Promise<boolean>;
+  stopAndFinalizeActiveCapture(options: { source: string; reason: string }): Promise<StopAndFinalizeResult>;
+  waitForAudioStatus(type: string, timeoutMs: number): Promise<boolean>;
+  cleanupForExit(): void;
+  /** An update install that a preparation allowed did not take the application away: quitting works again. */
+  releaseFailedInstallQuit(): void;
+}
+
+export interface QuitDeps {
+  app: Pick<ShellApp, "quit">;
+  dialog: Pick<ShellDialog, "showMessageBox">;
+  hub: Pick<HubEvents, "on" | "off">;
+  clock: Clock;
+  text: Pick<DesktopText, "getTrayText">;
+  isCaptureActive: () => boolean;
+  neighbours: Neighbours;
+  /** The entry's own parts of the teardown. */
+  unregisterDisplayBoundsGuards: () => void;
+  stopAttentionMonitor: () => void;
+  cleanupPowerMonitor: () => void;
+}
+
+type TeardownStep = readonly [label: string, step: (() => unknown) | undefined];
+
+const log = createLog("quit");
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
+  const { neighbours: n, clock } = deps;
+  let quitting = false;
+  let quitInProgress = false;
+  let exitCleanupStarted = false;
+
+  const waitForAudioStatus = (type: string, timeoutMs: number) =>
+    new Promise<boolean>((resolve) => {
+      const listener = (status: unknown) => {
+        if (!isRecord(status) || status.type !== type) return;
+        deps.hub.off("audio-status", listener);
+        clock.clearTimeout(timer);
+        resolve(true);
+      };
+      deps.hub.on("audio-status", listener);
+      const timer = clock.setTimeout(() => {
+        deps.hub.off("audio-status", listener);
+        resolve(false);
+      }, timeoutMs);
+    });
+
+  const bounded = <T>(work: () => Promise<T>, ms: number) =>
+    new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+      Promise.resolve()
+        .then(work)
+        .then(resolve, reject)
+        .finally(() => clock.clearTimeout(timer));
+    });
+
+  const stopAndFinalizeActiveCapture = async ({ source, reason }: { source: string; reason: string }): Promise<StopAndFinalizeResult> => {
+    const sourceLog = createLog(source);
+    try {
+      n.capture?.cancelPendingCaptureStart();
+    } catch (error) {
+      sourceLog.error("failed to cancel the pending capture start:", error);
+    }
+    if (!deps.isCaptureActive()) return { saved: true };
+    // Armed before the stop is asked for, so a quick "stopped" is not missed.
+    const stopped = waitForAudioStatus("stopped", STOP_STATUS_TIMEOUT_MS);
+    try {
+      await n.capture?.stopAudioCapture({ source, reason });
+    } catch (error) {
+      sourceLog.error("failed to request capture stop:", error);
+    }
+    await stopped;
+    const sessions = n.sessions;
+    if (!sessions) return { saved: false };
+    try {
+      return await bounded(() => sessions.finalizeSession("completed"), SESSION_FINALIZE_TIMEOUT_MS);
+    } catch (error) {
+      sourceLog.error("session finalize timed out:", messageOf(error));
+      return { saved: false, timedOut: true };
+    }
+  };
+
+  const confirmStopAndQuit = async (): Promise<boolean> => {
+    const text = deps.text.getTrayText;
+    const { response } = await deps.dialog.showMessageBox({
+      type: "warning",
+      title: text("quitConfirmTitle"),
+      message: text("quitConfirmMessage"),
+      detail: text("quitConfirmDetail"),
+      buttons: [text("stopAndQuit"), text("cancel")],
+      defaultId: 0,
+      cancelId: 1,
+      noLink: true,
+    });
+    return response === 0;
+  };
+
+  const prepareForQuit = async ({ confirmIfActive = true, source = "quit", reason = "app_quit" }: QuitPreparation = {}) => {
+    if (quitInProgress || quitting) return false;
+    quitInProgress = true;
+    if (confirmIfActive && deps.isCaptureActive()) {
+      let confirmed: boolean;
+      try {
+        confirmed = await confirmStopAndQuit();
+      } catch (error) {
+        quitInProgress = false;
+        throw error;
+      }
+      if (!confirmed) {
+        quitInProgress = false;
+        return false;
+      }
+    }
+    await stopAndFinalizeActiveCapture({ source, reason });
+    quitting = true;
+    try {
+      n.auth?.cleanupAuth();
+    } catch (error) {
+      log.error("auth cleanup failed:", messageOf(error));
+    }
+    try {
+      // Not final: an update install that fails after this preparation can still report.
+      await n.analytics?.shutdownAnalytics({ final: false });
+    } catch (error) {
+      log.error("analytics shutdown failed:", messageOf(error));
+    }
+    return true;
+  };
+
+  const attempt = (label: string, step: () => unknown) => runGuarded(step, (error) => log.error(`${label}:`, messageOf(error)));
+
+  const teardownSteps = (): TeardownStep[] => {
+    const { sessions, capture, ducking, support, media, auth, updater, offscreen, overlay, tray, shortcuts, analytics } = n;
+    return [
+      ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
+      ["capture stop", capture && (() => capture.stopAudioCapture({ source: "system", reason: "app_quit" }))],
+      ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
+      ["display guards", deps.unregisterDisplayBoundsGuards],
+      ["support polling", support && (() => support.stopUnreadPolling())],
+      ["attention monitor", deps.stopAttentionMonitor],
+      ["file cache", media && (() => media.closeFileDubCache())],
+      ["file library", media && (() => media.closeFileLibrary())],
+      ["auth", auth && (() => auth.cleanupAuth())],
+      ["updater", updater && (() => updater.cleanupUpdater())],
+      ["power monitor", deps.cleanupPowerMonitor],
+      ["offscreen window", offscreen && (() => offscreen.destroyOffscreen())],
+      ["overlay window", overlay && (() => overlay.destroyOverlay())],
+      ["support window", support && (() => support.destroySupport())],
+      ["tray", tray && (() => tray.destroyTray())],
+      ["shortcuts", shortcuts && (() => shortcuts.unregisterAll())],
+      ["analytics", analytics && (() => analytics.shutdownAnalytics({ final: true }))],
+    ];
+  };
+
+  return {
+    isQuitting: () => quitting,
+    markQuitting() {
+      quitting = true;
+    },
+    async requestQuit() {
+      if (await prepareForQuit()) deps.app.quit();
+    },
+    prepareForQuit,
+    stopAndFinalizeActiveCapture,
+    waitForAudioStatus,
+    cleanupForExit() {
+      quitting = true;
+      if (exitCleanupStarted) return;
+      exitCleanupStarted = true;
+      for (const [label, step] of teardownSteps()) if (step) attempt(label, step);
+    },
+    releaseFailedInstallQuit() {
+      if (exitCleanupStarted || !quitInProgress) return;
+      quitInProgress = false;
+      quitting = false;
+      log.warn("the update was not installed; the application runs on and can be quit again");
+    },
+  };
+}

@@ -1,0 +1,36 @@
+/**
+ * The start-up reconcile of launch at login: register the login item at the first start,
+ * and afterwards take the system's state as the truth, so that a user who switched the
+ * application off in the system's own startup settings is not switched back on. A settings
+ * file that was damaged and set aside lost the user's choice, so the system's state is the
+ * only record of it left and is taken as it stands too.
+ */
+import { createLog } from "../log";
+import type { LaunchAtLoginStatus, LoginItem } from "./login-item";
+import type { SettingsStore } from "./settings-store";
+import type { Settings } from "./settings-values";
+
+const log = createLog("login-item");
+
+export function reconcileLaunchAtLoginOnStartup(
+  settings: Pick<Settings, "launchAtLogin">,
+  deps: {
+    loginItem: Pick<LoginItem, "getLaunchAtLoginStatus" | "syncLaunchAtLogin">;
+    store: Pick<SettingsStore, "hasStoredSetting" | "setSetting" | "loadedFromDamagedFile">;
+  },
+): LaunchAtLoginStatus {
+  const { loginItem, store } = deps;
+  const systemDecides = store.hasStoredSetting("launchAtLogin") || store.loadedFromDamagedFile();
+  const status = systemDecides
+    ? loginItem.getLaunchAtLoginStatus()
+    : loginItem.syncLaunchAtLogin(settings.launchAtLogin).status;
+  if (status.supported && typeof status.enabled === "boolean") {
+    // No window exists yet, so the store is written directly; a disk failure must not stop start-up.
+    try {
+      store.setSetting("launchAtLogin", status.enabled);
+    } catch (error) {
+      log.error("could not store the launch-at-login state:", error);
+    }
+  }
+  return status;
+}

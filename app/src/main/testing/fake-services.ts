@@ -1,0 +1,176 @@
+/**
+ * Recording stand-ins for every neighbour, for the entry's tests: each call is logged as
+ * "service.method" with its arguments, the capture and session state is plain data the test
+ * sets, and the services that listen to the bus subscribe the way the real ones do, so the
+ * listener order can be read from `heard`.
+ */
+import type { HubEvents } from "../host-events";
+import type { Neighbours } from "../entry/neighbours";
+
+export interface NeighbourCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface FakeNeighbourState {
+  trayActive: boolean;
+  sessionActive: boolean;
+  overlayVisible: boolean;
+  /** The session the caption snapshot belongs to. */
+  snapshotSession: string | null;
+  idToken: string | null;
+  fileSessionActive: boolean;
+}
+
+export type AllNeighbours = { [K in keyof Neighbours]-?: NonNullable<Neighbours[K]> };
+
+export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => void = () => {}) {
+  const log: NeighbourCall[] = [];
+  const heard: string[] = [];
+  const state: FakeNeighbourState = {
+    trayActive: false,
+    sessionActive: false,
+    overlayVisible: false,
+    snapshotSession: null,
+    idToken: null,
+    fileSessionActive: false,
+  };
+  const record = <T extends object>(service: string, implementation: T): T =>
+    new Proxy(implementation, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== "function" || typeof key === "symbol") return value;
+        return (...args: unknown[]) => {
+          log.push({ name: `${service}.${key}`, args });
+          onCall(`${service}.${key}`);
+          return Reflect.apply(value, target, args);
+        };
+      },
+    });
+  const listen = (event: "audio-status" | "session-finalized", who: string) =>
+    hub.on(event, (payload) => heard.push(`${who} ${event} ${JSON.stringify(payload)}`));
+
+  const neighbours: AllNeighbours = {
+    capture: record("capture", {
+      startAudioCapture: async () => ({ success: true }),
+      stopAudioCapture: async () => ({ success: true }),
+      pauseAudioCapture: async () => ({ success: true }),
+      resumeAudioCapture: async () => ({ success: true }),
+      cancelPendingCaptureStart: () => {},
+      registerAudioIPC: () => {},
+      sendToOffscreen: () => true,
+      refreshAutoPause: () => {},
+    }),
+    offscreen: record("offscreen", { createOffscreenWindow: () => ({}), destroyOffscreen: () => {} }),
+    ducking: record("ducking", {
+      initDucking: () => listen("audio-status", "ducking"),
+      getDucking: () => ({ restoreAll: () => {}, applyOriginalVolume: () => {} }),
+    }),
+    overlay: record("overlay", {
+      registerOverlayIPC: () => {},
+      createOverlayWindow: () => ({}),
+      showOverlay: () => {
+        state.overlayVisible = true;
+      },
+      hideOverlay: () => {
+        state.overlayVisible = false;
+      },
+      isOverlayVisible: () => state.overlayVisible,
+      sendToOverlay: () => {},
+      setOverlayAnchorWindow: () => {},
+      ensureOverlayBoundsVisible: () => null,
+      destroyOverlay: () => {},
+      getOverlayWindow: () => null,
+      clearOverlayCaptionSnapshotForSession: (sessionId: unknown) => {
+        if (typeof sessionId !== "string" || sessionId !== state.snapshotSession) return false;
+        state.snapshotSession = null;
+        return true;
+      },
+    }),
+    hud: record("hud", {
+      initHudState: () => listen("audio-status", "hud"),
+      setHudForm: () => ({}),
+      cycleHudForm: () => ({}),
+      toggleHudPassThrough: () => ({}),
+    }),
+    topmost: record("topmost", { registerTopmostKeeper: () => listen("audio-status", "topmost") }),
+    voices: record("voices", { registerVoicesIPC: () => {} }),
+    sessions: record("sessions", {
+      registerSessionRecorder: () => listen("audio-status", "recorder"),
+      registerSessionIPC: () => listen("session-finalized", "session-ipc"),
+      getSessionSnapshot: () => ({ sessionId: state.sessionActive ? "s-1" : null, startedAt: null, active: state.sessionActive }),
+      finalizeSession: async () => ({ sessionId: "s-1", saved: true }),
+      retryPendingSessions: async () => [],
+      flushPendingWrites: () => true,
+      noteDisplayContextChanged: () => {},
+    }),
+    media: record("media", {
+      registerFileDubIPC: () => {},
+      registerFileLibraryIPC: () => {},
+      closeFileDubCache: () => {},
+      closeFileLibrary: () => {},
+      isFileSessionActive: () => state.fileSessionActive,
+      startAttentionMonitor: () => () => log.push({ name: "media.stopAttentionMonitor", args: [] }),
+    }),
+    tray: record("tray", {
+      createTray: () => ({}),
+      updateTrayCaptureState: () => ({ active: state.trayActive, phase: "idle", startedAt: null }),
+      getTrayCaptureState: () => ({ active: state.trayActive, phase: state.trayActive ? "live" : "idle", startedAt: null }),
+      refreshTrayMenu: () => {},
+      showCloseToTrayNotice: () => true,
+      destroyTray: () => {},
+      dumpTrayIcons: () => ["tray-idle", "tray-paused"],
+    }),
+    shortcuts: record("shortcuts", {
+      registerGlobalShortcuts: () => ({ registered: [], failed: [], bindings: {} }),
+      setShortcutActionHandler: () => {},
+      unregisterAll: () => {},
+      getAccelerator: () => "Alt+Shift+S",
+      formatAccelerator: (accelerator: string, platform: string) => `${accelerator} on ${platform}`,
+      normalizeAccelerator: (value: unknown) => (typeof value === "string" && value.includes("+") ? value : null),
+    }),
+    updater: record("updater", {
+      registerUpdaterIPC: () => {},
+      initUpdater: () => {},
+      installPendingUpdateAtStartup: async () => false,
+      installDownloadedUpdate: async () => ({ ok: true as const }),
+      getDownloadedUpdateVersion: () => null,
+      notifyCaptureIdle: () => {},
+      cleanupUpdater: () => {},
+      consumeRelaunchHiddenMarker: () => false,
+    }),
+    analytics: record("analytics", {
+      initAnalytics: () => {},
+      shutdownAnalytics: async () => {},
+      registerAnalyticsIPC: () => {},
+      registerProcessErrorHandlers: () => {},
+      capture: () => true,
+      analyticsSettingValue: (_key: string, value: unknown) => value,
+      resetUser: () => {},
+    }),
+    support: record("support", {
+      registerSupportContext: () => listen("audio-status", "support"),
+      openSupport: async () => ({ success: true }),
+      closeSupport: () => ({ success: true }),
+      setSupportHidden: () => {},
+      resetSupportSession: async () => ({ success: true }),
+      destroySupport: () => {},
+      acknowledgeUnread: async () => {},
+      startUnreadPolling: () => {},
+      stopUnreadPolling: () => {},
+      resetUnreadState: () => {},
+    }),
+    auth: record("auth", { registerAuthIPC: () => {}, cleanupAuth: () => {}, getIdToken: () => state.idToken }),
+    pin: record("pin", { setMainWindowPinned: () => {}, noteMainWindowOccluded: () => {}, noteMainWindowShown: () => {} }),
+  };
+
+  return {
+    neighbours,
+    log,
+    heard,
+    state,
+    /** The names of the calls so far, optionally only of some services. */
+    calls: (...services: string[]) =>
+      log.map((call) => call.name).filter((name) => services.length === 0 || services.some((service) => name.startsWith(`${service}.`))),
+  };
+}
