@@ -10,9 +10,9 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
 import { bootHost } from "../../app/src/main/boot";
-import type { Neighbours, OverlayService } from "../../app/src/main/entry/neighbours";
-import type { Host } from "../../app/src/main/host";
-import { createHubEvents } from "../../app/src/main/host-events";
+import type { OverlayService } from "../../app/src/main/overlay/overlay-service";
+import type { Host, HostSubsystems } from "../../app/src/main/host";
+import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { safeSend } from "../../app/src/main/windows/safe-send";
@@ -28,25 +28,25 @@ interface RunningHost {
   mainWindow: () => ChromiumWindow;
 }
 
-async function startRealHost(options: { env?: Record<string, string>; neighbours?: (shell: ChromiumShell) => Neighbours } = {}): Promise<RunningHost> {
+async function startRealHost(options: { env?: Record<string, string>; subsystems?: (shell: ChromiumShell) => HostSubsystems } = {}): Promise<RunningHost> {
   const userData = join(mkdtempSync(join(tmpdir(), "lirvex-entry-")), "Lirvex");
   const sourceRoot = mkdtempSync(join(tmpdir(), "lirvex-source-"));
   const exits: number[] = [];
   const shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
-  const host = await bootHost(shell, {
+  const host = bootHost(shell, {
     env: options.env ?? {},
     argv: ["lirvex"],
-    hub: createHubEvents(),
+    hub: createHostEvents(),
     sourceRoot,
-    ...(options.neighbours ? { neighbours: options.neighbours(shell) } : {}),
+    ...(options.subsystems ? { subsystems: options.subsystems(shell) } : {}),
   });
   const mainWindow = () => {
-    const window = host.entry.mainWindow.getMainWindow();
+    const window = host.mainWindow.getMainWindow();
     if (!window) throw new Error("no main window");
     return window as ChromiumWindow;
   };
   await shell.app.whenReady();
-  await pageLoaded(() => host.entry.mainWindow.getMainWindow(), "/renderer/");
+  await pageLoaded(() => host.mainWindow.getMainWindow(), "/renderer/");
   return { shell, host, exits, userData, sourceRoot, mainWindow };
 }
 
@@ -130,7 +130,7 @@ describe("the host in the chromium shell", () => {
   });
 
   test("an explicit quit ends the process", async () => {
-    await running.host.entry.quit.requestQuit();
+    await running.host.quit.requestQuit();
     expect(await running.shell.whenExited()).toBe(0);
     expect(running.exits).toEqual([0]);
     expect(running.mainWindow).toThrow("no main window");
@@ -183,7 +183,7 @@ describe("settings across the pages", () => {
 
   test("setSetting over the main window bridge changes the value, and both pages hear it", async () => {
     let overlay: OverlayService | null = null;
-    const running = await startRealHost({ neighbours: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
+    const running = await startRealHost({ subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
     const overlayWindow = () => (overlay as OverlayService | null)?.getOverlayWindow() as ChromiumWindow | null;
     await pageLoaded(overlayWindow, "/overlay/");
     const main = running.mainWindow();

@@ -18,7 +18,7 @@ import type { HostIdentity } from "../../app/src/main/auth/host-identity";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../app/src/shared/backend/local-test-client";
 import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
-import { createHubEvents } from "../../app/src/main/host-events";
+import { createHostEvents } from "../../app/src/main/host-events";
 import { createIpcRegistry } from "../../app/src/main/ipc/ipc-registry";
 import { createPageRoles } from "../../app/src/main/ipc/page-roles";
 import { setLogSink } from "../../app/src/main/log";
@@ -105,16 +105,16 @@ describe("signing in with the real host", () => {
   async function startHost() {
     shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
-    host = await bootHost(shell, { env: {}, argv: ["lirvex"], hub: createHubEvents(), sourceRoot: mkdtempSync(join(tmpdir(), "lirvex-src-")) });
+    host = bootHost(shell, { env: {}, argv: ["lirvex"], hub: createHostEvents(), sourceRoot: mkdtempSync(join(tmpdir(), "lirvex-src-")) });
     await shell.app.whenReady();
-    await vi.waitFor(() => expect(host.entry.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
-    const window = host.entry.mainWindow.getMainWindow() as ChromiumWindow;
+    await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
+    const window = host.mainWindow.getMainWindow() as ChromiumWindow;
     page = await window.webContents.playwrightPage();
     await page.waitForURL(/\/renderer\//);
   }
 
   async function stopHost() {
-    await host.entry.quit.requestQuit();
+    await host.quit.requestQuit();
     await shell.whenExited();
   }
 

@@ -16,7 +16,7 @@ test.each([
 test("an unpackaged run moves its user data before the lock is taken and before any store opens", async () => {
   const userData = join(mkdtempSync(join(tmpdir(), "lirvex-boot-")), "Lirvex");
   const shell = createFakeShell({ isPackaged: false, userData });
-  const host = await bootHost(shell, {});
+  const host = bootHost(shell, {});
   const methods = shell.calls.filter((call) => call.target === "app").map((call) => call.method);
   expect(methods.indexOf("setPath")).toBeLessThan(methods.indexOf("requestSingleInstanceLock"));
   expect(shell.app.getPath("userData")).toBe(`${userData}-Dev`);

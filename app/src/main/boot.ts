@@ -1,24 +1,23 @@
 /**
- * What must happen before the rest of the host loads. An unpackaged run moves its user-data
+ * What must happen before the host's services exist. An unpackaged run moves its user-data
  * folder to a "-Dev" sibling, so a development run never shares the installed application's
  * sign-in, settings or window placement: every store fixes its file path from that folder
- * when it opens. Then the backend target is fixed, before any module that reads the service
- * addresses is loaded (they resolve them once, at load), which is why the composition root
- * arrives through a dynamic import.
+ * when it opens. Then the backend target is read from the built pages, and its addresses are
+ * handed to the composition root.
  */
 import { basename, dirname, join } from "node:path";
-import { adoptBuiltBackendTarget } from "./network/backend-target";
+import { resolveProductNetwork } from "../shared/backend/backend-targets";
+import { startHost, type Host, type HostOptions } from "./host";
+import { readBuiltBackendTargetFor } from "./network/backend-target";
 import type { Shell } from "./platform/shell/types";
-import type { Host, HostOptions } from "./host";
 
 export function devUserDataPath(userData: string): string {
   return join(dirname(userData), `${basename(userData)}-Dev`);
 }
 
-export async function bootHost(shell: Shell, options: Omit<HostOptions, "backendTarget">): Promise<Host> {
+export function bootHost(shell: Shell, options: Omit<HostOptions, "backendTarget" | "network">): Host {
   const { app } = shell;
   if (!app.isPackaged) app.setPath("userData", devUserDataPath(app.getPath("userData")));
-  const backendTarget = adoptBuiltBackendTarget({ isPackaged: app.isPackaged, rendererDistDir: dirname(shell.pageEntry("renderer")) });
-  const { startHost } = await import("./host");
-  return startHost(shell, { ...options, backendTarget });
+  const backendTarget = readBuiltBackendTargetFor({ isPackaged: app.isPackaged, rendererDistDir: dirname(shell.pageEntry("renderer")) });
+  return startHost(shell, { ...options, backendTarget, network: resolveProductNetwork(backendTarget) });
 }

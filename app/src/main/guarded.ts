@@ -11,3 +11,11 @@ export function runGuarded(run: () => unknown, onFailure: (error: unknown) => vo
     onFailure(error);
   }
 }
+
+/** One step of an ordered list; an absent subsystem's step is undefined and skipped. */
+export type LabelledStep = readonly [label: string, run: (() => unknown) | undefined];
+
+/** Runs the present steps in order, each guarded: a failing one is reported and the next still runs. */
+export function runLabelledSteps(steps: readonly LabelledStep[], onFailure: (label: string, error: unknown) => void): void {
+  for (const [label, run] of steps) if (run) runGuarded(run, (error) => onFailure(label, error));
+}

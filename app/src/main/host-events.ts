@@ -1,43 +1,67 @@
 /**
- * The host event bus: one emitter for the whole process. Listeners run synchronously in
+ * The host event bus, made once by the composition root and handed to who needs it. Listeners run synchronously in
  * subscription order inside the emit; a listener that throws is logged and the listeners
  * after it still run, so one faulty subscriber cannot silence the rest of the host.
  */
 import { createLog } from "./log";
 
-const HUB_EVENT_NAMES = [
-  "audio-status",
-  "caption",
-  "capture-control",
-  "caption-surface-changed",
-  "session-finalized",
-] as const;
+/** An audio status of the live capture, as the hidden audio page reports it. */
+export interface AudioStatusEvent {
+  type: string;
+  [field: string]: unknown;
+}
 
-export type HubEventName = (typeof HUB_EVENT_NAMES)[number];
+/** A request to the capture from a part of the host that cannot call it directly. */
+export interface CaptureControlEvent {
+  action: "stop";
+  source: string;
+  reason: string;
+}
 
-export const HUB_LISTENER_THRESHOLD = 20;
+/** A live session was finalised; the fields a listener reads may be missing on a late notice. */
+export interface SessionFinalizedEvent {
+  sessionId?: string | null;
+  status?: string;
+  hadCaptions?: boolean;
+  durationSeconds?: number;
+}
 
-export type HubListener = (payload: unknown) => void;
+/** The bus's events and the record each one carries. */
+export interface HostEventMap {
+  "audio-status": AudioStatusEvent;
+  caption: Readonly<Record<string, unknown>>;
+  "capture-control": CaptureControlEvent;
+  "caption-surface-changed": { surface: string };
+  "session-finalized": SessionFinalizedEvent;
+}
 
-export interface HubEvents {
-  on(event: HubEventName, listener: HubListener): void;
-  off(event: HubEventName, listener: HubListener): void;
-  emit(event: HubEventName, payload: unknown): void;
-  listenerCount(event: HubEventName): number;
+export type HostEventName = keyof HostEventMap;
+
+export const LISTENER_LEAK_THRESHOLD = 20;
+
+export type HostEventListener<E extends HostEventName> = (payload: HostEventMap[E]) => void;
+
+export interface HostEvents {
+  on<E extends HostEventName>(event: E, listener: HostEventListener<E>): void;
+  off<E extends HostEventName>(event: E, listener: HostEventListener<E>): void;
+  emit<E extends HostEventName>(event: E, payload: HostEventMap[E]): void;
+  listenerCount(event: HostEventName): number;
 }
 
 const log = createLog("hub");
 
-export function createHubEvents(): HubEvents {
-  const listeners = new Map<HubEventName, HubListener[]>();
-  const warnedEvents = new Set<HubEventName>();
+type AnyListener = (payload: never) => void;
+
+export function createHostEvents(): HostEvents {
+  const listeners = new Map<HostEventName, AnyListener[]>();
+  const warnedEvents = new Set<HostEventName>();
 
   return {
     on(event, listener) {
       const list = listeners.get(event) ?? [];
       list.push(listener);
       listeners.set(event, list);
-      if (list.length > HUB_LISTENER_THRESHOLD && !warnedEvents.has(event)) {
+      if (list.length > LISTENER_LEAK_THRESHOLD && !warnedEvents.has(event)) {
         warnedEvents.add(event);
         log.warn(`possible listener leak: ${list.length} listeners of "${event}"`);
       }
@@ -45,14 +69,15 @@ export function createHubEvents(): HubEvents {
     off(event, listener) {
       const list = listeners.get(event);
       if (!list) return;
-      const index = list.indexOf(listener);
+      const index = list.indexOf(listener as AnyListener);
       if (index >= 0) list.splice(index, 1);
     },
     emit(event, payload) {
       const list = listeners.get(event);
       if (!list || list.length === 0) return;
       // A listener may unsubscribe itself during the emit; walk a copy.
-      for (const listener of [...list]) {
+      // Each list holds only listeners of its own event.
+      for (const listener of [...list] as Array<HostEventListener<typeof event>>) {
         try {
           listener(payload);
         } catch (error) {
@@ -65,5 +90,3 @@ export function createHubEvents(): HubEvents {
     },
   };
 }
-
-export const hubEvents: HubEvents = createHubEvents();

@@ -1,58 +1,113 @@
 /**
  * The composition root: the only place that knows every service. It opens the stores (whose
- * file paths follow the user-data folder fixed before this module loaded), makes the host's
- * services of every subsystem that exists, and hands them to the entry, which runs the
- * module load and, once the platform is ready, the start-up. A subsystem that has not been
- * built yet is absent here, never stood in for.
+ * file paths follow the user-data folder fixed before it runs), makes the services of every
+ * subsystem that exists, and lists the load, the start-up and the exit teardown as ordered
+ * data for the entry and the quit protocol to run. A subsystem that has not been built yet is
+ * absent, never stood in for: its steps are undefined and skipped.
  */
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
-import type { BackendTarget } from "../shared/backend/backend-targets";
-import { API_BASE_URL } from "../shared/backend/product-network";
-import { createAppMenu } from "./windows/app-menu";
+import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
+import type { AnalyticsService, StartupMode } from "./analytics/analytics-service";
+import type { AuthService } from "./auth/auth-service";
 import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
-import { readDevSwitches, type DevEnvironment } from "./dev/switches";
-import { createAppEntry, type AppEntry } from "./lifecycle/app-entry";
+import { resolveIdentitySettings } from "./auth/identity-settings";
+import { createCaptureActivity } from "./capture/capture-activity";
+import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
 import { createDesktopText } from "./desktop-text";
-import type { AuthService, Neighbours } from "./entry/neighbours";
-import { hubEvents, type HubEvents } from "./host-events";
+import { runDevHooks } from "./dev/dev-hooks";
+import { startDevAutostart } from "./dev/autostart";
+import { readDevSwitches, type DevEnvironment } from "./dev/switches";
+import { runGuarded, type LabelledStep } from "./guarded";
+import type { SessionService } from "./history/session-service";
+import { createHostEvents, type HostEvents } from "./host-events";
 import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
 import { createPageRoles, type PageRoles } from "./ipc/page-roles";
-import { createSettingsIpc, type SettingsIpc } from "./settings/settings-ipc";
+import { createAppEntry, type AppEntry } from "./lifecycle/app-entry";
+import { registerAppIPC } from "./lifecycle/app-ipc";
+import { createPowerMonitor } from "./lifecycle/power-monitor";
+import { createQuitProtocol, type QuitProtocol } from "./lifecycle/quit";
+import { bindWindowsSessionEnd } from "./lifecycle/session-end";
 import { createLog } from "./log";
-import { createLoginItem } from "./settings/login-item";
+import type { FileMediaService } from "./media/file-media-service";
+import { getAllowedExternalUrl } from "./network/external-url";
+import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
 import { createNativeLoader } from "./platform/native-loader";
 import type { Shell } from "./platform/shell/types";
+import { createLoginItem } from "./settings/login-item";
+import { reconcileLaunchAtLoginOnStartup } from "./settings/login-item-reconcile";
+import { createSettingsIpc, type SettingsIpc } from "./settings/settings-ipc";
 import { openSettingsStore, type SettingsStore } from "./settings/settings-store";
+import type { ShortcutsService } from "./shortcuts/shortcuts-service";
+import { createSupportIpc } from "./support/support-ipc";
+import type { SupportService } from "./support/support-service";
+import { createTrayOptions } from "./tray/tray-options";
+import type { TrayService } from "./tray/tray-service";
+import { createTrayStart } from "./tray/tray-start";
+import type { UpdaterService } from "./updater/updater-service";
+import type { VoicesService } from "./voices/voices-service";
+import { createAppMenu } from "./windows/app-menu";
+import { createDisplayBoundsGuards } from "./windows/display-guards";
+import { createMainWindowController, type MainWindowController } from "./windows/main-window";
+import { createMainWindowHandlerSets } from "./windows/main-window-handler-sets";
+import { createMainWindowPin, type MainWindowPinning } from "./windows/main-window-pin";
+import { registerWindowIPC } from "./windows/window-ipc";
 import { openWindowState } from "./windows/window-state";
-import { createMainWindowPin } from "./windows/main-window-pin";
+
+/**
+ * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
+ * are called in. `auth` and `pin` replace the built ones.
+ */
+export interface HostSubsystems {
+  capture?: CaptureService;
+  offscreen?: OffscreenWindowService;
+  ducking?: DuckingService;
+  overlay?: OverlayService;
+  hud?: HudService;
+  topmost?: TopmostKeeperService;
+  voices?: VoicesService;
+  sessions?: SessionService;
+  media?: FileMediaService;
+  tray?: TrayService;
+  shortcuts?: ShortcutsService;
+  updater?: UpdaterService;
+  analytics?: AnalyticsService;
+  support?: SupportService;
+  auth?: AuthService;
+  pin?: MainWindowPinning;
+}
 
 export interface HostOptions {
   backendTarget: BackendTarget;
+  /** The service addresses of the backend target. */
+  network: ProductNetwork;
   env?: DevEnvironment;
   argv?: readonly string[];
   clock?: Clock;
   /** Runs on the next turn of the event loop. */
   defer?: (run: () => void) => void;
-  hub?: HubEvents;
+  hub?: HostEvents;
   /** Where development hooks write (default: the application's folder, the source tree of an unpackaged run). */
   sourceRoot?: string;
-  /** Services added to, or replacing, the ones made here: tests pass stand-ins. */
-  neighbours?: Neighbours;
+  subsystems?: HostSubsystems;
 }
 
 export interface Host {
   entry: AppEntry;
+  quit: QuitProtocol;
+  mainWindow: MainWindowController;
+  isCaptureActive(): boolean;
   settings: SettingsStore;
   settingsIpc: SettingsIpc;
   registry: IpcRegistry;
   roles: PageRoles;
-  hub: HubEvents;
+  hub: HostEvents;
   /** False in an instance that did not get the single-instance lock; it is quitting. */
   hasLock: boolean;
 }
 
 const networkLog = createLog("network");
+const menuLog = createLog("menu");
 
 /** The packaged application's resources folder; null for an unpackaged run. */
 function packagedResourcesPath(shell: Shell): string | null {
@@ -70,26 +125,35 @@ function authServiceOf(identity: HostIdentity): AuthService {
 }
 
 export function startHost(shell: Shell, options: HostOptions): Host {
-  const { app } = shell;
+  const { app, platform } = shell;
   const clock = options.clock ?? systemClock;
-  const hub = options.hub ?? hubEvents;
-  if (options.backendTarget === "local") networkLog.info("Backend:", API_BASE_URL, "(dist built by dev:local)");
+  const defer = options.defer ?? ((run) => void setImmediate(run));
+  const hub = options.hub ?? createHostEvents();
+  const given = options.subsystems ?? {};
+  const { capture, offscreen, ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, analytics, support } = given;
+  if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by dev:local)");
 
   const userData = app.getPath("userData");
   const resourcesPath = packagedResourcesPath(shell);
+  const iconPath = resourcesPath ? join(resourcesPath, "icon.png") : join(app.getAppPath(), "resources", "icon.png");
+  const devSwitches = readDevSwitches(options.env ?? {}, app.isPackaged);
+  const nativeLoader = createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath() });
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   // The sign-in handlers are registered here, before any window exists.
-  const given = options.neighbours ?? {};
-  const identity = given.auth
-    ? null
-    : createHostIdentity({ shell, registry, clock, analytics: given.analytics ?? null, ...(options.env ? { env: options.env } : {}) });
-  const neighbours: Neighbours = {
-    pin: createMainWindowPin({ shell, platform: shell.platform, clock }),
-    ...(identity ? { auth: authServiceOf(identity) } : {}),
-    ...given,
-  };
-  const { capture, overlay, ducking, analytics, tray, sessions, shortcuts, updater } = neighbours;
+  const auth =
+    given.auth ??
+    authServiceOf(
+      createHostIdentity({
+        shell,
+        registry,
+        clock,
+        settings: resolveIdentitySettings(options.network.isTest, process.env),
+        analytics: analytics ?? null,
+        ...(options.env ? { env: options.env } : {}),
+      }),
+    );
+  const pin = given.pin ?? createMainWindowPin({ shell, platform, clock });
 
   // The settings store stamps the installation's vintage as it opens.
   const settings = openSettingsStore({
@@ -100,13 +164,13 @@ export function startHost(shell: Shell, options: HostOptions): Host {
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
   const loginItem = createLoginItem({
     app,
-    platform: shell.platform,
+    platform,
     ...(options.argv ? { argv: options.argv } : {}),
     ...(updater ? { consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker() } : {}),
   });
   const getUiLanguage = () => settings.getAllSettings().uiLanguage;
   const text = createDesktopText(getUiLanguage);
-  const appMenu = createAppMenu({ menu: shell.menu, platform: shell.platform, getUiLanguage, text, appName: app.getName() });
+  const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
   const settingsIpc = createSettingsIpc({
     registry,
     settings,
@@ -123,25 +187,215 @@ export function startHost(shell: Shell, options: HostOptions): Host {
     },
   });
 
-  const entry = createAppEntry({
-    shell,
+  // These services refer to each other; each is made once, here, before anything runs.
+  let mainWindow: MainWindowController;
+  const getMainWindow = () => mainWindow.getMainWindow();
+  const showMainWindow = (view?: string) => mainWindow.showMainWindow(view);
+  const activity = createCaptureActivity({
+    tray,
+    sessions,
+    updater,
+    overlay,
+    isMainWindowInView: () => mainWindow.isMainWindowInView(),
+    requestCompatOverlay: (request) => mainWindow.requestCompatOverlay(request),
+  });
+  const { isCaptureActive } = activity;
+  const displayGuards = createDisplayBoundsGuards({
+    screen: shell.screen,
     clock,
-    defer: options.defer ?? ((run) => void setImmediate(run)),
-    hub,
+    correctRuntimeWindowBounds: () => {
+      mainWindow.ensureMainWindowBoundsVisible();
+      runGuarded(() => overlay?.ensureOverlayBoundsVisible());
+    },
+  });
+  const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, capture, overlay });
+  const supportIpc = createSupportIpc({
     registry,
-    roles,
-    settings,
-    settingsIpc,
-    loginItem,
-    windowState,
-    appMenu,
+    support,
+    notifications: shell.notifications,
+    getMainWindow,
+    showMainWindow: () => showMainWindow(),
+    getWindowIconPath: () => iconPath,
+  });
+  let teardown: () => readonly LabelledStep[] = () => [];
+  const quit = createQuitProtocol({
+    app,
+    dialog: shell.dialog,
+    hub,
+    clock,
     text,
-    nativeLoader: createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath() }),
-    iconPath: resourcesPath ? join(resourcesPath, "icon.png") : join(app.getAppPath(), "resources", "icon.png"),
-    sourceRoot: options.sourceRoot ?? app.getAppPath(),
-    devSwitches: readDevSwitches(options.env ?? {}, app.isPackaged),
-    neighbours,
+    isCaptureActive,
+    auth,
+    capture,
+    sessions,
+    analytics,
+    teardown: () => teardown(),
+  });
+  const handlerSets = createMainWindowHandlerSets({
+    auth,
+    capture,
+    sessions,
+    voices,
+    media,
+    settingsIpc,
+    getMainWindow,
+    powerMonitor: shell.powerMonitor,
+    stopAndFinalizeActiveCapture: (request) => quit.stopAndFinalizeActiveCapture(request),
+    stopSupportUnread: () => supportIpc.stopSupportUnread(),
+  });
+  mainWindow = createMainWindowController({
+    shell,
+    platform,
+    clock,
+    defer,
+    roles,
+    windowState,
+    settings,
+    nativeLoader,
+    iconPath,
+    pin,
+    overlay,
+    hud,
+    tray,
+    handlerSets,
+    isQuitting: quit.isQuitting,
+    isCaptureSessionActive: activity.isCaptureSessionActive,
+    getAllowedExternalUrl,
+    bindSessionEnd: (window) =>
+      bindWindowsSessionEnd(window, {
+        flushPendingWrites: sessions && (() => sessions.flushPendingWrites()),
+        cleanup: quit.cleanupForExit,
+        exit: (code) => app.exit(code),
+        defer,
+        platform,
+      }),
+  });
+  const { hideMainWindow, requestCompatOverlay } = mainWindow;
+  const startCaptureFromTray = createTrayStart({ capture, isCaptureActive, showMainWindow, getMainWindow });
+
+  teardown = () => [
+    ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
+    ["capture stop", capture && (() => capture.stopAudioCapture({ source: "system", reason: "app_quit" }))],
+    ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
+    ["display guards", displayGuards.unregisterDisplayBoundsGuards],
+    ["support polling", support && (() => support.stopUnreadPolling())],
+    ["attention monitor", handlerSets.stopAttentionMonitor],
+    ["file cache", media && (() => media.closeFileDubCache())],
+    ["file library", media && (() => media.closeFileLibrary())],
+    ["auth", () => auth.cleanupAuth()],
+    ["updater", updater && (() => updater.cleanupUpdater())],
+    ["power monitor", powerMonitor.cleanupPowerMonitor],
+    ["offscreen window", offscreen && (() => offscreen.destroyOffscreen())],
+    ["overlay window", overlay && (() => overlay.destroyOverlay())],
+    ["support window", support && (() => support.destroySupport())],
+    ["tray", tray && (() => tray.destroyTray())],
+    ["shortcuts", shortcuts && (() => shortcuts.unregisterAll())],
+    ["analytics", analytics && (() => analytics.shutdownAnalytics({ final: true }))],
+  ];
+
+  let startedHidden = false;
+  const startupMode = (): StartupMode => {
+    if (!startedHidden) return "normal";
+    return loginItem.wasRelaunchedHiddenAfterUpdate() ? "update_relaunch" : "login_item";
+  };
+  const autostart = devSwitches.autostart;
+
+  const beforeInstall = (): LabelledStep[] => [
+    [
+      "application menu",
+      () =>
+        appMenu.applyApplicationMenu({
+          onQuit: () => quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
+          onOpenSettings: () => showMainWindow("settings"),
+        }),
+    ],
+    ["display guards", displayGuards.registerDisplayBoundsGuards],
+    ["launch at login", () => reconcileLaunchAtLoginOnStartup(settings.getAllSettings(), { loginItem, store: settings })],
+    ["start-up mode", () => (startedHidden = loginItem.wasStartedHidden())],
+    ["analytics", analytics && (() => analytics.initAnalytics({ startupMode: startupMode() }))],
+  ];
+
+  const services = (): LabelledStep[] => [
+    ["main window", () => mainWindow.createMainWindow({ show: !startedHidden })],
+    ["offscreen window", offscreen && (() => offscreen.createOffscreenWindow())],
+    ["session recorder", sessions && (() => sessions.registerSessionRecorder({ getCaptionSurface: mainWindow.getCurrentCaptionSurface }))],
+    ["support context", support && (() => support.registerSupportContext())],
+    ["dev autostart", autostart ? () => startDevAutostart({ clock, auth, capture, targetLanguage: autostart.targetLanguage }) : undefined],
+    // The overlay's handlers exist before its window: a new overlay page asks for its snapshots while it starts.
+    ["overlay handlers", overlay && (() => overlay.registerOverlayIPC(getMainWindow, { requestShowOverlay: requestCompatOverlay }))],
+    ["overlay window", overlay && (() => overlay.createOverlayWindow())],
+    // The bus calls its listeners in the order they subscribed, which is the order of these steps.
+    ["audio statuses", () => hub.on("audio-status", activity.handleAppAudioStatus)],
+    ["finalised sessions", () => hub.on("session-finalized", activity.handleSessionFinalized)],
+    [
+      "tray",
+      tray &&
+        (() => tray.createTray(createTrayOptions({ getMainWindow, hideMainWindow, startCaptureFromTray, requestCompatOverlay, requestQuit: quit.requestQuit, capture, overlay, updater }))),
+    ],
+    ["hud state", hud && (() => hud.initHudState(getMainWindow, { hideMainWindow }))],
+    ["topmost keeper", topmost && (() => topmost.registerTopmostKeeper(getMainWindow))],
+    ["ducking", ducking && (() => ducking.initDucking())],
+    // These two work while the main window is hidden, so they run in the host itself.
+    [
+      "shortcut actions",
+      shortcuts && hud
+        ? () => {
+            shortcuts.setShortcutActionHandler("cycleHudForm", () => hud.cycleHudForm("shortcut"));
+            shortcuts.setShortcutActionHandler("togglePassThrough", () => hud.toggleHudPassThrough("shortcut"));
+          }
+        : undefined,
+    ],
+    [
+      "development hooks",
+      () => runDevHooks({ shell, clock, switches: devSwitches, sourceRoot: options.sourceRoot ?? app.getAppPath(), getMainWindow, markQuitting: quit.markQuitting, capture, hud, overlay, tray }),
+    ],
+    ["global shortcuts", shortcuts && (() => shortcuts.registerGlobalShortcuts(getMainWindow))],
+    ["updater", updater && (() => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray?.refreshTrayMenu(), isBusy: isCaptureActive }))],
+    ["power monitor", () => powerMonitor.initPowerMonitor(getMainWindow())],
+  ];
+
+  const entry = createAppEntry({
+    app,
+    platform,
+    load: {
+      ownHandlers: [
+        ["app handlers", () => registerAppIPC({ registry, app, platform, desktop: shell.desktop, getAllowedExternalUrl, shortcuts, overlay })],
+        ["support handlers", supportIpc.registerSupportIPC],
+        ["window handlers", () => registerWindowIPC({ registry, platform, nativeLoader, getMainWindow, getMainWindowSurface: mainWindow.getMainWindowSurface })],
+      ],
+      handlers: [
+        [
+          "updater handlers",
+          updater &&
+            (() =>
+              updater.registerUpdaterIPC({
+                // An install ends a live session only after the user has confirmed it in the quit box.
+                beforeInstall: () => quit.prepareForQuit({ confirmIfActive: true, source: "updater", reason: "update_install" }),
+                onInstallFailed: quit.releaseFailedInstallQuit,
+              })),
+        ],
+        ["analytics handlers", analytics && (() => analytics.registerAnalyticsIPC())],
+        ["process error handlers", analytics && (() => analytics.registerProcessErrorHandlers())],
+      ],
+      onSecondInstance: () => void app.whenReady().then(() => showMainWindow()),
+      onActivate: () => {
+        if (shell.getAllWindows().length === 0) {
+          mainWindow.createMainWindow({ show: true });
+          return;
+        }
+        const window = getMainWindow();
+        if (window && !window.isVisible()) window.show();
+      },
+      onBeforeQuit: quit.cleanupForExit,
+      onWillQuit: () => shortcuts?.unregisterAll(),
+    },
+    startup: {
+      beforeInstall,
+      // An update downloaded in an earlier run installs before any window exists.
+      installPendingUpdate: updater && ((onAbandoned) => updater.installPendingUpdateAtStartup({ relaunchHidden: startedHidden, onAbandoned })),
+      services,
+    },
   });
   const hasLock = entry.load();
-  return { entry, settings, settingsIpc, registry, roles, hub, hasLock };
+  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub, hasLock };
 }

@@ -8,7 +8,7 @@ import { bootHost } from "./boot";
 import { createShellForThisProcess } from "./platform/shell/select-shell";
 
 const shell = await createShellForThisProcess();
-await bootHost(shell, { env: process.env, argv: process.argv });
+bootHost(shell, { env: process.env, argv: process.argv });
 if (shell.kind === "chromium") {
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
 }

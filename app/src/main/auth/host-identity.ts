@@ -12,7 +12,7 @@ import { createAuthenticatedRequest, type AuthenticatedRequest } from "../networ
 import type { Shell } from "../platform/shell/types";
 import { createIdTokenCache, type IdTokenCache } from "./firebase-auth";
 import { createGoogleOAuth } from "./google-oauth";
-import { identitySettingsForThisRun, type IdentitySettings } from "./identity-settings";
+import type { IdentitySettings } from "./identity-settings";
 import { createAuthNetworkDiagnostics, OPENID_CONFIGURATION_PATH } from "./network-diagnostics";
 
 export interface HostIdentityDeps {
@@ -21,7 +21,7 @@ export interface HostIdentityDeps {
   clock?: Clock;
   /** The analytics client, once telemetry exists. */
   analytics?: AuthAnalytics | null;
-  settings?: IdentitySettings;
+  settings: IdentitySettings;
   env?: Readonly<Record<string, string | undefined>>;
 }
 
@@ -36,7 +36,7 @@ export interface HostIdentity {
 export function createHostIdentity(deps: HostIdentityDeps): HostIdentity {
   const { shell } = deps;
   const clock = deps.clock ?? systemClock;
-  const settings = deps.settings ?? identitySettingsForThisRun();
+  const { settings } = deps;
   const appFetch = createAppFetch({ app: shell.app, session: shell.session });
   const tokenCache = createIdTokenCache({ clock });
   const auth = createAuthIpc({

@@ -5,7 +5,6 @@
  * endpoints are theirs and the client defaults to the test client the emulator accepts.
  */
 import { LOCAL_SERVER_ORIGIN } from "../../shared/backend/backend-targets";
-import { isTest } from "../../shared/backend/product-network";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
 
 export const GOOGLE_CLIENT_ID_VARIABLE = "LIRVEX_GOOGLE_CLIENT_ID";
@@ -64,10 +63,6 @@ export function resolveIdentitySettings(local: boolean, env: Environment): Ident
 }
 
 /** The settings of this run's backend target. */
-export function identitySettingsForThisRun(env: Environment = process.env): IdentitySettings {
-  return resolveIdentitySettings(isTest, env);
-}
-
 export function isOAuthConfigured(settings: Pick<IdentitySettings, "googleClientId">): boolean {
   return !settings.googleClientId.startsWith(UNCONFIGURED_CLIENT_PREFIX);
 }

@@ -3,7 +3,8 @@
  * every second for at most 90 s.
  */
 import type { Clock, TimerHandle } from "../../shared/clock";
-import type { AuthService, CaptureService } from "../entry/neighbours";
+import type { AuthService } from "../auth/auth-service";
+import type { CaptureService } from "../capture/capture-service";
 import { createLog } from "../log";
 
 const LOOK_INTERVAL_MS = 1000;

@@ -3,13 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
+import { resolveProductNetwork } from "../../shared/backend/backend-targets";
 import { systemClock } from "../../shared/clock";
 import { startHost } from "../host";
-import { createHubEvents } from "../host-events";
+import { createHostEvents } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell, type FakeShell } from "../platform/shell/fake/fake-shell";
-import type { Neighbours, TrayOptions } from "../entry/neighbours";
-import { createFakeNeighbours } from "../testing/fake-services";
+import type { TrayOptions } from "../tray/tray-service";
+import type { HostSubsystems } from "../host";
+import { createFakeSubsystems } from "../testing/fake-services";
 
 const lines = captureLogLines();
 afterEach(() => vi.useRealTimers());
@@ -17,10 +19,10 @@ afterEach(() => vi.useRealTimers());
 interface HarnessOptions {
   holdsLock?: boolean;
   argv?: string[];
-  without?: Array<keyof Neighbours>;
+  without?: Array<keyof HostSubsystems>;
   env?: Record<string, string>;
   platform?: string;
-  before?: (shell: FakeShell, fakes: ReturnType<typeof createFakeNeighbours>) => void;
+  before?: (shell: FakeShell, fakes: ReturnType<typeof createFakeSubsystems>) => void;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -30,11 +32,11 @@ function harness(options: HarnessOptions = {}) {
     isPackaged: options.env === undefined,
     userData: mkdtempSync(join(tmpdir(), "lirvex-entry-")),
   });
-  const hub = createHubEvents();
+  const hub = createHostEvents();
   const order: string[] = [];
-  const fakes = createFakeNeighbours(hub, (name) => order.push(name));
-  const neighbours: Neighbours = { ...fakes.neighbours };
-  for (const name of options.without ?? []) delete neighbours[name];
+  const fakes = createFakeSubsystems(hub, (name) => order.push(name));
+  const subsystems: HostSubsystems = { ...fakes.subsystems };
+  for (const name of options.without ?? []) delete subsystems[name];
   const appOn = shell.app.on.bind(shell.app);
   vi.spyOn(shell.app, "on").mockImplementation((event, listener) => {
     order.push(`app.on ${String(event)}`);
@@ -45,17 +47,18 @@ function harness(options: HarnessOptions = {}) {
   const sourceRoot = mkdtempSync(join(tmpdir(), "lirvex-source-"));
   const host = startHost(shell, {
     backendTarget: "production",
+    network: resolveProductNetwork("production"),
     argv: options.argv ?? ["lirvex"],
     env: options.env,
     clock: systemClock,
     defer: (run) => deferred.push(run),
     hub,
     sourceRoot,
-    neighbours,
+    subsystems,
   });
   const ready = async () => {
     shell.app.markReady();
-    await vi.waitFor(() => expect(host.entry.mainWindow.getMainWindow()).not.toBeNull());
+    await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).not.toBeNull());
   };
   return {
     shell,
@@ -152,7 +155,7 @@ describe("start-up", () => {
   ])("%s reports its start-up mode and shows the window accordingly", async (_case, argv, relaunched, mode, shown) => {
     const { fakes, ready, mainWindow } = harness({
       argv,
-      before: (_shell, fakes) => void vi.spyOn(fakes.neighbours.updater, "consumeRelaunchHiddenMarker").mockReturnValue(relaunched),
+      before: (_shell, fakes) => void vi.spyOn(fakes.subsystems.updater, "consumeRelaunchHiddenMarker").mockReturnValue(relaunched),
     });
     await ready();
     await Promise.resolve();
@@ -164,7 +167,7 @@ describe("start-up", () => {
     let abandon: () => void = () => {};
     const { shell, fakes, entry } = harness({
       before: (_shell, fakes) => {
-        vi.spyOn(fakes.neighbours.updater, "installPendingUpdateAtStartup").mockImplementation(async (options) => {
+        vi.spyOn(fakes.subsystems.updater, "installPendingUpdateAtStartup").mockImplementation(async (options) => {
           abandon = options.onAbandoned;
           return true;
         });
@@ -184,7 +187,7 @@ describe("start-up", () => {
   test("a failing service is logged and the later steps still run", async () => {
     const { fakes, ready } = harness({
       before: (_shell, fakes) => {
-        vi.spyOn(fakes.neighbours.tray, "createTray").mockImplementation(() => {
+        vi.spyOn(fakes.subsystems.tray, "createTray").mockImplementation(() => {
           throw new Error("no tray area");
         });
       },
@@ -195,7 +198,7 @@ describe("start-up", () => {
   });
 
   test("with no neighbour at all the start-up still opens the main window", async () => {
-    const all = Object.keys(createFakeNeighbours(createHubEvents()).neighbours) as Array<keyof Neighbours>;
+    const all = Object.keys(createFakeSubsystems(createHostEvents()).subsystems) as Array<keyof HostSubsystems>;
     const { ready, mainWindow } = harness({ without: all });
     await ready();
     expect(mainWindow()).toBeDefined();
@@ -235,12 +238,12 @@ describe("lifecycle events", () => {
   });
 
   test("activate shows a hidden main window, or makes a new one when no window is left", async () => {
-    const { shell, entry, ready, mainWindow, fakes } = harness();
+    const { shell, host, ready, mainWindow, fakes } = harness();
     await ready();
-    entry.mainWindow.hideMainWindow();
+    host.mainWindow.hideMainWindow();
     shell.app.emit("activate");
     expect(mainWindow()?.isVisible()).toBe(true);
-    entry.quit.markQuitting();
+    host.quit.markQuitting();
     mainWindow()?.close();
     shell.app.emit("activate");
     expect(mainWindow()).toBeDefined();
@@ -269,7 +272,7 @@ describe("lifecycle events", () => {
   });
 
   test("an update install asks through the quit box; a failed install lets a later quit work", async () => {
-    const { fakes, ready, entry } = harness();
+    const { fakes, ready, host,  } = harness();
     await ready();
     const options = fakes.log.find((call) => call.name === "updater.registerUpdaterIPC")?.args[0] as {
       beforeInstall(): Promise<boolean>;
@@ -277,9 +280,9 @@ describe("lifecycle events", () => {
     };
     expect(await options.beforeInstall()).toBe(true);
     expect(fakes.log.find((call) => call.name === "capture.cancelPendingCaptureStart")).toBeDefined();
-    expect(entry.quit.isQuitting()).toBe(true);
+    expect(host.quit.isQuitting()).toBe(true);
     options.onInstallFailed();
-    expect(entry.quit.isQuitting()).toBe(false);
+    expect(host.quit.isQuitting()).toBe(false);
   });
 });
 
@@ -287,11 +290,11 @@ describe("the session as the bus reports it", () => {
   test("listeners hear audio statuses and finalised sessions in start-up order", async () => {
     const { hub, fakes, ready } = harness({
       before: (_shell, fakes) => {
-        vi.spyOn(fakes.neighbours.tray, "updateTrayCaptureState").mockImplementation(() => {
+        vi.spyOn(fakes.subsystems.tray, "updateTrayCaptureState").mockImplementation(() => {
           fakes.heard.push("entry");
           return { active: true, phase: "live", startedAt: null };
         });
-        vi.spyOn(fakes.neighbours.overlay, "clearOverlayCaptionSnapshotForSession").mockImplementation(() => {
+        vi.spyOn(fakes.subsystems.overlay, "clearOverlayCaptionSnapshotForSession").mockImplementation(() => {
           fakes.heard.push("entry session-finalized");
           return false;
         });
@@ -321,29 +324,29 @@ describe("the session as the bus reports it", () => {
     ["pausing", false],
     ["tts_started", false],
   ])("a %s status sets the session flag: %s", async (type, active) => {
-    const { hub, entry, fakes, ready } = harness();
+    const { hub, host, fakes, ready } = harness();
     await ready();
-    entry.mainWindow.hideMainWindow();
+    host.mainWindow.hideMainWindow();
     hub.emit("audio-status", { type });
     fakes.log.length = 0;
-    entry.mainWindow.showOverlayIfSessionActive();
+    host.mainWindow.showOverlayIfSessionActive();
     expect(fakes.calls("overlay").includes("overlay.showOverlay")).toBe(active);
   });
 
   test("reconnecting, pausing and resuming leave a running session running; an ending status ends it and wakes the updater", async () => {
-    const { hub, entry, fakes, ready } = harness();
+    const { hub, host, fakes, ready } = harness();
     await ready();
     for (const type of ["capturing", "reconnecting", "pausing", "resuming"]) hub.emit("audio-status", { type });
-    entry.mainWindow.showOverlayIfSessionActive();
+    host.mainWindow.showOverlayIfSessionActive();
     expect(fakes.calls("overlay")).toContain("overlay.showOverlay");
     fakes.log.length = 0;
     hub.emit("audio-status", { type: "ws-close" });
-    entry.mainWindow.showOverlayIfSessionActive();
+    host.mainWindow.showOverlayIfSessionActive();
     expect(fakes.calls("overlay", "updater")).toEqual(["updater.notifyCaptureIdle"]);
   });
 
   test("starting shows the overlay only while the main window is out of view", async () => {
-    const { hub, entry, fakes, ready, mainWindow } = harness();
+    const { hub, host, fakes, ready, mainWindow } = harness();
     await ready();
     await Promise.resolve();
     hub.emit("audio-status", { type: "starting" });
@@ -353,7 +356,7 @@ describe("the session as the bus reports it", () => {
     fakes.log.length = 0;
     hub.emit("audio-status", { type: "starting" });
     expect(fakes.log.filter((call) => call.name === "overlay.showOverlay").map((call) => call.args[0])).toContainEqual({ source: "session_start" });
-    expect(entry.isCaptureActive()).toBe(false);
+    expect(host.isCaptureActive()).toBe(false);
   });
 
   test.each([
@@ -394,13 +397,13 @@ describe("the session as the bus reports it", () => {
     [true, false, true],
     [false, true, true],
   ])("tray active %s and session active %s: capture active %s", async (trayActive, sessionActive, expected) => {
-    const { entry, fakes } = harness();
+    const { host, fakes } = harness();
     Object.assign(fakes.state, { trayActive, sessionActive });
-    expect(entry.isCaptureActive()).toBe(expected);
+    expect(host.isCaptureActive()).toBe(expected);
   });
 
   test("without tray and session service no capture is active", () => {
-    expect(harness({ without: ["tray", "sessions"] }).entry.isCaptureActive()).toBe(false);
+    expect(harness({ without: ["tray", "sessions"] }).host.isCaptureActive()).toBe(false);
   });
 });
 
@@ -447,5 +450,67 @@ describe("the composition root", () => {
     ]);
     expect(page.sent.filter((push) => push.channel === "settings:changed")).toHaveLength(2);
     expect(shell.menu.applicationMenu?.[1]?.label).toBe("Bearbeiten");
+  });
+});
+
+describe("exit teardown", () => {
+  test("runs every step once, in order, each even when an earlier one throws or rejects", async () => {
+    const { shell, fakes, ready, host } = harness();
+    await ready();
+    const order: string[] = [];
+    const failing = (service: object, method: string, label: string, failure?: () => unknown) =>
+      vi.spyOn(service as Record<string, () => unknown>, method).mockImplementation(() => {
+        order.push(label);
+        return failure?.();
+      });
+    const n = fakes.subsystems;
+    failing(n.sessions, "flushPendingWrites", "outbox flush", () => {
+      throw new Error("disk full");
+    });
+    failing(n.capture, "stopAudioCapture", "capture stop", async () => Promise.reject(new Error("engine gone")));
+    failing(n.tray, "destroyTray", "tray", () => {
+      throw new Error("tray gone");
+    });
+    failing(n.analytics, "shutdownAnalytics", "analytics");
+    fakes.log.length = 0;
+    lines.length = 0;
+    host.quit.cleanupForExit();
+    host.quit.cleanupForExit();
+    expect(order).toEqual(["outbox flush", "capture stop", "tray", "analytics"]);
+    expect(fakes.calls()).toEqual([
+      "sessions.flushPendingWrites",
+      "capture.stopAudioCapture",
+      "ducking.getDucking",
+      "support.stopUnreadPolling",
+      "media.stopAttentionMonitor",
+      "media.closeFileDubCache",
+      "media.closeFileLibrary",
+      "auth.cleanupAuth",
+      "updater.cleanupUpdater",
+      "offscreen.destroyOffscreen",
+      "overlay.destroyOverlay",
+      "support.destroySupport",
+      "tray.destroyTray",
+      "shortcuts.unregisterAll",
+      "analytics.shutdownAnalytics",
+    ]);
+    // The host's own steps: the display guards and the power monitor let go of their events.
+    expect(shell.screen.listenerCount("display-added")).toBe(0);
+    expect(shell.powerMonitor.listenerCount("suspend")).toBe(0);
+    expect(fakes.log.find((call) => call.name === "capture.stopAudioCapture")?.args).toEqual([{ source: "system", reason: "app_quit" }]);
+    expect(fakes.log.find((call) => call.name === "analytics.shutdownAnalytics")?.args).toEqual([{ final: true }]);
+    await vi.waitFor(() => expect(lines).toEqual(["[quit] outbox flush: disk full", "[quit] tray: tray gone", "[quit] capture stop: engine gone"]));
+    expect(host.quit.isQuitting()).toBe(true);
+  });
+
+  test("steps of absent subsystems are skipped cleanly", async () => {
+    const all = Object.keys(createFakeSubsystems(createHostEvents()).subsystems) as Array<keyof HostSubsystems>;
+    const { shell, ready, host } = harness({ without: all });
+    await ready();
+    lines.length = 0;
+    host.quit.cleanupForExit();
+    expect(shell.screen.listenerCount("display-added")).toBe(0);
+    expect(shell.powerMonitor.listenerCount("suspend")).toBe(0);
+    expect(lines).toEqual([]);
   });
 });

@@ -4,7 +4,8 @@
  * hint to the overlay, the only caption surface on screen while the main window is minimized.
  */
 import { mainContract, overlayContract } from "../../bridges/contracts";
-import type { OverlayService, ShortcutsService } from "../entry/neighbours";
+import type { OverlayService } from "../overlay/overlay-service";
+import type { ShortcutsService } from "../shortcuts/shortcuts-service";
 import { createLog } from "../log";
 import type { HostPlatform, ShellApp, ShellDesktop } from "../platform/shell/types";
 import type { IpcRegistry } from "../ipc/ipc-registry";

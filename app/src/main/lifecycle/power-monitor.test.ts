@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createHubEvents } from "../host-events";
+import { createHostEvents } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
 import { createPowerMonitor, POWER_EVENT_CHANNEL } from "./power-monitor";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
@@ -10,7 +10,7 @@ const lines = captureLogLines();
 function setup(platform = "win32", flushFails = false) {
   const shell = createFakeShell({ platform });
   const window = shell.createWindow({ show: false, bridge: "desktopAPI" });
-  const hub = createHubEvents();
+  const hub = createHostEvents();
   const order: string[] = [];
   hub.on("capture-control", (event) => order.push(`bus ${JSON.stringify(event)}`));
   const monitor = createPowerMonitor({

@@ -6,8 +6,10 @@
  */
 import { mainContract, offscreenContract } from "../../bridges/contracts";
 import type { Clock } from "../../shared/clock";
-import type { CaptureService, OverlayService, SessionService } from "../entry/neighbours";
-import type { HubEvents } from "../host-events";
+import type { CaptureService } from "../capture/capture-service";
+import type { SessionService } from "../history/session-service";
+import type { OverlayService } from "../overlay/overlay-service";
+import type { HostEvents } from "../host-events";
 import { createLog } from "../log";
 import type { HostPlatform, PowerEvent, ShellBrowserWindow, ShellListener, ShellPowerMonitor } from "../platform/shell/types";
 import { safeSend } from "../windows/safe-send";
@@ -18,7 +20,8 @@ export interface PowerMonitorDeps {
   powerMonitor: ShellPowerMonitor;
   platform: HostPlatform;
   clock: Pick<Clock, "now">;
-  hub: Pick<HubEvents, "emit">;
+  hub: Pick<HostEvents, "emit">;
+  /** The session service, capture control and the overlay (not built yet). */
   sessions?: Pick<SessionService, "flushPendingWrites">;
   capture?: Pick<CaptureService, "sendToOffscreen">;
   overlay?: Pick<OverlayService, "sendToOverlay">;

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { systemClock } from "../../shared/clock";
 import { createDesktopText } from "../desktop-text";
-import type { Neighbours } from "../entry/neighbours";
-import { createFakeNeighbours } from "../testing/fake-services";
-import { createHubEvents } from "../host-events";
+import { createFakeSubsystems } from "../testing/fake-services";
+import { createHostEvents, type AudioStatusEvent } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { createQuitProtocol } from "./quit";
@@ -12,13 +11,11 @@ const lines = captureLogLines();
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function setup(options: { without?: Array<keyof Neighbours> } = {}) {
+function setup() {
   const shell = createFakeShell();
-  const hub = createHubEvents();
-  const fakes = createFakeNeighbours(hub);
-  const neighbours: Neighbours = { ...fakes.neighbours };
-  for (const name of options.without ?? []) delete neighbours[name];
-  const own: string[] = [];
+  const hub = createHostEvents();
+  const fakes = createFakeSubsystems(hub);
+  const { auth, capture, sessions, analytics } = fakes.subsystems;
   const quit = createQuitProtocol({
     app: shell.app,
     dialog: shell.dialog,
@@ -26,13 +23,14 @@ function setup(options: { without?: Array<keyof Neighbours> } = {}) {
     clock: systemClock,
     text: createDesktopText(() => "en"),
     isCaptureActive: () => fakes.state.trayActive || fakes.state.sessionActive,
-    neighbours,
-    unregisterDisplayBoundsGuards: () => own.push("display guards"),
-    stopAttentionMonitor: () => own.push("attention monitor"),
-    cleanupPowerMonitor: () => own.push("power monitor"),
+    auth,
+    capture,
+    sessions,
+    analytics,
+    teardown: () => [["outbox flush", () => sessions.flushPendingWrites()]],
   });
   const quitCalls = () => shell.calls.filter((call) => call.target === "app" && call.method === "quit").length;
-  return { shell, hub, fakes, quit, own, quitCalls };
+  return { shell, hub, fakes, quit, quitCalls };
 }
 
 describe("quit preparation", () => {
@@ -75,7 +73,7 @@ describe("quit preparation", () => {
     const { shell, fakes, quit, quitCalls } = setup();
     fakes.state.sessionActive = true;
     shell.dialog.messageBoxResponder = () => 0;
-    vi.spyOn(fakes.neighbours.sessions, "finalizeSession").mockReturnValue(new Promise(() => {}));
+    vi.spyOn(fakes.subsystems.sessions, "finalizeSession").mockReturnValue(new Promise(() => {}));
     const quitting = quit.requestQuit();
     await vi.advanceTimersByTimeAsync(2999);
     expect(fakes.calls("sessions")).toEqual([]);
@@ -94,7 +92,7 @@ describe("quit preparation", () => {
     const { shell, hub, fakes, quit, quitCalls } = setup();
     fakes.state.trayActive = true;
     shell.dialog.messageBoxResponder = () => 0;
-    vi.spyOn(fakes.neighbours.capture, "stopAudioCapture").mockImplementation(async () => {
+    vi.spyOn(fakes.subsystems.capture, "stopAudioCapture").mockImplementation(async () => {
       hub.emit("audio-status", { type: "stopped" });
       return { success: true };
     });
@@ -130,11 +128,11 @@ describe("quit preparation", () => {
   test("failures of the stop request, the sign-in cleanup and analytics are logged and the quit goes on", async () => {
     const { fakes, quit, quitCalls } = setup();
     fakes.state.trayActive = true;
-    vi.spyOn(fakes.neighbours.capture, "stopAudioCapture").mockRejectedValue(new Error("engine gone"));
-    vi.spyOn(fakes.neighbours.auth, "cleanupAuth").mockImplementation(() => {
+    vi.spyOn(fakes.subsystems.capture, "stopAudioCapture").mockRejectedValue(new Error("engine gone"));
+    vi.spyOn(fakes.subsystems.auth, "cleanupAuth").mockImplementation(() => {
       throw new Error("auth broken");
     });
-    vi.spyOn(fakes.neighbours.analytics, "shutdownAnalytics").mockRejectedValue(new Error("offline"));
+    vi.spyOn(fakes.subsystems.analytics, "shutdownAnalytics").mockRejectedValue(new Error("offline"));
     const prepared = quit.prepareForQuit({ confirmIfActive: false });
     await vi.advanceTimersByTimeAsync(3000);
     expect(await prepared).toBe(true);
@@ -189,7 +187,7 @@ describe("stop and finalise", () => {
   test("a failing finalisation answers timed out with the source in the log", async () => {
     const { fakes, quit } = setup();
     fakes.state.sessionActive = true;
-    vi.spyOn(fakes.neighbours.sessions, "finalizeSession").mockRejectedValue(new Error("outbox full"));
+    vi.spyOn(fakes.subsystems.sessions, "finalizeSession").mockRejectedValue(new Error("outbox full"));
     const done = quit.stopAndFinalizeActiveCapture({ source: "sign_out", reason: "user_sign_out" });
     await vi.advanceTimersByTimeAsync(3000);
     expect(await done).toEqual({ saved: false, timedOut: true });
@@ -204,75 +202,10 @@ describe("waiting for a status", () => {
   ])("%s", async (_case, statuses, expected) => {
     const { hub, quit } = setup();
     const waiting = quit.waitForAudioStatus("stopped", 3000);
-    for (const status of statuses) hub.emit("audio-status", status);
+    // What a page relays is not held to the type: a bare string or null must not count.
+    for (const status of statuses) hub.emit("audio-status", status as AudioStatusEvent);
     await vi.advanceTimersByTimeAsync(3000);
     expect(await waiting).toBe(expected);
     expect(hub.listenerCount("audio-status")).toBe(0);
-  });
-});
-
-describe("exit teardown", () => {
-  const LABELS = [
-    "outbox flush", "capture stop", "volume restore", "display guards", "support polling", "attention monitor",
-    "file cache", "file library", "auth", "updater", "power monitor", "offscreen window", "overlay window",
-    "support window", "tray", "shortcuts", "analytics",
-  ];
-
-  test("runs all 17 steps once, in order, each even when an earlier one throws or rejects", async () => {
-    const { fakes, quit, own } = setup();
-    const order: string[] = [];
-    const recorded = () => [...fakes.calls(), ...own].length;
-    const failures: Record<number, () => unknown> = {
-      0: () => {
-        throw new Error("disk full");
-      },
-      1: async () => Promise.reject(new Error("engine gone")),
-      14: () => {
-        throw new Error("tray gone");
-      },
-    };
-    const spy = (service: object, method: string, index: number) =>
-      vi.spyOn(service as Record<string, () => unknown>, method).mockImplementation(() => {
-        order.push(LABELS[index] ?? "?");
-        return failures[index]?.();
-      });
-    const n = fakes.neighbours;
-    spy(n.sessions, "flushPendingWrites", 0);
-    spy(n.capture, "stopAudioCapture", 1);
-    spy(n.tray, "destroyTray", 14);
-    spy(n.analytics, "shutdownAnalytics", 16);
-    quit.cleanupForExit();
-    quit.cleanupForExit();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(["outbox flush", "capture stop", "tray", "analytics"]);
-    expect(fakes.calls()).toEqual([
-      "sessions.flushPendingWrites",
-      "capture.stopAudioCapture",
-      "ducking.getDucking",
-      "support.stopUnreadPolling",
-      "media.closeFileDubCache",
-      "media.closeFileLibrary",
-      "auth.cleanupAuth",
-      "updater.cleanupUpdater",
-      "offscreen.destroyOffscreen",
-      "overlay.destroyOverlay",
-      "support.destroySupport",
-      "tray.destroyTray",
-      "shortcuts.unregisterAll",
-      "analytics.shutdownAnalytics",
-    ]);
-    expect(own).toEqual(["display guards", "attention monitor", "power monitor"]);
-    expect(recorded()).toBe(17);
-    expect(fakes.log.find((call) => call.name === "capture.stopAudioCapture")?.args).toEqual([{ source: "system", reason: "app_quit" }]);
-    expect(fakes.log.find((call) => call.name === "analytics.shutdownAnalytics")?.args).toEqual([{ final: true }]);
-    expect(lines).toEqual(["[quit] outbox flush: disk full", "[quit] tray: tray gone", "[quit] capture stop: engine gone"]);
-    expect(quit.isQuitting()).toBe(true);
-  });
-
-  test("steps of absent services are skipped cleanly", () => {
-    const { quit, own } = setup({ without: ["sessions", "capture", "ducking", "support", "media", "auth", "updater", "offscreen", "overlay", "tray", "shortcuts", "analytics"] });
-    quit.cleanupForExit();
-    expect(own).toEqual(["display guards", "attention monitor", "power monitor"]);
-    expect(lines).toEqual([]);
   });
 });

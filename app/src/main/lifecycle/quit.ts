@@ -8,9 +8,12 @@
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/loose-value";
 import type { DesktopText } from "../desktop-text";
-import { runGuarded } from "../guarded";
-import type { Neighbours, SessionFinalization } from "../entry/neighbours";
-import type { HubEvents } from "../host-events";
+import { runLabelledSteps, type LabelledStep } from "../guarded";
+import type { AnalyticsService } from "../analytics/analytics-service";
+import type { AuthService } from "../auth/auth-service";
+import type { CaptureService } from "../capture/capture-service";
+import type { SessionFinalization, SessionService } from "../history/session-service";
+import type { HostEvents } from "../host-events";
 import { createLog } from "../log";
 import type { ShellApp, ShellDialog } from "../platform/shell/types";
 
@@ -42,18 +45,18 @@ export interface QuitProtocol {
 export interface QuitDeps {
   app: Pick<ShellApp, "quit">;
   dialog: Pick<ShellDialog, "showMessageBox">;
-  hub: Pick<HubEvents, "on" | "off">;
+  hub: Pick<HostEvents, "on" | "off">;
   clock: Clock;
   text: Pick<DesktopText, "getTrayText">;
   isCaptureActive: () => boolean;
-  neighbours: Neighbours;
-  /** The entry's own parts of the teardown. */
-  unregisterDisplayBoundsGuards: () => void;
-  stopAttentionMonitor: () => void;
-  cleanupPowerMonitor: () => void;
+  auth: Pick<AuthService, "cleanupAuth">;
+  /** Capture control, the session service and analytics (not built yet). */
+  capture?: Pick<CaptureService, "cancelPendingCaptureStart" | "stopAudioCapture">;
+  sessions?: Pick<SessionService, "finalizeSession">;
+  analytics?: Pick<AnalyticsService, "shutdownAnalytics">;
+  /** The exit teardown, in its order; read when the exit starts. */
+  teardown: () => readonly LabelledStep[];
 }
-
-type TeardownStep = readonly [label: string, step: (() => unknown) | undefined];
 
 const log = createLog("quit");
 
@@ -62,7 +65,7 @@ function messageOf(error: unknown): string {
 }
 
 export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
-  const { neighbours: n, clock } = deps;
+  const { clock } = deps;
   let quitting = false;
   let quitInProgress = false;
   let exitCleanupStarted = false;
@@ -94,7 +97,7 @@ export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
   const stopAndFinalizeActiveCapture = async ({ source, reason }: { source: string; reason: string }): Promise<StopAndFinalizeResult> => {
     const sourceLog = createLog(source);
     try {
-      n.capture?.cancelPendingCaptureStart();
+      deps.capture?.cancelPendingCaptureStart();
     } catch (error) {
       sourceLog.error("failed to cancel the pending capture start:", error);
     }
@@ -102,12 +105,12 @@ export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
     // Armed before the stop is asked for, so a quick "stopped" is not missed.
     const stopped = waitForAudioStatus("stopped", STOP_STATUS_TIMEOUT_MS);
     try {
-      await n.capture?.stopAudioCapture({ source, reason });
+      await deps.capture?.stopAudioCapture({ source, reason });
     } catch (error) {
       sourceLog.error("failed to request capture stop:", error);
     }
     await stopped;
-    const sessions = n.sessions;
+    const sessions = deps.sessions;
     if (!sessions) return { saved: false };
     try {
       return await bounded(() => sessions.finalizeSession("completed"), SESSION_FINALIZE_TIMEOUT_MS);
@@ -151,42 +154,17 @@ export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
     await stopAndFinalizeActiveCapture({ source, reason });
     quitting = true;
     try {
-      n.auth?.cleanupAuth();
+      deps.auth.cleanupAuth();
     } catch (error) {
       log.error("auth cleanup failed:", messageOf(error));
     }
     try {
       // Not final: an update install that fails after this preparation can still report.
-      await n.analytics?.shutdownAnalytics({ final: false });
+      await deps.analytics?.shutdownAnalytics({ final: false });
     } catch (error) {
       log.error("analytics shutdown failed:", messageOf(error));
     }
     return true;
-  };
-
-  const attempt = (label: string, step: () => unknown) => runGuarded(step, (error) => log.error(`${label}:`, messageOf(error)));
-
-  const teardownSteps = (): TeardownStep[] => {
-    const { sessions, capture, ducking, support, media, auth, updater, offscreen, overlay, tray, shortcuts, analytics } = n;
-    return [
-      ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
-      ["capture stop", capture && (() => capture.stopAudioCapture({ source: "system", reason: "app_quit" }))],
-      ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
-      ["display guards", deps.unregisterDisplayBoundsGuards],
-      ["support polling", support && (() => support.stopUnreadPolling())],
-      ["attention monitor", deps.stopAttentionMonitor],
-      ["file cache", media && (() => media.closeFileDubCache())],
-      ["file library", media && (() => media.closeFileLibrary())],
-      ["auth", auth && (() => auth.cleanupAuth())],
-      ["updater", updater && (() => updater.cleanupUpdater())],
-      ["power monitor", deps.cleanupPowerMonitor],
-      ["offscreen window", offscreen && (() => offscreen.destroyOffscreen())],
-      ["overlay window", overlay && (() => overlay.destroyOverlay())],
-      ["support window", support && (() => support.destroySupport())],
-      ["tray", tray && (() => tray.destroyTray())],
-      ["shortcuts", shortcuts && (() => shortcuts.unregisterAll())],
-      ["analytics", analytics && (() => analytics.shutdownAnalytics({ final: true }))],
-    ];
   };
 
   return {
@@ -204,7 +182,7 @@ export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
       quitting = true;
       if (exitCleanupStarted) return;
       exitCleanupStarted = true;
-      for (const [label, step] of teardownSteps()) if (step) attempt(label, step);
+      runLabelledSteps(deps.teardown(), (label, error) => log.error(`${label}:`, messageOf(error)));
     },
     releaseFailedInstallQuit() {
       if (exitCleanupStarted || !quitInProgress) return;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test, vi } from "vitest";
-import { BACKEND_MARKER, adoptBuiltBackendTarget, parseBackendMarker, readBuiltBackendTarget, type BackendScope } from "./backend-target";
+import { BACKEND_MARKER, parseBackendMarker, readBuiltBackendTargetFor, readBuiltBackendTarget } from "./backend-target";
 
 test.each<[unknown, string | null]>([
   ['{"backend":"local"}', "local"],
@@ -29,13 +29,11 @@ describe("reading the marker from the built pages' folder", () => {
   });
 });
 
-describe("adoptBuiltBackendTarget", () => {
-  test("an unpackaged run takes the marker's target and writes it into the scope", () => {
-    const scope: BackendScope = {};
+describe("readBuiltBackendTargetFor", () => {
+  test("an unpackaged run takes the marker's target", () => {
     const readText = vi.fn(() => '{"backend":"local"}');
-    expect(adoptBuiltBackendTarget({ isPackaged: false, rendererDistDir: "/dist/renderer", scope, readText })).toBe("local");
+    expect(readBuiltBackendTargetFor({ isPackaged: false, rendererDistDir: "/dist/renderer", readText })).toBe("local");
     expect(readText).toHaveBeenCalledWith(join("/dist/renderer", BACKEND_MARKER));
-    expect(scope.__LIRVEX_BACKEND__).toBe("local");
   });
 
   test.each<[string, () => string]>([
@@ -45,16 +43,12 @@ describe("adoptBuiltBackendTarget", () => {
       throw Object.assign(new Error("ENOENT"), { code: "ENOENT" });
     }],
   ])("%s makes an unpackaged run use production", (_label, readText) => {
-    const scope: BackendScope = {};
-    expect(adoptBuiltBackendTarget({ isPackaged: false, rendererDistDir: "/dist", scope, readText })).toBe("production");
-    expect(scope.__LIRVEX_BACKEND__).toBe("production");
+    expect(readBuiltBackendTargetFor({ isPackaged: false, rendererDistDir: "/dist", readText })).toBe("production");
   });
 
-  test("a packaged run ignores a local marker, reads nothing and leaves the scope unset", () => {
-    const scope: BackendScope = {};
+  test("a packaged run ignores a local marker, and reads nothing", () => {
     const readText = vi.fn(() => '{"backend":"local"}');
-    expect(adoptBuiltBackendTarget({ isPackaged: true, rendererDistDir: "/dist", scope, readText })).toBe("production");
+    expect(readBuiltBackendTargetFor({ isPackaged: true, rendererDistDir: "/dist", readText })).toBe("production");
     expect(readText).not.toHaveBeenCalled();
-    expect("__LIRVEX_BACKEND__" in scope).toBe(false);
   });
 });

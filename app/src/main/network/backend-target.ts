@@ -1,7 +1,7 @@
 /**
- * Fixes the host's backend target before any module reads the service addresses. An
- * unpackaged host follows the marker that the page build leaves beside the main window page,
- * so development pages built for the local services are never paired with production.
+ * The host's backend target. An unpackaged host follows the marker that the page build leaves
+ * beside the main window page, so development pages built for the local services are never
+ * paired with production.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -34,22 +34,14 @@ export function readBuiltBackendTarget(rendererDistDir: string, readText: ReadMa
   }
 }
 
-export interface BackendScope {
-  __LIRVEX_BACKEND__?: unknown;
-}
-
-export interface AdoptBackendTargetOptions {
+export interface BuiltBackendTargetOptions {
   isPackaged: boolean;
   rendererDistDir: string;
-  scope?: BackendScope;
   readText?: ReadMarkerText;
 }
 
-/** A packaged run is always production and never reads the marker; it leaves the scope unset. */
-export function adoptBuiltBackendTarget(options: AdoptBackendTargetOptions): BackendTarget {
+/** A packaged run is always production and never reads the marker. */
+export function readBuiltBackendTargetFor(options: BuiltBackendTargetOptions): BackendTarget {
   if (options.isPackaged) return "production";
-  const target = readBuiltBackendTarget(options.rendererDistDir, options.readText) ?? "production";
-  const scope: BackendScope = options.scope ?? (globalThis as BackendScope);
-  scope.__LIRVEX_BACKEND__ = target;
-  return target;
+  return readBuiltBackendTarget(options.rendererDistDir, options.readText) ?? "production";
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { mainContract, supportContract } from "../../bridges/contracts";
-import { createFakeNeighbours } from "../testing/fake-services";
-import { createHubEvents } from "../host-events";
+import { createFakeSubsystems } from "../testing/fake-services";
+import { createHostEvents } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
 import { createSupportIpc, unreadCount } from "./support-ipc";
@@ -11,13 +11,13 @@ const lines = captureLogLines();
 
 async function setup(options: { withSupport?: boolean } = {}) {
   const shell = createFakeShell();
-  const fakes = createFakeNeighbours(createHubEvents());
+  const fakes = createFakeSubsystems(createHostEvents());
   const { registry, openPage } = createPageHarness(shell);
   let mainWindow: FakeWindow | null = null;
   const shows: string[] = [];
   const ipc = createSupportIpc({
     registry,
-    support: options.withSupport === false ? undefined : fakes.neighbours.support,
+    support: options.withSupport === false ? undefined : fakes.subsystems.support,
     notifications: shell.notifications,
     getMainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
     showMainWindow: () => shows.push("show"),
@@ -39,7 +39,7 @@ describe("support panel requests", () => {
 
   test("a failed open answers its code, logged, and acknowledges nothing", async () => {
     const { fakes, main } = await setup();
-    vi.spyOn(fakes.neighbours.support, "openSupport").mockRejectedValue(new Error("view gone"));
+    vi.spyOn(fakes.subsystems.support, "openSupport").mockRejectedValue(new Error("view gone"));
     expect(await main.openSupport({})).toEqual({ success: false, error: "support_open_failed" });
     expect(lines).toEqual(["[support] failed to open support panel: view gone"]);
     expect(fakes.calls()).toEqual(["support.openSupport"]);
@@ -49,7 +49,7 @@ describe("support panel requests", () => {
     const { fakes, main, pushes } = await setup();
     expect(await main.resetSupport()).toEqual({ success: true });
     expect(pushes("support:unread")).toEqual([0]);
-    vi.spyOn(fakes.neighbours.support, "resetSupportSession").mockRejectedValue(new Error("busy"));
+    vi.spyOn(fakes.subsystems.support, "resetSupportSession").mockRejectedValue(new Error("busy"));
     expect(await main.resetSupport()).toEqual({ success: false, error: "support_reset_failed" });
     expect(pushes("support:unread")).toEqual([0]);
     expect(lines).toEqual(["[support] failed to reset support session: busy"]);

@@ -6,7 +6,7 @@
  */
 import { mainContract, supportContract } from "../../bridges/contracts";
 import { isRecord } from "../../shared/loose-value";
-import type { SupportAnswer, SupportService } from "../entry/neighbours";
+import type { SupportAnswer, SupportService } from "./support-service";
 import { runGuarded } from "../guarded";
 import { createLog } from "../log";
 import type { ShellBrowserWindow, ShellNotifications } from "../platform/shell/types";

@@ -1,18 +1,18 @@
 /**
- * Recording stand-ins for every neighbour, for the entry's tests: each call is logged as
- * "service.method" with its arguments, the capture and session state is plain data the test
- * sets, and the services that listen to the bus subscribe the way the real ones do, so the
+ * Recording stand-ins for the subsystems the composition root does not build yet (and for
+ * sign-in and the pin), for the host's tests: each call is logged as "service.method" with
+ * its arguments, the capture and session state is plain data the test sets, and the services that listen to the bus subscribe the way the real ones do, so the
  * listener order can be read from `heard`.
  */
-import type { HubEvents } from "../host-events";
-import type { Neighbours } from "../entry/neighbours";
+import type { HostSubsystems } from "../host";
+import type { HostEvents } from "../host-events";
 
-export interface NeighbourCall {
+export interface SubsystemCall {
   name: string;
   args: unknown[];
 }
 
-export interface FakeNeighbourState {
+export interface FakeSubsystemState {
   trayActive: boolean;
   sessionActive: boolean;
   overlayVisible: boolean;
@@ -22,12 +22,12 @@ export interface FakeNeighbourState {
   fileSessionActive: boolean;
 }
 
-export type AllNeighbours = { [K in keyof Neighbours]-?: NonNullable<Neighbours[K]> };
+export type AllSubsystems = { [K in keyof HostSubsystems]-?: NonNullable<HostSubsystems[K]> };
 
-export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => void = () => {}) {
-  const log: NeighbourCall[] = [];
+export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => void = () => {}) {
+  const log: SubsystemCall[] = [];
   const heard: string[] = [];
-  const state: FakeNeighbourState = {
+  const state: FakeSubsystemState = {
     trayActive: false,
     sessionActive: false,
     overlayVisible: false,
@@ -50,7 +50,7 @@ export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => v
   const listen = (event: "audio-status" | "session-finalized", who: string) =>
     hub.on(event, (payload) => heard.push(`${who} ${event} ${JSON.stringify(payload)}`));
 
-  const neighbours: AllNeighbours = {
+  const subsystems: AllSubsystems = {
     capture: record("capture", {
       startAudioCapture: async () => ({ success: true }),
       stopAudioCapture: async () => ({ success: true }),
@@ -165,7 +165,7 @@ export function createFakeNeighbours(hub: HubEvents, onCall: (name: string) => v
   };
 
   return {
-    neighbours,
+    subsystems,
     log,
     heard,
     state,

@@ -5,7 +5,7 @@
  */
 import { mainContract } from "../../bridges/contracts";
 import { safeSend } from "../windows/safe-send";
-import type { CaptureControlResult, CaptureService } from "../entry/neighbours";
+import type { CaptureControlResult, CaptureService } from "../capture/capture-service";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 
 const AUDIO_STATUS = mainContract.members.onAudioStatus.channel;

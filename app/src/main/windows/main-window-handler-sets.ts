@@ -4,14 +4,24 @@
  * sets that keep the window itself: sign-in, capture and settings. The others were given
  * `getMainWindow` and need nothing more, and the attention monitor is started only once.
  */
-import type { AuthCallbacks, GetMainWindow, Neighbours } from "../entry/neighbours";
+import type { AuthCallbacks, AuthService } from "../auth/auth-service";
+import type { CaptureService } from "../capture/capture-service";
+import type { SessionService } from "../history/session-service";
+import type { FileMediaService } from "../media/file-media-service";
+import type { VoicesService } from "../voices/voices-service";
+import type { GetMainWindow } from "./main-window-ref";
 import { runGuarded } from "../guarded";
 import type { SettingsIpc } from "../settings/settings-ipc";
 import { createLog } from "../log";
 import type { ShellBrowserWindow, ShellPowerMonitor } from "../platform/shell/types";
 
 export interface HandlerSetDeps {
-  neighbours: Pick<Neighbours, "auth" | "capture" | "sessions" | "voices" | "media">;
+  auth: Pick<AuthService, "registerAuthIPC">;
+  /** Capture control, the session service, the voice library and local media (not built yet). */
+  capture?: Pick<CaptureService, "registerAudioIPC">;
+  sessions?: Pick<SessionService, "registerSessionIPC" | "retryPendingSessions">;
+  voices?: Pick<VoicesService, "registerVoicesIPC">;
+  media?: Pick<FileMediaService, "registerFileDubIPC" | "registerFileLibraryIPC" | "startAttentionMonitor" | "isFileSessionActive" | "closeFileDubCache" | "closeFileLibrary">;
   settingsIpc: Pick<SettingsIpc, "registerSettingsIPC">;
   getMainWindow: GetMainWindow;
   powerMonitor: ShellPowerMonitor;
@@ -29,7 +39,7 @@ const authLog = createLog("auth");
 const log = createLog("main-window");
 
 export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHandlerSets {
-  const { auth, capture, sessions, voices, media } = deps.neighbours;
+  const { auth, capture, sessions, voices, media } = deps;
   let registered = false;
   let stopAttention: (() => void) | null = null;
 
@@ -64,7 +74,7 @@ export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHan
 
   return {
     hand(window) {
-      auth?.registerAuthIPC(window, authCallbacks);
+      auth.registerAuthIPC(window, authCallbacks);
       capture?.registerAudioIPC(window);
       deps.settingsIpc.registerSettingsIPC(window);
       if (registered) return;

@@ -57,6 +57,9 @@ export interface MainWindowPin {
   pinState(): PinState;
 }
 
+/** What a main window's surface tells the pin. */
+export type MainWindowPinning = Pick<MainWindowPin, "setMainWindowPinned" | "noteMainWindowOccluded" | "noteMainWindowShown">;
+
 
 function ignoringFailure(step: () => unknown): void {
   try {

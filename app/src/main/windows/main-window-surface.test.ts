@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { MainWindowPinning } from "../entry/neighbours";
+import type { MainWindowPinning } from "./main-window-pin";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { bindMainWindowSurface } from "./main-window-surface";
 

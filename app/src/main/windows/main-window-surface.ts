@@ -6,7 +6,7 @@
  * application itself hid the window; only those hides hand the captions off there, and the
  * other hides are reported to the pin as occlusion.
  */
-import type { MainWindowPinning } from "../entry/neighbours";
+import type { MainWindowPinning } from "./main-window-pin";
 import type { HostPlatform, ShellBrowserWindow } from "../platform/shell/types";
 
 export interface MainWindowSurface {

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { systemClock } from "../../shared/clock";
-import { createFakeNeighbours } from "../testing/fake-services";
-import { createHubEvents } from "../host-events";
+import { createFakeSubsystems } from "../testing/fake-services";
+import { createHostEvents } from "../host-events";
 import { getAllowedExternalUrl } from "../network/external-url";
 import { createPageRoles } from "../ipc/page-roles";
 import { createFakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
@@ -27,7 +27,7 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const platform = options.platform ?? "win32";
   const shell = createFakeShell({ platform, displays: options.displays });
-  const fakes = createFakeNeighbours(createHubEvents());
+  const fakes = createFakeSubsystems(createHostEvents());
   const windowState = openWindowState({ directory: options.directory ?? mkdtempSync(join(tmpdir(), "lirvex-main-window-")), screen: shell.screen });
   const deferred: Array<() => void> = [];
   let quitting = false;
@@ -35,7 +35,7 @@ function setup(options: SetupOptions = {}) {
   const registerSettingsIPC = vi.fn();
   let controller: ReturnType<typeof createMainWindowController>;
   const handlerSets = createMainWindowHandlerSets({
-    neighbours: fakes.neighbours,
+    ...fakes.subsystems,
     settingsIpc: { registerSettingsIPC },
     getMainWindow: () => controller.getMainWindow(),
     powerMonitor: shell.powerMonitor,
@@ -54,7 +54,7 @@ function setup(options: SetupOptions = {}) {
       throw new Error("no native modules here");
     },
     iconPath: "/app/resources/icon.png",
-    neighbours: fakes.neighbours,
+    ...fakes.subsystems,
     handlerSets,
     isQuitting: () => quitting,
     isCaptureSessionActive: () => sessionActive,
@@ -274,7 +274,7 @@ describe("showing and the caption hand-off", () => {
     expect(fakes.calls("overlay").filter((name) => name === "overlay.showOverlay")).toEqual([]);
     expect(controller.getCurrentCaptionSurface()).toBe("hidden");
     setSessionActive(true);
-    vi.spyOn(fakes.neighbours.hud, "setHudForm").mockImplementation(() => {
+    vi.spyOn(fakes.subsystems.hud, "setHudForm").mockImplementation(() => {
       throw new Error("hud gone");
     });
     window.show();
@@ -319,7 +319,7 @@ describe("handler sets", () => {
       onBeforeSignOut(): Promise<unknown>;
     };
     fakes.log.length = 0;
-    vi.spyOn(fakes.neighbours.sessions, "retryPendingSessions").mockRejectedValue(new Error("offline"));
+    vi.spyOn(fakes.subsystems.sessions, "retryPendingSessions").mockRejectedValue(new Error("offline"));
     callbacks.onTokenCached();
     callbacks.onSignOut();
     expect(await callbacks.onBeforeSignOut()).toEqual({ saved: true });

@@ -6,7 +6,9 @@
 import { mainContract } from "../../bridges/contracts";
 import { MAIN_WINDOW_BACKGROUND } from "../../shared/main-window-theme";
 import type { Clock } from "../../shared/clock";
-import type { Neighbours, OverlayVisibilityOptions } from "../entry/neighbours";
+import type { HudService, OverlayService, OverlayVisibilityOptions } from "../overlay/overlay-service";
+import type { TrayService } from "../tray/tray-service";
+import type { MainWindowPinning } from "./main-window-pin";
 import { runGuarded } from "../guarded";
 import type { PageRoles } from "../ipc/page-roles";
 import { createLog } from "../log";
@@ -56,7 +58,11 @@ export interface MainWindowDeps {
   settings: { getAllSettings(): Pick<Settings, "theme"> };
   nativeLoader: NativeLoader;
   iconPath: string;
-  neighbours: Pick<Neighbours, "overlay" | "hud" | "tray" | "pin">;
+  pin: MainWindowPinning;
+  /** The overlay, the HUD and the tray (not built yet). */
+  overlay?: Pick<OverlayService, "showOverlay" | "isOverlayVisible" | "setOverlayAnchorWindow">;
+  hud?: Pick<HudService, "setHudForm">;
+  tray?: Pick<TrayService, "showCloseToTrayNotice">;
   handlerSets: MainWindowHandlerSets;
   isQuitting: () => boolean;
   /** The entry's view of whether a live session runs. */
@@ -84,7 +90,7 @@ export interface MainWindowController {
 const log = createLog("main-window");
 
 export function createMainWindowController(deps: MainWindowDeps): MainWindowController {
-  const { shell, platform, neighbours } = deps;
+  const { shell, platform } = deps;
   let mainWindow: ShellBrowserWindow | null = null;
   let mainWindowSurface: MainWindowSurface | null = null;
   const nativeOptions = { platform, nativeLoader: deps.nativeLoader };
@@ -102,8 +108,8 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
   };
 
   const requestCompatOverlay = (options: OverlayVisibilityOptions = {}) => {
-    if (!neighbours.overlay) return false;
-    neighbours.overlay.showOverlay(options);
+    if (!deps.overlay) return false;
+    deps.overlay.showOverlay(options);
     return true;
   };
 
@@ -114,10 +120,10 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
   // The HUD brings the overlay up through its form, so the one overlay window never gets two
   // looks; it refuses form changes outside a session, and a failure never stops the hand-off.
   const handOffToCinema = () => {
-    runGuarded(() => neighbours.hud?.setHudForm("cinema", { source: "window_hidden" }));
+    runGuarded(() => deps.hud?.setHudForm("cinema", { source: "window_hidden" }));
     showOverlayIfSessionActive();
   };
-  const handBackToPanel = () => runGuarded(() => neighbours.hud?.setHudForm("docked", { source: "window_shown" }));
+  const handBackToPanel = () => runGuarded(() => deps.hud?.setHudForm("docked", { source: "window_shown" }));
 
   const openExternally = (url: string) => {
     const allowed = deps.getAllowedExternalUrl(url);
@@ -150,7 +156,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
     // Before anything reads or stores the window's geometry.
     correctSpawnBounds(window, spawn, platform);
     bindMainWindowResize(window, nativeOptions);
-    neighbours.overlay?.setOverlayAnchorWindow(getMainWindow);
+    deps.overlay?.setOverlayAnchorWindow(getMainWindow);
     if (saved.maximized) {
       // Maximizing a hidden window would show it.
       if (show) window.maximize();
@@ -168,7 +174,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       if (deps.isQuitting()) return;
       event.preventDefault();
       hideMainWindow();
-      deps.defer(() => runGuarded(() => neighbours.tray?.showCloseToTrayNotice()));
+      deps.defer(() => runGuarded(() => deps.tray?.showCloseToTrayNotice()));
     });
     window.once("closed", () => {
       deps.roles.release("main", window.webContents);
@@ -180,7 +186,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
     mainWindowSurface = bindMainWindowSurface(
       window,
       { handOff: handOffToCinema, handBack: handBackToPanel, initiallyVisible: show },
-      { platform, pin: neighbours.pin },
+      { platform, pin: deps.pin },
     );
     deps.handlerSets.hand(window);
     return window;
@@ -201,7 +207,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
     hideMainWindow,
     isMainWindowInView,
     getCurrentCaptionSurface() {
-      if (neighbours.overlay?.isOverlayVisible()) return "compact_overlay";
+      if (deps.overlay?.isOverlayVisible()) return "compact_overlay";
       return isMainWindowInView() ? "main_window" : "hidden";
     },
     requestCompatOverlay,

@@ -1,0 +1,17 @@
+/**
+ * What the rest of the host calls of sign-in: the handlers and the identity-token cache.
+ */
+import type { ShellBrowserWindow } from "../platform/shell/types";
+
+export interface AuthCallbacks {
+  onTokenCached: () => void;
+  onSignOut: () => void;
+  onBeforeSignOut: () => Promise<unknown>;
+}
+
+export interface AuthService {
+  registerAuthIPC(mainWindow: ShellBrowserWindow, callbacks: AuthCallbacks): void;
+  cleanupAuth(): void;
+  /** The cached identity token, or null; never refreshes. */
+  getIdToken(): string | null;
+}

@@ -1,0 +1,7 @@
+/**
+ * The voice library's host side, as the rest of the host calls it.
+ */
+
+export interface VoicesService {
+  registerVoicesIPC(): void;
+}
