@@ -1,4 +1,4 @@
-/** Runs a neighbour's step so that neither a throw nor a later rejection reaches the caller. */
+/** Runs a step so that neither a throw nor a later rejection reaches the caller. */
 export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
