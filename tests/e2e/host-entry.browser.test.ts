@@ -40,6 +40,7 @@ async function startRealHost(options: { env?: Record<string, string>; subsystems
     sourceRoot,
     ...(options.subsystems ? { subsystems: options.subsystems(shell) } : {}),
   });
+  if (!host) throw new Error("another instance holds this folder's lock");
   const mainWindow = () => {
     const window = host.mainWindow.getMainWindow();
     if (!window) throw new Error("no main window");

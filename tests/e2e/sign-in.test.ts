@@ -105,7 +105,9 @@ describe("signing in with the real host", () => {
   async function startHost() {
     shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
-    host = bootHost(shell, { env: {}, argv: ["lirvex"], hub: createHostEvents(), sourceRoot: mkdtempSync(join(tmpdir(), "lirvex-src-")) });
+    const started = bootHost(shell, { env: {}, argv: ["lirvex"], hub: createHostEvents(), sourceRoot: mkdtempSync(join(tmpdir(), "lirvex-src-")) });
+    if (!started) throw new Error("another instance holds this folder's lock");
+    host = started;
     await shell.app.whenReady();
     await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
     const window = host.mainWindow.getMainWindow() as ChromiumWindow;

@@ -102,8 +102,6 @@ export interface Host {
   registry: IpcRegistry;
   roles: PageRoles;
   hub: HostEvents;
-  /** False in an instance that did not get the single-instance lock; it is quitting. */
-  hasLock: boolean;
 }
 
 const networkLog = createLog("network");
@@ -124,8 +122,14 @@ function authServiceOf(identity: HostIdentity): AuthService {
   };
 }
 
-export function startHost(shell: Shell, options: HostOptions): Host {
+/** Null in an instance that did not get the single-instance lock: it is quitting and built nothing. */
+export function startHost(shell: Shell, options: HostOptions): Host | null {
   const { app, platform } = shell;
+  // Nothing may open, clean or write a store before this instance holds the lock.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
   const clock = options.clock ?? systemClock;
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
@@ -148,7 +152,7 @@ export function startHost(shell: Shell, options: HostOptions): Host {
         shell,
         registry,
         clock,
-        settings: resolveIdentitySettings(options.network.isTest, process.env),
+        settings: resolveIdentitySettings(options.network.isTest, process.env, options.network.API_BASE_URL),
         analytics: analytics ?? null,
         ...(options.env ? { env: options.env } : {}),
       }),
@@ -396,6 +400,6 @@ export function startHost(shell: Shell, options: HostOptions): Host {
       services,
     },
   });
-  const hasLock = entry.load();
-  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub, hasLock };
+  entry.load();
+  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub };
 }

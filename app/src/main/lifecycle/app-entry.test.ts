@@ -1,5 +1,4 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
@@ -12,12 +11,13 @@ import { createFakeShell, type FakeShell } from "../platform/shell/fake/fake-she
 import type { TrayOptions } from "../tray/tray-service";
 import type { HostSubsystems } from "../host";
 import { createFakeSubsystems } from "../testing/fake-services";
+import { tempFolders } from "../testing/temp-folders";
 
+const tempFolder = tempFolders();
 const lines = captureLogLines();
 afterEach(() => vi.useRealTimers());
 
 interface HarnessOptions {
-  holdsLock?: boolean;
   argv?: string[];
   without?: Array<keyof HostSubsystems>;
   env?: Record<string, string>;
@@ -27,10 +27,9 @@ interface HarnessOptions {
 
 function harness(options: HarnessOptions = {}) {
   const shell = createFakeShell({
-    holdsLock: options.holdsLock,
     platform: options.platform,
     isPackaged: options.env === undefined,
-    userData: mkdtempSync(join(tmpdir(), "lirvex-entry-")),
+    userData: tempFolder("lirvex-entry-"),
   });
   const hub = createHostEvents();
   const order: string[] = [];
@@ -44,7 +43,7 @@ function harness(options: HarnessOptions = {}) {
   });
   options.before?.(shell, fakes);
   const deferred: Array<() => void> = [];
-  const sourceRoot = mkdtempSync(join(tmpdir(), "lirvex-source-"));
+  const sourceRoot = tempFolder("lirvex-source-");
   const host = startHost(shell, {
     backendTarget: "production",
     network: resolveProductNetwork("production"),
@@ -56,6 +55,7 @@ function harness(options: HarnessOptions = {}) {
     sourceRoot,
     subsystems,
   });
+  if (!host) throw new Error("the fake shell holds the lock");
   const ready = async () => {
     shell.app.markReady();
     await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).not.toBeNull());
@@ -107,13 +107,17 @@ describe("module load", () => {
     ]);
   });
 
-  test("without the lock: quits at once, binds no lifecycle handler and never starts", async () => {
-    const { shell, fakes, order, host } = harness({ holdsLock: false });
-    expect(host.hasLock).toBe(false);
+  test("without the lock: quits at once, opens no store, binds no lifecycle handler and never starts", async () => {
+    const userData = tempFolder("lirvex-entry-");
+    const shell = createFakeShell({ holdsLock: false, userData });
+    const fakes = createFakeSubsystems(createHostEvents());
+    const host = startHost(shell, { backendTarget: "production", network: resolveProductNetwork("production"), subsystems: fakes.subsystems });
+    expect(host).toBeNull();
     expect(shell.exitCodes).toEqual([0]);
+    expect(readdirSync(userData)).toEqual([]);
     shell.app.markReady();
     await Promise.resolve();
-    expect([order, fakes.calls(), shell.windows]).toEqual([[], [], []]);
+    expect([shell.calls.filter((call) => call.method === "on"), fakes.calls(), shell.windows]).toEqual([[], [], []]);
   });
 });
 
