@@ -1,7 +1,7 @@
 import { ExternalLink, MonitorX } from "lucide-react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import { Button } from "../ui/button";
-import { cn } from "../ui/cn";
+import { Button } from "../../ui/button";
+import { cn } from "../../ui/cn";
 
 export interface PlatformUnsupportedCardProps {
   t: TranslateFunction;
