@@ -7,9 +7,8 @@
 import { action, observable, observableRef } from "mobx";
 import { AUTH_TIMEOUTS, classifyAuthError, requireAuthSuccess } from "../../../src/shared/auth-flow";
 import type { Clock } from "../../../src/shared/clock";
-import { isRecord } from "../../../src/shared/loose-value";
 import type { PageAnalytics } from "../analytics";
-import type { DesktopApi } from "../desktop-api";
+import { captureSupportOf, launchIdTokenOf, oauthStatusOf, outcomeOf, tokenRefreshRequestOf, type BrowserError, type DesktopApi, type OAuthStatus } from "../desktop-api";
 import type { CloudIdentity } from "../identity/cloud-identity";
 import type { CloudUser } from "../identity/cloud-types";
 import type { UserStore } from "../identity/user-store";
@@ -17,15 +16,6 @@ import { authStage, createRunAuthStage, diagnosticContext, type PageEnvironment,
 import { decodeTokenClaims, devUserInfo } from "./dev-identity";
 import { interactiveErrorKind, restoreErrorKind, type SignInErrorKind } from "./sign-in-errors";
 import { createSignInCompletion, type CompletionBridge } from "./sign-in-completion";
-
-export type OAuthPhase = "waiting" | "exchanging" | "ended";
-export type BrowserError = "browser_launch_failed" | "clipboard_failed" | "recovery_failed";
-
-export interface OAuthStatus {
-  phase: OAuthPhase | string;
-  browserError: BrowserError | string | null;
-  authFlowId: string;
-}
 
 export type RecoveryAction = "reopen" | "copy" | "cancel";
 
@@ -111,19 +101,9 @@ export interface SignInController {
 
 export const WINDOWS_VERSION_UNSUPPORTED = "audio_windows_version_unsupported";
 
-export function captureAvailabilityOf(support: unknown): CaptureAvailability {
-  return isRecord(support) && support.supported === false && support.error === WINDOWS_VERSION_UNSUPPORTED
-    ? "windows_too_old"
-    : "ready";
-}
-
-function readOAuthStatus(value: unknown): OAuthStatus | null {
-  if (!isRecord(value) || typeof value.authFlowId !== "string") return null;
-  return {
-    phase: typeof value.phase === "string" ? value.phase : "",
-    browserError: typeof value.browserError === "string" ? value.browserError : null,
-    authFlowId: value.authFlowId,
-  };
+export function captureAvailabilityOf(reply: unknown): CaptureAvailability {
+  const support = captureSupportOf(reply);
+  return !support.supported && support.error === WINDOWS_VERSION_UNSUPPORTED ? "windows_too_old" : "ready";
 }
 
 /** Sends a request for its effect alone: neither its answer nor its failure matters. */
@@ -312,8 +292,7 @@ export function createSignInController(deps: SignInControllerDeps): SignInContro
         const reply = await runAuthStage(authStage(scope, "google_oauth", "oauthMs"), async () =>
           requireAuthSuccess(await api.launchGoogleOAuth({ uiLanguage, authAttempt, authFlowId })),
         );
-        const given: unknown = (reply as Record<string, unknown>).idToken;
-        const idToken = typeof given === "string" ? given : "";
+        const idToken = launchIdTokenOf(reply);
         user = await runAuthStage(authStage(scope, "firebase_credential", "firebaseCredentialMs"), () => identity.signInWithGoogleIdToken(idToken));
       }
       const result = await completeSignIn(user, { flow, authAttempt, authFlowId });
@@ -363,9 +342,9 @@ export function createSignInController(deps: SignInControllerDeps): SignInContro
     if (!flowId || screen.actionBusy) return;
     setScreen({ actionBusy: true, linkCopied: false });
     try {
-      const reply: unknown = await api.oauthAction({ authFlowId: flowId, action: recovery });
+      const reply = await api.oauthAction({ authFlowId: flowId, action: recovery });
       if (currentAuthFlowId !== flowId || recovery !== "copy") return;
-      const copied = isRecord(reply) && reply.success === true;
+      const copied = outcomeOf(reply).success;
       setScreen({ linkCopied: copied });
       if (!copied) markBrowserError("clipboard_failed");
     } catch {
@@ -376,15 +355,15 @@ export function createSignInController(deps: SignInControllerDeps): SignInContro
   };
 
   const handleOAuthStatus = (value: unknown) => {
-    const status = readOAuthStatus(value);
+    const status = oauthStatusOf(value);
     if (status && currentAuthFlowId !== null && status.authFlowId === currentAuthFlowId) setScreen({ oauthStatus: status });
   };
 
   const handleTokenRefreshRequest = async (request: unknown) => {
-    const fields = isRecord(request) ? request : {};
+    const fields = tokenRefreshRequestOf(request);
     const userBefore = cloudAuth.currentUser;
     try {
-      const token = await identity.currentIdToken(fields.forceRefresh === true);
+      const token = await identity.currentIdToken(fields.forceRefresh);
       // A token of a user who is no longer the current one never reaches the host.
       if (token && cloudAuth.currentUser === userBefore) await api.cacheIdToken(token, fields.requestId);
     } catch {
@@ -400,11 +379,8 @@ export function createSignInController(deps: SignInControllerDeps): SignInContro
       // the player is closed either way
     }
     deps.closeVideo?.();
-    const reply: unknown = await api.notifySignOut();
-    if (!isRecord(reply) || reply.success !== true) {
-      const message = isRecord(reply) && typeof reply.error === "string" && reply.error !== "" ? reply.error : "capture_finalize_failed";
-      throw new Error(message);
-    }
+    const outcome = outcomeOf(await api.notifySignOut());
+    if (!outcome.success) throw new Error(outcome.error ?? "capture_finalize_failed");
     await identity.signOutUser();
     try {
       await api.resetSupport();
