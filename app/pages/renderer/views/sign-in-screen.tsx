@@ -1,7 +1,7 @@
 import { LoaderCircle } from "lucide-react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { OAuthStatus } from "../desktop-api";
-import type { RecoveryAction } from "../sign-in/sign-in-controller";
+import type { RecoveryAction } from "../sign-in/sign-in-state";
 import type { SignInErrorKind } from "../sign-in/sign-in-errors";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
