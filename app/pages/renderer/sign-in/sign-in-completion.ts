@@ -6,7 +6,7 @@
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { PageAnalytics } from "../analytics";
-import type { DesktopApi } from "../desktop-api";
+import { networkContextOf, outcomeOf, type DesktopApi, type NetworkContext } from "../desktop-api";
 import type { CloudIdentity } from "../identity/cloud-identity";
 import type { CloudUser } from "../identity/cloud-types";
 import { userMetaPath } from "../identity/user-meta";
@@ -46,23 +46,19 @@ export interface SignInCompletion {
   unwatchUserMeta(): void;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
-
 async function networkProperties(api: CompletionBridge): Promise<Record<string, unknown>> {
-  let context: Record<string, unknown> = {};
+  let context: NetworkContext = {};
   try {
-    const reply: unknown = await api.getAuthNetworkContext?.();
-    if (isRecord(reply)) context = reply;
+    context = networkContextOf(await api.getAuthNetworkContext?.());
   } catch {
     // no context: the defaults below
   }
-  const diagnosticError = text(context.diagnosticError);
   return {
     transport: "rtdb_rest",
-    network_stack: text(context.networkStack) ?? "chromium_session",
-    proxy_policy: text(context.proxyPolicy) ?? "system",
-    proxy_route: text(context.proxyRoute) ?? "unknown",
-    ...(diagnosticError ? { proxy_diagnostic_error: diagnosticError } : {}),
+    network_stack: context.networkStack ?? "chromium_session",
+    proxy_policy: context.proxyPolicy ?? "system",
+    proxy_route: context.proxyRoute ?? "unknown",
+    ...(context.diagnosticError ? { proxy_diagnostic_error: context.diagnosticError } : {}),
   };
 }
 
@@ -102,16 +98,14 @@ export function createSignInCompletion(deps: CompletionDeps): SignInCompletion {
       runAuthStage(authStage(scope, "id_token_cache", "idTokenMs"), async () => {
         const token = await identity.currentIdToken(false);
         if (!token) throw signInFailure("id_token_missing");
-        const reply: unknown = await api.cacheIdToken(token);
-        if (!isRecord(reply) || reply.success !== true) {
-          throw signInFailure("id_token_cache_failed", (isRecord(reply) && text(reply.error)) || "id_token_cache_failed");
-        }
+        const outcome = outcomeOf(await api.cacheIdToken(token));
+        if (!outcome.success) throw signInFailure("id_token_cache_failed", outcome.error ?? "id_token_cache_failed");
       }),
     );
     const analyticsStatus = await statusOf(
       runAuthStage(authStage(scope, "analytics_identify", "analyticsIdentifyMs"), async () => {
-        const reply: unknown = await deps.analytics.identifySignedInUser(userStore.userInfo);
-        if (!isRecord(reply) || reply.success !== true) throw signInFailure("analytics_identify_failed");
+        const outcome = outcomeOf(await deps.analytics.identifySignedInUser(userStore.userInfo));
+        if (!outcome.success) throw signInFailure("analytics_identify_failed");
       }),
     );
 
