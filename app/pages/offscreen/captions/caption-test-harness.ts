@@ -1,54 +1,9 @@
 /**
- * Support for the assembler's tests and benchmark: a hand-driven clock, short token builders
+ * Support for the assembler's tests: short token builders, an assembler on the manual clock
  * and a one-line summary of each caption record, so a table row reads as the stream it describes.
  */
-import type { Clock } from "../../../src/shared/clock";
+import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { createTokenCaptionAssembler, type CaptionLineRecord } from "./token-caption-assembler";
-
-export interface ManualClock extends Clock {
-  advance(ms: number): void;
-}
-
-export function createManualClock(start = 1_000_000): ManualClock {
-  let time = start;
-  let nextId = 0;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  return {
-    now: () => time,
-    setTimeout(callback, ms) {
-      nextId += 1;
-      timers.set(nextId, { at: time + ms, callback });
-      return nextId;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    setInterval() {
-      throw new Error("the assembler uses no intervals");
-    },
-    clearInterval() {},
-    /** Moves time on, firing due timers in order at their own times. */
-    advance(ms) {
-      const until = time + ms;
-      for (;;) {
-        let dueId: number | null = null;
-        let dueAt = until;
-        for (const [id, timer] of timers) {
-          if (timer.at <= dueAt && (dueId === null || timer.at < dueAt)) {
-            dueId = id;
-            dueAt = timer.at;
-          }
-        }
-        const due = dueId === null ? undefined : timers.get(dueId);
-        if (dueId === null || !due) break;
-        timers.delete(dueId);
-        time = due.at;
-        due.callback();
-      }
-      time = until;
-    },
-  };
-}
 
 type Token = Record<string, unknown>;
 
@@ -98,7 +53,7 @@ export function createAssemblerHarness(settings: { captionMode: string; targetLa
     /** Feeds one payload and lets its coalesced update (if any) go out. */
     feed(tokens: unknown[]): void {
       assembler.handleTokenPayload({ tokens });
-      clock.advance(100);
+      clock.tick(100);
     },
     /** The records so far as summaries, emptying the list. */
     take(): string[] {

@@ -205,7 +205,7 @@ describe("translate turn", () => {
     const harness = createAssemblerHarness({ captionMode: "translate", targetLanguage: "zh" });
     harness.assembler.handleTokenPayload({ tokens: [original("Hello", 0, false)] });
     harness.assembler.reset("session_reset");
-    harness.clock.advance(1000);
+    harness.clock.tick(1000);
     harness.feed([translation("你好。")]);
     expect(harness.take()).toEqual(["translate-turn-2 final new |  | 你好。"]);
   });

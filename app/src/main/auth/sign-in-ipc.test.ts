@@ -6,7 +6,7 @@ import { mainContract } from "../../bridges/contracts";
 import { createIdTokenCache } from "./firebase-auth";
 import type { GoogleOAuth, GoogleOAuthCallbacks, GoogleOAuthResult, ReopenAnswer } from "./google-oauth";
 import type { AuthNetworkDiagnostic, DiagnoseAuthNetwork } from "./network-diagnostics";
-import { createManualClock } from "../testing/manual-clock";
+import { createManualClock } from "../../shared/testing/manual-clock";
 import { setLogSink } from "../log";
 import { createKeyValueStore } from "../platform/kv-store";
 import { createFakeShell, type FakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
