@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { createManualClock } from "../../../src/shared/testing/manual-clock";
-import { createAssemblerHarness, endMarker, summarize, word } from "./caption-test-harness";
+import { createAssemblerHarness, summarize } from "./testing/assembler-harness";
+import { endMarker, word } from "./testing/tokens";
 import { createTokenCaptionAssembler, type CaptionLineRecord } from "./token-caption-assembler";
 
 const WIDE_TEN = "字字字字字字字字字字"; // 30 units

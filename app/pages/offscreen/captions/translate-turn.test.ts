@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { createAssemblerHarness, endMarker, none, original, translation } from "./caption-test-harness";
+import { createAssemblerHarness } from "./testing/assembler-harness";
+import { endMarker, none, original, translation } from "./testing/tokens";
 
 // 200 Han characters: 600 units, a forced break by length.
 const LONG = "字".repeat(200);

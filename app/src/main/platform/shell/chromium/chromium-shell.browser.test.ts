@@ -13,7 +13,7 @@ const repoRoot = resolve(import.meta.dirname, "../../../../../..");
 function pagesWithProbe(): string {
   const pages = tempFolder("lirvex-pages-");
   cpSync(join(repoRoot, "dist", "pages"), pages, { recursive: true });
-  cpSync(join(import.meta.dirname, "fixtures", "probe"), join(pages, "probe"), { recursive: true });
+  cpSync(join(import.meta.dirname, "testing", "probe"), join(pages, "probe"), { recursive: true });
   return pages;
 }
 

@@ -16,7 +16,7 @@ function lockFor(userData: string, seen: SecondInstanceNotice[] = [], argv = ["l
 
 test("a second start hands its command line to the running owner and does not get the lock", async () => {
   const userData = folder();
-  const owner = spawnChild(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "hold-instance-lock.ts"), userData]);
+  const owner = spawnChild(process.execPath, ["--import", "tsx", join(import.meta.dirname, "testing", "hold-instance-lock.ts"), userData]);
   const output: string[] = [];
   owner.stdout?.setEncoding("utf8").on("data", (text: string) => output.push(...text.trim().split("\n")));
   await expect.poll(() => output, { timeout: 10_000 }).toContain("locked");

@@ -1,34 +1,9 @@
 /**
- * Support for the assembler's tests: short token builders, an assembler on the manual clock
- * and a one-line summary of each caption record, so a table row reads as the stream it describes.
+ * The assembler on the manual clock for its tests, and a one-line summary of each caption
+ * record, so a table row reads as the stream it describes.
  */
-import { createManualClock } from "../../../src/shared/testing/manual-clock";
-import { createTokenCaptionAssembler, type CaptionLineRecord } from "./token-caption-assembler";
-
-type Token = Record<string, unknown>;
-
-/** An original (source speech) token; keyed when a start is given. */
-export function original(text: string, start: number | null, isFinal = true): Token {
-  return { text, start_ms: start, is_final: isFinal, translation_status: "original" };
-}
-
-export function translation(text: string, isFinal = true, language?: string): Token {
-  return { text, is_final: isFinal, translation_status: "translation", ...(language ? { language } : {}) };
-}
-
-/** A token passed through untranslated (status "none"). */
-export function none(text: string, start: number | null, isFinal = true, language?: string): Token {
-  return { text, start_ms: start, is_final: isFinal, translation_status: "none", ...(language ? { language } : {}) };
-}
-
-/** A transcribe-mode token: keyed when a start is given. */
-export function word(text: string, start: number | null, isFinal = true): Token {
-  return { text, start_ms: start, is_final: isFinal };
-}
-
-export function endMarker(): Token {
-  return { text: "<end>", is_final: true };
-}
+import { createManualClock } from "../../../../src/shared/testing/manual-clock";
+import { createTokenCaptionAssembler, type CaptionLineRecord } from "../token-caption-assembler";
 
 /**
  * "id state | original | translated", with the flags new and pass after the state and the
