@@ -3,9 +3,7 @@
  * and the process exit recorded, and, for the second start, a second host process spawned
  * beside it as `npm start` would run one.
  */
-import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
@@ -16,6 +14,11 @@ import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { safeSend } from "../../app/src/main/windows/safe-send";
+import { childProcesses } from "../../app/src/main/testing/child-processes";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+
+const tempFolder = tempFolders();
+const spawnChild = childProcesses();
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -29,8 +32,8 @@ interface RunningHost {
 }
 
 async function startRealHost(options: { env?: Record<string, string>; subsystems?: (shell: ChromiumShell) => HostSubsystems } = {}): Promise<RunningHost> {
-  const userData = join(mkdtempSync(join(tmpdir(), "lirvex-entry-")), "Lirvex");
-  const sourceRoot = mkdtempSync(join(tmpdir(), "lirvex-source-"));
+  const userData = join(tempFolder("lirvex-entry-"), "Lirvex");
+  const sourceRoot = tempFolder("lirvex-source-");
   const exits: number[] = [];
   const shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
   const host = bootHost(shell, {
@@ -70,14 +73,14 @@ const evaluate = <T>(window: ChromiumWindow, script: string) => window.webConten
 
 function runSecondInstance(userData: string): Promise<{ code: number | null; output: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
+    const child = spawnChild(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
       cwd: repoRoot,
       env: { ...process.env, LIRVEX_USER_DATA: userData, LIRVEX_HEADLESS: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.on("exit", (code) => done({ code, output }));
   });
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
 import { App } from "./app";
-import { cloudUser, createHarness, flush } from "./sign-in/sign-in-test-harness";
+import { cloudUser, createHarness, flush } from "./sign-in/testing/sign-in-harness";
 import { createUiLanguageState } from "./ui-language";
 
 afterEach(cleanup);

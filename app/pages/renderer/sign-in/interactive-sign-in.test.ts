@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { cloudUser, createHarness, flush, type Harness } from "./sign-in-test-harness";
+import { cloudUser, createHarness, flush, type Harness } from "./testing/sign-in-harness";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { cloudUser, createHarness, flush } from "./sign-in-test-harness";
+import { cloudUser, createHarness, flush } from "./testing/sign-in-harness";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,9 +4,7 @@
  * the token exchange and the reply follow. The host's log is captured for the whole run and
  * must never hold an identity token, an authorization code or a proxy address.
  */
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
@@ -18,6 +16,9 @@ import { setLogSink } from "../log";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
 import { createHostIdentity, type HostIdentity } from "./host-identity";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 const PROXY_HOST = "secret-proxy.corp.internal";
@@ -38,7 +39,7 @@ beforeAll(async () => {
   emulators = await startEmulators({ port: 0, services: defaultServices() });
   shell = createChromiumShell({
     appRoot: repoRoot,
-    userData: mkdtempSync(join(tmpdir(), "lirvex-sign-in-")),
+    userData: tempFolder("lirvex-sign-in-"),
     headless: true,
     exitProcess: () => {},
   });

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { createFirebaseIdToken } from "../../../../emulators/test-tokens";
@@ -7,13 +6,16 @@ import { mainContract } from "../../bridges/contracts";
 import { createIdTokenCache } from "./firebase-auth";
 import type { GoogleOAuth, GoogleOAuthCallbacks, GoogleOAuthResult, ReopenAnswer } from "./google-oauth";
 import type { AuthNetworkDiagnostic, DiagnoseAuthNetwork } from "./network-diagnostics";
-import { createManualClock } from "../testing/manual-clock";
+import { createManualClock } from "../../shared/testing/manual-clock";
 import { setLogSink } from "../log";
 import { createKeyValueStore } from "../platform/kv-store";
 import { createFakeShell, type FakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
 import { createAuthIpc, type AuthCallbacks } from "./sign-in-ipc";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles, type PageRoles } from "../ipc/page-roles";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 const FLOW_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const LOGIN_URL = "https://accounts.example/o/oauth2/v2/auth?state=s";
@@ -107,7 +109,7 @@ async function openMainPage(shell: FakeShell, roles: PageRoles): Promise<FakeWin
 }
 
 async function setUp(options: SetUpOptions = {}) {
-  const userData = options.userData ?? mkdtempSync(join(tmpdir(), "lirvex-auth-"));
+  const userData = options.userData ?? tempFolder("lirvex-auth-");
   const shell = createFakeShell({ isPackaged: options.isPackaged ?? false, version: "2.3.4", userData });
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
@@ -454,7 +456,7 @@ describe("network context", () => {
 });
 
 test("a record left by a crashed process is reported once when the main window is bound, then deleted", async () => {
-  const userData = mkdtempSync(join(tmpdir(), "lirvex-auth-"));
+  const userData = tempFolder("lirvex-auth-");
   const leftover = { auth_flow_id: FLOW_ID, auth_attempt: 3, stage: "oauth_callback", started_at: 1_600_000_000_000, app_version: "2.3.3" };
   createKeyValueStore({ name: "auth-recovery", directory: userData }).set("pending", leftover);
   const { eventsNamed, readRecord, auth, main } = await setUp({ userData });

@@ -15,6 +15,7 @@ import type { IdTokenCache } from "./firebase-auth";
 import type { GoogleOAuth, GoogleOAuthFlow, OAuthFlowStatus, OAuthFlowWindow, OAuthStageReport } from "./google-oauth";
 import { resolveProxyBounded, type DiagnoseAuthNetwork } from "./network-diagnostics";
 import { createTokenRefresher, type GetFreshIdToken } from "./token-refresh";
+import { runGuarded } from "../guarded";
 import { createLog } from "../log";
 import { createKeyValueStore } from "../platform/kv-store";
 import type { ShellApp, ShellClipboard, ShellSession, ShellWebContents } from "../platform/shell/types";
@@ -130,16 +131,6 @@ function isLikelyJwt(token: unknown): token is string {
     token.length <= MAX_TOKEN_LENGTH &&
     token.split(".").length === 3
   );
-}
-
-/** Runs a neighbour's callback for its effect only: nothing it does reaches the caller. */
-function fireAndForget(run: (() => unknown) | null | undefined): void {
-  if (!run) return;
-  try {
-    Promise.resolve(run()).catch(() => {});
-  } catch {
-    // ignored
-  }
 }
 
 export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
@@ -327,7 +318,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     if (!isLikelyJwt(token)) return { success: false, error: "Invalid token" };
     if (answersRefresh) refresher.markReceived(refreshRequestId);
     tokenCache.setIdToken(token);
-    fireAndForget(callbacks.onTokenCached);
+    runGuarded(() => callbacks.onTokenCached?.());
     return { success: true };
   };
 

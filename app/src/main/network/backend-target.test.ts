@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { BACKEND_MARKER, parseBackendMarker, readBuiltBackend, readBuiltBackendTarget } from "./backend-target";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 test.each<[unknown, string | null]>([
   ['{"backend":"local"}', "local"],
@@ -28,8 +30,7 @@ test.each([
 });
 
 describe("reading the marker from the built pages' folder", () => {
-  const folder = mkdtempSync(join(tmpdir(), "backend-marker-"));
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const folder = tempFolder("lirvex-backend-marker-");
 
   test("a real file is read; a missing one gives null", () => {
     writeFileSync(join(folder, BACKEND_MARKER), JSON.stringify({ backend: "local" }));

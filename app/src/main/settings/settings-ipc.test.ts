@@ -1,6 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
 import type { BridgeName } from "../../bridges/contracts/contract";
@@ -13,6 +10,9 @@ import { safeSend } from "../windows/safe-send";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles, type PageRole, type PageRoles } from "../ipc/page-roles";
 import { createSettingsIpc, type SettingsChangeServices } from "./settings-ipc";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 async function openPage(shell: FakeShell, roles: PageRoles, role: PageRole, bridge: BridgeName, page: PageName): Promise<FakeWindow> {
   const window = shell.createWindow({ bridge, show: false });
@@ -59,7 +59,7 @@ async function setUp(options: SetUpOptions = {}) {
   });
 
   const settings = openSettingsStore({
-    directory: mkdtempSync(join(tmpdir(), "lirvex-settings-ipc-")),
+    directory: tempFolder("lirvex-settings-ipc-"),
     locale: { getLocale: () => "en-US", getPreferredSystemLanguages: () => [] },
   });
   for (const [key, value] of Object.entries(options.stored ?? {})) settings.setSetting(key, value);

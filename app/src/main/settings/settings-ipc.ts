@@ -10,6 +10,7 @@ import { isRecord } from "../../shared/loose-value";
 import type { LaunchAtLoginStatus, LaunchAtLoginSyncError, LoginItem } from "./login-item";
 import type { SettingsStore } from "./settings-store";
 import { isSettingKey, type SettingKey, type Settings } from "./settings-values";
+import { runGuarded } from "../guarded";
 import { safeSend, type SafeSendWindow } from "../windows/safe-send";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 
@@ -79,14 +80,6 @@ const MAIN_SETTINGS_CHANGED = mainContract.members.onSettingsChanged.channel;
 const OVERLAY_SETTINGS_CHANGED = overlayContract.members.onSettingsChanged.channel;
 const AUDIO_SETTING = offscreenContract.members.onSetAudioSetting.channel;
 
-function ignoreFailure(run: () => unknown): void {
-  try {
-    Promise.resolve(run()).catch(() => {});
-  } catch {
-    // the caller goes on whatever the neighbour did
-  }
-}
-
 export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
   const { registry, settings, loginItem } = deps;
   const services = deps.services ?? {};
@@ -141,7 +134,7 @@ export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
     if (isSettingKey(key)) {
       if (AUTO_PAUSE_KEYS.has(key)) services.autoPause?.refresh();
       if (AUDIO_SETTING_KEYS.has(key)) sendAudioSetting(key, record[key]);
-      if (ORIGINAL_VOLUME_KEYS.has(key)) ignoreFailure(() => services.getDucking?.()?.applyOriginalVolume());
+      if (ORIGINAL_VOLUME_KEYS.has(key)) runGuarded(() => services.getDucking?.()?.applyOriginalVolume());
       if (key === "voiceByLanguage") sendTargetVoice(record);
       if (DISPLAY_CONTEXT_KEYS.has(key)) services.sessionRecorder?.noteDisplayContextChanged();
       if (options.track !== false) trackChange(key, record[key]);

@@ -8,7 +8,7 @@ import { createInstanceLock, type SecondInstanceNotice } from "./single-instance
 const makeTempDir = tempFolders();
 const spawn = childProcesses();
 
-const FIXTURE = join(import.meta.dirname, "fixtures", "hold-instance-lock.ts");
+const FIXTURE = join(import.meta.dirname, "testing", "hold-instance-lock.ts");
 const LOCK = "lirvex-instance.lock";
 
 function lockFor(userData: string, seen: SecondInstanceNotice[] = [], argv = ["lirvex"]) {

@@ -1,9 +1,9 @@
 /** Fakes of the bridge, the cloud identity and analytics for the sign-in controller's tests. */
 import { vi } from "vitest";
-import { systemClock } from "../../../src/shared/clock";
-import type { CloudUser } from "../identity/cloud-types";
-import { UserStore } from "../identity/user-store";
-import { createSignInController, type SignInControllerDeps } from "./sign-in-controller";
+import { systemClock } from "../../../../src/shared/clock";
+import type { CloudUser } from "../../identity/cloud-types";
+import { UserStore } from "../../identity/user-store";
+import { createSignInController, type SignInControllerDeps } from "../sign-in-controller";
 
 export function cloudUser(uid = "uid-1", fields: Partial<CloudUser> = {}): CloudUser {
   return {
