@@ -1,9 +1,10 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
 import { resolveProductNetwork } from "../../shared/backend/backend-targets";
 import { systemClock } from "../../shared/clock";
+import { createManualClock, type ManualClock } from "../../shared/testing/manual-clock";
 import { startHost } from "../host";
 import { createHostEvents } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
@@ -15,9 +16,9 @@ import { tempFolders } from "../testing/temp-folders";
 
 const tempFolder = tempFolders();
 const lines = captureLogLines();
-afterEach(() => vi.useRealTimers());
 
 interface HarnessOptions {
+  clock?: ManualClock;
   argv?: string[];
   without?: Array<keyof HostSubsystems>;
   env?: Record<string, string>;
@@ -49,7 +50,7 @@ function harness(options: HarnessOptions = {}) {
     network: resolveProductNetwork("production"),
     argv: options.argv ?? ["lirvex"],
     env: options.env,
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     defer: (run) => deferred.push(run),
     hub,
     sourceRoot,
@@ -419,13 +420,13 @@ describe("development hooks", () => {
   });
 
   test("the screenshot hook captures the main window into screens/ after its delay and quits", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { shell, ready, sourceRoot } = harness({ env: { LIRVEX_DEV_CAPTURE: "../home", LIRVEX_DEV_CAPTURE_DELAY_MS: "1000" } });
+    const clock = createManualClock();
+    const { shell, ready, sourceRoot } = harness({ clock, env: { LIRVEX_DEV_CAPTURE: "../home", LIRVEX_DEV_CAPTURE_DELAY_MS: "1000" } });
     await ready();
     shell.windows[0]!.webContents.scriptHandler = () => true;
-    await vi.advanceTimersByTimeAsync(999);
+    await clock.advance(999);
     expect(shell.exitCodes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await vi.waitFor(() => expect(shell.exitCodes).toEqual([0]));
     expect(lines).toContain(`[capture] ${join(sourceRoot, "screens", "home.png")} 1x1`);
   });

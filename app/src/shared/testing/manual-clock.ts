@@ -20,6 +20,8 @@ export interface ManualClock extends Clock {
   advance(ms: number): Promise<void>;
   /** Lets pending promise chains and I/O callbacks run. */
   settle(): Promise<void>;
+  /** How many timers are armed. */
+  pendingTimers(): number;
 }
 
 // Node's check phase comes after pending I/O callbacks. Page tests run in Node too, but this
@@ -64,6 +66,7 @@ export function createManualClock(start = 1_700_000_000_000): ManualClock {
     setInterval: (callback, ms) => schedule(callback, ms, Math.max(1, ms)),
     clearInterval: cancel,
     settle,
+    pendingTimers: () => timers.size,
     tick(ms) {
       const target = now + ms;
       while (fireNextDue(target));
