@@ -202,4 +202,28 @@ describe("settings across the pages", () => {
     await expect.poll(() => evaluate(overlayWindow()!, "window.__heard")).toEqual(["light"]);
     await stop(running);
   });
+
+  test("a frame over the bridge's limit closes only that page's socket; the host runs on and the page dials again", async () => {
+    const lines: string[] = [];
+    const restoreLog = setLogSink((_level, line) => lines.push(line));
+    let overlay: OverlayService | null = null;
+    const running = await startRealHost({ subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
+    const overlayWindow = () => (overlay as OverlayService | null)?.getOverlayWindow() as ChromiumWindow | null;
+    await pageLoaded(overlayWindow, "/overlay/");
+    const oversized = (bridge: string) =>
+      `window.${bridge}.setSetting('voiceByLanguage', 'x'.repeat(120 * 1024 * 1024)).then(() => 'answered', (error) => error.message)`;
+    for (const [window, bridge] of [
+      [running.mainWindow(), mainContract.name],
+      [overlayWindow()!, overlayContract.name],
+    ] as const) {
+      expect(await evaluate(window, oversized(bridge))).toBe("bridge disconnected");
+      // Any answer from the host (this test's overlay page has no role, so it is refused) means the socket is back.
+      const ask = `window.${bridge}.getSettings().then(() => "up", (error) => (error.message === "bridge disconnected" ? "down" : "up"))`;
+      await expect.poll(() => evaluate(window, ask), { timeout: 10_000 }).toBe("up");
+    }
+    expect(running.host.settings.getAllSettings().voiceByLanguage).toEqual({});
+    expect(lines.filter((line) => line.startsWith("[bridge]"))).toHaveLength(2);
+    await stop(running);
+    restoreLog();
+  });
 });
