@@ -15,7 +15,6 @@ import type { Host } from "../../app/src/main/host";
 import { createHubEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { safeSend } from "../../app/src/main/windows/safe-send";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -172,7 +171,9 @@ describe("settings across the pages", () => {
       showOverlay: unused,
       hideOverlay: unused,
       isOverlayVisible: () => false,
-      sendToOverlay: (channel, payload) => void safeSend(window, channel, payload),
+      sendToOverlay: (channel, payload) => {
+        if (window && !window.isDestroyed()) window.webContents.send(channel, payload);
+      },
       setOverlayAnchorWindow: unused,
       ensureOverlayBoundsVisible: () => null,
       destroyOverlay: () => window?.destroy(),

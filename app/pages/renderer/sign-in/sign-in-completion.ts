@@ -4,6 +4,7 @@
  * then the live listener that keeps the store on the record's changes.
  */
 import type { Clock } from "../../../src/shared/clock";
+import type { AuthNetworkContext } from "../../../src/shared/sign-in-records";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { PageAnalytics } from "../analytics";
 import type { DesktopApi } from "../desktop-api";
@@ -49,10 +50,9 @@ export interface SignInCompletion {
 const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
 
 async function networkProperties(api: CompletionBridge): Promise<Record<string, unknown>> {
-  let context: Record<string, unknown> = {};
+  let context: Partial<AuthNetworkContext> = {};
   try {
-    const reply: unknown = await api.getAuthNetworkContext?.();
-    if (isRecord(reply)) context = reply;
+    context = (await api.getAuthNetworkContext?.()) ?? {};
   } catch {
     // no context: the defaults below
   }
@@ -102,16 +102,14 @@ export function createSignInCompletion(deps: CompletionDeps): SignInCompletion {
       runAuthStage(authStage(scope, "id_token_cache", "idTokenMs"), async () => {
         const token = await identity.currentIdToken(false);
         if (!token) throw signInFailure("id_token_missing");
-        const reply: unknown = await api.cacheIdToken(token);
-        if (!isRecord(reply) || reply.success !== true) {
-          throw signInFailure("id_token_cache_failed", (isRecord(reply) && text(reply.error)) || "id_token_cache_failed");
-        }
+        const reply = await api.cacheIdToken(token);
+        if (!reply.success) throw signInFailure("id_token_cache_failed", text(reply.error) ?? "id_token_cache_failed");
       }),
     );
     const analyticsStatus = await statusOf(
       runAuthStage(authStage(scope, "analytics_identify", "analyticsIdentifyMs"), async () => {
-        const reply: unknown = await deps.analytics.identifySignedInUser(userStore.userInfo);
-        if (!isRecord(reply) || reply.success !== true) throw signInFailure("analytics_identify_failed");
+        const reply = await deps.analytics.identifySignedInUser(userStore.userInfo);
+        if (reply?.success !== true) throw signInFailure("analytics_identify_failed");
       }),
     );
 

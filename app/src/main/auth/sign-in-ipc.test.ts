@@ -139,8 +139,9 @@ async function setUp(options: SetUpOptions = {}) {
   page.onOAuthStatus((status) => statuses.push(status));
   const recordPath = join(userData, "auth-recovery.json");
   const readRecord = () => (existsSync(recordPath) ? (JSON.parse(readFileSync(recordPath, "utf8")) as Record<string, unknown>).pending : undefined);
+  // Sent unchecked: some tests send what no page of the contract would.
   const launch = (request: unknown = { uiLanguage: "de", authAttempt: 2, authFlowId: FLOW_ID }) =>
-    page.launchGoogleOAuth(request) as Promise<Record<string, unknown>>;
+    main.webContents.invokeUnchecked(mainContract.members.launchGoogleOAuth, request);
   const eventsNamed = (name: string) => events.filter((entry) => entry.event === name).map((entry) => entry.properties);
   return { shell, roles, clock, tokenCache, oauth, events, eventsNamed, order, auth, main, page, statuses, readRecord, launch, userData };
 }
@@ -194,7 +195,7 @@ describe("launching the browser sign-in", () => {
   test("a launch from a page that is not the bound main window's is refused as unauthorized", async () => {
     const { shell, roles, oauth, readRecord } = await setUp();
     const other = await openMainPage(shell, roles);
-    const reply = other.webContents.bridgeAs(mainContract).launchGoogleOAuth({ authFlowId: FLOW_ID });
+    const reply = other.webContents.invokeUnchecked(mainContract.members.launchGoogleOAuth, { authFlowId: FLOW_ID });
     await expect(reply).resolves.toEqual({ success: false, errorCode: "unauthorized", error: "unauthorized" });
     expect(oauth.flows).toEqual([]);
     expect(readRecord()).toBeUndefined();
@@ -271,17 +272,18 @@ describe("interrupting a sign-in", () => {
 });
 
 describe("recovery actions", () => {
-  const act = (page: { oauthAction(request: unknown): Promise<unknown> }, action: unknown, authFlowId = FLOW_ID) =>
-    page.oauthAction({ authFlowId, action });
+  // Sent unchecked: some tests send actions and flows that no page of the contract would.
+  const act = (main: FakeWindow, action: unknown, authFlowId = FLOW_ID) =>
+    main.webContents.invokeUnchecked(mainContract.members.oauthAction, { authFlowId, action });
 
   test("copy puts the link on the clipboard; reopen answers the flow's answer; each sends one event", async () => {
-    const { launch, oauth, clock, page, shell, eventsNamed } = await setUp();
+    const { launch, oauth, clock, main, shell, eventsNamed } = await setUp();
     void launch();
     await clock.settle();
-    await expect(act(page, "copy")).resolves.toEqual({ success: true });
+    await expect(act(main, "copy")).resolves.toEqual({ success: true });
     expect(shell.clipboard.readText()).toBe(LOGIN_URL);
     oauth.flows[0]!.reopenAnswer = { success: false, errorCode: "browser_launch_failed" };
-    await expect(act(page, "reopen")).resolves.toEqual({ success: false, errorCode: "browser_launch_failed" });
+    await expect(act(main, "reopen")).resolves.toEqual({ success: false, errorCode: "browser_launch_failed" });
     const base = { flow: "interactive_sign_in", auth_flow_id: FLOW_ID, auth_attempt: 2 };
     expect(eventsNamed("desktop_auth_recovery_action")).toEqual([
       { ...base, action: "copy", outcome: "succeeded" },
@@ -290,27 +292,27 @@ describe("recovery actions", () => {
   });
 
   test("during the exchange a cancel answers false without a code and a copy has no link; neither is refused outright", async () => {
-    const { launch, oauth, clock, page, eventsNamed } = await setUp();
+    const { launch, oauth, clock, main, eventsNamed } = await setUp();
     void launch();
     await clock.settle();
     oauth.flows[0]!.claimed = true;
-    await expect(act(page, "cancel")).resolves.toEqual({ success: false });
-    await expect(act(page, "copy")).resolves.toEqual({ success: false, errorCode: "oauth_not_waiting" });
+    await expect(act(main, "cancel")).resolves.toEqual({ success: false });
+    await expect(act(main, "copy")).resolves.toEqual({ success: false, errorCode: "oauth_not_waiting" });
     expect(eventsNamed("desktop_auth_recovery_action").map((e) => e.action)).toEqual(["cancel"]);
     expect(oauth.flows[0]?.settled).toBe(false);
   });
 
   test("abort interrupts with renderer_timeout; unknown actions and other flows are refused without an event", async () => {
-    const { launch, clock, page, eventsNamed } = await setUp();
+    const { launch, clock, main, eventsNamed } = await setUp();
     const reply = launch();
     await clock.settle();
-    await expect(act(page, "explode")).resolves.toEqual({ success: false, errorCode: "invalid_action" });
-    await expect(act(page, "cancel", "some-other-flow-id-123")).resolves.toEqual({ success: false, errorCode: "oauth_not_waiting" });
-    await expect(act(page, "abort")).resolves.toEqual({ success: true });
+    await expect(act(main, "explode")).resolves.toEqual({ success: false, errorCode: "invalid_action" });
+    await expect(act(main, "cancel", "some-other-flow-id-123")).resolves.toEqual({ success: false, errorCode: "oauth_not_waiting" });
+    await expect(act(main, "abort")).resolves.toEqual({ success: true });
     await expect(reply).resolves.toMatchObject({ errorCode: "auth_interrupted" });
     expect(eventsNamed("desktop_auth_flow_interrupted")[0]).toMatchObject({ reason: "renderer_timeout" });
     expect(eventsNamed("desktop_auth_recovery_action").map((e) => e.action)).toEqual(["abort"]);
-    await expect(act(page, "copy")).resolves.toEqual({ success: false, errorCode: "oauth_not_waiting" });
+    await expect(act(main, "copy")).resolves.toEqual({ success: false, errorCode: "oauth_not_waiting" });
   });
 });
 
@@ -321,8 +323,12 @@ describe("the identity token from the page", () => {
     ["two dots too many", "aaaaaaaa.bbbbbbbb.cccc.dddd.e"],
     ["no text", 12345],
   ])("a token of %s is refused as Invalid token and stores nothing", async (_case, token) => {
-    const { page, tokenCache } = await setUp();
-    await expect(page.cacheIdToken(token)).resolves.toEqual({ success: false, error: "Invalid token" });
+    const { main, tokenCache } = await setUp();
+    // Unchecked, as a page can send a token of any type.
+    await expect(main.webContents.invokeUnchecked(mainContract.members.cacheIdToken, token)).resolves.toEqual({
+      success: false,
+      error: "Invalid token",
+    });
     expect(tokenCache.getIdToken()).toBeNull();
   });
 
@@ -351,7 +357,7 @@ describe("the identity token from the page", () => {
     tokenCache.setIdToken(old);
     const renewed = signedIn("user-1", 7200);
     page.onAuthTokenRefreshRequest((request) => {
-      void page.cacheIdToken(renewed, (request as { requestId: number }).requestId);
+      void page.cacheIdToken(renewed, request.requestId);
     });
     await expect(auth.getFreshIdToken({ forceRefresh: true })).resolves.toBe(renewed);
     await clock.settle();

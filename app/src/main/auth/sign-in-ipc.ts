@@ -9,17 +9,25 @@ import { mainContract } from "../../bridges/contracts";
 import { classifyAuthError, classifyProxyRoute } from "../../shared/auth-flow";
 import type { Clock } from "../../shared/clock";
 import { isRecord, textOf } from "../../shared/loose-value";
+import type {
+  AuthNetworkContext,
+  CacheIdTokenReply,
+  LaunchGoogleOAuthReply,
+  OAuthActionReply,
+  OAuthFlowStatus,
+  SignOutReply,
+} from "../../shared/sign-in-records";
 import { createAuthRecovery, AUTH_RECOVERY_STORE, type RecoveryStore } from "./auth-recovery";
 import { devIdToken, devInitialView } from "./dev-switches";
 import type { IdTokenCache } from "./firebase-auth";
-import type { GoogleOAuth, GoogleOAuthFlow, OAuthFlowStatus, OAuthFlowWindow, OAuthStageReport } from "./google-oauth";
+import type { GoogleOAuth, GoogleOAuthFlow, OAuthFlowWindow, OAuthStageReport } from "./google-oauth";
 import { resolveProxyBounded, type DiagnoseAuthNetwork } from "./network-diagnostics";
 import { createTokenRefresher, type GetFreshIdToken } from "./token-refresh";
 import { createLog } from "../log";
 import { createKeyValueStore } from "../platform/kv-store";
 import type { ShellApp, ShellClipboard, ShellSession, ShellWebContents } from "../platform/shell/types";
-import { safeSend } from "../windows/safe-send";
-import type { IpcRegistry, SenderContext } from "../ipc/ipc-registry";
+import { pushToPage, safeSend } from "../windows/safe-send";
+import { mainOnly, type IpcRegistry, type SenderContext } from "../ipc/ipc-registry";
 
 export const AUTH_EVENTS = Object.freeze({
   AUTH_STAGE: "desktop_auth_stage",
@@ -99,17 +107,11 @@ interface LaunchRequest {
   flowId: string;
 }
 
-type LaunchReply =
-  | { success: true; idToken: string; userInfo: Record<string, unknown> }
-  | { success: false; errorCode: string; error: string };
-
-type ActionReply = { success: boolean; errorCode?: string };
-
 const log = createLog("auth");
 const signOutLog = createLog("auth:notify-sign-out");
 const members = mainContract.members;
 
-function launchRefusal(code: string): LaunchReply {
+function launchRefusal(code: string): LaunchGoogleOAuthReply {
   return { success: false, errorCode: code, error: code };
 }
 
@@ -167,7 +169,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     cache: tokenCache,
     isSigningOut: () => signingOut,
     canAskPage: hasMainWindow,
-    requestRefresh: (request) => safeSend(mainWindow, members.onAuthTokenRefreshRequest.channel, request),
+    requestRefresh: (request) => safeSend(mainWindow, members.onAuthTokenRefreshRequest, request),
   });
 
   // Reporting never affects sign-in.
@@ -220,12 +222,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
   };
 
   const onStatus = (flow: RunningFlow, status: OAuthFlowStatus) => {
-    if (flow.owner.isDestroyed()) return;
-    try {
-      flow.owner.send(members.onOAuthStatus.channel, { ...status, authFlowId: flow.id });
-    } catch {
-      // the page is gone
-    }
+    pushToPage(flow.owner, members.onOAuthStatus, { ...status, authFlowId: flow.id });
   };
 
   const startProbe = (flow: RunningFlow): AbortController => {
@@ -239,7 +236,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     return abort;
   };
 
-  const handleLaunchGoogleOAuth = async (context: SenderContext, request: unknown): Promise<LaunchReply> => {
+  const handleLaunchGoogleOAuth = async (context: SenderContext, request: unknown): Promise<LaunchGoogleOAuthReply> => {
     if (!isMainPage(context.sender)) return launchRefusal("unauthorized");
     const { uiLanguage, attempt, flowId } = readLaunchRequest(request);
     if (!FLOW_ID.test(flowId)) return launchRefusal("invalid_auth_flow");
@@ -280,7 +277,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     }
   };
 
-  const carryOut = async (controller: GoogleOAuthFlow, action: unknown): Promise<ActionReply | null> => {
+  const carryOut = async (controller: GoogleOAuthFlow, action: unknown): Promise<OAuthActionReply | null> => {
     switch (action) {
       case "abort":
         interruptOAuth("renderer_timeout");
@@ -302,7 +299,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     }
   };
 
-  const handleOAuthAction = async (context: SenderContext, request: unknown): Promise<ActionReply> => {
+  const handleOAuthAction = async (context: SenderContext, request: unknown): Promise<OAuthActionReply> => {
     const fields = isRecord(request) ? request : {};
     const flow = running;
     const controller = flow?.controller;
@@ -321,7 +318,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     return reply;
   };
 
-  const handleCacheIdToken = (token: unknown, refreshRequestId: unknown) => {
+  const handleCacheIdToken = (token: unknown, refreshRequestId: unknown): CacheIdTokenReply => {
     const answersRefresh = refreshRequestId !== undefined && refreshRequestId !== null;
     if (answersRefresh && !refresher.isInFlight(refreshRequestId)) return { success: false, error: "stale_token_refresh" };
     if (!isLikelyJwt(token)) return { success: false, error: "Invalid token" };
@@ -346,7 +343,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     }
   };
 
-  const handleNotifySignOut = async () => {
+  const handleNotifySignOut = async (): Promise<SignOutReply> => {
     if (signingOut) return { success: false, error: "sign_out_in_progress" };
     signingOut = true;
     refresher.drop();
@@ -366,7 +363,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     }
   };
 
-  const handleGetNetworkContext = async (context: SenderContext) => {
+  const handleGetNetworkContext = async (context: SenderContext): Promise<AuthNetworkContext> => {
     if (!isMainPage(context.sender)) return { success: false, proxyRoute: "unknown" };
     try {
       const resolved = await resolveProxyBounded(deps.session, deps.databaseUrl, clock);
@@ -413,16 +410,15 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
     page.on("did-navigate", () => interruptIfOwned("renderer_navigation"));
   };
 
-  const mainOnly = (refusal: unknown) => ({ from: ["main"] as const, refusal });
-  registry.handle(members.launchGoogleOAuth.channel, mainOnly(launchRefusal("unauthorized")), handleLaunchGoogleOAuth);
-  registry.handle(members.oauthAction.channel, mainOnly({ success: false, errorCode: "unauthorized" }), handleOAuthAction);
-  registry.handle(members.cacheIdToken.channel, mainOnly({ success: false, error: "unauthorized" }), (_context, token, id) =>
+  registry.handle(members.launchGoogleOAuth, mainOnly(launchRefusal("unauthorized")), handleLaunchGoogleOAuth);
+  registry.handle(members.oauthAction, mainOnly({ success: false, errorCode: "unauthorized" }), handleOAuthAction);
+  registry.handle(members.cacheIdToken, mainOnly({ success: false, error: "unauthorized" }), (_context, token, id) =>
     handleCacheIdToken(token, id),
   );
-  registry.handle(members.notifySignOut.channel, mainOnly({ success: false, error: "unauthorized" }), handleNotifySignOut);
-  registry.handle(members.getAuthNetworkContext.channel, mainOnly({ success: false, proxyRoute: "unknown" }), handleGetNetworkContext);
-  registry.handle(members.getDevIdToken.channel, { from: "any" }, handleGetDevIdToken);
-  registry.handle(members.getDevInitialView.channel, { from: "any" }, () => devInitialView(deps.app.isPackaged, env));
+  registry.handle(members.notifySignOut, mainOnly({ success: false, error: "unauthorized" }), handleNotifySignOut);
+  registry.handle(members.getAuthNetworkContext, mainOnly({ success: false, proxyRoute: "unknown" }), handleGetNetworkContext);
+  registry.handle(members.getDevIdToken, { from: "any" }, handleGetDevIdToken);
+  registry.handle(members.getDevInitialView, { from: "any" }, () => devInitialView(deps.app.isPackaged, env));
 
   return {
     registerAuthIPC(window, nextCallbacks = {}) {

@@ -3,6 +3,7 @@
  * optional: the composition root hands in the ones that exist, and the entry skips the steps
  * of an absent one. Tests pass fakes that record the order of the calls.
  */
+import type { SuccessReply } from "../../shared/bridge-replies";
 import type { ShellBrowserWindow, ShellPowerMonitor } from "../platform/shell/types";
 
 export type GetMainWindow = () => ShellBrowserWindow | null;
@@ -203,17 +204,12 @@ export interface AnalyticsService {
   resetUser(): unknown;
 }
 
-export interface SupportAnswer {
-  success: boolean;
-  error?: string;
-}
-
 export interface SupportService {
   registerSupportContext(): void;
-  openSupport(options: { mainWindow: ShellBrowserWindow; uiContext: unknown; icon: string }): Promise<SupportAnswer>;
-  closeSupport(): SupportAnswer | Promise<SupportAnswer>;
+  openSupport(options: { mainWindow: ShellBrowserWindow; uiContext: unknown; icon: string }): Promise<SuccessReply>;
+  closeSupport(): SuccessReply | Promise<SuccessReply>;
   setSupportHidden(hidden: boolean): void;
-  resetSupportSession(): Promise<SupportAnswer>;
+  resetSupportSession(): Promise<SuccessReply>;
   destroySupport(): void;
   acknowledgeUnread(): Promise<void>;
   startUnreadPolling(options: { onChange: (count: number, previous: number) => void; onAuthStale: () => void }): void;

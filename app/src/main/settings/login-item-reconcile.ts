@@ -5,10 +5,10 @@
  * file that was damaged and set aside lost the user's choice, so the system's state is the
  * only record of it left and is taken as it stands too.
  */
+import type { LaunchAtLoginStatus, Settings } from "../../shared/settings-record";
 import { createLog } from "../log";
-import type { LaunchAtLoginStatus, LoginItem } from "./login-item";
+import type { LoginItem } from "./login-item";
 import type { SettingsStore } from "./settings-store";
-import type { Settings } from "./settings-values";
 
 const log = createLog("login-item");
 
