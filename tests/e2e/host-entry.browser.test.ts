@@ -13,7 +13,6 @@ import type { Host, HostSubsystems } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { safeSend } from "../../app/src/main/windows/safe-send";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
@@ -176,7 +175,9 @@ describe("settings across the pages", () => {
       showOverlay: unused,
       hideOverlay: unused,
       isOverlayVisible: () => false,
-      sendToOverlay: (channel, payload) => void safeSend(window, channel, payload),
+      sendToOverlay: (channel, payload) => {
+        if (window && !window.isDestroyed()) window.webContents.send(channel, payload);
+      },
       setOverlayAnchorWindow: unused,
       ensureOverlayBoundsVisible: () => null,
       destroyOverlay: () => window?.destroy(),

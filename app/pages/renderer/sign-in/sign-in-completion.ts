@@ -4,15 +4,18 @@
  * then the live listener that keeps the store on the record's changes.
  */
 import type { Clock } from "../../../src/shared/clock";
+import type { AuthNetworkContext } from "../../../src/shared/sign-in-records";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { PageAnalytics } from "../analytics";
-import { networkContextOf, outcomeOf, type DesktopApi, type NetworkContext } from "../desktop-api";
+import type { DesktopApi } from "../desktop-api";
 import type { CloudIdentity } from "../identity/cloud-identity";
 import type { CloudUser } from "../identity/cloud-types";
 import { userMetaPath } from "../identity/user-meta";
 import { liveUserInfo, signedInUserInfo, type UserStore } from "../identity/user-store";
 import { authStage, type RunAuthStage, type SignInFlow, type TrackEvent } from "./auth-stage";
 import { signInFailure } from "./sign-in-errors";
+
+const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
 
 export interface CompletionOptions {
   flow?: SignInFlow;
@@ -47,9 +50,9 @@ export interface SignInCompletion {
 }
 
 async function networkProperties(api: CompletionBridge): Promise<Record<string, unknown>> {
-  let context: NetworkContext = {};
+  let context: Partial<AuthNetworkContext> = {};
   try {
-    context = networkContextOf(await api.getAuthNetworkContext?.());
+    context = (await api.getAuthNetworkContext?.()) ?? {};
   } catch {
     // no context: the defaults below
   }
@@ -98,14 +101,14 @@ export function createSignInCompletion(deps: CompletionDeps): SignInCompletion {
       runAuthStage(authStage(scope, "id_token_cache", "idTokenMs"), async () => {
         const token = await identity.currentIdToken(false);
         if (!token) throw signInFailure("id_token_missing");
-        const outcome = outcomeOf(await api.cacheIdToken(token));
-        if (!outcome.success) throw signInFailure("id_token_cache_failed", outcome.error ?? "id_token_cache_failed");
+        const reply = await api.cacheIdToken(token);
+        if (!reply.success) throw signInFailure("id_token_cache_failed", text(reply.error) ?? "id_token_cache_failed");
       }),
     );
     const analyticsStatus = await statusOf(
       runAuthStage(authStage(scope, "analytics_identify", "analyticsIdentifyMs"), async () => {
-        const outcome = outcomeOf(await deps.analytics.identifySignedInUser(userStore.userInfo));
-        if (!outcome.success) throw signInFailure("analytics_identify_failed");
+        const reply = await deps.analytics.identifySignedInUser(userStore.userInfo);
+        if (reply?.success !== true) throw signInFailure("analytics_identify_failed");
       }),
     );
 

@@ -19,6 +19,7 @@ import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client"
 import { tempFolders } from "../testing/temp-folders";
 
 const tempFolder = tempFolders();
+import type { LaunchGoogleOAuthReply } from "../../shared/sign-in-records";
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 const PROXY_HOST = "secret-proxy.corp.internal";
@@ -82,20 +83,16 @@ beforeEach(() => {
   emulators.reset();
 });
 
-interface LaunchReply {
-  success: boolean;
-  idToken?: string;
-  userInfo?: Record<string, unknown>;
-  errorCode?: string;
-}
+/** The reply's identity token, or "" for a refusal. */
+const idTokenOf = (reply: LaunchGoogleOAuthReply) => (reply.success ? reply.idToken : "");
 
 let launches = 0;
-function launch(): Promise<LaunchReply> {
+function launch(): Promise<LaunchGoogleOAuthReply> {
   launches += 1;
   const authFlowId = `browser-test-flow-${launches}-${"0".repeat(8)}`;
   return main.webContents.executeJavaScript(
     `window.desktopAPI.launchGoogleOAuth({ uiLanguage: "en", authAttempt: 1, authFlowId: ${JSON.stringify(authFlowId)} })`,
-  ) as Promise<LaunchReply>;
+  ) as Promise<LaunchGoogleOAuthReply>;
 }
 
 /** The consent page the host opened in the system browser for this launch. */
@@ -129,8 +126,8 @@ describe("Google sign-in in the chromium shell", () => {
 
     const result = await reply;
     expect(result).toMatchObject({ success: true, userInfo: { email: "ada.tester@example.com", sub: "104857600000000000001" } });
-    secrets.push(result.idToken ?? "");
-    expect(result.idToken?.split(".")).toHaveLength(3);
+    secrets.push(idTokenOf(result));
+    expect(idTokenOf(result).split(".")).toHaveLength(3);
     expect(await main.webContents.executeJavaScript("window.__statuses")).toEqual(["waiting", "waiting", "exchanging", "ended"]);
     expect(await main.webContents.executeJavaScript("window.desktopAPI.getAuthNetworkContext()")).toEqual({
       success: true,
@@ -155,7 +152,7 @@ describe("Google sign-in in the chromium shell", () => {
     expect((await fetch(callback)).status).toBe(409);
     release();
     const result = await reply;
-    secrets.push(result.idToken ?? "");
+    secrets.push(idTokenOf(result));
     expect(result.success).toBe(true);
   });
 

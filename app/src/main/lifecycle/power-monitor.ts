@@ -43,7 +43,7 @@ export function createPowerMonitor(deps: PowerMonitorDeps): PowerMonitor {
 
   const broadcast = (type: PowerNoticeType) => {
     const notice = { type, timestamp: deps.clock.now() };
-    safeSend(mainWindow, POWER_EVENT_CHANNEL, notice);
+    safeSend(mainWindow, mainContract.members.onPowerEvent, notice);
     deps.overlay?.sendToOverlay(POWER_EVENT_CHANNEL, notice);
   };
 

@@ -6,10 +6,10 @@
  * only record of it left and is taken as it stands too.
  */
 import { runGuarded } from "../guarded";
+import type { LaunchAtLoginStatus, Settings } from "../../shared/settings-record";
 import { createLog } from "../log";
-import type { LaunchAtLoginStatus, LoginItem } from "./login-item";
+import type { LoginItem } from "./login-item";
 import type { SettingsStore } from "./settings-store";
-import type { Settings } from "./settings-values";
 
 const log = createLog("login-item");
 
