@@ -104,7 +104,6 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
   };
 
   // Parts of the entry refer to each other; each is made once, below, before anything runs.
-  let mainWindow: MainWindowController;
   const displayGuards = createDisplayBoundsGuards({
     screen: shell.screen,
     clock,
@@ -150,7 +149,7 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     stopAttentionMonitor: handlerSets.stopAttentionMonitor,
     cleanupPowerMonitor: powerMonitor.cleanupPowerMonitor,
   });
-  mainWindow = createMainWindowController({
+  const mainWindow = createMainWindowController({
     shell,
     platform,
     clock,
@@ -302,7 +301,7 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
 
   const runStartup = async () => {
     deps.appMenu.applyApplicationMenu({
-      onQuit: () => quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
+      onQuit: () => void quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
       onOpenSettings: () => showMainWindow("settings"),
     });
     displayGuards.registerDisplayBoundsGuards();

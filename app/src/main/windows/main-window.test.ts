@@ -33,7 +33,6 @@ function setup(options: SetupOptions = {}) {
   let quitting = false;
   let sessionActive = false;
   const registerSettingsIPC = vi.fn();
-  let controller: ReturnType<typeof createMainWindowController>;
   const handlerSets = createMainWindowHandlerSets({
     neighbours: fakes.neighbours,
     settingsIpc: { registerSettingsIPC },
@@ -42,7 +41,7 @@ function setup(options: SetupOptions = {}) {
     stopAndFinalizeActiveCapture: async () => ({ saved: true }),
     stopSupportUnread: () => fakes.log.push({ name: "entry.stopSupportUnread", args: [] }),
   });
-  controller = createMainWindowController({
+  const controller = createMainWindowController({
     shell,
     platform,
     clock: systemClock,

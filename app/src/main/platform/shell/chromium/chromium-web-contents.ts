@@ -84,11 +84,10 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   attach(socket: WebSocket): void {
     this.socket?.close();
     this.socket = socket;
-    const identity: ShellWebContents = this;
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       if (this.socket !== socket) return;
       const message = decodeWireMessage(isBinary ? new Uint8Array(data) : data.toString("utf8"));
-      if (message) this.dispatch(socket, identity, message);
+      if (message) this.dispatch(socket, this, message);
     });
     socket.on("close", () => {
       if (this.socket === socket) this.socket = null;
