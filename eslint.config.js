@@ -60,6 +60,8 @@ export default defineConfig([
       parserOptions: {
         project: ["./tsconfig.node.json", "./tsconfig.pages.json", "./tsconfig.dom.json"],
         tsconfigRootDir: import.meta.dirname,
+        // With TypeScript 6 the single-run program crashes when a fixed file is linted again (--fix).
+        disallowAutomaticSingleRunInference: true,
       },
     },
     plugins: { "import-x": importX },
