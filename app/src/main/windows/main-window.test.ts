@@ -35,7 +35,6 @@ function setup(options: SetupOptions = {}) {
   let quitting = false;
   let sessionActive = false;
   const registerSettingsIPC = vi.fn();
-  let controller: ReturnType<typeof createMainWindowController>;
   const handlerSets = createMainWindowHandlerSets({
     ...fakes.subsystems,
     settingsIpc: { registerSettingsIPC },
@@ -44,7 +43,7 @@ function setup(options: SetupOptions = {}) {
     stopAndFinalizeActiveCapture: async () => ({ saved: true }),
     stopSupportUnread: () => fakes.log.push({ name: "entry.stopSupportUnread", args: [] }),
   });
-  controller = createMainWindowController({
+  const controller = createMainWindowController({
     shell,
     platform,
     clock,

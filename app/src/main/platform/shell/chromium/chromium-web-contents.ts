@@ -86,11 +86,10 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   attach(socket: WebSocket): void {
     this.socket?.close();
     this.socket = socket;
-    const identity: ShellWebContents = this;
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       if (this.socket !== socket) return;
       const message = decodeWireMessage(isBinary ? new Uint8Array(data) : data.toString("utf8"));
-      if (message) this.dispatch(socket, identity, message);
+      if (message) this.dispatch(socket, this, message);
     });
     // ws closes the socket itself (1009 for a frame over the bridge's limit) and reports why here.
     socket.on("error", (error) => log.warn(`closed the bridge socket of page ${this.id}:`, error.message));
