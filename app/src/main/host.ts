@@ -192,7 +192,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   });
 
   // These services refer to each other; each is made once, here, before anything runs.
-  let mainWindow: MainWindowController;
   const getMainWindow = () => mainWindow.getMainWindow();
   const showMainWindow = (view?: string) => mainWindow.showMainWindow(view);
   const activity = createCaptureActivity({
@@ -221,7 +220,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     showMainWindow: () => showMainWindow(),
     getWindowIconPath: () => iconPath,
   });
-  let teardown: () => readonly LabelledStep[] = () => [];
   const quit = createQuitProtocol({
     app,
     dialog: shell.dialog,
@@ -247,7 +245,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     stopAndFinalizeActiveCapture: (request) => quit.stopAndFinalizeActiveCapture(request),
     stopSupportUnread: () => supportIpc.stopSupportUnread(),
   });
-  mainWindow = createMainWindowController({
+  const mainWindow = createMainWindowController({
     shell,
     platform,
     clock,
@@ -277,7 +275,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const { hideMainWindow, requestCompatOverlay } = mainWindow;
   const startCaptureFromTray = createTrayStart({ capture, isCaptureActive, showMainWindow, getMainWindow });
 
-  teardown = () => [
+  const teardown = (): LabelledStep[] => [
     ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
     ["capture stop", capture && (() => capture.stopAudioCapture({ source: "system", reason: "app_quit" }))],
     ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
@@ -309,7 +307,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       "application menu",
       () =>
         appMenu.applyApplicationMenu({
-          onQuit: () => quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
+          onQuit: () => void quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
           onOpenSettings: () => showMainWindow("settings"),
         }),
     ],

@@ -8,6 +8,7 @@
  * the message the host receives (the page's arguments unless a shaper turns them into
  * another list), and the reply or push payload. The records they name live in `shared/`.
  */
+/* eslint-disable @typescript-eslint/no-explicit-any -- a table holds members of every argument and reply type; each member keeps its own */
 export type BridgeName = "desktopAPI" | "offscreenAPI" | "overlayAPI" | "lirVexSupportBridge";
 
 /** Turns a member's arguments into the argument list that the message carries. */

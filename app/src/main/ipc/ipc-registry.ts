@@ -31,6 +31,7 @@ export type RequestHandler<R, W extends unknown[]> = (context: SenderContext, ..
 export type NoticeHandler<W extends unknown[]> = (context: SenderContext, ...args: FromPage<W>) => void;
 
 // The page's own argument types (`any` here) never reach the host: it gets the message.
+/* eslint-disable @typescript-eslint/no-explicit-any -- see above */
 export interface IpcRegistry {
   /** The member alone decides the types: the rule's refusal and the handler's reply must be its reply. */
   handle<R, W extends unknown[]>(
@@ -40,6 +41,7 @@ export interface IpcRegistry {
   ): void;
   on<W extends unknown[]>(member: NoticeMember<any, W>, rule: NoticeRule, handler: NoticeHandler<W>): void;
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** The rule of a request only the current main window page may send. */
 export function mainOnly<R>(refusal: R): RequestRule<R> {

@@ -16,6 +16,7 @@ export interface SafeSendWindow {
 }
 
 /** What a push needs of its member: the channel and the payload type (void for a signal). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's listener arguments play no part in a push
 export type PushMember<P> = Pick<SubscriptionMember<any, P>, "channel" | "payload">;
 
 /** Pushes to the page itself; false when it is gone or the push failed. A signal has no payload. */

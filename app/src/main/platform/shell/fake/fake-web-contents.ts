@@ -68,6 +68,7 @@ export class FakeWebContents extends StateWebContents {
    * A request as a page that ignores its contract's argument types could send it (a broken
    * or hostile page): the member's channel with any arguments. The reply is still the member's.
    */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any request member of any contract
   invokeUnchecked<M extends RequestMember<any, any, any>>(member: M, ...args: unknown[]): Promise<ReplyOf<M>> {
     if (!this.page) throw new Error("no page loaded");
     return this.page.transport.invoke(member.channel, args) as Promise<ReplyOf<M>>;
