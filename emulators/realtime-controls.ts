@@ -78,6 +78,8 @@ export function createRealtimeControls(deps: RealtimeControlDeps): Readonly<Reco
     refuse(args) {
       const parsed = controlArgs(args);
       const reason = textArg(parsed, "reason", "");
+      // A close frame holds at most 123 bytes of reason; a longer one would make the close throw.
+      if (Buffer.byteLength(reason, "utf8") > 123) throw new Error("reason must fit a close frame (123 bytes)");
       const count = numberArg(parsed, "count", 1, { min: 0, integer: true });
       const { refusals } = deps.script();
       for (let n = 0; n < count; n += 1) refusals.push(reason);

@@ -395,7 +395,7 @@ describe("control over HTTP", () => {
     const connections = (await (await post("connections")).json()) as { result: { connections: ConnectionRecord[] } };
     expect(connections.result.connections.map((record) => [record.closeCode, record.closeReason])).toEqual([[1008, "closed for tests"]]);
 
-    for (const [operation, body] of [["explode", {}], ["silence", { on: true, answers: ["everything"] }], ["setDub", { format: "wav" }], ["cut", {}]] as const) {
+    for (const [operation, body] of [["explode", {}], ["silence", { on: true, answers: ["everything"] }], ["setDub", { format: "wav" }], ["refuse", { reason: "x".repeat(124) }], ["cut", {}]] as const) {
       expect((await post(operation, body)).status, operation).toBe(400);
     }
     await post("refuse", { count: 3 });
