@@ -78,9 +78,7 @@ export interface FirebaseAuthEmulator {
   verify(token: unknown): VerifiedToken | null;
 }
 
-export function firebaseAuthEmulator(
-  options: { project?: FirebaseProject; now?: () => number } = {},
-): FirebaseAuthEmulator {
+export function firebaseAuthEmulator(options: { project?: FirebaseProject; now?: () => number } = {}): FirebaseAuthEmulator {
   const project = options.project ?? LOCAL_FIREBASE_PROJECT;
   const now = options.now ?? Date.now;
   const faults = createScriptedFaults<AuthEndpoint>(["signInWithIdp", "lookup", "token"], {

@@ -107,7 +107,10 @@ function wordTokens(sentence: PlacedSentence, open: readonly number[], mode: Cap
 
 function closingTokens(sentence: PlacedSentence, open: readonly number[], mode: CaptionMode): Token[] {
   const tokens = wordTokens(sentence, open, mode, true);
-  const spoken = tokens.map((token) => String(token.text)).join("").trim();
+  const spoken = tokens
+    .map((token) => String(token.text))
+    .join("")
+    .trim();
   if (mode.translate && spoken !== "") {
     tokens.push({ text: pseudoTranslate(spoken, mode.targetLanguage), is_final: true, translation_status: "translation", language: mode.targetLanguage });
   }

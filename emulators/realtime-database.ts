@@ -47,8 +47,7 @@ export interface DatabaseTree {
 function withValue(node: Json, segments: Segments, value: Json): Json {
   const [head, ...rest] = segments;
   if (head === undefined) return value;
-  const children: Record<string, Json> =
-    node !== null && typeof node === "object" && !Array.isArray(node) ? { ...node } : {};
+  const children: Record<string, Json> = node !== null && typeof node === "object" && !Array.isArray(node) ? { ...node } : {};
   const child = withValue(children[head] ?? null, rest, value);
   if (child === null) delete children[head];
   else children[head] = child;

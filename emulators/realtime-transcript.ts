@@ -30,9 +30,7 @@ export const EMPTY_TRANSCRIPT: Transcript = Object.freeze({ language: "en", dura
 
 export const DEFAULT_TRANSCRIPT_FILE = new URL("./fixtures/speech-sample.transcript.json", import.meta.url);
 
-export type TranscriptResult =
-  | { ok: true; transcript: Transcript }
-  | { ok: false; code: "transcript_missing" | "transcript_invalid"; detail: string };
+export type TranscriptResult = { ok: true; transcript: Transcript } | { ok: false; code: "transcript_missing" | "transcript_invalid"; detail: string };
 
 const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value >= 0;
 

@@ -17,8 +17,24 @@ const TRANSCRIPT = {
   language: "en",
   durationMs: 4000,
   sentences: [
-    { startMs: 200, endMs: 1400, words: [{ text: "Hello", startMs: 200 }, { text: "there,", startMs: 600 }, { text: "world.", startMs: 1000 }] },
-    { startMs: 1800, endMs: 3200, words: [{ text: "Captions", startMs: 1800 }, { text: "arrive", startMs: 2300 }, { text: "live.", startMs: 2800 }] },
+    {
+      startMs: 200,
+      endMs: 1400,
+      words: [
+        { text: "Hello", startMs: 200 },
+        { text: "there,", startMs: 600 },
+        { text: "world.", startMs: 1000 },
+      ],
+    },
+    {
+      startMs: 1800,
+      endMs: 3200,
+      words: [
+        { text: "Captions", startMs: 1800 },
+        { text: "arrive", startMs: 2300 },
+        { text: "live.", startMs: 2800 },
+      ],
+    },
   ],
 };
 const FRAME_BYTES = 1280; // 40 ms of 16 kHz mono s16le
@@ -95,8 +111,10 @@ const typesOf = (client: Client) => client.texts().map((message) => message.type
 const sendAudio = (client: Client, ms: number) => {
   for (let sent = 0; sent < ms; sent += 40) client.socket.send(Buffer.alloc(FRAME_BYTES));
 };
-const tokenPayloads = (client: Client) => client.texts().flatMap((message) => (Array.isArray(message.tokens) ? [message.tokens as Record<string, unknown>[]] : []));
-const snapshot = async () => (await emulators.control("realtime", "connections")) as { connections: ConnectionRecord[]; released: Record<string, { text: string; startMs: number }[]> };
+const tokenPayloads = (client: Client) =>
+  client.texts().flatMap((message) => (Array.isArray(message.tokens) ? [message.tokens as Record<string, unknown>[]] : []));
+const snapshot = async () =>
+  (await emulators.control("realtime", "connections")) as { connections: ConnectionRecord[]; released: Record<string, { text: string; startMs: number }[]> };
 
 /** The task audio the connection had received when it sent each token payload. */
 function audioAtPayloads(record: ConnectionRecord): number[] {
@@ -116,7 +134,22 @@ describe("dialling", () => {
     await vi.waitFor(() => expect(typesOf(client)).toEqual(["ready", "pong"]));
     const [record] = (await snapshot()).connections;
     expect(record?.query).toEqual([...new URL(url).searchParams]);
-    expect(record?.query.map(([key]) => key)).toEqual(["caption_mode", "translation", "translation_profile", "source_language", "target_language", "sample_rate", "voice", "idToken", "taskId", "tabTitle", "tabUrl", "session_id", "client_platform", "client_version"]);
+    expect(record?.query.map(([key]) => key)).toEqual([
+      "caption_mode",
+      "translation",
+      "translation_profile",
+      "source_language",
+      "target_language",
+      "sample_rate",
+      "voice",
+      "idToken",
+      "taskId",
+      "tabTitle",
+      "tabUrl",
+      "session_id",
+      "client_platform",
+      "client_version",
+    ]);
     expect(record).toMatchObject({ id: 1, taskId: "20261226120000AbCdEf", closedAt: null, breaches: [] });
     expect(emulators.wireLog.entries.filter((entry) => entry.service === "realtime").map((entry) => `${entry.direction} ${entry.summary}`)).toEqual(
       expect.arrayContaining(["in /realtime", "out ready", "in ping", "out pong"]),
@@ -144,7 +177,12 @@ describe("captions from audio time", () => {
     await vi.waitFor(() => expect(tokenPayloads(translate)).toHaveLength(4));
 
     const words = (tokens: Record<string, unknown>[]) => tokens.map((token) => `${String(token.text)}${token.is_final ? "!" : ""}`).join("|");
-    expect(tokenPayloads(translate).map(words)).toEqual(["Hello", "Hello| there,", "Hello| there,| world.", `Hello!| there,!| world.!|[de] HELLO THERE, WORLD.!|${END_MARKER}!`]);
+    expect(tokenPayloads(translate).map(words)).toEqual([
+      "Hello",
+      "Hello| there,",
+      "Hello| there,| world.",
+      `Hello!| there,!| world.!|[de] HELLO THERE, WORLD.!|${END_MARKER}!`,
+    ]);
     expect(tokenPayloads(translate)[3]).toEqual([
       { text: "Hello", start_ms: 200, is_final: true, translation_status: "original", language: "en" },
       { text: " there,", start_ms: 600, is_final: true, translation_status: "original", language: "en" },
@@ -176,8 +214,19 @@ describe("captions from audio time", () => {
 
     const second = await connect();
     sendAudio(second, 2000);
-    await vi.waitFor(() => expect(tokenPayloads(second).at(-1)?.some((token) => token.text === " arrive")).toBe(true));
-    const starts = (client: Client) => new Set(tokenPayloads(client).flat().flatMap((token) => (typeof token.start_ms === "number" ? [token.start_ms] : [])));
+    await vi.waitFor(() =>
+      expect(
+        tokenPayloads(second)
+          .at(-1)
+          ?.some((token) => token.text === " arrive"),
+      ).toBe(true),
+    );
+    const starts = (client: Client) =>
+      new Set(
+        tokenPayloads(client)
+          .flat()
+          .flatMap((token) => (typeof token.start_ms === "number" ? [token.start_ms] : [])),
+      );
     expect([...starts(first)]).toEqual([200, 600]);
     expect([...starts(second)]).toEqual([1000, 1800, 2300]);
     expect(tokenPayloads(second)[0]?.map((token) => token.text)).toEqual([" world."]);
@@ -193,14 +242,31 @@ describe("captions from audio time", () => {
   test("the transcript loops, setTranscript restarts it at the current audio time, and a missing file leaves the captions empty", async () => {
     const client = await connect();
     sendAudio(client, 4800);
-    await vi.waitFor(() => expect(tokenPayloads(client).at(-1)?.map((token) => [token.text, token.start_ms])).toEqual([["Hello", 4200], [" there,", 4600]]));
+    await vi.waitFor(() =>
+      expect(
+        tokenPayloads(client)
+          .at(-1)
+          ?.map((token) => [token.text, token.start_ms]),
+      ).toEqual([
+        ["Hello", 4200],
+        [" there,", 4600],
+      ]),
+    );
 
     await emulators.control("realtime", "setTranscript", { sentences: [{ startMs: 0, endMs: 400, words: [{ text: "Again.", startMs: 100 }] }] });
     sendAudio(client, 400);
     await vi.waitFor(() => expect(tokenPayloads(client).at(-1)?.at(-1)?.text).toBe(END_MARKER));
-    expect(tokenPayloads(client).slice(-2).map((tokens) => tokens.map((token) => [token.text, token.start_ms, token.is_final]))).toEqual([
+    expect(
+      tokenPayloads(client)
+        .slice(-2)
+        .map((tokens) => tokens.map((token) => [token.text, token.start_ms, token.is_final])),
+    ).toEqual([
       [["Again.", 4900, false]],
-      [["Again.", 4900, true], ["[de] AGAIN.", undefined, true], [END_MARKER, undefined, true]],
+      [
+        ["Again.", 4900, true],
+        ["[de] AGAIN.", undefined, true],
+        [END_MARKER, undefined, true],
+      ],
     ]);
 
     const bare = await startEmulators({ services: [realtimeService({ transcriptFile: join(folder, "absent.json"), log: (line) => logLines.push(line) })] });
@@ -237,13 +303,33 @@ describe("session answers", () => {
     client.send({ type: "tts_enqueue_closed", lastLineId: 0, submittedCount: 0 });
     client.send({ type: "stop" });
     await vi.waitFor(() => expect(typesOf(client).at(-1)).toBe("session_summary"));
-    expect(typesOf(client)).toEqual(["ready", "tokens", "tokens", "pausing", "paused", "resuming", "ready", "segment_translation", "tokens", "caption_drain_complete", "recording_finalize_accepted", "session_summary"]);
+    expect(typesOf(client)).toEqual([
+      "ready",
+      "tokens",
+      "tokens",
+      "pausing",
+      "paused",
+      "resuming",
+      "ready",
+      "segment_translation",
+      "tokens",
+      "caption_drain_complete",
+      "recording_finalize_accepted",
+      "session_summary",
+    ]);
     const texts = client.texts();
     expect(texts[6]).toEqual({ type: "ready", resumed: true });
     expect(texts[7]).toEqual({ type: "segment_translation", seq: 1, text: "[de] HELLO THERE." });
     expect((texts[8]?.tokens as Record<string, unknown>[]).map((token) => token.text)).toEqual(["Hello", " there,", "[de] HELLO THERE,", END_MARKER]);
     expect(texts[10]).toEqual({ type: "recording_finalize_accepted", recordingId: "recording-1" });
-    expect(texts[11]).toEqual({ type: "session_summary", durationSec: expect.any(Number), billableSec: 0, deductedMinutes: 0, balanceMinutes: 600, pauseCount: 1 });
+    expect(texts[11]).toEqual({
+      type: "session_summary",
+      durationSec: expect.any(Number),
+      billableSec: 0,
+      deductedMinutes: 0,
+      balanceMinutes: 600,
+      pauseCount: 1,
+    });
   });
 
   test("segment replies follow setSegments: errors, delay and reverse order", async () => {
@@ -294,8 +380,14 @@ describe("dub", () => {
     await vi.waitFor(() => expect(dubLines(client).map((line) => line.end?.lineId)).toEqual([1, 2]));
     const stream = { format: named, sampleRate, channels: 1 };
     expect(dubLines(client).map(({ start, end }) => [start, end])).toEqual([
-      [{ type: "tts_start", lineId: 1, ...stream, maxNativeSpeed: 1.3 }, { type: "tts_end", lineId: 1, ...stream, effectiveSpeed: 1.25 }],
-      [{ type: "tts_start", lineId: 2, ...stream, maxNativeSpeed: 1.3 }, { type: "tts_end", lineId: 2, ...stream, effectiveSpeed: 1 }],
+      [
+        { type: "tts_start", lineId: 1, ...stream, maxNativeSpeed: 1.3 },
+        { type: "tts_end", lineId: 1, ...stream, effectiveSpeed: 1.25 },
+      ],
+      [
+        { type: "tts_start", lineId: 2, ...stream, maxNativeSpeed: 1.3 },
+        { type: "tts_end", lineId: 2, ...stream, effectiveSpeed: 1 },
+      ],
     ]);
     for (const line of dubLines(client)) expect(line.audio.equals(Buffer.from(audio))).toBe(true);
     expect(client.events.filter((event) => "frame" in event && event.frame.length > 1001)).toEqual([]);
@@ -335,12 +427,17 @@ describe("faults", () => {
     expect([waiting.events, waiting.socket.readyState]).toEqual([[], WebSocket.OPEN]);
     const [record] = (await snapshot()).connections;
     expect(record?.breaches.map((entry) => entry.breach)).toEqual(["ping before ready", "audio before ready", "audio frame of odd length 1001"]);
-    expect(record?.received).toEqual([{ at: expect.any(Number), message: { type: "ping" } }, { at: expect.any(Number), bytes: 1001 }]);
+    expect(record?.received).toEqual([
+      { at: expect.any(Number), message: { type: "ping" } },
+      { at: expect.any(Number), bytes: 1001 },
+    ]);
 
     const next = await connect();
     next.socket.send(Buffer.alloc(640));
     await vi.waitFor(() => expect(typesOf(next)).toEqual(["ready"]));
-    await vi.waitFor(async () => expect((await snapshot()).connections[1]?.breaches.map((entry) => entry.breach)).toEqual(["audio frame of 640 bytes, below 1280"]));
+    await vi.waitFor(async () =>
+      expect((await snapshot()).connections[1]?.breaches.map((entry) => entry.breach)).toEqual(["audio frame of 640 bytes, below 1280"]),
+    );
   });
 
   test("refuse closes the next dials with 1008 and the reason, then dials are served again", async () => {
@@ -395,7 +492,13 @@ describe("control over HTTP", () => {
     const connections = (await (await post("connections")).json()) as { result: { connections: ConnectionRecord[] } };
     expect(connections.result.connections.map((record) => [record.closeCode, record.closeReason])).toEqual([[1008, "closed for tests"]]);
 
-    for (const [operation, body] of [["explode", {}], ["silence", { on: true, answers: ["everything"] }], ["setDub", { format: "wav" }], ["refuse", { reason: "x".repeat(124) }], ["cut", {}]] as const) {
+    for (const [operation, body] of [
+      ["explode", {}],
+      ["silence", { on: true, answers: ["everything"] }],
+      ["setDub", { format: "wav" }],
+      ["refuse", { reason: "x".repeat(124) }],
+      ["cut", {}],
+    ] as const) {
       expect((await post(operation, body)).status, operation).toBe(400);
     }
     await post("refuse", { count: 3 });

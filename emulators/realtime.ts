@@ -15,7 +15,16 @@ import {
   SERVER_MESSAGES,
   UPLINK_AUDIO_FORMAT,
 } from "../app/src/shared/realtime/protocol";
-import { advanceCaptions, createCaptionLane, createCaptionTask, drainCaptions, TOKEN_PAYLOAD_TYPE, type CaptionLane, type CaptionMode, type CaptionTask } from "./realtime-captions";
+import {
+  advanceCaptions,
+  createCaptionLane,
+  createCaptionTask,
+  drainCaptions,
+  TOKEN_PAYLOAD_TYPE,
+  type CaptionLane,
+  type CaptionMode,
+  type CaptionTask,
+} from "./realtime-captions";
 import { createDubVoice } from "./realtime-dub";
 import { createRealtimeControls, initialRealtimeScript, type RealtimeAnswer, type RealtimeScript } from "./realtime-controls";
 import { DEFAULT_TRANSCRIPT_FILE, EMPTY_TRANSCRIPT, loadTranscriptFile, pseudoTranslate, type Transcript } from "./realtime-transcript";
@@ -140,7 +149,12 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
   const canSend = (connection: LiveConnection) => !connection.muted && connection.socket.readyState === connection.socket.OPEN;
 
   /** Sends one text frame; the time it went, or null when the connection sends nothing. */
-  const sendText = (connection: LiveConnection, text: string, traffic: { message: Record<string, unknown> } | { text: string }, summary: string): number | null => {
+  const sendText = (
+    connection: LiveConnection,
+    text: string,
+    traffic: { message: Record<string, unknown> } | { text: string },
+    summary: string,
+  ): number | null => {
     if (!canSend(connection)) return null;
     connection.socket.send(text);
     const at = now();
@@ -208,7 +222,11 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
     const reply =
       typeof seq === "number" && errorSeqs.includes(seq)
         ? { type: LIVE_SERVER_MESSAGES.SEGMENT_TRANSLATION_ERROR, seq }
-        : { type: LIVE_SERVER_MESSAGES.SEGMENT_TRANSLATION, seq, text: pseudoTranslate(typeof request.text === "string" ? request.text : "", connection.lane.mode.targetLanguage) };
+        : {
+            type: LIVE_SERVER_MESSAGES.SEGMENT_TRANSLATION,
+            seq,
+            text: pseudoTranslate(typeof request.text === "string" ? request.text : "", connection.lane.mode.targetLanguage),
+          };
     if (!reverse) {
       if (delayMs > 0) later(connection, delayMs, () => answer(connection, "segments", reply));
       else answer(connection, "segments", reply);
@@ -243,7 +261,8 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
         connection.capturing = false;
         return answer(connection, "summary", sessionSummary(task));
       case CLIENT_MESSAGES.STOP_CAPTURE:
-        if (connection.capturing && canSend(connection) && !script.silenced.has("tokens")) sendTokens(connection, drainCaptions(task.captions, connection.lane));
+        if (connection.capturing && canSend(connection) && !script.silenced.has("tokens"))
+          sendTokens(connection, drainCaptions(task.captions, connection.lane));
         connection.capturing = false;
         return answer(connection, "drain", { type: SERVER_MESSAGES.CAPTION_DRAIN_COMPLETE });
       case CLIENT_MESSAGES.TTS_REQUEST:

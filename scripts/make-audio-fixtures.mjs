@@ -13,7 +13,22 @@ const emulatorFixtures = join(root, "emulators", "fixtures");
 const run = (command, args) => execFileSync(command, args, { stdio: ["ignore", "ignore", "inherit"] });
 // Bit-exact output, so that running the script again changes no committed byte.
 const ffmpeg = (input, codec, output) =>
-  run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", input, ...codec, "-map_metadata", "-1", "-fflags", "+bitexact", "-flags:a", "+bitexact", output]);
+  run("ffmpeg", [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-i",
+    input,
+    ...codec,
+    "-map_metadata",
+    "-1",
+    "-fflags",
+    "+bitexact",
+    "-flags:a",
+    "+bitexact",
+    output,
+  ]);
 
 /** The dubbed line the realtime emulator answers every dub request with, in its three formats. */
 function makeDubPhrase(work) {

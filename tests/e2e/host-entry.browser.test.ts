@@ -189,7 +189,7 @@ describe("settings across the pages", () => {
   test("setSetting over the main window bridge changes the value, and both pages hear it", async () => {
     let overlay: OverlayService | null = null;
     const running = await startRealHost({ subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
-    const overlayWindow = () => (overlay)?.getOverlayWindow() as ChromiumWindow | null;
+    const overlayWindow = () => overlay?.getOverlayWindow() as ChromiumWindow | null;
     await pageLoaded(overlayWindow, "/overlay/");
     const main = running.mainWindow();
     const listen = (bridge: string, channel: string) =>
@@ -209,7 +209,7 @@ describe("settings across the pages", () => {
     const restoreLog = setLogSink((_level, line) => lines.push(line));
     let overlay: OverlayService | null = null;
     const running = await startRealHost({ subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
-    const overlayWindow = () => (overlay)?.getOverlayWindow() as ChromiumWindow | null;
+    const overlayWindow = () => overlay?.getOverlayWindow() as ChromiumWindow | null;
     await pageLoaded(overlayWindow, "/overlay/");
     const oversized = (bridge: string) =>
       `window.${bridge}.setSetting('voiceByLanguage', 'x'.repeat(120 * 1024 * 1024)).then(() => 'answered', (error) => error.message)`;

@@ -65,8 +65,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
   writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png" }));
 }
 
-const wire = (service: string, summary: string) =>
-  emulators.wireLog.entries.filter((entry) => entry.service === service && entry.summary === summary);
+const wire = (service: string, summary: string) => emulators.wireLog.entries.filter((entry) => entry.service === service && entry.summary === summary);
 
 const signInButton = (page: Page) => page.getByRole("button", { name: "Sign in with Google" });
 
@@ -249,8 +248,7 @@ describe("the host's token refresh, answered by the page", () => {
   });
 
   const refreshRequests = () => pushes.filter((push) => push.channel === "auth:tokenRefreshRequest").map((push) => push.payload as { requestId: number });
-  const answersTo = (requestId: number) =>
-    requests.filter((request) => request.channel === "auth:cacheIdToken" && request.args[1] === requestId);
+  const answersTo = (requestId: number) => requests.filter((request) => request.channel === "auth:cacheIdToken" && request.args[1] === requestId);
 
   test("a refresh request is answered with a freshly refreshed token under the same request id", async () => {
     expect(identity.tokenCache.getIdToken()).toEqual(expect.any(String));

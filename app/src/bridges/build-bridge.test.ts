@@ -46,7 +46,11 @@ describe("argument shaping", () => {
     ["setTitleBarTheme('light','dark')", (api) => api.setTitleBarTheme("light", "dark"), ["window:setTitleBarTheme", ["light", "dark"]]],
     ["setSetting", (api) => api.setSetting("opacity", 0.5), ["settings:set", [{ key: "opacity", value: 0.5 }]]],
     ["resolveDefaultVoice", (api) => api.resolveDefaultVoice("de", { remember: 1 }), ["voices:resolveDefault", [{ language: "de", remember: false }]]],
-    ["askAiStreamStart", (api) => api.askAiStreamStart("s1", { conversationId: "c", message: "m" }), ["askAi:streamStart", [{ streamId: "s1", conversationId: "c", message: "m" }]]],
+    [
+      "askAiStreamStart",
+      (api) => api.askAiStreamStart("s1", { conversationId: "c", message: "m" }),
+      ["askAi:streamStart", [{ streamId: "s1", conversationId: "c", message: "m" }]],
+    ],
     ["askAiStreamAbort", (api) => api.askAiStreamAbort("s1"), ["askAi:streamAbort", [{ streamId: "s1" }]]],
     ["trackAnalyticsEvent", (api) => api.trackAnalyticsEvent("desktop_x", { a: 1 }), ["analytics:track", [{ event: "desktop_x", properties: { a: 1 } }]]],
     ["cacheIdToken passes both arguments", (api) => api.cacheIdToken("a.b.c", "r1"), ["auth:cacheIdToken", ["a.b.c", "r1"]]],
@@ -133,7 +137,13 @@ describe("getPathForFile", () => {
   test.each<[string, ((file: unknown) => string) | undefined, string]>([
     ["a path", () => "/tmp/a.mp4", "/tmp/a.mp4"],
     ["no path", () => "", ""],
-    ["a failing lookup", () => { throw new Error("no file"); }, ""],
+    [
+      "a failing lookup",
+      () => {
+        throw new Error("no file");
+      },
+      "",
+    ],
     ["no lookup at all", undefined, ""],
   ])("%s", (_name, lookup, expected) => {
     const { sent, transport } = recordingHost();

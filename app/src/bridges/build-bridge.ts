@@ -3,13 +3,7 @@
  * state and decides nothing: each member shapes its arguments into one message, or registers
  * a wrapper for one push.
  */
-import type {
-  BridgeContract,
-  BridgeObject,
-  ContractMember,
-  ContractMembers,
-  SubscriptionMember,
-} from "./contracts/contract";
+import type { BridgeContract, BridgeObject, ContractMember, ContractMembers, SubscriptionMember } from "./contracts/contract";
 import type { BridgeEnvironment, BridgeTransport } from "./transport";
 
 function shapeArgs(member: { shape?: (...args: unknown[]) => unknown[] }, args: unknown[]): unknown[] {

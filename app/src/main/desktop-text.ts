@@ -16,10 +16,7 @@ function textAt(table: TextTable | undefined, section: string, key: string): str
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-export function createDesktopText(
-  getUiLanguage: () => unknown,
-  tables: Readonly<Record<string, TextTable | undefined>> = desktopTranslations,
-): DesktopText {
+export function createDesktopText(getUiLanguage: () => unknown, tables: Readonly<Record<string, TextTable | undefined>> = desktopTranslations): DesktopText {
   const getDesktopText = (section: string, key: string): string => {
     let language: unknown;
     try {

@@ -5,7 +5,13 @@ const failure = new Error("step failed");
 
 test.each<[string, () => unknown, unknown[]]>([
   ["a step that returns", () => 1, []],
-  ["a step that throws", () => { throw failure; }, [failure]],
+  [
+    "a step that throws",
+    () => {
+      throw failure;
+    },
+    [failure],
+  ],
   ["a step whose promise rejects", () => Promise.reject(failure), [failure]],
   ["a step whose promise resolves", () => Promise.resolve(1), []],
   ["a thenable that rejects", () => ({ then: (_done: unknown, fail: (error: unknown) => void) => fail(failure) }), [failure]],
@@ -18,7 +24,11 @@ test.each<[string, () => unknown, unknown[]]>([
 });
 
 test("without a failure handler a throw and a rejection are dropped", async () => {
-  expect(() => runGuarded(() => { throw failure; })).not.toThrow();
+  expect(() =>
+    runGuarded(() => {
+      throw failure;
+    }),
+  ).not.toThrow();
   runGuarded(() => Promise.reject(failure));
   // An unhandled rejection would fail the run.
   await new Promise((resolve) => setImmediate(resolve));

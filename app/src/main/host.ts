@@ -332,7 +332,19 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     [
       "tray",
       tray &&
-        (() => tray.createTray(createTrayOptions({ getMainWindow, hideMainWindow, startCaptureFromTray, requestCompatOverlay, requestQuit: quit.requestQuit, capture, overlay, updater }))),
+        (() =>
+          tray.createTray(
+            createTrayOptions({
+              getMainWindow,
+              hideMainWindow,
+              startCaptureFromTray,
+              requestCompatOverlay,
+              requestQuit: quit.requestQuit,
+              capture,
+              overlay,
+              updater,
+            }),
+          )),
     ],
     ["hud state", hud && (() => hud.initHudState(getMainWindow, { hideMainWindow }))],
     ["topmost keeper", topmost && (() => topmost.registerTopmostKeeper(getMainWindow))],
@@ -349,7 +361,19 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ],
     [
       "development hooks",
-      () => runDevHooks({ shell, clock, switches: devSwitches, sourceRoot: options.sourceRoot ?? app.getAppPath(), getMainWindow, markQuitting: quit.markQuitting, capture, hud, overlay, tray }),
+      () =>
+        runDevHooks({
+          shell,
+          clock,
+          switches: devSwitches,
+          sourceRoot: options.sourceRoot ?? app.getAppPath(),
+          getMainWindow,
+          markQuitting: quit.markQuitting,
+          capture,
+          hud,
+          overlay,
+          tray,
+        }),
     ],
     ["global shortcuts", shortcuts && (() => shortcuts.registerGlobalShortcuts(getMainWindow))],
     ["updater", updater && (() => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray?.refreshTrayMenu(), isBusy: isCaptureActive }))],
@@ -363,7 +387,10 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       ownHandlers: [
         ["app handlers", () => registerAppIPC({ registry, app, platform, desktop: shell.desktop, getAllowedExternalUrl, shortcuts, overlay })],
         ["support handlers", supportIpc.registerSupportIPC],
-        ["window handlers", () => registerWindowIPC({ registry, platform, nativeLoader, getMainWindow, getMainWindowSurface: mainWindow.getMainWindowSurface })],
+        [
+          "window handlers",
+          () => registerWindowIPC({ registry, platform, nativeLoader, getMainWindow, getMainWindowSurface: mainWindow.getMainWindowSurface }),
+        ],
       ],
       handlers: [
         [

@@ -9,7 +9,5 @@ test("identity tokens never reach the sink, in text or in logged records", () =>
   restoreSink = setLogSink((level, line) => lines.push([level, line]));
   const log = createLog("network");
   log.warn("GET https://db.example/u.json?idToken=eyJ.secret.sig failed:", { headers: { Authorization: "Bearer eyJ.secret.sig" } });
-  expect(lines).toEqual([
-    ["warn", '[network] GET https://db.example/u.json?idToken=[REDACTED] failed: {"headers":{"Authorization":"Bearer [REDACTED]"}}'],
-  ]);
+  expect(lines).toEqual([["warn", '[network] GET https://db.example/u.json?idToken=[REDACTED] failed: {"headers":{"Authorization":"Bearer [REDACTED]"}}']]);
 });

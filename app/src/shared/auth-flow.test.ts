@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import {
-  AUTH_TIMEOUTS,
-  AUTH_TIMEOUT_CODES,
-  classifyAuthError,
-  classifyProxyRoute,
-  createTimeoutError,
-  requireAuthSuccess,
-  withTimeout,
-} from "./auth-flow";
+import { AUTH_TIMEOUTS, AUTH_TIMEOUT_CODES, classifyAuthError, classifyProxyRoute, createTimeoutError, requireAuthSuccess, withTimeout } from "./auth-flow";
 import { createManualClock } from "./testing/manual-clock";
 
 afterEach(() => vi.useRealTimers());
@@ -37,7 +29,10 @@ describe("withTimeout", () => {
     vi.useFakeTimers();
     let finish: (value: string) => void = () => {};
     const bounded = withTimeout(new Promise<string>((resolve) => (finish = resolve)), "5000", "id_token_timeout");
-    const outcome = bounded.then((value) => ({ value }), (error: unknown) => ({ error }));
+    const outcome = bounded.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
     await vi.advanceTimersByTimeAsync(5000);
     finish("late");
     expect(await outcome).toEqual({ error: expect.objectContaining({ code: "id_token_timeout", message: "id_token_timeout" }) });

@@ -16,7 +16,11 @@ describe("resolveClientChannel", () => {
     ["override in capitals with blanks, even unpackaged", { envChannel: "  MAS ", isPackaged: false, platform: "win32" }, "mas"],
     ["an unknown override is ignored", { envChannel: "steam", platform: "darwin" }, "dmg"],
     ["an override that is not text is ignored", { envChannel: 1, platform: "win32" }, "direct"],
-    ["unpackaged beats store flags and paths", { isPackaged: false, windowsStore: true, mas: true, platform: "win32", execPath: "C:\\Program Files\\WindowsApps\\Lirvex\\Lirvex.exe" }, "dev"],
+    [
+      "unpackaged beats store flags and paths",
+      { isPackaged: false, windowsStore: true, mas: true, platform: "win32", execPath: "C:\\Program Files\\WindowsApps\\Lirvex\\Lirvex.exe" },
+      "dev",
+    ],
     ["Windows store package flag", { platform: "win32", windowsStore: true }, "msstore"],
     ["a store flag counts only when exactly true", { platform: "win32", windowsStore: "true", mas: 1 }, "direct"],
     ["Mac App Store flag", { platform: "darwin", mas: true }, "mas"],

@@ -13,8 +13,7 @@ export interface LaunchGoogleOAuthRequest {
 }
 
 export type LaunchGoogleOAuthReply =
-  | { success: true; idToken: string; userInfo: Record<string, unknown> }
-  | { success: false; errorCode: string; error?: string };
+  { success: true; idToken: string; userInfo: Record<string, unknown> } | { success: false; errorCode: string; error?: string };
 
 export type OAuthRecoveryAction = "cancel" | "reopen" | "copy" | "abort";
 

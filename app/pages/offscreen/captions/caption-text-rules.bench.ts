@@ -8,10 +8,33 @@ import { cleanDisplayText, displayLines, endsCaptionSentence, normalizeTokenText
 
 const UPDATES = 10_000;
 const WORDS: readonly string[] = [
-  " hello", " world,", " we", " went", " to", " lirvex.io", " at", " 10:30.", " Then", " 3.14",
-  "你好", "世界", "，", "我们", "去了", "。", "東京", "です", "、",
-  "สวัสดี", "ครับ", " ", "ภาษาไทย",
-  " naïve", " café!", " don't", "?",
+  " hello",
+  " world,",
+  " we",
+  " went",
+  " to",
+  " lirvex.io",
+  " at",
+  " 10:30.",
+  " Then",
+  " 3.14",
+  "你好",
+  "世界",
+  "，",
+  "我们",
+  "去了",
+  "。",
+  "東京",
+  "です",
+  "、",
+  "สวัสดี",
+  "ครับ",
+  " ",
+  "ภาษาไทย",
+  " naïve",
+  " café!",
+  " don't",
+  "?",
 ];
 
 function makeUpdates(): { text: string; pieces: TimedRunPiece[] }[] {

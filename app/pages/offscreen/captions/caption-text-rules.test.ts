@@ -52,7 +52,14 @@ describe("timed run break", () => {
     ["a full stop followed by a spaced piece is one", [...finals(["It", " ends."]), { text: " Then", isFinal: false, startMs: 500 }], 2],
     ["a full stop with nothing after it is no sentence end", finals(["It", " ends."]), 0],
     ["an ideographic full stop needs nothing after it", finals(["你好", "。"]), 2],
-    ["300 units over 5 s without an end", finals(Array.from({ length: 30 }, () => " abcdefghi"), 170), 0],
+    [
+      "300 units over 5 s without an end",
+      finals(
+        Array.from({ length: 30 }, () => " abcdefghi"),
+        170,
+      ),
+      0,
+    ],
     ["no final pieces", [{ text: "a.", isFinal: false, startMs: 0 }], 0],
     ["not a list", "a.", 0],
     ["broken pieces count as empty", [null, 7, { text: 3, isFinal: true }], 0],

@@ -4,7 +4,22 @@
  * the spacing rules read UTF-16 units, so a character outside the BMP is just a symbol to them.
  */
 
-import { charFlags, CJK, CLOSER, HANGUL, hasFlag, HORIZONTAL_BLANK, LATIN_OR_NUMBER, NO_SPACE_SCRIPT, NUMBER, OPENER, UPPER_CASE, unitFlags, WIDE, ZERO_WIDTH } from "./char-classes";
+import {
+  charFlags,
+  CJK,
+  CLOSER,
+  HANGUL,
+  hasFlag,
+  HORIZONTAL_BLANK,
+  LATIN_OR_NUMBER,
+  NO_SPACE_SCRIPT,
+  NUMBER,
+  OPENER,
+  UPPER_CASE,
+  unitFlags,
+  WIDE,
+  ZERO_WIDTH,
+} from "./char-classes";
 
 export const HARD_BREAK_MAX_UNITS = 600;
 export const PAUSE_BREAK_MIN_UNITS = 200;
@@ -93,7 +108,12 @@ function isSentenceEndAt(texts: readonly string[], index: number): boolean {
   if (UNAMBIGUOUS_SENTENCE_END.test(bare)) return true;
   const next = texts[index + 1];
   if (next === undefined || !startsAtWordBoundary(next)) return false;
-  return !ABBREVIATION_PATTERN.test(texts.slice(Math.max(0, index - 3), index + 1).join("").trim());
+  return !ABBREVIATION_PATTERN.test(
+    texts
+      .slice(Math.max(0, index - 3), index + 1)
+      .join("")
+      .trim(),
+  );
 }
 
 function pieceStart(piece: unknown): number | null {
@@ -155,8 +175,30 @@ const SPACED_MARKS = new Set([",", ".", "!", "?", ";", ":"]);
 // A mark between two numbers is a separator (3.14, 1,000, 10:30), never a sentence break.
 const NUMBER_SEPARATOR_MARKS = new Set([".", ",", ":"]);
 const DOMAIN_SUFFIXES = new Set([
-  "ai", "app", "biz", "blog", "cloud", "co", "com", "dev", "edu", "gg", "gov", "info",
-  "io", "me", "mil", "net", "online", "org", "site", "store", "tech", "tv", "uk", "us",
+  "ai",
+  "app",
+  "biz",
+  "blog",
+  "cloud",
+  "co",
+  "com",
+  "dev",
+  "edu",
+  "gg",
+  "gov",
+  "info",
+  "io",
+  "me",
+  "mil",
+  "net",
+  "online",
+  "org",
+  "site",
+  "store",
+  "tech",
+  "tv",
+  "uk",
+  "us",
 ]);
 
 function isBlankAt(text: string, at: number): boolean {
@@ -243,8 +285,20 @@ export function joinCaptionSentenceText(a: unknown, b: unknown): string {
 function isPunctuationMark(code: number): boolean {
   if (code < 0x21 || (code > 0x3f && code < 0x3001)) return false;
   switch (code) {
-    case 0x2c: case 0x2e: case 0x21: case 0x3f: case 0x3b: case 0x3a:
-    case 0xff0c: case 0x3002: case 0xff0e: case 0xff01: case 0xff1f: case 0xff1b: case 0xff1a: case 0x3001:
+    case 0x2c:
+    case 0x2e:
+    case 0x21:
+    case 0x3f:
+    case 0x3b:
+    case 0x3a:
+    case 0xff0c:
+    case 0x3002:
+    case 0xff0e:
+    case 0xff01:
+    case 0xff1f:
+    case 0xff1b:
+    case 0xff1a:
+    case 0x3001:
       return true;
     default:
       return false;
@@ -327,7 +381,8 @@ export function normalizeCaptionPunctuationSpacing(text: unknown): string {
     const left = unitFlags(text, skipBlanksBack(text, at - 1));
     const rightFlags = unitFlags(text, right);
     const isSeparator = NUMBER_SEPARATOR_MARKS.has(mark) && hasFlag(left, NUMBER) && hasFlag(rightFlags, NUMBER);
-    const spaced = hasFlag(left, LATIN_OR_NUMBER) && hasFlag(rightFlags, LATIN_OR_NUMBER) && !isSeparator && !(mark === "." && isDomainLikeDot(text, at, right));
+    const spaced =
+      hasFlag(left, LATIN_OR_NUMBER) && hasFlag(rightFlags, LATIN_OR_NUMBER) && !isSeparator && !(mark === "." && isDomainLikeDot(text, at, right));
     if (spaced && (right - closersEnd !== 2 || text.charCodeAt(closersEnd + 1) !== 0x20)) {
       out += text.slice(copied, closersEnd + 1) + " ";
       copied = right;

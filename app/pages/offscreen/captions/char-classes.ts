@@ -27,7 +27,10 @@ const CLASS_PATTERNS: readonly [number, RegExp][] = [
   [UPPER_CASE, /^\p{Lu}$/u],
   [CJK, /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}]$/u],
   [HANGUL, /^\p{Script=Hangul}$/u],
-  [NO_SPACE_SCRIPT, /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]$/u],
+  [
+    NO_SPACE_SCRIPT,
+    /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]$/u,
+  ],
   [WIDE, /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]$/u],
   // eslint-disable-next-line no-misleading-character-class -- single zero-width characters, each one code point
   [ZERO_WIDTH, /^[\p{M}\u200B\u200C\u200D\uFEFF]$/u],

@@ -52,7 +52,13 @@ const ROWS: Row[] = [
     tokens: [none("good", 0, true, "en"), none(" morning", 100), none(" all", 200, true, "en")],
     expected: [true, true, true],
   },
-  { name: "en: an unlabelled word with a remembered decision keeps it", target: "en", tokens: [none(" morning", 100)], previous: [[100, true]], expected: [true] },
+  {
+    name: "en: an unlabelled word with a remembered decision keeps it",
+    target: "en",
+    tokens: [none(" morning", 100)],
+    previous: [[100, true]],
+    expected: [true],
+  },
   {
     name: "punctuation after a target token is target text",
     target: "zh",

@@ -5,7 +5,16 @@
  * one that cannot tells is settled by its neighbours in the same run of "none" tokens, by what
  * was decided for its start in the previous payload, or by the hint from the last decision.
  */
-import { isEndMarkerToken, isSameLanguage, normalizeTokenLanguageTag, tokenHistoryText, tokenLanguage, tokenStartMs, tokenText, tokenTranslationStatus } from "../../../src/shared/realtime/token-fields";
+import {
+  isEndMarkerToken,
+  isSameLanguage,
+  normalizeTokenLanguageTag,
+  tokenHistoryText,
+  tokenLanguage,
+  tokenStartMs,
+  tokenText,
+  tokenTranslationStatus,
+} from "../../../src/shared/realtime/token-fields";
 
 const LETTER = /\p{L}/u;
 const TARGET_SCRIPT_PATTERNS: Readonly<Record<string, RegExp>> = {

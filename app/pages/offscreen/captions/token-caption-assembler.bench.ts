@@ -8,7 +8,27 @@ import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { createTokenCaptionAssembler } from "./token-caption-assembler";
 
 const PAYLOADS = 100_000;
-const WORDS = ["we", "have", "to", "look", "at", "the", "numbers", "again", "before", "Friday", "because", "sales", "grew", "in", "Q3", "and", "nobody", "knows", "why"];
+const WORDS = [
+  "we",
+  "have",
+  "to",
+  "look",
+  "at",
+  "the",
+  "numbers",
+  "again",
+  "before",
+  "Friday",
+  "because",
+  "sales",
+  "grew",
+  "in",
+  "Q3",
+  "and",
+  "nobody",
+  "knows",
+  "why",
+];
 const TRANSLATION = ["我们", "必须", "在", "周五", "之前", "再", "看一下", "这些", "数字", "，", "因为", "第三季度", "销售", "增长", "了"];
 const PASSED_THROUGH = ["好的", "没问题", "谢谢", "大家"];
 

@@ -15,7 +15,11 @@ describe("construction and configuration", () => {
   test.each<[string, Record<string, unknown>, Partial<CaptionLineRecord>]>([
     ["only 'translate' selects the translate turn", { captionMode: "Translate" }, { clientLineId: "transcribe-turn-1", caption_mode: "transcribe" }],
     ["translation is off only for false", { captionMode: "transcribe", translationEnabled: 0 }, { translation_enabled: true, textTranslated: "Hi" }],
-    ["translation off", { captionMode: "transcribe", translationEnabled: false }, { translation_enabled: false, textTranslated: "", displayTextTranslated: "" }],
+    [
+      "translation off",
+      { captionMode: "transcribe", translationEnabled: false },
+      { translation_enabled: false, textTranslated: "", displayTextTranslated: "" },
+    ],
   ])("%s", (_name, settings, expected) => {
     const records: CaptionLineRecord[] = [];
     const assembler = createTokenCaptionAssembler({ sendCaption: (record) => records.push(record), clock: createManualClock() });
@@ -45,8 +49,24 @@ describe("malformed payloads never throw and send nothing they cannot read", () 
     ["null entries", { tokens: [null, undefined, null] }],
     ["non-object entries", { tokens: [1, "text", true, []] }],
     ["non-text fields", { tokens: [{ text: 5, qv_raw_text: {}, start_ms: "soon", is_final: "yes", translation_status: 3 }] }],
-    ["odd statuses", { tokens: [{ text: "", translation_status: "draft" }, { text: "<end>", translation_status: "ORIGINAL " }] }],
-    ["empty texts", { tokens: [{ text: "", start_ms: 0, is_final: true }, { text: "", qv_raw_text: "" }] }],
+    [
+      "odd statuses",
+      {
+        tokens: [
+          { text: "", translation_status: "draft" },
+          { text: "<end>", translation_status: "ORIGINAL " },
+        ],
+      },
+    ],
+    [
+      "empty texts",
+      {
+        tokens: [
+          { text: "", start_ms: 0, is_final: true },
+          { text: "", qv_raw_text: "" },
+        ],
+      },
+    ],
   ])("%s", (_name, payload) => {
     for (const captionMode of ["transcribe", "translate"]) {
       const harness = createAssemblerHarness({ captionMode, targetLanguage: "zh" });
@@ -127,16 +147,26 @@ const TRANSCRIBE_ROWS: Row[] = [
       [word("Hello", 0, false), word(" world", 300, false)],
       [word("Hello", 0), word(" world", 300), word(".", 600), word(" How", 900, false)],
     ],
-    expected: ["transcribe-turn-1 open new | Hello world | Hello world", "transcribe-turn-1 final | Hello world. | Hello world.", "transcribe-turn-2 open new | How | How"],
+    expected: [
+      "transcribe-turn-1 open new | Hello world | Hello world",
+      "transcribe-turn-1 final | Hello world. | Hello world.",
+      "transcribe-turn-2 open new | How | How",
+    ],
   },
   {
     name: "clause punctuation closes a line too",
-    steps: [[word("Well", 0), word(",", 200)], [word("你好", 300), word("\uFF0C", 400)]],
+    steps: [
+      [word("Well", 0), word(",", 200)],
+      [word("你好", 300), word("\uFF0C", 400)],
+    ],
     expected: ["transcribe-turn-1 final new | Well, | Well,", "transcribe-turn-2 final new | 你好\uFF0C | 你好\uFF0C"],
   },
   {
     name: "keyed tokens at or below the watermark are dropped, final or not",
-    steps: [[word("Yes", 0), word(".", 300)], [word("Yes", 0), word(" again", 300, false), word(" new", 700, false)]],
+    steps: [
+      [word("Yes", 0), word(".", 300)],
+      [word("Yes", 0), word(" again", 300, false), word(" new", 700, false)],
+    ],
     expected: ["transcribe-turn-1 final new | Yes. | Yes.", "transcribe-turn-2 open new | new | new"],
   },
   {
@@ -157,7 +187,10 @@ const TRANSCRIBE_ROWS: Row[] = [
   {
     name: "600 units without an end are cut at the last word boundary",
     steps: [Array.from({ length: 61 }, (_, i) => word(LATIN_TEN, i * 100))],
-    expected: [`transcribe-turn-1 final new | ${LATIN_TEN.repeat(60).trim()} | ${LATIN_TEN.repeat(60).trim()}`, "transcribe-turn-2 open new | abcdefghi | abcdefghi"],
+    expected: [
+      `transcribe-turn-1 final new | ${LATIN_TEN.repeat(60).trim()} | ${LATIN_TEN.repeat(60).trim()}`,
+      "transcribe-turn-2 open new | abcdefghi | abcdefghi",
+    ],
   },
   {
     name: "keyed finals spanning 12 s are cut",
@@ -172,12 +205,20 @@ const TRANSCRIBE_ROWS: Row[] = [
   {
     name: "after a pause flush of unkeyed text, the same batch within 15 s adds nothing",
     steps: [[word("Hello there", null)], { flush: "pause_requested" }, { flush: "pause" }, [word("Hello there", null)], [word(" friend", null, false)]],
-    expected: ["transcribe-turn-1 open new | Hello there | Hello there", "transcribe-turn-1 final | Hello there | Hello there", "transcribe-turn-2 open new | friend | friend"],
+    expected: [
+      "transcribe-turn-1 open new | Hello there | Hello there",
+      "transcribe-turn-1 final | Hello there | Hello there",
+      "transcribe-turn-2 open new | friend | friend",
+    ],
   },
   {
     name: "after 15 s the pause replay guard has lapsed and the batch is shown again",
     steps: [[word("Hello there", null)], { flush: "pause" }, { wait: 15_001 }, [word("Hello there", null)]],
-    expected: ["transcribe-turn-1 open new | Hello there | Hello there", "transcribe-turn-1 final | Hello there | Hello there", "transcribe-turn-2 open new | Hello there | Hello there"],
+    expected: [
+      "transcribe-turn-1 open new | Hello there | Hello there",
+      "transcribe-turn-1 final | Hello there | Hello there",
+      "transcribe-turn-2 open new | Hello there | Hello there",
+    ],
   },
   {
     name: "a batch restating 16 units or more of recent text contributes only its new tail",
@@ -187,7 +228,10 @@ const TRANSCRIBE_ROWS: Row[] = [
   {
     name: "a batch restating fewer than 16 units is taken whole",
     steps: [[word("This is the first sentence.", null)], [word("sentence. Then", null)]],
-    expected: ["transcribe-turn-1 final new | This is the first sentence. | This is the first sentence.", "transcribe-turn-2 open new | sentence. Then | sentence. Then"],
+    expected: [
+      "transcribe-turn-1 final new | This is the first sentence. | This is the first sentence.",
+      "transcribe-turn-2 open new | sentence. Then | sentence. Then",
+    ],
   },
   {
     name: "cumulative restating: an identical repeat of the previous batch is ignored",
@@ -222,7 +266,11 @@ const TRANSCRIBE_ROWS: Row[] = [
   {
     name: "after a pause flush, keyed tokens the service sends again are dropped",
     steps: [[word("Before", 0), word(" pause", 300, false)], { flush: "pause" }, [word("Before", 0), word(" pause", 300), word(" after", 600, false)]],
-    expected: ["transcribe-turn-1 open new | Before pause | Before pause", "transcribe-turn-1 final | Before pause | Before pause", "transcribe-turn-2 open new | after | after"],
+    expected: [
+      "transcribe-turn-1 open new | Before pause | Before pause",
+      "transcribe-turn-1 final | Before pause | Before pause",
+      "transcribe-turn-2 open new | after | after",
+    ],
   },
   {
     name: "a flush that is not a pause forgets the watermark: a new recognizer's starts begin again",

@@ -4,7 +4,15 @@
  * unkeyed finals are guarded against the service restating text it already sent, which it does
  * after a pause and, with some recognisers, in every batch.
  */
-import { END_MARKER, isEndMarkerToken, tokenHistoryText, tokenIsFinal, tokenStartMs, tokenText, tokenTranslationStatus } from "../../../src/shared/realtime/token-fields";
+import {
+  END_MARKER,
+  isEndMarkerToken,
+  tokenHistoryText,
+  tokenIsFinal,
+  tokenStartMs,
+  tokenText,
+  tokenTranslationStatus,
+} from "../../../src/shared/realtime/token-fields";
 import type { CaptionLineWriter, LineTexts } from "./caption-lines";
 import { findTimedRunBreakCount, joinCaptionSentenceText, resolveForcedCaptionBreak, type TimedRunPiece } from "./caption-text-rules";
 import {
@@ -35,7 +43,14 @@ export function isPauseReason(reason: string): boolean {
 
 function transcribeTexts(text: string, historyText: string): LineTexts {
   const display = displayLines(text).join("\n");
-  return { original: text, translated: text, historyOriginal: historyText, historyTranslated: historyText, displayOriginal: display, displayTranslated: display };
+  return {
+    original: text,
+    translated: text,
+    historyOriginal: historyText,
+    historyTranslated: historyText,
+    displayOriginal: display,
+    displayTranslated: display,
+  };
 }
 
 function tail(text: string): string {
@@ -131,7 +146,8 @@ export function createTranscribeTurn(lines: CaptionLineWriter, now: () => number
     const normalized = comparableText(text);
     const normalizedHistory = comparableText(history);
     const repeat =
-      (normalized !== "" && normalized === lastUnkeyedFinal) || (normalized === "" && normalizedHistory !== "" && normalizedHistory === lastUnkeyedFinalHistory);
+      (normalized !== "" && normalized === lastUnkeyedFinal) ||
+      (normalized === "" && normalizedHistory !== "" && normalizedHistory === lastUnkeyedFinalHistory);
     const extending = text !== "" ? extendsNormalizedText(lastUnkeyedFinal, text) : extendsNormalizedText(lastUnkeyedFinalHistory, history);
     if (repeat && unkeyedFinalsCumulative) return;
 

@@ -47,7 +47,10 @@ const ROWS: Row[] = [
   },
   {
     name: "a complete translation without a sentence end stays open and the next speech joins the line",
-    steps: [[original("I think", 0), translation("我认为")], [original(" it works.", 500), translation("它有效。")]],
+    steps: [
+      [original("I think", 0), translation("我认为")],
+      [original(" it works.", 500), translation("它有效。")],
+    ],
     expected: ["translate-turn-1 open new | I think | 我认为", "translate-turn-1 final | I think it works. | 我认为它有效。"],
   },
   {

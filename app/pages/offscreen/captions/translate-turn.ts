@@ -5,7 +5,16 @@
  * closes when its translation is complete (or its run ends cleanly) and it ends a sentence,
  * or at a forced break once the service has moved on.
  */
-import { acceptsTranslationToken, END_MARKER, isEndMarkerToken, tokenHistoryText, tokenIsFinal, tokenStartMs, tokenText, tokenTranslationStatus } from "../../../src/shared/realtime/token-fields";
+import {
+  acceptsTranslationToken,
+  END_MARKER,
+  isEndMarkerToken,
+  tokenHistoryText,
+  tokenIsFinal,
+  tokenStartMs,
+  tokenText,
+  tokenTranslationStatus,
+} from "../../../src/shared/realtime/token-fields";
 import type { CaptionLineWriter, LineTexts } from "./caption-lines";
 import { findTimedRunBreakCount, resolveForcedCaptionBreak } from "./caption-text-rules";
 import { decidePassThroughTokens } from "./pass-through";
@@ -162,7 +171,14 @@ export function createTranslateTurn(lines: CaptionLineWriter, targetLanguage: ()
   }
 
   function closedTexts(original: string, translated: string, historyOriginal: string, historyTranslated: string): LineTexts {
-    return { original, translated, historyOriginal, historyTranslated, displayOriginal: cleanDisplayText(original), displayTranslated: cleanDisplayText(translated) };
+    return {
+      original,
+      translated,
+      historyOriginal,
+      historyTranslated,
+      displayOriginal: cleanDisplayText(original),
+      displayTranslated: cleanDisplayText(translated),
+    };
   }
 
   /** The open segment's texts; a translation still to come shows as "...". */
@@ -204,7 +220,9 @@ export function createTranslateTurn(lines: CaptionLineWriter, targetLanguage: ()
   function closeRunAtBreak(): boolean {
     if (!passThroughRunActive || runTexts.size === 0) return false;
     const starts = [...runTexts.keys()].sort((a, b) => a - b);
-    const count = findTimedRunBreakCount(starts.map((start) => ({ text: runTexts.get(start)?.text ?? "", isFinal: runTexts.get(start)?.isFinal === true, startMs: start })));
+    const count = findTimedRunBreakCount(
+      starts.map((start) => ({ text: runTexts.get(start)?.text ?? "", isFinal: runTexts.get(start)?.isFinal === true, startMs: start })),
+    );
     if (count === 0) return false;
     const cut = starts.slice(0, count);
     const textOf = (map: KeyedMap, targetOnly: boolean) =>

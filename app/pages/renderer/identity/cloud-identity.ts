@@ -89,8 +89,7 @@ export function createCloudIdentity(deps: CloudIdentityDeps): CloudIdentity {
       if (!user) return null;
       return user.getIdToken(forceRefresh);
     },
-    waitForAuthUser: (timeoutMs = AUTH_TIMEOUTS.authStateMs) =>
-      withTimeout(initialUser(), timeoutMs, "auth_state_timeout", clock),
+    waitForAuthUser: (timeoutMs = AUTH_TIMEOUTS.authStateMs) => withTimeout(initialUser(), timeoutMs, "auth_state_timeout", clock),
     rtdbRestGet,
     readUserMeta: createReadUserMeta(rtdbRestGet),
     createUserMeta: createCreateUserMeta({

@@ -65,10 +65,7 @@ function variable(env: BuildVariables, name: string): string | undefined {
 const withoutTrailingSlash = (address: string) => address.replace(/\/+$/, "");
 
 function productionProject(env: BuildVariables): CloudProjectConfig {
-  const entries = Object.entries(PROJECT_VARIABLES).map(([field, name]) => [
-    field,
-    variable(env, name) ?? `${UNCONFIGURED}${name.slice("VITE_".length)}`,
-  ]);
+  const entries = Object.entries(PROJECT_VARIABLES).map(([field, name]) => [field, variable(env, name) ?? `${UNCONFIGURED}${name.slice("VITE_".length)}`]);
   const project = Object.fromEntries(entries) as unknown as CloudProjectConfig;
   return { ...project, databaseURL: withoutTrailingSlash(project.databaseURL) };
 }
@@ -92,9 +89,7 @@ export function resolveCloudSettings(local: boolean, env: BuildVariables, localO
   const project = productionProject(env);
   return {
     project,
-    functionsOrigin: withoutTrailingSlash(
-      variable(env, FUNCTIONS_ORIGIN_VARIABLE) ?? `https://us-central1-${project.projectId}.cloudfunctions.net`,
-    ),
+    functionsOrigin: withoutTrailingSlash(variable(env, FUNCTIONS_ORIGIN_VARIABLE) ?? `https://us-central1-${project.projectId}.cloudfunctions.net`),
     emulators: null,
     browserLabel: DESKTOP_CLIENT_LABEL,
   };

@@ -31,13 +31,7 @@ function isTimeoutLike(error: BoundedFetchError): boolean {
   const failure = error.failure as { name?: unknown; message?: unknown } | null;
   const name = textOf(failure?.name);
   const message = textOf(failure?.message ?? failure).toLowerCase();
-  return (
-    error.aborted ||
-    name === "AbortError" ||
-    name === "TimeoutError" ||
-    message.includes("timeout") ||
-    message.includes("timed out")
-  );
+  return error.aborted || name === "AbortError" || name === "TimeoutError" || message.includes("timeout") || message.includes("timed out");
 }
 
 export function createRtdbRestGet(deps: RtdbRestDeps): RtdbRestGet {

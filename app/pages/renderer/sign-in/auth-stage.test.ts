@@ -16,13 +16,39 @@ function runner() {
 
 test.each([
   { name: "success", operation: async () => "ok", outcome: "succeeded", code: undefined },
-  { name: "a coded failure", operation: async () => Promise.reject(Object.assign(new Error("x"), { code: "ECONNRESET" })), outcome: "failed", code: "econnreset" },
-  { name: "an immediate throw", operation: () => { throw new Error("User cancelled"); }, outcome: "cancelled", code: "cancelled" },
-  { name: "an interruption", operation: async () => Promise.reject(Object.assign(new Error("x"), { code: "auth_interrupted" })), outcome: null, code: undefined },
+  {
+    name: "a coded failure",
+    operation: async () => Promise.reject(Object.assign(new Error("x"), { code: "ECONNRESET" })),
+    outcome: "failed",
+    code: "econnreset",
+  },
+  {
+    name: "an immediate throw",
+    operation: () => {
+      throw new Error("User cancelled");
+    },
+    outcome: "cancelled",
+    code: "cancelled",
+  },
+  {
+    name: "an interruption",
+    operation: async () => Promise.reject(Object.assign(new Error("x"), { code: "auth_interrupted" })),
+    outcome: null,
+    code: undefined,
+  },
 ])("$name is recorded as $outcome", async ({ operation, outcome, code }) => {
   const { events, runAuthStage, stage } = runner();
   await runAuthStage({ ...stage, authFlowId: "flow-1", properties: { transport: "rtdb_rest" } }, operation).catch(() => {});
-  const started = { flow: "interactive_sign_in", stage: "google_oauth", auth_attempt: 3, auth_flow_id: "flow-1", origin: "renderer", transport: "rtdb_rest", online: null, visibility_state: "unknown" };
+  const started = {
+    flow: "interactive_sign_in",
+    stage: "google_oauth",
+    auth_attempt: 3,
+    auth_flow_id: "flow-1",
+    origin: "renderer",
+    transport: "rtdb_rest",
+    online: null,
+    visibility_state: "unknown",
+  };
   expect(events[0]).toEqual({ ...started, outcome: "started" });
   if (outcome === null) expect(events).toHaveLength(1);
   else expect(events[1]).toEqual({ ...started, outcome, duration_ms: 0, ...(code ? { error_code: code } : {}) });

@@ -61,7 +61,12 @@ describe("handleSignIn", () => {
     { name: "the host's flow expiring", reply: { success: false, errorCode: "oauth_callback_timeout" }, kind: "timeout", event: "desktop_sign_in_failed" },
     { name: "a network failure", reply: { success: false, errorCode: "network_error" }, kind: "network", event: "desktop_sign_in_failed" },
     { name: "a refused launch", reply: { success: false, errorCode: "auth_in_progress" }, kind: "generic", event: "desktop_sign_in_failed" },
-    { name: "an etimedout message", reply: { success: false, errorCode: "Bad Code!", error: "connect ETIMEDOUT" }, kind: "network", event: "desktop_sign_in_failed" },
+    {
+      name: "an etimedout message",
+      reply: { success: false, errorCode: "Bad Code!", error: "connect ETIMEDOUT" },
+      kind: "network",
+      event: "desktop_sign_in_failed",
+    },
     { name: "no reply at all", reply: undefined, kind: "generic", event: "desktop_sign_in_failed" },
   ])("$name shows the $kind error line", async ({ reply, kind, event }) => {
     const h = await signedOut();

@@ -16,9 +16,7 @@ test("without a persisted session the store goes LOGINING, then NOTLOGIN with no
   await flush();
   expect(h.state()).toBe("NOTLOGIN");
   expect(h.controller.screen.signInError).toBeNull();
-  expect(h.eventsNamed("desktop_auth_flow_completed")).toEqual([
-    expect.objectContaining({ flow: "startup_restore", outcome: "no_session", auth_attempt: 1 }),
-  ]);
+  expect(h.eventsNamed("desktop_auth_flow_completed")).toEqual([expect.objectContaining({ flow: "startup_restore", outcome: "no_session", auth_attempt: 1 })]);
   expect(h.controller.shell).toEqual({ appVersion: "1.2.3", captureAvailability: "ready" });
 });
 

@@ -79,9 +79,8 @@ export function runStartupRestore(deps: StartupRestoreDeps): () => void {
   void (async () => {
     if ((await applyDevIdToken(deps)) || unmounted) return;
     try {
-      const user = await runAuthStage(
-        authStage({ flow: "startup_restore", authAttempt: attempt }, "auth_state_restore", "authStateMs"),
-        () => identity.waitForAuthUser(AUTH_TIMEOUTS.authStateMs),
+      const user = await runAuthStage(authStage({ flow: "startup_restore", authAttempt: attempt }, "auth_state_restore", "authStateMs"), () =>
+        identity.waitForAuthUser(AUTH_TIMEOUTS.authStateMs),
       );
       if (unmounted) return;
       armed = true;

@@ -38,11 +38,7 @@ export const AccountView = observer(function AccountView({ t, userStore, handleS
           </p>
         </div>
       </Card>
-      <Button
-        variant="ghost"
-        className="w-full text-muted-foreground hover:text-destructive"
-        onClick={() => void handleSignOut().catch(() => {})}
-      >
+      <Button variant="ghost" className="w-full text-muted-foreground hover:text-destructive" onClick={() => void handleSignOut().catch(() => {})}>
         <LogOut aria-hidden="true" />
         {t("account.logOut")}
       </Button>

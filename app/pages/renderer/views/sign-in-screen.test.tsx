@@ -15,7 +15,18 @@ function renderScreen(props: Partial<SignInScreenProps> = {}) {
   const onSignIn = vi.fn();
   const onAction = vi.fn();
   render(
-    <SignInScreen t={t} logo="logo.svg" isSigningIn={false} error={null} status={null} actionBusy={false} linkCopied={false} onSignIn={onSignIn} onAction={onAction} {...props} />,
+    <SignInScreen
+      t={t}
+      logo="logo.svg"
+      isSigningIn={false}
+      error={null}
+      status={null}
+      actionBusy={false}
+      linkCopied={false}
+      onSignIn={onSignIn}
+      onAction={onAction}
+      {...props}
+    />,
   );
   return { onSignIn, onAction };
 }
@@ -53,7 +64,11 @@ describe("the recovery box", () => {
   test("while waiting offers reopen, copy and cancel, each disabled while an action is busy", () => {
     const { onAction } = renderScreen({ isSigningIn: true, status: waiting() });
     expect(screen.getByRole("status").textContent).toBe("Complete sign-in in your browser.");
-    for (const [name, action] of [["Open browser again", "reopen"], ["Copy sign-in link", "copy"], ["Cancel", "cancel"]] as const) {
+    for (const [name, action] of [
+      ["Open browser again", "reopen"],
+      ["Copy sign-in link", "copy"],
+      ["Cancel", "cancel"],
+    ] as const) {
       fireEvent.click(screen.getByRole("button", { name }));
       expect(onAction).toHaveBeenLastCalledWith(action);
     }
@@ -65,7 +80,12 @@ describe("the recovery box", () => {
   });
 
   test.each([
-    { browserError: "browser_launch_failed", linkCopied: false, status: "Couldn't open your browser. Try again or copy the link into another browser.", alert: [] },
+    {
+      browserError: "browser_launch_failed",
+      linkCopied: false,
+      status: "Couldn't open your browser. Try again or copy the link into another browser.",
+      alert: [],
+    },
     { browserError: null, linkCopied: true, status: "Link copied. Paste it into a browser on this computer.", alert: [] },
     { browserError: "clipboard_failed", linkCopied: false, status: null, alert: ["Couldn't complete this action. Please try again."] },
     { browserError: "recovery_failed", linkCopied: false, status: null, alert: ["Couldn't complete this action. Please try again."] },

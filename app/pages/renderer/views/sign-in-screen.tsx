@@ -29,7 +29,13 @@ const ERROR_TEXTS: Readonly<Record<SignInErrorKind, string>> = {
 
 const RECOVERY_FAILURES: ReadonlySet<unknown> = new Set(["clipboard_failed", "recovery_failed"]);
 
-function RecoveryBox({ t, status, actionBusy, linkCopied, onAction }: Pick<SignInScreenProps, "t" | "actionBusy" | "linkCopied" | "onAction"> & { status: OAuthStatus }) {
+function RecoveryBox({
+  t,
+  status,
+  actionBusy,
+  linkCopied,
+  onAction,
+}: Pick<SignInScreenProps, "t" | "actionBusy" | "linkCopied" | "onAction"> & { status: OAuthStatus }) {
   const action = (recovery: RecoveryAction) => () => onAction(recovery);
   return (
     <Card className="flex flex-col gap-2 p-4 text-left" data-testid="sign-in-recovery">

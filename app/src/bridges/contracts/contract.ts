@@ -58,11 +58,7 @@ export interface ValueMember {
 
 export type ContractMember =
   // Members differ in argument and reply types (`any` here); the table keeps each member's own.
-  | RequestMember<any, any, any>
-  | NoticeMember<any, any>
-  | SubscriptionMember<any, any>
-  | LocalMember
-  | ValueMember;
+  RequestMember<any, any, any> | NoticeMember<any, any> | SubscriptionMember<any, any> | LocalMember | ValueMember;
 
 export type ContractMembers = Readonly<Record<string, ContractMember>>;
 
@@ -116,9 +112,7 @@ export function signal(channel: string): SubscriptionMember<[listener: () => voi
   return { kind: "subscription", channel, listenerAt: 0, select: "nothing" };
 }
 
-export function customSubscription<A extends unknown[], P = unknown>(
-  member: Omit<SubscriptionMember<A, P>, "kind" | "payload">,
-): SubscriptionMember<A, P> {
+export function customSubscription<A extends unknown[], P = unknown>(member: Omit<SubscriptionMember<A, P>, "kind" | "payload">): SubscriptionMember<A, P> {
   return { kind: "subscription", ...member };
 }
 

@@ -1,14 +1,5 @@
 /** `desktopAPI`: the main window page's only way to the host. */
-import {
-  customSubscription,
-  exactlyTrue,
-  notice,
-  pathForFile,
-  request,
-  signal,
-  subscription,
-  type BridgeContract,
-} from "./contract";
+import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, subscription, type BridgeContract } from "./contract";
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
 import type {
@@ -142,12 +133,8 @@ const preparedVideoCache = {
   fileCacheClose: request<[fingerprint: unknown]>("fileCache:close"),
   fileCacheLoadTrack: request<[fingerprint: unknown, targetLang: unknown, voice: unknown]>("fileCache:loadTrack"),
   fileCachePutChunk: request<[fingerprint: unknown, targetLang: unknown, payload: unknown]>("fileCache:putChunk"),
-  fileCachePutDub: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceId: unknown, clip: unknown]>(
-    "fileCache:putDub",
-  ),
-  fileCacheGetDubs: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceIds: unknown]>(
-    "fileCache:getDubs",
-  ),
+  fileCachePutDub: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceId: unknown, clip: unknown]>("fileCache:putDub"),
+  fileCacheGetDubs: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceIds: unknown]>("fileCache:getDubs"),
   fileCacheSetMeta: request<[fingerprint: unknown, patch: unknown]>("fileCache:setMeta"),
   fileCacheUsage: request("fileCache:usage"),
   fileCacheClear: request("fileCache:clear"),

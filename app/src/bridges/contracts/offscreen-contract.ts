@@ -23,8 +23,7 @@ export const offscreenMembers = {
   onNativePcm: customSubscription<[listener: (chunk: Uint8Array) => void, captureId: unknown]>({
     channel: "offscreen:nativePcm",
     listenerAt: 0,
-    select: (payload, [, captureId]) =>
-      isPcmPush(payload) && payload.captureId === captureId ? { deliver: true, value: payload.chunk } : { deliver: false },
+    select: (payload, [, captureId]) => (isPcmPush(payload) && payload.captureId === captureId ? { deliver: true, value: payload.chunk } : { deliver: false }),
   }),
   onStart: subscription("offscreen:start"),
   onStop: subscription("offscreen:stop"),

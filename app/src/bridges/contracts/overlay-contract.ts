@@ -21,9 +21,7 @@ export const overlayMembers = {
   getHudState: request("overlay:getHudState"),
   onHudChanged: subscription("hud:changed"),
   resize: notice<[width: unknown, height: unknown], Size>("overlay:resize", (width, height) => [{ width, height }]),
-  resizeBottomAnchored: notice<[width: unknown, height: unknown], Size>("overlay:resizeBottomAnchored", (width, height) => [
-    { width, height },
-  ]),
+  resizeBottomAnchored: notice<[width: unknown, height: unknown], Size>("overlay:resizeBottomAnchored", (width, height) => [{ width, height }]),
   move: notice<[x: unknown, y: unknown, w?: unknown, h?: unknown], [place: { x: unknown; y: unknown; w: unknown; h: unknown }]>(
     "overlay:move",
     (x, y, w, h) => [{ x, y, w, h }],

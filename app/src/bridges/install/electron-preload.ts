@@ -9,7 +9,6 @@ import type { BridgeName } from "../contracts/contract";
 import type { BridgeTransport } from "../transport";
 import { createPageBridge } from "./page-bridge";
 
-
 const ipcTransport: BridgeTransport = {
   invoke: (channel, args) => ipcRenderer.invoke(channel, ...args),
   send: (channel, args) => ipcRenderer.send(channel, ...args),
@@ -22,9 +21,7 @@ const ipcTransport: BridgeTransport = {
   },
 };
 
-const requested = process.argv
-  .find((arg) => arg.startsWith(ELECTRON_BRIDGE_ARGUMENT))
-  ?.slice(ELECTRON_BRIDGE_ARGUMENT.length);
+const requested = process.argv.find((arg) => arg.startsWith(ELECTRON_BRIDGE_ARGUMENT))?.slice(ELECTRON_BRIDGE_ARGUMENT.length);
 const name = (Object.keys(BRIDGE_CONTRACTS) as BridgeName[]).find((candidate) => candidate === requested);
 if (name) {
   const bridge = createPageBridge(name, ipcTransport, {

@@ -32,13 +32,16 @@ describe("wire codec", () => {
     ["an unknown type", JSON.stringify({ t: "x" })],
     ["a short frame", new Uint8Array([0, 0])],
     ["a header longer than the frame", new Uint8Array([0, 0, 0, 99, 1])],
-    ["blob lengths beyond the frame", (() => {
-      const header = new TextEncoder().encode(JSON.stringify({ m: { t: "p", c: "a:b", v: 1 }, b: [50] }));
-      const frame = new Uint8Array(4 + header.length);
-      new DataView(frame.buffer).setUint32(0, header.length);
-      frame.set(header, 4);
-      return frame;
-    })()],
+    [
+      "blob lengths beyond the frame",
+      (() => {
+        const header = new TextEncoder().encode(JSON.stringify({ m: { t: "p", c: "a:b", v: 1 }, b: [50] }));
+        const frame = new Uint8Array(4 + header.length);
+        new DataView(frame.buffer).setUint32(0, header.length);
+        frame.set(header, 4);
+        return frame;
+      })(),
+    ],
   ])("%s decodes to null", (_name, data) => {
     expect(decodeWireMessage(data)).toBeNull();
   });

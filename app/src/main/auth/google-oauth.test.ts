@@ -91,9 +91,7 @@ describe("Google authorization in the system browser", () => {
     const { backend, shell, window, flow, outcome, stages, statuses, loginUrl } = await setUp();
     const login = new URL(loginUrl);
     expect(`${login.origin}${login.pathname}`).toBe(`${backend.url}/o/oauth2/v2/auth`);
-    expect([...login.searchParams.keys()]).toEqual([
-      "client_id", "response_type", "redirect_uri", "scope", "code_challenge", "code_challenge_method", "state",
-    ]);
+    expect([...login.searchParams.keys()]).toEqual(["client_id", "response_type", "redirect_uri", "scope", "code_challenge", "code_challenge_method", "state"]);
     expect(login.searchParams.get("redirect_uri")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback$/);
     expect(login.searchParams.get("scope")).toBe("openid profile email");
     expect(login.searchParams.get("code_challenge")).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -28,13 +28,7 @@ const CALLBACK_PATH = "/callback";
 const LOOPBACK_HOST = "127.0.0.1";
 const TIMEOUT_MESSAGE = "Sign-in timed out. Please try again.";
 
-export type OAuthStage =
-  | "oauth_server"
-  | "oauth_callback"
-  | "oauth_browser"
-  | "oauth_callback_rejected"
-  | "oauth_token_exchange"
-  | "oauth_complete";
+export type OAuthStage = "oauth_server" | "oauth_callback" | "oauth_browser" | "oauth_callback_rejected" | "oauth_token_exchange" | "oauth_complete";
 export type OAuthStageOutcome = "started" | "succeeded" | "failed" | "cancelled";
 
 export interface OAuthStageReport {
@@ -84,10 +78,7 @@ export function createPkcePair(): { verifier: string; challenge: string } {
   return { verifier, challenge: createHash("sha256").update(verifier).digest("base64url") };
 }
 
-export function authorizationUrl(
-  accountsOrigin: string,
-  query: { clientId: string; redirectUri: string; challenge: string; state: string },
-): string {
+export function authorizationUrl(accountsOrigin: string, query: { clientId: string; redirectUri: string; challenge: string; state: string }): string {
   const params = new URLSearchParams();
   params.append("client_id", query.clientId);
   params.append("response_type", "code");
@@ -146,9 +137,7 @@ const failure = (code: string, message: string = code): Ending => ({ ok: false, 
 export function createGoogleOAuth(deps: GoogleOAuthDeps): GoogleOAuth {
   const { clock, settings } = deps;
   if (!isOAuthConfigured(settings)) {
-    log.warn(
-      "Google OAuth client is NOT configured: sign-in will fail until the client identifier and secret are filled in",
-    );
+    log.warn("Google OAuth client is NOT configured: sign-in will fail until the client identifier and secret are filled in");
   }
 
   const createGoogleOAuthFlow = (mainWindow: OAuthFlowWindow | null, uiLanguage = "en", callbacks: GoogleOAuthCallbacks = {}) => {

@@ -114,9 +114,7 @@ async function answer(page: Page, button: "Approve" | "Deny"): Promise<URL> {
 
 describe("Google sign-in in the chromium shell", () => {
   test("the host opens Google's page through the shell; Approve answers the ID token and its claims", async () => {
-    await main.webContents.executeJavaScript(
-      "window.__statuses = []; window.desktopAPI.onOAuthStatus((s) => window.__statuses.push(s.phase))",
-    );
+    await main.webContents.executeJavaScript("window.__statuses = []; window.desktopAPI.onOAuthStatus((s) => window.__statuses.push(s.phase))");
     const reply = launch();
     const page = await googlePage(1);
     expect(shell.desktop.openedUrls).toHaveLength(1);

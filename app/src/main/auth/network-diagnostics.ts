@@ -37,11 +37,7 @@ export interface NetworkDiagnosticsDeps {
 }
 
 /** The route class of the system's proxy resolution for an address; "unknown" on any failure. */
-export async function resolveRouteClass(
-  session: Pick<ShellSession, "resolveProxy">,
-  url: string,
-  clock: Clock,
-): Promise<ProxyRouteClass> {
+export async function resolveRouteClass(session: Pick<ShellSession, "resolveProxy">, url: string, clock: Clock): Promise<ProxyRouteClass> {
   return classifyProxyRoute(await resolveProxyBounded(session, url, clock).catch(() => null));
 }
 

@@ -7,7 +7,21 @@ import { desktopTranslations } from "../../shared/i18n/locales";
 import { getByPath } from "../../shared/i18n/ui-i18n";
 
 export const OAUTH_PAGE_LOCALES: readonly string[] = Object.freeze([
-  "en", "zh-CN", "zh-TW", "ja", "ko", "fr", "de", "es", "it", "pt-BR", "ru", "uk", "pl", "tr", "vi",
+  "en",
+  "zh-CN",
+  "zh-TW",
+  "ja",
+  "ko",
+  "fr",
+  "de",
+  "es",
+  "it",
+  "pt-BR",
+  "ru",
+  "uk",
+  "pl",
+  "tr",
+  "vi",
 ]);
 
 const FALLBACK_LOCALE = "en";

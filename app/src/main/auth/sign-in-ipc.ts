@@ -68,12 +68,7 @@ const members = mainContract.members;
 const UNAUTHORIZED = Object.freeze({ success: false, error: "unauthorized" } as const);
 
 function isLikelyJwt(token: unknown): token is string {
-  return (
-    typeof token === "string" &&
-    token.length >= MIN_TOKEN_LENGTH &&
-    token.length <= MAX_TOKEN_LENGTH &&
-    token.split(".").length === 3
-  );
+  return typeof token === "string" && token.length >= MIN_TOKEN_LENGTH && token.length <= MAX_TOKEN_LENGTH && token.split(".").length === 3;
 }
 
 export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
@@ -84,9 +79,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
   let recoveryReported = false;
 
   const recovery = createAuthRecovery({
-    open:
-      deps.openRecoveryStore ??
-      (() => createKeyValueStore({ name: AUTH_RECOVERY_STORE, directory: deps.app.getPath("userData") })),
+    open: deps.openRecoveryStore ?? (() => createKeyValueStore({ name: AUTH_RECOVERY_STORE, directory: deps.app.getPath("userData") })),
     appVersion: () => deps.app.getVersion(),
   });
   const telemetry = createSignInTelemetry({ analytics: deps.analytics, clock });
@@ -100,8 +93,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
   });
 
   const hasMainWindow = () => mainWindow !== null && !mainWindow.isDestroyed();
-  const isMainPage = (sender: ShellWebContents) =>
-    hasMainWindow() && mainWindow?.webContents !== null && mainWindow?.webContents?.id === sender.id;
+  const isMainPage = (sender: ShellWebContents) => hasMainWindow() && mainWindow?.webContents !== null && mainWindow?.webContents?.id === sender.id;
 
   const refresher = createTokenRefresher({
     cache: tokenCache,
@@ -159,9 +151,7 @@ export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
   registry.handle(members.launchGoogleOAuth, mainOnly(launchRefusal("unauthorized")), (context, request) =>
     isMainPage(context.sender) ? flows.launch(mainWindow, context.sender, request) : launchRefusal("unauthorized"),
   );
-  registry.handle(members.oauthAction, mainOnly({ success: false, errorCode: "unauthorized" }), (context, request) =>
-    flows.act(context.sender, request),
-  );
+  registry.handle(members.oauthAction, mainOnly({ success: false, errorCode: "unauthorized" }), (context, request) => flows.act(context.sender, request));
   registry.handle(members.cacheIdToken, mainOnly(UNAUTHORIZED), (_context, token, id) => handleCacheIdToken(token, id));
   registry.handle(members.notifySignOut, mainOnly(UNAUTHORIZED), () => signOut.signOut());
   registry.handle(members.getAuthNetworkContext, mainOnly({ success: false, proxyRoute: "unknown" }), handleGetNetworkContext);

@@ -35,11 +35,7 @@ describe("signing out", () => {
     release();
     await expect(signOut).resolves.toEqual({ success: true });
     await expect(finalWrite).resolves.toBeNull();
-    expect([...order.slice(0, 1), ...setup.order, ...order.slice(1)]).toEqual([
-      "finalize token=true",
-      "resetUser token=false",
-      "stores token=false",
-    ]);
+    expect([...order.slice(0, 1), ...setup.order, ...order.slice(1)]).toEqual(["finalize token=true", "resetUser token=false", "stores token=false"]);
     await expect(setup.page.notifySignOut()).resolves.toEqual({ success: true });
   });
 

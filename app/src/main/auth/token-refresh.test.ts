@@ -175,7 +175,10 @@ describe("getFreshIdToken", () => {
     expect(refresher.isInFlight(1)).toBe(false);
 
     const finalWrite = refresher.getFreshIdToken({ allowDuringSignOut: true });
-    expect(requests).toEqual([{ requestId: 1, forceRefresh: true }, { requestId: 2, forceRefresh: true }]);
+    expect(requests).toEqual([
+      { requestId: 1, forceRefresh: true },
+      { requestId: 2, forceRefresh: true },
+    ]);
     const renewed = token(3_600_000);
     refresher.markReceived(2);
     cache.setIdToken(renewed);

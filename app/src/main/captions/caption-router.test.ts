@@ -41,18 +41,67 @@ const active = (routed: RoutedCaption) => {
 
 describe("rows of one update", () => {
   test.each<[string, Record<string, unknown>, (string | number)[][], ReturnType<typeof active>]>([
-    ["two paired lines: the first is a row, the last stays active", caption("l", "A\nB", "a\nb"), [[0, "A", "a"]], { textOriginal: "B", textTranslated: "b", startTimeMs: T0 + 1, remove: false }],
-    ["source lines only: all but the last are rows", caption("l", "A\nB\nC", ""), [[0, "A", ""], [1, "B", ""]], { textOriginal: "C", textTranslated: "", startTimeMs: T0 + 2, remove: false }],
-    ["translation disabled empties every target", caption("l", "A\nB\nC", "a\nb\nc", { translation_enabled: false }), [[0, "A", ""], [1, "B", ""]], { textOriginal: "C", textTranslated: "", startTimeMs: T0 + 2, remove: false }],
+    [
+      "two paired lines: the first is a row, the last stays active",
+      caption("l", "A\nB", "a\nb"),
+      [[0, "A", "a"]],
+      { textOriginal: "B", textTranslated: "b", startTimeMs: T0 + 1, remove: false },
+    ],
+    [
+      "source lines only: all but the last are rows",
+      caption("l", "A\nB\nC", ""),
+      [
+        [0, "A", ""],
+        [1, "B", ""],
+      ],
+      { textOriginal: "C", textTranslated: "", startTimeMs: T0 + 2, remove: false },
+    ],
+    [
+      "translation disabled empties every target",
+      caption("l", "A\nB\nC", "a\nb\nc", { translation_enabled: false }),
+      [
+        [0, "A", ""],
+        [1, "B", ""],
+      ],
+      { textOriginal: "C", textTranslated: "", startTimeMs: T0 + 2, remove: false },
+    ],
     ["a line without its partner stays active", caption("l", "A\nB", "a"), [], { textOriginal: "A\nB", textTranslated: "a", startTimeMs: T0, remove: false }],
-    ["a final finalises every line", final("l", "A\nB", "a"), [[0, "A", "a"], [1, "B", ""]], { textOriginal: "", textTranslated: "", startTimeMs: null, remove: true }],
-    ["carriage returns and trailing empty lines go", caption("l", "A\r\nB\n\n", "a\r\nb\n"), [[0, "A", "a"]], { textOriginal: "B", textTranslated: "b", startTimeMs: T0 + 1, remove: false }],
-    ["plain texts stand in for missing display texts", { clientLineId: "l", textOriginal: "A\nB", textTranslated: "a\nb" }, [[0, "A", "a"]], { textOriginal: "B", textTranslated: "b", startTimeMs: T0 + 1, remove: false }],
-    ["an unkeyed interim is one active row without a start", caption(null, "A\nB", "a\nb"), [], { textOriginal: "A\nB", textTranslated: "a\nb", startTimeMs: null, remove: false }],
+    [
+      "a final finalises every line",
+      final("l", "A\nB", "a"),
+      [
+        [0, "A", "a"],
+        [1, "B", ""],
+      ],
+      { textOriginal: "", textTranslated: "", startTimeMs: null, remove: true },
+    ],
+    [
+      "carriage returns and trailing empty lines go",
+      caption("l", "A\r\nB\n\n", "a\r\nb\n"),
+      [[0, "A", "a"]],
+      { textOriginal: "B", textTranslated: "b", startTimeMs: T0 + 1, remove: false },
+    ],
+    [
+      "plain texts stand in for missing display texts",
+      { clientLineId: "l", textOriginal: "A\nB", textTranslated: "a\nb" },
+      [[0, "A", "a"]],
+      { textOriginal: "B", textTranslated: "b", startTimeMs: T0 + 1, remove: false },
+    ],
+    [
+      "an unkeyed interim is one active row without a start",
+      caption(null, "A\nB", "a\nb"),
+      [],
+      { textOriginal: "A\nB", textTranslated: "a\nb", startTimeMs: null, remove: false },
+    ],
     ["an unkeyed interim without text", caption(null, "", ""), [], { textOriginal: "", textTranslated: "", startTimeMs: null, remove: false }],
     ["an unkeyed final still makes rows", final(null, "A", "a"), [[0, "A", "a"]], { textOriginal: "", textTranslated: "", startTimeMs: null, remove: true }],
     ["remove makes nothing", caption("l", "A\nB", "a\nb", { remove: true }), [], { textOriginal: "", textTranslated: "", startTimeMs: null, remove: true }],
-    ["missing texts count as empty", { clientLineId: "l", displayTextOriginal: 5, isFinal: "yes" }, [], { textOriginal: "", textTranslated: "", startTimeMs: null, remove: false }],
+    [
+      "missing texts count as empty",
+      { clientLineId: "l", displayTextOriginal: 5, isFinal: "yes" },
+      [],
+      { textOriginal: "", textTranslated: "", startTimeMs: null, remove: false },
+    ],
   ])("%s", (_label, request, rows, expected) => {
     const routed = setup().route(request);
     expect(texts(routed.overlayPayload.segmentItems)).toEqual(rows);
@@ -261,7 +310,16 @@ describe("caption mode keys and compact cues", () => {
 
   test("the values are passed on as sent", () => {
     const speaker = { id: "s1" };
-    const keys = { caption_mode: "transcribe", translation_enabled: false, translation_engine: "instant", translation_profile: "instant", source_language: "auto", target_language: "ja", compactTargetManaged: true, captionSessionId: "sess-1" };
+    const keys = {
+      caption_mode: "transcribe",
+      translation_enabled: false,
+      translation_engine: "instant",
+      translation_profile: "instant",
+      source_language: "auto",
+      target_language: "ja",
+      compactTargetManaged: true,
+      captionSessionId: "sess-1",
+    };
     const routed = setup().route({ ...keys, speaker, clientLineId: "l", displayTextOriginal: "A" });
     expect(routed.overlayPayload).toMatchObject(keys);
     expect(routed.speaker).toBe(speaker);
@@ -270,7 +328,9 @@ describe("caption mode keys and compact cues", () => {
   const cue = (cueId: string, lineId = "line-1") => ({ cueId, lineId, seq: 1.7, source: "Hi.", target: "  Hallo.  ", resolvedAtMs: 5 });
 
   test("bad cues are dropped but the sender's count is kept", () => {
-    const routed = setup().route(caption("line-1", "A", "a", { compactStableCues: [cue("line-1:1"), cue("x:2", "other"), cue("line-1:3")], compactStableCueCount: 3 }));
+    const routed = setup().route(
+      caption("line-1", "A", "a", { compactStableCues: [cue("line-1:1"), cue("x:2", "other"), cue("line-1:3")], compactStableCueCount: 3 }),
+    );
     expect(routed.overlayPayload.compactStableCues?.map((entry) => entry.cueId)).toEqual(["line-1:1", "line-1:3"]);
     expect(routed.overlayPayload.compactStableCueCount).toBe(3);
   });
@@ -288,14 +348,29 @@ describe("caption mode keys and compact cues", () => {
   });
 
   test.each<[string, unknown, string | null | undefined, unknown]>([
-    ["a full cue is trimmed and rounded", cue("line-1:1"), "line-1", { cueId: "line-1:1", lineId: "line-1", seq: 1, source: "Hi.", target: "Hallo.", speaker: null, resolvedAtMs: 5 }],
+    [
+      "a full cue is trimmed and rounded",
+      cue("line-1:1"),
+      "line-1",
+      { cueId: "line-1:1", lineId: "line-1", seq: 1, source: "Hi.", target: "Hallo.", speaker: null, resolvedAtMs: 5 },
+    ],
     ["without a line binding any line passes", cue("o:1", "o"), undefined, expect.objectContaining({ lineId: "o" })],
     ["another line is refused", cue("o:1", "o"), "line-1", null],
     ["a blank target is refused", { cueId: "a", lineId: "b", target: "  " }, undefined, null],
     ["a missing id is refused", { lineId: "b", target: "t" }, undefined, null],
     ["a list is refused", [cue("a")], undefined, null],
-    ["loose fields fall back", { cueId: "a", lineId: "b", target: "t", seq: "1", source: 3, resolvedAtMs: Number.NaN, speaker: "s" }, undefined, { cueId: "a", lineId: "b", seq: null, source: "", target: "t", speaker: "s", resolvedAtMs: null }],
-    ["long texts are cut", { cueId: "c".repeat(600), lineId: "b", target: "t".repeat(20010), source: "s".repeat(20010) }, undefined, expect.objectContaining({ cueId: "c".repeat(512), target: "t".repeat(20000), source: "s".repeat(20000) })],
+    [
+      "loose fields fall back",
+      { cueId: "a", lineId: "b", target: "t", seq: "1", source: 3, resolvedAtMs: Number.NaN, speaker: "s" },
+      undefined,
+      { cueId: "a", lineId: "b", seq: null, source: "", target: "t", speaker: "s", resolvedAtMs: null },
+    ],
+    [
+      "long texts are cut",
+      { cueId: "c".repeat(600), lineId: "b", target: "t".repeat(20010), source: "s".repeat(20010) },
+      undefined,
+      expect.objectContaining({ cueId: "c".repeat(512), target: "t".repeat(20000), source: "s".repeat(20000) }),
+    ],
   ])("sanitizeCompactStableCue: %s", (_label, value, lineId, expected) => {
     expect(sanitizeCompactStableCue(value, lineId)).toEqual(expected);
   });

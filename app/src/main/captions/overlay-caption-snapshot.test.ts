@@ -161,8 +161,19 @@ describe("active rows", () => {
   test("rows are ordered by start; the newest one fills the snapshot's texts", () => {
     const snapshot = withThreeLines();
     expect(lines(snapshot)).toEqual(["one", "loose", "two"]);
-    expect(snapshot.getOverlayCaptionSnapshot()).toMatchObject({ clientLineId: "l2", textOriginal: "two", textTranslated: "two!", startTimeMs: 300, remove: false });
-    expect(snapshot.getMainCaptionSnapshot()?.activeSegmentItems?.[1]).toEqual({ clientLineId: null, textOriginal: "loose", textTranslated: "loose!", startTimeMs: 200 });
+    expect(snapshot.getOverlayCaptionSnapshot()).toMatchObject({
+      clientLineId: "l2",
+      textOriginal: "two",
+      textTranslated: "two!",
+      startTimeMs: 300,
+      remove: false,
+    });
+    expect(snapshot.getMainCaptionSnapshot()?.activeSegmentItems?.[1]).toEqual({
+      clientLineId: null,
+      textOriginal: "loose",
+      textTranslated: "loose!",
+      startTimeMs: 200,
+    });
     expect(snapshot.getOverlayCaptionSnapshot()).not.toHaveProperty("activeSegmentItems");
   });
 
@@ -190,7 +201,15 @@ describe("active rows", () => {
 });
 
 describe("caption mode keys and compact cues", () => {
-  const modeKeys = { caption_mode: "translate", translation_enabled: true, translation_engine: "instant", translation_profile: "instant", source_language: "en", target_language: "de", compactTargetManaged: true };
+  const modeKeys = {
+    caption_mode: "translate",
+    translation_enabled: true,
+    translation_engine: "instant",
+    translation_profile: "instant",
+    source_language: "en",
+    target_language: "de",
+    compactTargetManaged: true,
+  };
 
   test("a snapshot carries the last caption's keys, its own session id, and the compact keys only for the overlay with a cue", () => {
     const snapshot = boundTo();
@@ -253,7 +272,14 @@ describe("caption mode keys and compact cues", () => {
   test("a compact cue push becomes the latest and rewrites the mode keys", () => {
     const snapshot = boundTo();
     snapshot.recordOverlayCaptionPayload(payload({ ...modeKeys, compactTargetManaged: false, compactStableCues: [cue("l1:9", 99, 9)] }));
-    const push = snapshot.recordOverlayCompactStableCue({ captionSessionId: "S", translation_engine: "llm", source_language: "", target_language: "fr", cue: cue("l1:1", 1, 1), taskId: "t" });
+    const push = snapshot.recordOverlayCompactStableCue({
+      captionSessionId: "S",
+      translation_engine: "llm",
+      source_language: "",
+      target_language: "fr",
+      cue: cue("l1:1", 1, 1),
+      taskId: "t",
+    });
     expect(push).toEqual({
       caption_mode: "translate",
       translation_enabled: true,

@@ -6,12 +6,7 @@
  */
 import type { CompactStableCue } from "../../shared/captions/caption-payload";
 import { isRecord, textOf } from "../../shared/loose-value";
-import {
-  CAPTION_MODE_KEYS,
-  type ActiveSegmentItem,
-  type CaptionSegmentItem,
-  type CaptionSnapshot,
-} from "../../shared/captions/caption-rows";
+import { CAPTION_MODE_KEYS, type ActiveSegmentItem, type CaptionSegmentItem, type CaptionSnapshot } from "../../shared/captions/caption-rows";
 import { sanitizeCompactStableCue } from "./caption-router";
 
 export const MAX_OVERLAY_COMPLETED_SEGMENTS = 500;
@@ -114,7 +109,12 @@ export function createOverlayCaptionSnapshot(): OverlayCaptionSnapshot {
 
   function removeRows(ids: unknown): void {
     if (!Array.isArray(ids)) return;
-    const removed = new Set(ids.filter((id) => id !== undefined && id !== null).map(textOf).filter((id) => id !== ""));
+    const removed = new Set(
+      ids
+        .filter((id) => id !== undefined && id !== null)
+        .map(textOf)
+        .filter((id) => id !== ""),
+    );
     if (removed.size === 0) return;
     completedRows = completedRows.filter((row) => !removed.has(row.id));
     rebuildRowIndex();

@@ -207,11 +207,14 @@ describe("the development screenshot", () => {
     overlayWindow.webContents.captureSize = { width: 960, height: 56 };
     const { scripts, run } = setup();
     const order: string[] = [];
-    const done = run(captureSettings({ hudForm: "cinema", stop: true, stopWaitMs: 100, clicks: ["text=Sessions", "css=#a"], settleMs: 50, scrollToBottom: true }), {
-      hud: { setHudForm: (form, options) => order.push(`hud ${form} ${options.source}`) },
-      capture: { stopAudioCapture: async (request) => order.push(`stop ${request.source}`) },
-      overlay: { getOverlayWindow: () => overlayWindow },
-    });
+    const done = run(
+      captureSettings({ hudForm: "cinema", stop: true, stopWaitMs: 100, clicks: ["text=Sessions", "css=#a"], settleMs: 50, scrollToBottom: true }),
+      {
+        hud: { setHudForm: (form, options) => order.push(`hud ${form} ${options.source}`) },
+        capture: { stopAudioCapture: async (request) => order.push(`stop ${request.source}`) },
+        overlay: { getOverlayWindow: () => overlayWindow },
+      },
+    );
     await clock.advance(2500 + 100 + 900 + 50 + 700);
     await done;
     expect(order).toEqual(["hud cinema dev_capture", "stop dev_capture"]);

@@ -19,7 +19,6 @@ async function setUp() {
   return { shell, roles, registry, main, overlay };
 }
 
-
 describe("host message handlers with sender checks", () => {
   test("setAlwaysOnTop('true') reaches the host as false", async () => {
     const { registry, main } = await setUp();
@@ -39,9 +38,7 @@ describe("host message handlers with sender checks", () => {
       ran = true;
       return { ok: true };
     });
-    await expect(overlay.webContents.invokeUnchecked(mainContract.members.setAlwaysOnTop, true)).rejects.toThrow(
-      /not open to this page/,
-    );
+    await expect(overlay.webContents.invokeUnchecked(mainContract.members.setAlwaysOnTop, true)).rejects.toThrow(/not open to this page/);
     expect(ran).toBe(false);
   });
 

@@ -34,11 +34,7 @@ export type NoticeHandler<W extends unknown[]> = (context: SenderContext, ...arg
 /* eslint-disable @typescript-eslint/no-explicit-any -- see above */
 export interface IpcRegistry {
   /** The member alone decides the types: the rule's refusal and the handler's reply must be its reply. */
-  handle<R, W extends unknown[]>(
-    member: RequestMember<any, R, W>,
-    rule: RequestRule<NoInfer<R>>,
-    handler: RequestHandler<NoInfer<R>, W>,
-  ): void;
+  handle<R, W extends unknown[]>(member: RequestMember<any, R, W>, rule: RequestRule<NoInfer<R>>, handler: RequestHandler<NoInfer<R>, W>): void;
   on<W extends unknown[]>(member: NoticeMember<any, W>, rule: NoticeRule, handler: NoticeHandler<W>): void;
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
@@ -76,8 +72,7 @@ export function createIpcRegistry(deps: { ipcMain: ShellIpcMain; roles: PageRole
     return null;
   };
 
-  const passes = (from: "any" | readonly PageRole[], event: IpcSenderEvent) =>
-    from === "any" || from.some((role) => roles.isCurrent(role, event.sender));
+  const passes = (from: "any" | readonly PageRole[], event: IpcSenderEvent) => from === "any" || from.some((role) => roles.isCurrent(role, event.sender));
 
   return {
     handle({ channel }, rule, handler) {

@@ -132,13 +132,13 @@ describe("start-up", () => {
     // Without the main window's own handler sets, the surface's pin and HUD calls and settings reads.
     const names = fakes
       .calls()
-      .filter((name) => !/^(auth|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(name));
-    expect(names).toEqual([
-      "updater.consumeRelaunchHiddenMarker",
-      "analytics.initAnalytics",
-      "updater.installPendingUpdateAtStartup",
-      ...CONTINUE_STARTUP,
-    ]);
+      .filter(
+        (name) =>
+          !/^(auth|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(
+            name,
+          ),
+      );
+    expect(names).toEqual(["updater.consumeRelaunchHiddenMarker", "analytics.initAnalytics", "updater.installPendingUpdateAtStartup", ...CONTINUE_STARTUP]);
     expect(fakes.log.find((call) => call.name === "analytics.initAnalytics")?.args).toEqual([{ startupMode: "normal" }]);
     expect(fakes.log.filter((call) => call.name === "shortcuts.setShortcutActionHandler").map((call) => call.args[0])).toEqual([
       "cycleHudForm",
@@ -277,7 +277,7 @@ describe("lifecycle events", () => {
   });
 
   test("an update install asks through the quit box; a failed install lets a later quit work", async () => {
-    const { fakes, ready, host,  } = harness();
+    const { fakes, ready, host } = harness();
     await ready();
     const options = fakes.log.find((call) => call.name === "updater.registerUpdaterIPC")?.args[0] as {
       beforeInstall(): Promise<boolean>;
@@ -378,7 +378,12 @@ describe("the session as the bus reports it", () => {
   });
 
   test.each([
-    ["a completed session with captions and a visible overlay", { sessionId: "s-1", status: "completed", hadCaptions: true, durationSeconds: 61 }, true, ["overlay.sendToOverlay"]],
+    [
+      "a completed session with captions and a visible overlay",
+      { sessionId: "s-1", status: "completed", hadCaptions: true, durationSeconds: 61 },
+      true,
+      ["overlay.sendToOverlay"],
+    ],
     ["a completed session without captions", { sessionId: "s-1", status: "completed", hadCaptions: false }, true, ["overlay.hideOverlay"]],
     ["an aborted session", { sessionId: "s-1", status: "aborted", hadCaptions: true }, true, ["overlay.hideOverlay"]],
     ["a session whose overlay was never shown", { sessionId: "s-1", status: "completed", hadCaptions: true }, false, ["overlay.hideOverlay"]],
@@ -391,9 +396,14 @@ describe("the session as the bus reports it", () => {
     fakes.state.overlayVisible = overlayVisible;
     fakes.log.length = 0;
     hub.emit("session-finalized", event);
-    expect(fakes.calls("overlay").filter((name) => name !== "overlay.clearOverlayCaptionSnapshotForSession" && name !== "overlay.isOverlayVisible")).toEqual(expected);
+    expect(fakes.calls("overlay").filter((name) => name !== "overlay.clearOverlayCaptionSnapshotForSession" && name !== "overlay.isOverlayVisible")).toEqual(
+      expected,
+    );
     if (expected[0] === "overlay.sendToOverlay") {
-      expect(fakes.log.find((call) => call.name === "overlay.sendToOverlay")?.args).toEqual(["overlay:sessionComplete", { sessionId: "s-1", durationSeconds: 61 }]);
+      expect(fakes.log.find((call) => call.name === "overlay.sendToOverlay")?.args).toEqual([
+        "overlay:sessionComplete",
+        { sessionId: "s-1", durationSeconds: 61 },
+      ]);
     }
   });
 

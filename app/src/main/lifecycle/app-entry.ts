@@ -73,7 +73,10 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     runLabelledSteps(plan.ownHandlers, failedStep);
     app.on("second-instance", plan.onSecondInstance);
     runLabelledSteps(plan.handlers, failedStep);
-    void app.whenReady().then(runStartup).catch((error: unknown) => log.error("start-up failed:", error));
+    void app
+      .whenReady()
+      .then(runStartup)
+      .catch((error: unknown) => log.error("start-up failed:", error));
     // The tray keeps the application running; only an explicit quit ends it.
     app.on("window-all-closed", () => {});
     app.on("before-quit", plan.onBeforeQuit);

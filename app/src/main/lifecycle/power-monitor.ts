@@ -57,24 +57,33 @@ export function createPowerMonitor(deps: PowerMonitorDeps): PowerMonitor {
   };
 
   const handlers: Array<[PowerEvent, () => void]> = [
-    ["suspend", () => {
-      log.info("suspend");
-      requestCaptureStop("system_suspend");
-      broadcast("suspend");
-    }],
-    ["resume", () => {
-      log.info("resume");
-      broadcast("resume");
-    }],
+    [
+      "suspend",
+      () => {
+        log.info("suspend");
+        requestCaptureStop("system_suspend");
+        broadcast("suspend");
+      },
+    ],
+    [
+      "resume",
+      () => {
+        log.info("resume");
+        broadcast("resume");
+      },
+    ],
     ["lock-screen", () => broadcast("lock-screen")],
     ["unlock-screen", () => broadcast("unlock-screen")],
   ];
   // Windows ends through the logon session instead.
   if (deps.platform !== "win32") {
-    handlers.push(["shutdown", () => {
-      log.info("shutdown");
-      requestCaptureStop("system_shutdown");
-    }]);
+    handlers.push([
+      "shutdown",
+      () => {
+        log.info("shutdown");
+        requestCaptureStop("system_shutdown");
+      },
+    ]);
   }
 
   const cleanupPowerMonitor = () => {

@@ -27,7 +27,11 @@ export function bindWindowsSessionEnd(window: Pick<ShellBrowserWindow, "on">, op
   const warn = options.warn ?? log.warn;
   let ended = false;
 
-  const flush = () => runGuarded(() => options.flushPendingWrites?.(), (error) => warn("outbox flush failed:", error));
+  const flush = () =>
+    runGuarded(
+      () => options.flushPendingWrites?.(),
+      (error) => warn("outbox flush failed:", error),
+    );
 
   window.on("query-session-end", () => {
     if (!ended) flush();
@@ -36,7 +40,10 @@ export function bindWindowsSessionEnd(window: Pick<ShellBrowserWindow, "on">, op
     if (ended) return;
     ended = true;
     flush();
-    runGuarded(() => options.cleanup(), (error) => warn("cleanup failed:", error));
+    runGuarded(
+      () => options.cleanup(),
+      (error) => warn("cleanup failed:", error),
+    );
     defer(() => options.exit(0));
   });
 }

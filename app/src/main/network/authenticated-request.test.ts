@@ -65,9 +65,19 @@ describe("authenticatedRequest", () => {
     ["a cached token without a subject", { cached: tokenOf(null), fresh: [{ token: tokenOf(null) }], responses: [] }, "auth_user_changed", 0],
     ["a subject-less token and no fresh one", { cached: tokenOf(null), fresh: [{ token: null }], responses: [] }, "auth_token_unavailable", 0],
     ["a fresh token of another account", { cached: ADA, fresh: [{ token: BOB, cacheBecomes: BOB }], responses: [] }, "auth_user_changed", 0],
-    ["a forced refresh after a 401 yields nothing", { cached: ADA, fresh: [{ token: ADA }, { token: null }], responses: [{ status: 401 }] }, "auth_token_unavailable", 1],
+    [
+      "a forced refresh after a 401 yields nothing",
+      { cached: ADA, fresh: [{ token: ADA }, { token: null }], responses: [{ status: 401 }] },
+      "auth_token_unavailable",
+      1,
+    ],
     ["sign-out while the request runs", { cached: ADA, fresh: [{ token: ADA }], responses: [{ status: 200, cacheBecomes: null }] }, "auth_user_changed", 1],
-    ["sign-out while a 401 comes back", { cached: ADA, fresh: [{ token: ADA }], responses: [{ status: 401, cacheBecomes: null }] }, "auth_token_unavailable", 1],
+    [
+      "sign-out while a 401 comes back",
+      { cached: ADA, fresh: [{ token: ADA }], responses: [{ status: 401, cacheBecomes: null }] },
+      "auth_token_unavailable",
+      1,
+    ],
     ["another account signed in meanwhile", { cached: ADA, fresh: [{ token: ADA }], responses: [{ status: 200, cacheBecomes: BOB }] }, "auth_user_changed", 1],
   ])("%s fails with %s", async (_case, script, code, sends) => {
     const { outcome, sent } = run(script);

@@ -49,9 +49,12 @@ describe("readBuiltBackend", () => {
   test.each<[string, () => string]>([
     ["an unknown target", () => '{"backend":"staging"}'],
     ["an empty file", () => ""],
-    ["no file", () => {
-      throw Object.assign(new Error("ENOENT"), { code: "ENOENT" });
-    }],
+    [
+      "no file",
+      () => {
+        throw Object.assign(new Error("ENOENT"), { code: "ENOENT" });
+      },
+    ],
   ])("%s makes an unpackaged run use production", (_label, readText) => {
     expect(readBuiltBackend({ isPackaged: false, rendererDistDir: "/dist", readText }).target).toBe("production");
   });

@@ -2,10 +2,18 @@ import { expect, test } from "vitest";
 import { redactSensitiveNetworkLog } from "./redact-network-log";
 
 test.each<[string, unknown, string]>([
-  ["query token, rest of the URL kept", "GET https://db.example/users/u1.json?auth=x&idToken=eyJ.a.b&print=silent", "GET https://db.example/users/u1.json?auth=x&idToken=[REDACTED]&print=silent"],
+  [
+    "query token, rest of the URL kept",
+    "GET https://db.example/users/u1.json?auth=x&idToken=eyJ.a.b&print=silent",
+    "GET https://db.example/users/u1.json?auth=x&idToken=[REDACTED]&print=silent",
+  ],
   ["names in any case", "/path?TOKEN=abc&Access_Token=def", "/path?TOKEN=[REDACTED]&Access_Token=[REDACTED]"],
   ["value cut at white space", "wss://svc/realtime?token=abc def", "wss://svc/realtime?token=[REDACTED] def"],
-  ["value cut at quotes and angle brackets", `{"url":"/x?idToken=abc"} <a href='/y?token=def'>`, `{"url":"/x?idToken=[REDACTED]"} <a href='/y?token=[REDACTED]'>`],
+  [
+    "value cut at quotes and angle brackets",
+    `{"url":"/x?idToken=abc"} <a href='/y?token=def'>`,
+    `{"url":"/x?idToken=[REDACTED]"} <a href='/y?token=[REDACTED]'>`,
+  ],
   ["every occurrence", "?token=a ?token=b", "?token=[REDACTED] ?token=[REDACTED]"],
   ["only directly after ? or &", "/x?refresh_token=abc&mytoken=def token=ghi", "/x?refresh_token=abc&mytoken=def token=ghi"],
   ["an empty value stays", "/x?token=&a=1", "/x?token=&a=1"],
@@ -24,5 +32,11 @@ test.each<[string, unknown, string]>([
 
 test("non-text values are read as text; one that cannot be gives the empty text", () => {
   expect(redactSensitiveNetworkLog(Symbol("x"))).toBe("Symbol(x)");
-  expect(redactSensitiveNetworkLog({ toString: () => { throw new Error("trap"); } })).toBe("");
+  expect(
+    redactSensitiveNetworkLog({
+      toString: () => {
+        throw new Error("trap");
+      },
+    }),
+  ).toBe("");
 });

@@ -34,10 +34,11 @@ describe("key-value store", () => {
     // A second damaged file never overwrites the first one set aside.
     writeFileSync(join(directory, "lirvex-settings.json"), "{again");
     createKeyValueStore({ name: "lirvex-settings", directory, now: () => 1234 });
-    expect(readdirSync(directory).filter((f) => f.includes("corrupt")).sort()).toEqual([
-      "lirvex-settings.json.corrupt-1234",
-      "lirvex-settings.json.corrupt-1234-1",
-    ]);
+    expect(
+      readdirSync(directory)
+        .filter((f) => f.includes("corrupt"))
+        .sort(),
+    ).toEqual(["lirvex-settings.json.corrupt-1234", "lirvex-settings.json.corrupt-1234-1"]);
   });
 
   test("after a crash between write and rename the last complete file is read and the leftover removed", () => {

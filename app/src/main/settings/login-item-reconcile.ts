@@ -22,13 +22,14 @@ export function reconcileLaunchAtLoginOnStartup(
 ): LaunchAtLoginStatus {
   const { loginItem, store } = deps;
   const systemDecides = store.hasStoredSetting("launchAtLogin") || store.loadedFromDamagedFile();
-  const status = systemDecides
-    ? loginItem.getLaunchAtLoginStatus()
-    : loginItem.syncLaunchAtLogin(settings.launchAtLogin).status;
+  const status = systemDecides ? loginItem.getLaunchAtLoginStatus() : loginItem.syncLaunchAtLogin(settings.launchAtLogin).status;
   if (status.supported && typeof status.enabled === "boolean") {
     // No window exists yet, so the store is written directly; a disk failure must not stop start-up.
     const enabled = status.enabled;
-    runGuarded(() => store.setSetting("launchAtLogin", enabled), (error) => log.error("could not store the launch-at-login state:", error));
+    runGuarded(
+      () => store.setSetting("launchAtLogin", enabled),
+      (error) => log.error("could not store the launch-at-login state:", error),
+    );
   }
   return status;
 }

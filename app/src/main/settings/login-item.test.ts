@@ -47,11 +47,31 @@ const settingsIn = (directory: string) => openSettingsStore({ directory, locale:
 describe("launch-at-login status", () => {
   test.each<[string, Partial<LoginItemState>, { registered: boolean; enabled: boolean; externallyDisabled: boolean }]>([
     ["our entry, enabled", { launchItems: [launchItem({})] }, { registered: true, enabled: true, externallyDisabled: false }],
-    ["our entry switched off in Startup Apps", { openAtLogin: true, launchItems: [launchItem({ enabled: false })] }, { registered: true, enabled: false, externallyDisabled: true }],
-    ["path differing in case and slashes", { launchItems: [launchItem({ path: "c:/program files/LIRVEX/lirvex.exe" })] }, { registered: true, enabled: true, externallyDisabled: false }],
-    ["same executable without arguments is not ours", { openAtLogin: false, launchItems: [launchItem({ args: [] })] }, { registered: false, enabled: false, externallyDisabled: false }],
-    ["same executable with other arguments: open-at-login decides", { openAtLogin: true, launchItems: [launchItem({ args: ["--hidden", "-x"] })] }, { registered: true, enabled: true, externallyDisabled: false }],
-    ["no list, the executable will not launch", { openAtLogin: true, executableWillLaunchAtLogin: false }, { registered: true, enabled: false, externallyDisabled: true }],
+    [
+      "our entry switched off in Startup Apps",
+      { openAtLogin: true, launchItems: [launchItem({ enabled: false })] },
+      { registered: true, enabled: false, externallyDisabled: true },
+    ],
+    [
+      "path differing in case and slashes",
+      { launchItems: [launchItem({ path: "c:/program files/LIRVEX/lirvex.exe" })] },
+      { registered: true, enabled: true, externallyDisabled: false },
+    ],
+    [
+      "same executable without arguments is not ours",
+      { openAtLogin: false, launchItems: [launchItem({ args: [] })] },
+      { registered: false, enabled: false, externallyDisabled: false },
+    ],
+    [
+      "same executable with other arguments: open-at-login decides",
+      { openAtLogin: true, launchItems: [launchItem({ args: ["--hidden", "-x"] })] },
+      { registered: true, enabled: true, externallyDisabled: false },
+    ],
+    [
+      "no list, the executable will not launch",
+      { openAtLogin: true, executableWillLaunchAtLogin: false },
+      { registered: true, enabled: false, externallyDisabled: true },
+    ],
   ])("Windows: %s", (_label, reported, expected) => {
     const { shell, loginItem } = setUp();
     shell.app.readLoginItem = () => state(reported);
@@ -62,7 +82,12 @@ describe("launch-at-login status", () => {
     const { shell, loginItem } = setUp({ platform: "darwin" });
     shell.app.readLoginItem = () => state({ openAtLogin: true, status: "requires-approval" });
     expect(loginItem.getLaunchAtLoginStatus()).toEqual({
-      supported: true, registered: true, enabled: true, externallyDisabled: false, requiresApproval: true, error: null,
+      supported: true,
+      registered: true,
+      enabled: true,
+      externallyDisabled: false,
+      requiresApproval: true,
+      error: null,
     });
   });
 
@@ -96,7 +121,10 @@ describe("changing launch at login", () => {
   test("the item is written with the executable and --hidden, and the state read back decides", () => {
     const { shell, loginItem } = setUp();
     expect(loginItem.syncLaunchAtLogin("yes")).toEqual({
-      ok: true, requested: true, error: null, status: expect.objectContaining({ enabled: true }),
+      ok: true,
+      requested: true,
+      error: null,
+      status: expect.objectContaining({ enabled: true }),
     });
     expect(shell.app.loginItem).toEqual({ openAtLogin: true, openAsHidden: true, path: WINDOWS_EXE, args: ["--hidden"] });
   });
@@ -145,9 +173,13 @@ describe("hidden start", () => {
   test.each([
     ["the system opened the application hidden", () => state({ wasOpenedAsHidden: true }), true],
     ["a plain start", () => state({}), false],
-    ["the read fails", () => {
-      throw new Error("x");
-    }, false],
+    [
+      "the read fails",
+      () => {
+        throw new Error("x");
+      },
+      false,
+    ],
   ])("macOS, no argument and no marker: %s", (_label, read, expected) => {
     const { shell, loginItem } = setUp({ platform: "darwin", marker: () => false });
     shell.app.readLoginItem = read;
@@ -194,9 +226,13 @@ describe("start-up reconcile", () => {
 
   test.each([
     ["an unpackaged build", { isPackaged: false }, undefined],
-    ["an unreadable state", {}, () => {
-      throw new Error("x");
-    }],
+    [
+      "an unreadable state",
+      {},
+      () => {
+        throw new Error("x");
+      },
+    ],
   ])("%s stores nothing, so every start registers again", (_label, options, read) => {
     captureLog();
     const { shell, loginItem } = setUp(options);

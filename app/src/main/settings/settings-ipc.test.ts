@@ -87,7 +87,13 @@ async function setUp(options: SetUpOptions = {}) {
   const ipc = createSettingsIpc({ registry, settings: store, loginItem, services });
   ipc.registerSettingsIPC(main);
   return {
-    shell, ipc, settings, log, received, main, overlay,
+    shell,
+    ipc,
+    settings,
+    log,
+    received,
+    main,
+    overlay,
     mainBridge: main.webContents.bridgeAs(mainContract),
     overlayBridge: overlay.webContents.bridgeAs(overlayContract),
   };
@@ -101,7 +107,7 @@ describe("setSetting from the main window page", () => {
   test.each<[string, unknown, string[]]>([
     ["tabVolume", "40.4", ["audio tabVolume=40", "original volume", changed("tabVolume", 40)]],
     ["ttsEnabled", false, ["audio ttsEnabled=false", changed("ttsEnabled", false)]],
-    ["ttsSyncMode", "warp", ["audio ttsSyncMode=\"course\"", changed("ttsSyncMode", "course")]],
+    ["ttsSyncMode", "warp", ['audio ttsSyncMode="course"', changed("ttsSyncMode", "course")]],
     ["autoPauseTimeoutMinutes", 9, ["auto-pause refresh", changed("autoPauseTimeoutMinutes", 10)]],
     ["displayMode", "original", ["display context", changed("displayMode", "original")]],
     ["liveCaptionStyle", { layout: "stacked" }, ["display context", changed("liveCaptionStyle")]],
@@ -150,7 +156,11 @@ describe("change path details", () => {
     const { ipc, log } = await setUp({
       stored: { targetLanguage: "ja", voiceByLanguage: { ja: { voiceName: "Aoi", voiceId: "v-ja" } } },
     });
-    ipc.applySettingChange("voiceByLanguage", { ja: { voiceName: "Aoi", voiceId: "v-ja" }, de: { voiceName: "Hans", voiceId: "v-de", responseFormat: "mp3" } }, { track: false });
+    ipc.applySettingChange(
+      "voiceByLanguage",
+      { ja: { voiceName: "Aoi", voiceId: "v-ja" }, de: { voiceName: "Hans", voiceId: "v-de", responseFormat: "mp3" } },
+      { track: false },
+    );
     expect(log).toEqual(['audio ttsVoice="Aoi"', 'audio ttsVoiceId="v-ja"', 'audio ttsResponseFormat=""', ...BROADCAST]);
   });
 
@@ -211,16 +221,17 @@ describe("launch at login through the change path", () => {
     expect(shell.app.loginItem).toMatchObject({ openAtLogin: true, args: ["--hidden"] });
     expect(reply.launchAtLogin).toBe(true);
     expect(reply).not.toHaveProperty("ok");
-    expect(log).toEqual([
-      'desktop_setting_changed {"setting_key":"launchAtLogin","setting_value":true,"setting_applied":true}',
-      ...BROADCAST,
-    ]);
+    expect(log).toEqual(['desktop_setting_changed {"setting_key":"launchAtLogin","setting_value":true,"setting_applied":true}', ...BROADCAST]);
   });
 
   test("the dedicated request answers ok, error, status and the record, and reports even with track off", async () => {
     const { mainBridge, shell } = await setUp({ platform: "darwin" });
     shell.app.readLoginItem = () => ({
-      openAtLogin: false, openAsHidden: false, wasOpenedAtLogin: false, wasOpenedAsHidden: false, status: "requires-approval",
+      openAtLogin: false,
+      openAsHidden: false,
+      wasOpenedAtLogin: false,
+      wasOpenedAsHidden: false,
+      status: "requires-approval",
     });
     const reply = await mainBridge.setLaunchAtLogin(true);
     expect(reply).toMatchObject({ ok: false, error: "state_mismatch", status: { enabled: false, requiresApproval: true } });

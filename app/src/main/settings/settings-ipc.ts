@@ -136,8 +136,7 @@ export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
     return record;
   };
 
-  const handleSettingsSet = (payload: unknown): Settings =>
-    isRecord(payload) ? applySettingChange(payload.key, payload.value) : settings.getAllSettings();
+  const handleSettingsSet = (payload: unknown): Settings => (isRecord(payload) ? applySettingChange(payload.key, payload.value) : settings.getAllSettings());
 
   const registerHandlers = () => {
     const members = mainContract.members;

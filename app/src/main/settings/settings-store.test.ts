@@ -26,8 +26,7 @@ function locale(tag: string, preferred: string[] = []): SystemLocaleSource & { t
   return source;
 }
 
-const open = (directory: string, systemLocale: SystemLocaleSource = locale("en-US")) =>
-  openSettingsStore({ directory, locale: systemLocale, now: () => 77 });
+const open = (directory: string, systemLocale: SystemLocaleSource = locale("en-US")) => openSettingsStore({ directory, locale: systemLocale, now: () => 77 });
 
 describe("install vintage", () => {
   test("a fresh user-data folder gets exactly the fresh-install values", () => {
@@ -153,7 +152,16 @@ describe("reading", () => {
     ["the application's locale", locale("it-IT", ["de-DE"]), "it-IT"],
     ["the first preferred language when that is empty", locale("", ["de-DE", "fr"]), "de-DE"],
     ["empty text when nothing is known", locale("", []), ""],
-    ["empty text when the platform fails", { getLocale: () => { throw new Error("x"); }, getPreferredSystemLanguages: () => [] }, ""],
+    [
+      "empty text when the platform fails",
+      {
+        getLocale: () => {
+          throw new Error("x");
+        },
+        getPreferredSystemLanguages: () => [],
+      },
+      "",
+    ],
   ])("system locale: %s", (_label, source, expected) => {
     expect(getSystemLocale(source)).toBe(expected);
   });

@@ -127,7 +127,13 @@ describe("caption styles", () => {
 
   test("fields other than the seven are dropped", () => {
     expect(Object.keys(normalizeCaptionStyle({ order: "original-first", script: "x" }, "live"))).toEqual([
-      "order", "originalSize", "translationSize", "originalColor", "translationColor", "layout", "translationFont",
+      "order",
+      "originalSize",
+      "translationSize",
+      "originalColor",
+      "translationColor",
+      "layout",
+      "translationFont",
     ]);
   });
 });

@@ -115,7 +115,7 @@ export function clampVolumePercent(value: unknown, fallback: number): number {
 }
 
 function oneOf<T extends string>(choices: readonly T[], fallback: T): (value: unknown) => T {
-  return (value) => (choices as readonly unknown[]).includes(value) ? (value as T) : fallback;
+  return (value) => ((choices as readonly unknown[]).includes(value) ? (value as T) : fallback);
 }
 
 const AUTO_PAUSE_CHOICES = [3, 5, 10] as const;

@@ -37,7 +37,11 @@ export function createTrayStart(deps: TrayStartDeps): () => Promise<CaptureContr
     if (!result.success && !result.cancelled && result.error !== ALREADY_ACTIVE) {
       deps.showMainWindow("live");
       // Only the main window page hears of it; the overlay and the bus do not.
-      safeSend(deps.getMainWindow(), mainContract.members.onAudioStatus, { type: "error", message: result.error || "start_failed", errorCode: result.errorCode });
+      safeSend(deps.getMainWindow(), mainContract.members.onAudioStatus, {
+        type: "error",
+        message: result.error || "start_failed",
+        errorCode: result.errorCode,
+      });
     }
     return result;
   };

@@ -20,8 +20,7 @@ function setup(platform: "darwin" | "win32", actions: MenuActions = {}) {
 }
 
 const items = (template: MenuItemTemplate[] | null, index: number) => template?.[index]?.submenu ?? [];
-const find = (template: MenuItemTemplate[] | null, label: string) =>
-  template?.flatMap((entry) => entry.submenu ?? []).find((item) => item.label === label);
+const find = (template: MenuItemTemplate[] | null, label: string) => template?.flatMap((entry) => entry.submenu ?? []).find((item) => item.label === label);
 
 describe("application menu", () => {
   test("macOS gets three menus with standard roles, and Quit and Settings run the entry's actions", () => {
@@ -31,8 +30,17 @@ describe("application menu", () => {
     const template = shell.menu.applicationMenu;
     expect(template?.map((menu) => menu.label)).toEqual(["Lirvex", "Edit", "Window"]);
     expect(items(template, 0).map((item) => item.label ?? item.type)).toEqual([
-      "About Lirvex", "separator", "Settings…", "separator", "Services", "separator",
-      "Hide Lirvex", "Hide Others", "Show All", "separator", "Quit Lirvex",
+      "About Lirvex",
+      "separator",
+      "Settings…",
+      "separator",
+      "Services",
+      "separator",
+      "Hide Lirvex",
+      "Hide Others",
+      "Show All",
+      "separator",
+      "Quit Lirvex",
     ]);
     expect(items(template, 1).map((item) => item.role ?? item.type)).toEqual(["undo", "redo", "separator", "cut", "copy", "paste", "selectAll"]);
     expect(template?.[2]?.role).toBe("window");

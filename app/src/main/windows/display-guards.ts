@@ -20,8 +20,7 @@ export function createDisplayBoundsGuards(deps: {
   correctRuntimeWindowBounds: () => void;
 }): DisplayBoundsGuards {
   const correction = createTimerSlot(deps.clock);
-  const scheduleRuntimeWindowBoundsCorrection = () =>
-    correction.start(DISPLAY_BOUNDS_CORRECTION_DELAY_MS, deps.correctRuntimeWindowBounds);
+  const scheduleRuntimeWindowBoundsCorrection = () => correction.start(DISPLAY_BOUNDS_CORRECTION_DELAY_MS, deps.correctRuntimeWindowBounds);
   return {
     registerDisplayBoundsGuards() {
       for (const event of SCREEN_EVENTS) deps.screen.on(event, scheduleRuntimeWindowBoundsCorrection);

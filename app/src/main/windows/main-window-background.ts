@@ -19,11 +19,7 @@ const warnedWindows = new WeakSet<object>();
 type BackgroundWindow = Pick<ShellBrowserWindow, "isDestroyed" | "setBackgroundColor" | "getNativeWindowHandle">;
 
 /** True when the colour is in place everywhere it applies; throws for a colour that is not opaque #RRGGBB. */
-export function setMainWindowBackground(
-  window: BackgroundWindow | null | undefined,
-  color: string,
-  options: NativeWindowOptions = {},
-): boolean {
+export function setMainWindowBackground(window: BackgroundWindow | null | undefined, color: string, options: NativeWindowOptions = {}): boolean {
   if (!window || window.isDestroyed()) return false;
   if (typeof color !== "string" || !OPAQUE_COLOR.test(color)) throw new TypeError("Opaque #RRGGBB background required");
   window.setBackgroundColor(color);

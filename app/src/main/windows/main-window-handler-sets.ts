@@ -21,7 +21,10 @@ export interface HandlerSetDeps {
   capture?: Pick<CaptureService, "registerAudioIPC">;
   sessions?: Pick<SessionService, "registerSessionIPC" | "retryPendingSessions">;
   voices?: Pick<VoicesService, "registerVoicesIPC">;
-  media?: Pick<FileMediaService, "registerFileDubIPC" | "registerFileLibraryIPC" | "startAttentionMonitor" | "isFileSessionActive" | "closeFileDubCache" | "closeFileLibrary">;
+  media?: Pick<
+    FileMediaService,
+    "registerFileDubIPC" | "registerFileLibraryIPC" | "startAttentionMonitor" | "isFileSessionActive" | "closeFileDubCache" | "closeFileLibrary"
+  >;
   settingsIpc: Pick<SettingsIpc, "registerSettingsIPC">;
   getMainWindow: GetMainWindow;
   powerMonitor: ShellPowerMonitor;

@@ -22,9 +22,7 @@ function loaderOf(modules: Partial<Record<NativeModuleName, unknown>>) {
 
 describe("main window backing colour", () => {
   test.each(["#fff", "#0c0b13ff", "red", "", "0c0b13"])("%j is refused with a type error", (color) => {
-    expect(() => setMainWindowBackground(newWindow(), color, { platform: "win32" })).toThrow(
-      new TypeError("Opaque #RRGGBB background required"),
-    );
+    expect(() => setMainWindowBackground(newWindow(), color, { platform: "win32" })).toThrow(new TypeError("Opaque #RRGGBB background required"));
   });
 
   test("elsewhere than macOS the platform colour is all, also in upper case, and no module loads", () => {

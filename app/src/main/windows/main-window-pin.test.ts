@@ -115,7 +115,13 @@ const rows: Row[] = [
     to: "steady",
     calls: [dockShow],
   },
-  { name: "steady | occlusion 1100 ms after the Dock show", start: steadyCooled, event: (c) => c.occlude(), to: "escalated", calls: [joinTransform, onTop, showInactive] },
+  {
+    name: "steady | occlusion 1100 ms after the Dock show",
+    start: steadyCooled,
+    event: (c) => c.occlude(),
+    to: "escalated",
+    calls: [joinTransform, onTop, showInactive],
+  },
   { name: "steady | occlusion sooner after the Dock show", start: steady, event: (c) => c.occlude(), to: "escalation pending", calls: [] },
   {
     name: "steady | occlusion of a minimized window",
@@ -223,12 +229,14 @@ const rows: Row[] = [
     to: "steady",
     calls: [{ target: "app", method: "hide", args: [] }, dockShow],
   },
-  ...([
-    [warmUp, [offTop, leaveTransform]],
-    [steady, [offTop, leaveSkip]],
-    [pending, [offTop, leaveSkip]],
-    [escalatedOut, [offTop, leaveTransform]],
-  ] as const).map(([start, calls]): Row => ({
+  ...(
+    [
+      [warmUp, [offTop, leaveTransform]],
+      [steady, [offTop, leaveSkip]],
+      [pending, [offTop, leaveSkip]],
+      [escalatedOut, [offTop, leaveTransform]],
+    ] as const
+  ).map(([start, calls]): Row => ({
     name: `${start.state} | release request`,
     start,
     event: async (c) => {
@@ -238,11 +246,13 @@ const rows: Row[] = [
     to: "released",
     calls: [...calls],
   })),
-  ...([
-    [warmUp, [dockShow]],
-    [steady, []],
-    [escalatedOut, [dockShow]],
-  ] as const).map(([start, calls]): Row => ({
+  ...(
+    [
+      [warmUp, [dockShow]],
+      [steady, []],
+      [escalatedOut, [dockShow]],
+    ] as const
+  ).map(([start, calls]): Row => ({
     name: `${start.state} | the window closes`,
     start,
     event: async (c) => {

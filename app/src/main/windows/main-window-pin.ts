@@ -10,13 +10,7 @@
 import { runGuarded } from "../guarded";
 import { systemClock, type Clock } from "../../shared/clock";
 import { createTimerSlot } from "../../shared/timer-slot";
-import type {
-  HostPlatform,
-  ShellApp,
-  ShellBrowserWindow,
-  ShellPowerMonitor,
-  ShellSystemPreferences,
-} from "../platform/shell/types";
+import type { HostPlatform, ShellApp, ShellBrowserWindow, ShellPowerMonitor, ShellSystemPreferences } from "../platform/shell/types";
 
 /** The shell's Dock ignores a hide less than a second after a show. */
 const DOCK_SHOW_COOLDOWN_MS = 1100;
@@ -61,8 +55,6 @@ export interface MainWindowPin {
 /** What a main window's surface tells the pin. */
 export type MainWindowPinning = Pick<MainWindowPin, "setMainWindowPinned" | "noteMainWindowOccluded" | "noteMainWindowShown">;
 
-
-
 export function createMainWindowPin(options: MainWindowPinOptions): MainWindowPin {
   const { app, powerMonitor, systemPreferences } = options.shell;
   const platform = options.platform ?? process.platform;
@@ -93,8 +85,7 @@ export function createMainWindowPin(options: MainWindowPinOptions): MainWindowPi
 
   const joinEverySpace = (window: ShellBrowserWindow, transform: boolean) =>
     window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: !transform });
-  const leaveEverySpace = (window: ShellBrowserWindow, transform: boolean) =>
-    window.setVisibleOnAllWorkspaces(false, { skipTransformProcessType: !transform });
+  const leaveEverySpace = (window: ShellBrowserWindow, transform: boolean) => window.setVisibleOnAllWorkspaces(false, { skipTransformProcessType: !transform });
 
   const ensureMacListeners = () => {
     if (macListenersReady) return;

@@ -31,9 +31,13 @@ describe("main window surface on Windows", () => {
     window.hide();
     expect(log).toEqual([
       "handOff",
-      "shown", "pin false", "handBack", // show
+      "shown",
+      "pin false",
+      "handBack", // show
       "handOff", // minimize
-      "shown", "pin false", "handBack", // restore
+      "shown",
+      "pin false",
+      "handBack", // restore
       "handOff",
     ]);
   });

@@ -20,13 +20,7 @@ import { setMainWindowBackground } from "./main-window-background";
 import type { MainWindowHandlerSets } from "./main-window-handler-sets";
 import { bindMainWindowResize } from "./main-window-resize";
 import { bindMainWindowSurface, type MainWindowSurface } from "./main-window-surface";
-import {
-  bindPlacementMemory,
-  ensureMainWindowBoundsVisible,
-  getMainWindowSpawnBounds,
-  MAIN_MIN_HEIGHT,
-  MAIN_MIN_WIDTH,
-} from "./main-window-placement";
+import { bindPlacementMemory, ensureMainWindowBoundsVisible, getMainWindowSpawnBounds, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from "./main-window-placement";
 import { safeSend } from "./safe-send";
 import { correctSpawnBounds } from "./spawn-bounds";
 

@@ -18,11 +18,35 @@ function page(options: { destroyed?: boolean; throws?: boolean; noDestroyedTest?
 
 test.each<[string, () => { window: SafeSendWindow | null; sent: unknown[] }]>([
   ["no window", () => ({ window: null, sent: [] })],
-  ["a window without a destroyed-test", () => { const p = page(); return { window: { webContents: p.target }, sent: p.sent }; }],
-  ["a destroyed window", () => { const p = page(); return { window: { isDestroyed: () => true, webContents: p.target }, sent: p.sent }; }],
+  [
+    "a window without a destroyed-test",
+    () => {
+      const p = page();
+      return { window: { webContents: p.target }, sent: p.sent };
+    },
+  ],
+  [
+    "a destroyed window",
+    () => {
+      const p = page();
+      return { window: { isDestroyed: () => true, webContents: p.target }, sent: p.sent };
+    },
+  ],
   ["a window without a page", () => ({ window: { isDestroyed: () => false, webContents: null }, sent: [] })],
-  ["a destroyed page", () => { const p = page({ destroyed: true }); return { window: { isDestroyed: () => false, webContents: p.target }, sent: p.sent }; }],
-  ["a push that fails", () => { const p = page({ throws: true }); return { window: { isDestroyed: () => false, webContents: p.target }, sent: p.sent }; }],
+  [
+    "a destroyed page",
+    () => {
+      const p = page({ destroyed: true });
+      return { window: { isDestroyed: () => false, webContents: p.target }, sent: p.sent };
+    },
+  ],
+  [
+    "a push that fails",
+    () => {
+      const p = page({ throws: true });
+      return { window: { isDestroyed: () => false, webContents: p.target }, sent: p.sent };
+    },
+  ],
 ])("%s gives false without a delivered push", (_name, make) => {
   const { window, sent } = make();
   expect(safeSend(window, unread, 3)).toBe(false);

@@ -8,9 +8,7 @@ describe("spawn correction", () => {
     const shell = createFakeShell({ platform: "win32" });
     const window = shell.createWindow({ x: 100, y: 80, width: 880, height: 680, show: false });
     correctSpawnBounds(window, { x: 100, y: 80, width: 880, height: 680 }, "win32");
-    expect(shell.calls.filter((call) => call.method === "setBounds").map((call) => call.args[0])).toEqual([
-      { x: 100, y: 80, width: 880, height: 680 },
-    ]);
+    expect(shell.calls.filter((call) => call.method === "setBounds").map((call) => call.args[0])).toEqual([{ x: 100, y: 80, width: 880, height: 680 }]);
   });
 
   test.each<[string, HostPlatform, Partial<Rectangle> | null]>([
@@ -30,7 +28,12 @@ describe("spawn correction", () => {
     const window = shell.createWindow({ show: false });
     const rectangle = { x: 0, y: 0, width: 800, height: 600 };
     expect(() => correctSpawnBounds(null, rectangle, "win32")).not.toThrow();
-    const failing = { isDestroyed: () => false, setBounds: () => { throw new Error("gone"); } };
+    const failing = {
+      isDestroyed: () => false,
+      setBounds: () => {
+        throw new Error("gone");
+      },
+    };
     expect(() => correctSpawnBounds(failing, rectangle, "win32")).not.toThrow();
     window.destroy();
     expect(() => correctSpawnBounds(window, rectangle, "win32")).not.toThrow();

@@ -21,8 +21,7 @@ export interface MainWindowState {
   maximized: boolean;
 }
 
-export type RepairableWindow = Pick<ShellBrowserWindow, "isDestroyed" | "getBounds" | "setBounds"> &
-  Partial<Pick<ShellBrowserWindow, "getNormalBounds">>;
+export type RepairableWindow = Pick<ShellBrowserWindow, "isDestroyed" | "getBounds" | "setBounds"> & Partial<Pick<ShellBrowserWindow, "getNormalBounds">>;
 
 export interface WindowState {
   /** The rectangle clamped into the work area of the display it best matches. */
@@ -63,8 +62,7 @@ export function createWindowState(options: WindowStateOptions): WindowState {
     clampBoundsToDisplay,
     ensureWindowBoundsVisible(window, minWidth = 0, minHeight = 0, repair = {}) {
       if (!window || window.isDestroyed()) return null;
-      const checked =
-        repair.useNormalBounds === true && typeof window.getNormalBounds === "function" ? window.getNormalBounds() : window.getBounds();
+      const checked = repair.useNormalBounds === true && typeof window.getNormalBounds === "function" ? window.getNormalBounds() : window.getBounds();
       const safe = clampBoundsToDisplay(checked, minWidth, minHeight);
       if (!boundsEqual(safe, checked)) window.setBounds(safe);
       return safe;

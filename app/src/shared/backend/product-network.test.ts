@@ -17,16 +17,13 @@ test("local means the emulators' http and ws addresses on one origin", () => {
   });
 });
 
-test.each<[unknown]>([["production"], [undefined], ["LOCAL"], [" local"], ["staging"], [1], [null]])(
-  "%j gives the production addresses",
-  (target) => {
-    expect(resolveProductNetwork(target, "svc.example")).toEqual({
-      API_BASE_URL: "https://svc.example",
-      REALTIME_WEBSOCKET_URL: "wss://svc.example/realtime",
-      isTest: false,
-    });
-  },
-);
+test.each<[unknown]>([["production"], [undefined], ["LOCAL"], [" local"], ["staging"], [1], [null]])("%j gives the production addresses", (target) => {
+  expect(resolveProductNetwork(target, "svc.example")).toEqual({
+    API_BASE_URL: "https://svc.example",
+    REALTIME_WEBSOCKET_URL: "wss://svc.example/realtime",
+    isTest: false,
+  });
+});
 
 test("the production base address has no path and no trailing slash", () => {
   const { API_BASE_URL, REALTIME_WEBSOCKET_URL } = resolveProductNetwork(undefined);
@@ -37,11 +34,7 @@ test("the production base address has no path and no trailing slash", () => {
 test("the module fixes its addresses from the global target when it loads", async () => {
   scope.__LIRVEX_BACKEND__ = "local";
   const local = await import("./product-network");
-  expect([local.API_BASE_URL, local.REALTIME_WEBSOCKET_URL, local.isTest]).toEqual([
-    "http://127.0.0.1:3000",
-    "ws://127.0.0.1:3000/realtime",
-    true,
-  ]);
+  expect([local.API_BASE_URL, local.REALTIME_WEBSOCKET_URL, local.isTest]).toEqual(["http://127.0.0.1:3000", "ws://127.0.0.1:3000/realtime", true]);
   scope.__LIRVEX_BACKEND__ = "production";
   expect(local.isTest).toBe(true);
 

@@ -23,9 +23,7 @@ export interface RealtimeTranslationConfig {
 }
 
 const CATALOGUE: readonly CaptionLanguage[] = Object.freeze(
-  (catalogueData as readonly CaptionLanguage[]).map((entry) =>
-    Object.freeze({ name: entry.name, nativeName: entry.nativeName, code: entry.code }),
-  ),
+  (catalogueData as readonly CaptionLanguage[]).map((entry) => Object.freeze({ name: entry.name, nativeName: entry.nativeName, code: entry.code })),
 );
 
 // Every catalogue language has dubbed speech, so one list serves both pickers.

@@ -70,9 +70,11 @@ describe("choosing a display mode", () => {
 
 describe("switching translation", () => {
   test("on from off restores the remembered lane", () => {
-    expect(
-      withTranslationEnabledPreference({ translationEnabled: false, displayMode: "original", translationDisplayMode: "translation" }, true),
-    ).toEqual({ translationEnabled: true, displayMode: "translation", translationDisplayMode: "translation" });
+    expect(withTranslationEnabledPreference({ translationEnabled: false, displayMode: "original", translationDisplayMode: "translation" }, true)).toEqual({
+      translationEnabled: true,
+      displayMode: "translation",
+      translationDisplayMode: "translation",
+    });
   });
 
   test.each<[unknown]>([[undefined], [true]])("on while already %j leaves the chosen mode", (translationEnabled) => {

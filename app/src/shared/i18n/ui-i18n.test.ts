@@ -13,7 +13,21 @@ import {
 
 test("the 15 UI languages in picker order", () => {
   expect(UI_LANGUAGES.map((language) => language.code)).toEqual([
-    "en", "zh-CN", "zh-TW", "ja", "ko", "fr", "de", "es", "it", "pt-BR", "ru", "uk", "pl", "tr", "vi",
+    "en",
+    "zh-CN",
+    "zh-TW",
+    "ja",
+    "ko",
+    "fr",
+    "de",
+    "es",
+    "it",
+    "pt-BR",
+    "ru",
+    "uk",
+    "pl",
+    "tr",
+    "vi",
   ]);
   expect(UI_LANGUAGES[9]).toEqual({ code: "pt-BR", name: "Portuguese (Brazil)", nativeName: "Português (Brasil)" });
   expect(getSupportedLanguages()).toBe(UI_LANGUAGES);

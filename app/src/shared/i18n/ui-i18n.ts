@@ -81,11 +81,7 @@ export interface UiTextTables {
 
 export type PlaceholderValues = Readonly<Record<string, unknown>>;
 
-export type TranslateFunction = (
-  keyPath: string,
-  valuesOrFallback?: PlaceholderValues | string | null,
-  fallback?: string,
-) => string;
+export type TranslateFunction = (keyPath: string, valuesOrFallback?: PlaceholderValues | string | null, fallback?: string) => string;
 
 function ownEntry(source: unknown, name: string): unknown {
   return isRecord(source) && Object.hasOwn(source, name) ? source[name] : undefined;

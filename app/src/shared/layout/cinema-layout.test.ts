@@ -53,11 +53,21 @@ describe("getCinemaEnvelope", () => {
 
   test.each([
     ["the side room limits the width", { centerX: 300, bottom: 1000 }, { width: 500, height: 100, chromeHeight: 40 }, { width: 600, height: 508 }],
-    ["a centred anchor gets the largest card plus the allowance", { centerX: 960, bottom: 1040 }, { width: 500, height: 100, chromeHeight: 40 }, { width: 1104, height: 508 }],
+    [
+      "a centred anchor gets the largest card plus the allowance",
+      { centerX: 960, bottom: 1040 },
+      { width: 500, height: 100, chromeHeight: 40 },
+      { width: 1104, height: 508 },
+    ],
     ["the top room limits the height", { centerX: 960, bottom: 300 }, { width: 500, height: 100, chromeHeight: 40 }, { width: 1104, height: 300 }],
     ["never smaller than the content", { centerX: 20, bottom: 50 }, { width: 700, height: 200, chromeHeight: 40 }, { width: 700, height: 200 }],
     ["no anchor counts as the bottom centre", undefined, { width: 500, height: 100, chromeHeight: 40 }, { width: 1104, height: 508 }],
-    ["NaN content counts as nothing", { centerX: 960, bottom: 1040 }, { width: Number.NaN, height: Number.NaN, chromeHeight: Number.NaN }, { width: 1104, height: 468 }],
+    [
+      "NaN content counts as nothing",
+      { centerX: 960, bottom: 1040 },
+      { width: Number.NaN, height: Number.NaN, chromeHeight: Number.NaN },
+      { width: 1104, height: 468 },
+    ],
   ])("%s", (_label, anchor, content, expected) => {
     expect(getCinemaEnvelope(metrics, anchor, content)).toEqual(expected);
   });
@@ -72,15 +82,43 @@ describe("getCinemaEnvelope", () => {
 
 describe("getCinemaWindowBounds", () => {
   test.each([
-    ["keeps the current centre and bottom, at the minimum size", rect(100, 600, 900, 220), { width: 300.2, height: 40 }, fullHd, undefined, rect(370, 764, 360, 56)],
-    ["rounds content sizes up and halves of the position upward", rect(100, 600, 900, 220), { width: 600.1, height: 120.5 }, fullHd, undefined, rect(250, 699, 601, 121)],
-    ["takes the anchor over the current bounds", rect(100, 600, 900, 220), { width: 500, height: 100 }, fullHd, { centerX: 960, bottom: 1000 }, rect(710, 900, 500, 100)],
+    [
+      "keeps the current centre and bottom, at the minimum size",
+      rect(100, 600, 900, 220),
+      { width: 300.2, height: 40 },
+      fullHd,
+      undefined,
+      rect(370, 764, 360, 56),
+    ],
+    [
+      "rounds content sizes up and halves of the position upward",
+      rect(100, 600, 900, 220),
+      { width: 600.1, height: 120.5 },
+      fullHd,
+      undefined,
+      rect(250, 699, 601, 121),
+    ],
+    [
+      "takes the anchor over the current bounds",
+      rect(100, 600, 900, 220),
+      { width: 500, height: 100 },
+      fullHd,
+      { centerX: 960, bottom: 1000 },
+      rect(710, 900, 500, 100),
+    ],
     ["a null anchor means the current bounds", rect(100, 600, 900, 220), { width: 500, height: 100 }, fullHd, null, rect(300, 720, 500, 100)],
     ["stays inside at the right and bottom", rect(1800, 1000, 100, 100), { width: 500, height: 100 }, fullHd, undefined, rect(1420, 940, 500, 100)],
     ["stays inside at the left and top", rect(-400, -300, 100, 100), { width: 500, height: 100 }, fullHd, undefined, rect(0, 0, 500, 100)],
     ["never larger than the work area", rect(0, 0, 100, 100), { width: 5000, height: 5000 }, rect(0, 0, 1280, 672), undefined, rect(0, 0, 1280, 672)],
     ["a NaN size gives the minimum window", rect(100, 600, 900, 220), { width: Number.NaN, height: undefined }, fullHd, undefined, rect(370, 764, 360, 56)],
-    ["no work area: sized and anchored, not clamped", rect(-400, -300, 100, 100), { width: 500, height: 100 }, undefined, undefined, rect(-600, -300, 500, 100)],
+    [
+      "no work area: sized and anchored, not clamped",
+      rect(-400, -300, 100, 100),
+      { width: 500, height: 100 },
+      undefined,
+      undefined,
+      rect(-600, -300, 500, 100),
+    ],
     ["no current bounds: the work area's bottom centre", undefined, { width: 500, height: 100 }, fullHd, undefined, rect(710, 940, 500, 100)],
   ])("%s", (_label, current, size, workArea, anchor, expected) => {
     expect(getCinemaWindowBounds(current, size, workArea, anchor)).toEqual(expected);

@@ -131,10 +131,7 @@ export function getCinemaEnvelope(metrics: unknown, anchor: unknown, content: un
   const maxCardHeight = fieldOf(metrics, "maxCardHeight", 1);
   return {
     width: Math.max(fieldOf(content, "width"), Math.min(maxCardWidth + ENVELOPE_WIDTH_ALLOWANCE, area.width, sideRoom)),
-    height: Math.max(
-      fieldOf(content, "height"),
-      Math.min(maxCardHeight + fieldOf(content, "chromeHeight"), area.height, topRoom),
-    ),
+    height: Math.max(fieldOf(content, "height"), Math.min(maxCardHeight + fieldOf(content, "chromeHeight"), area.height, topRoom)),
   };
 }
 
@@ -220,9 +217,7 @@ export function isPointInsideShape(point: unknown, bounds: unknown, shape: unkno
   if (typeof x !== "number" || typeof y !== "number") return false;
   const margin = finiteOr(inset, 0);
   const parts = shape === null || shape === undefined ? [{ x: 0, y: 0, width: frame.width, height: frame.height }] : shapePartsOf(shape);
-  return parts.some(
-    (part) => insideSpan(x, frame.x + part.x, part.width, margin) && insideSpan(y, frame.y + part.y, part.height, margin),
-  );
+  return parts.some((part) => insideSpan(x, frame.x + part.x, part.width, margin) && insideSpan(y, frame.y + part.y, part.height, margin));
 }
 
 // A rectangle larger than the area, or one before its start, is put on the start edge.

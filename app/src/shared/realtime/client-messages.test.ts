@@ -52,6 +52,11 @@ test("metrics keep finite numbers to 3 decimals and a short reason", () => {
 
 test("warm-up and enqueue-closed messages", () => {
   expect(dubWarmupRequest("v1")).toEqual({ type: "tts_request", text: "Hi.", voice: "v1", warmup: true });
-  expect(enqueueClosedMessage({ sessionId: "s1", lastLineId: 9, submittedCount: 2 })).toEqual({ type: "tts_enqueue_closed", sessionId: "s1", lastLineId: 9, submittedCount: 2 });
+  expect(enqueueClosedMessage({ sessionId: "s1", lastLineId: 9, submittedCount: 2 })).toEqual({
+    type: "tts_enqueue_closed",
+    sessionId: "s1",
+    lastLineId: 9,
+    submittedCount: 2,
+  });
   expect(enqueueClosedMessage({ sessionId: null, lastLineId: 0, submittedCount: 0 })).toEqual({ type: "tts_enqueue_closed", lastLineId: 0, submittedCount: 0 });
 });

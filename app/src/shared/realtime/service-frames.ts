@@ -48,11 +48,7 @@ const TYPE_RULES: ReadonlyMap<string, ServiceMessageKind> = new Map<string, Serv
   [LIVE_SERVER_MESSAGES.SEGMENT_TRANSLATION_ERROR, "segment_translation_error"],
 ]);
 
-const OLDER_CAPTION_TYPES: ReadonlySet<unknown> = new Set([
-  LIVE_SERVER_MESSAGES.TRANSCRIPT,
-  LIVE_SERVER_MESSAGES.PARTIAL,
-  LIVE_SERVER_MESSAGES.FINAL,
-]);
+const OLDER_CAPTION_TYPES: ReadonlySet<unknown> = new Set([LIVE_SERVER_MESSAGES.TRANSCRIPT, LIVE_SERVER_MESSAGES.PARTIAL, LIVE_SERVER_MESSAGES.FINAL]);
 
 function isMessage(value: unknown): value is ServiceMessage {
   return typeof value === "object" && value !== null && !Array.isArray(value);

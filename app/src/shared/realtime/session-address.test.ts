@@ -45,7 +45,19 @@ describe("session address", () => {
   test("the optional keys are left out when absent; tabUrl stays with an empty value", () => {
     const config = { ...FULL_CONFIG, cloudSessionId: "", clientVersion: undefined, clientPlatform: null };
     const keys = queryOf(buildRealtimeSessionUrl({ config, idToken: "t", taskId: "x", voiceId: "" })).map(([key]) => key);
-    expect(keys).toEqual(["caption_mode", "translation", "translation_profile", "source_language", "target_language", "sample_rate", "idToken", "taskId", "tabTitle", "tabUrl", "client_platform"]);
+    expect(keys).toEqual([
+      "caption_mode",
+      "translation",
+      "translation_profile",
+      "source_language",
+      "target_language",
+      "sample_rate",
+      "idToken",
+      "taskId",
+      "tabTitle",
+      "tabUrl",
+      "client_platform",
+    ]);
     expect(new URL(buildRealtimeSessionUrl({ config, idToken: "t", taskId: "x" })).searchParams.get("client_platform")).toBe("desktop");
   });
 
@@ -91,9 +103,17 @@ describe("session address", () => {
 });
 
 test.each<[string, Record<string, unknown> | null, Partial<SessionRouting>]>([
-  ["defaults for an empty configuration", {}, { translation: "one_way", translationProfile: "instant", captionMode: "translate", translationEnabled: true, sourceLanguage: "auto", targetLanguage: "zh" }],
+  [
+    "defaults for an empty configuration",
+    {},
+    { translation: "one_way", translationProfile: "instant", captionMode: "translate", translationEnabled: true, sourceLanguage: "auto", targetLanguage: "zh" },
+  ],
   ["not a record", null, { translation: "one_way", captionMode: "translate", targetLanguage: "zh" }],
-  ["route transcribe makes a transcribe session", { translation: "Transcribe", captionMode: "translate" }, { translation: "Transcribe", captionMode: "transcribe" }],
+  [
+    "route transcribe makes a transcribe session",
+    { translation: "Transcribe", captionMode: "translate" },
+    { translation: "Transcribe", captionMode: "transcribe" },
+  ],
   ["caption mode transcribe", { captionMode: "transcribe" }, { translation: "one_way", captionMode: "transcribe" }],
   ["llm route defaults to the accurate profile", { translation: "LLM" }, { translationProfile: "accurate" }],
   ["an odd profile falls back, not to the next field", { translationProfile: "fast", translationEngine: "accurate" }, { translationProfile: "instant" }],

@@ -56,8 +56,7 @@ export function resolveSessionRouting(config: unknown): SessionRouting {
   const translation = nonEmptyText(configField(config, "translation")) ?? "one_way";
   const route = translation.toLowerCase();
   const profile = firstProfileText(config);
-  const translationProfile: TranslationProfile =
-    profile === "instant" || profile === "accurate" ? profile : route === "llm" ? "accurate" : "instant";
+  const translationProfile: TranslationProfile = profile === "instant" || profile === "accurate" ? profile : route === "llm" ? "accurate" : "instant";
   const captionMode: CaptionMode = configField(config, "captionMode") === "transcribe" || route === "transcribe" ? "transcribe" : "translate";
   return {
     translation,

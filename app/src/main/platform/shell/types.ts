@@ -48,15 +48,7 @@ export interface ShellEventSource<Events extends string> {
   removeListener(event: Events, listener: ShellListener): this;
 }
 
-
-export type AppEvent =
-  | "ready"
-  | "second-instance"
-  | "window-all-closed"
-  | "before-quit"
-  | "will-quit"
-  | "quit"
-  | "activate";
+export type AppEvent = "ready" | "second-instance" | "window-all-closed" | "before-quit" | "will-quit" | "quit" | "activate";
 
 export type AppPathName = "home" | "appData" | "userData" | "temp" | "exe" | "documents" | "downloads" | "logs";
 
@@ -150,15 +142,7 @@ export type WindowEvent =
   | "query-session-end"
   | "session-end";
 
-export type AlwaysOnTopLevel =
-  | "normal"
-  | "floating"
-  | "torn-off-menu"
-  | "modal-panel"
-  | "main-menu"
-  | "status"
-  | "pop-up-menu"
-  | "screen-saver";
+export type AlwaysOnTopLevel = "normal" | "floating" | "torn-off-menu" | "modal-panel" | "main-menu" | "status" | "pop-up-menu" | "screen-saver";
 
 export interface TitleBarOverlay {
   color?: string;
@@ -172,14 +156,7 @@ export interface ShellImage {
   isEmpty(): boolean;
 }
 
-export type WebContentsEvent =
-  | "did-finish-load"
-  | "did-fail-load"
-  | "did-navigate"
-  | "dom-ready"
-  | "render-process-gone"
-  | "destroyed"
-  | "console-message";
+export type WebContentsEvent = "did-finish-load" | "did-fail-load" | "did-navigate" | "dom-ready" | "render-process-gone" | "destroyed" | "console-message";
 
 export interface WindowOpenRequest {
   url: string;
@@ -238,10 +215,7 @@ export interface ShellBrowserWindow extends ShellEventSource<WindowEvent> {
   isResizable(): boolean;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel, relativeLevel?: number): void;
   isAlwaysOnTop(): boolean;
-  setVisibleOnAllWorkspaces(
-    visible: boolean,
-    options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean },
-  ): void;
+  setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean }): void;
   isVisibleOnAllWorkspaces(): boolean;
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   setShape(rects: Rectangle[]): void;

@@ -23,7 +23,10 @@ const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 const MARKUP = /<\/?[A-Za-z!][^>]*>/;
 
 function placeholdersOf(text: string): string {
-  return [...text.matchAll(PLACEHOLDER)].map((match) => match[0]).sort().join(" ");
+  return [...text.matchAll(PLACEHOLDER)]
+    .map((match) => match[0])
+    .sort()
+    .join(" ");
 }
 
 /** Every text of a table by its dotted key; anything but records and texts is a problem. */
@@ -78,7 +81,9 @@ describe.each<Kind>(["desktop", "common"])("the %s tables", (kind) => {
 
   test("are JSON files, one per language code, with the imported content", () => {
     const folder = new URL(`./${kind}/`, import.meta.url);
-    const files = readdirSync(folder).filter((name) => name.endsWith(".json")).sort();
+    const files = readdirSync(folder)
+      .filter((name) => name.endsWith(".json"))
+      .sort();
     expect(files).toEqual(LANGUAGE_CODES.map((code) => `${code}.json`).sort());
     for (const code of LANGUAGE_CODES) {
       const parsed: unknown = JSON.parse(readFileSync(new URL(`${code}.json`, folder), "utf8"));
@@ -110,15 +115,57 @@ const SCREEN_KEYS: Record<Kind, readonly string[]> = {
 
 const NAMESPACE_TEXTS: Record<Kind, Readonly<Record<string, number>>> = {
   desktop: {
-    voices: 4, common: 10, auth: 20, nav: 11, header: 10, state: 9, liveBar: 7, live: 14, workspace: 3,
-    askAi: 8, summary: 15, recap: 16, detail: 2, sessions: 23, share: 15, menu: 1, home: 59,
-    platformUnsupported: 3, history: 15, settings: 59, captionStyle: 14, updater: 13, banner: 4, shortcut: 6,
-    account: 1, toast: 16, overlay: 33, report: 21, contact: 1, support: 14, tray: 27, appMenu: 17, mixer: 1,
-    hud: 6, autoPause: 10, fileDub: 79, files: 49,
+    voices: 4,
+    common: 10,
+    auth: 20,
+    nav: 11,
+    header: 10,
+    state: 9,
+    liveBar: 7,
+    live: 14,
+    workspace: 3,
+    askAi: 8,
+    summary: 15,
+    recap: 16,
+    detail: 2,
+    sessions: 23,
+    share: 15,
+    menu: 1,
+    home: 59,
+    platformUnsupported: 3,
+    history: 15,
+    settings: 59,
+    captionStyle: 14,
+    updater: 13,
+    banner: 4,
+    shortcut: 6,
+    account: 1,
+    toast: 16,
+    overlay: 33,
+    report: 21,
+    contact: 1,
+    support: 14,
+    tray: 27,
+    appMenu: 17,
+    mixer: 1,
+    hud: 6,
+    autoPause: 10,
+    fileDub: 79,
+    files: 49,
   },
   common: {
-    common: 3, popup: 2, account: 2, settings: 1, history: 100, overlay: 5, feedback: 10, dock: 5,
-    voiceSelector: 18, audioMixer: 21, sidebar: 1, voicesPage: 25,
+    common: 3,
+    popup: 2,
+    account: 2,
+    settings: 1,
+    history: 100,
+    overlay: 5,
+    feedback: 10,
+    dock: 5,
+    voiceSelector: 18,
+    audioMixer: 21,
+    sidebar: 1,
+    voicesPage: 25,
   },
 };
 
@@ -165,13 +212,7 @@ describe("the table check", () => {
     ["a removed key", "desktop", "desktop.tray.quit", undefined, ["desktop.tray.quit: missing"]],
     ["an added key", "common", "dock.extra", "Extra", ["dock.extra: not in English"]],
     ["a removed text", "desktop", "desktop.home.startCapture", " ", ["desktop.home.startCapture: empty"]],
-    [
-      "a removed placeholder",
-      "desktop",
-      "desktop.voices.available",
-      "available",
-      ['desktop.voices.available: placeholders "" instead of "{count}"'],
-    ],
+    ["a removed placeholder", "desktop", "desktop.voices.available", "available", ['desktop.voices.available: placeholders "" instead of "{count}"']],
     [
       "a renamed placeholder",
       "common",
@@ -184,18 +225,9 @@ describe("the table check", () => {
       "common",
       "history.mindmap.expandInTranscript",
       "{n} / {n}",
-      [
-        'history.mindmap.expandInTranscript: placeholders "{n} {n}" instead of "{n}"',
-        "history.mindmap.expandInTranscript: a placeholder occurs twice",
-      ],
+      ['history.mindmap.expandInTranscript: placeholders "{n} {n}" instead of "{n}"', "history.mindmap.expandInTranscript: a placeholder occurs twice"],
     ],
-    [
-      "a list leaf",
-      "desktop",
-      "desktop.nav.home",
-      ["Home"],
-      ["desktop.nav.home: neither a text nor a record", "desktop.nav.home: missing"],
-    ],
+    ["a list leaf", "desktop", "desktop.nav.home", ["Home"], ["desktop.nav.home: neither a text nor a record", "desktop.nav.home: missing"]],
     ["a number leaf", "common", "sidebar.changelog", 1, ["sidebar.changelog: neither a text nor a record", "sidebar.changelog: missing"]],
     ["a line break", "desktop", "desktop.banner.dismiss", "Dis\nmiss", ["desktop.banner.dismiss: more than one line"]],
     ["markup", "desktop", "desktop.files.undo", "<b>Undo</b>", ["desktop.files.undo: markup"]],

@@ -45,9 +45,7 @@ const requestSamples = (await window.webContents.executeJavaScript(`(async () =>
 
 let acknowledge: () => void = () => {};
 shell.ipcMain.on("offscreen:status", () => acknowledge());
-await window.webContents.executeJavaScript(
-  `window.offscreenAPI.onStart(() => window.offscreenAPI.sendStatus({ type: "starting" }))`,
-);
+await window.webContents.executeJavaScript(`window.offscreenAPI.onStart(() => window.offscreenAPI.sendStatus({ type: "starting" }))`);
 const pushSamples: number[] = [];
 for (let i = 0; i < ROUNDS + 50; i += 1) {
   const start = performance.now();

@@ -29,8 +29,7 @@ async function openPage(shell: ChromiumShell, bridge: "desktopAPI" | "offscreenA
   return window;
 }
 
-const evaluate = async <T>(window: ChromiumWindow, script: string): Promise<T> =>
-  (await window.webContents.executeJavaScript(script)) as T;
+const evaluate = async <T>(window: ChromiumWindow, script: string): Promise<T> => (await window.webContents.executeJavaScript(script)) as T;
 
 let shell: ChromiumShell;
 let pagesRoot: string;

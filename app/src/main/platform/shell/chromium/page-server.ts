@@ -142,7 +142,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     urlForFile(filePath) {
       const path = resolve(filePath);
       if (!path.startsWith(pagesRoot + sep)) return null;
-      const relative = path.slice(pagesRoot.length + 1).split(sep).map(encodeURIComponent).join("/");
+      const relative = path
+        .slice(pagesRoot.length + 1)
+        .split(sep)
+        .map(encodeURIComponent)
+        .join("/");
       return `${origin}${PAGES_PATH}${relative}`;
     },
     register: (secret, endpoint) => endpoints.set(secret, endpoint),

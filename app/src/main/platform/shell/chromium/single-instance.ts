@@ -126,10 +126,14 @@ export function createInstanceLock(options: {
     options.askOwner ??
     ((socketPath: string, notice: string, lockAgeMs: number) => {
       const retryUntil = Date.now() + Math.max(0, YOUNG_LOCK_MS - lockAgeMs);
-      const answer = spawnSync(process.execPath, ["-e", ASK_OWNER_SCRIPT, socketPath, notice, String(retryUntil), String(YOUNG_LOCK_MS + HANDOVER_TIMEOUT_MS)], {
-        stdio: "ignore",
-        timeout: YOUNG_LOCK_MS + HANDOVER_TIMEOUT_MS + 1000,
-      });
+      const answer = spawnSync(
+        process.execPath,
+        ["-e", ASK_OWNER_SCRIPT, socketPath, notice, String(retryUntil), String(YOUNG_LOCK_MS + HANDOVER_TIMEOUT_MS)],
+        {
+          stdio: "ignore",
+          timeout: YOUNG_LOCK_MS + HANDOVER_TIMEOUT_MS + 1000,
+        },
+      );
       return answer.status === 0;
     });
 

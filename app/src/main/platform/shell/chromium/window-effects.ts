@@ -50,8 +50,7 @@ export function createWindowEffects(page: () => Promise<Page>, context: Promise<
       });
   };
 
-  const setState = (windowState: WindowState) =>
-    enqueue(({ cdp, windowId }) => cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } }));
+  const setState = (windowState: WindowState) => enqueue(({ cdp, windowId }) => cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } }));
 
   return {
     boundsChanged(bounds: Rectangle) {

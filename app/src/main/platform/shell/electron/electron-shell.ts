@@ -45,9 +45,13 @@ export function createElectronShell(): Shell {
   const parent = (window: ShellBrowserWindow) => window as unknown as electron.BrowserWindow;
   const dialog: ShellDialog = {
     showMessageBox: (first: ShellBrowserWindow | electron.MessageBoxOptions, second?: electron.MessageBoxOptions) =>
-      second ? electron.dialog.showMessageBox(parent(first as ShellBrowserWindow), second) : electron.dialog.showMessageBox(first as electron.MessageBoxOptions),
+      second
+        ? electron.dialog.showMessageBox(parent(first as ShellBrowserWindow), second)
+        : electron.dialog.showMessageBox(first as electron.MessageBoxOptions),
     showOpenDialog: (first: ShellBrowserWindow | electron.OpenDialogOptions, second?: electron.OpenDialogOptions) =>
-      second ? electron.dialog.showOpenDialog(parent(first as ShellBrowserWindow), second) : electron.dialog.showOpenDialog(first as electron.OpenDialogOptions),
+      second
+        ? electron.dialog.showOpenDialog(parent(first as ShellBrowserWindow), second)
+        : electron.dialog.showOpenDialog(first as electron.OpenDialogOptions),
     showSaveDialog: async (first: ShellBrowserWindow | electron.SaveDialogOptions, second?: electron.SaveDialogOptions) => {
       const result = second
         ? await electron.dialog.showSaveDialog(parent(first as ShellBrowserWindow), second)
@@ -85,8 +89,7 @@ export function createElectronShell(): Shell {
       },
     },
     menu: {
-      setApplicationMenu: (template) =>
-        electron.Menu.setApplicationMenu(template ? electron.Menu.buildFromTemplate(template) : null),
+      setApplicationMenu: (template) => electron.Menu.setApplicationMenu(template ? electron.Menu.buildFromTemplate(template) : null),
     },
     session: {
       resolveProxy: (url) => electron.session.defaultSession.resolveProxy(url),

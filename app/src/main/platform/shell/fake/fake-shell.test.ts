@@ -24,15 +24,30 @@ describe("fake shell windows", () => {
     expect(window.isDestroyed()).toBe(false);
     window.close();
     expect(events).toEqual([
-      "show", "focus", "blur", "minimize", "restore", "resize", "move", "maximize", "resize", "unmaximize", "resize",
-      "hide", "close", "close", "closed",
+      "show",
+      "focus",
+      "blur",
+      "minimize",
+      "restore",
+      "resize",
+      "move",
+      "maximize",
+      "resize",
+      "unmaximize",
+      "resize",
+      "hide",
+      "close",
+      "close",
+      "closed",
     ]);
     expect(window.isDestroyed()).toBe(true);
     expect(() => window.show()).toThrow("Object has been destroyed");
   });
 
   test("bounds keep the minimum size and the normal rectangle survives a maximize", () => {
-    const shell = createFakeShell({ displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 672 } }] });
+    const shell = createFakeShell({
+      displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 672 } }],
+    });
     const window = shell.createWindow({ x: 5, y: 5, width: 900, height: 700, minWidth: 380, minHeight: 400, show: false });
     window.setBounds({ width: 100, height: 100 });
     expect(window.getBounds()).toEqual({ x: 5, y: 5, width: 380, height: 400 });

@@ -4,14 +4,7 @@
  */
 import { buildBridge } from "../../../../bridges/build-bridge";
 import { BRIDGE_CONTRACTS } from "../../../../bridges/contracts";
-import type {
-  BridgeContract,
-  BridgeName,
-  BridgeObject,
-  ContractMembers,
-  ReplyOf,
-  RequestMember,
-} from "../../../../bridges/contracts/contract";
+import type { BridgeContract, BridgeName, BridgeObject, ContractMembers, ReplyOf, RequestMember } from "../../../../bridges/contracts/contract";
 import { createMemoryTransport, type MemoryTransport } from "../../../../bridges/transports/memory-transport";
 import type { StateIpcMain } from "../state/ipc-main";
 import { StateWebContents } from "../state/web-contents";
@@ -30,10 +23,7 @@ export interface PushRecord {
 }
 
 // A 1×1 transparent PNG; enough for code that writes captures to disk.
-const PIXEL_PNG = Uint8Array.from(
-  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
-  (c) => c.charCodeAt(0),
-);
+const PIXEL_PNG = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="), (c) => c.charCodeAt(0));
 
 export class FakeWebContents extends StateWebContents {
   readonly sent: PushRecord[] = [];
@@ -86,9 +76,7 @@ export class FakeWebContents extends StateWebContents {
       send: (channel, args) => this.ipcMain.sendFrom(this.senderIdentity, channel, args),
     });
     const contract = this.bridgeName ? BRIDGE_CONTRACTS[this.bridgeName] : null;
-    const bridge = contract
-      ? (buildBridge(contract, transport, { platform: this.platform }) as Record<string, unknown>)
-      : null;
+    const bridge = contract ? (buildBridge(contract, transport, { platform: this.platform }) as Record<string, unknown>) : null;
     this.page = { url, transport, bridge };
   }
 

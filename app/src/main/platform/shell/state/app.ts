@@ -3,15 +3,7 @@
  * single-instance lock, quit with its cancellable stages, exit, paths and login items.
  */
 import { EventEmitter } from "node:events";
-import type {
-  AppPathName,
-  HostPlatform,
-  LoginItemChange,
-  LoginItemQuery,
-  LoginItemState,
-  ShellApp,
-  ShellDock,
-} from "../types";
+import type { AppPathName, HostPlatform, LoginItemChange, LoginItemQuery, LoginItemState, ShellApp, ShellDock } from "../types";
 import { createPreventableEvent } from "./preventable-event";
 
 export interface StateAppOptions {

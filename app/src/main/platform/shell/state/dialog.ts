@@ -33,10 +33,7 @@ export class StateDialog implements ShellDialog {
   openDialogResponder: OpenDialogResponder = () => ({ canceled: true, filePaths: [] });
   saveDialogResponder: SaveDialogResponder = () => ({ canceled: true, filePath: "" });
 
-  async showMessageBox(
-    first: ShellBrowserWindow | MessageBoxOptions,
-    second?: MessageBoxOptions,
-  ): Promise<MessageBoxResult> {
+  async showMessageBox(first: ShellBrowserWindow | MessageBoxOptions, second?: MessageBoxOptions): Promise<MessageBoxResult> {
     const { options, hasParent } = splitArgs(first, second);
     this.shown.push({ kind: "messageBox", options, hasParent });
     return { response: await this.messageBoxResponder(options), checkboxChecked: false };

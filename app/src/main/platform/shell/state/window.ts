@@ -5,14 +5,7 @@
  * browser window through `WindowEffects`.
  */
 import { EventEmitter } from "node:events";
-import type {
-  AlwaysOnTopLevel,
-  Rectangle,
-  ShellBrowserWindow,
-  ShellScreen,
-  ShellWindowOptions,
-  TitleBarOverlay,
-} from "../types";
+import type { AlwaysOnTopLevel, Rectangle, ShellBrowserWindow, ShellScreen, ShellWindowOptions, TitleBarOverlay } from "../types";
 import { createPreventableEvent } from "./preventable-event";
 import { destroyedError, type StateWebContents } from "./web-contents";
 
@@ -68,13 +61,7 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
   private title: string;
   private destroyed = false;
 
-  constructor(
-    id: number,
-    options: ShellWindowOptions,
-    webContents: StateWebContents,
-    screen: ShellScreen,
-    effects: WindowEffects = {},
-  ) {
+  constructor(id: number, options: ShellWindowOptions, webContents: StateWebContents, screen: ShellScreen, effects: WindowEffects = {}) {
     super();
     this.id = id;
     this.options = { ...options };
@@ -84,10 +71,7 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
     this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     const width = Math.max(options.width ?? DEFAULT_SIZE.width, this.minSize.width);
     const height = Math.max(options.height ?? DEFAULT_SIZE.height, this.minSize.height);
-    this.bounds =
-      options.x !== undefined && options.y !== undefined
-        ? { x: options.x, y: options.y, width, height }
-        : centred(screen, width, height);
+    this.bounds = options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y, width, height } : centred(screen, width, height);
     this.normalBounds = { ...this.bounds };
     this.resizable = options.resizable ?? true;
     this.focusable = options.focusable ?? true;
@@ -277,9 +261,7 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
       if (!this.maximized) this.normalBounds = { ...this.bounds };
       this.bounds = { ...this.screen.getDisplayMatching(this.bounds).bounds };
     } else {
-      this.bounds = this.maximized
-        ? { ...this.screen.getDisplayMatching(this.normalBounds).workArea }
-        : { ...this.normalBounds };
+      this.bounds = this.maximized ? { ...this.screen.getDisplayMatching(this.normalBounds).workArea } : { ...this.normalBounds };
     }
     this.effects.boundsChanged?.(this.bounds);
     this.reportState();
@@ -350,10 +332,7 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
     return !this.destroyed && this.alwaysOnTop;
   }
 
-  setVisibleOnAllWorkspaces(
-    visible: boolean,
-    options: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } = {},
-  ): void {
+  setVisibleOnAllWorkspaces(visible: boolean, options: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } = {}): void {
     this.live();
     this.visibleOnAllWorkspaces = {
       visible,
