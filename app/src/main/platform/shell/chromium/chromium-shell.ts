@@ -261,7 +261,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
               webContents.replacePage(next);
               watchPage(next);
             });
-            window.setBounds(window.getBounds());
+            // A quit may have destroyed the window while its page was opening.
+            if (!window.isDestroyed()) window.setBounds(window.getBounds());
           },
           (error: unknown) => log.error("window page failed to open:", error),
         );
