@@ -111,6 +111,8 @@ export interface ShellApp extends ShellEventSource<AppEvent> {
   getPath(name: AppPathName): string;
   setPath(name: "userData", path: string): void;
   getAppPath(): string;
+  /** The platform's icon for a file. */
+  getFileIcon(path: string, options?: FileIconOptions): Promise<ShellImage>;
   whenReady(): Promise<void>;
   isReady(): boolean;
   requestSingleInstanceLock(): boolean;
@@ -171,8 +173,14 @@ export interface TitleBarOverlay {
 
 export interface ShellImage {
   toPNG(): Uint8Array;
+  /** "data:image/png;base64,…" */
+  toDataURL(): string;
   getSize(): Size;
   isEmpty(): boolean;
+}
+
+export interface FileIconOptions {
+  size?: "small" | "normal" | "large";
 }
 
 export type WebContentsEvent =
