@@ -22,6 +22,7 @@ import { createHostEvents } from "../../app/src/main/host-events";
 import { createIpcRegistry } from "../../app/src/main/ipc/ipc-registry";
 import { createPageRoles } from "../../app/src/main/ipc/page-roles";
 import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
@@ -105,7 +106,13 @@ describe("signing in with the real host", () => {
   async function startHost() {
     shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
-    host = bootHost(shell, { env: {}, argv: ["lirvex"], hub: createHostEvents(), sourceRoot: mkdtempSync(join(tmpdir(), "lirvex-src-")) });
+    host = bootHost(shell, {
+      env: {},
+      argv: ["lirvex"],
+      hub: createHostEvents(),
+      nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
+      sourceRoot: mkdtempSync(join(tmpdir(), "lirvex-src-")),
+    });
     await shell.app.whenReady();
     await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
     const window = host.mainWindow.getMainWindow() as ChromiumWindow;

@@ -156,7 +156,13 @@ export function createCaptureService(deps: NativeCaptureDeps): NativeCapture {
     await backend.stop();
     if (!isCurrent(capture)) return CANCELLED;
     if (capture.kind === "permission") {
-      await backend.prepare?.(prepare);
+      try {
+        await backend.prepare?.(prepare);
+      } catch (error) {
+        // A preflight released by a newer start or a stop was superseded, whatever the module says.
+        if (!isCurrent(capture)) return CANCELLED;
+        throw error;
+      }
       if (!isCurrent(capture)) return CANCELLED;
       active = null;
       return { ok: true };
