@@ -129,6 +129,9 @@ describe("the host in the chromium shell", () => {
     await vi.waitFor(() => expect(levels.filter((level) => level > 0).length).toBeGreaterThanOrEqual(3), { timeout: 5000, interval: 50 });
     expect(await nativeCapture.stop()).toMatchObject({ ok: true, wasActive: true });
     expect(new Set(batches)).toEqual(new Set([1280]));
+    // The stand-in's applications come back as capture targets; the chromium shell has no file icons.
+    running.standIns.process_loopback.controls.setCaptureApps([{ pid: 4242, name: "Player", path: "/usr/bin/player" }]);
+    expect(await nativeCapture.listCaptureTargets()).toEqual({ ok: true, targets: [{ pid: 4242, name: "Player", path: "/usr/bin/player", icon: null }] });
     // The main window's landed native calls reach the stand-in too.
     expect(running.standIns.process_loopback.controls.writes()).toContainEqual(expect.objectContaining({ op: "setWindowResizeBorder", enabled: true }));
     expect(lines.filter((line) => line.includes("native resize border unavailable"))).toEqual([]);
