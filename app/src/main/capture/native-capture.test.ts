@@ -78,6 +78,11 @@ function setup(options: { preflight?: boolean; icon?: (path: string) => Promise<
   return { ...fake, service, batches, levels, errors, listeners, advance: (ms: number) => (time += ms) };
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 20 && !condition(); turn += 1) await Promise.resolve();
+  expect(condition()).toBe(true);
+}
+
 const pcm = (bytes: number, sample = 1000) => {
   const chunk = Buffer.alloc(bytes);
   for (let offset = 0; offset + 1 < bytes; offset += 2) chunk.writeInt16LE(sample, offset);
@@ -178,8 +183,7 @@ describe("start, supersession and stop", () => {
     const run = setup();
     run.held.start = gate();
     const first = run.service.start({ kind: "session", ...run.listeners });
-    await Promise.resolve();
-    await Promise.resolve();
+    await until(() => run.starts.length === 1);
     expect(run.log).toEqual(["cancelStart", "stop", "start monitored"]);
     const firstPcm = run.last().pcm;
     const second = run.service.start({ kind: "session", ...run.listeners });
