@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "./app/src/shared/backend/backend-targets";
 
 const pagesRoot = fileURLToPath(new URL("./app/pages", import.meta.url));
 const outDir = resolve(pagesRoot, "../../dist/pages");
@@ -11,13 +12,16 @@ export const PAGE_NAMES = ["renderer", "offscreen", "overlay", "support"] as con
 
 // The backend the pages talk to; an unpackaged host follows the marker left beside the main window page.
 const backend = process.env.LIRVEX_BACKEND === "local" ? "local" : "production";
+// One setting moves the whole local target: the emulators, these pages and the host.
+const localOrigin = localServerOrigin(parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT);
 
 function backendMarker(): Plugin {
   return {
     name: "lirvex-backend-marker",
     apply: "build",
     closeBundle() {
-      writeFileSync(resolve(outDir, "renderer", "backend-target.json"), `${JSON.stringify({ backend })}\n`);
+      const marker = backend === "local" ? { backend, localOrigin } : { backend };
+      writeFileSync(resolve(outDir, "renderer", "backend-target.json"), `${JSON.stringify(marker)}\n`);
     },
   };
 }
@@ -28,6 +32,7 @@ export default defineConfig({
   plugins: [react(), tailwindcss(), backendMarker()],
   define: {
     __LIRVEX_BACKEND__: JSON.stringify(backend),
+    __LIRVEX_LOCAL_ORIGIN__: JSON.stringify(localOrigin),
     ...(process.env.LIRVEX_SERVICE_HOST ? { __LIRVEX_SERVICE_HOST__: JSON.stringify(process.env.LIRVEX_SERVICE_HOST) } : {}),
   },
   build: {

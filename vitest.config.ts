@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: "browser",
           environment: "node",
-          include: ["app/**/*.browser.test.ts", "tests/e2e/**/*.test.ts"],
+          include: ["app/**/*.browser.test.ts", "tests/e2e/**/*.browser.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,

@@ -21,6 +21,7 @@ type Segments = readonly string[];
 
 /** A path as its segments: blanks between slashes and around the path do not count. */
 export function pathSegments(path: unknown): string[] {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a client may send a path of any shape
   const parts = Array.isArray(path) ? path.map(String) : String(path ?? "").split("/");
   return parts.filter((segment) => segment !== "");
 }

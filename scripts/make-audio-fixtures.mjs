@@ -1,20 +1,34 @@
 #!/usr/bin/env node
-// Makes the spoken sample the native stand-ins capture by default, and its transcript, which
-// the realtime emulator scripts its tokens from. Run by hand after changing the passage
-// (needs Debian's espeak-ng and sox); the output is committed, so CI never runs this.
+// Makes the committed audio fixtures from text, on this machine, with Debian's espeak-ng, sox and
+// ffmpeg (`apt-get install -y espeak-ng sox ffmpeg`); nothing is downloaded. Run it by hand after
+// changing a phrase or the passage and commit what it writes; tests and CI only read the results.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
-const WAV_OUT = join(root, "app/src/main/platform/native-stand-ins/fixtures/speech-sample.wav");
-const TRANSCRIPT_OUT = join(root, "emulators/fixtures/speech-sample.transcript.json");
-const SAMPLE_RATE = 16000;
-const GAP_MS = 500;
-const VOICE = "en-us";
-const WORDS_PER_MINUTE = "165";
+const emulatorFixtures = join(root, "emulators", "fixtures");
 
+const run = (command, args) => execFileSync(command, args, { stdio: ["ignore", "ignore", "inherit"] });
+const read = (command, args) => execFileSync(command, args, { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] }).trim();
+// Bit-exact output, so that running the script again changes no committed byte.
+const ffmpeg = (input, codec, output) =>
+  run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", input, ...codec, "-map_metadata", "-1", "-fflags", "+bitexact", "-flags:a", "+bitexact", output]);
+
+/** The dubbed line the realtime emulator answers every dub request with, in its three formats. */
+function makeDubPhrase(work) {
+  const spoken = join(work, "dub-phrase-espeak.wav");
+  const pcm = join(emulatorFixtures, "dub-phrase-24k.wav");
+  run("espeak-ng", ["-v", "en", "-s", "165", "-w", spoken, "This line is spoken by the dub voice."]);
+  // 24 kHz mono 16-bit without dither; the leading 50 ms of exact silence keeps the first bytes
+  // from looking like an Ogg, ID3 or MPEG header when the PCM is sent as a "headerless" line.
+  run("sox", [spoken, "-D", "-r", "24000", "-c", "1", "-b", "16", "-e", "signed-integer", pcm, "pad", "0.05", "0.05"]);
+  ffmpeg(pcm, ["-c:a", "libopus", "-b:a", "24k", "-ar", "48000"], join(emulatorFixtures, "dub-phrase.ogg"));
+  ffmpeg(pcm, ["-c:a", "libmp3lame", "-b:a", "48k"], join(emulatorFixtures, "dub-phrase.mp3"));
+}
+
+/** The passage the native stand-ins capture by default, sentence by sentence, and what the realtime emulator recognises in it. */
 const PASSAGE = [
   "Welcome to the live caption test for the desktop app.",
   "This short passage was written for the project and spoken by a speech synthesizer.",
@@ -22,50 +36,54 @@ const PASSAGE = [
   "If you can read these words on the screen, audio capture is working.",
   "Thank you for listening, and have a pleasant day.",
 ];
-
-const run = (command, args) => execFileSync(command, args, { encoding: "utf8" }).trim();
-const samplesOf = (file) => Number(run("soxi", ["-s", file]));
-const asPcm16kMono = ["-r", String(SAMPLE_RATE), "-c", "1", "-b", "16", "-e", "signed-integer"];
+const CAPTURE_RATE = 16000;
+const SENTENCE_GAP_MS = 500;
+const asCapturePcm = ["-r", String(CAPTURE_RATE), "-c", "1", "-b", "16", "-e", "signed-integer"];
+const samplesOf = (file) => Number(read("soxi", ["-s", file]));
+const msOf = (samples) => Math.round((samples * 1000) / CAPTURE_RATE);
 
 /** Word starts spread over the sentence by character count. */
 function wordsOf(text, startMs, durationMs) {
-  const words = [];
-  for (const match of text.matchAll(/\S+/g)) {
-    words.push({ text: match[0], startMs: Math.round(startMs + (match.index / text.length) * durationMs) });
-  }
-  return words;
+  return [...text.matchAll(/\S+/g)].map((match) => ({ text: match[0], startMs: Math.round(startMs + (match.index / text.length) * durationMs) }));
 }
+
+/** 16 kHz mono 16-bit, sentences 500 ms apart, and its transcript from the measured durations. */
+function makeSpeechSample(work) {
+  const wav = join(root, "app", "src", "main", "platform", "native-stand-ins", "fixtures", "speech-sample.wav");
+  const gap = join(work, "gap.wav");
+  run("sox", ["-D", "-n", ...asCapturePcm, gap, "trim", "0", String(SENTENCE_GAP_MS / 1000)]);
+  const pieces = [];
+  const sentences = [];
+  let cursor = 0;
+  PASSAGE.forEach((text, index) => {
+    const spoken = join(work, `sentence-${index}-espeak.wav`);
+    const resampled = join(work, `sentence-${index}.wav`);
+    run("espeak-ng", ["-v", "en-us", "-s", "165", "-w", spoken, text]);
+    run("sox", ["-D", spoken, ...asCapturePcm, resampled]);
+    if (index > 0) {
+      pieces.push(gap);
+      cursor += samplesOf(gap);
+    }
+    const samples = samplesOf(resampled);
+    const startMs = msOf(cursor);
+    const endMs = msOf(cursor + samples);
+    sentences.push({ text, startMs, endMs, words: wordsOf(text, startMs, endMs - startMs) });
+    pieces.push(resampled);
+    cursor += samples;
+  });
+  run("sox", ["-D", ...pieces, ...asCapturePcm, wav]);
+  const transcript = { language: "en", sampleRate: CAPTURE_RATE, gapMs: SENTENCE_GAP_MS, durationMs: msOf(samplesOf(wav)), sentences };
+  writeFileSync(join(emulatorFixtures, "speech-sample.transcript.json"), `${JSON.stringify(transcript, null, 2)}\n`);
+}
+
+const steps = [makeDubPhrase, makeSpeechSample];
 
 const work = mkdtempSync(join(tmpdir(), "lirvex-fixtures-"));
 try {
-  const silence = join(work, "gap.wav");
-  run("sox", ["-D", "-n", ...asPcm16kMono, silence, "trim", "0", String(GAP_MS / 1000)]);
-  const pieces = [];
-  const sentences = [];
-  let cursorSamples = 0;
-  PASSAGE.forEach((text, index) => {
-    const spoken = join(work, `spoken-${index}.wav`);
-    const resampled = join(work, `sentence-${index}.wav`);
-    run("espeak-ng", ["-v", VOICE, "-s", WORDS_PER_MINUTE, "-w", spoken, text]);
-    // No dither: the same passage always gives the same bytes.
-    run("sox", ["-D", spoken, ...asPcm16kMono, resampled]);
-    if (index > 0) {
-      pieces.push(silence);
-      cursorSamples += samplesOf(silence);
-    }
-    const samples = samplesOf(resampled);
-    const startMs = Math.round((cursorSamples * 1000) / SAMPLE_RATE);
-    const endMs = Math.round(((cursorSamples + samples) * 1000) / SAMPLE_RATE);
-    sentences.push({ text, startMs, endMs, words: wordsOf(text, startMs, endMs - startMs) });
-    pieces.push(resampled);
-    cursorSamples += samples;
-  });
-  mkdirSync(join(WAV_OUT, ".."), { recursive: true });
-  mkdirSync(join(TRANSCRIPT_OUT, ".."), { recursive: true });
-  run("sox", ["-D", ...pieces, ...asPcm16kMono, WAV_OUT]);
-  const durationMs = Math.round((samplesOf(WAV_OUT) * 1000) / SAMPLE_RATE);
-  writeFileSync(TRANSCRIPT_OUT, `${JSON.stringify({ sampleRate: SAMPLE_RATE, gapMs: GAP_MS, durationMs, sentences }, null, 2)}\n`);
-  console.log(`wrote ${WAV_OUT} (${durationMs} ms) and ${TRANSCRIPT_OUT}`);
+  for (const step of steps) {
+    step(work);
+    console.log(`[fixtures] ${step.name} done`);
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

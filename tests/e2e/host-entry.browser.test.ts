@@ -3,9 +3,7 @@
  * and the process exit recorded, and, for the second start, a second host process spawned
  * beside it as `npm start` would run one.
  */
-import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
@@ -16,7 +14,11 @@ import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns, type NativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { safeSend } from "../../app/src/main/windows/safe-send";
+import { childProcesses } from "../../app/src/main/testing/child-processes";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+
+const tempFolder = tempFolders();
+const spawnChild = childProcesses();
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 
@@ -31,8 +33,8 @@ interface RunningHost {
 }
 
 async function startRealHost(options: { env?: Record<string, string>; subsystems?: (shell: ChromiumShell) => HostSubsystems } = {}): Promise<RunningHost> {
-  const userData = join(mkdtempSync(join(tmpdir(), "lirvex-entry-")), "Lirvex");
-  const sourceRoot = mkdtempSync(join(tmpdir(), "lirvex-source-"));
+  const userData = join(tempFolder("lirvex-entry-"), "Lirvex");
+  const sourceRoot = tempFolder("lirvex-source-");
   const exits: number[] = [];
   const shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
   // As main.ts does for the chromium shell.
@@ -45,6 +47,7 @@ async function startRealHost(options: { env?: Record<string, string>; subsystems
     sourceRoot,
     ...(options.subsystems ? { subsystems: options.subsystems(shell) } : {}),
   });
+  if (!host) throw new Error("another instance holds this folder's lock");
   const mainWindow = () => {
     const window = host.mainWindow.getMainWindow();
     if (!window) throw new Error("no main window");
@@ -74,14 +77,14 @@ const evaluate = <T>(window: ChromiumWindow, script: string) => window.webConten
 
 function runSecondInstance(userData: string): Promise<{ code: number | null; output: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
+    const child = spawnChild(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
       cwd: repoRoot,
       env: { ...process.env, LIRVEX_USER_DATA: userData, LIRVEX_HEADLESS: "1" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.on("exit", (code) => done({ code, output }));
   });
 }
@@ -195,7 +198,9 @@ describe("settings across the pages", () => {
       showOverlay: unused,
       hideOverlay: unused,
       isOverlayVisible: () => false,
-      sendToOverlay: (channel, payload) => void safeSend(window, channel, payload),
+      sendToOverlay: (channel, payload) => {
+        if (window && !window.isDestroyed()) window.webContents.send(channel, payload);
+      },
       setOverlayAnchorWindow: unused,
       ensureOverlayBoundsVisible: () => null,
       destroyOverlay: () => window?.destroy(),
@@ -207,7 +212,7 @@ describe("settings across the pages", () => {
   test("setSetting over the main window bridge changes the value, and both pages hear it", async () => {
     let overlay: OverlayService | null = null;
     const running = await startRealHost({ subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
-    const overlayWindow = () => (overlay as OverlayService | null)?.getOverlayWindow() as ChromiumWindow | null;
+    const overlayWindow = () => (overlay)?.getOverlayWindow() as ChromiumWindow | null;
     await pageLoaded(overlayWindow, "/overlay/");
     const main = running.mainWindow();
     const listen = (bridge: string, channel: string) =>
@@ -220,5 +225,29 @@ describe("settings across the pages", () => {
     await expect.poll(() => evaluate(main, "window.__heard")).toEqual(["light"]);
     await expect.poll(() => evaluate(overlayWindow()!, "window.__heard")).toEqual(["light"]);
     await stop(running);
+  });
+
+  test("a frame over the bridge's limit closes only that page's socket; the host runs on and the page dials again", async () => {
+    const lines: string[] = [];
+    const restoreLog = setLogSink((_level, line) => lines.push(line));
+    let overlay: OverlayService | null = null;
+    const running = await startRealHost({ subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
+    const overlayWindow = () => (overlay)?.getOverlayWindow() as ChromiumWindow | null;
+    await pageLoaded(overlayWindow, "/overlay/");
+    const oversized = (bridge: string) =>
+      `window.${bridge}.setSetting('voiceByLanguage', 'x'.repeat(120 * 1024 * 1024)).then(() => 'answered', (error) => error.message)`;
+    for (const [window, bridge] of [
+      [running.mainWindow(), mainContract.name],
+      [overlayWindow()!, overlayContract.name],
+    ] as const) {
+      expect(await evaluate(window, oversized(bridge))).toBe("bridge disconnected");
+      // Any answer from the host (this test's overlay page has no role, so it is refused) means the socket is back.
+      const ask = `window.${bridge}.getSettings().then(() => "up", (error) => (error.message === "bridge disconnected" ? "down" : "up"))`;
+      await expect.poll(() => evaluate(window, ask), { timeout: 10_000 }).toBe("up");
+    }
+    expect(running.host.settings.getAllSettings().voiceByLanguage).toEqual({});
+    expect(lines.filter((line) => line.startsWith("[bridge]"))).toHaveLength(2);
+    await stop(running);
+    restoreLog();
   });
 });

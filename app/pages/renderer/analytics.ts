@@ -2,12 +2,13 @@
  * The main window page's product analytics: events, identify and reset, all sent to the host,
  * which decides what it passes on. Nothing here fails its caller.
  */
+import type { SuccessReply } from "../../src/shared/bridge-replies";
 import type { DesktopApi } from "./desktop-api";
 
 export interface PageAnalytics {
   trackEvent(event: string, properties?: Record<string, unknown>): void;
   /** The host's reply (`success` true when it identified the user), or null when the request failed. */
-  identifySignedInUser(user: { readonly uid: string }): Promise<unknown>;
+  identifySignedInUser(user: { readonly uid: string }): Promise<SuccessReply | null>;
   resetAnalyticsIdentity(): Promise<void>;
 }
 

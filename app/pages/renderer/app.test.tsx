@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
+import type { Settings } from "../../src/shared/settings-record";
 import { App } from "./app";
-import { cloudUser, createHarness, flush } from "./sign-in/sign-in-test-harness";
+import { cloudUser, createHarness, flush } from "./sign-in/testing/sign-in-harness";
 import { createUiLanguageState } from "./ui-language";
 
 afterEach(cleanup);
 
-function renderApp(harness: ReturnType<typeof createHarness>, settings: unknown = { uiLanguage: "en" }) {
-  const settingsListeners: Array<(value: unknown) => void> = [];
+type LanguageSettings = Pick<Settings, "uiLanguage">;
+
+function renderApp(harness: ReturnType<typeof createHarness>, settings: LanguageSettings = { uiLanguage: "en" }) {
+  const settingsListeners: Array<(value: LanguageSettings) => void> = [];
   const language = createUiLanguageState(
     {
       getSettings: vi.fn(async () => settings),
-      onSettingsChanged: vi.fn((listener: (value: unknown) => void) => {
+      onSettingsChanged: vi.fn((listener: (value: LanguageSettings) => void) => {
         settingsListeners.push(listener);
         return () => {};
       }),
@@ -20,7 +23,7 @@ function renderApp(harness: ReturnType<typeof createHarness>, settings: unknown 
     { navigator: { language: "fr-FR" }, document },
   );
   render(<App controller={harness.controller} userStore={harness.userStore} language={language} logo="logo.svg" />);
-  return { pushSettings: (value: unknown) => act(() => settingsListeners.forEach((listener) => listener(value))) };
+  return { pushSettings: (value: LanguageSettings) => act(() => settingsListeners.forEach((listener) => listener(value))) };
 }
 
 test("the splash during the restore, the sign-in screen after it; two quick clicks start one sign-in that ends in the account view", async () => {

@@ -3,9 +3,8 @@
  * then the settings' `uiLanguage` at every push. The document's language follows it.
  */
 import { action, observable } from "mobx";
-import { isRecord } from "../../src/shared/loose-value";
 import { detectBrowserLanguage, normalizeUiLanguage } from "../../src/shared/i18n/ui-i18n";
-import type { DesktopApi } from "./desktop-api";
+import type { Settings } from "../../src/shared/settings-record";
 
 export interface UiLanguageState {
   readonly code: string;
@@ -13,12 +12,18 @@ export interface UiLanguageState {
   follow(): () => void;
 }
 
-type SettingsBridge = Pick<DesktopApi, "getSettings" | "onSettingsChanged">;
+/** The part of the settings record this state reads. */
+type LanguageSettings = Pick<Settings, "uiLanguage">;
+
+/** The bridge's settings members, as far as the UI language needs them. */
+interface SettingsBridge {
+  getSettings(): Promise<LanguageSettings>;
+  onSettingsChanged(listener: (settings: LanguageSettings) => void): () => void;
+}
 
 export function createUiLanguageState(api: SettingsBridge, page: { navigator?: { language?: unknown }; document?: Document }): UiLanguageState {
   const state = observable({ code: detectBrowserLanguage(page.navigator) });
-  const apply = action((settings: unknown) => {
-    if (!isRecord(settings) || settings.uiLanguage === undefined) return;
+  const apply = action((settings: LanguageSettings) => {
     state.code = normalizeUiLanguage(settings.uiLanguage);
     if (page.document) page.document.documentElement.lang = state.code;
   });

@@ -17,8 +17,9 @@ function shapeArgs(member: { shape?: (...args: unknown[]) => unknown[] }, args: 
 }
 
 function subscribe(member: SubscriptionMember<unknown[], unknown>, transport: BridgeTransport, args: unknown[]) {
-  const listener = args[member.listenerAt];
-  if (typeof listener !== "function") return () => {};
+  const candidate = args[member.listenerAt];
+  if (typeof candidate !== "function") return () => {};
+  const listener = candidate as (payload?: unknown) => void;
   const channel = member.channelSuffix ? `${member.channel}:${member.channelSuffix(args)}` : member.channel;
   const select = member.select;
   const wrapper = (payload: unknown) => {
@@ -60,6 +61,7 @@ function buildMember(member: ContractMember, transport: BridgeTransport, environ
         transport.send(member.channel, shapeArgs(member, args));
       };
     case "subscription":
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the page's listener arguments are checked at run time
       return (...args: unknown[]) => subscribe(member, transport, args);
     case "local":
       return (file: unknown) => safePathForFile(environment, file);

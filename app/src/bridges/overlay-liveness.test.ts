@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
+import { createManualClock } from "../shared/testing/manual-clock";
 import { startOverlayLiveness, type LivenessEnvironment, type LivenessKind } from "./overlay-liveness";
 
 type Listener = (event: { isTrusted?: boolean }) => void;
@@ -8,6 +9,7 @@ function fakeEnvironment() {
   const documentListeners = new Map<string, Listener[]>();
   const frames = new Map<number, () => void>();
   let nextFrame = 1;
+  const clock = createManualClock();
   const target = (map: Map<string, Listener[]>) => ({
     addEventListener: (type: string, listener: Listener) => map.set(type, [...(map.get(type) ?? []), listener]),
   });
@@ -19,11 +21,12 @@ function fakeEnvironment() {
       return nextFrame++;
     },
     cancelFrame: (handle) => frames.delete(handle),
-    setInterval: (callback, ms) => setInterval(callback, ms),
-    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    setInterval: clock.setInterval,
+    clearInterval: clock.clearInterval,
   };
   return {
     env,
+    clock,
     fire: (type: string, event: { isTrusted?: boolean } = { isTrusted: true }) =>
       [...(windowListeners.get(type) ?? []), ...(documentListeners.get(type) ?? [])].forEach((l) => l(event)),
     paint: () => {
@@ -34,15 +37,12 @@ function fakeEnvironment() {
   };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
 test("a heartbeat at load, one per second and one at each visibility change", () => {
-  const { env, fire } = fakeEnvironment();
+  const { env, clock, fire } = fakeEnvironment();
   const notes: LivenessKind[] = [];
   startOverlayLiveness((kind) => notes.push(kind), env);
   expect(notes).toEqual(["heartbeat"]);
-  vi.advanceTimersByTime(2500);
+  clock.tick(2500);
   fire("visibilitychange");
   expect(notes).toEqual(["heartbeat", "heartbeat", "heartbeat", "heartbeat"]);
 });
@@ -63,7 +63,7 @@ test("a burst of pointer input yields one input note at the next frame; script-m
 });
 
 test("after unload nothing is sent, not even a scheduled input note; a failing send is swallowed", () => {
-  const { env, fire, paint } = fakeEnvironment();
+  const { env, clock, fire, paint } = fakeEnvironment();
   const notes: LivenessKind[] = [];
   let failing = true;
   startOverlayLiveness((kind) => {
@@ -74,6 +74,6 @@ test("after unload nothing is sent, not even a scheduled input note; a failing s
   fire("pointermove");
   fire("pagehide");
   paint();
-  vi.advanceTimersByTime(5000);
+  clock.tick(5000);
   expect(notes).toEqual([]);
 });

@@ -4,9 +4,11 @@
  * visibility change, and at most one "input" per painted frame for real pointer input. A
  * frame callback rather than a time throttle, so the last movement of a burst always counts.
  */
+import type { OverlayLivenessNote } from "../shared/overlay-records";
+
 export const OVERLAY_HEARTBEAT_INTERVAL_MS = 1000;
 
-export type LivenessKind = "heartbeat" | "input";
+export type LivenessKind = OverlayLivenessNote["kind"];
 
 interface EventTargetLike {
   addEventListener(type: string, listener: (event: { isTrusted?: boolean }) => void, options?: AddEventListenerOptions | boolean): void;

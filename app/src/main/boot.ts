@@ -8,16 +8,16 @@
 import { basename, dirname, join } from "node:path";
 import { resolveProductNetwork } from "../shared/backend/backend-targets";
 import { startHost, type Host, type HostOptions } from "./host";
-import { readBuiltBackendTargetFor } from "./network/backend-target";
+import { readBuiltBackend } from "./network/backend-target";
 import type { Shell } from "./platform/shell/types";
 
 export function devUserDataPath(userData: string): string {
   return join(dirname(userData), `${basename(userData)}-Dev`);
 }
 
-export function bootHost(shell: Shell, options: Omit<HostOptions, "backendTarget" | "network">): Host {
+export function bootHost(shell: Shell, options: Omit<HostOptions, "backendTarget" | "network">): Host | null {
   const { app } = shell;
   if (!app.isPackaged) app.setPath("userData", devUserDataPath(app.getPath("userData")));
-  const backendTarget = readBuiltBackendTargetFor({ isPackaged: app.isPackaged, rendererDistDir: dirname(shell.pageEntry("renderer")) });
-  return startHost(shell, { ...options, backendTarget, network: resolveProductNetwork(backendTarget) });
+  const built = readBuiltBackend({ isPackaged: app.isPackaged, rendererDistDir: dirname(shell.pageEntry("renderer")) });
+  return startHost(shell, { ...options, backendTarget: built.target, network: resolveProductNetwork(built.target, undefined, built.localOrigin) });
 }

@@ -69,7 +69,7 @@ export function createHostEvents(): HostEvents {
     off(event, listener) {
       const list = listeners.get(event);
       if (!list) return;
-      const index = list.indexOf(listener as AnyListener);
+      const index = list.indexOf(listener);
       if (index >= 0) list.splice(index, 1);
     },
     emit(event, payload) {

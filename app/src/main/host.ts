@@ -109,8 +109,6 @@ export interface Host {
   hub: HostEvents;
   /** The one owner of native audio capture, for capture control, its relay and ducking. */
   nativeCapture: NativeCapture;
-  /** False in an instance that did not get the single-instance lock; it is quitting. */
-  hasLock: boolean;
 }
 
 const networkLog = createLog("network");
@@ -131,8 +129,14 @@ function authServiceOf(identity: HostIdentity): AuthService {
   };
 }
 
-export function startHost(shell: Shell, options: HostOptions): Host {
+/** Null in an instance that did not get the single-instance lock: it is quitting and built nothing. */
+export function startHost(shell: Shell, options: HostOptions): Host | null {
   const { app, platform } = shell;
+  // Nothing may open, clean or write a store before this instance holds the lock.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
   const clock = options.clock ?? systemClock;
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
@@ -160,7 +164,7 @@ export function startHost(shell: Shell, options: HostOptions): Host {
         shell,
         registry,
         clock,
-        settings: resolveIdentitySettings(options.network.isTest, process.env),
+        settings: resolveIdentitySettings(options.network.isTest, process.env, options.network.API_BASE_URL),
         analytics: analytics ?? null,
         ...(options.env ? { env: options.env } : {}),
       }),
@@ -200,7 +204,6 @@ export function startHost(shell: Shell, options: HostOptions): Host {
   });
 
   // These services refer to each other; each is made once, here, before anything runs.
-  let mainWindow: MainWindowController;
   const getMainWindow = () => mainWindow.getMainWindow();
   const showMainWindow = (view?: string) => mainWindow.showMainWindow(view);
   const activity = createCaptureActivity({
@@ -229,7 +232,6 @@ export function startHost(shell: Shell, options: HostOptions): Host {
     showMainWindow: () => showMainWindow(),
     getWindowIconPath: () => iconPath,
   });
-  let teardown: () => readonly LabelledStep[] = () => [];
   const quit = createQuitProtocol({
     app,
     dialog: shell.dialog,
@@ -255,7 +257,7 @@ export function startHost(shell: Shell, options: HostOptions): Host {
     stopAndFinalizeActiveCapture: (request) => quit.stopAndFinalizeActiveCapture(request),
     stopSupportUnread: () => supportIpc.stopSupportUnread(),
   });
-  mainWindow = createMainWindowController({
+  const mainWindow = createMainWindowController({
     shell,
     platform,
     clock,
@@ -285,7 +287,7 @@ export function startHost(shell: Shell, options: HostOptions): Host {
   const { hideMainWindow, requestCompatOverlay } = mainWindow;
   const startCaptureFromTray = createTrayStart({ capture, isCaptureActive, showMainWindow, getMainWindow });
 
-  teardown = () => [
+  const teardown = (): LabelledStep[] => [
     ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
     ["capture stop", capture && (() => capture.stopAudioCapture({ source: "system", reason: "app_quit" }))],
     ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
@@ -317,7 +319,7 @@ export function startHost(shell: Shell, options: HostOptions): Host {
       "application menu",
       () =>
         appMenu.applyApplicationMenu({
-          onQuit: () => quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
+          onQuit: () => void quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
           onOpenSettings: () => showMainWindow("settings"),
         }),
     ],
@@ -408,6 +410,6 @@ export function startHost(shell: Shell, options: HostOptions): Host {
       services,
     },
   });
-  const hasLock = entry.load();
-  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub, nativeCapture, hasLock };
+  entry.load();
+  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub, nativeCapture };
 }

@@ -28,9 +28,12 @@ function formatPart(part: unknown): string {
   if (typeof part === "string") return part;
   if (part instanceof Error) return part.message;
   if (part === undefined) return "undefined";
+  // Whatever JSON cannot write (functions, cycles) is written as String() writes it.
   try {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return JSON.stringify(part) ?? String(part);
   } catch {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(part);
   }
 }

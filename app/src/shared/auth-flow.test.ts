@@ -8,6 +8,7 @@ import {
   requireAuthSuccess,
   withTimeout,
 } from "./auth-flow";
+import { createManualClock } from "./testing/manual-clock";
 
 afterEach(() => vi.useRealTimers());
 
@@ -29,6 +30,8 @@ test.each<[unknown, string]>([
   expect(error).toMatchObject({ code: expected, message: expected });
 });
 
+// Without a clock of its own withTimeout runs on the system clock's global timers, so the
+// cases that leave it out run under fake timers.
 describe("withTimeout", () => {
   test("a bound given as text is a bound in ms; the late outcome is ignored", async () => {
     vi.useFakeTimers();
@@ -80,17 +83,10 @@ describe("withTimeout", () => {
   );
 
   test("uses the clock it is given", async () => {
-    const pending: (() => void)[] = [];
-    const clock = {
-      now: () => 0,
-      setTimeout: (callback: () => void) => pending.push(callback),
-      clearTimeout: () => {},
-      setInterval: () => 0,
-      clearInterval: () => {},
-    };
-    const bounded = withTimeout(new Promise(() => {}), 50, "auth_state_timeout", clock);
-    pending[0]?.();
-    await expect(bounded).rejects.toMatchObject({ code: "auth_state_timeout" });
+    const clock = createManualClock();
+    const outcome = expect(withTimeout(new Promise(() => {}), 50, "auth_state_timeout", clock)).rejects.toMatchObject({ code: "auth_state_timeout" });
+    await clock.advance(50);
+    await outcome;
   });
 });
 

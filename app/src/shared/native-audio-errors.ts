@@ -29,7 +29,6 @@ export const NATIVE_AUDIO_ERROR_KEYS: Readonly<Record<string, string>> = Object.
 
 /** The UI key of a native error's code, the text before its first ':'; undefined for any other code. */
 export function getNativeAudioErrorKey(code: unknown): string | undefined {
-  const text = code === undefined || code === null ? "" : String(code);
-  const known = text.split(":", 1)[0] ?? "";
+  const known = (typeof code === "string" ? code : "").split(":", 1)[0] ?? "";
   return Object.hasOwn(NATIVE_AUDIO_ERROR_KEYS, known) ? NATIVE_AUDIO_ERROR_KEYS[known] : undefined;
 }

@@ -29,9 +29,10 @@ const CLASS_PATTERNS: readonly [number, RegExp][] = [
   [HANGUL, /^\p{Script=Hangul}$/u],
   [NO_SPACE_SCRIPT, /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Bopomofo}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]$/u],
   [WIDE, /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]$/u],
+  // eslint-disable-next-line no-misleading-character-class -- single zero-width characters, each one code point
   [ZERO_WIDTH, /^[\p{M}\u200B\u200C\u200D\uFEFF]$/u],
   [CLOSER, /^["'\u201D\u2019)\]}\u3011\u300B\u300D\u300F]$/u],
-  [OPENER, /^["'\u201C\u2018(\[{\uFF08\u3010\u300A\u300C\u300E]$/u],
+  [OPENER, /^["'\u201C\u2018([{\uFF08\u3010\u300A\u300C\u300E]$/u],
 ];
 
 const bmpFlags = new Uint16Array(0x10000);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { endMarker, none, original, translation } from "./caption-test-harness";
+import { endMarker, none, original, translation } from "./testing/tokens";
 import { decidePassThroughTokens, matchesTargetScript, matchesTargetScriptWithInlineTerm } from "./pass-through";
 
 interface Row {

@@ -4,7 +4,7 @@
  * final, now and then a pause marker or a stretch of target-language speech passed through.
  * 100,000 payloads per turn; the goal is under 50 µs a payload.
  */
-import { createManualClock } from "./caption-test-harness";
+import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { createTokenCaptionAssembler } from "./token-caption-assembler";
 
 const PAYLOADS = 100_000;
@@ -72,7 +72,7 @@ function runTurn(captionMode: "translate" | "transcribe"): void {
   payloads.forEach((payload, index) => {
     if (index === warmUp) started = performance.now();
     assembler.handleTokenPayload(payload);
-    clock.advance(40);
+    clock.tick(40);
   });
   const measured = PAYLOADS - warmUp;
   const elapsedMs = performance.now() - started;

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
-import { createAssemblerHarness, createManualClock, endMarker, summarize, word } from "./caption-test-harness";
+import { createManualClock } from "../../../src/shared/testing/manual-clock";
+import { createAssemblerHarness, summarize } from "./testing/assembler-harness";
+import { endMarker, word } from "./testing/tokens";
 import { createTokenCaptionAssembler, type CaptionLineRecord } from "./token-caption-assembler";
 
 const WIDE_TEN = "字字字字字字字字字字"; // 30 units
@@ -49,7 +51,7 @@ describe("malformed payloads never throw and send nothing they cannot read", () 
     for (const captionMode of ["transcribe", "translate"]) {
       const harness = createAssemblerHarness({ captionMode, targetLanguage: "zh" });
       expect(() => harness.assembler.handleTokenPayload(payload)).not.toThrow();
-      harness.clock.advance(1000);
+      harness.clock.tick(1000);
       harness.assembler.flush("stop");
       expect(harness.take()).toEqual([]);
     }
@@ -70,12 +72,12 @@ describe("coalescing of open updates", () => {
   test("three updates of one line within 100 ms reach sendCaption once, as the third, still new", () => {
     const harness = createAssemblerHarness({ captionMode: "transcribe" });
     harness.assembler.handleTokenPayload({ tokens: [word("One", 0, false)] });
-    harness.clock.advance(40);
+    harness.clock.tick(40);
     harness.assembler.handleTokenPayload({ tokens: [word("One two", 0, false)] });
-    harness.clock.advance(40);
+    harness.clock.tick(40);
     harness.assembler.handleTokenPayload({ tokens: [word("One two three", 0, false)] });
     expect(harness.records).toEqual([]);
-    harness.clock.advance(20);
+    harness.clock.tick(20);
     expect(harness.take()).toEqual(["transcribe-turn-1 open new | One two three | One two three"]);
     harness.feed([word("One two three four", 0, false)]);
     expect(harness.take()).toEqual(["transcribe-turn-1 open | One two three four | One two three four"]);
@@ -85,7 +87,7 @@ describe("coalescing of open updates", () => {
     const harness = createAssemblerHarness({ captionMode: "transcribe" });
     harness.assembler.handleTokenPayload({ tokens: [word("Done", 0, false)] });
     harness.assembler.handleTokenPayload({ tokens: [word("Done.", 0)] });
-    harness.clock.advance(1000);
+    harness.clock.tick(1000);
     // The line's first update was queued, so its final is not the line's first message.
     expect(harness.take()).toEqual(["transcribe-turn-1 final | Done. | Done."]);
   });
@@ -94,7 +96,7 @@ describe("coalescing of open updates", () => {
     const harness = createAssemblerHarness({ captionMode: "transcribe" });
     harness.assembler.handleTokenPayload({ tokens: [word("Queued", 0, false)] });
     harness.assembler.reset("session_reset");
-    harness.clock.advance(1000);
+    harness.clock.tick(1000);
     expect(harness.take()).toEqual([]);
   });
 });
@@ -113,7 +115,7 @@ function run(steps: Step[], captionMode = "transcribe"): string[] {
     if (Array.isArray(step)) harness.feed(step);
     else if ("flush" in step) harness.assembler.flush(step.flush);
     else if ("reset" in step) harness.assembler.reset(step.reset);
-    else harness.clock.advance(step.wait);
+    else harness.clock.tick(step.wait);
   }
   return harness.take();
 }
@@ -256,7 +258,9 @@ describe("transcribe turn", () => {
   });
 
   test("a clock reading that is not a number falls back to the wall clock", () => {
-    vi.useFakeTimers();
+    // Only the wall clock is faked; the assembler's timers run on the manual clock.
+    const wallClock = 2_000_000_000_000;
+    vi.setSystemTime(wallClock);
     try {
       const records: CaptionLineRecord[] = [];
       const clock = createManualClock();
@@ -265,9 +269,9 @@ describe("transcribe turn", () => {
       assembler.handleTokenPayload({ tokens: [word("Hello there", null)] });
       assembler.flush("pause");
       // The replay guard lapses after 15 s of wall-clock time, so the batch shows again.
-      vi.advanceTimersByTime(15_001);
+      vi.setSystemTime(wallClock + 15_001);
       assembler.handleTokenPayload({ tokens: [word("Hello there", null)] });
-      clock.advance(100);
+      clock.tick(100);
       expect(records.map(summarize)).toEqual(["transcribe-turn-1 final | Hello there | Hello there", "transcribe-turn-2 open new | Hello there | Hello there"]);
     } finally {
       vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { createAssemblerHarness, endMarker, none, original, translation } from "./caption-test-harness";
+import { createAssemblerHarness } from "./testing/assembler-harness";
+import { endMarker, none, original, translation } from "./testing/tokens";
 
 // 200 Han characters: 600 units, a forced break by length.
 const LONG = "字".repeat(200);
@@ -205,7 +206,7 @@ describe("translate turn", () => {
     const harness = createAssemblerHarness({ captionMode: "translate", targetLanguage: "zh" });
     harness.assembler.handleTokenPayload({ tokens: [original("Hello", 0, false)] });
     harness.assembler.reset("session_reset");
-    harness.clock.advance(1000);
+    harness.clock.tick(1000);
     harness.feed([translation("你好。")]);
     expect(harness.take()).toEqual(["translate-turn-2 final new |  | 你好。"]);
   });

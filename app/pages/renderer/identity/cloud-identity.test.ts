@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { systemClock } from "../../../src/shared/clock";
+import { describe, expect, test, vi } from "vitest";
+import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { createCloudIdentity } from "./cloud-identity";
 import type { CloudAuth, CloudClient, CloudUser } from "./cloud-types";
 import { DEVICE_ID_KEY } from "./device-id";
@@ -70,6 +70,7 @@ function setup(options: Setup = {}) {
   const { fetch, calls } = fakeFetch(options.responder ?? (() => Response.json(null)));
   const storage = memoryStorage();
   let ids = 0;
+  const clock = createManualClock();
   const identity = createCloudIdentity({
     client,
     settings: {
@@ -81,17 +82,10 @@ function setup(options: Setup = {}) {
     storage: options.storage ?? (() => storage),
     browserLanguage: () => "de-DE",
     newId: () => `device-${(ids += 1)}`,
-    clock: systemClock,
+    clock,
   });
-  return { identity, fetch, calls, storage, auth };
+  return { identity, fetch, calls, storage, auth, clock };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe("currentIdToken", () => {
   test.each([
@@ -118,9 +112,9 @@ describe("waitForAuthUser", () => {
     const persistenceReady = new Promise<void>((resolve) => (choose = resolve));
     const user = fakeUser();
     const authStateReady = vi.fn(async () => {});
-    const { identity } = setup({ user, persistenceReady, auth: { authStateReady } });
+    const { identity, clock } = setup({ user, persistenceReady, auth: { authStateReady } });
     const waiting = identity.waitForAuthUser();
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(authStateReady).not.toHaveBeenCalled();
     choose();
     await expect(waiting).resolves.toBe(user);
@@ -150,11 +144,11 @@ describe("waitForAuthUser", () => {
   });
 
   test("no initial state within the bound fails with auth_state_timeout", async () => {
-    const { identity } = setup({ auth: { authStateReady: () => new Promise(() => {}) } });
+    const { identity, clock } = setup({ auth: { authStateReady: () => new Promise(() => {}) } });
     const waiting = identity.waitForAuthUser(10_000);
     const outcome = expect(waiting).rejects.toMatchObject({ code: "auth_state_timeout" });
-    await vi.advanceTimersByTimeAsync(9_999);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(9_999);
+    await clock.advance(1);
     await outcome;
   });
 });
@@ -184,16 +178,16 @@ describe("rtdbRestGet", () => {
     { timeoutMs: 4_000, abortAt: 4_000 },
   ])("a bound of $timeoutMs aborts after $abortAt ms with rtdb_rest_timeout", async ({ timeoutMs, abortAt }) => {
     const user = fakeUser();
-    const { identity } = setup({ user, responder: never });
+    const { identity, clock } = setup({ user, responder: never });
     const reading = identity.rtdbRestGet("a", user, timeoutMs);
     let settled = false;
     const outcome = reading.catch((error: unknown) => {
       settled = true;
       return error;
     });
-    await vi.advanceTimersByTimeAsync(abortAt - 1);
+    await clock.advance(abortAt - 1);
     expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await expect(outcome).resolves.toMatchObject({ code: "rtdb_rest_timeout", message: "rtdb_rest_timeout" });
   });
 
@@ -273,7 +267,7 @@ describe("createUserMeta", () => {
 
     const hanging = setup({ user, responder: never });
     const outcome = expect(hanging.identity.createUserMeta()).rejects.toMatchObject({ name: "AbortError" });
-    await vi.advanceTimersByTimeAsync(20_000);
+    await hanging.clock.advance(20_000);
     await outcome;
   });
 });

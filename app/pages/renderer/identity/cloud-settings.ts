@@ -4,7 +4,7 @@
  * build variables; the "local" backend target uses the emulators' test project and points the
  * cloud client at the local backend.
  */
-import { isTest } from "../../../src/shared/backend/product-network";
+import { API_BASE_URL, isTest } from "../../../src/shared/backend/product-network";
 import { LOCAL_CLOUD_PROJECT, LOCAL_DATABASE_NAMESPACE, LOCAL_EMULATOR_ORIGIN } from "../../../src/shared/backend/local-cloud-project";
 
 export interface CloudProjectConfig {
@@ -73,14 +73,15 @@ function productionProject(env: BuildVariables): CloudProjectConfig {
   return { ...project, databaseURL: withoutTrailingSlash(project.databaseURL) };
 }
 
-export function resolveCloudSettings(local: boolean, env: BuildVariables): CloudSettings {
+/** `localOrigin`: the local backend's address, which a run may move off its default port. */
+export function resolveCloudSettings(local: boolean, env: BuildVariables, localOrigin: string = LOCAL_EMULATOR_ORIGIN): CloudSettings {
   if (local) {
-    const url = new URL(LOCAL_EMULATOR_ORIGIN);
+    const url = new URL(localOrigin);
     return {
-      project: { ...LOCAL_CLOUD_PROJECT },
-      functionsOrigin: LOCAL_EMULATOR_ORIGIN,
+      project: { ...LOCAL_CLOUD_PROJECT, databaseURL: localOrigin },
+      functionsOrigin: localOrigin,
       emulators: {
-        authOrigin: LOCAL_EMULATOR_ORIGIN,
+        authOrigin: localOrigin,
         databaseHost: url.hostname,
         databasePort: Number(url.port),
         databaseNamespace: LOCAL_DATABASE_NAMESPACE,
@@ -105,4 +106,4 @@ function buildVariables(): BuildVariables {
 }
 
 /** The settings of this build's backend target. */
-export const cloudSettings: CloudSettings = resolveCloudSettings(isTest, buildVariables());
+export const cloudSettings: CloudSettings = resolveCloudSettings(isTest, buildVariables(), API_BASE_URL);

@@ -33,7 +33,7 @@ export class UserStore {
 
   /** Lays the patch over the record; fields it does not name keep their values. */
   updateUserInfo(patch: UserInfoPatch): void {
-    this.userInfo = { ...this.userInfo, ...patch } as UserInfo;
+    this.userInfo = { ...this.userInfo, ...patch };
   }
 
   resetUserInfo(): void {

@@ -1,23 +1,17 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { systemClock } from "../../../src/shared/clock";
+import { expect, test } from "vitest";
+import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { createRunAuthStage } from "./auth-stage";
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function runner() {
   const events: Record<string, unknown>[] = [];
+  const clock = createManualClock();
   const runAuthStage = createRunAuthStage({
     trackEvent: (_event, properties = {}) => void events.push(properties),
-    clock: systemClock,
+    clock,
     environment: { online: () => null, visibilityState: () => "unknown", language: () => "en", timeZone: () => "UTC" },
   });
   const stage = { flow: "interactive_sign_in" as const, stage: "google_oauth", authAttempt: 3, timeoutMs: 1000, timeoutCode: "oauth_timeout" };
-  return { events, runAuthStage, stage };
+  return { events, runAuthStage, stage, clock };
 }
 
 test.each([
@@ -35,10 +29,10 @@ test.each([
 });
 
 test("the bound fails the stage with its code, and the late result is dropped", async () => {
-  const { events, runAuthStage, stage } = runner();
-  const running = runAuthStage(stage, () => new Promise((resolve) => setTimeout(() => resolve("late"), 5000)));
+  const { events, runAuthStage, stage, clock } = runner();
+  const running = runAuthStage(stage, () => new Promise((resolve) => clock.setTimeout(() => resolve("late"), 5000)));
   const outcome = expect(running).rejects.toMatchObject({ code: "oauth_timeout" });
-  await vi.advanceTimersByTimeAsync(1000);
+  await clock.advance(1000);
   await outcome;
   expect(events[1]).toMatchObject({ outcome: "failed", error_code: "oauth_timeout", duration_ms: 1000 });
   expect(events[0]).not.toHaveProperty("auth_flow_id");

@@ -4,12 +4,14 @@
  * services check the token themselves.
  */
 import { isRecord } from "../../../src/shared/loose-value";
-import type { UserInfoPatch } from "../identity/user-store";
+import type { DesktopApi } from "../desktop-api";
+import type { CloudIdentity } from "../identity/cloud-identity";
+import type { UserInfoPatch, UserStore } from "../identity/user-store";
 
-export const DEV_PLACEHOLDER_EMAIL = "dev-user@localhost";
+const DEV_PLACEHOLDER_EMAIL = "dev-user@localhost";
 
 /** The token's middle part as a record, unverified; throws when it is not one. */
-export function decodeTokenClaims(token: string): Record<string, unknown> {
+function decodeTokenClaims(token: string): Record<string, unknown> {
   const payload = token.split(".")[1];
   if (!payload) throw new Error("token has no payload");
   const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
@@ -21,7 +23,7 @@ export function decodeTokenClaims(token: string): Record<string, unknown> {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-export function devUserInfo(claims: Record<string, unknown>): UserInfoPatch {
+function devUserInfo(claims: Record<string, unknown>): UserInfoPatch {
   const email = text(claims.email);
   return {
     state: "LOGIN",
@@ -30,4 +32,32 @@ export function devUserInfo(claims: Record<string, unknown>): UserInfoPatch {
     displayName: `${text(claims.name) || email || "Dev user"} (DEV)`,
     photoURL: "",
   };
+}
+
+export interface DevIdentityDeps {
+  api: Pick<DesktopApi, "getDevIdToken">;
+  identity: Pick<CloudIdentity, "setIdTokenOverride">;
+  userStore: Pick<UserStore, "updateUserInfo">;
+  log: Pick<Console, "warn">;
+}
+
+/** True when the host handed over a development token and it now stands in for the cloud session. */
+export async function applyDevIdToken({ api, identity, userStore, log }: DevIdentityDeps): Promise<boolean> {
+  let token: unknown;
+  try {
+    token = await api.getDevIdToken();
+  } catch {
+    return false;
+  }
+  if (typeof token !== "string" || token === "") return false;
+  try {
+    const claims = decodeTokenClaims(token);
+    identity.setIdTokenOverride(token);
+    userStore.updateUserInfo(devUserInfo(claims));
+    log.warn("[auth] dev id token active — Firebase auth bypassed");
+    return true;
+  } catch (error) {
+    log.warn("[auth] dev token bypass failed:", error);
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { cloudUser, createHarness, flush, type Harness } from "./sign-in-test-harness";
+import type { LaunchGoogleOAuthReply, OAuthActionReply, SignOutReply } from "../../../src/shared/sign-in-records";
+import { cloudUser, createHarness, flush, type Harness } from "./testing/sign-in-harness";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,12 +19,12 @@ async function signedOut(): Promise<Harness> {
 
 /** A sign-in held inside the host's browser flow until `finish` is called. */
 async function waitingInBrowser(h: Harness) {
-  let finish: (reply: unknown) => void = () => {};
+  let finish: (reply: LaunchGoogleOAuthReply) => void = () => {};
   h.api.launchGoogleOAuth.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
   const signingIn = h.controller.handleSignIn();
   await flush();
   const flowId = (h.api.launchGoogleOAuth.mock.calls[0]?.[0] as { authFlowId: string }).authFlowId;
-  return { signingIn, flowId, finish: async (reply: unknown) => (finish(reply), await signingIn) };
+  return { signingIn, flowId, finish: async (reply: LaunchGoogleOAuthReply) => (finish(reply), await signingIn) };
 }
 
 describe("handleSignIn", () => {
@@ -64,7 +65,8 @@ describe("handleSignIn", () => {
     { name: "no reply at all", reply: undefined, kind: "generic", event: "desktop_sign_in_failed" },
   ])("$name shows the $kind error line", async ({ reply, kind, event }) => {
     const h = await signedOut();
-    h.api.launchGoogleOAuth.mockResolvedValueOnce(reply);
+    // Some of these replies ("no reply at all") are outside the member's type, as a broken host's would be.
+    h.api.launchGoogleOAuth.mockResolvedValueOnce(reply as LaunchGoogleOAuthReply);
     await h.controller.handleSignIn();
     expect(h.controller.screen.signInError).toBe(kind);
     expect(h.state()).toBe("NOTLOGIN");
@@ -159,7 +161,7 @@ describe("status notices and recovery actions", () => {
   test("an action answer that arrives after its flow ended changes nothing", async () => {
     const h = await signedOut();
     const flow = await waitingInBrowser(h);
-    let answer: (reply: unknown) => void = () => {};
+    let answer: (reply: OAuthActionReply) => void = () => {};
     h.api.oauthAction.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const copying = h.controller.handleOAuthRecoveryAction("copy");
     await flow.finish({ success: false, errorCode: "cancelled" });
@@ -227,7 +229,8 @@ describe("handleSignOut", () => {
     { reply: { success: false }, message: "capture_finalize_failed" },
   ])("a host that refuses ($message) leaves the user signed in on both sides", async ({ reply, message }) => {
     const h = await signedIn();
-    h.api.notifySignOut.mockReturnValueOnce(Promise.resolve(reply));
+    // A refusal without its error is outside the member's type, as a broken host's would be.
+    h.api.notifySignOut.mockReturnValueOnce(Promise.resolve(reply as SignOutReply));
     await expect(h.controller.handleSignOut()).rejects.toThrow(message);
     expect(h.identity.signOutUser).not.toHaveBeenCalled();
     expect(h.state()).toBe("LOGIN");

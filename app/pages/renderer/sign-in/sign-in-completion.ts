@@ -4,6 +4,7 @@
  * then the live listener that keeps the store on the record's changes.
  */
 import type { Clock } from "../../../src/shared/clock";
+import type { AuthNetworkContext } from "../../../src/shared/sign-in-records";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { PageAnalytics } from "../analytics";
 import type { DesktopApi } from "../desktop-api";
@@ -13,6 +14,8 @@ import { userMetaPath } from "../identity/user-meta";
 import { liveUserInfo, signedInUserInfo, type UserStore } from "../identity/user-store";
 import { authStage, type RunAuthStage, type SignInFlow, type TrackEvent } from "./auth-stage";
 import { signInFailure } from "./sign-in-errors";
+
+const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
 
 export interface CompletionOptions {
   flow?: SignInFlow;
@@ -46,23 +49,19 @@ export interface SignInCompletion {
   unwatchUserMeta(): void;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
-
 async function networkProperties(api: CompletionBridge): Promise<Record<string, unknown>> {
-  let context: Record<string, unknown> = {};
+  let context: Partial<AuthNetworkContext> = {};
   try {
-    const reply: unknown = await api.getAuthNetworkContext?.();
-    if (isRecord(reply)) context = reply;
+    context = (await api.getAuthNetworkContext?.()) ?? {};
   } catch {
     // no context: the defaults below
   }
-  const diagnosticError = text(context.diagnosticError);
   return {
     transport: "rtdb_rest",
-    network_stack: text(context.networkStack) ?? "chromium_session",
-    proxy_policy: text(context.proxyPolicy) ?? "system",
-    proxy_route: text(context.proxyRoute) ?? "unknown",
-    ...(diagnosticError ? { proxy_diagnostic_error: diagnosticError } : {}),
+    network_stack: context.networkStack ?? "chromium_session",
+    proxy_policy: context.proxyPolicy ?? "system",
+    proxy_route: context.proxyRoute ?? "unknown",
+    ...(context.diagnosticError ? { proxy_diagnostic_error: context.diagnosticError } : {}),
   };
 }
 
@@ -102,16 +101,14 @@ export function createSignInCompletion(deps: CompletionDeps): SignInCompletion {
       runAuthStage(authStage(scope, "id_token_cache", "idTokenMs"), async () => {
         const token = await identity.currentIdToken(false);
         if (!token) throw signInFailure("id_token_missing");
-        const reply: unknown = await api.cacheIdToken(token);
-        if (!isRecord(reply) || reply.success !== true) {
-          throw signInFailure("id_token_cache_failed", (isRecord(reply) && text(reply.error)) || "id_token_cache_failed");
-        }
+        const reply = await api.cacheIdToken(token);
+        if (!reply.success) throw signInFailure("id_token_cache_failed", text(reply.error) ?? "id_token_cache_failed");
       }),
     );
     const analyticsStatus = await statusOf(
       runAuthStage(authStage(scope, "analytics_identify", "analyticsIdentifyMs"), async () => {
-        const reply: unknown = await deps.analytics.identifySignedInUser(userStore.userInfo);
-        if (!isRecord(reply) || reply.success !== true) throw signInFailure("analytics_identify_failed");
+        const reply = await deps.analytics.identifySignedInUser(userStore.userInfo);
+        if (reply?.success !== true) throw signInFailure("analytics_identify_failed");
       }),
     );
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { cloudUser, createHarness, flush } from "./sign-in-test-harness";
+import type { CacheIdTokenReply } from "../../../src/shared/sign-in-records";
+import { cloudUser, createHarness, flush } from "./testing/sign-in-harness";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -65,7 +66,7 @@ test("a missing record is created; a creation whose data is not an object fails 
   expect(broken.eventsNamed("desktop_auth_flow_failed")[0]).toMatchObject({ error_code: "user_metadata_missing", retryable: true });
 });
 
-test.each([
+test.each<{ name: string; token: string | null; reply: () => Promise<CacheIdTokenReply> }>([
   { name: "no token", token: null, reply: async () => ({ success: true }) },
   { name: "a refused token", token: "firebase.id.token", reply: async () => ({ success: false, error: "Invalid token" }) },
   { name: "a failed hand-over", token: "firebase.id.token", reply: () => Promise.reject(new Error("bridge gone")) },

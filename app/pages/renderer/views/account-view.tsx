@@ -2,10 +2,10 @@ import { LogOut } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { UserStore } from "../identity/user-store";
-import { Avatar, AvatarFallback, AvatarImage } from "../ui/avatar";
-import { avatarInitial } from "../ui/avatar-initial";
-import { Button } from "../ui/button";
-import { Card } from "../ui/card";
+import { Avatar, AvatarFallback, AvatarImage } from "../../ui/avatar";
+import { avatarInitial } from "../../ui/avatar-initial";
+import { Button } from "../../ui/button";
+import { Card } from "../../ui/card";
 
 export interface AccountViewProps {
   t: TranslateFunction;

@@ -1,7 +1,8 @@
 import { ExternalLink, MonitorX } from "lucide-react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import { Button } from "../ui/button";
-import { cn } from "../ui/cn";
+import { Button } from "../../ui/button";
+import { Card } from "../../ui/card";
+import { cn } from "../../ui/cn";
 
 export interface PlatformUnsupportedCardProps {
   t: TranslateFunction;
@@ -12,7 +13,7 @@ export interface PlatformUnsupportedCardProps {
 /** Capture needs a newer Windows than this one; the browser extension still works here. */
 export function PlatformUnsupportedCard({ t, onGetExtension, className }: PlatformUnsupportedCardProps) {
   return (
-    <div className={cn("rounded-xl border border-warning/40 bg-warning/10 p-4 text-left", className)}>
+    <Card className={cn("border-warning/40 bg-warning/10 p-4 text-left", className)}>
       <div className="flex items-start gap-3">
         <div className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-warning/20 text-warning">
           <MonitorX className="size-5" aria-hidden="true" />
@@ -26,6 +27,6 @@ export function PlatformUnsupportedCard({ t, onGetExtension, className }: Platfo
         <ExternalLink aria-hidden="true" />
         <span>{t("desktop.platformUnsupported.getExtension")}</span>
       </Button>
-    </div>
+    </Card>
   );
 }

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
-import type { OAuthStatus } from "../sign-in/sign-in-controller";
+import type { OAuthStatus } from "../desktop-api";
 import { SignInScreen, type SignInScreenProps } from "./sign-in-screen";
 
 afterEach(cleanup);

@@ -1,8 +1,10 @@
 import { LoaderCircle } from "lucide-react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { OAuthStatus, RecoveryAction } from "../sign-in/sign-in-controller";
+import type { OAuthStatus } from "../desktop-api";
+import type { RecoveryAction } from "../sign-in/sign-in-state";
 import type { SignInErrorKind } from "../sign-in/sign-in-errors";
-import { Button } from "../ui/button";
+import { Button } from "../../ui/button";
+import { Card } from "../../ui/card";
 import { PlatformUnsupportedCard } from "./platform-unsupported-card";
 
 export interface SignInScreenProps {
@@ -30,7 +32,7 @@ const RECOVERY_FAILURES: ReadonlySet<unknown> = new Set(["clipboard_failed", "re
 function RecoveryBox({ t, status, actionBusy, linkCopied, onAction }: Pick<SignInScreenProps, "t" | "actionBusy" | "linkCopied" | "onAction"> & { status: OAuthStatus }) {
   const action = (recovery: RecoveryAction) => () => onAction(recovery);
   return (
-    <div className="flex flex-col gap-2 rounded-xl border border-border bg-card p-4 text-left" data-testid="sign-in-recovery">
+    <Card className="flex flex-col gap-2 p-4 text-left" data-testid="sign-in-recovery">
       <p className="text-sm font-medium" role="status">
         {t(status.browserError === "browser_launch_failed" ? "desktop.auth.browserOpenFailed" : "desktop.auth.continueInBrowser")}
       </p>
@@ -54,7 +56,7 @@ function RecoveryBox({ t, status, actionBusy, linkCopied, onAction }: Pick<SignI
           {t("desktop.auth.recoveryActionFailed")}
         </p>
       )}
-    </div>
+    </Card>
   );
 }
 
@@ -84,9 +86,9 @@ export function SignInScreen(props: SignInScreenProps) {
           <RecoveryBox t={t} status={status} actionBusy={props.actionBusy} linkCopied={props.linkCopied} onAction={props.onAction} />
         )}
         {error && (
-          <div className="rounded-xl border border-destructive/40 bg-destructive/10 p-3 text-sm text-destructive" role="alert">
+          <Card className="border-destructive/40 bg-destructive/10 p-3 text-sm text-destructive" role="alert">
             {t(ERROR_TEXTS[error])}
-          </div>
+          </Card>
         )}
       </div>
     </main>

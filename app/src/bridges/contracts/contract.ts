@@ -1,28 +1,34 @@
 /**
  * A bridge is declared once as a contract table: member name → kind → channel → how its
- * arguments become the message. The page object, the host's channel allow-list and the
- * member counts are all read from the same table, so they cannot drift apart.
+ * arguments become the message. The page object, the host's channel allow-list, the host's
+ * handler types and the member counts are all read from the same table, so they cannot
+ * drift apart.
  *
- * Channels are "area:member". Result and payload types are phantom parameters: the areas
- * that answer a member narrow them when they define their records.
+ * Channels are "area:member". A member's types are phantom parameters: the page's arguments,
+ * the message the host receives (the page's arguments unless a shaper turns them into
+ * another list), and the reply or push payload. The records they name live in `shared/`.
  */
+/* eslint-disable @typescript-eslint/no-explicit-any -- a table holds members of every argument and reply type; each member keeps its own */
 export type BridgeName = "desktopAPI" | "offscreenAPI" | "overlayAPI" | "lirVexSupportBridge";
 
 /** Turns a member's arguments into the argument list that the message carries. */
-export type Shaper<A extends unknown[]> = (...args: A) => unknown[];
+export type Shaper<A extends unknown[], W extends unknown[] = unknown[]> = (...args: A) => W;
 
-export interface RequestMember<A extends unknown[] = unknown[], R = unknown> {
+export interface RequestMember<A extends unknown[] = unknown[], R = unknown, W extends unknown[] = A> {
   readonly kind: "request";
   readonly channel: string;
-  readonly shape?: Shaper<A>;
+  readonly shape?: Shaper<A, W>;
   /** Never set; carries the reply's type. */
   readonly reply?: R;
+  /** Never set; carries the type of the message's argument list. */
+  readonly message?: W;
 }
 
-export interface NoticeMember<A extends unknown[] = unknown[]> {
+export interface NoticeMember<A extends unknown[] = unknown[], W extends unknown[] = A> {
   readonly kind: "notice";
   readonly channel: string;
-  readonly shape?: Shaper<A>;
+  readonly shape?: Shaper<A, W>;
+  readonly message?: W;
 }
 
 /** What reaches the listener of one push: `deliver: false` drops the push entirely. */
@@ -52,8 +58,8 @@ export interface ValueMember {
 
 export type ContractMember =
   // Members differ in argument and reply types (`any` here); the table keeps each member's own.
-  | RequestMember<any, any>
-  | NoticeMember<any>
+  | RequestMember<any, any, any>
+  | NoticeMember<any, any>
   | SubscriptionMember<any, any>
   | LocalMember
   | ValueMember;
@@ -64,15 +70,15 @@ export interface BridgeContract<M extends ContractMembers = ContractMembers> {
   readonly name: BridgeName;
   readonly members: M;
   /** Notices the bridge module sends by itself, outside its members (the overlay's liveness). */
-  readonly internalChannels?: readonly string[];
+  readonly internalNotices?: readonly NoticeMember<any, any>[];
 }
 
 type Listener<P> = (payload: P) => void;
 
 export type BridgeObject<M extends ContractMembers> = {
-  readonly [K in keyof M]: M[K] extends RequestMember<infer A, infer R>
+  readonly [K in keyof M]: M[K] extends RequestMember<infer A, infer R, any>
     ? (...args: A) => Promise<R>
-    : M[K] extends NoticeMember<infer A>
+    : M[K] extends NoticeMember<infer A, any>
       ? (...args: A) => void
       : M[K] extends SubscriptionMember<infer A, unknown>
         ? (...args: A) => () => void
@@ -83,11 +89,26 @@ export type BridgeObject<M extends ContractMembers> = {
             : never;
 };
 
-export function request<A extends unknown[] = [], R = unknown>(channel: string, shape?: Shaper<A>): RequestMember<A, R> {
+/** The reply a request member declares. */
+export type ReplyOf<M> = M extends RequestMember<any, infer R, any> ? R : never;
+
+/** The argument list a request or notice member's message carries. */
+export type MessageOf<M> = M extends RequestMember<any, any, infer W> ? W : M extends NoticeMember<any, infer W> ? W : never;
+
+/** The payload a subscription member's push carries. */
+export type PayloadOf<M> = M extends SubscriptionMember<any, infer P> ? P : never;
+
+/** A request whose message carries the page's arguments as they are. */
+export function request<A extends unknown[] = [], R = unknown>(channel: string): RequestMember<A, R>;
+/** A request whose shaper packs the page's arguments `A` into the message `W`. */
+export function request<A extends unknown[], R, W extends unknown[]>(channel: string, shape: Shaper<A, W>): RequestMember<A, R, W>;
+export function request(channel: string, shape?: Shaper<unknown[]>): RequestMember {
   return shape ? { kind: "request", channel, shape } : { kind: "request", channel };
 }
 
-export function notice<A extends unknown[] = []>(channel: string, shape?: Shaper<A>): NoticeMember<A> {
+export function notice<A extends unknown[] = []>(channel: string): NoticeMember<A>;
+export function notice<A extends unknown[], W extends unknown[]>(channel: string, shape: Shaper<A, W>): NoticeMember<A, W>;
+export function notice(channel: string, shape?: Shaper<unknown[]>): NoticeMember {
   return shape ? { kind: "notice", channel, shape } : { kind: "notice", channel };
 }
 
@@ -133,7 +154,7 @@ export function countMembers(contract: BridgeContract): MemberCounts {
 
 /** Every channel a page of this bridge may send: its requests, its notices and its internal notices. */
 export function sendableChannels(contract: BridgeContract): Set<string> {
-  const channels = new Set<string>(contract.internalChannels ?? []);
+  const channels = new Set<string>((contract.internalNotices ?? []).map((member) => member.channel));
   for (const member of Object.values(contract.members)) {
     if (member.kind === "request" || member.kind === "notice") channels.add(member.channel);
   }

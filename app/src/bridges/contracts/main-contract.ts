@@ -9,8 +9,21 @@ import {
   subscription,
   type BridgeContract,
 } from "./contract";
+import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
+import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
+import type {
+  AuthNetworkContext,
+  CacheIdTokenReply,
+  LaunchGoogleOAuthReply,
+  LaunchGoogleOAuthRequest,
+  OAuthActionReply,
+  OAuthActionRequest,
+  OAuthStatus,
+  SignOutReply,
+  TokenRefreshRequest,
+} from "../../shared/sign-in-records";
 
-function packStreamStart(streamId: unknown, payload: unknown): unknown[] {
+function packStreamStart(streamId: unknown, payload: unknown): [stream: { streamId: unknown }] {
   const fields = payload !== null && typeof payload === "object" ? payload : {};
   return [{ streamId, ...fields }];
 }
@@ -18,19 +31,19 @@ function packStreamStart(streamId: unknown, payload: unknown): unknown[] {
 const applicationAndWindow = {
   getAppVersion: request<[], string>("app:getVersion"),
   getPlatform: request<[], string>("app:getPlatform"),
-  openExternalUrl: request<[url: string]>("app:openExternalUrl"),
-  setTitleBarTheme: request<[theme: string, backgroundTheme?: string]>("window:setTitleBarTheme", (theme, backgroundTheme) => [
-    theme,
-    backgroundTheme === undefined ? theme : backgroundTheme,
-  ]),
-  setAlwaysOnTop: request<[flag: unknown]>("window:setAlwaysOnTop", (flag) => [exactlyTrue(flag)]),
+  openExternalUrl: request<[url: string], SuccessReply>("app:openExternalUrl"),
+  setTitleBarTheme: request<[theme: string, backgroundTheme?: string], OkReply, [theme: string, backgroundTheme: string]>(
+    "window:setTitleBarTheme",
+    (theme, backgroundTheme) => [theme, backgroundTheme === undefined ? theme : backgroundTheme],
+  ),
+  setAlwaysOnTop: request<[flag: unknown], OkReply, [pinned: boolean]>("window:setAlwaysOnTop", (flag) => [exactlyTrue(flag)]),
 };
 
 const supportPanel = {
-  openSupport: request<[uiContext: unknown]>("support:open"),
-  closeSupport: request("support:close"),
+  openSupport: request<[uiContext: unknown], SuccessReply>("support:open"),
+  closeSupport: request<[], SuccessReply>("support:close"),
   setSupportPanelHidden: notice<[hidden: unknown]>("support:setPanelHidden"),
-  resetSupport: request("support:reset"),
+  resetSupport: request<[], SuccessReply>("support:reset"),
   onSupportUnread: subscription<number>("support:unread"),
   setSupportNotificationCopy: notice<[copy: unknown]>("support:setNotificationCopy"),
   onSupportOpenRequest: signal("support:openRequest"),
@@ -39,23 +52,25 @@ const supportPanel = {
 };
 
 const signIn = {
-  launchGoogleOAuth: request<[options: unknown]>("auth:launchGoogleOAuth"),
-  oauthAction: request<[action: unknown]>("auth:oauthAction"),
-  onOAuthStatus: subscription("auth:oauthStatus"),
-  getAuthNetworkContext: request("auth:getNetworkContext"),
-  cacheIdToken: request<[token: unknown, refreshRequestId?: unknown]>("auth:cacheIdToken"),
-  onAuthTokenRefreshRequest: subscription("auth:tokenRefreshRequest"),
-  notifySignOut: request("auth:signOut"),
+  launchGoogleOAuth: request<[request: LaunchGoogleOAuthRequest | string], LaunchGoogleOAuthReply>("auth:launchGoogleOAuth"),
+  oauthAction: request<[request: OAuthActionRequest], OAuthActionReply>("auth:oauthAction"),
+  onOAuthStatus: subscription<OAuthStatus>("auth:oauthStatus"),
+  getAuthNetworkContext: request<[], AuthNetworkContext>("auth:getNetworkContext"),
+  // The id is the host's own, echoed back from the refresh request the token answers.
+  cacheIdToken: request<[token: string, refreshRequestId?: unknown], CacheIdTokenReply>("auth:cacheIdToken"),
+  onAuthTokenRefreshRequest: subscription<TokenRefreshRequest>("auth:tokenRefreshRequest"),
+  notifySignOut: request<[], SignOutReply>("auth:signOut"),
   getDevIdToken: request<[], string | null>("dev:getIdToken"),
   getDevInitialView: request<[], string | null>("dev:getInitialView"),
 };
 
 const analytics = {
-  trackAnalyticsEvent: notice<[event: unknown, properties?: unknown]>("analytics:track", (event, properties) => [
-    { event, properties },
-  ]),
-  identifyAnalyticsUser: request<[user: unknown]>("analytics:identify"),
-  resetAnalyticsUser: request("analytics:reset"),
+  trackAnalyticsEvent: notice<[event: string, properties?: Record<string, unknown>], [tracked: { event: unknown; properties: unknown }]>(
+    "analytics:track",
+    (event, properties) => [{ event, properties }],
+  ),
+  identifyAnalyticsUser: request<[user: { uid: string }], SuccessReply>("analytics:identify"),
+  resetAnalyticsUser: request<[], SuccessReply>("analytics:reset"),
 };
 
 const liveCapture = {
@@ -63,7 +78,7 @@ const liveCapture = {
   stopCapture: request<[options: unknown]>("capture:stop"),
   pauseCapture: request<[options: unknown]>("capture:pause"),
   resumeCapture: request<[options: unknown]>("capture:resume"),
-  setCaptionConsumerActive: notice<[active: unknown]>("capture:setCaptionConsumerActive", (active) => [
+  setCaptionConsumerActive: notice<[active: unknown], [consumer: { active: boolean }]>("capture:setCaptionConsumerActive", (active) => [
     { active: exactlyTrue(active) },
   ]),
   onAudioStatus: subscription("audio:status"),
@@ -81,7 +96,7 @@ const liveCapture = {
 
 const dubbingVoices = {
   listVoices: request<[options: unknown]>("voices:list"),
-  resolveDefaultVoice: request<[language: unknown, options?: { remember?: unknown }]>(
+  resolveDefaultVoice: request<[language: unknown, options?: { remember?: unknown }], unknown, [choice: { language: unknown; remember: boolean }]>(
     "voices:resolveDefault",
     (language, options) => [{ language, remember: exactlyTrue(options?.remember) }],
   ),
@@ -101,8 +116,8 @@ const sessionHistory = {
   prepareAskAi: request("session:prepareAskAi"),
   flushSession: request("session:flush"),
   onSessionFinalized: subscription("session:finalized"),
-  askAiStreamStart: notice<[streamId: unknown, payload: unknown]>("askAi:streamStart", packStreamStart),
-  askAiStreamAbort: notice<[streamId: unknown]>("askAi:streamAbort", (streamId) => [{ streamId }]),
+  askAiStreamStart: notice<[streamId: unknown, payload: unknown], [stream: { streamId: unknown }]>("askAi:streamStart", packStreamStart),
+  askAiStreamAbort: notice<[streamId: unknown], [stream: { streamId: unknown }]>("askAi:streamAbort", (streamId) => [{ streamId }]),
   onAskAiStreamMessage: customSubscription<[streamId: string, listener: (message: unknown) => void]>({
     channel: "askAi:streamMessage",
     listenerAt: 1,
@@ -166,11 +181,11 @@ const fileLibrary = {
 };
 
 const settings = {
-  getSettings: request("settings:get"),
-  setSetting: request<[key: unknown, value: unknown]>("settings:set", (key, value) => [{ key, value }]),
-  getLaunchAtLoginStatus: request("settings:getLaunchAtLoginStatus"),
-  setLaunchAtLogin: request<[enabled: unknown]>("settings:setLaunchAtLogin"),
-  onSettingsChanged: subscription("settings:changed"),
+  getSettings: request<[], Settings>("settings:get"),
+  setSetting: request<[key: unknown, value: unknown], Settings, [change: SettingChange]>("settings:set", (key, value) => [{ key, value }]),
+  getLaunchAtLoginStatus: request<[], LaunchAtLoginStatus>("settings:getLaunchAtLoginStatus"),
+  setLaunchAtLogin: request<[enabled: unknown], LaunchAtLoginUpdate>("settings:setLaunchAtLogin"),
+  onSettingsChanged: subscription<Settings>("settings:changed"),
 };
 
 const overlayAndNavigation = {
@@ -183,10 +198,11 @@ const globalShortcuts = {
   onToggleShortcut: signal("shortcuts:toggleCapture"),
   onTogglePauseShortcut: signal("shortcuts:togglePause"),
   getShortcutStatus: request("shortcuts:getStatus"),
-  setShortcut: request<[action: unknown, accelerator: unknown]>("shortcuts:set", (action, accelerator) => [
-    { action, accelerator },
-  ]),
-  setShortcutRecording: notice<[active: unknown]>("shortcuts:setRecording", (active) => [exactlyTrue(active)]),
+  setShortcut: request<[action: unknown, accelerator: unknown], unknown, [change: { action: unknown; accelerator: unknown }]>(
+    "shortcuts:set",
+    (action, accelerator) => [{ action, accelerator }],
+  ),
+  setShortcutRecording: notice<[active: unknown], [recording: boolean]>("shortcuts:setRecording", (active) => [exactlyTrue(active)]),
   setStopArm: notice<[armed: unknown]>("shortcuts:setStopArm"),
 };
 

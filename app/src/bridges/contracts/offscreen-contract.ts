@@ -1,5 +1,6 @@
 /** `offscreenAPI`: the hidden audio page's way to the host. */
 import { customSubscription, notice, request, subscription, type BridgeContract } from "./contract";
+import type { AudioSettingChange } from "../../shared/settings-record";
 
 interface NativePcmPush {
   captureId: unknown;
@@ -29,7 +30,7 @@ export const offscreenMembers = {
   onStop: subscription("offscreen:stop"),
   onPause: subscription("offscreen:pause"),
   onResume: subscription("offscreen:resume"),
-  onSetAudioSetting: subscription("offscreen:setAudioSetting"),
+  onSetAudioSetting: subscription<AudioSettingChange>("offscreen:setAudioSetting"),
 };
 
 export const offscreenContract: BridgeContract<typeof offscreenMembers> = {

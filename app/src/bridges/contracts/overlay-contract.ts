@@ -1,9 +1,14 @@
 /** `overlayAPI`: the caption overlay page's way to the host. */
 import { notice, platformValue, request, subscription, type BridgeContract } from "./contract";
+import type { OverlayLivenessNote } from "../../shared/overlay-records";
+import type { SettingChange, Settings } from "../../shared/settings-record";
 
-export const OVERLAY_LIVENESS_CHANNEL = "overlay:liveness";
+/** Sent by the overlay's bridge itself, outside its members. */
+export const overlayLiveness = notice<[note: OverlayLivenessNote]>("overlay:liveness");
 
-const fromOverlay = () => [{ source: "overlay" }];
+type Size = [size: { width: unknown; height: unknown }];
+
+const fromOverlay = (): [options: { source: "overlay" }] => [{ source: "overlay" }];
 
 export const overlayMembers = {
   platform: platformValue,
@@ -15,17 +20,20 @@ export const overlayMembers = {
   onLayoutMetrics: subscription("overlay:layoutMetrics"),
   getHudState: request("overlay:getHudState"),
   onHudChanged: subscription("hud:changed"),
-  resize: notice<[width: unknown, height: unknown]>("overlay:resize", (width, height) => [{ width, height }]),
-  resizeBottomAnchored: notice<[width: unknown, height: unknown]>("overlay:resizeBottomAnchored", (width, height) => [
+  resize: notice<[width: unknown, height: unknown], Size>("overlay:resize", (width, height) => [{ width, height }]),
+  resizeBottomAnchored: notice<[width: unknown, height: unknown], Size>("overlay:resizeBottomAnchored", (width, height) => [
     { width, height },
   ]),
-  move: notice<[x: unknown, y: unknown, w?: unknown, h?: unknown]>("overlay:move", (x, y, w, h) => [{ x, y, w, h }]),
+  move: notice<[x: unknown, y: unknown, w?: unknown, h?: unknown], [place: { x: unknown; y: unknown; w: unknown; h: unknown }]>(
+    "overlay:move",
+    (x, y, w, h) => [{ x, y, w, h }],
+  ),
   setShape: request<[rects: unknown], boolean>("overlay:setShape"),
   constrainToWorkArea: notice("overlay:constrainToWorkArea"),
-  getSettings: request("settings:get"),
-  setSetting: request<[key: unknown, value: unknown]>("settings:set", (key, value) => [{ key, value }]),
-  onSettingsChanged: subscription("settings:changed"),
-  openMain: request<[view: unknown]>("overlay:openMain", (view) => [{ view }]),
+  getSettings: request<[], Settings>("settings:get"),
+  setSetting: request<[key: unknown, value: unknown], Settings, [change: SettingChange]>("settings:set", (key, value) => [{ key, value }]),
+  onSettingsChanged: subscription<Settings>("settings:changed"),
+  openMain: request<[view: unknown], unknown, [target: { view: unknown }]>("overlay:openMain", (view) => [{ view }]),
   requestHide: notice("overlay:hide"),
   onSessionComplete: subscription("overlay:sessionComplete"),
   startCapture: request("capture:start", fromOverlay),
@@ -46,5 +54,5 @@ export const overlayMembers = {
 export const overlayContract: BridgeContract<typeof overlayMembers> = {
   name: "overlayAPI",
   members: overlayMembers,
-  internalChannels: [OVERLAY_LIVENESS_CHANNEL],
+  internalNotices: [overlayLiveness],
 };

@@ -5,14 +5,14 @@
 import { buildBridge } from "../build-bridge";
 import { BRIDGE_CONTRACTS } from "../contracts";
 import type { BridgeName } from "../contracts/contract";
-import { OVERLAY_LIVENESS_CHANNEL } from "../contracts/overlay-contract";
+import { overlayLiveness } from "../contracts/overlay-contract";
 import { startOverlayLiveness } from "../overlay-liveness";
 import type { BridgeEnvironment, BridgeTransport } from "../transport";
 
 export function createPageBridge(name: BridgeName, transport: BridgeTransport, environment: BridgeEnvironment): object {
   const bridge = buildBridge(BRIDGE_CONTRACTS[name], transport, environment);
   if (name === "overlayAPI") {
-    startOverlayLiveness((kind) => transport.send(OVERLAY_LIVENESS_CHANNEL, [{ kind }]), {
+    startOverlayLiveness((kind) => transport.send(overlayLiveness.channel, [{ kind }]), {
       window,
       document,
       requestFrame: (callback) => window.requestAnimationFrame(callback),

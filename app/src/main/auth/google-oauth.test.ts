@@ -3,9 +3,10 @@ import { googleOAuthService } from "../../../../emulators/google-oauth";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
 import { setLogSink } from "../log";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
-import { createGoogleOAuth, type GoogleOAuthFlow, type OAuthFlowStatus } from "./google-oauth";
+import type { OAuthFlowStatus } from "../../shared/sign-in-records";
+import { createGoogleOAuth, type GoogleOAuthFlow } from "./google-oauth";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
-import { createManualClock } from "../testing/manual-clock";
+import { createManualClock } from "../../shared/testing/manual-clock";
 
 let emulators: Emulators | null = null;
 afterEach(async () => {

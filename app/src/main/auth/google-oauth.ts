@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { classifyAuthError, withTimeout, type CodedError } from "../../shared/auth-flow";
 import type { Clock } from "../../shared/clock";
+import type { OAuthBrowserError, OAuthFlowStatus } from "../../shared/sign-in-records";
 import { isRecord } from "../../shared/loose-value";
 import { createLog } from "../log";
 import type { AppFetch } from "../network/app-fetch";
@@ -40,13 +41,6 @@ export interface OAuthStageReport {
   stage: OAuthStage;
   outcome: OAuthStageOutcome;
   error_code?: string;
-}
-
-export type OAuthBrowserError = "browser_launch_failed";
-
-export interface OAuthFlowStatus {
-  phase: "waiting" | "exchanging" | "ended";
-  browserError: OAuthBrowserError | null;
 }
 
 export interface GoogleOAuthResult {

@@ -4,9 +4,7 @@
  * the token exchange and the reply follow. The host's log is captured for the whole run and
  * must never hold an identity token, an authorization code or a proxy address.
  */
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
@@ -18,6 +16,10 @@ import { setLogSink } from "../log";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
 import { createHostIdentity, type HostIdentity } from "./host-identity";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
+import type { LaunchGoogleOAuthReply } from "../../shared/sign-in-records";
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 const PROXY_HOST = "secret-proxy.corp.internal";
@@ -38,7 +40,7 @@ beforeAll(async () => {
   emulators = await startEmulators({ port: 0, services: defaultServices() });
   shell = createChromiumShell({
     appRoot: repoRoot,
-    userData: mkdtempSync(join(tmpdir(), "lirvex-sign-in-")),
+    userData: tempFolder("lirvex-sign-in-"),
     headless: true,
     exitProcess: () => {},
   });
@@ -81,20 +83,16 @@ beforeEach(() => {
   emulators.reset();
 });
 
-interface LaunchReply {
-  success: boolean;
-  idToken?: string;
-  userInfo?: Record<string, unknown>;
-  errorCode?: string;
-}
+/** The reply's identity token, or "" for a refusal. */
+const idTokenOf = (reply: LaunchGoogleOAuthReply) => (reply.success ? reply.idToken : "");
 
 let launches = 0;
-function launch(): Promise<LaunchReply> {
+function launch(): Promise<LaunchGoogleOAuthReply> {
   launches += 1;
   const authFlowId = `browser-test-flow-${launches}-${"0".repeat(8)}`;
   return main.webContents.executeJavaScript(
     `window.desktopAPI.launchGoogleOAuth({ uiLanguage: "en", authAttempt: 1, authFlowId: ${JSON.stringify(authFlowId)} })`,
-  ) as Promise<LaunchReply>;
+  ) as Promise<LaunchGoogleOAuthReply>;
 }
 
 /** The consent page the host opened in the system browser for this launch. */
@@ -128,8 +126,8 @@ describe("Google sign-in in the chromium shell", () => {
 
     const result = await reply;
     expect(result).toMatchObject({ success: true, userInfo: { email: "ada.tester@example.com", sub: "104857600000000000001" } });
-    secrets.push(result.idToken ?? "");
-    expect(result.idToken?.split(".")).toHaveLength(3);
+    secrets.push(idTokenOf(result));
+    expect(idTokenOf(result).split(".")).toHaveLength(3);
     expect(await main.webContents.executeJavaScript("window.__statuses")).toEqual(["waiting", "waiting", "exchanging", "ended"]);
     expect(await main.webContents.executeJavaScript("window.desktopAPI.getAuthNetworkContext()")).toEqual({
       success: true,
@@ -154,7 +152,7 @@ describe("Google sign-in in the chromium shell", () => {
     expect((await fetch(callback)).status).toBe(409);
     release();
     const result = await reply;
-    secrets.push(result.idToken ?? "");
+    secrets.push(idTokenOf(result));
     expect(result.success).toBe(true);
   });
 

@@ -4,7 +4,8 @@
  * authorised request and the database reads, all over one shell and one set of settings.
  */
 import { systemClock, type Clock } from "../../shared/clock";
-import { createAuthIpc, type AuthAnalytics, type AuthIpc } from "./sign-in-ipc";
+import { createAuthIpc, type AuthIpc } from "./sign-in-ipc";
+import type { AuthAnalytics } from "./sign-in-telemetry";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createFirebaseRest, type FirebaseRest } from "./firebase-rest";
 import { createAppFetch, type AppFetch } from "../network/app-fetch";

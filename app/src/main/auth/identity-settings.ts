@@ -37,13 +37,14 @@ const PRODUCTION = Object.freeze({
   databaseUrl: `https://${UNCONFIGURED_CLIENT_PREFIX}FIREBASE_PROJECT-default-rtdb.firebaseio.com`,
 });
 
-const LOCAL_ORIGIN = `http://${LOCAL_SERVER_ORIGIN}`;
-const LOCAL = Object.freeze({
-  googleClientId: LOCAL_TEST_OAUTH_CLIENT.clientId,
-  googleClientSecret: LOCAL_TEST_OAUTH_CLIENT.clientSecret,
-  google: Object.freeze({ accountsOrigin: LOCAL_ORIGIN, tokenOrigin: LOCAL_ORIGIN }),
-  databaseUrl: LOCAL_ORIGIN,
-});
+function localDefaults(origin: string) {
+  return {
+    googleClientId: LOCAL_TEST_OAUTH_CLIENT.clientId,
+    googleClientSecret: LOCAL_TEST_OAUTH_CLIENT.clientSecret,
+    google: Object.freeze({ accountsOrigin: origin, tokenOrigin: origin }),
+    databaseUrl: origin,
+  };
+}
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -52,8 +53,9 @@ function setting(env: Environment, name: string): string | undefined {
   return value ? value : undefined;
 }
 
-export function resolveIdentitySettings(local: boolean, env: Environment): IdentitySettings {
-  const defaults = local ? LOCAL : PRODUCTION;
+/** `localOrigin`: the local backend's address ("http://127.0.0.1:<port>"), for the local target. */
+export function resolveIdentitySettings(local: boolean, env: Environment, localOrigin = `http://${LOCAL_SERVER_ORIGIN}`): IdentitySettings {
+  const defaults = local ? localDefaults(localOrigin) : PRODUCTION;
   return {
     googleClientId: setting(env, GOOGLE_CLIENT_ID_VARIABLE) ?? defaults.googleClientId,
     googleClientSecret: setting(env, GOOGLE_CLIENT_SECRET_VARIABLE) ?? defaults.googleClientSecret,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { AppFetch } from "../network/app-fetch";
 import { createAuthNetworkDiagnostics } from "./network-diagnostics";
-import { createManualClock } from "../testing/manual-clock";
+import { createManualClock } from "../../shared/testing/manual-clock";
 
 const PROBE_URL = "https://accounts.example/.well-known/openid-configuration";
 const never = () => new Promise<never>(() => {});

@@ -58,7 +58,7 @@ export async function exchangeCodeForTokens(deps: TokenExchangeDeps, request: To
       body: exchangeForm(request),
       signal: bound.signal,
     });
-    return { ok: response.ok, reply: (await response.json()) as unknown };
+    return { ok: response.ok, reply: (await response.json()) };
   };
   let answer: { ok: boolean; reply: unknown };
   try {

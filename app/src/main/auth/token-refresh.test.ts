@@ -1,8 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { createFirebaseIdToken } from "../../../../emulators/test-tokens";
 import { createIdTokenCache } from "./firebase-auth";
-import { createManualClock } from "../testing/manual-clock";
-import { createTokenRefresher, TOKEN_FRESHNESS_FLOOR_MS, type TokenRefreshRequest } from "./token-refresh";
+import { createManualClock } from "../../shared/testing/manual-clock";
+import type { TokenRefreshRequest } from "../../shared/sign-in-records";
+import { createTokenRefresher, TOKEN_FRESHNESS_FLOOR_MS } from "./token-refresh";
 
 // One millisecond before a whole second, so a token expiring 300001 ms from now has an integral expiry.
 const START = 1_699_999_999_999;

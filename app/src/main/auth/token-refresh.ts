@@ -5,15 +5,11 @@
  * Only an unexpired token is ever answered, so a slow page never turns into a request that
  * the service must refuse.
  */
+import type { TokenRefreshRequest } from "../../shared/sign-in-records";
 import type { IdTokenCache } from "./firebase-auth";
 
 export const TOKEN_FRESHNESS_FLOOR_MS = 300_000;
 export const TOKEN_REFRESH_WAIT_MS = 4000;
-
-export interface TokenRefreshRequest {
-  requestId: number;
-  forceRefresh: true;
-}
 
 export interface FreshTokenOptions {
   forceRefresh?: boolean;

@@ -24,7 +24,9 @@ function fakeBackend(options: { preflight?: boolean } = {}) {
   const log: string[] = [];
   const starts: Array<{ options: BackendStartOptions; pcm: (chunk: unknown) => void; error: (error: unknown) => void }> = [];
   const held = { start: null as Gate | null, stop: null as Gate | null, prepare: null as Gate | null };
+  // Native modules may throw anything, plain text included.
   const script = { startError: null as unknown, stopError: null as unknown, sessions: [] as unknown, listError: null as unknown };
+  const failWith = (error: unknown) => Promise.reject(error as Error);
   const backend: AudioBackend = {
     platform: "win32",
     getSupport: () => ({ platform: "win32", supported: true }),
@@ -32,18 +34,18 @@ function fakeBackend(options: { preflight?: boolean } = {}) {
       log.push(`start ${startOptions.monitor ? "monitored" : "unmonitored"}`);
       starts.push({ options: startOptions, pcm, error });
       if (held.start) await held.start.promise;
-      if (script.startError) throw script.startError;
+      if (script.startError) return failWith(script.startError);
       return { sampleRate: 16000, ok: "from the module" };
     },
     async stop() {
       log.push("stop");
       if (held.stop) await held.stop.promise;
-      if (script.stopError) throw script.stopError;
+      if (script.stopError) return failWith(script.stopError);
       return { chunks: 3 };
     },
     cancelStart: () => void log.push("cancelStart"),
     listAudioSessions: async () => {
-      if (script.listError) throw script.listError;
+      if (script.listError) return failWith(script.listError);
       return script.sessions;
     },
     createVolumeController: createIdleVolumeController,

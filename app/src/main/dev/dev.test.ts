@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { runInNewContext } from "node:vm";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { systemClock } from "../../shared/clock";
+import { beforeEach, describe, expect, test } from "vitest";
+import { createManualClock } from "../../shared/testing/manual-clock";
 import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { startDevAutostart } from "./autostart";
@@ -11,10 +11,15 @@ import { clickStepScript, devCaptureFileName, devCapturePath, runDevCapture } fr
 import { moveWindowToDevDisplay } from "./display";
 import { readDevSwitches, type DevCaptureSettings } from "./switches";
 import { dumpTrayAndQuit } from "./tray-dump";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 const lines = captureLogLines();
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let clock = createManualClock();
+beforeEach(() => {
+  clock = createManualClock();
+});
 
 describe("development switches", () => {
   const env = {
@@ -160,11 +165,11 @@ describe("the development screenshot", () => {
       }
       return true;
     };
-    const root = mkdtempSync(join(tmpdir(), "lirvex-capture-"));
+    const root = tempFolder("lirvex-capture-");
     const events: string[] = [];
     const run = (settings: DevCaptureSettings, extra: Partial<Parameters<typeof runDevCapture>[1]> = {}) =>
       runDevCapture(settings, {
-        clock: systemClock,
+        clock,
         getMainWindow: () => window,
         screensDir: join(root, "screens"),
         markQuitting: () => events.push("quitting"),
@@ -177,7 +182,7 @@ describe("the development screenshot", () => {
   test("waits for the application layout, writes screens/<name>.png inside the folder and quits", async () => {
     const { root, events, run, probes } = setup(3);
     const done = run(captureSettings());
-    await vi.advanceTimersByTimeAsync(1500);
+    await clock.advance(1500);
     await done;
     expect(probes()).toBe(4);
     const path = join(root, "screens", "home.png");
@@ -191,7 +196,7 @@ describe("the development screenshot", () => {
   test("gives up waiting after 40 questions and still captures", async () => {
     const { run, probes, events } = setup(1000);
     const done = run(captureSettings());
-    await vi.advanceTimersByTimeAsync(40 * 500);
+    await clock.advance(40 * 500);
     await done;
     expect(probes()).toBe(40);
     expect(events).toEqual(["quitting", "quit"]);
@@ -207,7 +212,7 @@ describe("the development screenshot", () => {
       capture: { stopAudioCapture: async (request) => order.push(`stop ${request.source}`) },
       overlay: { getOverlayWindow: () => overlayWindow },
     });
-    await vi.advanceTimersByTimeAsync(2500 + 100 + 900 + 50 + 700);
+    await clock.advance(2500 + 100 + 900 + 50 + 700);
     await done;
     expect(order).toEqual(["hud cinema dev_capture", "stop dev_capture"]);
     expect(scripts.slice(1).map((code) => code.slice(-30))).toEqual([
@@ -257,7 +262,7 @@ describe("development autostart", () => {
     let token: string | null = null;
     const requests: unknown[] = [];
     startDevAutostart({
-      clock: systemClock,
+      clock,
       targetLanguage,
       auth: { getIdToken: () => token },
       capture: { startAudioCapture: async (request) => (requests.push(request), { success: true }) },
@@ -267,38 +272,38 @@ describe("development autostart", () => {
 
   test("starts 1500 ms after a token is cached, once", async () => {
     const { requests, setToken } = setup("de");
-    await vi.advanceTimersByTimeAsync(5000);
+    await clock.advance(5000);
     setToken("t");
-    await vi.advanceTimersByTimeAsync(1000 + 1499);
+    await clock.advance(1000 + 1499);
     expect(requests).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.advanceTimersByTimeAsync(10000);
+    await clock.advance(1);
+    await clock.advance(10000);
     expect(requests).toEqual([{ source: "dev_autostart", targetLanguage: "de" }]);
     expect(lines).toEqual(["[dev-autostart] token cached — starting capture", '[dev-autostart] start result: {"success":true}']);
   });
 
   test("stops looking after 90 s", async () => {
     const { requests, setToken } = setup(null);
-    await vi.advanceTimersByTimeAsync(90000);
+    await clock.advance(90000);
     setToken("late");
-    await vi.advanceTimersByTimeAsync(10000);
+    await clock.advance(10000);
     expect(requests).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers()).toBe(0);
   });
 });
 
 describe("tray icon dump", () => {
   test("writes the icons, logs their names and quits 500 ms later", async () => {
     const events: string[] = [];
-    const folder = join(mkdtempSync(join(tmpdir(), "lirvex-tray-")), "screens", "tray");
+    const folder = join(tempFolder("lirvex-tray-"), "screens", "tray");
     await dumpTrayAndQuit({
       tray: { dumpTrayIcons: (target) => (events.push(`dump ${target === folder}`), ["tray-idle", "tray-paused"]) },
       folder,
-      clock: systemClock,
+      clock,
       markQuitting: () => events.push("quitting"),
       quit: () => events.push("quit"),
     });
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advance(500);
     expect(events).toEqual(["dump true", "quitting", "quit"]);
     expect(lines).toEqual(["[tray-dump] tray-idle,tray-paused"]);
     expect(existsSync(folder)).toBe(true);
@@ -306,8 +311,8 @@ describe("tray icon dump", () => {
 
   test("without a tray the failure is logged and the application still quits", async () => {
     const events: string[] = [];
-    await dumpTrayAndQuit({ folder: tmpdir(), clock: systemClock, markQuitting: () => events.push("quitting"), quit: () => events.push("quit") });
-    await vi.advanceTimersByTimeAsync(500);
+    await dumpTrayAndQuit({ folder: tmpdir(), clock, markQuitting: () => events.push("quitting"), quit: () => events.push("quit") });
+    await clock.advance(500);
     expect([lines, events]).toEqual([["[tray-dump] failed: there is no tray"], ["quitting", "quit"]]);
   });
 });

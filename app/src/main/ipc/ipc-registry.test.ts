@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { mainContract, overlayContract } from "../../bridges/contracts";
+import { notice, request } from "../../bridges/contracts/contract";
+import { overlayLiveness } from "../../bridges/contracts/overlay-contract";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { createIpcRegistry } from "./ipc-registry";
 import { createPageRoles } from "./page-roles";
@@ -22,7 +24,7 @@ describe("host message handlers with sender checks", () => {
   test("setAlwaysOnTop('true') reaches the host as false", async () => {
     const { registry, main } = await setUp();
     const received: unknown[] = [];
-    registry.handle("window:setAlwaysOnTop", { from: ["main"], refusal: { ok: false } }, (_ctx, flag) => {
+    registry.handle(mainContract.members.setAlwaysOnTop, { from: ["main"], refusal: { ok: false } }, (_ctx, flag) => {
       received.push(flag);
       return { ok: true };
     });
@@ -33,11 +35,11 @@ describe("host message handlers with sender checks", () => {
   test("a channel reserved for the main window page is refused from the overlay page; its handler never runs", async () => {
     const { registry, overlay } = await setUp();
     let ran = false;
-    registry.handle("window:setAlwaysOnTop", { from: "any" }, () => {
+    registry.handle(mainContract.members.setAlwaysOnTop, { from: "any" }, () => {
       ran = true;
       return { ok: true };
     });
-    await expect(overlay.webContents.page?.transport.invoke("window:setAlwaysOnTop", [true])).rejects.toThrow(
+    await expect(overlay.webContents.invokeUnchecked(mainContract.members.setAlwaysOnTop, true)).rejects.toThrow(
       /not open to this page/,
     );
     expect(ran).toBe(false);
@@ -45,13 +47,16 @@ describe("host message handlers with sender checks", () => {
 
   test("a channel that no contract lists is refused", async () => {
     const { registry, main, shell } = await setUp();
-    registry.handle("secret:run", { from: "any" }, () => "ran");
-    await expect(main.webContents.page?.transport.invoke("secret:run", [])).rejects.toThrow(/not open/);
+    // Members that no contract lists: a page can still put their channels on the wire.
+    const secretRun = request<[], string>("secret:run");
+    const secretNotice = notice("secret:notice");
+    registry.handle(secretRun, { from: "any" }, () => "ran");
+    await expect(main.webContents.invokeUnchecked(secretRun)).rejects.toThrow(/not open/);
     let noticed = false;
-    registry.on("secret:notice", { from: "any" }, () => {
+    registry.on(secretNotice, { from: "any" }, () => {
       noticed = true;
     });
-    main.webContents.page?.transport.send("secret:notice", []);
+    main.webContents.page?.transport.send(secretNotice.channel, []);
     expect(noticed).toBe(false);
     expect(shell.ipcMain.hasHandler("secret:run")).toBe(true);
   });
@@ -62,17 +67,17 @@ describe("host message handlers with sender checks", () => {
     await replacement.webContents.loadFile(shell.pageEntry("overlay"));
     roles.adopt("overlay", replacement.webContents);
     const shapes: unknown[] = [];
-    registry.handle("overlay:setShape", { from: ["overlay"], refusal: false }, (_ctx, rects) => {
+    registry.handle(overlayContract.members.setShape, { from: ["overlay"], refusal: false }, (_ctx, rects) => {
       shapes.push(rects);
       return true;
     });
     const liveness: unknown[] = [];
-    registry.on("overlay:liveness", { from: ["overlay"] }, (_ctx, note) => liveness.push(note));
+    registry.on(overlayLiveness, { from: ["overlay"] }, (_ctx, note) => liveness.push(note));
 
     await expect(overlay.webContents.bridgeAs(overlayContract).setShape(null)).resolves.toBe(false);
-    overlay.webContents.page?.transport.send("overlay:liveness", [{ kind: "heartbeat" }]);
+    overlay.webContents.page?.transport.send(overlayLiveness.channel, [{ kind: "heartbeat" }]);
     await expect(replacement.webContents.bridgeAs(overlayContract).setShape(null)).resolves.toBe(true);
-    replacement.webContents.page?.transport.send("overlay:liveness", [{ kind: "input" }]);
+    replacement.webContents.page?.transport.send(overlayLiveness.channel, [{ kind: "input" }]);
     expect(shapes).toEqual([null]);
     expect(liveness).toEqual([{ kind: "input" }]);
   });

@@ -1,11 +1,15 @@
 /**
- * Host message handlers with sender checks. A message is first held to the sending page's own
- * contract table: a channel its bridge does not list is refused outright. Then the handler's
- * rule: a handler open only to some roles gives the refusal its area defines (or drops a
- * notice) when the sender is not the current page of one of them, and never runs.
+ * Host message handlers with sender checks, registered by contract member. A message is
+ * first held to the sending page's own contract table: a channel its bridge does not list is
+ * refused outright. Then the handler's rule: a handler open only to some roles gives the
+ * refusal its area defines (or drops a notice) when the sender is not the current page of one
+ * of them, and never runs.
+ *
+ * The member types the handler: its reply (and the refusal) must be the member's reply, and
+ * it takes the member's message arguments, each as unknown, for a page may send anything.
  */
 import { BRIDGE_CONTRACTS } from "../../bridges/contracts";
-import { sendableChannels } from "../../bridges/contracts/contract";
+import { sendableChannels, type NoticeMember, type RequestMember } from "../../bridges/contracts/contract";
 import { createLog } from "../log";
 import type { IpcSenderEvent, ShellIpcMain, ShellWebContents } from "../platform/shell/types";
 import { ROLE_BRIDGES, type PageRole, type PageRoles } from "./page-roles";
@@ -16,16 +20,36 @@ export interface SenderContext {
   readonly role: PageRole;
 }
 
-export type RequestRule = { from: "any" } | { from: readonly PageRole[]; refusal: unknown };
+/** Who may send a request, and what any other sender gets instead of the handler's reply. */
+export type RequestRule<R = unknown> = { from: "any" } | { from: readonly PageRole[]; refusal: R };
 export type NoticeRule = { from: "any" | readonly PageRole[] };
 
-export type RequestHandler = (context: SenderContext, ...args: unknown[]) => unknown;
-export type NoticeHandler = (context: SenderContext, ...args: unknown[]) => void;
+/** A message's arguments as they arrive from a page: their positions, none of their types. */
+export type FromPage<W extends unknown[]> = { [K in keyof W]: unknown };
 
+export type RequestHandler<R, W extends unknown[]> = (context: SenderContext, ...args: FromPage<W>) => R | Promise<R>;
+export type NoticeHandler<W extends unknown[]> = (context: SenderContext, ...args: FromPage<W>) => void;
+
+// The page's own argument types (`any` here) never reach the host: it gets the message.
+/* eslint-disable @typescript-eslint/no-explicit-any -- see above */
 export interface IpcRegistry {
-  handle(channel: string, rule: RequestRule, handler: RequestHandler): void;
-  on(channel: string, rule: NoticeRule, handler: NoticeHandler): void;
+  /** The member alone decides the types: the rule's refusal and the handler's reply must be its reply. */
+  handle<R, W extends unknown[]>(
+    member: RequestMember<any, R, W>,
+    rule: RequestRule<NoInfer<R>>,
+    handler: RequestHandler<NoInfer<R>, W>,
+  ): void;
+  on<W extends unknown[]>(member: NoticeMember<any, W>, rule: NoticeRule, handler: NoticeHandler<W>): void;
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** The rule of a request only the current main window page may send. */
+export function mainOnly<R>(refusal: R): RequestRule<R> {
+  return { from: ["main"], refusal };
+}
+
+/** A handler as the shell calls it: whatever list of arguments the message carried. */
+type ShellSideHandler = (context: SenderContext, ...args: unknown[]) => unknown;
 
 const log = createLog("ipc");
 
@@ -56,19 +80,21 @@ export function createIpcRegistry(deps: { ipcMain: ShellIpcMain; roles: PageRole
     from === "any" || from.some((role) => roles.isCurrent(role, event.sender));
 
   return {
-    handle(channel, rule, handler) {
+    handle({ channel }, rule, handler) {
+      const run = handler as ShellSideHandler;
       ipcMain.handle(channel, (event, ...args) => {
         const role = roleForChannel(event, channel);
         if (!role) throw new Error(`channel "${channel}" is not open to this page`);
         if (!passes(rule.from, event)) return "refusal" in rule ? rule.refusal : undefined;
-        return handler({ sender: event.sender, role }, ...args);
+        return run({ sender: event.sender, role }, ...args);
       });
     },
-    on(channel, rule, handler) {
+    on({ channel }, rule, handler) {
+      const run = handler as ShellSideHandler;
       ipcMain.on(channel, (event, ...args) => {
         const role = roleForChannel(event, channel);
         if (!role || !passes(rule.from, event)) return;
-        handler({ sender: event.sender, role }, ...args);
+        run({ sender: event.sender, role }, ...args);
       });
     },
   };

@@ -1,10 +1,10 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
 import { resolveProductNetwork } from "../../shared/backend/backend-targets";
 import { systemClock } from "../../shared/clock";
+import { createManualClock, type ManualClock } from "../../shared/testing/manual-clock";
 import { startHost } from "../host";
 import { createHostEvents } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
@@ -12,12 +12,13 @@ import { createFakeShell, type FakeShell } from "../platform/shell/fake/fake-she
 import type { TrayOptions } from "../tray/tray-service";
 import type { HostSubsystems } from "../host";
 import { createFakeSubsystems } from "../testing/fake-services";
+import { tempFolders } from "../testing/temp-folders";
 
+const tempFolder = tempFolders();
 const lines = captureLogLines();
-afterEach(() => vi.useRealTimers());
 
 interface HarnessOptions {
-  holdsLock?: boolean;
+  clock?: ManualClock;
   argv?: string[];
   without?: Array<keyof HostSubsystems>;
   env?: Record<string, string>;
@@ -27,10 +28,9 @@ interface HarnessOptions {
 
 function harness(options: HarnessOptions = {}) {
   const shell = createFakeShell({
-    holdsLock: options.holdsLock,
     platform: options.platform,
     isPackaged: options.env === undefined,
-    userData: mkdtempSync(join(tmpdir(), "lirvex-entry-")),
+    userData: tempFolder("lirvex-entry-"),
   });
   const hub = createHostEvents();
   const order: string[] = [];
@@ -44,18 +44,19 @@ function harness(options: HarnessOptions = {}) {
   });
   options.before?.(shell, fakes);
   const deferred: Array<() => void> = [];
-  const sourceRoot = mkdtempSync(join(tmpdir(), "lirvex-source-"));
+  const sourceRoot = tempFolder("lirvex-source-");
   const host = startHost(shell, {
     backendTarget: "production",
     network: resolveProductNetwork("production"),
     argv: options.argv ?? ["lirvex"],
     env: options.env,
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     defer: (run) => deferred.push(run),
     hub,
     sourceRoot,
     subsystems,
   });
+  if (!host) throw new Error("the fake shell holds the lock");
   const ready = async () => {
     shell.app.markReady();
     await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).not.toBeNull());
@@ -107,13 +108,17 @@ describe("module load", () => {
     ]);
   });
 
-  test("without the lock: quits at once, binds no lifecycle handler and never starts", async () => {
-    const { shell, fakes, order, host } = harness({ holdsLock: false });
-    expect(host.hasLock).toBe(false);
+  test("without the lock: quits at once, opens no store, binds no lifecycle handler and never starts", async () => {
+    const userData = tempFolder("lirvex-entry-");
+    const shell = createFakeShell({ holdsLock: false, userData });
+    const fakes = createFakeSubsystems(createHostEvents());
+    const host = startHost(shell, { backendTarget: "production", network: resolveProductNetwork("production"), subsystems: fakes.subsystems });
+    expect(host).toBeNull();
     expect(shell.exitCodes).toEqual([0]);
+    expect(readdirSync(userData)).toEqual([]);
     shell.app.markReady();
     await Promise.resolve();
-    expect([order, fakes.calls(), shell.windows]).toEqual([[], [], []]);
+    expect([shell.calls.filter((call) => call.method === "on"), fakes.calls(), shell.windows]).toEqual([[], [], []]);
   });
 });
 
@@ -415,13 +420,13 @@ describe("development hooks", () => {
   });
 
   test("the screenshot hook captures the main window into screens/ after its delay and quits", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { shell, ready, sourceRoot } = harness({ env: { LIRVEX_DEV_CAPTURE: "../home", LIRVEX_DEV_CAPTURE_DELAY_MS: "1000" } });
+    const clock = createManualClock();
+    const { shell, ready, sourceRoot } = harness({ clock, env: { LIRVEX_DEV_CAPTURE: "../home", LIRVEX_DEV_CAPTURE_DELAY_MS: "1000" } });
     await ready();
     shell.windows[0]!.webContents.scriptHandler = () => true;
-    await vi.advanceTimersByTimeAsync(999);
+    await clock.advance(999);
     expect(shell.exitCodes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await vi.waitFor(() => expect(shell.exitCodes).toEqual([0]));
     expect(lines).toContain(`[capture] ${join(sourceRoot, "screens", "home.png")} 1x1`);
   });

@@ -1,6 +1,6 @@
 /**
- * The host's entry: the single-instance lock, the lifecycle events and the start-up, run in
- * the order the composition root lists them. The start-up is split where a pending update may
+ * The host's entry: the lifecycle events and the start-up, run in the order the composition
+ * root lists them, once the instance holds the single-instance lock. The start-up is split where a pending update may
  * install before any window exists; if the installer gives up, the rest runs then, once.
  */
 import { runGuarded, runLabelledSteps, type LabelledStep } from "../guarded";
@@ -19,9 +19,9 @@ export interface StartupPlan {
 }
 
 export interface LoadPlan {
-  /** Registered in every instance, before the lock decides. */
+  /** The entry's own handlers. */
   ownHandlers: readonly LabelledStep[];
-  /** With the lock: the handlers of the later subsystems. */
+  /** The handlers of the later subsystems. */
   handlers: readonly LabelledStep[];
   onSecondInstance: () => void;
   onActivate: () => void;
@@ -30,15 +30,15 @@ export interface LoadPlan {
 }
 
 export interface AppEntryDeps {
-  app: Pick<ShellApp, "requestSingleInstanceLock" | "setAppUserModelId" | "quit" | "on" | "whenReady">;
+  app: Pick<ShellApp, "setAppUserModelId" | "on" | "whenReady">;
   platform: HostPlatform;
   load: LoadPlan;
   startup: StartupPlan;
 }
 
 export interface AppEntry {
-  /** The module load: lock, own handlers, lifecycle events; false in an instance without the lock. */
-  load(): boolean;
+  /** The module load, in an instance that holds the single-instance lock: handlers, lifecycle events. */
+  load(): void;
   runStartup(): Promise<void>;
   continueStartup(): void;
 }
@@ -69,13 +69,8 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
   };
 
   const load = () => {
-    const hasLock = app.requestSingleInstanceLock();
     if (deps.platform === "win32") app.setAppUserModelId(APP_ID);
     runLabelledSteps(plan.ownHandlers, failedStep);
-    if (!hasLock) {
-      app.quit();
-      return false;
-    }
     app.on("second-instance", plan.onSecondInstance);
     runLabelledSteps(plan.handlers, failedStep);
     void app.whenReady().then(runStartup).catch((error: unknown) => log.error("start-up failed:", error));
@@ -83,7 +78,6 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     app.on("window-all-closed", () => {});
     app.on("before-quit", plan.onBeforeQuit);
     app.on("will-quit", () => runGuarded(plan.onWillQuit));
-    return true;
   };
 
   return { load, runStartup, continueStartup };

@@ -26,16 +26,16 @@ const log = createLog("main");
 export function registerAppIPC(deps: AppIpcDeps): void {
   const { registry } = deps;
   const members = mainContract.members;
-  registry.handle(members.getAppVersion.channel, { from: "any" }, () => deps.app.getVersion());
-  registry.handle(members.getPlatform.channel, { from: "any" }, () => deps.platform);
-  registry.handle(members.openExternalUrl.channel, { from: "any" }, (_context, value) => {
+  registry.handle(members.getAppVersion, { from: "any" }, () => deps.app.getVersion());
+  registry.handle(members.getPlatform, { from: "any" }, () => deps.platform);
+  registry.handle(members.openExternalUrl, { from: "any" }, (_context, value) => {
     const url = deps.getAllowedExternalUrl(value);
     if (!url) return { success: false };
     // The system opens it in its own time; the page does not wait for the browser.
     deps.desktop.openExternal(url).catch((error: unknown) => log.warn("could not open an address:", error));
     return { success: true };
   });
-  registry.on(members.setStopArm.channel, { from: "any" }, (_context, armed) => {
+  registry.on(members.setStopArm, { from: "any" }, (_context, armed) => {
     if (!armed) {
       deps.overlay?.sendToOverlay(STOP_ARM, { armed: false });
       return;

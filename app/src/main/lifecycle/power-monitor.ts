@@ -4,6 +4,7 @@
  * disk, then asks for the stop on the bus and tells the hidden audio page directly. Nothing
  * restarts the capture after a wake; the main window page offers that.
  */
+import { runGuarded } from "../guarded";
 import { mainContract, offscreenContract } from "../../bridges/contracts";
 import type { Clock } from "../../shared/clock";
 import type { CaptureService } from "../capture/capture-service";
@@ -42,16 +43,15 @@ export function createPowerMonitor(deps: PowerMonitorDeps): PowerMonitor {
 
   const broadcast = (type: PowerNoticeType) => {
     const notice = { type, timestamp: deps.clock.now() };
-    safeSend(mainWindow, POWER_EVENT_CHANNEL, notice);
+    safeSend(mainWindow, mainContract.members.onPowerEvent, notice);
     deps.overlay?.sendToOverlay(POWER_EVENT_CHANNEL, notice);
   };
 
   const requestCaptureStop = (reason: string) => {
-    try {
-      deps.sessions?.flushPendingWrites();
-    } catch (error) {
-      log.error("outbox flush failed:", error);
-    }
+    runGuarded(
+      () => deps.sessions?.flushPendingWrites(),
+      (error) => log.error("outbox flush failed:", error),
+    );
     deps.hub.emit("capture-control", { action: "stop", source: "power_monitor", reason });
     deps.capture?.sendToOffscreen(OFFSCREEN_STOP, {});
   };
@@ -79,11 +79,8 @@ export function createPowerMonitor(deps: PowerMonitorDeps): PowerMonitor {
 
   const cleanupPowerMonitor = () => {
     for (const [event, listener] of bound) {
-      try {
-        deps.powerMonitor.removeListener(event, listener);
-      } catch {
-        // the others are still removed
-      }
+      // The others are still removed.
+      runGuarded(() => deps.powerMonitor.removeListener(event, listener));
     }
     bound = [];
     mainWindow = null;

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { systemClock } from "../../shared/clock";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { createManualClock } from "../../shared/testing/manual-clock";
 import { createDesktopText } from "../desktop-text";
 import { createFakeSubsystems } from "../testing/fake-services";
 import { createHostEvents, type AudioStatusEvent } from "../host-events";
@@ -8,8 +8,10 @@ import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { createQuitProtocol } from "./quit";
 
 const lines = captureLogLines();
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let clock = createManualClock();
+beforeEach(() => {
+  clock = createManualClock();
+});
 
 function setup() {
   const shell = createFakeShell();
@@ -20,7 +22,7 @@ function setup() {
     app: shell.app,
     dialog: shell.dialog,
     hub,
-    clock: systemClock,
+    clock,
     text: createDesktopText(() => "en"),
     isCaptureActive: () => fakes.state.trayActive || fakes.state.sessionActive,
     auth,
@@ -75,13 +77,13 @@ describe("quit preparation", () => {
     shell.dialog.messageBoxResponder = () => 0;
     vi.spyOn(fakes.subsystems.sessions, "finalizeSession").mockReturnValue(new Promise(() => {}));
     const quitting = quit.requestQuit();
-    await vi.advanceTimersByTimeAsync(2999);
+    await clock.advance(2999);
     expect(fakes.calls("sessions")).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(fakes.calls("sessions")).toEqual(["sessions.finalizeSession"]);
-    await vi.advanceTimersByTimeAsync(4999);
+    await clock.advance(4999);
     expect(quitCalls()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await quitting;
     expect(quitCalls()).toBe(1);
     expect(fakes.log.find((call) => call.name === "capture.stopAudioCapture")?.args).toEqual([{ source: "quit", reason: "app_quit" }]);
@@ -98,7 +100,7 @@ describe("quit preparation", () => {
     });
     await quit.requestQuit();
     expect(quitCalls()).toBe(1);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   test("two quick quit requests show one box; the second answers false", async () => {
@@ -134,7 +136,7 @@ describe("quit preparation", () => {
     });
     vi.spyOn(fakes.subsystems.analytics, "shutdownAnalytics").mockRejectedValue(new Error("offline"));
     const prepared = quit.prepareForQuit({ confirmIfActive: false });
-    await vi.advanceTimersByTimeAsync(3000);
+    await clock.advance(3000);
     expect(await prepared).toBe(true);
     expect(quitCalls()).toBe(0);
     expect(lines).toEqual([
@@ -189,7 +191,7 @@ describe("stop and finalise", () => {
     fakes.state.sessionActive = true;
     vi.spyOn(fakes.subsystems.sessions, "finalizeSession").mockRejectedValue(new Error("outbox full"));
     const done = quit.stopAndFinalizeActiveCapture({ source: "sign_out", reason: "user_sign_out" });
-    await vi.advanceTimersByTimeAsync(3000);
+    await clock.advance(3000);
     expect(await done).toEqual({ saved: false, timedOut: true });
     expect(lines).toEqual(["[sign_out] session finalize timed out: outbox full"]);
   });
@@ -204,7 +206,7 @@ describe("waiting for a status", () => {
     const waiting = quit.waitForAudioStatus("stopped", 3000);
     // What a page relays is not held to the type: a bare string or null must not count.
     for (const status of statuses) hub.emit("audio-status", status as AudioStatusEvent);
-    await vi.advanceTimersByTimeAsync(3000);
+    await clock.advance(3000);
     expect(await waiting).toBe(expected);
     expect(hub.listenerCount("audio-status")).toBe(0);
   });

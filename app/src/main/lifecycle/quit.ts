@@ -8,7 +8,7 @@
 import type { Clock } from "../../shared/clock";
 import { isRecord } from "../../shared/loose-value";
 import type { DesktopText } from "../desktop-text";
-import { runLabelledSteps, type LabelledStep } from "../guarded";
+import { runGuarded, runLabelledSteps, type LabelledStep } from "../guarded";
 import type { AnalyticsService } from "../analytics/analytics-service";
 import type { AuthService } from "../auth/auth-service";
 import type { CaptureService } from "../capture/capture-service";
@@ -96,11 +96,10 @@ export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
 
   const stopAndFinalizeActiveCapture = async ({ source, reason }: { source: string; reason: string }): Promise<StopAndFinalizeResult> => {
     const sourceLog = createLog(source);
-    try {
-      deps.capture?.cancelPendingCaptureStart();
-    } catch (error) {
-      sourceLog.error("failed to cancel the pending capture start:", error);
-    }
+    runGuarded(
+      () => deps.capture?.cancelPendingCaptureStart(),
+      (error) => sourceLog.error("failed to cancel the pending capture start:", error),
+    );
     if (!deps.isCaptureActive()) return { saved: true };
     // Armed before the stop is asked for, so a quick "stopped" is not missed.
     const stopped = waitForAudioStatus("stopped", STOP_STATUS_TIMEOUT_MS);
@@ -153,11 +152,10 @@ export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
     }
     await stopAndFinalizeActiveCapture({ source, reason });
     quitting = true;
-    try {
-      deps.auth.cleanupAuth();
-    } catch (error) {
-      log.error("auth cleanup failed:", messageOf(error));
-    }
+    runGuarded(
+      () => deps.auth.cleanupAuth(),
+      (error) => log.error("auth cleanup failed:", messageOf(error)),
+    );
     try {
       // Not final: an update install that fails after this preparation can still report.
       await deps.analytics?.shutdownAnalytics({ final: false });

@@ -5,6 +5,7 @@
  * and the process exits one turn later, since exiting inside the system's dispatch of the
  * event would crash it.
  */
+import { runGuarded } from "../guarded";
 import { createLog } from "../log";
 import type { HostPlatform, ShellBrowserWindow } from "../platform/shell/types";
 
@@ -26,13 +27,7 @@ export function bindWindowsSessionEnd(window: Pick<ShellBrowserWindow, "on">, op
   const warn = options.warn ?? log.warn;
   let ended = false;
 
-  const flush = () => {
-    try {
-      options.flushPendingWrites?.();
-    } catch (error) {
-      warn("outbox flush failed:", error);
-    }
-  };
+  const flush = () => runGuarded(() => options.flushPendingWrites?.(), (error) => warn("outbox flush failed:", error));
 
   window.on("query-session-end", () => {
     if (!ended) flush();
@@ -41,11 +36,7 @@ export function bindWindowsSessionEnd(window: Pick<ShellBrowserWindow, "on">, op
     if (ended) return;
     ended = true;
     flush();
-    try {
-      options.cleanup();
-    } catch (error) {
-      warn("cleanup failed:", error);
-    }
+    runGuarded(() => options.cleanup(), (error) => warn("cleanup failed:", error));
     defer(() => options.exit(0));
   });
 }

@@ -1,10 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { createKeyValueStore } from "./kv-store";
+import { tempFolders } from "../testing/temp-folders";
 
-const freshDir = () => mkdtempSync(join(tmpdir(), "lirvex-kv-"));
+const tempFolder = tempFolders();
+
+const freshDir = () => tempFolder("lirvex-kv-");
 
 describe("key-value store", () => {
   test("values survive a reopen; owners under separate names do not meet", () => {

@@ -5,10 +5,11 @@
  * file that was damaged and set aside lost the user's choice, so the system's state is the
  * only record of it left and is taken as it stands too.
  */
+import { runGuarded } from "../guarded";
+import type { LaunchAtLoginStatus, Settings } from "../../shared/settings-record";
 import { createLog } from "../log";
-import type { LaunchAtLoginStatus, LoginItem } from "./login-item";
+import type { LoginItem } from "./login-item";
 import type { SettingsStore } from "./settings-store";
-import type { Settings } from "./settings-values";
 
 const log = createLog("login-item");
 
@@ -26,11 +27,8 @@ export function reconcileLaunchAtLoginOnStartup(
     : loginItem.syncLaunchAtLogin(settings.launchAtLogin).status;
   if (status.supported && typeof status.enabled === "boolean") {
     // No window exists yet, so the store is written directly; a disk failure must not stop start-up.
-    try {
-      store.setSetting("launchAtLogin", status.enabled);
-    } catch (error) {
-      log.error("could not store the launch-at-login state:", error);
-    }
+    const enabled = status.enabled;
+    runGuarded(() => store.setSetting("launchAtLogin", enabled), (error) => log.error("could not store the launch-at-login state:", error));
   }
   return status;
 }

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { setLogSink } from "../log";
@@ -8,6 +7,9 @@ import { createLoginItem, isOurWindowsLaunchItem, START_HIDDEN_ARG } from "./log
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import type { HostPlatform, LoginItemState, LoginLaunchItem } from "../platform/shell/types";
 import { openSettingsStore } from "./settings-store";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 const WINDOWS_EXE = "C:\\Program Files\\Lirvex\\Lirvex.exe";
 
@@ -160,7 +162,7 @@ describe("hidden start", () => {
 describe("start-up reconcile", () => {
   test("first packaged start on Windows registers the item and stores the state read back", () => {
     const { shell, loginItem } = setUp();
-    const store = settingsIn(mkdtempSync(join(tmpdir(), "lirvex-login-")));
+    const store = settingsIn(tempFolder("lirvex-login-"));
     const status = reconcileLaunchAtLoginOnStartup(store.getAllSettings(), { loginItem, store });
     expect(status).toMatchObject({ registered: true, enabled: true });
     expect(shell.app.loginItem).toMatchObject({ openAtLogin: true, path: WINDOWS_EXE, args: ["--hidden"] });
@@ -169,7 +171,7 @@ describe("start-up reconcile", () => {
 
   test("after the user switched it off in Startup Apps the setting follows and the item stays off", () => {
     const { shell, loginItem, loginItemWrites } = setUp();
-    const store = settingsIn(mkdtempSync(join(tmpdir(), "lirvex-login-")));
+    const store = settingsIn(tempFolder("lirvex-login-"));
     store.setSetting("launchAtLogin", true);
     shell.app.readLoginItem = () => state({ openAtLogin: true, launchItems: [launchItem({ enabled: false })] });
     const status = reconcileLaunchAtLoginOnStartup(store.getAllSettings(), { loginItem, store });
@@ -181,7 +183,7 @@ describe("start-up reconcile", () => {
   test("a damaged settings file does not switch a login item back on that the user had turned off", () => {
     const { shell, loginItem, loginItemWrites } = setUp();
     shell.app.loginItem = { openAtLogin: false, path: WINDOWS_EXE, args: ["--hidden"] };
-    const directory = mkdtempSync(join(tmpdir(), "lirvex-login-"));
+    const directory = tempFolder("lirvex-login-");
     writeFileSync(join(directory, "lirvex-settings.json"), '{"launchAtLogin": fal');
     const store = settingsIn(directory);
     const status = reconcileLaunchAtLoginOnStartup(store.getAllSettings(), { loginItem, store });
@@ -199,7 +201,7 @@ describe("start-up reconcile", () => {
     captureLog();
     const { shell, loginItem } = setUp(options);
     if (read) shell.app.readLoginItem = read;
-    const directory = mkdtempSync(join(tmpdir(), "lirvex-login-"));
+    const directory = tempFolder("lirvex-login-");
     const sync = vi.spyOn(loginItem, "syncLaunchAtLogin");
     for (let start = 0; start < 2; start += 1) {
       const store = settingsIn(directory);

@@ -4,23 +4,11 @@
  * whether this start is a tray-only start. The system's state is the truth; the setting
  * `launchAtLogin` only mirrors it.
  */
+import type { LaunchAtLoginStatus, LaunchAtLoginSyncError } from "../../shared/settings-record";
 import { createLog } from "../log";
 import type { HostPlatform, LoginItemState, LoginLaunchItem, ShellApp } from "../platform/shell/types";
 
 export const START_HIDDEN_ARG = "--hidden";
-
-export type LaunchAtLoginError = "not_packaged" | "unsupported_platform" | "read_failed";
-export type LaunchAtLoginSyncError = "not_packaged" | "state_mismatch" | "update_failed";
-
-export interface LaunchAtLoginStatus {
-  supported: boolean;
-  registered: boolean | null;
-  enabled: boolean | null;
-  externallyDisabled: boolean;
-  /** macOS only. */
-  requiresApproval?: boolean;
-  error: LaunchAtLoginError | null;
-}
 
 export interface LaunchAtLoginSyncResult {
   ok: boolean;

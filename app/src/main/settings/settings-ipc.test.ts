@@ -1,6 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
 import type { BridgeName } from "../../bridges/contracts/contract";
@@ -8,11 +5,13 @@ import { createLoginItem } from "./login-item";
 import { createFakeShell, type FakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
 import type { HostPlatform, PageName } from "../platform/shell/types";
 import { openSettingsStore } from "./settings-store";
-import type { Settings } from "./settings-values";
-import { safeSend } from "../windows/safe-send";
+import type { Settings } from "../../shared/settings-record";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles, type PageRole, type PageRoles } from "../ipc/page-roles";
 import { createSettingsIpc, type SettingsChangeServices } from "./settings-ipc";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 async function openPage(shell: FakeShell, roles: PageRoles, role: PageRole, bridge: BridgeName, page: PageName): Promise<FakeWindow> {
   const window = shell.createWindow({ bridge, show: false });
@@ -47,27 +46,28 @@ async function setUp(options: SetUpOptions = {}) {
   const received: Record<"main" | "overlay", Settings[]> = { main: [], overlay: [] };
   main.webContents.bridgeAs(mainContract).onSettingsChanged((record) => {
     log.push("main page");
-    received.main.push(record as Settings);
+    received.main.push(record);
   });
   overlay.webContents.bridgeAs(overlayContract).onSettingsChanged((record) => {
     log.push("overlay page");
-    received.overlay.push(record as Settings);
+    received.overlay.push(record);
   });
   offscreen.webContents.bridgeAs(offscreenContract).onSetAudioSetting((notice) => {
-    const { setting, value } = notice as { setting: string; value: unknown };
+    const { setting, value } = notice;
     log.push(`audio ${setting}=${JSON.stringify(value)}`);
   });
 
   const settings = openSettingsStore({
-    directory: mkdtempSync(join(tmpdir(), "lirvex-settings-ipc-")),
+    directory: tempFolder("lirvex-settings-ipc-"),
     locale: { getLocale: () => "en-US", getPreferredSystemLanguages: () => [] },
   });
   for (const [key, value] of Object.entries(options.stored ?? {})) settings.setSetting(key, value);
   const services: SettingsChangeServices = {
-    sendToOffscreen: (channel, payload) => safeSend(offscreen, channel, payload),
-    sendToOverlay: (channel, payload) => {
-      safeSend(overlay, channel, payload);
+    sendToOffscreen: (channel, payload) => {
+      offscreen.webContents.send(channel, payload);
+      return true;
     },
+    sendToOverlay: (channel, payload) => overlay.webContents.send(channel, payload),
     autoPause: { refresh: () => log.push("auto-pause refresh") },
     getDucking: () => ({ applyOriginalVolume: () => log.push("original volume") }),
     sessionRecorder: { noteDisplayContextChanged: () => log.push("display context") },
@@ -110,7 +110,7 @@ describe("setSetting from the main window page", () => {
     ["noSuchKey", 1, []],
   ])("%s = %j fans out in order, then both pages get the record", async (key, value, steps) => {
     const { mainBridge, log, received } = await setUp();
-    const reply = (await mainBridge.setSetting(key, value)) as Settings;
+    const reply = await mainBridge.setSetting(key, value);
     expect(log).toEqual([...steps, ...BROADCAST]);
     expect(received.main).toEqual([reply]);
     expect(received.overlay).toEqual([reply]);
@@ -118,7 +118,7 @@ describe("setSetting from the main window page", () => {
 
   test("the overlay page changes a setting over its own bridge and sees the value that was kept", async () => {
     const { overlayBridge, received, settings } = await setUp();
-    const reply = (await overlayBridge.setSetting("opacity", 140)) as Settings;
+    const reply = await overlayBridge.setSetting("opacity", 140);
     expect(reply.opacity).toBe(100);
     expect(settings.getAllSettings().opacity).toBe(100);
     expect(received.main.at(-1)?.opacity).toBe(100);
@@ -207,7 +207,7 @@ describe("change path details", () => {
 describe("launch at login through the change path", () => {
   test("the general request changes the login item, stores the system's state and answers the record", async () => {
     const { shell, mainBridge, log } = await setUp();
-    const reply = (await mainBridge.setSetting("launchAtLogin", "on")) as Settings;
+    const reply = await mainBridge.setSetting("launchAtLogin", "on");
     expect(shell.app.loginItem).toMatchObject({ openAtLogin: true, args: ["--hidden"] });
     expect(reply.launchAtLogin).toBe(true);
     expect(reply).not.toHaveProperty("ok");
@@ -222,7 +222,7 @@ describe("launch at login through the change path", () => {
     shell.app.readLoginItem = () => ({
       openAtLogin: false, openAsHidden: false, wasOpenedAtLogin: false, wasOpenedAsHidden: false, status: "requires-approval",
     });
-    const reply = (await mainBridge.setLaunchAtLogin(true)) as { ok: boolean; error: unknown; status: { requiresApproval: boolean }; settings: Settings };
+    const reply = await mainBridge.setLaunchAtLogin(true);
     expect(reply).toMatchObject({ ok: false, error: "state_mismatch", status: { enabled: false, requiresApproval: true } });
     expect(reply.settings.launchAtLogin).toBe(false);
     await expect(mainBridge.getLaunchAtLoginStatus()).resolves.toMatchObject({ supported: true, enabled: false });

@@ -7,9 +7,11 @@
  */
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
 import { isRecord } from "../../shared/loose-value";
-import type { LaunchAtLoginStatus, LaunchAtLoginSyncError, LoginItem } from "./login-item";
+import type { LaunchAtLoginUpdate, SettingKey, Settings } from "../../shared/settings-record";
+import type { LoginItem } from "./login-item";
 import type { SettingsStore } from "./settings-store";
-import { isSettingKey, type SettingKey, type Settings } from "./settings-values";
+import { isSettingKey } from "./settings-values";
+import { runGuarded } from "../guarded";
 import { safeSend, type SafeSendWindow } from "../windows/safe-send";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 
@@ -42,13 +44,6 @@ export interface SettingsIpcDeps {
   services?: SettingsChangeServices;
 }
 
-export interface LaunchAtLoginUpdate {
-  ok: boolean;
-  error: LaunchAtLoginSyncError | null;
-  status: LaunchAtLoginStatus;
-  settings: Settings;
-}
-
 export interface SettingChangeOptions {
   /** Whether the change is the user's own choice, for analytics; default true. */
   track?: boolean;
@@ -75,17 +70,8 @@ const ORIGINAL_VOLUME_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>(["tabV
 const AUTO_PAUSE_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>(["autoPauseEnabled", "autoPauseTimeoutMinutes"]);
 const DISPLAY_CONTEXT_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>(["displayMode", "translationEnabled", "liveCaptionStyle"]);
 
-const MAIN_SETTINGS_CHANGED = mainContract.members.onSettingsChanged.channel;
 const OVERLAY_SETTINGS_CHANGED = overlayContract.members.onSettingsChanged.channel;
 const AUDIO_SETTING = offscreenContract.members.onSetAudioSetting.channel;
-
-function ignoreFailure(run: () => unknown): void {
-  try {
-    Promise.resolve(run()).catch(() => {});
-  } catch {
-    // the caller goes on whatever the neighbour did
-  }
-}
 
 export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
   const { registry, settings, loginItem } = deps;
@@ -115,7 +101,7 @@ export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
   };
 
   const broadcastSettings = (record: Settings) => {
-    safeSend(mainWindow, MAIN_SETTINGS_CHANGED, record);
+    safeSend(mainWindow, mainContract.members.onSettingsChanged, record);
     services.sendToOverlay?.(OVERLAY_SETTINGS_CHANGED, record);
     services.refreshTrayMenu?.();
     services.refreshApplicationMenu?.();
@@ -141,7 +127,7 @@ export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
     if (isSettingKey(key)) {
       if (AUTO_PAUSE_KEYS.has(key)) services.autoPause?.refresh();
       if (AUDIO_SETTING_KEYS.has(key)) sendAudioSetting(key, record[key]);
-      if (ORIGINAL_VOLUME_KEYS.has(key)) ignoreFailure(() => services.getDucking?.()?.applyOriginalVolume());
+      if (ORIGINAL_VOLUME_KEYS.has(key)) runGuarded(() => services.getDucking?.()?.applyOriginalVolume());
       if (key === "voiceByLanguage") sendTargetVoice(record);
       if (DISPLAY_CONTEXT_KEYS.has(key)) services.sessionRecorder?.noteDisplayContextChanged();
       if (options.track !== false) trackChange(key, record[key]);
@@ -155,10 +141,10 @@ export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
 
   const registerHandlers = () => {
     const members = mainContract.members;
-    registry.handle(members.getSettings.channel, { from: "any" }, () => settings.getAllSettings());
-    registry.handle(members.getLaunchAtLoginStatus.channel, { from: "any" }, () => loginItem.getLaunchAtLoginStatus());
-    registry.handle(members.setLaunchAtLogin.channel, { from: "any" }, (_context, enabled) => updateLaunchAtLogin(enabled));
-    registry.handle(members.setSetting.channel, { from: "any" }, (_context, payload) => handleSettingsSet(payload));
+    registry.handle(members.getSettings, { from: "any" }, () => settings.getAllSettings());
+    registry.handle(members.getLaunchAtLoginStatus, { from: "any" }, () => loginItem.getLaunchAtLoginStatus());
+    registry.handle(members.setLaunchAtLogin, { from: "any" }, (_context, enabled) => updateLaunchAtLogin(enabled));
+    registry.handle(members.setSetting, { from: "any" }, (_context, change) => handleSettingsSet(change));
   };
 
   return {

@@ -1,14 +1,16 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { createKeyValueStore } from "../platform/kv-store";
 import { createSettingsStore, getSystemLocale, openSettingsStore, SETTINGS_STORE_NAME, type SystemLocaleSource } from "./settings-store";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 const FILE = `${SETTINGS_STORE_NAME}.json`;
 
 function folder(contents?: string): string {
-  const directory = mkdtempSync(join(tmpdir(), "lirvex-settings-"));
+  const directory = tempFolder("lirvex-settings-");
   if (contents !== undefined) writeFileSync(join(directory, FILE), contents);
   return directory;
 }

@@ -7,6 +7,7 @@
  */
 import { withDisplayModePreference, withTranslationEnabledPreference } from "../../shared/captions/caption-mode-policy";
 import { normalizeUiLanguage } from "../../shared/i18n/ui-i18n";
+import type { CaptionSurface, SettingKey, Settings } from "../../shared/settings-record";
 import { createLog } from "../log";
 import { createKeyValueStore, type JsonRecord, type KeyValueStore } from "../platform/kv-store";
 import type { ShellApp } from "../platform/shell/types";
@@ -19,9 +20,6 @@ import {
   normalizeTargetLanguage,
   SETTING_KEYS,
   type AcceleratorRule,
-  type CaptionSurface,
-  type SettingKey,
-  type Settings,
 } from "./settings-values";
 
 export const SETTINGS_STORE_NAME = "lirvex-settings";

@@ -7,8 +7,8 @@ import {
   normalizeTargetLanguage,
   normalizeVoiceByLanguage,
   SETTING_KEYS,
-  type SettingKey,
 } from "./settings-values";
+import type { SettingKey } from "../../shared/settings-record";
 
 // A stand-in for the global-shortcut rule: canonical order of two modifiers and one key.
 const fakeAccelerator = (value: unknown) => {

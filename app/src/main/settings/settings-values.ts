@@ -7,67 +7,7 @@
 import { normalizeCaptionLanguage, TARGET_CAPTION_LANGUAGES } from "../../shared/captions/caption-language-policy";
 import { isRecord } from "../../shared/loose-value";
 import { normalizeUiLanguage } from "../../shared/i18n/ui-i18n";
-
-export type CaptionSurface = "live" | "overlay";
-export type CaptionOrder = "translation-first" | "original-first";
-
-export interface CaptionStyle {
-  order: CaptionOrder;
-  originalSize: number;
-  translationSize: number;
-  originalColor: string;
-  translationColor: string;
-  layout: "paired" | "stacked";
-  translationFont: "default" | "serif";
-}
-
-export interface VoicePreference {
-  voiceName: string;
-  voiceId: string;
-  displayName: string;
-  responseFormat: string;
-}
-
-export interface Settings {
-  displayMode: "original" | "bilingual" | "translation";
-  translationDisplayMode: "bilingual" | "translation";
-  translationEnabled: true;
-  translationEngine: "instant";
-  captionViewMode: "live" | "transcript";
-  bilingualOrder: CaptionOrder;
-  fontSize: "small" | "medium" | "large";
-  liveCaptionStyle: CaptionStyle;
-  overlayCaptionStyle: CaptionStyle;
-  opacity: number;
-  fileCaptionBackground: number;
-  fileCaptionPosition: number;
-  filePlaybackRate: 0.75 | 1 | 1.25 | 1.5;
-  theme: "light" | "dark" | "system";
-  sourceLanguage: string;
-  targetLanguage: string;
-  uiLanguage: string;
-  launchAtLogin: boolean;
-  autoPauseEnabled: boolean;
-  autoPauseTimeoutMinutes: 3 | 5 | 10;
-  ttsEnabled: boolean;
-  saveDubbedAudio: boolean;
-  ttsSyncMode: "full" | "course" | "sync";
-  ttsVolume: number;
-  ttsLagPromptDismissed: boolean;
-  homeChooserDone: boolean;
-  tabVolume: number;
-  audioDuckingEnabled: boolean;
-  duckingStrength: number;
-  voiceByLanguage: Record<string, VoicePreference>;
-  favoriteVoicesByLanguage: Record<string, string[]>;
-  mainWindowPinned: boolean;
-  shortcutToggleCapture: string;
-  shortcutTogglePause: string;
-  shortcutCycleHudForm: string;
-  shortcutTogglePassThrough: string;
-}
-
-export type SettingKey = keyof Settings;
+import type { CaptionOrder, CaptionStyle, CaptionSurface, SettingKey, Settings, VoicePreference } from "../../shared/settings-record";
 
 /** The canonical accelerator text for a value, or null when it cannot be a shortcut. */
 export type AcceleratorRule = (value: unknown) => string | null;

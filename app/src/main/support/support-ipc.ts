@@ -5,23 +5,23 @@
  * close request of the support page from the current support page only.
  */
 import { mainContract, supportContract } from "../../bridges/contracts";
+import type { SuccessReply } from "../../shared/bridge-replies";
 import { isRecord } from "../../shared/loose-value";
-import type { SupportAnswer, SupportService } from "./support-service";
+import type { SupportService } from "./support-service";
 import { runGuarded } from "../guarded";
 import { createLog } from "../log";
 import type { ShellBrowserWindow, ShellNotifications } from "../platform/shell/types";
 import { safeSend } from "../windows/safe-send";
-import type { IpcRegistry } from "../ipc/ipc-registry";
+import { mainOnly, type IpcRegistry } from "../ipc/ipc-registry";
 
 export const SUPPORT_TITLE_MAX = 120;
 export const SUPPORT_BODY_MAX = 240;
 export const MAX_UNREAD = 99;
 const DEFAULT_NOTIFY_TITLE = "New reply from support";
 const DEFAULT_NOTIFY_BODY = "You have a new message from the Lirvex team.";
-const INVALID_SENDER: SupportAnswer = Object.freeze({ success: false, error: "invalid_sender" });
+const INVALID_SENDER: SuccessReply = Object.freeze({ success: false, error: "invalid_sender" });
 
 const members = mainContract.members;
-const UNREAD = members.onSupportUnread.channel;
 
 export interface SupportNotifyCopy {
   title: string;
@@ -61,7 +61,7 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
   const { registry, support } = deps;
   let supportNotifyCopy: SupportNotifyCopy | null = null;
 
-  const broadcastSupportUnread = (count: unknown) => safeSend(deps.getMainWindow(), UNREAD, unreadCount(count));
+  const broadcastSupportUnread = (count: unknown) => safeSend(deps.getMainWindow(), members.onSupportUnread, unreadCount(count));
 
   const notifySupportReply = () => {
     if (!deps.notifications.isSupported()) return;
@@ -75,7 +75,7 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
         const window = deps.getMainWindow();
         if (!window) return;
         deps.showMainWindow();
-        safeSend(window, members.onSupportOpenRequest.channel);
+        safeSend(window, members.onSupportOpenRequest);
       },
     );
   };
@@ -86,8 +86,8 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
   };
 
   const registerSupportIPC = () => {
-    const fromMain = { from: ["main"] as const, refusal: INVALID_SENDER };
-    registry.handle(members.openSupport.channel, fromMain, async (_context, uiContext) => {
+    const fromMain = mainOnly(INVALID_SENDER);
+    registry.handle(members.openSupport, fromMain, async (_context, uiContext) => {
       const mainWindow = deps.getMainWindow();
       if (!mainWindow) return INVALID_SENDER;
       if (!support) return { success: false, error: "support_open_failed" };
@@ -101,15 +101,15 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
         return { success: false, error: "support_open_failed" };
       }
     });
-    registry.handle(members.closeSupport.channel, fromMain, async () => {
+    registry.handle(members.closeSupport, fromMain, async () => {
       if (!deps.getMainWindow()) return INVALID_SENDER;
       // Without a support service no panel is attached, so it is closed already.
       return support ? await support.closeSupport() : { success: true };
     });
-    registry.on(members.setSupportPanelHidden.channel, { from: ["main"] }, (_context, hidden) => {
+    registry.on(members.setSupportPanelHidden, { from: ["main"] }, (_context, hidden) => {
       if (deps.getMainWindow()) support?.setSupportHidden(Boolean(hidden));
     });
-    registry.handle(members.resetSupport.channel, fromMain, async () => {
+    registry.handle(members.resetSupport, fromMain, async () => {
       if (!deps.getMainWindow()) return INVALID_SENDER;
       try {
         const answer = support ? await support.resetSupportSession() : { success: true };
@@ -120,12 +120,12 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
         return { success: false, error: "support_reset_failed" };
       }
     });
-    registry.on(members.setSupportNotificationCopy.channel, { from: "any" }, (_context, copy) => {
+    registry.on(members.setSupportNotificationCopy, { from: "any" }, (_context, copy) => {
       const fields = isRecord(copy) ? copy : {};
       supportNotifyCopy = { title: firstCharacters(fields.title, SUPPORT_TITLE_MAX), body: firstCharacters(fields.body, SUPPORT_BODY_MAX) };
     });
-    registry.on(supportContract.members.requestClose.channel, { from: ["support"] }, () => {
-      safeSend(deps.getMainWindow(), members.onSupportCloseRequest.channel);
+    registry.on(supportContract.members.requestClose, { from: ["support"] }, () => {
+      safeSend(deps.getMainWindow(), members.onSupportCloseRequest);
     });
   };
 
@@ -137,7 +137,7 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
     startSupportUnread() {
       support?.startUnreadPolling({
         onChange: handleSupportUnreadChange,
-        onAuthStale: () => safeSend(deps.getMainWindow(), members.onSupportTokenStale.channel),
+        onAuthStale: () => safeSend(deps.getMainWindow(), members.onSupportTokenStale),
       });
     },
     stopSupportUnread() {

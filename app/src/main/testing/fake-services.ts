@@ -43,7 +43,7 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
         return (...args: unknown[]) => {
           log.push({ name: `${service}.${key}`, args });
           onCall(`${service}.${key}`);
-          return Reflect.apply(value, target, args);
+          return Reflect.apply(value, target, args) as unknown;
         };
       },
     });

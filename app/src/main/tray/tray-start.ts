@@ -8,7 +8,6 @@ import { safeSend } from "../windows/safe-send";
 import type { CaptureControlResult, CaptureService } from "../capture/capture-service";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 
-const AUDIO_STATUS = mainContract.members.onAudioStatus.channel;
 const ALREADY_ACTIVE = "capture_already_active";
 
 export interface TrayStartDeps {
@@ -38,7 +37,7 @@ export function createTrayStart(deps: TrayStartDeps): () => Promise<CaptureContr
     if (!result.success && !result.cancelled && result.error !== ALREADY_ACTIVE) {
       deps.showMainWindow("live");
       // Only the main window page hears of it; the overlay and the bus do not.
-      safeSend(deps.getMainWindow(), AUDIO_STATUS, { type: "error", message: result.error || "start_failed", errorCode: result.errorCode });
+      safeSend(deps.getMainWindow(), mainContract.members.onAudioStatus, { type: "error", message: result.error || "start_failed", errorCode: result.errorCode });
     }
     return result;
   };

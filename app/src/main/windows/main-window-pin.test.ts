@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { systemClock } from "../../shared/clock";
+import { beforeEach, describe, expect, test } from "vitest";
+import { createManualClock } from "../../shared/testing/manual-clock";
 import type { ShellCall } from "../platform/shell/fake/call-log";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import type { HostPlatform } from "../platform/shell/types";
@@ -7,19 +7,18 @@ import { createMainWindowPin, type PinState } from "./main-window-pin";
 
 const ACTIVE_SPACE = "NSWorkspaceActiveSpaceDidChangeNotification";
 
+let clock = createManualClock();
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
+  clock = createManualClock();
 });
-afterEach(() => vi.useRealTimers());
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const wait = (ms: number) => clock.advance(ms);
 
 function setUp(platform: HostPlatform = "darwin") {
   const shell = createFakeShell({ platform });
   const window = shell.createWindow({});
   const other = shell.createWindow({});
-  const pin = createMainWindowPin({ shell, platform, clock: systemClock });
+  const pin = createMainWindowPin({ shell, platform, clock });
   return {
     shell,
     window,
@@ -339,7 +338,7 @@ describe("main window pinning on macOS", () => {
     };
     const pin = createMainWindowPin({
       platform: "darwin",
-      clock: systemClock,
+      clock,
       shell: {
         app: { isHidden: () => false, dock: { show: () => Promise.reject(new Error("no Dock")), hide() {}, isVisible: () => true } },
         powerMonitor: { on: failing },

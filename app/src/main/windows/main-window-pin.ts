@@ -7,6 +7,7 @@
  * comes back without a switch, the window could only be reached through the Dock, or the pin
  * ends.
  */
+import { runGuarded } from "../guarded";
 import { systemClock, type Clock } from "../../shared/clock";
 import { createTimerSlot } from "../../shared/timer-slot";
 import type {
@@ -61,13 +62,6 @@ export interface MainWindowPin {
 export type MainWindowPinning = Pick<MainWindowPin, "setMainWindowPinned" | "noteMainWindowOccluded" | "noteMainWindowShown">;
 
 
-function ignoringFailure(step: () => unknown): void {
-  try {
-    step();
-  } catch {
-    // the module then lacks that signal
-  }
-}
 
 export function createMainWindowPin(options: MainWindowPinOptions): MainWindowPin {
   const { app, powerMonitor, systemPreferences } = options.shell;
@@ -105,17 +99,18 @@ export function createMainWindowPin(options: MainWindowPinOptions): MainWindowPi
   const ensureMacListeners = () => {
     if (macListenersReady) return;
     macListenersReady = true;
-    ignoringFailure(() =>
+    // A subscription that fails leaves the pin without that signal.
+    runGuarded(() =>
       powerMonitor.on("lock-screen", () => {
         screenLocked = true;
       }),
     );
-    ignoringFailure(() =>
+    runGuarded(() =>
       powerMonitor.on("unlock-screen", () => {
         screenLocked = false;
       }),
     );
-    ignoringFailure(() => systemPreferences.subscribeWorkspaceNotification(ACTIVE_SPACE_CHANGED, handleActiveSpaceChanged));
+    runGuarded(() => systemPreferences.subscribeWorkspaceNotification(ACTIVE_SPACE_CHANGED, handleActiveSpaceChanged));
   };
 
   const cancelTimers = () => {

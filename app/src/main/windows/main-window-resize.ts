@@ -4,6 +4,7 @@
  * border is on while the window is resizable and neither maximized, full screen nor
  * minimized. Without the module the window keeps the system's ordinary border.
  */
+import { runGuarded } from "../guarded";
 import { createLog } from "../log";
 import { defaultNativeLoader, nativeFunction } from "../platform/native-loader";
 import type { ShellBrowserWindow, WindowEvent } from "../platform/shell/types";
@@ -40,22 +41,18 @@ export function bindMainWindowResize(window: ResizeWindow, options: NativeWindow
   let disposed = false;
   const update = () => {
     if (window.isDestroyed()) return;
-    try {
-      setBorder(handle, enabled());
-    } catch (error) {
-      log.warn("native resize border unavailable:", error);
-    }
+    runGuarded(
+      () => setBorder(handle, enabled()),
+      (error) => log.warn("native resize border unavailable:", error),
+    );
   };
   const dispose = () => {
     if (disposed) return;
     disposed = true;
     // After the window is gone its handle may belong to another window: never pass it again.
     if (!window.isDestroyed()) {
-      try {
-        clearBorder(handle);
-      } catch {
-        // the window's destruction ends the border handling anyway
-      }
+      // The window's destruction ends the border handling anyway.
+      runGuarded(() => clearBorder(handle));
     }
     for (const event of STATE_EVENTS) window.removeListener(event, update);
     window.removeListener("closed", dispose);

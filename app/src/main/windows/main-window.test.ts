@@ -1,8 +1,5 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { systemClock } from "../../shared/clock";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { createManualClock } from "../../shared/testing/manual-clock";
 import { createFakeSubsystems } from "../testing/fake-services";
 import { createHostEvents } from "../host-events";
 import { getAllowedExternalUrl } from "../network/external-url";
@@ -13,9 +10,14 @@ import { openWindowState } from "./window-state";
 import { createDisplayBoundsGuards } from "./display-guards";
 import { createMainWindowController } from "./main-window";
 import { createMainWindowHandlerSets } from "./main-window-handler-sets";
+import { tempFolders } from "../testing/temp-folders";
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+const tempFolder = tempFolders();
+
+let clock = createManualClock();
+beforeEach(() => {
+  clock = createManualClock();
+});
 
 interface SetupOptions {
   platform?: string;
@@ -28,12 +30,11 @@ function setup(options: SetupOptions = {}) {
   const platform = options.platform ?? "win32";
   const shell = createFakeShell({ platform, displays: options.displays });
   const fakes = createFakeSubsystems(createHostEvents());
-  const windowState = openWindowState({ directory: options.directory ?? mkdtempSync(join(tmpdir(), "lirvex-main-window-")), screen: shell.screen });
+  const windowState = openWindowState({ directory: options.directory ?? tempFolder("lirvex-main-window-"), screen: shell.screen });
   const deferred: Array<() => void> = [];
   let quitting = false;
   let sessionActive = false;
   const registerSettingsIPC = vi.fn();
-  let controller: ReturnType<typeof createMainWindowController>;
   const handlerSets = createMainWindowHandlerSets({
     ...fakes.subsystems,
     settingsIpc: { registerSettingsIPC },
@@ -42,10 +43,10 @@ function setup(options: SetupOptions = {}) {
     stopAndFinalizeActiveCapture: async () => ({ saved: true }),
     stopSupportUnread: () => fakes.log.push({ name: "entry.stopSupportUnread", args: [] }),
   });
-  controller = createMainWindowController({
+  const controller = createMainWindowController({
     shell,
     platform,
-    clock: systemClock,
+    clock,
     defer: (run) => deferred.push(run),
     roles: createPageRoles(),
     windowState,
@@ -91,7 +92,7 @@ describe("creating the main window", () => {
   });
 
   test("a saved rectangle on a monitor that is gone opens clamped into a display, at least 380 x 400", () => {
-    const directory = mkdtempSync(join(tmpdir(), "lirvex-main-window-"));
+    const directory = tempFolder("lirvex-main-window-");
     setup({ directory }).windowState.saveMainWindowState({ x: 3000, y: 200, width: 300, height: 300 }, false);
     const window = setup({ directory, displays: SMALL_SCREEN }).create();
     expect(window.getBounds()).toEqual({ x: 900, y: 200, width: 380, height: 400 });
@@ -133,7 +134,7 @@ describe("creating the main window", () => {
   });
 
   test("maximized at quit and started hidden: not shown until opened, then maximized, restoring the remembered rectangle", () => {
-    const directory = mkdtempSync(join(tmpdir(), "lirvex-main-window-"));
+    const directory = tempFolder("lirvex-main-window-");
     setup({ directory }).windowState.saveMainWindowState({ x: 100, y: 100, width: 900, height: 600 }, true);
     const { create, controller } = setup({ directory });
     const window = create(false);
@@ -151,16 +152,16 @@ describe("placement memory", () => {
     const window = create();
     await Promise.resolve();
     window.setBounds({ x: 10, y: 20 });
-    await vi.advanceTimersByTimeAsync(300);
+    await clock.advance(300);
     window.setBounds({ x: 30, y: 40 });
-    await vi.advanceTimersByTimeAsync(499);
+    await clock.advance(499);
     expect(windowState.getMainWindowState().bounds).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(windowState.getMainWindowState().bounds).toEqual({ x: 30, y: 40, width: 880, height: 680 });
     window.setBounds({ x: 50, y: 60 });
     window.close();
     expect(windowState.getMainWindowState().bounds).toEqual({ x: 50, y: 60, width: 880, height: 680 });
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   test("a shown window that sits off every display is brought back; a restore repairs on the next turn", async () => {
@@ -185,23 +186,23 @@ describe("placement memory", () => {
     const corrections: unknown[] = [];
     const guards = createDisplayBoundsGuards({
       screen: shell.screen,
-      clock: systemClock,
+      clock,
       correctRuntimeWindowBounds: () => corrections.push(controller.ensureMainWindowBoundsVisible()),
     });
     guards.registerDisplayBoundsGuards();
     shell.screen.setDisplays(LARGE_SCREEN);
     shell.screen.setDisplays([{ ...LARGE_SCREEN[0]!, scaleFactor: 2 }]);
-    await vi.advanceTimersByTimeAsync(99);
+    await clock.advance(99);
     expect(corrections).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(corrections).toEqual([{ x: 1680, y: 100, width: 880, height: 680 }]);
     window.maximize();
     shell.screen.setDisplays(SMALL_SCREEN);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(corrections.at(-1)).toBeNull();
     guards.unregisterDisplayBoundsGuards();
     shell.screen.setDisplays(LARGE_SCREEN);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(corrections).toHaveLength(2);
   });
 });

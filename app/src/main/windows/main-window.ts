@@ -14,7 +14,7 @@ import type { PageRoles } from "../ipc/page-roles";
 import { createLog } from "../log";
 import type { NativeLoader } from "../platform/native-loader";
 import type { HostPlatform, Shell, ShellBrowserWindow, TitleBarOverlay } from "../platform/shell/types";
-import type { Settings } from "../settings/settings-values";
+import type { Settings } from "../../shared/settings-record";
 import type { WindowState } from "./window-state";
 import { setMainWindowBackground } from "./main-window-background";
 import type { MainWindowHandlerSets } from "./main-window-handler-sets";
@@ -33,7 +33,6 @@ import { correctSpawnBounds } from "./spawn-bounds";
 export const MAIN_WINDOW_TITLE = "Lirvex";
 const CAPTION_BUTTON_SYMBOLS = Object.freeze({ dark: "#cbd5e1", light: "#64748b" });
 const CAPTION_BUTTON_BAND = 32;
-const NAVIGATE_VIEW = mainContract.members.onNavigateView.channel;
 
 export type CaptionSurface = "compact_overlay" | "main_window" | "hidden";
 
@@ -202,7 +201,7 @@ export function createMainWindowController(deps: MainWindowDeps): MainWindowCont
       if (window.isMinimized()) window.restore();
       if (!window.isVisible()) window.show();
       window.focus();
-      if (view) safeSend(window, NAVIGATE_VIEW, { view });
+      if (view) safeSend(window, mainContract.members.onNavigateView, { view });
     },
     hideMainWindow,
     isMainWindowInView,

@@ -1,5 +1,8 @@
 import { expect, test } from "vitest";
+import { mainContract } from "../../bridges/contracts";
 import { safeSend, type SafeSendWindow } from "./safe-send";
+
+const unread = mainContract.members.onSupportUnread;
 
 function page(options: { destroyed?: boolean; throws?: boolean; noDestroyedTest?: boolean } = {}) {
   const sent: unknown[] = [];
@@ -22,12 +25,12 @@ test.each<[string, () => { window: SafeSendWindow | null; sent: unknown[] }]>([
   ["a push that fails", () => { const p = page({ throws: true }); return { window: { isDestroyed: () => false, webContents: p.target }, sent: p.sent }; }],
 ])("%s gives false without a delivered push", (_name, make) => {
   const { window, sent } = make();
-  expect(safeSend(window, "audio:status", { type: "starting" })).toBe(false);
+  expect(safeSend(window, unread, 3)).toBe(false);
   expect(sent).toEqual([]);
 });
 
 test("a page without a destroyed-test is still pushed to", () => {
   const p = page({ noDestroyedTest: true });
-  expect(safeSend({ isDestroyed: () => false, webContents: p.target }, "audio:status", 1)).toBe(true);
-  expect(p.sent).toEqual([["audio:status", 1]]);
+  expect(safeSend({ isDestroyed: () => false, webContents: p.target }, unread, 1)).toBe(true);
+  expect(p.sent).toEqual([["support:unread", 1]]);
 });

@@ -23,7 +23,7 @@ export function registerWindowIPC(deps: WindowIpcDeps): void {
   const { registry, platform } = deps;
   const members = mainContract.members;
 
-  registry.handle(members.setTitleBarTheme.channel, { from: "any" }, (_context, theme, backgroundTheme = theme) => {
+  registry.handle(members.setTitleBarTheme, { from: "any" }, (_context, theme, backgroundTheme = theme) => {
     const window = deps.getMainWindow();
     if (!window) return { ok: false };
     try {
@@ -39,7 +39,7 @@ export function registerWindowIPC(deps: WindowIpcDeps): void {
     }
   });
 
-  registry.handle(members.setAlwaysOnTop.channel, { from: "any" }, (_context, flag) => {
+  registry.handle(members.setAlwaysOnTop, { from: "any" }, (_context, flag) => {
     const surface = deps.getMainWindow() ? deps.getMainWindowSurface() : null;
     if (!surface) return { ok: false };
     try {

@@ -1,16 +1,18 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import type { DisplaySpec } from "../platform/shell/state/screen";
 import { openWindowState, WINDOW_STATE_STORE_NAME } from "./window-state";
+import { tempFolders } from "../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 const PRIMARY: DisplaySpec = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
 const LEFT: DisplaySpec = { id: 2, bounds: { x: -1280, y: 0, width: 1280, height: 720 }, workArea: { x: -1280, y: 0, width: 1280, height: 672 } };
 
 function setUp(options: { displays?: DisplaySpec[]; file?: unknown } = {}) {
-  const directory = mkdtempSync(join(tmpdir(), "lirvex-window-state-"));
+  const directory = tempFolder("lirvex-window-state-");
   if (options.file !== undefined) writeFileSync(join(directory, `${WINDOW_STATE_STORE_NAME}.json`), JSON.stringify(options.file));
   const shell = createFakeShell({ displays: options.displays ?? [PRIMARY, LEFT] });
   const reopen = () => openWindowState({ directory, screen: shell.screen });

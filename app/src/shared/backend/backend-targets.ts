@@ -6,8 +6,26 @@
 export const BACKEND_TARGETS = Object.freeze(["production", "local"] as const);
 export type BackendTarget = (typeof BACKEND_TARGETS)[number];
 
-/** The emulated services of a development machine. */
-export const LOCAL_SERVER_ORIGIN = "127.0.0.1:3000";
+/** The port of the emulated services of a development machine, unless a run moves them. */
+export const DEFAULT_LOCAL_PORT = 3000;
+/** The emulated services of a development machine at their default port. */
+export const LOCAL_SERVER_ORIGIN = localServerOrigin(DEFAULT_LOCAL_PORT);
+
+export function localServerOrigin(port: number): string {
+  return `127.0.0.1:${port}`;
+}
+
+/** A whole port number from 1 to 65535 in a setting's text, or null. */
+export function parseLocalPort(value: unknown): number | null {
+  if (typeof value !== "string" || !/^\d{1,5}$/.test(value.trim())) return null;
+  const port = Number(value.trim());
+  return port >= 1 && port <= 65535 ? port : null;
+}
+
+/** The local origin a build or a run was given ("127.0.0.1:<port>"), or the default one. */
+export function localOriginOf(value: unknown): string {
+  return typeof value === "string" && /^127\.0\.0\.1:\d{1,5}$/.test(value) ? value : LOCAL_SERVER_ORIGIN;
+}
 /** Build setting: the one host of the REST services and the realtime WebSocket. */
 export const DEFAULT_PRODUCT_SERVICE_HOST = "api.lirvex.com";
 
@@ -22,11 +40,15 @@ export function isBackendTarget(value: unknown): value is BackendTarget {
 }
 
 /** Any target other than the text "local", or none, gives the production addresses. */
-export function resolveProductNetwork(target: unknown, productServiceHost: string = DEFAULT_PRODUCT_SERVICE_HOST): ProductNetwork {
+export function resolveProductNetwork(
+  target: unknown,
+  productServiceHost: string = DEFAULT_PRODUCT_SERVICE_HOST,
+  localOrigin: string = LOCAL_SERVER_ORIGIN,
+): ProductNetwork {
   if (target === "local") {
     return Object.freeze({
-      API_BASE_URL: `http://${LOCAL_SERVER_ORIGIN}`,
-      REALTIME_WEBSOCKET_URL: `ws://${LOCAL_SERVER_ORIGIN}/realtime`,
+      API_BASE_URL: `http://${localOrigin}`,
+      REALTIME_WEBSOCKET_URL: `ws://${localOrigin}/realtime`,
       isTest: true,
     });
   }

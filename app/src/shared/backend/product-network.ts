@@ -1,13 +1,13 @@
 /**
- * The service addresses of the one backend the whole run talks to. Pages get the target as a
- * build constant; the host sets the same global from the built pages' marker before it loads
- * this module. The addresses are fixed at load and never change during a run.
+ * The service addresses of the one backend a page talks to, from the page build's constants.
+ * The host resolves its own from the built pages' marker and never loads this module.
  */
-import { DEFAULT_PRODUCT_SERVICE_HOST, resolveProductNetwork } from "./backend-targets";
+import { DEFAULT_PRODUCT_SERVICE_HOST, localOriginOf, resolveProductNetwork } from "./backend-targets";
 
-// Replaced by the page build; in the host a global property of the same name, or nothing.
+// Replaced by the page build; absent in a test run.
 declare const __LIRVEX_BACKEND__: unknown;
 declare const __LIRVEX_SERVICE_HOST__: unknown;
+declare const __LIRVEX_LOCAL_ORIGIN__: unknown;
 
 function builtBackendSetting(): unknown {
   return typeof __LIRVEX_BACKEND__ === "undefined" ? undefined : __LIRVEX_BACKEND__;
@@ -18,7 +18,11 @@ function builtServiceHost(): string {
   return typeof host === "string" && host.trim() !== "" ? host.trim() : DEFAULT_PRODUCT_SERVICE_HOST;
 }
 
-const network = resolveProductNetwork(builtBackendSetting(), builtServiceHost());
+function builtLocalOrigin(): string {
+  return localOriginOf(typeof __LIRVEX_LOCAL_ORIGIN__ === "undefined" ? undefined : __LIRVEX_LOCAL_ORIGIN__);
+}
+
+const network = resolveProductNetwork(builtBackendSetting(), builtServiceHost(), builtLocalOrigin());
 
 export const API_BASE_URL = network.API_BASE_URL;
 export const REALTIME_WEBSOCKET_URL = network.REALTIME_WEBSOCKET_URL;

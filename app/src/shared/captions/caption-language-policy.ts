@@ -81,7 +81,7 @@ export function normalizeTranslationEnginePreference(value: unknown): Translatio
 
 function searchFieldsOf(entry: unknown): string[] {
   if (!isRecord(entry)) return [];
-  const aliases = Array.isArray(entry.aliases) ? entry.aliases : [];
+  const aliases: unknown[] = Array.isArray(entry.aliases) ? entry.aliases : [];
   return [entry.name, entry.nativeName, entry.code, ...aliases]
     .filter((field) => field !== undefined && field !== null && field !== "")
     .map((field) => textOf(field).toLocaleLowerCase());

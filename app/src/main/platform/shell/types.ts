@@ -39,6 +39,7 @@ export interface Display {
 }
 
 // Listener arguments differ per event; `any` lets one listener type cover Electron's overloads.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export type ShellListener = (...args: any[]) => void;
 
 export interface ShellEventSource<Events extends string> {

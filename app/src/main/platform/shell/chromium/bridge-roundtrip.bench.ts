@@ -4,7 +4,7 @@
  * acknowledged by a page notice. Prints median and p99 in milliseconds,
  * beside the floor: a bare WebSocket echo between the same page and a plain server.
  */
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -20,9 +20,10 @@ function summary(label: string, samples: number[]): string {
   return `${label}: median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms (${samples.length} rounds)`;
 }
 
+const userData = mkdtempSync(join(tmpdir(), "lirvex-bench-"));
 const shell = createChromiumShell({
   appRoot: repoRoot,
-  userData: mkdtempSync(join(tmpdir(), "lirvex-bench-")),
+  userData,
   headless: true,
   exitProcess: () => {},
 });
@@ -80,3 +81,4 @@ console.log(summary("page→host→page request", requestSamples));
 console.log(summary("host→page push + page notice back", pushSamples));
 shell.app.exit(0);
 await shell.whenExited();
+rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

@@ -1,17 +1,19 @@
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-transport";
+import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-protocol";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "./chromium-shell";
+import { tempFolders } from "../../../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 const repoRoot = resolve(import.meta.dirname, "../../../../../..");
 
 function pagesWithProbe(): string {
-  const pages = mkdtempSync(join(tmpdir(), "lirvex-pages-"));
+  const pages = tempFolder("lirvex-pages-");
   cpSync(join(repoRoot, "dist", "pages"), pages, { recursive: true });
-  cpSync(join(import.meta.dirname, "fixtures", "probe"), join(pages, "probe"), { recursive: true });
+  cpSync(join(import.meta.dirname, "testing", "probe"), join(pages, "probe"), { recursive: true });
   return pages;
 }
 
@@ -32,7 +34,7 @@ const evaluate = async <T>(window: ChromiumWindow, script: string): Promise<T> =
 
 let shell: ChromiumShell;
 let pagesRoot: string;
-const userData = mkdtempSync(join(tmpdir(), "lirvex-chromium-"));
+const userData = tempFolder("lirvex-chromium-");
 
 beforeAll(async () => {
   pagesRoot = pagesWithProbe();
@@ -167,7 +169,7 @@ describe("chromium shell windows", () => {
 
 describe("chromium shell profiles", () => {
   test("local storage and IndexedDB of a window profile survive a restart", async () => {
-    const profileDir = mkdtempSync(join(tmpdir(), "lirvex-profile-"));
+    const profileDir = tempFolder("lirvex-profile-");
     const first = startShell(profileDir, pagesRoot);
     await first.shell.app.whenReady();
     const window = await openPage(first.shell, "desktopAPI", first.shell.pageEntry("renderer"));

@@ -142,7 +142,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
   const liveWindows = () => windows.filter((w) => !w.isDestroyed());
 
-  let app: StateApp;
   const lock = createInstanceLock({
     userData: () => app.getPath("userData"),
     notice: { argv: options.argv ?? process.argv, cwd: options.cwd ?? process.cwd() },
@@ -159,7 +158,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     exitProcess(code);
   };
 
-  app = new StateApp({
+  const app = new StateApp({
     name: "Lirvex",
     version: options.version ?? "0.0.0",
     isPackaged: false,

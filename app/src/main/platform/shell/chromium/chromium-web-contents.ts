@@ -11,9 +11,11 @@ import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { ShellImage, ShellWebContents } from "../types";
+import { createLog } from "../../../log";
 import type { BridgeEndpoint } from "./page-server";
 
 const MAX_QUEUED_PUSHES = 1000;
+const log = createLog("bridge");
 
 const CONSOLE_LEVELS: Readonly<Record<string, string>> = { warning: "warning", error: "error", debug: "debug" };
 
@@ -85,12 +87,13 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   attach(socket: WebSocket): void {
     this.socket?.close();
     this.socket = socket;
-    const identity: ShellWebContents = this;
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       if (this.socket !== socket) return;
       const message = decodeWireMessage(isBinary ? new Uint8Array(data) : data.toString("utf8"));
-      if (message) this.dispatch(socket, identity, message);
+      if (message) this.dispatch(socket, this, message);
     });
+    // ws closes the socket itself (1009 for a frame over the bridge's limit) and reports why here.
+    socket.on("error", (error) => log.warn(`closed the bridge socket of page ${this.id}:`, error.message));
     socket.on("close", () => {
       if (this.socket === socket) this.socket = null;
     });

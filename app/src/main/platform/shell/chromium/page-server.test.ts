@@ -1,15 +1,17 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startPageServer, type PageServer } from "./page-server";
+import { tempFolders } from "../../../testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 let server: PageServer;
 let root: string;
 let pagesRoot: string;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "lirvex-page-server-"));
+  root = tempFolder("lirvex-page-server-");
   pagesRoot = join(root, "pages");
   mkdirSync(join(pagesRoot, "renderer"), { recursive: true });
   writeFileSync(join(pagesRoot, "renderer", "index.html"), "<!doctype html><p>page</p>");

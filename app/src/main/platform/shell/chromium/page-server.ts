@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
-import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-transport";
+import { BRIDGE_MAX_FRAME_BYTES, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-protocol";
 
 export interface BridgeEndpoint {
   attach(socket: WebSocket): void;
@@ -120,7 +120,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     else createReadStream(path).pipe(response);
   });
 
-  const sockets = new WebSocketServer({ noServer: true, handleProtocols: () => BRIDGE_PROTOCOL, perMessageDeflate: false });
+  const sockets = new WebSocketServer({ noServer: true, handleProtocols: () => BRIDGE_PROTOCOL, perMessageDeflate: false, maxPayload: BRIDGE_MAX_FRAME_BYTES });
   server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     const endpoint = endpoints.get(secretFromProtocols(request.headers["sec-websocket-protocol"]) ?? "");

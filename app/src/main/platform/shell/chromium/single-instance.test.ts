@@ -1,37 +1,76 @@
-import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { childProcesses } from "../../../testing/child-processes";
+import { tempFolders } from "../../../testing/temp-folders";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
 
-const folder = () => mkdtempSync(join(tmpdir(), "lirvex-lock-"));
+const makeTempDir = tempFolders();
+const spawn = childProcesses();
+
+const FIXTURE = join(import.meta.dirname, "testing", "hold-instance-lock.ts");
+const LOCK = "lirvex-instance.lock";
 
 function lockFor(userData: string, seen: SecondInstanceNotice[] = [], argv = ["lirvex"]) {
   return createInstanceLock({ userData: () => userData, notice: { argv, cwd: "/" }, onSecondInstance: (n) => seen.push(n) });
 }
 
-test("a second start hands its command line to the running owner and does not get the lock", async () => {
-  const userData = folder();
-  const owner = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "fixtures", "hold-instance-lock.ts"), userData]);
+/** A real process holding the lock of `userData`; its output lines are collected. */
+function holder(userData: string, holdMs = 30_000) {
+  const child = spawn(process.execPath, ["--import", "tsx", FIXTURE, userData, String(holdMs)]);
   const output: string[] = [];
-  owner.stdout.setEncoding("utf8").on("data", (text: string) => output.push(...text.trim().split("\n")));
-  await expect.poll(() => output, { timeout: 10_000 }).toContain("locked");
+  child.stdout?.setEncoding("utf8").on("data", (text: string) => output.push(...text.trim().split("\n")));
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  return { child, output, exited };
+}
+
+test("a second start hands its command line to the running owner and does not get the lock", async () => {
+  const userData = makeTempDir("lirvex-lock-");
+  const owner = holder(userData);
+  await expect.poll(() => owner.output, { timeout: 10_000 }).toContain("locked");
 
   const second = lockFor(userData, [], ["lirvex", "--hidden"]);
   expect(second.acquire()).toBe(false);
   await second.handedOver();
-  await expect.poll(() => output, { timeout: 5000 }).toContain('second-instance ["lirvex","--hidden"]');
-  owner.kill();
+  await expect.poll(() => owner.output, { timeout: 5000 }).toContain('second-instance ["lirvex","--hidden"]');
 });
 
-test("a lock left by a process that is gone is taken over, and released for the next start", () => {
-  const userData = folder();
-  writeFileSync(join(userData, "lirvex-instance.lock"), "99999999");
-  const first = lockFor(userData);
-  expect(first.acquire()).toBe(true);
-  first.release();
-  const next = lockFor(userData);
-  expect(next.acquire()).toBe(true);
-  next.release();
+describe("a lock whose owner does not answer is taken over", () => {
+  const sleeper = () => {
+    const child = spawn("sleep", ["30"]);
+    return child.pid ?? 0;
+  };
+  test.each<[string, (folder: string) => void]>([
+    ["a live process that is not an instance", (folder) => writeFileSync(join(folder, LOCK), String(sleeper()))],
+    ["a process that is gone", (folder) => writeFileSync(join(folder, LOCK), "99999999")],
+    ["garbage", (folder) => writeFileSync(join(folder, LOCK), "not a pid\u0000")],
+    ["an empty file", (folder) => writeFileSync(join(folder, LOCK), "")],
+    ["a directory", (folder) => mkdirSync(join(folder, LOCK, "inner"), { recursive: true })],
+  ])("%s", (_case, plant) => {
+    const userData = makeTempDir("lirvex-lock-");
+    plant(userData);
+    // Left behind by a run that ended a minute ago.
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(userData, LOCK), past, past);
+    const first = lockFor(userData);
+    expect(first.acquire()).toBe(true);
+    first.release();
+    const next = lockFor(userData);
+    expect(next.acquire()).toBe(true);
+    next.release();
+  });
 });
+
+test("two starts at the same moment on a fresh folder: exactly one owner, 30 rounds out of 30", async () => {
+  const owners: number[] = [];
+  for (let batch = 0; batch < 3; batch += 1) {
+    const rounds = Array.from({ length: 10 }, () => {
+      const userData = makeTempDir("lirvex-lock-race-");
+      return [holder(userData, 4000), holder(userData, 4000)];
+    });
+    await Promise.all(rounds.flat().map((run) => expect.poll(() => run.output.length, { timeout: 20_000 }).toBeGreaterThan(0)));
+    owners.push(...rounds.map((pair) => pair.filter((run) => run.output[0] === "locked").length));
+    await Promise.all(rounds.flat().map((run) => run.exited));
+  }
+  expect(owners).toEqual(Array.from({ length: 30 }, () => 1));
+}, 120_000);

@@ -1,13 +1,19 @@
 /**
- * One running instance per user-data folder. The lock is a file holding the owner's process
- * id (taken over when that process is gone); a later start hands its command line to the
- * owner over a local socket so the owner can show its window, then gives up.
+ * One running instance per user-data folder. The lock file is made whole in one step (a
+ * hard link of a complete temporary file), so no start ever reads half a lock. A lock counts
+ * as held only while its owner answers on the local socket: a later start hands its command
+ * line over that socket and gives up, and a lock whose owner does not answer (gone, a reused
+ * process id, garbage) is taken over under a short-lived take-over file, so two starts never
+ * both own it. Asking the owner is done by a short child process because the platform's lock
+ * request answers synchronously.
  */
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
-import { connect, createServer, type Server } from "node:net";
+import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync, type Stats } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createLog } from "../../../log";
 
 export interface SecondInstanceNotice {
   argv: string[];
@@ -22,31 +28,110 @@ export interface InstanceLock {
   release(): void;
 }
 
+const LOCK_NAME = "lirvex-instance.lock";
+/** A young lock whose owner is still opening its socket is asked again for this long. */
+const YOUNG_LOCK_MS = 3000;
 const HANDOVER_TIMEOUT_MS = 2000;
+const TAKEOVER_STALE_MS = 5000;
+const TAKEOVER_WAIT_MS = 25;
+const ACQUIRE_DEADLINE_MS = 8000;
+const SET_ASIDE_KEPT = 3;
+const MAX_NOTICE_BYTES = 1_000_000;
+const log = createLog("instance");
 
-function processAlive(pid: number): boolean {
+/**
+ * Connects to the owner's socket, sends the notice and waits for the owner to close the
+ * connection; exit 0 when the owner took it. It retries a refused connection until the
+ * deadline, for an owner that has just made its lock.
+ */
+const ASK_OWNER_SCRIPT = `
+const net = require("node:net");
+const [path, notice, retryUntil, timeoutMs] = process.argv.slice(1);
+let connected = false;
+// An owner that took the connection is alive even when it is slow to close it.
+setTimeout(() => process.exit(connected ? 0 : 1), Number(timeoutMs)).unref();
+const attempt = () => {
+  const connection = net.connect(path);
+  connection.on("connect", () => { connected = true; connection.end(notice); });
+  connection.on("close", () => {
+    if (connected) process.exit(0);
+    if (Date.now() < Number(retryUntil)) setTimeout(attempt, 50);
+    else process.exit(1);
+  });
+  connection.on("error", () => {});
+};
+attempt();
+`;
+
+function pathsFor(userData: string) {
+  const digest = createHash("sha256").update(userData).digest("hex").slice(0, 16);
+  const lock = join(userData, LOCK_NAME);
+  return { lock, takeover: `${lock}.takeover`, socket: join(tmpdir(), `lirvex-${digest}.sock`) };
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function statOrNull(path: string): Stats | null {
   try {
-    process.kill(pid, 0);
+    return lstatSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/** Creates `path` holding `text`, whole or not at all; false when it exists. */
+function createWhole(path: string, text: string): boolean {
+  const temporary = `${path}.${process.pid}.${Date.now()}.tmp`;
+  const fd = openSync(temporary, "wx");
+  try {
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(temporary, path);
     return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  } finally {
+    rmSync(temporary, { force: true });
   }
+}
+
+/** Moves a damaged lock out of the way, keeping the newest few set-aside copies. */
+function setAside(path: string): void {
+  const folder = join(path, "..");
+  renameSync(path, `${path}.damaged-${Date.now()}`);
+  const copies = readdirSync(folder)
+    .filter((name) => name.startsWith(`${LOCK_NAME}.damaged-`))
+    .sort()
+    .reverse();
+  for (const name of copies.slice(SET_ASIDE_KEPT)) rmSync(join(folder, name), { recursive: true, force: true });
 }
 
 export function createInstanceLock(options: {
   userData: () => string;
   notice: SecondInstanceNotice;
   onSecondInstance: (notice: SecondInstanceNotice) => void;
+  /** Asks the owner on its socket; true when the owner took the notice. Tests replace it. */
+  askOwner?: (socketPath: string, notice: string, lockAgeMs: number) => boolean;
 }): InstanceLock {
   let server: Server | null = null;
-  let lockPath: string | null = null;
-  let socketPath: string | null = null;
-  let handover: Promise<void> = Promise.resolve();
+  let owned: { lock: string; socket: string; inode: number } | null = null;
 
-  const pathsFor = (userData: string) => {
-    const digest = createHash("sha256").update(userData).digest("hex").slice(0, 16);
-    return { lock: join(userData, "lirvex-instance.lock"), socket: join(tmpdir(), `lirvex-${digest}.sock`) };
-  };
+  const askOwner =
+    options.askOwner ??
+    ((socketPath: string, notice: string, lockAgeMs: number) => {
+      const retryUntil = Date.now() + Math.max(0, YOUNG_LOCK_MS - lockAgeMs);
+      const answer = spawnSync(process.execPath, ["-e", ASK_OWNER_SCRIPT, socketPath, notice, String(retryUntil), String(YOUNG_LOCK_MS + HANDOVER_TIMEOUT_MS)], {
+        stdio: "ignore",
+        timeout: YOUNG_LOCK_MS + HANDOVER_TIMEOUT_MS + 1000,
+      });
+      return answer.status === 0;
+    });
 
   const listen = (path: string) => {
     rmSync(path, { force: true });
@@ -55,9 +140,10 @@ export function createInstanceLock(options: {
       connection.setEncoding("utf8");
       connection.on("data", (chunk: string) => {
         text += chunk;
-        if (text.length > 1_000_000) connection.destroy();
+        if (text.length > MAX_NOTICE_BYTES) connection.destroy();
       });
       connection.on("end", () => {
+        connection.end();
         try {
           const notice = JSON.parse(text) as SecondInstanceNotice;
           if (Array.isArray(notice.argv) && typeof notice.cwd === "string") options.onSecondInstance(notice);
@@ -67,33 +153,24 @@ export function createInstanceLock(options: {
       });
       connection.on("error", () => {});
     });
-    server.on("error", () => {});
+    server.on("error", (error) => log.warn("the instance socket failed:", error));
     server.listen(path);
     server.unref();
   };
 
-  const handOver = (path: string) =>
-    new Promise<void>((done) => {
-      const connection = connect(path);
-      const timer = setTimeout(() => connection.destroy(), HANDOVER_TIMEOUT_MS);
-      timer.unref();
-      connection.on("connect", () => connection.end(JSON.stringify(options.notice)));
-      connection.on("close", () => {
-        clearTimeout(timer);
-        done();
-      });
-      connection.on("error", () => {});
-    });
-
-  const tryCreate = (path: string): boolean => {
+  /** Removes a lock judged stale, unless another start has replaced it meanwhile. */
+  const takeOver = (paths: ReturnType<typeof pathsFor>, stale: Stats): void => {
+    const guard = statOrNull(paths.takeover);
+    if (guard && Date.now() - guard.mtimeMs > TAKEOVER_STALE_MS) rmSync(paths.takeover, { recursive: true, force: true });
+    if (!createWhole(paths.takeover, String(process.pid))) {
+      sleepSync(TAKEOVER_WAIT_MS);
+      return;
+    }
     try {
-      const fd = openSync(path, "wx");
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      return false;
+      const current = statOrNull(paths.lock);
+      if (current && current.ino === stale.ino && current.mtimeMs === stale.mtimeMs) rmSync(paths.lock, { force: true });
+    } finally {
+      rmSync(paths.takeover, { force: true });
     }
   };
 
@@ -102,30 +179,40 @@ export function createInstanceLock(options: {
       const userData = options.userData();
       const paths = pathsFor(userData);
       mkdirSync(userData, { recursive: true });
-      let owned = tryCreate(paths.lock);
-      if (!owned) {
-        const owner = Number(readFileSync(paths.lock, "utf8").trim());
-        if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner)) {
-          handover = handOver(paths.socket);
+      const notice = JSON.stringify(options.notice);
+      const deadline = Date.now() + ACQUIRE_DEADLINE_MS;
+      while (Date.now() < deadline) {
+        if (createWhole(paths.lock, `${process.pid}\n`)) {
+          owned = { lock: paths.lock, socket: paths.socket, inode: statSync(paths.lock).ino };
+          listen(paths.socket);
+          return true;
+        }
+        const existing = statOrNull(paths.lock);
+        if (!existing) continue;
+        if (!existing.isFile()) {
+          log.warn("the instance lock is not a file; it is set aside");
+          setAside(paths.lock);
+          continue;
+        }
+        if (askOwner(paths.socket, notice, Date.now() - existing.mtimeMs)) {
+          log.info("another instance runs; it was handed this start's command line");
           return false;
         }
-        rmSync(paths.lock, { force: true });
-        owned = tryCreate(paths.lock);
+        takeOver(paths, existing);
       }
-      if (!owned) return false;
-      lockPath = paths.lock;
-      socketPath = paths.socket;
-      listen(paths.socket);
-      return true;
+      log.error("the instance lock could not be settled in time; this start gives up");
+      return false;
     },
-    handedOver: () => handover,
+    // The hand-over is finished inside acquire.
+    handedOver: () => Promise.resolve(),
     release() {
       server?.close();
       server = null;
-      if (socketPath) rmSync(socketPath, { force: true });
-      if (lockPath) rmSync(lockPath, { force: true });
-      lockPath = null;
-      socketPath = null;
+      if (!owned) return;
+      rmSync(owned.socket, { force: true });
+      // Only the lock this instance made: a start that took it over since keeps its own.
+      if (statOrNull(owned.lock)?.ino === owned.inode) rmSync(owned.lock, { force: true });
+      owned = null;
     },
   };
 }

@@ -56,9 +56,7 @@ export function createWindowEffects(page: () => Promise<Page>, context: Promise<
   return {
     boundsChanged(bounds: Rectangle) {
       enqueue(async ({ cdp, windowId }) => {
-        const { bounds: current } = (await cdp.send("Browser.getWindowBounds", { windowId })) as {
-          bounds: { windowState?: WindowState };
-        };
+        const { bounds: current } = await cdp.send("Browser.getWindowBounds", { windowId });
         if (current.windowState && current.windowState !== "normal") return;
         await cdp.send("Browser.setWindowBounds", {
           windowId,

@@ -39,7 +39,7 @@ export function recordCalls<T extends object>(target: T, label: string, log: She
       if (typeof value !== "function" || NOT_RECORDED.has(key) || typeof key === "symbol") return value;
       return (...args: unknown[]) => {
         log.push({ target: label, method: key, args });
-        return Reflect.apply(value, object, args);
+        return Reflect.apply(value, object, args) as unknown;
       };
     },
   });

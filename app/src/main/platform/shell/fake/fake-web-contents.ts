@@ -4,7 +4,14 @@
  */
 import { buildBridge } from "../../../../bridges/build-bridge";
 import { BRIDGE_CONTRACTS } from "../../../../bridges/contracts";
-import type { BridgeContract, BridgeName, BridgeObject, ContractMembers } from "../../../../bridges/contracts/contract";
+import type {
+  BridgeContract,
+  BridgeName,
+  BridgeObject,
+  ContractMembers,
+  ReplyOf,
+  RequestMember,
+} from "../../../../bridges/contracts/contract";
 import { createMemoryTransport, type MemoryTransport } from "../../../../bridges/transports/memory-transport";
 import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
@@ -56,6 +63,16 @@ export class FakeWebContents extends StateWebContents {
   bridgeAs<M extends ContractMembers>(contract: BridgeContract<M>): BridgeObject<M> {
     if (!this.page?.bridge || contract.name !== this.bridgeName) throw new Error(`no ${contract.name} page loaded`);
     return this.page.bridge as BridgeObject<M>;
+  }
+
+  /**
+   * A request as a page that ignores its contract's argument types could send it (a broken
+   * or hostile page): the member's channel with any arguments. The reply is still the member's.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any request member of any contract
+  invokeUnchecked<M extends RequestMember<any, any, any>>(member: M, ...args: unknown[]): Promise<ReplyOf<M>> {
+    if (!this.page) throw new Error("no page loaded");
+    return this.page.transport.invoke(member.channel, args) as Promise<ReplyOf<M>>;
   }
 
   protected deliver(channel: string, payload: unknown): void {

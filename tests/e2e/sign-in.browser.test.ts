@@ -6,8 +6,7 @@
  * names 127.0.0.1:3000, so the emulators run on that port (the browser tests run one file at
  * a time). Screenshots of the screens go to test-output/screens/.
  */
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
@@ -24,6 +23,9 @@ import { createPageRoles } from "../../app/src/main/ipc/page-roles";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+
+const tempFolder = tempFolders();
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 const SCREENS = join(repoRoot, "test-output", "screens");
@@ -97,7 +99,8 @@ async function accountUid(): Promise<string> {
 }
 
 describe("signing in with the real host", () => {
-  const userData = join(mkdtempSync(join(tmpdir(), "lirvex-sign-in-e2e-")), "Lirvex");
+  const userData = join(tempFolder("lirvex-sign-in-e2e-"), "Lirvex");
+  const sourceRoot = tempFolder("lirvex-src-");
   let shell: ChromiumShell;
   let host: Host;
   let requests: HostRequest[];
@@ -106,13 +109,15 @@ describe("signing in with the real host", () => {
   async function startHost() {
     shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
-    host = bootHost(shell, {
+    const started = bootHost(shell, {
       env: {},
       argv: ["lirvex"],
       hub: createHostEvents(),
       nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
-      sourceRoot: mkdtempSync(join(tmpdir(), "lirvex-src-")),
+      sourceRoot,
     });
+    if (!started) throw new Error("another instance holds this folder's lock");
+    host = started;
     await shell.app.whenReady();
     await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
     const window = host.mainWindow.getMainWindow() as ChromiumWindow;
@@ -212,7 +217,7 @@ describe("the host's token refresh, answered by the page", () => {
   beforeAll(async () => {
     emulators.reset();
     await emulators.control("google-oauth", "setAutoAnswer", { answer: "approve" });
-    shell = createChromiumShell({ appRoot: repoRoot, userData: mkdtempSync(join(tmpdir(), "lirvex-refresh-e2e-")), headless: true, exitProcess: () => {} });
+    shell = createChromiumShell({ appRoot: repoRoot, userData: tempFolder("lirvex-refresh-e2e-"), headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
     await shell.app.whenReady();
     const roles = createPageRoles();

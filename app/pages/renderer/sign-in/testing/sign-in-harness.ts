@@ -1,9 +1,11 @@
 /** Fakes of the bridge, the cloud identity and analytics for the sign-in controller's tests. */
 import { vi } from "vitest";
-import { systemClock } from "../../../src/shared/clock";
-import type { CloudUser } from "../identity/cloud-types";
-import { UserStore } from "../identity/user-store";
-import { createSignInController, type SignInControllerDeps } from "./sign-in-controller";
+import { systemClock } from "../../../../src/shared/clock";
+import type { OAuthStatus, TokenRefreshRequest } from "../../../../src/shared/sign-in-records";
+import type { PageAnalytics } from "../../analytics";
+import type { CloudUser } from "../../identity/cloud-types";
+import { UserStore } from "../../identity/user-store";
+import { createSignInController, type SignInBridge, type SignInControllerDeps } from "../sign-in-controller";
 
 export function cloudUser(uid = "uid-1", fields: Partial<CloudUser> = {}): CloudUser {
   return {
@@ -62,8 +64,8 @@ export function createHarness(options: HarnessOptions = {}) {
   auth.currentUser = options.persistedUser ?? null;
   const events: Array<[string, Record<string, unknown>]> = [];
   const metaListeners: MetaListener[] = [];
-  const statusListeners: Array<(status: unknown) => void> = [];
-  const refreshListeners: Array<(request: unknown) => void> = [];
+  const statusListeners: Array<(status: OAuthStatus) => void> = [];
+  const refreshListeners: Array<(request: TokenRefreshRequest) => void> = [];
   const toasts: unknown[] = [];
   const calls: string[] = [];
   const userStore = new UserStore();
@@ -74,21 +76,26 @@ export function createHarness(options: HarnessOptions = {}) {
     });
 
   const api = {
-    launchGoogleOAuth: vi.fn(async (_options: unknown): Promise<unknown> => ({ success: true, idToken: "google.id.token", userInfo: {} })),
-    oauthAction: vi.fn(async (_request: unknown): Promise<unknown> => ({ success: true })),
-    onOAuthStatus: vi.fn((listener: (status: unknown) => void) => {
+    launchGoogleOAuth: vi.fn<SignInBridge["launchGoogleOAuth"]>(async () => ({ success: true, idToken: "google.id.token", userInfo: {} })),
+    oauthAction: vi.fn<SignInBridge["oauthAction"]>(async () => ({ success: true })),
+    onOAuthStatus: vi.fn<SignInBridge["onOAuthStatus"]>((listener) => {
       statusListeners.push(listener);
       return () => {};
     }),
-    getAuthNetworkContext: vi.fn(async (): Promise<unknown> => ({ success: true, networkStack: "chromium_session", proxyPolicy: "system", proxyRoute: "direct" })),
-    cacheIdToken: vi.fn(async (_token: unknown, _requestId?: unknown): Promise<unknown> => ({ success: true })),
-    onAuthTokenRefreshRequest: vi.fn((listener: (request: unknown) => void) => {
+    getAuthNetworkContext: vi.fn<NonNullable<SignInBridge["getAuthNetworkContext"]>>(async () => ({
+      success: true,
+      networkStack: "chromium_session",
+      proxyPolicy: "system",
+      proxyRoute: "direct",
+    })),
+    cacheIdToken: vi.fn<SignInBridge["cacheIdToken"]>(async () => ({ success: true })),
+    onAuthTokenRefreshRequest: vi.fn<SignInBridge["onAuthTokenRefreshRequest"]>((listener) => {
       refreshListeners.push(listener);
       return () => {};
     }),
-    notifySignOut: record("notifySignOut", Promise.resolve<unknown>({ success: true })),
+    notifySignOut: record<ReturnType<SignInBridge["notifySignOut"]>>("notifySignOut", Promise.resolve({ success: true })),
     getDevIdToken: vi.fn(async (): Promise<string | null> => null),
-    resetSupport: record("resetSupport", Promise.resolve<unknown>({ success: true })),
+    resetSupport: record<ReturnType<SignInBridge["resetSupport"]>>("resetSupport", Promise.resolve({ success: true })),
     hideOverlay: record("hideOverlay", undefined),
     getAppVersion: vi.fn(async () => "1.2.3"),
     getCaptureSupport: vi.fn(async (): Promise<unknown> => ({ supported: true })),
@@ -121,7 +128,7 @@ export function createHarness(options: HarnessOptions = {}) {
 
   const analytics = {
     trackEvent: vi.fn((event: string, properties: Record<string, unknown> = {}) => void events.push([event, properties])),
-    identifySignedInUser: vi.fn(async (_user: unknown): Promise<unknown> => ({ success: true })),
+    identifySignedInUser: vi.fn<PageAnalytics["identifySignedInUser"]>(async () => ({ success: true })),
     resetAnalyticsIdentity: vi.fn(async () => void calls.push("resetAnalyticsIdentity")),
   };
 
@@ -156,8 +163,9 @@ export function createHarness(options: HarnessOptions = {}) {
     calls,
     metaListeners,
     /** The host pushes an OAuth status notice. */
-    pushStatus: (status: unknown) => statusListeners.forEach((listener) => listener(status)),
-    pushRefreshRequest: (request: unknown) => refreshListeners.forEach((listener) => listener(request)),
+    pushStatus: (status: OAuthStatus) => statusListeners.forEach((listener) => listener(status)),
+    /** Also takes requests no host would send, for the controller reads whatever arrives. */
+    pushRefreshRequest: (request: unknown) => refreshListeners.forEach((listener) => listener(request as TokenRefreshRequest)),
     eventsNamed: (name: string) => events.filter(([event]) => event === name).map(([, properties]) => properties),
     state: () => userStore.userInfo.state,
   };

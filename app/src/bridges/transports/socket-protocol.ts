@@ -1,0 +1,13 @@
+/**
+ * What the page end and the host end of the chromium shell's bridge socket agree on. Pure
+ * constants, so the Node side never loads the page's transport.
+ */
+export const BRIDGE_PROTOCOL = "lirvex-bridge";
+export const SECRET_PROTOCOL_PREFIX = "lirvex-key.";
+/**
+ * The largest frame either end accepts. No bridge member carries megabytes; a larger frame
+ * closes that page's socket (1009) and the page dials again.
+ */
+export const BRIDGE_MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** The page's waits before dialling again after its socket closed: then every 2 s. */
+export const BRIDGE_REDIAL_DELAYS_MS: readonly number[] = [50, 250, 1000, 2000];

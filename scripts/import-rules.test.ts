@@ -1,0 +1,66 @@
+import { resolve } from "node:path";
+import { ESLint } from "eslint";
+import { describe, expect, test } from "vitest";
+
+// The import rules name folders by path: a moved folder would leave a rule that matches nothing.
+// Each case lints one import as if written in a file of the tree and reads which rule, if any, refuses it.
+const root = resolve(import.meta.dirname, "..");
+// An import the resolver cannot follow passes the path rules unseen, so it counts as an answer too.
+const IMPORT_RULES = new Set(["import-x/no-restricted-paths", "no-restricted-imports", "import-x/no-unresolved"]);
+
+const eslint = new ESLint({
+  cwd: root,
+  // Type information is not needed for import rules and would tie each case to a file on disk.
+  overrideConfig: { languageOptions: { parserOptions: { project: false, projectService: false } } },
+  ruleFilter: ({ ruleId }) => IMPORT_RULES.has(ruleId),
+});
+
+async function refusal(file: string, specifier: string): Promise<string | null> {
+  const [result] = await eslint.lintText(`import "${specifier}";\n`, { filePath: resolve(root, file) });
+  const messages = result?.messages ?? [];
+  const fatal = messages.find((message) => message.fatal);
+  if (fatal) throw new Error(fatal.message);
+  return messages[0]?.ruleId ?? null;
+}
+
+const PATHS = "import-x/no-restricted-paths";
+const MODULES = "no-restricted-imports";
+
+describe("import rules", () => {
+  test.each([
+    ["shared imports host code", "app/src/shared/x.ts", "../main/host", PATHS],
+    ["shared imports page code", "app/src/shared/x.ts", "../../pages/renderer/main", PATHS],
+    ["shared imports bridge code", "app/src/shared/x.ts", "../bridges/transport", PATHS],
+    ["shared imports a Node module", "app/src/shared/x.ts", "node:fs", MODULES],
+    ["host imports page code", "app/src/main/windows/x.ts", "../../../pages/renderer/main", PATHS],
+    ["a page imports host code", "app/pages/renderer/x.ts", "../../src/main/host", PATHS],
+    ["a page imports a Node module", "app/pages/renderer/x.ts", "ws", MODULES],
+    ["browser bridge code imports a Node module", "app/src/bridges/install/x.ts", "node:path", MODULES],
+    ["browser bridge code imports host code", "app/src/bridges/install/x.ts", "../../main/host", PATHS],
+    ["the Electron preload imports a Node module", "app/src/bridges/install/electron-preload.ts", "node:fs", MODULES],
+    ["host imports the page transport", "app/src/main/platform/x.ts", "../../bridges/transports/socket-transport", PATHS],
+    ["host imports a bridge install script", "app/src/main/platform/x.ts", "../../bridges/install/page-bridge", PATHS],
+    ["an end-to-end run imports a bridge install script", "tests/e2e/x.ts", "../../app/src/bridges/install/page-bridge", PATHS],
+    ["a feature folder imports lifecycle/", "app/src/main/settings/x.ts", "../lifecycle/quit", PATHS],
+    ["a host helper beside the root imports lifecycle/", "app/src/main/log.ts", "./lifecycle/quit", PATHS],
+    ["an emulator imports host code", "emulators/x.ts", "../app/src/main/host", PATHS],
+    ["an emulator imports bridge code", "emulators/x.ts", "../app/src/bridges/contracts", PATHS],
+  ])("refused: %s", async (_name, file, specifier, rule) => {
+    expect(await refusal(file, specifier)).toBe(rule);
+  });
+
+  test.each([
+    ["shared imports shared", "app/src/shared/x.ts", "./clock"],
+    ["a test of shared code reads files", "app/src/shared/x.test.ts", "node:fs"],
+    ["host imports a bridge contract", "app/src/main/settings/x.ts", "../../bridges/contracts"],
+    ["the composition root imports lifecycle/", "app/src/main/host.ts", "./lifecycle/quit"],
+    ["the load order imports lifecycle/", "app/src/main/boot.ts", "./lifecycle/quit"],
+    ["lifecycle/ imports a feature folder", "app/src/main/lifecycle/x.ts", "../ipc/ipc-registry"],
+    ["a page imports a bridge contract", "app/pages/renderer/x.ts", "../../src/bridges/contracts"],
+    ["the Electron preload imports electron", "app/src/bridges/install/electron-preload.ts", "electron"],
+    ["an emulator imports shared code", "emulators/x.ts", "../app/src/shared/clock"],
+    ["an emulator imports ws", "emulators/x.ts", "ws"],
+  ])("allowed: %s", async (_name, file, specifier) => {
+    expect(await refusal(file, specifier)).toBeNull();
+  });
+});
