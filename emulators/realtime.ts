@@ -208,7 +208,7 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
     const reply =
       typeof seq === "number" && errorSeqs.includes(seq)
         ? { type: LIVE_SERVER_MESSAGES.SEGMENT_TRANSLATION_ERROR, seq }
-        : { type: LIVE_SERVER_MESSAGES.SEGMENT_TRANSLATION, seq, text: pseudoTranslate(String(request.text ?? ""), connection.lane.mode.targetLanguage) };
+        : { type: LIVE_SERVER_MESSAGES.SEGMENT_TRANSLATION, seq, text: pseudoTranslate(typeof request.text === "string" ? request.text : "", connection.lane.mode.targetLanguage) };
     if (!reverse) {
       if (delayMs > 0) later(connection, delayMs, () => answer(connection, "segments", reply));
       else answer(connection, "segments", reply);

@@ -57,21 +57,6 @@ export function launchIdTokenOf(reply: unknown): string {
   return typeof given === "string" ? given : "";
 }
 
-const NETWORK_CONTEXT_FIELDS = ["networkStack", "proxyPolicy", "proxyRoute", "diagnosticError"] as const;
-
-/** The `getAuthNetworkContext` reply: only its non-empty texts. */
-export type NetworkContext = Partial<Record<(typeof NETWORK_CONTEXT_FIELDS)[number], string>>;
-
-export function networkContextOf(reply: unknown): NetworkContext {
-  const context: NetworkContext = {};
-  if (!isRecord(reply)) return context;
-  for (const field of NETWORK_CONTEXT_FIELDS) {
-    const value = reply[field];
-    if (typeof value === "string" && value !== "") context[field] = value;
-  }
-  return context;
-}
-
 /** The `getCaptureSupport` reply: capture counts as supported unless the host said exactly false. */
 export interface CaptureSupport {
   supported: boolean;

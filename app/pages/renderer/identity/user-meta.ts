@@ -9,8 +9,6 @@ import { boundedFetch, BoundedFetchError, type FetchFunction } from "./bounded-f
 import type { CloudAuth, CloudUser } from "./cloud-types";
 import { DEFAULT_RTDB_READ_MS, type RtdbRestGet } from "./rtdb-rest";
 
-export type UserMeta = Record<string, unknown>;
-
 export const DEFAULT_PRODUCT_NAME = "lirvex";
 
 /** The user's meta location; the uid is encoded for REST paths and left as it is for listeners. */

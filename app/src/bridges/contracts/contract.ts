@@ -92,12 +92,6 @@ export type BridgeObject<M extends ContractMembers> = {
 /** The reply a request member declares. */
 export type ReplyOf<M> = M extends RequestMember<any, infer R, any> ? R : never;
 
-/** The argument list a request or notice member's message carries. */
-export type MessageOf<M> = M extends RequestMember<any, any, infer W> ? W : M extends NoticeMember<any, infer W> ? W : never;
-
-/** The payload a subscription member's push carries. */
-export type PayloadOf<M> = M extends SubscriptionMember<any, infer P> ? P : never;
-
 /** A request whose message carries the page's arguments as they are. */
 export function request<A extends unknown[] = [], R = unknown>(channel: string): RequestMember<A, R>;
 /** A request whose shaper packs the page's arguments `A` into the message `W`. */

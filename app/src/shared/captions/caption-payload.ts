@@ -21,6 +21,7 @@ export interface CompactStableCue {
   resolvedAtMs: number | null;
 }
 
+/** @public */
 export interface CaptionPayload {
   /** Null or absent on the older transcript form. */
   clientLineId?: string | null;

@@ -9,7 +9,7 @@ import type { Rectangle } from "./window-bounds";
 
 export type { Rectangle } from "./window-bounds";
 
-/** An element's bounding box in page coordinates (fractional). */
+/** An element's bounding box in page coordinates (fractional). @public */
 export interface Box {
   left: number;
   top: number;
@@ -17,7 +17,7 @@ export interface Box {
   bottom: number;
 }
 
-/** Window-relative rectangles that are drawn and hit; null means the whole window. */
+/** Window-relative rectangles that are drawn and hit; null means the whole window. @public */
 export type Shape = readonly Rectangle[] | null;
 
 export interface CinemaMetrics {
@@ -26,12 +26,13 @@ export interface CinemaMetrics {
   maxCardHeight: number;
 }
 
-/** The screen point a Cinema window is centred on horizontally and sits on. */
+/** The screen point a Cinema window is centred on horizontally and sits on. @public */
 export interface CinemaAnchor {
   centerX: number;
   bottom: number;
 }
 
+/** @public */
 export interface CinemaContent {
   width: number;
   height: number;
@@ -43,6 +44,7 @@ export interface Size {
   height: number;
 }
 
+/** @public */
 export interface Point {
   x: number;
   y: number;

@@ -18,6 +18,7 @@ export const CLIENT_MESSAGES = Object.freeze({
   FILE_PLAYHEAD: "file_playhead",
   FILE_SESSION_LINK: "file_session_link",
 } as const);
+/** @public */
 export type ClientMessageType = (typeof CLIENT_MESSAGES)[keyof typeof CLIENT_MESSAGES];
 
 /** Text message types the service may send. */
@@ -43,6 +44,7 @@ export const SERVER_MESSAGES = Object.freeze({
   FILE_CHUNK_RESULT: "file_chunk_result",
   FILE_CHUNK_ERROR: "file_chunk_error",
 } as const);
+/** @public */
 export type ServerMessageType = (typeof SERVER_MESSAGES)[keyof typeof SERVER_MESSAGES];
 
 /** Dub status types the hidden audio page reports to the host; not wire messages. */
@@ -53,6 +55,7 @@ export const CLIENT_EVENTS = Object.freeze({
   TTS_LAG_PROMPT: "tts_lag_prompt",
   TTS_CATCHUP: "tts_catchup",
 } as const);
+/** @public */
 export type ClientEventType = (typeof CLIENT_EVENTS)[keyof typeof CLIENT_EVENTS];
 
 /**
@@ -70,7 +73,7 @@ export const LIVE_SERVER_MESSAGES = Object.freeze({
 
 /** First byte of a binary service frame that carries dub audio. */
 export const TTS_AUDIO_FRAME_PREFIX = 2;
-/** First byte of a binary client frame that carries a chunk of a local file (file mode). */
+/** First byte of a binary client frame that carries a chunk of a local file (file mode). @public */
 export const FILE_CHUNK_FRAME_PREFIX = 17;
 
 /** Live uplink frames are these raw samples with no header and no prefix byte. */
@@ -140,7 +143,7 @@ export function closeRedialReason(code: unknown): string {
   return `ws_close_${String(code)}`;
 }
 
-/** Close reason when the capture pipeline fails and is rebuilt. */
+/** Close reason when the capture pipeline fails and is rebuilt. @public */
 export function audioPipelineCloseReason(failure: string): string {
   return `audio_${failure}`;
 }

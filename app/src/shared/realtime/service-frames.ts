@@ -69,7 +69,7 @@ export function parseServiceTextFrame(text: unknown): ServiceMessage | null {
   }
 }
 
-/** A token payload has no fixed type: any message with a tokens array is one. */
+/** A token payload has no fixed type: any message with a tokens array is one. @public */
 export function isTokenPayload(message: unknown): boolean {
   return isMessage(message) && Array.isArray(message.tokens);
 }

@@ -48,10 +48,6 @@ export interface ShellEventSource<Events extends string> {
   removeListener(event: Events, listener: ShellListener): this;
 }
 
-/** An event whose default action the listener may cancel (a window's close). */
-export interface ShellPreventableEvent {
-  preventDefault(): void;
-}
 
 export type AppEvent =
   | "ready"
