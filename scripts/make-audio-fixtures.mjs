@@ -14,7 +14,22 @@ const run = (command, args) => execFileSync(command, args, { stdio: ["ignore", "
 const read = (command, args) => execFileSync(command, args, { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] }).trim();
 // Bit-exact output, so that running the script again changes no committed byte.
 const ffmpeg = (input, codec, output) =>
-  run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-i", input, ...codec, "-map_metadata", "-1", "-fflags", "+bitexact", "-flags:a", "+bitexact", output]);
+  run("ffmpeg", [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-i",
+    input,
+    ...codec,
+    "-map_metadata",
+    "-1",
+    "-fflags",
+    "+bitexact",
+    "-flags:a",
+    "+bitexact",
+    output,
+  ]);
 
 /** The dubbed line the realtime emulator answers every dub request with, in its three formats. */
 function makeDubPhrase(work) {

@@ -18,7 +18,10 @@ describe("native audio error keys", () => {
     expect(getNativeAudioErrorKey(`${code}:0x88890004: device gone`)).toBe(key);
   });
 
-  test.each([[""], [undefined], [null], ["capture_start_timeout"], [":audio_tap_create_failed"], ["toString"], ["AUDIO_SOURCE_CLOSED"]])("%j gives none", (code) => {
-    expect(getNativeAudioErrorKey(code)).toBeUndefined();
-  });
+  test.each([[""], [undefined], [null], ["capture_start_timeout"], [":audio_tap_create_failed"], ["toString"], ["AUDIO_SOURCE_CLOSED"]])(
+    "%j gives none",
+    (code) => {
+      expect(getNativeAudioErrorKey(code)).toBeUndefined();
+    },
+  );
 });

@@ -15,7 +15,13 @@ describe("audio back-end loader", () => {
     const backend = createBackendLoader({ platform: "linux", load, osRelease: "6.1.0-18-amd64" })();
     expect(backend.getSupport()).toEqual({ platform: "linux", supported: false, error: "audio_platform_unsupported" });
     for (const monitor of [true, false]) {
-      await expect(backend.start({ mode: "system", excludeSelf: true, monitor }, () => {}, () => {})).rejects.toMatchObject({
+      await expect(
+        backend.start(
+          { mode: "system", excludeSelf: true, monitor },
+          () => {},
+          () => {},
+        ),
+      ).rejects.toMatchObject({
         message: "audio_platform_unsupported",
         code: "audio_platform_unsupported",
       });

@@ -90,7 +90,11 @@ const perChunkUs = ((performance.now() - directStarted) * 1000) / CHUNKS;
 // 32 bytes of 16 kHz s16le per millisecond, delivered in whole 320-byte chunks.
 const dueBytes = Math.floor((stats.durationMs * 32) / 320) * 320;
 console.log(`native capture over the loopback stand-in, ${(PHASE_MS / 1000).toFixed(0)} s per phase (real clock)`);
-console.log(`  rate: ${(batches / (stats.durationMs / 1000)).toFixed(2)} batches/s (target 25), audio delivered per elapsed time ${(stats.bytes / 32 / stats.durationMs).toFixed(4)}`);
+console.log(
+  `  rate: ${(batches / (stats.durationMs / 1000)).toFixed(2)} batches/s (target 25), audio delivered per elapsed time ${(stats.bytes / 32 / stats.durationMs).toFixed(4)}`,
+);
 console.log(`  ${stats.bytes} bytes delivered, ${dueBytes} due from elapsed time, ${bytes} in batches; ${levels} levels, peak ${peak.toFixed(3)}`);
-console.log(`  CPU: capture ${percent(capture)}; bare 10 ms timer ${percent(baseline)}; ratio ${(capture.cpuMs / Math.max(baseline.cpuMs, 0.001)).toFixed(2)}x`);
+console.log(
+  `  CPU: capture ${percent(capture)}; bare 10 ms timer ${percent(baseline)}; ratio ${(capture.cpuMs / Math.max(baseline.cpuMs, 0.001)).toFixed(2)}x`,
+);
 console.log(`  service alone: ${perChunkUs.toFixed(2)} µs per 320-byte chunk (${CHUNKS} chunks, batches and levels included)`);

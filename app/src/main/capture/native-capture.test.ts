@@ -268,9 +268,18 @@ describe("start, supersession and stop", () => {
   });
 
   test.each([
-    [{ mode: "app", targetPid: "4242", originalGain: 0.25 }, { mode: "app", targetPid: 4242, originalGain: 0.25 }],
-    [{ mode: "window", targetPid: 4242 }, { mode: "system", originalGain: 1 }],
-    [{ mode: "system", originalGain: Number.NaN }, { mode: "system", originalGain: 1 }],
+    [
+      { mode: "app", targetPid: "4242", originalGain: 0.25 },
+      { mode: "app", targetPid: 4242, originalGain: 0.25 },
+    ],
+    [
+      { mode: "window", targetPid: 4242 },
+      { mode: "system", originalGain: 1 },
+    ],
+    [
+      { mode: "system", originalGain: Number.NaN },
+      { mode: "system", originalGain: 1 },
+    ],
     [{ originalGain: "0.5" }, { mode: "system", originalGain: 1 }],
   ])("%j reaches the back-end as %j, excluding the application itself", async (request, passed) => {
     const run = setup();

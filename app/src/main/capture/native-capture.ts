@@ -257,7 +257,8 @@ export function createCaptureService(deps: NativeCaptureDeps): NativeCapture {
 
   return {
     start,
-    prepare: (options) => (getBackend().prepare ? start({ kind: "permission", mode: options.mode, targetPid: options.targetPid }) : Promise.resolve({ ok: true })),
+    prepare: (options) =>
+      getBackend().prepare ? start({ kind: "permission", mode: options.mode, targetPid: options.targetPid }) : Promise.resolve({ ok: true }),
     stop,
     getSupport: () => getBackend().getSupport(),
     isSupported: () => getBackend().getSupport().supported === true,

@@ -1,19 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { tempFolders } from "../testing/temp-folders";
 import { createNativeLoader } from "./native-loader";
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const made = mkdtempSync(join(tmpdir(), "lirvex-native-"));
-  folders.push(made);
-  return made;
-}
+const tempFolder = tempFolders();
+const folder = () => tempFolder("lirvex-native-");
 
 describe("native module loader", () => {
   test("a module that cannot be loaded fails with one line naming it and its package", () => {

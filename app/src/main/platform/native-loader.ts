@@ -28,9 +28,7 @@ export interface NativeLoaderOptions {
 
 export function createNativeLoader(options: NativeLoaderOptions): NativeLoader {
   const load = createRequire(join(options.workspaceRoot, "package.json"));
-  const loaded = new Map(
-    (Object.entries(options.modules ?? {}) as Array<[NativeModuleName, unknown]>).filter(([, module]) => module !== undefined),
-  );
+  const loaded = new Map((Object.entries(options.modules ?? {}) as Array<[NativeModuleName, unknown]>).filter(([, module]) => module !== undefined));
   return (name) => {
     if (loaded.has(name)) return loaded.get(name);
     let module: unknown;

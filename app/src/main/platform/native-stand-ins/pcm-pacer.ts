@@ -43,7 +43,7 @@ export function startPcmPacer(options: PcmPacerOptions): PcmPacer {
   const nextChunk = (): Buffer => {
     const chunk = Buffer.alloc(chunkBytes);
     if (!source) return chunk;
-    for (let filled = 0; filled < chunkBytes; ) {
+    for (let filled = 0; filled < chunkBytes;) {
       const copied = source.copy(chunk, filled, position, Math.min(source.length, position + chunkBytes - filled));
       filled += copied;
       position = (position + copied) % source.length;

@@ -1,46 +1,28 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { createManualClock } from "../../../shared/testing/manual-clock";
 import { createBackendLoader } from "../../capture/backend";
 import { createCaptureService, type NativeCapture } from "../../capture/native-capture";
 import { captureLogLines } from "../../testing/log-lines";
+import { tempFolders } from "../../testing/temp-folders";
 import { createNativeStandIns, type NativeStandIns } from "./index";
 
 const repoRoot = resolve(import.meta.dirname, "../../../../..");
 const logLines = captureLogLines(["info"]);
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+const tempFolder = tempFolders();
 
-/** A monotonic clock and interval timer that move only when told; ticks may be coarser than asked. */
+/** The manual clock as monotonic time; the stand-in's interval timer may tick coarser than it asks. */
 function tickClock(tickMs?: number) {
-  let now = 0;
-  const timers = new Map<number, { every: number; next: number; run: () => void }>();
-  let nextId = 1;
+  const clock = createManualClock(0);
   return {
-    monotonicNow: () => now,
+    monotonicNow: () => clock.now(),
     timers: {
-      setInterval: (run: () => void, ms: number) => {
-        const every = tickMs ?? ms;
-        timers.set(nextId, { every, next: now + every, run });
-        return nextId++;
-      },
-      clearInterval: (id: unknown) => void timers.delete(id as number),
+      setInterval: (run: () => void, ms: number) => clock.setInterval(run, tickMs ?? ms),
+      clearInterval: (handle: unknown) => clock.clearInterval(handle),
     },
-    advance(ms: number) {
-      const target = now + ms;
-      for (;;) {
-        const due = [...timers.values()].filter((timer) => timer.next <= target).sort((a, b) => a.next - b.next)[0];
-        if (!due) break;
-        now = due.next;
-        due.next += due.every;
-        due.run();
-      }
-      now = target;
-    },
-    running: () => timers.size,
+    advance: (ms: number) => clock.tick(ms),
+    running: () => clock.pendingTimers(),
   };
 }
 
@@ -60,9 +42,7 @@ function wavFile(format: { sampleRate?: number; channels?: number; bits?: number
   header.writeUInt16LE(bits, 34);
   header.write("data", 36, "latin1");
   header.writeUInt32LE(data.length, 40);
-  const folder = mkdtempSync(join(tmpdir(), "lirvex-wav-"));
-  folders.push(folder);
-  const path = join(folder, "sample.wav");
+  const path = join(tempFolder("lirvex-wav-"), "sample.wav");
   writeFileSync(path, Buffer.concat([header, data]));
   return path;
 }
@@ -84,7 +64,11 @@ function rig(platform: "win32" | "darwin", options: { wav?: string; tickMs?: num
   const batches: Buffer[] = [];
   const levels: number[] = [];
   const errors: string[] = [];
-  const listeners = { onChunk: (batch: Buffer) => batches.push(batch), onLevel: (level: number) => levels.push(level), onError: (error: string) => errors.push(error) };
+  const listeners = {
+    onChunk: (batch: Buffer) => batches.push(batch),
+    onLevel: (level: number) => levels.push(level),
+    onError: (error: string) => errors.push(error),
+  };
   return { clock, standIns, service, batches, levels, errors, listeners };
 }
 
@@ -153,12 +137,15 @@ describe("loopback stand-in PCM", () => {
   });
 
   test.each([
-    ["not a WAV file", (folder: string) => (writeFileSync(join(folder, "a.wav"), "ID3 not a wave at all"), join(folder, "a.wav")), "audio_format_unsupported:not_riff_wave"],
+    [
+      "not a WAV file",
+      (folder: string) => (writeFileSync(join(folder, "a.wav"), "ID3 not a wave at all"), join(folder, "a.wav")),
+      "audio_format_unsupported:not_riff_wave",
+    ],
     ["missing", (folder: string) => join(folder, "nothing-here.wav"), "audio_capture_start_failed:ENOENT"],
     ["a folder", (folder: string) => folder, "audio_capture_start_failed:EISDIR"],
   ])("a file that is %s fails the start with %s", async (_name, make, error) => {
-    const folder = mkdtempSync(join(tmpdir(), "lirvex-wav-"));
-    folders.push(folder);
+    const folder = tempFolder("lirvex-wav-");
     const run = rig("win32", { wav: make(folder) });
     expect(await run.service.start({ kind: "session" })).toEqual({ ok: false, error });
   });
@@ -182,7 +169,13 @@ describe("loopback stand-in PCM", () => {
     run.standIns.process_loopback.controls.failNextStart("audio_capture_start_failed", "0x88890004");
     expect(await run.service.start({ kind: "session" })).toEqual({ ok: false, error: "audio_capture_start_failed:0x88890004" });
     expect(await run.service.start({ kind: "session", mode: "app", targetPid: 4321, originalGain: 0.4 })).toMatchObject({ ok: true });
-    expect(run.standIns.process_loopback.controls.lastStartOptions()).toEqual({ mode: "app", targetPid: 4321, excludeSelf: true, monitor: true, originalGain: 0.4 });
+    expect(run.standIns.process_loopback.controls.lastStartOptions()).toEqual({
+      mode: "app",
+      targetPid: 4321,
+      excludeSelf: true,
+      monitor: true,
+      originalGain: 0.4,
+    });
   });
 });
 

@@ -35,7 +35,7 @@ export function parsePcmWav(bytes: Buffer): Buffer {
   if (bytes.length < 12 || bytes.toString("latin1", 0, 4) !== "RIFF" || bytes.toString("latin1", 8, 12) !== "WAVE") throw unsupported("not_riff_wave");
   let format: WavFormat | null = null;
   let data: Buffer | null = null;
-  for (let offset = 12; offset + 8 <= bytes.length && !data; ) {
+  for (let offset = 12; offset + 8 <= bytes.length && !data;) {
     const id = bytes.toString("latin1", offset, offset + 4);
     const size = bytes.readUInt32LE(offset + 4);
     const body = offset + 8;
