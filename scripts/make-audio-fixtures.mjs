@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Makes the committed audio fixtures from text, on this machine, with Debian's espeak-ng, sox and
 // ffmpeg (`apt-get install -y espeak-ng sox ffmpeg`); nothing is downloaded. Run it by hand after
-// changing a phrase and commit what it writes; tests and CI only read the results.
+// changing a phrase or the passage and commit what it writes; tests and CI only read the results.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -11,6 +11,7 @@ const root = new URL("..", import.meta.url).pathname;
 const emulatorFixtures = join(root, "emulators", "fixtures");
 
 const run = (command, args) => execFileSync(command, args, { stdio: ["ignore", "ignore", "inherit"] });
+const read = (command, args) => execFileSync(command, args, { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] }).trim();
 // Bit-exact output, so that running the script again changes no committed byte.
 const ffmpeg = (input, codec, output) =>
   run("ffmpeg", [
@@ -42,7 +43,55 @@ function makeDubPhrase(work) {
   ffmpeg(pcm, ["-c:a", "libmp3lame", "-b:a", "48k"], join(emulatorFixtures, "dub-phrase.mp3"));
 }
 
-const steps = [makeDubPhrase];
+/** The passage the native stand-ins capture by default, sentence by sentence, and what the realtime emulator recognises in it. */
+const PASSAGE = [
+  "Welcome to the live caption test for the desktop app.",
+  "This short passage was written for the project and spoken by a speech synthesizer.",
+  "Each sentence is followed by half a second of silence.",
+  "If you can read these words on the screen, audio capture is working.",
+  "Thank you for listening, and have a pleasant day.",
+];
+const CAPTURE_RATE = 16000;
+const SENTENCE_GAP_MS = 500;
+const asCapturePcm = ["-r", String(CAPTURE_RATE), "-c", "1", "-b", "16", "-e", "signed-integer"];
+const samplesOf = (file) => Number(read("soxi", ["-s", file]));
+const msOf = (samples) => Math.round((samples * 1000) / CAPTURE_RATE);
+
+/** Word starts spread over the sentence by character count. */
+function wordsOf(text, startMs, durationMs) {
+  return [...text.matchAll(/\S+/g)].map((match) => ({ text: match[0], startMs: Math.round(startMs + (match.index / text.length) * durationMs) }));
+}
+
+/** 16 kHz mono 16-bit, sentences 500 ms apart, and its transcript from the measured durations. */
+function makeSpeechSample(work) {
+  const wav = join(root, "app", "src", "main", "platform", "native-stand-ins", "fixtures", "speech-sample.wav");
+  const gap = join(work, "gap.wav");
+  run("sox", ["-D", "-n", ...asCapturePcm, gap, "trim", "0", String(SENTENCE_GAP_MS / 1000)]);
+  const pieces = [];
+  const sentences = [];
+  let cursor = 0;
+  PASSAGE.forEach((text, index) => {
+    const spoken = join(work, `sentence-${index}-espeak.wav`);
+    const resampled = join(work, `sentence-${index}.wav`);
+    run("espeak-ng", ["-v", "en-us", "-s", "165", "-w", spoken, text]);
+    run("sox", ["-D", spoken, ...asCapturePcm, resampled]);
+    if (index > 0) {
+      pieces.push(gap);
+      cursor += samplesOf(gap);
+    }
+    const samples = samplesOf(resampled);
+    const startMs = msOf(cursor);
+    const endMs = msOf(cursor + samples);
+    sentences.push({ text, startMs, endMs, words: wordsOf(text, startMs, endMs - startMs) });
+    pieces.push(resampled);
+    cursor += samples;
+  });
+  run("sox", ["-D", ...pieces, ...asCapturePcm, wav]);
+  const transcript = { language: "en", sampleRate: CAPTURE_RATE, gapMs: SENTENCE_GAP_MS, durationMs: msOf(samplesOf(wav)), sentences };
+  writeFileSync(join(emulatorFixtures, "speech-sample.transcript.json"), `${JSON.stringify(transcript, null, 2)}\n`);
+}
+
+const steps = [makeDubPhrase, makeSpeechSample];
 
 const work = mkdtempSync(join(tmpdir(), "lirvex-fixtures-"));
 try {

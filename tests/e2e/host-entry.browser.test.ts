@@ -12,6 +12,7 @@ import type { OverlayService } from "../../app/src/main/overlay/overlay-service"
 import type { Host, HostSubsystems } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns, type NativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
@@ -27,6 +28,7 @@ interface RunningHost {
   exits: number[];
   userData: string;
   sourceRoot: string;
+  standIns: NativeStandIns;
   mainWindow: () => ChromiumWindow;
 }
 
@@ -35,10 +37,13 @@ async function startRealHost(options: { env?: Record<string, string>; subsystems
   const sourceRoot = tempFolder("lirvex-source-");
   const exits: number[] = [];
   const shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
+  // As main.ts does for the chromium shell.
+  const standIns = createNativeStandIns({ env: {}, appRoot: repoRoot });
   const host = bootHost(shell, {
     env: options.env ?? {},
     argv: ["lirvex"],
     hub: createHostEvents(),
+    nativeModules: standIns,
     sourceRoot,
     ...(options.subsystems ? { subsystems: options.subsystems(shell) } : {}),
   });
@@ -50,7 +55,7 @@ async function startRealHost(options: { env?: Record<string, string>; subsystems
   };
   await shell.app.whenReady();
   await pageLoaded(() => host.mainWindow.getMainWindow(), "/renderer/");
-  return { shell, host, exits, userData, sourceRoot, mainWindow };
+  return { shell, host, exits, userData, sourceRoot, standIns, mainWindow };
 }
 
 async function pageLoaded(window: () => { webContents: { getURL(): string; isLoading(): boolean } } | null, path: string) {
@@ -115,6 +120,24 @@ describe("the host in the chromium shell", () => {
     expect([window.isAlwaysOnTop(), window.alwaysOnTopLevel]).toEqual([true, "floating"]);
     expect(await evaluate(window, "window.desktopAPI.setAlwaysOnTop('true')")).toEqual({ ok: true });
     expect(window.isAlwaysOnTop()).toBe(false);
+  });
+
+  test("native capture takes the Windows path over the loopback stand-in: the spoken sample in 40 ms batches", async () => {
+    const { nativeCapture } = running.host;
+    expect(nativeCapture.getSupport()).toMatchObject({ platform: "win32", supported: true });
+    const batches: number[] = [];
+    const levels: number[] = [];
+    const started = await nativeCapture.start({ kind: "session", onChunk: (batch) => batches.push(batch.length), onLevel: (level) => levels.push(level) });
+    expect(started).toEqual({ ok: true, sampleRate: 16000, channels: 1 });
+    await vi.waitFor(() => expect(levels.filter((level) => level > 0).length).toBeGreaterThanOrEqual(3), { timeout: 5000, interval: 50 });
+    expect(await nativeCapture.stop()).toMatchObject({ ok: true, wasActive: true });
+    expect(new Set(batches)).toEqual(new Set([1280]));
+    // The stand-in's applications come back as capture targets; the chromium shell has no file icons.
+    running.standIns.process_loopback.controls.setCaptureApps([{ pid: 4242, name: "Player", path: "/usr/bin/player" }]);
+    expect(await nativeCapture.listCaptureTargets()).toEqual({ ok: true, targets: [{ pid: 4242, name: "Player", path: "/usr/bin/player", icon: null }] });
+    // The main window's landed native calls reach the stand-in too.
+    expect(running.standIns.process_loopback.controls.writes()).toContainEqual(expect.objectContaining({ op: "setWindowResizeBorder", enabled: true }));
+    expect(lines.filter((line) => line.includes("native resize border unavailable"))).toEqual([]);
   });
 
   test("closing the window hides it to the tray and the application keeps running", () => {

@@ -21,6 +21,7 @@ import { createHostEvents } from "../../app/src/main/host-events";
 import { createIpcRegistry } from "../../app/src/main/ipc/ipc-registry";
 import { createPageRoles } from "../../app/src/main/ipc/page-roles";
 import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
@@ -107,7 +108,13 @@ describe("signing in with the real host", () => {
   async function startHost() {
     shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
-    const started = bootHost(shell, { env: {}, argv: ["lirvex"], hub: createHostEvents(), sourceRoot });
+    const started = bootHost(shell, {
+      env: {},
+      argv: ["lirvex"],
+      hub: createHostEvents(),
+      nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
+      sourceRoot,
+    });
     if (!started) throw new Error("another instance holds this folder's lock");
     host = started;
     await shell.app.whenReady();

@@ -5,6 +5,7 @@
  * data for the entry and the quit protocol to run. A subsystem that has not been built yet is
  * absent, never stood in for: its steps are undefined and skipped.
  */
+import { release } from "node:os";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
@@ -12,8 +13,10 @@ import type { AnalyticsService, StartupMode } from "./analytics/analytics-servic
 import type { AuthService } from "./auth/auth-service";
 import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
+import { createBackendLoader } from "./capture/backend";
 import { createCaptureActivity } from "./capture/capture-activity";
 import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
+import { createCaptureService, type NativeCapture } from "./capture/native-capture";
 import { createDesktopText } from "./desktop-text";
 import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
@@ -32,7 +35,7 @@ import { createLog } from "./log";
 import type { FileMediaService } from "./media/file-media-service";
 import { getAllowedExternalUrl } from "./network/external-url";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
-import { createNativeLoader } from "./platform/native-loader";
+import { createNativeLoader, type NativeModules } from "./platform/native-loader";
 import type { Shell } from "./platform/shell/types";
 import { createLoginItem } from "./settings/login-item";
 import { reconcileLaunchAtLoginOnStartup } from "./settings/login-item-reconcile";
@@ -87,6 +90,8 @@ export interface HostOptions {
   /** Runs on the next turn of the event loop. */
   defer?: (run: () => void) => void;
   hub?: HostEvents;
+  /** Native modules handed in instead of loaded: the stand-ins of a run without Lirvex's own. */
+  nativeModules?: NativeModules;
   /** Where development hooks write (default: the application's folder, the source tree of an unpackaged run). */
   sourceRoot?: string;
   subsystems?: HostSubsystems;
@@ -102,6 +107,8 @@ export interface Host {
   registry: IpcRegistry;
   roles: PageRoles;
   hub: HostEvents;
+  /** The one owner of native audio capture, for capture control, its relay and ducking. */
+  nativeCapture: NativeCapture;
 }
 
 const networkLog = createLog("network");
@@ -141,7 +148,12 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const resourcesPath = packagedResourcesPath(shell);
   const iconPath = resourcesPath ? join(resourcesPath, "icon.png") : join(app.getAppPath(), "resources", "icon.png");
   const devSwitches = readDevSwitches(options.env ?? {}, app.isPackaged);
-  const nativeLoader = createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath() });
+  const nativeLoader = createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath(), ...(options.nativeModules ? { modules: options.nativeModules } : {}) });
+  const nativeCapture = createCaptureService({
+    getBackend: createBackendLoader({ platform, load: nativeLoader, osRelease: release() }),
+    getFileIcon: (path) => app.getFileIcon(path, { size: "normal" }),
+    now: () => clock.now(),
+  });
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   // The sign-in handlers are registered here, before any window exists.
@@ -426,5 +438,5 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     },
   });
   entry.load();
-  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub };
+  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub, nativeCapture };
 }

@@ -40,9 +40,12 @@ export interface OffscreenWindowService {
   destroyOffscreen(): void;
 }
 
+/** A platform's hold on the other applications' volume during a session. */
 export interface VolumeController {
-  restoreAll(reason: string): unknown;
+  handleStatus(status: unknown): unknown;
   applyOriginalVolume(): unknown;
+  restoreAll(reason: string): unknown;
+  restoreLeftovers(): unknown;
 }
 
 export interface DuckingService {

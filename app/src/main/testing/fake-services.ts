@@ -64,7 +64,7 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     offscreen: record("offscreen", { createOffscreenWindow: () => ({}), destroyOffscreen: () => {} }),
     ducking: record("ducking", {
       initDucking: () => listen("audio-status", "ducking"),
-      getDucking: () => ({ restoreAll: () => {}, applyOriginalVolume: () => {} }),
+      getDucking: () => ({ handleStatus: () => {}, applyOriginalVolume: () => {}, restoreAll: () => {}, restoreLeftovers: () => {} }),
     }),
     overlay: record("overlay", {
       registerOverlayIPC: () => {},

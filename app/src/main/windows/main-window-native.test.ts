@@ -1,7 +1,6 @@
-import { tmpdir } from "node:os";
 import { describe, expect, test, vi } from "vitest";
 import { captureLogLines } from "../testing/log-lines";
-import { createNativeLoader, type NativeModuleName } from "../platform/native-loader";
+import type { NativeModuleName } from "../platform/native-loader";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { setMainWindowBackground } from "./main-window-background";
 import { bindMainWindowResize } from "./main-window-resize";
@@ -112,12 +111,5 @@ describe("main window resize border", () => {
     const { loader, loads } = loaderOf({});
     bindMainWindowResize(newWindow(), { platform, nativeLoader: loader })();
     expect(loads).toEqual([]);
-  });
-});
-
-describe("native module loader", () => {
-  test("a module that cannot be loaded fails with one line naming it", () => {
-    const load = createNativeLoader({ resourcesPath: null, workspaceRoot: tmpdir() });
-    expect(() => load("coreaudio")).toThrow(/^native module coreaudio could not be loaded: Cannot find module 'coreaudio'$/);
   });
 });

@@ -100,6 +100,8 @@ export interface ShellApp extends ShellEventSource<AppEvent> {
   getPath(name: AppPathName): string;
   setPath(name: "userData", path: string): void;
   getAppPath(): string;
+  /** The platform's icon for a file. */
+  getFileIcon(path: string, options?: FileIconOptions): Promise<ShellImage>;
   whenReady(): Promise<void>;
   isReady(): boolean;
   requestSingleInstanceLock(): boolean;
@@ -152,11 +154,24 @@ export interface TitleBarOverlay {
 
 export interface ShellImage {
   toPNG(): Uint8Array;
+  /** "data:image/png;base64,…" */
+  toDataURL(): string;
   getSize(): Size;
   isEmpty(): boolean;
 }
 
-export type WebContentsEvent = "did-finish-load" | "did-fail-load" | "did-navigate" | "dom-ready" | "render-process-gone" | "destroyed" | "console-message";
+export interface FileIconOptions {
+  size?: "small" | "normal" | "large";
+}
+
+export type WebContentsEvent =
+  | "did-finish-load"
+  | "did-fail-load"
+  | "did-navigate"
+  | "dom-ready"
+  | "render-process-gone"
+  | "destroyed"
+  | "console-message";
 
 export interface WindowOpenRequest {
   url: string;

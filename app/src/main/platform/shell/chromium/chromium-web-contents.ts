@@ -8,6 +8,7 @@ import type { ConsoleMessage, Page } from "playwright-core";
 import type { WebSocket } from "ws";
 import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
 import type { StateIpcMain } from "../state/ipc-main";
+import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
@@ -143,8 +144,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   async capturePage(): Promise<ShellImage> {
     const page = await this.pagePromise;
     const png = new Uint8Array(await page.screenshot({ type: "png" }));
-    const size = pngSize(png);
-    return { toPNG: () => png.slice(), getSize: () => ({ ...size }), isEmpty: () => png.byteLength === 0 };
+    return createPngImage(png, pngSize(png));
   }
 
   override markDestroyed(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { mainContract } from "../../../../bridges/contracts";
+import { createPngImage } from "../state/image";
 import { createFakeShell } from "./fake-shell";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,6 +76,19 @@ describe("fake shell windows", () => {
 });
 
 describe("fake shell application lifecycle", () => {
+  test("file icons are empty images unless a test scripts one; a page capture is a PNG data URL", async () => {
+    const shell = createFakeShell();
+    const empty = await shell.app.getFileIcon("/apps/player.exe", { size: "normal" });
+    expect([empty.isEmpty(), empty.toDataURL(), empty.getSize()]).toEqual([true, "data:image/png;base64,", { width: 0, height: 0 }]);
+    const asked: unknown[] = [];
+    shell.app.readFileIcon = (path, options) => (asked.push([path, options]), createPngImage(Uint8Array.of(1, 2, 3), { width: 16, height: 16 }));
+    expect((await shell.app.getFileIcon("/apps/player.exe", { size: "normal" })).toDataURL()).toBe("data:image/png;base64,AQID");
+    expect(asked).toEqual([["/apps/player.exe", { size: "normal" }]]);
+    const page = await shell.createWindow({ show: false }).webContents.capturePage();
+    expect(page.toDataURL()).toBe(`data:image/png;base64,${Buffer.from(page.toPNG()).toString("base64")}`);
+    expect(page.isEmpty()).toBe(false);
+  });
+
   test("quit runs before-quit, the window closes and will-quit; a window that refuses stops it", () => {
     const shell = createFakeShell();
     const window = shell.createWindow({ show: false });

@@ -7,6 +7,7 @@ import { BRIDGE_CONTRACTS } from "../../../../bridges/contracts";
 import type { BridgeContract, BridgeName, BridgeObject, ContractMembers, ReplyOf, RequestMember } from "../../../../bridges/contracts/contract";
 import { createMemoryTransport, type MemoryTransport } from "../../../../bridges/transports/memory-transport";
 import type { StateIpcMain } from "../state/ipc-main";
+import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { HostPlatform, ShellImage, ShellWebContents } from "../types";
 
@@ -90,8 +91,7 @@ export class FakeWebContents extends StateWebContents {
   }
 
   async capturePage(): Promise<ShellImage> {
-    const size = { ...this.captureSize };
-    return { toPNG: () => PIXEL_PNG.slice(), getSize: () => size, isEmpty: () => false };
+    return createPngImage(PIXEL_PNG, this.captureSize);
   }
 
   override markDestroyed(): void {

@@ -3,7 +3,18 @@
  * single-instance lock, quit with its cancellable stages, exit, paths and login items.
  */
 import { EventEmitter } from "node:events";
-import type { AppPathName, HostPlatform, LoginItemChange, LoginItemQuery, LoginItemState, ShellApp, ShellDock } from "../types";
+import { createEmptyImage } from "./image";
+import type {
+  AppPathName,
+  FileIconOptions,
+  HostPlatform,
+  LoginItemChange,
+  LoginItemQuery,
+  LoginItemState,
+  ShellApp,
+  ShellDock,
+  ShellImage,
+} from "../types";
 import { createPreventableEvent } from "./preventable-event";
 
 export interface StateAppOptions {
@@ -59,6 +70,8 @@ export class StateApp extends EventEmitter implements ShellApp {
     wasOpenedAsHidden: false,
     status: this.loginItem.openAtLogin ? "enabled" : "not-registered",
   });
+  /** The icon the platform shows for a file; empty unless a test scripts one. */
+  readFileIcon: (path: string, options: FileIconOptions | undefined) => ShellImage = () => createEmptyImage();
   writeLoginItem: (change: LoginItemChange) => void = (change) => {
     this.loginItem = { ...this.loginItem, ...change };
   };
@@ -98,6 +111,9 @@ export class StateApp extends EventEmitter implements ShellApp {
   }
   setPath(name: "userData", path: string): void {
     this.paths[name] = path;
+  }
+  async getFileIcon(path: string, options?: FileIconOptions): Promise<ShellImage> {
+    return this.readFileIcon(path, options);
   }
 
   isReady(): boolean {
