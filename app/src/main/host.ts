@@ -148,7 +148,11 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const resourcesPath = packagedResourcesPath(shell);
   const iconPath = resourcesPath ? join(resourcesPath, "icon.png") : join(app.getAppPath(), "resources", "icon.png");
   const devSwitches = readDevSwitches(options.env ?? {}, app.isPackaged);
-  const nativeLoader = createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath(), ...(options.nativeModules ? { modules: options.nativeModules } : {}) });
+  const nativeLoader = createNativeLoader({
+    resourcesPath,
+    workspaceRoot: app.getAppPath(),
+    ...(options.nativeModules ? { modules: options.nativeModules } : {}),
+  });
   const nativeCapture = createCaptureService({
     getBackend: createBackendLoader({ platform, load: nativeLoader, osRelease: release() }),
     getFileIcon: (path) => app.getFileIcon(path, { size: "normal" }),

@@ -164,14 +164,7 @@ export interface FileIconOptions {
   size?: "small" | "normal" | "large";
 }
 
-export type WebContentsEvent =
-  | "did-finish-load"
-  | "did-fail-load"
-  | "did-navigate"
-  | "dom-ready"
-  | "render-process-gone"
-  | "destroyed"
-  | "console-message";
+export type WebContentsEvent = "did-finish-load" | "did-fail-load" | "did-navigate" | "dom-ready" | "render-process-gone" | "destroyed" | "console-message";
 
 export interface WindowOpenRequest {
   url: string;

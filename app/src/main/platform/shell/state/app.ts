@@ -4,17 +4,7 @@
  */
 import { EventEmitter } from "node:events";
 import { createEmptyImage } from "./image";
-import type {
-  AppPathName,
-  FileIconOptions,
-  HostPlatform,
-  LoginItemChange,
-  LoginItemQuery,
-  LoginItemState,
-  ShellApp,
-  ShellDock,
-  ShellImage,
-} from "../types";
+import type { AppPathName, FileIconOptions, HostPlatform, LoginItemChange, LoginItemQuery, LoginItemState, ShellApp, ShellDock, ShellImage } from "../types";
 import { createPreventableEvent } from "./preventable-event";
 
 export interface StateAppOptions {
