@@ -70,14 +70,9 @@ export function createCaptionEmitter(deps: CaptionEmitterDeps): CaptionEmitter {
       const texts = translationEnabled ? {} : { textTranslated: "", historyTextTranslated: "", displayTextTranslated: "" };
       const textTranslated = translationEnabled ? payload.textTranslated : "";
 
-      let ttsLineId: number | null = null;
-      let segmentUuid: string | null = null;
       const dubText = payload.isFinal === true && typeof textTranslated === "string" && textTranslated.trim() !== "" ? textTranslated : null;
-      if (dubText !== null) {
-        dubLineCounter += 1;
-        ttsLineId = dubLineCounter;
-        segmentUuid = createSegmentUuid(clock.now(), fillRandom);
-      }
+      const ttsLineId = dubText === null ? null : ++dubLineCounter;
+      const segmentUuid = ttsLineId === null ? null : createSegmentUuid(clock.now(), fillRandom);
 
       // The lane's own fields pass as they came; the stamped ones replace the lane's.
       const caption = {

@@ -76,18 +76,18 @@ export function decideSpeed(state: CatchupState, input: DecisionInput): CatchupD
   const excess = measure.excessBacklogSec;
   const hasItems = measure.items.length > 0;
 
-  // 1. Previous speeds; course mode decides from at most the top rung.
+  // Previous speeds; course mode decides from at most the top rung.
   const first = state.requestCount === 0;
   const previousSpeed = state.speed;
   const previousBaseSpeed = course ? Math.min(previousSpeed, TOP_LADDER_SPEED) : previousSpeed;
   let speed = previousBaseSpeed;
 
-  // 2. Start-up.
+  // Start-up.
   const startupPhase = course && state.requestCount < STARTUP_REQUESTS;
   const startupWaitSec = first && state.serviceReadyAt > 0 ? (nowMs - state.serviceReadyAt) / 1000 : null;
   const startupLongDelay = startupPhase && first && atLeast(startupWaitSec, 6) && estimate >= 4.5;
 
-  // 3. Derived values.
+  // Derived values.
   const projectedCurrentAudioDurationSec = estimate / Math.max(1, previousSpeed);
   const projectedRawPipelineSec = raw + projectedCurrentAudioDurationSec;
   const projectedAtEmergencySec = raw + estimate / EMERGENCY_SPEED;
@@ -108,7 +108,7 @@ export function decideSpeed(state: CatchupState, input: DecisionInput): CatchupD
   const rawTargetSpeed = Math.max(demandRawTarget, backlogTarget);
   const targetSpeed = quantizeSpeed(rawTargetSpeed);
 
-  // 4. Top-speed gate: 1.3 opens under sustained pressure and closes on recovery.
+  // Top-speed gate: 1.3 opens under sustained pressure and closes on recovery.
   const topPressureBefore = state.topSpeedPressureCount;
   const topRecoveryBefore = state.topSpeedRecoveryCount;
   let topSpeedEmergency = false;
@@ -149,7 +149,7 @@ export function decideSpeed(state: CatchupState, input: DecisionInput): CatchupD
   const controlledDemandTargetSpeed = Math.min(demandTargetSpeed, topLimit);
   const controlledTargetSpeed = Math.min(targetSpeed, topLimit);
 
-  // 5. Base decision.
+  // Base decision.
   const highBefore = state.highPressureCount;
   const candidateBefore = state.riseCandidateSpeed;
   const lowBefore = state.lowPressureCount;
@@ -260,7 +260,7 @@ export function decideSpeed(state: CatchupState, input: DecisionInput): CatchupD
     }
   }
 
-  // 6. Rise limit: below 5 s of audio, at most one rung above the previous base per request.
+  // Rise limit: below 5 s of audio, at most one rung above the previous base per request.
   let riseLimited = false;
   let preRiseLimitSpeed: number | null = null;
   if (course && !first && hasItems && raw < 5 && speed > previousBaseSpeed) {
@@ -272,7 +272,7 @@ export function decideSpeed(state: CatchupState, input: DecisionInput): CatchupD
     }
   }
 
-  // 7. Emergency levels 1.4 and 1.5.
+  // Emergency levels 1.4 and 1.5.
   const emergency = applyEmergencyLevels(state, {
     course,
     startupPhase,
@@ -288,7 +288,7 @@ export function decideSpeed(state: CatchupState, input: DecisionInput): CatchupD
   speed = emergency.speed;
   if (emergency.reason !== null) reason = emergency.reason;
 
-  // 8, 9. Remember the excess for the next trend; the request never exceeds what the service allows.
+  // Remember the excess for the next trend; the request never exceeds what the service allows.
   state.previousExcessBacklogSec = course ? excess : null;
   state.speed = speed;
   const chosenSpeed = Math.min(SPEED_CAP, state.sessionNativeMaxSpeed, speed);
