@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createDubHarness, routingFor } from "./dub-test-harness";
+import { createDubHarness, routingFor } from "./testing/dub-harness";
 import { seedDubSettings, createDubSettings } from "./dub-settings";
 
 const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -35,15 +35,17 @@ describe("emitCaption records", () => {
     page.session.route = routingFor({ translation: "one_way" });
     page.session.sessionId = null;
     page.line("", { isFinal: false, caption_mode: "bogus", translation_engine: "llm" });
-    const stamped = page.captions().map((caption) => [
-      caption.caption_mode,
-      caption.translation_enabled,
-      caption.translation_engine,
-      caption.translation_profile,
-      caption.source_language,
-      caption.target_language,
-      caption.captionSessionId,
-    ]);
+    const stamped = page
+      .captions()
+      .map((caption) => [
+        caption.caption_mode,
+        caption.translation_enabled,
+        caption.translation_engine,
+        caption.translation_profile,
+        caption.source_language,
+        caption.target_language,
+        caption.captionSessionId,
+      ]);
     expect(stamped).toEqual([
       ["translate", false, "accurate", "accurate", "auto", "ja", "cloud-1"],
       ["transcribe", true, "instant", "instant", "auto", "ja", "cloud-1"],
@@ -109,14 +111,20 @@ describe("dub requests", () => {
     ["dubbing is off", (page: ReturnType<typeof createDubHarness>) => void (page.dub.settings.enabled = false)],
     ["the route is transcription", (page: ReturnType<typeof createDubHarness>) => void (page.session.route = routingFor({ translation: "transcribe" }))],
     ["the route is none", (page: ReturnType<typeof createDubHarness>) => void (page.session.route = routingFor({ translation: "None" }))],
-    ["source and target are one language", (page: ReturnType<typeof createDubHarness>) => void (page.session.route = routingFor({ sourceLanguage: "en-US", targetLanguage: "en" }))],
+    [
+      "source and target are one language",
+      (page: ReturnType<typeof createDubHarness>) => void (page.session.route = routingFor({ sourceLanguage: "en-US", targetLanguage: "en" })),
+    ],
     ["no voice id is set", (page: ReturnType<typeof createDubHarness>) => void (page.dub.settings.voiceId = "")],
     ["the live socket is still connecting", (page: ReturnType<typeof createDubHarness>) => void (page.live.readyState = 0)],
     ["there is no socket", (page: ReturnType<typeof createDubHarness>) => void (page.session.live = null)],
-    ["only a closed recording stop socket is left", (page: ReturnType<typeof createDubHarness>) => {
-      page.session.live = null;
-      page.session.stopSocket = page.newSocket("stop", 3);
-    }],
+    [
+      "only a closed recording stop socket is left",
+      (page: ReturnType<typeof createDubHarness>) => {
+        page.session.live = null;
+        page.session.stopSocket = page.newSocket("stop", 3);
+      },
+    ],
   ])("skips without a status when %s, the line keeping its number", (_name, arrange) => {
     const page = createDubHarness();
     arrange(page);
@@ -181,10 +189,10 @@ describe("dub requests", () => {
   it("gives the first request after the dub state is cleared an arrival gap of 0", () => {
     const page = createDubHarness();
     page.line("Uno.");
-    page.clock.advance(2500);
+    page.clock.tick(2500);
     page.line("Dos.");
     page.dub.clearDubState();
-    page.clock.advance(4000);
+    page.clock.tick(4000);
     page.line("Tres.");
     const gaps = page.requestsSent().map((message) => (message.catchupMetrics as Record<string, unknown>).arrivalGapSec);
     expect(gaps).toEqual([0, 2.5, 0]);
@@ -221,9 +229,18 @@ describe("sendDubWarmup", () => {
 describe("seedDubSettings", () => {
   it.each([
     [{}, { enabled: true, voiceId: "kept", syncMode: "full", saveDubbedAudio: false }],
-    [{ ttsEnabled: false, ttsSyncMode: "course", saveDubbedAudio: true }, { enabled: false, voiceId: "kept", syncMode: "course", saveDubbedAudio: true }],
-    [{ ttsVoiceName: "Ana", ttsSyncMode: "sync" }, { voiceId: "", syncMode: "sync" }],
-    [{ ttsVoiceId: "  v-2 ", ttsSyncMode: "fast", saveDubbedAudio: "yes" }, { voiceId: "v-2", syncMode: "full", saveDubbedAudio: false }],
+    [
+      { ttsEnabled: false, ttsSyncMode: "course", saveDubbedAudio: true },
+      { enabled: false, voiceId: "kept", syncMode: "course", saveDubbedAudio: true },
+    ],
+    [
+      { ttsVoiceName: "Ana", ttsSyncMode: "sync" },
+      { voiceId: "", syncMode: "sync" },
+    ],
+    [
+      { ttsVoiceId: "  v-2 ", ttsSyncMode: "fast", saveDubbedAudio: "yes" },
+      { voiceId: "v-2", syncMode: "full", saveDubbedAudio: false },
+    ],
   ])("seeds %j", (config, expected) => {
     const settings = { ...createDubSettings(), voiceId: "kept", recordingCapable: true };
     seedDubSettings(settings, config);

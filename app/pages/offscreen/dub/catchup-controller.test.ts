@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { roundCatchupMetrics } from "../../../src/shared/realtime/client-messages";
-import { createManualClock } from "../captions/caption-test-harness";
+import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { createCatchupController } from "./catchup-controller";
 import type { CatchupDecision } from "./catchup-decision";
 import { quantizeSpeed, stepDownSpeed, stepUpSpeed } from "./catchup-ladder";
@@ -65,19 +65,38 @@ describe("estimateSpeechSeconds", () => {
 
 describe("speed ladder", () => {
   it.each([
-    [1, 1], [1.05, 1], [1.0501, 1.1], [1.15, 1.1], [1.1501, 1.2], [1.25, 1.2], [1.2501, 1.3], [2.25, 1.3], [0.5, 1], [Number.NaN, 1], [Infinity, 1],
+    [1, 1],
+    [1.05, 1],
+    [1.0501, 1.1],
+    [1.15, 1.1],
+    [1.1501, 1.2],
+    [1.25, 1.2],
+    [1.2501, 1.3],
+    [2.25, 1.3],
+    [0.5, 1],
+    [Number.NaN, 1],
+    [Infinity, 1],
   ])("quantises %s to %s", (value, speed) => {
     expect(quantizeSpeed(value)).toBe(speed);
   });
 
   it.each([
-    [1.3, 1, 1.2], [1.2, 1.2, 1.2], [1.1, 1.3, 1.3], [1.4, 1, 1], [1.3, 1.25, 1.25], [1.1, 1, 1],
+    [1.3, 1, 1.2],
+    [1.2, 1.2, 1.2],
+    [1.1, 1.3, 1.3],
+    [1.4, 1, 1],
+    [1.3, 1.25, 1.25],
+    [1.1, 1, 1],
   ])("steps down from %s towards %s to %s", (speed, floor, result) => {
     expect(stepDownSpeed(speed, floor)).toBe(result);
   });
 
   it.each([
-    [1, 1.3, 1.1], [1.1, 1.2, 1.2], [1.2, 1, 1], [1.3, 1.4, 1.4], [1, 1.05, 1.05],
+    [1, 1.3, 1.1],
+    [1.1, 1.2, 1.2],
+    [1.2, 1, 1],
+    [1.3, 1.4, 1.4],
+    [1, 1.05, 1.05],
   ])("steps up from %s towards %s to %s", (base, wanted, result) => {
     expect(stepUpSpeed(base, wanted)).toBe(result);
   });
@@ -85,15 +104,32 @@ describe("speed ladder", () => {
 
 describe("decideCatchupSpeed", () => {
   const scenarios: [string, DubSyncMode, boolean, Step[], [number, string][]][] = [
-    ["full mode ignores every backlog", "full", false, [[0], [10], [3]], [[1, "first_request"], [1, "full_mode"], [1, "full_mode"]]],
+    [
+      "full mode ignores every backlog",
+      "full",
+      false,
+      [[0], [10], [3]],
+      [
+        [1, "first_request"],
+        [1, "full_mode"],
+        [1, "full_mode"],
+      ],
+    ],
     [
       "sync mode promotes at once and releases a rung on every second request",
       "sync",
       false,
       [[0], [10], [0], [0], [0], [0], [0], [0], [0]],
       [
-        [1, "first_request"], [1.3, "sync_promote"], [1.3, "sync_release_pending"], [1.2, "sync_release_applied"],
-        [1.2, "sync_release_pending"], [1.1, "sync_release_applied"], [1.1, "sync_release_pending"], [1, "sync_release_applied"], [1, "sync_hold"],
+        [1, "first_request"],
+        [1.3, "sync_promote"],
+        [1.3, "sync_release_pending"],
+        [1.2, "sync_release_applied"],
+        [1.2, "sync_release_pending"],
+        [1.1, "sync_release_applied"],
+        [1.1, "sync_release_pending"],
+        [1, "sync_release_applied"],
+        [1, "sync_hold"],
       ],
     ],
     [
@@ -101,14 +137,30 @@ describe("decideCatchupSpeed", () => {
       "course",
       false,
       [[0], [1], [1, 1, FIVE]],
-      [[1.1, "course_startup_first_1_1"], [1.1, "course_release_pending"], [1.2, "course_startup_demand_promote"]],
+      [
+        [1.1, "course_startup_first_1_1"],
+        [1.1, "course_release_pending"],
+        [1.2, "course_startup_demand_promote"],
+      ],
     ],
     [
       "course demand needs two requests in a row and rises one rung per request",
       "course",
       true,
-      [[1, 1, FIVE], [1, 1, FIVE], [1, 1, FIVE], [1, 1, FIVE], [1, 1, FIVE]],
-      [[1, "course_demand_pending"], [1.1, "course_demand_promote"], [1.1, "course_demand_pending"], [1.2, "course_demand_promote"], [1.2, "course_hold"]],
+      [
+        [1, 1, FIVE],
+        [1, 1, FIVE],
+        [1, 1, FIVE],
+        [1, 1, FIVE],
+        [1, 1, FIVE],
+      ],
+      [
+        [1, "course_demand_pending"],
+        [1.1, "course_demand_promote"],
+        [1.1, "course_demand_pending"],
+        [1.2, "course_demand_promote"],
+        [1.2, "course_hold"],
+      ],
     ],
     [
       "course opens 1.3 after two pressed requests and closes it after two calm ones",
@@ -116,8 +168,12 @@ describe("decideCatchupSpeed", () => {
       true,
       [[4], [4], [4], [4], [1], [1]],
       [
-        [1.1, "course_backlog_promote"], [1.2, "course_backlog_promote"], [1.2, "course_hold"], [1.3, "course_backlog_promote"],
-        [1.3, "course_release_pending"], [1.2, "course_top_speed_release"],
+        [1.1, "course_backlog_promote"],
+        [1.2, "course_backlog_promote"],
+        [1.2, "course_hold"],
+        [1.3, "course_backlog_promote"],
+        [1.3, "course_release_pending"],
+        [1.2, "course_top_speed_release"],
       ],
     ],
     [
@@ -125,15 +181,32 @@ describe("decideCatchupSpeed", () => {
       "course",
       true,
       [[7], [5], [1], [1]],
-      [[1.4, "course_emergency_speed_promote"], [1.4, "course_emergency_speed_hold"], [1.4, "course_emergency_speed_release_pending"], [1.3, "course_emergency_speed_release"]],
+      [
+        [1.4, "course_emergency_speed_promote"],
+        [1.4, "course_emergency_speed_hold"],
+        [1.4, "course_emergency_speed_release_pending"],
+        [1.3, "course_emergency_speed_release"],
+      ],
     ],
-    ["course never asks above the default 1.4 even at 10 s", "course", true, [[10], [12]], [[1.4, "course_emergency_speed_promote"], [1.4, "course_emergency_speed_hold"]]],
+    [
+      "course never asks above the default 1.4 even at 10 s",
+      "course",
+      true,
+      [[10], [12]],
+      [
+        [1.4, "course_emergency_speed_promote"],
+        [1.4, "course_emergency_speed_hold"],
+      ],
+    ],
     [
       "an empty pipeline leaves 1.4 for the base decision",
       "course",
       true,
       [[7], [0]],
-      [[1.4, "course_emergency_speed_promote"], [1, "course_emergency_speed_idle_release"]],
+      [
+        [1.4, "course_emergency_speed_promote"],
+        [1, "course_emergency_speed_idle_release"],
+      ],
     ],
   ];
 
@@ -167,7 +240,7 @@ describe("decideCatchupSpeed", () => {
   ])("starts course mode %s at %s", (_name, waitMs, text, speed, reason) => {
     const harness = createHarness("course");
     harness.controller.noteServiceReady();
-    harness.clock.advance(waitMs);
+    harness.clock.tick(waitMs);
     const { metrics } = harness.request(0, 0, text);
     expect([metrics.chosenSpeed, metrics.decisionReason, metrics.startupWaitSec]).toEqual([speed, reason, waitMs / 1000]);
   });
@@ -175,7 +248,7 @@ describe("decideCatchupSpeed", () => {
   it("forgets the ready time at a reset, so the next start is never a long-delay one", () => {
     const harness = createHarness("course");
     harness.controller.noteServiceReady();
-    harness.clock.advance(8000);
+    harness.clock.tick(8000);
     harness.controller.resetCatchupState();
     const { metrics } = harness.request(0, 0, TWELVE);
     expect([metrics.chosenSpeed, metrics.startupWaitSec]).toEqual([1.1, null]);
@@ -191,7 +264,12 @@ describe("decideCatchupSpeed", () => {
   });
 
   it.each([
-    [2, 1.5], [1.5, 1.5], [1.2, 1.2], [0.9, 1.4], [Number.NaN, 1.4], ["1.5", 1.4],
+    [2, 1.5],
+    [1.5, 1.5],
+    [1.2, 1.2],
+    [0.9, 1.4],
+    [Number.NaN, 1.4],
+    ["1.5", 1.4],
   ])("takes a tts_start maxNativeSpeed of %s as %s", (maxNativeSpeed, expected) => {
     const harness = createHarness("course");
     harness.controller.setSessionMaxSpeed(maxNativeSpeed);
@@ -235,7 +313,7 @@ describe("decideCatchupSpeed", () => {
     harness.pastStartup();
     expect(harness.request(5).speed).toBe(1.3);
     harness.controller.notePlaybackEnd();
-    harness.clock.advance(idleMs);
+    harness.clock.tick(idleMs);
     const { metrics } = harness.request(0, gap, text);
     expect([metrics.chosenSpeed, metrics.decisionReason, metrics.playbackIdleSec]).toEqual([speed, reason, idleMs / 1000]);
   });
@@ -265,40 +343,123 @@ describe("decideCatchupSpeed", () => {
 
 describe("catchupMetrics", () => {
   const KEYS = [
-    "rawPipelineSec", "normalPipelineSec", "excessBacklogSec", "pipelineDeadbandSec", "decisionBacklogSec",
-    "pipelineItemCount", "activePipelineItemCount", "readyPipelineItemCount", "pendingPipelineItemCount", "queuedLineCount",
-    "arrivalGapSec", "estimatedCurrentBaseDurationSec", "projectedCurrentAudioDurationSec", "projectedRawPipelineSec",
-    "projectedExcessBacklogSec", "projectedRawPipelineAtEmergencySpeedSec", "projectedRawPipelineAtProviderEmergencySpeedSec",
-    "averageBaseDurationSec", "textDurationScale", "textDurationSampleCount", "demandEwma", "immediateDemand",
-    "backlogTarget", "backlogTargetSpeed", "controlledBacklogTargetSpeed", "demandRawTarget", "demandTargetSpeed",
-    "controlledDemandTargetSpeed", "rawTargetSpeed", "targetSpeed", "controlledTargetSpeed", "previousSpeed",
-    "previousBaseSpeed", "chosenSpeed", "highPressureCountBefore", "highPressureCountAfter", "riseCandidateSpeedBefore",
-    "riseCandidateSpeedAfter", "lowPressureCountBefore", "lowPressureCountAfter", "backlogPromoted", "demandPromoted",
-    "demandPromotionPending", "releaseApplied", "releasePending", "riseLimited", "preRiseLimitSpeed",
-    "previousExcessBacklogSec", "excessBacklogTrendSec", "topSpeedPressureCountBefore", "topSpeedPressureCountAfter",
-    "topSpeedTrendSampleCount", "topSpeedRollingTrendSec", "topSpeedSustainedDemand", "topSpeedCandidate",
-    "topSpeedEmergency", "topSpeedAllowed", "topSpeedRecoveryCandidate", "topSpeedClearRecoveryCandidate",
-    "topSpeedRecoveryCountBefore", "topSpeedRecoveryCountAfter", "topSpeedReleaseApplied", "playbackIdleSec",
-    "predictedAudibleIdleSec", "synthesisLatencyEwmaSec", "shortIdleReleaseApplied", "idleDemandPromotion",
-    "idleDurationTargetSpeed", "idleDurationPromotion", "startupPhase", "startupWaitSec", "startupLongDelay",
-    "startupDemandPromotion", "emergencySpeedCandidate", "emergencySpeedImmediate", "emergencySpeedSustainedDemand",
-    "emergencySpeedProjectedCandidate", "emergencySpeedCritical", "emergencySpeedAllowed", "emergencySpeedPromoted",
-    "emergencySpeedPressureCountBefore", "emergencySpeedPressureCountAfter", "emergencySpeedRecoveryCandidate",
-    "emergencySpeedRecoveryCountBefore", "emergencySpeedRecoveryCountAfter", "emergencySpeedReleasePending",
-    "emergencySpeedReleaseApplied", "emergencySpeedIdleRelease", "sessionNativeMaxSpeed", "providerEmergencySpeedAllowed",
-    "providerEmergencySpeedCandidate", "providerEmergencySpeedImmediate", "providerEmergencySpeedPromoted",
-    "providerEmergencySpeedPressureCountBefore", "providerEmergencySpeedPressureCountAfter",
-    "providerEmergencySpeedReleasePending", "providerEmergencySpeedReleaseApplied", "decisionReason",
+    "rawPipelineSec",
+    "normalPipelineSec",
+    "excessBacklogSec",
+    "pipelineDeadbandSec",
+    "decisionBacklogSec",
+    "pipelineItemCount",
+    "activePipelineItemCount",
+    "readyPipelineItemCount",
+    "pendingPipelineItemCount",
+    "queuedLineCount",
+    "arrivalGapSec",
+    "estimatedCurrentBaseDurationSec",
+    "projectedCurrentAudioDurationSec",
+    "projectedRawPipelineSec",
+    "projectedExcessBacklogSec",
+    "projectedRawPipelineAtEmergencySpeedSec",
+    "projectedRawPipelineAtProviderEmergencySpeedSec",
+    "averageBaseDurationSec",
+    "textDurationScale",
+    "textDurationSampleCount",
+    "demandEwma",
+    "immediateDemand",
+    "backlogTarget",
+    "backlogTargetSpeed",
+    "controlledBacklogTargetSpeed",
+    "demandRawTarget",
+    "demandTargetSpeed",
+    "controlledDemandTargetSpeed",
+    "rawTargetSpeed",
+    "targetSpeed",
+    "controlledTargetSpeed",
+    "previousSpeed",
+    "previousBaseSpeed",
+    "chosenSpeed",
+    "highPressureCountBefore",
+    "highPressureCountAfter",
+    "riseCandidateSpeedBefore",
+    "riseCandidateSpeedAfter",
+    "lowPressureCountBefore",
+    "lowPressureCountAfter",
+    "backlogPromoted",
+    "demandPromoted",
+    "demandPromotionPending",
+    "releaseApplied",
+    "releasePending",
+    "riseLimited",
+    "preRiseLimitSpeed",
+    "previousExcessBacklogSec",
+    "excessBacklogTrendSec",
+    "topSpeedPressureCountBefore",
+    "topSpeedPressureCountAfter",
+    "topSpeedTrendSampleCount",
+    "topSpeedRollingTrendSec",
+    "topSpeedSustainedDemand",
+    "topSpeedCandidate",
+    "topSpeedEmergency",
+    "topSpeedAllowed",
+    "topSpeedRecoveryCandidate",
+    "topSpeedClearRecoveryCandidate",
+    "topSpeedRecoveryCountBefore",
+    "topSpeedRecoveryCountAfter",
+    "topSpeedReleaseApplied",
+    "playbackIdleSec",
+    "predictedAudibleIdleSec",
+    "synthesisLatencyEwmaSec",
+    "shortIdleReleaseApplied",
+    "idleDemandPromotion",
+    "idleDurationTargetSpeed",
+    "idleDurationPromotion",
+    "startupPhase",
+    "startupWaitSec",
+    "startupLongDelay",
+    "startupDemandPromotion",
+    "emergencySpeedCandidate",
+    "emergencySpeedImmediate",
+    "emergencySpeedSustainedDemand",
+    "emergencySpeedProjectedCandidate",
+    "emergencySpeedCritical",
+    "emergencySpeedAllowed",
+    "emergencySpeedPromoted",
+    "emergencySpeedPressureCountBefore",
+    "emergencySpeedPressureCountAfter",
+    "emergencySpeedRecoveryCandidate",
+    "emergencySpeedRecoveryCountBefore",
+    "emergencySpeedRecoveryCountAfter",
+    "emergencySpeedReleasePending",
+    "emergencySpeedReleaseApplied",
+    "emergencySpeedIdleRelease",
+    "sessionNativeMaxSpeed",
+    "providerEmergencySpeedAllowed",
+    "providerEmergencySpeedCandidate",
+    "providerEmergencySpeedImmediate",
+    "providerEmergencySpeedPromoted",
+    "providerEmergencySpeedPressureCountBefore",
+    "providerEmergencySpeedPressureCountAfter",
+    "providerEmergencySpeedReleasePending",
+    "providerEmergencySpeedReleaseApplied",
+    "decisionReason",
   ];
 
   function mixedRun(mode: DubSyncMode) {
     const harness = createHarness(mode);
     harness.controller.setSessionMaxSpeed(1.5);
     harness.controller.noteServiceReady();
-    harness.clock.advance(7000);
-    for (const [backlog, gap] of [[0, 0], [2, 1], [4, 0.3], [7, 2], [11, 1], [5, 0], [1, 4], [0, 0]] as const) {
+    harness.clock.tick(7000);
+    for (const [backlog, gap] of [
+      [0, 0],
+      [2, 1],
+      [4, 0.3],
+      [7, 2],
+      [11, 1],
+      [5, 0],
+      [1, 4],
+      [0, 0],
+    ] as const) {
       harness.request(backlog, gap, FIVE);
-      harness.clock.advance(900);
+      harness.clock.tick(900);
     }
     return harness.decisions;
   }
@@ -326,10 +487,10 @@ describe("noteSynthesisResult", () => {
   it("learns latency, text scale, average length and demand from completed lines", () => {
     const harness = createHarness("course");
     const requestedAt = harness.clock.now();
-    harness.clock.advance(2000);
+    harness.clock.tick(2000);
     // FIVE is estimated at 2.14 s; 3 s of audio at 1.2 is 3.6 s at speed 1.
     harness.controller.noteSynthesisResult({ text: FIVE, arrivalGapSec: 1, requestedAt, durationSec: 3, effectiveSpeed: 1.2 });
-    harness.clock.advance(2000);
+    harness.clock.tick(2000);
     harness.controller.noteSynthesisResult({ text: "short", arrivalGapSec: 0.2, requestedAt, durationSec: 1, effectiveSpeed: 1 });
     const { metrics } = harness.request(0);
     expect(metrics.synthesisLatencyEwmaSec).toBeCloseTo(0.75 * 2 + 0.25 * 4, 10);

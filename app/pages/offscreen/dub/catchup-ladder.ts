@@ -9,9 +9,9 @@ export const TOP_LADDER_SPEED = 1.3;
 export const EMERGENCY_SPEED = 1.4;
 export const PROVIDER_EMERGENCY_SPEED = 1.5;
 /** `sessionNativeMaxSpeed` until a "tts_start" says otherwise. */
-export const DEFAULT_SESSION_MAX_SPEED = EMERGENCY_SPEED;
+export const DEFAULT_SESSION_MAX_SPEED = 1.4;
 /** No speed above it is ever requested. */
-export const SPEED_CAP = PROVIDER_EMERGENCY_SPEED;
+export const SPEED_CAP = 1.5;
 /** Growth of the excess backlog over the last samples that counts as pressure. */
 export const TREND_PRESSURE_SEC = 0.5;
 /** A demand at or above it counts as sustained. */

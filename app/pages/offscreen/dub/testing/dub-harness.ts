@@ -3,12 +3,12 @@
  * state wired as the page wires them, a hand-driven clock and random source, and one ordered
  * list of what left the page (captions to the host, statuses, socket messages).
  */
-import { resolveSessionRouting, type SessionRouting } from "../../../src/shared/realtime/session-address";
-import { createManualClock } from "../captions/caption-test-harness";
-import { createCaptionEmitter } from "./caption-emitter";
-import { createDubRequests } from "./dub-requests";
-import { SOCKET_OPEN, type DubSessionView, type DubSocket, type RealtimePauseState } from "./dub-seams";
-import { createDubState } from "./dub-state";
+import { resolveSessionRouting, type SessionRouting } from "../../../../src/shared/realtime/session-address";
+import { createManualClock } from "../../../../src/shared/testing/manual-clock";
+import { createCaptionEmitter } from "../caption-emitter";
+import { createDubRequests } from "../dub-requests";
+import { SOCKET_OPEN, type DubSessionView, type DubSocket, type RealtimePauseState } from "../dub-seams";
+import { createDubState } from "../dub-state";
 
 export interface FakeSocket extends DubSocket {
   readyState: number;
