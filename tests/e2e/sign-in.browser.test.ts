@@ -3,8 +3,8 @@
  * the emulated Firebase project through the emulated Google page, restoring the session after
  * a restart, following the metadata record live and signing out; then the host's token
  * refresh answered by the page. The pages are built for the "local" backend target, which
- * names 127.0.0.1:3000, so the emulators run on that port (the browser tests run one file at
- * a time). Screenshots of the screens go to test-output/screens/.
+ * names 127.0.0.1:3000 unless LIRVEX_EMULATOR_PORT moved it, so the emulators run on that port
+ * (the browser tests run one file at a time). Screenshots of the screens go to test-output/screens/.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
-import { LOCAL_SERVER_ORIGIN } from "../../app/src/shared/backend/backend-targets";
+import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import type { HostIdentity } from "../../app/src/main/auth/host-identity";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../app/src/shared/backend/local-test-client";
 import { bootHost } from "../../app/src/main/boot";
@@ -29,7 +29,8 @@ const tempFolder = tempFolders();
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 const SCREENS = join(repoRoot, "test-output", "screens");
-const EMULATOR_PORT = Number(LOCAL_SERVER_ORIGIN.split(":")[1]);
+// The port the pages were built for: LIRVEX_EMULATOR_PORT moves the whole local target.
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 
 let emulators: Emulators;
 let restoreLog: () => void = () => {};
@@ -223,7 +224,7 @@ describe("the host's token refresh, answered by the page", () => {
     // Loaded here: the service addresses are fixed when their module first loads, after the
     // real host above has adopted the pages' backend target.
     const { createHostIdentity } = await import("../../app/src/main/auth/host-identity");
-    const local = `http://${LOCAL_SERVER_ORIGIN}`;
+    const local = `http://${localServerOrigin(EMULATOR_PORT)}`;
     identity = createHostIdentity({
       shell,
       registry: createIpcRegistry({ ipcMain: shell.ipcMain, roles }),

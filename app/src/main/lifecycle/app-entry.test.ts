@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
@@ -119,6 +119,16 @@ describe("module load", () => {
     shell.app.markReady();
     await Promise.resolve();
     expect([shell.calls.filter((call) => call.method === "on"), fakes.calls(), shell.windows]).toEqual([[], [], []]);
+  });
+  test("30 starts without the lock leave the running instance's store files, in-flight temp file included, as they were", () => {
+    const userData = tempFolder("lirvex-entry-");
+    const files = { "lirvex-settings.json": '{"theme":"light"}', "lirvex-settings.json.tmp-4242": '{"theme":"dark"}', "lirvex-window-state.json": "{}" };
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(userData, name), text);
+    for (let start = 0; start < 30; start += 1) {
+      const shell = createFakeShell({ holdsLock: false, userData });
+      expect(startHost(shell, { backendTarget: "production", network: resolveProductNetwork("production") })).toBeNull();
+    }
+    expect(Object.fromEntries(readdirSync(userData).map((name) => [name, readFileSync(join(userData, name), "utf8")]))).toEqual(files);
   });
 });
 
