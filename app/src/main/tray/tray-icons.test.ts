@@ -56,10 +56,10 @@ function setup(options: SetupOptions = {}) {
     tray = shell.createTray(icons.trayIcons().idle);
     return tray;
   };
-  /** The name of the set's image the tray shows. */
+  /** The name of the set's image the tray shows: a state, or a listening frame's number. */
   const shown = () => {
     const set = icons.trayIcons();
-    const named = { idle: set.idle, paused: set.paused, passthrough: set.passthrough, error: set.error, ...set.listening.map((image) => image) };
+    const named = { idle: set.idle, paused: set.paused, passthrough: set.passthrough, error: set.error, ...set.listening };
     return Object.entries(named).find(([, image]) => image === tray?.image)?.[0];
   };
   const enter = (phase: TrayPhase, passThrough = false) => {
