@@ -146,7 +146,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
 
   const userData = app.getPath("userData");
   const resourcesPath = packagedResourcesPath(shell);
-  const iconPath = resourcesPath ? join(resourcesPath, "icon.png") : join(app.getAppPath(), "resources", "icon.png");
+  // The product's icons: the installed resources, or app/resources (beside app/src) in an unpackaged run.
+  const resourcesFolder = resourcesPath ?? join(app.getAppPath(), "app", "resources");
+  const iconPath = join(resourcesFolder, "icon.png");
   const devSwitches = readDevSwitches(options.env ?? {}, app.isPackaged);
   const nativeLoader = createNativeLoader({
     resourcesPath,

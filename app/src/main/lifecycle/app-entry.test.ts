@@ -239,6 +239,14 @@ describe("start-up", () => {
     await options.onQuit();
     expect(shell.exitCodes).toEqual([0]);
   });
+
+  test("an unpackaged run gives the main window and the support panel the icon of app/resources", async () => {
+    const { fakes, ready, mainWindow, shell } = harness({ env: {} });
+    await ready();
+    const icon = join(shell.app.getAppPath(), "app", "resources", "icon.png");
+    await mainWindow()?.webContents.bridgeAs(mainContract).openSupport({});
+    expect([mainWindow()?.options.icon, fakes.log.find((call) => call.name === "support.openSupport")?.args[0]]).toMatchObject([icon, { icon }]);
+  });
 });
 
 describe("lifecycle events", () => {

@@ -1,6 +1,7 @@
 /**
  * The caption overlay window, its HUD form and the topmost keeper, as the rest of the host calls them.
  */
+import type { HudState } from "../../shared/overlay-records";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 import type { GetMainWindow } from "../windows/main-window-ref";
 
@@ -28,6 +29,8 @@ export interface OverlayService {
 
 export interface HudService {
   initHudState(getMainWindow: GetMainWindow, options: { hideMainWindow: () => void }): void;
+  /** A copy of the HUD's state. */
+  getHudState(): HudState;
   setHudForm(form: string, options: { source: string }): unknown;
   cycleHudForm(source: string): unknown;
   toggleHudPassThrough(source: string): unknown;

@@ -89,6 +89,7 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     }),
     hud: record("hud", {
       initHudState: () => listen("audio-status", "hud"),
+      getHudState: () => ({ form: "docked", passThrough: false, sessionActive: false }),
       setHudForm: () => ({}),
       cycleHudForm: () => ({}),
       toggleHudPassThrough: () => ({}),

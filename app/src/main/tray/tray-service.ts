@@ -4,9 +4,11 @@
 import type { GetMainWindow } from "../windows/main-window-ref";
 import type { CaptureControlResult } from "../capture/capture-service";
 
+export type TrayPhase = "idle" | "preparing" | "live" | "pausing" | "paused" | "resuming" | "recovering" | "error";
+
 export interface TrayCaptureState {
   active: boolean;
-  phase: string;
+  phase: TrayPhase;
   startedAt: number | null;
 }
 

@@ -158,6 +158,21 @@ export interface ShellImage {
   toDataURL(): string;
   getSize(): Size;
   isEmpty(): boolean;
+  resize(size: Size): ShellImage;
+}
+
+/** Images from PNG bytes or an image file (PNG, ICO); what cannot be read is the empty image. */
+export interface ShellNativeImage {
+  createFromBuffer(buffer: Buffer): ShellImage;
+  createFromPath(path: string): ShellImage;
+}
+
+/** The icon in the system tray (the menu bar on macOS). */
+export interface ShellTray {
+  setImage(image: ShellImage): void;
+  setToolTip(toolTip: string): void;
+  destroy(): void;
+  isDestroyed(): boolean;
 }
 
 export interface FileIconOptions {
@@ -464,6 +479,8 @@ export interface Shell {
   notifications: ShellNotifications;
   menu: ShellMenu;
   session: ShellSession;
+  nativeImage: ShellNativeImage;
+  createTray(image: ShellImage): ShellTray;
   createWindow(options: ShellWindowOptions): ShellBrowserWindow;
   getAllWindows(): ShellBrowserWindow[];
   fromWebContents(webContents: ShellWebContents): ShellBrowserWindow | null;

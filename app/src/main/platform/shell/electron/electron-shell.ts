@@ -13,11 +13,14 @@ import type {
   ShellClipboard,
   ShellDesktop,
   ShellDialog,
+  ShellImage,
   ShellIpcMain,
+  ShellNativeImage,
   ShellNativeTheme,
   ShellPowerMonitor,
   ShellScreen,
   ShellSystemPreferences,
+  ShellTray,
   ShellWebContents,
   ShellWindowOptions,
 } from "../types";
@@ -64,6 +67,18 @@ export function createElectronShell(): Shell {
   const powerMonitor: ShellPowerMonitor = electron.powerMonitor;
   const nativeTheme: ShellNativeTheme = electron.nativeTheme;
   const systemPreferences: ShellSystemPreferences = electron.systemPreferences;
+  const nativeImage: ShellNativeImage = electron.nativeImage;
+  // Every image of this shell is Electron's own; its tray takes no other.
+  const native = (image: ShellImage) => image as electron.NativeImage;
+  const createTray = (image: ShellImage): ShellTray => {
+    const tray = new electron.Tray(native(image));
+    return {
+      setImage: (next) => tray.setImage(native(next)),
+      setToolTip: (toolTip) => tray.setToolTip(toolTip),
+      destroy: () => tray.destroy(),
+      isDestroyed: () => tray.isDestroyed(),
+    };
+  };
   const pagesRoot = () => join(electron.app.getAppPath(), "dist", "pages");
   const preload = () => join(electron.app.getAppPath(), "dist", "preload", "preload.cjs");
   const asShellWindow = (window: electron.BrowserWindow): ShellBrowserWindow => window;
@@ -80,6 +95,8 @@ export function createElectronShell(): Shell {
     powerMonitor,
     nativeTheme,
     systemPreferences,
+    nativeImage,
+    createTray,
     notifications: {
       isSupported: () => electron.Notification.isSupported(),
       show(options, onClick) {

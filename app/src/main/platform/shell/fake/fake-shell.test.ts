@@ -1,6 +1,9 @@
+import { PNG } from "pngjs";
 import { describe, expect, test } from "vitest";
 import { mainContract } from "../../../../bridges/contracts";
-import { createPngImage } from "../state/image";
+import { icoFile, solidPng } from "../../../testing/icon-files";
+import { makePng } from "../../../tray/png-writer";
+import { createEmptyImage, createPngImage } from "../state/image";
 import { createFakeShell } from "./fake-shell";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -118,5 +121,60 @@ describe("fake shell application lifecycle", () => {
     expect(seen).toEqual([{ opacity: 0.5 }]);
     window.destroy();
     expect(() => window.webContents.send("settings:changed", {})).toThrow("destroyed");
+  });
+});
+
+describe("fake shell images and trays", () => {
+  const RED = [200, 0, 0, 255] as const;
+  const size = (image: { getSize(): { width: number; height: number } }) => Object.values(image.getSize());
+
+  test.each([
+    ["a PNG file", solidPng(4, RED), [[4, 4]]],
+    [
+      "an ICO file keeps each PNG entry's size and leaves bitmap entries out",
+      icoFile([16, 0, 32].map((side) => ({ size: side, bytes: side ? solidPng(side, RED) : Buffer.alloc(40) }))),
+      [
+        [16, 16],
+        [32, 32],
+      ],
+    ],
+    ["bytes that are no image", Buffer.from("GIF89a"), []],
+    ["a PNG file cut short", solidPng(4, RED).subarray(0, 40), []],
+    ["no bytes", Buffer.alloc(0), []],
+  ])("%s", (_case, bytes, sizes) => {
+    const image = createFakeShell().nativeImage.createFromBuffer(bytes);
+    expect([image.isEmpty(), image.sizes().map(Object.values)]).toEqual([sizes.length === 0, sizes]);
+  });
+
+  test("a missing file is the empty image; resize scales the pixels and toPNG encodes the result", () => {
+    const { nativeImage } = createFakeShell();
+    expect(nativeImage.createFromPath("/no/such/icon.png").isEmpty()).toBe(true);
+    // Left half red, right half transparent: averaged down to 2 × 1, then up to 4 × 2.
+    const pixels = new Uint8Array(4 * 4 * 4);
+    for (let at = 0; at < pixels.length; at += 16) pixels.set([...RED, ...RED], at);
+    const halves = nativeImage.createFromBuffer(makePng(4, pixels)).resize({ width: 2, height: 1 });
+    const up = halves.resize({ width: 4, height: 2 });
+    expect([size(halves), size(up)]).toEqual([
+      [2, 1],
+      [4, 2],
+    ]);
+    expect([...PNG.sync.read(Buffer.from(up.toPNG())).data]).toEqual([...RED, ...RED, 0, 0, 0, 0, 0, 0, 0, 0, ...RED, ...RED, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(createEmptyImage().resize({ width: 16, height: 16 }).isEmpty()).toBe(true);
+  });
+
+  test("a tray keeps its image and tooltip, can be told to refuse the next image, and refuses all once destroyed", () => {
+    const shell = createFakeShell();
+    const first = shell.nativeImage.createFromBuffer(solidPng(16, RED));
+    const second = shell.nativeImage.createFromBuffer(solidPng(32, RED));
+    const tray = shell.createTray(first);
+    tray.setToolTip("Lirvex");
+    tray.failNextSetImage();
+    expect(() => tray.setImage(second)).toThrow();
+    expect([tray.image, tray.toolTip]).toEqual([first, "Lirvex"]);
+    tray.setImage(second);
+    expect([tray.image, tray.png]).toEqual([second, second.toPNG()]);
+    tray.destroy();
+    expect([tray.isDestroyed(), shell.trays]).toEqual([true, [tray]]);
+    expect(() => tray.setImage(first)).toThrow("destroyed");
   });
 });

@@ -13,7 +13,9 @@ import {
   StateSession,
   StateSystemPreferences,
 } from "./system-services";
-import type { Shell } from "../types";
+import { StateNativeImage } from "./image";
+import { StateTray } from "./tray";
+import type { Shell, ShellImage } from "../types";
 
 export interface StateShell extends Shell {
   app: StateApp;
@@ -28,15 +30,31 @@ export interface StateShell extends Shell {
   notifications: StateNotifications;
   menu: StateMenu;
   session: StateSession;
+  nativeImage: StateNativeImage;
+  /** Every tray made, destroyed ones included. */
+  readonly trays: readonly StateTray[];
+  createTray(image: ShellImage): StateTray;
 }
 
-/** The services with no window and no lifecycle, each in its initial state. */
+/** The services with no window and no lifecycle, each in its initial state, and the trays. */
 export type StateSystemServices = Pick<
   StateShell,
-  "dialog" | "desktop" | "clipboard" | "powerMonitor" | "nativeTheme" | "systemPreferences" | "notifications" | "menu" | "session"
+  | "dialog"
+  | "desktop"
+  | "clipboard"
+  | "powerMonitor"
+  | "nativeTheme"
+  | "systemPreferences"
+  | "notifications"
+  | "menu"
+  | "session"
+  | "nativeImage"
+  | "trays"
+  | "createTray"
 >;
 
 export function createStateSystemServices(): StateSystemServices {
+  const trays: StateTray[] = [];
   return {
     dialog: new StateDialog(),
     desktop: new StateDesktop(),
@@ -47,5 +65,12 @@ export function createStateSystemServices(): StateSystemServices {
     notifications: new StateNotifications(),
     menu: new StateMenu(),
     session: new StateSession(),
+    nativeImage: new StateNativeImage(),
+    trays,
+    createTray(image) {
+      const tray = new StateTray(image);
+      trays.push(tray);
+      return tray;
+    },
   };
 }
