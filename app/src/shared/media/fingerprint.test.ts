@@ -38,7 +38,7 @@ describe("fingerprintFile", () => {
     ]);
     // The middle byte does not enter the key; the size does.
     const changedMiddle = larger.slice();
-    changedMiddle[SAMPLE_BYTES] ^= 0xff;
+    changedMiddle[SAMPLE_BYTES] = (changedMiddle[SAMPLE_BYTES] ?? 0) ^ 0xff;
     expect(await fingerprintFile(changedMiddle.length, bufferReader(changedMiddle))).toBe(key);
   });
 

@@ -1,14 +1,13 @@
 /**
  * Wraps Opus packets in one Ogg logical stream (RFC 7845 over RFC 3533): an OpusHead page, an
- * OpusTags page and as few audio pages as lacing allows. No packet spans two pages.
+ * OpusTags page and as few audio pages as lacing allows. No packet spans two pages, so the
+ * "continued" header flag (1) is never set.
  */
 import { oggCrc32 } from "./ogg-crc";
 import { opusPacketDurationUs } from "./opus-packet";
 
 export const DEFAULT_PRE_SKIP = 312;
 export const HEADER_TYPE_BOS = 2;
-/** Never set: no packet is continued on a next page. */
-export const HEADER_TYPE_CONTINUED = 1;
 export const HEADER_TYPE_EOS = 4;
 const MAX_LACING_VALUES = 255;
 const DEFAULT_SERIAL = 0x4c495256;
