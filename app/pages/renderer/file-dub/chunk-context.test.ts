@@ -72,6 +72,10 @@ describe("buildChunkContext", () => {
     expect(context(sentences, terms, 10_000, { maxBytes: 10 })).toBeUndefined();
   });
 
+  test("no input at all gives no context", () => {
+    expect(buildChunkContext(undefined as unknown as Parameters<typeof buildChunkContext>[0])).toBeUndefined();
+  });
+
   test("a Map glossary is read in insertion order", () => {
     const glossary: Glossary = new Map([
       ["b", { source: "B", target: "b" }],
@@ -100,5 +104,6 @@ describe("mergeTerms", () => {
   test("a missing list changes nothing", () => {
     const glossary: Glossary = new Map([["a", { source: "a", target: "b" }]]);
     expect(mergeTerms(glossary, undefined).size).toBe(1);
+    expect(mergeTerms(undefined as unknown as Glossary, [{ source: "a", target: "b" }])).toBeUndefined();
   });
 });

@@ -69,6 +69,7 @@ export function buildChunkContext(
   input: { sentences: readonly ContextSentence[]; startMs: number; glossary: Glossary | readonly GlossaryTerm[]; targetLang: string },
   overrides: Partial<ContextOptions> = {},
 ): ChunkContext | undefined {
+  if (!input || typeof input !== "object") return undefined;
   const options = { ...CONTEXT_DEFAULTS, ...overrides };
   const previous = previousSentences(Array.isArray(input.sentences) ? input.sentences : [], input.startMs, input.targetLang, options);
   const glossary = termsOf(input.glossary)
@@ -85,6 +86,7 @@ export function buildChunkContext(
 
 /** Adds the service's terms at the newest end, so a term named again is kept longest. */
 export function mergeTerms(glossary: Glossary, terms: readonly GlossaryTerm[] | null | undefined, limit = CONTEXT_DEFAULTS.maxGlossary): Glossary {
+  if (!(glossary instanceof Map)) return glossary;
   for (const term of termsOf(terms)) {
     const cleaned = cleanTerm(term);
     if (cleaned.source === "" || cleaned.target === "") continue;

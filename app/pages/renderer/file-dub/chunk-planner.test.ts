@@ -80,6 +80,10 @@ describe("planNextChunk", () => {
     expect(MAX_AHEAD_MS).toBe(150_000);
   });
 
+  test("no state at all gives no plan", () => {
+    expect(planNextChunk(undefined as unknown as PlannerState)).toBeNull();
+  });
+
   test("the state's lists are left alone", () => {
     const prepared: [number, number][] = [[0, 20_000]];
     planNextChunk(state({ prepared }));

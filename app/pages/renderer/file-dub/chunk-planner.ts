@@ -38,6 +38,7 @@ export const MAX_AHEAD_MS = PLANNER_DEFAULTS.leadMs + PLANNER_DEFAULTS.chunkMs;
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
 export function planNextChunk(state: PlannerState, overrides: Partial<PlannerOptions> = {}): ChunkRequest | null {
+  if (!state || typeof state !== "object") return null;
   const options = { ...PLANNER_DEFAULTS, ...overrides };
   const duration = Math.round(state.durationMs);
   if (!(duration > 0) || state.extracting) return null;

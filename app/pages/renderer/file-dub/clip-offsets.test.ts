@@ -13,6 +13,9 @@ describe("clipOffsetForPosition", () => {
   ])("at %i ms in a clip of %i s → %f s", (position, duration, offset) => {
     expect(clipOffsetForPosition(sentence, position, duration)).toBeCloseTo(offset, 9);
   });
+  test("no sentence at all gives 0", () => {
+    expect(clipOffsetForPosition(undefined as unknown as { startMs: number; endMs: number }, 5, 2)).toBe(0);
+  });
   test("a sentence of no length counts as one ms long", () => {
     expect(clipOffsetForPosition({ startMs: 5_000, endMs: 5_000 }, 5_000.5, 4)).toBeCloseTo(2, 9);
   });

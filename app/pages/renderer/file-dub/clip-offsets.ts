@@ -12,7 +12,8 @@ export type OffsetOptions = typeof OFFSET_DEFAULTS;
 
 /** A clip is taken to speak its sentence evenly over its length. */
 export function clipOffsetForPosition(sentence: { startMs: number; endMs: number }, positionMs: number, clipDurationSec: number): number {
-  const share = (positionMs - sentence.startMs) / Math.max(1, sentence.endMs - sentence.startMs);
+  const start = sentence?.startMs ?? Number.NaN;
+  const share = (positionMs - start) / Math.max(1, (sentence?.endMs ?? Number.NaN) - start);
   const held = Number.isNaN(share) ? 0 : Math.min(1, Math.max(0, share));
   const duration = Number.isFinite(clipDurationSec) ? Math.max(0, clipDurationSec) : 0;
   return held * duration;

@@ -14,6 +14,7 @@ function crcTable(): Uint32Array {
 }
 
 export function oggCrc32(bytes: Uint8Array): number {
+  if (!(bytes instanceof Uint8Array)) return 0;
   const lookup = crcTable();
   let crc = 0;
   for (const byte of bytes) crc = ((crc << 8) ^ (lookup[((crc >>> 24) ^ byte) & 0xff] ?? 0)) >>> 0;

@@ -149,6 +149,7 @@ describe("muxOggOpus", () => {
 
   test("bad input gives the two header pages instead of throwing", () => {
     expect(readPages(muxOggOpus(null as unknown as OpusPacket[]))).toHaveLength(2);
+    expect(readPages(muxOggOpus([], null as unknown as undefined))).toHaveLength(2);
     expect(readPages(muxOggOpus([null, { data: "x" }] as unknown as OpusPacket[]))).toHaveLength(2);
   });
 
@@ -180,7 +181,9 @@ describe("lacingFor", () => {
     [509, [255, 254]],
     [510, [255, 255, 0]],
     [600, [255, 255, 90]],
-  ])("%i bytes → %j", (length, expected) => {
+    [Number.NaN, [0]],
+    [-1, [0]],
+  ])("%f bytes → %j", (length, expected) => {
     expect(lacingFor(length)).toEqual(expected);
   });
 });
@@ -190,8 +193,9 @@ describe("oggCrc32", () => {
     const bytes = new TextEncoder().encode(text);
     expect(oggCrc32(bytes)).toBe(slowCrc(bytes));
   });
-  test("the check value of '123456789' is 0x89A1897F", () => {
+  test("the check value of '123456789' is 0x89A1897F; no bytes at all give 0", () => {
     expect(oggCrc32(new TextEncoder().encode("123456789"))).toBe(0x89a1897f);
+    expect(oggCrc32(undefined as unknown as Uint8Array)).toBe(0);
   });
 });
 

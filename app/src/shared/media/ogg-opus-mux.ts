@@ -27,8 +27,9 @@ export interface OggOpusOptions {
 }
 
 export function lacingFor(length: number): number[] {
-  const full = Math.floor(length / 255);
-  return [...new Array<number>(full).fill(255), length - full * 255];
+  const size = Number.isFinite(length) && length > 0 ? Math.floor(length) : 0;
+  const full = Math.floor(size / 255);
+  return [...new Array<number>(full).fill(255), size - full * 255];
 }
 
 const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
@@ -97,7 +98,8 @@ function join(pages: Uint8Array[]): Uint8Array {
 const durationOf = (packet: OpusPacket) =>
   typeof packet.durationUs === "number" && packet.durationUs > 0 ? packet.durationUs : opusPacketDurationUs(packet.data);
 
-export function muxOggOpus(packets: readonly OpusPacket[], options: OggOpusOptions = {}): Uint8Array {
+export function muxOggOpus(packets: readonly OpusPacket[], given: OggOpusOptions = {}): Uint8Array {
+  const options: OggOpusOptions = given ?? {};
   const channels = options.channels ?? 1;
   const inputSampleRate = options.inputSampleRate ?? 16000;
   const preSkip = options.preSkip ?? DEFAULT_PRE_SKIP;
