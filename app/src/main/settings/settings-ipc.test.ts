@@ -1,3 +1,5 @@
+import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
 import type { BridgeName } from "../../bridges/contracts/contract";
@@ -33,6 +35,8 @@ interface SetUpOptions {
   stored?: Record<string, unknown>;
   services?: Partial<SettingsChangeServices>;
   failWrites?: boolean;
+  /** The settings file as found at start. */
+  file?: Record<string, unknown>;
 }
 
 async function setUp(options: SetUpOptions = {}) {
@@ -57,8 +61,10 @@ async function setUp(options: SetUpOptions = {}) {
     log.push(`audio ${setting}=${JSON.stringify(value)}`);
   });
 
+  const directory = tempFolder("lirvex-settings-ipc-");
+  if (options.file) writeFileSync(join(directory, "lirvex-settings.json"), JSON.stringify(options.file));
   const settings = openSettingsStore({
-    directory: tempFolder("lirvex-settings-ipc-"),
+    directory,
     locale: { getLocale: () => "en-US", getPreferredSystemLanguages: () => [] },
   });
   for (const [key, value] of Object.entries(options.stored ?? {})) settings.setSetting(key, value);
@@ -88,6 +94,7 @@ async function setUp(options: SetUpOptions = {}) {
   ipc.registerSettingsIPC(main);
   return {
     shell,
+    directory,
     ipc,
     settings,
     log,
@@ -142,6 +149,51 @@ describe("setSetting from the main window page", () => {
     const { mainBridge, log } = await setUp({ failWrites: true });
     await expect(mainBridge.setSetting("tabVolume", 10)).rejects.toThrow("disk full");
     expect(log).toEqual([]);
+  });
+});
+
+describe("what each page may write", () => {
+  test.each<[string, unknown]>([
+    ["opacity", 40],
+    ["displayMode", "translation"],
+    ["overlayCaptionStyle", { translationSize: 30 }],
+  ])("the overlay page writes %s, which its style panel offers", async (key, value) => {
+    const { overlayBridge, log } = await setUp();
+    await expect(overlayBridge.setSetting(key, value)).resolves.toBeDefined();
+    expect(log.slice(-4)).toEqual(BROADCAST);
+  });
+
+  test.each<[string, unknown]>([
+    ["launchAtLogin", true],
+    ["ttsVolume", 10],
+    ["shortcutToggleCapture", "Ctrl+Q"],
+    ["voiceByLanguage", { en: { voiceName: "x".repeat(40 * 1024 * 1024) } }],
+    ["noSuchKey", 1],
+  ])("the overlay page is refused %s with a code; nothing is written, pushed or registered", async (key, value) => {
+    const { shell, overlayBridge, settings, log } = await setUp();
+    const loginItem = shell.app.loginItem;
+    const before = settings.getAllSettings();
+    await expect(overlayBridge.setSetting(key, value)).rejects.toThrow("setting_not_writable");
+    expect(settings.getAllSettings()).toEqual(before);
+    expect(shell.app.loginItem).toEqual(loginItem);
+    expect(log).toEqual([]);
+  });
+
+  test("a value too large for its kind is refused with a code, from the main window page too, and the file stays small", async () => {
+    const { mainBridge, directory, log } = await setUp();
+    await expect(mainBridge.setSetting("voiceByLanguage", { en: { voiceName: "x".repeat(40 * 1024 * 1024) } })).rejects.toThrow("settings_value_too_large");
+    expect(log).toEqual([]);
+    expect(statSync(join(directory, "lirvex-settings.json")).size).toBeLessThan(1024);
+  });
+
+  test("a key in the file that is no setting stays there and reaches neither page", async () => {
+    const { mainBridge, overlayBridge, received, directory } = await setUp({ file: { installVintage: 0, strayKey: "kept" } });
+    await mainBridge.setSetting("theme", "light");
+    await overlayBridge.setSetting("opacity", 50);
+    const seen = [await mainBridge.getSettings(), await overlayBridge.getSettings(), ...received.main, ...received.overlay];
+    expect(seen).toHaveLength(6);
+    for (const record of seen) expect(record).not.toHaveProperty("strayKey");
+    expect(JSON.parse(readFileSync(join(directory, "lirvex-settings.json"), "utf8"))).toMatchObject({ strayKey: "kept", theme: "light", opacity: 50 });
   });
 });
 
