@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
@@ -35,8 +35,8 @@ interface SetUpOptions {
   stored?: Record<string, unknown>;
   services?: Partial<SettingsChangeServices>;
   failWrites?: boolean;
-  /** The settings file as found at start. */
-  file?: Record<string, unknown>;
+  /** The settings file as found at start; a folder in its place cannot be read. */
+  file?: Record<string, unknown> | "unreadable";
 }
 
 async function setUp(options: SetUpOptions = {}) {
@@ -62,7 +62,9 @@ async function setUp(options: SetUpOptions = {}) {
   });
 
   const directory = tempFolder("lirvex-settings-ipc-");
-  if (options.file) writeFileSync(join(directory, "lirvex-settings.json"), JSON.stringify(options.file));
+  const file = join(directory, "lirvex-settings.json");
+  if (options.file === "unreadable") mkdirSync(file);
+  else if (options.file) writeFileSync(file, JSON.stringify(options.file));
   const settings = openSettingsStore({
     directory,
     locale: { getLocale: () => "en-US", getPreferredSystemLanguages: () => [] },
@@ -142,6 +144,13 @@ describe("setSetting from the main window page", () => {
     const { ipc, log, settings } = await setUp();
     const before = settings.getAllSettings();
     expect(ipc.handleSettingsSet(payload)).toEqual(before);
+    expect(log).toEqual([]);
+  });
+
+  test("with a settings file that cannot be read the pages get the defaults and a change fails with the store's code", async () => {
+    const { mainBridge, log } = await setUp({ file: "unreadable" });
+    await expect(mainBridge.getSettings()).resolves.toMatchObject({ theme: "dark", opacity: 95 });
+    await expect(mainBridge.setSetting("theme", "light")).rejects.toThrow("settings_write_failed");
     expect(log).toEqual([]);
   });
 

@@ -63,7 +63,7 @@ export interface SettingsWriteError extends Error {
 const log = createLog("settings");
 
 function writeFailed(keys: readonly string[]): SettingsWriteError {
-  return Object.assign(new Error(`settings file could not be written (${keys.join(", ")})`), {
+  return Object.assign(new Error(`settings_write_failed: the settings file could not be written (${keys.join(", ")})`), {
     code: "settings_write_failed" as const,
   });
 }
