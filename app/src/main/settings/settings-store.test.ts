@@ -274,6 +274,14 @@ describe("writing", () => {
     expect(statSync(join(directory, FILE)).size).toBeLessThan(1024);
   });
 
+  test("a value too large for its kind found in the file (from an earlier build) reads as the default and stays in the file", () => {
+    const huge = { ja: { voiceName: "x".repeat(1024 * 1024), voiceId: "v" } };
+    const directory = folder(JSON.stringify({ installVintage: 0, voiceByLanguage: huge, theme: "light" }));
+    const settings = open(directory).getAllSettings();
+    expect([settings.voiceByLanguage, settings.theme]).toEqual([{}, "light"]);
+    expect(readFile(directory).voiceByLanguage).toEqual(huge);
+  });
+
   test("values of an ordinary size pass the bound of their kind", () => {
     const store = open(folder());
     const voices = Object.fromEntries(

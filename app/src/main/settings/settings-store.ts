@@ -137,7 +137,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     if (!isStored("uiLanguage")) record.uiLanguage = normalizeUiLanguage(getSystemLocale(locale));
     if (!isStored("overlayCaptionStyle")) record.overlayCaptionStyle = migratedStyle("overlay", record, stored);
     if (!isStored("liveCaptionStyle")) record.liveCaptionStyle = migratedStyle("live", record, stored);
-    for (const key of SETTING_KEYS) record[key] = normalize(key, record[key]);
+    for (const key of SETTING_KEYS) {
+      const value = normalize(key, record[key]);
+      // Too large a value from an earlier build would travel to both pages on every change.
+      record[key] = fitsValueBound(key, value) ? value : structuredClone(DEFAULTS[key]);
+    }
     return record as unknown as Settings;
   };
 
