@@ -3,7 +3,7 @@
  * and the process exit recorded, and, for the second start, a second host process spawned
  * beside it as `npm start` would run one.
  */
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
@@ -32,8 +32,19 @@ interface RunningHost {
   mainWindow: () => ChromiumWindow;
 }
 
-async function startRealHost(options: { env?: Record<string, string>; subsystems?: (shell: ChromiumShell) => HostSubsystems } = {}): Promise<RunningHost> {
+interface StartOptions {
+  env?: Record<string, string>;
+  subsystems?: (shell: ChromiumShell) => HostSubsystems;
+  /** The settings file as the start finds it. */
+  settingsFile?: Record<string, unknown>;
+}
+
+async function startRealHost(options: StartOptions = {}): Promise<RunningHost> {
   const userData = join(tempFolder("lirvex-entry-"), "Lirvex");
+  if (options.settingsFile) {
+    mkdirSync(`${userData}-Dev`, { recursive: true });
+    writeFileSync(join(`${userData}-Dev`, "lirvex-settings.json"), JSON.stringify(options.settingsFile));
+  }
   const sourceRoot = tempFolder("lirvex-source-");
   const exits: number[] = [];
   const shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
@@ -224,6 +235,48 @@ describe("settings across the pages", () => {
     expect(running.host.settings.getAllSettings().theme).toBe("light");
     await expect.poll(() => evaluate(main, "window.__heard")).toEqual(["light"]);
     await expect.poll(() => evaluate(overlayWindow()!, "window.__heard")).toEqual(["light"]);
+    await stop(running);
+  });
+
+  test("the overlay page writes only its style keys; a value too large for its kind and a stranger key in the file never pass", async () => {
+    let overlay: OverlayService | null = null;
+    const running = await startRealHost({
+      subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }),
+      settingsFile: { installVintage: 0, strayKey: "kept" },
+    });
+    const overlayWindow = () => overlay?.getOverlayWindow() as ChromiumWindow | null;
+    await pageLoaded(overlayWindow, "/overlay/");
+    const page = overlayWindow()!;
+    running.host.roles.adopt("overlay", page.webContents);
+    const main = running.mainWindow();
+    const settle = (call: string) => `${call}.then((settings) => settings, (error) => error.message)`;
+    const before = running.host.settings.getAllSettings();
+
+    expect(await evaluate(page, settle("window.overlayAPI.setSetting('launchAtLogin', true)"))).toContain("setting_not_writable");
+    expect(await evaluate(page, settle("window.overlayAPI.setSetting('voiceByLanguage', { en: { voiceName: 'x'.repeat(2 * 1024 * 1024) } })"))).toContain(
+      "setting_not_writable",
+    );
+    expect([running.host.settings.getAllSettings(), running.host.settings.hasStoredSetting("launchAtLogin"), running.shell.app.loginItem]).toEqual([
+      before,
+      false,
+      {},
+    ]);
+    expect(await evaluate(main, settle("window.desktopAPI.setSetting('voiceByLanguage', { en: { voiceName: 'x'.repeat(2 * 1024 * 1024) } })"))).toContain(
+      "settings_value_too_large",
+    );
+    const written = await evaluate<Record<string, unknown>>(page, settle("window.overlayAPI.setSetting('opacity', 40)"));
+    expect(written.opacity).toBe(40);
+
+    const file = join(running.shell.app.getPath("userData"), "lirvex-settings.json");
+    expect(statSync(file).size).toBeLessThan(4096);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toMatchObject({ strayKey: "kept", opacity: 40 });
+    for (const [window, bridge] of [
+      [main, mainContract.name],
+      [page, overlayContract.name],
+    ] as const) {
+      expect(await evaluate(window, `window.${bridge}.getSettings().then((settings) => "strayKey" in settings)`)).toBe(false);
+    }
+    expect(written).not.toHaveProperty("strayKey");
     await stop(running);
   });
 

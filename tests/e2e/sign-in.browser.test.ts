@@ -34,9 +34,10 @@ const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAUL
 
 let emulators: Emulators;
 let restoreLog: () => void = () => {};
+const logLines: string[] = [];
 
 beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
+  restoreLog = setLogSink((_level, line) => logLines.push(line));
   mkdirSync(SCREENS, { recursive: true });
   emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
 });
@@ -285,4 +286,15 @@ describe("the host's token refresh, answered by the page", () => {
     expect(identity.tokenCache.getIdToken()).toBeNull();
     await emulators.control("firebase-auth", "setDelay", { endpoint: "token", ms: 0 });
   });
+});
+
+// Last in the file: the log of every sign-in, restart, refresh and sign-out above.
+test("the whole run's log holds no token, OAuth secret, state or loopback redirect", () => {
+  expect(logLines.length).toBeGreaterThan(0);
+  const log = logLines.join("\n");
+  expect(log).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
+  const secret =
+    /(?:^|[?&#\s"'(,;])(?:id_?token|access_token|refresh_token|token|auth|code|code_verifier|client_secret|state|redirect_uri)=(?!\[REDACTED\])[^&\s"'<>]/im;
+  expect(log).not.toMatch(secret);
+  expect(log).not.toMatch(/"(?:id_?token|refresh_?token|access_?token|oauthIdToken|oauthAccessToken)"\s*:\s*"(?!\[REDACTED\])/i);
 });

@@ -142,7 +142,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
   const { capture, offscreen, ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, analytics, support } = given;
-  if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by dev:local)");
+  if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
   const resourcesPath = packagedResourcesPath(shell);

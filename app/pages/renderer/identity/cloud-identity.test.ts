@@ -175,6 +175,7 @@ describe("rtdbRestGet", () => {
     { timeoutMs: Number.NaN, abortAt: 9_000 },
     { timeoutMs: "3000", abortAt: 9_000 },
     { timeoutMs: 500, abortAt: 1_000 },
+    { timeoutMs: -5_000, abortAt: 1_000 },
     { timeoutMs: 4_000, abortAt: 4_000 },
   ])("a bound of $timeoutMs aborts after $abortAt ms with rtdb_rest_timeout", async ({ timeoutMs, abortAt }) => {
     const user = fakeUser();

@@ -22,9 +22,10 @@ export interface RtdbRestDeps {
 
 export type RtdbRestGet = (path: string, user: CloudUser | null | undefined, timeoutMs?: unknown) => Promise<unknown>;
 
+// Missing, zero or no number: the default; any other number, negative ones too, at least the minimum.
 function readBound(timeoutMs: unknown): number {
   const ms = typeof timeoutMs === "number" ? timeoutMs : Number.NaN;
-  return Number.isFinite(ms) && ms > 0 ? Math.max(MIN_RTDB_READ_MS, ms) : DEFAULT_RTDB_READ_MS;
+  return Number.isFinite(ms) && ms !== 0 ? Math.max(MIN_RTDB_READ_MS, ms) : DEFAULT_RTDB_READ_MS;
 }
 
 function isTimeoutLike(error: BoundedFetchError): boolean {

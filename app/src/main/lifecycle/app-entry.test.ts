@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
-import { resolveProductNetwork } from "../../shared/backend/backend-targets";
+import { resolveProductNetwork, type BackendTarget } from "../../shared/backend/backend-targets";
 import { systemClock } from "../../shared/clock";
 import { createManualClock, type ManualClock } from "../../shared/testing/manual-clock";
 import { startHost } from "../host";
@@ -23,6 +23,7 @@ interface HarnessOptions {
   without?: Array<keyof HostSubsystems>;
   env?: Record<string, string>;
   platform?: string;
+  backendTarget?: BackendTarget;
   before?: (shell: FakeShell, fakes: ReturnType<typeof createFakeSubsystems>) => void;
 }
 
@@ -45,9 +46,10 @@ function harness(options: HarnessOptions = {}) {
   options.before?.(shell, fakes);
   const deferred: Array<() => void> = [];
   const sourceRoot = tempFolder("lirvex-source-");
+  const target = options.backendTarget ?? "production";
   const host = startHost(shell, {
-    backendTarget: "production",
-    network: resolveProductNetwork("production"),
+    backendTarget: target,
+    network: resolveProductNetwork(target),
     argv: options.argv ?? ["lirvex"],
     env: options.env,
     clock: options.clock ?? systemClock,
@@ -441,6 +443,14 @@ describe("the session as the bus reports it", () => {
 });
 
 describe("development hooks", () => {
+  test("the local backend's start line names the script that built the pages", () => {
+    harness({ backendTarget: "local" });
+    const scripts = Object.keys((JSON.parse(readFileSync("package.json", "utf8")) as { scripts: Record<string, string> }).scripts);
+    const line = lines.find((each) => each.startsWith("[network] Backend:"));
+    const named = /built by ([\w:-]+)/.exec(line ?? "")?.[1];
+    expect(scripts).toContain(named);
+  });
+
   test("a packaged application ignores them", async () => {
     const { fakes, ready } = harness();
     await ready();

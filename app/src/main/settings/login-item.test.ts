@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { setLogSink } from "../log";
@@ -212,16 +212,22 @@ describe("start-up reconcile", () => {
     expect(loginItemWrites()).toEqual([]);
   });
 
-  test("a damaged settings file does not switch a login item back on that the user had turned off", () => {
+  test.each([
+    ["damaged", (path: string) => writeFileSync(path, '{"launchAtLogin": fal'), false],
+    // A folder in the file's place cannot be read, whoever runs the test.
+    ["unreadable", (path: string) => mkdirSync(path), true],
+  ])("a %s settings file does not switch a login item back on that the user had turned off", (_label, spoil, readOnlyRun) => {
+    captureLog();
     const { shell, loginItem, loginItemWrites } = setUp();
     shell.app.loginItem = { openAtLogin: false, path: WINDOWS_EXE, args: ["--hidden"] };
     const directory = tempFolder("lirvex-login-");
-    writeFileSync(join(directory, "lirvex-settings.json"), '{"launchAtLogin": fal');
+    spoil(join(directory, "lirvex-settings.json"));
     const store = settingsIn(directory);
     const status = reconcileLaunchAtLoginOnStartup(store.getAllSettings(), { loginItem, store });
     expect(status.enabled).toBe(false);
     expect(loginItemWrites()).toEqual([]);
-    expect(store.getAllSettings().launchAtLogin).toBe(false);
+    // A run that cannot read the file writes nothing, so the record keeps its default.
+    expect(store.getAllSettings().launchAtLogin).toBe(readOnlyRun);
   });
 
   test.each([

@@ -1,3 +1,5 @@
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
 import type { BridgeName } from "../../bridges/contracts/contract";
@@ -33,6 +35,8 @@ interface SetUpOptions {
   stored?: Record<string, unknown>;
   services?: Partial<SettingsChangeServices>;
   failWrites?: boolean;
+  /** The settings file as found at start; a folder in its place cannot be read. */
+  file?: Record<string, unknown> | "unreadable";
 }
 
 async function setUp(options: SetUpOptions = {}) {
@@ -57,8 +61,12 @@ async function setUp(options: SetUpOptions = {}) {
     log.push(`audio ${setting}=${JSON.stringify(value)}`);
   });
 
+  const directory = tempFolder("lirvex-settings-ipc-");
+  const file = join(directory, "lirvex-settings.json");
+  if (options.file === "unreadable") mkdirSync(file);
+  else if (options.file) writeFileSync(file, JSON.stringify(options.file));
   const settings = openSettingsStore({
-    directory: tempFolder("lirvex-settings-ipc-"),
+    directory,
     locale: { getLocale: () => "en-US", getPreferredSystemLanguages: () => [] },
   });
   for (const [key, value] of Object.entries(options.stored ?? {})) settings.setSetting(key, value);
@@ -88,6 +96,7 @@ async function setUp(options: SetUpOptions = {}) {
   ipc.registerSettingsIPC(main);
   return {
     shell,
+    directory,
     ipc,
     settings,
     log,
@@ -138,10 +147,62 @@ describe("setSetting from the main window page", () => {
     expect(log).toEqual([]);
   });
 
+  test("with a settings file that cannot be read the pages get the defaults and a change fails with the store's code", async () => {
+    const { mainBridge, log } = await setUp({ file: "unreadable" });
+    await expect(mainBridge.getSettings()).resolves.toMatchObject({ theme: "dark", opacity: 95 });
+    await expect(mainBridge.setSetting("theme", "light")).rejects.toThrow("settings_write_failed");
+    expect(log).toEqual([]);
+  });
+
   test("a failed write of the settings file fails the request before anything fans out", async () => {
     const { mainBridge, log } = await setUp({ failWrites: true });
     await expect(mainBridge.setSetting("tabVolume", 10)).rejects.toThrow("disk full");
     expect(log).toEqual([]);
+  });
+});
+
+describe("what each page may write", () => {
+  test.each<[string, unknown]>([
+    ["opacity", 40],
+    ["displayMode", "translation"],
+    ["overlayCaptionStyle", { translationSize: 30 }],
+  ])("the overlay page writes %s, which its style panel offers", async (key, value) => {
+    const { overlayBridge, log } = await setUp();
+    await expect(overlayBridge.setSetting(key, value)).resolves.toBeDefined();
+    expect(log.slice(-4)).toEqual(BROADCAST);
+  });
+
+  test.each<[string, unknown]>([
+    ["launchAtLogin", true],
+    ["ttsVolume", 10],
+    ["shortcutToggleCapture", "Ctrl+Q"],
+    ["voiceByLanguage", { en: { voiceName: "x".repeat(40 * 1024 * 1024) } }],
+    ["noSuchKey", 1],
+  ])("the overlay page is refused %s with a code; nothing is written, pushed or registered", async (key, value) => {
+    const { shell, overlayBridge, settings, log } = await setUp();
+    const loginItem = shell.app.loginItem;
+    const before = settings.getAllSettings();
+    await expect(overlayBridge.setSetting(key, value)).rejects.toThrow("setting_not_writable");
+    expect(settings.getAllSettings()).toEqual(before);
+    expect(shell.app.loginItem).toEqual(loginItem);
+    expect(log).toEqual([]);
+  });
+
+  test("a value too large for its kind is refused with a code, from the main window page too, and the file stays small", async () => {
+    const { mainBridge, directory, log } = await setUp();
+    await expect(mainBridge.setSetting("voiceByLanguage", { en: { voiceName: "x".repeat(40 * 1024 * 1024) } })).rejects.toThrow("settings_value_too_large");
+    expect(log).toEqual([]);
+    expect(statSync(join(directory, "lirvex-settings.json")).size).toBeLessThan(1024);
+  });
+
+  test("a key in the file that is no setting stays there and reaches neither page", async () => {
+    const { mainBridge, overlayBridge, received, directory } = await setUp({ file: { installVintage: 0, strayKey: "kept" } });
+    await mainBridge.setSetting("theme", "light");
+    await overlayBridge.setSetting("opacity", 50);
+    const seen = [await mainBridge.getSettings(), await overlayBridge.getSettings(), ...received.main, ...received.overlay];
+    expect(seen).toHaveLength(6);
+    for (const record of seen) expect(record).not.toHaveProperty("strayKey");
+    expect(JSON.parse(readFileSync(join(directory, "lirvex-settings.json"), "utf8"))).toMatchObject({ strayKey: "kept", theme: "light", opacity: 50 });
   });
 });
 

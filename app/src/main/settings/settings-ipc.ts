@@ -6,7 +6,7 @@
  * with the tray and application menu refreshes. Neighbours that do not exist yet are absent.
  */
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
-import { isRecord } from "../../shared/loose-value";
+import { isRecord, textOf } from "../../shared/loose-value";
 import type { LaunchAtLoginUpdate, SettingKey, Settings } from "../../shared/settings-record";
 import type { LoginItem } from "./login-item";
 import type { SettingsStore } from "./settings-store";
@@ -14,6 +14,8 @@ import { isSettingKey } from "./settings-values";
 import { runGuarded } from "../guarded";
 import { safeSend, type SafeSendWindow } from "../windows/safe-send";
 import type { IpcRegistry } from "../ipc/ipc-registry";
+import type { PageRole } from "../ipc/page-roles";
+import { createLog } from "../log";
 
 export const SETTING_CHANGED_EVENT = "desktop_setting_changed";
 
@@ -69,6 +71,24 @@ const AUDIO_SETTING_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>([
 const ORIGINAL_VOLUME_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>(["tabVolume", "audioDuckingEnabled", "duckingStrength"]);
 const AUTO_PAUSE_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>(["autoPauseEnabled", "autoPauseTimeoutMinutes"]);
 const DISPLAY_CONTEXT_KEYS: ReadonlySet<SettingKey> = new Set<SettingKey>(["displayMode", "translationEnabled", "liveCaptionStyle"]);
+
+/**
+ * The keys each page may change. The main window page owns the Settings view and writes any
+ * key; the overlay page writes only what its style panel offers. Other pages have no way here.
+ */
+const PAGE_WRITABLE_KEYS: Readonly<Partial<Record<PageRole, ReadonlySet<string> | "any">>> = {
+  main: "any",
+  overlay: new Set<SettingKey>(["overlayCaptionStyle", "opacity", "displayMode"]),
+};
+
+const SETTING_NOT_WRITABLE = "setting_not_writable";
+
+function mayWrite(role: PageRole, key: unknown): boolean {
+  const keys = PAGE_WRITABLE_KEYS[role];
+  return keys === "any" || (typeof key === "string" && keys?.has(key) === true);
+}
+
+const log = createLog("settings");
 
 const OVERLAY_SETTINGS_CHANGED = overlayContract.members.onSettingsChanged.channel;
 const AUDIO_SETTING = offscreenContract.members.onSetAudioSetting.channel;
@@ -143,7 +163,14 @@ export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
     registry.handle(members.getSettings, { from: "any" }, () => settings.getAllSettings());
     registry.handle(members.getLaunchAtLoginStatus, { from: "any" }, () => loginItem.getLaunchAtLoginStatus());
     registry.handle(members.setLaunchAtLogin, { from: "any" }, (_context, enabled) => updateLaunchAtLogin(enabled));
-    registry.handle(members.setSetting, { from: "any" }, (_context, change) => handleSettingsSet(change));
+    registry.handle(members.setSetting, { from: "any" }, ({ role }, change) => {
+      if (isRecord(change) && !mayWrite(role, change.key)) {
+        const key = JSON.stringify(textOf(change.key).slice(0, 64));
+        log.warn(`refused a change of ${key} from the ${role} page`);
+        throw Object.assign(new Error(`${SETTING_NOT_WRITABLE}: ${key}`), { code: SETTING_NOT_WRITABLE });
+      }
+      return handleSettingsSet(change);
+    });
   };
 
   return {

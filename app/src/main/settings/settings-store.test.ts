@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { createKeyValueStore } from "../platform/kv-store";
+import { createKeyValueStore, type StoreFiles } from "../platform/kv-store";
 import { createSettingsStore, getSystemLocale, openSettingsStore, SETTINGS_STORE_NAME, type SystemLocaleSource } from "./settings-store";
+import { DEFAULTS } from "./settings-values";
 import { tempFolders } from "../testing/temp-folders";
 
 const tempFolder = tempFolders();
@@ -13,6 +14,25 @@ function folder(contents?: string): string {
   const directory = tempFolder("lirvex-settings-");
   if (contents !== undefined) writeFileSync(join(directory, FILE), contents);
   return directory;
+}
+
+/** The disk under the store, with a refused write or an unreadable file switched on by the test. */
+function faultyDisk() {
+  const disk = {
+    failWrites: false,
+    unreadable: false,
+    files: {
+      read(path) {
+        if (disk.unreadable) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+        return readFileSync(path, "utf8");
+      },
+      replace(path, text) {
+        if (disk.failWrites) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+        writeFileSync(path, text);
+      },
+    } satisfies StoreFiles,
+  };
+  return disk;
 }
 
 const readFile = (directory: string) => JSON.parse(readFileSync(join(directory, FILE), "utf8")) as Record<string, unknown>;
@@ -77,6 +97,22 @@ describe("install vintage", () => {
     expect(reopened.getAllSettings().tabVolume).toBe(60);
   });
 
+  test("a file that cannot be read is left alone: defaults this run, writes fail, the next start reads it", () => {
+    const stored = { installVintage: 0, theme: "light", uiLanguage: "de", launchAtLogin: false };
+    const directory = folder(JSON.stringify(stored));
+    const disk = faultyDisk();
+    disk.unreadable = true;
+    const store = createSettingsStore({ store: createKeyValueStore({ name: SETTINGS_STORE_NAME, directory, files: disk.files }), locale: locale("fr-FR") });
+    expect(store.getAllSettings()).toMatchObject({ theme: "dark", uiLanguage: "fr", launchAtLogin: true });
+    expect([store.isFreshInstall(), store.storedChoicesUnknown(), store.hasStoredSetting("theme")]).toEqual([false, true, false]);
+    expect(() => store.setSetting("theme", "system")).toThrow(expect.objectContaining({ code: "settings_write_failed" }));
+    expect(readdirSync(directory)).toEqual([FILE]);
+    expect(readFile(directory)).toEqual(stored);
+    const next = open(directory);
+    expect(next.getAllSettings()).toMatchObject({ theme: "light", uiLanguage: "de", launchAtLogin: false });
+    expect(next.storedChoicesUnknown()).toBe(false);
+  });
+
   test("a corrupt file never crashes start-up, is set aside and is not taken for a fresh installation", () => {
     const directory = folder('{"tabVolume": 40, "opac');
     const store = open(directory, locale("de-DE"));
@@ -85,9 +121,9 @@ describe("install vintage", () => {
     expect(readFileSync(join(directory, `${FILE}.corrupt-77`), "utf8")).toBe('{"tabVolume": 40, "opac');
     const settings = store.getAllSettings();
     expect([settings.tabVolume, settings.saveDubbedAudio, settings.bilingualOrder]).toEqual([100, false, "original-first"]);
-    expect(store.loadedFromDamagedFile()).toBe(true);
+    expect(store.storedChoicesUnknown()).toBe(true);
     expect(open(directory).isFreshInstall()).toBe(false);
-    expect(open(directory).loadedFromDamagedFile()).toBe(false);
+    expect(open(directory).storedChoicesUnknown()).toBe(false);
     expect(readdirSync(directory).filter((name) => name.includes("corrupt"))).toHaveLength(1);
   });
 });
@@ -114,10 +150,15 @@ describe("reading", () => {
       launchAtLogin: true,
       liveCaptionStyle: { originalSize: 28, originalColor: "#ff0000", order: "translation-first" },
     });
-    // keys in the file that are not settings pass through, after the settings keys
-    expect((settings as unknown as Record<string, unknown>).strayKey).toEqual({ kept: true });
-    expect(Object.keys(settings).at(-1)).toBe("strayKey");
     expect(readFile(directory)).toMatchObject({ opacity: "70.4", theme: "purple" });
+  });
+
+  test("a key in the file that is no setting stays in the file and never enters the record", () => {
+    const directory = folder(JSON.stringify({ installVintage: 0, strayKey: { kept: true } }));
+    const store = open(directory);
+    expect(Object.keys(store.getAllSettings())).toEqual(Object.keys(DEFAULTS));
+    expect(Object.keys(store.setSetting("theme", "light"))).toEqual(Object.keys(DEFAULTS));
+    expect(readFile(directory)).toMatchObject({ strayKey: { kept: true }, theme: "light" });
   });
 
   test.each([
@@ -204,6 +245,56 @@ describe("writing", () => {
     });
     expect(store.setSetting("shortcutToggleCapture", "alt+shift+x").shortcutToggleCapture).toBe("Alt+Shift+X");
     expect(store.setSetting("shortcutTogglePause", "Shift+P").shortcutTogglePause).toBe("Alt+Shift+P");
+  });
+
+  test("a write the disk refuses fails with a code and changes nothing, now or at the next write", () => {
+    const directory = folder(JSON.stringify({ installVintage: 0, theme: "light" }));
+    const disk = faultyDisk();
+    const store = createSettingsStore({ store: createKeyValueStore({ name: SETTINGS_STORE_NAME, directory, files: disk.files }), locale: locale("en") });
+    const before = store.getAllSettings();
+    disk.failWrites = true;
+    expect(() => store.setSetting("theme", "system")).toThrow(expect.objectContaining({ code: "settings_write_failed" }));
+    expect(() => store.setSetting("displayMode", "translation")).toThrow(expect.objectContaining({ code: "settings_write_failed" }));
+    expect(store.getAllSettings()).toEqual(before);
+    disk.failWrites = false;
+    store.setSetting("opacity", 50);
+    expect(readFile(directory)).toMatchObject({ theme: "light", opacity: 50 });
+    expect(readFile(directory)).not.toHaveProperty("displayMode");
+  });
+
+  test.each<[string, string, unknown]>([
+    ["a map of languages", "voiceByLanguage", { ja: { voiceName: "x".repeat(40 * 1024 * 1024), voiceId: "v" } }],
+    ["a map of languages with many entries", "favoriteVoicesByLanguage", Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`l${i}`, ["voice-id"]]))],
+  ])("a value too large for its kind (%s) is refused with a code and the file stays small", (_label, key, value) => {
+    const directory = folder();
+    const store = open(directory);
+    const before = store.getAllSettings();
+    expect(() => store.setSetting(key, value)).toThrow(expect.objectContaining({ code: "settings_value_too_large" }));
+    expect(store.getAllSettings()).toEqual(before);
+    expect(statSync(join(directory, FILE)).size).toBeLessThan(1024);
+  });
+
+  test("a value too large for its kind found in the file (from an earlier build) reads as the default and stays in the file", () => {
+    const huge = { ja: { voiceName: "x".repeat(1024 * 1024), voiceId: "v" } };
+    const directory = folder(JSON.stringify({ installVintage: 0, voiceByLanguage: huge, theme: "light" }));
+    const settings = open(directory).getAllSettings();
+    expect([settings.voiceByLanguage, settings.theme]).toEqual([{}, "light"]);
+    expect(readFile(directory).voiceByLanguage).toEqual(huge);
+  });
+
+  test("values of an ordinary size pass the bound of their kind", () => {
+    const store = open(folder());
+    const voices = Object.fromEntries(
+      ["en", "ja", "de", "fr", "es", "zh", "ko", "pt"].map((code) => [
+        code,
+        { voiceName: `${code}-Neural-A`, voiceId: `id-${code}`, displayName: "Voice", responseFormat: "mp3" },
+      ]),
+    );
+    const favorites = Object.fromEntries(Object.keys(voices).map((code) => [code, Array.from({ length: 50 }, (_, i) => `voice-${code}-${i}`)]));
+    expect(store.setSetting("voiceByLanguage", voices).voiceByLanguage).toEqual(voices);
+    expect(store.setSetting("favoriteVoicesByLanguage", favorites).favoriteVoicesByLanguage).toEqual(favorites);
+    // A huge text for a text key reads as its rule says; the stored value is the short one.
+    expect(store.setSetting("theme", "x".repeat(1_000_000)).theme).toBe("dark");
   });
 
   test("a failed write of the file fails the write with a code", () => {

@@ -2,8 +2,9 @@
  * The one owner of the user's preferences, kept in the key-value store "lirvex-settings".
  * Every read rebuilds the whole record from the file, fills keys that an older file lacks
  * (without writing them) and normalises every key; every write is normalised, and keys that
- * belong together are written in one atomic update. The file holds only settings keys and
- * the install vintage, since the whole record travels to the pages on every change.
+ * belong together are written in one atomic update. Only settings keys reach the record,
+ * which travels whole to the pages on every change; anything else in the file stays there.
+ * A value larger than its kind allows is refused, since every change rewrites the file.
  */
 import { withDisplayModePreference, withTranslationEnabledPreference } from "../../shared/captions/caption-mode-policy";
 import { normalizeUiLanguage } from "../../shared/i18n/ui-i18n";
@@ -15,6 +16,7 @@ import {
   CAPTION_STYLE_DEFAULTS,
   createSettingValueNormalizer,
   DEFAULTS,
+  fitsValueBound,
   isSettingKey,
   LEGACY_FONT_SIZES,
   normalizeTargetLanguage,
@@ -41,8 +43,8 @@ export interface SettingsStore {
   setSetting(key: unknown, value: unknown): Settings;
   hasStoredSetting(key: unknown): boolean;
   isFreshInstall(): boolean;
-  /** The file could not be read at start and was set aside; the user's choices in it are lost. */
-  loadedFromDamagedFile(): boolean;
+  /** The file at start was damaged (set aside) or could not be read: the record lacks the user's choices. */
+  storedChoicesUnknown(): boolean;
 }
 
 export type SystemLocaleSource = Pick<ShellApp, "getLocale" | "getPreferredSystemLanguages">;
@@ -55,15 +57,19 @@ export interface SettingsStoreOptions {
 }
 
 export interface SettingsWriteError extends Error {
-  code: "settings_write_failed";
+  code: "settings_write_failed" | "settings_value_too_large";
 }
 
 const log = createLog("settings");
 
 function writeFailed(keys: readonly string[]): SettingsWriteError {
-  return Object.assign(new Error(`settings file could not be written (${keys.join(", ")})`), {
+  return Object.assign(new Error(`settings_write_failed: the settings file could not be written (${keys.join(", ")})`), {
     code: "settings_write_failed" as const,
   });
+}
+
+function tooLarge(key: string): SettingsWriteError {
+  return Object.assign(new Error(`settings_value_too_large: ${key}`), { code: "settings_value_too_large" as const });
 }
 
 /** The application's locale; else the first preferred system language; "" when unreadable. */
@@ -81,9 +87,10 @@ export function getSystemLocale(locale: SystemLocaleSource): string {
 /** The stamp as stored: written once, never changed, whatever it holds. */
 function seedInstallVintage(store: KeyValueStore): unknown {
   if (store.has(INSTALL_VINTAGE_KEY)) return store.get(INSTALL_VINTAGE_KEY);
-  // A damaged file that was set aside held an installation's data: never treat it as a new
+  // A damaged or unreadable file held an installation's data: never treat it as a new
   // installation, whose defaults would replace the choices it is assumed to have had.
-  const fresh = store.loadState !== "set-aside" && Object.keys(store.getAll()).length === 0;
+  const readable = store.loadState === "fresh" || store.loadState === "loaded";
+  const fresh = readable && Object.keys(store.getAll()).length === 0;
   if (fresh) {
     store.setMany({ [INSTALL_VINTAGE_KEY]: FRESH_INSTALL_VINTAGE, ...FRESH_INSTALL_VALUES });
     return FRESH_INSTALL_VINTAGE;
@@ -119,8 +126,9 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
 
   const getAllSettings = (): Settings => {
     const stored = store.getAll();
-    const record: JsonRecord = { ...structuredClone(DEFAULTS), ...stored };
-    delete record[INSTALL_VINTAGE_KEY];
+    // Only settings keys reach the record: anything else in the file stays there, unsent.
+    const record: JsonRecord = structuredClone(DEFAULTS);
+    for (const key of SETTING_KEYS) if (Object.hasOwn(stored, key)) record[key] = stored[key];
     const isStored = (key: SettingKey) => Object.hasOwn(stored, key);
     if (!isStored("translationDisplayMode")) {
       record.translationDisplayMode = withDisplayModePreference(record, record.displayMode).translationDisplayMode;
@@ -129,7 +137,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     if (!isStored("uiLanguage")) record.uiLanguage = normalizeUiLanguage(getSystemLocale(locale));
     if (!isStored("overlayCaptionStyle")) record.overlayCaptionStyle = migratedStyle("overlay", record, stored);
     if (!isStored("liveCaptionStyle")) record.liveCaptionStyle = migratedStyle("live", record, stored);
-    for (const key of SETTING_KEYS) record[key] = normalize(key, record[key]);
+    for (const key of SETTING_KEYS) {
+      const value = normalize(key, record[key]);
+      // Too large a value from an earlier build would travel to both pages on every change.
+      record[key] = fitsValueBound(key, value) ? value : structuredClone(DEFAULTS[key]);
+    }
     return record as unknown as Settings;
   };
 
@@ -140,6 +152,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   const setSetting = (key: unknown, value: unknown): Settings => {
     if (!isSettingKey(key)) return getAllSettings();
     const normalized = normalize(key, value);
+    if (!fitsValueBound(key, normalized)) throw tooLarge(key);
     if (key === "displayMode") {
       const next = withDisplayModePreference(getAllSettings(), normalized);
       write({ displayMode: next.displayMode, translationDisplayMode: next.translationDisplayMode });
@@ -161,6 +174,6 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     setSetting,
     hasStoredSetting: (key) => isSettingKey(key) && store.has(key),
     isFreshInstall,
-    loadedFromDamagedFile: () => store.loadState === "set-aside",
+    storedChoicesUnknown: () => store.loadState === "set-aside" || store.loadState === "unreadable",
   };
 }

@@ -1,8 +1,8 @@
 /**
  * The user's settings record: every key with its default and the rule that reads any value
- * into that key's shape. Values are never refused; a value that breaks its rule reads as the
- * key's default (or its nearest allowed value), so a hand-edited file or a page's request can
- * never put an unusable value into the record.
+ * into that key's shape. A value that breaks its rule reads as the key's default (or its
+ * nearest allowed value), so a hand-edited file or a page's request can never put an unusable
+ * value into the record; only a value too large for its kind is refused.
  */
 import { normalizeCaptionLanguage, TARGET_CAPTION_LANGUAGES } from "../../shared/captions/caption-language-policy";
 import { isRecord } from "../../shared/loose-value";
@@ -300,6 +300,63 @@ function buildRules(normalizeAccelerator: AcceleratorRule): Rules {
     shortcutCycleHudForm: shortcut("shortcutCycleHudForm"),
     shortcutTogglePassThrough: shortcut("shortcutTogglePassThrough"),
   };
+}
+
+/** What a key holds, for the bound on the size of its stored value. */
+type ValueKind = "text" | "number" | "flag" | "style" | "language-map";
+
+const KIND_OF: Readonly<Record<SettingKey, ValueKind>> = {
+  displayMode: "text",
+  translationDisplayMode: "text",
+  translationEnabled: "flag",
+  translationEngine: "text",
+  captionViewMode: "text",
+  bilingualOrder: "text",
+  fontSize: "text",
+  liveCaptionStyle: "style",
+  overlayCaptionStyle: "style",
+  opacity: "number",
+  fileCaptionBackground: "number",
+  fileCaptionPosition: "number",
+  filePlaybackRate: "number",
+  theme: "text",
+  sourceLanguage: "text",
+  targetLanguage: "text",
+  uiLanguage: "text",
+  launchAtLogin: "flag",
+  autoPauseEnabled: "flag",
+  autoPauseTimeoutMinutes: "number",
+  ttsEnabled: "flag",
+  saveDubbedAudio: "flag",
+  ttsSyncMode: "text",
+  ttsVolume: "number",
+  ttsLagPromptDismissed: "flag",
+  homeChooserDone: "flag",
+  tabVolume: "number",
+  audioDuckingEnabled: "flag",
+  duckingStrength: "number",
+  voiceByLanguage: "language-map",
+  favoriteVoicesByLanguage: "language-map",
+  mainWindowPinned: "flag",
+  shortcutToggleCapture: "text",
+  shortcutTogglePause: "text",
+  shortcutCycleHudForm: "text",
+  shortcutTogglePassThrough: "text",
+};
+
+// In characters of JSON. The whole file is rewritten on every change, so it must stay small:
+// a map holds a voice or a list of voice ids for each of some hundred languages.
+const MAX_VALUE_CHARS: Readonly<Record<ValueKind, number>> = {
+  text: 256,
+  number: 32,
+  flag: 8,
+  style: 1024,
+  "language-map": 256 * 1024,
+};
+
+/** Whether a normalised value fits the size its key's kind allows. */
+export function fitsValueBound(key: SettingKey, normalized: unknown): boolean {
+  return (JSON.stringify(normalized)?.length ?? 0) <= MAX_VALUE_CHARS[KIND_OF[key]];
 }
 
 export type SettingValueNormalizer = <K extends SettingKey>(key: K, value: unknown) => Settings[K];
