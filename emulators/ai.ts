@@ -80,7 +80,8 @@ async function streamChunks(response: ServerResponse, plan: StreamPlan, sent: Bu
   for (const [index, chunk] of plan.chunks.entries()) {
     if (index > 0 && plan.chunkDelayMs > 0) await pause(plan.chunkDelayMs);
     if (left) return false;
-    response.write(chunk);
+    // Each chunk is on the wire before the next step, so a cut right after it still delivers it.
+    await Promise.race([gone, new Promise<void>((resolve) => response.write(chunk, () => resolve()))]);
     sent.push(chunk);
     if (plan.stallAfterChunk === index + 1) {
       await gone;
