@@ -17,8 +17,6 @@ interface MessageRow {
   citations: string | null;
 }
 
-export type AiStore = ReturnType<typeof createAiStore>;
-
 export function createAiStore(db: Db, now: () => number) {
   const statements = {
     bySession: db.prepare<[string, string], Conversation>(

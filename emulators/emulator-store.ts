@@ -36,7 +36,6 @@ CREATE TABLE IF NOT EXISTS segments (
   speaker TEXT, starred INTEGER NOT NULL, tts_cue TEXT, accepted INTEGER NOT NULL,
   source_fold TEXT NOT NULL, target_fold TEXT NOT NULL,
   PRIMARY KEY (uid, session_id, id)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS segments_in_order ON segments (uid, session_id, start_time, position);
 CREATE TABLE IF NOT EXISTS collections (
   uid TEXT NOT NULL, id TEXT NOT NULL, name TEXT NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (uid, id));
 CREATE TABLE IF NOT EXISTS summaries (

@@ -9,7 +9,7 @@ import type { HistoryLibraryStore } from "./history-library-store";
 import type { RecordingPlayback } from "./history-recordings";
 import type { HistoryStore, SegmentFields, SessionFields } from "./history-store";
 import { buildStructuredSummary, summaryInForm, type SummaryForm } from "./history-summary";
-import { answerOk, refuse, type Route } from "./json-api";
+import { answerOk, answerOkJson, refuse, type Route } from "./json-api";
 
 export const HISTORY_ROUTES = [
   { method: "POST", path: "sessions", endpoint: "createSession" },
@@ -190,7 +190,11 @@ function listSessions({ store }: HistoryState, call: HistoryCall) {
 function getSession({ store, library }: HistoryState, call: HistoryCall) {
   const session = store.getSession(call.uid, call.params.id!);
   if (!session) return notFound(call);
-  answerOk(call.response, { session, segments: store.segments(call.uid, session.id), recording: library.recording(call.uid, session.id) });
+  answerOkJson(call.response, {
+    session: JSON.stringify(session),
+    segments: store.segmentsJson(call.uid, session.id),
+    recording: JSON.stringify(library.recording(call.uid, session.id)),
+  });
 }
 
 function deleteSession({ store, playback }: HistoryState, call: HistoryCall) {

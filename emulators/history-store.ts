@@ -111,6 +111,8 @@ const SESSION_COLUMNS = `s.id, s.started_at, s.ended_at, s.status, s.tab_title, 
   EXISTS (SELECT 1 FROM recordings r WHERE r.uid = s.uid AND r.session_id = s.id) AS has_recording`;
 const SEGMENT_COLUMNS = "id, start_time, end_time, source_text, target_text, speaker, starred, tts_cue, accepted";
 
+const HISTORY_TABLES = ["sessions", "discarded", "segments", "collections", "summaries", "recordings"];
+
 export type HistoryStore = ReturnType<typeof createHistoryStore>;
 
 export function createHistoryStore(db: Db) {
@@ -140,6 +142,14 @@ export function createHistoryStore(db: Db) {
     segments: db.prepare<[string, string], SegmentRow>(
       `SELECT ${SEGMENT_COLUMNS} FROM segments WHERE uid = ? AND session_id = ? ORDER BY start_time, position`,
     ),
+    // Built by SQLite itself: a session of 20,000 segments answers in a fraction of the time objects take.
+    segmentsJson: db
+      .prepare<[string, string], string>(
+        `SELECT json_group_array(json_object('id', id, 'start_time', start_time, 'end_time', end_time, 'source_text', source_text,
+          'target_text', target_text, 'speaker', speaker, 'starred', json(CASE starred WHEN 1 THEN 'true' ELSE 'false' END),
+          'tts_cue', json(tts_cue))) FROM (SELECT * FROM segments WHERE uid = ? AND session_id = ? ORDER BY start_time, position)`,
+      )
+      .pluck(),
     segmentCount: db.prepare<[string, string], { n: number }>("SELECT COUNT(*) AS n FROM segments WHERE uid = ? AND session_id = ?"),
     nextPosition: db.prepare<[string, string], { p: number }>("SELECT COALESCE(MAX(position), -1) + 1 AS p FROM segments WHERE uid = ? AND session_id = ?"),
     upsertSegment: db.prepare(`INSERT INTO segments (uid, session_id, id, position, start_time, end_time, source_text, target_text, speaker,
@@ -150,11 +160,13 @@ export function createHistoryStore(db: Db) {
       source_fold = excluded.source_fold, target_fold = excluded.target_fold, accepted = accepted + 1`),
     setCue: db.prepare("UPDATE segments SET tts_cue = ? WHERE uid = ? AND session_id = ? AND id = ?"),
     clearCues: db.prepare("UPDATE segments SET tts_cue = NULL WHERE uid = ? AND session_id = ?"),
-    search: db.prepare<[string, string, string, number], Omit<SearchHit, "client_meta"> & { client_meta: string }>(
+    sessionOrder: db.prepare<[string], { id: string; started_at: number }>("SELECT id, started_at FROM sessions WHERE uid = ? ORDER BY started_at DESC, id"),
+    folds: db.prepare<[string, string], { id: string; fold: string }>(
+      "SELECT id, source_fold || char(1) || target_fold AS fold FROM segments WHERE uid = ? AND session_id = ? ORDER BY start_time, position",
+    ),
+    hit: db.prepare<[string, string, string], Omit<SearchHit, "client_meta"> & { client_meta: string }>(
       `SELECT g.id, g.session_id, s.started_at AS session_started_at, g.start_time, g.source_text, g.target_text, s.tab_title, s.client_meta
-       FROM segments g JOIN sessions s ON s.uid = g.uid AND s.id = g.session_id
-       WHERE g.uid = ? AND (instr(g.source_fold, ?) > 0 OR instr(g.target_fold, ?) > 0)
-       ORDER BY s.started_at DESC, g.session_id, g.start_time, g.position LIMIT ?`,
+       FROM segments g JOIN sessions s ON s.uid = g.uid AND s.id = g.session_id WHERE g.uid = ? AND g.session_id = ? AND g.id = ?`,
     ),
     deleteSession: ["sessions WHERE uid = ? AND id = ?", "segments WHERE uid = ? AND session_id = ?", "summaries WHERE uid = ? AND session_id = ?"]
       .concat(["recordings WHERE uid = ? AND session_id = ?"])
@@ -166,6 +178,18 @@ export function createHistoryStore(db: Db) {
     if (collectionId === "none") return { rows: statements.listNone.all(uid, limit, offset), total: statements.countNone.get(uid)?.n ?? 0 };
     return { rows: statements.listIn.all(uid, collectionId, limit, offset), total: statements.countIn.get(uid, collectionId)?.n ?? 0 };
   };
+
+  // Lower-cased texts per account and session, in start order, loaded when first searched and
+  // dropped when the session's segments change: a scan in memory stops at the last hit it needs.
+  const folds = new Map<string, Map<string, Array<{ id: string; fold: string }>>>();
+  const foldsOf = (uid: string, sessionId: string) => {
+    const account = folds.get(uid) ?? new Map<string, Array<{ id: string; fold: string }>>();
+    folds.set(uid, account);
+    let entries = account.get(sessionId);
+    if (!entries) account.set(sessionId, (entries = statements.folds.all(uid, sessionId)));
+    return entries;
+  };
+  const forgetFolds = (uid: string, sessionId: string) => folds.get(uid)?.delete(sessionId);
 
   const getSession = (uid: string, id: string): HistorySession | null => {
     const row = statements.session.get(uid, id);
@@ -194,6 +218,7 @@ export function createHistoryStore(db: Db) {
         const removed = sessions!.run(uid, id).changes > 0;
         for (const statement of rest) statement.run(uid, id);
         if (discarded) statements.discard.run(uid, id);
+        forgetFolds(uid, id);
         return removed;
       })();
     },
@@ -205,11 +230,14 @@ export function createHistoryStore(db: Db) {
     /** The account holding a session of this id, for controls that name only the session. */
     ownerOf: (id: string) => statements.owner.get(id)?.uid ?? null,
     segments: (uid: string, sessionId: string) => statements.segments.all(uid, sessionId).map(toSegment),
+    /** The session's segments in start order as the JSON text of a list of `HistorySegment`. */
+    segmentsJson: (uid: string, sessionId: string) => statements.segmentsJson.get(uid, sessionId) ?? "[]",
     /** Each segment with how often its id was accepted. */
     segmentsWithCounts: (uid: string, sessionId: string) =>
       statements.segments.all(uid, sessionId).map((row) => ({ ...toSegment(row), accepted: row.accepted })),
     segmentCount: (uid: string, sessionId: string) => statements.segmentCount.get(uid, sessionId)?.n ?? 0,
     addSegments(uid: string, sessionId: string, segments: readonly SegmentFields[]) {
+      forgetFolds(uid, sessionId);
       db.transaction(() => {
         let position = statements.nextPosition.get(uid, sessionId)?.p ?? 0;
         for (const segment of segments) {
@@ -232,12 +260,27 @@ export function createHistoryStore(db: Db) {
       })();
     },
     clearCues: (uid: string, sessionId: string) => void statements.clearCues.run(uid, sessionId),
-    /** Hits of the lower-cased query, newest session first; one more than `limit` tells truncation. */
+    /** Hits of the query in either text, ignoring case: newest session first, then start time; `truncated` when more matched. */
     search(uid: string, query: string, limit: number): { results: SearchHit[]; truncated: boolean } {
       const fold = foldCase(query);
-      const rows = statements.search.all(uid, fold, fold, limit + 1);
-      const results = rows.slice(0, limit).map((row) => ({ ...row, client_meta: parseJson<Record<string, unknown>>(row.client_meta) ?? {} }));
-      return { results, truncated: rows.length > limit };
+      const found: Array<{ sessionId: string; id: string }> = [];
+      scan: for (const session of statements.sessionOrder.all(uid)) {
+        for (const entry of foldsOf(uid, session.id)) {
+          if (!entry.fold.includes(fold)) continue;
+          found.push({ sessionId: session.id, id: entry.id });
+          if (found.length > limit) break scan;
+        }
+      }
+      const results = found.slice(0, limit).map(({ sessionId, id }) => {
+        const row = statements.hit.get(uid, sessionId, id)!;
+        return { ...row, client_meta: parseJson<Record<string, unknown>>(row.client_meta) ?? {} };
+      });
+      return { results, truncated: found.length > limit };
+    },
+    /** Empties every history table. */
+    clear() {
+      folds.clear();
+      db.transaction(() => HISTORY_TABLES.forEach((table) => db.prepare(`DELETE FROM ${table}`).run()))();
     },
   };
 }

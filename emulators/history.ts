@@ -20,7 +20,6 @@ import type { EmulatorService } from "./server";
 export const HISTORY_SERVICE = "history";
 export const DEFAULT_SUMMARY_DELAY_MS = 1500;
 const CROSS_ORIGIN_METHODS = "GET, POST, PATCH, DELETE, OPTIONS";
-const HISTORY_TABLES = ["sessions", "discarded", "segments", "collections", "summaries", "recordings"];
 
 export interface HistoryServiceOptions {
   store: EmulatorStore;
@@ -45,7 +44,6 @@ export function historyService(options: HistoryServiceOptions): EmulatorService 
     settings: { summaryDelayMs: DEFAULT_SUMMARY_DELAY_MS, summaryForm: "json_text", searchAvailable: true },
     wait: options.wait ?? defaultWait,
   };
-  const clearTables = db.transaction(() => HISTORY_TABLES.forEach((table) => db.prepare(`DELETE FROM ${table}`).run()));
 
   return {
     name: HISTORY_SERVICE,
@@ -86,7 +84,7 @@ export function historyService(options: HistoryServiceOptions): EmulatorService 
       faults.reset();
       state.playback.reset();
       Object.assign(state.settings, { summaryDelayMs: DEFAULT_SUMMARY_DELAY_MS, summaryForm: "json_text", searchAvailable: true });
-      clearTables();
+      state.store.clear();
     },
   };
 }

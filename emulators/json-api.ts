@@ -56,4 +56,12 @@ export async function readJsonRecord(request: IncomingMessage): Promise<Record<s
 }
 
 export const answerOk = (response: ServerResponse, data: unknown, status = 200) => sendJson(response, status, { ok: true, data });
+
+/** An answer whose `data` members are JSON texts already. */
+export function answerOkJson(response: ServerResponse, members: Record<string, string>): void {
+  const data = Object.entries(members).map(([name, json]) => `${JSON.stringify(name)}:${json}`);
+  const text = `{"ok":true,"data":{${data.join(",")}}}`;
+  response.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(text) });
+  response.end(text);
+}
 export const refuse = (response: ServerResponse, status: number, error: string) => sendJson(response, status, { ok: false, error });
