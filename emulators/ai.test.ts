@@ -69,7 +69,8 @@ describe("conversations", () => {
     expect((await ai("POST", "/conversations", { scope: { type: "session", sessionIds: ["not-mine"] } })).status).toBe(404);
     expect((await ai("POST", "/conversations", { scope: { type: "session", sessionIds: [] } })).status).toBe(400);
     expect((await productApi(emulators.url, AI_API_PATH, tokenFor("user-b"))("GET", `/conversations/${id}/messages`)).status).toBe(404);
-    expect(await ai("DELETE", `/conversations/${id}`)).toEqual({ status: 200, body: { ok: true, data: {} } });
+    expect(await ai("DELETE", `/conversations/${id}`)).toEqual({ status: 200, body: { ok: true } });
+    expect((await ai("GET", `/conversations/${id}/messages`)).status).toBe(404);
     await emulators.control("ai", "setDeleteForm", { form: "empty" });
     expect(await ai("DELETE", `/conversations/${await conversationOf("s1")}`)).toEqual({ status: 204, body: null });
   });

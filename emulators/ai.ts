@@ -18,7 +18,7 @@ import type { VerifiedToken } from "./firebase-auth";
 import { createHistoryStore, type HistoryStore } from "./history-store";
 import { answerOk, bearerToken, matchRoute, readJsonRecord, refuse, type Route } from "./json-api";
 import { createScriptedFaults } from "./scripted-faults";
-import type { EmulatorService } from "./server";
+import { sendJson, type EmulatorService } from "./server";
 
 export const AI_SERVICE = "ai";
 const ROUTES = [
@@ -107,7 +107,7 @@ export function aiService(options: AiServiceOptions): EmulatorService {
   let scripted: StreamPlan[] = [];
   let emptyDelete = false;
 
-  const contextThrough = (uid: string, sessionId: string) => history.segments(uid, sessionId).at(-1)?.end_time ?? null;
+  const contextThrough = (uid: string, sessionId: string) => history.lastEndTime(uid, sessionId);
   const wireConversation = (uid: string, conversation: Conversation) => ({
     id: conversation.id,
     scope: { type: "session", sessionIds: [conversation.sessionId] },
@@ -120,7 +120,8 @@ export function aiService(options: AiServiceOptions): EmulatorService {
     const session = history.getSession(uid, conversation.sessionId);
     const answer = planAnswer(message, session?.started_at ?? 0, history.segments(uid, conversation.sessionId));
     const messageId = randomUUID();
-    const plan = scripted.shift() ?? {
+    const script = scripted.shift();
+    const plan = script ?? {
       chunks: answerRecords(answer, messageId, contextThrough(uid, conversation.sessionId)).map((record) => Buffer.from(record, "utf8")),
       chunkDelayMs: options.answerDelayMs ?? 20,
       stallAfterChunk: null,
@@ -133,7 +134,8 @@ export function aiService(options: AiServiceOptions): EmulatorService {
       role: "assistant",
       content: deltaText(Buffer.concat(sent).toString("utf8")),
       status: whole ? "complete" : "interrupted",
-      citations: answer.evidence,
+      // A scripted answer cites whatever its bytes say; only the emulator's own answer knows its evidence.
+      ...(script ? {} : { citations: answer.evidence }),
     });
   };
 
@@ -169,7 +171,7 @@ export function aiService(options: AiServiceOptions): EmulatorService {
       }
       case "deleteConversation":
         if (!conversations.remove(uid, params.id!)) return notFound();
-        if (!emptyDelete) return answerOk(response, {});
+        if (!emptyDelete) return sendJson(response, 200, { ok: true });
         response.writeHead(204);
         return response.end();
       case "ask": {

@@ -151,6 +151,7 @@ export function createHistoryStore(db: Db) {
       )
       .pluck(),
     segmentCount: db.prepare<[string, string], { n: number }>("SELECT COUNT(*) AS n FROM segments WHERE uid = ? AND session_id = ?"),
+    lastEnd: db.prepare<[string, string], { t: number | null }>("SELECT MAX(end_time) AS t FROM segments WHERE uid = ? AND session_id = ?"),
     nextPosition: db.prepare<[string, string], { p: number }>("SELECT COALESCE(MAX(position), -1) + 1 AS p FROM segments WHERE uid = ? AND session_id = ?"),
     upsertSegment: db.prepare(`INSERT INTO segments (uid, session_id, id, position, start_time, end_time, source_text, target_text, speaker,
       starred, tts_cue, accepted, source_fold, target_fold)
@@ -236,6 +237,8 @@ export function createHistoryStore(db: Db) {
     segmentsWithCounts: (uid: string, sessionId: string) =>
       statements.segments.all(uid, sessionId).map((row) => ({ ...toSegment(row), accepted: row.accepted })),
     segmentCount: (uid: string, sessionId: string) => statements.segmentCount.get(uid, sessionId)?.n ?? 0,
+    /** The end of the session's latest segment, or null without segments. */
+    lastEndTime: (uid: string, sessionId: string) => statements.lastEnd.get(uid, sessionId)?.t ?? null,
     addSegments(uid: string, sessionId: string, segments: readonly SegmentFields[]) {
       forgetFolds(uid, sessionId);
       db.transaction(() => {
