@@ -197,3 +197,27 @@ describe("search", () => {
     expect((await api("GET", "/search?q=strasse")).status).toBe(404);
   });
 });
+
+describe("seeding", () => {
+  test("spelled-out sessions take their collection, recording and summary; made-up ones are the same for the same seed", async () => {
+    await emulators.control("history", "seed", {
+      uid: "user-a",
+      sessions: [
+        { id: "full", collection: "Talks", recording: { status: "ready", durationMs: 5000 }, summary: true, segments: [{ sourceText: "hello there" }] },
+      ],
+    });
+    const detail = data<{ session: { collection_id: string; has_recording: boolean }; recording: { status: string } }>(await api("GET", "/sessions/full"));
+    const [collection] = data<{ collections: Array<{ id: string; name: string; session_count: number }> }>(await api("GET", "/collections")).collections;
+    expect([detail.session.collection_id, detail.session.has_recording, detail.recording.status]).toEqual([collection?.id, true, "ready"]);
+    expect(collection).toMatchObject({ name: "Talks", session_count: 1 });
+    expect((await api("GET", "/sessions/full/summary")).status).toBe(200);
+
+    const made = async (uid: string) => {
+      await emulators.control("history", "seed", { uid, count: 3, segmentsPerSession: 4, seed: 5 });
+      return emulators.control("history", "snapshot", { uid });
+    };
+    const first = (await made("user-x")) as { sessions: Array<{ id: string; segments: unknown[] }> };
+    expect(await made("user-y")).toEqual(first);
+    expect(first.sessions.map((session) => session.segments.length)).toEqual([4, 4, 4]);
+  });
+});
