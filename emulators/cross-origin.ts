@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 /** Sets the answer's cross-origin headers; true when the request was a preflight, now answered. */
-export function allowCrossOrigin(request: IncomingMessage, response: ServerResponse): boolean {
+export function allowCrossOrigin(request: IncomingMessage, response: ServerResponse, methods = "GET, POST, OPTIONS"): boolean {
   const origin = request.headers.origin;
   response.setHeader("access-control-allow-origin", origin ?? "*");
   if (origin) {
@@ -13,9 +13,8 @@ export function allowCrossOrigin(request: IncomingMessage, response: ServerRespo
     response.setHeader("vary", "Origin");
   }
   if (request.method !== "OPTIONS") return false;
-  response.setHeader("access-control-allow-methods", "GET, POST, OPTIONS");
-  const asked = request.headers["access-control-request-headers"];
-  if (asked) response.setHeader("access-control-allow-headers", asked);
+  response.setHeader("access-control-allow-methods", methods);
+  response.setHeader("access-control-allow-headers", request.headers["access-control-request-headers"] ?? "Content-Type, Authorization");
   response.setHeader("access-control-max-age", "600");
   response.writeHead(204, { "content-length": 0 });
   response.end();

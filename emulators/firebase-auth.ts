@@ -9,6 +9,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { LOCAL_CLOUD_PROJECT } from "../app/src/shared/backend/local-cloud-project";
 import { allowCrossOrigin } from "./cross-origin";
+import type { EmulatorStore } from "./emulator-store";
 import { createScriptedFaults } from "./scripted-faults";
 import { readBody, sendJson, type EmulatorContext, type EmulatorService } from "./server";
 import { createFirebaseIdToken, decodeTestJwt, GOOGLE_ISSUER, type Claims } from "./test-tokens";
@@ -78,7 +79,21 @@ export interface FirebaseAuthEmulator {
   verify(token: unknown): VerifiedToken | null;
 }
 
-export function firebaseAuthEmulator(options: { project?: FirebaseProject; now?: () => number } = {}): FirebaseAuthEmulator {
+export interface FirebaseOptions {
+  project?: FirebaseProject;
+  now?: () => number;
+  /** Where accounts and refresh tokens outlive a restart; without it they live in memory. */
+  store?: Pick<EmulatorStore, "readDocument" | "writeDocument">;
+}
+
+const AUTH_DOCUMENT = "firebase-auth";
+
+interface StoredAuth {
+  accounts: FirebaseAccount[];
+  refreshTokens: [string, string][];
+}
+
+export function firebaseAuthEmulator(options: FirebaseOptions = {}): FirebaseAuthEmulator {
   const project = options.project ?? LOCAL_FIREBASE_PROJECT;
   const now = options.now ?? Date.now;
   const faults = createScriptedFaults<AuthEndpoint>(["signInWithIdp", "lookup", "token"], {
@@ -88,6 +103,17 @@ export function firebaseAuthEmulator(options: { project?: FirebaseProject; now?:
   let accounts = new Map<string, FirebaseAccount>();
   let bySub = new Map<string, string>();
   let refreshTokens = new Map<string, string>();
+
+  const stored = options.store?.readDocument(AUTH_DOCUMENT) as StoredAuth | null | undefined;
+  if (stored) {
+    accounts = new Map(stored.accounts.map((account) => [account.uid, account]));
+    bySub = new Map(stored.accounts.map((account) => [account.googleSub, account.uid]));
+    refreshTokens = new Map(stored.refreshTokens);
+  }
+  const persist = () => {
+    const document: StoredAuth = { accounts: [...accounts.values()], refreshTokens: [...refreshTokens] };
+    options.store?.writeDocument(AUTH_DOCUMENT, document);
+  };
 
   const issue = (account: FirebaseAccount) => {
     const idToken = createFirebaseIdToken({
@@ -132,6 +158,8 @@ export function firebaseAuthEmulator(options: { project?: FirebaseProject; now?:
     };
     accounts.set(account.uid, account);
     bySub.set(google.sub, account.uid);
+    const refreshToken = newRefreshToken(account.uid);
+    persist();
     const { idToken, expiresIn } = issue(account);
     sendJson(response, 200, {
       kind: "identitytoolkit#VerifyAssertionResponse",
@@ -148,7 +176,7 @@ export function firebaseAuthEmulator(options: { project?: FirebaseProject; now?:
       oauthIdToken: googleToken,
       rawUserInfo: JSON.stringify({ id: google.sub, email: account.email, name: account.displayName, picture: account.photoUrl }),
       idToken,
-      refreshToken: newRefreshToken(account.uid),
+      refreshToken,
       expiresIn,
       isNewUser,
     });
@@ -253,6 +281,7 @@ export function firebaseAuthEmulator(options: { project?: FirebaseProject; now?:
       accounts = new Map();
       bySub = new Map();
       refreshTokens = new Map();
+      persist();
     },
   };
 

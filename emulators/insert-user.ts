@@ -6,6 +6,7 @@
 import { allowCrossOrigin } from "./cross-origin";
 import type { VerifiedToken } from "./firebase-auth";
 import type { DatabaseTree } from "./realtime-database";
+import { bearerToken } from "./json-api";
 import { createScriptedFaults } from "./scripted-faults";
 import { readBody, sendJson, type EmulatorService } from "./server";
 
@@ -19,11 +20,6 @@ export interface InsertUserOptions {
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-function bearerToken(header: string | undefined): string | null {
-  const match = /^Bearer\s+(\S+)$/i.exec(header ?? "");
-  return match?.[1] ?? null;
-}
 
 export function insertUserService(options: InsertUserOptions): EmulatorService {
   const { tree, verify } = options;

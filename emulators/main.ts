@@ -1,22 +1,33 @@
 /** Runs the local backend on its fixed address for `npm start` and manual runs. */
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../app/src/shared/backend/backend-targets";
+import { openEmulatorStore } from "./emulator-store";
 import { startEmulators } from "./server";
 import { defaultServices } from "./services";
+
+const REPOSITORY = fileURLToPath(new URL("..", import.meta.url));
 
 const port = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT ?? String(DEFAULT_LOCAL_PORT));
 if (port === null) {
   console.error("[emulators] LIRVEX_EMULATOR_PORT must be a port number");
   process.exit(1);
 }
-const emulators = await startEmulators({ port, services: defaultServices() }).catch((error: unknown) => {
+// Accounts, sessions and conversations outlive a restart here (relative paths from the repository).
+const dataFolder = resolve(REPOSITORY, process.env.LIRVEX_EMULATOR_DATA || ".emulator-data");
+const store = openEmulatorStore(dataFolder);
+const emulators = await startEmulators({ port, services: defaultServices({ store }) }).catch((error: unknown) => {
   const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
   console.error(`[emulators] ${inUse ? `port ${port} is in use` : String(error)}`);
   process.exit(1);
 });
-console.log(`[emulators] local backend on ${emulators.url}`);
+console.log(`[emulators] local backend on ${emulators.url}, data in ${dataFolder}`);
 
 const stop = () => {
-  void emulators.close().then(() => process.exit(0));
+  void emulators.close().then(() => {
+    store.close();
+    process.exit(0);
+  });
 };
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
 // Started by `npm start`: end with it, even when it was killed outright.

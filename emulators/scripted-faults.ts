@@ -5,11 +5,12 @@
 import type { ServerResponse } from "node:http";
 import { sendJson, type ControlOperation } from "./server";
 
-/** One scripted failure: a status with a JSON or raw body, or a connection cut without an answer. */
+/** One scripted failure: a status with a JSON or raw body (of its content type), or a connection cut without an answer. */
 export interface Fault {
   status?: number;
   body?: unknown;
   raw?: string;
+  contentType?: string;
   cut?: boolean;
 }
 
@@ -47,7 +48,7 @@ export function createScriptedFaults<E extends string>(endpoints: readonly E[], 
       }
       const status = fault.status ?? 500;
       if (fault.raw !== undefined) {
-        response.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
+        response.writeHead(status, { "content-type": fault.contentType ?? "text/plain; charset=utf-8" });
         response.end(fault.raw);
       } else {
         sendJson(response, status, fault.body ?? defaultBody);
@@ -61,12 +62,12 @@ export function createScriptedFaults<E extends string>(endpoints: readonly E[], 
         delays.set(endpointOf(args), Number.isFinite(ms) && ms > 0 ? ms : 0);
         return Object.fromEntries(delays);
       },
-      /** { endpoint, status?, body?, raw?, cut?, count? }: the next request(s) fail so. */
+      /** { endpoint, status?, body?, raw?, contentType?, cut?, count? }: the next request(s) fail so. */
       failNext(args) {
         const endpoint = endpointOf(args);
-        const { status, body, raw, cut, count } = args as Fault & { count?: number };
+        const { status, body, raw, contentType, cut, count } = args as Fault & { count?: number };
         const queue = faults.get(endpoint) ?? [];
-        for (let n = 0; n < (count ?? 1); n += 1) queue.push({ status, body, raw, cut });
+        for (let n = 0; n < (count ?? 1); n += 1) queue.push({ status, body, raw, contentType, cut });
         faults.set(endpoint, queue);
         return queue.length;
       },

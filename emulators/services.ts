@@ -1,9 +1,21 @@
 /** The emulated hosted services that the local backend runs; each area adds its own here. */
+import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "./firebase-auth";
+import { aiService } from "./ai";
+import { openEmulatorStore, type EmulatorStore } from "./emulator-store";
 import { firebaseServices } from "./firebase-services";
 import { googleOAuthService } from "./google-oauth";
+import { historyService } from "./history";
 import { realtimeService } from "./realtime";
 import type { EmulatorService } from "./server";
 
-export function defaultServices(): EmulatorService[] {
-  return [googleOAuthService(), ...firebaseServices(), realtimeService()];
+export interface ServiceOptions {
+  /** Where the services keep what outlives a restart; without it, a store in memory. */
+  store?: EmulatorStore;
+}
+
+export function defaultServices(options: ServiceOptions = {}): EmulatorService[] {
+  const store = options.store ?? openEmulatorStore(null);
+  // History and AI accept the identity tokens of the emulated Firebase project, as it checks them.
+  const verify = (token: unknown) => verifyFirebaseIdToken(token, LOCAL_FIREBASE_PROJECT.projectId, Date.now());
+  return [googleOAuthService(), ...firebaseServices({ store }), realtimeService(), historyService({ store, verify }), aiService({ store, verify })];
 }

@@ -91,7 +91,13 @@ function makeSpeechSample(work) {
   writeFileSync(join(emulatorFixtures, "speech-sample.transcript.json"), `${JSON.stringify(transcript, null, 2)}\n`);
 }
 
-const steps = [makeDubPhrase, makeSpeechSample];
+/** The dubbed recording the history emulator plays for every session: the spoken sample as MP3. */
+function makeSessionRecording() {
+  const wav = join(root, "app", "src", "main", "platform", "native-stand-ins", "fixtures", "speech-sample.wav");
+  ffmpeg(wav, ["-c:a", "libmp3lame", "-b:a", "32k"], join(emulatorFixtures, "session-recording.mp3"));
+}
+
+const steps = [makeDubPhrase, makeSpeechSample, makeSessionRecording];
 
 const work = mkdtempSync(join(tmpdir(), "lirvex-fixtures-"));
 try {

@@ -28,7 +28,8 @@ interface Run {
 function start(command: string, args: string[], userData: string, extraEnv: Record<string, string> = {}): Run {
   const child = spawnChild(command, args, {
     cwd: repoRoot,
-    env: { ...process.env, LIRVEX_USER_DATA: userData, LIRVEX_HEADLESS: "1", ...extraEnv },
+    // The local backend keeps its data inside the run's temporary folder, not in the repository.
+    env: { ...process.env, LIRVEX_USER_DATA: userData, LIRVEX_EMULATOR_DATA: join(userData, "emulator-data"), LIRVEX_HEADLESS: "1", ...extraEnv },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
