@@ -134,7 +134,7 @@ describe("start-up", () => {
       .calls()
       .filter(
         (name) =>
-          !/^(auth|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(
+          !/^(auth|audioRelay|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(
             name,
           ),
       );
@@ -452,8 +452,8 @@ describe("the composition root", () => {
     await main.setSetting("autoPauseEnabled", false);
     const record = (await main.setSetting("uiLanguage", "de")) as { uiLanguage: string };
     expect(record.uiLanguage).toBe("de");
-    expect(fakes.calls("capture", "overlay", "tray", "analytics")).toEqual([
-      "capture.refreshAutoPause",
+    expect(fakes.calls("autoPause", "overlay", "tray", "analytics")).toEqual([
+      "autoPause.refresh",
       "analytics.analyticsSettingValue",
       "analytics.capture",
       "overlay.sendToOverlay",
