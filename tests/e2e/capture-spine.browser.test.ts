@@ -101,6 +101,24 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     expect(host.mainWindow.getMainWindow()).not.toBeNull();
   });
 
+  test("the page's policy admits the local realtime origin and blocks any other", async () => {
+    const window = await loadedOffscreen();
+    const blocked = (url: string) =>
+      evaluate<string | null>(
+        window,
+        `new Promise((resolve) => {
+          const onViolation = (event) => resolve(event.blockedURI);
+          document.addEventListener("securitypolicyviolation", onViolation, { once: true });
+          const socket = new WebSocket(${JSON.stringify(url)});
+          // Refused or answered: either way not blocked by the policy.
+          socket.onerror = () => setTimeout(() => resolve(null), 200);
+          socket.onopen = () => (socket.close(), resolve(null));
+        })`,
+      );
+    expect(await blocked("ws://127.0.0.1:3999/realtime")).toBe("ws://127.0.0.1:3999/realtime");
+    expect(await blocked("ws://127.0.0.1:3000/realtime")).toBeNull();
+  });
+
   test("a page warning reaches the host's log tagged once, its token removed", async () => {
     const window = await loadedOffscreen();
     await evaluate(window, `console.warn("[offscreen] dial ws://127.0.0.1:3000/realtime?idToken=abc&taskId=1 failed"); true`);
