@@ -20,7 +20,6 @@ import { createOffscreenWindow } from "../offscreen-window";
 
 export interface CaptureHarnessOptions {
   tempFolder: (prefix: string) => string;
-  env?: Record<string, string>;
   /** Replaces the stand-ins of what capture control calls. */
   deps?: Partial<AudioIpcDeps>;
 }
@@ -49,7 +48,7 @@ export async function createCaptureHarness(options: CaptureHarnessOptions) {
   roles.adopt("main", mainWindow.webContents);
   await mainWindow.webContents.loadFile(shell.pageEntry("renderer"));
 
-  const offscreen = createOffscreenWindow({ shell, registry, roles, clock, getMainWindow: () => mainWindow, env: options.env ?? {} });
+  const offscreen = createOffscreenWindow({ shell, registry, roles, clock, getMainWindow: () => mainWindow, env: {} });
   offscreen.registerHandlers();
   let nextId = 0;
   const capture = createAudioIpc({
