@@ -4,7 +4,13 @@ import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "./app/src/shared/backend/backend-targets";
+import {
+  DEFAULT_LOCAL_PORT,
+  DEFAULT_PRODUCT_SERVICE_HOST,
+  localServerOrigin,
+  parseLocalPort,
+  resolveProductNetwork,
+} from "./app/src/shared/backend/backend-targets";
 
 const pagesRoot = fileURLToPath(new URL("./app/pages", import.meta.url));
 const outDir = resolve(pagesRoot, "../../dist/pages");
@@ -26,10 +32,21 @@ function backendMarker(): Plugin {
   };
 }
 
+// The hidden audio page may open its realtime session there and nowhere else; the emulator of a
+// production build stays blocked.
+function realtimeOriginPolicy(): Plugin {
+  const { REALTIME_WEBSOCKET_URL } = resolveProductNetwork(backend, process.env.LIRVEX_SERVICE_HOST || DEFAULT_PRODUCT_SERVICE_HOST, localOrigin);
+  const origin = new URL(REALTIME_WEBSOCKET_URL).origin;
+  return {
+    name: "lirvex-realtime-origin",
+    transformIndexHtml: (html) => html.replaceAll("__LIRVEX_REALTIME_ORIGIN__", origin),
+  };
+}
+
 export default defineConfig({
   root: pagesRoot,
   base: "./",
-  plugins: [react(), tailwindcss(), backendMarker()],
+  plugins: [react(), tailwindcss(), backendMarker(), realtimeOriginPolicy()],
   define: {
     __LIRVEX_BACKEND__: JSON.stringify(backend),
     __LIRVEX_LOCAL_ORIGIN__: JSON.stringify(localOrigin),

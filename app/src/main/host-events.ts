@@ -3,19 +3,13 @@
  * subscription order inside the emit; a listener that throws is logged and the listeners
  * after it still run, so one faulty subscriber cannot silence the rest of the host.
  */
+import type { CaptureControlEvent } from "../shared/capture-records";
 import { createLog } from "./log";
 
 /** An audio status of the live capture, as the hidden audio page reports it. */
 export interface AudioStatusEvent {
   type: string;
   [field: string]: unknown;
-}
-
-/** A request to the capture from a part of the host that cannot call it directly. */
-export interface CaptureControlEvent {
-  action: "stop";
-  source: string;
-  reason: string;
 }
 
 /** A live session was finalised; the fields a listener reads may be missing on a late notice. */

@@ -5,18 +5,24 @@
  * data for the entry and the quit protocol to run. A subsystem that has not been built yet is
  * absent, never stood in for: its steps are undefined and skipped.
  */
+import { randomBytes } from "node:crypto";
 import { release } from "node:os";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
+import { uuidV7 } from "../shared/uuid-v7";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
 import type { AnalyticsService, StartupMode } from "./analytics/analytics-service";
 import type { AuthService } from "./auth/auth-service";
 import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
+import { createCaptionRouter } from "./captions/caption-router";
+import { createOverlayCaptionSnapshot } from "./captions/overlay-caption-snapshot";
+import { createAudioIpc } from "./capture/audio-ipc";
 import { createBackendLoader } from "./capture/backend";
 import { createCaptureActivity } from "./capture/capture-activity";
-import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
+import type { AudioRelayService, CaptureService, DuckingService, IdleAutoPauseService, OffscreenWindowService } from "./capture/capture-service";
 import { createCaptureService, type NativeCapture } from "./capture/native-capture";
+import { createOffscreenWindow } from "./capture/offscreen-window";
 import { createDesktopText } from "./desktop-text";
 import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
@@ -59,11 +65,13 @@ import { openWindowState } from "./windows/window-state";
 
 /**
  * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth` and `pin` replace the built ones.
+ * are called in. `auth`, `pin`, `capture` and `offscreen` replace the built ones.
  */
 export interface HostSubsystems {
   capture?: CaptureService;
   offscreen?: OffscreenWindowService;
+  audioRelay?: AudioRelayService;
+  autoPause?: IdleAutoPauseService;
   ducking?: DuckingService;
   overlay?: OverlayService;
   hud?: HudService;
@@ -126,6 +134,7 @@ function authServiceOf(identity: HostIdentity): AuthService {
     registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
     cleanupAuth: () => identity.auth.cleanup(),
     getIdToken: () => identity.tokenCache.getIdToken(),
+    getFreshIdToken: () => identity.auth.getFreshIdToken(),
   };
 }
 
@@ -141,7 +150,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { capture, offscreen, ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, analytics, support } = given;
+  const { audioRelay, autoPause, ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, analytics, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -190,6 +199,39 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ...(options.argv ? { argv: options.argv } : {}),
     ...(updater ? { consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker() } : {}),
   });
+  const offscreenWindow = createOffscreenWindow({
+    shell,
+    registry,
+    roles,
+    clock,
+    getMainWindow: () => mainWindow.getMainWindow(),
+    env: options.env ?? {},
+  });
+  const offscreen = given.offscreen ?? offscreenWindow;
+  // Shared with the caption relay and the overlay once they exist.
+  const captionRouter = createCaptionRouter({ clock });
+  const captionSnapshot = createOverlayCaptionSnapshot();
+  const captureControl = createAudioIpc({
+    registry,
+    clock,
+    hub,
+    settings,
+    nativeCapture,
+    offscreen: offscreenWindow,
+    captionRouter,
+    captionSnapshot,
+    getMainWindow: () => mainWindow.getMainWindow(),
+    getIdToken: () => auth.getIdToken(),
+    getFreshIdToken: () => auth.getFreshIdToken(),
+    generateSessionId: () => uuidV7(randomBytes(16), clock.now()),
+    clientVersion: app.getVersion(),
+    realtimeWebSocketUrl: options.network.REALTIME_WEBSOCKET_URL,
+    overlay,
+    sessions,
+    isFileSessionActive: media && (() => media.isFileSessionActive()),
+    analytics,
+  });
+  const capture = given.capture ?? captureControl;
   const getUiLanguage = () => settings.getAllSettings().uiLanguage;
   const text = createDesktopText(getUiLanguage);
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
@@ -198,10 +240,10 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     settings,
     loginItem,
     services: {
-      sendToOffscreen: capture && ((channel, payload) => capture.sendToOffscreen(channel, payload)),
+      sendToOffscreen: (member, payload) => offscreen.sendToOffscreen(member, payload),
       sendToOverlay: overlay && ((channel, payload) => overlay.sendToOverlay(channel, payload)),
       getDucking: ducking && (() => ducking.getDucking()),
-      autoPause: capture && { refresh: () => capture.refreshAutoPause() },
+      autoPause,
       sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
       analytics,
       refreshTrayMenu: tray && (() => tray.refreshTrayMenu()),
@@ -229,7 +271,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       runGuarded(() => overlay?.ensureOverlayBoundsVisible());
     },
   });
-  const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, capture, overlay });
+  const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
   const supportIpc = createSupportIpc({
     registry,
     support,
@@ -253,7 +295,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   });
   const handlerSets = createMainWindowHandlerSets({
     auth,
-    capture,
+    audioRelay,
     sessions,
     voices,
     media,
@@ -295,7 +337,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
 
   const teardown = (): LabelledStep[] => [
     ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
-    ["capture stop", capture && (() => capture.stopAudioCapture({ source: "system", reason: "app_quit" }))],
+    ["capture stop", () => capture.stopAudioCapture({ source: "system", reason: "app_quit" })],
     ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
     ["display guards", displayGuards.unregisterDisplayBoundsGuards],
     ["support polling", support && (() => support.stopUnreadPolling())],
@@ -305,7 +347,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["auth", () => auth.cleanupAuth()],
     ["updater", updater && (() => updater.cleanupUpdater())],
     ["power monitor", powerMonitor.cleanupPowerMonitor],
-    ["offscreen window", offscreen && (() => offscreen.destroyOffscreen())],
+    ["offscreen window", () => offscreen.destroyOffscreen()],
     ["overlay window", overlay && (() => overlay.destroyOverlay())],
     ["support window", support && (() => support.destroySupport())],
     ["tray", tray && (() => tray.destroyTray())],
@@ -337,7 +379,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
 
   const services = (): LabelledStep[] => [
     ["main window", () => mainWindow.createMainWindow({ show: !startedHidden })],
-    ["offscreen window", offscreen && (() => offscreen.createOffscreenWindow())],
+    ["offscreen window", () => offscreen.createOffscreenWindow()],
     ["session recorder", sessions && (() => sessions.registerSessionRecorder({ getCaptionSurface: mainWindow.getCurrentCaptionSurface }))],
     ["support context", support && (() => support.registerSupportContext())],
     ["dev autostart", autostart ? () => startDevAutostart({ clock, auth, capture, targetLanguage: autostart.targetLanguage }) : undefined],
@@ -411,6 +453,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         ],
       ],
       handlers: [
+        // The built capture control and hidden audio window only; stand-ins handed in register nothing.
+        ["capture handlers", given.capture ? undefined : captureControl.registerHandlers],
+        ["offscreen handlers", given.offscreen ? undefined : offscreenWindow.registerHandlers],
         [
           "updater handlers",
           updater &&

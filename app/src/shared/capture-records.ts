@@ -1,4 +1,4 @@
-/** Native capture records that cross the main window's bridge. */
+/** Capture records that cross the bridges: native capture, and the control of a live session. */
 
 /** What the platform's audio back-end says about capture on this system. */
 export interface CaptureSupport {
@@ -20,4 +20,86 @@ export interface CaptureApp {
   active?: boolean;
   /** An image data URL: the entry's own icon, else the platform's icon of its file, else null. */
   icon: string | null;
+}
+
+/** What one live session captures: the whole system's playback, or one application's. */
+export interface CaptureSource {
+  mode: "system" | "app";
+  /** The application's process id in "app" mode; null in "system" mode. */
+  targetPid: number | null;
+  /** The application's name as the main window sent it. */
+  targetName: string | null;
+}
+
+/** The payload of `startCapture`; every field may be missing. The overlay and the tray send only their `source`. */
+export interface CaptureStartRequest {
+  source?: string;
+  /** Missing or not an object: the whole system. */
+  captureSource?: { mode?: string; targetPid?: number | null; targetName?: string | null } | null;
+  sourceLanguage?: string;
+  targetLanguage?: string;
+  /** "transcribe" turns translation off for this session. */
+  translation?: string;
+}
+
+export interface CaptureStopRequest {
+  source?: string;
+  reason?: string;
+}
+
+export interface CapturePauseRequest {
+  source?: string;
+}
+
+/** What the hidden audio page needs to open a realtime session; the fields in this order. */
+export interface RealtimeStartConfig {
+  translation: "transcribe" | "one_way" | "llm";
+  translationEnabled: boolean;
+  translationEngine: "instant" | "accurate";
+  translationProfile: "instant" | "accurate";
+  captionMode: "translate" | "transcribe";
+  clientPlatform: "desktop";
+  clientVersion: string;
+  realtimeWebSocketUrl: string;
+  sourceLanguage: string;
+  targetLanguage: string;
+  captureMode: "system" | "app";
+  captureTargetPid: number | null;
+  captureTargetName: string | null;
+  ttsEnabled: boolean;
+  ttsSyncMode: "full" | "course" | "sync";
+  ttsVolume: number;
+  ttsVoiceName: string;
+  ttsVoiceId: string;
+  ttsResponseFormat: string;
+  saveDubbedAudio: boolean;
+  cloudSessionId: string;
+}
+
+/** The host's start message to the hidden audio page. */
+export interface OffscreenStartMessage {
+  idToken: string;
+  config: RealtimeStartConfig;
+}
+
+/** The stop, pause and resume messages carry nothing. */
+export type OffscreenControlMessage = Record<string, never>;
+
+/** The answer of start, stop, pause and resume. */
+export interface CaptureControlResult {
+  success: boolean;
+  /** On failure: the error's message, or the refusal code. */
+  error?: string;
+  /** On a failed start: the classified code; absent on the two refusals. */
+  errorCode?: string;
+  /** On a failed start: whether it was cancelled. */
+  cancelled?: boolean;
+}
+
+/** The host bus's `capture-control` event: the user's intent, before the hidden page hears of it. */
+export interface CaptureControlEvent {
+  action: "stop" | "pause" | "resume";
+  source: string;
+  /** Stop only. */
+  reason?: string;
 }

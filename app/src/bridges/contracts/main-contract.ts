@@ -1,6 +1,7 @@
 /** `desktopAPI`: the main window page's only way to the host. */
 import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, subscription, type BridgeContract } from "./contract";
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
+import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest } from "../../shared/capture-records";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
 import type {
   AuthNetworkContext,
@@ -65,10 +66,10 @@ const analytics = {
 };
 
 const liveCapture = {
-  startCapture: request<[options: unknown]>("capture:start"),
-  stopCapture: request<[options: unknown]>("capture:stop"),
-  pauseCapture: request<[options: unknown]>("capture:pause"),
-  resumeCapture: request<[options: unknown]>("capture:resume"),
+  startCapture: request<[options?: CaptureStartRequest], CaptureControlResult>("capture:start"),
+  stopCapture: request<[options?: CaptureStopRequest], CaptureControlResult>("capture:stop"),
+  pauseCapture: request<[options?: CapturePauseRequest], CaptureControlResult>("capture:pause"),
+  resumeCapture: request<[options?: CapturePauseRequest], CaptureControlResult>("capture:resume"),
   setCaptionConsumerActive: notice<[active: unknown], [consumer: { active: boolean }]>("capture:setCaptionConsumerActive", (active) => [
     { active: exactlyTrue(active) },
   ]),

@@ -1,5 +1,6 @@
 /** `offscreenAPI`: the hidden audio page's way to the host. */
 import { customSubscription, notice, request, subscription, type BridgeContract } from "./contract";
+import type { OffscreenControlMessage, OffscreenStartMessage } from "../../shared/capture-records";
 import type { AudioSettingChange } from "../../shared/settings-record";
 
 interface NativePcmPush {
@@ -25,10 +26,10 @@ export const offscreenMembers = {
     listenerAt: 0,
     select: (payload, [, captureId]) => (isPcmPush(payload) && payload.captureId === captureId ? { deliver: true, value: payload.chunk } : { deliver: false }),
   }),
-  onStart: subscription("offscreen:start"),
-  onStop: subscription("offscreen:stop"),
-  onPause: subscription("offscreen:pause"),
-  onResume: subscription("offscreen:resume"),
+  onStart: subscription<OffscreenStartMessage>("offscreen:start"),
+  onStop: subscription<OffscreenControlMessage>("offscreen:stop"),
+  onPause: subscription<OffscreenControlMessage>("offscreen:pause"),
+  onResume: subscription<OffscreenControlMessage>("offscreen:resume"),
   onSetAudioSetting: subscription<AudioSettingChange>("offscreen:setAudioSetting"),
 };
 

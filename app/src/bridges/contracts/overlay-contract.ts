@@ -1,5 +1,6 @@
 /** `overlayAPI`: the caption overlay page's way to the host. */
 import { notice, platformValue, request, subscription, type BridgeContract } from "./contract";
+import type { CaptureControlResult } from "../../shared/capture-records";
 import type { OverlayLivenessNote } from "../../shared/overlay-records";
 import type { SettingChange, Settings } from "../../shared/settings-record";
 
@@ -34,10 +35,10 @@ export const overlayMembers = {
   openMain: request<[view: unknown], unknown, [target: { view: unknown }]>("overlay:openMain", (view) => [{ view }]),
   requestHide: notice("overlay:hide"),
   onSessionComplete: subscription("overlay:sessionComplete"),
-  startCapture: request("capture:start", fromOverlay),
-  stopCapture: request("capture:stop", fromOverlay),
-  pauseCapture: request("capture:pause", fromOverlay),
-  resumeCapture: request("capture:resume", fromOverlay),
+  startCapture: request<[], CaptureControlResult, [options: { source: "overlay" }]>("capture:start", fromOverlay),
+  stopCapture: request<[], CaptureControlResult, [options: { source: "overlay" }]>("capture:stop", fromOverlay),
+  pauseCapture: request<[], CaptureControlResult, [options: { source: "overlay" }]>("capture:pause", fromOverlay),
+  resumeCapture: request<[], CaptureControlResult, [options: { source: "overlay" }]>("capture:resume", fromOverlay),
   onAudioStatus: subscription("audio:status"),
   getAudioState: request("overlay:getAudioState"),
   getCaptionState: request("overlay:getCaptionState"),

@@ -14,4 +14,6 @@ export interface AuthService {
   cleanupAuth(): void;
   /** The cached identity token, or null; never refreshes. */
   getIdToken(): string | null;
+  /** The token with more than a few minutes left, refreshed through the main window page when needed; null when there is none. */
+  getFreshIdToken(): Promise<string | null>;
 }

@@ -1,43 +1,40 @@
 /**
- * Live capture control and the hidden audio page, as the rest of the host calls them.
+ * Live capture control and the hidden audio page, as the rest of the host calls them, and the
+ * capture neighbours not built yet.
  */
+import type { CaptureControlResult, CapturePauseRequest, CaptureSource, CaptureStartRequest, CaptureStopRequest } from "../../shared/capture-records";
 import type { ShellBrowserWindow } from "../platform/shell/types";
-
-export interface CaptureControlResult {
-  success: boolean;
-  error?: string;
-  errorCode?: string;
-  cancelled?: boolean;
-}
-
-export interface CaptureStartRequest {
-  source: string;
-  sourceLanguage?: string;
-  targetLanguage?: string;
-}
-
-export interface CaptureStopRequest {
-  source: string;
-  reason?: string;
-}
+import type { PushMember } from "../windows/safe-send";
 
 export interface CaptureService {
-  startAudioCapture(request: CaptureStartRequest): Promise<CaptureControlResult>;
-  stopAudioCapture(request: CaptureStopRequest): Promise<unknown>;
-  pauseAudioCapture(request: { source: string }): Promise<unknown>;
-  resumeAudioCapture(request: { source: string }): Promise<unknown>;
+  startAudioCapture(request?: CaptureStartRequest): Promise<CaptureControlResult>;
+  /** Always answers success; the outcome arrives as audio statuses. */
+  stopAudioCapture(request?: CaptureStopRequest): Promise<CaptureControlResult>;
+  pauseAudioCapture(request?: CapturePauseRequest): Promise<CaptureControlResult>;
+  resumeAudioCapture(request?: CapturePauseRequest): Promise<CaptureControlResult>;
   cancelPendingCaptureStart(): void;
-  /** Registers the capture requests once; a later call only replaces the window. */
-  registerAudioIPC(mainWindow: ShellBrowserWindow): void;
-  /** Guarded send to the hidden audio page; false when it is not there. */
-  sendToOffscreen(channel: string, payload: unknown): boolean;
-  /** Re-arms the idle auto-pause from the current settings. */
-  refreshAutoPause(): void;
+  /** The source of the last started session, or null before the first; consulted only while a session runs. */
+  getActiveCaptureSource(): CaptureSource | null;
 }
 
+/** What the root's lists and the pushes of other modules use of the hidden audio window. */
 export interface OffscreenWindowService {
   createOffscreenWindow(): unknown;
+  /** Guarded push to the hidden page; false when it is not there to receive it. */
+  sendToOffscreen<P>(member: PushMember<P>, payload: NoInfer<P>): boolean;
   destroyOffscreen(): void;
+}
+
+/** The hidden page's relay of statuses and captions (not built yet). */
+export interface AudioRelayService {
+  /** Registers the relay's requests once; a later call only replaces the window. */
+  registerAudioIPC(mainWindow: ShellBrowserWindow): void;
+}
+
+/** The idle auto-pause (not built yet). */
+export interface IdleAutoPauseService {
+  /** Re-arms it from the current settings. */
+  refresh(): void;
 }
 
 /** A platform's hold on the other applications' volume during a session. */

@@ -211,7 +211,12 @@ describe("the development screenshot", () => {
       captureSettings({ hudForm: "cinema", stop: true, stopWaitMs: 100, clicks: ["text=Sessions", "css=#a"], settleMs: 50, scrollToBottom: true }),
       {
         hud: { setHudForm: (form, options) => order.push(`hud ${form} ${options.source}`) },
-        capture: { stopAudioCapture: async (request) => order.push(`stop ${request.source}`) },
+        capture: {
+          stopAudioCapture: async (request) => {
+            order.push(`stop ${request?.source}`);
+            return { success: true };
+          },
+        },
         overlay: { getOverlayWindow: () => overlayWindow },
       },
     );

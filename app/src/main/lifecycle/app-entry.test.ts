@@ -4,6 +4,7 @@ import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
 import { resolveProductNetwork, type BackendTarget } from "../../shared/backend/backend-targets";
 import { systemClock } from "../../shared/clock";
+import { getNativeAudioErrorKey } from "../../shared/native-audio-errors";
 import { createManualClock, type ManualClock } from "../../shared/testing/manual-clock";
 import { startHost } from "../host";
 import { createHostEvents } from "../host-events";
@@ -146,7 +147,7 @@ describe("start-up", () => {
       .calls()
       .filter(
         (name) =>
-          !/^(auth|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(
+          !/^(auth|audioRelay|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(
             name,
           ),
       );
@@ -480,8 +481,8 @@ describe("the composition root", () => {
     await main.setSetting("autoPauseEnabled", false);
     const record = (await main.setSetting("uiLanguage", "de")) as { uiLanguage: string };
     expect(record.uiLanguage).toBe("de");
-    expect(fakes.calls("capture", "overlay", "tray", "analytics")).toEqual([
-      "capture.refreshAutoPause",
+    expect(fakes.calls("autoPause", "overlay", "tray", "analytics")).toEqual([
+      "autoPause.refresh",
       "analytics.analyticsSettingValue",
       "analytics.capture",
       "overlay.sendToOverlay",
@@ -493,6 +494,33 @@ describe("the composition root", () => {
     ]);
     expect(page.sent.filter((push) => push.channel === "settings:changed")).toHaveLength(2);
     expect(shell.menu.applicationMenu?.[1]?.label).toBe("Bearbeiten");
+  });
+});
+
+describe("the built capture control and hidden audio window", () => {
+  test("the hidden window opens right after the main window, a Start from the page reaches capture control, and the teardown closes the window", async () => {
+    const { shell, fakes, ready, host, mainWindow } = harness({ without: ["capture", "offscreen"] });
+    await ready();
+    expect(shell.windows.map((window) => window.options.bridge)).toEqual(["desktopAPI", "offscreenAPI"]);
+    const main = mainWindow()!.webContents.bridgeAs(mainContract);
+    expect(await main.startCapture({ source: "main_window" })).toEqual({
+      success: false,
+      error: "A valid sign-in token is unavailable",
+      errorCode: "not_signed_in",
+      cancelled: false,
+    });
+    fakes.state.idToken = "cached.token";
+    const result = await main.startCapture({ source: "main_window" });
+    // No native module in the fake shell: the platform check refuses with its native code.
+    expect(getNativeAudioErrorKey(result.errorCode)).toBeDefined();
+    expect(fakes.log.filter((call) => call.name === "analytics.capture").map((call) => call.args[0])).toEqual([
+      "desktop_capture_connect_started",
+      "desktop_capture_start_failed",
+      "desktop_capture_connect_started",
+      "desktop_capture_start_failed",
+    ]);
+    host.quit.cleanupForExit();
+    expect(shell.windows[1]?.isDestroyed()).toBe(true);
   });
 });
 

@@ -25,7 +25,7 @@ function setup(platform = "win32", flushFails = false) {
         return true;
       },
     },
-    capture: { sendToOffscreen: (channel, payload) => order.push(`offscreen ${channel} ${JSON.stringify(payload)}`) > 0 },
+    offscreen: { sendToOffscreen: (member, payload) => order.push(`offscreen ${member.channel} ${JSON.stringify(payload)}`) > 0 },
     overlay: { sendToOverlay: (channel, payload) => void order.push(`overlay ${channel} ${JSON.stringify(payload)}`) },
   });
   monitor.initPowerMonitor(window);

@@ -7,7 +7,7 @@
 import { runGuarded } from "../guarded";
 import { mainContract, offscreenContract } from "../../bridges/contracts";
 import type { Clock } from "../../shared/clock";
-import type { CaptureService } from "../capture/capture-service";
+import type { OffscreenWindowService } from "../capture/capture-service";
 import type { SessionService } from "../history/session-service";
 import type { OverlayService } from "../overlay/overlay-service";
 import type { HostEvents } from "../host-events";
@@ -22,9 +22,9 @@ export interface PowerMonitorDeps {
   platform: HostPlatform;
   clock: Pick<Clock, "now">;
   hub: Pick<HostEvents, "emit">;
-  /** The session service, capture control and the overlay (not built yet). */
+  offscreen: Pick<OffscreenWindowService, "sendToOffscreen">;
+  /** The session service and the overlay (not built yet). */
   sessions?: Pick<SessionService, "flushPendingWrites">;
-  capture?: Pick<CaptureService, "sendToOffscreen">;
   overlay?: Pick<OverlayService, "sendToOverlay">;
 }
 
@@ -34,7 +34,6 @@ export interface PowerMonitor {
 }
 
 export const POWER_EVENT_CHANNEL = mainContract.members.onPowerEvent.channel;
-const OFFSCREEN_STOP = offscreenContract.members.onStop.channel;
 const log = createLog("power");
 
 export function createPowerMonitor(deps: PowerMonitorDeps): PowerMonitor {
@@ -53,7 +52,7 @@ export function createPowerMonitor(deps: PowerMonitorDeps): PowerMonitor {
       (error) => log.error("outbox flush failed:", error),
     );
     deps.hub.emit("capture-control", { action: "stop", source: "power_monitor", reason });
-    deps.capture?.sendToOffscreen(OFFSCREEN_STOP, {});
+    deps.offscreen.sendToOffscreen(offscreenContract.members.onStop, {});
   };
 
   const handlers: Array<[PowerEvent, () => void]> = [

@@ -71,8 +71,8 @@ async function setUp(options: SetUpOptions = {}) {
   });
   for (const [key, value] of Object.entries(options.stored ?? {})) settings.setSetting(key, value);
   const services: SettingsChangeServices = {
-    sendToOffscreen: (channel, payload) => {
-      offscreen.webContents.send(channel, payload);
+    sendToOffscreen: (member, payload) => {
+      offscreen.webContents.send(member.channel, payload);
       return true;
     },
     sendToOverlay: (channel, payload) => overlay.webContents.send(channel, payload),

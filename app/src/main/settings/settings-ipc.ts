@@ -14,6 +14,7 @@ import { isSettingKey } from "./settings-values";
 import { runGuarded } from "../guarded";
 import { safeSend, type SafeSendWindow } from "../windows/safe-send";
 import type { IpcRegistry } from "../ipc/ipc-registry";
+import type { OffscreenWindowService } from "../capture/capture-service";
 import type { PageRole } from "../ipc/page-roles";
 import { createLog } from "../log";
 
@@ -22,7 +23,7 @@ export const SETTING_CHANGED_EVENT = "desktop_setting_changed";
 /** What the change path calls of other subsystems; each is optional until it exists. */
 export interface SettingsChangeServices {
   /** Guarded send to the hidden audio page; false when it is not there. */
-  sendToOffscreen?(channel: string, payload: unknown): boolean;
+  sendToOffscreen?: OffscreenWindowService["sendToOffscreen"];
   /** Guarded send to the current overlay page; skipped without one. */
   sendToOverlay?(channel: string, payload: unknown): void;
   autoPause?: { refresh(): void };
@@ -91,7 +92,7 @@ function mayWrite(role: PageRole, key: unknown): boolean {
 const log = createLog("settings");
 
 const OVERLAY_SETTINGS_CHANGED = overlayContract.members.onSettingsChanged.channel;
-const AUDIO_SETTING = offscreenContract.members.onSetAudioSetting.channel;
+const AUDIO_SETTING = offscreenContract.members.onSetAudioSetting;
 
 export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {
   const { registry, settings, loginItem } = deps;

@@ -1,6 +1,6 @@
 /**
  * Recording stand-ins for the subsystems the composition root does not build yet (and for
- * sign-in and the pin), for the host's tests: each call is logged as "service.method" with
+ * sign-in, the pin, capture control and the hidden audio window), for the host's tests: each call is logged as "service.method" with
  * its arguments, the capture and session state is plain data the test sets, and the services that listen to the bus subscribe the way the real ones do, so the
  * listener order can be read from `heard`.
  */
@@ -57,11 +57,11 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       pauseAudioCapture: async () => ({ success: true }),
       resumeAudioCapture: async () => ({ success: true }),
       cancelPendingCaptureStart: () => {},
-      registerAudioIPC: () => {},
-      sendToOffscreen: () => true,
-      refreshAutoPause: () => {},
+      getActiveCaptureSource: () => null,
     }),
-    offscreen: record("offscreen", { createOffscreenWindow: () => ({}), destroyOffscreen: () => {} }),
+    offscreen: record("offscreen", { createOffscreenWindow: () => ({}), sendToOffscreen: () => true, destroyOffscreen: () => {} }),
+    audioRelay: record("audioRelay", { registerAudioIPC: () => {} }),
+    autoPause: record("autoPause", { refresh: () => {} }),
     ducking: record("ducking", {
       initDucking: () => listen("audio-status", "ducking"),
       getDucking: () => ({ handleStatus: () => {}, applyOriginalVolume: () => {}, restoreAll: () => {}, restoreLeftovers: () => {} }),
@@ -161,7 +161,7 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       stopUnreadPolling: () => {},
       resetUnreadState: () => {},
     }),
-    auth: record("auth", { registerAuthIPC: () => {}, cleanupAuth: () => {}, getIdToken: () => state.idToken }),
+    auth: record("auth", { registerAuthIPC: () => {}, cleanupAuth: () => {}, getIdToken: () => state.idToken, getFreshIdToken: async () => state.idToken }),
     pin: record("pin", { setMainWindowPinned: () => {}, noteMainWindowOccluded: () => {}, noteMainWindowShown: () => {} }),
   };
 

@@ -1,5 +1,6 @@
 /** What the tray's menu is handed: the host's operations behind each of its items. */
-import type { CaptureControlResult, CaptureService } from "../capture/capture-service";
+import type { CaptureControlResult } from "../../shared/capture-records";
+import type { CaptureService } from "../capture/capture-service";
 import type { OverlayService, OverlayVisibilityOptions } from "../overlay/overlay-service";
 import type { UpdaterService } from "../updater/updater-service";
 import type { GetMainWindow } from "../windows/main-window-ref";

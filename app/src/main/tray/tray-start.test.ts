@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
-import type { CaptureControlResult } from "../capture/capture-service";
+import type { CaptureControlResult } from "../../shared/capture-records";
 import { createTrayStart } from "./tray-start";
 
 function setup(answer: () => Promise<CaptureControlResult>, options: { active?: boolean; capture?: boolean } = {}) {

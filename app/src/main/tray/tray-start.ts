@@ -5,7 +5,8 @@
  */
 import { mainContract } from "../../bridges/contracts";
 import { safeSend } from "../windows/safe-send";
-import type { CaptureControlResult, CaptureService } from "../capture/capture-service";
+import type { CaptureControlResult } from "../../shared/capture-records";
+import type { CaptureService } from "../capture/capture-service";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 
 const ALREADY_ACTIVE = "capture_already_active";

@@ -1,11 +1,11 @@
 /**
  * The message handler sets that each main window is handed. Every set registers its handlers
  * once per process; a later main window (after every window was gone) is only handed to the
- * sets that keep the window itself: sign-in, capture and settings. The others were given
+ * sets that keep the window itself: sign-in, the audio relay and settings. The others were given
  * `getMainWindow` and need nothing more, and the attention monitor is started only once.
  */
 import type { AuthCallbacks, AuthService } from "../auth/auth-service";
-import type { CaptureService } from "../capture/capture-service";
+import type { AudioRelayService } from "../capture/capture-service";
 import type { SessionService } from "../history/session-service";
 import type { FileMediaService } from "../media/file-media-service";
 import type { VoicesService } from "../voices/voices-service";
@@ -17,8 +17,8 @@ import type { ShellBrowserWindow, ShellPowerMonitor } from "../platform/shell/ty
 
 export interface HandlerSetDeps {
   auth: Pick<AuthService, "registerAuthIPC">;
-  /** Capture control, the session service, the voice library and local media (not built yet). */
-  capture?: Pick<CaptureService, "registerAudioIPC">;
+  /** The hidden page's audio relay, the session service, the voice library and local media (not built yet). */
+  audioRelay?: Pick<AudioRelayService, "registerAudioIPC">;
   sessions?: Pick<SessionService, "registerSessionIPC" | "retryPendingSessions">;
   voices?: Pick<VoicesService, "registerVoicesIPC">;
   media?: Pick<
@@ -42,7 +42,7 @@ const authLog = createLog("auth");
 const log = createLog("main-window");
 
 export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHandlerSets {
-  const { auth, capture, sessions, voices, media } = deps;
+  const { auth, audioRelay, sessions, voices, media } = deps;
   let registered = false;
   let stopAttention: (() => void) | null = null;
 
@@ -78,7 +78,7 @@ export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHan
   return {
     hand(window) {
       auth.registerAuthIPC(window, authCallbacks);
-      capture?.registerAudioIPC(window);
+      audioRelay?.registerAudioIPC(window);
       deps.settingsIpc.registerSettingsIPC(window);
       if (registered) return;
       registered = true;

@@ -291,11 +291,11 @@ describe("handler sets", () => {
     setQuitting(true);
     first.close();
     const second = create();
-    const names = fakes.calls("auth", "capture", "sessions", "voices", "media", "entry");
+    const names = fakes.calls("auth", "audioRelay", "sessions", "voices", "media", "entry");
     expect(names).toEqual([
       "entry.bindWindowsSessionEnd",
       "auth.registerAuthIPC",
-      "capture.registerAudioIPC",
+      "audioRelay.registerAudioIPC",
       "sessions.registerSessionIPC",
       "voices.registerVoicesIPC",
       "media.registerFileDubIPC",
@@ -303,7 +303,7 @@ describe("handler sets", () => {
       "media.startAttentionMonitor",
       "entry.bindWindowsSessionEnd",
       "auth.registerAuthIPC",
-      "capture.registerAudioIPC",
+      "audioRelay.registerAudioIPC",
     ]);
     expect(registerSettingsIPC.mock.calls).toEqual([[first], [second]]);
     handlerSets.stopAttentionMonitor();

@@ -179,7 +179,8 @@ export interface FileIconOptions {
   size?: "small" | "normal" | "large";
 }
 
-export type WebContentsEvent = "did-finish-load" | "did-fail-load" | "did-navigate" | "dom-ready" | "render-process-gone" | "destroyed" | "console-message";
+export type WebContentsEvent =
+  "did-start-loading" | "did-finish-load" | "did-fail-load" | "did-navigate" | "dom-ready" | "render-process-gone" | "destroyed" | "console-message";
 
 export interface WindowOpenRequest {
   url: string;

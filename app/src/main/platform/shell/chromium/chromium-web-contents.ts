@@ -67,6 +67,10 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private adopt(page: Page): Page {
     this.page = page;
     page.on("crash", () => this.reportGone("crashed"));
+    // A reload the page asks for itself starts a new document too.
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) this.emit("did-start-loading");
+    });
     page.on("console", (message: ConsoleMessage) => {
       const location = message.location();
       this.emit("console-message", {

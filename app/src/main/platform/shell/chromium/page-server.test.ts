@@ -40,6 +40,11 @@ describe("page server", () => {
     expect(await response.text()).not.toContain("outside the pages");
   });
 
+  test("the icon Chromium asks for is answered with no content", async () => {
+    const response = await fetch(`${server.origin}/favicon.ico`);
+    expect([response.status, await response.text()]).toEqual([204, ""]);
+  });
+
   test("addresses only files inside the pages folder", () => {
     expect(server.urlForFile(join(pagesRoot, "renderer", "index.html"))).toBe(`${server.origin}/pages/renderer/index.html`);
     expect(server.urlForFile(join(root, "secret.txt"))).toBeNull();

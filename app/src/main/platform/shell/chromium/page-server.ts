@@ -44,6 +44,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 const PAGES_PATH = "/pages/";
 const SOCKET_PATH = "/bridge";
+const FAVICON_PATH = "/favicon.ico";
 
 function secretFromProtocols(header: string | undefined): string | null {
   if (!header) return null;
@@ -104,7 +105,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   };
 
   const server = createServer((request, response) => {
-    const path = fileFor(new URL(request.url ?? "/", "http://localhost").pathname);
+    const pathname = new URL(request.url ?? "/", "http://localhost").pathname;
+    // Chromium asks every page's origin for one; a desktop window shows none, and a 404 would
+    // reach the hidden audio page's console and from there the host's log.
+    if (pathname === FAVICON_PATH) {
+      response.writeHead(204).end();
+      return;
+    }
+    const path = fileFor(pathname);
     const stats = path ? statSync(path, { throwIfNoEntry: false }) : undefined;
     if (!path || !stats?.isFile() || (request.method !== "GET" && request.method !== "HEAD")) {
       response.writeHead(404).end();

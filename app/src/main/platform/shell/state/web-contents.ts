@@ -54,6 +54,7 @@ export abstract class StateWebContents extends EventEmitter implements ShellWebC
     this.url = url;
     this.loading = true;
     this.crashed = false;
+    this.emit("did-start-loading");
     try {
       await this.navigate(url);
     } catch (error) {

@@ -1,0 +1,143 @@
+/**
+ * The capture spine in the chromium shell: the real host starts a session by itself with a
+ * development token, the hidden audio page comes up under its content policy and receives the
+ * start message, and a crash of that page mid-session ends the session so a new Start works.
+ */
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { bootHost } from "../../app/src/main/boot";
+import type { Host } from "../../app/src/main/host";
+import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
+import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+
+const tempFolder = tempFolders();
+const repoRoot = resolve(import.meta.dirname, "../..");
+
+const CONFIG_FIELDS = [
+  "translation",
+  "translationEnabled",
+  "translationEngine",
+  "translationProfile",
+  "captionMode",
+  "clientPlatform",
+  "clientVersion",
+  "realtimeWebSocketUrl",
+  "sourceLanguage",
+  "targetLanguage",
+  "captureMode",
+  "captureTargetPid",
+  "captureTargetName",
+  "ttsEnabled",
+  "ttsSyncMode",
+  "ttsVolume",
+  "ttsVoiceName",
+  "ttsVoiceId",
+  "ttsResponseFormat",
+  "saveDubbedAudio",
+  "cloudSessionId",
+];
+
+const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
+
+describe("capture control and the hidden audio window in the chromium shell", () => {
+  const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "spine-user", email: "spine@example.com" });
+  const statuses: AudioStatusEvent[] = [];
+  const lines: string[] = [];
+  let shell: ChromiumShell;
+  let host: Host;
+  let restoreLog: () => void = () => {};
+
+  const offscreenWindows = () => shell.getAllWindows().filter((window) => window.options.bridge === "offscreenAPI");
+  const loadedOffscreen = async (): Promise<ChromiumWindow> => {
+    let found: ChromiumWindow | undefined;
+    await vi.waitFor(
+      () => {
+        found = offscreenWindows().find((window) => !window.webContents.isLoading() && window.webContents.getURL().includes("/offscreen/"));
+        if (!found) throw new Error("the hidden audio page is not loaded yet");
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    return found!;
+  };
+
+  beforeAll(async () => {
+    restoreLog = setLogSink((_level, line) => lines.push(line));
+    shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-spine-"), "Lirvex"), headless: true, exitProcess: () => {} });
+    const hub = createHostEvents();
+    hub.on("audio-status", (status) => statuses.push(status));
+    const started = bootHost(shell, {
+      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token },
+      argv: ["lirvex"],
+      hub,
+      nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
+      sourceRoot: tempFolder("lirvex-source-"),
+    });
+    if (!started) throw new Error("another instance holds this folder's lock");
+    host = started;
+    await shell.app.whenReady();
+  });
+  afterAll(async () => {
+    restoreLog();
+    shell.app.exit(0);
+    await shell.whenExited();
+  });
+
+  test("the hidden page loads under its policy, and the development start reaches its onStart", async () => {
+    const window = await loadedOffscreen();
+    expect(window.isVisible()).toBe(false);
+    expect(await evaluate(window, "document.title")).toBe("Lirvex Offscreen");
+    // The start waits for the page's ready, which its bridge could only send past the content policy.
+    await evaluate(window, "window.__starts = []; window.offscreenAPI.onStart((message) => window.__starts.push(message)); true");
+    await vi.waitFor(async () => expect(await evaluate<number>(window, "window.__starts.length")).toBe(1), { timeout: 20_000, interval: 100 });
+    const [message] = await evaluate<Array<{ idToken: string; config: Record<string, unknown> }>>(window, "window.__starts");
+    expect(message?.idToken).toBe(token);
+    expect(Object.keys(message?.config ?? {})).toEqual(CONFIG_FIELDS);
+    expect(message?.config).toMatchObject({ realtimeWebSocketUrl: "ws://127.0.0.1:3000/realtime", captureMode: "system", clientPlatform: "desktop" });
+    expect(statuses.map((status) => status.type)).toEqual(["starting"]);
+    expect(host.mainWindow.getMainWindow()).not.toBeNull();
+  });
+
+  test("the page's policy admits the local realtime origin and blocks any other", async () => {
+    const window = await loadedOffscreen();
+    const blocked = (url: string) =>
+      evaluate<string | null>(
+        window,
+        `new Promise((resolve) => {
+          const onViolation = (event) => resolve(event.blockedURI);
+          document.addEventListener("securitypolicyviolation", onViolation, { once: true });
+          const socket = new WebSocket(${JSON.stringify(url)});
+          // Refused or answered: either way not blocked by the policy.
+          socket.onerror = () => setTimeout(() => resolve(null), 200);
+          socket.onopen = () => (socket.close(), resolve(null));
+        })`,
+      );
+    expect(await blocked("ws://127.0.0.1:3999/realtime")).toBe("ws://127.0.0.1:3999/realtime");
+    expect(await blocked("ws://127.0.0.1:3000/realtime")).toBeNull();
+  });
+
+  test("a page warning reaches the host's log tagged once, its token removed", async () => {
+    const window = await loadedOffscreen();
+    await evaluate(window, `console.warn("[offscreen] dial ws://127.0.0.1:3000/realtime?idToken=abc&taskId=1 failed"); true`);
+    await vi.waitFor(() => expect(lines).toContain("[offscreen] dial ws://127.0.0.1:3000/realtime?idToken=[REDACTED]&taskId=1 failed"), { timeout: 5000 });
+  });
+
+  test("a crash of the hidden page mid-session ends the session; a new Start opens a new page and succeeds", async () => {
+    const window = await loadedOffscreen();
+    const page = await window.webContents.playwrightPage();
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send("Page.crash").catch(() => {});
+    await vi.waitFor(() => expect(statuses.map((status) => status.type)).toEqual(["starting", "error", "stopped"]), { timeout: 10_000, interval: 50 });
+    expect(statuses[1]).toEqual({ type: "error", errorCode: "offscreen_unavailable" });
+
+    const main = host.mainWindow.getMainWindow() as ChromiumWindow;
+    const result = await evaluate(main, `window.desktopAPI.startCapture({ source: "main_window" })`);
+    expect(result).toEqual({ success: true });
+    expect(window.isDestroyed()).toBe(true);
+    expect(offscreenWindows()).toHaveLength(1);
+    expect(statuses.map((status) => status.type)).toEqual(["starting", "error", "stopped", "starting"]);
+  });
+});
