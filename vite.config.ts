@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 import {
   DEFAULT_LOCAL_PORT,
   DEFAULT_PRODUCT_SERVICE_HOST,
@@ -22,10 +22,16 @@ const backend = process.env.LIRVEX_BACKEND === "local" ? "local" : "production";
 const localOrigin = localServerOrigin(parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT);
 
 function backendMarker(): Plugin {
+  let builtInto = outDir;
   return {
     name: "lirvex-backend-marker",
     apply: "build",
+    configResolved(config) {
+      builtInto = config.build.outDir;
+    },
     closeBundle() {
+      // Only the shipped pages carry the marker; a test build elsewhere (the kit gallery) does not.
+      if (resolve(builtInto) !== outDir) return;
       const marker = backend === "local" ? { backend, localOrigin } : { backend };
       writeFileSync(resolve(outDir, "renderer", "backend-target.json"), `${JSON.stringify(marker)}\n`);
     },
@@ -43,22 +49,25 @@ function realtimeOriginPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
-  root: pagesRoot,
-  base: "./",
-  plugins: [react(), tailwindcss(), backendMarker(), realtimeOriginPolicy()],
-  define: {
-    __LIRVEX_BACKEND__: JSON.stringify(backend),
-    __LIRVEX_LOCAL_ORIGIN__: JSON.stringify(localOrigin),
-    ...(process.env.LIRVEX_SERVICE_HOST ? { __LIRVEX_SERVICE_HOST__: JSON.stringify(process.env.LIRVEX_SERVICE_HOST) } : {}),
-  },
-  build: {
-    outDir,
-    // Pages load from the application's own files, not over a network; the identity SDK alone is near 1 MB.
-    chunkSizeWarningLimit: 2048,
-    emptyOutDir: true,
-    rollupOptions: {
-      input: Object.fromEntries(PAGE_NAMES.map((name) => [name, resolve(pagesRoot, name, "index.html")])),
+/** The page build's configuration for the given entry pages and output folder; tests build their own pages with it. */
+export function pagesConfig(input: Record<string, string>, into: string): UserConfig {
+  return {
+    root: pagesRoot,
+    base: "./",
+    plugins: [react(), tailwindcss(), backendMarker(), realtimeOriginPolicy()],
+    define: {
+      __LIRVEX_BACKEND__: JSON.stringify(backend),
+      __LIRVEX_LOCAL_ORIGIN__: JSON.stringify(localOrigin),
+      ...(process.env.LIRVEX_SERVICE_HOST ? { __LIRVEX_SERVICE_HOST__: JSON.stringify(process.env.LIRVEX_SERVICE_HOST) } : {}),
     },
-  },
-});
+    build: {
+      outDir: into,
+      // Pages load from the application's own files, not over a network; the identity SDK alone is near 1 MB.
+      chunkSizeWarningLimit: 2048,
+      emptyOutDir: true,
+      rollupOptions: { input },
+    },
+  };
+}
+
+export default defineConfig(pagesConfig(Object.fromEntries(PAGE_NAMES.map((name) => [name, resolve(pagesRoot, name, "index.html")])), outDir));

@@ -3,7 +3,7 @@
  * and the process exit recorded, and, for the second start, a second host process spawned
  * beside it as `npm start` would run one.
  */
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
@@ -21,6 +21,7 @@ const tempFolder = tempFolders();
 const spawnChild = childProcesses();
 
 const repoRoot = resolve(import.meta.dirname, "../..");
+const TEST_SCREENS = join(repoRoot, "test-output", "screens");
 
 interface RunningHost {
   shell: ChromiumShell;
@@ -191,6 +192,15 @@ describe("the development screenshot", () => {
     // The page's own area: the chromium window's frame takes part of the window's height.
     expect(png.readUInt32BE(16)).toBe(880);
     expect(png.readUInt32BE(20)).toBeGreaterThan(400);
+  });
+
+  test("LIRVEX_DEV_CAPTURE=sign-in writes screens/sign-in.png of the sign-in screen once it shows", async () => {
+    const running = await startRealHost({ env: { LIRVEX_DEV_CAPTURE: "sign-in", LIRVEX_DEV_CAPTURE_DELAY_MS: "0" } });
+    expect(await running.shell.whenExited()).toBe(0);
+    const png = readFileSync(join(running.sourceRoot, "screens", "sign-in.png"));
+    expect(png.subarray(1, 4).toString()).toBe("PNG");
+    mkdirSync(TEST_SCREENS, { recursive: true });
+    copyFileSync(join(running.sourceRoot, "screens", "sign-in.png"), join(TEST_SCREENS, "sign-in.png"));
   });
 });
 

@@ -202,7 +202,7 @@ describe("signing in with the real host", () => {
     const uid = await accountUid();
     await page.getByRole("button", { name: "Log Out" }).click();
     await signInButton(page).waitFor({ timeout: 10_000 });
-    await screenshot(page, "sign-in");
+    await screenshot(page, "signed-out");
     expect(requests.find((request) => request.channel === "auth:signOut")?.reply).toEqual({ success: true });
     await vi.waitFor(() => expect(wire("realtime-database", `n users/${uid}/meta`).length).toBeGreaterThan(0));
   });

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, expect, test, vi } from "vitest";
 import type { Settings } from "../../src/shared/settings-record";
 import { App } from "./app";
+import { createAppConfigStore } from "./app-config/app-config-store";
 import { cloudUser, createHarness, flush } from "./sign-in/testing/sign-in-harness";
 import { createUiLanguageState } from "./ui-language";
 
@@ -22,7 +23,7 @@ function renderApp(harness: ReturnType<typeof createHarness>, settings: Language
     },
     { navigator: { language: "fr-FR" }, document },
   );
-  render(<App controller={harness.controller} userStore={harness.userStore} language={language} logo="logo.svg" />);
+  render(<App appConfig={createAppConfigStore(null)} controller={harness.controller} userStore={harness.userStore} language={language} logo="logo.svg" />);
   return { pushSettings: (value: LanguageSettings) => act(() => settingsListeners.forEach((listener) => listener(value))) };
 }
 

@@ -7,6 +7,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useMemo } from "react";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator } from "../../src/shared/i18n/ui-i18n";
+import type { AppConfigStore } from "./app-config/app-config-store";
 import type { UserStore } from "./identity/user-store";
 import { AccountView } from "./views/account-view";
 import { BootSplash } from "./views/boot-splash";
@@ -15,6 +16,7 @@ import type { SignInController } from "./sign-in/sign-in-controller";
 import type { UiLanguageState } from "./ui-language";
 
 export interface AppProps {
+  appConfig: AppConfigStore;
   controller: SignInController;
   userStore: UserStore;
   language: UiLanguageState;
@@ -23,7 +25,7 @@ export interface AppProps {
   onGetExtension?: () => void;
 }
 
-export const App = observer(function App({ controller, userStore, language, logo, onGetExtension }: AppProps) {
+export const App = observer(function App({ appConfig, controller, userStore, language, logo, onGetExtension }: AppProps) {
   useEffect(() => language.follow(), [language]);
   useEffect(() => controller.mount(), [controller]);
   const code = language.code;
@@ -31,7 +33,7 @@ export const App = observer(function App({ controller, userStore, language, logo
   const { state } = userStore.userInfo;
   const { screen } = controller;
 
-  if (state === "LOGINING") return <BootSplash t={t} logo={logo} />;
+  if (state === "LOGINING") return <BootSplash t={t} logo={logo} productName={appConfig.name} />;
   if (state === "NOTLOGIN") {
     return (
       <SignInScreen

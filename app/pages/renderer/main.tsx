@@ -1,20 +1,24 @@
 import { createRoot } from "react-dom/client";
+import { ToastProvider } from "../ui/toast";
 import { systemClock } from "../../src/shared/clock";
 import { createPageAnalytics } from "./analytics";
 import { App } from "./app";
+import { createAppConfigStore } from "./app-config/app-config-store";
 import { desktopApi } from "./desktop-api";
 import { cloudIdentity, userStore } from "./identity/page-identity";
 import { LIRVEX_LOGO } from "./logo";
 import { createSignInController } from "./sign-in/sign-in-controller";
-import "./styles.css";
+import { installStyleSheet } from "./style-sheet";
 import { createUiLanguageState } from "./ui-language";
 
 const api = desktopApi();
 const container = document.getElementById("root");
+installStyleSheet(document);
 
 if (!api) {
   console.error("[renderer] desktopAPI is missing: this page runs only inside the application");
 } else if (container) {
+  const appConfig = createAppConfigStore(api);
   const language = createUiLanguageState(api, globalThis);
   const controller = createSignInController({
     api,
@@ -31,5 +35,11 @@ if (!api) {
     uiLanguage: () => language.code,
     newFlowId: () => crypto.randomUUID(),
   });
-  createRoot(container).render(<App controller={controller} userStore={userStore} language={language} logo={LIRVEX_LOGO} />);
+  createRoot(container).render(
+    <ToastProvider>
+      {/* Dragging this strip moves the frameless window. */}
+      <div aria-hidden className="fixed top-0 right-0 left-0 z-[9999] h-8 [-webkit-app-region:drag]" />
+      <App appConfig={appConfig} controller={controller} userStore={userStore} language={language} logo={LIRVEX_LOGO} />
+    </ToastProvider>,
+  );
 }

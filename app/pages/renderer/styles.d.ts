@@ -1,2 +1,5 @@
-// Style sheets are bundled by the page build; importing one only adds it to the page.
-declare module "*.css";
+// The page build hands a style sheet's processed text to the page that imports it with `?inline`.
+declare module "*.css?inline" {
+  const text: string;
+  export default text;
+}

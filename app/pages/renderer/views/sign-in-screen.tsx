@@ -70,7 +70,7 @@ function RecoveryBox({
 export function SignInScreen(props: SignInScreenProps) {
   const { t, logo, isSigningIn, error, status, windowsTooOld = false } = props;
   return (
-    <main className="flex min-h-full flex-col items-center justify-center gap-6 bg-background px-6 py-10 text-center">
+    <main data-screen="sign-in" className="flex min-h-full flex-col items-center justify-center gap-6 bg-background px-6 py-10 text-center">
       <img src={logo} alt="Lirvex" width={64} height={64} className="size-16" />
       <div className="flex max-w-[340px] flex-col gap-2">
         <h1 className="font-display text-2xl font-semibold">{t("desktop.auth.welcome")}</h1>

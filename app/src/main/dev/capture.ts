@@ -1,5 +1,6 @@
 /**
- * The development screenshot: wait for the main window page's application layout, optionally
+ * The development screenshot: wait for the main window page's application layout (or, signed
+ * out, its sign-in screen), optionally
  * switch the HUD form, stop a session, click through the page and scroll, then write the page
  * as a PNG into screens/ of the source tree and quit. The file name is built from the given
  * name with a safe character set, so no name can leave screens/; click steps reach the page
@@ -22,7 +23,8 @@ const SCROLL_SETTLE_MS = 700;
 const SCROLLABLE_SLACK_PX = 40;
 const MAX_NAME_LENGTH = 80;
 
-const HAS_APP_LAYOUT = "Boolean(document.querySelector('aside'))";
+// The screen the page settles on: the application layout, or the sign-in screen while signed out.
+const HAS_APP_LAYOUT = "Boolean(document.querySelector('aside, [data-screen=sign-in]'))";
 
 /** Clicks the element that one step names; answers whether something was clicked. */
 const CLICK_STEP = `(function (step) {

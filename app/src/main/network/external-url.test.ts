@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { CONTACT_EMAIL, DISCORD_INVITE_URL, FEEDBACK_FORM_URL, WEBSITE_ORIGIN } from "../../shared/product-links";
 import { getAllowedExternalUrl } from "./external-url";
 
 test.each([
@@ -28,4 +29,10 @@ test.each([
   ["nothing", undefined],
 ])("%s is refused", (_case, value) => {
   expect(getAllowedExternalUrl(value)).toBe(false);
+});
+
+test("every product address the main window page opens passes", () => {
+  for (const address of [WEBSITE_ORIGIN, `${WEBSITE_ORIGIN}/ja/changelog?source=x`, FEEDBACK_FORM_URL, DISCORD_INVITE_URL, `mailto:${CONTACT_EMAIL}`]) {
+    expect(getAllowedExternalUrl(address)).not.toBe(false);
+  }
 });

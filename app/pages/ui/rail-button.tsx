@@ -1,0 +1,40 @@
+import type { ComponentProps, ReactNode } from "react";
+import { cn } from "./cn";
+
+export type RailButtonProps = Omit<ComponentProps<"button">, "children"> & {
+  icon: ReactNode;
+  label: ReactNode;
+  active?: boolean;
+  /** A pulsing emerald dot at the top-right corner; grey and still while disabled. */
+  dot?: boolean;
+};
+
+/** A button of the navigation rail: the icon over a short label. */
+export function RailButton({ icon, label, title, active = false, dot = false, disabled = false, className, ...props }: RailButtonProps) {
+  return (
+    <button
+      type="button"
+      title={title ?? (typeof label === "string" ? label : undefined)}
+      aria-current={active ? "page" : undefined}
+      disabled={disabled}
+      className={cn(
+        "relative flex w-16 flex-col items-center gap-1 rounded-lg px-1 py-2 text-[11px] font-medium text-muted-foreground transition-colors",
+        "hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none",
+        "disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-5",
+        active && "bg-primary/10 text-primary hover:bg-primary/15 hover:text-primary",
+        className,
+      )}
+      {...props}
+    >
+      {icon}
+      <span className="max-w-full truncate">{label}</span>
+      {dot ? (
+        <span
+          data-rail-dot=""
+          aria-hidden
+          className={cn("absolute top-1.5 right-3 size-2 rounded-full", disabled ? "bg-muted-foreground" : "bg-emerald-500 motion-safe:animate-pulse")}
+        />
+      ) : null}
+    </button>
+  );
+}
