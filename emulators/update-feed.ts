@@ -31,20 +31,20 @@ const INSTALLER_PATH = /^(?:Lirvex-Setup-(?<exe>[^/]+)\.exe|Lirvex-(?<zip>[^/]+)
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The served bytes and counts them, at most `bytesPerSecond` when throttled. */
+/** Writes the bytes, at most `bytesPerSecond` when throttled, and answers how many went out; the caller ends. */
 async function writeCounted(response: ServerResponse, chunks: readonly Buffer[], bytesPerSecond: number): Promise<number> {
   let sent = 0;
   const piece = bytesPerSecond > 0 ? Math.max(1, Math.floor(bytesPerSecond / 10)) : Infinity;
   for (const chunk of chunks) {
     for (let offset = 0; offset < chunk.length; offset += piece) {
-      if (response.destroyed) return sent;
       const part = chunk.subarray(offset, Math.min(chunk.length, offset + piece));
+      // paced before each write, so the last byte goes out just before the count is logged
+      if (bytesPerSecond > 0) await wait((part.length / bytesPerSecond) * 1000);
+      if (response.destroyed) return sent;
       response.write(part);
       sent += part.length;
-      if (bytesPerSecond > 0) await wait((part.length / bytesPerSecond) * 1000);
     }
   }
-  response.end();
   return sent;
 }
 
@@ -120,12 +120,17 @@ export function updateFeedService(): EmulatorService {
     throttled = false,
   ) => {
     response.writeHead(status, headers);
-    const bytes = request.method === "HEAD" ? (response.end(), 0) : await writeCounted(response, chunks, throttled ? bytesPerSecond : 0);
+    const bytes = request.method === "HEAD" ? 0 : await writeCounted(response, chunks, throttled ? bytesPerSecond : 0);
+    // logged before the answer ends, so a client that has every byte finds its request counted
     record(context, request, url, status, bytes);
+    response.end();
   };
 
   const notFound = (request: IncomingMessage, response: ServerResponse, url: URL, context: EmulatorContext) =>
-    answer(request, response, url, context, 404, { "content-type": "text/plain; charset=utf-8", "content-length": 9 }, [Buffer.from("not found")]);
+    // closed like a static host's answer: node's own "Keep-Alive: timeout=5" would ride along in the updater's error text
+    answer(request, response, url, context, 404, { "content-type": "text/plain; charset=utf-8", "content-length": 9, connection: "close" }, [
+      Buffer.from("not found"),
+    ]);
 
   const serveRelease = async (kind: InstallerKind, request: IncomingMessage, response: ServerResponse, url: URL, context: EmulatorContext) => {
     if (!latest) return notFound(request, response, url, context);

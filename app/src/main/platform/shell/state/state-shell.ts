@@ -13,7 +13,9 @@ import {
   StateSession,
   StateSystemPreferences,
 } from "./system-services";
+import type { RecordedInstall } from "../../../updater/port/install-stand-in";
 import type { Shell } from "../types";
+import { StateUpdates, type StateUpdatesOptions } from "./updates";
 
 export interface StateShell extends Shell {
   app: StateApp;
@@ -28,6 +30,10 @@ export interface StateShell extends Shell {
   notifications: StateNotifications;
   menu: StateMenu;
   session: StateSession;
+  /** What the stand-in updater installed instead of running an installer, in order. */
+  readonly installs: readonly RecordedInstall[];
+  /** The next install throws and records nothing. */
+  failNextInstall(): void;
 }
 
 /** The services with no window and no lifecycle, each in its initial state. */
@@ -47,5 +53,15 @@ export function createStateSystemServices(): StateSystemServices {
     notifications: new StateNotifications(),
     menu: new StateMenu(),
     session: new StateSession(),
+  };
+}
+
+/** The shell's update members over one stand-in updater state. */
+export function createStateUpdateMembers(options: StateUpdatesOptions): Pick<StateShell, "createAutoUpdater" | "installs" | "failNextInstall"> {
+  const updates = new StateUpdates(options);
+  return {
+    createAutoUpdater: (updaterOptions) => updates.createAutoUpdater(updaterOptions),
+    installs: updates.installs,
+    failNextInstall: () => updates.failNextInstall(),
   };
 }
