@@ -149,6 +149,15 @@ describe("security", () => {
     expect(subject.shell.installs).toEqual([]);
   });
 
+  test("the publisher check still runs when the configuration loses its publisher after start", async () => {
+    await publishTwo();
+    await control("setFault", { fault: "unsigned" });
+    const subject = port();
+    writeFileSync(join(subject.cacheDir, "..", "..", "app-update.yml"), feedConfig(feedUrl(), ""));
+    const [last, error] = await checkAndSettle(subject);
+    expect([last, describeUpdaterError(error).error_kind]).toEqual(["error", "signature"]);
+  });
+
   test.each([
     ["a plain-http feed that is not loopback", feedConfig("http://updates.example/feed/")],
     ["a configuration without a publisher name", feedConfig("https://updates.example/feed/", "")],

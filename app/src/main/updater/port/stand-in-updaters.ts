@@ -21,6 +21,7 @@ import { GenericProvider } from "electron-updater/out/providers/GenericProvider"
 import { findFile, type ProviderPlatform, type ProviderRuntimeOptions } from "electron-updater/out/providers/Provider";
 import { createInstallStandIn, type InstallRecorder, type InstallStandIn } from "./install-stand-in";
 import { NodeHttpExecutor } from "./node-http-executor";
+import { requirePublisherCheck } from "./require-publisher-check";
 import type { UpdateFeedConfig } from "./update-config";
 
 export interface StandInUpdaterDeps {
@@ -82,7 +83,7 @@ export class StandInNsisUpdater extends NsisUpdater {
   constructor(deps: StandInUpdaterDeps) {
     super(null, deps.adapter);
     connect(this, deps);
-    this.verifyUpdateCodeSignature = deps.verifySignature;
+    requirePublisherCheck(this, deps.config.publisherName, deps.verifySignature);
     this.installs = installStandInFor(this, deps, () => {
       this.quitAndInstallCalled = false;
     });

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { newError } from "builder-util-runtime";
 import { MacUpdater, NsisUpdater, type VerifyUpdateCodeSignature } from "electron-updater";
 import { commonNameOf } from "../../../../shared/updater/installer-signature";
+import { requirePublisherCheck } from "../../../updater/port/require-publisher-check";
 import { readUpdateConfig } from "../../../updater/port/update-config";
 import type { AutoUpdaterOptions, ShellAutoUpdater } from "../types";
 
@@ -35,11 +36,11 @@ const verifyAuthenticode: VerifyUpdateCodeSignature = (publisherNames, path) =>
 
 export function createElectronAutoUpdater(options: AutoUpdaterOptions = {}): ShellAutoUpdater {
   const configPath = options.configPath ?? join(process.resourcesPath, "app-update.yml");
-  readUpdateConfig(configPath, { allowLoopbackHttp: options.allowLoopbackFeed === true });
+  const config = readUpdateConfig(configPath, { allowLoopbackHttp: options.allowLoopbackFeed === true });
   if (process.platform === "win32") {
     const updater = new NsisUpdater();
     updater.updateConfigPath = configPath;
-    updater.verifyUpdateCodeSignature = verifyAuthenticode;
+    requirePublisherCheck(updater, config.publisherName, verifyAuthenticode);
     return updater;
   }
   if (process.platform === "darwin") {
