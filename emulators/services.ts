@@ -6,6 +6,7 @@ import { firebaseServices } from "./firebase-services";
 import { googleOAuthService } from "./google-oauth";
 import { historyService } from "./history";
 import { realtimeService } from "./realtime";
+import { updateFeedService } from "./update-feed";
 import type { EmulatorService } from "./server";
 
 export interface ServiceOptions {
@@ -17,5 +18,12 @@ export function defaultServices(options: ServiceOptions = {}): EmulatorService[]
   const store = options.store ?? openEmulatorStore(null);
   // History and AI accept the identity tokens of the emulated Firebase project, as it checks them.
   const verify = (token: unknown) => verifyFirebaseIdToken(token, LOCAL_FIREBASE_PROJECT.projectId, Date.now());
-  return [googleOAuthService(), ...firebaseServices({ store }), realtimeService(), historyService({ store, verify }), aiService({ store, verify })];
+  return [
+    googleOAuthService(),
+    ...firebaseServices({ store }),
+    realtimeService(),
+    historyService({ store, verify }),
+    aiService({ store, verify }),
+    updateFeedService(),
+  ];
 }

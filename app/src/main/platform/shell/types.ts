@@ -464,6 +464,48 @@ export interface ShellSession {
   fetch(input: string, init?: RequestInit): Promise<Response>;
 }
 
+/** The auto-updater's notifications, under the library's names. */
+export type AutoUpdaterEvent = "checking-for-update" | "update-available" | "update-not-available" | "download-progress" | "update-downloaded" | "error";
+
+export interface ShellReleaseNote {
+  readonly version: string;
+  readonly note: string | null;
+}
+
+/** A release as the feed describes it. */
+export interface ShellUpdateInfo {
+  readonly version: string;
+  readonly releaseDate: string;
+  readonly releaseNotes?: string | ShellReleaseNote[] | null;
+}
+
+export interface ShellUpdaterLogger {
+  info(message?: unknown): void;
+  warn(message?: unknown): void;
+  error(message?: unknown): void;
+}
+
+/**
+ * The platform's auto-updater. Events: "download-progress" (percent, bytesPerSecond,
+ * transferred, total), "update-available" / "update-downloaded" / "update-not-available"
+ * (the release), "error" (the error).
+ */
+export interface ShellAutoUpdater extends ShellEventSource<AutoUpdaterEvent> {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  logger: ShellUpdaterLogger | null;
+  /** Null when the updater is inactive (an unpackaged run). */
+  checkForUpdates(): Promise<{ updateInfo: ShellUpdateInfo } | null>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+}
+
+export interface AutoUpdaterOptions {
+  /** The updater's configuration file; the application's own (app-update.yml of its resources) unless given. */
+  configPath?: string;
+  /** Only the local backend target may read a loopback feed over plain http. */
+  allowLoopbackFeed?: boolean;
+}
+
 export interface Shell {
   readonly kind: "electron" | "chromium" | "fake";
   /** The operating system the host acts on; the chromium shell acts as Windows unless told otherwise. */
@@ -485,6 +527,8 @@ export interface Shell {
   createWindow(options: ShellWindowOptions): ShellBrowserWindow;
   getAllWindows(): ShellBrowserWindow[];
   fromWebContents(webContents: ShellWebContents): ShellBrowserWindow | null;
+  /** Throws a coded error for a configuration it must not use (no publisher, a plain-http feed). */
+  createAutoUpdater(options?: AutoUpdaterOptions): ShellAutoUpdater;
   /** Where the built pages live, so `webContents.loadFile` can be given a page entry. */
   pageEntry(page: PageName): string;
 }

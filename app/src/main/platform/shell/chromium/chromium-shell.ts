@@ -13,7 +13,7 @@ import { createLog } from "../../../log";
 import { StateApp } from "../state/app";
 import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
-import { createStateSystemServices, type StateShell } from "../state/state-shell";
+import { createStateSystemServices, createStateUpdateMembers, type StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
 import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
 import { ChromiumWebContents } from "./chromium-web-contents";
@@ -35,6 +35,10 @@ export interface ChromiumShellOptions {
   displays?: readonly DisplaySpec[];
   argv?: string[];
   cwd?: string;
+  /** The platform's cache folder, where the updater keeps its own. */
+  cachePath?: string;
+  /** The public key (PEM file) installers are signed with: the local backend's test key unless given. */
+  updateSigningKeyPath?: string;
   /** Ends the process once the shell has shut Chromium down; tests record it instead. */
   exitProcess?: (code: number) => void;
 }
@@ -229,6 +233,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     ipcMain,
     screen,
     ...services,
+    ...createStateUpdateMembers({
+      platform,
+      app,
+      baseCachePath: options.cachePath ?? process.env.XDG_CACHE_HOME ?? join(homedir(), ".cache"),
+      signingKeyPath: options.updateSigningKeyPath ?? join(appRoot, "emulators", "fixtures", "update-signing-key.pub.pem"),
+    }),
     createWindow(windowOptions) {
       if (!server) throw new Error("Cannot create BrowserWindow before app is ready");
       const id = nextId;

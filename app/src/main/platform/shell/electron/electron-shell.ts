@@ -5,6 +5,7 @@
 import { join } from "node:path";
 import * as electron from "electron";
 import { ELECTRON_BRIDGE_ARGUMENT } from "../../../../bridges/bridge-argument";
+import { createElectronAutoUpdater } from "./electron-auto-updater";
 import type {
   PageName,
   Shell,
@@ -119,5 +120,6 @@ export function createElectronShell(): Shell {
       return found ? asShellWindow(found) : null;
     },
     pageEntry: (page: PageName) => join(pagesRoot(), page, "index.html"),
+    createAutoUpdater: createElectronAutoUpdater,
   };
 }

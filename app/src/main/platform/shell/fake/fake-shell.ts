@@ -2,11 +2,11 @@
  * The scriptable shell of unit and integration tests: no browser, every platform service kept
  * as readable state, every operation that host code calls recorded in `calls`.
  */
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { StateApp, StateDock } from "../state/app";
 import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
-import { createStateSystemServices, type StateShell } from "../state/state-shell";
+import { createStateSystemServices, createStateUpdateMembers, type StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
 import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
 import { recordCalls, type ShellCall } from "./call-log";
@@ -22,6 +22,10 @@ export interface FakeShellOptions {
   preferredSystemLanguages?: readonly string[];
   /** What `requestSingleInstanceLock` answers. */
   holdsLock?: boolean;
+  /** The platform's cache folder, where the updater keeps its own. */
+  cachePath?: string;
+  /** The public key (PEM file) installers are signed with; without one no installer passes. */
+  updateSigningKeyPath?: string;
 }
 
 export interface FakeWindow extends StateWindow {
@@ -91,6 +95,12 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     desktop: record(services.desktop, "desktop"),
     clipboard: record(services.clipboard, "clipboard"),
     menu: record(services.menu, "menu"),
+    ...createStateUpdateMembers({
+      platform,
+      app,
+      baseCachePath: options.cachePath ?? join(dirname(userData), "cache"),
+      signingKeyPath: options.updateSigningKeyPath ?? null,
+    }),
     windows,
     calls,
     exitCodes,

@@ -15,7 +15,9 @@ import {
 } from "./system-services";
 import { StateNativeImage } from "./image";
 import { StateTray } from "./tray";
+import type { RecordedInstall } from "../../../updater/port/install-stand-in";
 import type { Shell, ShellImage } from "../types";
+import { StateUpdates, type StateUpdatesOptions } from "./updates";
 
 export interface StateShell extends Shell {
   app: StateApp;
@@ -34,6 +36,10 @@ export interface StateShell extends Shell {
   /** Every tray made, destroyed ones included. */
   readonly trays: readonly StateTray[];
   createTray(image: ShellImage): StateTray;
+  /** What the stand-in updater installed instead of running an installer, in order. */
+  readonly installs: readonly RecordedInstall[];
+  /** The next install throws and records nothing. */
+  failNextInstall(): void;
 }
 
 /** The services with no window and no lifecycle, each in its initial state, and the trays. */
@@ -72,5 +78,15 @@ export function createStateSystemServices(): StateSystemServices {
       trays.push(tray);
       return tray;
     },
+  };
+}
+
+/** The shell's update members over one stand-in updater state. */
+export function createStateUpdateMembers(options: StateUpdatesOptions): Pick<StateShell, "createAutoUpdater" | "installs" | "failNextInstall"> {
+  const updates = new StateUpdates(options);
+  return {
+    createAutoUpdater: (updaterOptions) => updates.createAutoUpdater(updaterOptions),
+    installs: updates.installs,
+    failNextInstall: () => updates.failNextInstall(),
   };
 }
