@@ -187,7 +187,7 @@ describe("signing in with the real host", () => {
     await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 2500 });
     await startHost();
     await page.locator(".qv-boot").waitFor({ timeout: 20_000 });
-    await page.getByText("Signing in...").waitFor();
+    await page.getByText("Signing in…").waitFor();
     await screenshot(page, "boot-splash");
     await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 0 });
     await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 20_000 });
