@@ -90,6 +90,20 @@ const CLEAR_STORED_SESSION = `new Promise((done, fail) => {
   };
 })`;
 
+/** Records each screen the main window shows, every 20 ms and on every change of the page. */
+const TRACE_SCREENS = `(() => {
+  const trace = [];
+  const screenNow = () =>
+    document.querySelector(".qv-boot") ? "splash"
+      : document.querySelector("[data-testid=account-name]") ? "account"
+      : [...document.querySelectorAll("button")].some((b) => b.textContent.includes("Sign in with Google")) ? "sign-in"
+      : "empty";
+  const note = () => { const now = screenNow(); if (trace.at(-1) !== now) trace.push(now); };
+  window.__screens = trace;
+  setInterval(note, 20);
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
 async function accountUid(): Promise<string> {
   const accounts = (await emulators.control("firebase-auth", "accounts")) as Array<{ uid: string }>;
   const uid = accounts[0]?.uid;
@@ -194,6 +208,13 @@ describe("signing in with the real host", () => {
     expect(shell.externalPages()).toHaveLength(0);
     expect(wire("google-oauth", "GET /o/oauth2/v2/auth")).toHaveLength(authorizations);
     expect(requests.filter((request) => request.channel === "auth:launchGoogleOAuth")).toHaveLength(0);
+
+    // A signed-in start never shows the sign-in screen, not even for a frame.
+    await page.addInitScript({ content: TRACE_SCREENS });
+    await page.reload();
+    await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 20_000 });
+    const screens = await page.evaluate<string[]>("window.__screens");
+    expect(screens.filter((name) => name !== "empty")).toEqual(["splash", "account"]);
   });
 
   test("signing out returns to the sign-in screen, stops the live listener and clears the host's token", async () => {
@@ -203,6 +224,9 @@ describe("signing in with the real host", () => {
     await screenshot(page, "sign-in");
     expect(requests.find((request) => request.channel === "auth:signOut")?.reply).toEqual({ success: true });
     await vi.waitFor(() => expect(wire("realtime-database", `n users/${uid}/meta`).length).toBeGreaterThan(0));
+    // One click, one sign-out: ending the cloud session does not notify the host a second time.
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect(requests.filter((request) => request.channel === "auth:signOut")).toHaveLength(1);
   });
 });
 
