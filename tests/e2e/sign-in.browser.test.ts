@@ -7,9 +7,10 @@
  * a time). Screenshots of the screens go to test-output/screens/.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { LOCAL_SERVER_ORIGIN } from "../../app/src/shared/backend/backend-targets";
@@ -194,12 +195,17 @@ describe("signing in with the real host", () => {
     await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 10_000 });
   });
 
-  test("a restart restores the session without the browser, behind the boot splash", async () => {
+  test("a restart restores the session without the browser, behind the boot splash, also when the last page port is taken", async () => {
+    const lastPort = shell.pageServerPort() ?? 0;
     await stopHost();
     const authorizations = wire("google-oauth", "GET /o/oauth2/v2/auth").length;
     // The restore's metadata read is held back long enough to see the splash.
     await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 2500 });
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(lastPort, "127.0.0.1", done));
+    onTestFinished(() => new Promise<void>((done) => holder.close(() => done())));
     await startHost();
+    expect(shell.pageServerPort()).not.toBe(lastPort);
     await page.locator(".qv-boot").waitFor({ timeout: 20_000 });
     await page.getByText("Signing in…").waitFor();
     await screenshot(page, "boot-splash");

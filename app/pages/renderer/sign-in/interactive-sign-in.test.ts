@@ -233,10 +233,10 @@ describe("handleSignOut", () => {
     const h = await signedIn();
     await h.controller.handleSignOut();
     await flush();
+    const count = (name: string) => h.calls.filter((call) => call === name).length;
     const counts = Object.fromEntries(
-      ["notifySignOut", "signOutUser", "resetSupport", "resetAnalyticsIdentity", "onSupportPanelClosed"].map((name) => [name, 0]),
+      ["notifySignOut", "signOutUser", "resetSupport", "resetAnalyticsIdentity", "onSupportPanelClosed"].map((name) => [name, count(name)]),
     );
-    for (const call of h.calls) if (call in counts) counts[call] += 1;
     expect(counts).toEqual({ notifySignOut: 1, signOutUser: 1, resetSupport: 1, resetAnalyticsIdentity: 1, onSupportPanelClosed: 1 });
     expect(h.toasts.filter((toast) => (toast as { titleKey?: string }).titleKey === "desktop.auth.signedOut")).toHaveLength(1);
   });

@@ -1,4 +1,5 @@
 import { cpSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
@@ -92,7 +93,7 @@ describe("chromium shell bridges", () => {
 
   test("a local process without the window's secret gets nothing from the socket", async () => {
     const window = await openPage(shell, "desktopAPI", shell.pageEntry("renderer"));
-    const socketUrl = await evaluate<string>(window, "location.origin.replace('http', 'ws') + '/bridge'");
+    const socketUrl = `ws://127.0.0.1:${shell.pageServerPort()}/bridge`;
     const origin = new URL(window.webContents.getURL()).origin;
     const attempt = (protocols: string[], headers: Record<string, string> = { origin }) =>
       new Promise<string>((done) => {
@@ -166,11 +167,22 @@ describe("chromium shell windows", () => {
   });
 });
 
+/** Holds a loopback port as another program would. */
+async function holdPort(port: number): Promise<Server> {
+  const holder = createServer();
+  await new Promise<void>((done, fail) => {
+    holder.once("error", fail);
+    holder.listen(port, "127.0.0.1", done);
+  });
+  return holder;
+}
+
 describe("chromium shell profiles", () => {
-  test("local storage and IndexedDB of a window profile survive a restart", async () => {
+  test("local storage and IndexedDB of a window profile survive restarts, also when the last run's port is taken", async () => {
     const profileDir = tempFolder("lirvex-profile-");
     const first = startShell(profileDir, pagesRoot);
     await first.shell.app.whenReady();
+    const firstPort = first.shell.pageServerPort() ?? 0;
     const window = await openPage(first.shell, "desktopAPI", first.shell.pageEntry("renderer"));
     await evaluate(
       window,
@@ -188,22 +200,36 @@ describe("chromium shell profiles", () => {
     first.shell.app.quit();
     await first.shell.whenExited();
 
-    const second = startShell(profileDir, pagesRoot);
-    await second.shell.app.whenReady();
-    const again = await openPage(second.shell, "desktopAPI", second.shell.pageEntry("renderer"));
-    const stored = await evaluate(
-      again,
-      `new Promise((done) => {
-        const open = indexedDB.open("probe", 1);
-        open.onsuccess = () => {
-          const request = open.result.transaction("kv").objectStore("kv").get("k");
-          request.onsuccess = () => done([localStorage.getItem("lirvex.deviceId"), request.result]);
-        };
-      })`,
-    );
-    expect(stored).toEqual(["device-1", "kept"]);
-    second.shell.app.exit(0);
-    await second.shell.whenExited();
+    const storedAfterStart = async () => {
+      const next = startShell(profileDir, pagesRoot);
+      await next.shell.app.whenReady();
+      const again = await openPage(next.shell, "desktopAPI", next.shell.pageEntry("renderer"));
+      const stored = await evaluate(
+        again,
+        `new Promise((done) => {
+          const open = indexedDB.open("probe", 1);
+          open.onsuccess = () => {
+            // A new origin has an empty database without the store.
+            if (!open.result.objectStoreNames.contains("kv")) return done([localStorage.getItem("lirvex.deviceId"), null]);
+            const request = open.result.transaction("kv").objectStore("kv").get("k");
+            request.onsuccess = () => done([localStorage.getItem("lirvex.deviceId"), request.result]);
+          };
+        })`,
+      );
+      const port = next.shell.pageServerPort();
+      next.shell.app.exit(0);
+      await next.shell.whenExited();
+      return { stored, port };
+    };
+    const holder = await holdPort(firstPort);
+    try {
+      const whileTaken = await storedAfterStart();
+      expect(whileTaken.stored).toEqual(["device-1", "kept"]);
+      expect(whileTaken.port).not.toBe(firstPort);
+    } finally {
+      await new Promise((done) => holder.close(done));
+    }
+    expect((await storedAfterStart()).stored).toEqual(["device-1", "kept"]);
     expect(first.exits).toEqual([0]);
   });
 });

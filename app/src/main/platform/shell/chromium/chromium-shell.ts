@@ -4,8 +4,8 @@
  * before the page's scripts. What Chromium cannot show (tray, window levels, shapes,
  * click-through, login items) is kept as state that the host and tests read.
  */
-import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -50,6 +50,8 @@ export interface ChromiumShell extends StateShell {
   getAllWindows(): ChromiumWindow[];
   /** Pages the application opened "in the system browser". */
   externalPages(): Page[];
+  /** The loopback port behind the pages' host name, once ready; tests reach the server through it. */
+  pageServerPort(): number | null;
   /** Settles when the shell has shut down after a quit or exit. */
   whenExited(): Promise<number>;
 }
@@ -77,29 +79,12 @@ function profileName(partition: string | undefined): string {
   return name.replace(/[^a-zA-Z0-9_-]/g, "_") || DEFAULT_PARTITION;
 }
 
-const PAGE_PORT_FILE = "page-server-port";
-
-/** The port the profile's pages used last, else one derived from the folder, so storage survives a restart. */
-function rememberedPagePorts(userData: string): number[] {
-  const derived = 20_000 + (parseInt(createHash("sha256").update(userData).digest("hex").slice(0, 8), 16) % 20_000);
-  let remembered: number[] = [];
-  try {
-    const port = Number(readFileSync(join(userData, "chromium", PAGE_PORT_FILE), "utf8"));
-    if (Number.isInteger(port) && port > 1024 && port < 65536) remembered = [port];
-  } catch {
-    // first run of this profile
-  }
-  return [...remembered, derived, derived + 1, derived + 2];
-}
-
-function rememberPagePort(userData: string, port: number): void {
-  try {
-    mkdirSync(join(userData, "chromium"), { recursive: true });
-    writeFileSync(join(userData, "chromium", PAGE_PORT_FILE), String(port));
-  } catch (error) {
-    log.warn("page server port not remembered:", error);
-  }
-}
+/**
+ * The pages' host name. Chromium maps it onto the page server's port, so the pages' origin, and
+ * with it their storage (the cloud session, the device id), stays the same whatever port is free.
+ * A name under "localhost" keeps the pages a secure context.
+ */
+const PAGES_HOST = "lirvex.localhost";
 
 function installScript(bundle: string, config: object): string {
   // The wrapper keeps the configuration (and the window's secret) out of the page's global scope.
@@ -176,10 +161,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (existing) return existing;
     const executablePath = options.executablePath ?? findChromium();
     if (!executablePath) return Promise.reject(new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)"));
+    const args = [...CHROMIUM_ARGS, ...(headless ? ["--disable-gpu"] : [])];
+    if (server && partition !== SYSTEM_BROWSER_PARTITION) args.push(`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`);
     const launched = chromium.launchPersistentContext(join(app.getPath("userData"), "chromium", partition), {
       executablePath,
       headless,
-      args: headless ? [...CHROMIUM_ARGS, "--disable-gpu"] : CHROMIUM_ARGS,
+      args,
       viewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -276,6 +263,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     pageEntry: (page: PageName) => join(pagesRoot, page, "index.html"),
     externalPages: () => [...external],
+    pageServerPort: () => server?.port ?? null,
     whenExited: () => exited,
   };
 
@@ -283,11 +271,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   // an instance that lost the lock can quit before anything starts.
   setImmediate(() => {
     if (app.hasExited()) return;
-    void startPageServer({ pagesRoot, preferredPorts: rememberedPagePorts(app.getPath("userData")) }).then(
+    void startPageServer({ pagesRoot, pagesHost: PAGES_HOST }).then(
       (started) => {
         if (app.hasExited()) return void started.close();
         server = started;
-        rememberPagePort(app.getPath("userData"), Number(new URL(started.origin).port));
         app.markReady();
       },
       (error: unknown) => log.error("page server failed to start:", error),
