@@ -149,6 +149,28 @@ describe("chromium shell bridges", () => {
 });
 
 describe("chromium shell windows", () => {
+  test("application windows are chromeless: the page area is the content size asked for, one window per page", async () => {
+    const windows = [
+      shell.createWindow({ bridge: "desktopAPI", show: false, width: 880, height: 680 }),
+      shell.createWindow({ bridge: "overlayAPI", show: false, width: 420, height: 160 }),
+    ];
+    await Promise.all(windows.map((window) => window.webContents.loadFile(shell.pageEntry("renderer"))));
+    const areas = await Promise.all(windows.map((window) => evaluate<number[]>(window, "[innerWidth, innerHeight]")));
+    expect(areas).toEqual([
+      [880, 680],
+      [420, 160],
+    ]);
+    const pages = await Promise.all(windows.map((window) => window.webContents.playwrightPage()));
+    const windowIds = await Promise.all(
+      pages.map(async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        return ((await cdp.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+      }),
+    );
+    expect(new Set(windowIds).size).toBe(2);
+    windows.forEach((window) => window.destroy());
+  });
+
   test("a real window closed by hand is a close attempt: kept by the host, a fresh hidden page stands in", async () => {
     const window = await openPage(shell, "desktopAPI", shell.pageEntry("renderer"));
     window.show();

@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { createLog } from "../../../log";
 import { StateApp } from "../state/app";
 import { StateIpcMain } from "../state/ipc-main";
@@ -17,7 +17,7 @@ import { createStateSystemServices, type StateShell } from "../state/state-shell
 import { StateWindow } from "../state/window";
 import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
 import { ChromiumWebContents } from "./chromium-web-contents";
-import { findChromium } from "./find-chromium";
+import { createBrowserProfiles } from "./browser-profiles";
 import { startPageServer, type PageServer } from "./page-server";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
 import { createWindowEffects } from "./window-effects";
@@ -58,21 +58,7 @@ export interface ChromiumShell extends StateShell {
 
 const log = createLog("chromium");
 
-const CHROMIUM_ARGS = [
-  "--autoplay-policy=no-user-gesture-required",
-  "--disable-background-timer-throttling",
-  "--disable-renderer-backgrounding",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-quic",
-  "--no-first-run",
-  "--no-default-browser-check",
-];
-
 const DEFAULT_PARTITION = "default";
-const SYSTEM_BROWSER_PARTITION = "system-browser";
 
 function profileName(partition: string | undefined): string {
   const name = (partition ?? DEFAULT_PARTITION).replace(/^persist:/, "");
@@ -104,7 +90,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const services = createStateSystemServices();
   const { desktop } = services;
   const windows: ChromiumWindow[] = [];
-  const contexts = new Map<string, Promise<BrowserContext>>();
   const external: Page[] = [];
   let server: PageServer | null = null;
   let bundle: string | null = null;
@@ -135,8 +120,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const shutdown = async (code: number) => {
     await lock.handedOver();
-    const closing = [...contexts.values()].map((context) => context.then((c) => c.close()).catch(() => {}));
-    await Promise.all(closing);
+    await profiles.closeAll();
     await server?.close();
     lock.release();
     resolveExited(code);
@@ -156,36 +140,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     exitProcess: (code) => void shutdown(code),
   });
 
-  const launchContext = (partition: string): Promise<BrowserContext> => {
-    const existing = contexts.get(partition);
-    if (existing) return existing;
-    const executablePath = options.executablePath ?? findChromium();
-    if (!executablePath) return Promise.reject(new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)"));
-    const args = [...CHROMIUM_ARGS, ...(headless ? ["--disable-gpu"] : [])];
-    if (server && partition !== SYSTEM_BROWSER_PARTITION) args.push(`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`);
-    const launched = chromium.launchPersistentContext(join(app.getPath("userData"), "chromium", partition), {
-      executablePath,
-      headless,
-      args,
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    contexts.set(partition, launched);
-    return launched;
-  };
+  const profiles = createBrowserProfiles({
+    headless,
+    executablePath: options.executablePath,
+    folderOf: (profile) => join(app.getPath("userData"), "chromium", profile),
+    appArgs: () => (server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
+    runningAsRoot: process.getuid?.() === 0,
+  });
 
-  const claimed = new WeakSet<Page>();
-  const claimPage = async (context: BrowserContext): Promise<Page> => {
-    const blank = context.pages().find((page) => page.url() === "about:blank" && !claimed.has(page));
-    const page = blank ?? (await context.newPage());
-    claimed.add(page);
-    return page;
-  };
-
-  const openPage = async (context: Promise<BrowserContext>, windowOptions: ShellWindowOptions, secret: string) => {
-    const page = await claimPage(await context);
+  const openPage = async (context: ReturnType<typeof profiles.app>, windowOptions: ShellWindowOptions, secret: string) => {
+    const page = await profiles.openWindowPage(await context, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
     if (windowOptions.bridge && server) {
       bundle ??= readFileSync(bridgeScript, "utf8");
       await page.addInitScript({
@@ -203,7 +167,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   desktop.urlOpener = async (url) => {
     if (!/^https?:/i.test(url)) return;
-    const page = await claimPage(await launchContext(SYSTEM_BROWSER_PARTITION));
+    const page = await profiles.openWindowPage(await profiles.systemBrowser());
     external.push(page);
     await page.goto(url).catch((error: unknown) => log.warn("external page failed to load:", error));
   };
@@ -221,7 +185,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const id = nextId;
       nextId += 1;
       const secret = randomBytes(32).toString("hex");
-      const context = launchContext(profileName(windowOptions.partition));
+      const context = profiles.app(profileName(windowOptions.partition));
       const openWindowPage = () => openPage(context, windowOptions, secret);
       const activeServer = server;
       const webContents = new ChromiumWebContents({
@@ -249,7 +213,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
               watchPage(next);
             });
             // A quit may have destroyed the window while its page was opening.
-            if (!window.isDestroyed()) window.setBounds(window.getBounds());
+            if (!window.isDestroyed()) effects.pageOpened(window.getBounds());
           },
           (error: unknown) => log.error("window page failed to open:", error),
         );
