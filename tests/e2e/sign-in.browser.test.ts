@@ -234,6 +234,17 @@ describe("signing in with the real host", () => {
     await new Promise((settle) => setTimeout(settle, 300));
     expect(requests.filter((request) => request.channel === "auth:signOut")).toHaveLength(1);
   });
+
+  test.each([
+    ["ja", "Lirvex へようこそ"],
+    ["zh-CN", "欢迎使用 Lirvex"],
+    ["ko", "Lirvex에 오신 것을 환영합니다"],
+  ])("the sign-in screen in %s", async (language, welcome) => {
+    host.settingsIpc.applySettingChange("uiLanguage", language, { track: false });
+    await page.getByRole("heading", { name: welcome }).waitFor({ timeout: 10_000 });
+    await screenshot(page, `sign-in-${language}`);
+    onTestFinished(() => void host.settingsIpc.applySettingChange("uiLanguage", "en", { track: false }));
+  });
 });
 
 describe("the host's token refresh, answered by the page", () => {
