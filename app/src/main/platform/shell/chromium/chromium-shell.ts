@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { createLog } from "../../../log";
 import { StateApp } from "../state/app";
 import { StateIpcMain } from "../state/ipc-main";
@@ -148,7 +148,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     runningAsRoot: process.getuid?.() === 0,
   });
 
-  const openPage = async (context: ReturnType<typeof profiles.app>, windowOptions: ShellWindowOptions, secret: string) => {
+  const openPage = async (context: Promise<BrowserContext>, windowOptions: ShellWindowOptions, secret: string) => {
     const page = await profiles.openWindowPage(await context, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
     if (windowOptions.bridge && server) {
       bundle ??= readFileSync(bridgeScript, "utf8");
