@@ -7,9 +7,10 @@
  * (the browser tests run one file at a time). Screenshots of the screens go to test-output/screens/.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
@@ -91,6 +92,20 @@ const CLEAR_STORED_SESSION = `new Promise((done, fail) => {
     transaction.onerror = () => fail(transaction.error);
   };
 })`;
+
+/** Records each screen the main window shows, every 20 ms and on every change of the page. */
+const TRACE_SCREENS = `(() => {
+  const trace = [];
+  const screenNow = () =>
+    document.querySelector(".qv-boot") ? "splash"
+      : document.querySelector("[data-testid=account-name]") ? "account"
+      : [...document.querySelectorAll("button")].some((b) => b.textContent.includes("Sign in with Google")) ? "sign-in"
+      : "empty";
+  const note = () => { const now = screenNow(); if (trace.at(-1) !== now) trace.push(now); };
+  window.__screens = trace;
+  setInterval(note, 20);
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
 
 async function accountUid(): Promise<string> {
   const accounts = (await emulators.control("firebase-auth", "accounts")) as Array<{ uid: string }>;
@@ -182,20 +197,32 @@ describe("signing in with the real host", () => {
     await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 10_000 });
   });
 
-  test("a restart restores the session without the browser, behind the boot splash", async () => {
+  test("a restart restores the session without the browser, behind the boot splash, also when the last page port is taken", async () => {
+    const lastPort = shell.pageServerPort() ?? 0;
     await stopHost();
     const authorizations = wire("google-oauth", "GET /o/oauth2/v2/auth").length;
     // The restore's metadata read is held back long enough to see the splash.
     await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 2500 });
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(lastPort, "127.0.0.1", done));
+    onTestFinished(() => new Promise<void>((done) => holder.close(() => done())));
     await startHost();
+    expect(shell.pageServerPort()).not.toBe(lastPort);
     await page.locator(".qv-boot").waitFor({ timeout: 20_000 });
-    await page.getByText("Signing in...").waitFor();
+    await page.getByText("Signing in…").waitFor();
     await screenshot(page, "boot-splash");
     await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 0 });
     await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 20_000 });
     expect(shell.externalPages()).toHaveLength(0);
     expect(wire("google-oauth", "GET /o/oauth2/v2/auth")).toHaveLength(authorizations);
     expect(requests.filter((request) => request.channel === "auth:launchGoogleOAuth")).toHaveLength(0);
+
+    // A signed-in start never shows the sign-in screen, not even for a frame.
+    await page.addInitScript({ content: TRACE_SCREENS });
+    await page.reload();
+    await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 20_000 });
+    const screens = await page.evaluate<string[]>("window.__screens");
+    expect(screens.filter((name) => name !== "empty")).toEqual(["splash", "account"]);
   });
 
   test("signing out returns to the sign-in screen, stops the live listener and clears the host's token", async () => {
@@ -205,6 +232,20 @@ describe("signing in with the real host", () => {
     await screenshot(page, "signed-out");
     expect(requests.find((request) => request.channel === "auth:signOut")?.reply).toEqual({ success: true });
     await vi.waitFor(() => expect(wire("realtime-database", `n users/${uid}/meta`).length).toBeGreaterThan(0));
+    // One click, one sign-out: ending the cloud session does not notify the host a second time.
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect(requests.filter((request) => request.channel === "auth:signOut")).toHaveLength(1);
+  });
+
+  test.each([
+    ["ja", "Lirvex へようこそ"],
+    ["zh-CN", "欢迎使用 Lirvex"],
+    ["ko", "Lirvex에 오신 것을 환영합니다"],
+  ])("the sign-in screen in %s", async (language, welcome) => {
+    host.settingsIpc.applySettingChange("uiLanguage", language, { track: false });
+    await page.getByRole("heading", { name: welcome }).waitFor({ timeout: 10_000 });
+    await screenshot(page, `sign-in-${language}`);
+    onTestFinished(() => void host.settingsIpc.applySettingChange("uiLanguage", "en", { track: false }));
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { renderToString } from "react-dom/server";
 import { afterEach, expect, test, vi } from "vitest";
 import type { Settings } from "../../src/shared/settings-record";
 import { App } from "./app";
@@ -11,7 +12,7 @@ afterEach(cleanup);
 
 type LanguageSettings = Pick<Settings, "uiLanguage">;
 
-function renderApp(harness: ReturnType<typeof createHarness>, settings: LanguageSettings = { uiLanguage: "en" }) {
+function uiLanguage(settings: LanguageSettings) {
   const settingsListeners: Array<(value: LanguageSettings) => void> = [];
   const language = createUiLanguageState(
     {
@@ -23,6 +24,11 @@ function renderApp(harness: ReturnType<typeof createHarness>, settings: Language
     },
     { navigator: { language: "fr-FR" }, document },
   );
+  return { language, settingsListeners };
+}
+
+function renderApp(harness: ReturnType<typeof createHarness>, settings: LanguageSettings = { uiLanguage: "en" }) {
+  const { language, settingsListeners } = uiLanguage(settings);
   render(<App appConfig={createAppConfigStore(null)} controller={harness.controller} userStore={harness.userStore} language={language} logo="logo.svg" />);
   return { pushSettings: (value: LanguageSettings) => act(() => settingsListeners.forEach((listener) => listener(value))) };
 }
@@ -64,4 +70,19 @@ test("texts follow the UI language setting, and the document's language with the
   pushSettings({ uiLanguage: "pt" });
   expect(document.documentElement.lang).toBe("pt-BR");
   expect(screen.getByRole("heading").textContent).not.toBe("Konto");
+});
+
+test("the first frame, before the restore has begun, is the splash and never the sign-in screen", () => {
+  const h = createHarness({ persistedUser: cloudUser() });
+  const firstFrame = renderToString(
+    <App
+      appConfig={createAppConfigStore(null)}
+      controller={h.controller}
+      userStore={h.userStore}
+      language={uiLanguage({ uiLanguage: "en" }).language}
+      logo="logo.svg"
+    />,
+  );
+  expect(firstFrame).toContain("qv-boot");
+  expect(firstFrame).not.toContain("Sign in with Google");
 });

@@ -4,7 +4,7 @@
  * the sign-in controller once and makes one translator per UI language.
  */
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator } from "../../src/shared/i18n/ui-i18n";
 import type { AppConfigStore } from "./app-config/app-config-store";
@@ -27,13 +27,19 @@ export interface AppProps {
 
 export const App = observer(function App({ appConfig, controller, userStore, language, logo, onGetExtension }: AppProps) {
   useEffect(() => language.follow(), [language]);
-  useEffect(() => controller.mount(), [controller]);
+  // The store says "NOTLOGIN" until the restore has begun: the splash stays up until it decides.
+  const [restoreStarted, setRestoreStarted] = useState(false);
+  useEffect(() => {
+    const unmount = controller.mount();
+    setRestoreStarted(true);
+    return unmount;
+  }, [controller]);
   const code = language.code;
   const t = useMemo(() => createTranslator(code, UI_TEXT_TABLES), [code]);
   const { state } = userStore.userInfo;
   const { screen } = controller;
 
-  if (state === "LOGINING") return <BootSplash t={t} logo={logo} productName={appConfig.name} />;
+  if (!restoreStarted || state === "LOGINING") return <BootSplash t={t} logo={logo} productName={appConfig.name} />;
   if (state === "NOTLOGIN") {
     return (
       <SignInScreen

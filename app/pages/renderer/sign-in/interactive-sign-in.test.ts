@@ -229,6 +229,31 @@ describe("handleSignOut", () => {
     expect(h.eventsNamed("desktop_signed_out")).toEqual([{ source: "account_menu" }]);
   });
 
+  test("one click signs out once: the cloud session it ends is not cleaned up a second time", async () => {
+    const h = await signedIn();
+    await h.controller.handleSignOut();
+    await flush();
+    const count = (name: string) => h.calls.filter((call) => call === name).length;
+    const counts = Object.fromEntries(
+      ["notifySignOut", "signOutUser", "resetSupport", "resetAnalyticsIdentity", "onSupportPanelClosed"].map((name) => [name, count(name)]),
+    );
+    expect(counts).toEqual({ notifySignOut: 1, signOutUser: 1, resetSupport: 1, resetAnalyticsIdentity: 1, onSupportPanelClosed: 1 });
+    expect(h.toasts.filter((toast) => (toast as { titleKey?: string }).titleKey === "desktop.auth.signedOut")).toHaveLength(1);
+  });
+
+  test("a cloud session that ends by itself after a sign-out is cleaned up again", async () => {
+    const h = await signedIn();
+    await h.controller.handleSignOut();
+    h.auth.report(cloudUser());
+    await flush();
+    expect(h.state()).toBe("LOGIN");
+    h.calls.length = 0;
+    h.auth.report(null);
+    await flush();
+    expect(h.calls).toEqual(expect.arrayContaining(["notifySignOut", "resetSupport", "resetAnalyticsIdentity"]));
+    expect(h.state()).toBe("NOTLOGIN");
+  });
+
   test.each([
     { reply: { success: false, error: "sign_out_in_progress" }, message: "sign_out_in_progress" },
     { reply: { success: false }, message: "capture_finalize_failed" },

@@ -37,6 +37,9 @@ export interface SignOut {
 
 export function createSignOut(deps: SignOutDeps): SignOut {
   const { api, identity, userStore, analytics, completion } = deps;
+  // While the user's own sign-out runs, the cloud session it ends is not a vanished one: one
+  // click tells the host and resets once. The live record is let go at once all the same.
+  let signingOut = false;
 
   const handleSignOut = async () => {
     deps.trackEvent("desktop_signed_out", { source: "account_menu" });
@@ -48,21 +51,30 @@ export function createSignOut(deps: SignOutDeps): SignOut {
     deps.closeVideo?.();
     const outcome = outcomeOf(await api.notifySignOut());
     if (!outcome.success) throw new Error(outcome.error ?? "capture_finalize_failed");
-    await identity.signOutUser();
+    signingOut = true;
     try {
-      await api.resetSupport();
-    } catch {
-      // a support chat that cannot reset does not keep the user signed in
+      await identity.signOutUser();
+      try {
+        await api.resetSupport();
+      } catch {
+        // a support chat that cannot reset does not keep the user signed in
+      }
+      deps.onSupportPanelClosed?.();
+      await analytics.resetAnalyticsIdentity();
+      completion.unwatchUserMeta();
+      fireAndForget(() => api.hideOverlay());
+      userStore.resetUserInfo();
+      deps.toast("desktop.auth.signedOut", "info");
+    } finally {
+      signingOut = false;
     }
-    deps.onSupportPanelClosed?.();
-    await analytics.resetAnalyticsIdentity();
-    completion.unwatchUserMeta();
-    fireAndForget(() => api.hideOverlay());
-    userStore.resetUserInfo();
-    deps.toast("desktop.auth.signedOut", "info");
   };
 
   const endVanishedSession = () => {
+    if (signingOut) {
+      completion.unwatchUserMeta();
+      return;
+    }
     fireAndForget(() => api.notifySignOut());
     fireAndForget(() => api.resetSupport());
     deps.onSupportPanelClosed?.();

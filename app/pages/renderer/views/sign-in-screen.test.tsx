@@ -48,7 +48,7 @@ test("the sign-in button signs in, and while signing in is disabled with the spi
   expect(idle.onSignIn).toHaveBeenCalledTimes(1);
   cleanup();
   renderScreen({ isSigningIn: true });
-  expect(screen.getByRole("button", { name: "Signing in..." })).toHaveProperty("disabled", true);
+  expect(screen.getByRole("button", { name: "Signing in…" })).toHaveProperty("disabled", true);
 });
 
 describe("the recovery box", () => {

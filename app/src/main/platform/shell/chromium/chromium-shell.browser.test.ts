@@ -1,4 +1,5 @@
 import { cpSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
@@ -92,7 +93,7 @@ describe("chromium shell bridges", () => {
 
   test("a local process without the window's secret gets nothing from the socket", async () => {
     const window = await openPage(shell, "desktopAPI", shell.pageEntry("renderer"));
-    const socketUrl = await evaluate<string>(window, "location.origin.replace('http', 'ws') + '/bridge'");
+    const socketUrl = `ws://127.0.0.1:${shell.pageServerPort()}/bridge`;
     const origin = new URL(window.webContents.getURL()).origin;
     const attempt = (protocols: string[], headers: Record<string, string> = { origin }) =>
       new Promise<string>((done) => {
@@ -148,6 +149,28 @@ describe("chromium shell bridges", () => {
 });
 
 describe("chromium shell windows", () => {
+  test("application windows are chromeless: the page area is the content size asked for, one window per page", async () => {
+    const windows = [
+      shell.createWindow({ bridge: "desktopAPI", show: false, width: 880, height: 680 }),
+      shell.createWindow({ bridge: "overlayAPI", show: false, width: 420, height: 160 }),
+    ];
+    await Promise.all(windows.map((window) => window.webContents.loadFile(shell.pageEntry("renderer"))));
+    const areas = await Promise.all(windows.map((window) => evaluate<number[]>(window, "[innerWidth, innerHeight]")));
+    expect(areas).toEqual([
+      [880, 680],
+      [420, 160],
+    ]);
+    const pages = await Promise.all(windows.map((window) => window.webContents.playwrightPage()));
+    const windowIds = await Promise.all(
+      pages.map(async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        return ((await cdp.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+      }),
+    );
+    expect(new Set(windowIds).size).toBe(2);
+    windows.forEach((window) => window.destroy());
+  });
+
   test("a real window closed by hand is a close attempt: kept by the host, a fresh hidden page stands in", async () => {
     const window = await openPage(shell, "desktopAPI", shell.pageEntry("renderer"));
     window.show();
@@ -166,11 +189,22 @@ describe("chromium shell windows", () => {
   });
 });
 
+/** Holds a loopback port as another program would. */
+async function holdPort(port: number): Promise<Server> {
+  const holder = createServer();
+  await new Promise<void>((done, fail) => {
+    holder.once("error", fail);
+    holder.listen(port, "127.0.0.1", done);
+  });
+  return holder;
+}
+
 describe("chromium shell profiles", () => {
-  test("local storage and IndexedDB of a window profile survive a restart", async () => {
+  test("local storage and IndexedDB of a window profile survive restarts, also when the last run's port is taken", async () => {
     const profileDir = tempFolder("lirvex-profile-");
     const first = startShell(profileDir, pagesRoot);
     await first.shell.app.whenReady();
+    const firstPort = first.shell.pageServerPort() ?? 0;
     const window = await openPage(first.shell, "desktopAPI", first.shell.pageEntry("renderer"));
     await evaluate(
       window,
@@ -188,22 +222,36 @@ describe("chromium shell profiles", () => {
     first.shell.app.quit();
     await first.shell.whenExited();
 
-    const second = startShell(profileDir, pagesRoot);
-    await second.shell.app.whenReady();
-    const again = await openPage(second.shell, "desktopAPI", second.shell.pageEntry("renderer"));
-    const stored = await evaluate(
-      again,
-      `new Promise((done) => {
-        const open = indexedDB.open("probe", 1);
-        open.onsuccess = () => {
-          const request = open.result.transaction("kv").objectStore("kv").get("k");
-          request.onsuccess = () => done([localStorage.getItem("lirvex.deviceId"), request.result]);
-        };
-      })`,
-    );
-    expect(stored).toEqual(["device-1", "kept"]);
-    second.shell.app.exit(0);
-    await second.shell.whenExited();
+    const storedAfterStart = async () => {
+      const next = startShell(profileDir, pagesRoot);
+      await next.shell.app.whenReady();
+      const again = await openPage(next.shell, "desktopAPI", next.shell.pageEntry("renderer"));
+      const stored = await evaluate(
+        again,
+        `new Promise((done) => {
+          const open = indexedDB.open("probe", 1);
+          open.onsuccess = () => {
+            // A new origin has an empty database without the store.
+            if (!open.result.objectStoreNames.contains("kv")) return done([localStorage.getItem("lirvex.deviceId"), null]);
+            const request = open.result.transaction("kv").objectStore("kv").get("k");
+            request.onsuccess = () => done([localStorage.getItem("lirvex.deviceId"), request.result]);
+          };
+        })`,
+      );
+      const port = next.shell.pageServerPort();
+      next.shell.app.exit(0);
+      await next.shell.whenExited();
+      return { stored, port };
+    };
+    const holder = await holdPort(firstPort);
+    try {
+      const whileTaken = await storedAfterStart();
+      expect(whileTaken.stored).toEqual(["device-1", "kept"]);
+      expect(whileTaken.port).not.toBe(firstPort);
+    } finally {
+      await new Promise((done) => holder.close(done));
+    }
+    expect((await storedAfterStart()).stored).toEqual(["device-1", "kept"]);
     expect(first.exits).toEqual([0]);
   });
 });

@@ -4,11 +4,11 @@
  * before the page's scripts. What Chromium cannot show (tray, window levels, shapes,
  * click-through, login items) is kept as state that the host and tests read.
  */
-import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { createLog } from "../../../log";
 import { StateApp } from "../state/app";
 import { StateIpcMain } from "../state/ipc-main";
@@ -17,7 +17,7 @@ import { createStateSystemServices, createStateUpdateMembers, type StateShell } 
 import { StateWindow } from "../state/window";
 import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
 import { ChromiumWebContents } from "./chromium-web-contents";
-import { findChromium } from "./find-chromium";
+import { createBrowserProfiles } from "./browser-profiles";
 import { startPageServer, type PageServer } from "./page-server";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
 import { createWindowEffects } from "./window-effects";
@@ -54,56 +54,27 @@ export interface ChromiumShell extends StateShell {
   getAllWindows(): ChromiumWindow[];
   /** Pages the application opened "in the system browser". */
   externalPages(): Page[];
+  /** The loopback port behind the pages' host name, once ready; tests reach the server through it. */
+  pageServerPort(): number | null;
   /** Settles when the shell has shut down after a quit or exit. */
   whenExited(): Promise<number>;
 }
 
 const log = createLog("chromium");
 
-const CHROMIUM_ARGS = [
-  "--autoplay-policy=no-user-gesture-required",
-  "--disable-background-timer-throttling",
-  "--disable-renderer-backgrounding",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-quic",
-  "--no-first-run",
-  "--no-default-browser-check",
-];
-
 const DEFAULT_PARTITION = "default";
-const SYSTEM_BROWSER_PARTITION = "system-browser";
 
 function profileName(partition: string | undefined): string {
   const name = (partition ?? DEFAULT_PARTITION).replace(/^persist:/, "");
   return name.replace(/[^a-zA-Z0-9_-]/g, "_") || DEFAULT_PARTITION;
 }
 
-const PAGE_PORT_FILE = "page-server-port";
-
-/** The port the profile's pages used last, else one derived from the folder, so storage survives a restart. */
-function rememberedPagePorts(userData: string): number[] {
-  const derived = 20_000 + (parseInt(createHash("sha256").update(userData).digest("hex").slice(0, 8), 16) % 20_000);
-  let remembered: number[] = [];
-  try {
-    const port = Number(readFileSync(join(userData, "chromium", PAGE_PORT_FILE), "utf8"));
-    if (Number.isInteger(port) && port > 1024 && port < 65536) remembered = [port];
-  } catch {
-    // first run of this profile
-  }
-  return [...remembered, derived, derived + 1, derived + 2];
-}
-
-function rememberPagePort(userData: string, port: number): void {
-  try {
-    mkdirSync(join(userData, "chromium"), { recursive: true });
-    writeFileSync(join(userData, "chromium", PAGE_PORT_FILE), String(port));
-  } catch (error) {
-    log.warn("page server port not remembered:", error);
-  }
-}
+/**
+ * The pages' host name. Chromium maps it onto the page server's port, so the pages' origin, and
+ * with it their storage (the cloud session, the device id), stays the same whatever port is free.
+ * A name under "localhost" keeps the pages a secure context.
+ */
+const PAGES_HOST = "lirvex.localhost";
 
 function installScript(bundle: string, config: object): string {
   // The wrapper keeps the configuration (and the window's secret) out of the page's global scope.
@@ -123,7 +94,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const services = createStateSystemServices();
   const { desktop } = services;
   const windows: ChromiumWindow[] = [];
-  const contexts = new Map<string, Promise<BrowserContext>>();
   const external: Page[] = [];
   let server: PageServer | null = null;
   let bundle: string | null = null;
@@ -154,8 +124,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const shutdown = async (code: number) => {
     await lock.handedOver();
-    const closing = [...contexts.values()].map((context) => context.then((c) => c.close()).catch(() => {}));
-    await Promise.all(closing);
+    await profiles.closeAll();
     await server?.close();
     lock.release();
     resolveExited(code);
@@ -175,34 +144,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     exitProcess: (code) => void shutdown(code),
   });
 
-  const launchContext = (partition: string): Promise<BrowserContext> => {
-    const existing = contexts.get(partition);
-    if (existing) return existing;
-    const executablePath = options.executablePath ?? findChromium();
-    if (!executablePath) return Promise.reject(new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)"));
-    const launched = chromium.launchPersistentContext(join(app.getPath("userData"), "chromium", partition), {
-      executablePath,
-      headless,
-      args: headless ? [...CHROMIUM_ARGS, "--disable-gpu"] : CHROMIUM_ARGS,
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    contexts.set(partition, launched);
-    return launched;
-  };
-
-  const claimed = new WeakSet<Page>();
-  const claimPage = async (context: BrowserContext): Promise<Page> => {
-    const blank = context.pages().find((page) => page.url() === "about:blank" && !claimed.has(page));
-    const page = blank ?? (await context.newPage());
-    claimed.add(page);
-    return page;
-  };
+  const profiles = createBrowserProfiles({
+    headless,
+    executablePath: options.executablePath,
+    folderOf: (profile) => join(app.getPath("userData"), "chromium", profile),
+    appArgs: () => (server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
+    runningAsRoot: process.getuid?.() === 0,
+  });
 
   const openPage = async (context: Promise<BrowserContext>, windowOptions: ShellWindowOptions, secret: string) => {
-    const page = await claimPage(await context);
+    const page = await profiles.openWindowPage(await context, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
     if (windowOptions.bridge && server) {
       bundle ??= readFileSync(bridgeScript, "utf8");
       await page.addInitScript({
@@ -220,7 +171,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   desktop.urlOpener = async (url) => {
     if (!/^https?:/i.test(url)) return;
-    const page = await claimPage(await launchContext(SYSTEM_BROWSER_PARTITION));
+    const page = await profiles.openWindowPage(await profiles.systemBrowser());
     external.push(page);
     await page.goto(url).catch((error: unknown) => log.warn("external page failed to load:", error));
   };
@@ -244,7 +195,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const id = nextId;
       nextId += 1;
       const secret = randomBytes(32).toString("hex");
-      const context = launchContext(profileName(windowOptions.partition));
+      const context = profiles.app(profileName(windowOptions.partition));
       const openWindowPage = () => openPage(context, windowOptions, secret);
       const activeServer = server;
       const webContents = new ChromiumWebContents({
@@ -272,7 +223,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
               watchPage(next);
             });
             // A quit may have destroyed the window while its page was opening.
-            if (!window.isDestroyed()) window.setBounds(window.getBounds());
+            if (!window.isDestroyed()) effects.pageOpened(window.getBounds());
           },
           (error: unknown) => log.error("window page failed to open:", error),
         );
@@ -286,6 +237,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     pageEntry: (page: PageName) => join(pagesRoot, page, "index.html"),
     externalPages: () => [...external],
+    pageServerPort: () => server?.port ?? null,
     whenExited: () => exited,
   };
 
@@ -293,11 +245,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   // an instance that lost the lock can quit before anything starts.
   setImmediate(() => {
     if (app.hasExited()) return;
-    void startPageServer({ pagesRoot, preferredPorts: rememberedPagePorts(app.getPath("userData")) }).then(
+    void startPageServer({ pagesRoot, pagesHost: PAGES_HOST }).then(
       (started) => {
         if (app.hasExited()) return void started.close();
         server = started;
-        rememberPagePort(app.getPath("userData"), Number(new URL(started.origin).port));
         app.markReady();
       },
       (error: unknown) => log.error("page server failed to start:", error),

@@ -4,7 +4,7 @@
  * and from the server's own origin; anything else is refused before a single message.
  */
 import { createReadStream, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -15,7 +15,10 @@ export interface BridgeEndpoint {
 }
 
 export interface PageServer {
+  /** The pages' origin: their host name when one is given, else the loopback address. */
   readonly origin: string;
+  /** The loopback port the server listens on. */
+  readonly port: number;
   readonly socketUrl: string;
   /** The address of a file under the pages folder, or null for a file outside it. */
   urlForFile(filePath: string): string | null;
@@ -58,32 +61,14 @@ function refuse(socket: Socket, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
 }
 
-async function listenOnFirstFree(server: Server, host: string, ports: readonly number[]): Promise<void> {
-  for (const port of ports) {
-    const outcome = await new Promise<"listening" | "busy">((done, fail) => {
-      const onError = (error: NodeJS.ErrnoException) => {
-        if (error.code === "EADDRINUSE" || error.code === "EACCES") done("busy");
-        else fail(error);
-      };
-      server.once("error", onError);
-      server.listen(port, host, () => {
-        server.removeListener("error", onError);
-        done("listening");
-      });
-    });
-    if (outcome === "listening") return;
-  }
-  throw new Error("no free port for the page server");
-}
-
 export interface PageServerOptions {
   pagesRoot: string;
   host?: string;
   /**
-   * Ports to try in order before any free one. Page storage belongs to the page's origin, so a
-   * window profile keeps its storage only while its pages keep their port.
+   * The host name the pages are addressed by, which the browser maps onto the server's port.
+   * Page storage belongs to the origin, so a fixed name keeps it whatever port is free.
    */
-  preferredPorts?: readonly number[];
+  pagesHost?: string;
 }
 
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
@@ -140,13 +125,21 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     sockets.handleUpgrade(request, socket, head, (ws) => endpoint.attach(ws));
   });
 
-  await listenOnFirstFree(server, host, [...(options.preferredPorts ?? []), 0]);
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, host, () => {
+      server.removeListener("error", fail);
+      done();
+    });
+  });
   const { port } = server.address() as AddressInfo;
-  origin = `http://${host}:${port}`;
+  const authority = options.pagesHost ?? `${host}:${port}`;
+  origin = `http://${authority}`;
 
   return {
     origin,
-    socketUrl: `ws://${host}:${port}${SOCKET_PATH}`,
+    port,
+    socketUrl: `ws://${authority}${SOCKET_PATH}`,
     urlForFile(filePath) {
       const path = resolve(filePath);
       if (!path.startsWith(pagesRoot + sep)) return null;

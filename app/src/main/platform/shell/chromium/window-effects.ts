@@ -1,7 +1,9 @@
 /**
  * Mirrors a window's state onto its real Chromium window through the DevTools protocol:
  * bounds, and in a headful run minimized for hidden or minimized windows. Updates run one at
- * a time in order; a failure is logged once per window and never reaches host code.
+ * a time in order; a failure is logged once per window and never reaches host code. A page
+ * that takes the window's place (the first, or one after a close by hand) is given the
+ * window's state before anything else, so a hidden window's new page stays hidden.
  */
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { createLog } from "../../../log";
@@ -12,15 +14,34 @@ const log = createLog("chromium");
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
+const RESTORE_POLL_MS = 50;
+const RESTORE_TRIES = 20;
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref());
+type HostState = Parameters<NonNullable<WindowEffects["stateChanged"]>>[0];
+
 interface WindowTarget {
   cdp: CDPSession;
   windowId: number;
 }
 
+export interface ChromiumWindowEffects extends WindowEffects {
+  /** The window's current page has opened: it takes the window's bounds and state. */
+  pageOpened(bounds: Rectangle): void;
+}
+
+function chromiumState(state: HostState): WindowState {
+  if (!state.visible || state.minimized) return "minimized";
+  if (state.fullScreen) return "fullscreen";
+  return state.maximized ? "maximized" : "normal";
+}
+
 /** `page` answers the window's current page, which changes when a closed window is given a new one. */
-export function createWindowEffects(page: () => Promise<Page>, context: Promise<BrowserContext>, headless: boolean): WindowEffects {
+export function createWindowEffects(page: () => Promise<Page>, context: Promise<BrowserContext>, headless: boolean): ChromiumWindowEffects {
   let chain: Promise<unknown> = Promise.resolve();
   let warned = false;
+  // A window is hidden until the host shows it.
+  let state: WindowState = "minimized";
+  let bounds: Rectangle | null = null;
   const sessions = new WeakMap<Page, Promise<WindowTarget | null>>();
   const sessionFor = (current: Page): Promise<WindowTarget | null> => {
     let session = sessions.get(current);
@@ -50,25 +71,43 @@ export function createWindowEffects(page: () => Promise<Page>, context: Promise<
       });
   };
 
-  const setState = (windowState: WindowState) => enqueue(({ cdp, windowId }) => cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } }));
+  const currentState = async ({ cdp, windowId }: WindowTarget) => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState ?? "normal";
+
+  const applyBounds = async (target: WindowTarget) => {
+    if (!bounds || (await currentState(target)) !== "normal") return;
+    const { cdp, windowId } = target;
+    await cdp.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+  };
+
+  const applyState = async (target: WindowTarget) => {
+    if (headless) return applyBounds(target);
+    await target.cdp.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: state } });
+    if (state !== "normal") return;
+    // A window shown again returns to the bounds the host gave it meanwhile, once the window
+    // manager has restored it.
+    for (let tries = 0; tries < RESTORE_TRIES && (await currentState(target)) !== "normal"; tries += 1) await pause(RESTORE_POLL_MS);
+    await applyBounds(target);
+  };
 
   return {
-    boundsChanged(bounds: Rectangle) {
-      enqueue(async ({ cdp, windowId }) => {
-        const { bounds: current } = await cdp.send("Browser.getWindowBounds", { windowId });
-        if (current.windowState && current.windowState !== "normal") return;
-        await cdp.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
-        });
-      });
+    boundsChanged(next: Rectangle) {
+      bounds = { ...next };
+      enqueue(applyBounds);
     },
-    stateChanged(state) {
-      if (headless) return;
-      if (!state.visible || state.minimized) setState("minimized");
-      else if (state.fullScreen) setState("fullscreen");
-      else if (state.maximized) setState("maximized");
-      else setState("normal");
+    stateChanged(next) {
+      state = chromiumState(next);
+      if (!headless) enqueue(applyState);
+    },
+    pageOpened(current: Rectangle) {
+      bounds = { ...current };
+      // Placed first, so a hidden window shown later comes back where the host put it.
+      enqueue(async (target) => {
+        await applyBounds(target);
+        if (!headless) await applyState(target);
+      });
     },
     focused() {
       void page()

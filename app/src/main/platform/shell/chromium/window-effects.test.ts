@@ -1,0 +1,77 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { createWindowEffects } from "./window-effects";
+
+type Sent = [string, unknown];
+
+/** A context whose pages each sit in a window of their own; every DevTools command is recorded per page. */
+function fakeBrowser() {
+  const sent = new Map<Page, Sent[]>();
+  const windowState = new Map<Page, string>();
+  const context = {
+    newCDPSession: async (page: Page) => ({
+      send: async (method: string, params: { bounds?: { windowState?: string } } = {}) => {
+        sent.get(page)?.push([method, params]);
+        if (method === "Browser.getWindowForTarget") return { windowId: 1 };
+        if (method === "Browser.getWindowBounds") return { bounds: { windowState: windowState.get(page) ?? "normal" } };
+        const next = params.bounds?.windowState;
+        if (next) windowState.set(page, next);
+        return {};
+      },
+    }),
+  } as unknown as BrowserContext;
+  const newPage = () => {
+    const page = {} as Page;
+    sent.set(page, []);
+    return page;
+  };
+  const commands = (page: Page) => (sent.get(page) ?? []).filter(([method]) => method === "Browser.setWindowBounds").map(([, params]) => params);
+  return { context, newPage, commands };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 10));
+const BOUNDS = { x: 100, y: 60, width: 880, height: 680 };
+const PLACED = { windowId: 1, bounds: { left: 100, top: 60, width: 880, height: 680 } };
+const state = (windowState: string) => ({ windowId: 1, bounds: { windowState } });
+const shown = { visible: true, minimized: false, maximized: false, fullScreen: false };
+const hidden = { ...shown, visible: false };
+
+describe("window effects in a headful run", () => {
+  test("a window created hidden is placed and then minimized as soon as its page opens", async () => {
+    const browser = fakeBrowser();
+    const page = browser.newPage();
+    const effects = createWindowEffects(async () => page, Promise.resolve(browser.context), false);
+    effects.pageOpened(BOUNDS);
+    await settle();
+    expect(browser.commands(page)).toEqual([PLACED, state("minimized")]);
+  });
+
+  test("a page that replaces a hidden window's closed one stays hidden until shown, then comes back where the host put it", async () => {
+    const browser = fakeBrowser();
+    const first = browser.newPage();
+    let current = first;
+    const effects = createWindowEffects(async () => current, Promise.resolve(browser.context), false);
+    effects.stateChanged?.(shown);
+    effects.pageOpened(BOUNDS);
+    await settle();
+    // Closed by hand: the host hides the window and a fresh page takes its place.
+    effects.stateChanged?.(hidden);
+    current = browser.newPage();
+    effects.pageOpened(BOUNDS);
+    await settle();
+    expect(browser.commands(current)).toEqual([state("minimized"), state("minimized")]);
+    effects.stateChanged?.(shown);
+    await settle();
+    expect(browser.commands(current).slice(2)).toEqual([state("normal"), PLACED]);
+  });
+});
+
+test("a headless run places windows and leaves their state alone", async () => {
+  const browser = fakeBrowser();
+  const page = browser.newPage();
+  const effects = createWindowEffects(async () => page, Promise.resolve(browser.context), true);
+  effects.pageOpened(BOUNDS);
+  effects.stateChanged?.(hidden);
+  await settle();
+  expect(browser.commands(page)).toEqual([PLACED]);
+});
