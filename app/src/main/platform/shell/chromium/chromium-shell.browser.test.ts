@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-protocol";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "./chromium-shell";
 import { tempFolders } from "../../../testing/temp-folders";
+import { setLogSink } from "../../../log";
 
 const tempFolder = tempFolders();
 
@@ -198,6 +199,18 @@ async function holdPort(port: number): Promise<Server> {
   });
   return holder;
 }
+
+describe("chromium shell system browser", () => {
+  test("an address that fails to load is logged without its query", async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((_level, line) => lines.push(line));
+    await shell.desktop.openExternal("http://127.0.0.1:1/o/oauth2/auth?state=s3cret&redirect_uri=http%3A%2F%2F127.0.0.1%3A41234%2Fcallback");
+    restore();
+    const line = lines.find((each) => each.includes("external page failed to load"));
+    expect(line).toContain("http://127.0.0.1:1/o/oauth2/auth");
+    expect(line).not.toMatch(/s3cret|41234|redirect_uri|\?/);
+  });
+});
 
 describe("chromium shell profiles", () => {
   test("local storage and IndexedDB of a window profile survive restarts, also when the last run's port is taken", async () => {

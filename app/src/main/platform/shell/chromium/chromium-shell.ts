@@ -173,7 +173,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (!/^https?:/i.test(url)) return;
     const page = await profiles.openWindowPage(await profiles.systemBrowser());
     external.push(page);
-    await page.goto(url).catch((error: unknown) => log.warn("external page failed to load:", error));
+    await page.goto(url).catch((error: unknown) => {
+      // The address's query can carry a sign-in's state and its loopback port: neither is logged.
+      const { origin, pathname } = new URL(url);
+      const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0]?.replace(/\?\S*/g, "") ?? "";
+      log.warn("external page failed to load:", `${origin}${pathname}`, reason);
+    });
   };
 
   const shell: ChromiumShell = {
