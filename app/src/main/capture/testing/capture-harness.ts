@@ -15,6 +15,7 @@ import { createPageRoles } from "../../ipc/page-roles";
 import { createFakeShell, type FakeWindow } from "../../platform/shell/fake/fake-shell";
 import { openSettingsStore } from "../../settings/settings-store";
 import { createAudioIpc, type AudioIpcDeps } from "../audio-ipc";
+import { createAutoPause } from "../auto-pause";
 import type { CaptureKind, NativeStartResult } from "../native-capture";
 import { createOffscreenWindow } from "../offscreen-window";
 
@@ -72,6 +73,7 @@ export async function createCaptureHarness(options: CaptureHarnessOptions) {
     offscreen,
     captionRouter: createCaptionRouter({ clock }),
     captionSnapshot: createOverlayCaptionSnapshot(),
+    autoPause: createAutoPause({ clock, settings }),
     getMainWindow: () => mainWindow,
     getIdToken: () => auth.idToken,
     getFreshIdToken: () => auth.freshToken(),
