@@ -162,3 +162,131 @@ describe("status fan-out", () => {
     expect(await h.capture.startAudioCapture({})).toEqual({ success: true });
   });
 });
+
+const SESSION = "0190a000-0000-7000-8000-000000000001";
+const line = (text: string, sessionId = SESSION, extra: Record<string, unknown> = {}) => ({
+  clientLineId: "translate-turn-1",
+  displayTextOriginal: text,
+  displayTextTranslated: `${text}!`,
+  isFinal: true,
+  captionSessionId: sessionId,
+  ...extra,
+});
+
+describe("caption relay", () => {
+  test("a caption of another session reaches no window, no bus listener and no idle clock", async () => {
+    const { h, page } = await setup();
+    await startSession(h);
+    h.main.setCaptionConsumerActive(true);
+    await h.clock.settle();
+    h.trail.length = 0;
+    h.clock.tick(4 * 60_000);
+    page.sendCaption(line("Hello", "another-session"));
+    await h.clock.settle();
+    expect(h.trail).toEqual([]);
+    h.clock.tick(60_000);
+    expect(kinds(h.trail)).toEqual(["main capture:idleWarning warning", expect.stringMatching(/^overlay capture:idleWarning/)]);
+  });
+
+  test("an accepted caption: the idle clock, the main window without the compact keys, the overlay whole, then the bus", async () => {
+    const { h, page } = await setup();
+    await startSession(h);
+    h.main.setCaptionConsumerActive(true);
+    await h.clock.settle();
+    h.clock.tick(5 * 60_000);
+    h.trail.length = 0;
+    const captions: unknown[] = [];
+    h.main.onAudioCaption((caption) => captions.push(caption));
+    page.sendCaption(line("Hello", SESSION, { compactTargetManaged: true }));
+    await h.clock.settle();
+    expect(kinds(h.trail)).toEqual([
+      "main capture:idleWarning clear",
+      expect.stringMatching(/^overlay capture:idleWarning/),
+      "main audio:caption",
+      expect.stringMatching(/^overlay overlay:caption/),
+      expect.stringMatching(/^bus caption/),
+    ]);
+    const overlayPayload = JSON.parse(h.trail[3]!.slice("overlay overlay:caption ".length)) as Record<string, unknown>;
+    const bus = JSON.parse(h.trail[4]!.slice("bus caption ".length)) as { overlayPayload: Record<string, unknown>; historySegmentItems: unknown[] };
+    expect(overlayPayload).toMatchObject({ compactTargetManaged: true, overlaySequence: 2, textOriginal: "" });
+    const { compactTargetManaged: _compact, ...canonical } = overlayPayload;
+    expect(captions).toEqual([canonical]);
+    expect(bus.overlayPayload).toEqual(canonical);
+    expect(bus.historySegmentItems).toHaveLength(1);
+  });
+
+  test("while the main window is hidden: the overlay and the bus only; showing it pushes the snapshot once", async () => {
+    const { h, page } = await setup();
+    await startSession(h);
+    h.main.setCaptionConsumerActive(true);
+    await h.clock.settle();
+    h.mainWindow.hide();
+    h.trail.length = 0;
+    page.sendCaption(line("Hello"));
+    await h.clock.settle();
+    expect(kinds(h.trail)).toEqual([expect.stringMatching(/^overlay overlay:caption/), expect.stringMatching(/^bus caption/)]);
+    h.trail.length = 0;
+    h.mainWindow.show();
+    expect(kinds(h.trail)).toEqual(["main audio:caption"]);
+    const snapshot = h.mainWindow.webContents.sent.at(-1)?.payload as { segmentItems: Array<{ sourceText: string }> };
+    expect(snapshot.segmentItems.map((row) => row.sourceText)).toEqual(["Hello"]);
+  });
+
+  test("declaring the consumer twice pushes the snapshot once; a new main window starts as no consumer", async () => {
+    const { h, page } = await setup();
+    await startSession(h);
+    page.sendCaption(line("Hello"));
+    await h.clock.settle();
+    h.trail.length = 0;
+    h.main.setCaptionConsumerActive(true);
+    h.main.setCaptionConsumerActive(true);
+    await h.clock.settle();
+    expect(kinds(h.trail)).toEqual(["main audio:caption"]);
+    h.relay.registerAudioIPC(h.mainWindow);
+    h.trail.length = 0;
+    page.sendCaption(line("Again"));
+    await h.clock.settle();
+    expect(h.trail.filter((entry) => entry.startsWith("main"))).toEqual([]);
+  });
+
+  test("compact cues go to the overlay only; device events to both windows", async () => {
+    const { h, page } = await setup();
+    await startSession(h);
+    h.trail.length = 0;
+    page.sendCompactStableCue({ captionSessionId: "another-session", cue: { cueId: "c0", lineId: "l1", target: "Hi" } });
+    page.sendCompactStableCue({ captionSessionId: SESSION, cue: { cueId: "c1", lineId: "l1", target: "Hi", resolvedAtMs: 1, seq: 1 } });
+    page.sendDeviceEvent({ type: "audio-recovering", reason: "device_changed" });
+    await h.clock.settle();
+    expect(kinds(h.trail).map((entry) => entry.split(" ").slice(0, 2).join(" "))).toEqual([
+      "overlay overlay:compactStableCue",
+      "main capture:deviceEvent",
+      "overlay capture:deviceEvent",
+    ]);
+  });
+
+  test("a page of a replaced hidden window reaches no consumer and gets no token", async () => {
+    const { h, page } = await setup();
+    await startSession(h);
+    await h.readyOffscreen();
+    const current = h.offscreenWindows().at(-1)!.webContents.bridgeAs(offscreenContract);
+    h.trail.length = 0;
+    page.sendStatus({ type: "stopped" });
+    page.sendCaption(line("Injected"));
+    page.sendDeviceEvent({ type: "audio-recovered" });
+    await h.clock.settle();
+    expect(h.trail).toEqual([]);
+    expect(await page.requestFreshToken()).toEqual({ idToken: null });
+    expect(await current.requestFreshToken()).toEqual({ idToken: "fresh.token" });
+    h.auth.freshToken = async () => {
+      throw new Error("offline");
+    };
+    expect(await current.requestFreshToken()).toEqual({ idToken: null });
+  });
+
+  test("the pending-recording requests answer from the marker", async () => {
+    const { h, marker } = await setup();
+    expect([await h.main.getRecordingPending("S1"), await h.main.getRecordingPending("S2")]).toEqual([true, false]);
+    expect(await h.main.clearRecordingPending("S1")).toBe(true);
+    expect(marker).toEqual(["clear S1"]);
+  });
+});
