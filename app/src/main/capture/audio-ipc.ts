@@ -4,6 +4,9 @@
  * page its token and configuration and announces `starting`, all in one turn, so nothing can
  * slip between them. Stop, pause and resume announce the intent on the bus and forward it;
  * the page reports the outcome as statuses. Every request answers a plain record.
+ *
+ * Every status passes `broadcastStatus` in one fixed order: the host's bookkeeping, the idle
+ * auto-pause, the main window, the overlay, then the bus; the internal ones stop inside the host.
  */
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
 import type { Clock } from "../../shared/clock";

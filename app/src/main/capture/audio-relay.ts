@@ -6,6 +6,7 @@
  * only from the current hidden window, so a page of an earlier one cannot inject anything.
  */
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
+import type { AnalyticsService } from "../analytics/analytics-service";
 import type { CaptionRouter } from "../captions/caption-router";
 import type { OverlayCaptionSnapshot } from "../captions/overlay-caption-snapshot";
 import { runGuarded } from "../guarded";
@@ -39,7 +40,7 @@ export interface AudioRelayDeps {
   overlay?: Pick<OverlayService, "sendToOverlay">;
   /** The session service's pending-recording marker (not built yet). */
   recordings?: Pick<PendingRecordings, "hasFreshPending" | "clearPending" | "onPendingChange">;
-  analytics?: { capture(event: string, properties: Record<string, unknown>): unknown };
+  analytics?: Pick<AnalyticsService, "capture">;
 }
 
 export interface AudioRelay extends AudioRelayService {
