@@ -14,11 +14,12 @@ type Harness = Awaited<ReturnType<typeof createCaptureHarness>>;
 /** A harness whose main window's pushes join the trail, with a recorded pending marker. */
 async function setup() {
   const marker: string[] = [];
+  const pendingListeners: Array<(change: { sessionId: string; pending: boolean }) => void> = [];
   const recordings: PendingRecordings = {
     markPending: (sessionId) => void marker.push(`mark ${String(sessionId)}`),
     clearPending: (sessionId) => void marker.push(`clear ${String(sessionId)}`),
     hasFreshPending: (sessionId) => sessionId === "S1",
-    onPendingChange: () => {},
+    onPendingChange: (listener) => void pendingListeners.push(listener),
   };
   const h = await createCaptureHarness({ tempFolder, recordings });
   const short = (channel: string, payload: unknown) => {
@@ -32,7 +33,7 @@ async function setup() {
     return originalPush(...records);
   };
   const page = await h.readyOffscreen();
-  return { h, page, marker };
+  return { h, page, marker, pendingListeners };
 }
 
 const kinds = (trail: readonly string[]) => trail.map((line) => line.split(" ").slice(0, 3).join(" "));
@@ -283,10 +284,13 @@ describe("caption relay", () => {
     expect(await current.requestFreshToken()).toEqual({ idToken: null });
   });
 
-  test("the pending-recording requests answer from the marker", async () => {
-    const { h, marker } = await setup();
+  test("the pending-recording requests answer from the marker, and its every change reaches the main window", async () => {
+    const { h, marker, pendingListeners } = await setup();
     expect([await h.main.getRecordingPending("S1"), await h.main.getRecordingPending("S2")]).toEqual([true, false]);
     expect(await h.main.clearRecordingPending("S1")).toBe(true);
     expect(marker).toEqual(["clear S1"]);
+    expect(pendingListeners).toHaveLength(1);
+    pendingListeners[0]?.({ sessionId: "S1", pending: false });
+    expect(h.mainWindow.webContents.sent.at(-1)).toEqual({ channel: "recording:pendingChanged", payload: { sessionId: "S1", pending: false } });
   });
 });
