@@ -18,9 +18,12 @@ import { resolveIdentitySettings } from "./auth/identity-settings";
 import { createCaptionRouter } from "./captions/caption-router";
 import { createOverlayCaptionSnapshot } from "./captions/overlay-caption-snapshot";
 import { createAudioIpc } from "./capture/audio-ipc";
+import { createAudioRelay } from "./capture/audio-relay";
+import { createAutoPause } from "./capture/auto-pause";
+import { createNativeSessionIpc } from "./capture/native-session-ipc";
 import { createBackendLoader } from "./capture/backend";
 import { createCaptureActivity } from "./capture/capture-activity";
-import type { AudioRelayService, CaptureService, DuckingService, IdleAutoPauseService, OffscreenWindowService } from "./capture/capture-service";
+import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
 import { createCaptureService, type NativeCapture } from "./capture/native-capture";
 import { createOffscreenWindow } from "./capture/offscreen-window";
 import { createDesktopText } from "./desktop-text";
@@ -70,8 +73,6 @@ import { openWindowState } from "./windows/window-state";
 export interface HostSubsystems {
   capture?: CaptureService;
   offscreen?: OffscreenWindowService;
-  audioRelay?: AudioRelayService;
-  autoPause?: IdleAutoPauseService;
   ducking?: DuckingService;
   overlay?: OverlayService;
   hud?: HudService;
@@ -150,7 +151,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { audioRelay, autoPause, ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, analytics, support } = given;
+  const { ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, analytics, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -211,6 +212,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   // Shared with the caption relay and the overlay once they exist.
   const captionRouter = createCaptionRouter({ clock });
   const captionSnapshot = createOverlayCaptionSnapshot();
+  const autoPause = createAutoPause({ clock, settings, devTimeoutSeconds: devSwitches.autoPauseSeconds });
   const captureControl = createAudioIpc({
     registry,
     clock,
@@ -220,6 +222,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     offscreen: offscreenWindow,
     captionRouter,
     captionSnapshot,
+    autoPause,
     getMainWindow: () => mainWindow.getMainWindow(),
     getIdToken: () => auth.getIdToken(),
     getFreshIdToken: () => auth.getFreshIdToken(),
@@ -232,6 +235,27 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
   });
   const capture = given.capture ?? captureControl;
+  const audioRelay = createAudioRelay({
+    registry,
+    hub,
+    control: captureControl,
+    captionRouter,
+    captionSnapshot,
+    autoPause,
+    getMainWindow: () => mainWindow.getMainWindow(),
+    getFreshIdToken: () => auth.getFreshIdToken(),
+    overlay,
+    analytics,
+  });
+  const nativeSessionIpc = createNativeSessionIpc({
+    registry,
+    control: captureControl,
+    nativeCapture,
+    offscreen: offscreenWindow,
+    getMainWindow: () => mainWindow.getMainWindow(),
+    settings,
+    getDucking: ducking && (() => ducking.getDucking()),
+  });
   const getUiLanguage = () => settings.getAllSettings().uiLanguage;
   const text = createDesktopText(getUiLanguage);
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
@@ -243,7 +267,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       sendToOffscreen: (member, payload) => offscreen.sendToOffscreen(member, payload),
       sendToOverlay: overlay && ((channel, payload) => overlay.sendToOverlay(channel, payload)),
       getDucking: ducking && (() => ducking.getDucking()),
-      autoPause,
+      autoPause: { refresh: () => capture.refreshAutoPause() },
       sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
       analytics,
       refreshTrayMenu: tray && (() => tray.refreshTrayMenu()),
@@ -456,6 +480,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         // The built capture control and hidden audio window only; stand-ins handed in register nothing.
         ["capture handlers", given.capture ? undefined : captureControl.registerHandlers],
         ["offscreen handlers", given.offscreen ? undefined : offscreenWindow.registerHandlers],
+        ["audio relay handlers", given.capture ? undefined : audioRelay.registerHandlers],
+        ["native capture handlers", given.capture ? undefined : nativeSessionIpc.registerHandlers],
         [
           "updater handlers",
           updater &&

@@ -103,3 +103,7 @@ export interface CaptureControlEvent {
   /** Stop only. */
   reason?: string;
 }
+
+/** The idle auto-pause's notice to the caption surfaces. */
+export type IdleWarning =
+  { phase: "warning"; countdownSeconds: number; endsAt: number; idleMinutes: number } | { phase: "auto-paused"; at: number } | { phase: "clear" };

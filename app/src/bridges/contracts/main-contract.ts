@@ -1,7 +1,7 @@
 /** `desktopAPI`: the main window page's only way to the host. */
 import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, subscription, type BridgeContract } from "./contract";
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
-import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest } from "../../shared/capture-records";
+import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest, IdleWarning } from "../../shared/capture-records";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
 import type {
   AuthNetworkContext,
@@ -82,7 +82,7 @@ const liveCapture = {
   onCaptureLevel: subscription("capture:level"),
   idleKeepGoing: request("capture:idleKeepGoing"),
   idleStopNow: request("capture:idleStopNow"),
-  onIdleWarning: subscription("capture:idleWarning"),
+  onIdleWarning: subscription<IdleWarning>("capture:idleWarning"),
   onAudioDeviceEvent: subscription("capture:deviceEvent"),
 };
 

@@ -1,6 +1,6 @@
 /** `overlayAPI`: the caption overlay page's way to the host. */
 import { notice, platformValue, request, subscription, type BridgeContract } from "./contract";
-import type { CaptureControlResult } from "../../shared/capture-records";
+import type { CaptureControlResult, IdleWarning } from "../../shared/capture-records";
 import type { OverlayLivenessNote } from "../../shared/overlay-records";
 import type { SettingChange, Settings } from "../../shared/settings-record";
 
@@ -45,7 +45,7 @@ export const overlayMembers = {
   onDeviceEvent: subscription("capture:deviceEvent"),
   idleKeepGoing: request("capture:idleKeepGoing"),
   idleStopNow: request("capture:idleStopNow"),
-  onIdleWarning: subscription("capture:idleWarning"),
+  onIdleWarning: subscription<IdleWarning>("capture:idleWarning"),
   onStopArm: subscription("overlay:stopArm"),
   onNativeResize: subscription("overlay:nativeResize"),
 };

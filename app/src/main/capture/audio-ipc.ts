@@ -4,23 +4,28 @@
  * page its token and configuration and announces `starting`, all in one turn, so nothing can
  * slip between them. Stop, pause and resume announce the intent on the bus and forward it;
  * the page reports the outcome as statuses. Every request answers a plain record.
+ *
+ * Every status passes `broadcastStatus` in one fixed order: the host's bookkeeping, the idle
+ * auto-pause, the main window, the overlay, then the bus; the internal ones stop inside the host.
  */
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
 import type { Clock } from "../../shared/clock";
-import type { CaptureControlResult, CaptureSource, CaptureStartRequest, RealtimeStartConfig } from "../../shared/capture-records";
+import type { CaptureControlResult, CaptureSource, CaptureStartRequest, IdleWarning, RealtimeStartConfig } from "../../shared/capture-records";
 import type { Settings, VoicePreference } from "../../shared/settings-record";
 import type { AnalyticsService } from "../analytics/analytics-service";
 import { codedError } from "../auth/coded-error";
 import type { CaptionRouter } from "../captions/caption-router";
 import type { OverlayCaptionSnapshot } from "../captions/overlay-caption-snapshot";
 import { runGuarded } from "../guarded";
-import type { SessionService } from "../history/session-service";
+import type { PendingRecordings, SessionService } from "../history/session-service";
 import type { AudioStatusEvent, HostEvents } from "../host-events";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createLog } from "../log";
 import type { OverlayService } from "../overlay/overlay-service";
 import { safeSend } from "../windows/safe-send";
 import type { GetMainWindow } from "../windows/main-window-ref";
+import type { AutoPause } from "./auto-pause";
+import { internalStatusEvent, isInternalStatus } from "./capture-health";
 import type { CaptureService } from "./capture-service";
 import { createCaptureStartAttempt, type CaptureStartAttempt } from "./capture-start-attempt";
 import { captureSourceOf, classifyStartError, cleanControlSource, cleanStopReason, requestRecord } from "./capture-request";
@@ -32,6 +37,7 @@ const SIGN_IN_MESSAGE = "A valid sign-in token is unavailable";
 const OFFSCREEN = offscreenContract.members;
 const OVERLAY_CLEAR = overlayContract.members.onClear.channel;
 const OVERLAY_STATUS = overlayContract.members.onAudioStatus.channel;
+const OVERLAY_IDLE_WARNING = overlayContract.members.onIdleWarning.channel;
 
 export interface AudioIpcDeps {
   registry: Pick<IpcRegistry, "handle">;
@@ -43,6 +49,7 @@ export interface AudioIpcDeps {
   captionRouter: Pick<CaptionRouter, "resetCaptionRouter">;
   captionSnapshot: Pick<OverlayCaptionSnapshot, "resetOverlayCaptionSnapshot">;
   getMainWindow: GetMainWindow;
+  autoPause: Pick<AutoPause, "configure" | "handleStatus" | "refresh">;
   getIdToken: () => string | null;
   getFreshIdToken: () => Promise<string | null>;
   /** A new UUID version 7. */
@@ -61,11 +68,23 @@ export interface AudioIpcDeps {
   resolveDefaultVoice?: (language: string) => Promise<VoicePreference | null>;
   /** Analytics (not built yet). */
   analytics?: Pick<AnalyticsService, "capture">;
+  /** The session service's pending-recording marker (not built yet). */
+  recordings?: Pick<PendingRecordings, "markPending" | "clearPending">;
+}
+
+/** The capture flags the hidden page's native capture requests are held to. */
+export interface NativeCaptureFlags {
+  isCaptureRequested(): boolean;
+  /** A session was started and not stopped since: the hidden page may start native capture. */
+  isNativeCaptureAllowed(): boolean;
+  getNativeCaptureId(): number | null;
+  setNativeCaptureId(captureId: number | null): void;
 }
 
 export interface AudioIpc extends CaptureService {
-  /** Every status goes out here: the main window, the overlay, then the bus. */
+  /** Every status goes out here: bookkeeping, the idle auto-pause, the main window, the overlay, then the bus. */
   broadcastStatus(status: AudioStatusEvent): void;
+  flags: NativeCaptureFlags;
   registerHandlers(): void;
 }
 
@@ -106,11 +125,44 @@ export function createAudioIpc(deps: AudioIpcDeps): AudioIpc {
   let pendingCaptureStart: CaptureStartAttempt | null = null;
   let activeStartAttempt: CaptureStartAttempt | null = null;
   let activeCaptureSource: CaptureSource | null = null;
+  let nativeCaptureAllowed = false;
+  let nativeCaptureId: number | null = null;
 
   const track = (event: string, properties: Record<string, unknown>) => runGuarded(() => deps.analytics?.capture(event, properties));
   const stopNative = () => void nativeCapture.stop().catch((error: unknown) => log.error("native capture stop failed:", error));
 
+  const revealMainWindowHome = () => {
+    const window = deps.getMainWindow();
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    if (!window.isVisible()) window.show();
+    window.focus();
+    safeSend(window, mainContract.members.onNavigateView, { view: "home" });
+  };
+
   const broadcastStatus = (status: AudioStatusEvent) => {
+    if (isInternalStatus(status)) {
+      const event = internalStatusEvent(status);
+      if (event) {
+        track(...event);
+        return;
+      }
+      if (status.type === "recording-settled" && (status.accepted !== true || !status.recordingId)) {
+        runGuarded(() => deps.recordings?.clearPending(status.sessionId));
+      }
+      deps.hub.emit("audio-status", status);
+      return;
+    }
+    if (status.type === "stopped" && status.recordingFinalizePending === true) runGuarded(() => deps.recordings?.markPending(status.cloudSessionId));
+    if (status.type === "stopped" || status.type === "insufficient-balance") {
+      captureRequested = false;
+      nativeCaptureAllowed = false;
+      nativeCaptureId = null;
+      activeStartAttempt = null;
+      if (nativeCapture.activeKind() === "session") stopNative();
+    }
+    if (status.type === "insufficient-balance") revealMainWindowHome();
+    runGuarded(() => deps.autoPause.handleStatus(status));
     safeSend(deps.getMainWindow(), mainContract.members.onAudioStatus, status);
     runGuarded(() => deps.overlay?.sendToOverlay(OVERLAY_STATUS, status));
     deps.hub.emit("audio-status", status);
@@ -228,6 +280,7 @@ export function createAudioIpc(deps: AudioIpcDeps): AudioIpc {
       runGuarded(() => deps.overlay?.sendToOverlay(OVERLAY_CLEAR, { overlaySequence }));
       if (!offscreen.sendToOffscreen(OFFSCREEN.onStart, { idToken, config })) throw codedError("offscreen_unavailable");
       activeCaptureSource = captureSource;
+      nativeCaptureAllowed = true;
       captureRequested = true;
       activeStartAttempt = attempt;
       if (config.ttsEnabled && config.ttsVoiceId === "") requestDefaultVoice(attempt, config.targetLanguage);
@@ -256,6 +309,8 @@ export function createAudioIpc(deps: AudioIpcDeps): AudioIpc {
 
   const stopAudioCapture = async (payload?: unknown): Promise<CaptureControlResult> => {
     const request = requestRecord(payload);
+    nativeCaptureAllowed = false;
+    nativeCaptureId = null;
     if (nativeCapture.activeKind() === "session") stopNative();
     cancelPendingCaptureStart();
     activeStartAttempt = null;
@@ -277,19 +332,44 @@ export function createAudioIpc(deps: AudioIpcDeps): AudioIpc {
     log.warn("the hidden audio page was lost during a session; ending it");
     activeStartAttempt = null;
     captureRequested = false;
+    nativeCaptureAllowed = false;
+    nativeCaptureId = null;
     if (nativeCapture.activeKind() === "session") stopNative();
     broadcastStatus({ type: "error", errorCode: "offscreen_unavailable" });
     broadcastStatus({ type: "stopped" });
   });
 
+  const pauseAudioCapture = async (payload?: unknown) => forward("pause", payload);
+
+  deps.autoPause.configure({
+    pause: () => void pauseAudioCapture({ source: "auto_pause" }),
+    broadcast: (warning: IdleWarning) => {
+      if (warning.phase === "warning") {
+        const count = (value: unknown) => (typeof value === "number" && value !== 0 && Number.isFinite(value) ? value : null);
+        track("desktop_idle_warning_shown", { idle_minutes: count(warning.idleMinutes), countdown_seconds: count(warning.countdownSeconds) });
+      }
+      safeSend(deps.getMainWindow(), mainContract.members.onIdleWarning, warning);
+      runGuarded(() => deps.overlay?.sendToOverlay(OVERLAY_IDLE_WARNING, warning));
+    },
+  });
+
   return {
     startAudioCapture,
     stopAudioCapture,
-    pauseAudioCapture: async (payload) => forward("pause", payload),
+    pauseAudioCapture,
     resumeAudioCapture: async (payload) => forward("resume", payload),
     cancelPendingCaptureStart,
     getActiveCaptureSource: () => activeCaptureSource,
+    refreshAutoPause: () => deps.autoPause.refresh(),
     broadcastStatus,
+    flags: {
+      isCaptureRequested: () => captureRequested,
+      isNativeCaptureAllowed: () => nativeCaptureAllowed,
+      getNativeCaptureId: () => nativeCaptureId,
+      setNativeCaptureId: (captureId) => {
+        nativeCaptureId = captureId;
+      },
+    },
     registerHandlers() {
       const { members } = mainContract;
       const anyPage = { from: "any" } as const;

@@ -15,6 +15,8 @@ export interface CaptureService {
   cancelPendingCaptureStart(): void;
   /** The source of the last started session, or null before the first; consulted only while a session runs. */
   getActiveCaptureSource(): CaptureSource | null;
+  /** Re-arms the idle auto-pause from the current settings. */
+  refreshAutoPause(): void;
 }
 
 /** What the root's lists and the pushes of other modules use of the hidden audio window. */
@@ -25,16 +27,10 @@ export interface OffscreenWindowService {
   destroyOffscreen(): void;
 }
 
-/** The hidden page's relay of statuses and captions (not built yet). */
+/** The hidden page's relay of statuses and captions. */
 export interface AudioRelayService {
-  /** Registers the relay's requests once; a later call only replaces the window. */
+  /** Each new main window: it starts as no caption consumer. */
   registerAudioIPC(mainWindow: ShellBrowserWindow): void;
-}
-
-/** The idle auto-pause (not built yet). */
-export interface IdleAutoPauseService {
-  /** Re-arms it from the current settings. */
-  refresh(): void;
 }
 
 /** A platform's hold on the other applications' volume during a session. */

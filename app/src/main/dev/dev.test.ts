@@ -35,6 +35,7 @@ describe("development switches", () => {
     LIRVEX_DEV_CAPTURE_CLICKS: " text=Sessions || css=#open | ",
     LIRVEX_DEV_CAPTURE_SETTLE_MS: "-5",
     LIRVEX_DEV_CAPTURE_SCROLL: "bottom",
+    LIRVEX_DEV_AUTOPAUSE_SEC: "30",
   };
 
   test("an unpackaged run reads them, with defaults for values that do not parse", () => {
@@ -52,12 +53,14 @@ describe("development switches", () => {
         settleMs: 0,
         scrollToBottom: true,
       },
+      autoPauseSeconds: 30,
     });
     expect(readDevSwitches({ LIRVEX_DEV_CAPTURE: "x" }, false).capture?.delayMs).toBe(9000);
+    expect(["0", "-2", "soon"].map((value) => readDevSwitches({ LIRVEX_DEV_AUTOPAUSE_SEC: value }, false).autoPauseSeconds)).toEqual([null, null, null]);
   });
 
   test("a packaged application ignores them", () => {
-    expect(readDevSwitches(env, true)).toEqual({ autostart: null, dumpTray: false, display: null, capture: null });
+    expect(readDevSwitches(env, true)).toEqual({ autostart: null, dumpTray: false, display: null, capture: null, autoPauseSeconds: null });
   });
 });
 

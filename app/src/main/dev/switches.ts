@@ -21,9 +21,11 @@ export interface DevSwitches {
   dumpTray: boolean;
   display: string | null;
   capture: DevCaptureSettings | null;
+  /** Seconds that replace the idle auto-pause timeout. */
+  autoPauseSeconds: number | null;
 }
 
-export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({ autostart: null, dumpTray: false, display: null, capture: null });
+export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({ autostart: null, dumpTray: false, display: null, capture: null, autoPauseSeconds: null });
 
 function text(env: DevEnvironment, name: string): string | null {
   const value = env[name]?.trim();
@@ -34,6 +36,11 @@ function milliseconds(env: DevEnvironment, name: string, fallback: number): numb
   const value = text(env, name);
   const number = value === null ? Number.NaN : Number(value);
   return Number.isFinite(number) && number >= 0 ? number : fallback;
+}
+
+function positiveNumber(env: DevEnvironment, name: string): number | null {
+  const number = Number(text(env, name) ?? Number.NaN);
+  return Number.isFinite(number) && number > 0 ? number : null;
 }
 
 export function splitClickSteps(value: string | null): string[] {
@@ -50,6 +57,7 @@ export function readDevSwitches(env: DevEnvironment, isPackaged: boolean): DevSw
     autostart: env.LIRVEX_DEV_AUTOSTART === "1" ? { targetLanguage: text(env, "LIRVEX_DEV_TARGET_LANG") } : null,
     dumpTray: env.LIRVEX_DEV_DUMP_TRAY === "1",
     display: text(env, "LIRVEX_DEV_DISPLAY"),
+    autoPauseSeconds: positiveNumber(env, "LIRVEX_DEV_AUTOPAUSE_SEC"),
     capture:
       captureName === null
         ? null

@@ -14,6 +14,15 @@ export interface SessionFinalization {
   saved: boolean;
 }
 
+/** The marker of a dubbed recording still on its way, per cloud session. */
+export interface PendingRecordings {
+  markPending(sessionId: unknown): void;
+  clearPending(sessionId: unknown): void;
+  hasFreshPending(sessionId: unknown): boolean;
+  /** The one listener told of every change. */
+  onPendingChange(listener: (change: { sessionId: string; pending: boolean }) => void): void;
+}
+
 export interface SessionService {
   registerSessionRecorder(options: { getCaptionSurface: () => string }): void;
   registerSessionIPC(getMainWindow: GetMainWindow): void;

@@ -481,8 +481,8 @@ describe("the composition root", () => {
     await main.setSetting("autoPauseEnabled", false);
     const record = (await main.setSetting("uiLanguage", "de")) as { uiLanguage: string };
     expect(record.uiLanguage).toBe("de");
-    expect(fakes.calls("autoPause", "overlay", "tray", "analytics")).toEqual([
-      "autoPause.refresh",
+    expect(fakes.calls("capture", "overlay", "tray", "analytics")).toEqual([
+      "capture.refreshAutoPause",
       "analytics.analyticsSettingValue",
       "analytics.capture",
       "overlay.sendToOverlay",

@@ -58,10 +58,9 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       resumeAudioCapture: async () => ({ success: true }),
       cancelPendingCaptureStart: () => {},
       getActiveCaptureSource: () => null,
+      refreshAutoPause: () => {},
     }),
     offscreen: record("offscreen", { createOffscreenWindow: () => ({}), sendToOffscreen: () => true, destroyOffscreen: () => {} }),
-    audioRelay: record("audioRelay", { registerAudioIPC: () => {} }),
-    autoPause: record("autoPause", { refresh: () => {} }),
     ducking: record("ducking", {
       initDucking: () => listen("audio-status", "ducking"),
       getDucking: () => ({ handleStatus: () => {}, applyOriginalVolume: () => {}, restoreAll: () => {}, restoreLeftovers: () => {} }),
@@ -167,6 +166,8 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
 
   return {
     subsystems,
+    /** The root builds the relay; the window's handler sets take this one in tests of their own. */
+    audioRelay: record("audioRelay", { registerAudioIPC: () => {} }),
     log,
     heard,
     state,

@@ -37,6 +37,7 @@ function setup(options: SetupOptions = {}) {
   const registerSettingsIPC = vi.fn();
   const handlerSets = createMainWindowHandlerSets({
     ...fakes.subsystems,
+    audioRelay: fakes.audioRelay,
     settingsIpc: { registerSettingsIPC },
     getMainWindow: () => controller.getMainWindow(),
     powerMonitor: shell.powerMonitor,
