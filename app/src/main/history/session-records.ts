@@ -44,3 +44,8 @@ export interface OutboxRecord {
   /** The account the session belongs to: the subject of the token it was started or first sent under. */
   ownerUid?: string;
 }
+/** A session whose create payload names a local video file as its media. */
+export function isVideoFileRecord(record: Pick<OutboxRecord, "createPayload">): boolean {
+  const media = (record.createPayload as { clientMeta?: { media?: { kind?: unknown } } }).clientMeta?.media;
+  return media?.kind === "file";
+}

@@ -8,11 +8,15 @@ import { tokenFor } from "../../../../../emulators/testing/product-api";
 import { createManualClock, type ManualClock } from "../../../shared/testing/manual-clock";
 import { createAuthenticatedRequest } from "../../network/authenticated-request";
 import { createCloudApi, type CloudApi } from "../cloud-api";
+import { createCloudSessions } from "../cloud-sessions";
+import type { SessionService } from "../session-service";
 
 export interface HistoryBackend {
   emulators: Emulators;
   clock: ManualClock;
   cloudApi: CloudApi;
+  /** The session machinery as the root makes it, with its outbox in the folder. */
+  sessions(directory: string): SessionService;
   /** Signs the account in (a fresh token of it is cached) or out (null). */
   signIn(uid: string | null): void;
   getIdToken(): string | null;
@@ -40,10 +44,12 @@ export async function startHistoryBackend(options: { clock?: ManualClock } = {})
       return token;
     },
   });
+  const transport = { apiBaseUrl: emulators.url, appFetch: (input: string, init?: RequestInit) => fetch(input, init), authenticatedRequest, clock };
   return {
     emulators,
     clock,
-    cloudApi: createCloudApi({ apiBaseUrl: emulators.url, appFetch: (input, init) => fetch(input, init), authenticatedRequest, clock }),
+    cloudApi: createCloudApi(transport),
+    sessions: (directory) => createCloudSessions({ ...transport, directory, getIdToken: () => token, identity: { os: "linux", channel: "dev" } }),
     signIn(account) {
       uid = account;
       mint();
