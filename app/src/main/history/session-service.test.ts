@@ -211,4 +211,15 @@ describe("outbox durability", () => {
     expect(fresh.sessionId).not.toBe("v1");
     expect(fresh.startedAt).toBe(clock.now());
   });
+
+  test("a reopening waits for the pass of its id under way, so that pass's removal cannot take the new record", async () => {
+    await service.startSession({ id: "v1" });
+    service.recordFinalSegment(line(1));
+    await control("setDelay", { endpoint: "addSegments", ms: 150 });
+    const finalized = service.finalizeSession();
+    const reopened = await service.startSession({ id: "v1", reopen: true, startedAt: 4242 });
+    expect(await finalized).toEqual({ sessionId: "v1", saved: true });
+    expect(reopened).toEqual({ sessionId: "v1", startedAt: 4242 });
+    expect(outboxFile().sessions.v1).toMatchObject({ finalUpdate: null, cloudCreated: true });
+  });
 });
