@@ -33,9 +33,11 @@ export async function startHistoryBackend(options: { clock?: ManualClock } = {})
   let token: string | null = null;
   let uid: string | null = null;
   let version = 0;
+  // Each token is issued a second earlier than the one before, so no two are alike.
+  const issuedBase = Math.floor(Date.now() / 1000);
   const mint = () => {
     version += 1;
-    token = uid === null ? null : tokenFor(uid, { issuedAt: Math.floor(Date.now() / 1000) - version });
+    token = uid === null ? null : tokenFor(uid, { issuedAt: issuedBase - version });
   };
   const authenticatedRequest = createAuthenticatedRequest({
     getIdToken: () => token,
