@@ -20,7 +20,7 @@ import {
   type FinalSegmentInput,
   type StartSessionOptions,
 } from "./session-payloads";
-import type { SessionSync } from "./session-sync";
+import type { SessionSync, SyncResult } from "./session-sync";
 
 export interface SessionSnapshot {
   sessionId: string | null;
@@ -44,7 +44,7 @@ export interface SessionService extends Pick<SessionSync, "syncSession" | "retry
   flushPendingWrites(): boolean;
   getCurrentNoteSessionId(): string | null;
   getSessionSnapshot(): SessionSnapshot;
-  recoverPendingSessions(): Promise<unknown>;
+  recoverPendingSessions(): Promise<SyncResult[]>;
 }
 
 /** What the host's root calls of the session subsystem: the service plus its recorder and IPC. */

@@ -67,7 +67,7 @@ async function record(random: () => number): Promise<void> {
 }
 
 async function recover(): Promise<void> {
-  let results = (await service.recoverPendingSessions()) as Array<{ saved: boolean }>;
+  let results = await service.recoverPendingSessions();
   while (results.some((result) => !result.saved)) {
     await pause(100);
     results = await service.retryPendingSessions();
