@@ -31,7 +31,7 @@ import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
 import { readDevSwitches, type DevEnvironment } from "./dev/switches";
 import { runGuarded, type LabelledStep } from "./guarded";
-import type { SessionService } from "./history/session-service";
+import type { SessionSubsystem } from "./history/session-service";
 import { createHostEvents, type HostEvents } from "./host-events";
 import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
 import { createPageRoles, type PageRoles } from "./ipc/page-roles";
@@ -78,7 +78,7 @@ export interface HostSubsystems {
   hud?: HudService;
   topmost?: TopmostKeeperService;
   voices?: VoicesService;
-  sessions?: SessionService;
+  sessions?: SessionSubsystem;
   media?: FileMediaService;
   tray?: TrayService;
   shortcuts?: ShortcutsService;

@@ -6,7 +6,7 @@
  */
 import type { AuthCallbacks, AuthService } from "../auth/auth-service";
 import type { AudioRelayService } from "../capture/capture-service";
-import type { SessionService } from "../history/session-service";
+import type { SessionSubsystem } from "../history/session-service";
 import type { FileMediaService } from "../media/file-media-service";
 import type { VoicesService } from "../voices/voices-service";
 import type { GetMainWindow } from "./main-window-ref";
@@ -19,7 +19,7 @@ export interface HandlerSetDeps {
   auth: Pick<AuthService, "registerAuthIPC">;
   /** The hidden page's audio relay, the session service, the voice library and local media (not built yet). */
   audioRelay?: Pick<AudioRelayService, "registerAudioIPC">;
-  sessions?: Pick<SessionService, "registerSessionIPC" | "retryPendingSessions">;
+  sessions?: Pick<SessionSubsystem, "registerSessionIPC" | "retryPendingSessions">;
   voices?: Pick<VoicesService, "registerVoicesIPC">;
   media?: Pick<
     FileMediaService,

@@ -1,0 +1,115 @@
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { createManualClock } from "../../shared/testing/manual-clock";
+import { captureLogLines } from "../testing/log-lines";
+import { tempFolders } from "../testing/temp-folders";
+import { createSessionOutbox, PERSIST_DELAY_MS, PERSIST_RETRY_DELAY_MS } from "./session-outbox";
+import type { FinalSegment, OutboxRecord } from "./session-records";
+import { refuseWrites } from "./testing/refuse-writes";
+
+const folder = tempFolders();
+const lines = captureLogLines(["warn", "error"]);
+const T0 = 1_700_000_000_000;
+
+const record = (id: string): OutboxRecord => ({
+  id,
+  createPayload: { id, startedAt: T0, status: "ongoing", tabUrl: "", mainDomain: "desktop", fromLang: "EN", toLang: "", clientMeta: {} },
+  cloudCreated: false,
+  segments: [],
+  finalUpdate: null,
+  updatedAt: T0,
+});
+const segment = (id: string, sourceText = `line ${id}`): FinalSegment => ({
+  id,
+  sessionId: "s1",
+  startTime: T0,
+  endTime: T0 + 1,
+  sourceText,
+  targetText: "",
+  speaker: null,
+});
+
+function open(directory = folder("outbox-")) {
+  const clock = createManualClock(T0);
+  const outbox = createSessionOutbox({ directory, clock });
+  const onDisk = () => JSON.parse(readFileSync(join(directory, "session-outbox.json"), "utf8")) as { sessions: Record<string, OutboxRecord> };
+  return { clock, outbox, directory, onDisk };
+}
+
+describe("session outbox", () => {
+  test("lifecycle changes are written at once, segment changes in one 500 ms batch; records stay copies", () => {
+    const { clock, outbox, onDisk } = open();
+    outbox.putSession(record("s1"));
+    expect(onDisk().sessions.s1).toMatchObject({ id: "s1", segments: [] });
+    const before = outbox.getSession("s1");
+    clock.tick(10);
+    outbox.upsertSegment("s1", segment("a"));
+    outbox.upsertSegment("s1", segment("b"));
+    outbox.upsertSegment("s1", segment("a", "revised"));
+    outbox.removeSegments("s1", ["b", ""]);
+    expect(before?.segments).toEqual([]);
+    expect(onDisk().sessions.s1?.segments).toEqual([]);
+    clock.tick(PERSIST_DELAY_MS - 1);
+    expect(onDisk().sessions.s1?.segments).toEqual([]);
+    clock.tick(1);
+    expect(onDisk().sessions.s1).toMatchObject({ segments: [{ id: "a", sourceText: "revised" }], updatedAt: T0 + 10 });
+    expect(clock.pendingTimers()).toBe(0);
+
+    // Only versions equal in every field to what was sent go.
+    outbox.upsertSegment("s1", segment("c"));
+    outbox.removeSegmentsIfUnchanged("s1", [segment("a", "older"), segment("c")]);
+    expect(outbox.getSession("s1")?.segments.map((stored) => stored.id)).toEqual(["a"]);
+    expect(outbox.flush()).toBe(true);
+    expect(outbox.flush()).toBe(false);
+    outbox.setFinalUpdate("s1", { endedAt: T0 + 5, status: "completed", discardIfEmpty: true });
+    expect(onDisk().sessions.s1?.finalUpdate).toMatchObject({ status: "completed" });
+    expect([outbox.markCloudCreated("nope"), outbox.upsertSegment("nope", segment("x")), outbox.removeSession("nope"), outbox.getSession("")]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(() => outbox.putSession({ ...record("x"), id: "" })).toThrow("session_id_required");
+    outbox.removeSession("s1");
+    expect(onDisk().sessions).toEqual({});
+  });
+
+  test.each([
+    ["a list", '{"sessions":[]}', true],
+    ["null", '{"sessions":null}', true],
+    ["unparsable text", "{not json", false],
+  ])("a stored file whose sessions are %s starts empty", (_name, text, keptInPlace) => {
+    const directory = folder("outbox-");
+    writeFileSync(join(directory, "session-outbox.json"), text);
+    const { outbox } = open(directory);
+    expect(outbox.listSessions()).toEqual([]);
+    const files = readdirSync(directory);
+    expect(files.includes("session-outbox.json")).toBe(keptInPlace);
+    if (!keptInPlace)
+      expect(
+        readFileSync(
+          join(
+            directory,
+            files.find((name) => name.includes(".corrupt-"))!,
+          ),
+          "utf8",
+        ),
+      ).toBe(text);
+  });
+
+  test("a refused write fails the operation, keeps the change in memory and is retried every 5 s until it works", () => {
+    const { clock, outbox, directory, onDisk } = open();
+    outbox.putSession(record("s0"));
+    const allow = refuseWrites(directory, "session-outbox");
+    expect(() => outbox.putSession(record("s1"))).toThrow("session_outbox_write_failed");
+    expect(outbox.getSession("s1")).not.toBeNull();
+    clock.tick(PERSIST_RETRY_DELAY_MS);
+    expect(lines.some((line) => line.includes("[session-outbox] persist failed:"))).toBe(true);
+    expect(Object.keys(onDisk().sessions)).toEqual(["s0"]);
+    allow();
+    clock.tick(PERSIST_RETRY_DELAY_MS);
+    expect(Object.keys(onDisk().sessions)).toEqual(["s0", "s1"]);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});
