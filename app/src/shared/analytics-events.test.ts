@@ -19,7 +19,9 @@ describe("analytics event catalogue", () => {
     expect(RENDERER_EVENT_NAMES).toHaveLength(83);
     expect(hostOnly).toHaveLength(35);
     expect([...RENDERER_EVENT_NAMES, ...hostOnly].sort()).toEqual([...ALL_EVENT_NAMES].sort());
-    expect(hostOnly).toEqual(expect.arrayContaining(["desktop_app_started", "desktop_update_failed", "desktop_capture_started", "desktop_auth_flow_interrupted"]));
+    expect(hostOnly).toEqual(
+      expect.arrayContaining(["desktop_app_started", "desktop_update_failed", "desktop_capture_started", "desktop_auth_flow_interrupted"]),
+    );
     expect(RENDERER_EVENT_NAMES).toEqual(expect.arrayContaining(["desktop_capture_start_blocked", "desktop_auth_stage", "desktop_view_opened"]));
   });
 
