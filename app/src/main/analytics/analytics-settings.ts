@@ -29,7 +29,7 @@ function setting(env: AnalyticsEnvironment, name: string): string | undefined {
   return value ? value : undefined;
 }
 
-/** @public The composition root resolves them when it makes the analytics service. `localOrigin`: the local backend's address ("http://127.0.0.1:<port>"), for the local target. */
+/** `localOrigin`: the local backend's address ("http://127.0.0.1:<port>"), for the local target. */
 export function resolveAnalyticsSettings(local: boolean, env: AnalyticsEnvironment, localOrigin = `http://${LOCAL_SERVER_ORIGIN}`): AnalyticsSettings {
   const defaults = local ? { projectKey: LOCAL_TEST_ANALYTICS_KEY, host: localOrigin } : PRODUCTION;
   return {

@@ -79,7 +79,7 @@ export async function createCaptureHarness(options: CaptureHarnessOptions) {
     clientVersion: "1.2.3",
     realtimeWebSocketUrl: "ws://127.0.0.1:3000/realtime",
     overlay: { sendToOverlay: (channel, payload) => void trail.push(`overlay ${channel} ${JSON.stringify(payload)}`) },
-    analytics: { capture: (event, properties) => analytics.push([event, properties]) },
+    analytics: { capture: (event, properties = {}) => analytics.push([event, properties]) > 0 },
     ...options.deps,
   });
   capture.registerHandlers();
