@@ -8,6 +8,7 @@ import { createAnalyticsClient, type AnalyticsClient, type AnalyticsClientDeps }
 
 export interface AnalyticsHarness {
   emulators: Emulators;
+  clientDeps(folder: string, overrides?: Partial<AnalyticsClientDeps>): AnalyticsClientDeps;
   makeClient(folder: string, overrides?: Partial<AnalyticsClientDeps>): AnalyticsClient;
   events(): Promise<CapturedEvent[]>;
   close(): Promise<void>;
@@ -15,22 +16,23 @@ export interface AnalyticsHarness {
 
 export async function startAnalyticsHarness(): Promise<AnalyticsHarness> {
   const emulators = await startEmulators({ services: [analyticsService()] });
+  const clientDeps = (folder: string, overrides: Partial<AnalyticsClientDeps> = {}): AnalyticsClientDeps => ({
+    storeFolder: folder,
+    env: { LIRVEX_ANALYTICS_FORCE_ENABLE: "1" },
+    settings: { projectKey: LOCAL_TEST_ANALYTICS_KEY, host: emulators.url },
+    isPackaged: false,
+    version: "1.2.3",
+    platform: "win32",
+    osRelease: release(),
+    architecture: arch(),
+    appFetch: (input, init) => fetch(input, init),
+    clock: systemClock,
+    ...overrides,
+  });
   return {
     emulators,
-    makeClient: (folder, overrides = {}) =>
-      createAnalyticsClient({
-        storeFolder: folder,
-        env: { LIRVEX_ANALYTICS_FORCE_ENABLE: "1" },
-        settings: { projectKey: LOCAL_TEST_ANALYTICS_KEY, host: emulators.url },
-        isPackaged: false,
-        version: "1.2.3",
-        platform: "win32",
-        osRelease: release(),
-        architecture: arch(),
-        appFetch: (input, init) => fetch(input, init),
-        clock: systemClock,
-        ...overrides,
-      }),
+    clientDeps,
+    makeClient: (folder, overrides) => createAnalyticsClient(clientDeps(folder, overrides)),
     events: async () => (await emulators.control("analytics", "events")) as CapturedEvent[],
     close: () => emulators.close(),
   };
