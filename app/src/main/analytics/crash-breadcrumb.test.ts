@@ -26,7 +26,7 @@ describe("crash breadcrumb at the fatal point", () => {
       const folder = newFolder("analytics-crash-");
       const [bare, observed] = await Promise.all([run(newFolder("analytics-bare-"), how, "bare"), run(folder, how, "observed")]);
       expect(bare.code).not.toBe(0);
-    expect(bare.stderr).toContain("fatal in test");
+      expect(bare.stderr).toContain("fatal in test");
       expect(observed.code).toBe(bare.code);
       expect(observed.stderr).toBe(bare.stderr);
       expect(createKeyValueStore({ name: ANALYTICS_STORE, directory: folder }).get("pendingFatalError")).toMatchObject({
