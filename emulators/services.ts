@@ -1,6 +1,7 @@
 /** The emulated hosted services that the local backend runs; each area adds its own here. */
 import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "./firebase-auth";
 import { aiService } from "./ai";
+import { analyticsService } from "./analytics";
 import { openEmulatorStore, type EmulatorStore } from "./emulator-store";
 import { firebaseServices } from "./firebase-services";
 import { googleOAuthService } from "./google-oauth";
@@ -25,5 +26,6 @@ export function defaultServices(options: ServiceOptions = {}): EmulatorService[]
     historyService({ store, verify }),
     aiService({ store, verify }),
     updateFeedService(),
+    analyticsService(),
   ];
 }

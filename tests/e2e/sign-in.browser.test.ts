@@ -126,7 +126,8 @@ describe("signing in with the real host", () => {
     shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
     const started = bootHost(shell, {
-      env: {},
+      // Analytics on, so the run can show that no event carries a credential or the e-mail.
+      env: { LIRVEX_ANALYTICS_FORCE_ENABLE: "1" },
       argv: ["lirvex"],
       hub: createHostEvents(),
       nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
@@ -246,6 +247,17 @@ describe("signing in with the real host", () => {
     await page.getByRole("heading", { name: welcome }).waitFor({ timeout: 10_000 });
     await screenshot(page, `sign-in-${language}`);
     onTestFinished(() => void host.settingsIpc.applySettingChange("uiLanguage", "en", { track: false }));
+  });
+
+  test("no analytics event of the run holds the identity token or the user's e-mail", async () => {
+    const uid = await accountUid();
+    await stopHost();
+    const tokens = requests.filter((request) => request.channel === "auth:cacheIdToken").map((request) => String(request.args[0]));
+    expect(tokens.length).toBeGreaterThan(0);
+    await vi.waitFor(async () => expect(JSON.stringify(await emulators.control("analytics", "events"))).toContain(`"$identify"`), { timeout: 10_000 });
+    const sent = JSON.stringify(await emulators.control("analytics", "events"));
+    expect(sent).toContain(uid);
+    for (const secret of [...tokens, "ada.tester@example.com"]) expect(sent).not.toContain(secret);
   });
 });
 

@@ -8,9 +8,17 @@ import type { DesktopApi } from "./desktop-api";
 export interface PageAnalytics {
   trackEvent(event: string, properties?: Record<string, unknown>): void;
   /** The host's reply (`success` true when it identified the user), or null when the request failed. */
-  identifySignedInUser(user: { readonly uid: string }): Promise<SuccessReply | null>;
+  identifySignedInUser(user: SignedInUser): Promise<SuccessReply | null>;
   resetAnalyticsIdentity(): Promise<void>;
 }
+
+/** The user's identity fields and metadata record, of which analytics reads the level and the organisation. */
+export interface SignedInUser {
+  readonly uid: string;
+  readonly [metaField: string]: unknown;
+}
+
+const textOrNull = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
 type AnalyticsBridge = Pick<DesktopApi, "trackAnalyticsEvent" | "identifyAnalyticsUser" | "resetAnalyticsUser">;
 
@@ -25,7 +33,8 @@ export function createPageAnalytics(api: AnalyticsBridge): PageAnalytics {
     },
     async identifySignedInUser(user) {
       try {
-        return await api.identifyAnalyticsUser({ uid: user.uid });
+        const orgId = textOrNull(user.orgId);
+        return await api.identifyAnalyticsUser({ uid: user.uid, userLevel: textOrNull(user.userLevel) ?? "free", isOrgUser: orgId !== null, orgId });
       } catch {
         return null;
       }

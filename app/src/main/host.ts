@@ -6,12 +6,13 @@
  * absent, never stood in for: its steps are undefined and skipped.
  */
 import { randomBytes } from "node:crypto";
-import { release } from "node:os";
+import { arch, release } from "node:os";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
 import { uuidV7 } from "../shared/uuid-v7";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
-import type { AnalyticsService, StartupMode } from "./analytics/analytics-service";
+import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
+import { createAnalyticsService, type AnalyticsService, type StartupMode } from "./analytics/analytics-service";
 import type { AuthService } from "./auth/auth-service";
 import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
@@ -41,6 +42,7 @@ import { createPowerMonitor } from "./lifecycle/power-monitor";
 import { createQuitProtocol, type QuitProtocol } from "./lifecycle/quit";
 import { bindWindowsSessionEnd } from "./lifecycle/session-end";
 import { createLog } from "./log";
+import { createAppFetch } from "./network/app-fetch";
 import type { FileMediaService } from "./media/file-media-service";
 import { getAllowedExternalUrl } from "./network/external-url";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
@@ -68,7 +70,7 @@ import { openWindowState } from "./windows/window-state";
 
 /**
  * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture` and `offscreen` replace the built ones.
+ * are called in. `auth`, `pin`, `capture`, `offscreen` and `analytics` replace the built ones.
  */
 export interface HostSubsystems {
   capture?: CaptureService;
@@ -104,6 +106,8 @@ export interface HostOptions {
   /** Where development hooks write (default: the application's folder, the source tree of an unpackaged run). */
   sourceRoot?: string;
   subsystems?: HostSubsystems;
+  /** Where the crash observer listens (default: this process). */
+  processEvents?: Pick<NodeJS.Process, "on">;
 }
 
 export interface Host {
@@ -151,7 +155,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, analytics, support } = given;
+  const { ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -172,6 +176,25 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   });
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
+  // Made before the services that report events; it reads its key, address and switches from the run's environment.
+  const analyticsEnv = options.env ?? {};
+  const analytics =
+    given.analytics ??
+    createAnalyticsService({
+      storeFolder: userData,
+      env: analyticsEnv,
+      settings: resolveAnalyticsSettings(options.network.isTest, analyticsEnv, options.network.API_BASE_URL),
+      isPackaged: app.isPackaged,
+      version: app.getVersion(),
+      platform,
+      osRelease: release(),
+      architecture: arch(),
+      appFetch: createAppFetch({ app, session: shell.session }),
+      clock,
+      registry,
+      app,
+      process: options.processEvents ?? process,
+    });
   // The sign-in handlers are registered here, before any window exists.
   const auth =
     given.auth ??
@@ -181,7 +204,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         registry,
         clock,
         settings: resolveIdentitySettings(options.network.isTest, process.env, options.network.API_BASE_URL),
-        analytics: analytics ?? null,
+        analytics,
         ...(options.env ? { env: options.env } : {}),
       }),
     );
@@ -376,7 +399,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["support window", support && (() => support.destroySupport())],
     ["tray", tray && (() => tray.destroyTray())],
     ["shortcuts", shortcuts && (() => shortcuts.unregisterAll())],
-    ["analytics", analytics && (() => analytics.shutdownAnalytics({ final: true }))],
+    ["analytics", () => analytics.shutdownAnalytics({ final: true })],
   ];
 
   let startedHidden = false;
@@ -398,7 +421,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["display guards", displayGuards.registerDisplayBoundsGuards],
     ["launch at login", () => reconcileLaunchAtLoginOnStartup(settings.getAllSettings(), { loginItem, store: settings })],
     ["start-up mode", () => (startedHidden = loginItem.wasStartedHidden())],
-    ["analytics", analytics && (() => analytics.initAnalytics({ startupMode: startupMode() }))],
+    ["analytics", () => analytics.initAnalytics({ startupMode: startupMode() })],
   ];
 
   const services = (): LabelledStep[] => [
@@ -492,8 +515,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
                 onInstallFailed: quit.releaseFailedInstallQuit,
               })),
         ],
-        ["analytics handlers", analytics && (() => analytics.registerAnalyticsIPC())],
-        ["process error handlers", analytics && (() => analytics.registerProcessErrorHandlers())],
+        ["analytics handlers", analytics.registerAnalyticsIPC],
+        ["process error handlers", analytics.registerProcessErrorHandlers],
       ],
       onSecondInstance: () => void app.whenReady().then(() => showMainWindow()),
       onActivate: () => {

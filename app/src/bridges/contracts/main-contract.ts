@@ -1,6 +1,7 @@
 /** `desktopAPI`: the main window page's only way to the host. */
 import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, subscription, type BridgeContract } from "./contract";
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
+import type { AnalyticsUser } from "../../shared/analytics-user";
 import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest, IdleWarning } from "../../shared/capture-records";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
 import type {
@@ -61,7 +62,7 @@ const analytics = {
     "analytics:track",
     (event, properties) => [{ event, properties }],
   ),
-  identifyAnalyticsUser: request<[user: { uid: string }], SuccessReply>("analytics:identify"),
+  identifyAnalyticsUser: request<[user: AnalyticsUser], SuccessReply>("analytics:identify"),
   resetAnalyticsUser: request<[], SuccessReply>("analytics:reset"),
 };
 

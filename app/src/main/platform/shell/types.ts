@@ -48,7 +48,17 @@ export interface ShellEventSource<Events extends string> {
   removeListener(event: Events, listener: ShellListener): this;
 }
 
-export type AppEvent = "ready" | "second-instance" | "window-all-closed" | "before-quit" | "will-quit" | "quit" | "activate";
+export type AppEvent =
+  | "ready"
+  | "second-instance"
+  | "window-all-closed"
+  | "before-quit"
+  | "will-quit"
+  | "quit"
+  | "activate"
+  // (event, webContents, details { reason, exitCode }) of any page; (event, details { type, reason, exitCode, name, serviceName }).
+  | "render-process-gone"
+  | "child-process-gone";
 
 export type AppPathName = "home" | "appData" | "userData" | "temp" | "exe" | "documents" | "downloads" | "logs";
 

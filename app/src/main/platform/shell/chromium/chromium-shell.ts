@@ -210,6 +210,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         urlForFile: (file) => activeServer.urlForFile(file),
       });
       activeServer.register(secret, webContents);
+      app.watchPageProcess(webContents);
       const effects = createWindowEffects(() => webContents.playwrightPage(), context, headless);
       const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));

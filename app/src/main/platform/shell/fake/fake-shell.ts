@@ -110,6 +110,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       const page = new FakeWebContents(id, windowOptions.bridge, ipcMain, platform, PAGES_ROOT);
       const pageProxy = record(page, `window${id}.webContents`);
       page.senderIdentity = pageProxy;
+      app.watchPageProcess(pageProxy);
       const window = record(new StateWindow(id, windowOptions, pageProxy, screen), `window${id}`) as FakeWindow;
       windows.push(window);
       return window;

@@ -4,7 +4,18 @@
  */
 import { EventEmitter } from "node:events";
 import { createEmptyImage } from "./image";
-import type { AppPathName, FileIconOptions, HostPlatform, LoginItemChange, LoginItemQuery, LoginItemState, ShellApp, ShellDock, ShellImage } from "../types";
+import type {
+  AppPathName,
+  FileIconOptions,
+  HostPlatform,
+  LoginItemChange,
+  LoginItemQuery,
+  LoginItemState,
+  ShellApp,
+  ShellDock,
+  ShellImage,
+  ShellWebContents,
+} from "../types";
 import { createPreventableEvent } from "./preventable-event";
 
 export interface StateAppOptions {
@@ -53,6 +64,16 @@ export class StateApp extends EventEmitter implements ShellApp {
   preferredSystemLanguages: string[];
   /** The stored login item; tests replace `readLoginItem` to script what a system reports. */
   loginItem: LoginItemChange = {};
+  /** A page's end reaches the whole application too, as the platform reports it. */
+  watchPageProcess(webContents: ShellWebContents): void {
+    webContents.on("render-process-gone", (event: unknown, details: unknown) => this.emit("render-process-gone", event, webContents, details));
+  }
+
+  /** For tests: a background process of the platform (utility, GPU, service) ended. */
+  reportChildProcessGone(details: { type: string; reason: string; exitCode: number; name?: string; serviceName?: string }): void {
+    this.emit("child-process-gone", {}, details);
+  }
+
   readLoginItem: (query: LoginItemQuery | undefined) => LoginItemState = () => ({
     openAtLogin: this.loginItem.openAtLogin === true,
     openAsHidden: this.loginItem.openAsHidden === true,
