@@ -27,7 +27,7 @@ import { pushToPage, safeSend } from "../windows/safe-send";
 import { correctSpawnBounds } from "../windows/spawn-bounds";
 import type { WindowState } from "../windows/window-state";
 import { createMacPanelVisibility, type PanelVisibility } from "./mac-panel-visibility";
-import type { OverlayVisibilityOptions } from "./overlay-service";
+import type { OverlayWindowOperations } from "./overlay-service";
 
 const EXPANDED_MIN_W = 360;
 const EXPANDED_MIN_H = 120;
@@ -53,25 +53,7 @@ export interface OverlayWindowDeps {
   getHudState(): HudState | null;
 }
 
-export interface OverlayWindow {
-  setOverlayAnchorWindow(getter: unknown): void;
-  setOverlayPrewarm(enabled: unknown): void;
-  getOverlayWindow(): ShellBrowserWindow | null;
-  createOverlayWindow(): ShellBrowserWindow;
-  showOverlay(options?: OverlayVisibilityOptions): void;
-  hideOverlay(options?: OverlayVisibilityOptions): void;
-  setOverlayPassThrough(enabled: unknown): void;
-  isOverlayPassThrough(): boolean;
-  isOverlayVisible(): boolean;
-  sendToOverlay(channel: string, payload: unknown): void;
-  getOverlayBounds(): Rectangle | null;
-  getOverlayLayoutMetrics(): CinemaMetrics;
-  ensureOverlayBoundsVisible(): Rectangle | null;
-  resizeOverlay(width: number, height: number): void;
-  resizeOverlayBottomAnchored(width: number, height: number): void;
-  moveOverlay(x: number, y: number, w?: number, h?: number): void;
-  setOverlayShape(rects: Rectangle[] | null): boolean;
-  destroyOverlay(): void;
+export interface OverlayWindow extends OverlayWindowOperations {
   /** Restores the input state of the current window; `refreshNativeStyles` re-applies the Windows styles too. */
   rearmOverlayInput(target?: ShellBrowserWindow | null, options?: { refreshNativeStyles?: boolean }): void;
 }
