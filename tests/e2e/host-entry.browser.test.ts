@@ -5,6 +5,7 @@
  */
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
 import { bootHost } from "../../app/src/main/boot";
@@ -198,6 +199,24 @@ describe("the development screenshot", () => {
     expect(png.subarray(1, 4).toString()).toBe("PNG");
     mkdirSync(TEST_SCREENS, { recursive: true });
     copyFileSync(join(running.sourceRoot, "screens", "sign-in.png"), join(TEST_SCREENS, "sign-in.png"));
+  });
+});
+
+describe("the caption overlay", () => {
+  test("the overlay window exists hidden after start-up; shown, it is transparent where its page paints nothing", async () => {
+    const running = await startRealHost();
+    const overlayWindow = () => running.host.overlay.getOverlayWindow() as ChromiumWindow | null;
+    await pageLoaded(overlayWindow, "/overlay/");
+    expect(overlayWindow()?.isVisible()).toBe(false);
+    running.host.overlay.showOverlay({ source: "test" });
+    expect(overlayWindow()?.isVisible()).toBe(true);
+    const png = (await overlayWindow()!.webContents.capturePage()).toPNG();
+    mkdirSync(TEST_SCREENS, { recursive: true });
+    writeFileSync(join(TEST_SCREENS, "overlay-transparent.png"), png);
+    const { data } = PNG.sync.read(Buffer.from(png));
+    // The top-left corner lies in the envelope around the card, which the page leaves unpainted.
+    expect(data[3]).toBe(0);
+    await stop(running);
   });
 });
 

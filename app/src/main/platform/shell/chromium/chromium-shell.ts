@@ -252,6 +252,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         ipcMain,
         page: openWindowPage(),
         urlForFile: (file) => activeServer.urlForFile(file),
+        transparent: windowOptions.transparent === true && windowOptions.backgroundColor === "#00000000",
       });
       activeServer.register(secret, webContents);
       const effects = createWindowEffects(() => webContents.playwrightPage(), context, headless);

@@ -30,6 +30,8 @@ export interface ChromiumPageOptions {
   ipcMain: StateIpcMain;
   page: Promise<Page>;
   urlForFile: (filePath: string) => string | null;
+  /** A transparent window: captures keep the pixels where the page paints nothing transparent. */
+  transparent?: boolean;
 }
 
 export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint {
@@ -39,11 +41,13 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private socket: WebSocket | null = null;
   private readonly queued: Array<string | Uint8Array> = [];
   private page: Page | null = null;
+  private readonly transparent: boolean;
 
   constructor(options: ChromiumPageOptions) {
     super(options.id);
     this.ipcMain = options.ipcMain;
     this.urlForFile = options.urlForFile;
+    this.transparent = options.transparent === true;
     this.pagePromise = this.adoptWhenOpen(options.page);
   }
 
@@ -147,7 +151,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
 
   async capturePage(): Promise<ShellImage> {
     const page = await this.pagePromise;
-    const png = new Uint8Array(await page.screenshot({ type: "png" }));
+    const png = new Uint8Array(await page.screenshot({ type: "png", omitBackground: this.transparent }));
     return createPngImage(png, pngSize(png));
   }
 

@@ -54,6 +54,11 @@ export function createWindowEffects(page: () => Promise<Page>, context: Promise<
 
   return {
     boundsChanged(bounds: Rectangle) {
+      // Headless, every page reports the same window, whose bounds land on whichever page came last: each page takes its size as its viewport.
+      if (headless) {
+        chain = chain.then(async () => (await page()).setViewportSize({ width: bounds.width, height: bounds.height })).catch(() => {});
+        return;
+      }
       enqueue(async ({ cdp, windowId }) => {
         const { bounds: current } = await cdp.send("Browser.getWindowBounds", { windowId });
         if (current.windowState && current.windowState !== "normal") return;
