@@ -253,6 +253,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         page: openWindowPage(),
         urlForFile: (file) => activeServer.urlForFile(file),
         transparent: windowOptions.transparent === true && windowOptions.backgroundColor === "#00000000",
+        onUnresponsive: () => window.emit("unresponsive"),
       });
       activeServer.register(secret, webContents);
       const effects = createWindowEffects(() => webContents.playwrightPage(), context, headless);

@@ -12,6 +12,7 @@ import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
+import { watchPageResponsiveness } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
 
 const MAX_QUEUED_PUSHES = 1000;
@@ -32,6 +33,8 @@ export interface ChromiumPageOptions {
   urlForFile: (filePath: string) => string | null;
   /** A transparent window: captures keep the pixels where the page paints nothing transparent. */
   transparent?: boolean;
+  /** The page stopped answering for 3 s. */
+  onUnresponsive?: () => void;
 }
 
 export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint {
@@ -42,12 +45,14 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private readonly queued: Array<string | Uint8Array> = [];
   private page: Page | null = null;
   private readonly transparent: boolean;
+  private readonly onUnresponsive: () => void;
 
   constructor(options: ChromiumPageOptions) {
     super(options.id);
     this.ipcMain = options.ipcMain;
     this.urlForFile = options.urlForFile;
     this.transparent = options.transparent === true;
+    this.onUnresponsive = options.onUnresponsive ?? (() => {});
     this.pagePromise = this.adoptWhenOpen(options.page);
   }
 
@@ -71,6 +76,9 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private adopt(page: Page): Page {
     this.page = page;
     page.on("crash", () => this.reportGone("crashed"));
+    watchPageResponsiveness(page, () => {
+      if (!this.isDestroyed()) this.onUnresponsive();
+    });
     // A reload the page asks for itself starts a new document too.
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) this.emit("did-start-loading");
