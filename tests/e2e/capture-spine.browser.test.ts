@@ -133,9 +133,14 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     await vi.waitFor(() => expect(statuses.map((status) => status.type)).toEqual(["starting", "error", "stopped"]), { timeout: 10_000, interval: 50 });
     expect(statuses[1]).toEqual({ type: "error", errorCode: "offscreen_unavailable" });
 
+    // The abnormal end hid the overlay; a spare stands in for the one a session would have.
+    const overlay = host.overlay.createOverlayWindow() as ChromiumWindow;
+    await vi.waitFor(() => expect(!overlay.webContents.isLoading() && overlay.webContents.getURL().includes("/overlay/")).toBe(true), { timeout: 20_000 });
+    await evaluate(overlay, "window.__clears = []; window.overlayAPI.onClear((clear) => window.__clears.push(clear)); true");
     const main = host.mainWindow.getMainWindow() as ChromiumWindow;
     const result = await evaluate(main, `window.desktopAPI.startCapture({ source: "main_window" })`);
     expect(result).toEqual({ success: true });
+    await vi.waitFor(async () => expect(await evaluate(overlay, "window.__clears")).toEqual([{ overlaySequence: expect.any(Number) }]), { timeout: 5000 });
     expect(window.isDestroyed()).toBe(true);
     expect(offscreenWindows()).toHaveLength(1);
     expect(statuses.map((status) => status.type)).toEqual(["starting", "error", "stopped", "starting"]);

@@ -5,11 +5,11 @@
  */
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { mainContract, overlayContract } from "../../app/src/bridges/contracts";
 import { bootHost } from "../../app/src/main/boot";
-import type { OverlayService } from "../../app/src/main/overlay/overlay-service";
-import type { Host, HostSubsystems } from "../../app/src/main/host";
+import type { Host } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns, type NativeStandIns } from "../../app/src/main/platform/native-stand-ins";
@@ -35,7 +35,6 @@ interface RunningHost {
 
 interface StartOptions {
   env?: Record<string, string>;
-  subsystems?: (shell: ChromiumShell) => HostSubsystems;
   /** The settings file as the start finds it. */
   settingsFile?: Record<string, unknown>;
 }
@@ -57,7 +56,6 @@ async function startRealHost(options: StartOptions = {}): Promise<RunningHost> {
     hub: createHostEvents(),
     nativeModules: standIns,
     sourceRoot,
-    ...(options.subsystems ? { subsystems: options.subsystems(shell) } : {}),
   });
   if (!host) throw new Error("another instance holds this folder's lock");
   const mainWindow = () => {
@@ -204,36 +202,28 @@ describe("the development screenshot", () => {
   });
 });
 
-describe("settings across the pages", () => {
-  // The overlay service is not built yet; this test gives the host a real overlay page to push to.
-  function testOverlay(shell: ChromiumShell): OverlayService {
-    let window: ChromiumWindow | null = null;
-    const unused = () => {};
-    return {
-      registerOverlayIPC: unused,
-      createOverlayWindow: () => {
-        window = shell.createWindow({ bridge: "overlayAPI", show: false, width: 600, height: 120 });
-        void window.webContents.loadFile(shell.pageEntry("overlay"));
-        return window;
-      },
-      showOverlay: unused,
-      hideOverlay: unused,
-      isOverlayVisible: () => false,
-      sendToOverlay: (channel, payload) => {
-        if (window && !window.isDestroyed()) window.webContents.send(channel, payload);
-      },
-      setOverlayAnchorWindow: unused,
-      ensureOverlayBoundsVisible: () => null,
-      destroyOverlay: () => window?.destroy(),
-      getOverlayWindow: () => window,
-      clearOverlayCaptionSnapshotForSession: () => false,
-    };
-  }
+describe("the caption overlay", () => {
+  test("the overlay window exists hidden after start-up; shown, it is transparent where its page paints nothing", async () => {
+    const running = await startRealHost();
+    const overlayWindow = () => running.host.overlay.getOverlayWindow() as ChromiumWindow | null;
+    await pageLoaded(overlayWindow, "/overlay/");
+    expect(overlayWindow()?.isVisible()).toBe(false);
+    running.host.overlay.showOverlay({ source: "test" });
+    expect(overlayWindow()?.isVisible()).toBe(true);
+    const png = (await overlayWindow()!.webContents.capturePage()).toPNG();
+    mkdirSync(TEST_SCREENS, { recursive: true });
+    writeFileSync(join(TEST_SCREENS, "overlay-transparent.png"), png);
+    const { data } = PNG.sync.read(Buffer.from(png));
+    // The top-left corner lies in the envelope around the card, which the page leaves unpainted.
+    expect(data[3]).toBe(0);
+    await stop(running);
+  });
+});
 
+describe("settings across the pages", () => {
   test("setSetting over the main window bridge changes the value, and both pages hear it", async () => {
-    let overlay: OverlayService | null = null;
-    const running = await startRealHost({ subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
-    const overlayWindow = () => overlay?.getOverlayWindow() as ChromiumWindow | null;
+    const running = await startRealHost();
+    const overlayWindow = () => running.host.overlay.getOverlayWindow() as ChromiumWindow | null;
     await pageLoaded(overlayWindow, "/overlay/");
     const main = running.mainWindow();
     const listen = (bridge: string, channel: string) =>
@@ -249,15 +239,10 @@ describe("settings across the pages", () => {
   });
 
   test("the overlay page writes only its style keys; a value too large for its kind and a stranger key in the file never pass", async () => {
-    let overlay: OverlayService | null = null;
-    const running = await startRealHost({
-      subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }),
-      settingsFile: { installVintage: 0, strayKey: "kept" },
-    });
-    const overlayWindow = () => overlay?.getOverlayWindow() as ChromiumWindow | null;
+    const running = await startRealHost({ settingsFile: { installVintage: 0, strayKey: "kept" } });
+    const overlayWindow = () => running.host.overlay.getOverlayWindow() as ChromiumWindow | null;
     await pageLoaded(overlayWindow, "/overlay/");
     const page = overlayWindow()!;
-    running.host.roles.adopt("overlay", page.webContents);
     const main = running.mainWindow();
     const settle = (call: string) => `${call}.then((settings) => settings, (error) => error.message)`;
     const before = running.host.settings.getAllSettings();
@@ -293,9 +278,8 @@ describe("settings across the pages", () => {
   test("a frame over the bridge's limit closes only that page's socket; the host runs on and the page dials again", async () => {
     const lines: string[] = [];
     const restoreLog = setLogSink((_level, line) => lines.push(line));
-    let overlay: OverlayService | null = null;
-    const running = await startRealHost({ subsystems: (shell) => ({ overlay: (overlay = testOverlay(shell)) }) });
-    const overlayWindow = () => overlay?.getOverlayWindow() as ChromiumWindow | null;
+    const running = await startRealHost();
+    const overlayWindow = () => running.host.overlay.getOverlayWindow() as ChromiumWindow | null;
     await pageLoaded(overlayWindow, "/overlay/");
     const oversized = (bridge: string) =>
       `window.${bridge}.setSetting('voiceByLanguage', 'x'.repeat(120 * 1024 * 1024)).then(() => 'answered', (error) => error.message)`;

@@ -25,7 +25,8 @@ export interface HostEventMap {
   "audio-status": AudioStatusEvent;
   caption: Readonly<Record<string, unknown>>;
   "capture-control": CaptureControlEvent;
-  "caption-surface-changed": { surface: string };
+  /** Without `surface` when the overlay went away: which surface carries the captions now is the entry's to say. */
+  "caption-surface-changed": { surface?: string; at: number };
   "session-finalized": SessionFinalizedEvent;
 }
 

@@ -45,7 +45,9 @@ import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
 import type { FileMediaService } from "./media/file-media-service";
 import { getAllowedExternalUrl } from "./network/external-url";
+import { createOverlayIpc } from "./overlay/overlay-ipc";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
+import { createOverlayWindow } from "./overlay/overlay-window";
 import { createNativeLoader, type NativeModules } from "./platform/native-loader";
 import type { Shell } from "./platform/shell/types";
 import { createLoginItem } from "./settings/login-item";
@@ -70,7 +72,7 @@ import { openWindowState } from "./windows/window-state";
 
 /**
  * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen` and `analytics` replace the built ones.
+ * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics` and `overlay` replace the built ones.
  */
 export interface HostSubsystems {
   capture?: CaptureService;
@@ -122,6 +124,7 @@ export interface Host {
   hub: HostEvents;
   /** The one owner of native audio capture, for capture control, its relay and ducking. */
   nativeCapture: NativeCapture;
+  overlay: OverlayService;
 }
 
 const networkLog = createLog("network");
@@ -155,7 +158,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, overlay, hud, topmost, voices, sessions, media, tray, shortcuts, updater, support } = given;
+  const { ducking, hud, topmost, voices, sessions, media, tray, shortcuts, updater, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -236,6 +239,13 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const captionRouter = createCaptionRouter({ clock });
   const captionSnapshot = createOverlayCaptionSnapshot();
   const autoPause = createAutoPause({ clock, settings, devTimeoutSeconds: devSwitches.autoPauseSeconds });
+  const getHudState = () => hud?.getHudState() ?? null;
+  const overlayWindow = createOverlayWindow({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState });
+  const overlay: OverlayService = given.overlay ?? {
+    ...overlayWindow,
+    ...createOverlayIpc({ registry, overlay: overlayWindow, captionSnapshot, tray, getHudState, defer }),
+    clearOverlayCaptionSnapshotForSession: (sessionId) => captionSnapshot.clearOverlayCaptionSnapshotForSession(sessionId),
+  };
   const captureControl = createAudioIpc({
     registry,
     clock,
@@ -288,7 +298,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     loginItem,
     services: {
       sendToOffscreen: (member, payload) => offscreen.sendToOffscreen(member, payload),
-      sendToOverlay: overlay && ((channel, payload) => overlay.sendToOverlay(channel, payload)),
+      sendToOverlay: (channel, payload) => overlay.sendToOverlay(channel, payload),
       getDucking: ducking && (() => ducking.getDucking()),
       autoPause: { refresh: () => capture.refreshAutoPause() },
       sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
@@ -315,7 +325,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     clock,
     correctRuntimeWindowBounds: () => {
       mainWindow.ensureMainWindowBoundsVisible();
-      runGuarded(() => overlay?.ensureOverlayBoundsVisible());
+      runGuarded(() => overlay.ensureOverlayBoundsVisible());
     },
   });
   const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
@@ -395,7 +405,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["updater", updater && (() => updater.cleanupUpdater())],
     ["power monitor", powerMonitor.cleanupPowerMonitor],
     ["offscreen window", () => offscreen.destroyOffscreen()],
-    ["overlay window", overlay && (() => overlay.destroyOverlay())],
+    ["overlay window", () => overlay.destroyOverlay()],
     ["support window", support && (() => support.destroySupport())],
     ["tray", tray && (() => tray.destroyTray())],
     ["shortcuts", shortcuts && (() => shortcuts.unregisterAll())],
@@ -431,8 +441,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["support context", support && (() => support.registerSupportContext())],
     ["dev autostart", autostart ? () => startDevAutostart({ clock, auth, capture, targetLanguage: autostart.targetLanguage }) : undefined],
     // The overlay's handlers exist before its window: a new overlay page asks for its snapshots while it starts.
-    ["overlay handlers", overlay && (() => overlay.registerOverlayIPC(getMainWindow, { requestShowOverlay: requestCompatOverlay }))],
-    ["overlay window", overlay && (() => overlay.createOverlayWindow())],
+    ["overlay handlers", () => overlay.registerOverlayIPC(getMainWindow, { requestShowOverlay: requestCompatOverlay })],
+    ["overlay window", () => overlay.createOverlayWindow()],
     // The bus calls its listeners in the order they subscribed, which is the order of these steps.
     ["audio statuses", () => hub.on("audio-status", activity.handleAppAudioStatus)],
     ["finalised sessions", () => hub.on("session-finalized", activity.handleSessionFinalized)],
@@ -538,5 +548,5 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     },
   });
   entry.load();
-  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub, nativeCapture };
+  return { entry, quit, mainWindow, isCaptureActive, settings, settingsIpc, registry, roles, hub, nativeCapture, overlay };
 }

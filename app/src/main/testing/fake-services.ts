@@ -4,8 +4,10 @@
  * its arguments, the capture and session state is plain data the test sets, and the services that listen to the bus subscribe the way the real ones do, so the
  * listener order can be read from `heard`.
  */
+import { getCinemaMetrics } from "../../shared/layout/cinema-layout";
 import type { HostSubsystems } from "../host";
 import type { HostEvents } from "../host-events";
+import type { ShellBrowserWindow } from "../platform/shell/types";
 
 export interface SubsystemCall {
   name: string;
@@ -67,7 +69,7 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     }),
     overlay: record("overlay", {
       registerOverlayIPC: () => {},
-      createOverlayWindow: () => ({}),
+      createOverlayWindow: () => ({}) as ShellBrowserWindow,
       showOverlay: () => {
         state.overlayVisible = true;
       },
@@ -80,6 +82,15 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       ensureOverlayBoundsVisible: () => null,
       destroyOverlay: () => {},
       getOverlayWindow: () => null,
+      setOverlayPrewarm: () => {},
+      setOverlayPassThrough: () => {},
+      isOverlayPassThrough: () => false,
+      getOverlayBounds: () => null,
+      getOverlayLayoutMetrics: () => getCinemaMetrics(null),
+      resizeOverlay: () => {},
+      resizeOverlayBottomAnchored: () => {},
+      moveOverlay: () => {},
+      setOverlayShape: () => false,
       clearOverlayCaptionSnapshotForSession: (sessionId: unknown) => {
         if (typeof sessionId !== "string" || sessionId !== state.snapshotSession) return false;
         state.snapshotSession = null;

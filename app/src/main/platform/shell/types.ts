@@ -152,7 +152,13 @@ export type WindowEvent =
   | "ready-to-show"
   /** Windows: the system asks whether the logon session may end, then ends it. */
   | "query-session-end"
-  | "session-end";
+  | "session-end"
+  /** Windows: a native edge resize is about to happen: (event with preventDefault, new bounds, { edge }). */
+  | "will-resize"
+  /** Windows: a native resize has ended. */
+  | "resized"
+  /** The page stopped answering. */
+  | "unresponsive";
 
 export type AlwaysOnTopLevel = "normal" | "floating" | "torn-off-menu" | "modal-panel" | "main-menu" | "status" | "pop-up-menu" | "screen-saver";
 
@@ -208,6 +214,8 @@ export interface ShellWebContents extends ShellEventSource<WebContentsEvent> {
   reload(): void;
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
   capturePage(): Promise<ShellImage>;
+  /** Asks the page for a full repaint. */
+  invalidate(): void;
   openDevTools(options?: { mode: "right" | "bottom" | "undocked" | "detach" | "left" }): void;
   closeDevTools(): void;
   setWindowOpenHandler(handler: (details: WindowOpenRequest) => { action: "deny" } | { action: "allow" }): void;

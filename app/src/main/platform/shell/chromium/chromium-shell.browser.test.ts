@@ -147,6 +147,15 @@ describe("chromium shell bridges", () => {
     await expect.poll(() => events).toEqual(["navigated", "crashed"]);
     overlay.destroy();
   });
+
+  test("a page busy for more than 3 s raises unresponsive on its window", async () => {
+    const overlay = await openPage(shell, "overlayAPI", shell.pageEntry("overlay"));
+    let unresponsive = 0;
+    overlay.on("unresponsive", () => (unresponsive += 1));
+    void overlay.webContents.executeJavaScript("{ const end = Date.now() + 5000; while (Date.now() < end) {} }").catch(() => {});
+    await expect.poll(() => unresponsive, { timeout: 6000, interval: 200 }).toBe(1);
+    overlay.destroy();
+  });
 });
 
 describe("chromium shell windows", () => {

@@ -208,6 +208,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         ipcMain,
         page: openWindowPage(),
         urlForFile: (file) => activeServer.urlForFile(file),
+        transparent: windowOptions.transparent === true && windowOptions.backgroundColor === "#00000000",
+        onUnresponsive: () => window.emit("unresponsive"),
       });
       activeServer.register(secret, webContents);
       app.watchPageProcess(webContents);

@@ -12,6 +12,7 @@ import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
+import { watchPageResponsiveness } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
 
 const MAX_QUEUED_PUSHES = 1000;
@@ -30,6 +31,10 @@ export interface ChromiumPageOptions {
   ipcMain: StateIpcMain;
   page: Promise<Page>;
   urlForFile: (filePath: string) => string | null;
+  /** A transparent window: captures keep the pixels where the page paints nothing transparent. */
+  transparent?: boolean;
+  /** The page stopped answering for 3 s. */
+  onUnresponsive?: () => void;
 }
 
 export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint {
@@ -39,11 +44,15 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private socket: WebSocket | null = null;
   private readonly queued: Array<string | Uint8Array> = [];
   private page: Page | null = null;
+  private readonly transparent: boolean;
+  private readonly onUnresponsive: () => void;
 
   constructor(options: ChromiumPageOptions) {
     super(options.id);
     this.ipcMain = options.ipcMain;
     this.urlForFile = options.urlForFile;
+    this.transparent = options.transparent === true;
+    this.onUnresponsive = options.onUnresponsive ?? (() => {});
     this.pagePromise = this.adoptWhenOpen(options.page);
   }
 
@@ -67,6 +76,9 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private adopt(page: Page): Page {
     this.page = page;
     page.on("crash", () => this.reportGone("crashed"));
+    watchPageResponsiveness(page, () => {
+      if (!this.isDestroyed()) this.onUnresponsive();
+    });
     // A reload the page asks for itself starts a new document too.
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) this.emit("did-start-loading");
@@ -147,7 +159,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
 
   async capturePage(): Promise<ShellImage> {
     const page = await this.pagePromise;
-    const png = new Uint8Array(await page.screenshot({ type: "png" }));
+    const png = new Uint8Array(await page.screenshot({ type: "png", omitBackground: this.transparent }));
     return createPngImage(png, pngSize(png));
   }
 

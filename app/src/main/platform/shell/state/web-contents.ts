@@ -15,6 +15,8 @@ export abstract class StateWebContents extends EventEmitter implements ShellWebC
   readonly id: number;
   windowOpenHandler: WindowOpenHandler | null = null;
   devToolsOpen = false;
+  /** How many full repaints the host asked for. */
+  invalidations = 0;
   protected url = "";
   protected loading = false;
   protected crashed = false;
@@ -38,6 +40,10 @@ export abstract class StateWebContents extends EventEmitter implements ShellWebC
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  invalidate(): void {
+    if (this.destroyed) throw destroyedError();
+    this.invalidations += 1;
   }
   isLoading(): boolean {
     return this.loading;

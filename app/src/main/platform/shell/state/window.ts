@@ -137,6 +137,20 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
     if (!event.defaultPrevented) this.destroy();
   }
 
+  /**
+   * A test's stand-in for the user dragging the native resize border: "will-resize" first,
+   * then, unless a listener cancelled it, the new bounds and "resized". True when it resized.
+   */
+  simulateNativeEdgeResize(edge: string, bounds: Rectangle): boolean {
+    this.live();
+    const event = createPreventableEvent();
+    this.emit("will-resize", event, { ...bounds }, { edge });
+    if (event.defaultPrevented) return false;
+    this.applyBounds(bounds);
+    this.emit("resized");
+    return true;
+  }
+
   /** The close a quit performs: false when a listener kept the window open. */
   closeForQuit(): boolean {
     this.close();

@@ -1,0 +1,397 @@
+/**
+ * The one caption overlay window. A hide always destroys it (on Windows a transparent frameless
+ * window shown a second time can stop taking pointer input), so placement is remembered at every
+ * teardown, per-window settings are applied again to every new window, and during a session a
+ * hidden, loaded spare stands by 400 ms after each teardown. Event handlers act only while their
+ * window is still the current one.
+ */
+import { overlayContract } from "../../bridges/contracts";
+import type { Clock, TimerHandle } from "../../shared/clock";
+import {
+  CINEMA_MIN_WINDOW_HEIGHT,
+  getCinemaMetrics,
+  getCinemaWindowBounds,
+  getShapeBounds,
+  shiftRectIntoArea,
+  type CinemaMetrics,
+} from "../../shared/layout/cinema-layout";
+import type { HudState } from "../../shared/overlay-records";
+import type { AnalyticsService } from "../analytics/analytics-service";
+import type { SessionService } from "../history/session-service";
+import type { HostEvents } from "../host-events";
+import type { PageRoles } from "../ipc/page-roles";
+import { createLog } from "../log";
+import type { HostPlatform, Rectangle, Shell, ShellBrowserWindow } from "../platform/shell/types";
+import type { GetMainWindow } from "../windows/main-window-ref";
+import { pushToPage, safeSend } from "../windows/safe-send";
+import { correctSpawnBounds } from "../windows/spawn-bounds";
+import type { WindowState } from "../windows/window-state";
+import { createMacPanelVisibility, type PanelVisibility } from "./mac-panel-visibility";
+import type { OverlayWindowOperations } from "./overlay-service";
+
+const EXPANDED_MIN_W = 360;
+const EXPANDED_MIN_H = 120;
+const OVERLAY_DEFAULT_WIDTH = 900;
+const OVERLAY_DEFAULT_HEIGHT = 220;
+const OVERLAY_BOTTOM_MARGIN = 80;
+const OVERLAY_EDGE_MARGIN = 80;
+const INPUT_REFRESH_DELAY_MS = 50;
+const PREWARM_DELAY_MS = 400;
+const TRANSPARENT = "#00000000";
+const TOP_EDGES = new Set(["top", "top-left", "top-right"]);
+
+export interface OverlayWindowDeps {
+  shell: Pick<Shell, "createWindow" | "pageEntry" | "screen" | "app" | "systemPreferences">;
+  platform: HostPlatform;
+  clock: Clock;
+  roles: Pick<PageRoles, "adopt" | "release">;
+  windowState: Pick<WindowState, "clampBoundsToDisplay" | "ensureWindowBoundsVisible" | "getOverlayBounds" | "saveOverlayBounds">;
+  hub: Pick<HostEvents, "emit">;
+  analytics?: Pick<AnalyticsService, "capture"> | undefined;
+  sessions?: Pick<SessionService, "getSessionSnapshot"> | undefined;
+  /** The HUD's state, read afresh each time; the form is not kept here. */
+  getHudState(): HudState | null;
+}
+
+export interface OverlayWindow extends OverlayWindowOperations {
+  /** Restores the input state of the current window; `refreshNativeStyles` re-applies the Windows styles too. */
+  rearmOverlayInput(target?: ShellBrowserWindow | null, options?: { refreshNativeStyles?: boolean }): void;
+}
+
+const log = createLog("overlay");
+
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // each platform step may fail alone; the next one still runs
+  }
+}
+
+export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
+  const { shell, platform, clock, windowState } = deps;
+  const onWindows = platform === "win32";
+  let overlayWindow: ShellBrowserWindow | null = null;
+  let panelVisibility: PanelVisibility | null = null;
+  let overlayShape: Rectangle[] | null = null;
+  let lastOverlayBounds: Rectangle | null = null;
+  let overlayPassThroughActive = false;
+  let overlayPrewarmEnabled = false;
+  let anchorBottom: number | null = null;
+  let anchorCenter: number | null = null;
+  let getAnchorWindow: GetMainWindow = () => null;
+  let prewarmTimer: TimerHandle | null = null;
+  let inputRefreshTimer: TimerHandle | null = null;
+
+  const live = () => (overlayWindow && !overlayWindow.isDestroyed() ? overlayWindow : null);
+  const isCinemaMode = () => deps.getHudState()?.form === "cinema";
+  const clearAnchors = () => {
+    anchorBottom = null;
+    anchorCenter = null;
+  };
+  const workAreaOf = (bounds: Rectangle) => shell.screen.getDisplayMatching(bounds).workArea;
+
+  const anchorWorkArea = (): Rectangle => {
+    try {
+      const anchor = getAnchorWindow();
+      if (anchor && !anchor.isDestroyed()) return workAreaOf(anchor.getBounds());
+    } catch {
+      // falls back to the primary display
+    }
+    return shell.screen.getPrimaryDisplay().workArea;
+  };
+
+  const getSpawnBounds = (): Rectangle => {
+    const remembered = lastOverlayBounds ?? windowState.getOverlayBounds();
+    if (remembered) return windowState.clampBoundsToDisplay(remembered, EXPANDED_MIN_W, CINEMA_MIN_WINDOW_HEIGHT);
+    const area = anchorWorkArea();
+    const width = Math.max(EXPANDED_MIN_W, Math.min(OVERLAY_DEFAULT_WIDTH, area.width - 2 * OVERLAY_EDGE_MARGIN));
+    const height = Math.min(OVERLAY_DEFAULT_HEIGHT, area.height);
+    return {
+      x: area.x + Math.floor((area.width - width) / 2),
+      y: Math.max(area.y, area.y + area.height - height - OVERLAY_BOTTOM_MARGIN),
+      width,
+      height,
+    };
+  };
+
+  const rememberOverlayBounds = (bounds: Rectangle) => {
+    lastOverlayBounds = bounds;
+    windowState.saveOverlayBounds(bounds);
+  };
+
+  const clearOverlayInputRefresh = () => {
+    if (inputRefreshTimer !== null) clock.clearTimeout(inputRefreshTimer);
+    inputRefreshTimer = null;
+  };
+  const clearOverlayPrewarmTimer = () => {
+    if (prewarmTimer !== null) clock.clearTimeout(prewarmTimer);
+    prewarmTimer = null;
+  };
+
+  const rearmOverlayInput = (target: ShellBrowserWindow | null = overlayWindow, options: { refreshNativeStyles?: boolean } = {}) => {
+    if (!target || target !== overlayWindow || target.isDestroyed()) return;
+    attempt(() => target.setIgnoreMouseEvents(overlayPassThroughActive));
+    if (options.refreshNativeStyles === true && onWindows) {
+      // Making it focusable puts it back on the taskbar; it is never made non-activatable.
+      attempt(() => target.setFocusable(true));
+      attempt(() => target.setSkipTaskbar(true));
+      attempt(() => target.setAlwaysOnTop(true, "screen-saver"));
+    }
+    attempt(() => target.webContents.invalidate());
+  };
+
+  const scheduleOverlayInputRefresh = () => {
+    clearOverlayInputRefresh();
+    const target = overlayWindow;
+    inputRefreshTimer = clock.setTimeout(() => {
+      inputRefreshTimer = null;
+      rearmOverlayInput(target);
+    }, INPUT_REFRESH_DELAY_MS);
+  };
+
+  const getOverlayLayoutMetrics = (): CinemaMetrics => {
+    const window = live();
+    return getCinemaMetrics(window ? workAreaOf(window.getBounds()) : anchorWorkArea());
+  };
+
+  const keepOverlayShapeVisible = (window: ShellBrowserWindow, shape: Rectangle[]): Rectangle => {
+    const bounds = window.getBounds();
+    const union = getShapeBounds(shape);
+    if (!union) return bounds;
+    const box = { x: bounds.x + union.x, y: bounds.y + union.y, width: union.width, height: bounds.height - union.y };
+    const { dx, dy } = shiftRectIntoArea(box, workAreaOf(box));
+    if (dx === 0 && dy === 0) return bounds;
+    const moved = { ...bounds, x: bounds.x + dx, y: bounds.y + dy };
+    window.setBounds(moved);
+    return moved;
+  };
+
+  const ensureOverlayBoundsVisible = (): Rectangle | null => {
+    const window = live();
+    if (!window) return null;
+    const cinema = isCinemaMode();
+    const rect =
+      cinema && overlayShape
+        ? keepOverlayShapeVisible(window, overlayShape)
+        : windowState.ensureWindowBoundsVisible(window, EXPANDED_MIN_W, cinema ? CINEMA_MIN_WINDOW_HEIGHT : EXPANDED_MIN_H);
+    if (!rect) return null;
+    anchorBottom = rect.y + rect.height;
+    anchorCenter = rect.x + rect.width / 2;
+    safeSend(window, overlayContract.members.onLayoutMetrics, getOverlayLayoutMetrics());
+    return rect;
+  };
+
+  const installNativeResizeGuard = (window: ShellBrowserWindow) => {
+    let nativeResizeActive = false;
+    window.on("will-resize", (event: { preventDefault(): void }, _bounds: unknown, details?: { edge?: string }) => {
+      const edge = details?.edge;
+      if (isCinemaMode() || !edge || TOP_EDGES.has(edge)) {
+        event.preventDefault();
+        return;
+      }
+      if (nativeResizeActive) return;
+      nativeResizeActive = true;
+      safeSend(window, overlayContract.members.onNativeResize, { phase: "start" });
+    });
+    window.on("resized", () => {
+      if (!nativeResizeActive) return;
+      nativeResizeActive = false;
+      if (window.isDestroyed()) return;
+      safeSend(window, overlayContract.members.onNativeResize, { phase: "end" });
+      if (window === overlayWindow) ensureOverlayBoundsVisible();
+    });
+  };
+
+  const createWindow = (): ShellBrowserWindow => {
+    const bounds = getSpawnBounds();
+    // The minimum size and the resizable flag are fixed here: changing either on a live transparent window can turn it opaque on Windows.
+    const window = shell.createWindow({
+      bridge: "overlayAPI",
+      ...bounds,
+      show: false,
+      minWidth: EXPANDED_MIN_W,
+      minHeight: CINEMA_MIN_WINDOW_HEIGHT,
+      transparent: true,
+      backgroundColor: TRANSPARENT,
+      frame: false,
+      ...(platform === "darwin" ? { type: "panel" as const } : {}),
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      resizable: onWindows,
+      minimizable: false,
+      maximizable: false,
+      focusable: onWindows,
+      hasShadow: false,
+      backgroundThrottling: false,
+    });
+    correctSpawnBounds(window, bounds, platform);
+    overlayWindow = window;
+    overlayShape = null;
+    const page = window.webContents;
+    deps.roles.adopt("overlay", page);
+    page.loadFile(shell.pageEntry("overlay")).catch((error: unknown) => {
+      if (overlayWindow === window) log.error("the overlay page failed to load:", error);
+    });
+    if (onWindows) installNativeResizeGuard(window);
+    attempt(() => window.setAlwaysOnTop(true, "screen-saver"));
+    panelVisibility = createMacPanelVisibility(window, { platform, app: shell.app, systemPreferences: shell.systemPreferences, clock });
+    if (overlayPassThroughActive) attempt(() => window.setIgnoreMouseEvents(true));
+    window.once("closed", () => {
+      deps.roles.release("overlay", page);
+      if (overlayWindow === window) {
+        overlayWindow = null;
+        panelVisibility = null;
+      }
+    });
+    // Rebuilding a hung window in place belongs to the liveness watchdog; until then it is only noted.
+    window.on("unresponsive", () => {
+      if (overlayWindow === window) log.warn("the overlay page stopped responding");
+    });
+    page.on("render-process-gone", () => {
+      if (overlayWindow === window) log.warn("the overlay page's process is gone");
+    });
+    return window;
+  };
+
+  const captureOverlayVisibility = (event: string, source: unknown) => {
+    if (!deps.analytics) return;
+    let sessionId: string | null = null;
+    try {
+      const snapshot = deps.sessions?.getSessionSnapshot();
+      if (snapshot?.active) sessionId = snapshot.sessionId;
+    } catch {
+      sessionId = null;
+    }
+    deps.analytics.capture(event, { source: typeof source === "string" ? source : "unknown", session_id: sessionId });
+  };
+
+  const prewarmOverlay = () => {
+    clearOverlayPrewarmTimer();
+    if (!overlayPrewarmEnabled || live()) return;
+    createWindow();
+  };
+  const schedulePrewarm = () => {
+    if (!overlayPrewarmEnabled) return;
+    clearOverlayPrewarmTimer();
+    prewarmTimer = clock.setTimeout(prewarmOverlay, PREWARM_DELAY_MS);
+  };
+
+  const isOverlayVisible = () => live()?.isVisible() === true;
+
+  /** Remembers the bounds and destroys the window; its module state goes with it. */
+  const tearDown = () => {
+    const window = live();
+    if (window) {
+      attempt(() => rememberOverlayBounds(window.getBounds()));
+      attempt(() => window.destroy());
+    }
+    overlayWindow = null;
+    panelVisibility = null;
+    overlayShape = null;
+    clearAnchors();
+    clearOverlayInputRefresh();
+  };
+
+  return {
+    setOverlayAnchorWindow(getter) {
+      getAnchorWindow = typeof getter === "function" ? (getter as GetMainWindow) : () => null;
+    },
+    setOverlayPrewarm(enabled) {
+      overlayPrewarmEnabled = enabled === true;
+      if (overlayPrewarmEnabled) schedulePrewarm();
+      else clearOverlayPrewarmTimer();
+    },
+    getOverlayWindow: live,
+    createOverlayWindow: createWindow,
+    showOverlay(options = {}) {
+      clearOverlayPrewarmTimer();
+      const wasVisible = isOverlayVisible();
+      if (!live()) createWindow();
+      ensureOverlayBoundsVisible();
+      panelVisibility?.show();
+      rearmOverlayInput();
+      if (wasVisible) return;
+      deps.hub.emit("caption-surface-changed", { surface: "compact_overlay", at: clock.now() });
+      if (options.track === true) captureOverlayVisibility("desktop_overlay_shown", options.source);
+    },
+    hideOverlay(options = {}) {
+      const wasVisible = isOverlayVisible();
+      tearDown();
+      schedulePrewarm();
+      if (!wasVisible) return;
+      deps.hub.emit("caption-surface-changed", { at: clock.now() });
+      if (options.track === true) captureOverlayVisibility("desktop_overlay_hidden", options.source);
+    },
+    setOverlayPassThrough(enabled) {
+      const next = enabled === true;
+      if (next === overlayPassThroughActive) return;
+      overlayPassThroughActive = next;
+      const window = live();
+      if (window) attempt(() => window.setIgnoreMouseEvents(next));
+    },
+    isOverlayPassThrough: () => overlayPassThroughActive,
+    isOverlayVisible,
+    sendToOverlay(channel, payload) {
+      pushToPage<unknown>(live()?.webContents, { channel, payload: undefined }, payload);
+    },
+    getOverlayBounds: () => live()?.getBounds() ?? null,
+    getOverlayLayoutMetrics,
+    ensureOverlayBoundsVisible,
+    resizeOverlay(width, height) {
+      const window = live();
+      if (!window || isCinemaMode()) return;
+      clearAnchors();
+      window.setSize(Math.max(EXPANDED_MIN_W, Math.floor(width)), Math.max(EXPANDED_MIN_H, Math.floor(height)));
+      scheduleOverlayInputRefresh();
+    },
+    resizeOverlayBottomAnchored(width, height) {
+      const window = live();
+      if (!window) return;
+      const bounds = window.getBounds();
+      const area = workAreaOf(bounds);
+      if (isCinemaMode()) {
+        const anchor = { centerX: anchorCenter ?? bounds.x + bounds.width / 2, bottom: anchorBottom ?? bounds.y + bounds.height };
+        const next = getCinemaWindowBounds(bounds, { width, height }, area, anchor);
+        if (next.x === bounds.x && next.y === bounds.y && next.width === bounds.width && next.height === bounds.height) return;
+        window.setBounds(next);
+        scheduleOverlayInputRefresh();
+        return;
+      }
+      const h = Math.max(EXPANDED_MIN_H, Math.floor(height));
+      const bottom = anchorBottom ?? Math.min(bounds.y + bounds.height, area.y + area.height);
+      const y = Math.max(area.y, Math.min(bottom - h, area.y + area.height - h));
+      if (bounds.height === h && bounds.y === y) return;
+      window.setBounds({ y, height: h });
+      scheduleOverlayInputRefresh();
+    },
+    moveOverlay(x, y, w, h) {
+      const window = live();
+      if (!window) return;
+      if (typeof w === "number" && typeof h === "number") {
+        const height = Math.max(isCinemaMode() ? CINEMA_MIN_WINDOW_HEIGHT : EXPANDED_MIN_H, Math.floor(h));
+        const width = Math.max(EXPANDED_MIN_W, Math.floor(w));
+        anchorBottom = Math.floor(y) + height;
+        anchorCenter = Math.floor(x) + width / 2;
+        window.setBounds({ x: Math.floor(x), y: Math.floor(y), width, height });
+        return;
+      }
+      clearAnchors();
+      window.setPosition(Math.floor(x), Math.floor(y));
+    },
+    setOverlayShape(rects) {
+      const window = live();
+      if (!onWindows || !window) return false;
+      const next = Array.isArray(rects) && rects.length > 0 ? rects : null;
+      try {
+        window.setShape(next ?? []);
+      } catch {
+        return false;
+      }
+      overlayShape = next;
+      return true;
+    },
+    destroyOverlay: tearDown,
+    rearmOverlayInput,
+  };
+}

@@ -1,0 +1,36 @@
+/**
+ * Tells when a page stops answering: a ping runs in the page's main thread every second, and
+ * one left unanswered for 3 s reports the page unresponsive, once until it answers again.
+ */
+import type { Page } from "playwright-core";
+
+const PING_INTERVAL_MS = 1000;
+const UNRESPONSIVE_AFTER_MS = 3000;
+
+export function watchPageResponsiveness(page: Page, onUnresponsive: () => void, now: () => number = Date.now): () => void {
+  let pendingSince: number | null = null;
+  let reported = false;
+  const timer = setInterval(() => {
+    if (pendingSince !== null) {
+      if (!reported && now() - pendingSince >= UNRESPONSIVE_AFTER_MS) {
+        reported = true;
+        onUnresponsive();
+      }
+      return;
+    }
+    pendingSince = now();
+    page.evaluate("1").then(
+      () => {
+        pendingSince = null;
+        reported = false;
+      },
+      // A page that navigates or closes ends the ping; the next one starts afresh.
+      () => (pendingSince = null),
+    );
+  }, PING_INTERVAL_MS);
+  timer.unref();
+  const stop = () => clearInterval(timer);
+  page.once("close", stop);
+  page.once("crash", stop);
+  return stop;
+}
