@@ -7,6 +7,7 @@ import { createAppConfigStore } from "./app-config/app-config-store";
 import { desktopApi } from "./desktop-api";
 import { cloudIdentity, userStore } from "./identity/page-identity";
 import { LIRVEX_LOGO } from "./logo";
+import { createSettingsWritePath } from "./settings/settings-write-path";
 import { createSignInController } from "./sign-in/sign-in-controller";
 import { installStyleSheet } from "./style-sheet";
 import { createUiLanguageState } from "./ui-language";
@@ -20,6 +21,7 @@ if (!api) {
 } else if (container) {
   const appConfig = createAppConfigStore(api);
   const language = createUiLanguageState(api, globalThis);
+  const settings = createSettingsWritePath({ api, log: console });
   const controller = createSignInController({
     api,
     identity: cloudIdentity,
@@ -39,7 +41,7 @@ if (!api) {
     <ToastProvider>
       {/* Dragging this strip moves the frameless window. */}
       <div aria-hidden className="fixed top-0 right-0 left-0 z-[9999] h-8 [-webkit-app-region:drag]" />
-      <App appConfig={appConfig} controller={controller} userStore={userStore} language={language} logo={LIRVEX_LOGO} />
+      <App appConfig={appConfig} controller={controller} userStore={userStore} language={language} settings={settings} logo={LIRVEX_LOGO} />
     </ToastProvider>,
   );
 }
