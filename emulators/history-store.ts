@@ -35,37 +35,16 @@ export interface SegmentFields {
   starred: boolean;
 }
 
-interface SessionRow {
-  id: string;
-  started_at: number;
-  ended_at: number | null;
-  status: string;
-  tab_title: string;
-  tab_url: string;
-  main_domain: string;
-  from_lang: string;
-  to_lang: string;
-  client_platform: string | null;
-  client_version: string | null;
-  translation_profile: string | null;
-  collection_id: string | null;
+/** A session as its table stores it: the maps as JSON text, the flag as 0 or 1. */
+type SessionRow = Omit<HistorySession, "client_meta" | "caption_surface_ms" | "bilingual_layout_ms" | "has_recording"> & {
   client_meta: string;
   caption_surface_ms: string | null;
   bilingual_layout_ms: string | null;
   has_recording: number;
-}
+};
 
-interface SegmentRow {
-  id: string;
-  start_time: number;
-  end_time: number;
-  source_text: string;
-  target_text: string;
-  speaker: string | null;
-  starred: number;
-  tts_cue: string | null;
-  accepted: number;
-}
+/** A segment as its table stores it: the cue as JSON text, the flags as 0 or 1. */
+type SegmentRow = Omit<HistorySegment, "starred" | "tts_cue"> & { starred: number; tts_cue: string | null; accepted: number };
 
 const parseJson = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T));
 const jsonOrNull = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));

@@ -13,33 +13,10 @@ import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { START_CONFIG_FIELDS } from "../../app/src/main/capture/testing/start-config-fields";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
-
-const CONFIG_FIELDS = [
-  "translation",
-  "translationEnabled",
-  "translationEngine",
-  "translationProfile",
-  "captionMode",
-  "clientPlatform",
-  "clientVersion",
-  "realtimeWebSocketUrl",
-  "sourceLanguage",
-  "targetLanguage",
-  "captureMode",
-  "captureTargetPid",
-  "captureTargetName",
-  "ttsEnabled",
-  "ttsSyncMode",
-  "ttsVolume",
-  "ttsVoiceName",
-  "ttsVoiceId",
-  "ttsResponseFormat",
-  "saveDubbedAudio",
-  "cloudSessionId",
-];
 
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
@@ -95,7 +72,7 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     await vi.waitFor(async () => expect(await evaluate<number>(window, "window.__starts.length")).toBe(1), { timeout: 20_000, interval: 100 });
     const [message] = await evaluate<Array<{ idToken: string; config: Record<string, unknown> }>>(window, "window.__starts");
     expect(message?.idToken).toBe(token);
-    expect(Object.keys(message?.config ?? {})).toEqual(CONFIG_FIELDS);
+    expect(Object.keys(message?.config ?? {})).toEqual(START_CONFIG_FIELDS);
     expect(message?.config).toMatchObject({ realtimeWebSocketUrl: "ws://127.0.0.1:3000/realtime", captureMode: "system", clientPlatform: "desktop" });
     expect(statuses.map((status) => status.type)).toEqual(["starting"]);
     expect(host.mainWindow.getMainWindow()).not.toBeNull();

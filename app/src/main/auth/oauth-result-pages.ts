@@ -4,25 +4,10 @@
  * it, and the browser cannot be told if that fails.
  */
 import { desktopTranslations } from "../../shared/i18n/locales";
-import { getByPath } from "../../shared/i18n/ui-i18n";
+import { getByPath, UI_LANGUAGES } from "../../shared/i18n/ui-i18n";
 
-export const OAUTH_PAGE_LOCALES: readonly string[] = Object.freeze([
-  "en",
-  "zh-CN",
-  "zh-TW",
-  "ja",
-  "ko",
-  "fr",
-  "de",
-  "es",
-  "it",
-  "pt-BR",
-  "ru",
-  "uk",
-  "pl",
-  "tr",
-  "vi",
-]);
+// Every UI language has its result pages.
+export const OAUTH_PAGE_LOCALES: readonly string[] = Object.freeze(UI_LANGUAGES.map((language) => language.code));
 
 const FALLBACK_LOCALE = "en";
 

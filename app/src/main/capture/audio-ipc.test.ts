@@ -5,35 +5,12 @@ import type { VoicePreference } from "../../shared/settings-record";
 import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { createCaptureHarness } from "./testing/capture-harness";
+import { START_CONFIG_FIELDS } from "./testing/start-config-fields";
 
 const tempFolder = tempFolders();
 const lines = captureLogLines();
 
 const harness = (options: Omit<Parameters<typeof createCaptureHarness>[0], "tempFolder"> = {}) => createCaptureHarness({ tempFolder, ...options });
-
-const CONFIG_FIELDS = [
-  "translation",
-  "translationEnabled",
-  "translationEngine",
-  "translationProfile",
-  "captionMode",
-  "clientPlatform",
-  "clientVersion",
-  "realtimeWebSocketUrl",
-  "sourceLanguage",
-  "targetLanguage",
-  "captureMode",
-  "captureTargetPid",
-  "captureTargetName",
-  "ttsEnabled",
-  "ttsSyncMode",
-  "ttsVolume",
-  "ttsVoiceName",
-  "ttsVoiceId",
-  "ttsResponseFormat",
-  "saveDubbedAudio",
-  "cloudSessionId",
-];
 
 function startMessages(trail: readonly string[]): OffscreenStartMessage[] {
   return trail.filter((line) => line.startsWith("offscreen start ")).map((line) => JSON.parse(line.slice("offscreen start ".length)) as OffscreenStartMessage);
@@ -56,7 +33,7 @@ describe("start", () => {
     ]);
     const [message] = startMessages(h.trail);
     expect(message?.idToken).toBe("fresh.token");
-    expect(Object.keys(message?.config ?? {})).toEqual(CONFIG_FIELDS);
+    expect(Object.keys(message?.config ?? {})).toEqual(START_CONFIG_FIELDS);
     expect(message?.config).toMatchObject({
       translation: "one_way",
       captionMode: "translate",
