@@ -3,7 +3,7 @@
  * place, newest-first lists, detail in start order, and the transcript search over lower-cased
  * copies of both texts (so it ignores case in every script).
  */
-import type { HistorySegment, HistorySession, SearchHit, TtsCue } from "../app/src/shared/history/history-wire";
+import type { HistorySegment, HistorySession, SearchHit, SegmentUpload, TtsCue } from "../app/src/shared/history/history-wire";
 import type { Db } from "./emulator-store";
 
 export interface SessionFields {
@@ -25,15 +25,7 @@ export interface SessionFields {
   bilingualLayoutMs: Record<string, number> | null;
 }
 
-export interface SegmentFields {
-  id: string;
-  startTime: number;
-  endTime: number;
-  sourceText: string;
-  targetText: string;
-  speaker: string | null;
-  starred: boolean;
-}
+export type SegmentFields = SegmentUpload;
 
 /** A session as its table stores it: the maps as JSON text, the flag as 0 or 1. */
 type SessionRow = Omit<HistorySession, "client_meta" | "caption_surface_ms" | "bilingual_layout_ms" | "has_recording"> & {

@@ -8,18 +8,12 @@ import { HISTORY_API_PATH } from "../../shared/history/history-wire";
 import { isRecord } from "../../shared/loose-value";
 import type { AppFetch } from "../network/app-fetch";
 import type { AuthenticatedRequest } from "../network/authenticated-request";
+import type { SegmentUpload } from "../../shared/history/history-wire";
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 
-export interface CloudSegment {
-  id: string;
-  startTime: number;
-  endTime: number;
-  sourceText: string;
-  targetText: string;
-  speaker: string | null;
-  starred: false;
-}
+/** The host uploads lines unstarred; starring is the page's. */
+export type CloudSegment = SegmentUpload & { starred: false };
 
 export interface CloudApiError extends Error {
   status?: number;

@@ -28,6 +28,17 @@ export interface TtsCue {
   status: string;
 }
 
+/** One line of a segment upload, as the client sends it. */
+export interface SegmentUpload {
+  id: string;
+  startTime: number;
+  endTime: number;
+  sourceText: string;
+  targetText: string;
+  speaker: string | null;
+  starred: boolean;
+}
+
 export interface HistorySession {
   id: string;
   started_at: number;
