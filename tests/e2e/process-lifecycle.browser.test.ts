@@ -5,11 +5,11 @@
  */
 import { execFileSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
@@ -36,6 +36,7 @@ function start(command: string, args: string[], userData: string, extraEnv: Reco
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  sockets.push(socketOf(userData));
   return { child, output: () => output, exited, userData };
 }
 
@@ -74,6 +75,12 @@ const portAnswers = (port: number) =>
   });
 
 const devFolder = (userData: string) => `${userData}-Dev`;
+// A run that is killed outright cannot remove its local socket; the file goes with the test.
+const sockets: string[] = [];
+afterAll(() => {
+  for (const path of sockets.splice(0)) rmSync(path, { force: true });
+});
+
 const socketOf = (userData: string) => join(tmpdir(), `lirvex-${createHash("sha256").update(devFolder(userData)).digest("hex").slice(0, 16)}.sock`);
 
 /** Up once the run holds its lock, listens on its socket and has its browser running. */
