@@ -9,6 +9,7 @@ import { randomBytes } from "node:crypto";
 import { arch, release } from "node:os";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
+import { normalizeAccelerator } from "../shared/shortcuts";
 import { uuidV7 } from "../shared/uuid-v7";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
 import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
@@ -54,6 +55,7 @@ import { createLoginItem } from "./settings/login-item";
 import { reconcileLaunchAtLoginOnStartup } from "./settings/login-item-reconcile";
 import { createSettingsIpc, type SettingsIpc } from "./settings/settings-ipc";
 import { openSettingsStore, type SettingsStore } from "./settings/settings-store";
+import { createGlobalShortcuts } from "./shortcuts/global-shortcuts";
 import type { ShortcutsService } from "./shortcuts/shortcuts-service";
 import { createSupportIpc } from "./support/support-ipc";
 import type { SupportService } from "./support/support-service";
@@ -158,7 +160,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, hud, topmost, voices, sessions, media, tray, shortcuts, updater, support } = given;
+  const { ducking, hud, topmost, voices, sessions, media, tray, updater, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -217,8 +219,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const settings = openSettingsStore({
     directory: userData,
     locale: app,
-    ...(shortcuts ? { normalizeAccelerator: (value: unknown) => shortcuts.normalizeAccelerator(value) } : {}),
+    normalizeAccelerator,
   });
+  const shortcuts = given.shortcuts ?? createGlobalShortcuts({ globalShortcut: shell.globalShortcut, settings, registry, clock, analytics });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
   const loginItem = createLoginItem({
     app,
@@ -408,7 +411,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["overlay window", () => overlay.destroyOverlay()],
     ["support window", support && (() => support.destroySupport())],
     ["tray", tray && (() => tray.destroyTray())],
-    ["shortcuts", shortcuts && (() => shortcuts.unregisterAll())],
+    ["shortcuts", () => shortcuts.unregisterAll()],
     ["analytics", () => analytics.shutdownAnalytics({ final: true })],
   ];
 
@@ -469,7 +472,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     // These two work while the main window is hidden, so they run in the host itself.
     [
       "shortcut actions",
-      shortcuts && hud
+      hud
         ? () => {
             shortcuts.setShortcutActionHandler("cycleHudForm", () => hud.cycleHudForm("shortcut"));
             shortcuts.setShortcutActionHandler("togglePassThrough", () => hud.toggleHudPassThrough("shortcut"));
@@ -492,7 +495,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
           tray,
         }),
     ],
-    ["global shortcuts", shortcuts && (() => shortcuts.registerGlobalShortcuts(getMainWindow))],
+    ["global shortcuts", () => shortcuts.registerGlobalShortcuts(getMainWindow)],
     ["updater", updater && (() => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray?.refreshTrayMenu(), isBusy: isCaptureActive }))],
     ["power monitor", () => powerMonitor.initPowerMonitor(getMainWindow())],
   ];
@@ -538,7 +541,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         if (window && !window.isVisible()) window.show();
       },
       onBeforeQuit: quit.cleanupForExit,
-      onWillQuit: () => shortcuts?.unregisterAll(),
+      onWillQuit: () => shortcuts.unregisterAll(),
     },
     startup: {
       beforeInstall,

@@ -107,8 +107,8 @@ export function subscription<P = unknown>(channel: string): SubscriptionMember<[
   return { kind: "subscription", channel, listenerAt: 0 };
 }
 
-/** `onX(listener)`: the listener is called with no argument at all. */
-export function signal(channel: string): SubscriptionMember<[listener: () => void], void> {
+/** `onX(listener)`: the listener is called with no argument at all, whatever the host pushes (`P`). */
+export function signal<P = void>(channel: string): SubscriptionMember<[listener: () => void], P> {
   return { kind: "subscription", channel, listenerAt: 0, select: "nothing" };
 }
 

@@ -4,6 +4,7 @@ import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { AnalyticsUser } from "../../shared/analytics-user";
 import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest, IdleWarning } from "../../shared/capture-records";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
+import type { ShortcutRefusal, ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
 import type {
   AuthNetworkContext,
   CacheIdTokenReply,
@@ -184,10 +185,11 @@ const overlayAndNavigation = {
 };
 
 const globalShortcuts = {
-  onToggleShortcut: signal("shortcuts:toggleCapture"),
-  onTogglePauseShortcut: signal("shortcuts:togglePause"),
-  getShortcutStatus: request("shortcuts:getStatus"),
-  setShortcut: request<[action: unknown, accelerator: unknown], unknown, [change: { action: unknown; accelerator: unknown }]>(
+  // The host sends the fired accelerator; the page's listener gets nothing.
+  onToggleShortcut: signal<string>("shortcuts:toggleCapture"),
+  onTogglePauseShortcut: signal<string>("shortcuts:togglePause"),
+  getShortcutStatus: request<[], ShortcutStatus>("shortcuts:getStatus"),
+  setShortcut: request<[action: unknown, accelerator: unknown], ShortcutUpdateResult | ShortcutRefusal, [change: { action: unknown; accelerator: unknown }]>(
     "shortcuts:set",
     (action, accelerator) => [{ action, accelerator }],
   ),

@@ -147,7 +147,7 @@ describe("start-up", () => {
       .calls()
       .filter(
         (name) =>
-          !/^(auth|audioRelay|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.normalizeAccelerator)/.test(
+          !/^(auth|audioRelay|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.getShortcutStatus)/.test(
             name,
           ),
       );

@@ -1,3 +1,4 @@
+import { normalizeAccelerator } from "../../shared/shortcuts";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
@@ -237,14 +238,20 @@ describe("writing", () => {
     expect([store.hasStoredSetting("theme"), store.hasStoredSetting("installVintage")]).toEqual([true, false]);
   });
 
-  test("the shortcut rule handed in normalises the shortcut keys", () => {
+  test("with the shortcut module handed in, a stored shortcut reads canonical and an invalid one as its default", () => {
+    const stored = { installVintage: 0, shortcutToggleCapture: "shift+alt+k", shortcutTogglePause: "Shift+P", shortcutCycleHudForm: "Ctrl+Esc" };
     const store = createSettingsStore({
-      store: createKeyValueStore({ name: SETTINGS_STORE_NAME, directory: folder() }),
+      store: createKeyValueStore({ name: SETTINGS_STORE_NAME, directory: folder(JSON.stringify(stored)) }),
       locale: locale("en"),
-      normalizeAccelerator: (value) => (String(value).toLowerCase() === "alt+shift+x" ? "Alt+Shift+X" : null),
+      normalizeAccelerator,
     });
-    expect(store.setSetting("shortcutToggleCapture", "alt+shift+x").shortcutToggleCapture).toBe("Alt+Shift+X");
-    expect(store.setSetting("shortcutTogglePause", "Shift+P").shortcutTogglePause).toBe("Alt+Shift+P");
+    expect(store.getAllSettings()).toMatchObject({
+      shortcutToggleCapture: "Alt+Shift+K",
+      shortcutTogglePause: "Alt+Shift+P",
+      shortcutCycleHudForm: "Ctrl+Alt+S",
+      shortcutTogglePassThrough: "Ctrl+Alt+H",
+    });
+    expect(store.setSetting("shortcutToggleCapture", "cmdorctrl + num5").shortcutToggleCapture).toBe("Ctrl+num5");
   });
 
   test("a write the disk refuses fails with a code and changes nothing, now or at the next write", () => {

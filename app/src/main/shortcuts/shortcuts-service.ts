@@ -1,14 +1,20 @@
 /**
  * Global shortcuts, as the rest of the host calls them.
  */
+import type { ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
 import type { GetMainWindow } from "../windows/main-window-ref";
 
 export interface ShortcutsService {
-  registerGlobalShortcuts(getMainWindow: GetMainWindow): unknown;
-  setShortcutActionHandler(action: string, handler: () => unknown): void;
+  /** Keeps the getter and runs a pass; the first call binds the bridge requests. */
+  registerGlobalShortcuts(getMainWindow: GetMainWindow): ShortcutStatus;
+  applyShortcuts(): ShortcutStatus;
+  /** A function makes the action run in the host; anything else sends it to the page again. */
+  setShortcutActionHandler(action: string, handler: unknown): void;
   unregisterAll(): void;
+  /** The action's accelerator (its setting or its default); "" for an unknown action. */
   getAccelerator(action: string): string;
   formatAccelerator(accelerator: string, platform: string): string;
-  /** The canonical accelerator text, or null; the settings store's rule for shortcut keys. */
-  normalizeAccelerator(value: unknown): string | null;
+  updateShortcut(action: unknown, rawAccelerator: unknown): ShortcutUpdateResult;
+  setRecordingMode(active: boolean): void;
+  getShortcutStatus(): ShortcutStatus;
 }

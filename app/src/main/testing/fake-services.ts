@@ -134,11 +134,16 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     }),
     shortcuts: record("shortcuts", {
       registerGlobalShortcuts: () => ({ registered: [], failed: [], bindings: {} }),
+      applyShortcuts: () => ({ registered: [], failed: [], bindings: {} }),
       setShortcutActionHandler: () => {},
       unregisterAll: () => {},
       getAccelerator: () => "Alt+Shift+S",
       formatAccelerator: (accelerator: string, platform: string) => `${accelerator} on ${platform}`,
-      normalizeAccelerator: (value: unknown) => (typeof value === "string" && value.includes("+") ? value : null),
+      updateShortcut: () => {
+        throw new Error("not scripted");
+      },
+      setRecordingMode: () => {},
+      getShortcutStatus: () => ({ registered: [], failed: [], bindings: {} }),
     }),
     updater: record("updater", {
       registerUpdaterIPC: () => {},

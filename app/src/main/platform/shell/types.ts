@@ -426,6 +426,14 @@ export interface ShellNotifications {
 
 export type WorkspaceNotificationListener = (event: string, userInfo: Record<string, unknown>, object: string) => void;
 
+/** System-wide keyboard shortcuts, held while the application is in the background. */
+export interface ShellGlobalShortcut {
+  /** False when another application holds the combination; may throw for one the system cannot take. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
 /** macOS only: notifications of the shared workspace, such as the active Space changing. */
 export interface ShellSystemPreferences {
   /** Answers the subscription's id. */
@@ -540,6 +548,7 @@ export interface Shell {
   notifications: ShellNotifications;
   menu: ShellMenu;
   session: ShellSession;
+  globalShortcut: ShellGlobalShortcut;
   nativeImage: ShellNativeImage;
   createTray(image: ShellImage): ShellTray;
   createWindow(options: ShellWindowOptions): ShellBrowserWindow;

@@ -14,6 +14,7 @@ import type {
   ShellClipboard,
   ShellDesktop,
   ShellDialog,
+  ShellGlobalShortcut,
   ShellImage,
   ShellIpcMain,
   ShellNativeImage,
@@ -69,6 +70,7 @@ export function createElectronShell(): Shell {
   const nativeTheme: ShellNativeTheme = electron.nativeTheme;
   const systemPreferences: ShellSystemPreferences = electron.systemPreferences;
   const nativeImage: ShellNativeImage = electron.nativeImage;
+  const globalShortcut: ShellGlobalShortcut = electron.globalShortcut;
   // Every image of this shell is Electron's own; its tray takes no other.
   const native = (image: ShellImage) => image as electron.NativeImage;
   const createTray = (image: ShellImage): ShellTray => {
@@ -97,6 +99,7 @@ export function createElectronShell(): Shell {
     nativeTheme,
     systemPreferences,
     nativeImage,
+    globalShortcut,
     createTray,
     notifications: {
       isSupported: () => electron.Notification.isSupported(),

@@ -95,6 +95,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     desktop: record(services.desktop, "desktop"),
     clipboard: record(services.clipboard, "clipboard"),
     menu: record(services.menu, "menu"),
+    globalShortcut: record(services.globalShortcut, "globalShortcut"),
     ...createStateUpdateMembers({
       platform,
       app,

@@ -13,6 +13,7 @@ import {
   StateSession,
   StateSystemPreferences,
 } from "./system-services";
+import { StateGlobalShortcut } from "./global-shortcut";
 import { StateNativeImage } from "./image";
 import { StateTray } from "./tray";
 import type { RecordedInstall } from "../../../updater/port/install-stand-in";
@@ -32,6 +33,7 @@ export interface StateShell extends Shell {
   notifications: StateNotifications;
   menu: StateMenu;
   session: StateSession;
+  globalShortcut: StateGlobalShortcut;
   nativeImage: StateNativeImage;
   /** Every tray made, destroyed ones included. */
   readonly trays: readonly StateTray[];
@@ -54,6 +56,7 @@ export type StateSystemServices = Pick<
   | "notifications"
   | "menu"
   | "session"
+  | "globalShortcut"
   | "nativeImage"
   | "trays"
   | "createTray"
@@ -71,6 +74,7 @@ export function createStateSystemServices(): StateSystemServices {
     notifications: new StateNotifications(),
     menu: new StateMenu(),
     session: new StateSession(),
+    globalShortcut: new StateGlobalShortcut(),
     nativeImage: new StateNativeImage(),
     trays,
     createTray(image) {
