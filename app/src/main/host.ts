@@ -60,6 +60,7 @@ import type { ShortcutsService } from "./shortcuts/shortcuts-service";
 import { createSupportIpc } from "./support/support-ipc";
 import type { SupportService } from "./support/support-service";
 import { createTrayOptions } from "./tray/tray-options";
+import { createTrayService } from "./tray/tray";
 import type { TrayService } from "./tray/tray-service";
 import { createTrayStart } from "./tray/tray-start";
 import type { UpdaterService } from "./updater/updater-service";
@@ -160,7 +161,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, hud, topmost, voices, sessions, media, tray, updater, support } = given;
+  const { ducking, hud, topmost, voices, sessions, media, updater, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -221,6 +222,25 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     locale: app,
     normalizeAccelerator,
   });
+  const getUiLanguage = () => settings.getAllSettings().uiLanguage;
+  const text = createDesktopText(getUiLanguage);
+  const tray =
+    given.tray ??
+    createTrayService({
+      createTray: (image) => shell.createTray(image),
+      nativeImage: shell.nativeImage,
+      notifications: shell.notifications,
+      app,
+      platform,
+      resourcesFolder,
+      userData,
+      clock,
+      defer,
+      text,
+      settings,
+      applySettingChange: (key, value) => settingsIpc.applySettingChange(key, value),
+      ...(hud ? { hud } : {}),
+    });
   const shortcuts = given.shortcuts ?? createGlobalShortcuts({ globalShortcut: shell.globalShortcut, settings, registry, clock, analytics });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
   const loginItem = createLoginItem({
@@ -292,8 +312,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     settings,
     getDucking: ducking && (() => ducking.getDucking()),
   });
-  const getUiLanguage = () => settings.getAllSettings().uiLanguage;
-  const text = createDesktopText(getUiLanguage);
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
   const settingsIpc = createSettingsIpc({
     registry,
@@ -306,7 +324,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       autoPause: { refresh: () => capture.refreshAutoPause() },
       sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
       analytics,
-      refreshTrayMenu: tray && (() => tray.refreshTrayMenu()),
+      refreshTrayMenu: () => tray.refreshTrayMenu(),
       refreshApplicationMenu: appMenu.refreshApplicationMenu,
     },
   });
@@ -410,7 +428,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["offscreen window", () => offscreen.destroyOffscreen()],
     ["overlay window", () => overlay.destroyOverlay()],
     ["support window", support && (() => support.destroySupport())],
-    ["tray", tray && (() => tray.destroyTray())],
+    ["tray", () => tray.destroyTray()],
     ["shortcuts", () => shortcuts.unregisterAll()],
     ["analytics", () => analytics.shutdownAnalytics({ final: true })],
   ];
@@ -451,20 +469,19 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["finalised sessions", () => hub.on("session-finalized", activity.handleSessionFinalized)],
     [
       "tray",
-      tray &&
-        (() =>
-          tray.createTray(
-            createTrayOptions({
-              getMainWindow,
-              hideMainWindow,
-              startCaptureFromTray,
-              requestCompatOverlay,
-              requestQuit: quit.requestQuit,
-              capture,
-              overlay,
-              updater,
-            }),
-          )),
+      () =>
+        tray.createTray(
+          createTrayOptions({
+            getMainWindow,
+            hideMainWindow,
+            startCaptureFromTray,
+            requestCompatOverlay,
+            requestQuit: quit.requestQuit,
+            capture,
+            overlay,
+            updater,
+          }),
+        ),
     ],
     ["hud state", hud && (() => hud.initHudState(getMainWindow, { hideMainWindow }))],
     ["topmost keeper", topmost && (() => topmost.registerTopmostKeeper(getMainWindow))],
@@ -496,7 +513,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         }),
     ],
     ["global shortcuts", () => shortcuts.registerGlobalShortcuts(getMainWindow)],
-    ["updater", updater && (() => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray?.refreshTrayMenu(), isBusy: isCaptureActive }))],
+    ["updater", updater && (() => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray.refreshTrayMenu(), isBusy: isCaptureActive }))],
     ["power monitor", () => powerMonitor.initPowerMonitor(getMainWindow())],
   ];
 

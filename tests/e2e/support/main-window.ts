@@ -22,7 +22,7 @@ type MemberName = keyof typeof mainMembers;
 
 const REPO_ROOT = resolve(import.meta.dirname, "../../..");
 /** Screenshots land in screens/ under this folder: test-output/screens/. */
-const OUTPUT_ROOT = join(REPO_ROOT, "test-output");
+export const OUTPUT_ROOT = join(REPO_ROOT, "test-output");
 
 export interface MainWindowSeed {
   /** The "lirvex-settings" record. */
@@ -32,6 +32,8 @@ export interface MainWindowSeed {
   /** Signs in with a token the emulated project accepts. */
   devSignIn?: boolean;
   env?: Record<string, string>;
+  /** Shows the chromium shell's desktop stand-in window (tray, notices, global shortcuts). */
+  desktopStandIn?: boolean;
 }
 
 export interface CaptureOptions extends MainWindowSeed {
@@ -84,7 +86,13 @@ function environmentOf(seed: MainWindowSeed): Record<string, string> {
 }
 
 function startShell(seed: MainWindowSeed) {
-  const shell = createChromiumShell({ appRoot: REPO_ROOT, userData: seededUserData(seed), headless: true, exitProcess: () => {} });
+  const shell = createChromiumShell({
+    appRoot: REPO_ROOT,
+    userData: seededUserData(seed),
+    headless: true,
+    desktopStandIn: seed.desktopStandIn === true,
+    exitProcess: () => {},
+  });
   const host = bootHost(shell, {
     env: environmentOf(seed),
     argv: ["lirvex"],
@@ -135,14 +143,19 @@ export async function openMainWindow(seed: MainWindowSeed = {}): Promise<MainWin
   };
 }
 
+/** Runs the host with the seed until it quits by itself (a development hook that ends the run). */
+export async function runUntilQuit(seed: MainWindowSeed): Promise<void> {
+  const { shell } = startShell(seed);
+  await shell.whenExited();
+}
+
 /** Runs the development screenshot with the seed and answers the PNG's path once the host quit. */
 export async function capture(name: string, options: CaptureOptions = {}): Promise<string> {
   const env: Record<string, string> = { ...options.env, LIRVEX_DEV_CAPTURE: name };
   if (options.clicks !== undefined) env.LIRVEX_DEV_CAPTURE_CLICKS = options.clicks;
   if (options.settleMs !== undefined) env.LIRVEX_DEV_CAPTURE_SETTLE_MS = String(options.settleMs);
   env.LIRVEX_DEV_CAPTURE_DELAY_MS = String(options.delayMs ?? 1500);
-  const { shell } = startShell({ ...options, env });
-  await shell.whenExited();
+  await runUntilQuit({ ...options, env });
   const path = join(OUTPUT_ROOT, "screens", `${name}.png`);
   if (!existsSync(path)) throw new Error(`the capture ${name} wrote no screenshot`);
   return path;

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
-import { mainContract } from "../../bridges/contracts";
+import { mainContract, overlayContract } from "../../bridges/contracts";
 import { resolveProductNetwork, type BackendTarget } from "../../shared/backend/backend-targets";
 import { systemClock } from "../../shared/clock";
 import { getNativeAudioErrorKey } from "../../shared/native-audio-errors";
@@ -583,5 +583,40 @@ describe("exit teardown", () => {
     expect(shell.screen.listenerCount("display-added")).toBe(0);
     expect(shell.powerMonitor.listenerCount("suspend")).toBe(0);
     expect(lines).toEqual([]);
+  });
+});
+
+describe("the built tray", () => {
+  test("follows the bus; the overlay's getAudioState answers its state; mute goes through the change path to the page", async () => {
+    const { shell, hub, ready, mainWindow, nextTurn, host } = harness({ without: ["tray", "overlay"] });
+    await ready();
+    nextTurn();
+    const tray = shell.trays[0]!;
+    expect(tray.menuItems()[0]?.label).toBe("Start live translation");
+    hub.emit("audio-status", { type: "starting" });
+    hub.emit("audio-status", { type: "ws-ready" });
+    expect(host.isCaptureActive()).toBe(true);
+    const overlayPage = shell.windows.find((window) => window.options.bridge === "overlayAPI")!.webContents;
+    await overlayPage.loadFile(shell.pageEntry("overlay"));
+    await expect(overlayPage.bridgeAs(overlayContract).getAudioState()).resolves.toMatchObject({ active: true, phase: "live" });
+
+    const page = mainWindow()!.webContents;
+    tray.clickMenuItem("Mute dubbing");
+    nextTurn();
+    nextTurn();
+    expect(host.settings.getAllSettings().ttsEnabled).toBe(false);
+    expect(page.sent.filter((push) => push.channel === "settings:changed").at(-1)?.payload).toMatchObject({ ttsEnabled: false });
+    expect(tray.menuItems().map((item) => item.label)).toContain("Unmute dubbing");
+  });
+
+  test("Quit from the live menu asks with the tray's texts", async () => {
+    const { shell, hub, ready, nextTurn } = harness({ without: ["tray"] });
+    await ready();
+    hub.emit("audio-status", { type: "starting" });
+    shell.trays[0]!.clickMenuItem("Quit Lirvex");
+    nextTurn();
+    await vi.waitFor(() => expect(shell.dialog.shown).toHaveLength(1));
+    expect(shell.dialog.shown[0]).toMatchObject({ kind: "messageBox", options: { title: "Quit Lirvex?", buttons: ["Stop and quit", "Cancel"] } });
+    expect(shell.exitCodes).toEqual([]);
   });
 });

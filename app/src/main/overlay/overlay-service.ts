@@ -53,6 +53,10 @@ export interface HudService {
   setHudForm(form: string, options: { source: string }): unknown;
   cycleHudForm(source: string): unknown;
   toggleHudPassThrough(source: string): unknown;
+  /** Only true switches click-through on. */
+  setHudPassThrough(enabled: unknown, options?: { source?: string }): unknown;
+  /** "changed" with a copy of the state after every change. */
+  readonly hudStateEvents: { on(event: "changed", listener: (state: HudState) => void): unknown };
 }
 
 export interface TopmostKeeperService {

@@ -103,6 +103,8 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       setHudForm: () => ({}),
       cycleHudForm: () => ({}),
       toggleHudPassThrough: () => ({}),
+      setHudPassThrough: () => ({}),
+      hudStateEvents: { on: () => {} },
     }),
     topmost: record("topmost", { registerTopmostKeeper: () => listen("audio-status", "topmost") }),
     voices: record("voices", { registerVoicesIPC: () => {} }),

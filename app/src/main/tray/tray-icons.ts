@@ -106,17 +106,22 @@ export function createTrayIcons(deps: TrayIconsDeps): TrayIcons {
     show(tray, trayIcons().listening[frame]);
   };
 
+  const stopAnimation = () => {
+    if (timer === null) return;
+    deps.clock.clearInterval(timer);
+    timer = null;
+  };
+
   const refreshTrayIcon = () => {
     const tray = liveTray();
-    if (!tray) return;
+    if (!tray) {
+      stopAnimation();
+      return;
+    }
     const state = trayIconState();
     const set = trayIcons();
-    if (state === "listening") {
-      timer ??= deps.clock.setInterval(tick, FRAME_MS);
-    } else if (timer !== null) {
-      deps.clock.clearInterval(timer);
-      timer = null;
-    }
+    if (state === "listening") timer ??= deps.clock.setInterval(tick, FRAME_MS);
+    else stopAnimation();
     if (state === shownLast) return;
     // Remembered only once shown, so an image the tray refused is set again next time.
     if (show(tray, state === "listening" ? set.listening[frame] : set[state])) shownLast = state;

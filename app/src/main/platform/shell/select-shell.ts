@@ -27,6 +27,7 @@ export async function createShellForThisProcess(): Promise<Shell> {
   return createChromiumShell({
     appRoot: repositoryRoot,
     version: packageVersion(),
+    ...(process.env.LIRVEX_DESKTOP_STAND_IN ? { desktopStandIn: process.env.LIRVEX_DESKTOP_STAND_IN !== "0" } : {}),
     ...(process.env.LIRVEX_USER_DATA ? { userData: process.env.LIRVEX_USER_DATA } : {}),
     ...(process.env.LIRVEX_HEADLESS ? { headless: process.env.LIRVEX_HEADLESS !== "0" } : {}),
   });

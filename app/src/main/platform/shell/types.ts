@@ -183,10 +183,24 @@ export interface ShellNativeImage {
   createFromPath(path: string): ShellImage;
 }
 
+export type TrayEvent = "click" | "balloon-click";
+
+/** A Windows tray balloon. */
+export interface TrayBalloonOptions {
+  iconType: "none" | "info" | "warning" | "error";
+  title: string;
+  content: string;
+  noSound?: boolean;
+}
+
 /** The icon in the system tray (the menu bar on macOS). */
-export interface ShellTray {
+export interface ShellTray extends ShellEventSource<TrayEvent> {
   setImage(image: ShellImage): void;
   setToolTip(toolTip: string): void;
+  /** Builds the menu from the template and makes it the icon's context menu. */
+  setContextMenu(template: MenuItemTemplate[]): void;
+  /** Windows only: a balloon from the icon. */
+  displayBalloon(options: TrayBalloonOptions): void;
   destroy(): void;
   isDestroyed(): boolean;
 }

@@ -21,6 +21,8 @@ import { createBrowserProfiles } from "./browser-profiles";
 import { startPageServer, type PageServer } from "./page-server";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
 import { createWindowEffects } from "./window-effects";
+import { DESKTOP_STAND_IN_HTML } from "./desktop-stand-in-page";
+import { DESKTOP_STAND_IN_PATH, openDesktopStandIn, type DesktopStandIn } from "./desktop-stand-in";
 
 export interface ChromiumShellOptions {
   /** The application's folder: the repository root of an unpackaged run. */
@@ -39,6 +41,8 @@ export interface ChromiumShellOptions {
   cachePath?: string;
   /** The public key (PEM file) installers are signed with: the local backend's test key unless given. */
   updateSigningKeyPath?: string;
+  /** Opens the desktop stand-in window (tray, notices, global shortcuts) once ready; default: when headful. */
+  desktopStandIn?: boolean;
   /** Ends the process once the shell has shut Chromium down; tests record it instead. */
   exitProcess?: (code: number) => void;
 }
@@ -58,6 +62,8 @@ export interface ChromiumShell extends StateShell {
   pageServerPort(): number | null;
   /** Settles when the shell has shut down after a quit or exit. */
   whenExited(): Promise<number>;
+  /** The desktop stand-in's page, or null when the shell shows none. */
+  desktopStandInPage(): Promise<Page> | null;
 }
 
 const log = createLog("chromium");
@@ -88,6 +94,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const platform = options.platform ?? "win32";
   const headless = options.headless ?? !process.env.DISPLAY;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const showStandIn = options.desktopStandIn ?? !headless;
 
   const ipcMain = new StateIpcMain();
   const screen = new StateScreen(options.displays);
@@ -96,6 +103,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const windows: ChromiumWindow[] = [];
   const external: Page[] = [];
   let server: PageServer | null = null;
+  let standIn: DesktopStandIn | null = null;
   let bundle: string | null = null;
   let nextId = 1;
   let resolveExited: (code: number) => void = () => {};
@@ -189,6 +197,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     ipcMain,
     screen,
     ...services,
+    createTray(image) {
+      const tray = services.createTray(image);
+      standIn?.watchTray(tray);
+      return tray;
+    },
     ...createStateUpdateMembers({
       platform,
       app,
@@ -247,16 +260,28 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     externalPages: () => [...external],
     pageServerPort: () => server?.port ?? null,
     whenExited: () => exited,
+    desktopStandInPage: () => standIn?.page() ?? null,
   };
 
   // Like Electron, the platform becomes ready after the entry script has run to its end, so
   // an instance that lost the lock can quit before anything starts.
   setImmediate(() => {
     if (app.hasExited()) return;
-    void startPageServer({ pagesRoot, pagesHost: PAGES_HOST }).then(
+    const shellPages: Record<string, string> = showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {};
+    void startPageServer({ pagesRoot, pagesHost: PAGES_HOST, shellPages }).then(
       (started) => {
         if (app.hasExited()) return void started.close();
         server = started;
+        if (showStandIn) {
+          standIn = openDesktopStandIn({
+            profiles,
+            url: `${started.origin}${DESKTOP_STAND_IN_PATH}`,
+            screen,
+            notifications: services.notifications,
+            globalShortcut: services.globalShortcut,
+          });
+          for (const tray of services.trays) standIn.watchTray(tray);
+        }
         app.markReady();
       },
       (error: unknown) => log.error("page server failed to start:", error),

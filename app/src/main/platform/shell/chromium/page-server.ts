@@ -69,6 +69,8 @@ export interface PageServerOptions {
    * Page storage belongs to the origin, so a fixed name keeps it whatever port is free.
    */
   pagesHost?: string;
+  /** The shell's own pages (no bridge): address path → HTML. */
+  shellPages?: Readonly<Record<string, string>>;
 }
 
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
@@ -95,6 +97,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     // reach the hidden audio page's console and from there the host's log.
     if (pathname === FAVICON_PATH) {
       response.writeHead(204).end();
+      return;
+    }
+    const shellPage = options.shellPages && Object.hasOwn(options.shellPages, pathname) ? options.shellPages[pathname] : undefined;
+    if (shellPage !== undefined && request.method === "GET") {
+      response.writeHead(200, { "content-type": CONTENT_TYPES[".html"], "cache-control": "no-store", "x-content-type-options": "nosniff" }).end(shellPage);
       return;
     }
     const path = fileFor(pathname);

@@ -75,12 +75,18 @@ export function createElectronShell(): Shell {
   const native = (image: ShellImage) => image as electron.NativeImage;
   const createTray = (image: ShellImage): ShellTray => {
     const tray = new electron.Tray(native(image));
-    return {
+    const shellTray: ShellTray = {
       setImage: (next) => tray.setImage(native(next)),
       setToolTip: (toolTip) => tray.setToolTip(toolTip),
+      setContextMenu: (template) => tray.setContextMenu(electron.Menu.buildFromTemplate(template)),
+      displayBalloon: (options) => tray.displayBalloon(options),
       destroy: () => tray.destroy(),
       isDestroyed: () => tray.isDestroyed(),
+      on: (event, listener) => (tray.on(event as "click", listener), shellTray),
+      once: (event, listener) => (tray.once(event as "click", listener), shellTray),
+      removeListener: (event, listener) => (tray.removeListener(event as "click", listener), shellTray),
     };
+    return shellTray;
   };
   const pagesRoot = () => join(electron.app.getAppPath(), "dist", "pages");
   const preload = () => join(electron.app.getAppPath(), "dist", "preload", "preload.cjs");

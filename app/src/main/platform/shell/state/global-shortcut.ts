@@ -4,21 +4,25 @@
  * outright, or a user presses one.
  */
 import type { ShellGlobalShortcut } from "../types";
+import { ChangeListeners } from "./change-listeners";
 
 export class StateGlobalShortcut implements ShellGlobalShortcut {
   private readonly registrations = new Map<string, () => void>();
   private readonly claimed = new Set<string>();
   private readonly throwing = new Set<string>();
+  private readonly changes = new ChangeListeners();
 
   register(accelerator: string, callback: () => void): boolean {
     if (this.throwing.has(accelerator)) throw new Error(`cannot register "${accelerator}"`);
     if (this.claimed.has(accelerator) || this.registrations.has(accelerator)) return false;
     this.registrations.set(accelerator, callback);
+    this.changes.notify();
     return true;
   }
 
   unregisterAll(): void {
     this.registrations.clear();
+    this.changes.notify();
   }
 
   isRegistered(accelerator: string): boolean {
@@ -29,11 +33,13 @@ export class StateGlobalShortcut implements ShellGlobalShortcut {
   claimElsewhere(accelerator: string): void {
     this.claimed.add(accelerator);
     this.registrations.delete(accelerator);
+    this.changes.notify();
   }
 
   /** The other application let the combination go. */
   release(accelerator: string): void {
     this.claimed.delete(accelerator);
+    this.changes.notify();
   }
 
   /** The system throws when asked to register the combination. */
@@ -55,5 +61,10 @@ export class StateGlobalShortcut implements ShellGlobalShortcut {
 
   claimedAccelerators(): string[] {
     return [...this.claimed];
+  }
+
+  /** Heard after every change of the registrations or the claims; answers the stop. */
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
   }
 }

@@ -1,5 +1,6 @@
 /** The small system services that have no window: kept as readable state. */
 import { EventEmitter } from "node:events";
+import { ChangeListeners } from "./change-listeners";
 import type {
   MenuItemTemplate,
   NotificationOptions,
@@ -94,6 +95,7 @@ export class StateSystemPreferences implements ShellSystemPreferences {
 export class StateNotifications implements ShellNotifications {
   supported = true;
   readonly shown: Array<NotificationOptions & { click: () => void }> = [];
+  private readonly changes = new ChangeListeners();
 
   isSupported(): boolean {
     return this.supported;
@@ -101,6 +103,12 @@ export class StateNotifications implements ShellNotifications {
 
   show(options: NotificationOptions, onClick?: () => void): void {
     this.shown.push({ ...options, click: () => onClick?.() });
+    this.changes.notify();
+  }
+
+  /** Heard after every notification shown; answers the stop. */
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
   }
 }
 

@@ -1,15 +1,30 @@
-/** A tray icon kept as state: its current image and tooltip are what tests read. */
-import type { ShellImage, ShellTray } from "../types";
+/**
+ * A tray icon kept as state: its current image, tooltip, context menu and balloons are what
+ * tests (and the chromium shell's desktop stand-in) read, and they click it as a user would.
+ */
+import { EventEmitter } from "node:events";
+import type { MenuItemTemplate, ShellImage, ShellTray, TrayBalloonOptions } from "../types";
+import { ChangeListeners } from "./change-listeners";
 import { decodeImage, StateImage } from "./image";
 import { destroyedError } from "./web-contents";
 
-export class StateTray implements ShellTray {
+export interface ShownBalloon extends TrayBalloonOptions {
+  click(): void;
+}
+
+export class StateTray extends EventEmitter implements ShellTray {
   private current: StateImage;
   private tip = "";
+  private menu: MenuItemTemplate[] = [];
   private destroyed = false;
   private failNext = false;
+  private readonly changes = new ChangeListeners();
+  readonly balloons: ShownBalloon[] = [];
+  /** Windows trays show balloons; a test can take that away. */
+  supportsBalloons = true;
 
   constructor(image: ShellImage) {
+    super();
     this.current = asStateImage(image);
   }
 
@@ -39,19 +54,67 @@ export class StateTray implements ShellTray {
       throw new Error("the tray refused the image");
     }
     this.current = asStateImage(image);
+    this.changed();
   }
 
   setToolTip(toolTip: string): void {
     if (this.destroyed) throw destroyedError();
     this.tip = String(toolTip);
+    this.changed();
+  }
+
+  setContextMenu(template: MenuItemTemplate[]): void {
+    if (this.destroyed) throw destroyedError();
+    this.menu = template;
+    this.changed();
+  }
+
+  displayBalloon(options: TrayBalloonOptions): void {
+    if (this.destroyed) throw destroyedError();
+    if (!this.supportsBalloons) throw new Error("this tray shows no balloons");
+    this.balloons.push({ ...options, click: () => this.emit("balloon-click") });
+    this.changed();
+  }
+
+  /** The context menu as set last. */
+  menuItems(): readonly MenuItemTemplate[] {
+    return this.menu;
+  }
+
+  /** Clicks the enabled item with this label, as a user would; false when there is none. */
+  clickMenuItem(label: string): boolean {
+    const item = this.menu.find((entry) => entry.label === label && entry.enabled !== false);
+    if (!item?.click) return false;
+    item.click();
+    return true;
+  }
+
+  /** A left click on the icon. */
+  click(): void {
+    if (!this.destroyed) this.emit("click");
+  }
+
+  /** Clicks the newest balloon. */
+  clickBalloon(): void {
+    this.balloons.at(-1)?.click();
+  }
+
+  /** Heard after every change a user could see; answers the stop. */
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
   }
 
   destroy(): void {
     this.destroyed = true;
+    this.changed();
   }
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  private changed(): void {
+    this.changes.notify();
   }
 }
 

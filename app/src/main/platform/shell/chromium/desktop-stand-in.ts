@@ -1,0 +1,166 @@
+/**
+ * The chromium shell's stand-in for the desktop's own surfaces, which Chromium cannot show: a
+ * small window of its own profile at the bottom-right of the primary work area with the tray
+ * icon, its tooltip and context menu, the balloons and notifications, and the global shortcuts.
+ * It follows every change of that state at once; clicks and key presses in it act as the
+ * system would (a tray click, a menu item, a notice, a shortcut firing, another application
+ * claiming a combination).
+ */
+import type { BrowserContext, Page } from "playwright-core";
+import { acceleratorFromEvent, normalizeAccelerator } from "../../../../shared/shortcuts";
+import { isRecord } from "../../../../shared/loose-value";
+import { createLog } from "../../../log";
+import type { StateGlobalShortcut } from "../state/global-shortcut";
+import type { StateScreen } from "../state/screen";
+import type { StateNotifications } from "../state/system-services";
+import type { StateTray } from "../state/tray";
+import type { BrowserProfiles } from "./browser-profiles";
+
+export const DESKTOP_STAND_IN_PATH = "/shell/desktop";
+const PROFILE = "desktop-stand-in";
+const SIZE = { width: 340, height: 560 };
+
+export interface DesktopStandInDeps {
+  profiles: Pick<BrowserProfiles, "app" | "openWindowPage">;
+  /** The stand-in page's address on the page server. */
+  url: string;
+  screen: Pick<StateScreen, "getPrimaryDisplay">;
+  notifications: StateNotifications;
+  globalShortcut: StateGlobalShortcut;
+}
+
+export interface DesktopStandIn {
+  /** A tray the shell made; the newest live one is shown. */
+  watchTray(tray: StateTray): void;
+  page(): Promise<Page>;
+}
+
+interface Notice {
+  title: string;
+  body: string;
+  click(): void;
+}
+
+const log = createLog("chromium");
+
+async function placeBottomRight(context: BrowserContext, page: Page, screen: DesktopStandInDeps["screen"]): Promise<void> {
+  const { workArea } = screen.getPrimaryDisplay();
+  const cdp = await context.newCDPSession(page);
+  const { windowId } = await cdp.send("Browser.getWindowForTarget");
+  await cdp.send("Browser.setWindowBounds", {
+    windowId,
+    bounds: { left: workArea.x + workArea.width - SIZE.width, top: workArea.y + workArea.height - SIZE.height, ...SIZE },
+  });
+  await cdp.detach();
+}
+
+export function openDesktopStandIn(deps: DesktopStandInDeps): DesktopStandIn {
+  const { notifications, globalShortcut } = deps;
+  const trays: StateTray[] = [];
+  let renderDue = false;
+  let ready = false;
+  let pageRef: Page | null = null;
+
+  const tray = () => trays.findLast((each) => !each.isDestroyed()) ?? null;
+
+  const notices = (): Notice[] => [
+    ...trays.flatMap((each) => each.balloons.map((balloon) => ({ title: balloon.title, body: balloon.content, click: balloon.click }))),
+    ...notifications.shown.map((shown) => ({ title: shown.title, body: shown.body, click: shown.click })),
+  ];
+
+  const shortcuts = () => {
+    const registered = globalShortcut.registeredAccelerators();
+    const claimed = globalShortcut.claimedAccelerators();
+    return [...new Set([...registered, ...claimed])].map((accelerator) => ({
+      accelerator,
+      registered: registered.includes(accelerator),
+      claimed: claimed.includes(accelerator),
+    }));
+  };
+
+  const state = () => {
+    const current = tray();
+    return {
+      tray: current && {
+        image: current.image.toDataURL(),
+        toolTip: current.toolTip,
+        menu: current.menuItems().map((item) => ({
+          label: item.label ?? "",
+          separator: item.type === "separator",
+          enabled: item.enabled !== false && typeof item.click === "function",
+        })),
+      },
+      notices: notices().map(({ title, body }) => ({ title, body })),
+      shortcuts: shortcuts(),
+    };
+  };
+
+  const render = () => {
+    if (renderDue || !ready || !pageRef) return;
+    renderDue = true;
+    setImmediate(() => {
+      renderDue = false;
+      void pageRef?.evaluate(`window.__render(${JSON.stringify(state())})`).catch(() => {});
+    });
+  };
+
+  const act = (action: unknown) => {
+    if (!isRecord(action)) return;
+    const current = tray();
+    switch (action.kind) {
+      case "ready":
+        ready = true;
+        render();
+        return;
+      case "tray-click":
+        current?.click();
+        return;
+      case "menu": {
+        const item = typeof action.index === "number" ? current?.menuItems()[action.index] : undefined;
+        if (item?.enabled !== false) item?.click?.();
+        return;
+      }
+      case "notice":
+        if (typeof action.index === "number") notices()[action.index]?.click();
+        return;
+      case "press":
+        if (typeof action.accelerator === "string") globalShortcut.press(action.accelerator);
+        return;
+      case "claim":
+        if (typeof action.accelerator !== "string") return;
+        if (action.claimed === true) globalShortcut.claimElsewhere(action.accelerator);
+        else globalShortcut.release(action.accelerator);
+        return;
+      case "keys": {
+        const accelerator = normalizeAccelerator(acceleratorFromEvent(action)?.accelerator);
+        if (accelerator) globalShortcut.press(accelerator);
+        return;
+      }
+      default:
+        return;
+    }
+  };
+
+  const opened = (async () => {
+    const context = await deps.profiles.app(PROFILE);
+    const page = await deps.profiles.openWindowPage(context, SIZE);
+    await page.exposeBinding("lirvexDesktop", (_source, action: unknown) => act(action));
+    await placeBottomRight(context, page, deps.screen).catch((error: unknown) => log.warn("desktop stand-in not placed:", error));
+    pageRef = page;
+    await page.goto(deps.url);
+    return page;
+  })();
+  opened.catch((error: unknown) => log.warn("desktop stand-in failed to open:", error));
+
+  notifications.onChange(render);
+  globalShortcut.onChange(render);
+
+  return {
+    watchTray(added) {
+      trays.push(added);
+      added.onChange(render);
+      render();
+    },
+    page: () => opened,
+  };
+}

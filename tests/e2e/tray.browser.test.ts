@@ -1,0 +1,107 @@
+/**
+ * The tray with the real host in the chromium shell: the development dump of its icons, and
+ * the desktop stand-in window showing the menu, its live status line, the close-to-tray notice
+ * and the global shortcuts, each clicked as a user would.
+ */
+import { readFileSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { startEmulators, type Emulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { setLogSink } from "../../app/src/main/log";
+import { createStateSystemServices } from "../../app/src/main/platform/shell/state/state-shell";
+import { EXPECTED_ICONS, readIcon, type ExpectedIconName } from "../../app/src/main/tray/testing/icon-pixels";
+import { createTrayIcons } from "../../app/src/main/tray/tray-icons";
+import { openMainWindow, OUTPUT_ROOT, runUntilQuit, type MainWindow } from "./support/main-window";
+
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+const SCREENS = join(OUTPUT_ROOT, "screens");
+const RESOURCES = resolve(import.meta.dirname, "../../app/resources");
+
+let emulators: Emulators;
+let restoreLog: () => void = () => {};
+let opened: MainWindow | null = null;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  restoreLog = setLogSink((_level, line) => logLines.push(line));
+  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
+});
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
+afterAll(async () => {
+  await emulators?.close();
+  restoreLog();
+});
+
+const menuButtons = (page: Page) =>
+  page.evaluate<string[]>(`[...document.querySelectorAll("#menu button, #menu hr")].map((node) => (node.tagName === "HR" ? "—" : node.textContent))`);
+
+describe("the tray with the real host", () => {
+  test("tray dump: the eight icons land in screens/tray as 16 × 16 PNGs, and the host quits", async () => {
+    const folder = join(SCREENS, "tray");
+    rmSync(folder, { recursive: true, force: true });
+    await runUntilQuit({ env: { LIRVEX_DEV_DUMP_TRAY: "1" } });
+    const names: ExpectedIconName[] = ["listening-0", "listening-1", "listening-2", "listening-3", "paused", "passthrough", "error"];
+    expect(logLines.some((line) => line.includes("[tray-dump] tray-idle,tray-listening-0"))).toBe(true);
+    for (const name of names) expect(readIcon(readFileSync(join(folder, `tray-${name}.png`)))).toEqual(EXPECTED_ICONS[name]);
+    const idle = readFileSync(join(folder, "tray-idle.png"));
+    const { width, height } = PNG.sync.read(idle);
+    expect([width, height]).toEqual([16, 16]);
+    const own = createTrayIcons({
+      nativeImage: createStateSystemServices().nativeImage,
+      platform: "win32",
+      resourcesFolder: RESOURCES,
+      clock: { setInterval: () => 0, clearInterval: () => {} },
+      getTray: () => null,
+      getCaptureState: () => ({ active: false, phase: "idle" }),
+    });
+    expect(Buffer.from(idle).equals(Buffer.from(own.trayIcons().idle.toPNG()))).toBe(true);
+  });
+
+  test("tray menu: the stand-in window lists the menu, counts up while live, and acts as the tray", async () => {
+    opened = await openMainWindow({ desktopStandIn: true });
+    const { shell, host, page: mainPage } = opened;
+    const desktop = await shell.desktopStandInPage()!;
+    await desktop.locator("#menu-toggle").click();
+    await vi.waitFor(
+      async () => expect(await menuButtons(desktop)).toEqual(["Start live translation", "Open Lirvex", "Show captions", "Settings", "—", "Quit Lirvex"]),
+      {
+        timeout: 20_000,
+      },
+    );
+    await desktop.screenshot({ path: join(SCREENS, "tray-menu-idle.png") });
+
+    host.hub.emit("audio-status", { type: "starting" });
+    host.hub.emit("audio-status", { type: "ws-ready" });
+    await vi.waitFor(async () => expect((await menuButtons(desktop))[0]).toBe("● Live translation · 00:01"), { timeout: 5_000 });
+    await desktop.screenshot({ path: join(SCREENS, "tray-menu-live.png") });
+    host.hub.emit("audio-status", { type: "stopped" });
+
+    await mainPage.evaluate(`window.__views = []; window.desktopAPI.onNavigateView((payload) => window.__views.push(payload))`);
+    const window = host.mainWindow.getMainWindow()!;
+    window.hide();
+    await vi.waitFor(async () => expect((await menuButtons(desktop))[0]).toBe("Start live translation"));
+    await desktop.getByRole("button", { name: "Open Lirvex" }).click();
+    await vi.waitFor(async () => expect(await mainPage.evaluate("window.__views")).toEqual([{ view: "live" }]));
+    expect(window.isVisible()).toBe(true);
+
+    window.focus();
+    await desktop.locator("#icon").click();
+    await vi.waitFor(() => expect(window.isVisible()).toBe(false));
+    await desktop.locator("#icon").click();
+    await vi.waitFor(() => expect(window.isVisible()).toBe(true));
+
+    window.close();
+    await vi.waitFor(async () => expect(await desktop.locator(".card b").allTextContents()).toEqual(["Lirvex is still running"]));
+
+    await mainPage.evaluate(`window.__presses = 0; window.desktopAPI.onToggleShortcut(() => { window.__presses += 1; })`);
+    await desktop.locator(".row", { hasText: "Alt+Shift+S" }).getByRole("button", { name: "Press" }).click();
+    await vi.waitFor(async () => expect(await mainPage.evaluate("window.__presses")).toBe(1));
+  });
+});
