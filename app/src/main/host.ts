@@ -63,6 +63,7 @@ import { createTrayOptions } from "./tray/tray-options";
 import { createTrayService } from "./tray/tray";
 import type { TrayService } from "./tray/tray-service";
 import { createTrayStart } from "./tray/tray-start";
+import { createUpdater } from "./updater/updater";
 import type { UpdaterService } from "./updater/updater-service";
 import type { VoicesService } from "./voices/voices-service";
 import { createAppMenu } from "./windows/app-menu";
@@ -161,7 +162,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, hud, topmost, voices, sessions, media, updater, support } = given;
+  const { ducking, hud, topmost, voices, sessions, media, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -216,6 +217,21 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     );
   const pin = given.pin ?? createMainWindowPin({ shell, platform, clock });
 
+  const updater =
+    given.updater ??
+    createUpdater({
+      // Only the local backend target may read its loopback feed over plain http.
+      createAutoUpdater: () => shell.createAutoUpdater({ allowLoopbackFeed: options.backendTarget === "local" }),
+      net: shell.net,
+      app,
+      platform,
+      userData,
+      registry,
+      analytics,
+      clock,
+      defer,
+    });
+
   // The settings store stamps the installation's vintage as it opens.
   const settings = openSettingsStore({
     directory: userData,
@@ -247,7 +263,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     app,
     platform,
     ...(options.argv ? { argv: options.argv } : {}),
-    ...(updater ? { consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker() } : {}),
+    consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker(),
   });
   const offscreenWindow = createOffscreenWindow({
     shell,
@@ -423,7 +439,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["file cache", media && (() => media.closeFileDubCache())],
     ["file library", media && (() => media.closeFileLibrary())],
     ["auth", () => auth.cleanupAuth()],
-    ["updater", updater && (() => updater.cleanupUpdater())],
+    ["updater", () => updater.cleanupUpdater()],
     ["power monitor", powerMonitor.cleanupPowerMonitor],
     ["offscreen window", () => offscreen.destroyOffscreen()],
     ["overlay window", () => overlay.destroyOverlay()],
@@ -513,7 +529,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         }),
     ],
     ["global shortcuts", () => shortcuts.registerGlobalShortcuts(getMainWindow)],
-    ["updater", updater && (() => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray.refreshTrayMenu(), isBusy: isCaptureActive }))],
+    ["updater", () => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray.refreshTrayMenu(), isBusy: isCaptureActive })],
     ["power monitor", () => powerMonitor.initPowerMonitor(getMainWindow())],
   ];
 
@@ -537,13 +553,12 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         ["native capture handlers", given.capture ? undefined : nativeSessionIpc.registerHandlers],
         [
           "updater handlers",
-          updater &&
-            (() =>
-              updater.registerUpdaterIPC({
-                // An install ends a live session only after the user has confirmed it in the quit box.
-                beforeInstall: () => quit.prepareForQuit({ confirmIfActive: true, source: "updater", reason: "update_install" }),
-                onInstallFailed: quit.releaseFailedInstallQuit,
-              })),
+          () =>
+            updater.registerUpdaterIPC({
+              // An install ends a live session only after the user has confirmed it in the quit box.
+              beforeInstall: () => quit.prepareForQuit({ confirmIfActive: true, source: "updater", reason: "update_install" }),
+              onInstallFailed: quit.releaseFailedInstallQuit,
+            }),
         ],
         ["analytics handlers", analytics.registerAnalyticsIPC],
         ["process error handlers", analytics.registerProcessErrorHandlers],
@@ -563,7 +578,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     startup: {
       beforeInstall,
       // An update downloaded in an earlier run installs before any window exists.
-      installPendingUpdate: updater && ((onAbandoned) => updater.installPendingUpdateAtStartup({ relaunchHidden: startedHidden, onAbandoned })),
+      installPendingUpdate: (onAbandoned) => updater.installPendingUpdateAtStartup({ relaunchHidden: startedHidden, onAbandoned }),
       services,
     },
   });

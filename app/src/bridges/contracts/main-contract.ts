@@ -4,6 +4,7 @@ import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { AnalyticsUser } from "../../shared/analytics-user";
 import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest, IdleWarning } from "../../shared/capture-records";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
+import type { UpdateCheckResult, UpdateInstallResult, UpdaterRefusal, UpdaterState, UpdaterStatus } from "../../shared/updater/updater-records";
 import type { ShortcutRefusal, ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
 import type {
   AuthNetworkContext,
@@ -198,10 +199,10 @@ const globalShortcuts = {
 };
 
 const updates = {
-  checkForUpdates: request("updater:check"),
-  installUpdate: request("updater:install"),
-  getUpdaterState: request("updater:getState"),
-  onUpdaterStatus: subscription("updater:status"),
+  checkForUpdates: request<[], UpdateCheckResult | UpdaterRefusal>("updater:check"),
+  installUpdate: request<[], UpdateInstallResult | UpdaterRefusal>("updater:install"),
+  getUpdaterState: request<[], UpdaterState>("updater:getState"),
+  onUpdaterStatus: subscription<UpdaterStatus>("updater:status"),
 };
 
 const power = {

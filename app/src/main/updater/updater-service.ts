@@ -1,9 +1,21 @@
 /**
  * The auto-updater, as the rest of the host calls it.
  */
+import type { UpdateInstallResult } from "../../shared/updater/updater-records";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 
-export type UpdateInstallResult = { ok: true } | { ok: false; reason: string };
+export type { UpdateInstallResult };
+
+export interface InstallOptions {
+  /** "manual" for the banner and the tray, "startup" for the install at start. */
+  source?: "manual" | "startup";
+  relaunchHidden?: boolean;
+  skipPrepare?: boolean;
+  /** Asked before the install and again at the hand-over. */
+  shouldProceed?: () => boolean;
+  /** Takes a throwing quit-and-install instead of the failure report. */
+  onInstallError?: (error: unknown) => void;
+}
 
 export interface UpdaterService {
   /**
@@ -13,7 +25,7 @@ export interface UpdaterService {
   registerUpdaterIPC(options: { beforeInstall: () => Promise<boolean>; onInstallFailed: () => void }): void;
   initUpdater(mainWindow: ShellBrowserWindow | null, options: { onStateChanged: () => void; isBusy: () => boolean }): void;
   installPendingUpdateAtStartup(options: { relaunchHidden: boolean; onAbandoned: () => void }): Promise<boolean>;
-  installDownloadedUpdate(): Promise<UpdateInstallResult>;
+  installDownloadedUpdate(options?: InstallOptions): Promise<UpdateInstallResult>;
   getDownloadedUpdateVersion(): string | null;
   notifyCaptureIdle(): void;
   cleanupUpdater(): void;

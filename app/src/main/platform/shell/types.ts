@@ -504,6 +504,12 @@ export interface ShellSession {
   fetch(input: string, init?: RequestInit): Promise<Response>;
 }
 
+/** The network layer's own view of the connection. */
+export interface ShellNet {
+  /** False means definitely offline; true proves nothing. */
+  isOnline(): boolean;
+}
+
 /** The auto-updater's notifications, under the library's names. */
 export type AutoUpdaterEvent = "checking-for-update" | "update-available" | "update-not-available" | "download-progress" | "update-downloaded" | "error";
 
@@ -563,6 +569,7 @@ export interface Shell {
   menu: ShellMenu;
   session: ShellSession;
   globalShortcut: ShellGlobalShortcut;
+  net: ShellNet;
   nativeImage: ShellNativeImage;
   createTray(image: ShellImage): ShellTray;
   createWindow(options: ShellWindowOptions): ShellBrowserWindow;

@@ -279,6 +279,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
             screen,
             notifications: services.notifications,
             globalShortcut: services.globalShortcut,
+            net: services.net,
           });
           for (const tray of services.trays) standIn.watchTray(tray);
         }

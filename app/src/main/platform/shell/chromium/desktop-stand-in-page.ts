@@ -1,6 +1,6 @@
 /**
  * The desktop stand-in's page: the tray icon with its tooltip and context menu, the notices,
- * and the global shortcuts. A shell page, not an application page: it has no bridge; the shell
+ * the global shortcuts and the network switch. A shell page, not an application page: it has no bridge; the shell
  * pushes its state with `__render` and it answers through the `lirvexDesktop` binding.
  */
 export const DESKTOP_STAND_IN_HTML = `<!doctype html>
@@ -37,6 +37,8 @@ export const DESKTOP_STAND_IN_HTML = `<!doctype html>
 <div id="notices"></div>
 <h2>Global shortcuts</h2>
 <div id="shortcuts"></div>
+<h2>Network</h2>
+<label class="row"><input type="checkbox" id="offline"> Offline (the system reports no connection)</label>
 <script>
   const send = (action) => window.lirvexDesktop(action);
   let menuOpen = false;
@@ -45,6 +47,8 @@ export const DESKTOP_STAND_IN_HTML = `<!doctype html>
   icon.addEventListener("click", () => send({ kind: "tray-click" }));
   icon.addEventListener("contextmenu", (event) => { event.preventDefault(); menuOpen = true; menu.hidden = false; });
   document.getElementById("menu-toggle").addEventListener("click", () => { menuOpen = !menuOpen; menu.hidden = !menuOpen; });
+  const offline = document.getElementById("offline");
+  offline.addEventListener("change", () => send({ kind: "offline", offline: offline.checked }));
   const el = (tag, props, children = []) => { const node = Object.assign(document.createElement(tag), props); node.append(...children); return node; };
   window.__render = (state) => {
     icon.src = state.tray ? state.tray.image : "";
@@ -63,6 +67,7 @@ export const DESKTOP_STAND_IN_HTML = `<!doctype html>
         el("label", {}, [claim, " claimed by another app"]),
       ]);
     });
+    offline.checked = state.offline;
     document.getElementById("shortcuts").replaceChildren(...(rows.length ? rows : [el("span", { className: "empty", textContent: "None registered" })]));
   };
   window.addEventListener("keydown", (event) => {

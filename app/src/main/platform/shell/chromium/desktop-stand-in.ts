@@ -12,7 +12,7 @@ import { isRecord } from "../../../../shared/loose-value";
 import { createLog } from "../../../log";
 import type { StateGlobalShortcut } from "../state/global-shortcut";
 import type { StateScreen } from "../state/screen";
-import type { StateNotifications } from "../state/system-services";
+import type { StateNet, StateNotifications } from "../state/system-services";
 import type { StateTray } from "../state/tray";
 import type { BrowserProfiles } from "./browser-profiles";
 
@@ -27,6 +27,7 @@ export interface DesktopStandInDeps {
   screen: Pick<StateScreen, "getPrimaryDisplay">;
   notifications: StateNotifications;
   globalShortcut: StateGlobalShortcut;
+  net: StateNet;
 }
 
 export interface DesktopStandIn {
@@ -92,6 +93,7 @@ export function openDesktopStandIn(deps: DesktopStandInDeps): DesktopStandIn {
       },
       notices: notices().map(({ title, body }) => ({ title, body })),
       shortcuts: shortcuts(),
+      offline: !deps.net.online,
     };
   };
 
@@ -130,6 +132,10 @@ export function openDesktopStandIn(deps: DesktopStandInDeps): DesktopStandIn {
         if (typeof action.accelerator !== "string") return;
         if (action.claimed === true) globalShortcut.claimElsewhere(action.accelerator);
         else globalShortcut.release(action.accelerator);
+        return;
+      case "offline":
+        deps.net.online = action.offline !== true;
+        render();
         return;
       case "keys": {
         const accelerator = normalizeAccelerator(acceleratorFromEvent(action)?.accelerator);

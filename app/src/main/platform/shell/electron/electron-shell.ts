@@ -15,6 +15,7 @@ import type {
   ShellDesktop,
   ShellDialog,
   ShellGlobalShortcut,
+  ShellNet,
   ShellImage,
   ShellIpcMain,
   ShellNativeImage,
@@ -71,6 +72,7 @@ export function createElectronShell(): Shell {
   const systemPreferences: ShellSystemPreferences = electron.systemPreferences;
   const nativeImage: ShellNativeImage = electron.nativeImage;
   const globalShortcut: ShellGlobalShortcut = electron.globalShortcut;
+  const net: ShellNet = electron.net;
   // Every image of this shell is Electron's own; its tray takes no other.
   const native = (image: ShellImage) => image as electron.NativeImage;
   const createTray = (image: ShellImage): ShellTray => {
@@ -106,6 +108,7 @@ export function createElectronShell(): Shell {
     systemPreferences,
     nativeImage,
     globalShortcut,
+    net,
     createTray,
     notifications: {
       isSupported: () => electron.Notification.isSupported(),

@@ -8,6 +8,7 @@ import {
   StateDesktop,
   StateMenu,
   StateNativeTheme,
+  StateNet,
   StateNotifications,
   StatePowerMonitor,
   StateSession,
@@ -34,6 +35,7 @@ export interface StateShell extends Shell {
   menu: StateMenu;
   session: StateSession;
   globalShortcut: StateGlobalShortcut;
+  net: StateNet;
   nativeImage: StateNativeImage;
   /** Every tray made, destroyed ones included. */
   readonly trays: readonly StateTray[];
@@ -57,6 +59,7 @@ export type StateSystemServices = Pick<
   | "menu"
   | "session"
   | "globalShortcut"
+  | "net"
   | "nativeImage"
   | "trays"
   | "createTray"
@@ -75,6 +78,7 @@ export function createStateSystemServices(): StateSystemServices {
     menu: new StateMenu(),
     session: new StateSession(),
     globalShortcut: new StateGlobalShortcut(),
+    net: new StateNet(),
     nativeImage: new StateNativeImage(),
     trays,
     createTray(image) {

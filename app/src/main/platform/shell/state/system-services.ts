@@ -9,6 +9,7 @@ import type {
   ShellDesktop,
   ShellMenu,
   ShellNativeTheme,
+  ShellNet,
   ShellNotifications,
   ShellPowerMonitor,
   ShellSession,
@@ -130,5 +131,13 @@ export class StateSession implements ShellSession {
 
   fetch(input: string, init?: RequestInit): Promise<Response> {
     return this.fetchImplementation(input, init);
+  }
+}
+
+/** The connection as a switch tests (and the desktop stand-in) set. */
+export class StateNet implements ShellNet {
+  online = true;
+  isOnline(): boolean {
+    return this.online;
   }
 }
