@@ -130,6 +130,17 @@ describe("the index on disk", () => {
     expect(readdirSync(dir).filter((name) => name.includes("corrupt"))).toHaveLength(1);
   });
 
+  test("an index that cannot be read is set aside too, never replaced", () => {
+    const { dir, media, open, at } = setup();
+    mkdirSync(join(dir, "library.json", "inside"), { recursive: true });
+    const library = open();
+    at(8_000_000);
+    library.remember(fingerprintOf(1), { path: writeMedia(media, "a.mp4") });
+    expect(readdirSync(join(dir, "library.json.corrupt-8000000"))).toEqual(["inside"]);
+    expect(logLines).toEqual(["[file-dub] set the file library index aside as library.json.corrupt-8000000: unreadable (EISDIR)"]);
+    expect(open().list()).toHaveLength(1);
+  });
+
   test("a missing index is simply empty and sets nothing aside", () => {
     const { dir, media, open } = setup();
     open().remember(fingerprintOf(1), { path: writeMedia(media, "a.mp4") });

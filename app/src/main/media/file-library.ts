@@ -140,15 +140,22 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
     throw codedError(errorCode(error) ?? "write_failed", error instanceof Error ? error.message : String(error));
   };
 
+  const setIndexAside = (reason: string) => {
+    const aside = `${indexPath}.corrupt-${now()}`;
+    try {
+      fs.renameSync(indexPath, aside);
+      log.warn(`set the file library index aside as ${rules.basename(aside)}: ${reason}`);
+    } catch (error) {
+      // An index that has gone meanwhile needs no keeping; any other failure stops the write.
+      if (errorCode(error) !== "ENOENT") throw error;
+    }
+    setAsideReason = null;
+  };
+
   const writeIndex = () => {
     try {
       fs.mkdirSync(dir, { recursive: true });
-      if (setAsideReason !== null) {
-        const aside = `${indexPath}.corrupt-${now()}`;
-        fs.renameSync(indexPath, aside);
-        log.warn(`set the file library index aside as ${rules.basename(aside)}: ${setAsideReason}`);
-        setAsideReason = null;
-      }
+      if (setAsideReason !== null) setIndexAside(setAsideReason);
       const temporary = `${indexPath}.tmp`;
       fs.writeFileSync(temporary, serializeIndex(entries.values()));
       fs.renameSync(temporary, indexPath);
