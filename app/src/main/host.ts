@@ -45,6 +45,7 @@ import { bindWindowsSessionEnd } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
 import type { FileMediaService } from "./media/file-media-service";
+import { createFileLibraryIpc } from "./media/file-library-ipc";
 import { getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
@@ -387,12 +388,14 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
     teardown: () => teardown(),
   });
+  const fileLibrary = createFileLibraryIpc({ registry, getIdToken: () => auth.getIdToken(), userData, dialog: shell.dialog, desktop: shell.desktop });
   const handlerSets = createMainWindowHandlerSets({
     auth,
     audioRelay,
     sessions,
     voices,
     media,
+    fileLibrary,
     settingsIpc,
     getMainWindow,
     powerMonitor: shell.powerMonitor,
@@ -437,7 +440,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["support polling", support && (() => support.stopUnreadPolling())],
     ["attention monitor", handlerSets.stopAttentionMonitor],
     ["file cache", media && (() => media.closeFileDubCache())],
-    ["file library", media && (() => media.closeFileLibrary())],
+    ["file library", fileLibrary.closeFileLibrary],
     ["auth", () => auth.cleanupAuth()],
     ["updater", () => updater.cleanupUpdater()],
     ["power monitor", powerMonitor.cleanupPowerMonitor],

@@ -3,6 +3,18 @@ import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, 
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { AnalyticsUser } from "../../shared/analytics-user";
 import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest, IdleWarning } from "../../shared/capture-records";
+import type {
+  ContinueCandidate,
+  FileLibraryEntry,
+  FilePlaylist,
+  FileWatchState,
+  LibraryDescription,
+  LibraryReply,
+  LocateResult,
+  NextFile,
+  ReopenTarget,
+  SessionFileLink,
+} from "../../shared/media/file-library-records";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
 import type { UpdateCheckResult, UpdateInstallResult, UpdaterRefusal, UpdaterState, UpdaterStatus } from "../../shared/updater/updater-records";
 import type { ShortcutRefusal, ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
@@ -152,23 +164,23 @@ const videoFileSession = {
 
 const fileLibrary = {
   getPathForFile: pathForFile,
-  fileLibraryDescribe: request("fileLibrary:describe"),
-  fileLibraryGet: request<[fingerprint: unknown]>("fileLibrary:get"),
-  fileLibraryRemember: request<[fingerprint: unknown, info: unknown, options?: unknown]>("fileLibrary:remember"),
-  fileLibrarySetSession: request<[fingerprint: unknown, lang: unknown, session: unknown]>("fileLibrary:setSession"),
-  fileLibrarySetProgress: request<[fingerprint: unknown, patch: unknown]>("fileLibrary:setProgress"),
-  fileLibrarySetThumbnail: request<[fingerprint: unknown, dataUrl: unknown]>("fileLibrary:setThumbnail"),
-  fileLibraryHide: request<[fingerprint: unknown]>("fileLibrary:hide"),
-  fileLibraryUnhide: request<[fingerprint: unknown]>("fileLibrary:unhide"),
-  fileLibraryBySession: request<[sessionId: unknown]>("fileLibrary:bySession"),
-  fileLibraryNext: request<[fingerprint: unknown]>("fileLibrary:next"),
-  fileLibraryPlaylist: request<[fingerprint: unknown]>("fileLibrary:playlist"),
-  fileLibraryWatchState: request<[paths: unknown]>("fileLibrary:watchState"),
-  fileLibraryContinue: request("fileLibrary:continue"),
-  fileLibraryReopen: request<[target: unknown]>("fileLibrary:reopen"),
-  fileLibraryLocate: request<[fingerprint: unknown]>("fileLibrary:locate"),
-  fileLibraryShowInFolder: request<[fingerprint: unknown]>("fileLibrary:showInFolder"),
-  fileLibraryOpenFolder: request<[folder: unknown]>("fileLibrary:openFolder"),
+  fileLibraryDescribe: request<[], LibraryReply<LibraryDescription>>("fileLibrary:describe"),
+  fileLibraryGet: request<[fingerprint: unknown], LibraryReply<FileLibraryEntry | null>>("fileLibrary:get"),
+  fileLibraryRemember: request<[fingerprint: unknown, info: unknown, options?: unknown], LibraryReply<FileLibraryEntry | null>>("fileLibrary:remember"),
+  fileLibrarySetSession: request<[fingerprint: unknown, lang: unknown, session: unknown], LibraryReply<FileLibraryEntry>>("fileLibrary:setSession"),
+  fileLibrarySetProgress: request<[fingerprint: unknown, patch: unknown], LibraryReply<FileLibraryEntry>>("fileLibrary:setProgress"),
+  fileLibrarySetThumbnail: request<[fingerprint: unknown, dataUrl: unknown], LibraryReply<true>>("fileLibrary:setThumbnail"),
+  fileLibraryHide: request<[fingerprint: unknown], LibraryReply<boolean>>("fileLibrary:hide"),
+  fileLibraryUnhide: request<[fingerprint: unknown], LibraryReply<boolean>>("fileLibrary:unhide"),
+  fileLibraryBySession: request<[sessionId: unknown], LibraryReply<SessionFileLink | null>>("fileLibrary:bySession"),
+  fileLibraryNext: request<[fingerprint: unknown], LibraryReply<NextFile | null>>("fileLibrary:next"),
+  fileLibraryPlaylist: request<[fingerprint: unknown], LibraryReply<FilePlaylist | null>>("fileLibrary:playlist"),
+  fileLibraryWatchState: request<[paths: unknown], LibraryReply<Record<string, FileWatchState>>>("fileLibrary:watchState"),
+  fileLibraryContinue: request<[], LibraryReply<ContinueCandidate | null>>("fileLibrary:continue"),
+  fileLibraryReopen: request<[target: ReopenTarget], LibraryReply<{ name: string }>>("fileLibrary:reopen"),
+  fileLibraryLocate: request<[fingerprint: unknown], LibraryReply<LocateResult>>("fileLibrary:locate"),
+  fileLibraryShowInFolder: request<[fingerprint: unknown], LibraryReply<true>>("fileLibrary:showInFolder"),
+  fileLibraryOpenFolder: request<[folder: unknown], LibraryReply<true>>("fileLibrary:openFolder"),
 };
 
 const settings = {

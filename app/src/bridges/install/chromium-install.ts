@@ -6,6 +6,7 @@
  */
 import type { BridgeName } from "../contracts/contract";
 import { createSocketTransport } from "../transports/socket-transport";
+import { createKnownFiles } from "./known-files";
 import { createPageBridge } from "./page-bridge";
 
 interface InstallConfig {
@@ -22,7 +23,8 @@ function install(config: InstallConfig): void {
   // Only the window's own page gets the bridge: never a frame, never a page of another origin.
   if (window.top !== window || location.origin !== config.origin) return;
   const transport = createSocketTransport({ url: config.socketUrl, secret: config.secret });
-  const bridge = createPageBridge(config.bridge, transport, { platform: config.platform });
+  const pathForFile = config.bridge === "desktopAPI" ? createKnownFiles(transport) : undefined;
+  const bridge = createPageBridge(config.bridge, transport, { platform: config.platform, ...(pathForFile ? { pathForFile } : {}) });
   Object.defineProperty(window, config.bridge, { value: bridge, enumerable: true, writable: false, configurable: false });
 }
 

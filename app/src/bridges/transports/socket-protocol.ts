@@ -11,3 +11,10 @@ export const SECRET_PROTOCOL_PREFIX = "lirvex-key.";
 export const BRIDGE_MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** The page's waits before dialling again after its socket closed: then every 2 s. */
 export const BRIDGE_REDIAL_DELAYS_MS: readonly number[] = [50, 250, 1000, 2000];
+/**
+ * The host's note of a file it is about to set into a file input ({id, path, name, size,
+ * lastModified}), so the page's bridge can answer that file's path; the page answers with
+ * the id on the second channel once it holds the note.
+ */
+export const KNOWN_FILE_CHANNEL = "bridge:knownFile";
+export const KNOWN_FILE_NOTED_CHANNEL = "bridge:knownFileNoted";

@@ -555,7 +555,6 @@ describe("exit teardown", () => {
       "support.stopUnreadPolling",
       "media.stopAttentionMonitor",
       "media.closeFileDubCache",
-      "media.closeFileLibrary",
       "auth.cleanupAuth",
       "updater.cleanupUpdater",
       "offscreen.destroyOffscreen",

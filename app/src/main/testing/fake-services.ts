@@ -119,9 +119,7 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     }),
     media: record("media", {
       registerFileDubIPC: () => {},
-      registerFileLibraryIPC: () => {},
       closeFileDubCache: () => {},
-      closeFileLibrary: () => {},
       isFileSessionActive: () => state.fileSessionActive,
       startAttentionMonitor: () => () => log.push({ name: "media.stopAttentionMonitor", args: [] }),
     }),

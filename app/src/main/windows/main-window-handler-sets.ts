@@ -8,6 +8,7 @@ import type { AuthCallbacks, AuthService } from "../auth/auth-service";
 import type { AudioRelayService } from "../capture/capture-service";
 import type { SessionSubsystem } from "../history/session-service";
 import type { FileMediaService } from "../media/file-media-service";
+import type { FileLibraryIpc } from "../media/file-library-ipc";
 import type { VoicesService } from "../voices/voices-service";
 import type { GetMainWindow } from "./main-window-ref";
 import { runGuarded } from "../guarded";
@@ -21,10 +22,8 @@ export interface HandlerSetDeps {
   audioRelay?: Pick<AudioRelayService, "registerAudioIPC">;
   sessions?: Pick<SessionSubsystem, "registerSessionIPC" | "retryPendingSessions">;
   voices?: Pick<VoicesService, "registerVoicesIPC">;
-  media?: Pick<
-    FileMediaService,
-    "registerFileDubIPC" | "registerFileLibraryIPC" | "startAttentionMonitor" | "isFileSessionActive" | "closeFileDubCache" | "closeFileLibrary"
-  >;
+  media?: Pick<FileMediaService, "registerFileDubIPC" | "startAttentionMonitor" | "isFileSessionActive" | "closeFileDubCache">;
+  fileLibrary: Pick<FileLibraryIpc, "registerFileLibraryIPC" | "closeFileLibrary">;
   settingsIpc: Pick<SettingsIpc, "registerSettingsIPC">;
   getMainWindow: GetMainWindow;
   powerMonitor: ShellPowerMonitor;
@@ -54,7 +53,7 @@ export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHan
       ),
     onSignOut: () => {
       // The next account must not inherit this one's open media caches and file list.
-      for (const step of [deps.stopSupportUnread, () => media?.closeFileDubCache(), () => media?.closeFileLibrary()]) {
+      for (const step of [deps.stopSupportUnread, () => media?.closeFileDubCache(), () => deps.fileLibrary.closeFileLibrary()]) {
         runGuarded(step, (error) => log.error("sign-out cleanup failed:", error));
       }
     },
@@ -65,7 +64,7 @@ export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHan
     sessions?.registerSessionIPC(deps.getMainWindow);
     voices?.registerVoicesIPC();
     media?.registerFileDubIPC();
-    media?.registerFileLibraryIPC(deps.getMainWindow);
+    deps.fileLibrary.registerFileLibraryIPC(deps.getMainWindow);
     if (media) {
       stopAttention = media.startAttentionMonitor({
         getWindow: deps.getMainWindow,

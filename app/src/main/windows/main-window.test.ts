@@ -43,6 +43,10 @@ function setup(options: SetupOptions = {}) {
     powerMonitor: shell.powerMonitor,
     stopAndFinalizeActiveCapture: async () => ({ saved: true }),
     stopSupportUnread: () => fakes.log.push({ name: "entry.stopSupportUnread", args: [] }),
+    fileLibrary: {
+      registerFileLibraryIPC: () => fakes.log.push({ name: "fileLibrary.registerFileLibraryIPC", args: [] }),
+      closeFileLibrary: () => fakes.log.push({ name: "fileLibrary.closeFileLibrary", args: [] }),
+    },
   });
   const controller = createMainWindowController({
     shell,
@@ -292,7 +296,7 @@ describe("handler sets", () => {
     setQuitting(true);
     first.close();
     const second = create();
-    const names = fakes.calls("auth", "audioRelay", "sessions", "voices", "media", "entry");
+    const names = fakes.calls("auth", "audioRelay", "sessions", "voices", "media", "fileLibrary", "entry");
     expect(names).toEqual([
       "entry.bindWindowsSessionEnd",
       "auth.registerAuthIPC",
@@ -300,7 +304,7 @@ describe("handler sets", () => {
       "sessions.registerSessionIPC",
       "voices.registerVoicesIPC",
       "media.registerFileDubIPC",
-      "media.registerFileLibraryIPC",
+      "fileLibrary.registerFileLibraryIPC",
       "media.startAttentionMonitor",
       "entry.bindWindowsSessionEnd",
       "auth.registerAuthIPC",
@@ -325,11 +329,11 @@ describe("handler sets", () => {
     callbacks.onTokenCached();
     callbacks.onSignOut();
     expect(await callbacks.onBeforeSignOut()).toEqual({ saved: true });
-    expect(fakes.calls("sessions", "entry", "media", "capture")).toEqual([
+    expect(fakes.calls("sessions", "entry", "media", "fileLibrary", "capture")).toEqual([
       "sessions.retryPendingSessions",
       "entry.stopSupportUnread",
       "media.closeFileDubCache",
-      "media.closeFileLibrary",
+      "fileLibrary.closeFileLibrary",
     ]);
   });
 });

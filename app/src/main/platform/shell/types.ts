@@ -216,8 +216,19 @@ export interface WindowOpenRequest {
   url: string;
 }
 
+/** The page's remote debugging protocol, as Electron's `webContents.debugger`. */
+export interface ShellDebugger {
+  /** Throws when the protocol cannot be attached (another client holds it, the page is gone). */
+  attach(protocolVersion?: string): void;
+  isAttached(): boolean;
+  detach(): void;
+  /** A protocol command's result; rejects with the protocol's error. */
+  sendCommand(method: string, commandParams?: Record<string, unknown>): Promise<unknown>;
+}
+
 export interface ShellWebContents extends ShellEventSource<WebContentsEvent> {
   readonly id: number;
+  readonly debugger: ShellDebugger;
   send(channel: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
   isLoading(): boolean;

@@ -4,18 +4,24 @@
  * to the host over the window's authenticated socket; pushes wait for the page's socket while
  * a load is under way and are dropped once the page is gone.
  */
+import { statSync } from "node:fs";
+import { basename } from "node:path";
 import type { ConsoleMessage, Page } from "playwright-core";
 import type { WebSocket } from "ws";
+import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL } from "../../../../bridges/transports/socket-protocol";
 import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
 import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
+import { ChromiumDebugger } from "./chromium-debugger";
 import { watchPageResponsiveness } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
 
 const MAX_QUEUED_PUSHES = 1000;
+/** How long a file note may wait for the page's receipt; a page that never answers is not waited for. */
+const FILE_NOTE_WAIT_MS = 2000;
 const log = createLog("bridge");
 
 const CONSOLE_LEVELS: Readonly<Record<string, string>> = { warning: "warning", error: "error", debug: "debug" };
@@ -46,6 +52,9 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private page: Page | null = null;
   private readonly transparent: boolean;
   private readonly onUnresponsive: () => void;
+  private readonly noteWaiters = new Map<number, () => void>();
+  private nextNoteId = 1;
+  readonly debugger = new ChromiumDebugger({ page: () => this.pagePromise, noteFiles: (paths) => this.noteFiles(paths) });
 
   constructor(options: ChromiumPageOptions) {
     super(options.id);
@@ -117,6 +126,11 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   }
 
   private dispatch(socket: WebSocket, identity: ShellWebContents, message: WireMessage): void {
+    if (message.t === "s" && message.c === KNOWN_FILE_NOTED_CHANNEL) {
+      const id = message.a[0];
+      if (typeof id === "number") this.noteWaiters.get(id)?.();
+      return;
+    }
     if (message.t === "s") {
       this.ipcMain.sendFrom(identity, message.c, message.a);
       return;
@@ -129,6 +143,34 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       (value) => reply({ t: "r", id: message.id, v: value }),
       (error: unknown) => reply({ t: "e", id: message.id, m: error instanceof Error ? error.message : String(error) }),
     );
+  }
+
+  /** Tells the page's bridge of files about to be set into an input, and waits for its receipt. */
+  private async noteFiles(paths: readonly string[]): Promise<void> {
+    const receipts: Promise<void>[] = [];
+    for (const path of paths) {
+      let stats: { size: number; mtimeMs: number };
+      try {
+        stats = statSync(path);
+      } catch {
+        continue;
+      }
+      const id = this.nextNoteId++;
+      receipts.push(
+        new Promise<void>((done) => {
+          const timer = setTimeout(() => finish(), FILE_NOTE_WAIT_MS);
+          timer.unref();
+          const finish = () => {
+            clearTimeout(timer);
+            this.noteWaiters.delete(id);
+            done();
+          };
+          this.noteWaiters.set(id, finish);
+        }),
+      );
+      this.deliver(KNOWN_FILE_CHANNEL, { id, path, name: basename(path), size: stats.size, lastModified: Math.floor(stats.mtimeMs) });
+    }
+    await Promise.all(receipts);
   }
 
   protected deliver(channel: string, payload: unknown): void {

@@ -109,6 +109,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       const id = nextId;
       nextId += 1;
       const page = new FakeWebContents(id, windowOptions.bridge, ipcMain, platform, PAGES_ROOT);
+      page.debugger = record(page.debugger, `window${id}.webContents.debugger`);
       const pageProxy = record(page, `window${id}.webContents`);
       page.senderIdentity = pageProxy;
       app.watchPageProcess(pageProxy);

@@ -7,6 +7,7 @@ import { BRIDGE_CONTRACTS } from "../../../../bridges/contracts";
 import type { BridgeContract, BridgeName, BridgeObject, ContractMembers, ReplyOf, RequestMember } from "../../../../bridges/contracts/contract";
 import { createMemoryTransport, type MemoryTransport } from "../../../../bridges/transports/memory-transport";
 import type { StateIpcMain } from "../state/ipc-main";
+import { FakeDebugger } from "./fake-debugger";
 import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { HostPlatform, ShellImage, ShellWebContents } from "../types";
@@ -33,6 +34,8 @@ export class FakeWebContents extends StateWebContents {
   captureSize = { width: 1, height: 1 };
   /** Set to make the next loads fail, as a page that cannot be reached. */
   failLoads = false;
+  /** The shell records its calls through a proxy it puts here. */
+  debugger = new FakeDebugger();
   /** The shell's view of this page: the recording proxy when there is one. */
   senderIdentity: ShellWebContents = this;
 

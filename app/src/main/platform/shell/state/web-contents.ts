@@ -3,7 +3,7 @@
  * page is loaded, captured or scripted; the lifecycle and its events are shared.
  */
 import { EventEmitter } from "node:events";
-import type { ShellImage, ShellWebContents, WindowOpenRequest } from "../types";
+import type { ShellDebugger, ShellImage, ShellWebContents, WindowOpenRequest } from "../types";
 
 export type WindowOpenHandler = (details: WindowOpenRequest) => { action: "deny" } | { action: "allow" };
 
@@ -27,6 +27,7 @@ export abstract class StateWebContents extends EventEmitter implements ShellWebC
     this.id = id;
   }
 
+  abstract readonly debugger: ShellDebugger;
   protected abstract deliver(channel: string, payload: unknown): void;
   protected abstract navigate(url: string): Promise<void>;
   abstract resolvePageFile(filePath: string): string;

@@ -1,0 +1,82 @@
+/**
+ * Where a remembered path stands on disk. A refused permission is told apart from absence,
+ * and an absent file whose drive or share is gone from one that was deleted.
+ */
+import type { FileStatus } from "../../shared/media/file-library-records";
+import { isRecord } from "../../shared/loose-value";
+import { codedError } from "../auth/coded-error";
+import type { LibraryFs } from "./library-folders";
+import { volumeRoot, type PathRules } from "./library-index";
+
+export function errorCode(error: unknown): string | null {
+  return isRecord(error) && typeof error.code === "string" ? error.code : null;
+}
+
+const isRefusal = (error: unknown) => ["EPERM", "EACCES"].includes(errorCode(error) ?? "");
+
+export interface DiskChecks {
+  statusOf(entry: { path: string; sizeBytes: number }): FileStatus;
+  /** Opens and closes the file: a refusal (`no_access`) shows here, before playback, not during it. */
+  checkReadable(path: string): void;
+  /** A regular file is there, else `no_access` or `missing`. */
+  checkFile(path: string): void;
+  /** A folder is there, else `no_access`, `drive_missing` or `missing`. */
+  checkFolder(folder: string): void;
+}
+
+export function createDiskChecks(deps: { fs: Pick<LibraryFs, "statSync" | "openSync" | "closeSync">; rules: PathRules }): DiskChecks {
+  const { fs, rules } = deps;
+
+  // A root that cannot even be asked about counts as there.
+  const rootExists = (root: string) => {
+    try {
+      fs.statSync(root);
+      return true;
+    } catch (error) {
+      return errorCode(error) !== "ENOENT";
+    }
+  };
+  const absentCode = (path: string) => {
+    const root = volumeRoot(path, rules);
+    return root !== null && !rootExists(root) ? "drive_missing" : "missing";
+  };
+  const stat = (path: string) => {
+    try {
+      return fs.statSync(path);
+    } catch (error) {
+      return { error };
+    }
+  };
+
+  return {
+    statusOf(entry) {
+      const stats = stat(entry.path);
+      if ("error" in stats) return isRefusal(stats.error) ? "no_access" : absentCode(entry.path);
+      if (!stats.isFile()) return "missing";
+      return entry.sizeBytes > 0 && stats.size !== entry.sizeBytes ? "changed" : "ok";
+    },
+    checkReadable(path) {
+      let fd: number;
+      try {
+        fd = fs.openSync(path, "r");
+      } catch (error) {
+        throw codedError(isRefusal(error) ? "no_access" : "missing");
+      }
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // the check is done
+      }
+    },
+    checkFile(path) {
+      const stats = stat(path);
+      if ("error" in stats && isRefusal(stats.error)) throw codedError("no_access");
+      if ("error" in stats || !stats.isFile()) throw codedError("missing");
+    },
+    checkFolder(folder) {
+      const stats = stat(folder);
+      if ("error" in stats && isRefusal(stats.error)) throw codedError("no_access");
+      if ("error" in stats || !stats.isDirectory()) throw codedError(absentCode(folder));
+    },
+  };
+}
