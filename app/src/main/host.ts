@@ -243,7 +243,15 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const overlayWindow = createOverlayWindow({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState });
   const overlay: OverlayService = given.overlay ?? {
     ...overlayWindow,
-    ...createOverlayIpc({ registry, overlay: overlayWindow, captionSnapshot, tray, getHudState, defer }),
+    ...createOverlayIpc({
+      registry,
+      overlay: overlayWindow,
+      captionSnapshot,
+      tray,
+      getHudState,
+      noteOverlayLiveness: overlayWindow.noteOverlayLiveness,
+      defer,
+    }),
     clearOverlayCaptionSnapshotForSession: (sessionId) => captionSnapshot.clearOverlayCaptionSnapshotForSession(sessionId),
   };
   const captureControl = createAudioIpc({
