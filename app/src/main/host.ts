@@ -10,6 +10,7 @@ import { arch, release } from "node:os";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
 import { uuidV7 } from "../shared/uuid-v7";
+import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
 import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
 import { createAnalyticsService, type AnalyticsService, type StartupMode } from "./analytics/analytics-service";
@@ -48,6 +49,8 @@ import { getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
 import { createOverlayWindow } from "./overlay/overlay-window";
+import { createHudState } from "./overlay/hud-state";
+import { createTopmostKeeper } from "./overlay/topmost-keeper";
 import { createNativeLoader, type NativeModules } from "./platform/native-loader";
 import type { Shell } from "./platform/shell/types";
 import { createLoginItem } from "./settings/login-item";
@@ -72,7 +75,7 @@ import { openWindowState } from "./windows/window-state";
 
 /**
  * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics` and `overlay` replace the built ones.
+ * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud` and `topmost` replace the built ones.
  */
 export interface HostSubsystems {
   capture?: CaptureService;
@@ -158,7 +161,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, hud, topmost, voices, sessions, media, tray, shortcuts, updater, support } = given;
+  const { ducking, voices, sessions, media, tray, shortcuts, updater, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -239,7 +242,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const captionRouter = createCaptionRouter({ clock });
   const captionSnapshot = createOverlayCaptionSnapshot();
   const autoPause = createAutoPause({ clock, settings, devTimeoutSeconds: devSwitches.autoPauseSeconds });
-  const getHudState = () => hud?.getHudState() ?? null;
+  // The HUD is made below, once capture control exists; the overlay asks it only later.
+  const getHudState = () => hud.getHudState();
   const overlayWindow = createOverlayWindow({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState });
   const overlay: OverlayService = given.overlay ?? {
     ...overlayWindow,
@@ -276,6 +280,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
   });
   const capture = given.capture ?? captureControl;
+  const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
+  const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
+  const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
   const audioRelay = createAudioRelay({
     registry,
     hub,
@@ -471,18 +478,17 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
             }),
           )),
     ],
-    ["hud state", hud && (() => hud.initHudState(getMainWindow, { hideMainWindow }))],
-    ["topmost keeper", topmost && (() => topmost.registerTopmostKeeper(getMainWindow))],
+    ["hud state", () => hud.initHudState(getMainWindow, { hideMainWindow })],
+    ["topmost keeper", () => topmost.registerTopmostKeeper(getMainWindow)],
     ["ducking", ducking && (() => ducking.initDucking())],
     // These two work while the main window is hidden, so they run in the host itself.
     [
       "shortcut actions",
-      shortcuts && hud
-        ? () => {
-            shortcuts.setShortcutActionHandler("cycleHudForm", () => hud.cycleHudForm("shortcut"));
-            shortcuts.setShortcutActionHandler("togglePassThrough", () => hud.toggleHudPassThrough("shortcut"));
-          }
-        : undefined,
+      shortcuts &&
+        (() => {
+          shortcuts.setShortcutActionHandler("cycleHudForm", () => hud.cycleHudForm("shortcut"));
+          shortcuts.setShortcutActionHandler("togglePassThrough", () => hud.toggleHudPassThrough("shortcut"));
+        }),
     ],
     [
       "development hooks",

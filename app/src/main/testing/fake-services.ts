@@ -4,7 +4,9 @@
  * its arguments, the capture and session state is plain data the test sets, and the services that listen to the bus subscribe the way the real ones do, so the
  * listener order can be read from `heard`.
  */
+import { EventEmitter } from "node:events";
 import { getCinemaMetrics } from "../../shared/layout/cinema-layout";
+import type { HudState } from "../../shared/overlay-records";
 import type { HostSubsystems } from "../host";
 import type { HostEvents } from "../host-events";
 import type { ShellBrowserWindow } from "../platform/shell/types";
@@ -49,6 +51,7 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
         };
       },
     });
+  const hudState: HudState = { form: "docked", passThrough: false, sessionActive: false };
   const listen = (event: "audio-status" | "session-finalized", who: string) =>
     hub.on(event, (payload) => heard.push(`${who} ${event} ${JSON.stringify(payload)}`));
 
@@ -99,10 +102,12 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     }),
     hud: record("hud", {
       initHudState: () => listen("audio-status", "hud"),
-      getHudState: () => ({ form: "docked", passThrough: false, sessionActive: false }),
-      setHudForm: () => ({}),
-      cycleHudForm: () => ({}),
-      toggleHudPassThrough: () => ({}),
+      getHudState: () => ({ ...hudState }),
+      setHudForm: () => ({ ...hudState }),
+      cycleHudForm: () => ({ ...hudState }),
+      setHudPassThrough: () => ({ ...hudState }),
+      toggleHudPassThrough: () => ({ ...hudState }),
+      hudStateEvents: new EventEmitter<{ changed: [HudState] }>(),
     }),
     topmost: record("topmost", { registerTopmostKeeper: () => listen("audio-status", "topmost") }),
     voices: record("voices", { registerVoicesIPC: () => {} }),
