@@ -160,6 +160,28 @@ describe("a failed rebuild", () => {
     ]);
   });
 
+  test("when the old window went meanwhile, no overlay remains and none is retried; the next show makes one", () => {
+    const { overlay, clock, current, shell, overlayWindows } = setUp();
+    overlay.showOverlay({});
+    const old = current();
+    const create = shell.createWindow.bind(shell);
+    vi.spyOn(shell, "createWindow").mockImplementationOnce((options) => {
+      const window = create(options);
+      old?.destroy();
+      window.showInactive = () => {
+        throw new Error("show refused");
+      };
+      return window;
+    });
+    expect(overlay.rebuildOverlayWindow("gone")).toBe(false);
+    expect(current()).toBeNull();
+    expect(overlayWindows().filter((window) => !window.isDestroyed())).toEqual([]);
+    clock.tick(30_000);
+    expect(rebuilds()).toEqual(["[overlay] rebuilding unresponsive input window (gone)"]);
+    overlay.showOverlay({});
+    expect(current()?.isVisible()).toBe(true);
+  });
+
   test("a retry does nothing once its window is no longer current or not visible", () => {
     const { overlay, clock, current, failNextShow } = setUp();
     overlay.showOverlay({});
