@@ -3,7 +3,8 @@
  * window shown a second time can stop taking pointer input), so placement is remembered at every
  * teardown, per-window settings are applied again to every new window, and during a session a
  * hidden, loaded spare stands by 400 ms after each teardown. Event handlers act only while their
- * window is still the current one.
+ * window is still the current one. The liveness watchdog rebuilds a hung window in place through
+ * a port onto this module's state.
  */
 import { overlayContract } from "../../bridges/contracts";
 import type { Clock, TimerHandle } from "../../shared/clock";
