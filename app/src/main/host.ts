@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
 import { normalizeAccelerator } from "../shared/shortcuts";
 import { uuidV7 } from "../shared/uuid-v7";
+import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
 import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
 import { createAnalyticsService, type AnalyticsService, type StartupMode } from "./analytics/analytics-service";
@@ -50,6 +51,8 @@ import { getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
 import { createOverlayWindow } from "./overlay/overlay-window";
+import { createHudState } from "./overlay/hud-state";
+import { createTopmostKeeper } from "./overlay/topmost-keeper";
 import { createNativeLoader, type NativeModules } from "./platform/native-loader";
 import type { Shell } from "./platform/shell/types";
 import { createLoginItem } from "./settings/login-item";
@@ -77,7 +80,7 @@ import { openWindowState } from "./windows/window-state";
 
 /**
  * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics` and `overlay` replace the built ones.
+ * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud` and `topmost` replace the built ones.
  */
 export interface HostSubsystems {
   capture?: CaptureService;
@@ -163,7 +166,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, hud, topmost, voices, sessions, media, support } = given;
+  const { ducking, voices, sessions, media, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -256,7 +259,12 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       text,
       settings,
       applySettingChange: (key, value) => settingsIpc.applySettingChange(key, value),
-      ...(hud ? { hud } : {}),
+      // The HUD is made after the tray; the tray reads it only once the services run.
+      hud: {
+        getHudState: () => hud.getHudState(),
+        setHudPassThrough: (enabled, hudOptions) => hud.setHudPassThrough(enabled, hudOptions),
+        hudStateEvents: { on: (event, listener) => hud.hudStateEvents.on(event, listener) },
+      },
     });
   const shortcuts = given.shortcuts ?? createGlobalShortcuts({ globalShortcut: shell.globalShortcut, settings, registry, clock, analytics });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
@@ -279,11 +287,20 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const captionRouter = createCaptionRouter({ clock });
   const captionSnapshot = createOverlayCaptionSnapshot();
   const autoPause = createAutoPause({ clock, settings, devTimeoutSeconds: devSwitches.autoPauseSeconds });
-  const getHudState = () => hud?.getHudState() ?? null;
+  // The HUD is made below, once capture control exists; the overlay asks it only later.
+  const getHudState = () => hud.getHudState();
   const overlayWindow = createOverlayWindow({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState });
   const overlay: OverlayService = given.overlay ?? {
     ...overlayWindow,
-    ...createOverlayIpc({ registry, overlay: overlayWindow, captionSnapshot, tray, getHudState, defer }),
+    ...createOverlayIpc({
+      registry,
+      overlay: overlayWindow,
+      captionSnapshot,
+      tray,
+      getHudState,
+      noteOverlayLiveness: overlayWindow.noteOverlayLiveness,
+      defer,
+    }),
     clearOverlayCaptionSnapshotForSession: (sessionId) => captionSnapshot.clearOverlayCaptionSnapshotForSession(sessionId),
   };
   const captureControl = createAudioIpc({
@@ -308,6 +325,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
   });
   const capture = given.capture ?? captureControl;
+  const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
+  const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
+  const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
   const audioRelay = createAudioRelay({
     registry,
     hub,
@@ -502,18 +522,16 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
           }),
         ),
     ],
-    ["hud state", hud && (() => hud.initHudState(getMainWindow, { hideMainWindow }))],
-    ["topmost keeper", topmost && (() => topmost.registerTopmostKeeper(getMainWindow))],
+    ["hud state", () => hud.initHudState(getMainWindow, { hideMainWindow })],
+    ["topmost keeper", () => topmost.registerTopmostKeeper(getMainWindow)],
     ["ducking", ducking && (() => ducking.initDucking())],
     // These two work while the main window is hidden, so they run in the host itself.
     [
       "shortcut actions",
-      hud
-        ? () => {
-            shortcuts.setShortcutActionHandler("cycleHudForm", () => hud.cycleHudForm("shortcut"));
-            shortcuts.setShortcutActionHandler("togglePassThrough", () => hud.toggleHudPassThrough("shortcut"));
-          }
-        : undefined,
+      () => {
+        shortcuts.setShortcutActionHandler("cycleHudForm", () => hud.cycleHudForm("shortcut"));
+        shortcuts.setShortcutActionHandler("togglePassThrough", () => hud.toggleHudPassThrough("shortcut"));
+      },
     ],
     [
       "development hooks",

@@ -2,6 +2,7 @@
 import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, subscription, type BridgeContract } from "./contract";
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { AnalyticsUser } from "../../shared/analytics-user";
+import type { HudState } from "../../shared/overlay-records";
 import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest, IdleWarning } from "../../shared/capture-records";
 import type {
   ContinueCandidate,
@@ -110,12 +111,13 @@ const dubbingVoices = {
   listVoiceCounts: request("voices:counts"),
 };
 
+/** Null only for a page that is not the current main window's. */
 const captionHud = {
-  getHudState: request("hud:getState"),
-  setHudForm: request<[form: unknown]>("hud:setForm"),
-  cycleHudForm: request("hud:cycleForm"),
-  toggleHudPassThrough: request("hud:togglePassThrough"),
-  onHudChanged: subscription("hud:changed"),
+  getHudState: request<[], HudState | null>("hud:getState"),
+  setHudForm: request<[form: unknown], HudState | null>("hud:setForm"),
+  cycleHudForm: request<[], HudState | null>("hud:cycleForm"),
+  toggleHudPassThrough: request<[], HudState | null>("hud:togglePassThrough"),
+  onHudChanged: subscription<HudState>("hud:changed"),
 };
 
 const sessionHistory = {

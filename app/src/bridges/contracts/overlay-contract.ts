@@ -1,7 +1,7 @@
 /** `overlayAPI`: the caption overlay page's way to the host. */
 import { notice, platformValue, request, subscription, type BridgeContract } from "./contract";
 import type { CaptureControlResult, IdleWarning } from "../../shared/capture-records";
-import type { OverlayLivenessNote } from "../../shared/overlay-records";
+import type { HudState, OverlayLivenessNote } from "../../shared/overlay-records";
 import type { SettingChange, Settings } from "../../shared/settings-record";
 
 /** Sent by the overlay's bridge itself, outside its members. */
@@ -19,8 +19,8 @@ export const overlayMembers = {
   getBounds: request("overlay:getBounds"),
   getLayoutMetrics: request("overlay:getLayoutMetrics"),
   onLayoutMetrics: subscription("overlay:layoutMetrics"),
-  getHudState: request("overlay:getHudState"),
-  onHudChanged: subscription("hud:changed"),
+  getHudState: request<[], HudState | null>("overlay:getHudState"),
+  onHudChanged: subscription<HudState>("hud:changed"),
   resize: notice<[width: unknown, height: unknown], Size>("overlay:resize", (width, height) => [{ width, height }]),
   resizeBottomAnchored: notice<[width: unknown, height: unknown], Size>("overlay:resizeBottomAnchored", (width, height) => [{ width, height }]),
   move: notice<[x: unknown, y: unknown, w?: unknown, h?: unknown], [place: { x: unknown; y: unknown; w: unknown; h: unknown }]>(

@@ -213,7 +213,12 @@ describe("the development screenshot", () => {
     const done = run(
       captureSettings({ hudForm: "cinema", stop: true, stopWaitMs: 100, clicks: ["text=Sessions", "css=#a"], settleMs: 50, scrollToBottom: true }),
       {
-        hud: { setHudForm: (form, options) => order.push(`hud ${form} ${options.source}`) },
+        hud: {
+          setHudForm: (form, options) => {
+            order.push(`hud ${String(form)} ${options?.source}`);
+            return { form: "cinema", passThrough: false, sessionActive: true };
+          },
+        },
         capture: {
           stopAudioCapture: async (request) => {
             order.push(`stop ${request?.source}`);

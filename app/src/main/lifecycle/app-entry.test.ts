@@ -524,6 +524,25 @@ describe("the built capture control and hidden audio window", () => {
   });
 });
 
+describe("the built HUD and topmost keeper", () => {
+  test("the main page's cinema during a session hides the main window and shows the overlay; the session's end brings it back", async () => {
+    const { hub, ready, host, mainWindow } = harness({ without: ["hud", "topmost", "overlay"] });
+    await ready();
+    const main = mainWindow()!;
+    const page = main.webContents.bridgeAs(mainContract);
+    expect(await page.setHudForm("cinema")).toEqual({ form: "docked", passThrough: false, sessionActive: false });
+    hub.emit("audio-status", { type: "starting" });
+    expect(await page.setHudForm("cinema")).toEqual({ form: "cinema", passThrough: false, sessionActive: true });
+    expect([main.isVisible(), host.overlay.isOverlayVisible()]).toEqual([false, true]);
+    hub.emit("audio-status", { type: "stopped" });
+    expect([main.isVisible(), host.overlay.isOverlayVisible(), await page.getHudState()]).toEqual([
+      true,
+      false,
+      { form: "docked", passThrough: false, sessionActive: false },
+    ]);
+  });
+});
+
 describe("exit teardown", () => {
   test("runs every step once, in order, each even when an earlier one throws or rejects", async () => {
     const { shell, fakes, ready, host } = harness();

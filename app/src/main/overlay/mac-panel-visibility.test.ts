@@ -36,7 +36,8 @@ describe("macOS panel visibility", () => {
     expect(shows()).toBe(3);
     clock.tick(1);
     expect(shows()).toBe(4);
-    expect(clock.pendingTimers()).toBe(0);
+    // Only the liveness watchdog's sampling is left.
+    expect(clock.pendingTimers()).toBe(1);
   });
 
   test("while the application is hidden the panel stays hidden; after close nothing happens and the subscription is gone", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { mainContract, overlayContract } from "../../bridges/contracts";
+import { overlayLiveness } from "../../bridges/contracts/overlay-contract";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import type { FakeWindow } from "../platform/shell/fake/fake-shell";
 import type { HostPlatform } from "../platform/shell/types";
@@ -23,6 +24,7 @@ async function setUp(platform: HostPlatform = "win32") {
     overlay,
     captionSnapshot: { getOverlayCaptionSnapshot: () => null },
     getHudState: () => null,
+    noteOverlayLiveness: overlay.noteOverlayLiveness,
     defer: (run) => void deferred.push(run),
   }).registerOverlayIPC(() => main, {});
   const open = async () => {
@@ -162,5 +164,24 @@ describe("senders", () => {
     const { main, window } = await setUp();
     await expect(main.webContents.invokeUnchecked(overlayContract.members.setShape, [{ x: 0, y: 0, width: 10, height: 10 }])).rejects.toThrow();
     expect(window.shape).toBeNull();
+  });
+});
+
+describe("liveness notices", () => {
+  test("the current overlay page's heartbeats keep its window; the main page's and unknown kinds do not", async () => {
+    const { overlay, clock, window, main } = await setUp();
+    overlay.showOverlay({});
+    const send = (target: FakeWindow, kind: string) => target.webContents.page?.transport.send(overlayLiveness.channel, [{ kind }]);
+    for (let second = 0; second < 20; second += 1) {
+      send(window, "heartbeat");
+      send(main, "heartbeat");
+      await clock.advance(1000);
+    }
+    expect(overlay.getOverlayWindow()).toBe(window);
+    for (let second = 0; second < 9; second += 1) {
+      send(window, "pulse");
+      await clock.advance(1000);
+    }
+    expect(overlay.getOverlayWindow()).not.toBe(window);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The caption overlay window, its HUD form and the topmost keeper, as the rest of the host calls them.
  */
+import type { EventEmitter } from "node:events";
 import type { HudState } from "../../shared/overlay-records";
 import type { CinemaMetrics } from "../../shared/layout/cinema-layout";
 import type { Rectangle, ShellBrowserWindow } from "../platform/shell/types";
@@ -47,16 +48,18 @@ export interface OverlayService extends OverlayWindowOperations {
 }
 
 export interface HudService {
-  initHudState(getMainWindow: GetMainWindow, options: { hideMainWindow: () => void }): void;
+  /** Once at start-up; registers the main page's requests and follows the audio statuses. */
+  initHudState(getMainWindow: GetMainWindow, options?: { hideMainWindow?: (() => void) | null }): void;
   /** A copy of the HUD's state. */
   getHudState(): HudState;
-  setHudForm(form: string, options: { source: string }): unknown;
-  cycleHudForm(source: string): unknown;
-  toggleHudPassThrough(source: string): unknown;
-  /** Only true switches click-through on. */
-  setHudPassThrough(enabled: unknown, options?: { source?: string }): unknown;
-  /** "changed" with a copy of the state after every change. */
-  readonly hudStateEvents: { on(event: "changed", listener: (state: HudState) => void): unknown };
+  /** Each answers a copy of the state after the call; outside a session nothing changes. */
+  setHudForm(form: unknown, options?: { source?: string }): HudState;
+  cycleHudForm(source?: string): HudState;
+  /** Only true turns it on. */
+  setHudPassThrough(enabled: unknown, options?: { source?: string }): HudState;
+  toggleHudPassThrough(source?: string): HudState;
+  /** `changed` with a copy after every broadcast. */
+  readonly hudStateEvents: EventEmitter<{ changed: [HudState] }>;
 }
 
 export interface TopmostKeeperService {

@@ -69,9 +69,10 @@ describe("placement", () => {
     setForm("cinema");
     overlay.createOverlayWindow();
     overlay.moveOverlay(100, 500, 600, 80);
+    const timers = clock.pendingTimers();
     overlay.resizeOverlayBottomAnchored(600, 80);
     expect(current()?.getBounds()).toEqual({ x: 100, y: 500, width: 600, height: 80 });
-    expect(clock.pendingTimers()).toBe(0);
+    expect(clock.pendingTimers()).toBe(timers);
   });
 });
 

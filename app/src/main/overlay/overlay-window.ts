@@ -3,7 +3,8 @@
  * window shown a second time can stop taking pointer input), so placement is remembered at every
  * teardown, per-window settings are applied again to every new window, and during a session a
  * hidden, loaded spare stands by 400 ms after each teardown. Event handlers act only while their
- * window is still the current one.
+ * window is still the current one. The liveness watchdog rebuilds a hung window in place through
+ * a port onto this module's state.
  */
 import { overlayContract } from "../../bridges/contracts";
 import type { Clock, TimerHandle } from "../../shared/clock";
@@ -27,7 +28,9 @@ import { pushToPage, safeSend } from "../windows/safe-send";
 import { correctSpawnBounds } from "../windows/spawn-bounds";
 import type { WindowState } from "../windows/window-state";
 import { createMacPanelVisibility, type PanelVisibility } from "./mac-panel-visibility";
+import { installNativeResizeGuard } from "./native-resize-guard";
 import type { OverlayWindowOperations } from "./overlay-service";
+import { createOverlayWatchdog, type OverlayWatchdog } from "./overlay-watchdog";
 
 const EXPANDED_MIN_W = 360;
 const EXPANDED_MIN_H = 120;
@@ -38,7 +41,6 @@ const OVERLAY_EDGE_MARGIN = 80;
 const INPUT_REFRESH_DELAY_MS = 50;
 const PREWARM_DELAY_MS = 400;
 const TRANSPARENT = "#00000000";
-const TOP_EDGES = new Set(["top", "top-left", "top-right"]);
 
 export interface OverlayWindowDeps {
   shell: Pick<Shell, "createWindow" | "pageEntry" | "screen" | "app" | "systemPreferences">;
@@ -56,6 +58,11 @@ export interface OverlayWindowDeps {
 export interface OverlayWindow extends OverlayWindowOperations {
   /** Restores the input state of the current window; `refreshNativeStyles` re-applies the Windows styles too. */
   rearmOverlayInput(target?: ShellBrowserWindow | null, options?: { refreshNativeStyles?: boolean }): void;
+  /** The overlay page's liveness note; false unless it comes from the current window's page. */
+  noteOverlayLiveness: OverlayWatchdog["noteOverlayLiveness"];
+  rebuildOverlayWindow: OverlayWatchdog["rebuildOverlayWindow"];
+  scheduleOverlayRecoveryRetry: OverlayWatchdog["scheduleOverlayRecoveryRetry"];
+  isPointInsideOverlayInput: OverlayWatchdog["isPointInsideOverlayInput"];
 }
 
 const log = createLog("overlay");
@@ -72,7 +79,8 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
   const { shell, platform, clock, windowState } = deps;
   const onWindows = platform === "win32";
   let overlayWindow: ShellBrowserWindow | null = null;
-  let panelVisibility: PanelVisibility | null = null;
+  // Per window: a failed rebuild hands the current role back to the old one.
+  const panels = new WeakMap<ShellBrowserWindow, PanelVisibility>();
   let overlayShape: Rectangle[] | null = null;
   let lastOverlayBounds: Rectangle | null = null;
   let overlayPassThroughActive = false;
@@ -182,27 +190,6 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
     return rect;
   };
 
-  const installNativeResizeGuard = (window: ShellBrowserWindow) => {
-    let nativeResizeActive = false;
-    window.on("will-resize", (event: { preventDefault(): void }, _bounds: unknown, details?: { edge?: string }) => {
-      const edge = details?.edge;
-      if (isCinemaMode() || !edge || TOP_EDGES.has(edge)) {
-        event.preventDefault();
-        return;
-      }
-      if (nativeResizeActive) return;
-      nativeResizeActive = true;
-      safeSend(window, overlayContract.members.onNativeResize, { phase: "start" });
-    });
-    window.on("resized", () => {
-      if (!nativeResizeActive) return;
-      nativeResizeActive = false;
-      if (window.isDestroyed()) return;
-      safeSend(window, overlayContract.members.onNativeResize, { phase: "end" });
-      if (window === overlayWindow) ensureOverlayBoundsVisible();
-    });
-  };
-
   const createWindow = (): ShellBrowserWindow => {
     const bounds = getSpawnBounds();
     // The minimum size and the resizable flag are fixed here: changing either on a live transparent window can turn it opaque on Windows.
@@ -228,28 +215,31 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
     correctSpawnBounds(window, bounds, platform);
     overlayWindow = window;
     overlayShape = null;
+    watchdog.noteWindowCreated();
     const page = window.webContents;
     deps.roles.adopt("overlay", page);
     page.loadFile(shell.pageEntry("overlay")).catch((error: unknown) => {
       if (overlayWindow === window) log.error("the overlay page failed to load:", error);
     });
-    if (onWindows) installNativeResizeGuard(window);
+    if (onWindows) {
+      const onResized = () => {
+        if (window === overlayWindow) ensureOverlayBoundsVisible();
+      };
+      installNativeResizeGuard(window, { isCinemaMode, onResized });
+    }
     attempt(() => window.setAlwaysOnTop(true, "screen-saver"));
-    panelVisibility = createMacPanelVisibility(window, { platform, app: shell.app, systemPreferences: shell.systemPreferences, clock });
+    panels.set(window, createMacPanelVisibility(window, { platform, app: shell.app, systemPreferences: shell.systemPreferences, clock }));
     if (overlayPassThroughActive) attempt(() => window.setIgnoreMouseEvents(true));
     window.once("closed", () => {
       deps.roles.release("overlay", page);
-      if (overlayWindow === window) {
-        overlayWindow = null;
-        panelVisibility = null;
-      }
+      if (overlayWindow === window) overlayWindow = null;
     });
-    // Rebuilding a hung window in place belongs to the liveness watchdog; until then it is only noted.
     window.on("unresponsive", () => {
-      if (overlayWindow === window) log.warn("the overlay page stopped responding");
+      if (overlayWindow === window) watchdog.rebuildOverlayWindow("renderer-unresponsive");
     });
-    page.on("render-process-gone", () => {
-      if (overlayWindow === window) log.warn("the overlay page's process is gone");
+    page.on("render-process-gone", (_event: unknown, details?: { reason?: unknown }) => {
+      const reason = typeof details?.reason === "string" && details.reason !== "" ? details.reason : "gone";
+      if (overlayWindow === window) watchdog.rebuildOverlayWindow(`renderer-process-${reason}`);
     });
     return window;
   };
@@ -287,11 +277,32 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
       attempt(() => window.destroy());
     }
     overlayWindow = null;
-    panelVisibility = null;
     overlayShape = null;
     clearAnchors();
     clearOverlayInputRefresh();
   };
+
+  const watchdog = createOverlayWatchdog({
+    clock,
+    platform,
+    screen: shell.screen,
+    port: {
+      current: () => overlayWindow,
+      setCurrent(window) {
+        overlayWindow = window;
+        if (window) deps.roles.adopt("overlay", window.webContents);
+      },
+      isPassThrough: () => overlayPassThroughActive,
+      shape: () => overlayShape,
+      createWindow,
+      ensureBoundsVisible: () => void ensureOverlayBoundsVisible(),
+      showInactive: (window) => panels.get(window)?.show(),
+      rearm: (window, options) => rearmOverlayInput(window, options),
+      rememberBounds: rememberOverlayBounds,
+      clearInputRefresh: clearOverlayInputRefresh,
+      clearAnchors,
+    },
+  });
 
   return {
     setOverlayAnchorWindow(getter) {
@@ -309,7 +320,8 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
       const wasVisible = isOverlayVisible();
       if (!live()) createWindow();
       ensureOverlayBoundsVisible();
-      panelVisibility?.show();
+      const window = live();
+      if (window) panels.get(window)?.show();
       rearmOverlayInput();
       if (wasVisible) return;
       deps.hub.emit("caption-surface-changed", { surface: "compact_overlay", at: clock.now() });
@@ -318,6 +330,7 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
     hideOverlay(options = {}) {
       const wasVisible = isOverlayVisible();
       tearDown();
+      watchdog.noteHidden();
       schedulePrewarm();
       if (!wasVisible) return;
       deps.hub.emit("caption-surface-changed", { at: clock.now() });
@@ -391,7 +404,15 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
       overlayShape = next;
       return true;
     },
-    destroyOverlay: tearDown,
+    destroyOverlay() {
+      tearDown();
+      watchdog.stopOverlayLivenessWatchdog();
+      watchdog.clearOverlayRecoveryRetry();
+    },
     rearmOverlayInput,
+    noteOverlayLiveness: watchdog.noteOverlayLiveness,
+    rebuildOverlayWindow: watchdog.rebuildOverlayWindow,
+    scheduleOverlayRecoveryRetry: watchdog.scheduleOverlayRecoveryRetry,
+    isPointInsideOverlayInput: watchdog.isPointInsideOverlayInput,
   };
 }

@@ -1,10 +1,12 @@
 /**
  * Recording stand-ins for the subsystems the composition root does not build yet (and for
- * sign-in, the pin, capture control and the hidden audio window), for the host's tests: each call is logged as "service.method" with
+ * sign-in, the pin, capture control, the hidden audio window, the overlay, the HUD and the topmost keeper), for the host's tests: each call is logged as "service.method" with
  * its arguments, the capture and session state is plain data the test sets, and the services that listen to the bus subscribe the way the real ones do, so the
  * listener order can be read from `heard`.
  */
+import { EventEmitter } from "node:events";
 import { getCinemaMetrics } from "../../shared/layout/cinema-layout";
+import type { HudState } from "../../shared/overlay-records";
 import type { HostSubsystems } from "../host";
 import type { HostEvents } from "../host-events";
 import type { ShellBrowserWindow } from "../platform/shell/types";
@@ -49,6 +51,7 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
         };
       },
     });
+  const hudState: HudState = { form: "docked", passThrough: false, sessionActive: false };
   const listen = (event: "audio-status" | "session-finalized", who: string) =>
     hub.on(event, (payload) => heard.push(`${who} ${event} ${JSON.stringify(payload)}`));
 
@@ -99,12 +102,12 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     }),
     hud: record("hud", {
       initHudState: () => listen("audio-status", "hud"),
-      getHudState: () => ({ form: "docked", passThrough: false, sessionActive: false }),
-      setHudForm: () => ({}),
-      cycleHudForm: () => ({}),
-      toggleHudPassThrough: () => ({}),
-      setHudPassThrough: () => ({}),
-      hudStateEvents: { on: () => {} },
+      getHudState: () => ({ ...hudState }),
+      setHudForm: () => ({ ...hudState }),
+      cycleHudForm: () => ({ ...hudState }),
+      setHudPassThrough: () => ({ ...hudState }),
+      toggleHudPassThrough: () => ({ ...hudState }),
+      hudStateEvents: new EventEmitter<{ changed: [HudState] }>(),
     }),
     topmost: record("topmost", { registerTopmostKeeper: () => listen("audio-status", "topmost") }),
     voices: record("voices", { registerVoicesIPC: () => {} }),

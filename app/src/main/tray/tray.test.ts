@@ -35,7 +35,7 @@ async function setUp(options: SetUpOptions = {}) {
   const settings = openSettingsStore({ directory: userData, locale: shell.app });
   if (options.uiLanguage) settings.setSetting("uiLanguage", options.uiLanguage);
   const changes: Array<[string, unknown]> = [];
-  const hudEvents = new EventEmitter();
+  const hudEvents = new EventEmitter<{ changed: [HudState] }>();
   const hudState: HudState = { form: "docked", passThrough: false, sessionActive: false };
   const hudCalls: unknown[][] = [];
   const window: FakeWindow = shell.createWindow({ bridge: "desktopAPI", show: true });
@@ -84,7 +84,10 @@ async function setUp(options: SetUpOptions = {}) {
     },
     hud: {
       getHudState: () => ({ ...hudState }),
-      setHudPassThrough: (...args: unknown[]) => hudCalls.push(args),
+      setHudPassThrough: (...args: unknown[]) => {
+        hudCalls.push(args);
+        return { ...hudState };
+      },
       hudStateEvents: hudEvents,
     },
   });

@@ -41,7 +41,7 @@ export interface TrayDeps {
   /** The single settings change path. */
   applySettingChange: (key: string, value: unknown) => unknown;
   /** The HUD state; without it click-through counts as off. */
-  hud?: Pick<HudService, "getHudState" | "setHudPassThrough" | "hudStateEvents">;
+  hud?: Pick<HudService, "getHudState" | "setHudPassThrough"> & { hudStateEvents: Pick<HudService["hudStateEvents"], "on"> };
 }
 
 const log = createLog("tray");

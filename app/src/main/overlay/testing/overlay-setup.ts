@@ -24,6 +24,8 @@ export interface OverlaySetupOptions {
   stored?: unknown;
   /** Registers its cleanup with the calling test file. */
   tempFolder: ReturnType<typeof tempFolders>;
+  /** The HUD the manager asks for the form; without one, `setForm` sets it. */
+  getHudState?: () => HudState | null;
 }
 
 export function setUpOverlay(options: OverlaySetupOptions) {
@@ -48,7 +50,7 @@ export function setUpOverlay(options: OverlaySetupOptions) {
     hub,
     analytics: { capture: (event, properties = {}) => tracked.push([event, properties]) > 0 },
     sessions: { getSessionSnapshot: () => ({ sessionId: "s-1", startedAt: 1, active: true }) },
-    getHudState: () => hud.state,
+    getHudState: options.getHudState ?? (() => hud.state),
   });
   const current = () => overlay.getOverlayWindow() as FakeWindow | null;
   const setForm = (form: HudState["form"]) => (hud.state = { form, passThrough: false, sessionActive: true });
