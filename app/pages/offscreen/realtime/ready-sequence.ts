@@ -13,7 +13,7 @@ import type { DubState } from "../dub/dub-state";
 import type { DubRequests } from "../dub/dub-requests";
 import type { CaptionLanes } from "./caption-lanes";
 import { sendControl, type PauseHandshake } from "./pause-handshake";
-import { isOpen, sendJson, type SessionSocket } from "./realtime-socket";
+import { clearReadyTimeout, isOpen, sendJson, type SessionSocket } from "./realtime-socket";
 import type { SessionConnect } from "./session-connect";
 import type { SendStatus, SessionState } from "./session-state";
 import { createSocketHeartbeat } from "./socket-heartbeat";
@@ -86,8 +86,7 @@ export function createReadySequence(deps: ReadySequenceDeps): (socket: SessionSo
     if (dub.settings.saveDubbedAudio && !dub.settings.recordingCapable)
       log.warn("[offscreen] Backend has no recording capability; saving dubbed audio disabled for this session");
     socket.realtimeReady = true;
-    socket.readyTimeout?.();
-    socket.readyTimeout = null;
+    clearReadyTimeout(socket);
     if (uplink.isCapturing()) state.reconnectAttempts = 0;
 
     if (resumed) {
