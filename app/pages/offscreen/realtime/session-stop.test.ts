@@ -52,6 +52,17 @@ describe("plain stop", () => {
     expect(old.readyState).toBe(3);
   });
 
+  test("a second stop closes the first stop's settlement socket at once and reports stopped again", async () => {
+    const page = createClientHarness();
+    page.start({ ttsEnabled: false });
+    const socket = await page.ready();
+    page.client.handlers.onStop({});
+    page.client.handlers.onStop({});
+    expect(socket.readyState).toBe(3);
+    expect(page.logs).toContain("[offscreen] settlement socket closed (superseded)");
+    expect(page.types().slice(-2)).toEqual(["stopped", "stopped"]);
+  });
+
   test("a stop with no socket and a stop while connecting both report stopped at once", () => {
     const page = createClientHarness();
     page.client.handlers.onStop({});
@@ -104,6 +115,16 @@ describe("recording stop", () => {
     await page.clock.settle();
     expect(socket.types()).toEqual(["stop_capture", "tts_enqueue_closed"]);
     expect(page.statuses.at(-1)).toEqual({ type: "recording-settled", internal: true, sessionId: CLOUD_ID, accepted: true, recordingId: "rec-9" });
+  });
+
+  test.each([
+    ["a resumed ready without the field keeps the capability", { resumed: true }, "stop_capture"],
+    ["a plain ready without the field clears it", {}, "stop"],
+  ])("%s", async (_name, ready, firstMessage) => {
+    const { page, socket } = await recordingSession();
+    socket.receive({ type: "ready", ...ready });
+    page.client.handlers.onStop({});
+    expect(socket.types().filter((type) => type !== "tts_request")[0]).toBe(firstMessage);
   });
 
   test("a start during the drain freezes the counts: the old flow sends them and nothing more", async () => {
