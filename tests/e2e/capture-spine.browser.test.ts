@@ -23,6 +23,8 @@ const evaluate = <T>(window: ChromiumWindow, script: string) => window.webConten
 describe("capture control and the hidden audio window in the chromium shell", () => {
   const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "spine-user", email: "spine@example.com" });
   const statuses: AudioStatusEvent[] = [];
+  // No service listens here: the page's session client keeps redialling, which these tests leave aside.
+  const sessionTypes = () => statuses.map((status) => status.type).filter((type) => type !== "reconnecting");
   const lines: string[] = [];
   let shell: ChromiumShell;
   let host: Host;
@@ -74,7 +76,7 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     expect(message?.idToken).toBe(token);
     expect(Object.keys(message?.config ?? {})).toEqual(START_CONFIG_FIELDS);
     expect(message?.config).toMatchObject({ realtimeWebSocketUrl: "ws://127.0.0.1:3000/realtime", captureMode: "system", clientPlatform: "desktop" });
-    expect(statuses.map((status) => status.type)).toEqual(["starting"]);
+    expect(sessionTypes()).toEqual(["starting"]);
     expect(host.mainWindow.getMainWindow()).not.toBeNull();
   });
 
@@ -107,8 +109,8 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     const page = await window.webContents.playwrightPage();
     const cdp = await page.context().newCDPSession(page);
     void cdp.send("Page.crash").catch(() => {});
-    await vi.waitFor(() => expect(statuses.map((status) => status.type)).toEqual(["starting", "error", "stopped"]), { timeout: 10_000, interval: 50 });
-    expect(statuses[1]).toEqual({ type: "error", errorCode: "offscreen_unavailable" });
+    await vi.waitFor(() => expect(sessionTypes()).toEqual(["starting", "error", "stopped"]), { timeout: 10_000, interval: 50 });
+    expect(statuses.find((status) => status.type === "error")).toEqual({ type: "error", errorCode: "offscreen_unavailable" });
 
     // The abnormal end hid the overlay; a spare stands in for the one a session would have.
     const overlay = host.overlay.createOverlayWindow() as ChromiumWindow;
@@ -120,6 +122,6 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     await vi.waitFor(async () => expect(await evaluate(overlay, "window.__clears")).toEqual([{ overlaySequence: expect.any(Number) }]), { timeout: 5000 });
     expect(window.isDestroyed()).toBe(true);
     expect(offscreenWindows()).toHaveLength(1);
-    expect(statuses.map((status) => status.type)).toEqual(["starting", "error", "stopped", "starting"]);
+    expect(sessionTypes()).toEqual(["starting", "error", "stopped", "starting"]);
   });
 });

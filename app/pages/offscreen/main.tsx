@@ -1,10 +1,21 @@
-// The hidden audio page shows nothing. The realtime session client takes these messages once it
-// exists; until then the page only announces itself, so the host's Start can find it.
-import { subscribeHostMessages, type HostMessageHandlers, type OffscreenApi } from "./host-messages";
+// The hidden audio page shows nothing: it holds the live realtime session behind the host's messages.
+import { systemClock, type Clock } from "../../src/shared/clock";
+import { subscribeHostMessages, type OffscreenApi } from "./host-messages";
+import { createRealtimeClient } from "./realtime/realtime-client";
 
-const ignored = () => {};
-const unwired: HostMessageHandlers = { onStart: ignored, onStop: ignored, onPause: ignored, onResume: ignored, onSetAudioSetting: ignored };
+// Timers and intervals measure on the monotonic clock, so a wall-clock jump cannot fire or hold them.
+const monotonicClock: Clock = { ...systemClock, now: () => performance.now() };
 
 const api = (globalThis as { offscreenAPI?: OffscreenApi }).offscreenAPI;
-if (api) subscribeHostMessages(api, unwired);
-else console.error("[offscreen] offscreenAPI is missing: this page runs only inside the application");
+if (api) {
+  const client = createRealtimeClient({
+    offscreenAPI: api,
+    createSocket: (url) => new WebSocket(url),
+    clock: monotonicClock,
+    wallClock: systemClock,
+    fillRandom: (bytes) => crypto.getRandomValues(bytes),
+    log: console,
+  });
+  subscribeHostMessages(api, client.handlers);
+  console.log("[offscreen] ready");
+} else console.error("[offscreen] offscreenAPI is missing: this page runs only inside the application");

@@ -15,7 +15,6 @@ export const CATCHUP_POLICY_VERSION = "native-catchup-v7";
 export const DUB_WARMUP_TEXT = "Hi.";
 const DECISION_REASON_MAX_CHARS = 64;
 
-/** @public */
 export function controlMessage(type: ControlMessageType): { type: ControlMessageType } {
   return { type };
 }

@@ -118,7 +118,7 @@ function twoDigits(value: number): string {
  * The local date and time as 14 digits, then 6 characters drawn uniformly from A-Z, a-z, 0-9.
  * `fillRandom` fills the given bytes in place from a strong source (crypto.getRandomValues).
  */
-export function createTaskId(now: Date, fillRandom: (bytes: Uint8Array) => unknown): string {
+export function createTaskId(now: Date, fillRandom: (bytes: Uint8Array<ArrayBuffer>) => unknown): string {
   const stamp =
     String(now.getFullYear()).padStart(4, "0") +
     twoDigits(now.getMonth() + 1) +

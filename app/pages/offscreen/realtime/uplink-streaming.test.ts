@@ -1,0 +1,72 @@
+import { expect, test } from "vitest";
+import { createClientHarness } from "./testing/client-harness";
+
+test("a ready whose socket is replaced while the native start is answered stops that capture id and sends no status", async () => {
+  const page = createClientHarness();
+  let answer: (value: unknown) => void = () => {};
+  page.script.nativeStart = () => new Promise((resolve) => (answer = resolve));
+  page.start();
+  const first = await page.ready();
+  first.drop(1006);
+  answer({ ok: true, sampleRate: 16000 });
+  await page.clock.settle();
+  expect(page.nativeStops).toEqual([{ captureId: 1 }]);
+  expect(page.types()).toEqual(["ws-open", "reconnecting"]);
+  expect(page.deviceEvents).toEqual([]);
+
+  // The next socket's ready starts the capture afresh under the next id.
+  page.script.nativeStart = () => ({ ok: true, sampleRate: 16000 });
+  await page.clock.advance(1000);
+  const second = await page.ready();
+  expect(page.nativeStarts.map((start) => start.captureId)).toEqual([1, 2]);
+  expect(page.pcm(1)).toBe(false);
+  page.pcm(2);
+  expect(second.frames).toHaveLength(1);
+  expect(page.statuses.slice(-2)).toEqual([{ type: "ws-ready" }, { type: "capturing", sampleRate: 16000 }]);
+});
+
+test("two readies on one socket while the start is under way share it: one native start, each ready announced", async () => {
+  const page = createClientHarness();
+  let answer: (value: unknown) => void = () => {};
+  page.script.nativeStart = () => new Promise((resolve) => (answer = resolve));
+  page.start({ ttsEnabled: false });
+  const socket = await page.ready();
+  socket.receive({ type: "ready" });
+  answer({ ok: true });
+  await page.clock.settle();
+  expect(page.nativeStarts).toHaveLength(1);
+  expect(page.types()).toEqual(["ws-open", "ws-ready", "capturing", "ws-ready", "capturing"]);
+});
+
+test.each([
+  [
+    "a native audio error stops the session with its code",
+    { ok: false, error: "audio_source_closed: pid 12" },
+    ["error", "stopped"],
+    { errorCode: "audio_source_closed" },
+  ],
+  ["a start cancelled by the host's stop does nothing more", { ok: false, error: "capture_start_cancelled" }, [], undefined],
+  ["another refusal leaves the rebuild to the uplink's health", { ok: false, error: "invalid_capture_id" }, [], undefined],
+])("%s", async (_name, refusal, after, errorFields) => {
+  const page = createClientHarness();
+  page.script.nativeStart = () => refusal;
+  page.start();
+  await page.ready();
+  expect(page.types()).toEqual(["ws-open", ...after]);
+  if (errorFields) expect(page.statuses[1]).toEqual({ type: "error", ...errorFields });
+  expect(page.logs.some((line) => line.startsWith("[offscreen] startAudioStreaming failed:"))).toBe(true);
+});
+
+test("batches while the frames are paused are not sent; a stop ends the subscription and asks the host to stop the capture", async () => {
+  const page = createClientHarness();
+  page.start({ ttsEnabled: false });
+  const socket = await page.ready();
+  page.client.handlers.onPause({});
+  expect(page.pcm(1)).toBe(true);
+  expect(socket.frames).toHaveLength(0);
+  page.client.handlers.onStop({});
+  expect(page.pcm(1)).toBe(false);
+  await page.clock.settle();
+  expect(page.nativeStops).toEqual([{ captureId: 1 }]);
+  expect(page.logs).toContain("[offscreen] Audio pipeline cleaned up");
+});

@@ -1,0 +1,194 @@
+/**
+ * Live reliability under cut connections: one session of the real host in the chromium shell
+ * against the emulator in its own process, and ten cuts at scripted moments, half right after a
+ * final line and half inside a line. Every word the emulator released must show as a final row
+ * exactly once, at the main page and on the bus, and every redial must follow its cut by about
+ * a second. Exits non-zero otherwise.
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import type { ConnectionRecord } from "../../emulators/realtime";
+import type { ReleasedWord } from "../../emulators/realtime-captions";
+import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
+import type { CaptionSegmentItem, OverlayCaptionPayload } from "../../app/src/shared/captions/caption-rows";
+import { bootHost } from "../../app/src/main/boot";
+import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
+import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
+import { createChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+
+const CUTS = 10;
+const REDIAL_MIN_MS = 1000;
+const REDIAL_MAX_MS = 2000;
+const repoRoot = resolve(import.meta.dirname, "../..");
+const base = `http://127.0.0.1:${DEFAULT_LOCAL_PORT}`;
+const folder = mkdtempSync(join(tmpdir(), "lirvex-reliability-"));
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function until<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+async function control(operation: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  const response = await fetch(`${base}/__emulator/realtime/${operation}`, {
+    method: "POST",
+    body: JSON.stringify(args),
+    headers: { "content-type": "application/json" },
+  });
+  const body = (await response.json()) as { ok: boolean; result?: unknown; error?: string };
+  if (!body.ok) throw new Error(`${operation}: ${body.error}`);
+  return body.result;
+}
+
+const words = (text: string) =>
+  text
+    .split(/\s+/)
+    .map((word) => word.toLowerCase().replace(/[^\p{L}\p{N}']/gu, ""))
+    .filter((word) => word !== "");
+
+function tally(list: string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const word of list) counts.set(word, (counts.get(word) ?? 0) + 1);
+  return counts;
+}
+
+/** Words released and not shown, and words shown more often than released. */
+function compare(released: string[], shown: string[]) {
+  const want = tally(released);
+  const got = tally(shown);
+  let missing = 0;
+  let repeated = 0;
+  for (const [word, count] of want) missing += Math.max(0, count - (got.get(word) ?? 0));
+  for (const [word, count] of got) repeated += Math.max(0, count - (want.get(word) ?? 0));
+  return { missing, repeated };
+}
+
+/** Final rows by id (last version wins), and how many ids came as final rows more than once. */
+function rowsOf(pushes: Array<{ segmentItems?: CaptionSegmentItem[] }>) {
+  const rows = new Map<string, CaptionSegmentItem>();
+  const seen = new Map<string, number>();
+  for (const push of pushes) {
+    for (const item of push.segmentItems ?? []) {
+      rows.set(item.id, item);
+      seen.set(item.id, (seen.get(item.id) ?? 0) + 1);
+    }
+  }
+  return { rows: [...rows.values()], duplicateIds: [...seen.values()].filter((count) => count > 1).length };
+}
+
+const emulator = spawn(process.execPath, ["--import", "tsx", "emulators/main.ts"], {
+  cwd: repoRoot,
+  env: { ...process.env, LIRVEX_EMULATOR_DATA: join(folder, "emulator"), LIRVEX_EXIT_WITH_PARENT: "1" },
+  stdio: ["pipe", "pipe", "inherit"],
+});
+let emulatorOutput = "";
+emulator.stdout.on("data", (chunk: Buffer) => (emulatorOutput += chunk.toString("utf8")));
+
+const restoreLog = setLogSink(() => {});
+const shell = createChromiumShell({ appRoot: repoRoot, userData: join(folder, "Lirvex"), headless: true, exitProcess: () => {} });
+let exitCode = 1;
+try {
+  await until("the emulator", () => emulatorOutput.includes("[emulators] local backend on"), 20_000);
+  const statuses: AudioStatusEvent[] = [];
+  const busPushes: OverlayCaptionPayload[] = [];
+  let onCaption: ((payload: OverlayCaptionPayload) => void) | null = null;
+  const hub = createHostEvents();
+  hub.on("audio-status", (status) => statuses.push(status));
+  hub.on("caption", (routed) => {
+    const payload = (routed as { overlayPayload?: OverlayCaptionPayload }).overlayPayload;
+    if (!payload) return;
+    busPushes.push(payload);
+    onCaption?.(payload);
+  });
+  const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "bench-user", email: "bench@example.com" });
+  const host = bootHost(shell, {
+    env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
+    argv: ["lirvex"],
+    hub,
+    nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
+    sourceRoot: join(folder, "source"),
+  });
+  if (!host) throw new Error("another instance holds this folder's lock");
+  await shell.app.whenReady();
+  const main = await until("the main page", () => {
+    const window = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
+    return window && !window.webContents.isLoading() ? window : null;
+  });
+  await main.webContents.executeJavaScript(
+    "window.__captions = []; window.desktopAPI.onAudioCaption((caption) => window.__captions.push(caption)); window.desktopAPI.setCaptionConsumerActive(true); true",
+  );
+  const statusAfter = (from: number, type: string) => until(type, () => statuses.slice(from).some((status) => status.type === type), 30_000);
+  await statusAfter(0, "capturing");
+
+  const cuts: Array<{ kind: string; cutAt: number }> = [];
+  for (let index = 0; index < CUTS; index += 1) {
+    const kind = index % 2 === 0 ? "after_final" : "inside_line";
+    await new Promise<void>((fire) => {
+      onCaption = (payload) => {
+        const due = kind === "after_final" ? payload.segmentItems.length > 0 : payload.segmentItems.length === 0 && words(payload.textOriginal).length >= 2;
+        if (!due) return;
+        onCaption = null;
+        fire();
+      };
+    });
+    const from = statuses.length;
+    const { cutAt } = (await control("cut")) as { cutAt: number };
+    cuts.push({ kind, cutAt });
+    await statusAfter(from, "reconnecting");
+    await statusAfter(from, "ws-ready");
+  }
+  // A final line after the last redial, then a plain stop flushes whatever is open.
+  await new Promise<void>((fire) => (onCaption = (payload) => payload.segmentItems.length > 0 && fire()));
+  onCaption = null;
+  const stopFrom = statuses.length;
+  await main.webContents.executeJavaScript(`window.desktopAPI.stopCapture({ source: "main_window" })`);
+  await statusAfter(stopFrom, "stopped");
+  await sleep(1500);
+
+  const snapshot = (await control("connections")) as { connections: ConnectionRecord[]; released: Record<string, ReleasedWord[]> };
+  const released = Object.values(snapshot.released).flatMap((list) => list.flatMap((word) => words(word.text)));
+  const redialDelays = cuts.map(({ cutAt }) => {
+    const next = snapshot.connections.find((connection) => connection.openedAt > cutAt);
+    return next ? Math.round(next.openedAt - cutAt) : null;
+  });
+  const mainRows = rowsOf((await main.webContents.executeJavaScript("window.__captions")) as Array<{ segmentItems?: CaptionSegmentItem[] }>);
+  const busRows = rowsOf(busPushes);
+  const mainWords = mainRows.rows.flatMap((row) => words(row.sourceText));
+  const busWords = busRows.rows.flatMap((row) => words(row.sourceText));
+  const mainDiff = compare(released, mainWords);
+  const busDiff = compare(released, busWords);
+
+  console.log(`cuts: ${cuts.length} (${cuts.map((cut) => cut.kind).join(", ")})`);
+  console.log(`redials: ${snapshot.connections.length - 1}`);
+  console.log(`redial after cut (ms): ${redialDelays.map((delay) => delay ?? "none").join(", ")}`);
+  console.log(`words released by the emulator: ${released.length}`);
+  console.log(`words shown as final rows: main page ${mainWords.length}, bus ${busWords.length}`);
+  console.log(`missing words: main page ${mainDiff.missing}, bus ${busDiff.missing}`);
+  console.log(`repeated words: main page ${mainDiff.repeated}, bus ${busDiff.repeated}`);
+  console.log(`duplicate row ids: main page ${mainRows.duplicateIds}, bus ${busRows.duplicateIds}`);
+  const timely = redialDelays.every((delay) => delay !== null && delay >= REDIAL_MIN_MS && delay <= REDIAL_MAX_MS);
+  const clean = mainDiff.missing + busDiff.missing + mainDiff.repeated + busDiff.repeated + mainRows.duplicateIds + busRows.duplicateIds === 0;
+  console.log(clean && timely ? "PASS" : `FAIL${timely ? "" : ": a redial was not about 1 s after its cut"}`);
+  exitCode = clean && timely ? 0 : 1;
+} catch (error) {
+  console.error("[bench] live reliability failed:", error);
+} finally {
+  restoreLog();
+  if (!shell.app.hasExited()) {
+    shell.app.exit(0);
+    await shell.whenExited();
+  }
+  emulator.kill("SIGTERM");
+  await until("the emulator's exit", () => emulator.exitCode !== null || emulator.signalCode !== null, 10_000).catch(() => emulator.kill("SIGKILL"));
+  rmSync(folder, { recursive: true, force: true });
+}
+process.exit(exitCode);
