@@ -32,6 +32,7 @@ import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
 import { readDevSwitches, type DevEnvironment } from "./dev/switches";
 import { runGuarded, type LabelledStep } from "./guarded";
+import { createHistoryService, processClientFacts } from "./history/history-service";
 import type { SessionSubsystem } from "./history/session-service";
 import { createHostEvents, type HostEvents } from "./host-events";
 import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
@@ -43,6 +44,7 @@ import { createQuitProtocol, type QuitProtocol } from "./lifecycle/quit";
 import { bindWindowsSessionEnd } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
+import { createAuthenticatedRequest } from "./network/authenticated-request";
 import type { FileMediaService } from "./media/file-media-service";
 import { getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
@@ -72,7 +74,7 @@ import { openWindowState } from "./windows/window-state";
 
 /**
  * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics` and `overlay` replace the built ones.
+ * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay` and `sessions` replace the built ones.
  */
 export interface HostSubsystems {
   capture?: CaptureService;
@@ -142,7 +144,7 @@ function authServiceOf(identity: HostIdentity): AuthService {
     registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
     cleanupAuth: () => identity.auth.cleanup(),
     getIdToken: () => identity.tokenCache.getIdToken(),
-    getFreshIdToken: () => identity.auth.getFreshIdToken(),
+    getFreshIdToken: (options) => identity.auth.getFreshIdToken(options),
   };
 }
 
@@ -158,7 +160,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, hud, topmost, voices, sessions, media, tray, shortcuts, updater, support } = given;
+  const { ducking, hud, topmost, voices, media, tray, shortcuts, updater, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -179,6 +181,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   });
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
+  const appFetch = createAppFetch({ app, session: shell.session });
   // Made before the services that report events; it reads its key, address and switches from the run's environment.
   const analyticsEnv = options.env ?? {};
   const analytics =
@@ -192,7 +195,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       platform,
       osRelease: release(),
       architecture: arch(),
-      appFetch: createAppFetch({ app, session: shell.session }),
+      appFetch,
       clock,
       registry,
       app,
@@ -220,6 +223,23 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ...(shortcuts ? { normalizeAccelerator: (value: unknown) => shortcuts.normalizeAccelerator(value) } : {}),
   });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
+  const history = given.sessions
+    ? null
+    : createHistoryService({
+        directory: userData,
+        clock,
+        apiBaseUrl: options.network.API_BASE_URL,
+        appFetch,
+        authenticatedRequest: createAuthenticatedRequest({ getIdToken: () => auth.getIdToken(), getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh) }),
+        getIdToken: () => auth.getIdToken(),
+        getFreshIdToken: () => auth.getFreshIdToken(),
+        clientFacts: processClientFacts(app.isPackaged, options.env ?? {}),
+        hub,
+        registry,
+        settings,
+        analytics,
+      });
+  const sessions: SessionSubsystem | undefined = given.sessions ?? history ?? undefined;
   const loginItem = createLoginItem({
     app,
     platform,
@@ -264,6 +284,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     realtimeWebSocketUrl: options.network.REALTIME_WEBSOCKET_URL,
     overlay,
     sessions,
+    settleRecordingHold: history?.settleRecordingHold,
+    recordings: history?.recordings,
     isFileSessionActive: media && (() => media.isFileSessionActive()),
     analytics,
   });
@@ -278,6 +300,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     getMainWindow: () => mainWindow.getMainWindow(),
     getFreshIdToken: () => auth.getFreshIdToken(),
     overlay,
+    recordings: history?.recordings,
     analytics,
   });
   const nativeSessionIpc = createNativeSessionIpc({
