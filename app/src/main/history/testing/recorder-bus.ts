@@ -49,7 +49,7 @@ export function createRecorderBus(backend: HistoryBackend, service: SessionServi
     analytics: { capture: (event, properties = {}) => (events.push({ event, properties }), true) },
   });
   recorder.registerSessionRecorder({ getCaptionSurface: () => surface.current });
-  const status = (type: string, fields: Record<string, unknown> = {}) => hub.emit("audio-status", { type, ...fields } as AudioStatusEvent);
+  const status = (type: string, fields: Record<string, unknown> = {}) => hub.emit("audio-status", { type, ...fields });
   return {
     service,
     recorder,
