@@ -4,7 +4,7 @@
  * events and the finalized notices it sends.
  */
 import type { SessionFinalizedEvent } from "../../../shared/history/session-events";
-import { createHostEvents, type AudioStatusEvent, type HostEventMap } from "../../host-events";
+import { createHostEvents, type HostEventMap } from "../../host-events";
 import type { SessionService } from "../session-service";
 import { createSessionRecorder, type SessionRecorder } from "../session-recorder";
 import type { HistoryBackend } from "./history-backend";
