@@ -3,6 +3,7 @@ import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { createRecorderBus, type RecorderBus } from "./testing/recorder-bus";
 import { startHistoryBackend, type HistoryBackend } from "./testing/history-backend";
+import { cleanPersistenceErrorCode } from "./capture-record";
 import { RECORDING_FINALIZE_HOLD_MS } from "./session-recorder";
 import { FLUSH_INTERVAL_MS } from "./session-sync";
 
@@ -237,6 +238,28 @@ describe("caption time per surface and bilingual layout", () => {
 });
 
 describe("registration and recovery", () => {
+  test("a session an earlier run left open is recovered at registration and announced in the recovered form", async () => {
+    const directory = folder("recorder-");
+    const earlier = backend.sessions(directory);
+    const { sessionId } = await earlier.startSession({ fromLang: "en" });
+    earlier.recordFinalSegment({ id: "g1", sourceText: "left behind" });
+    earlier.flushPendingWrites();
+    const restarted = createRecorderBus(backend, backend.sessions(directory));
+    await backend.until(() => restarted.finalized.length === 1);
+    expect(restarted.finalized).toEqual([{ sessionId, status: "aborted", saved: true, recovered: true, hadCaptions: false, durationSeconds: 0 }]);
+    expect(await storedIds(sessionId)).toEqual(["g1"]);
+  });
+
+  test.each([
+    [Object.assign(new Error("x"), { code: "Session Outbox: WRITE failed!" }), "session_outbox_write_failed"],
+    [new TypeError("x"), "typeerror"],
+    [Object.assign(new Error("x"), { code: "___" }), "persist_failed"],
+    [Object.assign(new Error("x"), { code: "a".repeat(80) }), "a".repeat(64)],
+    ["plain text", "persist_failed"],
+  ])("the persistence error code of %o is %s", (error, code) => {
+    expect(cleanPersistenceErrorCode(error)).toBe(code);
+  });
+
   test("a recovery whose outbox write fails is logged and reported; the recorder still records", async () => {
     const failing = createRecorderBus(backend, {
       ...backend.sessions(folder("recorder-")),
