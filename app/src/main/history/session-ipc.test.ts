@@ -3,8 +3,7 @@ import { mainContract } from "../../bridges/contracts";
 import { createHostEvents } from "../host-events";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
-import { createFakeShell } from "../platform/shell/fake/fake-shell";
-import type { ShellBrowserWindow } from "../platform/shell/types";
+import { createFakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
 import { createSessionIpc } from "./session-ipc";
 
 async function setUp(flush: () => Promise<boolean>) {
@@ -19,7 +18,7 @@ async function setUp(flush: () => Promise<boolean>) {
     return window;
   };
   const streams: string[] = [];
-  let current: ShellBrowserWindow | null = await openMain();
+  let current: FakeWindow | null = await openMain();
   const ipc = createSessionIpc({
     registry,
     hub,
