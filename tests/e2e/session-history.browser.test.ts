@@ -2,13 +2,16 @@
  * The session machinery in the real host with the chromium shell, against the emulators and the
  * development token, driven by a test bus: the Ask AI preparation before and after a saved
  * session, finalized notices to the main window page (and only the newest one after the window
- * is made again), and a session member refused to the overlay page before its handler runs.
+ * is made again), a session member refused to the overlay page before its handler runs, and an
+ * Ask AI answer streamed from the emulator through the host's relay to the page.
  */
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
+import { productApi, tokenFor } from "../../emulators/testing/product-api";
+import { AI_API_PATH } from "../../app/src/shared/history/ai-wire";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { uuidV7 } from "../../app/src/shared/uuid-v7";
 import type { Host } from "../../app/src/main/host";
@@ -120,5 +123,28 @@ describe("session IPC in the chromium shell", () => {
     expect(await page.evaluate("window.desktopAPI.flushSession()")).toEqual({ ok: true });
     expect(historyRequests().slice(before)).toEqual([`POST /api/history/sessions/${sessionId}/segments`]);
     host.hub.emit("audio-status", { type: "stopped" });
+  });
+
+  test("an Ask AI question streams through the host's relay to the page's stream channel, ending once with streamEnd", async () => {
+    const { host } = opened;
+    await emulators.control("history", "seed", {
+      uid: "dev-user",
+      sessions: [{ id: "ask-session", segments: [{ id: "a1", sourceText: "The launch moves to May" }] }],
+    });
+    const reply = await productApi(emulators.url, AI_API_PATH, tokenFor("dev-user"))("POST", "/conversations", {
+      scope: { type: "session", sessionIds: ["ask-session"] },
+    });
+    const conversationId = (reply.body as { data: { conversation: { id: string } } }).data.conversation.id;
+    const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+    await page.evaluate(
+      `window.__stream = []; window.desktopAPI.onAskAiStreamMessage("ask-1-1", (message) => window.__stream.push(message));
+       window.desktopAPI.askAiStreamStart("ask-1-1", { conversationId: ${JSON.stringify(conversationId)}, message: "When is the launch?" }); true`,
+    );
+    const stream = () => page.evaluate<Array<{ type: string; data?: unknown }>>("window.__stream");
+    await vi.waitFor(async () => expect((await stream()).at(-1)).toEqual({ type: "streamEnd" }), { timeout: 10_000 });
+    const types = (await stream()).map((message) => message.type);
+    expect(types).toContain("delta");
+    expect(types.filter((type) => type === "streamEnd")).toHaveLength(1);
+    expect(types).not.toContain("error");
   });
 });
