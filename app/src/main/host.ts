@@ -44,7 +44,6 @@ import { createQuitProtocol, type QuitProtocol } from "./lifecycle/quit";
 import { bindWindowsSessionEnd } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
-import { createAuthenticatedRequest } from "./network/authenticated-request";
 import type { FileMediaService } from "./media/file-media-service";
 import { getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
@@ -230,9 +229,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         clock,
         apiBaseUrl: options.network.API_BASE_URL,
         appFetch,
-        authenticatedRequest: createAuthenticatedRequest({ getIdToken: () => auth.getIdToken(), getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh) }),
         getIdToken: () => auth.getIdToken(),
-        getFreshIdToken: () => auth.getFreshIdToken(),
+        getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh),
         clientFacts: processClientFacts(app.isPackaged, options.env ?? {}),
         hub,
         registry,

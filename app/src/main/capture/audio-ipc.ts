@@ -59,9 +59,9 @@ export interface AudioIpcDeps {
   realtimeWebSocketUrl: string;
   /** The overlay (not built yet). */
   overlay?: Pick<OverlayService, "sendToOverlay">;
-  /** The session service (not built yet): a cloud session still open is continued. */
+  /** The session service: a cloud session still open is continued. */
   sessions?: Pick<SessionService, "getSessionSnapshot">;
-  /** The session recorder (not built yet): closes the finalisation a dubbed recording holds. */
+  /** The session recorder: closes the finalisation a dubbed recording holds. */
   settleRecordingHold?: () => Promise<unknown>;
   /** Local media (not built yet). */
   isFileSessionActive?: () => boolean;

@@ -9,7 +9,8 @@ import type { AnalyticsService } from "../analytics/analytics-service";
 import type { HostEvents } from "../host-events";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import type { AppFetch } from "../network/app-fetch";
-import type { AuthenticatedRequest } from "../network/authenticated-request";
+import type { GetFreshIdToken } from "../auth/token-refresh";
+import { createAuthenticatedRequest } from "../network/authenticated-request";
 import { attachAskAiRelay } from "./ask-ai-relay";
 import { createAskAiStreams } from "./ask-ai-streams";
 import { createCloudSessions } from "./cloud-sessions";
@@ -24,9 +25,8 @@ export interface HistoryServiceDeps {
   clock: Clock;
   apiBaseUrl: string;
   appFetch: AppFetch;
-  authenticatedRequest: AuthenticatedRequest;
   getIdToken(): string | null;
-  getFreshIdToken(): Promise<string | null>;
+  getFreshIdToken: GetFreshIdToken;
   /** What the running process says of its platform and install, for every session's client metadata. */
   clientFacts: ClientFacts;
   hub: Pick<HostEvents, "on" | "emit">;
@@ -57,12 +57,13 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     clock: deps.clock,
     apiBaseUrl: deps.apiBaseUrl,
     appFetch: deps.appFetch,
-    authenticatedRequest: deps.authenticatedRequest,
+    authenticatedRequest: createAuthenticatedRequest({ getIdToken: deps.getIdToken, getFreshIdToken: deps.getFreshIdToken }),
     getIdToken: deps.getIdToken,
     identity: buildClientIdentityMeta(deps.clientFacts),
   });
   const recorder = createSessionRecorder({ hub: deps.hub, sessions, settings: deps.settings, clock: deps.clock, analytics: deps.analytics });
-  const relayDeps = { apiBaseUrl: deps.apiBaseUrl, appFetch: deps.appFetch, getFreshIdToken: deps.getFreshIdToken };
+  // The relay takes a token with minutes left: the cached one as it is fails every question once it has expired.
+  const relayDeps = { apiBaseUrl: deps.apiBaseUrl, appFetch: deps.appFetch, getFreshIdToken: () => deps.getFreshIdToken() };
   const streams = createAskAiStreams({ attachRelay: (port) => attachAskAiRelay(port, relayDeps) });
   const ipc = createSessionIpc({ registry: deps.registry, hub: deps.hub, sessions, streams });
   return {
