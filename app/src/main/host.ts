@@ -34,6 +34,7 @@ import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
 import { readDevSwitches, type DevEnvironment } from "./dev/switches";
 import { runGuarded, type LabelledStep } from "./guarded";
+import { createHistoryService, processClientFacts } from "./history/history-service";
 import type { SessionSubsystem } from "./history/session-service";
 import { createHostEvents, type HostEvents } from "./host-events";
 import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
@@ -80,7 +81,7 @@ import { openWindowState } from "./windows/window-state";
 
 /**
  * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud` and `topmost` replace the built ones.
+ * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud`, `topmost` and `sessions` replace the built ones.
  */
 export interface HostSubsystems {
   capture?: CaptureService;
@@ -150,7 +151,7 @@ function authServiceOf(identity: HostIdentity): AuthService {
     registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
     cleanupAuth: () => identity.auth.cleanup(),
     getIdToken: () => identity.tokenCache.getIdToken(),
-    getFreshIdToken: () => identity.auth.getFreshIdToken(),
+    getFreshIdToken: (options) => identity.auth.getFreshIdToken(options),
   };
 }
 
@@ -166,7 +167,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, voices, sessions, media, support } = given;
+  const { ducking, voices, media, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -187,6 +188,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   });
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
+  const appFetch = createAppFetch({ app, session: shell.session });
   // Made before the services that report events; it reads its key, address and switches from the run's environment.
   const analyticsEnv = options.env ?? {};
   const analytics =
@@ -200,7 +202,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       platform,
       osRelease: release(),
       architecture: arch(),
-      appFetch: createAppFetch({ app, session: shell.session }),
+      appFetch,
       clock,
       registry,
       app,
@@ -268,6 +270,22 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     });
   const shortcuts = given.shortcuts ?? createGlobalShortcuts({ globalShortcut: shell.globalShortcut, settings, registry, clock, analytics });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
+  const history = given.sessions
+    ? null
+    : createHistoryService({
+        directory: userData,
+        clock,
+        apiBaseUrl: options.network.API_BASE_URL,
+        appFetch,
+        getIdToken: () => auth.getIdToken(),
+        getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh),
+        clientFacts: processClientFacts(app.isPackaged, options.env ?? {}),
+        hub,
+        registry,
+        settings,
+        analytics,
+      });
+  const sessions: SessionSubsystem | undefined = given.sessions ?? history ?? undefined;
   const loginItem = createLoginItem({
     app,
     platform,
@@ -321,6 +339,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     realtimeWebSocketUrl: options.network.REALTIME_WEBSOCKET_URL,
     overlay,
     sessions,
+    settleRecordingHold: history?.settleRecordingHold,
+    recordings: history?.recordings,
     isFileSessionActive: media && (() => media.isFileSessionActive()),
     analytics,
   });
@@ -338,6 +358,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     getMainWindow: () => mainWindow.getMainWindow(),
     getFreshIdToken: () => auth.getFreshIdToken(),
     overlay,
+    recordings: history?.recordings,
     analytics,
   });
   const nativeSessionIpc = createNativeSessionIpc({

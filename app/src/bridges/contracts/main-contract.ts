@@ -16,6 +16,8 @@ import type {
   ReopenTarget,
   SessionFileLink,
 } from "../../shared/media/file-library-records";
+import type { AskAiStreamMessage } from "../../shared/history/ai-wire";
+import type { AskAiPreparation, RecordingPendingChange, SessionFinalizedEvent, SessionSnapshot } from "../../shared/history/session-events";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
 import type { UpdateCheckResult, UpdateInstallResult, UpdaterRefusal, UpdaterState, UpdaterStatus } from "../../shared/updater/updater-records";
 import type { ShortcutRefusal, ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
@@ -121,13 +123,14 @@ const captionHud = {
 };
 
 const sessionHistory = {
-  getSessionSnapshot: request("session:getSnapshot"),
-  prepareAskAi: request("session:prepareAskAi"),
-  flushSession: request("session:flush"),
-  onSessionFinalized: subscription("session:finalized"),
+  getSessionSnapshot: request<[], SessionSnapshot>("session:getSnapshot"),
+  prepareAskAi: request<[], AskAiPreparation>("session:prepareAskAi"),
+  flushSession: request<[], OkReply>("session:flush"),
+  // An empty record when the bus event carried none.
+  onSessionFinalized: subscription<SessionFinalizedEvent | Record<string, never>>("session:finalized"),
   askAiStreamStart: notice<[streamId: unknown, payload: unknown], [stream: { streamId: unknown }]>("askAi:streamStart", packStreamStart),
   askAiStreamAbort: notice<[streamId: unknown], [stream: { streamId: unknown }]>("askAi:streamAbort", (streamId) => [{ streamId }]),
-  onAskAiStreamMessage: customSubscription<[streamId: string, listener: (message: unknown) => void]>({
+  onAskAiStreamMessage: customSubscription<[streamId: string, listener: (message: AskAiStreamMessage) => void], AskAiStreamMessage>({
     channel: "askAi:streamMessage",
     listenerAt: 1,
     channelSuffix: ([streamId]) => String(streamId),
@@ -137,7 +140,7 @@ const sessionHistory = {
 const recordingMarker = {
   getRecordingPending: request<[sessionId: unknown], boolean>("recording:getPending"),
   clearRecordingPending: request<[sessionId: unknown], boolean>("recording:clearPending"),
-  onRecordingPendingChanged: subscription("recording:pendingChanged"),
+  onRecordingPendingChanged: subscription<RecordingPendingChange>("recording:pendingChanged"),
 };
 
 const attention = {

@@ -2,6 +2,7 @@
  * What the rest of the host calls of sign-in: the handlers and the identity-token cache.
  */
 import type { ShellBrowserWindow } from "../platform/shell/types";
+import type { FreshTokenOptions } from "./token-refresh";
 
 export interface AuthCallbacks {
   onTokenCached: () => void;
@@ -15,5 +16,5 @@ export interface AuthService {
   /** The cached identity token, or null; never refreshes. */
   getIdToken(): string | null;
   /** The token with more than a few minutes left, refreshed through the main window page when needed; null when there is none. */
-  getFreshIdToken(): Promise<string | null>;
+  getFreshIdToken(options?: FreshTokenOptions): Promise<string | null>;
 }

@@ -17,7 +17,8 @@ import { codedError } from "../auth/coded-error";
 import type { CaptionRouter } from "../captions/caption-router";
 import type { OverlayCaptionSnapshot } from "../captions/overlay-caption-snapshot";
 import { runGuarded } from "../guarded";
-import type { PendingRecordings, SessionService } from "../history/session-service";
+import type { PendingRecordings } from "../history/recording-pending";
+import type { SessionService } from "../history/session-service";
 import type { AudioStatusEvent, HostEvents } from "../host-events";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createLog } from "../log";
@@ -58,9 +59,9 @@ export interface AudioIpcDeps {
   realtimeWebSocketUrl: string;
   /** The overlay (not built yet). */
   overlay?: Pick<OverlayService, "sendToOverlay">;
-  /** The session service (not built yet): a cloud session still open is continued. */
+  /** The session service: a cloud session still open is continued. */
   sessions?: Pick<SessionService, "getSessionSnapshot">;
-  /** The session recorder (not built yet): closes the finalisation a dubbed recording holds. */
+  /** The session recorder: closes the finalisation a dubbed recording holds. */
   settleRecordingHold?: () => Promise<unknown>;
   /** Local media (not built yet). */
   isFileSessionActive?: () => boolean;
@@ -68,7 +69,7 @@ export interface AudioIpcDeps {
   resolveDefaultVoice?: (language: string) => Promise<VoicePreference | null>;
   /** Analytics (not built yet). */
   analytics?: Pick<AnalyticsService, "capture">;
-  /** The session service's pending-recording marker (not built yet). */
+  /** The session service's pending-recording marker. */
   recordings?: Pick<PendingRecordings, "markPending" | "clearPending">;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { offscreenContract } from "../../bridges/contracts";
-import type { PendingRecordings } from "../history/session-service";
+import type { PendingRecordings } from "../history/recording-pending";
 import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { captureHealthProperties } from "./capture-health";
@@ -19,7 +19,7 @@ async function setup() {
     markPending: (sessionId) => void marker.push(`mark ${String(sessionId)}`),
     clearPending: (sessionId) => void marker.push(`clear ${String(sessionId)}`),
     hasFreshPending: (sessionId) => sessionId === "S1",
-    onPendingChange: (listener) => void pendingListeners.push(listener),
+    onPendingChange: (listener) => void (listener && pendingListeners.push(listener)),
   };
   const h = await createCaptureHarness({ tempFolder, recordings });
   const short = (channel: string, payload: unknown) => {

@@ -10,7 +10,7 @@ import type { AnalyticsService } from "../analytics/analytics-service";
 import type { CaptionRouter } from "../captions/caption-router";
 import type { OverlayCaptionSnapshot } from "../captions/overlay-caption-snapshot";
 import { runGuarded } from "../guarded";
-import type { PendingRecordings } from "../history/session-service";
+import type { PendingRecordings } from "../history/recording-pending";
 import type { HostEvents } from "../host-events";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createLog } from "../log";
@@ -38,7 +38,7 @@ export interface AudioRelayDeps {
   getMainWindow: GetMainWindow;
   getFreshIdToken: () => Promise<string | null>;
   overlay?: Pick<OverlayService, "sendToOverlay">;
-  /** The session service's pending-recording marker (not built yet). */
+  /** The session service's pending-recording marker. */
   recordings?: Pick<PendingRecordings, "hasFreshPending" | "clearPending" | "onPendingChange">;
   analytics?: Pick<AnalyticsService, "capture">;
 }

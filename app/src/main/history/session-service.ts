@@ -6,6 +6,7 @@
  */
 import type { ClientIdentityMeta } from "../../shared/client-identity";
 import type { Clock } from "../../shared/clock";
+import type { SessionSnapshot } from "../../shared/history/session-events";
 import { uuidV7 } from "../../shared/uuid-v7";
 import { subjectOf } from "../auth/jwt-claims";
 import { createLog } from "../log";
@@ -22,24 +23,9 @@ import {
 } from "./session-payloads";
 import type { SessionSync, SyncResult } from "./session-sync";
 
-export interface SessionSnapshot {
-  sessionId: string | null;
-  startedAt: number | null;
-  active: boolean;
-}
-
 export interface SessionFinalization {
   sessionId?: string | null;
   saved: boolean;
-}
-
-/** The marker of a dubbed recording still on its way, per cloud session. */
-export interface PendingRecordings {
-  markPending(sessionId: unknown): void;
-  clearPending(sessionId: unknown): void;
-  hasFreshPending(sessionId: unknown): boolean;
-  /** The one listener told of every change. */
-  onPendingChange(listener: (change: { sessionId: string; pending: boolean }) => void): void;
 }
 
 export interface SessionService extends Pick<SessionSync, "syncSession" | "retryPendingSessions" | "ensureRetryTimer" | "onSessionSaved"> {

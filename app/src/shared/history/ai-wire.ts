@@ -34,3 +34,9 @@ export const ANSWER_EVENTS = Object.freeze({
   done: "done",
   error: "error",
 } as const);
+
+/** One message of an answer stream as the page receives it; `data` is the event's data parsed as JSON, or null. */
+export interface AskAiStreamMessage {
+  type: string;
+  data?: unknown;
+}

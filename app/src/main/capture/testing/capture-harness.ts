@@ -18,7 +18,7 @@ import { openSettingsStore } from "../../settings/settings-store";
 import { createAudioIpc, type AudioIpcDeps } from "../audio-ipc";
 import { createAudioRelay } from "../audio-relay";
 import { createAutoPause, type AutoPauseDeps } from "../auto-pause";
-import type { PendingRecordings } from "../../history/session-service";
+import type { PendingRecordings } from "../../history/recording-pending";
 import { createNativeSessionIpc } from "../native-session-ipc";
 import type { CaptureKind, NativeCaptureStartOptions, NativeStartResult } from "../native-capture";
 import { createOffscreenWindow } from "../offscreen-window";

@@ -1,0 +1,150 @@
+/**
+ * The session machinery in the real host with the chromium shell, against the emulators and the
+ * development token, driven by a test bus: the Ask AI preparation before and after a saved
+ * session, finalized notices to the main window page (and only the newest one after the window
+ * is made again), a session member refused to the overlay page before its handler runs, and an
+ * Ask AI answer streamed from the emulator through the host's relay to the page.
+ */
+import { randomBytes } from "node:crypto";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { startEmulators, type Emulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { productApi, tokenFor } from "../../emulators/testing/product-api";
+import { AI_API_PATH } from "../../app/src/shared/history/ai-wire";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { uuidV7 } from "../../app/src/shared/uuid-v7";
+import type { Host } from "../../app/src/main/host";
+import { setLogSink } from "../../app/src/main/log";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { openMainWindow, type MainWindow } from "./support/main-window";
+
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+
+let emulators: Emulators;
+let opened: MainWindow;
+let restoreLog: () => void = () => {};
+
+beforeAll(async () => {
+  restoreLog = setLogSink(() => {});
+  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
+  opened = await openMainWindow({ devSignIn: true });
+});
+afterAll(async () => {
+  await opened?.close();
+  await emulators?.close();
+  restoreLog();
+});
+
+const historyRequests = () =>
+  emulators.wireLog.entries.filter((entry) => entry.direction === "in" && entry.summary.includes("/api/history/")).map((entry) => entry.summary);
+
+const startSession = (host: Host): string => {
+  const sessionId = uuidV7(randomBytes(16), Date.now());
+  host.hub.emit("audio-status", {
+    type: "starting",
+    requestedAt: Date.now(),
+    attemptId: sessionId,
+    cloudSessionId: sessionId,
+    source: "main_window",
+    captionMode: "translate",
+  });
+  return sessionId;
+};
+const finalLine = (host: Host) =>
+  host.hub.emit("caption", {
+    overlayPayload: { removedSegmentIds: [] },
+    historySegmentItems: [
+      { id: uuidV7(randomBytes(16), Date.now()), segmentIndex: 0, startTimeMs: Date.now(), sourceText: "Hello there", targetText: "Hallo", ttsLineId: null },
+    ],
+    speaker: null,
+  });
+
+/** A capture as capture control and the caption router put it on the bus: starting, one final line, stopped. */
+function recordSession(host: Host): string {
+  const sessionId = startSession(host);
+  finalLine(host);
+  host.hub.emit("audio-status", { type: "stopped" });
+  return sessionId;
+}
+
+async function listenForFinalized(page: Page): Promise<void> {
+  await page.waitForFunction("typeof window.desktopAPI?.onSessionFinalized === 'function'");
+  await page.evaluate("window.__finalized = []; window.desktopAPI.onSessionFinalized((event) => window.__finalized.push(event)); true");
+}
+const finalizedIn = (page: Page) => page.evaluate<Array<Record<string, unknown>>>("window.__finalized");
+
+describe("session IPC in the chromium shell", () => {
+  test("prepareAskAi: no_session before any session; after a saved stop that session with flushOk", async () => {
+    const { page, host } = opened;
+    await page.waitForFunction("typeof window.desktopAPI?.prepareAskAi === 'function'");
+    expect(await page.evaluate("window.desktopAPI.prepareAskAi()")).toEqual({ ok: false, error: "no_session" });
+    await listenForFinalized(page);
+    const sessionId = recordSession(host);
+    await vi.waitFor(async () => expect(await finalizedIn(page)).toMatchObject([{ sessionId, status: "completed", hadCaptions: true, saved: true }]), {
+      timeout: 10_000,
+    });
+    expect(await page.evaluate("window.desktopAPI.prepareAskAi()")).toEqual({ ok: true, sessionId, startedAt: expect.any(Number), flushOk: true });
+    expect(await page.evaluate("window.desktopAPI.getSessionSnapshot()")).toEqual({ sessionId, startedAt: expect.any(Number), active: false });
+  });
+
+  test("after the main window is destroyed and made again, finalized notices reach only the new page, once", async () => {
+    const { host } = opened;
+    const first = host.mainWindow.getMainWindow() as ChromiumWindow;
+    first.destroy();
+    host.mainWindow.createMainWindow({ show: true });
+    const second = host.mainWindow.getMainWindow() as ChromiumWindow;
+    expect(second).not.toBe(first);
+    const page = await second.webContents.playwrightPage();
+    await page.waitForURL(/\/renderer\//);
+    await listenForFinalized(page);
+    const sessionId = recordSession(host);
+    await vi.waitFor(async () => expect(await finalizedIn(page)).toHaveLength(1), { timeout: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await finalizedIn(page)).toEqual([expect.objectContaining({ sessionId, saved: true })]);
+  });
+
+  test("the overlay page sending session:flush is refused and the flush never runs; the main window's flush sends the line", async () => {
+    const { host, shell } = opened;
+    const overlay = host.overlay.createOverlayWindow() as ChromiumWindow;
+    const creates = () => historyRequests().filter((request) => request === "POST /api/history/sessions").length;
+    const created = creates();
+    const sessionId = startSession(host);
+    await vi.waitFor(() => expect(creates()).toBe(created + 1), { timeout: 10_000 });
+    // Once the start's own pass is over, the line waits in the outbox for a flush.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    finalLine(host);
+    const before = historyRequests().length;
+    await expect(shell.ipcMain.invokeFrom(overlay.webContents, "session:flush", [])).rejects.toThrow(/not open to this page/);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(historyRequests()).toHaveLength(before);
+
+    const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+    expect(await page.evaluate("window.desktopAPI.flushSession()")).toEqual({ ok: true });
+    expect(historyRequests().slice(before)).toEqual([`POST /api/history/sessions/${sessionId}/segments`]);
+    host.hub.emit("audio-status", { type: "stopped" });
+  });
+
+  test("an Ask AI question streams through the host's relay to the page's stream channel, ending once with streamEnd", async () => {
+    const { host } = opened;
+    await emulators.control("history", "seed", {
+      uid: "dev-user",
+      sessions: [{ id: "ask-session", segments: [{ id: "a1", sourceText: "The launch moves to May" }] }],
+    });
+    const reply = await productApi(emulators.url, AI_API_PATH, tokenFor("dev-user"))("POST", "/conversations", {
+      scope: { type: "session", sessionIds: ["ask-session"] },
+    });
+    const conversationId = (reply.body as { data: { conversation: { id: string } } }).data.conversation.id;
+    const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+    await page.evaluate(
+      `window.__stream = []; window.desktopAPI.onAskAiStreamMessage("ask-1-1", (message) => window.__stream.push(message));
+       window.desktopAPI.askAiStreamStart("ask-1-1", { conversationId: ${JSON.stringify(conversationId)}, message: "When is the launch?" }); true`,
+    );
+    const stream = () => page.evaluate<Array<{ type: string; data?: unknown }>>("window.__stream");
+    await vi.waitFor(async () => expect((await stream()).at(-1)).toEqual({ type: "streamEnd" }), { timeout: 10_000 });
+    const types = (await stream()).map((message) => message.type);
+    expect(types).toContain("delta");
+    expect(types.filter((type) => type === "streamEnd")).toHaveLength(1);
+    expect(types).not.toContain("error");
+  });
+});
