@@ -214,11 +214,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const pin = given.pin ?? createMainWindowPin({ shell, platform, clock });
 
   // The settings store stamps the installation's vintage as it opens.
-  const settings = openSettingsStore({
-    directory: userData,
-    locale: app,
-    ...(shortcuts ? { normalizeAccelerator: (value: unknown) => shortcuts.normalizeAccelerator(value) } : {}),
-  });
+  const settings = openSettingsStore({ directory: userData, locale: app });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
   const loginItem = createLoginItem({
     app,

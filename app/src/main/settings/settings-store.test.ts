@@ -237,12 +237,8 @@ describe("writing", () => {
     expect([store.hasStoredSetting("theme"), store.hasStoredSetting("installVintage")]).toEqual([true, false]);
   });
 
-  test("the shortcut rule handed in normalises the shortcut keys", () => {
-    const store = createSettingsStore({
-      store: createKeyValueStore({ name: SETTINGS_STORE_NAME, directory: folder() }),
-      locale: locale("en"),
-      normalizeAccelerator: (value) => (String(value).toLowerCase() === "alt+shift+x" ? "Alt+Shift+X" : null),
-    });
+  test("the shortcut keys are stored in the global shortcuts' canonical form, else as the action's default", () => {
+    const store = createSettingsStore({ store: createKeyValueStore({ name: SETTINGS_STORE_NAME, directory: folder() }), locale: locale("en") });
     expect(store.setSetting("shortcutToggleCapture", "alt+shift+x").shortcutToggleCapture).toBe("Alt+Shift+X");
     expect(store.setSetting("shortcutTogglePause", "Shift+P").shortcutTogglePause).toBe("Alt+Shift+P");
   });

@@ -1,5 +1,6 @@
 /**
- * Global shortcuts, as the rest of the host calls them.
+ * Global shortcuts, as the rest of the host calls them. The accelerator rules themselves are
+ * the pure shared module's (app/src/shared/shortcuts.ts).
  */
 import type { GetMainWindow } from "../windows/main-window-ref";
 
@@ -8,7 +9,4 @@ export interface ShortcutsService {
   setShortcutActionHandler(action: string, handler: () => unknown): void;
   unregisterAll(): void;
   getAccelerator(action: string): string;
-  formatAccelerator(accelerator: string, platform: string): string;
-  /** The canonical accelerator text, or null; the settings store's rule for shortcut keys. */
-  normalizeAccelerator(value: unknown): string | null;
 }

@@ -137,8 +137,6 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       setShortcutActionHandler: () => {},
       unregisterAll: () => {},
       getAccelerator: () => "Alt+Shift+S",
-      formatAccelerator: (accelerator: string, platform: string) => `${accelerator} on ${platform}`,
-      normalizeAccelerator: (value: unknown) => (typeof value === "string" && value.includes("+") ? value : null),
     }),
     updater: record("updater", {
       registerUpdaterIPC: () => {},
