@@ -243,3 +243,14 @@ test("the theme applies before sign-in, and a language write changes the texts a
   });
   expect(screen.queryByRole("button", { name: "Sign in with Google" })).toBeNull();
 });
+
+test("on a computer too old to capture, the sign-in screen's extension link opens the download page in the UI language", async () => {
+  const parts = appElement({ settings: { uiLanguage: "de" } });
+  parts.signIn.api.getCaptureSupport.mockResolvedValue({ supported: false, error: "audio_windows_version_unsupported" });
+  parts.root.fake.reply("openExternalUrl", { success: true });
+  render(parts.element);
+  await act(flush);
+  fireEvent.click(screen.getByRole("button", { name: parts.root.deps.t()("desktop.platformUnsupported.getExtension") }));
+  expect(parts.root.events).toContainEqual(["desktop_extension_entry_clicked", { source: "sign_in" }]);
+  expect(parts.root.fake.requestsTo("openExternalUrl")).toEqual([["https://lirvex.com/de/download?source=desktop_unsupported_sign_in"]]);
+});
