@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { runInAction } from "mobx";
 import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
+import { createTranslator } from "../../src/shared/i18n/ui-i18n";
 import { ToastProvider } from "../ui/toast";
 import { App } from "./app";
 import { createAppConfigStore } from "./app-config/app-config-store";
@@ -250,7 +252,7 @@ test("on a computer too old to capture, the sign-in screen's extension link open
   parts.root.fake.reply("openExternalUrl", { success: true });
   render(parts.element);
   await act(flush);
-  fireEvent.click(screen.getByRole("button", { name: parts.root.deps.t()("desktop.platformUnsupported.getExtension") }));
+  fireEvent.click(screen.getByRole("button", { name: createTranslator("de", UI_TEXT_TABLES)("desktop.platformUnsupported.getExtension") }));
   expect(parts.root.events).toContainEqual(["desktop_extension_entry_clicked", { source: "sign_in" }]);
   expect(parts.root.fake.requestsTo("openExternalUrl")).toEqual([["https://lirvex.com/de/download?source=desktop_unsupported_sign_in"]]);
 });

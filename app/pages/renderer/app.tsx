@@ -21,7 +21,7 @@ import type { SignInController } from "./sign-in/sign-in-controller";
 import { BootSplash } from "./views/boot-splash";
 import { SignInScreen } from "./views/sign-in-screen";
 
-export interface AppProps extends Omit<RootDeps, "t" | "settings" | "userStore"> {
+export interface AppProps extends Omit<RootDeps, "settings" | "userStore"> {
   settings: SettingsWritePath;
   userStore: UserStore;
   controller: SignInController;
@@ -44,10 +44,10 @@ export const App = observer(function App(props: AppProps) {
   useLayoutEffect(() => {
     const given = current.current.props;
     const detachToast = pageToast.attach(toast, () => current.current.t);
-    const unmount = mountPageRoot(
-      { ...given, t: () => current.current.t },
-      { mountSignIn: () => given.controller.mount(), mountSettings: () => given.settings.mount((options) => pageToast.show(options)) },
-    );
+    const unmount = mountPageRoot(given, {
+      mountSignIn: () => given.controller.mount(),
+      mountSettings: () => given.settings.mount((options) => pageToast.show(options)),
+    });
     setMounted(true);
     return () => {
       unmount();

@@ -5,7 +5,8 @@
  */
 import { action, reaction } from "mobx";
 import { isRecord } from "../../../src/shared/loose-value";
-import { normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
+import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
+import { createTranslator, normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
 import { devInitialViewOf, viewOfNavigation } from "./app-view";
 import type { HudState } from "./page-root-state";
 import { quietly, type Watcher } from "./root-deps";
@@ -59,12 +60,12 @@ export const watchIdleWarning: Watcher = ({ api, state }) =>
     }),
   );
 
-export const watchUiLanguage: Watcher = ({ api, settings, page, t }) =>
+export const watchUiLanguage: Watcher = ({ api, settings, page }) =>
   reaction(
     () => normalizeUiLanguage(settings.settings.uiLanguage),
     (code) => {
       page.document.documentElement.lang = code;
-      const translate = t();
+      const translate = createTranslator(code, UI_TEXT_TABLES);
       try {
         api.setSupportNotificationCopy?.({ title: translate("desktop.support.notifyTitle"), body: translate("desktop.support.notifyBody") });
       } catch {

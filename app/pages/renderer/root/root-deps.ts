@@ -1,6 +1,5 @@
 /** What the page root's watchers are given: the bridge (every member optional), the state and the page. */
 import type { Clock } from "../../../src/shared/clock";
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { PageAnalytics } from "../analytics";
 import type { DesktopApi } from "../desktop-api";
 import type { HistoryParts } from "../history/history-parts";
@@ -52,8 +51,6 @@ export interface RootDeps {
   history: HistoryParts;
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;
   page: RootPage;
-  /** The translator of the shown UI language. */
-  t: () => TranslateFunction;
 }
 
 export type Watcher = (deps: RootDeps) => () => void;

@@ -3,8 +3,6 @@
  * preference the test sets, a manual clock and a user store the test signs in and out.
  */
 import { vi } from "vitest";
-import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
-import { createTranslator, normalizeUiLanguage } from "../../../../src/shared/i18n/ui-i18n";
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
 import type { HistoryParts } from "../../history/history-parts";
 import { UserStore } from "../../identity/user-store";
@@ -88,7 +86,6 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
     history,
     clock,
     page: window.page,
-    t: () => createTranslator(normalizeUiLanguage(settings.settings.uiLanguage), UI_TEXT_TABLES),
   };
   const signIn = vi.fn(() => () => {});
   let unmount: () => void = () => {};
