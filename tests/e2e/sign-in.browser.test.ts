@@ -98,7 +98,7 @@ const TRACE_SCREENS = `(() => {
   const trace = [];
   const screenNow = () =>
     document.querySelector(".qv-boot") ? "splash"
-      : document.querySelector("[data-testid=account-name]") ? "account"
+      : document.querySelector("[data-testid=nav-rail]") ? "main"
       : [...document.querySelectorAll("button")].some((b) => b.textContent.includes("Sign in with Google")) ? "sign-in"
       : "empty";
   const note = () => { const now = screenNow(); if (trace.at(-1) !== now) trace.push(now); };
@@ -106,6 +106,13 @@ const TRACE_SCREENS = `(() => {
   setInterval(note, 20);
   new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
+
+/** The Account view, through the avatar menu. */
+async function openAccount(page: Page): Promise<void> {
+  await page.getByTestId("avatar-button").click({ timeout: 20_000 });
+  await page.getByRole("menuitem", { name: "Account details" }).click();
+  await page.getByRole("heading", { name: "Account" }).waitFor({ timeout: 10_000 });
+}
 
 async function accountUid(): Promise<string> {
   const accounts = (await emulators.control("firebase-auth", "accounts")) as Array<{ uid: string }>;
@@ -172,9 +179,9 @@ describe("signing in with the real host", () => {
 
     // The cloud session of the failed attempt is resumed: no second trip to the browser.
     await signInButton(page).click();
-    await page.getByRole("heading", { name: "Account" }).waitFor({ timeout: 20_000 });
+    await openAccount(page);
     await page.getByTestId("account-name").getByText("Ada Tester").waitFor();
-    await screenshot(page, "account");
+    await screenshot(page, "signed-in-account");
     expect(shell.externalPages()).toHaveLength(1);
     expect(wire("google-oauth", "GET /o/oauth2/v2/auth")).toHaveLength(1);
 
@@ -213,6 +220,7 @@ describe("signing in with the real host", () => {
     await page.getByText("Signing in…").waitFor();
     await screenshot(page, "boot-splash");
     await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 0 });
+    await openAccount(page);
     await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 20_000 });
     expect(shell.externalPages()).toHaveLength(0);
     expect(wire("google-oauth", "GET /o/oauth2/v2/auth")).toHaveLength(authorizations);
@@ -221,14 +229,15 @@ describe("signing in with the real host", () => {
     // A signed-in start never shows the sign-in screen, not even for a frame.
     await page.addInitScript({ content: TRACE_SCREENS });
     await page.reload();
-    await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 20_000 });
+    await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
     const screens = await page.evaluate<string[]>("window.__screens");
-    expect(screens.filter((name) => name !== "empty")).toEqual(["splash", "account"]);
+    expect(screens.filter((name) => name !== "empty")).toEqual(["splash", "main"]);
   });
 
   test("signing out returns to the sign-in screen, stops the live listener and clears the host's token", async () => {
     const uid = await accountUid();
-    await page.getByRole("button", { name: "Log Out" }).click();
+    await page.getByTestId("avatar-button").click();
+    await page.getByRole("menuitem", { name: "Log Out" }).click();
     await signInButton(page).waitFor({ timeout: 10_000 });
     await screenshot(page, "signed-out");
     expect(requests.find((request) => request.channel === "auth:signOut")?.reply).toEqual({ success: true });
@@ -302,7 +311,7 @@ describe("the host's token refresh, answered by the page", () => {
     await main.webContents.loadFile(shell.pageEntry("renderer"));
     page = await main.webContents.playwrightPage();
     await signInButton(page).click();
-    await page.getByRole("heading", { name: "Account" }).waitFor({ timeout: 30_000 });
+    await page.getByTestId("nav-rail").waitFor({ timeout: 30_000 });
   });
   afterAll(async () => {
     shell?.app.exit(0);

@@ -1,57 +1,71 @@
 /**
- * The main window page's root, as far as sign-in needs it: the boot splash while the restore
- * runs, the sign-in screen while signed out, and the account view once signed in. It mounts
- * the sign-in controller and the settings copy once, follows the theme and makes one
- * translator per shown UI language.
+ * The main window page's root: it mounts the page's watchers and subscriptions once, in their
+ * order, and gates on the sign-in state: the boot splash while the restore runs, the sign-in
+ * screen while signed out, the main layout once signed in. One translator per shown UI language.
  */
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator, normalizeUiLanguage } from "../../src/shared/i18n/ui-i18n";
+import { DialogPresenceProvider } from "../ui/dialog";
 import { useToast } from "../ui/toast";
 import type { AppConfigStore } from "./app-config/app-config-store";
+import { MainLayout } from "./frame/main-layout";
 import type { UserStore } from "./identity/user-store";
-import { AccountView } from "./views/account-view";
+import { mountPageRoot } from "./root/mount-page-root";
+import { openDownloadPage, RENDERER_PLATFORM } from "./root/page-actions";
+import type { PageToast } from "./root/page-toast";
+import type { RootDeps } from "./root/root-deps";
+import type { SettingsWritePath } from "./settings/settings-write-path";
+import type { SignInController } from "./sign-in/sign-in-controller";
 import { BootSplash } from "./views/boot-splash";
 import { SignInScreen } from "./views/sign-in-screen";
-import type { SettingsWritePath } from "./settings/settings-write-path";
-import { followTheme } from "./settings/theme";
-import type { SignInController } from "./sign-in/sign-in-controller";
-import type { UiLanguageState } from "./ui-language";
 
-export interface AppProps {
-  appConfig: AppConfigStore;
-  controller: SignInController;
-  userStore: UserStore;
-  language: UiLanguageState;
+export interface AppProps extends Omit<RootDeps, "settings" | "userStore"> {
   settings: SettingsWritePath;
+  userStore: UserStore;
+  controller: SignInController;
+  appConfig: AppConfigStore;
+  pageToast: PageToast;
   logo: string;
-  /** Opens the browser-extension download page; the card's button does nothing without it. */
-  onGetExtension?: () => void;
+  platform?: "darwin" | "win32";
 }
 
-export const App = observer(function App({ appConfig, controller, userStore, language, settings, logo, onGetExtension }: AppProps) {
+export const App = observer(function App(props: AppProps) {
+  const { controller, settings, state, userStore, appConfig, pageToast, logo } = props;
   const toast = useToast();
-  useEffect(() => language.follow(), [language]);
-  useEffect(() => settings.mount(toast), [settings, toast]);
-  // Before sign-in too: the sign-in screen is drawn in the chosen theme.
-  useEffect(() => followTheme(() => settings.settings.theme, globalThis), [settings]);
-  // The store says "NOTLOGIN" until the restore has begun: the splash stays up until it decides.
-  const [restoreStarted, setRestoreStarted] = useState(false);
-  useEffect(() => {
-    const unmount = controller.mount();
-    setRestoreStarted(true);
-    return unmount;
-  }, [controller]);
-  // The shown setting, so an optimistic write changes the language at once.
   const code = normalizeUiLanguage(settings.settings.uiLanguage);
   const t = useMemo(() => createTranslator(code, UI_TEXT_TABLES), [code]);
-  const { state } = userStore.userInfo;
-  const { screen } = controller;
+  const current = useRef({ t, props });
+  current.current = { t, props };
 
-  if (!restoreStarted || state === "LOGINING") return <BootSplash t={t} logo={logo} productName={appConfig.name} />;
-  if (state === "NOTLOGIN") {
-    return (
+  // Before the first paint: the window scene is in place when the page first shows.
+  const [mounted, setMounted] = useState(false);
+  useLayoutEffect(() => {
+    const given = current.current.props;
+    const detachToast = pageToast.attach(toast, () => current.current.t);
+    const unmount = mountPageRoot(given, {
+      mountSignIn: () => given.controller.mount(),
+      mountSettings: () => given.settings.mount((options) => pageToast.show(options)),
+    });
+    setMounted(true);
+    return () => {
+      unmount();
+      detachToast();
+    };
+  }, [pageToast, toast]);
+  const dialogOpened = useCallback(() => state.dialogOpened(), [state]);
+
+  const { state: userState } = userStore.userInfo;
+  const { screen } = controller;
+  const windowsTooOld = controller.shell.captureAvailability === "windows_too_old";
+  const appVersion = controller.shell.appVersion ?? "";
+
+  let content;
+  if (!mounted || userState === "LOGINING") {
+    content = <BootSplash t={t} logo={logo} productName={appConfig.name} />;
+  } else if (userState === "NOTLOGIN") {
+    content = (
       <SignInScreen
         t={t}
         logo={logo}
@@ -62,15 +76,22 @@ export const App = observer(function App({ appConfig, controller, userStore, lan
         linkCopied={screen.linkCopied}
         onSignIn={() => void controller.handleSignIn()}
         onAction={(action) => void controller.handleOAuthRecoveryAction(action)}
-        windowsTooOld={controller.shell.captureAvailability === "windows_too_old"}
-        onGetExtension={onGetExtension}
+        windowsTooOld={windowsTooOld}
+        onGetExtension={() => openDownloadPage(props, "sign_in", code)}
+      />
+    );
+  } else {
+    content = (
+      <MainLayout
+        t={t}
+        state={state}
+        userStore={userStore}
+        logo={logo}
+        productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
+        platform={props.platform ?? RENDERER_PLATFORM}
+        handleSignOut={controller.handleSignOut}
       />
     );
   }
-  return (
-    <main className="mx-auto flex min-h-full w-full max-w-xl flex-col gap-6 px-6 py-10">
-      <h1 className="font-display text-xl font-semibold">{t("desktop.header.accountTitle")}</h1>
-      <AccountView t={t} userStore={userStore} handleSignOut={controller.handleSignOut} />
-    </main>
-  );
+  return <DialogPresenceProvider value={dialogOpened}>{content}</DialogPresenceProvider>;
 });

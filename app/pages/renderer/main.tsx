@@ -1,16 +1,20 @@
 import { createRoot } from "react-dom/client";
 import { ToastProvider } from "../ui/toast";
+import { normalizeUiLanguage } from "../../src/shared/i18n/ui-i18n";
 import { systemClock } from "../../src/shared/clock";
 import { createPageAnalytics } from "./analytics";
 import { App } from "./app";
 import { createAppConfigStore } from "./app-config/app-config-store";
 import { desktopApi } from "./desktop-api";
+import { historyParts } from "./history/history-parts";
 import { cloudIdentity, userStore } from "./identity/page-identity";
 import { LIRVEX_LOGO } from "./logo";
+import { PageRootState } from "./root/page-root-state";
+import { createPageToast } from "./root/page-toast";
 import { createSettingsWritePath } from "./settings/settings-write-path";
+import { systemPrefersDark } from "./settings/theme";
 import { createSignInController } from "./sign-in/sign-in-controller";
 import { installStyleSheet } from "./style-sheet";
-import { createUiLanguageState } from "./ui-language";
 
 const api = desktopApi();
 const container = document.getElementById("root");
@@ -20,13 +24,15 @@ if (!api) {
   console.error("[renderer] desktopAPI is missing: this page runs only inside the application");
 } else if (container) {
   const appConfig = createAppConfigStore(api);
-  const language = createUiLanguageState(api, globalThis);
   const settings = createSettingsWritePath({ api, log: console });
+  const state = new PageRootState(window.innerWidth, systemPrefersDark(window));
+  const pageToast = createPageToast();
+  const analytics = createPageAnalytics(api);
   const controller = createSignInController({
     api,
     identity: cloudIdentity,
     userStore,
-    analytics: createPageAnalytics(api),
+    analytics,
     clock: systemClock,
     environment: {
       online: () => (typeof navigator.onLine === "boolean" ? navigator.onLine : null),
@@ -34,14 +40,29 @@ if (!api) {
       language: () => navigator.language,
       timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     },
-    uiLanguage: () => language.code,
+    uiLanguage: () => normalizeUiLanguage(settings.settings.uiLanguage),
     newFlowId: () => crypto.randomUUID(),
+    showToast: ({ titleKey, status, duration }) => pageToast.show({ title: titleKey, status, duration }),
+    onSupportPanelClosed: () => state.closeSupportPanel(),
   });
   createRoot(container).render(
     <ToastProvider>
       {/* Dragging this strip moves the frameless window. */}
       <div aria-hidden className="fixed top-0 right-0 left-0 z-[9999] h-8 [-webkit-app-region:drag]" />
-      <App appConfig={appConfig} controller={controller} userStore={userStore} language={language} settings={settings} logo={LIRVEX_LOGO} />
+      <App
+        api={api}
+        state={state}
+        settings={settings}
+        controller={controller}
+        userStore={userStore}
+        analytics={analytics}
+        history={historyParts}
+        clock={systemClock}
+        page={window}
+        appConfig={appConfig}
+        pageToast={pageToast}
+        logo={LIRVEX_LOGO}
+      />
     </ToastProvider>,
   );
 }

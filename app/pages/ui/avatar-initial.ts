@@ -1,8 +1,11 @@
-const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-/** The first character of the display name, else of the e-mail, upper-cased; "U" when both are empty. */
+/**
+ * The first character of the display name when there is one, else of the e-mail, trimmed and
+ * upper-cased; "U" when nothing is left (a name of blanks alone gives "U", not the e-mail's).
+ */
 export function avatarInitial(user: { readonly displayName?: unknown; readonly email?: unknown }): string {
-  const source = trimmed(user.displayName) || trimmed(user.email);
+  const source = (text(user.displayName) !== "" ? text(user.displayName) : text(user.email)).trim();
   const first = Array.from(source)[0];
   return first ? first.toUpperCase() : "U";
 }

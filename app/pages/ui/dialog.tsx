@@ -1,13 +1,28 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
-import type { ComponentProps } from "react";
+import { createContext, useContext, useEffect, useRef, type ComponentProps } from "react";
 import { cn } from "./cn";
+
+/** Told of each dialog that opens; answers the function to call when it closes. */
+export type DialogOpened = () => () => void;
+
+const DialogPresence = createContext<DialogOpened | null>(null);
+
+/** Lets the page root know while any dialog below it is open. */
+export const DialogPresenceProvider = DialogPresence.Provider;
 
 /**
  * A modal dialog over the platform's primitive. Escape, a press outside the panel and the close
- * button only ask: they call `onOpenChange(false)` and the caller decides.
+ * button only ask: they call `onOpenChange(false)` and the caller decides. While `open` is true
+ * it counts as open to the nearest presence provider.
  */
 export function Dialog(props: ComponentProps<typeof DialogPrimitive.Root>) {
+  const presence = useContext(DialogPresence);
+  const opened = useRef(presence);
+  opened.current = presence;
+  const open = props.open === true;
+  // Only opening and closing count: a provider drawn again does not close and reopen the dialog.
+  useEffect(() => (open && opened.current ? opened.current() : undefined), [open]);
   return <DialogPrimitive.Root {...props} />;
 }
 

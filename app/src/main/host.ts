@@ -9,7 +9,6 @@ import { randomBytes } from "node:crypto";
 import { arch, release } from "node:os";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
-import { normalizeAccelerator } from "../shared/shortcuts";
 import { uuidV7 } from "../shared/uuid-v7";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
@@ -239,11 +238,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     });
 
   // The settings store stamps the installation's vintage as it opens.
-  const settings = openSettingsStore({
-    directory: userData,
-    locale: app,
-    normalizeAccelerator,
-  });
+  const settings = openSettingsStore({ directory: userData, locale: app });
   const getUiLanguage = () => settings.getAllSettings().uiLanguage;
   const text = createDesktopText(getUiLanguage);
   const tray =

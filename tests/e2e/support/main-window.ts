@@ -4,37 +4,21 @@
  * page's recorded requests and notices, pushes on a subscription's channel as the host's
  * guarded send makes them, and test-only answers for requests whose service has not landed.
  */
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, vi } from "vitest";
-import { createFirebaseIdToken } from "../../../emulators/test-tokens";
 import { mainContract, type mainMembers } from "../../../app/src/bridges/contracts/main-contract";
-import { LOCAL_CLOUD_PROJECT } from "../../../app/src/shared/backend/local-cloud-project";
-import { bootHost, devUserDataPath } from "../../../app/src/main/boot";
 import type { Host } from "../../../app/src/main/host";
-import { createHostEvents } from "../../../app/src/main/host-events";
-import { createNativeStandIns } from "../../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../../app/src/main/testing/temp-folders";
+import { OUTPUT_ROOT, startSeededHost, type MainWindowSeed } from "./seeded-host";
+
+export { OUTPUT_ROOT } from "./seeded-host";
+
+export type { MainWindowSeed } from "./seeded-host";
 
 type MemberName = keyof typeof mainMembers;
-
-const REPO_ROOT = resolve(import.meta.dirname, "../../..");
-/** Screenshots land in screens/ under this folder: test-output/screens/. */
-export const OUTPUT_ROOT = join(REPO_ROOT, "test-output");
-
-export interface MainWindowSeed {
-  /** The "lirvex-settings" record. */
-  settings?: Record<string, unknown>;
-  /** The "lirvex-window-state" record. */
-  windowState?: Record<string, unknown>;
-  /** Signs in with a token the emulated project accepts. */
-  devSignIn?: boolean;
-  env?: Record<string, string>;
-  /** Shows the chromium shell's desktop stand-in window (tray, notices, global shortcuts). */
-  desktopStandIn?: boolean;
-}
 
 export interface CaptureOptions extends MainWindowSeed {
   clicks?: string;
@@ -67,42 +51,7 @@ function channelOf(member: MemberName): string {
   return entry.channel;
 }
 
-function devIdToken(): string {
-  return createFirebaseIdToken({ projectId: LOCAL_CLOUD_PROJECT.projectId, uid: "dev-user", email: "dev@example.com", name: "Dev User" });
-}
-
-/** The shell's user-data folder; the stores are seeded where an unpackaged host opens them. */
-function seededUserData(seed: MainWindowSeed): string {
-  const userData = join(tempFolder("lirvex-main-window-e2e-"), "Lirvex");
-  const stores = devUserDataPath(userData);
-  mkdirSync(stores, { recursive: true });
-  if (seed.settings) writeFileSync(join(stores, "lirvex-settings.json"), JSON.stringify(seed.settings));
-  if (seed.windowState) writeFileSync(join(stores, "lirvex-window-state.json"), JSON.stringify(seed.windowState));
-  return userData;
-}
-
-function environmentOf(seed: MainWindowSeed): Record<string, string> {
-  return { ...(seed.devSignIn ? { LIRVEX_DEV_ID_TOKEN: devIdToken() } : {}), ...seed.env };
-}
-
-function startShell(seed: MainWindowSeed) {
-  const shell = createChromiumShell({
-    appRoot: REPO_ROOT,
-    userData: seededUserData(seed),
-    headless: true,
-    desktopStandIn: seed.desktopStandIn === true,
-    exitProcess: () => {},
-  });
-  const host = bootHost(shell, {
-    env: environmentOf(seed),
-    argv: ["lirvex"],
-    hub: createHostEvents(),
-    nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
-    sourceRoot: OUTPUT_ROOT,
-  });
-  if (!host) throw new Error("another instance holds this folder's lock");
-  return { shell, host };
-}
+const startShell = (seed: MainWindowSeed) => startSeededHost(tempFolder("lirvex-main-window-e2e-"), seed);
 
 /** Boots the host and waits for the main window's page. */
 export async function openMainWindow(seed: MainWindowSeed = {}): Promise<MainWindow> {

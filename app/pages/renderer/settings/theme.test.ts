@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
-import { followTheme, isDarkTheme } from "./theme";
+import { isDarkTheme, onSystemDarkChange, systemPrefersDark } from "./theme";
 
 /** A colour-scheme query whose preference the test changes. */
 function fakeQuery(matches: boolean) {
@@ -31,31 +30,27 @@ describe("theme", () => {
     expect(isDarkTheme(theme, systemDark)).toBe(dark);
   });
 
-  it("follows the setting and, while system, the preference's changes; the root carries dark exactly while dark", () => {
-    const root = document.createElement("html");
+  it("reads the system's preference and its changes until stopped", () => {
     const query = fakeQuery(false);
-    const theme = observable.box<string>("dark");
-    const stop = followTheme(() => theme.get(), { document: { documentElement: root }, matchMedia: () => query as unknown as MediaQueryList });
-    expect(root.classList.contains("dark")).toBe(true);
-    runInAction(() => theme.set("system"));
-    expect(root.classList.contains("dark")).toBe(false);
+    const page = { document: { documentElement: document.createElement("html") }, matchMedia: () => query as unknown as MediaQueryList };
+    expect(systemPrefersDark(page)).toBe(false);
+    const seen: boolean[] = [];
+    const stop = onSystemDarkChange(page, (dark) => seen.push(dark));
     query.prefer(true);
-    expect(root.classList.contains("dark")).toBe(true);
-    runInAction(() => theme.set("light"));
-    expect(root.classList.contains("dark")).toBe(false);
+    query.prefer(false);
     stop();
+    query.prefer(true);
+    expect(seen).toEqual([true, false]);
     expect(query.listenerCount()).toBe(0);
   });
 
-  it("is dark for system when the preference cannot be read", () => {
-    const root = document.createElement("html");
+  it("counts as preferring dark when the preference cannot be read", () => {
+    const documentElement = document.createElement("html");
     const throwing = () => {
       throw new Error("no media queries");
     };
-    followTheme(() => "system", { document: { documentElement: root }, matchMedia: throwing })();
-    expect(root.classList.contains("dark")).toBe(true);
-    root.classList.remove("dark");
-    followTheme(() => "system", { document: { documentElement: root } })();
-    expect(root.classList.contains("dark")).toBe(true);
+    expect(systemPrefersDark({ document: { documentElement }, matchMedia: throwing })).toBe(true);
+    expect(systemPrefersDark({ document: { documentElement } })).toBe(true);
+    expect(onSystemDarkChange({ document: { documentElement }, matchMedia: throwing }, () => {})).toBeTypeOf("function");
   });
 });

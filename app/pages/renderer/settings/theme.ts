@@ -1,9 +1,7 @@
 /**
  * The page's theme: dark unless the setting is `light`, and for `system` only while the system
- * prefers dark colours. The document root carries `dark` exactly while the page is dark.
+ * prefers dark colours (dark when that preference cannot be read).
  */
-import { action, autorun, observable } from "mobx";
-
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 
 type DarkQuery = Pick<MediaQueryList, "matches" | "addEventListener" | "removeEventListener">;
@@ -25,18 +23,16 @@ function darkQueryOf(page: ThemePage): DarkQuery | null {
   }
 }
 
-/** Keeps the root's `dark` class on the theme the getter reads (a MobX observable); answers the stop. */
-export function followTheme(theme: () => unknown, page: ThemePage): () => void {
+export function systemPrefersDark(page: ThemePage): boolean {
   const query = darkQueryOf(page);
-  // Dark when the system's preference cannot be read.
-  const systemPrefersDark = observable.box(query ? query.matches : true);
-  const onChange = action((event: MediaQueryListEvent) => systemPrefersDark.set(event.matches));
-  query?.addEventListener("change", onChange);
-  const stop = autorun(() => {
-    page.document.documentElement.classList.toggle("dark", isDarkTheme(theme(), systemPrefersDark.get()));
-  });
-  return () => {
-    stop();
-    query?.removeEventListener("change", onChange);
-  };
+  return query ? query.matches : true;
+}
+
+/** Calls the listener with each change of the system's preference; answers the stop. */
+export function onSystemDarkChange(page: ThemePage, listener: (dark: boolean) => void): () => void {
+  const query = darkQueryOf(page);
+  if (!query) return () => {};
+  const onChange = (event: MediaQueryListEvent) => listener(event.matches);
+  query.addEventListener("change", onChange);
+  return () => query.removeEventListener("change", onChange);
 }

@@ -145,12 +145,7 @@ describe("start-up", () => {
     // Without the main window's own handler sets, the surface's pin and HUD calls and settings reads.
     const names = fakes
       .calls()
-      .filter(
-        (name) =>
-          !/^(auth|audioRelay|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow|shortcuts\.getShortcutStatus)/.test(
-            name,
-          ),
-      );
+      .filter((name) => !/^(auth|audioRelay|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow)/.test(name));
     expect(names).toEqual(["updater.consumeRelaunchHiddenMarker", "analytics.initAnalytics", "updater.installPendingUpdateAtStartup", ...CONTINUE_STARTUP]);
     expect(fakes.log.find((call) => call.name === "analytics.initAnalytics")?.args).toEqual([{ startupMode: "normal" }]);
     expect(fakes.log.filter((call) => call.name === "shortcuts.setShortcutActionHandler").map((call) => call.args[0])).toEqual([

@@ -16,9 +16,7 @@ async function setup(options: { shortcuts?: boolean; platform?: string } = {}) {
     desktop: shell.desktop,
     getAllowedExternalUrl,
     overlay: { sendToOverlay: (channel, payload) => void overlayPushes.push([channel, payload]) },
-    ...(options.shortcuts === false
-      ? {}
-      : { shortcuts: { getAccelerator: () => "Ctrl+Shift+X", formatAccelerator: (accelerator, platform) => `${accelerator}@${platform}` } }),
+    ...(options.shortcuts === false ? {} : { shortcuts: { getAccelerator: () => "Ctrl+Shift+X" } }),
   });
   const main = (await openPage("main")).webContents.bridgeAs(mainContract);
   return { shell, main, overlayPushes };
@@ -52,7 +50,7 @@ describe("the entry's application requests", () => {
     main.setStopArm(0);
     await vi.waitFor(() => expect(overlayPushes).toHaveLength(2));
     expect(overlayPushes).toEqual([
-      ["overlay:stopArm", { armed: true, key: "Ctrl+Shift+X@darwin" }],
+      ["overlay:stopArm", { armed: true, key: "⌃⇧X" }],
       ["overlay:stopArm", { armed: false }],
     ]);
   });

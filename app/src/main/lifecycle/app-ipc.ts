@@ -4,6 +4,7 @@
  * hint to the overlay, the only caption surface on screen while the main window is minimized.
  */
 import { mainContract, overlayContract } from "../../bridges/contracts";
+import { formatAccelerator } from "../../shared/shortcuts";
 import type { OverlayService } from "../overlay/overlay-service";
 import type { ShortcutsService } from "../shortcuts/shortcuts-service";
 import { createLog } from "../log";
@@ -16,7 +17,7 @@ export interface AppIpcDeps {
   platform: HostPlatform;
   desktop: Pick<ShellDesktop, "openExternal">;
   getAllowedExternalUrl: (value: unknown) => string | false;
-  shortcuts?: Pick<ShortcutsService, "getAccelerator" | "formatAccelerator">;
+  shortcuts?: Pick<ShortcutsService, "getAccelerator">;
   overlay?: Pick<OverlayService, "sendToOverlay">;
 }
 
@@ -40,8 +41,7 @@ export function registerAppIPC(deps: AppIpcDeps): void {
       deps.overlay?.sendToOverlay(STOP_ARM, { armed: false });
       return;
     }
-    const shortcuts = deps.shortcuts;
-    const key = shortcuts ? shortcuts.formatAccelerator(shortcuts.getAccelerator("toggleCapture"), deps.platform) : undefined;
+    const key = deps.shortcuts ? formatAccelerator(deps.shortcuts.getAccelerator("toggleCapture"), deps.platform) : undefined;
     deps.overlay?.sendToOverlay(STOP_ARM, key === undefined ? { armed: true } : { armed: true, key });
   });
 }

@@ -121,7 +121,7 @@ describe("setSetting from the main window page", () => {
     ["displayMode", "original", ["display context", changed("displayMode", "original")]],
     ["liveCaptionStyle", { layout: "stacked" }, ["display context", changed("liveCaptionStyle")]],
     ["theme", "light", [changed("theme", "light")]],
-    ["shortcutToggleCapture", "Ctrl+K", [changed("shortcutToggleCapture", "Alt+Shift+S")]],
+    ["shortcutToggleCapture", "Shift+K", [changed("shortcutToggleCapture", "Alt+Shift+S")]],
     ["noSuchKey", 1, []],
   ])("%s = %j fans out in order, then both pages get the record", async (key, value, steps) => {
     const { mainBridge, log, received } = await setUp();

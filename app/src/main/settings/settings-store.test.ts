@@ -1,4 +1,3 @@
-import { normalizeAccelerator } from "../../shared/shortcuts";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
@@ -238,12 +237,17 @@ describe("writing", () => {
     expect([store.hasStoredSetting("theme"), store.hasStoredSetting("installVintage")]).toEqual([true, false]);
   });
 
-  test("with the shortcut module handed in, a stored shortcut reads canonical and an invalid one as its default", () => {
+  test("the shortcut keys are stored in the global shortcuts' canonical form, else as the action's default", () => {
+    const store = createSettingsStore({ store: createKeyValueStore({ name: SETTINGS_STORE_NAME, directory: folder() }), locale: locale("en") });
+    expect(store.setSetting("shortcutToggleCapture", "alt+shift+x").shortcutToggleCapture).toBe("Alt+Shift+X");
+    expect(store.setSetting("shortcutTogglePause", "Shift+P").shortcutTogglePause).toBe("Alt+Shift+P");
+  });
+
+  test("stored shortcuts read canonical, and an invalid one reads as its default", () => {
     const stored = { installVintage: 0, shortcutToggleCapture: "shift+alt+k", shortcutTogglePause: "Shift+P", shortcutCycleHudForm: "Ctrl+Esc" };
     const store = createSettingsStore({
       store: createKeyValueStore({ name: SETTINGS_STORE_NAME, directory: folder(JSON.stringify(stored)) }),
       locale: locale("en"),
-      normalizeAccelerator,
     });
     expect(store.getAllSettings()).toMatchObject({
       shortcutToggleCapture: "Alt+Shift+K",

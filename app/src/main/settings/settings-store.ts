@@ -21,7 +21,6 @@ import {
   LEGACY_FONT_SIZES,
   normalizeTargetLanguage,
   SETTING_KEYS,
-  type AcceleratorRule,
 } from "./settings-values";
 
 export const SETTINGS_STORE_NAME = "lirvex-settings";
@@ -52,8 +51,6 @@ export type SystemLocaleSource = Pick<ShellApp, "getLocale" | "getPreferredSyste
 export interface SettingsStoreOptions {
   store: KeyValueStore;
   locale: SystemLocaleSource;
-  /** The global-shortcut rule; without it every shortcut key reads as its default. */
-  normalizeAccelerator?: AcceleratorRule;
 }
 
 export interface SettingsWriteError extends Error {
@@ -112,7 +109,7 @@ export function openSettingsStore(options: Omit<SettingsStoreOptions, "store"> &
 
 export function createSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const { store, locale } = options;
-  const normalize = createSettingValueNormalizer(options.normalizeAccelerator);
+  const normalize = createSettingValueNormalizer();
   const vintage = seedInstallVintage(store);
   const isFreshInstall = () => vintage === FRESH_INSTALL_VINTAGE;
   seedSaveDubbedAudioDefault(store, isFreshInstall());

@@ -10,16 +10,7 @@ import {
 } from "./settings-values";
 import type { SettingKey } from "../../shared/settings-record";
 
-// A stand-in for the global-shortcut rule: canonical order of two modifiers and one key.
-const fakeAccelerator = (value: unknown) => {
-  if (typeof value !== "string") return null;
-  const parts = value.split("+").map((part) => part.trim().toLowerCase());
-  const key = parts.find((part) => part.length === 1);
-  const modifiers = ["ctrl", "alt", "shift"].filter((name) => parts.includes(name));
-  if (!key || !modifiers.some((name) => name !== "shift")) return null;
-  return [...modifiers.map((name) => name[0]!.toUpperCase() + name.slice(1)), key.toUpperCase()].join("+");
-};
-const normalize = createSettingValueNormalizer(fakeAccelerator);
+const normalize = createSettingValueNormalizer();
 
 describe("settings value rules", () => {
   test("the record has its 36 keys in the table's order", () => {
@@ -93,17 +84,14 @@ describe("settings value rules", () => {
     ["uiLanguage", "zh-Hant-TW", "zh-CN"],
     ["uiLanguage", " ja ", "ja"],
     ["uiLanguage", "xx", "en"],
-    // shortcuts through the injected rule
+    // shortcuts in the global shortcuts' canonical form, else the action's default
     ["shortcutToggleCapture", "shift+alt+s", "Alt+Shift+S"],
+    ["shortcutToggleCapture", "CommandOrControl+Shift+K", "Ctrl+Shift+K"],
     ["shortcutTogglePause", "Shift+P", "Alt+Shift+P"],
     ["shortcutCycleHudForm", 42, "Ctrl+Alt+S"],
+    ["shortcutTogglePassThrough", "Ctrl+Alt+J", "Ctrl+Alt+J"],
   ])("%s given %j reads %j", (key, value, expected) => {
     expect(normalize(key, value)).toEqual(expected);
-  });
-
-  test("without the shortcut rule every shortcut reads as its default", () => {
-    const unchecked = createSettingValueNormalizer();
-    expect(unchecked("shortcutTogglePassThrough", "Ctrl+Alt+J")).toBe(DEFAULTS.shortcutTogglePassThrough);
   });
 
   test("the defaults read as themselves, so a fresh record is stable under normalisation", () => {

@@ -8,9 +8,7 @@ import { normalizeCaptionLanguage, TARGET_CAPTION_LANGUAGES } from "../../shared
 import { isRecord } from "../../shared/loose-value";
 import { normalizeUiLanguage } from "../../shared/i18n/ui-i18n";
 import type { CaptionOrder, CaptionStyle, CaptionSurface, SettingKey, Settings, VoicePreference } from "../../shared/settings-record";
-
-/** The canonical accelerator text for a value, or null when it cannot be a shortcut. */
-export type AcceleratorRule = (value: unknown) => string | null;
+import { defaultAcceleratorFor, normalizeAccelerator } from "../../shared/shortcuts";
 
 export const CAPTION_STYLE_DEFAULTS: Readonly<Record<CaptionSurface, Readonly<CaptionStyle>>> = Object.freeze({
   live: Object.freeze({
@@ -78,10 +76,10 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   voiceByLanguage: Object.freeze({}),
   favoriteVoicesByLanguage: Object.freeze({}),
   mainWindowPinned: true,
-  shortcutToggleCapture: "Alt+Shift+S",
-  shortcutTogglePause: "Alt+Shift+P",
-  shortcutCycleHudForm: "Ctrl+Alt+S",
-  shortcutTogglePassThrough: "Ctrl+Alt+H",
+  shortcutToggleCapture: defaultAcceleratorFor("toggleCapture"),
+  shortcutTogglePause: defaultAcceleratorFor("togglePause"),
+  shortcutCycleHudForm: defaultAcceleratorFor("cycleHudForm"),
+  shortcutTogglePassThrough: defaultAcceleratorFor("togglePassThrough"),
 });
 
 export const SETTING_KEYS: readonly SettingKey[] = Object.freeze(Object.keys(DEFAULTS) as SettingKey[]);
@@ -255,12 +253,9 @@ const defaultOn = (value: unknown): boolean => value !== false;
 const defaultOff = (value: unknown): boolean => value === true;
 const percent = (key: SettingKey) => (value: unknown) => clampVolumePercent(value, DEFAULTS[key] as number);
 
-// Without the shortcut rule nothing can be checked, so every shortcut reads as its default.
-const refuseEveryAccelerator: AcceleratorRule = () => null;
-
 type Rules = { [K in SettingKey]: (value: unknown) => Settings[K] };
 
-function buildRules(normalizeAccelerator: AcceleratorRule): Rules {
+function buildRules(): Rules {
   const shortcut = (key: SettingKey) => (value: unknown) => normalizeAccelerator(value) ?? (DEFAULTS[key] as string);
   return {
     displayMode: oneOf(["original", "bilingual", "translation"], DEFAULTS.displayMode),
@@ -361,8 +356,8 @@ export function fitsValueBound(key: SettingKey, normalized: unknown): boolean {
 
 export type SettingValueNormalizer = <K extends SettingKey>(key: K, value: unknown) => Settings[K];
 
-/** The per-key rules, with the global-shortcut rule that checks the four shortcut keys. */
-export function createSettingValueNormalizer(normalizeAccelerator: AcceleratorRule = refuseEveryAccelerator): SettingValueNormalizer {
-  const rules = buildRules(normalizeAccelerator);
+/** The per-key rules; the four shortcut keys take the global shortcuts' own canonical form. */
+export function createSettingValueNormalizer(): SettingValueNormalizer {
+  const rules = buildRules();
   return (key, value) => rules[key](value);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { mainContract } from "../../bridges/contracts";
 import type { BridgeName } from "../../bridges/contracts/contract";
-import { normalizeAccelerator } from "../../shared/shortcuts";
 import { createManualClock } from "../../shared/testing/manual-clock";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles, type PageRole, type PageRoles } from "../ipc/page-roles";
@@ -29,7 +28,7 @@ async function setUp(options: { claimed?: string[]; throwing?: string[] } = {}) 
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const clock = createManualClock();
-  const settings = openSettingsStore({ directory: tempFolder("lirvex-shortcuts-"), locale: shell.app, normalizeAccelerator });
+  const settings = openSettingsStore({ directory: tempFolder("lirvex-shortcuts-"), locale: shell.app });
   const captured: Array<[string, Record<string, unknown> | undefined]> = [];
   const shortcuts = createGlobalShortcuts({
     globalShortcut: shell.globalShortcut,

@@ -5,7 +5,7 @@
  * while the page records a new one (a timer brings them back if the page never says it is done).
  */
 import { mainContract } from "../../bridges/contracts";
-import { formatAccelerator, getShortcutAction, normalizeAccelerator, SHORTCUT_ACTIONS, type ShortcutAction } from "../../shared/shortcuts";
+import { getShortcutAction, normalizeAccelerator, SHORTCUT_ACTIONS, type ShortcutAction } from "../../shared/shortcuts";
 import type { ShortcutRefusal, ShortcutStatus, ShortcutUpdateError, ShortcutUpdateResult } from "../../shared/shortcut-records";
 import type { Settings } from "../../shared/settings-record";
 import type { Clock, TimerHandle } from "../../shared/clock";
@@ -183,7 +183,6 @@ export function createGlobalShortcuts(deps: GlobalShortcutsDeps): ShortcutsServi
       const action = getShortcutAction(actionId);
       return action ? acceleratorIn(settings.getAllSettings(), action) : "";
     },
-    formatAccelerator,
     updateShortcut,
     setRecordingMode,
     getShortcutStatus: () => lastResult,

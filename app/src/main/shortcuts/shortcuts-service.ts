@@ -1,5 +1,6 @@
 /**
- * Global shortcuts, as the rest of the host calls them.
+ * Global shortcuts, as the rest of the host calls them. The accelerator rules themselves are
+ * the pure shared module's (app/src/shared/shortcuts.ts).
  */
 import type { ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
 import type { GetMainWindow } from "../windows/main-window-ref";
@@ -13,7 +14,6 @@ export interface ShortcutsService {
   unregisterAll(): void;
   /** The action's accelerator (its setting or its default); "" for an unknown action. */
   getAccelerator(action: string): string;
-  formatAccelerator(accelerator: string, platform: string): string;
   updateShortcut(action: unknown, rawAccelerator: unknown): ShortcutUpdateResult;
   setRecordingMode(active: boolean): void;
   getShortcutStatus(): ShortcutStatus;

@@ -141,7 +141,6 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       setShortcutActionHandler: () => {},
       unregisterAll: () => {},
       getAccelerator: () => "Alt+Shift+S",
-      formatAccelerator: (accelerator: string, platform: string) => `${accelerator} on ${platform}`,
       updateShortcut: () => {
         throw new Error("not scripted");
       },

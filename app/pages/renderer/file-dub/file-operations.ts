@@ -1,0 +1,22 @@
+/**
+ * The local-file operations as the page root calls them. They own the file play request, the
+ * marker of a file being opened and the library's refresh counter; until they are part of the
+ * page the root holds none and the hidden file inputs hand their files to no one.
+ */
+
+/** What the file player is asked to play; its fields come with the player. */
+export interface FilePlayRequest {
+  key: string;
+}
+
+export interface PageFileOperations {
+  readonly filePlayRequest: FilePlayRequest | null;
+  readonly openingVideo: { name: string } | null;
+  readonly libraryRefreshKey: number;
+  /** A file chosen in the media picker. */
+  openFile(file: File, via: "picker"): void;
+  /** The file the host put into the reopen input, for the reopen waiting for it. */
+  takeReopenFile(file: File): void;
+  /** Another user signed in (or none): the request, pending reopens, the marker and the loaded file go. */
+  forgetUser(): void;
+}

@@ -1,0 +1,129 @@
+/**
+ * The signed-in frame, left to right: the rail's spacer and the rail, the main column (its top
+ * strip, then the slots of the banners, live bars and file player, then the view), and the
+ * support panel's reserved column. Outside the flow: the drawer toggle and backdrop, the
+ * pass-through pill and the hidden file inputs.
+ */
+import { Loader2, Menu } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
+import { cn } from "../../ui/cn";
+import type { UserStore } from "../identity/user-store";
+import type { PageRootState } from "../root/page-root-state";
+import { AccountView } from "../views/account-view";
+import { HiddenFileInputs } from "./file-inputs";
+import { NavRail, RAIL_WIDTH_PX } from "./nav-rail";
+
+const SUPPORT_COLUMN_PX = 400;
+
+export interface MainLayoutProps {
+  t: TranslateFunction;
+  state: PageRootState;
+  userStore: UserStore;
+  logo: string;
+  productLabel: string;
+  platform: "darwin" | "win32";
+  handleSignOut: () => Promise<void>;
+}
+
+export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
+  const { t, state, platform } = props;
+  const signOut = () => void props.handleSignOut().catch(() => {});
+  return (
+    <div className="flex h-full w-full">
+      <div aria-hidden className="shrink-0" style={{ width: state.drawerMode ? 0 : RAIL_WIDTH_PX }} />
+      {state.drawerMode && state.drawerOpen ? (
+        <button
+          type="button"
+          aria-label={t("desktop.common.cancel")}
+          data-testid="nav-drawer-backdrop"
+          className="fixed inset-0 z-[10000] bg-black/40"
+          onClick={() => state.update({ drawerOpen: false })}
+        />
+      ) : null}
+      <NavRail t={t} state={state} userStore={props.userStore} logo={props.logo} productLabel={props.productLabel} onSignOut={signOut} />
+      <div className="desktop-main flex min-w-0 flex-1 flex-col">
+        <div aria-hidden className={cn("h-8 shrink-0", state.liveDarkScene && "dark bg-background")} />
+        {state.passThroughShown ? <PassThroughPill t={t} /> : null}
+        <div className="min-h-0 flex-1 overflow-y-auto">
+          <CurrentView t={t} state={state} userStore={props.userStore} handleSignOut={props.handleSignOut} />
+        </div>
+      </div>
+      {state.supportPanelOpen ? (
+        <div data-testid="support-column" className="relative shrink-0" style={{ width: SUPPORT_COLUMN_PX }}>
+          <div aria-hidden className="h-8 [-webkit-app-region:drag]" />
+        </div>
+      ) : null}
+      {state.drawerMode ? (
+        <button
+          type="button"
+          data-testid="nav-drawer-toggle"
+          aria-label={t("desktop.nav.openMenu")}
+          aria-expanded={state.drawerOpen}
+          onClick={() => state.update({ drawerOpen: !state.drawerOpen })}
+          style={{ left: platform === "darwin" ? 80 : 4 }}
+          className={cn(
+            "fixed top-1 z-[10002] flex size-7 items-center justify-center rounded-md text-muted-foreground [-webkit-app-region:no-drag]",
+            "hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none",
+            state.liveDarkScene && "dark",
+          )}
+        >
+          <Menu className="size-4" aria-hidden />
+        </button>
+      ) : null}
+      <HiddenFileInputs files={state.files} />
+    </div>
+  );
+});
+
+function PassThroughPill({ t }: { t: TranslateFunction }) {
+  return (
+    <div
+      data-testid="pass-through-pill"
+      className="pointer-events-none fixed top-16 right-3 z-50 flex items-center gap-2 rounded-full border border-border bg-popover/95 px-3 py-1 text-xs font-medium text-popover-foreground shadow-md"
+    >
+      <span aria-hidden className="size-2 rounded-full bg-emerald-500 motion-safe:animate-pulse" />
+      {t("desktop.hud.passThroughOn")}
+    </div>
+  );
+}
+
+/** Settings and Account stand in a centred column under their heading. */
+function CenteredColumn({ title, description, children }: { title: string; description: string; children?: ReactNode }) {
+  return (
+    <section className="page-gutter mx-auto flex w-full max-w-3xl flex-col gap-6 pt-4 pb-10">
+      <header className="flex flex-col gap-1">
+        <h1 className="font-display text-2xl font-semibold tracking-tight">{title}</h1>
+        <p className="text-sm text-muted-foreground">{description}</p>
+      </header>
+      {children}
+    </section>
+  );
+}
+
+const CurrentView = observer(function CurrentView({ t, state, userStore, handleSignOut }: Omit<MainLayoutProps, "logo" | "productLabel" | "platform">) {
+  switch (state.view) {
+    case "live":
+      return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : null;
+    case "settings":
+      return <CenteredColumn title={t("desktop.header.settingsTitle")} description={t("desktop.header.settingsDescription")} />;
+    case "account":
+      return (
+        <CenteredColumn title={t("desktop.header.accountTitle")} description={t("desktop.header.accountDescription")}>
+          <AccountView t={t} userStore={userStore} handleSignOut={handleSignOut} />
+        </CenteredColumn>
+      );
+    default:
+      return null;
+  }
+});
+
+function OpeningFilePane({ name }: { name: string }) {
+  return (
+    <div data-testid="opening-file" className="flex h-full w-full items-center justify-center gap-3 bg-black text-white">
+      <Loader2 className="size-5 shrink-0 animate-spin" aria-hidden />
+      <span className="max-w-[80%] truncate text-sm">{name}</span>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+/**
+ * The root's mount, in its order: the window scene first, then every watcher and subscription.
+ * Each is removed at unmount, last first. The sign-in controller and the settings copy mount in
+ * their places; the live session control and support steps join with their own modules.
+ */
+import { applyDevInitialView, watchHud, watchIdleWarning, watchNavigation, watchSessionFinalized, watchSettingsView, watchUiLanguage } from "./host-watchers";
+import type { RootDeps, Watcher } from "./root-deps";
+import { watchContinueLine, watchHomeChooserWrite, watchRecentSessions, watchUserChange, watchViewAnalytics } from "./signed-in-watchers";
+import {
+  watchAlwaysOnTop,
+  watchCaptionConsumer,
+  watchCompactWidth,
+  watchDrawer,
+  watchNarrow,
+  watchSupportPanelHidden,
+  watchTheme,
+  watchWindowScene,
+} from "./window-watchers";
+
+export interface MountNeighbours {
+  /** The sign-in controller's subscriptions and the start-up restore. */
+  mountSignIn: () => () => void;
+  /** The settings copy's first read and subscription. */
+  mountSettings: () => () => void;
+}
+
+export function mountPageRoot(deps: RootDeps, neighbours: MountNeighbours): () => void {
+  const steps: Watcher[] = [
+    watchWindowScene,
+    watchNarrow,
+    watchDrawer,
+    watchUserChange,
+    watchViewAnalytics,
+    watchContinueLine,
+    () => neighbours.mountSignIn(),
+    () => neighbours.mountSettings(),
+    watchSettingsView,
+    watchNavigation,
+    watchCaptionConsumer,
+    watchSessionFinalized,
+    watchIdleWarning,
+    watchUiLanguage,
+    watchCompactWidth,
+    watchHud,
+    watchTheme,
+    applyDevInitialView,
+    watchAlwaysOnTop,
+    watchRecentSessions,
+    watchHomeChooserWrite,
+    watchSupportPanelHidden,
+  ];
+  const stops = steps.map((step) => step(deps));
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
+}

@@ -1,0 +1,122 @@
+/**
+ * The page root's watchers over the fake bridge, with a page whose width, visibility and colour
+ * preference the test sets, a manual clock and a user store the test signs in and out.
+ */
+import { vi } from "vitest";
+import { createManualClock } from "../../../../src/shared/testing/manual-clock";
+import type { HistoryParts } from "../../history/history-parts";
+import { UserStore } from "../../identity/user-store";
+import { createSettingsWritePath } from "../../settings/settings-write-path";
+import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
+import type { PageFileOperations } from "../../file-dub/file-operations";
+import { mountPageRoot } from "../mount-page-root";
+import { PageRootState } from "../page-root-state";
+import type { RootDeps, RootPage } from "../root-deps";
+
+export interface RootHarnessOptions {
+  width?: number;
+  prefersDark?: boolean;
+  settings?: Record<string, unknown>;
+  files?: PageFileOperations | null;
+  /** The store the sign-in controller under test keeps. */
+  userStore?: UserStore;
+}
+
+/** A colour-scheme query whose preference the test changes. */
+function fakeDarkQuery(matches: boolean) {
+  const listeners = new Set<(event: MediaQueryListEvent) => void>();
+  return {
+    matches,
+    addEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.delete(listener),
+    prefer(dark: boolean) {
+      this.matches = dark;
+      for (const listener of listeners) listener({ matches: dark } as MediaQueryListEvent);
+    },
+    listenerCount: () => listeners.size,
+  };
+}
+
+function fakePage(width: number, prefersDark: boolean) {
+  const query = fakeDarkQuery(prefersDark);
+  const visibility: { visibilityState: DocumentVisibilityState } = { visibilityState: "visible" };
+  const document = Object.assign(new EventTarget(), visibility, { documentElement: globalThis.document.createElement("html") });
+  const page = Object.assign(new EventTarget(), { innerWidth: width, document, matchMedia: () => query as unknown as MediaQueryList });
+  return {
+    page: page as RootPage,
+    query,
+    resize(next: number) {
+      page.innerWidth = next;
+      page.dispatchEvent(new Event("resize"));
+    },
+    setVisibility(visibility: DocumentVisibilityState) {
+      document.visibilityState = visibility;
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+    focus: () => page.dispatchEvent(new Event("focus")),
+    press: (key: string) => page.dispatchEvent(Object.assign(new Event("keydown"), { key })),
+  };
+}
+
+export function createRootHarness(options: RootHarnessOptions = {}) {
+  const fake = createFakeDesktopApi();
+  let stored: Record<string, unknown> = { uiLanguage: "en", ...options.settings };
+  fake.reply("getSettings", () => stored);
+  fake.reply("setSetting", (change: unknown) => {
+    const { key, value } = change as { key: string; value: unknown };
+    stored = { ...stored, [key]: value };
+    return stored;
+  });
+  fake.reply("getLaunchAtLoginStatus", { supported: true, registered: true, enabled: true, externallyDisabled: false, error: null });
+  fake.reply("setTitleBarTheme", { ok: true });
+  fake.reply("setAlwaysOnTop", { ok: true });
+  const window = fakePage(options.width ?? 1200, options.prefersDark ?? true);
+  const clock = createManualClock();
+  const settings = createSettingsWritePath({ api: fake.api, log: { warn: vi.fn() } });
+  const state = new PageRootState(window.page.innerWidth, options.prefersDark ?? true, options.files ?? null);
+  const userStore = options.userStore ?? new UserStore();
+  const events: Array<[string, Record<string, unknown> | undefined]> = [];
+  const history: HistoryParts = { recentSessionsLoader: null };
+  const deps: RootDeps = {
+    api: fake.api,
+    state,
+    settings,
+    userStore,
+    analytics: { trackEvent: (event, properties) => void events.push([event, properties]) },
+    history,
+    clock,
+    page: window.page,
+  };
+  const signIn = vi.fn(() => () => {});
+  let unmount: () => void = () => {};
+  return {
+    ...window,
+    fake,
+    clock,
+    settings,
+    state,
+    userStore,
+    events,
+    history,
+    deps,
+    signIn,
+    stored: () => stored,
+    /** Mounts the root's steps and lets the first answers in. */
+    async mount() {
+      unmount = mountPageRoot(deps, { mountSignIn: signIn, mountSettings: () => settings.mount(() => 0) });
+      await clock.settle();
+    },
+    unmount: () => unmount(),
+    signInAs(uid: string) {
+      userStore.updateUserInfo({ uid, email: `${uid}@example.com`, displayName: "Ada", state: "LOGIN" });
+    },
+    signOut: () => userStore.resetUserInfo(),
+    /** The `active` flags sent to `setCaptionConsumerActive`, in order. */
+    consumerFlags: () =>
+      fake.notices.filter((notice) => notice.member === "setCaptionConsumerActive").map((notice) => (notice.args[0] as { active: boolean }).active),
+    noticesTo: (member: Parameters<typeof fake.listenerCount>[0]) => fake.notices.filter((notice) => notice.member === member).map((notice) => notice.args),
+    viewEvents: () => events.filter(([event]) => event === "desktop_view_opened").map(([, properties]) => properties?.view),
+  };
+}
+
+export type RootHarness = ReturnType<typeof createRootHarness>;

@@ -1,0 +1,67 @@
+/**
+ * The main window's start in the chromium shell with the development sign-in, against the
+ * emulators: the page's first contentful paint after its navigation start, and the time from the
+ * host's start to the navigation rail being drawn. Prints the median of 5 runs beside the goals.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startEmulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { setLogSink } from "../../app/src/main/log";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { startSeededHost } from "./support/seeded-host";
+
+const RUNS = 5;
+const FIRST_PAINT_GOAL_MS = 500;
+const RAIL_GOAL_MS = 2500;
+
+// The rail's first frame, in the page's clock made absolute, so the host's start compares to it.
+const RAIL_DRAWN_AT = `document.querySelector("[data-testid=nav-rail]") ? performance.timeOrigin + performance.now() : 0`;
+const FIRST_CONTENTFUL_PAINT = `(performance.getEntriesByName("first-contentful-paint")[0] || { startTime: -1 }).startTime`;
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function oneRun(): Promise<{ firstPaintMs: number; railMs: number }> {
+  const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-start-"));
+  try {
+    const startedAt = Date.now();
+    const { shell, host } = startSeededHost(folder, { devSignIn: true });
+    try {
+      await shell.app.whenReady();
+      while (!host.mainWindow.getMainWindow()) await pause(5);
+      const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+      await page.waitForURL(/\/renderer\//);
+      const railAt = (await (await page.waitForFunction(RAIL_DRAWN_AT, undefined, { polling: "raf", timeout: 30_000 })).jsonValue()) as number;
+      return { firstPaintMs: await page.evaluate<number>(FIRST_CONTENTFUL_PAINT), railMs: railAt - startedAt };
+    } finally {
+      shell.app.exit(0);
+      await shell.whenExited();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const listed = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
+
+const restoreLog = setLogSink(() => {});
+const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+const runs = [];
+try {
+  // One start to warm the build's files and the browser's disk cache.
+  await oneRun();
+  for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun());
+} finally {
+  await emulators.close();
+  restoreLog();
+}
+const firstPaints = runs.map((run) => run.firstPaintMs);
+const rails = runs.map((run) => run.railMs);
+console.log(
+  `first contentful paint after navigation start: median ${median(firstPaints).toFixed(0)} ms (goal < ${FIRST_PAINT_GOAL_MS} ms; runs ${listed(firstPaints)})`,
+);
+console.log(`host start to the rail drawn: median ${median(rails).toFixed(0)} ms (goal < ${RAIL_GOAL_MS} ms; runs ${listed(rails)})`);
+process.exit(0);

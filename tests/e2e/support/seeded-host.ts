@@ -1,0 +1,68 @@
+/**
+ * The real host in the chromium shell, in this process: a user-data folder seeded with settings
+ * and window-state records where an unpackaged host opens them, and, when asked, the development
+ * sign-in with a token the emulated project accepts. Free of the test runner, so benchmarks use it too.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { createFirebaseIdToken } from "../../../emulators/test-tokens";
+import { LOCAL_CLOUD_PROJECT } from "../../../app/src/shared/backend/local-cloud-project";
+import { bootHost, devUserDataPath } from "../../../app/src/main/boot";
+import type { Host } from "../../../app/src/main/host";
+import { createHostEvents } from "../../../app/src/main/host-events";
+import { createNativeStandIns } from "../../../app/src/main/platform/native-stand-ins";
+import { createChromiumShell, type ChromiumShell } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
+
+export const REPO_ROOT = resolve(import.meta.dirname, "../../..");
+/** Screenshots land in screens/ under this folder: test-output/screens/. */
+export const OUTPUT_ROOT = join(REPO_ROOT, "test-output");
+
+export interface MainWindowSeed {
+  /** The "lirvex-settings" record. */
+  settings?: Record<string, unknown>;
+  /** The "lirvex-window-state" record. */
+  windowState?: Record<string, unknown>;
+  /** Signs in with a token the emulated project accepts. */
+  devSignIn?: boolean;
+  env?: Record<string, string>;
+  /** Shows the chromium shell's desktop stand-in window (tray, notices, global shortcuts). */
+  desktopStandIn?: boolean;
+}
+
+function devIdToken(): string {
+  return createFirebaseIdToken({ projectId: LOCAL_CLOUD_PROJECT.projectId, uid: "dev-user", email: "dev@example.com", name: "Dev User" });
+}
+
+/** The shell's user-data folder inside the given one; the stores are seeded where an unpackaged host opens them. */
+function seededUserData(folder: string, seed: MainWindowSeed): string {
+  const userData = join(folder, "Lirvex");
+  const stores = devUserDataPath(userData);
+  mkdirSync(stores, { recursive: true });
+  if (seed.settings) writeFileSync(join(stores, "lirvex-settings.json"), JSON.stringify(seed.settings));
+  if (seed.windowState) writeFileSync(join(stores, "lirvex-window-state.json"), JSON.stringify(seed.windowState));
+  return userData;
+}
+
+function environmentOf(seed: MainWindowSeed): Record<string, string> {
+  return { ...(seed.devSignIn ? { LIRVEX_DEV_ID_TOKEN: devIdToken() } : {}), ...seed.env };
+}
+
+/** Boots the host over a fresh user-data folder inside `folder`. */
+export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: ChromiumShell; host: Host } {
+  const shell = createChromiumShell({
+    appRoot: REPO_ROOT,
+    userData: seededUserData(folder, seed),
+    headless: true,
+    desktopStandIn: seed.desktopStandIn === true,
+    exitProcess: () => {},
+  });
+  const host = bootHost(shell, {
+    env: environmentOf(seed),
+    argv: ["lirvex"],
+    hub: createHostEvents(),
+    nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
+    sourceRoot: OUTPUT_ROOT,
+  });
+  if (!host) throw new Error("another instance holds this folder's lock");
+  return { shell, host };
+}
