@@ -15,10 +15,12 @@ import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
 import { createStateSystemServices, createStateUpdateMembers, type StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
-import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
+import type { AppPathName, HostPlatform, PageName, ShellChildViewOptions, ShellWebContents, ShellWindowOptions } from "../types";
+import { createChromiumChildView, type ChromiumChildView } from "./chromium-child-view";
 import { ChromiumWebContents } from "./chromium-web-contents";
 import { createBrowserProfiles } from "./browser-profiles";
 import { startPageServer, type PageServer } from "./page-server";
+import { ChromiumPartitionSession } from "./partition-session";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
 import { createWindowEffects } from "./window-effects";
 
@@ -41,6 +43,11 @@ export interface ChromiumShellOptions {
   updateSigningKeyPath?: string;
   /** Ends the process once the shell has shut Chromium down; tests record it instead. */
   exitProcess?: (code: number) => void;
+  /**
+   * Certificate keys the application's browsers trust besides the system's: base64 SHA-256
+   * hashes of the keys' SubjectPublicKeyInfo, as a local https server presents them.
+   */
+  trustedCertificateKeys?: readonly string[];
 }
 
 export interface ChromiumWindow extends StateWindow {
@@ -51,6 +58,8 @@ export interface ChromiumShell extends StateShell {
   readonly kind: "chromium";
   readonly headless: boolean;
   createWindow(options: ShellWindowOptions): ChromiumWindow;
+  createChildView(options: ShellChildViewOptions): ChromiumChildView;
+  sessionFromPartition(partition: string, options?: { cache: boolean }): ChromiumPartitionSession;
   getAllWindows(): ChromiumWindow[];
   /** Pages the application opened "in the system browser". */
   externalPages(): Page[];
@@ -63,6 +72,7 @@ export interface ChromiumShell extends StateShell {
 const log = createLog("chromium");
 
 const DEFAULT_PARTITION = "default";
+const CHILD_VIEW_SIZE = { width: 400, height: 600 };
 
 function profileName(partition: string | undefined): string {
   const name = (partition ?? DEFAULT_PARTITION).replace(/^persist:/, "");
@@ -88,6 +98,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const platform = options.platform ?? "win32";
   const headless = options.headless ?? !process.env.DISPLAY;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const trustedKeys = [...(options.trustedCertificateKeys ?? [])];
 
   const ipcMain = new StateIpcMain();
   const screen = new StateScreen(options.displays);
@@ -148,7 +159,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     headless,
     executablePath: options.executablePath,
     folderOf: (profile) => join(app.getPath("userData"), "chromium", profile),
-    appArgs: () => (server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
+    appArgs: () => [
+      ...(server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
+      ...(trustedKeys.length > 0 ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(",")}`] : []),
+    ],
     runningAsRoot: process.getuid?.() === 0,
   });
 
@@ -167,6 +181,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
     }
     return page;
+  };
+
+  const sessions = new Map<string, ChromiumPartitionSession>();
+  const sessionFor = (partition: string | undefined): ChromiumPartitionSession => {
+    if (!server) throw new Error("Session can only be received when app is ready");
+    const profile = profileName(partition);
+    let session = sessions.get(profile);
+    if (!session) {
+      session = new ChromiumPartitionSession({ context: profiles.app(profile), pagesOrigin: server.origin, loopbackOrigin: `http://127.0.0.1:${server.port}` });
+      sessions.set(profile, session);
+    }
+    return session;
   };
 
   desktop.urlOpener = async (url) => {
@@ -239,6 +265,26 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       windows.push(window);
       return window;
     },
+    createChildView(viewOptions) {
+      if (!server) throw new Error("Cannot create WebContentsView before app is ready");
+      const id = nextId;
+      nextId += 1;
+      const context = profiles.app(profileName(viewOptions.partition));
+      const view = createChromiumChildView({
+        id,
+        options: viewOptions,
+        ipcMain,
+        server,
+        context,
+        session: sessionFor(viewOptions.partition),
+        headless,
+        secret: randomBytes(32).toString("hex"),
+        openPage: (secret) => openPage(context, { ...CHILD_VIEW_SIZE, ...(viewOptions.bridge ? { bridge: viewOptions.bridge } : {}) }, secret),
+      });
+      app.watchPageProcess(view.webContents);
+      return view;
+    },
+    sessionFromPartition: (partition) => sessionFor(partition),
     getAllWindows: liveWindows,
     fromWebContents(webContents: ShellWebContents) {
       return liveWindows().find((w) => w.webContents === webContents) ?? null;
