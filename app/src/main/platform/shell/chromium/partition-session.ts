@@ -98,6 +98,7 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
   private readonly options: PartitionSessionOptions;
   private nextRequestId = 1;
   private chain: Promise<unknown>;
+  private browserSession: Promise<CDPSession> | null = null;
 
   constructor(options: PartitionSessionOptions) {
     this.options = options;
@@ -150,14 +151,10 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
     return this.options.context.then(work);
   }
 
+  /** Browser permission overrides last as long as the session that set them, so it stays attached. */
   private async withBrowserSession<T>(context: BrowserContext, work: (cdp: CDPSession) => Promise<T>): Promise<T> {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    try {
-      return await work(cdp);
-    } finally {
-      await cdp.detach().catch(() => {});
-    }
+    this.browserSession ??= (async () => context.newCDPSession(context.pages()[0] ?? (await context.newPage())))();
+    return work(await this.browserSession);
   }
 
   /** The stand-in cannot hold a page's ask open, so it asks the handlers once per permission, for no page. */
