@@ -2,7 +2,7 @@
  * Picks the shell for this process: Electron when the host runs inside it, else the chromium
  * shell of Linux and CI (its Chromium found on PATH or through LIRVEX_CHROMIUM_PATH, its
  * user-data folder moved by LIRVEX_USER_DATA for tests and side-by-side runs, and the local
- * certificate keys its browsers trust named by LIRVEX_CHROMIUM_TRUST_SPKI).
+ * certificate keys its partitions' browsers trust named by LIRVEX_CHROMIUM_TRUST_SPKI).
  */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";

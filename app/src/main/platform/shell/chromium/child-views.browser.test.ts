@@ -168,11 +168,14 @@ describe("chromium shell child views in a partition", () => {
     view.webContents.close();
   });
 
-  test("a page of an https server whose key is trusted loads; one with any other key does not", async () => {
+  test("a page of an https server whose key is trusted loads; one with any other key does not, nor in the default partition", async () => {
     const view = shell.createChildView({ partition: PARTITION });
     await view.webContents.loadURL(trusted.url);
     expect(await evaluate(view, "document.title")).toBe("trusted page");
     await expect(view.webContents.loadURL(untrusted.url)).rejects.toThrow(/ERR_CERT/);
     view.webContents.close();
+    const plain = shell.createWindow({ show: false });
+    await expect(plain.webContents.loadURL(trusted.url)).rejects.toThrow(/ERR_CERT/);
+    plain.destroy();
   });
 });

@@ -44,8 +44,8 @@ export interface ChromiumShellOptions {
   /** Ends the process once the shell has shut Chromium down; tests record it instead. */
   exitProcess?: (code: number) => void;
   /**
-   * Certificate keys the application's browsers trust besides the system's: base64 SHA-256
-   * hashes of the keys' SubjectPublicKeyInfo, as a local https server presents them.
+   * Certificate keys the browsers of named partitions trust besides the system's: base64
+   * SHA-256 hashes of the keys' SubjectPublicKeyInfo, as a local https server presents them.
    */
   trustedCertificateKeys?: readonly string[];
 }
@@ -159,9 +159,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     headless,
     executablePath: options.executablePath,
     folderOf: (profile) => join(app.getPath("userData"), "chromium", profile),
-    appArgs: () => [
+    appArgs: (profile) => [
       ...(server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
-      ...(trustedKeys.length > 0 ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(",")}`] : []),
+      // Only a named partition's browser (the embedded views') trusts the extra keys.
+      ...(trustedKeys.length > 0 && profile !== DEFAULT_PARTITION ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(",")}`] : []),
     ],
     runningAsRoot: process.getuid?.() === 0,
   });
