@@ -173,10 +173,6 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     return this.offerNavigation("will-navigate", url);
   }
 
-  allowRedirect(url: string): boolean {
-    return this.offerNavigation("will-redirect", url);
-  }
-
   resolvePageFile(filePath: string): string {
     const url = this.urlForFile(filePath);
     if (!url) throw new Error(`not a page of this application: ${filePath}`);

@@ -18,10 +18,13 @@ import type {
 
 const log = createLog("chromium");
 
-/** What a view's contents decide about its page's main-frame navigations. */
+/**
+ * What a view's contents decide about its page's main-frame navigations. Redirects are not
+ * offered: the page server never redirects, and Chromium follows other servers' redirects
+ * inside its network stack, where routing does not see them.
+ */
 export interface NavigationGuard {
   allowNavigation(url: string): boolean;
-  allowRedirect(url: string): boolean;
 }
 
 export interface PartitionSessionOptions {
@@ -193,10 +196,6 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
     if (!url.startsWith(`${this.options.pagesOrigin}/`)) return route.continue();
 
     const response = await route.fetch({ url: this.options.loopbackOrigin + url.slice(this.options.pagesOrigin.length), maxRedirects: 0 });
-    const location = response.headers().location;
-    if (guard && location && response.status() >= 300 && response.status() < 400 && !guard.allowRedirect(new URL(location, url).href)) {
-      return route.abort("aborted");
-    }
     let headers: Record<string, string> | undefined;
     const listener = this.headersListener;
     if (listener) {
