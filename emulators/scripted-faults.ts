@@ -21,7 +21,18 @@ export interface ScriptedFaults<E extends string> {
   reset(): void;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Ends after the time, or as soon as the client has left, so a long delay outlives no test. */
+function waitOrLeave(ms: number, response: ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      response.removeListener("close", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    response.once("close", done);
+  });
+}
 
 export function createScriptedFaults<E extends string>(endpoints: readonly E[], defaultBody: unknown): ScriptedFaults<E> {
   const known: ReadonlySet<string> = new Set(endpoints);
@@ -39,7 +50,7 @@ export function createScriptedFaults<E extends string>(endpoints: readonly E[], 
   return {
     async apply(endpoint, response) {
       const delay = delays.get(endpoint) ?? 0;
-      if (delay > 0) await wait(delay);
+      if (delay > 0) await waitOrLeave(delay, response);
       const fault = faults.get(endpoint)?.shift();
       if (!fault) return false;
       if (fault.cut) {

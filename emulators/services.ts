@@ -7,6 +7,7 @@ import { firebaseServices } from "./firebase-services";
 import { googleOAuthService } from "./google-oauth";
 import { historyService } from "./history";
 import { realtimeService } from "./realtime";
+import { supportService } from "./support";
 import { updateFeedService } from "./update-feed";
 import type { EmulatorService } from "./server";
 
@@ -17,7 +18,7 @@ export interface ServiceOptions {
 
 export function defaultServices(options: ServiceOptions = {}): EmulatorService[] {
   const store = options.store ?? openEmulatorStore(null);
-  // History and AI accept the identity tokens of the emulated Firebase project, as it checks them.
+  // History, AI and support accept the identity tokens of the emulated Firebase project, as it checks them.
   const verify = (token: unknown) => verifyFirebaseIdToken(token, LOCAL_FIREBASE_PROJECT.projectId, Date.now());
   return [
     googleOAuthService(),
@@ -25,6 +26,7 @@ export function defaultServices(options: ServiceOptions = {}): EmulatorService[]
     realtimeService(),
     historyService({ store, verify }),
     aiService({ store, verify }),
+    supportService({ verify }),
     updateFeedService(),
     analyticsService(),
   ];

@@ -210,7 +210,20 @@ export interface FileIconOptions {
 }
 
 export type WebContentsEvent =
-  "did-start-loading" | "did-finish-load" | "did-fail-load" | "did-navigate" | "dom-ready" | "render-process-gone" | "destroyed" | "console-message";
+  | "did-start-loading"
+  | "did-finish-load"
+  | "did-fail-load"
+  | "did-navigate"
+  | "dom-ready"
+  | "render-process-gone"
+  | "destroyed"
+  | "console-message"
+  /** (event with preventDefault and url, url): the page itself is about to navigate its main frame. */
+  | "will-navigate"
+  /** (event with preventDefault and url, url): a main-frame request is about to follow a redirect. */
+  | "will-redirect"
+  /** (event with preventDefault, webPreferences, params): a `<webview>` is about to be attached. */
+  | "will-attach-webview";
 
 export interface WindowOpenRequest {
   url: string;
@@ -244,6 +257,86 @@ export interface ShellWebContents extends ShellEventSource<WebContentsEvent> {
   openDevTools(options?: { mode: "right" | "bottom" | "undocked" | "detach" | "left" }): void;
   closeDevTools(): void;
   setWindowOpenHandler(handler: (details: WindowOpenRequest) => { action: "deny" } | { action: "allow" }): void;
+  /** Ends the page; the contents are destroyed. */
+  close(): void;
+}
+
+/** A view that a window's content area can hold (Electron's View). */
+export interface ShellView {
+  setBounds(bounds: Rectangle): void;
+  getBounds(): Rectangle;
+  setVisible(visible: boolean): void;
+  setBackgroundColor(color: string): void;
+}
+
+/** A page embedded in a window, laid over part of its content (Electron's WebContentsView). */
+export interface ShellChildView extends ShellView {
+  readonly webContents: ShellWebContents;
+}
+
+/** A window's content area (Electron's `contentView`). */
+export interface ShellContentView {
+  /** Adds the view on top of the others; a view already in a window moves here. */
+  addChildView(view: ShellView): void;
+  /** Does nothing for a view that is not a child. */
+  removeChildView(view: ShellView): void;
+}
+
+/** A child view's page: sandboxed, isolated from the host, web security on, insecure content refused. */
+export interface ShellChildViewOptions {
+  /** A named storage partition ("persist:…" outlives the run); pages without one share the default. */
+  partition?: string;
+  /** The only bridge the page gets. */
+  bridge?: BridgeName;
+}
+
+export interface PermissionDetails {
+  requestingUrl?: string;
+}
+
+export type PermissionRequestHandler = (
+  webContents: ShellWebContents | null,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: PermissionDetails,
+) => void;
+
+export type PermissionCheckHandler = (
+  webContents: ShellWebContents | null,
+  permission: string,
+  requestingOrigin: string,
+  details: PermissionDetails,
+) => boolean;
+
+export interface HeadersReceivedDetails {
+  id: number;
+  url: string;
+  method: string;
+  statusCode: number;
+  resourceType: string;
+  responseHeaders?: Record<string, string[]>;
+}
+
+export interface HeadersReceivedResponse {
+  cancel?: boolean;
+  /** Replaces every header of the response. */
+  responseHeaders?: Record<string, string | string[]>;
+}
+
+export type HeadersReceivedListener = (details: HeadersReceivedDetails, callback: (response: HeadersReceivedResponse) => void) => void;
+
+export interface ShellWebRequest {
+  /** One listener; null removes it. */
+  onHeadersReceived(listener: HeadersReceivedListener | null): void;
+}
+
+/** The storage and network rules of one partition (Electron's Session). */
+export interface ShellPartitionSession {
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
+  readonly webRequest: ShellWebRequest;
+  /** Every cookie and every origin's storage of the partition. */
+  clearStorageData(): Promise<void>;
 }
 
 export interface ShellBrowserWindow extends ShellEventSource<WindowEvent> {
@@ -298,6 +391,9 @@ export interface ShellBrowserWindow extends ShellEventSource<WindowEvent> {
   getTitle(): string;
   moveTop(): void;
   getNativeWindowHandle(): Uint8Array;
+  /** [width, height] of the content area. */
+  getContentSize(): number[];
+  readonly contentView: ShellContentView;
 }
 
 /** What the host asks for when it creates a window; the shells translate it. */
@@ -584,6 +680,9 @@ export interface Shell {
   nativeImage: ShellNativeImage;
   createTray(image: ShellImage): ShellTray;
   createWindow(options: ShellWindowOptions): ShellBrowserWindow;
+  createChildView(options: ShellChildViewOptions): ShellChildView;
+  /** The partition's session, made on first use; the same one for the same name. */
+  sessionFromPartition(partition: string, options?: { cache: boolean }): ShellPartitionSession;
   getAllWindows(): ShellBrowserWindow[];
   fromWebContents(webContents: ShellWebContents): ShellBrowserWindow | null;
   /** Throws a coded error for a configuration it must not use (no publisher, a plain-http feed). */

@@ -40,8 +40,8 @@ export interface BrowserProfilesOptions {
   executablePath?: string;
   /** The folder of a profile's Chromium data. */
   folderOf: (profile: string) => string;
-  /** Switches of application profiles, read when one launches. */
-  appArgs: () => string[];
+  /** Switches of an application profile, read when it launches. */
+  appArgs: (profile: string) => string[];
   /** Root cannot run Chromium's sandbox. */
   runningAsRoot: boolean;
 }
@@ -94,7 +94,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
     const executablePath = options.executablePath ?? findChromium();
     if (!executablePath) return Promise.reject(new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)"));
     const args = [...CHROMIUM_ARGS, ...(options.headless ? ["--disable-gpu"] : []), ...(sandboxed ? [] : [NO_INFO_BARS])];
-    if (appMode) args.push(...options.appArgs(), `--app=${ANCHOR_URL}`);
+    if (appMode) args.push(...options.appArgs(profile), `--app=${ANCHOR_URL}`);
     return chromium.launchPersistentContext(options.folderOf(profile), {
       executablePath,
       headless: options.headless,

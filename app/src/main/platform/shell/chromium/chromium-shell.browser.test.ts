@@ -1,23 +1,14 @@
-import { cpSync } from "node:fs";
 import { createServer, type Server } from "node:net";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-protocol";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "./chromium-shell";
 import { tempFolders } from "../../../testing/temp-folders";
 import { setLogSink } from "../../../log";
+import { pagesWithProbe, repoRoot } from "./testing/probe-pages";
 
 const tempFolder = tempFolders();
-
-const repoRoot = resolve(import.meta.dirname, "../../../../../..");
-
-function pagesWithProbe(): string {
-  const pages = tempFolder("lirvex-pages-");
-  cpSync(join(repoRoot, "dist", "pages"), pages, { recursive: true });
-  cpSync(join(import.meta.dirname, "testing", "probe"), join(pages, "probe"), { recursive: true });
-  return pages;
-}
 
 function startShell(userData: string, pagesRoot: string) {
   const exits: number[] = [];
@@ -38,7 +29,7 @@ let pagesRoot: string;
 const userData = tempFolder("lirvex-chromium-");
 
 beforeAll(async () => {
-  pagesRoot = pagesWithProbe();
+  pagesRoot = pagesWithProbe(tempFolder);
   shell = startShell(userData, pagesRoot).shell;
   await shell.app.whenReady();
 });

@@ -15,10 +15,12 @@ import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
 import { createStateSystemServices, createStateUpdateMembers, type StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
-import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
+import type { AppPathName, HostPlatform, PageName, ShellChildViewOptions, ShellWebContents, ShellWindowOptions } from "../types";
+import { createChromiumChildView, type ChromiumChildView } from "./chromium-child-view";
 import { ChromiumWebContents } from "./chromium-web-contents";
 import { createBrowserProfiles } from "./browser-profiles";
 import { startPageServer, type PageServer } from "./page-server";
+import { ChromiumPartitionSession } from "./partition-session";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
 import { createWindowEffects } from "./window-effects";
 import { DESKTOP_STAND_IN_HTML } from "./desktop-stand-in-page";
@@ -45,6 +47,11 @@ export interface ChromiumShellOptions {
   desktopStandIn?: boolean;
   /** Ends the process once the shell has shut Chromium down; tests record it instead. */
   exitProcess?: (code: number) => void;
+  /**
+   * Certificate keys the browsers of named partitions trust besides the system's: base64
+   * SHA-256 hashes of the keys' SubjectPublicKeyInfo, as a local https server presents them.
+   */
+  trustedCertificateKeys?: readonly string[];
 }
 
 export interface ChromiumWindow extends StateWindow {
@@ -55,6 +62,8 @@ export interface ChromiumShell extends StateShell {
   readonly kind: "chromium";
   readonly headless: boolean;
   createWindow(options: ShellWindowOptions): ChromiumWindow;
+  createChildView(options: ShellChildViewOptions): ChromiumChildView;
+  sessionFromPartition(partition: string, options?: { cache: boolean }): ChromiumPartitionSession;
   getAllWindows(): ChromiumWindow[];
   /** Pages the application opened "in the system browser". */
   externalPages(): Page[];
@@ -69,6 +78,7 @@ export interface ChromiumShell extends StateShell {
 const log = createLog("chromium");
 
 const DEFAULT_PARTITION = "default";
+const CHILD_VIEW_SIZE = { width: 400, height: 600 };
 
 function profileName(partition: string | undefined): string {
   const name = (partition ?? DEFAULT_PARTITION).replace(/^persist:/, "");
@@ -95,6 +105,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const headless = options.headless ?? !process.env.DISPLAY;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const showStandIn = options.desktopStandIn ?? !headless;
+  const trustedKeys = [...(options.trustedCertificateKeys ?? [])];
 
   const ipcMain = new StateIpcMain();
   const screen = new StateScreen(options.displays);
@@ -156,7 +167,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     headless,
     executablePath: options.executablePath,
     folderOf: (profile) => join(app.getPath("userData"), "chromium", profile),
-    appArgs: () => (server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
+    appArgs: (profile) => [
+      ...(server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
+      // Only a named partition's browser (the embedded views') trusts the extra keys.
+      ...(trustedKeys.length > 0 && profile !== DEFAULT_PARTITION ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(",")}`] : []),
+    ],
     runningAsRoot: process.getuid?.() === 0,
   });
 
@@ -175,6 +190,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
     }
     return page;
+  };
+
+  const sessions = new Map<string, ChromiumPartitionSession>();
+  const sessionFor = (partition: string | undefined): ChromiumPartitionSession => {
+    if (!server) throw new Error("Session can only be received when app is ready");
+    const profile = profileName(partition);
+    let session = sessions.get(profile);
+    if (!session) {
+      session = new ChromiumPartitionSession({ context: profiles.app(profile), pagesOrigin: server.origin, loopbackOrigin: `http://127.0.0.1:${server.port}` });
+      sessions.set(profile, session);
+    }
+    return session;
   };
 
   desktop.urlOpener = async (url) => {
@@ -252,6 +279,26 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       windows.push(window);
       return window;
     },
+    createChildView(viewOptions) {
+      if (!server) throw new Error("Cannot create WebContentsView before app is ready");
+      const id = nextId;
+      nextId += 1;
+      const context = profiles.app(profileName(viewOptions.partition));
+      const view = createChromiumChildView({
+        id,
+        options: viewOptions,
+        ipcMain,
+        server,
+        context,
+        session: sessionFor(viewOptions.partition),
+        headless,
+        secret: randomBytes(32).toString("hex"),
+        openPage: (secret) => openPage(context, { ...CHILD_VIEW_SIZE, ...(viewOptions.bridge ? { bridge: viewOptions.bridge } : {}) }, secret),
+      });
+      app.watchPageProcess(view.webContents);
+      return view;
+    },
+    sessionFromPartition: (partition) => sessionFor(partition),
     getAllWindows: liveWindows,
     fromWebContents(webContents: ShellWebContents) {
       return liveWindows().find((w) => w.webContents === webContents) ?? null;

@@ -18,6 +18,7 @@ import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
 import { watchPageResponsiveness } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
+import type { NavigationGuard } from "./partition-session";
 
 const MAX_QUEUED_PUSHES = 1000;
 /** How long a file note may wait for the page's receipt; a page that never answers is not waited for. */
@@ -41,9 +42,11 @@ export interface ChromiumPageOptions {
   transparent?: boolean;
   /** The page stopped answering for 3 s. */
   onUnresponsive?: () => void;
+  /** A child view's page: each new window it opens is closed at once and handed to the open handler. */
+  closePopups?: boolean;
 }
 
-export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint {
+export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint, NavigationGuard {
   private readonly ipcMain: StateIpcMain;
   private pagePromise: Promise<Page>;
   private readonly urlForFile: (filePath: string) => string | null;
@@ -55,6 +58,9 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private readonly noteWaiters = new Map<number, () => void>();
   private nextNoteId = 1;
   readonly debugger = new ChromiumDebugger({ page: () => this.pagePromise, noteFiles: (paths) => this.noteFiles(paths) });
+  private readonly closePopups: boolean;
+  /** The host's own load is under way: its navigation is not the page's. */
+  private hostNavigation = false;
 
   constructor(options: ChromiumPageOptions) {
     super(options.id);
@@ -62,6 +68,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.urlForFile = options.urlForFile;
     this.transparent = options.transparent === true;
     this.onUnresponsive = options.onUnresponsive ?? (() => {});
+    this.closePopups = options.closePopups === true;
     this.pagePromise = this.adoptWhenOpen(options.page);
   }
 
@@ -92,6 +99,13 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) this.emit("did-start-loading");
     });
+    if (this.closePopups) {
+      page.on("popup", (popup) => {
+        const url = popup.url();
+        void popup.close().catch(() => {});
+        this.windowOpenHandler?.({ url });
+      });
+    }
     page.on("console", (message: ConsoleMessage) => {
       const location = message.location();
       this.emit("console-message", {
@@ -185,7 +199,20 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.socket = null;
     this.queued.length = 0;
     const page = await this.pagePromise;
-    await page.goto(url, { waitUntil: "load" });
+    this.hostNavigation = true;
+    try {
+      await page.goto(url, { waitUntil: "load" });
+    } finally {
+      this.hostNavigation = false;
+    }
+  }
+
+  allowNavigation(url: string): boolean {
+    if (this.hostNavigation) {
+      this.hostNavigation = false;
+      return true;
+    }
+    return this.offerNavigation("will-navigate", url);
   }
 
   resolvePageFile(filePath: string): string {

@@ -11,6 +11,8 @@ import type {
   Shell,
   ShellApp,
   ShellBrowserWindow,
+  ShellChildView,
+  ShellChildViewOptions,
   ShellClipboard,
   ShellDesktop,
   ShellDialog,
@@ -20,6 +22,7 @@ import type {
   ShellIpcMain,
   ShellNativeImage,
   ShellNativeTheme,
+  ShellPartitionSession,
   ShellPowerMonitor,
   ShellScreen,
   ShellSystemPreferences,
@@ -28,16 +31,23 @@ import type {
   ShellWindowOptions,
 } from "../types";
 
+function pagePreferences(options: ShellChildViewOptions, preload: string): electron.WebPreferences {
+  const { bridge, partition } = options;
+  return {
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    ...(bridge ? { preload, additionalArguments: [`${ELECTRON_BRIDGE_ARGUMENT}${bridge}`] } : {}),
+    ...(partition ? { partition } : {}),
+  };
+}
+
 function toElectronOptions(options: ShellWindowOptions, preload: string): electron.BrowserWindowConstructorOptions {
   const { bridge, partition, backgroundThrottling, ...windowOptions } = options;
   return {
     ...windowOptions,
     webPreferences: {
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      ...(bridge ? { preload, additionalArguments: [`${ELECTRON_BRIDGE_ARGUMENT}${bridge}`] } : {}),
-      ...(partition ? { partition } : {}),
+      ...pagePreferences({ bridge, partition }, preload),
       ...(backgroundThrottling === undefined ? {} : { backgroundThrottling }),
     },
   };
@@ -93,6 +103,8 @@ export function createElectronShell(): Shell {
   const pagesRoot = () => join(electron.app.getAppPath(), "dist", "pages");
   const preload = () => join(electron.app.getAppPath(), "dist", "preload", "preload.cjs");
   const asShellWindow = (window: electron.BrowserWindow): ShellBrowserWindow => window;
+  const asChildView = (view: electron.WebContentsView): ShellChildView => view;
+  const asPartitionSession = (session: electron.Session): ShellPartitionSession => session;
 
   return {
     kind: "electron",
@@ -126,6 +138,13 @@ export function createElectronShell(): Shell {
       fetch: (input, init) => electron.session.defaultSession.fetch(input, init),
     },
     createWindow: (options) => asShellWindow(new electron.BrowserWindow(toElectronOptions(options, preload()))),
+    createChildView: (options) =>
+      asChildView(
+        new electron.WebContentsView({
+          webPreferences: { ...pagePreferences(options, preload()), webSecurity: true, allowRunningInsecureContent: false },
+        }),
+      ),
+    sessionFromPartition: (partition, options) => asPartitionSession(electron.session.fromPartition(partition, options)),
     getAllWindows: () => electron.BrowserWindow.getAllWindows().map(asShellWindow),
     fromWebContents(webContents: ShellWebContents) {
       const found = electron.BrowserWindow.fromWebContents(webContents as electron.WebContents);

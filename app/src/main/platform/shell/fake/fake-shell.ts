@@ -4,11 +4,13 @@
  */
 import { dirname, join } from "node:path";
 import { StateApp, StateDock } from "../state/app";
+import { StateChildView } from "../state/child-view";
+import { StatePartitionSession } from "../state/partition-session";
 import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
 import { createStateSystemServices, createStateUpdateMembers, type StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
-import type { AppPathName, HostPlatform, PageName, ShellWebContents, ShellWindowOptions } from "../types";
+import type { AppPathName, HostPlatform, PageName, ShellChildViewOptions, ShellWebContents, ShellWindowOptions } from "../types";
 import { recordCalls, type ShellCall } from "./call-log";
 import { FakeWebContents } from "./fake-web-contents";
 
@@ -32,13 +34,23 @@ export interface FakeWindow extends StateWindow {
   readonly webContents: FakeWebContents;
 }
 
+export interface FakeChildView extends StateChildView {
+  readonly webContents: FakeWebContents;
+}
+
 export interface FakeShell extends StateShell {
   readonly kind: "fake";
   readonly platform: HostPlatform;
   readonly windows: FakeWindow[];
+  /** Every child view made, in order. */
+  readonly childViews: FakeChildView[];
+  /** The partitions' sessions, by name. */
+  readonly partitionSessions: ReadonlyMap<string, StatePartitionSession>;
   readonly calls: ShellCall[];
   readonly exitCodes: number[];
   createWindow(options: ShellWindowOptions): FakeWindow;
+  createChildView(options: ShellChildViewOptions): FakeChildView;
+  sessionFromPartition(partition: string, options?: { cache: boolean }): StatePartitionSession;
   getAllWindows(): FakeWindow[];
 }
 
@@ -48,6 +60,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const platform = options.platform ?? "win32";
   const calls: ShellCall[] = [];
   const windows: FakeWindow[] = [];
+  const childViews: FakeChildView[] = [];
+  const partitionSessions = new Map<string, StatePartitionSession>();
   const exitCodes: number[] = [];
   const ipcMain = new StateIpcMain();
   const screen = new StateScreen(options.displays);
@@ -83,6 +97,15 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     dock: record(new StateDock(), "app.dock"),
   });
 
+  const newPage = (id: number, pageOptions: ShellChildViewOptions, label: string) => {
+    const page = new FakeWebContents(id, pageOptions.bridge, ipcMain, platform, PAGES_ROOT);
+    page.debugger = record(page.debugger, `${label}.webContents.debugger`);
+    const pageProxy = record(page, `${label}.webContents`);
+    page.senderIdentity = pageProxy;
+    app.watchPageProcess(pageProxy);
+    return pageProxy;
+  };
+
   const services = createStateSystemServices();
   const shell: FakeShell = {
     kind: "fake",
@@ -108,15 +131,26 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     createWindow(windowOptions) {
       const id = nextId;
       nextId += 1;
-      const page = new FakeWebContents(id, windowOptions.bridge, ipcMain, platform, PAGES_ROOT);
-      page.debugger = record(page.debugger, `window${id}.webContents.debugger`);
-      const pageProxy = record(page, `window${id}.webContents`);
-      page.senderIdentity = pageProxy;
-      app.watchPageProcess(pageProxy);
-      const window = record(new StateWindow(id, windowOptions, pageProxy, screen), `window${id}`) as FakeWindow;
+      const window = record(new StateWindow(id, windowOptions, newPage(id, windowOptions, `window${id}`), screen), `window${id}`) as FakeWindow;
       windows.push(window);
       return window;
     },
+    createChildView(viewOptions) {
+      const id = nextId;
+      nextId += 1;
+      const view = record(new StateChildView(newPage(id, viewOptions, `view${id}`), viewOptions), `view${id}`) as FakeChildView;
+      childViews.push(view);
+      return view;
+    },
+    sessionFromPartition(partition, sessionOptions) {
+      const existing = partitionSessions.get(partition);
+      if (existing) return existing;
+      const session = new StatePartitionSession(partition, sessionOptions?.cache === true);
+      partitionSessions.set(partition, session);
+      return session;
+    },
+    childViews,
+    partitionSessions,
     getAllWindows: liveWindows,
     fromWebContents(webContents: ShellWebContents) {
       return liveWindows().find((w) => w.webContents === webContents || w.webContents.id === webContents.id) ?? null;

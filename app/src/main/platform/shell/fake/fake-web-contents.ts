@@ -9,6 +9,7 @@ import { createMemoryTransport, type MemoryTransport } from "../../../../bridges
 import type { StateIpcMain } from "../state/ipc-main";
 import { FakeDebugger } from "./fake-debugger";
 import { createPngImage } from "../state/image";
+import { createPreventableEvent } from "../state/preventable-event";
 import { StateWebContents } from "../state/web-contents";
 import type { HostPlatform, ShellImage, ShellWebContents } from "../types";
 
@@ -87,6 +88,32 @@ export class FakeWebContents extends StateWebContents {
   resolvePageFile(filePath: string): string {
     const relative = filePath.startsWith(this.pagesRoot) ? filePath.slice(this.pagesRoot.length) : filePath;
     return `fake://pages${relative.startsWith("/") ? "" : "/"}${relative}`;
+  }
+
+  /** The page itself navigates its main frame: false when a "will-navigate" listener prevented it. */
+  async simulateNavigation(url: string): Promise<boolean> {
+    if (!this.offerNavigation("will-navigate", url)) return false;
+    await this.loadURL(url);
+    return true;
+  }
+
+  /** A main-frame request of the page is redirected: false when a "will-redirect" listener prevented it. */
+  async simulateRedirect(url: string): Promise<boolean> {
+    if (!this.offerNavigation("will-redirect", url)) return false;
+    await this.loadURL(url);
+    return true;
+  }
+
+  /** The page calls window.open: the open handler's answer, "allow" without one. */
+  simulateWindowOpen(url: string): "allow" | "deny" {
+    return this.windowOpenHandler?.({ url }).action ?? "allow";
+  }
+
+  /** The page adds a `<webview>`: false when a "will-attach-webview" listener prevented it. */
+  simulateAttachWebview(params: { src: string }): boolean {
+    const event = createPreventableEvent();
+    this.emit("will-attach-webview", event, {}, { ...params });
+    return !event.defaultPrevented;
   }
 
   async executeJavaScript(code: string): Promise<unknown> {

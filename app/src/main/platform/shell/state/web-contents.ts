@@ -4,6 +4,7 @@
  */
 import { EventEmitter } from "node:events";
 import type { ShellDebugger, ShellImage, ShellWebContents, WindowOpenRequest } from "../types";
+import { createPreventableEvent } from "./preventable-event";
 
 export type WindowOpenHandler = (details: WindowOpenRequest) => { action: "deny" } | { action: "allow" };
 
@@ -93,6 +94,17 @@ export abstract class StateWebContents extends EventEmitter implements ShellWebC
 
   setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler;
+  }
+
+  close(): void {
+    this.markDestroyed();
+  }
+
+  /** The page's own main-frame navigation or redirect, offered to the listeners: false when one prevented it. */
+  protected offerNavigation(name: "will-navigate" | "will-redirect", url: string): boolean {
+    const event = Object.assign(createPreventableEvent(), { url });
+    this.emit(name, event, url);
+    return !event.defaultPrevented;
   }
 
   /** The page process ended (crash, kill, out of memory). */

@@ -6,6 +6,7 @@
  */
 import { EventEmitter } from "node:events";
 import type { AlwaysOnTopLevel, Rectangle, ShellBrowserWindow, ShellScreen, ShellWindowOptions, TitleBarOverlay } from "../types";
+import { StateContentView } from "./content-view";
 import { createPreventableEvent } from "./preventable-event";
 import { destroyedError, type StateWebContents } from "./web-contents";
 
@@ -42,6 +43,7 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
   };
   titleBarOverlay: TitleBarOverlay | null = null;
   skipTaskbar: boolean;
+  readonly contentView: StateContentView = new StateContentView(this);
 
   private readonly screen: ShellScreen;
   private readonly effects: WindowEffects;
@@ -127,6 +129,7 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
     this.visible = false;
     this.effects.destroyed?.();
     this.webContents.markDestroyed();
+    this.contentView.releaseAll();
     this.emit("closed");
   }
 
@@ -300,6 +303,10 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
 
   getContentBounds(): Rectangle {
     return this.getBounds();
+  }
+  getContentSize(): number[] {
+    const { width, height } = this.getContentBounds();
+    return [width, height];
   }
   setContentBounds(bounds: Rectangle): void {
     this.setBounds(bounds);
