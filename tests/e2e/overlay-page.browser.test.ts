@@ -12,11 +12,14 @@ import { installOverlayBridge, type FakeBridge, type FakeBridgeSetup } from "./s
 
 const PAGES = resolve(import.meta.dirname, "../../dist/pages");
 const BOOT_REQUESTS = ["getLayoutMetrics", "getCaptionState", "getHudState", "getSettings", "getAudioState"];
-const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+const INSTALLED_AT = Date.UTC(2026, 0, 5, 9, 0, 0);
+// The page's clock stands still here until a test moves it, however loaded the machine is.
+const T0 = INSTALLED_AT + 1_000;
 
 let browser: Browser;
 let server: FolderServer;
 let page: Page;
+let pageErrors: string[] = [];
 
 beforeAll(async () => {
   server = await serveFolder(PAGES);
@@ -24,6 +27,7 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   await page?.close();
+  expect(pageErrors).toEqual([]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -32,7 +36,14 @@ afterAll(async () => {
 
 async function openOverlay(setup: FakeBridgeSetup = {}): Promise<FakeBridge> {
   page = await browser.newPage({ viewport: { width: 760, height: 240 } });
-  await page.clock.install({ time: T0 });
+  pageErrors = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  page.on("console", (message) => {
+    // The test server has no icon to give; anything else the page reports is a fault.
+    if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) pageErrors.push(message.text());
+  });
+  await page.clock.install({ time: INSTALLED_AT });
+  await page.clock.pauseAt(T0);
   const bridge = await installOverlayBridge(page, { replies: { getSettings: {}, ...setup.replies }, ...setup });
   await page.goto(`${server.origin}/overlay/index.html`);
   await page.locator(".status-label").waitFor();

@@ -5,7 +5,7 @@
  */
 import { createCaptionEvents } from "./caption-events";
 import { createCaptionLineList } from "./caption-lines";
-import { createCaptionStrip } from "./caption-strip";
+import { createCaptionStrip, wireHistoryButton } from "./caption-strip";
 import { createNotices } from "./notices";
 import { quietly, type OverlayApi } from "./overlay-api";
 import { lookUpElements } from "./overlay-elements";
@@ -76,5 +76,6 @@ export function bootOverlayPage(view: Window, api: OverlayApi): void {
   notices.wireButtons();
   api.onDeviceEvent?.(status.handleOverlayDeviceEvent);
 
+  wireHistoryButton(elements, clock);
   api.onNativeResize?.(form.handleNativeResize);
 }

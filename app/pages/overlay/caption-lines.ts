@@ -14,7 +14,7 @@ export interface OverlayCaptionLine {
   isFinal: boolean;
 }
 
-export const MAX_OVERLAY_CAPTION_LINES = 500;
+const MAX_OVERLAY_CAPTION_LINES = 500;
 
 // White space (the set \s matches), full stops and ellipses alone carry nothing to read.
 const UNREADABLE_ONLY = /^[\s.\u2026]*$/;
@@ -49,8 +49,6 @@ export interface CaptionLineList {
   /** Items, removals and the active row of one payload; the gate and the snapshot reset are the caller's. */
   apply(payload: Record<string, unknown>): void;
   reset(): void;
-  /** Replaces every line (the style sample). */
-  replaceAll(lines: readonly OverlayCaptionLine[]): void;
 }
 
 export function createCaptionLineList(): CaptionLineList {
@@ -106,9 +104,6 @@ export function createCaptionLineList(): CaptionLineList {
     reset() {
       lines = [];
       finalCounter = 0;
-    },
-    replaceAll(next) {
-      lines = next.map((line) => ({ ...line }));
     },
   };
 }

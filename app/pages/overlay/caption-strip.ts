@@ -3,11 +3,11 @@
  * those three elements are ever written; fitting is measured on an off-screen canvas.
  */
 import { applyCaptionTextBidi } from "../../src/shared/captions/caption-bidi";
-import { createStripCue, joinCueText, type StripCue, type StripCueEntry } from "../../src/shared/layout/strip-cue";
+import { createStripCue, joinCueText, type StripCueEntry } from "../../src/shared/layout/strip-cue";
 import { isReadableText, pickDisplayLine, readingText, type CaptionLineList } from "./caption-lines";
 import { wrapCaptionText } from "./caption-wrap";
 import type { OverlayElements } from "./overlay-elements";
-import { EMPTY_STRIP, type OverlayState, type StripContent } from "./overlay-state";
+import { EMPTY_STRIP, type OverlayState, type PageClock, type StripContent } from "./overlay-state";
 import type { CaptionLane, PageSettings } from "./page-settings";
 import type { WindowFitting } from "./window-fitting";
 
@@ -23,7 +23,6 @@ export interface CaptionStripDeps {
 }
 
 export interface CaptionStrip {
-  readonly cue: StripCue;
   renderCurrentLine(force?: boolean): void;
   /** The current content again, wrapped for the current form (a HUD form change). */
   repaint(): void;
@@ -32,7 +31,6 @@ export interface CaptionStrip {
   updatePlaceholder(): void;
   /** Both lanes' direction from their languages. */
   applyLaneDirections(): void;
-  fitsRow(entries: readonly StripCueEntry[]): boolean;
 }
 
 const sameContent = (left: StripContent, right: StripContent): boolean =>
@@ -148,7 +146,6 @@ export function createCaptionStrip(deps: CaptionStripDeps): CaptionStrip {
   });
 
   return {
-    cue,
     renderCurrentLine,
     repaint: () => paintStrip(state.shownContent),
     reset() {
@@ -167,6 +164,18 @@ export function createCaptionStrip(deps: CaptionStripDeps): CaptionStrip {
       applyLaneBidi(elements.sourceLane, "source", true);
       applyLaneBidi(elements.targetLane, "target", true);
     },
-    fitsRow,
   };
+}
+
+const HISTORY_BUTTON_SETTLE_MS = 650;
+
+/** The transcript area stays out of sight; its back-to-live button only scrolls it to the end. */
+export function wireHistoryButton(elements: Pick<OverlayElements, "history" | "historyButton">, clock: Pick<PageClock, "setTimeout">): void {
+  const button = elements.historyButton;
+  button?.addEventListener("click", () => {
+    const history = elements.history;
+    history?.scrollTo({ top: history.scrollHeight, behavior: "smooth" });
+    button.classList.remove("visible");
+    clock.setTimeout(() => button.classList.remove("visible"), HISTORY_BUTTON_SETTLE_MS);
+  });
 }

@@ -9,10 +9,10 @@ import { quietly } from "./overlay-api";
 import type { PageClock } from "./overlay-state";
 import type { PageSettings } from "./page-settings";
 
-export const IDLE_TICK_MS = 250;
-export const IDLE_DEFAULT_COUNTDOWN_SECONDS = 20;
-export const IDLE_URGENT_SECONDS = 3;
-export const COMPLETION_AUTO_HIDE_MS = 20_000;
+const IDLE_TICK_MS = 250;
+const IDLE_DEFAULT_COUNTDOWN_SECONDS = 20;
+const IDLE_URGENT_SECONDS = 3;
+const COMPLETION_AUTO_HIDE_MS = 20_000;
 const DEFAULT_STOP_KEY = "Alt+Shift+S";
 
 type NoticeElements = Pick<

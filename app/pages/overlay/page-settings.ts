@@ -43,7 +43,6 @@ export interface SettingsChange {
 }
 
 export interface PageSettings {
-  readonly record: Readonly<Record<string, unknown>>;
   readonly displayMode: DisplayMode;
   readonly translationOn: boolean;
   readonly dubbingOn: boolean;
@@ -76,9 +75,6 @@ export function createPageSettings(): PageSettings {
     ]);
 
   return {
-    get record() {
-      return record;
-    },
     get displayMode() {
       return getEffectiveDisplayMode(record);
     },

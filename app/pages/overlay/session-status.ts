@@ -7,8 +7,8 @@ import type { OverlayElements } from "./overlay-elements";
 import type { OverlayState, OverlayStatus, PageClock } from "./overlay-state";
 import type { PageSettings } from "./page-settings";
 
-export const MUTE_DELAY_MS = 1500;
-export const IDLE_AFTER_TRACK_END_MS = 2500;
+const MUTE_DELAY_MS = 1500;
+const IDLE_AFTER_TRACK_END_MS = 2500;
 const CLOCK_TICK_MS = 1000;
 
 const STATUS_LABEL_KEYS: Readonly<Record<OverlayStatus, string>> = {
