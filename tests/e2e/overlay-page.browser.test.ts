@@ -156,6 +156,26 @@ describe("statuses, device events and notices", () => {
     expect(await statusLabel()).toBe("No audio");
   });
 
+  test("audio recovering shows Connecting, a following ws-ready No audio until recovered; a track end shows Error, then Idle after 2.5 s", async () => {
+    const bridge = await openOverlay();
+    const steps: ["onAudioStatus" | "onDeviceEvent", Record<string, unknown>, string][] = [
+      ["onAudioStatus", { type: "capturing" }, "Live"],
+      ["onDeviceEvent", { type: "audio-recovering" }, "Connecting"],
+      ["onAudioStatus", { type: "ws-ready" }, "No audio"],
+      ["onDeviceEvent", { type: "audio-recovered" }, "Live"],
+      ["onDeviceEvent", { type: "track-ended" }, "Error"],
+      ["onDeviceEvent", { type: "audio-recovering" }, "Error"],
+    ];
+    for (const [member, payload, label] of steps) {
+      await bridge.push(member, payload);
+      expect(await statusLabel()).toBe(label);
+    }
+    await page.clock.runFor(2_400);
+    expect(await statusLabel()).toBe("Error");
+    await page.clock.runFor(200);
+    expect(await statusLabel()).toBe("Idle");
+  });
+
   test("an idle warning without endsAt or countdownSeconds counts down 20 s and turns urgent at 3", async () => {
     const bridge = await openOverlay();
     await bridge.push("onAudioStatus", { type: "capturing" });
@@ -210,6 +230,20 @@ describe("the strip", () => {
     await bridge.push("onCaption", finalLine("a", "Done.", "Fertig."));
     await bridge.push("onCaption", activeLine("translate-turn-2", "Next one", "Nächster"));
     expect(await target()).toBe("Fertig.");
+  });
+
+  test("the docked form breaks a long lane once, Cinema leaves it whole; a new UI language relabels the card", async () => {
+    const bridge = await openOverlay();
+    const long = "This translated line is far too long to stay on a single row of the docked strip at its size";
+    await bridge.push("onCaption", finalLine("a", "Short.", long));
+    expect((await target()).split("\n")).toHaveLength(2);
+    await bridge.push("onHudChanged", { form: "cinema", passThrough: true, sessionActive: true });
+    expect(await target()).toBe(long);
+    expect(await page.locator("body").getAttribute("class")).toBe("cinema hud-pass-through");
+    await bridge.push("onClear", { overlaySequence: 3 });
+    await bridge.push("onSettingsChanged", { uiLanguage: "de" });
+    expect([await page.locator(".caption-wrapper").getAttribute("data-placeholder"), await statusLabel()]).toEqual(["Bereit", "Bereit"]);
+    expect(await page.locator("html").getAttribute("lang")).toBe("de");
   });
 
   test("in bilingual a translation that has not arrived leaves the older translated line", async () => {
