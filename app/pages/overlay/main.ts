@@ -1,0 +1,4 @@
+import { bootOverlayPage } from "./boot";
+import { overlayApi } from "./overlay-api";
+
+bootOverlayPage(window, overlayApi());

@@ -1,0 +1,176 @@
+/**
+ * A live session on the caption overlay in the chromium shell: the real host against the
+ * emulators starts by itself with a development token while the main window is minimised, so
+ * `starting` brings the overlay up in its docked form. Until the realtime session client
+ * lands, the test plays the hidden audio page's part through that page's own bridge: the
+ * statuses and, per sentence of the speech sample, an interim and a final caption with the
+ * emulator's pseudo-translation. The overlay's strip shows the sentences in transcript order,
+ * and the main page's caption listener receives the same rows.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { startEmulators, type Emulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { DEFAULT_TRANSCRIPT_FILE, loadTranscriptFile, pseudoTranslate } from "../../emulators/realtime-transcript";
+import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { LOCAL_CLOUD_PROJECT } from "../../app/src/shared/backend/local-cloud-project";
+import { bootHost } from "../../app/src/main/boot";
+import type { Host } from "../../app/src/main/host";
+import { createHostEvents } from "../../app/src/main/host-events";
+import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+
+const REPO_ROOT = resolve(import.meta.dirname, "../..");
+const SCREENS = join(REPO_ROOT, "test-output", "screens");
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+const tempFolder = tempFolders();
+
+const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
+
+function sampleSentences(count: number): { original: string; translated: string }[] {
+  const loaded = loadTranscriptFile(DEFAULT_TRANSCRIPT_FILE);
+  if (!loaded.ok) throw new Error(loaded.detail);
+  return loaded.transcript.sentences.slice(0, count).map((sentence) => {
+    const original = sentence.words.map((word) => word.text).join(" ");
+    return { original, translated: pseudoTranslate(original, "de") };
+  });
+}
+
+/** One caption update as the hidden page's caption emitter stamps it. */
+function captionPayload(sessionId: unknown, index: number, original: string, translated: string, isFinal: boolean) {
+  return {
+    clientLineId: `translate-turn-${index + 1}`,
+    caption_mode: "translate",
+    translation_enabled: true,
+    translation_engine: "instant",
+    translation_profile: "instant",
+    source_language: "en",
+    target_language: "de",
+    captionSessionId: sessionId,
+    ttsLineId: isFinal ? index + 1 : null,
+    segmentUuid: null,
+    textOriginal: original,
+    textTranslated: translated,
+    historyTextOriginal: original,
+    historyTextTranslated: translated,
+    displayTextOriginal: original,
+    displayTextTranslated: translated,
+    speaker: null,
+    isNewSentence: !isFinal,
+    isFinal,
+  };
+}
+
+function loaded(find: () => ChromiumWindow | null | undefined, path: string): Promise<ChromiumWindow> {
+  let found: ChromiumWindow | null | undefined;
+  return vi
+    .waitFor(
+      () => {
+        found = find();
+        if (!found || found.webContents.isLoading() || !found.webContents.getURL().includes(path)) throw new Error(`${path} is not loaded yet`);
+      },
+      { timeout: 30_000, interval: 50 },
+    )
+    .then(() => found as ChromiumWindow);
+}
+
+describe("a live session on the overlay", () => {
+  let emulators: Emulators;
+  let shell: ChromiumShell;
+  let host: Host;
+  let restoreLog: () => void = () => {};
+
+  beforeAll(async () => {
+    restoreLog = setLogSink(() => {});
+    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
+    shell = createChromiumShell({ appRoot: REPO_ROOT, userData: join(tempFolder("lirvex-overlay-live-"), "Lirvex"), headless: true, exitProcess: () => {} });
+    const token = createFirebaseIdToken({ projectId: LOCAL_CLOUD_PROJECT.projectId, uid: "dev-user", email: "dev@example.com", name: "Dev User" });
+    const started = bootHost(shell, {
+      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
+      argv: ["lirvex"],
+      hub: createHostEvents(),
+      nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
+      sourceRoot: tempFolder("lirvex-source-"),
+    });
+    if (!started) throw new Error("another instance holds this folder's lock");
+    host = started;
+    await shell.app.whenReady();
+  });
+  afterAll(async () => {
+    shell?.app.exit(0);
+    await shell?.whenExited();
+    await emulators?.close();
+    restoreLog();
+  });
+
+  test("the docked overlay shows the sample's sentences in order, the main page hears the same rows, Stop turns the pill to Idle", async () => {
+    const main = await loaded(() => host.mainWindow.getMainWindow() as ChromiumWindow | null, "/renderer/");
+    main.minimize();
+    await evaluate(
+      main,
+      "window.__rows = []; window.desktopAPI.onAudioCaption((row) => window.__rows.push(row)); window.desktopAPI.setCaptionConsumerActive(true); true",
+    );
+    const hidden = await loaded(
+      () => shell.getAllWindows().find((window): window is ChromiumWindow => window.options.bridge === "offscreenAPI"),
+      "/offscreen/",
+    );
+    await evaluate(
+      hidden,
+      `window.__starts = [];
+       window.offscreenAPI.onStart((message) => window.__starts.push(message));
+       window.offscreenAPI.onStop(() => window.offscreenAPI.sendStatus({ type: "stopped" }));
+       true`,
+    );
+    await vi.waitFor(async () => expect(await evaluate<number>(hidden, "window.__starts.length")).toBe(1), { timeout: 30_000, interval: 100 });
+    const sessionId = await evaluate<unknown>(hidden, "window.__starts[0].config.cloudSessionId");
+
+    const overlay = await loaded(() => host.overlay.getOverlayWindow() as ChromiumWindow | null, "/overlay/");
+    await vi.waitFor(() => expect(overlay.isVisible()).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await evaluate<string>(overlay, 'document.querySelector(".status-label").textContent')).toBe("Connecting"));
+    expect(await evaluate<boolean>(overlay, 'document.body.classList.contains("cinema")')).toBe(false);
+    await evaluate(
+      overlay,
+      `window.__strip = [];
+       const lane = document.querySelector('.strip-line[data-kind="target"]');
+       new MutationObserver(() => {
+         const text = lane.textContent;
+         if (text && window.__strip[window.__strip.length - 1] !== text) window.__strip.push(text);
+       }).observe(lane, { childList: true, characterData: true, subtree: true });
+       true`,
+    );
+
+    const sentences = sampleSentences(3);
+    const send = (member: string, payload: unknown) => evaluate(hidden, `window.offscreenAPI.${member}(${JSON.stringify(payload)}); true`);
+    for (const type of ["ws-open", "ws-ready", "capturing"]) await send("sendStatus", { type });
+    for (const [index, { original, translated }] of sentences.entries()) {
+      const half = (text: string) => text.slice(0, Math.ceil(text.length / 2));
+      await send("sendCaption", captionPayload(sessionId, index, half(original), half(translated), false));
+      await send("sendCaption", captionPayload(sessionId, index, original, translated, true));
+    }
+
+    const translations = sentences.map((sentence) => sentence.translated);
+    await vi.waitFor(
+      async () => expect((await evaluate<string[]>(overlay, "window.__strip")).filter((text) => translations.includes(text))).toEqual(translations),
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(await evaluate<string>(overlay, 'document.querySelector(".status-label").textContent')).toBe("Live");
+    const rows = await evaluate<{ segmentItems?: { sourceText: string; targetText: string }[] }[]>(main, "window.__rows");
+    const finals = rows.flatMap((row) => row.segmentItems ?? []).map((item) => [item.sourceText, item.targetText]);
+    expect(finals).toEqual(sentences.map((sentence) => [sentence.original, sentence.translated]));
+
+    mkdirSync(SCREENS, { recursive: true });
+    writeFileSync(join(SCREENS, "overlay-live.png"), (await overlay.webContents.capturePage()).toPNG());
+    writeFileSync(join(SCREENS, "live-main.png"), (await main.webContents.capturePage()).toPNG());
+
+    await evaluate(main, 'window.desktopAPI.stopCapture({ source: "main_window" })');
+    await vi.waitFor(async () => expect(await evaluate<string>(overlay, 'document.querySelector(".status-label").textContent')).toBe("Idle"), {
+      timeout: 10_000,
+    });
+  });
+});
