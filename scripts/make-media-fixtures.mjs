@@ -4,24 +4,26 @@
 // test-output/media/ and are made again only when this script's version changes or a file is missing.
 // Their "speech" is a voiced tone from 0.6 s to 3.4 s of every 4 s, silent between.
 // `--bench` also makes bench/talk-2h.mp4, two hours of the main fixture looped without re-encoding.
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { promisify } from "node:util";
 
-const VERSION = "1";
+const VERSION = "2";
 const root = new URL("..", import.meta.url).pathname;
-export const MEDIA_DIR = join(root, "test-output", "media");
+const MEDIA_DIR = join(root, "test-output", "media");
 const stamp = join(MEDIA_DIR, ".fixtures-version");
 
-const run = (args) => execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args], { stdio: ["ignore", "ignore", "inherit"] });
+const execute = promisify(execFile);
+const run = (args) => execute("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args]);
 const at = (name) => join(MEDIA_DIR, name);
 
-/** The speech grid as an ffmpeg source: a 180 Hz voice with two overtones, gated to 0.6–3.4 s of every 4 s. */
-function speech(seconds, rate, channels, pitch = 180) {
-  const voice = `(0.25*sin(2*PI*${pitch}*t)+0.12*sin(4*PI*${pitch}*t)+0.06*sin(6*PI*${pitch}*t))*between(mod(t\\,4)\\,0.6\\,3.4)`;
-  return ["-f", "lavfi", "-i", `aevalsrc=${Array(channels).fill(voice).join("|")}:s=${rate}:d=${seconds}`];
-}
-const picture = (seconds, size = "160x90", rate = 10) => ["-f", "lavfi", "-i", `testsrc=s=${size}:r=${rate}:d=${seconds}`];
+// Three minutes of the grid at 48 kHz mono, made once; every fixture's sound is cut from it.
+const SPEECH = at("speech-master.wav");
+const VOICE = "(0.25*sin(2*PI*180*t)+0.12*sin(4*PI*180*t)+0.06*sin(6*PI*180*t))*between(mod(t\\,4)\\,0.6\\,3.4)";
+const speech = (seconds) => ["-t", String(seconds), "-i", SPEECH];
+const sound = (rate, channels) => ["-ar", String(rate), "-ac", String(channels)];
+const picture = (seconds) => ["-f", "lavfi", "-i", `testsrc=s=160x90:r=10:d=${seconds}`];
 const h264 = ["-c:v", "libx264", "-preset", "veryfast", "-crf", "32", "-pix_fmt", "yuv420p", "-g", "30"];
 const aac = ["-c:a", "aac", "-b:a", "64k"];
 const bitexact = ["-map_metadata", "-1", "-fflags", "+bitexact"];
@@ -45,14 +47,45 @@ function notMedia(name, length) {
   writeFileSync(at(name), bytes);
 }
 
+/** Six lectures of one minute; each is the same encode under its own title, so each has its own bytes. */
+async function makeCourse() {
+  const lecture = at("lecture.mp4");
+  await run([...picture(60), ...speech(60), ...h264, ...aac, ...bitexact, ...sound(48000, 2), lecture]);
+  await Promise.all(
+    [1, 2, 3, 4, 5, 6].map((n) => {
+      const path = at(join("course", n <= 5 ? "01 Basics" : "02 Next steps", `Lecture ${String(n).padStart(2, "0")}.mp4`));
+      mkdirSync(dirname(path), { recursive: true });
+      return run(["-i", lecture, "-c", "copy", "-map_metadata", "-1", "-metadata", `title=Lecture ${n}`, "-movflags", "+faststart", path]);
+    }),
+  );
+  rmSync(lecture);
+}
+
 const FIXTURES = [
-  () => run([...picture(180), ...speech(180, 48000, 2), ...h264, ...aac, "-movflags", "+faststart", ...bitexact, at("talk-h264-aac.mp4")]),
+  async () => {
+    await run([...picture(180), ...speech(180), ...h264, ...aac, "-movflags", "+faststart", ...bitexact, ...sound(48000, 2), at("talk-h264-aac.mp4")]);
+    cutCopy("talk-h264-aac.mp4", "truncated-front-index.mp4", 0.6);
+  },
   () =>
-    run([...picture(30), ...speech(30, 48000, 2), "-c:v", "libvpx", "-b:v", "100k", "-c:a", "libopus", "-b:a", "48k", ...bitexact, at("talk-vp8-opus.webm")]),
-  () => {
-    run(["-f", "lavfi", "-i", "testsrc2=s=120x120:d=1", "-frames:v", "1", at("cover.jpg")]);
     run([
-      ...speech(30, 44100, 2),
+      ...picture(30),
+      ...speech(30),
+      "-c:v",
+      "libvpx",
+      "-b:v",
+      "100k",
+      "-c:a",
+      "libopus",
+      "-b:a",
+      "48k",
+      ...bitexact,
+      ...sound(48000, 2),
+      at("talk-vp8-opus.webm"),
+    ]),
+  async () => {
+    await run(["-f", "lavfi", "-i", "testsrc=s=120x120:d=1", "-frames:v", "1", at("cover.jpg")]);
+    await run([
+      ...speech(30),
       "-i",
       at("cover.jpg"),
       "-map",
@@ -69,19 +102,20 @@ const FIXTURES = [
       "attached_pic",
       "-id3v2_version",
       "3",
+      ...sound(44100, 2),
       at("talk-cover.mp3"),
     ]);
     rmSync(at("cover.jpg"));
   },
-  () => run([...speech(30, 16000, 1), "-c:a", "pcm_s16le", ...bitexact, at("talk-16k.wav")]),
-  () => run([...speech(30, 44100, 2), "-c:a", "flac", ...bitexact, at("talk.flac")]),
-  () => run([...speech(30, 44100, 2), "-c:a", "libvorbis", "-q:a", "2", ...bitexact, at("talk.ogg")]),
-  () => run([...speech(30, 48000, 1), "-c:a", "libopus", "-b:a", "32k", ...bitexact, at("talk.opus")]),
-  () => run([...speech(30, 44100, 2), ...aac, "-f", "adts", ...bitexact, at("talk.aac")]),
+  () => run([...speech(30), "-c:a", "pcm_s16le", ...bitexact, ...sound(16000, 1), at("talk-16k.wav")]),
+  () => run([...speech(30), "-c:a", "flac", ...bitexact, ...sound(44100, 2), at("talk.flac")]),
+  () => run([...speech(30), "-c:a", "libvorbis", "-q:a", "2", ...bitexact, ...sound(44100, 2), at("talk.ogg")]),
+  () => run([...speech(30), "-c:a", "libopus", "-b:a", "32k", ...bitexact, ...sound(48000, 1), at("talk.opus")]),
+  () => run([...speech(30), ...aac, "-f", "adts", ...bitexact, ...sound(44100, 2), at("talk.aac")]),
   () =>
     run([
       ...picture(10),
-      ...speech(10, 48000, 2),
+      ...speech(10),
       "-c:v",
       "libx265",
       "-preset",
@@ -92,35 +126,45 @@ const FIXTURES = [
       "log-level=error",
       ...aac,
       ...bitexact,
+      ...sound(48000, 2),
       at("hevc-aac.mp4"),
     ]),
-  () => run([...picture(10), ...speech(10, 48000, 2), ...h264, "-c:a", "ac3", "-b:a", "96k", ...bitexact, at("h264-ac3.mp4")]),
-  () => run([...picture(10), ...speech(10, 44100, 2), "-c:v", "mpeg4", "-q:v", "8", "-c:a", "libmp3lame", "-b:a", "64k", ...bitexact, at("mpeg4-mp3.avi")]),
-  () => run([...picture(10), ...speech(10, 48000, 2), "-c:v", "mpeg4", "-q:v", "8", ...aac, ...bitexact, at("mp4v-aac.mp4")]),
+  () => run([...picture(10), ...speech(10), ...h264, "-c:a", "ac3", "-b:a", "96k", ...bitexact, ...sound(48000, 2), at("h264-ac3.mp4")]),
+  () =>
+    run([
+      ...picture(10),
+      ...speech(10),
+      "-c:v",
+      "mpeg4",
+      "-q:v",
+      "8",
+      "-c:a",
+      "libmp3lame",
+      "-b:a",
+      "64k",
+      ...bitexact,
+      ...sound(44100, 2),
+      at("mpeg4-mp3.avi"),
+    ]),
+  () => run([...picture(10), ...speech(10), "-c:v", "mpeg4", "-q:v", "8", ...aac, ...bitexact, ...sound(48000, 2), at("mp4v-aac.mp4")]),
   () => run([...picture(10), ...h264, "-an", ...bitexact, at("silent-h264.mp4")]),
-  () => cutCopy("talk-h264-aac.mp4", "truncated-front-index.mp4", 0.6),
-  () => {
-    run([...picture(60), ...speech(60, 48000, 2), ...h264, ...aac, ...bitexact, at("tail-index.mp4")]);
+  async () => {
+    // The index at the end: a cut copy has none.
+    await run([...picture(60), ...speech(60), ...h264, ...aac, ...bitexact, ...sound(48000, 2), at("tail-index.mp4")]);
     cutCopy("tail-index.mp4", "truncated-tail-index.mp4", 0.6);
     rmSync(at("tail-index.mp4"));
   },
-  () => notMedia("not-media.mp4", 256 * 1024),
-  () => {
-    const lectures = [1, 2, 3, 4, 5, 6].map((n) => `${n <= 5 ? "01 Basics" : "02 Next steps"}/Lecture ${String(n).padStart(2, "0")}.mp4`);
-    lectures.forEach((path, i) => {
-      mkdirSync(dirname(at(join("course", path))), { recursive: true });
-      run([...picture(60), ...speech(60, 48000, 2, 150 + 10 * i), ...h264, ...aac, "-movflags", "+faststart", ...bitexact, at(join("course", path))]);
-    });
-  },
+  async () => notMedia("not-media.mp4", 256 * 1024),
+  makeCourse,
 ];
 
 const BENCH_FILE = join("bench", "talk-2h.mp4");
 
-function makeBenchFile() {
+async function makeBenchFile() {
   if (existsSync(at(BENCH_FILE))) return;
   mkdirSync(dirname(at(BENCH_FILE)), { recursive: true });
   // 40 loops of 3 minutes; copied streams, so it takes seconds.
-  run(["-stream_loop", "39", "-i", at("talk-h264-aac.mp4"), "-c", "copy", "-movflags", "+faststart", at(BENCH_FILE)]);
+  await run(["-stream_loop", "39", "-i", at("talk-h264-aac.mp4"), "-c", "copy", "-movflags", "+faststart", at(BENCH_FILE)]);
 }
 
 const current = existsSync(stamp) && readFileSync(stamp, "utf8").trim() === VERSION;
@@ -128,8 +172,10 @@ if (!current) {
   const started = Date.now();
   rmSync(MEDIA_DIR, { recursive: true, force: true });
   mkdirSync(MEDIA_DIR, { recursive: true });
-  for (const make of FIXTURES) make();
+  await run(["-f", "lavfi", "-i", `aevalsrc=${VOICE}:s=48000:d=180`, "-c:a", "pcm_s16le", SPEECH]);
+  await Promise.all(FIXTURES.map((make) => make()));
+  rmSync(SPEECH);
   writeFileSync(stamp, `${VERSION}\n`);
   console.log(`[fixtures] media made in ${MEDIA_DIR} in ${Date.now() - started} ms`);
 }
-if (process.argv.includes("--bench")) makeBenchFile();
+if (process.argv.includes("--bench")) await makeBenchFile();

@@ -11,7 +11,7 @@ import { MEDIA_DIR, openMediaPage, type MediaPage } from "../../../../tests/e2e/
 interface Harness {
   pickedFile(): File;
   client(): MediaWorkerClient;
-  crashableClient(): MediaWorkerClient;
+  testClient(): MediaWorkerClient;
   rawReply(message: Record<string, unknown>): Promise<unknown>;
   post(message: Record<string, unknown>): void;
 }
@@ -234,7 +234,7 @@ describe("encodeClip and the client's failures", () => {
       const ended = harness.client();
       ended.terminate();
       const afterTerminate = await scope.outcome(() => ended.close());
-      const crashing = harness.crashableClient();
+      const crashing = harness.testClient();
       const seek = await harness.rawReply({ id: 100, type: "seek" });
       const waiting = scope.outcome(() => crashing.encodeClip({ pcm: new Float32Array(16000 * 20), sampleRate: 16000 }));
       harness.post({ id: 101, type: "crash" });

@@ -15,8 +15,8 @@ Object.assign(globalThis, {
   mediaHarness: {
     pickedFile: () => fileInput.files?.[0] ?? null,
     client: () => createMediaWorkerClient(),
-    crashableClient: () =>
-      createMediaWorkerClient(() => keep(new Worker(new URL("../crashing-media-worker.ts", import.meta.url), { type: "module", name: "lirvex-file-media" }))),
+    testClient: () =>
+      createMediaWorkerClient(() => keep(new Worker(new URL("../test-media-worker.ts", import.meta.url), { type: "module", name: "lirvex-file-media" }))),
     rawReply: (message: Record<string, unknown>) =>
       new Promise((resolve) => {
         const worker = lastWorker;
