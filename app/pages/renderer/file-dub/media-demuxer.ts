@@ -100,7 +100,9 @@ function packetReader(track: InputAudioTrack, startSec: number, endSec: number):
     async next() {
       if (ended) return null;
       if (!packets) {
-        const key = await sink.getKeyPacket(startSec);
+        // A span that begins before the sound does starts at its first packet; past a file's cut there is none.
+        const first = await sink.getKeyPacket(startSec);
+        const key = first ?? (await sink.getFirstPacket().then((packet) => (packet && packet.timestamp > startSec ? packet : null)));
         if (!key) {
           ended = true;
           return null;
