@@ -3,7 +3,7 @@
  * codecs in FFmpeg's names. A file mediabunny refuses is named by its first bytes where it can be.
  */
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, MATROSKA, MP3, MP4, MPEG_TS, OGG, QTFF, WAVE, WEBM, ADTS, FLAC } from "mediabunny";
-import type { InputAudioTrack, InputFormat, InputTrack } from "mediabunny";
+import type { EncodedPacket, InputAudioTrack, InputFormat, InputTrack } from "mediabunny";
 import { blobSliceReader } from "../../../src/shared/media/fingerprint";
 import { codecOfMatroskaId, codecOfSampleEntry, ffmpegCodecName } from "./codec-tags";
 import { sniffContainer } from "./container-sniffer";
@@ -94,7 +94,7 @@ async function streamOf(track: InputTrack, index: number, codecName: string): Pr
 
 function packetReader(track: InputAudioTrack, startSec: number, endSec: number): PacketReader {
   const sink = new EncodedPacketSink(track);
-  let packets: AsyncGenerator<Awaited<ReturnType<EncodedPacketSink["getFirstPacket"]>> & object> | null = null;
+  let packets: AsyncGenerator<EncodedPacket> | null = null;
   let ended = false;
   return {
     async next() {
