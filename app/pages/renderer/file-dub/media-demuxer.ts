@@ -101,8 +101,8 @@ function packetReader(track: InputAudioTrack, startSec: number, endSec: number):
       if (ended) return null;
       if (!packets) {
         // A span that begins before the sound does starts at its first packet; past a file's cut there is none.
-        const first = await sink.getKeyPacket(startSec);
-        const key = first ?? (await sink.getFirstPacket().then((packet) => (packet && packet.timestamp > startSec ? packet : null)));
+        const atOrBefore = await sink.getKeyPacket(startSec);
+        const key = atOrBefore ?? (await sink.getFirstPacket().then((packet) => (packet && packet.timestamp > startSec ? packet : null)));
         if (!key) {
           ended = true;
           return null;
