@@ -60,6 +60,8 @@ export function pagesConfig(input: Record<string, string>, into: string): UserCo
       __LIRVEX_LOCAL_ORIGIN__: JSON.stringify(localOrigin),
       ...(process.env.LIRVEX_SERVICE_HOST ? { __LIRVEX_SERVICE_HOST__: JSON.stringify(process.env.LIRVEX_SERVICE_HOST) } : {}),
     },
+    // The media worker's script imports its demuxer as modules.
+    worker: { format: "es" },
     build: {
       outDir: into,
       // Pages load from the application's own files, not over a network; the identity SDK alone is near 1 MB.

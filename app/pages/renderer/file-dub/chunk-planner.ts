@@ -9,6 +9,8 @@ export interface ChunkRequest {
   hardEndMs: number;
   /** Whether the extraction may move the start earlier, to a pause. */
   snapStart: boolean;
+  /** Opus bit rate of the chunk; 32000 when missing. */
+  bitrate?: number;
 }
 
 export interface PlannerState {
