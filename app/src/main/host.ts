@@ -47,6 +47,8 @@ import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
 import type { FileMediaService } from "./media/file-media-service";
 import { createFileLibraryIpc } from "./media/file-library-ipc";
+import { createFileDubIpc } from "./media/file-dub-ipc";
+import { resolvePreparedVideosRoot } from "./media/cache-location";
 import { getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
@@ -281,6 +283,14 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         analytics,
       });
   const sessions: SessionSubsystem | undefined = given.sessions ?? history ?? undefined;
+  const fileDub = createFileDubIpc({
+    registry,
+    getIdToken: () => auth.getIdToken(),
+    cacheRoot: resolvePreparedVideosRoot({ platform, env: process.env, home: app.getPath("home"), packaged: app.isPackaged }),
+    clock,
+    appVersion: app.getVersion(),
+    ...(history ? { sessions: history } : {}),
+  });
   const loginItem = createLoginItem({
     app,
     platform,
@@ -336,7 +346,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     sessions,
     settleRecordingHold: history?.settleRecordingHold,
     recordings: history?.recordings,
-    isFileSessionActive: media && (() => media.isFileSessionActive()),
+    isFileSessionActive: () => fileDub.isFileSessionActive(),
     analytics,
   });
   const capture = given.capture ?? captureControl;
@@ -431,6 +441,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     sessions,
     voices,
     media,
+    fileDub,
     fileLibrary,
     settingsIpc,
     getMainWindow,
@@ -475,7 +486,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["display guards", displayGuards.unregisterDisplayBoundsGuards],
     ["support polling", support && (() => support.stopUnreadPolling())],
     ["attention monitor", handlerSets.stopAttentionMonitor],
-    ["file cache", media && (() => media.closeFileDubCache())],
+    ["file cache", () => fileDub.closeFileDubCache()],
     ["file library", fileLibrary.closeFileLibrary],
     ["auth", () => auth.cleanupAuth()],
     ["updater", () => updater.cleanupUpdater()],

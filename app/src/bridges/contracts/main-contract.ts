@@ -3,6 +3,16 @@ import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, 
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { AnalyticsUser } from "../../shared/analytics-user";
 import type { HudState } from "../../shared/overlay-records";
+import type {
+  CacheUsage,
+  CodedResult,
+  DubClip,
+  FileSessionFinalized,
+  FileSessionStarted,
+  OpenedVideo,
+  PreparedSummary,
+  SavedTrack,
+} from "../../shared/media/prepared-cache-records";
 import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest, IdleWarning } from "../../shared/capture-records";
 import type {
   ContinueCandidate,
@@ -149,22 +159,24 @@ const attention = {
 };
 
 const preparedVideoCache = {
-  fileCacheOpen: request<[fingerprint: unknown, info: unknown]>("fileCache:open"),
-  fileCacheInspect: request<[fingerprint: unknown]>("fileCache:inspect"),
-  fileCacheClose: request<[fingerprint: unknown]>("fileCache:close"),
-  fileCacheLoadTrack: request<[fingerprint: unknown, targetLang: unknown, voice: unknown]>("fileCache:loadTrack"),
-  fileCachePutChunk: request<[fingerprint: unknown, targetLang: unknown, payload: unknown]>("fileCache:putChunk"),
-  fileCachePutDub: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceId: unknown, clip: unknown]>("fileCache:putDub"),
-  fileCacheGetDubs: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceIds: unknown]>("fileCache:getDubs"),
-  fileCacheSetMeta: request<[fingerprint: unknown, patch: unknown]>("fileCache:setMeta"),
-  fileCacheUsage: request("fileCache:usage"),
-  fileCacheClear: request("fileCache:clear"),
+  fileCacheOpen: request<[fingerprint: unknown, info: unknown], CodedResult<OpenedVideo>>("fileCache:open"),
+  fileCacheInspect: request<[fingerprint: unknown], CodedResult<PreparedSummary | null>>("fileCache:inspect"),
+  fileCacheClose: request<[fingerprint: unknown], CodedResult<boolean>>("fileCache:close"),
+  fileCacheLoadTrack: request<[fingerprint: unknown, targetLang: unknown, voice: unknown], CodedResult<SavedTrack>>("fileCache:loadTrack"),
+  fileCachePutChunk: request<[fingerprint: unknown, targetLang: unknown, payload: unknown], CodedResult<true>>("fileCache:putChunk"),
+  fileCachePutDub: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceId: unknown, clip: unknown], CodedResult<true>>(
+    "fileCache:putDub",
+  ),
+  fileCacheGetDubs: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceIds: unknown], CodedResult<DubClip[]>>("fileCache:getDubs"),
+  fileCacheSetMeta: request<[fingerprint: unknown, patch: unknown], CodedResult<Record<string, unknown>>>("fileCache:setMeta"),
+  fileCacheUsage: request<[], CodedResult<CacheUsage>>("fileCache:usage"),
+  fileCacheClear: request<[], CodedResult<number>>("fileCache:clear"),
 };
 
 const videoFileSession = {
-  fileSessionStart: request<[payload: unknown]>("fileSession:start"),
-  fileSessionSegments: request<[sessionId: unknown, segments: unknown]>("fileSession:segments"),
-  fileSessionFinalize: request<[sessionId: unknown, progress: unknown]>("fileSession:finalize"),
+  fileSessionStart: request<[payload: unknown], CodedResult<FileSessionStarted>>("fileSession:start"),
+  fileSessionSegments: request<[sessionId: unknown, segments: unknown], CodedResult<number>>("fileSession:segments"),
+  fileSessionFinalize: request<[sessionId: unknown, progress: unknown], CodedResult<FileSessionFinalized>>("fileSession:finalize"),
 };
 
 const fileLibrary = {

@@ -35,7 +35,11 @@ export interface HistoryServiceDeps {
   analytics?: Pick<AnalyticsService, "capture">;
 }
 
-export interface HistoryService extends SessionSubsystem, Pick<SessionRecorder, "settleRecordingHold">, Pick<SessionService, "generateSessionId"> {
+export interface HistoryService
+  extends
+    SessionSubsystem,
+    Pick<SessionRecorder, "settleRecordingHold">,
+    Pick<SessionService, "generateSessionId" | "startSession" | "recordFinalSegment" | "flushSegments"> {
   recordings: PendingRecordings;
 }
 
@@ -68,6 +72,9 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
   const ipc = createSessionIpc({ registry: deps.registry, hub: deps.hub, sessions, streams });
   return {
     generateSessionId: sessions.generateSessionId,
+    startSession: sessions.startSession,
+    recordFinalSegment: sessions.recordFinalSegment,
+    flushSegments: sessions.flushSegments,
     getSessionSnapshot: sessions.getSessionSnapshot,
     finalizeSession: sessions.finalizeSession,
     retryPendingSessions: sessions.retryPendingSessions,

@@ -568,7 +568,6 @@ describe("exit teardown", () => {
       "ducking.getDucking",
       "support.stopUnreadPolling",
       "media.stopAttentionMonitor",
-      "media.closeFileDubCache",
       "auth.cleanupAuth",
       "updater.cleanupUpdater",
       "offscreen.destroyOffscreen",

@@ -121,9 +121,6 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       noteDisplayContextChanged: () => {},
     }),
     media: record("media", {
-      registerFileDubIPC: () => {},
-      closeFileDubCache: () => {},
-      isFileSessionActive: () => state.fileSessionActive,
       startAttentionMonitor: () => () => log.push({ name: "media.stopAttentionMonitor", args: [] }),
     }),
     tray: record("tray", {
@@ -186,6 +183,12 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     subsystems,
     /** The root builds the relay; the window's handler sets take this one in tests of their own. */
     audioRelay: record("audioRelay", { registerAudioIPC: () => {} }),
+    /** Likewise the file cache bridge, recorded under "media". */
+    fileDub: record("media", {
+      registerFileDubIPC: () => {},
+      closeFileDubCache: () => {},
+      isFileSessionActive: () => state.fileSessionActive,
+    }),
     log,
     heard,
     state,

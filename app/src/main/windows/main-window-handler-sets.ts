@@ -9,6 +9,7 @@ import type { AudioRelayService } from "../capture/capture-service";
 import type { SessionSubsystem } from "../history/session-service";
 import type { FileMediaService } from "../media/file-media-service";
 import type { FileLibraryIpc } from "../media/file-library-ipc";
+import type { FileDubIpc } from "../media/file-dub-ipc";
 import type { VoicesService } from "../voices/voices-service";
 import type { GetMainWindow } from "./main-window-ref";
 import { runGuarded } from "../guarded";
@@ -22,7 +23,9 @@ export interface HandlerSetDeps {
   audioRelay?: Pick<AudioRelayService, "registerAudioIPC">;
   sessions?: Pick<SessionSubsystem, "registerSessionIPC" | "retryPendingSessions">;
   voices?: Pick<VoicesService, "registerVoicesIPC">;
-  media?: Pick<FileMediaService, "registerFileDubIPC" | "startAttentionMonitor" | "isFileSessionActive" | "closeFileDubCache">;
+  fileDub: Pick<FileDubIpc, "registerFileDubIPC" | "isFileSessionActive" | "closeFileDubCache">;
+  /** The attention monitor of the file player (not built yet). */
+  media?: Pick<FileMediaService, "startAttentionMonitor">;
   fileLibrary: Pick<FileLibraryIpc, "registerFileLibraryIPC" | "closeFileLibrary">;
   settingsIpc: Pick<SettingsIpc, "registerSettingsIPC">;
   getMainWindow: GetMainWindow;
@@ -53,7 +56,7 @@ export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHan
       ),
     onSignOut: () => {
       // The next account must not inherit this one's open media caches and file list.
-      for (const step of [deps.stopSupportUnread, () => media?.closeFileDubCache(), () => deps.fileLibrary.closeFileLibrary()]) {
+      for (const step of [deps.stopSupportUnread, () => deps.fileDub.closeFileDubCache(), () => deps.fileLibrary.closeFileLibrary()]) {
         runGuarded(step, (error) => log.error("sign-out cleanup failed:", error));
       }
     },
@@ -63,12 +66,12 @@ export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHan
   const registerOnce = () => {
     sessions?.registerSessionIPC(deps.getMainWindow);
     voices?.registerVoicesIPC();
-    media?.registerFileDubIPC();
+    deps.fileDub.registerFileDubIPC();
     deps.fileLibrary.registerFileLibraryIPC(deps.getMainWindow);
     if (media) {
       stopAttention = media.startAttentionMonitor({
         getWindow: deps.getMainWindow,
-        isActive: () => media.isFileSessionActive(),
+        isActive: () => deps.fileDub.isFileSessionActive(),
         powerMonitor: deps.powerMonitor,
       });
     }

@@ -38,6 +38,7 @@ function setup(options: SetupOptions = {}) {
   const handlerSets = createMainWindowHandlerSets({
     ...fakes.subsystems,
     audioRelay: fakes.audioRelay,
+    fileDub: fakes.fileDub,
     settingsIpc: { registerSettingsIPC },
     getMainWindow: () => controller.getMainWindow(),
     powerMonitor: shell.powerMonitor,
