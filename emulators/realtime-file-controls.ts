@@ -66,6 +66,9 @@ function closeAfterArg(value: unknown): FileScript["closeAfter"] {
   if (value === null) return null;
   if (!isRecord(value)) throw new Error("closeAfter must be { messages, code, reason? } or null");
   const code = numberArg(value, "code", 4000, { min: 1000, integer: true });
+  // The codes a close frame may carry; any other makes the close throw.
+  const sendable = (code >= 1000 && code <= 1003) || (code >= 1007 && code <= 1014) || (code >= 3000 && code <= 4999);
+  if (!sendable) throw new Error("code must be one a close frame may carry (1000-1003, 1007-1014, 3000-4999)");
   const reason = textArg(value, "reason", "");
   if (Buffer.byteLength(reason, "utf8") > 123) throw new Error("reason must fit a close frame (123 bytes)");
   return { messages: numberArg(value, "messages", 1, { min: 1, integer: true }), code, reason };

@@ -329,7 +329,8 @@ describe("scripts", () => {
   test("fileScript over HTTP, and a wrong argument refused", async () => {
     const post = (body: unknown) => fetch(`${emulators.url}/__emulator/realtime/fileScript`, { method: "POST", body: JSON.stringify(body) });
     expect(await (await post({ dubFormat: "mp3" })).json()).toMatchObject({ ok: true, result: { dubFormat: "mp3" } });
-    const refused = await post({ dubFormat: "wav" });
-    expect(refused.status).toBe(400);
+    for (const wrong of [{ dubFormat: "wav" }, { closeAfter: { messages: 1, code: 1006 } }, { chunkCodes: "x" }, { balance: -1 }]) {
+      expect((await post(wrong)).status).toBe(400);
+    }
   });
 });

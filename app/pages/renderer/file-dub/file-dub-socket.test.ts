@@ -354,12 +354,13 @@ describe("receiving", () => {
     expect(client.isReady()).toBe(false);
   });
 
-  test("a socket that throws on close still ends the client", () => {
+  test("a code the socket refuses still ends the client, and the socket is closed plainly", () => {
     const { client, socket, calls } = readyRig();
-    vi.spyOn(socket(), "close").mockImplementation(() => {
+    const close = vi.spyOn(socket(), "close").mockImplementationOnce(() => {
       throw new Error("bad code");
     });
     client.close(99, "x");
     expect(closesOf(calls)).toEqual([{ code: 99, reason: "x", ready: true }]);
+    expect(close.mock.calls).toEqual([[99, "x"], []]);
   });
 });

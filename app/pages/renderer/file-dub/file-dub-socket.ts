@@ -160,7 +160,12 @@ export function createFileDubSocket(options: FileDubSocketOptions): FileDubSocke
     try {
       open?.close(code, reason);
     } catch {
-      // A socket that cannot be closed is left to the garbage collector.
+      // A code or reason the socket refuses: close it plainly rather than leave it open.
+      try {
+        open?.close();
+      } catch {
+        // Already closed.
+      }
     }
     call("onClose", { code, reason, ready });
   };
