@@ -4,7 +4,7 @@
  * connection that made them, or by a signed copy from an earlier one), balance accounting and
  * the closing summary. Scripted through `fileScript`, read back through `fileReceived`.
  */
-import { createHmac, randomBytes } from "node:crypto";
+import { createHmac } from "node:crypto";
 import type { RawData, WebSocket } from "ws";
 import type { Clock, TimerHandle } from "../app/src/shared/clock";
 import { isRecord } from "../app/src/shared/loose-value";
@@ -26,6 +26,9 @@ const MS_PER_CHAR = 60;
 const TONE_MIN_MS = 400;
 const TONE_MAX_MS = 8000;
 const MAX_NATIVE_SPEED = 1.5;
+// Kept in the emulator alone, and fixed, so that sentences a prepared-media cache kept from an
+// earlier run can still be spoken after a restart.
+const SIGNING_KEY = "lirvex-emulator-file-sentence-signing-key";
 
 interface FileConnection {
   readonly record: FileConnectionRecord;
@@ -76,9 +79,7 @@ function clipAudio(format: FileDubFormat, translation: string): { format: string
 }
 
 export function createFileMode(deps: FileModeDeps) {
-  // Signatures only this emulator can make: a fresh key per start.
-  const key = randomBytes(32);
-  const sign = (id: string, translation: string) => createHmac("sha256", key).update(`${id}\u0000${translation}`).digest("base64url");
+  const sign = (id: string, translation: string) => createHmac("sha256", SIGNING_KEY).update(`${id}\u0000${translation}`).digest("base64url");
   let script: FileScript = initialFileScript();
   let records: FileConnectionRecord[] = [];
   const open = new Set<FileConnection>();
