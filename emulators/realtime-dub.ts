@@ -30,7 +30,7 @@ export const DEFAULT_DUB_SETTINGS: DubSettings = Object.freeze({
   silentLines: [],
 });
 
-interface DubAudio {
+export interface DubAudio {
   readonly format: string;
   readonly sampleRate: number;
   readonly channels: number;
@@ -65,6 +65,14 @@ function corruptOgg(): Uint8Array {
   return bytes;
 }
 
+let loaded: Readonly<Record<DubFormat, DubAudio>> | null = null;
+
+/** The dub fixtures in each scripted format, read once at first use. */
+export function dubAudio(): Readonly<Record<DubFormat, DubAudio>> {
+  loaded ??= loadDubAudio();
+  return loaded;
+}
+
 function loadDubAudio(): Readonly<Record<DubFormat, DubAudio>> {
   const read = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));
   const pcm = wavData(read("dub-phrase-24k.wav"));
@@ -77,7 +85,8 @@ function loadDubAudio(): Readonly<Record<DubFormat, DubAudio>> {
   };
 }
 
-function dubFrames(bytes: Uint8Array, frameBytes: number): Uint8Array[] {
+/** The audio cut into dub frames: the prefix byte 2, then at most frameBytes of it. */
+export function dubFrames(bytes: Uint8Array, frameBytes: number): Uint8Array[] {
   const frames: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += frameBytes) {
     const piece = bytes.subarray(at, at + frameBytes);
@@ -96,7 +105,6 @@ export interface DubVoice {
 
 /** The fixtures are read at the first line request, once. */
 export function createDubVoice(): DubVoice {
-  let audio: Readonly<Record<DubFormat, DubAudio>> | null = null;
   return {
     answer(request, settings) {
       const lineId = request.lineId;
@@ -104,8 +112,7 @@ export function createDubVoice(): DubVoice {
       if (typeof lineId === "number" && settings.errorLines.includes(lineId)) {
         return [{ message: { type: SERVER_MESSAGES.TTS_ERROR, lineId, message: "synthesis_failed" } }];
       }
-      audio ??= loadDubAudio();
-      const line = audio[settings.format];
+      const line = dubAudio()[settings.format];
       const stream = { lineId, format: line.format, sampleRate: line.sampleRate, channels: line.channels };
       const speed = typeof request.speed === "number" && Number.isFinite(request.speed) ? request.speed : 1;
       return [

@@ -1,8 +1,9 @@
 /**
- * The realtime captioning, translation and speech service at `/realtime`, live mode. A dial is
+ * The realtime captioning, translation and speech service at `/realtime`. A live dial is
  * admitted on an unsigned test token whose `exp` lies ahead and gets "ready" at once; received
  * audio time releases the transcript's tokens; line requests get the dub phrase; the control
  * operations script refusals, cuts, silences and errors and read every connection's traffic.
+ * A dial with `mode=file` goes to the file mode (realtime-file.ts) after the same token check.
  */
 import type { WebSocket, RawData } from "ws";
 import { isRecord } from "../app/src/shared/loose-value";
@@ -26,6 +27,7 @@ import {
   type CaptionTask,
 } from "./realtime-captions";
 import { createDubVoice } from "./realtime-dub";
+import { createFileMode } from "./realtime-file";
 import { createRealtimeControls, initialRealtimeScript, type RealtimeAnswer, type RealtimeScript } from "./realtime-controls";
 import { DEFAULT_TRANSCRIPT_FILE, EMPTY_TRANSCRIPT, loadTranscriptFile, pseudoTranslate, type Transcript } from "./realtime-transcript";
 import type { EmulatorContext, EmulatorService } from "./server";
@@ -136,6 +138,7 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
 
   const wire = (direction: "in" | "out", kind: "ws-text" | "ws-binary", summary: string) =>
     wireLog?.record({ service: REALTIME_SERVICE, direction, kind, summary });
+  const fileMode = createFileMode({ now, clock, log, wire, transcript: () => script.transcript });
   const breach = (connection: LiveConnection, what: string) => connection.record.breaches.push({ at: now(), breach: what });
 
   const later = (connection: LiveConnection, ms: number, run: () => void) => {
@@ -344,12 +347,13 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
     const refusal = script.refusals.shift();
     if (refusal !== undefined) return socket.close(CLOSE_CODES.SERVER_REJECT, refusal);
     if (!isUnexpiredTestToken(query.get("idToken"), Date.now())) return socket.close(CLOSE_CODES.SERVER_REJECT, "unauthorized");
-    // File mode joins here, chosen from the query; every other dial is a live session.
+    if (query.get("mode") === "file") return fileMode.attach(socket, record.id, query);
     attachLive(socket, record, query);
   };
 
   const reset = () => {
     script = initialRealtimeScript(defaultTranscript);
+    fileMode.reset();
     records = records.filter((record) => record.closedAt === null);
     const inUse = new Set([...open].map((connection) => connection.taskKey));
     for (const key of tasks.keys()) if (!inUse.has(key)) tasks.delete(key);
@@ -369,5 +373,5 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
     reset,
   });
 
-  return { name: REALTIME_SERVICE, websocketPaths: [REALTIME_PATH], onConnection, control: controls, reset };
+  return { name: REALTIME_SERVICE, websocketPaths: [REALTIME_PATH], onConnection, control: { ...controls, ...fileMode.control }, reset };
 }
