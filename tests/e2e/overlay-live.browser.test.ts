@@ -1,11 +1,10 @@
 /**
  * A live session on the caption overlay in the chromium shell: the real host against the
  * emulators starts by itself with a development token while the main window is minimised, so
- * `starting` brings the overlay up in its docked form. Until the realtime session client
- * lands, the test plays the hidden audio page's part through that page's own bridge: the
- * statuses and, per sentence of the speech sample, an interim and a final caption with the
- * emulator's pseudo-translation. The overlay's strip shows the sentences in transcript order,
- * and the main page's caption listener receives the same rows.
+ * `starting` brings the overlay up in its docked form. The hidden audio page streams the
+ * spoken sample to the realtime emulator; the overlay's strip shows its sentences with the
+ * emulator's pseudo-translation in transcript order, and the main page's caption listener
+ * receives the same rows.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -38,31 +37,6 @@ function sampleSentences(count: number): { original: string; translated: string 
     const original = sentence.words.map((word) => word.text).join(" ");
     return { original, translated: pseudoTranslate(original, "de") };
   });
-}
-
-/** One caption update as the hidden page's caption emitter stamps it. */
-function captionPayload(sessionId: unknown, index: number, original: string, translated: string, isFinal: boolean) {
-  return {
-    clientLineId: `translate-turn-${index + 1}`,
-    caption_mode: "translate",
-    translation_enabled: true,
-    translation_engine: "instant",
-    translation_profile: "instant",
-    source_language: "en",
-    target_language: "de",
-    captionSessionId: sessionId,
-    ttsLineId: isFinal ? index + 1 : null,
-    segmentUuid: null,
-    textOriginal: original,
-    textTranslated: translated,
-    historyTextOriginal: original,
-    historyTextTranslated: translated,
-    displayTextOriginal: original,
-    displayTextTranslated: translated,
-    speaker: null,
-    isNewSentence: !isFinal,
-    isFinal,
-  };
 }
 
 function loaded(find: () => ChromiumWindow | null | undefined, path: string): Promise<ChromiumWindow> {
@@ -114,23 +88,8 @@ describe("a live session on the overlay", () => {
       main,
       "window.__rows = []; window.desktopAPI.onAudioCaption((row) => window.__rows.push(row)); window.desktopAPI.setCaptionConsumerActive(true); true",
     );
-    const hidden = await loaded(
-      () => shell.getAllWindows().find((window): window is ChromiumWindow => window.options.bridge === "offscreenAPI"),
-      "/offscreen/",
-    );
-    await evaluate(
-      hidden,
-      `window.__starts = [];
-       window.offscreenAPI.onStart((message) => window.__starts.push(message));
-       window.offscreenAPI.onStop(() => window.offscreenAPI.sendStatus({ type: "stopped" }));
-       true`,
-    );
-    await vi.waitFor(async () => expect(await evaluate<number>(hidden, "window.__starts.length")).toBe(1), { timeout: 30_000, interval: 100 });
-    const sessionId = await evaluate<unknown>(hidden, "window.__starts[0].config.cloudSessionId");
-
     const overlay = await loaded(() => host.overlay.getOverlayWindow() as ChromiumWindow | null, "/overlay/");
-    await vi.waitFor(() => expect(overlay.isVisible()).toBe(true), { timeout: 10_000 });
-    await vi.waitFor(async () => expect(await evaluate<string>(overlay, 'document.querySelector(".status-label").textContent')).toBe("Connecting"));
+    await vi.waitFor(() => expect(overlay.isVisible()).toBe(true), { timeout: 30_000 });
     expect(await evaluate<boolean>(overlay, 'document.body.classList.contains("cinema")')).toBe(false);
     await evaluate(
       overlay,
@@ -142,27 +101,16 @@ describe("a live session on the overlay", () => {
        }).observe(lane, { childList: true, characterData: true, subtree: true });
        true`,
     );
-
     const sentences = sampleSentences(3);
-    const send = (member: string, payload: unknown) => evaluate(hidden, `window.offscreenAPI.${member}(${JSON.stringify(payload)}); true`);
-    for (const type of ["ws-open", "ws-ready", "capturing"]) await send("sendStatus", { type });
-    for (const [index, { original, translated }] of sentences.entries()) {
-      const half = (text: string) => text.slice(0, Math.ceil(text.length / 2));
-      await send("sendCaption", captionPayload(sessionId, index, half(original), half(translated), false));
-      await send("sendCaption", captionPayload(sessionId, index, original, translated, true));
-    }
-
     const translations = sentences.map((sentence) => sentence.translated);
     await vi.waitFor(
       async () => expect((await evaluate<string[]>(overlay, "window.__strip")).filter((text) => translations.includes(text))).toEqual(translations),
-      {
-        timeout: 10_000,
-      },
+      { timeout: 40_000, interval: 200 },
     );
     expect(await evaluate<string>(overlay, 'document.querySelector(".status-label").textContent')).toBe("Live");
     const rows = await evaluate<{ segmentItems?: { sourceText: string; targetText: string }[] }[]>(main, "window.__rows");
     const finals = rows.flatMap((row) => row.segmentItems ?? []).map((item) => [item.sourceText, item.targetText]);
-    expect(finals).toEqual(sentences.map((sentence) => [sentence.original, sentence.translated]));
+    expect(finals.slice(0, 3)).toEqual(sentences.map((sentence) => [sentence.original, sentence.translated]));
 
     mkdirSync(SCREENS, { recursive: true });
     writeFileSync(join(SCREENS, "overlay-live.png"), (await overlay.webContents.capturePage()).toPNG());

@@ -89,7 +89,7 @@ export interface DevCaptureDeps {
   getMainWindow: () => ShellBrowserWindow | null;
   screensDir: string;
   capture?: Pick<CaptureService, "stopAudioCapture">;
-  hud?: Pick<HudService, "setHudForm">;
+  hud?: Pick<HudService, "setHudForm" | "getHudState">;
   overlay?: Pick<OverlayService, "getOverlayWindow">;
   markQuitting: () => void;
   quit: () => void;
@@ -125,6 +125,8 @@ export async function runDevCapture(settings: DevCaptureSettings, deps: DevCaptu
     }
     let target = mainPage();
     if (settings.hudForm) {
+      // The HUD changes form only during a session; the layout can be there well before one starts.
+      for (let probe = 0; probe < LAYOUT_PROBES && deps.hud?.getHudState().sessionActive !== true; probe += 1) await wait(LAYOUT_PROBE_INTERVAL_MS);
       deps.hud?.setHudForm(settings.hudForm, { source: "dev_capture" });
       await wait(HUD_SETTLE_MS);
       const overlay = settings.hudForm === "cinema" ? deps.overlay?.getOverlayWindow() : null;

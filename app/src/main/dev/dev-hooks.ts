@@ -24,7 +24,7 @@ export interface DevHooksDeps {
   markQuitting: () => void;
   /** Capture control, the HUD, the overlay and the tray (not built yet). */
   capture?: Pick<CaptureService, "stopAudioCapture">;
-  hud?: Pick<HudService, "setHudForm">;
+  hud?: Pick<HudService, "setHudForm" | "getHudState">;
   overlay?: Pick<OverlayService, "getOverlayWindow">;
   tray?: Pick<TrayService, "dumpTrayIcons">;
 }

@@ -214,6 +214,7 @@ describe("the development screenshot", () => {
       captureSettings({ hudForm: "cinema", stop: true, stopWaitMs: 100, clicks: ["text=Sessions", "css=#a"], settleMs: 50, scrollToBottom: true }),
       {
         hud: {
+          getHudState: () => ({ form: "docked", passThrough: false, sessionActive: true }),
           setHudForm: (form, options) => {
             order.push(`hud ${String(form)} ${options?.source}`);
             return { form: "cinema", passThrough: false, sessionActive: true };
