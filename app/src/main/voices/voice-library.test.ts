@@ -15,7 +15,7 @@ import { tempFolders } from "../testing/temp-folders";
 import { CACHE_TTL_MS, canonicalLanguage, createVoiceLibrary, MAX_CACHED_LANGUAGES } from "./voice-library";
 
 const tempFolder = tempFolders();
-const logLines = captureLogLines(["info", "warn", "error", "debug"]);
+const logLines = captureLogLines(["info", "warn", "error"]);
 let emulators: Emulators;
 
 beforeAll(async () => {
