@@ -9,6 +9,7 @@ import { historyService } from "./history";
 import { realtimeService } from "./realtime";
 import { supportService } from "./support";
 import { updateFeedService } from "./update-feed";
+import { voicesService } from "./voices";
 import type { EmulatorService } from "./server";
 
 export interface ServiceOptions {
@@ -18,7 +19,7 @@ export interface ServiceOptions {
 
 export function defaultServices(options: ServiceOptions = {}): EmulatorService[] {
   const store = options.store ?? openEmulatorStore(null);
-  // History, AI and support accept the identity tokens of the emulated Firebase project, as it checks them.
+  // History, AI, support and voices accept the identity tokens of the emulated Firebase project, as it checks them.
   const verify = (token: unknown) => verifyFirebaseIdToken(token, LOCAL_FIREBASE_PROJECT.projectId, Date.now());
   return [
     googleOAuthService(),
@@ -27,6 +28,7 @@ export function defaultServices(options: ServiceOptions = {}): EmulatorService[]
     historyService({ store, verify }),
     aiService({ store, verify }),
     supportService({ verify }),
+    voicesService({ verify }),
     updateFeedService(),
     analyticsService(),
   ];

@@ -72,6 +72,8 @@ import { createTrayStart } from "./tray/tray-start";
 import { createUpdater } from "./updater/updater";
 import type { UpdaterService } from "./updater/updater-service";
 import type { VoicesService } from "./voices/voices-service";
+import { createVoiceLibrary } from "./voices/voice-library";
+import { createAuthenticatedRequest } from "./network/authenticated-request";
 import { createAppMenu } from "./windows/app-menu";
 import { createDisplayBoundsGuards } from "./windows/display-guards";
 import { createMainWindowController, type MainWindowController } from "./windows/main-window";
@@ -168,7 +170,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, voices, media, support } = given;
+  const { ducking, media, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -326,8 +328,21 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     }),
     clearOverlayCaptionSnapshotForSession: (sessionId) => captionSnapshot.clearOverlayCaptionSnapshotForSession(sessionId),
   };
+  const voiceLibrary = given.voices
+    ? null
+    : createVoiceLibrary({
+        registry,
+        apiBaseUrl: options.network.API_BASE_URL,
+        appFetch,
+        authenticatedRequest: createAuthenticatedRequest({ getIdToken: () => auth.getIdToken(), getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh) }),
+        clock,
+        settings,
+        applySettingChange: (key, value, changeOptions) => settingsIpc.applySettingChange(key, value, changeOptions),
+      });
+  const voices: VoicesService | undefined = given.voices ?? voiceLibrary ?? undefined;
   const captureControl = createAudioIpc({
     registry,
+    ...(voiceLibrary ? { resolveDefaultVoice: (language: string) => voiceLibrary.resolveDefaultVoice(language) } : {}),
     clock,
     hub,
     settings,

@@ -28,7 +28,8 @@ import type {
 } from "../../shared/media/file-library-records";
 import type { AskAiStreamMessage } from "../../shared/history/ai-wire";
 import type { AskAiPreparation, RecordingPendingChange, SessionFinalizedEvent, SessionSnapshot } from "../../shared/history/session-events";
-import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings } from "../../shared/settings-record";
+import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings, VoicePreference } from "../../shared/settings-record";
+import type { VoiceCountsResult, VoiceListResult } from "../../shared/voice-records";
 import type { UpdateCheckResult, UpdateInstallResult, UpdaterRefusal, UpdaterState, UpdaterStatus } from "../../shared/updater/updater-records";
 import type { ShortcutRefusal, ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
 import type {
@@ -115,12 +116,13 @@ const liveCapture = {
 };
 
 const dubbingVoices = {
-  listVoices: request<[options: unknown]>("voices:list"),
-  resolveDefaultVoice: request<[language: unknown, options?: { remember?: unknown }], unknown, [choice: { language: unknown; remember: boolean }]>(
-    "voices:resolveDefault",
-    (language, options) => [{ language, remember: exactlyTrue(options?.remember) }],
-  ),
-  listVoiceCounts: request("voices:counts"),
+  listVoices: request<[options: unknown], VoiceListResult>("voices:list"),
+  resolveDefaultVoice: request<
+    [language: unknown, options?: { remember?: unknown }],
+    VoicePreference | null,
+    [choice: { language: unknown; remember: boolean }]
+  >("voices:resolveDefault", (language, options) => [{ language, remember: exactlyTrue(options?.remember) }]),
+  listVoiceCounts: request<[], VoiceCountsResult>("voices:counts"),
 };
 
 /** Null only for a page that is not the current main window's. */
