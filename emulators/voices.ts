@@ -49,6 +49,12 @@ function catalogue(): Record<string, Voice[]> {
   };
 }
 
+/** Samples are addressed absolutely: the page that plays them has an origin of its own. */
+const withSampleOrigin = (list: Voice[], origin: string) =>
+  list.map((entry) =>
+    typeof entry.sampleURL === "string" && entry.sampleURL.startsWith("/") ? { ...entry, sampleURL: `${origin}${entry.sampleURL}` } : entry,
+  );
+
 const countsOf = (voices: Record<string, Voice[]>) => Object.fromEntries(Object.entries(voices).map(([language, list]) => [language, list.length]));
 
 export interface VoicesServiceOptions {
@@ -80,7 +86,8 @@ export function voicesService(options: VoicesServiceOptions): EmulatorService {
       if (request.method !== "GET") refuse(response, 405, "method_not_allowed");
       else if (await faults.apply(endpoint, response)) return true;
       else if (!authorized) refuse(response, 401, "unauthorized");
-      else if (endpoint === "list") sendJson(response, 200, { voices: voices[language] ?? [] });
+      else if (endpoint === "list")
+        sendJson(response, 200, { voices: withSampleOrigin(voices[language] ?? [], `http://${request.headers.host ?? "127.0.0.1"}`) });
       else if (endpoint === "counts") sendJson(response, 200, counts === undefined ? { counts: countsOf(voices) } : { counts });
       else {
         response.writeHead(200, { "content-type": "audio/mpeg", "content-length": SAMPLE.length, "access-control-allow-origin": "*" });

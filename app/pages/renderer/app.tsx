@@ -20,6 +20,7 @@ import type { SettingsWritePath } from "./settings/settings-write-path";
 import type { SignInController } from "./sign-in/sign-in-controller";
 import { BootSplash } from "./views/boot-splash";
 import { SignInScreen } from "./views/sign-in-screen";
+import type { VoicesViewDeps } from "./voices/voices-view";
 
 export interface AppProps extends Omit<RootDeps, "settings" | "userStore"> {
   settings: SettingsWritePath;
@@ -29,6 +30,8 @@ export interface AppProps extends Omit<RootDeps, "settings" | "userStore"> {
   pageToast: PageToast;
   logo: string;
   platform?: "darwin" | "win32";
+  /** What the Voices view uses of the bridge and the page. */
+  voices?: VoicesViewDeps;
 }
 
 export const App = observer(function App(props: AppProps) {
@@ -90,6 +93,7 @@ export const App = observer(function App(props: AppProps) {
         productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
         platform={props.platform ?? RENDERER_PLATFORM}
         handleSignOut={controller.handleSignOut}
+        {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
       />
     );
   }

@@ -62,6 +62,16 @@ if (!api) {
         appConfig={appConfig}
         pageToast={pageToast}
         logo={LIRVEX_LOGO}
+        voices={{
+          listVoices: (options) => api.listVoices(options),
+          listVoiceCounts: () => api.listVoiceCounts(),
+          openExternalUrl: (url) => api.openExternalUrl(url),
+          writeClipboard: (text) => navigator.clipboard.writeText(text),
+          trackEvent: (event, properties) => analytics.trackEvent(event, properties),
+          contactEmail: appConfig.contactEmail,
+          discordInviteUrl: appConfig.discordInviteUrl,
+          createAudio: (url) => new Audio(url),
+        }}
       />
     </ToastProvider>,
   );

@@ -12,6 +12,7 @@ import { cn } from "../../ui/cn";
 import type { UserStore } from "../identity/user-store";
 import type { PageRootState } from "../root/page-root-state";
 import { AccountView } from "../views/account-view";
+import { VoicesView, type VoicesViewProps } from "../voices/voices-view";
 import { HiddenFileInputs } from "./file-inputs";
 import { NavRail, RAIL_WIDTH_PX } from "./nav-rail";
 
@@ -25,6 +26,7 @@ export interface MainLayoutProps {
   productLabel: string;
   platform: "darwin" | "win32";
   handleSignOut: () => Promise<void>;
+  voices?: Pick<VoicesViewProps, "deps" | "settings" | "updateSetting">;
 }
 
 export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
@@ -47,7 +49,13 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
         <div aria-hidden className={cn("h-8 shrink-0", state.liveDarkScene && "dark bg-background")} />
         {state.passThroughShown ? <PassThroughPill t={t} /> : null}
         <div className="min-h-0 flex-1 overflow-y-auto">
-          <CurrentView t={t} state={state} userStore={props.userStore} handleSignOut={props.handleSignOut} />
+          <CurrentView
+            t={t}
+            state={state}
+            userStore={props.userStore}
+            handleSignOut={props.handleSignOut}
+            {...(props.voices ? { voices: props.voices } : {})}
+          />
         </div>
       </div>
       {state.supportPanelOpen ? (
@@ -102,8 +110,10 @@ function CenteredColumn({ title, description, children }: { title: string; descr
   );
 }
 
-const CurrentView = observer(function CurrentView({ t, state, userStore, handleSignOut }: Omit<MainLayoutProps, "logo" | "productLabel" | "platform">) {
+const CurrentView = observer(function CurrentView({ t, state, userStore, handleSignOut, voices }: Omit<MainLayoutProps, "logo" | "productLabel" | "platform">) {
   switch (state.view) {
+    case "voices":
+      return voices ? <VoicesView t={t} {...voices} isCapturing={state.isCapturing} /> : null;
     case "live":
       return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : null;
     case "settings":
