@@ -75,6 +75,8 @@ export function createLlmLane(deps: LlmLaneDeps): LlmLane {
   const { session, wallClock, log } = deps;
   const gate = createDisplayLineCountGate();
   const emittedLines = new Set<string>();
+  // A snapshot that was built before its line's final went out must not reopen the line.
+  const finishedLines = new Set<string>();
   const storedCues = new Map<string, Map<string, CompactStableCue>>();
   let pipeline: LlmSegmentPipeline | null = null;
   let tickTimer: TimerHandle | null = null;
@@ -169,7 +171,7 @@ export function createLlmLane(deps: LlmLaneDeps): LlmLane {
 
   function emitLlmTurn(snapshot: TurnSnapshot, isFinal: boolean): void {
     const lineId = snapshot.lineId;
-    if (!lineId) return;
+    if (!lineId || (!isFinal && finishedLines.has(lineId))) return;
     const { normalizeText, joinSentenceText: join } = text;
     const withLive = !isFinal && !snapshot.closed && pipeline?.getActiveTurnId() === lineId;
     const live = withLive && pipeline ? pipeline.getLiveTexts() : { text: "", historyText: "" };
@@ -210,6 +212,7 @@ export function createLlmLane(deps: LlmLaneDeps): LlmLane {
     if (isFinal) {
       emittedLines.delete(lineId);
       storedCues.delete(lineId);
+      finishedLines.add(lineId);
     }
   }
 
@@ -287,6 +290,7 @@ export function createLlmLane(deps: LlmLaneDeps): LlmLane {
       pipeline = null;
       gate.reset();
       emittedLines.clear();
+      finishedLines.clear();
       storedCues.clear();
     },
     resetForResume: () => pipeline?.resetForResume(),
