@@ -4,7 +4,7 @@
  */
 import { joinCaptionSentenceText, normalizeCaptionPunctuationSpacing } from "../captions/caption-text-rules";
 import { endsCaptionSentence } from "../captions/token-text";
-import type { LlmPipelineFunctions } from "./llm-pipeline";
+import type { LlmPipelineFunctions } from "./llm-pipeline-records";
 
 /** Indents and carriage returns go, then the caption spacing rules. */
 export function normalizeLaneText(text: unknown): string {

@@ -6,6 +6,7 @@ import {
   createLlmSegmentPipeline,
   endsWithSentenceFinalPunctuation,
   getLanguageAwareTextMetrics,
+  LLM_INSTANT_PIPELINE_DEFAULTS,
   type LlmPipelineAction,
   type LlmPipelineOptions,
   type LlmSegmentPipeline,
@@ -137,6 +138,17 @@ describe("closures", () => {
     ended.pipeline.noteEnd();
     expect(summary(requests(ended.pipeline.evaluate()))).toEqual(['request 1 endpoint "first part and more"']);
     expect(ended.pipeline.hasOpenWork()).toBe(true);
+  });
+
+  test("the instant preset's idle closure, and a caller's option over it", () => {
+    const preset = setup(createLlmInstantPipeline);
+    preset.final("no mark");
+    preset.time.now += LLM_INSTANT_PIPELINE_DEFAULTS.idleMs!;
+    expect(summary(requests(preset.pipeline.tick()))).toEqual(['request 1 idle "no mark"']);
+    const slower = setup(createLlmInstantPipeline, { idleMs: 5000, finalIdleMaxMs: 9000 });
+    slower.final("no mark");
+    slower.time.now += LLM_INSTANT_PIPELINE_DEFAULTS.idleMs!;
+    expect(slower.pipeline.tick()).toEqual([]);
   });
 
   test("a draft boundary closes before its words are final, and their final tokens are refused", () => {

@@ -12,151 +12,25 @@ import {
   isSentenceBoundary,
   type TextMetrics,
 } from "./llm-text-rules";
-import { createTurn, isSettled, turnHasText, turnOriginal, turnSnapshot, lineOriginal, type Sentence, type Turn, type TurnSnapshot } from "./llm-turns";
-
-export interface LlmPipelineSettings {
-  idleMs: number;
-  finalIdleMaxMs: number;
-  requestTimeoutMs: number;
-  turnMaxWaitMs: number;
-  punctuationMinChars: number;
-  includeClausePunctuation: boolean;
-  enableLengthClosures: boolean;
-  shortSentenceChars: number;
-  shortSentenceMaxWaitMs: number;
-  trackInterimPunctuationWait: boolean;
-  enableDraftPunctuationClosures: boolean;
-  draftPunctuationDebounceMs: number;
-  dropPunctuationOnlySegments: boolean;
-  getTextMetrics?: (text: string) => unknown;
-}
-
-/** What the caller injects: the page's text rules, line identities and clock. */
-export interface LlmPipelineFunctions {
-  shouldBreakText(text: string): boolean;
-  joinSentenceText(a: string, b: string): string;
-  normalizeText(text: string): string;
-  createLineId(speaker: unknown): string;
-  isSameSpeaker(a: unknown, b: unknown): boolean;
-  now(): number;
-}
-
-export type LlmPipelineOptions = Partial<LlmPipelineSettings> & LlmPipelineFunctions;
-
-const BASE_DEFAULTS: LlmPipelineSettings = Object.freeze({
-  idleMs: 1500,
-  finalIdleMaxMs: 4000,
-  requestTimeoutMs: 10_000,
-  turnMaxWaitMs: 12_000,
-  punctuationMinChars: 10,
-  includeClausePunctuation: false,
-  enableLengthClosures: true,
-  shortSentenceChars: 6,
-  shortSentenceMaxWaitMs: 3000,
-  trackInterimPunctuationWait: false,
-  enableDraftPunctuationClosures: false,
-  draftPunctuationDebounceMs: 30,
-  dropPunctuationOnlySegments: false,
-});
-
-export const LLM_INSTANT_PIPELINE_DEFAULTS: Readonly<Partial<LlmPipelineSettings>> = Object.freeze({
-  idleMs: 900,
-  finalIdleMaxMs: 2500,
-  requestTimeoutMs: 8000,
-  turnMaxWaitMs: 10_000,
-  punctuationMinChars: 1,
-  includeClausePunctuation: true,
-  enableLengthClosures: false,
-  shortSentenceChars: 0,
-  shortSentenceMaxWaitMs: 0,
-  trackInterimPunctuationWait: true,
-  enableDraftPunctuationClosures: true,
-  draftPunctuationDebounceMs: 30,
-  dropPunctuationOnlySegments: true,
-});
-
-export type ClosureTrigger = "punctuation" | "interim_punctuation" | "length" | "endpoint" | "idle" | "final_idle" | "flush";
-
-export interface TranslationRequestAction {
-  type: "request";
-  seq: number;
-  text: string;
-  displayText: string;
-  speaker: unknown;
-  language: string | null;
-  lookahead: string;
-  trigger: ClosureTrigger | "unknown";
-  sentenceMs: number;
-  interimPunctuationWaitMs: number | null;
-  chars: number;
-  textUnits?: number;
-  denseScriptChars?: number;
-  spacedWordCount?: number;
-}
-
-export interface PipelineCue {
-  cueId: string;
-  lineId: string;
-  seq: number;
-  source: string;
-  target: string;
-  speaker: unknown;
-}
-
-export type LlmPipelineAction =
-  TranslationRequestAction | { type: "compact_cue"; cue: PipelineCue } | { type: "update"; turn: TurnSnapshot } | { type: "final"; turn: TurnSnapshot };
-
-export interface DraftEntryInput {
-  start?: unknown;
-  text?: unknown;
-  historyText?: unknown;
-  speaker?: unknown;
-  language?: unknown;
-}
-
-export interface LlmSegmentPipeline {
-  ingestFinalToken(start: unknown, text: unknown, historyText: unknown, speaker: unknown, language: unknown): boolean;
-  setDraft(text: unknown, historyText: unknown, entries?: readonly DraftEntryInput[] | null): void;
-  noteEnd(): void;
-  evaluate(): LlmPipelineAction[];
-  tick(): LlmPipelineAction[];
-  resolveTranslation(seq: number, text: unknown): LlmPipelineAction[];
-  rejectTranslation(seq: number): LlmPipelineAction[];
-  ensureActiveTurn(speaker: unknown): string;
-  flush(abandonPending?: boolean): LlmPipelineAction[];
-  resetForResume(): void;
-  getLiveTexts(): { text: string; historyText: string };
-  getActiveTurnId(): string | null;
-  getActiveTurnSnapshot(): TurnSnapshot | null;
-  hasOpenWork(): boolean;
-  _debug(): Record<string, unknown>;
-}
-
-interface Entry {
-  key: number;
-  text: string;
-  historyText: string;
-  speaker: unknown;
-  language: string | null;
-  ingestAt: number;
-}
-
-interface Waiting {
-  turn: Turn;
-  sentence: Sentence;
-}
+import { createTurn, isSettled, turnHasText, turnOriginal, turnSnapshot, lineOriginal, type Sentence, type Turn } from "./llm-turns";
+import { buildDraftEntries, byKey, sameDraftEntries, text } from "./llm-draft";
+import {
+  BASE_DEFAULTS,
+  LLM_INSTANT_PIPELINE_DEFAULTS,
+  type ClosureTrigger,
+  type Entry,
+  type LlmPipelineAction,
+  type LlmPipelineOptions,
+  type LlmPipelineSettings,
+  type LlmSegmentPipeline,
+  type TranslationRequestAction,
+  type Waiting,
+} from "./llm-pipeline-records";
 
 // Each closure pass stops here, so one call does bounded work however many tokens wait.
 const MAX_CLOSURES_PER_PASS = 32;
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const byKey = (a: Entry, b: Entry) => a.key - b.key;
 const isCount = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value >= 0;
-
-function startKey(value: unknown): number | null {
-  const parsed = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-  return Number.isFinite(parsed) ? parsed : null;
-}
 
 function speakerKey(speaker: unknown): unknown {
   const id = typeof speaker === "object" && speaker !== null ? (speaker as { id?: unknown }).id : undefined;
@@ -166,7 +40,6 @@ function speakerKey(speaker: unknown): unknown {
 function definedOnly<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
-
 export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmentPipeline {
   const settings: LlmPipelineSettings = { ...BASE_DEFAULTS, ...definedOnly(options) };
   const { shouldBreakText, joinSentenceText: join, normalizeText, createLineId, isSameSpeaker, now } = options;
@@ -419,32 +292,8 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
     closeSentence(prefix, "interim_punctuation", true);
   };
 
-  const buildDraft = (items: readonly DraftEntryInput[]): Entry[] => {
-    const built = new Map<number, Entry>();
-    for (const item of items) {
-      const key = startKey(item?.start);
-      const itemText = text(item?.text);
-      const itemHistory = text(item?.historyText);
-      if (key === null || key <= watermark || entries.has(key) || (itemText === "" && itemHistory === "")) continue;
-      const earlier = draft.find((entry) => entry.key === key);
-      const language = text(item.language);
-      built.set(key, {
-        key,
-        text: itemText,
-        historyText: itemHistory,
-        speaker: item.speaker ?? null,
-        language: language || null,
-        ingestAt: earlier?.ingestAt ?? now(),
-      });
-    }
-    return [...built.values()].sort(byKey);
-  };
-
   const sameDraft = (nextText: string, nextHistory: string, next: readonly Entry[]) =>
-    nextText === draftText &&
-    nextHistory === draftHistoryText &&
-    next.length === draft.length &&
-    next.every((entry, index) => entry.key === draft[index]!.key && entry.text === draft[index]!.text && entry.historyText === draft[index]!.historyText);
+    nextText === draftText && nextHistory === draftHistoryText && sameDraftEntries(next, draft);
 
   const clearInterim = () => {
     interimSeenAt = null;
@@ -482,7 +331,7 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
     },
     setDraft(nextText, nextHistory, items) {
       const fromEntries = settings.enableDraftPunctuationClosures && Array.isArray(items);
-      const next = fromEntries ? buildDraft(items) : [];
+      const next = fromEntries ? buildDraftEntries(items, { watermark, finals: entries, previous: draft, now: now() }) : [];
       const textNow = fromEntries ? concat(next, "text") : text(nextText);
       const historyNow = fromEntries ? concat(next, "historyText") : text(nextHistory);
       if (sameDraft(textNow, historyNow, next)) return;
@@ -604,3 +453,12 @@ export function createLanguageAwareAccuratePipeline(options: LlmPipelineOptions)
 export { createDisplayLineCountGate } from "./display-line-gate";
 export { endsWithSentenceFinalPunctuation, getLanguageAwareTextMetrics } from "./llm-text-rules";
 export { PENDING_PLACEHOLDER } from "./llm-turns";
+export {
+  LLM_INSTANT_PIPELINE_DEFAULTS,
+  type DraftEntryInput,
+  type LlmPipelineAction,
+  type LlmPipelineOptions,
+  type LlmSegmentPipeline,
+  type PipelineCue,
+  type TranslationRequestAction,
+} from "./llm-pipeline-records";
