@@ -198,6 +198,23 @@ describe("the LLM lane in the session client", () => {
     expect(page.captions.at(-1)!.clientLineId).toBe(`${secondTask}:llm:1`);
   });
 
+  test("a pause flushes the lane but keeps waiting for replies; a resumed recognizer may count its times from 0 again", async () => {
+    const { page, socket, taskId } = await llmSession();
+    tokens(socket, final("Hello there."), final(" still"), draft(" talking"));
+    expect(segmentRequests(socket).map((request) => request.seq)).toEqual([1]);
+    page.client.handlers.onPause({});
+    // The waiting word closes without a request; the sent sentence keeps its line open.
+    expect(lineView(page).filter((line) => line.includes(" final "))).toEqual([`${taskId}:llm:2 final still / `]);
+    socket.receive({ type: "paused" });
+    socket.receive({ type: "segment_translation", seq: 1, text: "Hallo da." });
+    expect(lineView(page).at(-1)).toBe(`${taskId}:llm:1 final Hello there. / Hallo da.`);
+
+    page.client.handlers.onResume({});
+    socket.receive({ type: "ready", resumed: true });
+    tokens(socket, { text: "Again from zero.", is_final: true, start_ms: 0 });
+    expect(segmentRequests(socket).map((request) => request.seq)).toEqual([1, 2]);
+  });
+
   test("a session of the host's own configuration stays in the instant lane", async () => {
     const { page, socket } = await llmSession({ translation: "one_way", translationProfile: "instant" });
     tokens(socket, final("Hello there."));
