@@ -215,6 +215,30 @@ describe("the LLM lane in the session client", () => {
     expect(segmentRequests(socket).map((request) => request.seq)).toEqual([1, 2]);
   });
 
+  test("while a recording stop drains, its socket's replies still count and the sentences closed then get no translation", async () => {
+    const page = createClientHarness();
+    page.start({ ...LLM, saveDubbedAudio: true });
+    const socket = await page.ready({ recordingCapabilities: { ttsRecordingV1: true } });
+    tokens(socket, final("Hello there."));
+    page.client.handlers.onStop({});
+    expect(socket.types()).toContain("stop_capture");
+    socket.receive({ type: "segment_translation", seq: 1, text: "Hallo da." });
+    expect(page.captions.at(-1)).toMatchObject({ isFinal: true, textTranslated: "Hallo da." });
+    tokens(socket, final("Last words here."));
+    expect(segmentRequests(socket)).toHaveLength(1);
+    expect(page.captions.at(-1)).toMatchObject({ isFinal: true, textOriginal: "Last words here.", textTranslated: "" });
+  });
+
+  test("a plain stop's settlement socket brings no translation", async () => {
+    const { page, socket } = await llmSession({ ttsEnabled: false });
+    tokens(socket, final("Hello there."));
+    page.client.handlers.onStop({});
+    const captions = page.captions.length;
+    expect(page.captions.at(-1)).toMatchObject({ isFinal: true, textTranslated: "" });
+    socket.receive({ type: "segment_translation", seq: 1, text: "Hallo da." });
+    expect(page.captions).toHaveLength(captions);
+  });
+
   test("a session of the host's own configuration stays in the instant lane", async () => {
     const { page, socket } = await llmSession({ translation: "one_way", translationProfile: "instant" });
     tokens(socket, final("Hello there."));
