@@ -40,6 +40,7 @@ function speakerKey(speaker: unknown): unknown {
 function definedOnly<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
+
 export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmentPipeline {
   const settings: LlmPipelineSettings = { ...BASE_DEFAULTS, ...definedOnly(options) };
   const { shouldBreakText, joinSentenceText: join, normalizeText, createLineId, isSameSpeaker, now } = options;
@@ -100,8 +101,9 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
     for (let index = 0; index < list.length; index += 1) {
       accumulated += list[index]!.text;
       const candidate = index + 1 < list.length ? list[index + 1]!.text : nextText;
-      const longEnough = lastSeq === 0 || measure(accumulated).units >= settings.punctuationMinChars;
-      if (longEnough && isSentenceBoundary(accumulated, candidate, settings.includeClausePunctuation)) return index + 1;
+      // The mark first: measuring is the dearer test.
+      if (!isSentenceBoundary(accumulated, candidate, settings.includeClausePunctuation)) continue;
+      if (lastSeq === 0 || measure(accumulated).units >= settings.punctuationMinChars) return index + 1;
     }
     return 0;
   };
