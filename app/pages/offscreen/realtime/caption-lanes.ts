@@ -1,15 +1,17 @@
 /**
- * Where the service's caption messages go: token payloads to the active lane, the older
- * transcript form straight to the emitter while no token payload has come. The LLM lane is
- * not built yet: while a session routes to it, its messages are dropped and its resets do nothing.
+ * Where the service's caption messages go: token payloads to the active lane (the instant lane's
+ * assembler, or the LLM lane with its translation replies), the older transcript form straight
+ * to the emitter while no token payload has come.
  */
 import type { SessionRouting } from "../../../src/shared/realtime/session-address";
 import type { TokenCaptionAssembler } from "../captions/token-caption-assembler";
 import type { CaptionEmitter } from "../dub/caption-emitter";
+import { isLlmLaneActive, type LlmLane } from "../llm/llm-lane";
 
 export interface CaptionLanesDeps {
   assembler: Pick<TokenCaptionAssembler, "configure" | "handleTokenPayload" | "flush" | "reset">;
   emitter: Pick<CaptionEmitter, "emitCaption">;
+  llm: Pick<LlmLane, "feedLlmTokens" | "handleTranslationReply" | "flushLlmLane" | "resetAccurateLane" | "resetForResume" | "resetLineCounter">;
   routing(): SessionRouting;
 }
 
@@ -18,15 +20,12 @@ export interface CaptionLanes {
   configure(routing: SessionRouting): void;
   handleTokenPayload(message: Record<string, unknown>): void;
   handleOlderCaption(message: Record<string, unknown>): void;
+  handleTranslationReply(kind: "segment_translation" | "segment_translation_error", message: Record<string, unknown>): void;
   flushCaptionLane(reason: string, abandonPending: boolean): void;
   resetAccurateLane(reason: string): void;
   resetCaptionSession(): void;
   /** A redialled socket's first ready, or the ready that completes a resume: a new recognizer. */
-  resetForRecognizer(): void;
-}
-
-export function isLlmLaneActive(routing: SessionRouting): boolean {
-  return routing.captionMode === "translate" && routing.translation.toLowerCase() === "llm";
+  resetForRecognizer(cause: { redialled: boolean; resumed: boolean }): void;
 }
 
 const LEADING_BLANKS = /(^|\n)[ \t]+/g;
@@ -37,13 +36,9 @@ function olderCaptionText(message: Record<string, unknown>): string {
 }
 
 export function createCaptionLanes(deps: CaptionLanesDeps): CaptionLanes {
-  const { assembler, emitter } = deps;
+  const { assembler, emitter, llm } = deps;
   let tokensSeen = false;
   const instant = () => !isLlmLaneActive(deps.routing());
-
-  const resetAccurateLane: CaptionLanes["resetAccurateLane"] = () => {
-    // The LLM lane keeps no pipeline to drop until it is built.
-  };
 
   return {
     configure(routing) {
@@ -52,7 +47,9 @@ export function createCaptionLanes(deps: CaptionLanesDeps): CaptionLanes {
     handleTokenPayload(message) {
       tokensSeen = true;
       if (instant()) assembler.handleTokenPayload(message);
+      else llm.feedLlmTokens(message);
     },
+    handleTranslationReply: (kind, message) => llm.handleTranslationReply(kind, message),
     handleOlderCaption(message) {
       if (tokensSeen) return;
       const text = olderCaptionText(message);
@@ -67,17 +64,23 @@ export function createCaptionLanes(deps: CaptionLanesDeps): CaptionLanes {
         raw: message,
       });
     },
-    flushCaptionLane(reason) {
+    flushCaptionLane(reason, abandonPending) {
       if (instant()) assembler.flush(reason);
+      else llm.flushLlmLane(reason, abandonPending);
     },
-    resetAccurateLane,
+    resetAccurateLane: (reason) => llm.resetAccurateLane(reason),
     resetCaptionSession() {
       assembler.reset("session_reset");
-      resetAccurateLane("session_reset");
+      llm.resetAccurateLane("session_reset");
+      llm.resetLineCounter();
       tokensSeen = false;
     },
-    resetForRecognizer() {
-      if (!instant()) return;
+    resetForRecognizer({ redialled, resumed }) {
+      if (!instant()) {
+        if (redialled) llm.resetAccurateLane("recognizer_replaced");
+        if (resumed) llm.resetForResume();
+        return;
+      }
       assembler.flush("recognizer_replaced");
       assembler.reset("recognizer_replaced");
     },

@@ -81,7 +81,9 @@ export function createReadySequence(deps: ReadySequenceDeps): (socket: SessionSo
     const first = !socket.realtimeReady;
     if (first) startHeartbeat(socket);
     const resumed = message.resumed === true;
-    if ((first && socket.realtimeConnectionGeneration > 1) || (resumed && state.pauseState === "resuming")) deps.lanes.resetForRecognizer();
+    const redialled = first && socket.realtimeConnectionGeneration > 1;
+    const resumedRecognizer = resumed && state.pauseState === "resuming";
+    if (redialled || resumedRecognizer) deps.lanes.resetForRecognizer({ redialled, resumed: resumedRecognizer });
     if ("recordingCapabilities" in message || !resumed) dub.settings.recordingCapable = recordingCapable(message);
     if (dub.settings.saveDubbedAudio && !dub.settings.recordingCapable)
       log.warn("[offscreen] Backend has no recording capability; saving dubbed audio disabled for this session");

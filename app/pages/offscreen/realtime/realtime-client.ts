@@ -15,6 +15,7 @@ import type { DubSessionView, PageLog } from "../dub/dub-seams";
 import { seedDubSettings } from "../dub/dub-settings";
 import { createDubState } from "../dub/dub-state";
 import type { HostMessageHandlers } from "../host-messages";
+import { createLlmLane } from "../llm/llm-lane";
 import { createCaptionLanes } from "./caption-lanes";
 import { createPauseHandshake } from "./pause-handshake";
 import { createReadySequence } from "./ready-sequence";
@@ -26,7 +27,10 @@ import { createSessionStop } from "./session-stop";
 import { createUplink, type UplinkHealth } from "./uplink-streaming";
 
 export interface RealtimeClientDeps {
-  offscreenAPI: Pick<OffscreenAPI, "sendStatus" | "sendCaption" | "sendDeviceEvent" | "requestFreshToken" | "nativeStart" | "nativeStop" | "onNativePcm">;
+  offscreenAPI: Pick<
+    OffscreenAPI,
+    "sendStatus" | "sendCaption" | "sendCompactStableCue" | "sendDeviceEvent" | "requestFreshToken" | "nativeStart" | "nativeStop" | "onNativePcm"
+  >;
   createSocket: CreateSocket;
   /** The page's monotonic clock: every timer of the session. */
   clock: Clock;
@@ -70,7 +74,8 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
   const requests = createDubRequests({ state: dub, session, offscreenAPI, clock: deps.wallClock, log });
   const emitter = createCaptionEmitter({ offscreenAPI, session, dubRequests: requests, clock: deps.wallClock, fillRandom: deps.fillRandom, log });
   const assembler = createTokenCaptionAssembler({ sendCaption: (record) => emitter.emitCaption(record), clock });
-  const lanes = createCaptionLanes({ assembler, emitter, routing: () => state.routing });
+  const llm = createLlmLane({ session: { ...session, taskId: () => state.taskId }, emitter, offscreenAPI, clock, wallClock: deps.wallClock, log });
+  const lanes = createCaptionLanes({ assembler, emitter, llm, routing: () => state.routing });
   const uplink = createUplink({ state, offscreenAPI, clock, log, health: deps.health });
   const pause = createPauseHandshake({ state, uplink, lanes, sendStatus, clock, log, fadeOutDub: deps.dubPlayback?.fadeOutDub });
   // Until the dub playback is built, stopping all dub is clearing the dub state.

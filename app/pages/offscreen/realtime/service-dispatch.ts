@@ -22,7 +22,7 @@ export interface ServiceDispatchDeps {
   state: Pick<SessionState, "current">;
   stop: Pick<SessionStop, "settlementSocket" | "recordingFlowSocket" | "onCaptionDrainComplete" | "onRecordingFinalizeAccepted" | "onSessionSummary">;
   pause: Pick<PauseHandshake, "onServicePausing" | "onServicePaused" | "onServiceResuming">;
-  lanes: Pick<CaptionLanes, "handleTokenPayload" | "handleOlderCaption">;
+  lanes: Pick<CaptionLanes, "handleTokenPayload" | "handleOlderCaption" | "handleTranslationReply">;
   onReady(socket: SessionSocket, message: Record<string, unknown>): void;
   onBalanceExhausted(socket: SessionSocket, message: Record<string, unknown>): void;
   sendStatus: SendStatus;
@@ -65,8 +65,10 @@ export function createServiceDispatch(deps: ServiceDispatchDeps): (socket: Sessi
         return lanes.handleOlderCaption(message);
       case "server_error":
         return deps.sendStatus({ type: "server-error", data: message });
+      case "segment_translation":
+      case "segment_translation_error":
+        return lanes.handleTranslationReply(kind, message);
       default:
-        // "segment_translation" and its error belong to the LLM lane, which is not built yet.
         return;
     }
   };

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { offscreenContract } from "../../bridges/contracts";
 import type { PendingRecordings } from "../history/recording-pending";
 import { captureLogLines } from "../testing/log-lines";
@@ -263,6 +263,43 @@ describe("caption relay", () => {
       "main capture:deviceEvent",
       "overlay capture:deviceEvent",
     ]);
+  });
+
+  test("a cue envelope of the snapshot's session from the current hidden page reaches the overlay alone, never the router", async () => {
+    const { h, page } = await setup();
+    await startSession(h);
+    const routed = vi.spyOn(h.captionRouter, "routeCaption");
+    h.trail.length = 0;
+    const cue = { cueId: "T:llm:1:1", lineId: "T:llm:1", seq: 1, source: "Hello.", target: "Hallo.", speaker: null, resolvedAtMs: 5 };
+    const envelope = {
+      taskId: "T",
+      captionSessionId: SESSION,
+      caption_mode: "translate",
+      translation_enabled: true,
+      translation_engine: "accurate",
+      translation_profile: "accurate",
+      source_language: "en",
+      target_language: "de",
+      cue,
+    };
+    page.sendCompactStableCue({ ...envelope, captionSessionId: "another-session" });
+    page.sendCompactStableCue(envelope);
+    await h.clock.settle();
+    // Nothing reaches the main window or the bus: the trail holds every push of both.
+    expect(h.trail).toHaveLength(1);
+    expect(h.trail[0]!.startsWith("overlay overlay:compactStableCue ")).toBe(true);
+    expect(JSON.parse(h.trail[0]!.slice("overlay overlay:compactStableCue ".length))).toMatchObject({
+      captionSessionId: SESSION,
+      cue,
+      compactTargetManaged: true,
+    });
+
+    await h.readyOffscreen();
+    h.trail.length = 0;
+    page.sendCompactStableCue({ ...envelope, cue: { ...cue, cueId: "T:llm:1:2", seq: 2 } });
+    await h.clock.settle();
+    expect(h.trail).toEqual([]);
+    expect(routed).not.toHaveBeenCalled();
   });
 
   test("a page of a replaced hidden window reaches no consumer and gets no token", async () => {

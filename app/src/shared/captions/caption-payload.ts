@@ -21,6 +21,19 @@ export interface CompactStableCue {
   resolvedAtMs: number | null;
 }
 
+/** What the hidden page sends the host for each cue it forwards. */
+export interface CompactStableCueEnvelope {
+  taskId: string | null;
+  captionSessionId: string | null;
+  caption_mode: "translate";
+  translation_enabled: true;
+  translation_engine: CaptionTranslationProfile;
+  translation_profile: CaptionTranslationProfile;
+  source_language: string;
+  target_language: string;
+  cue: CompactStableCue;
+}
+
 /** @public */
 export interface CaptionPayload {
   /** Null or absent on the older transcript form. */

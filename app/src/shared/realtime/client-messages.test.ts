@@ -1,5 +1,5 @@
-import { expect, test } from "vitest";
-import { dubLineRequest, dubWarmupRequest, enqueueClosedMessage, roundCatchupMetrics } from "./client-messages";
+import { describe, expect, test } from "vitest";
+import { dubLineRequest, dubWarmupRequest, enqueueClosedMessage, roundCatchupMetrics, translateSegmentMessage } from "./client-messages";
 
 const LINE = {
   text: "  Hello there.\n\t second line  ",
@@ -59,4 +59,49 @@ test("warm-up and enqueue-closed messages", () => {
     submittedCount: 2,
   });
   expect(enqueueClosedMessage({ sessionId: null, lastLineId: 0, submittedCount: 0 })).toEqual({ type: "tts_enqueue_closed", lastLineId: 0, submittedCount: 0 });
+});
+
+describe("translate_segment", () => {
+  const BASE = { seq: 3, text: "Hello there.", captionMode: "translate", translationProfile: "accurate", clientRequestAtMs: 1_767_000_000_000 };
+
+  test("the fixed fields alone when nothing optional is known", () => {
+    expect(translateSegmentMessage({ ...BASE, language: null, trigger: "", sentenceMs: null, speaker: null, lookahead: "   " })).toEqual({
+      type: "translate_segment",
+      seq: 3,
+      text: "Hello there.",
+      caption_mode: "translate",
+      translation_engine: "llm",
+      translation_profile: "accurate",
+      client_request_at_ms: 1_767_000_000_000,
+    });
+  });
+
+  test("numbers rounded, the text counts held at 0 or more, the speaker as text, the lookahead trimmed and cut", () => {
+    const message = translateSegmentMessage({
+      ...BASE,
+      language: "en",
+      trigger: "punctuation",
+      sentenceMs: 1234.6,
+      interimPunctuationWaitMs: -2.4,
+      textUnits: 4.5,
+      denseScriptChars: -1,
+      spacedWordCount: Number.NaN,
+      speaker: { id: 7 },
+      lookahead: `  ${"é".repeat(170)}  `,
+    });
+    expect(message).toMatchObject({
+      language: "en",
+      trigger: "punctuation",
+      sentence_ms: 1235,
+      interim_punctuation_wait_ms: -2,
+      text_units: 5,
+      dense_script_chars: 0,
+      speaker: "7",
+      lookahead: "é".repeat(160),
+    });
+    expect(message).not.toHaveProperty("spaced_word_count");
+    expect(translateSegmentMessage({ ...BASE, speaker: { name: "Ana", id: 7 } }).speaker).toBe("Ana");
+    // A pair of UTF-16 units is cut like any other two.
+    expect(translateSegmentMessage({ ...BASE, lookahead: "😀".repeat(100) }).lookahead).toHaveLength(160);
+  });
 });

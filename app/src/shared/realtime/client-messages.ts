@@ -2,7 +2,7 @@
  * The live client's text messages as objects ready for JSON. Optional fields are left out of
  * the object, never sent as null.
  */
-import { CLIENT_MESSAGES } from "./protocol";
+import { CLIENT_MESSAGES, LIVE_CLIENT_MESSAGES } from "./protocol";
 
 export type ControlMessageType =
   | typeof CLIENT_MESSAGES.PING
@@ -76,5 +76,73 @@ export function enqueueClosedMessage(input: { sessionId?: string | null; lastLin
     ...(input.sessionId ? { sessionId: input.sessionId } : {}),
     lastLineId: input.lastLineId,
     submittedCount: input.submittedCount,
+  };
+}
+
+const LOOKAHEAD_MAX_UNITS = 160;
+
+/** What the LLM lane knows of one closed sentence when it asks for its translation. */
+export interface TranslateSegmentInput {
+  seq: number;
+  text: string;
+  captionMode: string;
+  translationProfile: string;
+  clientRequestAtMs: number;
+  language?: string | null;
+  trigger?: string | null;
+  sentenceMs?: number | null;
+  interimPunctuationWaitMs?: number | null;
+  textUnits?: number | null;
+  denseScriptChars?: number | null;
+  spacedWordCount?: number | null;
+  speaker?: unknown;
+  lookahead?: string | null;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+function roundedField(name: string, value: unknown, atLeastZero = false): Record<string, number> {
+  if (!isNumber(value)) return {};
+  const rounded = Math.round(value);
+  return { [name]: atLeastZero ? Math.max(0, rounded) : rounded };
+}
+
+function textField(name: string, value: unknown): Record<string, string> {
+  return typeof value === "string" && value !== "" ? { [name]: value } : {};
+}
+
+function plainText(value: unknown): string | null {
+  return typeof value === "string" || typeof value === "number" || typeof value === "boolean" || typeof value === "bigint" ? String(value) : null;
+}
+
+/** A speaker record's name, else its id; a plain value as it is. */
+function speakerText(speaker: unknown): string | null {
+  if (typeof speaker !== "object" || speaker === null) return plainText(speaker);
+  const { name, id } = speaker as { name?: unknown; id?: unknown };
+  if (typeof name === "string" && name !== "") return name;
+  const idText = plainText(id);
+  return idText === "" ? null : idText;
+}
+
+export function translateSegmentMessage(input: TranslateSegmentInput): Record<string, unknown> {
+  const speaker = speakerText(input.speaker);
+  const lookahead = typeof input.lookahead === "string" ? input.lookahead.trim().slice(0, LOOKAHEAD_MAX_UNITS) : "";
+  return {
+    type: LIVE_CLIENT_MESSAGES.TRANSLATE_SEGMENT,
+    seq: input.seq,
+    text: input.text,
+    caption_mode: input.captionMode,
+    translation_engine: "llm",
+    translation_profile: input.translationProfile,
+    client_request_at_ms: input.clientRequestAtMs,
+    ...textField("language", input.language),
+    ...textField("trigger", input.trigger),
+    ...roundedField("sentence_ms", input.sentenceMs),
+    ...roundedField("interim_punctuation_wait_ms", input.interimPunctuationWaitMs),
+    ...roundedField("text_units", input.textUnits, true),
+    ...roundedField("dense_script_chars", input.denseScriptChars, true),
+    ...roundedField("spaced_word_count", input.spacedWordCount, true),
+    ...(speaker === null ? {} : { speaker }),
+    ...textField("lookahead", lookahead),
   };
 }

@@ -1,7 +1,7 @@
 /**
  * The session client as the page wires it, over fake sockets, a scripted bridge and one manual
- * clock, with everything that left the page in order: statuses, captions, device events and
- * native capture requests.
+ * clock, with everything that left the page in order: statuses, captions, compact cues, device
+ * events and native capture requests.
  */
 import type { RealtimeStartConfig } from "../../../../src/shared/capture-records";
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
@@ -44,6 +44,7 @@ export function createClientHarness() {
   const sockets: FakeSocket[] = [];
   const statuses: Record<string, unknown>[] = [];
   const captions: Record<string, unknown>[] = [];
+  const cues: Record<string, unknown>[] = [];
   const deviceEvents: unknown[] = [];
   const nativeStarts: Record<string, unknown>[] = [];
   const nativeStops: unknown[] = [];
@@ -60,6 +61,7 @@ export function createClientHarness() {
     offscreenAPI: {
       sendStatus: (status) => void statuses.push(status as Record<string, unknown>),
       sendCaption: (caption) => void captions.push(caption as Record<string, unknown>),
+      sendCompactStableCue: (envelope) => void cues.push(envelope as Record<string, unknown>),
       sendDeviceEvent: (event) => void deviceEvents.push(event),
       requestFreshToken: async () => (await script.freshToken()) as { idToken: string | null },
       nativeStart: async (options) => {
@@ -101,6 +103,7 @@ export function createClientHarness() {
     sockets,
     statuses,
     captions,
+    cues,
     deviceEvents,
     nativeStarts,
     nativeStops,

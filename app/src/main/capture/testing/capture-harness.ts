@@ -159,6 +159,7 @@ export async function createCaptureHarness(options: CaptureHarnessOptions) {
     capture,
     relay,
     autoPause,
+    captionRouter,
     captionSnapshot,
     offscreen,
     mainWindow,
