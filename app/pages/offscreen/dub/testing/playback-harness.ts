@@ -19,7 +19,7 @@ export function pcmBytes(bytes: number): Uint8Array {
   return data;
 }
 
-export function dubFrame(payload: Uint8Array, prefix = TTS_AUDIO_FRAME_PREFIX): Uint8Array {
+export function dubFrame(payload: Uint8Array, prefix = TTS_AUDIO_FRAME_PREFIX): Uint8Array<ArrayBuffer> {
   const frame = new Uint8Array(payload.length + 1);
   frame[0] = prefix;
   frame.set(payload, 1);
