@@ -17,6 +17,10 @@ describe("PCM lines", () => {
     expect(page.trail()).toEqual(["tts_catchup:0"]);
     expect(page.audio.latest()!.rate).toBe(24000);
     expect(startTimes(page)).toEqual([0.03, 0.13]);
+    // The catch-up controller measures the real pipeline: the scheduled blocks and what is still expected.
+    const [active, ...rest] = page.dub.controller.measureDubPipeline().items;
+    expect([active?.type, rest]).toEqual(["active", []]);
+    expect(active!.durationSec).toBeGreaterThan(0.23);
 
     page.run(30);
     expect(page.trail()).toEqual(["tts_catchup:0", "tts_started:1"]);
