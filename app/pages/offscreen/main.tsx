@@ -1,5 +1,6 @@
 // The hidden audio page shows nothing: it holds the live realtime session behind the host's messages.
 import { systemClock, type Clock } from "../../src/shared/clock";
+import { createDubPlayback } from "./dub/dub-playback";
 import { subscribeHostMessages, type OffscreenApi } from "./host-messages";
 import { createRealtimeClient } from "./realtime/realtime-client";
 
@@ -15,6 +16,14 @@ if (api) {
     wallClock: systemClock,
     fillRandom: (bytes) => crypto.getRandomValues(bytes),
     log: console,
+    createDubPlayback: (parts) =>
+      createDubPlayback({
+        ...parts,
+        createAudioContext: (sampleRate) => (sampleRate === undefined ? new AudioContext() : new AudioContext({ sampleRate })),
+        clock: monotonicClock,
+        wallClock: systemClock,
+        log: console,
+      }),
   });
   subscribeHostMessages(api, client.handlers);
   console.log("[offscreen] ready");

@@ -4,8 +4,9 @@
  * service needs to synthesise them.
  */
 import type { Clock } from "../../../src/shared/clock";
+import { maxNativeSpeed } from "../../../src/shared/realtime/dub-format";
 import { decideSpeed, type CatchupDecision, type CatchupState } from "./catchup-decision";
-import { DEFAULT_SESSION_MAX_SPEED, sessionMaxSpeedFrom } from "./catchup-ladder";
+import { DEFAULT_SESSION_MAX_SPEED } from "./catchup-ladder";
 import type { DubLines } from "./dub-lines";
 import { measureDubPipeline, type DubPipelineMeasure } from "./dub-pipeline";
 import type { DubPlaybackView } from "./dub-seams";
@@ -143,8 +144,8 @@ export function createCatchupController(deps: CatchupControllerDeps): CatchupCon
     notePlaybackEnd() {
       state.lastPlaybackEndAt = clock.now();
     },
-    setSessionMaxSpeed(maxNativeSpeed) {
-      state.sessionNativeMaxSpeed = sessionMaxSpeedFrom(maxNativeSpeed);
+    setSessionMaxSpeed(value) {
+      state.sessionNativeMaxSpeed = maxNativeSpeed(value);
     },
     resetCatchupState() {
       state = initialState();

@@ -42,10 +42,3 @@ export function stepUpSpeed(base: number, wanted: number): number {
   if (from === -1 || rungOf(wanted) === -1 || wanted <= base) return wanted;
   return Math.min(SPEED_LADDER[from + 1] ?? wanted, wanted);
 }
-
-/** `sessionNativeMaxSpeed` from a "tts_start"'s `maxNativeSpeed`. */
-export function sessionMaxSpeedFrom(maxNativeSpeed: unknown): number {
-  return typeof maxNativeSpeed === "number" && Number.isFinite(maxNativeSpeed) && maxNativeSpeed >= 1
-    ? Math.min(maxNativeSpeed, SPEED_CAP)
-    : DEFAULT_SESSION_MAX_SPEED;
-}

@@ -10,6 +10,7 @@ import { createTaskId } from "../../../src/shared/realtime/session-address";
 import { redactSensitiveNetworkLog } from "../../../src/shared/redact-network-log";
 import { createTokenCaptionAssembler } from "../captions/token-caption-assembler";
 import { createCaptionEmitter } from "../dub/caption-emitter";
+import type { DubPlayback, DubPlaybackDeps } from "../dub/dub-playback";
 import { createDubRequests } from "../dub/dub-requests";
 import type { DubSessionView, PageLog } from "../dub/dub-seams";
 import { seedDubSettings } from "../dub/dub-settings";
@@ -20,7 +21,7 @@ import { createCaptionLanes } from "./caption-lanes";
 import { createPauseHandshake } from "./pause-handshake";
 import { createReadySequence } from "./ready-sequence";
 import { clearReadyTimeout, closeQuietly, isOpenOrConnecting, type CreateSocket, type OffscreenAPI, type SessionSocket } from "./realtime-socket";
-import { createServiceDispatch, type DubPlaybackHandlers } from "./service-dispatch";
+import { createServiceDispatch } from "./service-dispatch";
 import { createSessionConnect } from "./session-connect";
 import { createSessionState, type AuthPayload } from "./session-state";
 import { createSessionStop } from "./session-stop";
@@ -39,7 +40,8 @@ export interface RealtimeClientDeps {
   fillRandom(bytes: Uint8Array<ArrayBuffer>): unknown;
   log: PageLog;
   health?: UplinkHealth;
-  dubPlayback?: DubPlaybackHandlers & { fadeOutDub(reason: string): void; applyAudioSetting(setting: string, value: unknown): void };
+  /** The dub playback engine, made over this client's dub state. */
+  createDubPlayback?(parts: Pick<DubPlaybackDeps, "dub" | "requests" | "sessionStopped" | "sendStatus">): DubPlayback;
 }
 
 export interface RealtimeClient {
@@ -71,15 +73,17 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
     cloudSessionId: () => state.cloudSessionId,
   };
   const dub = createDubState({ clock: deps.wallClock, targetLanguage: () => state.routing.targetLanguage });
-  const requests = createDubRequests({ state: dub, session, offscreenAPI, clock: deps.wallClock, log });
+  // The warm-up is only asked for after the page is wired.
+  const warmup = { sendDubWarmup: (reason: string) => requests.sendDubWarmup(reason) };
+  const dubPlayback = deps.createDubPlayback?.({ dub, requests: warmup, sessionStopped: () => state.stopped, sendStatus });
+  const requests = createDubRequests({ state: dub, session, offscreenAPI, clock: deps.wallClock, log, dropDubLine: dubPlayback?.dropDubLine });
   const emitter = createCaptionEmitter({ offscreenAPI, session, dubRequests: requests, clock: deps.wallClock, fillRandom: deps.fillRandom, log });
   const assembler = createTokenCaptionAssembler({ sendCaption: (record) => emitter.emitCaption(record), clock });
   const llm = createLlmLane({ session: { ...session, taskId: () => state.taskId }, emitter, offscreenAPI, clock, wallClock: deps.wallClock, log });
   const lanes = createCaptionLanes({ assembler, emitter, llm, routing: () => state.routing });
   const uplink = createUplink({ state, offscreenAPI, clock, log, health: deps.health });
-  const pause = createPauseHandshake({ state, uplink, lanes, sendStatus, clock, log, fadeOutDub: deps.dubPlayback?.fadeOutDub });
-  // Until the dub playback is built, stopping all dub is clearing the dub state.
-  const stopAllDub = () => dub.clearDubState();
+  const pause = createPauseHandshake({ state, uplink, lanes, sendStatus, clock, log, fadeOutDub: dubPlayback?.fadeOutDub });
+  const stopAllDub = () => (dubPlayback ? dubPlayback.stopAllDub() : dub.clearDubState());
   const stop = createSessionStop({
     state,
     uplink,
@@ -139,7 +143,7 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
     closeQuietly(socket);
     uplink.cleanupAudioPipeline();
   };
-  const dispatch = createServiceDispatch({ state, stop, pause, lanes, onReady, onBalanceExhausted, sendStatus, dubPlayback: deps.dubPlayback });
+  const dispatch = createServiceDispatch({ state, stop, pause, lanes, onReady, onBalanceExhausted, sendStatus, dubPlayback });
 
   const begin = (payload: AuthPayload, config: Record<string, unknown>) => {
     stop.freezeFinalSubmission();
@@ -149,6 +153,7 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
     state.taskId = createTaskId(new Date(deps.wallClock.now()), deps.fillRandom);
     state.cloudSessionId = typeof config.cloudSessionId === "string" && config.cloudSessionId !== "" ? config.cloudSessionId : null;
     seedDubSettings(dub.settings, config);
+    dubPlayback?.seedFromStart(config);
     stop.supersedeRecordingFlow();
     state.pauseRequested = false;
     state.pauseState = "starting";
@@ -188,7 +193,7 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
       onSetAudioSetting(change) {
         if (!isRecord(change) || typeof change.setting !== "string") return;
         try {
-          deps.dubPlayback?.applyAudioSetting(change.setting, change.value);
+          dubPlayback?.applyAudioSetting(change.setting, change.value);
         } catch (error) {
           log.error("[offscreen] applyAudioSetting failed:", error);
         }

@@ -1,89 +1,45 @@
-import { expect, test } from "vitest";
-import { dubChannels, dubEffectiveSpeed, dubLineNumber, dubMaxNativeSpeed, dubSampleRate, normalizeDubFormat } from "./dub-format";
+import { describe, expect, test } from "vitest";
+import {
+  dubChannels,
+  dubSampleRate,
+  effectiveSpeed,
+  hasEncodedAudioHeader,
+  maxNativeSpeed,
+  normalizeDubFormat,
+  readLineId,
+  responseFormatOf,
+} from "./dub-format";
 
-test.each([
-  ["pcm", "pcm"],
-  ["PCM_S16LE", "pcm"],
-  [" s16le ", "pcm"],
-  ["audio/pcm", "pcm"],
-  ["audio/L16", "pcm"],
-  ["ogg", "opus"],
-  [" Audio/OGG ", "opus"],
-  ["audio/opus", "opus"],
-  ["audio/mpeg", "mp3"],
-  ["mpeg", "mp3"],
-  ["mp3", "mp3"],
-  ["audio/aac", "audio/aac"],
-  ["Wav", "wav"],
-])("the format %j is decoded as %j", (format, expected) => {
-  expect(normalizeDubFormat(format)).toBe(expected);
-});
+describe("reading the dub messages' fields", () => {
+  test.each([
+    ["PCM", "pcm_s16le", "", "pcm"],
+    ["L16 with capitals and blanks", " Audio/L16 ", "", "pcm"],
+    ["Ogg", "ogg", "", "opus"],
+    ["Opus", "audio/opus", "", "opus"],
+    ["MPEG", "audio/mpeg", "", "mp3"],
+    ["another format stands for itself", "audio/AAC", "", "audio/aac"],
+    ["empty: the response format", "", " Audio/OGG ", "opus"],
+    ["missing, with no response format", undefined, "", "pcm"],
+  ])("format: %s", (_name, format, responseFormat, family) => {
+    expect(normalizeDubFormat(format, responseFormat)).toBe(family);
+  });
 
-test("an empty format means the response format, normalised too; pcm when that is empty", () => {
-  expect(normalizeDubFormat("", " Audio/OGG ")).toBe("opus");
-  expect(normalizeDubFormat(undefined, "mpeg")).toBe("mp3");
-  expect(normalizeDubFormat("  ", "")).toBe("pcm");
-  expect(normalizeDubFormat(null)).toBe("pcm");
-});
+  test("response format, rate, channels, speeds and line numbers", () => {
+    expect([responseFormatOf(" MP3 "), responseFormatOf("  "), responseFormatOf(7)]).toEqual(["mp3", "pcm", "pcm"]);
+    expect([4000, 8000, 44100.4, 192000, 192001, Number.NaN, "48000"].map(dubSampleRate)).toEqual([24000, 8000, 44100, 192000, 24000, 24000, 24000]);
+    expect([0, 1, 2.4, 8, 9, null].map(dubChannels)).toEqual([1, 1, 2, 8, 1, 1]);
+    expect([1, 1.2, 2, 0.9, Number.POSITIVE_INFINITY, "1.5"].map(maxNativeSpeed)).toEqual([1, 1.2, 1.5, 1.4, 1.4, 1.4]);
+    expect([0.2, 1.1, 3, Number.NaN, undefined].map(effectiveSpeed)).toEqual([0.5, 1.1, 1.5, null, null]);
+    expect([3, "12", " 4 ", "", null, "x", Number.NaN, {}].map(readLineId)).toEqual([3, 12, 4, null, null, null, null, null]);
+  });
 
-test.each([
-  [
-    dubSampleRate,
-    [
-      [4000, 24000],
-      [8000, 8000],
-      [44100.4, 44100],
-      [192000, 192000],
-      [192001, 24000],
-      ["48000", 24000],
-      [Number.NaN, 24000],
-    ],
-  ],
-  [
-    dubChannels,
-    [
-      [0, 1],
-      [1, 1],
-      [2.4, 2],
-      [8, 8],
-      [9, 1],
-      [undefined, 1],
-    ],
-  ],
-  [
-    dubMaxNativeSpeed,
-    [
-      [0.9, 1.4],
-      [1, 1],
-      [1.3, 1.3],
-      [2, 1.5],
-      [Number.POSITIVE_INFINITY, 1.4],
-      [null, 1.4],
-    ],
-  ],
-  [
-    dubEffectiveSpeed,
-    [
-      [0.2, 0.5],
-      [1.2, 1.2],
-      [3, 1.5],
-      ["1", null],
-      [undefined, null],
-    ],
-  ],
-  [
-    dubLineNumber,
-    [
-      [7, 7],
-      ["12", 12],
-      [" 3 ", 3],
-      ["", null],
-      ["x", null],
-      [null, null],
-      [Number.NaN, null],
-      [{}, null],
-    ],
-  ],
-] as const)("%o reads its field", (read, cases) => {
-  for (const [input, expected] of cases) expect([input, read(input)]).toEqual([input, expected]);
+  test.each([
+    ["Ogg capture pattern", [0x4f, 0x67, 0x67, 0x53], true],
+    ["ID3 tag", [0x49, 0x44, 0x33, 0x04], true],
+    ["MPEG frame sync", [0xff, 0xfb, 0x90, 0x00], true],
+    ["0xFF without the sync bits", [0xff, 0x1f, 0x00, 0x00], false],
+    ["raw PCM", [0x10, 0x00, 0x20, 0x00], false],
+  ])("header: %s", (_name, bytes, encoded) => {
+    expect(hasEncodedAudioHeader(Uint8Array.from(bytes))).toBe(encoded);
+  });
 });

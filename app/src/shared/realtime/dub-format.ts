@@ -1,73 +1,83 @@
 /**
- * How the fields of a dub clip's "tts_start" and "tts_end" are read, for the live dub player and
- * the file-dub client alike: the format's many names folded into one, and the numbers held to
- * what a decoder can take.
+ * How the fields of the service's dub messages are read: the format names, sample rate,
+ * channel count, speeds and line number. Shared by every client that plays the service's dub.
  */
 
-export const DUB_FORMATS = Object.freeze({
-  /** Interleaved signed 16-bit little-endian samples. */
-  PCM: "pcm",
-  /** An Ogg Opus stream. */
-  OPUS: "opus",
-  MP3: "mp3",
-} as const);
+/** A dub format after normalisation: one of the three families, or any other text for the decoder. */
+export type DubFormat = "pcm" | "opus" | "mp3" | (string & {});
 
-const FORMAT_NAMES: ReadonlyMap<string, string> = new Map([
-  ["pcm", DUB_FORMATS.PCM],
-  ["pcm_s16le", DUB_FORMATS.PCM],
-  ["s16le", DUB_FORMATS.PCM],
-  ["audio/pcm", DUB_FORMATS.PCM],
-  ["audio/l16", DUB_FORMATS.PCM],
-  ["ogg", DUB_FORMATS.OPUS],
-  ["audio/ogg", DUB_FORMATS.OPUS],
-  ["audio/opus", DUB_FORMATS.OPUS],
-  ["audio/mpeg", DUB_FORMATS.MP3],
-  ["mpeg", DUB_FORMATS.MP3],
-]);
+const FORMAT_FAMILIES: Readonly<Record<string, DubFormat>> = Object.freeze({
+  pcm: "pcm",
+  pcm_s16le: "pcm",
+  s16le: "pcm",
+  "audio/pcm": "pcm",
+  "audio/l16": "pcm",
+  ogg: "opus",
+  "audio/ogg": "opus",
+  "audio/opus": "opus",
+  "audio/mpeg": "mp3",
+  mpeg: "mp3",
+});
 
-const trimmedLower = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
+export const DEFAULT_DUB_SAMPLE_RATE = 24000;
+const DEFAULT_MAX_NATIVE_SPEED = 1.4;
+const MAX_NATIVE_SPEED_CAP = 1.5;
 
-/**
- * The format a clip is decoded as. Any other name stands for itself and goes to the decoder as
- * an encoded format; an empty one means the response format, "pcm" when that is empty too.
- */
-export function normalizeDubFormat(format: unknown, responseFormat: unknown = DUB_FORMATS.PCM): string {
-  const name = trimmedLower(format) || trimmedLower(responseFormat) || DUB_FORMATS.PCM;
-  return FORMAT_NAMES.get(name) ?? name;
+function formatText(value: unknown): string {
+  return typeof value === "string" ? value.trim().toLowerCase() : "";
 }
 
-const finite = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
+/** A voice preference's response format as a page keeps it: trimmed, lowercased, "pcm" when empty. */
+export function responseFormatOf(value: unknown): string {
+  return formatText(value) || "pcm";
+}
 
-/** 8000 to 192000 Hz, rounded; 24000 otherwise. @public for the live dub player */
+/** The family a format text names; an empty text means the response format. */
+export function normalizeDubFormat(value: unknown, responseFormat = "pcm"): DubFormat {
+  const text = formatText(value) || responseFormatOf(responseFormat);
+  return FORMAT_FAMILIES[text] ?? text;
+}
+
+function roundedWithin(value: unknown, low: number, high: number): number | null {
+  if (typeof value !== "number" || !Number.isFinite(value)) return null;
+  const rounded = Math.round(value);
+  return rounded >= low && rounded <= high ? rounded : null;
+}
+
 export function dubSampleRate(value: unknown): number {
-  const rate = finite(value);
-  const rounded = rate === null ? null : Math.round(rate);
-  return rounded !== null && rounded >= 8000 && rounded <= 192000 ? rounded : 24000;
+  return roundedWithin(value, 8000, 192000) ?? DEFAULT_DUB_SAMPLE_RATE;
 }
 
-/** 1 to 8, rounded; 1 otherwise. @public for the live dub player */
 export function dubChannels(value: unknown): number {
-  const count = finite(value);
-  const rounded = count === null ? null : Math.round(count);
-  return rounded !== null && rounded >= 1 && rounded <= 8 ? rounded : 1;
+  return roundedWithin(value, 1, 8) ?? 1;
 }
 
-/** The highest speed the voice renders natively: at least 1, capped at 1.5; 1.4 when unknown. @public for the live dub player */
-export function dubMaxNativeSpeed(value: unknown): number {
-  const speed = finite(value);
-  return speed !== null && speed >= 1 ? Math.min(speed, 1.5) : 1.4;
+/** The service's highest allowed speed from a "tts_start". */
+export function maxNativeSpeed(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 1 ? Math.min(value, MAX_NATIVE_SPEED_CAP) : DEFAULT_MAX_NATIVE_SPEED;
 }
 
-/** The speed the service rendered at, held to 0.5..1.5; null when it sent none. @public for the live dub player */
-export function dubEffectiveSpeed(value: unknown): number | null {
-  const speed = finite(value);
-  return speed === null ? null : Math.min(1.5, Math.max(0.5, speed));
+/** The speed the service applied, from a "tts_end"; null when it names none. */
+export function effectiveSpeed(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? Math.min(1.5, Math.max(0.5, value)) : null;
 }
 
-/** A line number: a finite number, or a text that reads as one; null for anything else. @public for the live dub player */
-export function dubLineNumber(value: unknown): number | null {
+/** A line number: a number, or a text that reads as a finite one; anything else is invalid. */
+export function readLineId(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value !== "string" || value.trim() === "") return null;
   const parsed = Number(value);
   return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** An Ogg capture pattern, an ID3 tag or an MPEG frame sync at the start of the bytes. */
+export function hasEncodedAudioHeader(bytes: Uint8Array): boolean {
+  if (startsWithOggS(bytes)) return true;
+  const [b0, b1, b2] = bytes;
+  if (b0 === 0x49 && b1 === 0x44 && b2 === 0x33) return true;
+  return b0 === 0xff && b1 !== undefined && (b1 & 0xe0) === 0xe0;
+}
+
+export function startsWithOggS(bytes: Uint8Array): boolean {
+  return bytes[0] === 0x4f && bytes[1] === 0x67 && bytes[2] === 0x67 && bytes[3] === 0x53;
 }

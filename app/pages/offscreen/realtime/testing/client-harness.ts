@@ -4,8 +4,8 @@
  * events and native capture requests.
  */
 import type { RealtimeStartConfig } from "../../../../src/shared/capture-records";
-import { createManualClock } from "../../../../src/shared/testing/manual-clock";
-import { createRealtimeClient } from "../realtime-client";
+import { createManualClock, type ManualClock } from "../../../../src/shared/testing/manual-clock";
+import { createRealtimeClient, type RealtimeClientDeps } from "../realtime-client";
 import { createFakeSocket, type FakeSocket } from "./fake-socket";
 
 export const TEST_TOKEN = "eyJhbGciOiJub25lIn0.eyJzdWIiOiJ1c2VyLTEifQ.sig-secret-token";
@@ -39,8 +39,8 @@ export function startConfig(overrides: Partial<RealtimeStartConfig> = {}): Realt
 
 type Answer = unknown | Promise<unknown>;
 
-export function createClientHarness() {
-  const clock = createManualClock(1_767_000_000_000);
+export function createClientHarness(options: Pick<RealtimeClientDeps, "createDubPlayback"> & { clock?: ManualClock } = {}) {
+  const clock = options.clock ?? createManualClock(1_767_000_000_000);
   const sockets: FakeSocket[] = [];
   const statuses: Record<string, unknown>[] = [];
   const captions: Record<string, unknown>[] = [];
@@ -89,6 +89,7 @@ export function createClientHarness() {
       randomSeed += 1;
     },
     log: { log: record, warn: record, error: record },
+    createDubPlayback: options.createDubPlayback,
   });
 
   const latest = (): FakeSocket => {

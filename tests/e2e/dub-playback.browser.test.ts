@@ -1,0 +1,207 @@
+/**
+ * Dubbed speech in the chromium shell against the emulated service: with a voice for the
+ * target language, every final translated line is requested and played on the hidden page's
+ * audio clock in each of the emulator's formats, failures move on to the next line, and the
+ * main window hears each line's start and end in order, never two at once.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { ConsoleMessage } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import type { ConnectionRecord } from "../../emulators/realtime";
+import { startEmulators, type Emulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
+import { bootHost } from "../../app/src/main/boot";
+import type { Host } from "../../app/src/main/host";
+import { createHostEvents } from "../../app/src/main/host-events";
+import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+
+const tempFolder = tempFolders();
+const repoRoot = resolve(import.meta.dirname, "../..");
+// The emulator's dub phrase lasts 2.52 s; the speed is the service's, not the page's.
+const PHRASE_MS = 2300;
+
+interface PageStatus {
+  type: string;
+  lineId?: number;
+  at: number;
+}
+
+const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
+
+describe("dub playback against the emulated service", () => {
+  const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "dub-user", email: "dub@example.com" });
+  const pageLog: string[] = [];
+  let emulators: Emulators;
+  let shell: ChromiumShell;
+  let host: Host;
+  let main: ChromiumWindow;
+  let restoreLog: () => void = () => {};
+
+  const control = (operation: string, args: Record<string, unknown> = {}) => emulators.control("realtime", operation, args);
+  const statuses = () => evaluate<PageStatus[]>(main, "window.__statuses");
+  /** Lines the service answered since `from` (ms, this process's clock), with the format it named. */
+  const answeredSince = async (from: number) => {
+    const { connections } = (await control("connections")) as { connections: ConnectionRecord[] };
+    const answers = new Map<number, string>();
+    for (const connection of connections) {
+      for (const traffic of connection.sent) {
+        if (!("message" in traffic) || traffic.at < from) continue;
+        const { type, lineId, format } = traffic.message as { type?: string; lineId?: number; format?: string };
+        if (typeof lineId !== "number") continue;
+        if (type === "tts_start") answers.set(lineId, String(format));
+        if (type === "tts_error") answers.set(lineId, "error");
+      }
+    }
+    return answers;
+  };
+  /** Waits until `count` lines answered since `from` have ended or failed; answers their statuses. */
+  const settledLines = async (from: number, count: number) =>
+    vi.waitFor(
+      async () => {
+        const answers = await answeredSince(from);
+        const seen = await statuses();
+        const lines = [...answers.keys()].sort((a, b) => a - b).slice(0, count);
+        const settled = lines.filter((lineId) =>
+          seen.some((status) => status.lineId === lineId && (status.type === "tts_ended" || status.type === "tts_failed")),
+        );
+        if (lines.length < count || settled.length < count) throw new Error(`lines ${lines.join(",")} settled ${settled.join(",")}`);
+        return lines.map((lineId) => ({
+          lineId,
+          format: answers.get(lineId),
+          types: seen.filter((status) => status.lineId === lineId).map((status) => status.type),
+          heardMs:
+            (seen.find((s) => s.lineId === lineId && s.type === "tts_ended")?.at ?? 0) -
+            (seen.find((s) => s.lineId === lineId && s.type === "tts_started")?.at ?? 0),
+        }));
+      },
+      { timeout: 40_000, interval: 200 },
+    );
+
+  beforeAll(async () => {
+    restoreLog = setLogSink(() => {});
+    emulators = await startEmulators({ port: DEFAULT_LOCAL_PORT, services: defaultServices() });
+    const userData = join(tempFolder("lirvex-dub-"), "Lirvex");
+    mkdirSync(`${userData}-Dev`, { recursive: true });
+    writeFileSync(
+      join(`${userData}-Dev`, "lirvex-settings.json"),
+      JSON.stringify({ voiceByLanguage: { de: { voiceName: "Greta", voiceId: "voice-de-1", displayName: "Greta", responseFormat: "" } } }),
+    );
+    shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
+    const started = bootHost(shell, {
+      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
+      argv: ["lirvex"],
+      hub: createHostEvents(),
+      nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
+      sourceRoot: tempFolder("lirvex-source-"),
+    });
+    if (!started) throw new Error("another instance holds this folder's lock");
+    host = started;
+    await shell.app.whenReady();
+    main = await vi.waitFor(
+      () => {
+        const window = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
+        if (!window || window.webContents.isLoading()) throw new Error("the main page is not loaded yet");
+        return window;
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    await evaluate(
+      main,
+      "window.__statuses = []; window.desktopAPI.onAudioStatus((status) => window.__statuses.push({ type: status.type, lineId: status.lineId, at: performance.now() })); true",
+    );
+    const offscreen = await vi.waitFor(
+      () => {
+        const window = shell.getAllWindows().find((candidate) => candidate.options.bridge === "offscreenAPI" && !candidate.webContents.isLoading());
+        if (!window) throw new Error("the hidden audio page is not loaded yet");
+        return window;
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    (await offscreen.webContents.playwrightPage()).on("console", (message: ConsoleMessage) => pageLog.push(message.text()));
+    await vi.waitFor(async () => expect((await statuses()).map((status) => status.type)).toContain("capturing"), { timeout: 20_000, interval: 100 });
+  }, 60_000);
+  afterAll(async () => {
+    restoreLog();
+    if (shell && !shell.app.hasExited()) {
+      shell.app.exit(0);
+      await shell.whenExited();
+    }
+    await emulators?.close();
+  });
+
+  test.each([
+    ["pcm", "pcm"],
+    ["ogg", "ogg"],
+    ["mp3", "audio/mpeg"],
+  ])(
+    "%s lines are requested and played, one after another on the audio clock",
+    async (format, named) => {
+      const from = Date.now();
+      await control("setDub", { format, errorLines: [] });
+      const lines = await settledLines(from, 2);
+      for (const line of lines) {
+        expect(line).toMatchObject({ format: named, types: ["tts_started", "tts_ended"] });
+        expect(line.heardMs).toBeGreaterThan(PHRASE_MS);
+      }
+    },
+    60_000,
+  );
+
+  test("error lines and corrupt lines report tts_failed and the next line plays; headerless lines play as PCM", async () => {
+    let from = Date.now();
+    const [next] = [...(await answeredSince(0)).keys()].sort((a, b) => b - a);
+    await control("setDub", { format: "pcm", errorLines: [next! + 2] });
+    const withError = await settledLines(from, 3);
+    expect(withError.map((line) => line.types.at(-1))).toEqual(withError.map((line) => (line.format === "error" ? "tts_failed" : "tts_ended")));
+    expect(withError.some((line) => line.format === "error")).toBe(true);
+
+    from = Date.now();
+    await control("setDub", { format: "corrupt", errorLines: [] });
+    const [corrupt] = await settledLines(from, 1);
+    expect(corrupt!.types).toEqual(["tts_failed"]);
+    expect(pageLog.some((line) => line.startsWith("[offscreen] ❌ Failed to decode merged opus"))).toBe(true);
+
+    from = Date.now();
+    await control("setDub", { format: "headerless" });
+    const [headerless] = await settledLines(from, 1);
+    expect(headerless).toMatchObject({ format: "ogg", types: ["tts_started", "tts_ended"] });
+    expect(headerless!.heardMs).toBeGreaterThan(PHRASE_MS);
+    expect(pageLog.some((line) => line.includes("Falling back to PCM."))).toBe(true);
+  }, 60_000);
+
+  test("a line's start and end never overlap another's; Stop during a line reports its end before stopped", async () => {
+    await control("setDub", { format: "pcm", errorLines: [] });
+    const heard = await vi.waitFor(
+      async () => {
+        const seen = await statuses();
+        const last = seen.filter((status) => status.type === "tts_started" || status.type === "tts_ended").at(-1);
+        if (last?.type !== "tts_started") throw new Error("no line is being heard");
+        return last.lineId;
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    expect(await evaluate(main, "window.desktopAPI.stopCapture({})")).toMatchObject({ success: true });
+    await vi.waitFor(async () => expect((await statuses()).map((status) => status.type)).toContain("stopped"), { timeout: 10_000, interval: 50 });
+
+    const seen = await statuses();
+    const tail = seen.slice(seen.findIndex((status) => status.type === "tts_started" && status.lineId === heard));
+    expect(tail.filter((status) => ["tts_ended", "stopped"].includes(status.type)).map((status) => `${status.type}:${status.lineId ?? ""}`)).toEqual([
+      `tts_ended:${heard}`,
+      "stopped:",
+    ]);
+    // Heard lines bracket one after another: started n, ended n, started m, ended m…
+    const brackets = seen.filter((status) => status.type === "tts_started" || status.type === "tts_ended");
+    brackets.forEach((status, index) => {
+      expect(status.type).toBe(index % 2 === 0 ? "tts_started" : "tts_ended");
+      if (index % 2 === 1) expect(status.lineId).toBe(brackets[index - 1]!.lineId);
+    });
+    const played = brackets.filter((status) => status.type === "tts_started").map((status) => status.lineId!);
+    expect(played).toEqual([...played].sort((a, b) => a - b));
+  }, 40_000);
+});
