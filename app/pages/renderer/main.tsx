@@ -7,6 +7,7 @@ import { App } from "./app";
 import { createAppConfigStore } from "./app-config/app-config-store";
 import { desktopApi } from "./desktop-api";
 import { historyParts } from "./history/history-parts";
+import { installPageHistory } from "./history/page-history";
 import { cloudIdentity, userStore } from "./identity/page-identity";
 import { LIRVEX_LOGO } from "./logo";
 import { PageRootState } from "./root/page-root-state";
@@ -28,6 +29,7 @@ if (!api) {
   const state = new PageRootState(window.innerWidth, systemPrefersDark(window));
   const pageToast = createPageToast();
   const analytics = createPageAnalytics(api);
+  installPageHistory(historyParts, cloudIdentity);
   const controller = createSignInController({
     api,
     identity: cloudIdentity,

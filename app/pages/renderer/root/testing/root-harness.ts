@@ -76,7 +76,7 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
   const state = new PageRootState(window.page.innerWidth, options.prefersDark ?? true, options.files ?? null);
   const userStore = options.userStore ?? new UserStore();
   const events: Array<[string, Record<string, unknown> | undefined]> = [];
-  const history: HistoryParts = { recentSessionsLoader: null };
+  const history: HistoryParts = { recentSessionsLoader: null, client: null };
   const deps: RootDeps = {
     api: fake.api,
     state,
