@@ -5,6 +5,7 @@
  */
 import { observer } from "mobx-react-lite";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { Clock } from "../../src/shared/clock";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator, normalizeUiLanguage } from "../../src/shared/i18n/ui-i18n";
 import { DialogPresenceProvider } from "../ui/dialog";
@@ -21,7 +22,8 @@ import type { SignInController } from "./sign-in/sign-in-controller";
 import { BootSplash } from "./views/boot-splash";
 import { SignInScreen } from "./views/sign-in-screen";
 
-export interface AppProps extends Omit<RootDeps, "settings" | "userStore"> {
+export interface AppProps extends Omit<RootDeps, "settings" | "userStore" | "clock"> {
+  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   settings: SettingsWritePath;
   userStore: UserStore;
   controller: SignInController;
@@ -90,6 +92,7 @@ export const App = observer(function App(props: AppProps) {
         productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
         platform={props.platform ?? RENDERER_PLATFORM}
         handleSignOut={controller.handleSignOut}
+        sessions={{ history: props.history, locale: code, trackEvent: props.analytics.trackEvent, clock: props.clock }}
       />
     );
   }

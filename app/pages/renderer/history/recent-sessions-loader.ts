@@ -4,11 +4,7 @@ import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import type { HistoryClient } from "./history-client";
 import type { RecentSessionItem, RecentSessionsLoader } from "./history-parts";
 import { dateLabel, formatDurationLabel } from "./session-labels";
-import { sessionsFromReply, toSessionRecord, type SessionRecord } from "./session-records";
-
-/** The seconds from start to end; 0 without an end. */
-export const sessionSeconds = (session: Pick<SessionRecord, "StartedAt" | "EndedAt">): number =>
-  session.EndedAt === null ? 0 : Math.max(0, session.EndedAt - session.StartedAt) / 1000;
+import { sessionSeconds, sessionsFromReply, toSessionRecord } from "./session-records";
 
 export function createRecentSessionsLoader(client: Pick<HistoryClient, "apiListSessions">, now: () => number = Date.now): RecentSessionsLoader {
   return async ({ limit, offset, locale }) => {

@@ -116,3 +116,7 @@ export function totalFromReply(reply: unknown): number {
   const total = typeof given === "number" ? given : typeof given === "string" && given.trim() !== "" ? Number(given) : Number.NaN;
   return Number.isFinite(total) ? total : sessionsFromReply(reply).length;
 }
+
+/** The seconds from start to end; 0 without an end or with an end before the start. */
+export const sessionSeconds = (session: Pick<SessionRecord, "StartedAt" | "EndedAt">): number =>
+  session.EndedAt === null ? 0 : Math.max(0, session.EndedAt - session.StartedAt) / 1000;

@@ -77,7 +77,7 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
   const userStore = options.userStore ?? new UserStore();
   const events: Array<[string, Record<string, unknown> | undefined]> = [];
   const history: HistoryParts = { recentSessionsLoader: null, client: null };
-  const deps: RootDeps = {
+  const deps: RootDeps & { clock: typeof clock } = {
     api: fake.api,
     state,
     settings,
