@@ -64,6 +64,11 @@ async function sessionsShown(window: MainWindow, rows: number) {
   await vi.waitFor(async () => expect(await rowCount(window.page)).toBe(rows), { timeout: 10_000 });
 }
 
+const screenshot = async (page: Page, name: string) => {
+  mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
+  await page.screenshot({ path: join(OUTPUT_ROOT, "screens", `${name}.png`) });
+};
+
 const openSessions = (page: Page) => page.getByTestId("nav-rail").getByRole("button", { name: "Sessions", exact: true }).click();
 
 describe("lists", () => {
@@ -204,8 +209,7 @@ describe("transcript search", () => {
     const group = page.locator('[data-testid=search-hit-group][data-session-id="zoo-visit"]');
     await vi.waitFor(async () => expect(await group.locator("[data-search-hit]").count()).toBe(3));
     expect(await page.getByTestId("transcript-search-count").textContent()).toBe("5");
-    mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
-    await page.screenshot({ path: join(OUTPUT_ROOT, "screens", "sessions-search.png") });
+    await screenshot(page, "sessions-search");
     await group.getByRole("button", { name: "+2 more in this session" }).click();
     const detail = page.getByTestId("sessions-detail");
     await vi.waitFor(async () => expect(await detail.getAttribute("data-focus-segment")).toBe("zoo-visit-segment-4"));
@@ -245,10 +249,11 @@ describe("delete, narrow mode and width", () => {
     });
   });
 
-  const deleteRow = async (page: Page, id: string) => {
+  const deleteRow = async (page: Page, id: string, shot?: string) => {
     const row = page.locator(`[data-session-id="${id}"]`);
     await row.hover();
     await row.getByRole("button", { name: "Delete" }).click();
+    if (shot) await screenshot(page, shot);
     await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
   };
 
@@ -256,7 +261,7 @@ describe("delete, narrow mode and width", () => {
     const window = await signedIn("sessions");
     await sessionsShown(window, 3);
     await window.page.locator('[data-session-id="second"] [role=button]').click();
-    await deleteRow(window.page, "second");
+    await deleteRow(window.page, "second", "sessions-delete");
     await sessionsShown(window, 2);
     expect(history("in").filter((summary) => summary.startsWith("DELETE"))).toEqual(["DELETE /api/history/sessions/second"]);
     await vi.waitFor(async () => expect(await window.page.getByTestId("sessions-detail").getAttribute("data-selected-session")).toBe("first"));
@@ -295,6 +300,7 @@ describe("delete, narrow mode and width", () => {
     expect(await page.getByTestId("sessions-detail").count()).toBe(0);
     await page.locator('[data-session-id="second"] [role=button]').click();
     await page.getByTestId("sessions-back").waitFor();
+    await screenshot(page, "sessions-narrow-detail");
     expect(await page.getByTestId("sessions-list").count()).toBe(0);
     await page.getByTestId("sessions-back").click();
     await sessionsShown(window, 3);
