@@ -102,3 +102,53 @@ describe("the page's history client", () => {
     expect(requests().slice(-3)).toEqual([`PATCH /api/history/collections/${id}`, "GET /api/history/collections", `DELETE /api/history/collections/${id}`]);
   });
 });
+
+describe("what each operation sends", () => {
+  const sent: Array<{ url: string; method: string; headers: Record<string, string>; body: unknown }> = [];
+  const recording = createHistoryClient({
+    baseUrl: "https://api.test",
+    currentIdToken: async (force) => (force ? "forced" : "tok"),
+    fetch: async (url, init) => {
+      sent.push({
+        url,
+        method: String(init.method),
+        headers: init.headers as Record<string, string>,
+        body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
+      });
+      return new Response("{}", { status: 200 });
+    },
+  });
+  beforeEach(() => void (sent.length = 0));
+
+  test.each([
+    { call: (c: HistoryClient) => c.apiGenerateSummary("s1"), method: "POST", path: "/sessions/s1/summary", body: {} },
+    {
+      call: (c: HistoryClient) => c.apiGenerateSummary("s1", { language: "de", regenerate: true }),
+      method: "POST",
+      path: "/sessions/s1/summary",
+      body: { language: "de", regenerate: true },
+    },
+    { call: (c: HistoryClient) => c.apiGenerateSummary("s1", { regenerate: false }), method: "POST", path: "/sessions/s1/summary", body: {} },
+    { call: (c: HistoryClient) => c.apiDeleteSummary("s1"), method: "DELETE", path: "/sessions/s1/summary", body: undefined },
+    { call: (c: HistoryClient) => c.apiRecordingPlaybackUrl("s1"), method: "POST", path: "/sessions/s1/recording/playback-url", body: undefined },
+    { call: (c: HistoryClient) => c.apiDeleteRecording("s1"), method: "DELETE", path: "/sessions/s1/recording", body: undefined },
+    { call: (c: HistoryClient) => c.apiUpdateSession("s1", { tabTitle: "New" }), method: "PATCH", path: "/sessions/s1", body: { tabTitle: "New" } },
+    { call: (c: HistoryClient) => c.apiReorderCollections(["c2", "c1"]), method: "POST", path: "/collections/reorder", body: { collectionIds: ["c2", "c1"] } },
+    {
+      call: (c: HistoryClient) => c.apiAssignCollection(null, ["s1"]),
+      method: "POST",
+      path: "/collections/assign",
+      body: { collectionId: null, sessionIds: ["s1"] },
+    },
+  ])("$method $path with $body", async ({ call, method, path, body }) => {
+    await call(recording);
+    expect(sent).toEqual([
+      { url: `https://api.test/api/history${path}`, method, headers: { "Content-Type": "application/json", Authorization: "Bearer tok" }, body },
+    ]);
+  });
+
+  test("caller headers lie over the defaults", async () => {
+    await recording.historyRequest("/sessions", { headers: { "X-Trace": "1", "Content-Type": "text/plain" } });
+    expect(sent[0]!.headers).toEqual({ "Content-Type": "text/plain", Authorization: "Bearer tok", "X-Trace": "1" });
+  });
+});
