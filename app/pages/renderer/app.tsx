@@ -5,6 +5,7 @@
  */
 import { observer } from "mobx-react-lite";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { Clock } from "../../src/shared/clock";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator, normalizeUiLanguage } from "../../src/shared/i18n/ui-i18n";
 import { DialogPresenceProvider } from "../ui/dialog";
@@ -22,7 +23,8 @@ import { BootSplash } from "./views/boot-splash";
 import { SignInScreen } from "./views/sign-in-screen";
 import type { VoicesViewDeps } from "./voices/voices-view";
 
-export interface AppProps extends Omit<RootDeps, "settings" | "userStore"> {
+export interface AppProps extends Omit<RootDeps, "settings" | "userStore" | "clock"> {
+  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   settings: SettingsWritePath;
   userStore: UserStore;
   controller: SignInController;
@@ -94,6 +96,7 @@ export const App = observer(function App(props: AppProps) {
         platform={props.platform ?? RENDERER_PLATFORM}
         handleSignOut={controller.handleSignOut}
         {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
+        sessions={{ history: props.history, locale: code, trackEvent: props.analytics.trackEvent, clock: props.clock }}
       />
     );
   }

@@ -7,6 +7,9 @@ import { App } from "./app";
 import { createAppConfigStore } from "./app-config/app-config-store";
 import { desktopApi } from "./desktop-api";
 import { historyParts } from "./history/history-parts";
+import { installPageHistory } from "./history/page-history";
+import { sessionsFromReply } from "./history/session-records";
+import { isRecord } from "../../src/shared/loose-value";
 import { cloudIdentity, userStore } from "./identity/page-identity";
 import { LIRVEX_LOGO } from "./logo";
 import { PageRootState } from "./root/page-root-state";
@@ -28,6 +31,7 @@ if (!api) {
   const state = new PageRootState(window.innerWidth, systemPrefersDark(window));
   const pageToast = createPageToast();
   const analytics = createPageAnalytics(api);
+  installPageHistory(historyParts, cloudIdentity);
   const controller = createSignInController({
     api,
     identity: cloudIdentity,
@@ -65,6 +69,11 @@ if (!api) {
         voices={{
           listVoices: (options) => api.listVoices(options),
           listVoiceCounts: () => api.listVoiceCounts(),
+          listRecentSessions: async (limit) => {
+            const client = historyParts.client;
+            if (!client) return [];
+            return sessionsFromReply(await client.apiListSessions(limit, 0)).filter(isRecord);
+          },
           openExternalUrl: (url) => api.openExternalUrl(url),
           writeClipboard: (text) => navigator.clipboard.writeText(text),
           trackEvent: (event, properties) => analytics.trackEvent(event, properties),

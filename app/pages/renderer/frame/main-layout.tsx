@@ -7,8 +7,11 @@
 import { Loader2, Menu } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
+import type { HistoryParts } from "../history/history-parts";
+import { SessionsView } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
 import type { PageRootState } from "../root/page-root-state";
 import { AccountView } from "../views/account-view";
@@ -27,6 +30,15 @@ export interface MainLayoutProps {
   platform: "darwin" | "win32";
   handleSignOut: () => Promise<void>;
   voices?: Pick<VoicesViewProps, "deps" | "settings" | "updateSetting">;
+  /** The Sessions view's needs; the view is drawn once the history client is there. */
+  sessions: SessionsViewNeeds;
+}
+
+export interface SessionsViewNeeds {
+  history: Pick<HistoryParts, "client">;
+  locale: string;
+  trackEvent: (event: string, properties: Record<string, unknown>) => void;
+  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
 }
 
 export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
@@ -54,6 +66,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
             state={state}
             userStore={props.userStore}
             handleSignOut={props.handleSignOut}
+            sessions={props.sessions}
             {...(props.voices ? { voices: props.voices } : {})}
           />
         </div>
@@ -110,10 +123,31 @@ function CenteredColumn({ title, description, children }: { title: string; descr
   );
 }
 
-const CurrentView = observer(function CurrentView({ t, state, userStore, handleSignOut, voices }: Omit<MainLayoutProps, "logo" | "productLabel" | "platform">) {
+const CurrentView = observer(function CurrentView({
+  t,
+  state,
+  userStore,
+  handleSignOut,
+  sessions,
+  voices,
+}: Omit<MainLayoutProps, "logo" | "productLabel" | "platform">) {
   switch (state.view) {
     case "voices":
       return voices ? <VoicesView t={t} {...voices} isCapturing={state.isCapturing} /> : null;
+    case "sessions": {
+      const client = sessions.history.client;
+      return client ? (
+        <SessionsView
+          t={t}
+          locale={sessions.locale}
+          focus={state.sessionsFocus}
+          onMutated={() => state.openSession()}
+          client={client}
+          trackEvent={sessions.trackEvent}
+          clock={sessions.clock}
+        />
+      ) : null;
+    }
     case "live":
       return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : null;
     case "settings":

@@ -1,7 +1,8 @@
 /**
- * What the page root asks of the history client. The client fills the slot when it loads; while
- * it is empty, Home's recent list fails as after a failed load.
+ * What the page root asks of the history client. The client fills the slots when it loads; while
+ * they are empty, Home's recent list fails as after a failed load and the Sessions view is not drawn.
  */
+import type { HistoryClient } from "./history-client";
 
 /** One of Home's recent sessions, with its labels made in the asked UI language. */
 export interface RecentSessionItem {
@@ -16,6 +17,7 @@ export type RecentSessionsLoader = (request: { limit: number; offset: number; lo
 
 export interface HistoryParts {
   recentSessionsLoader: RecentSessionsLoader | null;
+  client: HistoryClient | null;
 }
 
-export const historyParts: HistoryParts = { recentSessionsLoader: null };
+export const historyParts: HistoryParts = { recentSessionsLoader: null, client: null };

@@ -76,8 +76,8 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
   const state = new PageRootState(window.page.innerWidth, options.prefersDark ?? true, options.files ?? null);
   const userStore = options.userStore ?? new UserStore();
   const events: Array<[string, Record<string, unknown> | undefined]> = [];
-  const history: HistoryParts = { recentSessionsLoader: null };
-  const deps: RootDeps = {
+  const history: HistoryParts = { recentSessionsLoader: null, client: null };
+  const deps: RootDeps & { clock: typeof clock } = {
     api: fake.api,
     state,
     settings,

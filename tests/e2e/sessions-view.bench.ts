@@ -1,0 +1,95 @@
+/**
+ * The Sessions view in the chromium shell with the development sign-in, against the history
+ * emulator seeded with 1,000 sessions of 200 segments: from the rail click to the first page's
+ * rows painted (goal: under 500 ms), and from the last keystroke of a query to its transcript
+ * hits painted, the 300 ms debounce included (goal: p50 under 450 ms).
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { startEmulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { setLogSink } from "../../app/src/main/log";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { startSeededHost } from "./support/seeded-host";
+
+const OPEN_RUNS = 7;
+const QUERIES = ["budget", "launch plan", "会议", "café", "straße", "customer", "review", "встреча", "quality", "weather"];
+const OPEN_GOAL_MS = 500;
+const SEARCH_GOAL_MS = 450;
+
+// Clicks a rail button, then answers the time until the Sessions rows stand in a painted frame.
+const OPEN_SESSIONS = `(async () => {
+  const rail = (name) => [...document.querySelectorAll("[data-testid=nav-rail] button")].find((button) => button.textContent.trim() === name);
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  rail("Home").click();
+  while (document.querySelector("[data-testid=sessions-view]")) await frame();
+  const started = performance.now();
+  rail("Sessions").click();
+  while (document.querySelectorAll("[data-session-row]").length < 100) await frame();
+  await frame();
+  return performance.now() - started;
+})()`;
+
+// Notes the time of every input event of the filter, for the last keystroke of a query.
+const WATCH_INPUT = `document.addEventListener("input", () => { window.__lastInput = performance.now(); }, true); true`;
+const HITS_PAINTED = `(async () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  while (!document.querySelector("[data-testid=transcript-search-count]")) await frame();
+  await frame();
+  return performance.now() - window.__lastInput;
+})()`;
+const SECTION_GONE = `!document.querySelector("[data-testid=transcript-search]")`;
+
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))]!;
+const listed = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
+
+async function measure(page: Page): Promise<{ opens: number[]; searches: number[] }> {
+  const opens: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run += 1) opens.push(await page.evaluate<number>(OPEN_SESSIONS));
+  await page.evaluate(WATCH_INPUT);
+  const filter = page.getByTestId("sessions-filter");
+  const searches: number[] = [];
+  for (const query of QUERIES) {
+    await filter.fill("");
+    await page.waitForFunction(SECTION_GONE);
+    await filter.pressSequentially(query);
+    searches.push(await page.evaluate<number>(HITS_PAINTED));
+  }
+  return { opens, searches };
+}
+
+const restoreLog = setLogSink(() => {});
+const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-sessions-"));
+let result: { opens: number[]; searches: number[] };
+try {
+  const seeded = performance.now();
+  await emulators.control("history", "seed", { uid: "dev-user", count: 1000, segmentsPerSession: 200, seed: 7 });
+  console.log(`seeded 1,000 sessions of 200 segments in ${(performance.now() - seeded).toFixed(0)} ms`);
+  const { shell, host } = startSeededHost(folder, { devSignIn: true });
+  try {
+    await shell.app.whenReady();
+    while (!host.mainWindow.getMainWindow()) await new Promise((done) => setTimeout(done, 5));
+    const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+    await page.getByTestId("nav-rail").waitFor({ timeout: 30_000 });
+    result = await measure(page);
+  } finally {
+    shell.app.exit(0);
+    await shell.whenExited();
+  }
+} finally {
+  await emulators.close();
+  restoreLog();
+  rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}
+// The first open also warms the view's code and the service's first list.
+console.log(
+  `rail click to the first page painted: median ${percentile(result.opens, 50).toFixed(0)} ms (goal < ${OPEN_GOAL_MS} ms; runs ${listed(result.opens)})`,
+);
+console.log(
+  `last keystroke to the transcript hits painted (300 ms debounce included): p50 ${percentile(result.searches, 50).toFixed(0)} ms, p95 ${percentile(result.searches, 95).toFixed(0)} ms (goal p50 < ${SEARCH_GOAL_MS} ms; runs ${listed(result.searches)})`,
+);
+process.exit(0);
