@@ -17,7 +17,6 @@ const PREFETCH_BEHIND_MS = 1000;
 const STALE_CLIP_MS = 250;
 const MIN_RESTART_SEC = 0.15;
 
-
 export function createDubClips(context: ControllerContext) {
   const { state, deps, options } = context;
   const { audio, cache, clock } = deps;

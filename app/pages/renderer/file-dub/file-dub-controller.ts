@@ -4,30 +4,25 @@
  * hands the dub clips to its spoken half. Every asynchronous completion is fenced (halt, socket
  * generation, voice generation, line id), so superseded work ends quietly.
  */
-import type { FileSentence, SavedChunk } from "../../../src/shared/media/prepared-cache-records";
-import type { ServiceMessage } from "../../../src/shared/realtime/service-frames";
-import { buildChunkContext, mergeTerms, type GlossaryTerm } from "./chunk-context";
-import { MAX_AHEAD_MS, planNextChunk, type ChunkRequest } from "./chunk-planner";
+import type { FileSentence } from "../../../src/shared/media/prepared-cache-records";
+import { createChunkPipeline } from "./chunk-pipeline";
 import { createDubClips } from "./dub-clips";
 import type { FileSocketHandlers } from "./file-dub-socket";
 import {
   buildSnapshot,
-  compareSentences,
+  callSafely,
   CONTROLLER_DEFAULTS,
   createControllerState,
+  ignoreFailure,
+  numberOr,
   positionSec,
-  type ChunkInFlight,
   type ControllerContext,
   type ControllerOptions,
   type FileDubDeps,
   type FileDubSnapshot,
   type FileDubSummary,
 } from "./file-dub-state";
-import { addRange } from "./range-set";
-import { mergeChunkSentences } from "./sentence-merge";
-import { sameLanguageVerdict, SAME_LANGUAGE_DEFAULTS } from "./sentence-language";
 
-const PASSING_CHUNK_ERRORS = /^(busy|process_failed|translation_failed|soniox_(unavailable|rate_limited|timeout))$/;
 const IDLE_CHECK_EVERY_MS = 1000;
 
 interface Connection {
@@ -49,51 +44,16 @@ export interface FileDubController {
   getSentences(): readonly FileSentence[];
 }
 
-const numberOr = <T>(value: unknown, fallback: T): number | T => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
-const textOr = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
-
-function toSentence(raw: Record<string, unknown>, chunkId: string): FileSentence {
-  const speed = numberOr(raw.plannedSpeed, 1);
-  return {
-    id: String(raw.id),
-    chunkId,
-    startMs: numberOr(raw.startMs, 0),
-    endMs: numberOr(raw.endMs, 0),
-    text: textOr(raw.text, ""),
-    translation: textOr(raw.translation, ""),
-    language: typeof raw.language === "string" ? raw.language : null,
-    plannedSpeed: speed === 0 ? 1 : speed,
-    expectedStartMs: numberOr(raw.expectedStartMs, null),
-    sig: typeof raw.sig === "string" ? raw.sig : null,
-    incomplete: false,
-  };
-}
-
 export function createFileDubController(deps: FileDubDeps, overrides: Partial<ControllerOptions> = {}): FileDubController {
   const options: ControllerOptions = { ...CONTROLLER_DEFAULTS, ...overrides };
-  const { clock, media, cache } = deps;
+  const { clock, cache } = deps;
   const state = createControllerState(deps);
 
-  const guarded = <A extends unknown[]>(call: ((...args: A) => void) | undefined, ...args: A) => {
-    try {
-      call?.(...args);
-    } catch {
-      // A listener's fault is not the viewing's.
-    }
-  };
   const notify = () => {
     state.version += 1;
-    guarded(deps.onChange, buildSnapshot(state));
+    callSafely(deps.onChange, buildSnapshot(state));
   };
-  const emit = (name: string, properties: Record<string, unknown>) => guarded(deps.onEvent, name, properties);
-  const ignore = (write: () => Promise<unknown>) => {
-    try {
-      write().catch(() => undefined);
-    } catch {
-      // The cache only saves work.
-    }
-  };
-
+  const emit = (name: string, properties: Record<string, unknown>) => callSafely(deps.onEvent, name, properties);
   const context: ControllerContext = {
     state,
     deps,
@@ -108,6 +68,7 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
     },
   };
   const clips = createDubClips(context);
+  const chunks = createChunkPipeline(context, clips, (balance) => outOfBalance(balance));
 
   const startAt = Math.max(0, Math.round(numberOr(deps.startAtMs, 0)));
   if (startAt > 0) {
@@ -116,30 +77,10 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
     clips.midLineAtPlayhead();
   }
 
-  function incompleteStarts(): Map<number, number> {
-    const starts = new Map<number, number>();
-    for (const chunk of state.chunks.values()) {
-      if (chunk.startClean) continue;
-      const first = state.sorted.find((sentence) => sentence.startMs >= chunk.startMs && sentence.startMs < chunk.endMs);
-      if (first?.incomplete) starts.set(chunk.startMs, first.endMs);
-    }
-    return starts;
-  }
-
-  const plan = (): ChunkRequest | null =>
-    planNextChunk({
-      playheadMs: state.playheadMs,
-      durationMs: deps.durationMs,
-      prepared: [...state.prepared, ...state.failed],
-      inFlight: [...state.inFlight.values()].map((chunk) => [chunk.startMs, chunk.endMs]),
-      extracting: state.extracting,
-      incompleteStarts: incompleteStarts(),
-    });
-
   function socketNeeded(): boolean {
     if (state.halted) return false;
     if (state.inFlight.size > 0 || state.request || state.extracting) return true;
-    if (state.sameLanguage !== "held" && plan() !== null) return true;
+    if (state.sameLanguage !== "held" && chunks.plan() !== null) return true;
     return state.dubbing && clips.anyRequestable();
   }
 
@@ -185,143 +126,6 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
     socket.sendPlayhead(state.playheadMs, state.playing);
   }
 
-  function sendChunk(chunkId: string, chunk: ChunkInFlight): void {
-    const socket = state.socket;
-    if (!socket?.isReady()) return;
-    const contextOfChunk = buildChunkContext({ sentences: state.sorted, startMs: chunk.startMs, glossary: state.glossary, targetLang: deps.targetLang });
-    socket.sendChunk({ chunkId, startMs: chunk.startMs, endMs: chunk.endMs, audio: chunk.ogg, context: contextOfChunk });
-  }
-
-  function delayedPump(): void {
-    if (state.pumpTimer !== null || state.halted) return;
-    state.pumpTimer = clock.setTimeout(() => {
-      state.pumpTimer = null;
-      pump();
-    }, options.retryDelaysMs[0] ?? 1000);
-  }
-
-  function pump(): void {
-    if (state.halted || state.extracting || state.sameLanguage === "held") return;
-    const next = plan();
-    if (!next) return;
-    if (!state.socket?.isReady()) return context.ensureSocket();
-    state.extracting = true;
-    notify();
-    media.extract(next).then(
-      (chunk) => {
-        state.extracting = false;
-        if (state.halted) return;
-        if (chunk.endMs <= state.playheadMs || chunk.startMs > state.playheadMs + MAX_AHEAD_MS) {
-          notify();
-          return pump();
-        }
-        const chunkId = deps.newId();
-        const entry: ChunkInFlight = {
-          startMs: chunk.startMs,
-          endMs: chunk.endMs,
-          startClean: chunk.startClean,
-          endClean: chunk.endClean,
-          ogg: chunk.ogg,
-          attempts: 1,
-        };
-        state.inFlight.set(chunkId, entry);
-        sendChunk(chunkId, entry);
-        state.stats.chunksSent += 1;
-        notify();
-        pump();
-      },
-      (error: unknown) => {
-        state.extracting = false;
-        if (state.halted) return;
-        const code = textOr((error as { code?: unknown } | null)?.code, "") || "unknown";
-        if (code === "no_audio_in_span") state.prepared = addRange(state.prepared, next.startMs, next.endMs);
-        else {
-          state.failed = addRange(state.failed, next.startMs, next.endMs);
-          state.stats.chunksFailed += 1;
-          emit("file_chunk_cut_failed", { code });
-        }
-        notify();
-        delayedPump();
-      },
-    );
-  }
-
-  function judgeLanguage(sentences: FileSentence[]): void {
-    if (state.sameLanguage !== "none" || !sentences.some((sentence) => sentence.text !== "" && sentence.language)) return;
-    state.judged = [...state.judged, sentences].slice(-SAME_LANGUAGE_DEFAULTS.windowChunks);
-    const verdict = sameLanguageVerdict(state.judged, deps.targetLang);
-    if (!verdict.hold) return;
-    state.sameLanguage = "held";
-    state.sameLanguageShare = Math.round(verdict.share * 100) / 100;
-    emit("file_same_language_held", { share: state.sameLanguageShare, chars: verdict.chars, position_sec: positionSec(state) });
-  }
-
-  function onChunkResult(message: ServiceMessage): void {
-    const chunkId = String(message.chunkId);
-    const sent = state.inFlight.get(chunkId);
-    if (state.halted || !sent) return;
-    context.progress();
-    state.inFlight.delete(chunkId);
-    const record: SavedChunk = { chunkId, startMs: sent.startMs, endMs: sent.endMs, startClean: sent.startClean, endClean: sent.endClean };
-    const raw = Array.isArray(message.sentences) ? (message.sentences as unknown[]) : [];
-    const incoming = raw.filter((item): item is Record<string, unknown> => !!item && typeof item === "object").map((item) => toSentence(item, chunkId));
-    const held = state.sorted.filter((sentence) => sentence.startMs < record.endMs && sentence.endMs > record.startMs);
-    const { add, replaceIds } = mergeChunkSentences(held, incoming, record);
-    for (const id of replaceIds) {
-      state.byId.delete(id);
-      state.memory.delete(id);
-      state.stretched.delete(id);
-      state.stored.delete(id);
-    }
-    for (const sentence of add) {
-      state.byId.set(sentence.id, sentence);
-      state.produced.add(sentence.id);
-    }
-    state.sorted = [...state.byId.values()].sort(compareSentences);
-    state.chunks.set(chunkId, record);
-    state.prepared = addRange(state.prepared, record.startMs, record.endMs);
-    if (!state.playing && !state.midLine && record.startMs <= state.playheadMs && state.playheadMs < record.endMs) clips.midLineAtPlayhead();
-    state.balance = numberOr(message.balanceMinutes, state.balance);
-    const terms = Array.isArray(message.terms) ? (message.terms as GlossaryTerm[]) : [];
-    mergeTerms(state.glossary, terms);
-    ignore(() => cache.putChunk(deps.fingerprint, deps.targetLang, { chunk: record, sentences: add, replaceSentenceIds: replaceIds, glossary: terms }));
-    guarded(deps.onSentences, add);
-    if (message.cached !== true) judgeLanguage(incoming);
-    notify();
-    clips.requestNext();
-    pump();
-  }
-
-  function onChunkError(message: ServiceMessage): void {
-    const chunkId = String(message.chunkId);
-    const sent = state.inFlight.get(chunkId);
-    if (state.halted || !sent) return;
-    context.progress();
-    const code = textOr(message.code, "") || "unknown";
-    if (code === "insufficient_balance") {
-      state.inFlight.delete(chunkId);
-      return outOfBalance(message.balance);
-    }
-    const delay = options.retryDelaysMs[sent.attempts - 1];
-    if (PASSING_CHUNK_ERRORS.test(code) && sent.attempts < options.retryDelaysMs.length && delay !== undefined) {
-      const timer = clock.setTimeout(() => {
-        state.resendTimers.delete(timer);
-        sent.attempts += 1;
-        if (!state.halted && state.socket?.isReady() && state.inFlight.get(chunkId) === sent) sendChunk(chunkId, sent);
-      }, delay);
-      state.resendTimers.add(timer);
-      return;
-    }
-    state.inFlight.delete(chunkId);
-    if (code !== "too_far_ahead") {
-      state.failed = addRange(state.failed, sent.startMs, sent.endMs);
-      state.stats.chunksFailed += 1;
-      emit("file_chunk_failed", { code });
-    }
-    notify();
-    delayedPump();
-  }
-
   function onClose(connection: Connection, close: { code: number; reason: string }): void {
     connection.closed = true;
     if (connection.generation !== state.socketGeneration) return;
@@ -355,13 +159,13 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
         if (connection.generation !== state.socketGeneration || state.halted) return;
         state.status = "ready";
         reportPlayhead(true);
-        for (const [chunkId, chunk] of state.inFlight) sendChunk(chunkId, chunk);
+        for (const [chunkId, chunk] of state.inFlight) chunks.sendChunk(chunkId, chunk);
         notify();
-        pump();
+        chunks.pump();
         clips.requestNext();
       },
-      onChunkResult,
-      onChunkError,
+      onChunkResult: chunks.onChunkResult,
+      onChunkError: chunks.onChunkError,
       onTtsClip: (clip) => clips.onTtsClip(clip),
       onTtsError: (message) => clips.onTtsError(message),
       onLowBalance: (message) => {
@@ -450,7 +254,7 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
         state.midLine = null;
         clips.midLineAtPlayhead();
         reportPlayhead(true);
-        pump();
+        chunks.pump();
         clips.requestNext();
         break;
       case "ended":
@@ -460,7 +264,7 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
         break;
       default:
         reportPlayhead(false);
-        pump();
+        chunks.pump();
         clips.requestNext();
     }
     notify();
@@ -491,7 +295,9 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
         }
       }
       state.socket = null;
-      ignore(() => cache.setMeta(deps.fingerprint, { lastPositionMs: Math.round(state.playheadMs), lastTargetLang: deps.targetLang, lastVoice: state.voice }));
+      ignoreFailure(() =>
+        cache.setMeta(deps.fingerprint, { lastPositionMs: Math.round(state.playheadMs), lastTargetLang: deps.targetLang, lastVoice: state.voice }),
+      );
       state.status = "stopped";
       notify();
       return summary;
@@ -510,7 +316,7 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
       state.sameLanguage = "continued";
       emit("file_same_language_continued", { share: state.sameLanguageShare, position_sec: positionSec(state) });
       notify();
-      pump();
+      chunks.pump();
       return true;
     },
     getSnapshot: () => buildSnapshot(state),

@@ -219,6 +219,27 @@ export interface ControllerContext {
   progress(): void;
 }
 
+export const numberOr = <T>(value: unknown, fallback: T): number | T => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
+export const textOr = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
+
+/** Calls a listener; its fault is not the viewing's. */
+export function callSafely<A extends unknown[]>(call: ((...args: A) => void) | undefined, ...args: A): void {
+  try {
+    call?.(...args);
+  } catch {
+    // Swallowed.
+  }
+}
+
+/** Starts a cache write and forgets it: the cache only saves work. */
+export function ignoreFailure(write: () => Promise<unknown>): void {
+  try {
+    write().catch(() => undefined);
+  } catch {
+    // Swallowed.
+  }
+}
+
 export const hasTranslation = (sentence: FileSentence | undefined | null): sentence is FileSentence =>
   !!sentence && typeof sentence.translation === "string" && sentence.translation !== "";
 
