@@ -6,6 +6,7 @@ import type { FileSentence, SavedChunk } from "../../../src/shared/media/prepare
 import type { ServiceMessage } from "../../../src/shared/realtime/service-frames";
 import { buildChunkContext, mergeTerms, type GlossaryTerm } from "./chunk-context";
 import { MAX_AHEAD_MS, planNextChunk, type ChunkRequest } from "./chunk-planner";
+import { firstSentenceAtOrAfter } from "./clip-schedule";
 import type { createDubClips } from "./dub-clips";
 import { callSafely, compareSentences, ignoreFailure, numberOr, positionSec, textOr, type ChunkInFlight, type ControllerContext } from "./file-dub-state";
 import { addRange } from "./range-set";
@@ -43,8 +44,8 @@ export function createChunkPipeline(
     const starts = new Map<number, number>();
     for (const chunk of state.chunks.values()) {
       if (chunk.startClean) continue;
-      const first = state.sorted.find((sentence) => sentence.startMs >= chunk.startMs && sentence.startMs < chunk.endMs);
-      if (first?.incomplete) starts.set(chunk.startMs, first.endMs);
+      const first = state.sorted[firstSentenceAtOrAfter(state.sorted, chunk.startMs)];
+      if (first && first.startMs < chunk.endMs && first.incomplete) starts.set(chunk.startMs, first.endMs);
     }
     return starts;
   }

@@ -107,6 +107,19 @@ describe("requests", () => {
     expect(rig.cache.puts.map((put) => [put.voice, put.sentenceId, put.clip.codec, put.clip.durationMs])).toEqual([["voice-2", "a", "mp3", 4000]]);
   });
 
+  test("a clip whose decode ends after a voice change is stored for the voice it was made in and not kept", async () => {
+    const rig = controllerRig(prepared(60_000, [sentence("a", 1000, 3000)]));
+    rig.controller.start();
+    const socket = rig.sockets.last();
+    socket.accept();
+    socket.handlers.onTtsClip?.(mp3(1, 2000));
+    rig.controller.setVoice("voice-2", []);
+    await rig.clock.settle();
+    expect(rig.cache.puts.map((put) => [put.voice, put.sentenceId])).toEqual([["voice-1", "a"]]);
+    expect(rig.controller.getSnapshot()).toMatchObject({ voice: "voice-2", dubbedCount: 0 });
+    expect(socket.tts.map((t) => t.voice)).toEqual(["voice-1", "voice-2"]);
+  });
+
   test("with dubbing off nothing is requested or started, but stored clips still load", async () => {
     const rig = controllerRig({ ...prepared(60_000, [sentence("a", 1000, 3000), sentence("b", 5000, 7000)], ["a"]), dubbing: false });
     rig.cache.dubs.set("voice-1|a", storedClip("a", 2000));

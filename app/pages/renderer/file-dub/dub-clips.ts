@@ -6,7 +6,16 @@ import type { FileSentence } from "../../../src/shared/media/prepared-cache-reco
 import { clipOffsetForPosition } from "./clip-offsets";
 import { cursorAfterSeek, firstSentenceAtOrAfter, nextClipAction, sentenceAt } from "./clip-schedule";
 import type { TtsClip } from "./file-dub-socket";
-import { hasTranslation, PLAYBACK_RATES, positionSec, type ClipBuffer, type ControllerContext, type MemoryClip, type PlayingClip } from "./file-dub-state";
+import {
+  hasTranslation,
+  PLAYBACK_RATES,
+  positionSec,
+  type ClipBuffer,
+  type ControllerContext,
+  type DecodedClip,
+  type MemoryClip,
+  type PlayingClip,
+} from "./file-dub-state";
 
 const UNREQUESTABLE = 99;
 const MAX_FAILED_ATTEMPTS = 2;
@@ -291,8 +300,9 @@ export function createDubClips(context: ControllerContext) {
     void loadBatch(ids, state.voiceGeneration);
   }
 
-  async function store(sentenceId: string, clip: TtsClip, decoded: Awaited<ReturnType<typeof audio.decodeClip>>, speedUp: number, generation: number) {
-    const voice = state.voice;
+  /** Stores a clip for the voice it was made in, whichever voice is current by now. */
+  async function store(sentenceId: string, clip: TtsClip, decoded: DecodedClip, made: { speedUp: number; voice: string; generation: number }) {
+    const { speedUp, voice, generation } = made;
     const durationMs = Math.round((decoded.buffer.duration * 1000) / speedUp);
     let stored: { codec: "ogg-opus" | "mp3"; audio: Uint8Array } | null;
     if (clip.format === "pcm") {
@@ -315,6 +325,7 @@ export function createDubClips(context: ControllerContext) {
     const native = clip.maxNativeSpeed;
     const speedUp = typeof native === "number" && native > 0 && sentence.plannedSpeed > native ? sentence.plannedSpeed / native : 1;
     const generation = state.voiceGeneration;
+    const voice = state.voice;
     state.loading.add(sentence.id);
     audio.decodeClip(clip).then(
       (decoded) => {
@@ -324,7 +335,7 @@ export function createDubClips(context: ControllerContext) {
           keep(sentence.id, { buffer: decoded.buffer, rate: speedUp });
           context.notify();
         }
-        store(sentence.id, clip, decoded, speedUp, generation).catch(() => undefined);
+        store(sentence.id, clip, decoded, { speedUp, voice, generation }).catch(() => undefined);
       },
       () => {
         state.stats.ttsFailures += 1;
