@@ -144,6 +144,24 @@ describe("reconnections", () => {
     expect(rig.controller.getSnapshot().status).toBe("ready");
   });
 
+  test("playhead reports: forced on ready and on play, pause and seek; time updates at most every 5 s", async () => {
+    const rig = await readyRig({ durationMs: 30_000 });
+    const socket = rig.sockets.last();
+    rig.controller.onVideo("play", 0);
+    await rig.clock.advance(1000);
+    rig.controller.onVideo("timeupdate", 1000);
+    await rig.clock.advance(4000);
+    rig.controller.onVideo("timeupdate", 5000);
+    rig.controller.onVideo("pause", 5100);
+    expect(socket.playheads).toEqual([
+      { positionMs: 0, playing: false },
+      { positionMs: 0, playing: true },
+      { positionMs: 5000, playing: true },
+      { positionMs: 5100, playing: false },
+    ]);
+    expect([rig.audio.counts.resume, rig.audio.counts.suspend]).toEqual([1, 1]);
+  });
+
   test("insufficient balance while a resend waits: no resend, out of balance, stop answers null", async () => {
     const rig = await readyRig({ durationMs: 30_000 });
     const socket = rig.sockets.last();
@@ -289,4 +307,32 @@ test("a stored clip is loaded for sentences near the playhead", async () => {
   await rig.clock.advance(100);
   expect(rig.cache.reads).toEqual([["a"]]);
   expect(rig.audio.counts.decoded).toBe(1);
+});
+
+test("the snapshot reads the sentences around the playhead and the readiness of their dub", () => {
+  const sentences = [sentence("a", 1000, 3000), sentence("b", 5000, 7000), sentence("c", 9000, 11_000), sentence("d", 29_000, 31_000)];
+  const rig = controllerRig({
+    durationMs: 60_000,
+    startAtMs: 4000,
+    voice: "voice-9",
+    track: { chunks: [chunk("t", 0, 12_000)], sentences, dubbed: ["a", "c"], glossary: [] },
+  });
+  expect(rig.controller.getSnapshot()).toMatchObject({
+    version: 0,
+    status: "idle",
+    playheadMs: 4000,
+    voice: "voice-9",
+    current: { id: "a" },
+    upcoming: [{ id: "b" }, { id: "c" }],
+    upcomingDubReady: false,
+    currentDubReady: null,
+    sentenceCount: 4,
+    dubbedCount: 2,
+    playheadCovered: true,
+    prepared: [[0, 12_000]],
+    sameLanguage: null,
+  });
+  rig.controller.onVideo("seek", 10_000);
+  expect(rig.controller.getSnapshot()).toMatchObject({ current: { id: "c" }, currentDubReady: true, upcoming: [{ id: "d" }], upcomingDubReady: false });
+  expect(rig.snapshots.at(-1)?.version).toBe(rig.controller.getSnapshot().version);
 });
