@@ -3,25 +3,15 @@
  * time, decoded clips in memory and in the cache, and clips started against the video's clock.
  */
 import type { FileSentence } from "../../../src/shared/media/prepared-cache-records";
+import { createClipMemory } from "./clip-memory";
 import { clipOffsetForPosition } from "./clip-offsets";
 import { cursorAfterSeek, firstSentenceAtOrAfter, nextClipAction, sentenceAt } from "./clip-schedule";
 import type { TtsClip } from "./file-dub-socket";
-import {
-  hasTranslation,
-  PLAYBACK_RATES,
-  positionSec,
-  type ClipBuffer,
-  type ControllerContext,
-  type DecodedClip,
-  type MemoryClip,
-  type PlayingClip,
-} from "./file-dub-state";
+import { hasTranslation, PLAYBACK_RATES, positionSec, type ControllerContext, type DecodedClip, type MemoryClip, type PlayingClip } from "./file-dub-state";
 
 const UNREQUESTABLE = 99;
 const MAX_FAILED_ATTEMPTS = 2;
-const STRETCH_LIMIT = 24;
 const PREFETCH_BATCH = 24;
-const EVICT_BEHIND_MS = 5000;
 const PREFETCH_BEHIND_MS = 1000;
 const STALE_CLIP_MS = 250;
 const MIN_RESTART_SEC = 0.15;
@@ -29,6 +19,7 @@ const MIN_RESTART_SEC = 0.15;
 export function createDubClips(context: ControllerContext) {
   const { state, deps, options } = context;
   const { audio, cache, clock } = deps;
+  const { keep, stretchedCopy } = createClipMemory(state, options, audio);
 
   const isCandidate = (sentence: FileSentence | undefined): sentence is FileSentence =>
     hasTranslation(sentence) &&
@@ -98,42 +89,6 @@ export function createDubClips(context: ControllerContext) {
     state.stats.ttsRequests += 1;
     socket.requestTts({ lineId, voice: state.voice, ...part });
     context.notify();
-  }
-
-  function stretchedCopy(id: string, clip: MemoryClip): ClipBuffer | null {
-    const ready = state.stretched.get(id);
-    if (ready) return ready;
-    if (state.rate === 1 || !audio.stretchClip || state.stretchTried.has(id)) return null;
-    state.stretchTried.add(id);
-    try {
-      const copy = audio.stretchClip(clip.buffer, state.rate);
-      state.stretched.set(id, copy);
-      for (const oldest of state.stretched.keys()) {
-        if (state.stretched.size <= STRETCH_LIMIT) break;
-        state.stretched.delete(oldest);
-      }
-      return copy;
-    } catch {
-      return null;
-    }
-  }
-
-  function keep(id: string, clip: MemoryClip): void {
-    state.memory.delete(id);
-    state.memory.set(id, clip);
-    state.stretched.delete(id);
-    state.stretchTried.delete(id);
-    if (state.rate !== 1) stretchedCopy(id, clip);
-    if (state.memory.size <= options.memoryClipLimit) return;
-    const { playheadMs } = state;
-    for (const [kept] of state.memory) {
-      if (state.memory.size <= options.memoryClipLimit) break;
-      const sentence = state.byId.get(kept);
-      if (!sentence || sentence.startMs < playheadMs - EVICT_BEHIND_MS || sentence.startMs > playheadMs + options.prefetchAheadMs) {
-        state.memory.delete(kept);
-        state.stretched.delete(kept);
-      }
-    }
   }
 
   function duck(): void {
