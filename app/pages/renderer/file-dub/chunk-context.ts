@@ -6,7 +6,7 @@ export interface ContextSentence {
   endMs: number;
   text: string;
   translation: string;
-  language: string;
+  language: string | null;
 }
 
 export interface GlossaryTerm {
