@@ -64,9 +64,18 @@ describe("the Voices view", () => {
     await page.locator('[data-voice="en-au-mia"]').getByRole("button", { name: "Add to favorites" }).click();
     await vi.waitFor(() => expect(window.host.settings.getAllSettings().favoriteVoicesByLanguage).toEqual({ en: ["en-au-mia"] }));
     expect((await cardNames(page))[0]).toBe("en-au-mia");
+    // Once the page writes the voice, its card never shows the old state again while the host confirms.
+    await page.evaluate(`window.__flicker = 0;
+      new MutationObserver(() => {
+        const card = document.querySelector('[data-voice="en-us-ava"]');
+        if (window.__used && card && [...card.querySelectorAll("button")].some((b) => b.textContent === "Use this voice")) window.__flicker += 1;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true }); true`);
     await page.locator('[data-voice="en-us-ava"]').getByRole("button", { name: "Use this voice" }).click();
+    await page.evaluate("window.__used = true");
     await vi.waitFor(() => expect(window.host.settings.getAllSettings().voiceByLanguage.en?.voiceId).toBe("en-us-ava"));
     await page.getByText("Saved — used the next time you translate into English.").waitFor();
+    await new Promise((done) => setTimeout(done, 800));
+    expect(await page.evaluate("window.__flicker")).toBe(0);
     await page.screenshot({ path: join(SCREENS, "voices.png") });
 
     await page.locator('[data-voice="en-us-ava"]').getByRole("button", { name: "Preview" }).click();
