@@ -23,7 +23,8 @@ import { createServiceDispatch, type DubPlaybackHandlers } from "./service-dispa
 import { createSessionConnect } from "./session-connect";
 import { createSessionState, type AuthPayload } from "./session-state";
 import { createSessionStop } from "./session-stop";
-import { createUplink, type UplinkHealth } from "./uplink-streaming";
+import { createUplinkHealth } from "./uplink-health";
+import { createUplink } from "./uplink-streaming";
 
 export interface RealtimeClientDeps {
   offscreenAPI: Pick<OffscreenAPI, "sendStatus" | "sendCaption" | "sendDeviceEvent" | "requestFreshToken" | "nativeStart" | "nativeStop" | "onNativePcm">;
@@ -34,7 +35,6 @@ export interface RealtimeClientDeps {
   wallClock: Clock;
   fillRandom(bytes: Uint8Array<ArrayBuffer>): unknown;
   log: PageLog;
-  health?: UplinkHealth;
   dubPlayback?: DubPlaybackHandlers & { fadeOutDub(reason: string): void; applyAudioSetting(setting: string, value: unknown): void };
 }
 
@@ -71,7 +71,8 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
   const emitter = createCaptionEmitter({ offscreenAPI, session, dubRequests: requests, clock: deps.wallClock, fillRandom: deps.fillRandom, log });
   const assembler = createTokenCaptionAssembler({ sendCaption: (record) => emitter.emitCaption(record), clock });
   const lanes = createCaptionLanes({ assembler, emitter, routing: () => state.routing });
-  const uplink = createUplink({ state, offscreenAPI, clock, log, health: deps.health });
+  const health = createUplinkHealth({ state, uplink: () => uplink, connect: () => connect, offscreenAPI, sendStatus, clock, log });
+  const uplink = createUplink({ state, offscreenAPI, clock, log, health });
   const pause = createPauseHandshake({ state, uplink, lanes, sendStatus, clock, log, fadeOutDub: deps.dubPlayback?.fadeOutDub });
   // Until the dub playback is built, stopping all dub is clearing the dub state.
   const stopAllDub = () => dub.clearDubState();
@@ -115,7 +116,7 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
     sendStatus,
     log,
     stopSession: () => stop.stopRealtimeSession(),
-    health: deps.health,
+    health,
   });
 
   const onBalanceExhausted = (socket: SessionSocket, message: Record<string, unknown>) => {
@@ -152,7 +153,7 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
     connect.cancelRedial();
     state.reconnectAttempts = 0;
     state.connectionGeneration = 0;
-    deps.health?.resetBackpressure();
+    health.resetBackpressure();
     state.lastAuthPayload = payload;
     lanes.resetCaptionSession();
     connect.connectRealtime(payload);
