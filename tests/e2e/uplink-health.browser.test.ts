@@ -116,7 +116,8 @@ describe("the uplink's health against the emulated service", () => {
       natives.process_loopback.controls.stall(false);
     }
     expect(rebuilt.closeReason).toBe("audio_worklet_stalled");
-    expect(rebuilt.closedAt! - stalledAt).toBeGreaterThanOrEqual(7000);
+    // The last batch may have reached the page up to one 40 ms batch before the stall.
+    expect(rebuilt.closedAt! - stalledAt).toBeGreaterThanOrEqual(7000 - 40);
 
     await vi.waitFor(async () => expect(await evaluate<unknown[]>(main, "window.__deviceEvents")).toContainEqual({ type: "audio-recovered" }), {
       timeout: 20_000,
