@@ -15,6 +15,8 @@ import {
 const pagesRoot = fileURLToPath(new URL("./app/pages", import.meta.url));
 const outDir = resolve(pagesRoot, "../../dist/pages");
 export const PAGE_NAMES = ["renderer", "offscreen", "overlay", "support"] as const;
+// Shipped beside the hidden audio page for an audio-graph uplink; the page itself captures natively and never loads it.
+const WORKLETS: Record<string, string> = { "offscreen/worklets/pcm-capture": resolve(pagesRoot, "offscreen/worklets/pcm-capture.ts") };
 
 // The backend the pages talk to; an unpackaged host follows the marker left beside the main window page.
 const backend = process.env.LIRVEX_BACKEND === "local" ? "local" : "production";
@@ -67,9 +69,15 @@ export function pagesConfig(input: Record<string, string>, into: string): UserCo
       // Pages load from the application's own files, not over a network; the identity SDK alone is near 1 MB.
       chunkSizeWarningLimit: 2048,
       emptyOutDir: true,
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        // A worklet script is fetched by its own address, so it keeps a fixed name beside its page.
+        output: { entryFileNames: (chunk) => (chunk.name in WORKLETS ? "[name].js" : "assets/[name]-[hash].js") },
+      },
     },
   };
 }
 
-export default defineConfig(pagesConfig(Object.fromEntries(PAGE_NAMES.map((name) => [name, resolve(pagesRoot, name, "index.html")])), outDir));
+export default defineConfig(
+  pagesConfig({ ...Object.fromEntries(PAGE_NAMES.map((name) => [name, resolve(pagesRoot, name, "index.html")])), ...WORKLETS }, outDir),
+);

@@ -83,6 +83,7 @@ describe("the LLM lane in the session client", () => {
 
   test("replies 2 then 1 release cues 1 then 2; the final carries the line's cues and alone asks for dubbed speech", async () => {
     const { page, socket, taskId } = await llmSession();
+    const idleTimers = page.clock.pendingTimers();
     await threeSentenceLine(page, socket);
     const line = `${taskId}:llm:1`;
     socket.receive({ type: "segment_translation", seq: 2, text: "zweiter Teil" });
@@ -112,8 +113,8 @@ describe("the LLM lane in the session client", () => {
     expect(page.captions.filter((caption) => caption.isFinal)).toHaveLength(1);
     expect(new Set(page.captions.map((caption) => caption.clientLineId))).toEqual(new Set([line]));
     expect(dubRequests(socket)).toMatchObject([{ text: "erster Teil zweiter Teil. Das Ende.", lineId: 1 }]);
-    // With no open work the tick stops: only the heartbeat is left.
-    expect(page.clock.pendingTimers()).toBe(1);
+    // With no open work the lane's tick stops: only the session's own timers are left.
+    expect(page.clock.pendingTimers()).toBe(idleTimers);
   });
 
   test("a failed request releases the later cues and the line's final without waiting", async () => {

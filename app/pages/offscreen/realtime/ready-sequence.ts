@@ -32,7 +32,7 @@ export interface ReadySequenceDeps {
   sendStatus: SendStatus;
   log: PageLog;
   stopSession(): void;
-  health?: Pick<UplinkHealth, "rebuildAudioPipeline">;
+  health: Pick<UplinkHealth, "rebuildAudioPipeline">;
 }
 
 function codeOf(error: unknown): string {
@@ -69,7 +69,7 @@ export function createReadySequence(deps: ReadySequenceDeps): (socket: SessionSo
       deps.stopSession();
       return;
     }
-    deps.health?.rebuildAudioPipeline("start_failed", generation);
+    deps.health.rebuildAudioPipeline("start_failed", generation);
   };
 
   const recordingCapable = (message: Record<string, unknown>) => {

@@ -99,14 +99,14 @@ describe("start, connect and the ready sequence", () => {
     const page = createClientHarness();
     page.start({ ttsEnabled: false });
     const socket = await page.ready();
-    page.clock.tick(5000);
+    page.flow(5000, 1);
     expect(socket.types()).toEqual(["ping"]);
     socket.receive({ type: "pong" });
-    page.clock.tick(5000);
+    page.flow(5000, 1);
     expect(socket.types()).toEqual(["ping", "ping"]);
-    page.clock.tick(14_999);
+    page.flow(14_999, 1);
     expect(socket.closedWith).toBeNull();
-    page.clock.tick(1);
+    page.flow(1, 1);
     expect(socket.closedWith).toEqual({ code: 4006, reason: "heartbeat_timeout" });
     expect(page.statuses.at(-1)).toMatchObject({ type: "reconnecting", reason: "heartbeat_timeout" });
   });

@@ -25,7 +25,8 @@ import { createServiceDispatch } from "./service-dispatch";
 import { createSessionConnect } from "./session-connect";
 import { createSessionState, type AuthPayload } from "./session-state";
 import { createSessionStop } from "./session-stop";
-import { createUplink, type UplinkHealth } from "./uplink-streaming";
+import { createUplinkHealth } from "./uplink-health";
+import { createUplink } from "./uplink-streaming";
 
 export interface RealtimeClientDeps {
   offscreenAPI: Pick<
@@ -39,7 +40,6 @@ export interface RealtimeClientDeps {
   wallClock: Clock;
   fillRandom(bytes: Uint8Array<ArrayBuffer>): unknown;
   log: PageLog;
-  health?: UplinkHealth;
   /** The dub playback engine, made over this client's dub state. */
   createDubPlayback?(parts: Pick<DubPlaybackDeps, "dub" | "requests" | "sessionStopped" | "sendStatus">): DubPlayback;
 }
@@ -81,7 +81,8 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
   const assembler = createTokenCaptionAssembler({ sendCaption: (record) => emitter.emitCaption(record), clock });
   const llm = createLlmLane({ session: { ...session, taskId: () => state.taskId }, emitter, offscreenAPI, clock, wallClock: deps.wallClock, log });
   const lanes = createCaptionLanes({ assembler, emitter, llm, routing: () => state.routing });
-  const uplink = createUplink({ state, offscreenAPI, clock, log, health: deps.health });
+  const health = createUplinkHealth({ state, uplink: () => uplink, connect: () => connect, offscreenAPI, sendStatus, clock, log });
+  const uplink = createUplink({ state, offscreenAPI, clock, log, health });
   const pause = createPauseHandshake({ state, uplink, lanes, sendStatus, clock, log, fadeOutDub: dubPlayback?.fadeOutDub });
   const stopAllDub = () => (dubPlayback ? dubPlayback.stopAllDub() : dub.clearDubState());
   const stop = createSessionStop({
@@ -124,7 +125,7 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
     sendStatus,
     log,
     stopSession: () => stop.stopRealtimeSession(),
-    health: deps.health,
+    health,
   });
 
   const onBalanceExhausted = (socket: SessionSocket, message: Record<string, unknown>) => {
@@ -162,7 +163,7 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
     connect.cancelRedial();
     state.reconnectAttempts = 0;
     state.connectionGeneration = 0;
-    deps.health?.resetBackpressure();
+    health.resetBackpressure();
     state.lastAuthPayload = payload;
     lanes.resetCaptionSession();
     connect.connectRealtime(payload);

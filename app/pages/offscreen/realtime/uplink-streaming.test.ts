@@ -1,5 +1,9 @@
 import { expect, test } from "vitest";
+import { createManualClock } from "../../../src/shared/testing/manual-clock";
+import { createSessionState } from "./session-state";
 import { createClientHarness } from "./testing/client-harness";
+import { createUplinkHealth } from "./uplink-health";
+import { createUplink, type CaptureWorkletNode } from "./uplink-streaming";
 
 test("a ready whose socket is replaced while the native start is answered stops that capture id and sends no status", async () => {
   const page = createClientHarness();
@@ -46,7 +50,7 @@ test.each([
     { errorCode: "audio_source_closed" },
   ],
   ["a start cancelled by the host's stop does nothing more", { ok: false, error: "capture_start_cancelled" }, [], undefined],
-  ["another refusal leaves the rebuild to the uplink's health", { ok: false, error: "invalid_capture_id" }, [], undefined],
+  ["another refusal rebuilds the pipeline and redials", { ok: false, error: "invalid_capture_id" }, ["reconnecting"], undefined],
 ])("%s", async (_name, refusal, after, errorFields) => {
   const page = createClientHarness();
   page.script.nativeStart = () => refusal;
@@ -69,4 +73,42 @@ test("batches while the frames are paused are not sent; a stop ends the subscrip
   await page.clock.settle();
   expect(page.nativeStops).toEqual([{ captureId: 1 }]);
   expect(page.logs).toContain("[offscreen] Audio pipeline cleaned up");
+});
+
+test("the frames switch tells an audio graph's worklet node whether to capture, and logs a post that fails", () => {
+  const state = createSessionState();
+  const clock = createManualClock();
+  const errors: unknown[][] = [];
+  const log = { log() {}, warn() {}, error: (...parts: unknown[]) => void errors.push(parts) };
+  const posted: unknown[] = [];
+  let node: CaptureWorkletNode | null = null;
+  const offscreenAPI = { nativeStart: async () => ({}), nativeStop: async () => ({}), onNativePcm: () => () => {}, sendDeviceEvent() {} };
+  const health = createUplinkHealth({
+    state,
+    uplink: () => uplink,
+    connect: () => ({ forceRedial() {}, scheduleReconnect() {} }),
+    offscreenAPI,
+    sendStatus() {},
+    clock,
+    log,
+  });
+  const uplink = createUplink({ state, offscreenAPI, clock, log, health, workletNode: () => node });
+  uplink.setFramesPaused(true);
+  node = { port: { postMessage: (message) => void posted.push(message) } };
+  uplink.setFramesPaused(false);
+  uplink.setFramesPaused(true, "user_pause");
+  expect(posted).toEqual([
+    { type: "set-active", active: true },
+    { type: "set-active", active: false },
+  ]);
+  node = {
+    port: {
+      postMessage() {
+        throw new Error("port closed");
+      },
+    },
+  };
+  uplink.setFramesPaused(false);
+  expect(errors).toEqual([["[offscreen] failed to update worklet capture state:", new Error("port closed")]]);
+  expect(uplink.framesPaused()).toBe(false);
 });

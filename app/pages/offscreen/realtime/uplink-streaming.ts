@@ -1,8 +1,9 @@
 /**
  * The uplink: native capture started through the host under a fresh capture id once the
  * service is ready, each PCM batch of that id sent as one binary frame, and the pipeline torn
- * down at every stop. The backpressure monitor, the stall watchdog (with its batch times), the
- * rebuild and capture health belong to the uplink's health and are called through `health`.
+ * down at every stop. The backpressure monitor, the stall watchdog, the rebuild and capture
+ * health belong to the uplink's health and are called through `health`; the batch times they
+ * read are kept here, beside the batches.
  */
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
@@ -25,7 +26,8 @@ export interface UplinkHealth {
   stopWatchdog(): void;
   startCaptureHealth(): void;
   reportCaptureHealth(reason: string): void;
-  rebuildAudioPipeline(reason: string, generation: number): boolean;
+  /** False when nothing ran: the page is stopped, a rebuild runs, or the generation is stale. */
+  rebuildAudioPipeline(reason: string, generation?: number): boolean;
 }
 
 export interface CapturingStatus {
@@ -44,13 +46,25 @@ export class CaptureStartError extends Error {
   }
 }
 
+/** An audio-graph uplink's worklet node; the shipped page captures natively and has none. */
+export interface CaptureWorkletNode {
+  port: { postMessage(message: { type: "set-active"; active: boolean }): void };
+}
+
+/** Monotonic times in ms; 0 = none. */
+export interface BatchTimes {
+  lastBatch: number;
+  streamStart: number;
+}
+
 export interface UplinkDeps {
   state: Pick<SessionState, "stopped" | "current" | "captureTarget" | "reconnectAttempts">;
   offscreenAPI: Pick<OffscreenAPI, "nativeStart" | "nativeStop" | "onNativePcm" | "sendDeviceEvent">;
   /** The page's monotonic clock. */
   clock: Pick<Clock, "now">;
   log: PageLog;
-  health?: UplinkHealth;
+  health: UplinkHealth;
+  workletNode?: () => CaptureWorkletNode | null;
 }
 
 export interface Uplink {
@@ -61,6 +75,7 @@ export interface Uplink {
   isCapturing(): boolean;
   generation(): number;
   framesPaused(): boolean;
+  batchTimes(): BatchTimes;
 }
 
 /** The batch's bytes without copying: the host's view itself, or a view of its buffer. */
@@ -85,26 +100,38 @@ export function createUplink(deps: UplinkDeps): Uplink {
   let unsubscribe: (() => void) | null = null;
   let generation = 0;
   let inFlight: { socket: SessionSocket; promise: Promise<CapturingStatus | null> } | null = null;
+  const times: BatchTimes = { lastBatch: 0, streamStart: 0 };
 
   const fenceHolds = (gen: number, socket: SessionSocket) => !state.stopped && gen === generation && state.current === socket && socket.realtimeReady;
 
   const setFramesPaused = (next: boolean, reason?: string) => {
+    // Enabling restarts the stall count, so a long pause never reads as a stall.
+    if (paused && !next) times.lastBatch = clock.now();
     paused = next;
+    const node = deps.workletNode?.();
+    if (node) {
+      try {
+        node.port.postMessage({ type: "set-active", active: !next });
+      } catch (error) {
+        log.error("[offscreen] failed to update worklet capture state:", error);
+      }
+    }
     if (reason) log.log(`[offscreen] audio frames ${next ? "paused" : "enabled"} (${reason})`);
   };
 
   const onBatch = (gen: number, chunk: unknown) => {
-    health?.onChunkProduced();
-    if (paused) return health?.onChunkDropped("paused");
+    times.lastBatch = clock.now();
+    health.onChunkProduced();
+    if (paused) return health.onChunkDropped("paused");
     if (state.stopped || gen !== generation) return;
     state.reconnectAttempts = 0;
     const target = state.current;
-    if (!isOpen(target) || !target.realtimeReady) return health?.onChunkDropped("ws_not_open");
-    if (health && !health.admitBatch(target, clock.now())) return health.onChunkDropped("backpressure");
+    if (!isOpen(target) || !target.realtimeReady) return health.onChunkDropped("ws_not_open");
+    if (!health.admitBatch(target, clock.now())) return health.onChunkDropped("backpressure");
     const bytes = bytesOf(chunk);
     if (!bytes || bytes.byteLength === 0) return;
     target.socket.send(bytes);
-    health?.onChunkSent(bytes.byteLength);
+    health.onChunkSent(bytes.byteLength);
   };
 
   const startNativeCapture = async (): Promise<Record<string, unknown> & { captureId: number }> => {
@@ -133,9 +160,10 @@ export function createUplink(deps: UplinkDeps): Uplink {
     log.log("[offscreen] Native capture started", { mode, targetPid: targetPid ?? "-", sampleRate: answer.sampleRate ?? null, captureId });
     unsubscribe?.();
     nativeActive = true;
+    times.streamStart = times.lastBatch = clock.now();
     unsubscribe = offscreenAPI.onNativePcm((chunk) => onBatch(gen, chunk), captureId);
-    health?.startWatchdog(gen);
-    health?.startCaptureHealth();
+    health.startWatchdog(gen);
+    health.startCaptureHealth();
     setFramesPaused(paused, "native_capture_ready");
     offscreenAPI.sendDeviceEvent({ type: "audio-recovered" });
     return { type: "capturing", sampleRate: UPLINK_AUDIO_FORMAT.sampleRate };
@@ -155,10 +183,10 @@ export function createUplink(deps: UplinkDeps): Uplink {
     },
     setFramesPaused,
     cleanupAudioPipeline() {
-      health?.reportCaptureHealth("cleanup_audio");
+      health.reportCaptureHealth("cleanup_audio");
       generation += 1;
       inFlight = null;
-      health?.stopWatchdog();
+      health.stopWatchdog();
       setFramesPaused(true, "cleanup_audio");
       nativeActive = false;
       unsubscribe?.();
@@ -170,11 +198,13 @@ export function createUplink(deps: UplinkDeps): Uplink {
           .catch(() => {});
         activeCaptureId = null;
       }
-      health?.resetBackpressure();
+      times.lastBatch = times.streamStart = 0;
+      health.resetBackpressure();
       log.log("[offscreen] Audio pipeline cleaned up");
     },
     isCapturing: () => nativeActive,
     generation: () => generation,
     framesPaused: () => paused,
+    batchTimes: () => ({ ...times }),
   };
 }

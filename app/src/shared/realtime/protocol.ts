@@ -143,7 +143,7 @@ export function closeRedialReason(code: unknown): string {
   return `ws_close_${String(code)}`;
 }
 
-/** Close reason when the capture pipeline fails and is rebuilt. @public */
+/** Close reason when the capture pipeline fails and is rebuilt. */
 export function audioPipelineCloseReason(failure: string): string {
   return `audio_${failure}`;
 }

@@ -123,6 +123,13 @@ export function createClientHarness(options: Pick<RealtimeClientDeps, "createDub
       await clock.settle();
       return socket;
     },
+    /** Time passes with the host's 40 ms batches of the capture id arriving on pace. */
+    flow(ms: number, captureId: number) {
+      for (let step = 0; step < ms; step += 40) {
+        clock.tick(Math.min(40, ms - step));
+        pcmListeners.get(captureId)?.(new Uint8Array(1280));
+      }
+    },
     /** One PCM batch of the capture id, as the host forwards it. */
     pcm(captureId: number, bytes = new Uint8Array(1280)): boolean {
       const listener = pcmListeners.get(captureId);

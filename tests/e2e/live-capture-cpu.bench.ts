@@ -1,0 +1,129 @@
+/**
+ * What a live session costs while it captures: the real host in the chromium shell inside this
+ * process, the emulator in its own, the loopback stand-in playing the speech sample. After the
+ * session is capturing and 5 s of warm-up, 60 s of wall time are measured: the host's CPU, the
+ * uplink batches the emulator received each second, and the hidden page's CPU.
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import type { ConnectionRecord } from "../../emulators/realtime";
+import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
+import { bootHost } from "../../app/src/main/boot";
+import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
+import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
+import { createChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+
+const WARM_UP_MS = 5000;
+const MEASURE_MS = 60_000;
+const HOST_CPU_TARGET_PCT = 2;
+const BATCHES_PER_SEC = { expected: 25, tolerance: 1 };
+const repoRoot = resolve(import.meta.dirname, "../..");
+const base = `http://127.0.0.1:${DEFAULT_LOCAL_PORT}`;
+const folder = mkdtempSync(join(tmpdir(), "lirvex-capture-cpu-"));
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+/** Binary frames the emulator has received over every dial so far. */
+async function uplinkBatches(): Promise<number> {
+  const response = await fetch(`${base}/__emulator/realtime/connections`, { method: "POST", body: "{}", headers: { "content-type": "application/json" } });
+  const body = (await response.json()) as { ok: boolean; result?: { connections: ConnectionRecord[] }; error?: string };
+  if (!body.ok || !body.result) throw new Error(`connections: ${body.error}`);
+  return body.result.connections.reduce((sum, connection) => sum + connection.received.filter((traffic) => "bytes" in traffic).length, 0);
+}
+
+const emulator = spawn(process.execPath, ["--import", "tsx", "emulators/main.ts"], {
+  cwd: repoRoot,
+  env: { ...process.env, LIRVEX_EMULATOR_DATA: join(folder, "emulator"), LIRVEX_EXIT_WITH_PARENT: "1" },
+  stdio: ["pipe", "pipe", "inherit"],
+});
+let emulatorOutput = "";
+emulator.stdout.on("data", (chunk: Buffer) => (emulatorOutput += chunk.toString("utf8")));
+
+const restoreLog = setLogSink(() => {});
+const shell = createChromiumShell({ appRoot: repoRoot, userData: join(folder, "Lirvex"), headless: true, exitProcess: () => {} });
+let exitCode = 1;
+try {
+  await until("the emulator", () => emulatorOutput.includes("[emulators] local backend on"), 20_000);
+  const statuses: AudioStatusEvent[] = [];
+  const hub = createHostEvents();
+  hub.on("audio-status", (status) => statuses.push(status));
+  const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "bench-user", email: "bench@example.com" });
+  const host = bootHost(shell, {
+    env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
+    argv: ["lirvex"],
+    hub,
+    nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
+    sourceRoot: join(folder, "source"),
+  });
+  if (!host) throw new Error("another instance holds this folder's lock");
+  await shell.app.whenReady();
+  await until("capturing", () => statuses.some((status) => status.type === "capturing"));
+  const offscreen = await until("the hidden audio page", () =>
+    shell.getAllWindows().find((window): window is ChromiumWindow => window.options.bridge === "offscreenAPI" && !window.webContents.isLoading()),
+  );
+  const page = await offscreen.webContents.playwrightPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskSeconds = async () => (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+  await sleep(WARM_UP_MS);
+
+  const wallStart = performance.now();
+  const cpuStart = process.cpuUsage();
+  const batchesStart = await uplinkBatches();
+  const taskStart = await taskSeconds();
+  await sleep(MEASURE_MS);
+  const cpu = process.cpuUsage(cpuStart);
+  const wallMs = performance.now() - wallStart;
+  const batches = (await uplinkBatches()) - batchesStart;
+  const taskMs = ((await taskSeconds()) - taskStart) * 1000;
+
+  const hostPct = ((cpu.user + cpu.system) / 1000 / wallMs) * 100;
+  const batchesPerSec = batches / (wallMs / 1000);
+  const pagePct = (taskMs / wallMs) * 100;
+  // A plain stop, so the shell's exit does not end a live session.
+  const stopFrom = statuses.length;
+  await (host.mainWindow.getMainWindow() as ChromiumWindow | undefined)?.webContents.executeJavaScript(
+    `window.desktopAPI.stopCapture({ source: "main_window" })`,
+  );
+  await until("the stop", () => statuses.slice(stopFrom).some((status) => status.type === "stopped"));
+
+  const redials = statuses.filter((status) => status.type === "reconnecting").length;
+  console.log(`measured: ${(wallMs / 1000).toFixed(1)} s after ${WARM_UP_MS / 1000} s of warm-up`);
+  console.log(
+    `host CPU: ${hostPct.toFixed(2)} % of one core (user ${(cpu.user / 1000).toFixed(0)} ms, system ${(cpu.system / 1000).toFixed(0)} ms); target below ${HOST_CPU_TARGET_PCT} %`,
+  );
+  console.log(
+    `uplink batches received by the emulator: ${batches} (${batchesPerSec.toFixed(2)} per second; expected ${BATCHES_PER_SEC.expected} ± ${BATCHES_PER_SEC.tolerance})`,
+  );
+  console.log(`hidden page CPU (TaskDuration): ${taskMs.toFixed(0)} ms, ${pagePct.toFixed(2)} % of one core`);
+  console.log(`redials during the run: ${redials}`);
+  const paced = Math.abs(batchesPerSec - BATCHES_PER_SEC.expected) <= BATCHES_PER_SEC.tolerance;
+  const light = hostPct < HOST_CPU_TARGET_PCT;
+  console.log(paced && light ? "PASS" : `FAIL${paced ? "" : ": the uplink is off its pace"}${light ? "" : ": the host is above its CPU target"}`);
+  exitCode = paced && light ? 0 : 1;
+} catch (error) {
+  console.error("[bench] live capture CPU failed:", error);
+} finally {
+  restoreLog();
+  if (!shell.app.hasExited()) {
+    shell.app.exit(0);
+    await shell.whenExited();
+  }
+  emulator.kill("SIGTERM");
+  await until("the emulator's exit", () => emulator.exitCode !== null || emulator.signalCode !== null, 10_000).catch(() => emulator.kill("SIGKILL"));
+  rmSync(folder, { recursive: true, force: true });
+}
+process.exit(exitCode);

@@ -1,0 +1,149 @@
+/**
+ * The uplink's stall watchdog in the chromium shell against the emulated service: PCM that stops
+ * while the capture stays started makes the hidden page rebuild its pipeline, the windows hear
+ * of it, captions go on, and the stop reports capture health once.
+ */
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import type { ConnectionRecord } from "../../emulators/realtime";
+import { startEmulators, type Emulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
+import type { AnalyticsService } from "../../app/src/main/analytics/analytics-service";
+import { bootHost } from "../../app/src/main/boot";
+import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
+import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+
+const tempFolder = tempFolders();
+const repoRoot = resolve(import.meta.dirname, "../..");
+const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
+
+/** Records what the host asks analytics to capture, and sends nothing. */
+function analyticsSpy() {
+  const captured: Array<{ event: string; properties: Record<string, unknown> }> = [];
+  const service: AnalyticsService = {
+    initAnalytics() {},
+    shutdownAnalytics: async () => {},
+    registerAnalyticsIPC() {},
+    registerProcessErrorHandlers() {},
+    capture(event, properties = {}) {
+      captured.push({ event, properties });
+      return true;
+    },
+    analyticsSettingValue: (_key, value) => value,
+    resetUser() {},
+  };
+  return { service, captured };
+}
+
+describe("the uplink's health against the emulated service", () => {
+  const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "uplink-user", email: "uplink@example.com" });
+  const statuses: AudioStatusEvent[] = [];
+  const analytics = analyticsSpy();
+  const natives = createNativeStandIns({ env: {}, appRoot: repoRoot });
+  let emulators: Emulators;
+  let shell: ChromiumShell;
+  let main: ChromiumWindow;
+  let restoreLog: () => void = () => {};
+
+  const connections = async () => ((await emulators.control("realtime", "connections")) as { connections: ConnectionRecord[] }).connections;
+  const captionCount = () => evaluate<number>(main, "window.__captions.length");
+
+  beforeAll(async () => {
+    restoreLog = setLogSink(() => {});
+    emulators = await startEmulators({ port: DEFAULT_LOCAL_PORT, services: defaultServices() });
+    shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-uplink-"), "Lirvex"), headless: true, exitProcess: () => {} });
+    const hub = createHostEvents();
+    hub.on("audio-status", (status) => statuses.push(status));
+    const host = bootHost(shell, {
+      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
+      argv: ["lirvex"],
+      hub,
+      nativeModules: natives,
+      sourceRoot: tempFolder("lirvex-source-"),
+      subsystems: { analytics: analytics.service },
+    });
+    if (!host) throw new Error("another instance holds this folder's lock");
+    await shell.app.whenReady();
+    main = await vi.waitFor(
+      () => {
+        const window = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
+        if (!window || window.webContents.isLoading()) throw new Error("the main page is not loaded yet");
+        return window;
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    await evaluate(
+      main,
+      `window.__captions = []; window.__deviceEvents = [];
+       window.desktopAPI.onAudioCaption((caption) => window.__captions.push(caption));
+       window.desktopAPI.onAudioDeviceEvent((event) => window.__deviceEvents.push(event));
+       window.desktopAPI.setCaptionConsumerActive(true); true`,
+    );
+  }, 60_000);
+  afterAll(async () => {
+    restoreLog();
+    if (shell && !shell.app.hasExited()) {
+      shell.app.exit(0);
+      await shell.whenExited();
+    }
+    await emulators?.close();
+  });
+
+  test("a stalled capture is rebuilt with 4007 audio_worklet_stalled, the windows hear recovering then recovered, captions go on, and Stop reports health once", async () => {
+    await vi.waitFor(() => expect(statuses.map((status) => status.type)).toContain("capturing"), { timeout: 30_000, interval: 50 });
+    await vi.waitFor(async () => expect(await captionCount()).toBeGreaterThan(0), { timeout: 20_000, interval: 100 });
+    await evaluate(main, "window.__deviceEvents.length = 0; true");
+
+    const stalledAt = Date.now();
+    natives.process_loopback.controls.stall(true);
+    let rebuilt: ConnectionRecord | undefined;
+    try {
+      // 7 s without a batch plus up to one 2 s watchdog tick, with room for a slow machine.
+      rebuilt = await vi.waitFor(
+        async () => {
+          const found = (await connections()).find((connection) => connection.closeCode === 4007);
+          if (!found) throw new Error("no 4007 close yet");
+          return found;
+        },
+        { timeout: 20_000, interval: 100 },
+      );
+    } finally {
+      natives.process_loopback.controls.stall(false);
+    }
+    expect(rebuilt.closeReason).toBe("audio_worklet_stalled");
+    // The last batch may have reached the page up to one 40 ms batch before the stall.
+    expect(rebuilt.closedAt! - stalledAt).toBeGreaterThanOrEqual(7000 - 40);
+
+    await vi.waitFor(async () => expect(await evaluate<unknown[]>(main, "window.__deviceEvents")).toContainEqual({ type: "audio-recovered" }), {
+      timeout: 20_000,
+      interval: 100,
+    });
+    expect(await evaluate<unknown[]>(main, "window.__deviceEvents")).toEqual([
+      { type: "audio-recovering", reason: "worklet_stalled" },
+      { type: "audio-recovered" },
+    ]);
+    const recoveredAt = Date.now();
+    const before = await captionCount();
+    await vi.waitFor(async () => expect(await captionCount()).toBeGreaterThan(before), { timeout: 20_000, interval: 100 });
+
+    // The new pipeline reports only after 5 active seconds of its own.
+    await new Promise((done) => setTimeout(done, Math.max(0, recoveredAt + 7000 - Date.now())));
+    const reportsBeforeStop = analytics.captured.filter((entry) => entry.event === "desktop_capture_health").length;
+    const stopFrom = statuses.length;
+    await evaluate(main, 'window.desktopAPI.stopCapture({ source: "main_window" })');
+    await vi.waitFor(() => expect(statuses.slice(stopFrom).map((status) => status.type)).toContain("stopped"), { timeout: 20_000, interval: 50 });
+    await vi.waitFor(() => expect(analytics.captured.filter((entry) => entry.event === "desktop_capture_health")).toHaveLength(reportsBeforeStop + 1), {
+      timeout: 5000,
+      interval: 50,
+    });
+    const report = analytics.captured.filter((entry) => entry.event === "desktop_capture_health").at(-1);
+    expect(report?.properties).toMatchObject({ reason: "cleanup_audio", capture_mode: "system", sample_rate: 16000, expected_chunks_per_sec: 25 });
+    expect(report?.properties.session_id).toEqual(expect.any(String));
+    expect(report?.properties.task_id).toEqual(expect.any(String));
+  }, 90_000);
+});
