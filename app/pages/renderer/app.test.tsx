@@ -11,6 +11,7 @@ import { createAppConfigStore } from "./app-config/app-config-store";
 import { createPageToast } from "./root/page-toast";
 import { createRootHarness, type RootHarnessOptions } from "./root/testing/root-harness";
 import { cloudUser, createHarness, flush, type HarnessOptions } from "./sign-in/testing/sign-in-harness";
+import type { SessionRecap } from "./live-control/audio-status-change";
 
 afterEach(cleanup);
 
@@ -99,7 +100,7 @@ describe("the rail", () => {
       expect(railButton(name).getAttribute("aria-current")).toBe("page");
     }
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
-    runInAction(() => root.state.update({ recap: { sessionId: "s-1" } }));
+    runInAction(() => root.state.update({ recap: { sessionId: "s-1" } as SessionRecap }));
     fireEvent.click(railButton("Home"));
     expect([root.state.view, root.state.recap]).toEqual(["live", null]);
     expect(root.viewEvents()).toEqual(["live", "sessions", "files", "voices", "settings", "live"]);

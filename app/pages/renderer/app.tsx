@@ -11,7 +11,11 @@ import { DialogPresenceProvider } from "../ui/dialog";
 import { useToast } from "../ui/toast";
 import type { AppConfigStore } from "./app-config/app-config-store";
 import { MainLayout } from "./frame/main-layout";
+import type { DesktopApi } from "./desktop-api";
+import type { CloudIdentity } from "./identity/cloud-identity";
 import type { UserStore } from "./identity/user-store";
+import { createRootControls, rootControlSteps } from "./live-control/root-controls";
+import { FloatingNotices, GlobalLiveBar, PageBanners } from "./notices/page-notices";
 import { mountPageRoot } from "./root/mount-page-root";
 import { openDownloadPage, RENDERER_PLATFORM } from "./root/page-actions";
 import type { PageToast } from "./root/page-toast";
@@ -21,7 +25,8 @@ import type { SignInController } from "./sign-in/sign-in-controller";
 import { BootSplash } from "./views/boot-splash";
 import { SignInScreen } from "./views/sign-in-screen";
 
-export interface AppProps extends Omit<RootDeps, "settings" | "userStore"> {
+export interface AppProps extends Omit<RootDeps, "settings" | "userStore" | "api"> {
+  api: Partial<DesktopApi>;
   settings: SettingsWritePath;
   userStore: UserStore;
   controller: SignInController;
@@ -29,7 +34,10 @@ export interface AppProps extends Omit<RootDeps, "settings" | "userStore"> {
   pageToast: PageToast;
   logo: string;
   platform?: "darwin" | "win32";
+  identity?: Pick<CloudIdentity, "currentIdToken">;
 }
+
+const noIdentity: Pick<CloudIdentity, "currentIdToken"> = { currentIdToken: () => Promise.resolve(null) };
 
 export const App = observer(function App(props: AppProps) {
   const { controller, settings, state, userStore, appConfig, pageToast, logo } = props;
@@ -38,6 +46,15 @@ export const App = observer(function App(props: AppProps) {
   const t = useMemo(() => createTranslator(code, UI_TEXT_TABLES), [code]);
   const current = useRef({ t, props });
   current.current = { t, props };
+  const [controls] = useState(() =>
+    createRootControls({
+      ...props,
+      identity: props.identity ?? noIdentity,
+      toast: pageToast,
+      t: () => current.current.t,
+      appVersion: () => current.current.props.controller.shell.appVersion ?? "",
+    }),
+  );
 
   // Before the first paint: the window scene is in place when the page first shows.
   const [mounted, setMounted] = useState(false);
@@ -47,13 +64,14 @@ export const App = observer(function App(props: AppProps) {
     const unmount = mountPageRoot(given, {
       mountSignIn: () => given.controller.mount(),
       mountSettings: () => given.settings.mount((options) => pageToast.show(options)),
+      ...rootControlSteps(controls),
     });
     setMounted(true);
     return () => {
       unmount();
       detachToast();
     };
-  }, [pageToast, toast]);
+  }, [pageToast, toast, controls]);
   const dialogOpened = useCallback(() => state.dialogOpened(), [state]);
 
   const { state: userState } = userStore.userInfo;
@@ -81,6 +99,8 @@ export const App = observer(function App(props: AppProps) {
       />
     );
   } else {
+    const platform = props.platform ?? RENDERER_PLATFORM;
+    const noticeProps = { t, state, settings, live: controls.live, api: props.api, platform };
     content = (
       <MainLayout
         t={t}
@@ -88,8 +108,13 @@ export const App = observer(function App(props: AppProps) {
         userStore={userStore}
         logo={logo}
         productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
-        platform={props.platform ?? RENDERER_PLATFORM}
+        platform={platform}
         handleSignOut={controller.handleSignOut}
+        notices={{
+          banners: <PageBanners {...noticeProps} />,
+          liveBar: <GlobalLiveBar {...noticeProps} />,
+          floating: <FloatingNotices {...noticeProps} />,
+        }}
       />
     );
   }

@@ -62,6 +62,7 @@ if (!api) {
         appConfig={appConfig}
         pageToast={pageToast}
         logo={LIRVEX_LOGO}
+        identity={cloudIdentity}
       />
     </ToastProvider>,
   );

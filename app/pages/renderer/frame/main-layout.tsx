@@ -25,6 +25,8 @@ export interface MainLayoutProps {
   productLabel: string;
   platform: "darwin" | "win32";
   handleSignOut: () => Promise<void>;
+  /** What the root draws around the views: the banners, the global live bar, and the floating notices. */
+  notices?: { banners: ReactNode; liveBar: ReactNode; floating: ReactNode };
 }
 
 export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
@@ -45,6 +47,8 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
       <NavRail t={t} state={state} userStore={props.userStore} logo={props.logo} productLabel={props.productLabel} onSignOut={signOut} />
       <div className="desktop-main flex min-w-0 flex-1 flex-col">
         <div aria-hidden className={cn("h-8 shrink-0", state.liveDarkScene && "dark bg-background")} />
+        {props.notices?.banners}
+        {state.sessionActive && state.view !== "live" ? props.notices?.liveBar : null}
         {state.passThroughShown ? <PassThroughPill t={t} /> : null}
         <div className="min-h-0 flex-1 overflow-y-auto">
           <CurrentView t={t} state={state} userStore={props.userStore} handleSignOut={props.handleSignOut} />
@@ -72,6 +76,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
           <Menu className="size-4" aria-hidden />
         </button>
       ) : null}
+      {props.notices?.floating}
       <HiddenFileInputs files={state.files} />
     </div>
   );
@@ -102,7 +107,12 @@ function CenteredColumn({ title, description, children }: { title: string; descr
   );
 }
 
-const CurrentView = observer(function CurrentView({ t, state, userStore, handleSignOut }: Omit<MainLayoutProps, "logo" | "productLabel" | "platform">) {
+const CurrentView = observer(function CurrentView({
+  t,
+  state,
+  userStore,
+  handleSignOut,
+}: Omit<MainLayoutProps, "logo" | "productLabel" | "platform" | "notices">) {
   switch (state.view) {
     case "live":
       return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : null;
