@@ -47,7 +47,7 @@ describe("the updater state", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const failing = await mounted({}, (given) => given.fake.reply("getUpdaterState", () => Promise.reject(new Error("down"))));
     await failing.clock.settle();
-    expect(warn.mock.calls.map(([first]) => first)).toEqual(["[updater] initial state unavailable:"]);
+    expect(warn.mock.calls.map((call: unknown[]) => call[0])).toEqual(["[updater] initial state unavailable:"]);
   });
 
   test("a downloaded push clears an earlier dismiss; an error push logs its message", async () => {
@@ -62,7 +62,7 @@ describe("the updater state", () => {
     expect(warn).toHaveBeenCalledWith("[updater] error:", "feed down");
   });
 
-  test.each<[string, unknown, string, object | null]>([
+  test.each<[string, unknown, string, Record<string, unknown> | null]>([
     [
       "a development build",
       { ok: false, reason: "dev-build" },
@@ -92,7 +92,7 @@ describe("the updater state", () => {
     await checking;
     expect(h.state.isCheckingUpdate).toBe(false);
     expect(h.toasts).toEqual(toast ? [expect.objectContaining(toast)] : []);
-    if (toast && !("values" in toast) && toast.title === "desktop.updater.upToDate") expect(h.toasts[0]).not.toHaveProperty("description");
+    if (toast?.title === "desktop.updater.upToDate" && !("values" in toast)) expect(h.toasts[0]).not.toHaveProperty("description");
     expect(h.state.updaterBannerDismissed).toBe(toast === null ? false : true);
   });
 
