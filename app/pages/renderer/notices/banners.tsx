@@ -32,7 +32,7 @@ function BannerRow({ testId, tone, icon, title, description, children, below }: 
         <span aria-hidden className="flex shrink-0 [&_svg]:size-4">
           {icon}
         </span>
-        <p className="min-w-0 flex-1 truncate">
+        <p className="min-w-0 flex-1">
           <span className="font-semibold">{title}</span>
           {description ? <span className="text-muted-foreground"> - {description}</span> : null}
         </p>
