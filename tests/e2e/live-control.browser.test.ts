@@ -185,3 +185,28 @@ describe("live session control in the main window", () => {
     await shot(page, "start-failed-toast");
   });
 });
+
+describe("a live session started by the toggle shortcut", () => {
+  test("against the realtime emulator the page goes preparing then live; the second and third pushes stop it and the page ends idle", async () => {
+    const window = await signedIn();
+    const { page } = window;
+    await page.evaluate(`window.__statuses = []; window.desktopAPI.onAudioStatus((status) => window.__statuses.push(status.type))`);
+    window.push("onToggleShortcut");
+    const pin = page.getByTestId("pin-window-button");
+    await pin.waitFor({ timeout: 30_000 });
+    await railButton(page, "Settings").click();
+    await page.getByTestId("live-bar-state").getByText("Live translating").waitFor({ timeout: 30_000 });
+    const statuses = await page.evaluate<string[]>("window.__statuses");
+    expect(statuses.slice(0, 4)).toEqual(["starting", "ws-open", "ws-ready", "capturing"]);
+    expect(requestsOn(window, "capture:start")[0]?.[0]).toMatchObject({ source: "shortcut" });
+    window.push("onToggleShortcut");
+    await page.getByTestId("stop-confirm-banner").waitFor();
+    window.push("onToggleShortcut");
+    await page.getByTestId("live-bar-global").waitFor({ state: "detached", timeout: 20_000 });
+    await pin.waitFor({ state: "detached" });
+    expect(requestsOn(window, "capture:stop")).toEqual([[{ source: "shortcut" }]]);
+    await vi.waitFor(async () => expect(await page.evaluate<string[]>("window.__statuses")).toContain("stopped"), { timeout: 20_000 });
+    // the session's end brings the Live view back
+    expect(await railButton(page, "Home").getAttribute("aria-current")).toBe("page");
+  });
+});
