@@ -102,6 +102,7 @@ describe("start and stop from the page", () => {
     h.fake.reply("startCapture", () => Promise.reject(new Error("gone")));
     await h.controls.live.handleToggleCapture("main_window");
     expect(h.toasts.map((toast) => toast.description)).toEqual(["desktop.toast.startFailedDescription"]);
+    expect(h.log.error).toHaveBeenCalledWith("[startCapture]", new Error("gone"));
   });
 
   test("refusals: a file being dubbed, then a user not signed in; the page's stop clears isCapturing before any status", async () => {

@@ -20,6 +20,7 @@ export interface RootControlsDeps extends Pick<RootDeps, "state" | "settings" | 
   toast: Pick<PageToast, "show">;
   t: () => TranslateFunction;
   appVersion: () => string;
+  log?: Pick<Console, "error" | "warn">;
 }
 
 export function createRootControls(deps: RootControlsDeps): RootControls {

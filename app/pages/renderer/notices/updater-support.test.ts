@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { createRootHarness, type RootHarness, type RootHarnessOptions } from "../root/testing/root-harness";
 import { classifySupportOpenError } from "./support-open";
 
@@ -7,7 +7,6 @@ let harness: RootHarness | null = null;
 afterEach(() => {
   harness?.unmount();
   harness = null;
-  vi.restoreAllMocks();
 });
 
 async function mounted(options: RootHarnessOptions = {}, before: (h: RootHarness) => void = () => {}): Promise<RootHarness> {
@@ -44,14 +43,12 @@ describe("the updater state", () => {
     late.resolve({ status: "downloaded", version: "1" });
     await h.clock.settle();
     expect(h.state.updaterStatus).toEqual({ status: "idle" });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const failing = await mounted({}, (given) => given.fake.reply("getUpdaterState", () => Promise.reject(new Error("down"))));
     await failing.clock.settle();
-    expect(warn.mock.calls.map((call: unknown[]) => call[0])).toEqual(["[updater] initial state unavailable:"]);
+    expect(failing.log.warn.mock.calls.map((call: unknown[]) => call[0])).toEqual(["[updater] initial state unavailable:"]);
   });
 
   test("a downloaded push clears an earlier dismiss; an error push logs its message", async () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const h = await mounted();
     h.state.update({ updaterBannerDismissed: true });
     h.fake.emit("onUpdaterStatus", { status: "available", version: "2" });
@@ -59,7 +56,7 @@ describe("the updater state", () => {
     h.fake.emit("onUpdaterStatus", { status: "downloaded", version: "2" });
     expect(h.state.updaterBannerDismissed).toBe(false);
     h.fake.emit("onUpdaterStatus", { status: "error", message: "feed down" });
-    expect(warn).toHaveBeenCalledWith("[updater] error:", "feed down");
+    expect(h.log.warn).toHaveBeenCalledWith("[updater] error:", "feed down");
   });
 
   test.each<[string, unknown, string, Record<string, unknown> | null]>([

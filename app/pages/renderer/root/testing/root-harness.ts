@@ -97,6 +97,7 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
   };
   const signIn = vi.fn(() => () => {});
   const toasts: PageToastOptions[] = [];
+  const log = { error: vi.fn(), warn: vi.fn() };
   const identity = { currentIdToken: vi.fn(() => Promise.resolve(options.idToken ?? null)) };
   const controls = createRootControls({
     ...deps,
@@ -105,6 +106,7 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
     toast: { show: (toast) => void toasts.push(toast) },
     t: () => createTranslator("en", UI_TEXT_TABLES),
     appVersion: () => options.appVersion ?? "",
+    log,
   });
   let unmount: () => void = () => {};
   return {
@@ -120,6 +122,8 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
     signIn,
     controls,
     identity,
+    /** The console lines of the root's controls. */
+    log,
     /** The page toasts asked for, as text keys. */
     toasts,
     stored: () => stored,
