@@ -11,6 +11,7 @@ import { createAppConfigStore } from "./app-config/app-config-store";
 import { createPageToast } from "./root/page-toast";
 import { createRootHarness, type RootHarnessOptions } from "./root/testing/root-harness";
 import { cloudUser, createHarness, flush, type HarnessOptions } from "./sign-in/testing/sign-in-harness";
+import type { SessionRecap } from "./live-control/audio-status-change";
 
 afterEach(cleanup);
 
@@ -99,7 +100,7 @@ describe("the rail", () => {
       expect(railButton(name).getAttribute("aria-current")).toBe("page");
     }
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
-    runInAction(() => root.state.update({ recap: { sessionId: "s-1" } }));
+    runInAction(() => root.state.update({ recap: { sessionId: "s-1" } as SessionRecap }));
     fireEvent.click(railButton("Home"));
     expect([root.state.view, root.state.recap]).toEqual(["live", null]);
     expect(root.viewEvents()).toEqual(["live", "sessions", "files", "voices", "settings", "live"]);
@@ -255,4 +256,67 @@ test("on a computer too old to capture, the sign-in screen's extension link open
   fireEvent.click(screen.getByRole("button", { name: createTranslator("de", UI_TEXT_TABLES)("desktop.platformUnsupported.getExtension") }));
   expect(parts.root.events).toContainEqual(["desktop_extension_entry_clicked", { source: "sign_in" }]);
   expect(parts.root.fake.requestsTo("openExternalUrl")).toEqual([["https://lirvex.com/de/download?source=desktop_unsupported_sign_in"]]);
+});
+
+describe("the live session's notices in the frame", () => {
+  async function inSession() {
+    const parts = await renderApp(signedIn);
+    const { fake } = parts.root;
+    fake.reply("stopCapture", { success: true });
+    fake.reply("startCapture", { success: true });
+    act(() => {
+      fake.emit("onAudioStatus", { type: "starting" });
+      fake.emit("onAudioStatus", { type: "capturing" });
+    });
+    return parts;
+  }
+
+  test("Settings during a session shows the global live bar and the pin button; the pin writes its setting and always-on-top follows", async () => {
+    const { root } = await inSession();
+    expect(screen.queryByTestId("live-bar-global")).toBeNull();
+    fireEvent.click(railButton("Settings"));
+    expect(screen.getByTestId("live-bar-global").textContent).toContain("Live translating");
+    const pin = screen.getByTestId("pin-window-button");
+    expect([pin.getAttribute("aria-pressed"), pin.getAttribute("aria-label")]).toEqual(["true", "Stop keeping window on top"]);
+    expect(root.fake.requestsTo("setAlwaysOnTop").at(-1)).toEqual([true]);
+    fireEvent.click(pin);
+    await act(flush);
+    expect(root.stored().mainWindowPinned).toBe(false);
+    expect(screen.getByTestId("pin-window-button").getAttribute("aria-pressed")).toBe("false");
+    expect(root.fake.requestsTo("setAlwaysOnTop").at(-1)).toEqual([false]);
+    fireEvent.click(screen.getByRole("button", { name: "Open live session" }));
+    expect(root.state.view).toBe("live");
+    expect(screen.queryByTestId("live-bar-global")).toBeNull();
+  });
+
+  test("one toggle press shows the stop banner with the formatted shortcut; Keep going hides it; the second press stops", async () => {
+    const { root } = await inSession();
+    act(() => root.fake.emit("onToggleShortcut"));
+    expect(screen.getByTestId("stop-confirm-banner").textContent).toContain("Press Alt + Shift + S again to stop");
+    fireEvent.click(screen.getByRole("button", { name: "Keep going" }));
+    expect(screen.queryByTestId("stop-confirm-banner")).toBeNull();
+    act(() => root.fake.emit("onToggleShortcut"));
+    act(() => root.fake.emit("onToggleShortcut"));
+    expect(root.fake.requestsTo("stopCapture")).toEqual([[{ source: "shortcut" }]]);
+    expect(screen.queryByTestId("stop-confirm-banner")).toBeNull();
+  });
+
+  test("the resume banner after a sleep during the capture: Resume starts again, the close button only hides it", async () => {
+    const { root } = await inSession();
+    const sleep = () =>
+      act(() => {
+        root.fake.emit("onPowerEvent", { type: "suspend" });
+        root.fake.emit("onAudioStatus", { type: "stopped" });
+        root.fake.emit("onPowerEvent", { type: "resume" });
+      });
+    sleep();
+    fireEvent.click(within(screen.getByTestId("resume-banner")).getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByTestId("resume-banner")).toBeNull();
+    act(() => root.fake.emit("onAudioStatus", { type: "capturing" }));
+    sleep();
+    fireEvent.click(within(screen.getByTestId("resume-banner")).getByRole("button", { name: "Resume" }));
+    await act(flush);
+    expect(screen.queryByTestId("resume-banner")).toBeNull();
+    expect(root.fake.requestsTo("startCapture").map(([request]) => (request as { source: string }).source)).toEqual(["resume_prompt"]);
+  });
 });

@@ -5,14 +5,17 @@
  */
 import { observer } from "mobx-react-lite";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { Clock } from "../../src/shared/clock";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator, normalizeUiLanguage } from "../../src/shared/i18n/ui-i18n";
 import { DialogPresenceProvider } from "../ui/dialog";
 import { useToast } from "../ui/toast";
 import type { AppConfigStore } from "./app-config/app-config-store";
 import { MainLayout } from "./frame/main-layout";
+import type { DesktopApi } from "./desktop-api";
+import type { CloudIdentity } from "./identity/cloud-identity";
 import type { UserStore } from "./identity/user-store";
+import { createRootControls, rootControlSteps } from "./live-control/root-controls";
+import { FloatingNotices, GlobalLiveBar, PageBanners } from "./notices/page-notices";
 import { mountPageRoot } from "./root/mount-page-root";
 import { openDownloadPage, RENDERER_PLATFORM } from "./root/page-actions";
 import type { PageToast } from "./root/page-toast";
@@ -23,8 +26,8 @@ import { BootSplash } from "./views/boot-splash";
 import { SignInScreen } from "./views/sign-in-screen";
 import type { VoicesViewDeps } from "./voices/voices-view";
 
-export interface AppProps extends Omit<RootDeps, "settings" | "userStore" | "clock"> {
-  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+export interface AppProps extends Omit<RootDeps, "settings" | "userStore" | "api"> {
+  api: Partial<DesktopApi>;
   settings: SettingsWritePath;
   userStore: UserStore;
   controller: SignInController;
@@ -34,7 +37,10 @@ export interface AppProps extends Omit<RootDeps, "settings" | "userStore" | "clo
   platform?: "darwin" | "win32";
   /** What the Voices view uses of the bridge and the page. */
   voices?: VoicesViewDeps;
+  identity?: Pick<CloudIdentity, "currentIdToken">;
 }
+
+const noIdentity: Pick<CloudIdentity, "currentIdToken"> = { currentIdToken: () => Promise.resolve(null) };
 
 export const App = observer(function App(props: AppProps) {
   const { controller, settings, state, userStore, appConfig, pageToast, logo } = props;
@@ -43,6 +49,15 @@ export const App = observer(function App(props: AppProps) {
   const t = useMemo(() => createTranslator(code, UI_TEXT_TABLES), [code]);
   const current = useRef({ t, props });
   current.current = { t, props };
+  const [controls] = useState(() =>
+    createRootControls({
+      ...props,
+      identity: props.identity ?? noIdentity,
+      toast: pageToast,
+      t: () => current.current.t,
+      appVersion: () => current.current.props.controller.shell.appVersion ?? "",
+    }),
+  );
 
   // Before the first paint: the window scene is in place when the page first shows.
   const [mounted, setMounted] = useState(false);
@@ -52,13 +67,14 @@ export const App = observer(function App(props: AppProps) {
     const unmount = mountPageRoot(given, {
       mountSignIn: () => given.controller.mount(),
       mountSettings: () => given.settings.mount((options) => pageToast.show(options)),
+      ...rootControlSteps(controls),
     });
     setMounted(true);
     return () => {
       unmount();
       detachToast();
     };
-  }, [pageToast, toast]);
+  }, [pageToast, toast, controls]);
   const dialogOpened = useCallback(() => state.dialogOpened(), [state]);
 
   const { state: userState } = userStore.userInfo;
@@ -86,6 +102,8 @@ export const App = observer(function App(props: AppProps) {
       />
     );
   } else {
+    const platform = props.platform ?? RENDERER_PLATFORM;
+    const noticeProps = { t, state, settings, live: controls.live, api: props.api, platform };
     content = (
       <MainLayout
         t={t}
@@ -93,10 +111,15 @@ export const App = observer(function App(props: AppProps) {
         userStore={userStore}
         logo={logo}
         productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
-        platform={props.platform ?? RENDERER_PLATFORM}
+        platform={platform}
         handleSignOut={controller.handleSignOut}
         {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
         sessions={{ history: props.history, locale: code, trackEvent: props.analytics.trackEvent, clock: props.clock }}
+        notices={{
+          banners: <PageBanners {...noticeProps} />,
+          liveBar: <GlobalLiveBar {...noticeProps} />,
+          floating: <FloatingNotices {...noticeProps} />,
+        }}
       />
     );
   }

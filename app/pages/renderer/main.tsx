@@ -81,6 +81,7 @@ if (!api) {
           discordInviteUrl: appConfig.discordInviteUrl,
           createAudio: (url) => new Audio(url),
         }}
+        identity={cloudIdentity}
       />
     </ToastProvider>,
   );

@@ -27,6 +27,8 @@ export interface MainWindowSeed {
   env?: Record<string, string>;
   /** Shows the chromium shell's desktop stand-in window (tray, notices, global shortcuts). */
   desktopStandIn?: boolean;
+  /** Accelerators another application holds before the host registers its shortcuts. */
+  claimedShortcuts?: readonly string[];
 }
 
 function devIdToken(): string {
@@ -56,6 +58,7 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
     desktopStandIn: seed.desktopStandIn === true,
     exitProcess: () => {},
   });
+  for (const accelerator of seed.claimedShortcuts ?? []) shell.globalShortcut.claimElsewhere(accelerator);
   const host = bootHost(shell, {
     env: environmentOf(seed),
     argv: ["lirvex"],

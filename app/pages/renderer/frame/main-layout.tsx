@@ -32,6 +32,8 @@ export interface MainLayoutProps {
   voices?: Pick<VoicesViewProps, "deps" | "settings" | "updateSetting">;
   /** The Sessions view's needs; the view is drawn once the history client is there. */
   sessions: SessionsViewNeeds;
+  /** What the root draws around the views: the banners, the global live bar, and the floating notices. */
+  notices?: { banners: ReactNode; liveBar: ReactNode; floating: ReactNode };
 }
 
 export interface SessionsViewNeeds {
@@ -59,6 +61,8 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
       <NavRail t={t} state={state} userStore={props.userStore} logo={props.logo} productLabel={props.productLabel} onSignOut={signOut} />
       <div className="desktop-main flex min-w-0 flex-1 flex-col">
         <div aria-hidden className={cn("h-8 shrink-0", state.liveDarkScene && "dark bg-background")} />
+        {props.notices?.banners}
+        {state.sessionActive && state.view !== "live" ? props.notices?.liveBar : null}
         {state.passThroughShown ? <PassThroughPill t={t} /> : null}
         <div className="min-h-0 flex-1 overflow-y-auto">
           <CurrentView
@@ -93,6 +97,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
           <Menu className="size-4" aria-hidden />
         </button>
       ) : null}
+      {props.notices?.floating}
       <HiddenFileInputs files={state.files} />
     </div>
   );
@@ -130,7 +135,7 @@ const CurrentView = observer(function CurrentView({
   handleSignOut,
   sessions,
   voices,
-}: Omit<MainLayoutProps, "logo" | "productLabel" | "platform">) {
+}: Omit<MainLayoutProps, "logo" | "productLabel" | "platform" | "notices">) {
   switch (state.view) {
     case "voices":
       return voices ? <VoicesView t={t} {...voices} isCapturing={state.isCapturing} /> : null;

@@ -6,6 +6,7 @@ import { Dialog, DialogContent, DialogPresenceProvider, DialogTitle } from "../.
 import type { RecentSessionItem } from "../history/history-parts";
 import { createRootHarness, type RootHarness } from "./testing/root-harness";
 import type { AppView } from "./app-view";
+import type { SessionRecap } from "../live-control/audio-status-change";
 
 let harness: RootHarness | null = null;
 afterEach(() => {
@@ -102,7 +103,7 @@ test("a user change forgets the old user's file work and continue line; the firs
 
 test("a finalized session moves the focus only when saved; the recap of that session takes the id and the save state", async () => {
   const h = await mounted();
-  runInAction(() => h.state.update({ recap: { sessionId: "s-1" } }));
+  runInAction(() => h.state.update({ recap: { sessionId: "s-1" } as SessionRecap }));
   h.fake.emit("onSessionFinalized", { sessionId: "s-1", saved: false });
   expect(h.state.sessionsFocus).toEqual({ n: 0, id: null });
   expect(h.state.recap).toEqual({ sessionId: "s-1", saved: false });

@@ -1,7 +1,7 @@
 /**
  * The root's mount, in its order: the window scene first, then every watcher and subscription.
  * Each is removed at unmount, last first. The sign-in controller and the settings copy mount in
- * their places; the live session control and support steps join with their own modules.
+ * their places, and so do the support requests and the live session's listeners.
  */
 import { applyDevInitialView, watchHud, watchIdleWarning, watchNavigation, watchSessionFinalized, watchSettingsView, watchUiLanguage } from "./host-watchers";
 import type { RootDeps, Watcher } from "./root-deps";
@@ -22,6 +22,10 @@ export interface MountNeighbours {
   mountSignIn: () => () => void;
   /** The settings copy's first read and subscription. */
   mountSettings: () => () => void;
+  /** The host's support requests. */
+  mountSupport?: () => () => void;
+  /** The live, shortcut, device and power listeners, the updater and the stop-arm relay. */
+  mountLive?: () => () => void;
 }
 
 export function mountPageRoot(deps: RootDeps, neighbours: MountNeighbours): () => void {
@@ -39,6 +43,7 @@ export function mountPageRoot(deps: RootDeps, neighbours: MountNeighbours): () =
     watchCaptionConsumer,
     watchSessionFinalized,
     watchIdleWarning,
+    () => neighbours.mountSupport?.() ?? (() => {}),
     watchUiLanguage,
     watchCompactWidth,
     watchHud,
@@ -47,6 +52,7 @@ export function mountPageRoot(deps: RootDeps, neighbours: MountNeighbours): () =
     watchAlwaysOnTop,
     watchRecentSessions,
     watchHomeChooserWrite,
+    () => neighbours.mountLive?.() ?? (() => {}),
     watchSupportPanelHidden,
   ];
   const stops = steps.map((step) => step(deps));

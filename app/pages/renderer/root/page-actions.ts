@@ -17,3 +17,6 @@ export function rendererPlatformOf(userAgent: unknown): "darwin" | "win32" {
 }
 
 export const RENDERER_PLATFORM = rendererPlatformOf(globalThis.navigator?.userAgent);
+
+/** The control source of a capture request: a text passes, anything else (a click event, nothing) is the main window. */
+export const captureRequestSource = (source: unknown): string => (typeof source === "string" ? source : "main_window");

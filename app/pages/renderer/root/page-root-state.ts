@@ -4,7 +4,10 @@
  * the watchers of the root's mount keep it.
  */
 import { action, makeObservable, observable, observableRef } from "mobx";
+import type { UpdaterStatus } from "../../../src/shared/updater/updater-records";
 import type { FilePlayRequest, PageFileOperations } from "../file-dub/file-operations";
+import type { LineId, PausedClock, SessionRecap, StatusRecord } from "../live-control/audio-status-change";
+import type { LiveCaptionLine } from "../live/live-caption-line";
 import type { RecentSessionItem } from "../history/history-parts";
 import type { AppView } from "./app-view";
 import type { RecentSessionsState } from "./home-chooser";
@@ -26,12 +29,6 @@ export interface CaptureSource {
   name: string | null;
 }
 
-/** The recap's own fields come with the live session control; the root keeps its id and save state. */
-export interface SessionRecap {
-  sessionId: string;
-  saved?: boolean;
-}
-
 export interface IdleWarning {
   phase: string;
   [field: string]: unknown;
@@ -47,6 +44,21 @@ export class PageRootState {
   liveUiState: LiveUiState = "idle";
   deviceRecovering = false;
   recap: SessionRecap | null = null;
+  reconnectAttempt = 0;
+  startedAt: number | null = null;
+  pausedClock: PausedClock = { totalMs: 0, since: null };
+  captions: readonly LiveCaptionLine[] = [];
+  ttsPlayingLineId: LineId | null = null;
+  ttsSkippedLineIds: ReadonlySet<LineId> = new Set();
+  ttsFailedLineIds: ReadonlySet<LineId> = new Set();
+  ttsLagPrompt: { lagMs: number } | null = null;
+  lastSessionSummary: StatusRecord | null = null;
+  currentCloudSessionId: string | null = null;
+  resumePromptVisible = false;
+  stopArmed = false;
+  updaterStatus: UpdaterStatus = { status: "idle" };
+  updaterBannerDismissed = false;
+  isCheckingUpdate = false;
   sessionsFocus: { n: number; id: string | null } = { n: 0, id: null };
   recentSessions: readonly RecentSessionItem[] = [];
   recentSessionsState: RecentSessionsState = "loading";
@@ -83,6 +95,21 @@ export class PageRootState {
       liveUiState: observable,
       deviceRecovering: observable,
       recap: observableRef,
+      reconnectAttempt: observable,
+      startedAt: observable,
+      pausedClock: observableRef,
+      captions: observableRef,
+      ttsPlayingLineId: observable,
+      ttsSkippedLineIds: observableRef,
+      ttsFailedLineIds: observableRef,
+      ttsLagPrompt: observableRef,
+      lastSessionSummary: observableRef,
+      currentCloudSessionId: observable,
+      resumePromptVisible: observable,
+      stopArmed: observable,
+      updaterStatus: observableRef,
+      updaterBannerDismissed: observable,
+      isCheckingUpdate: observable,
       sessionsFocus: observableRef,
       recentSessions: observableRef,
       recentSessionsState: observable,
@@ -197,6 +224,21 @@ type MutableField =
   | "liveUiState"
   | "deviceRecovering"
   | "recap"
+  | "reconnectAttempt"
+  | "startedAt"
+  | "pausedClock"
+  | "captions"
+  | "ttsPlayingLineId"
+  | "ttsSkippedLineIds"
+  | "ttsFailedLineIds"
+  | "ttsLagPrompt"
+  | "lastSessionSummary"
+  | "currentCloudSessionId"
+  | "resumePromptVisible"
+  | "stopArmed"
+  | "updaterStatus"
+  | "updaterBannerDismissed"
+  | "isCheckingUpdate"
   | "sessionsFocus"
   | "recentSessions"
   | "recentSessionsState"

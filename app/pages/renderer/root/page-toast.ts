@@ -3,13 +3,16 @@
  * the settings copy): they pass text keys, shown in the UI language of the moment once the root
  * has attached the provider's function. Before that, a toast is dropped.
  */
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
+import type { PlaceholderValues, TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { ToastOptions } from "../../ui/toast-model";
 
 type ToastFunction = (options?: ToastOptions) => unknown;
 
+/** A toast whose title and description are text keys; `values` fill their placeholders. */
+export type PageToastOptions = ToastOptions & { values?: PlaceholderValues };
+
 export interface PageToast {
-  show(options: ToastOptions): void;
+  show(options: PageToastOptions): void;
   /** Answers the detach. */
   attach(toast: ToastFunction, t: () => TranslateFunction): () => void;
 }
@@ -20,10 +23,11 @@ export function createPageToast(): PageToast {
     show(options) {
       if (!target) return;
       const t = target.t();
+      const { values, ...shown } = options;
       target.toast({
-        ...options,
-        ...(options.title ? { title: t(options.title) } : {}),
-        ...(options.description ? { description: t(options.description) } : {}),
+        ...shown,
+        ...(shown.title ? { title: t(shown.title, values) } : {}),
+        ...(shown.description ? { description: t(shown.description, values) } : {}),
       });
     },
     attach(toast, t) {

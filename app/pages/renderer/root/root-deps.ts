@@ -49,7 +49,7 @@ export interface RootDeps {
   userStore: Pick<UserStore, "userInfo">;
   analytics: Pick<PageAnalytics, "trackEvent">;
   history: HistoryParts;
-  clock: Pick<Clock, "setTimeout" | "clearTimeout">;
+  clock: Clock;
   page: RootPage;
 }
 

@@ -9,7 +9,11 @@ import { UserStore } from "../../identity/user-store";
 import { createSettingsWritePath } from "../../settings/settings-write-path";
 import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
 import type { PageFileOperations } from "../../file-dub/file-operations";
+import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
+import { createRootControls, rootControlSteps } from "../../live-control/root-controls";
 import { mountPageRoot } from "../mount-page-root";
+import type { PageToastOptions } from "../page-toast";
 import { PageRootState } from "../page-root-state";
 import type { RootDeps, RootPage } from "../root-deps";
 
@@ -20,6 +24,9 @@ export interface RootHarnessOptions {
   files?: PageFileOperations | null;
   /** The store the sign-in controller under test keeps. */
   userStore?: UserStore;
+  /** The ID token the support open reads; none by default. */
+  idToken?: string | null;
+  appVersion?: string;
 }
 
 /** A colour-scheme query whose preference the test changes. */
@@ -70,6 +77,7 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
   fake.reply("getLaunchAtLoginStatus", { supported: true, registered: true, enabled: true, externallyDisabled: false, error: null });
   fake.reply("setTitleBarTheme", { ok: true });
   fake.reply("setAlwaysOnTop", { ok: true });
+  fake.reply("getUpdaterState", { status: "idle" });
   const window = fakePage(options.width ?? 1200, options.prefersDark ?? true);
   const clock = createManualClock();
   const settings = createSettingsWritePath({ api: fake.api, log: { warn: vi.fn() } });
@@ -88,6 +96,18 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
     page: window.page,
   };
   const signIn = vi.fn(() => () => {});
+  const toasts: PageToastOptions[] = [];
+  const log = { error: vi.fn(), warn: vi.fn() };
+  const identity = { currentIdToken: vi.fn(() => Promise.resolve(options.idToken ?? null)) };
+  const controls = createRootControls({
+    ...deps,
+    api: fake.api,
+    identity,
+    toast: { show: (toast) => void toasts.push(toast) },
+    t: () => createTranslator("en", UI_TEXT_TABLES),
+    appVersion: () => options.appVersion ?? "",
+    log,
+  });
   let unmount: () => void = () => {};
   return {
     ...window,
@@ -100,10 +120,16 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
     history,
     deps,
     signIn,
+    controls,
+    identity,
+    /** The console lines of the root's controls. */
+    log,
+    /** The page toasts asked for, as text keys. */
+    toasts,
     stored: () => stored,
     /** Mounts the root's steps and lets the first answers in. */
     async mount() {
-      unmount = mountPageRoot(deps, { mountSignIn: signIn, mountSettings: () => settings.mount(() => 0) });
+      unmount = mountPageRoot(deps, { mountSignIn: signIn, mountSettings: () => settings.mount(() => 0), ...rootControlSteps(controls) });
       await clock.settle();
     },
     unmount: () => unmount(),

@@ -1,0 +1,177 @@
+/**
+ * The four banners across the top of the main column. They share one form: an icon, a bold title
+ * and, after " - ", a muted description, then their buttons. Each draws nothing when hidden.
+ */
+import { CheckCircle2, Download, Keyboard, Moon, Play, TriangleAlert, X } from "lucide-react";
+import type { ReactNode } from "react";
+import type { UpdaterStatus } from "../../../src/shared/updater/updater-records";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
+import { Button } from "../../ui/button";
+import { cn } from "../../ui/cn";
+
+interface BannerRowProps {
+  testId: string;
+  tone: "neutral" | "ready" | "warn";
+  icon: ReactNode;
+  title: ReactNode;
+  description?: ReactNode;
+  children?: ReactNode;
+  below?: ReactNode;
+}
+
+const TONES: Record<BannerRowProps["tone"], string> = {
+  neutral: "border-border bg-muted/60 text-foreground",
+  ready: "border-emerald-500/30 bg-emerald-500/10 text-emerald-900 dark:text-emerald-100",
+  warn: "border-amber-500/30 bg-amber-500/10 text-amber-950 dark:text-amber-100",
+};
+
+function BannerRow({ testId, tone, icon, title, description, children, below }: BannerRowProps) {
+  return (
+    <div role="status" data-testid={testId} className={cn("flex shrink-0 flex-col border-b text-sm", TONES[tone])}>
+      <div className="page-gutter flex min-h-10 items-center gap-3 py-1.5">
+        <span aria-hidden className="flex shrink-0 [&_svg]:size-4">
+          {icon}
+        </span>
+        <p className="min-w-0 flex-1">
+          <span className="font-semibold">{title}</span>
+          {description ? <span className="text-muted-foreground"> - {description}</span> : null}
+        </p>
+        {children ? <div className="flex shrink-0 items-center gap-1.5">{children}</div> : null}
+      </div>
+      {below}
+    </div>
+  );
+}
+
+function CloseButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Button variant="ghost" size="icon" className="size-7" aria-label={label} title={label} onClick={onClick}>
+      <X aria-hidden />
+    </Button>
+  );
+}
+
+const percentOf = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.min(100, Math.max(0, Math.round(value))) : 0);
+
+export interface UpdaterBannerProps {
+  status: UpdaterStatus;
+  dismissed: boolean;
+  onDismiss: () => void;
+  onInstall: () => void;
+  t: TranslateFunction;
+}
+
+export function UpdaterBanner({ status, dismissed, onDismiss, onInstall, t }: UpdaterBannerProps) {
+  if (status.status === "available" || status.status === "downloading") {
+    const percent = percentOf("percent" in status ? status.percent : undefined);
+    return (
+      <BannerRow
+        testId="updater-banner"
+        tone="neutral"
+        icon={<Download />}
+        title={t("desktop.updater.downloading", { percent })}
+        below={
+          <div className="h-0.5 w-full bg-border" aria-hidden>
+            <div data-testid="updater-progress" className="h-full bg-primary transition-[width]" style={{ width: `${percent}%` }} />
+          </div>
+        }
+      />
+    );
+  }
+  if (status.status !== "downloaded" || dismissed) return null;
+  const version = typeof status.version === "string" && status.version !== "" ? ` - v${status.version}` : "";
+  return (
+    <BannerRow
+      testId="updater-banner"
+      tone="ready"
+      icon={<CheckCircle2 className="text-emerald-600 dark:text-emerald-400" />}
+      title={
+        <>
+          {t("desktop.updater.updateReady")}
+          <span className="font-normal">
+            {version} · {t("desktop.updater.restartToInstall")}
+          </span>
+        </>
+      }
+    >
+      <Button size="sm" className="h-7 bg-emerald-600 text-white hover:bg-emerald-600/90" onClick={onInstall}>
+        {t("desktop.updater.restart")}
+      </Button>
+      <CloseButton label={t("desktop.banner.dismiss")} onClick={onDismiss} />
+    </BannerRow>
+  );
+}
+
+export interface ResumeBannerProps {
+  visible: boolean;
+  onResume: () => void;
+  onDismiss: () => void;
+  t: TranslateFunction;
+}
+
+export function ResumeBanner({ visible, onResume, onDismiss, t }: ResumeBannerProps) {
+  if (!visible) return null;
+  return (
+    <BannerRow
+      testId="resume-banner"
+      tone="neutral"
+      icon={<Moon />}
+      title={t("desktop.banner.resumeTitle")}
+      description={t("desktop.banner.resumeDescription")}
+    >
+      <Button size="sm" className="h-7" onClick={onResume}>
+        <Play aria-hidden />
+        {t("desktop.banner.resumeCapture")}
+      </Button>
+      <CloseButton label={t("desktop.banner.dismiss")} onClick={onDismiss} />
+    </BannerRow>
+  );
+}
+
+export interface StopConfirmBannerProps {
+  visible: boolean;
+  shortcutKey: string;
+  onCancel: () => void;
+  t: TranslateFunction;
+}
+
+export function StopConfirmBanner({ visible, shortcutKey, onCancel, t }: StopConfirmBannerProps) {
+  if (!visible) return null;
+  return (
+    <BannerRow
+      testId="stop-confirm-banner"
+      tone="warn"
+      icon={<Keyboard />}
+      title={t("desktop.shortcut.stopConfirmTitle", { key: shortcutKey })}
+      description={t("desktop.shortcut.stopConfirmDescription")}
+    >
+      <Button size="sm" variant="outline" className="h-7" onClick={onCancel}>
+        {t("desktop.shortcut.stopConfirmCancel")}
+      </Button>
+    </BannerRow>
+  );
+}
+
+export interface ShortcutFailedBannerProps {
+  keys: readonly string[];
+  dismissed: boolean;
+  onDismiss: () => void;
+  t: TranslateFunction;
+}
+
+/** `keys` come in their display form. */
+export function ShortcutFailedBanner({ keys, dismissed, onDismiss, t }: ShortcutFailedBannerProps) {
+  if (dismissed || keys.length === 0) return null;
+  const shown = keys.join(", ");
+  return (
+    <BannerRow
+      testId="shortcut-failed-banner"
+      tone="warn"
+      icon={<TriangleAlert className="text-amber-600 dark:text-amber-400" />}
+      title={t("desktop.shortcut.registerFailedTitle")}
+      description={t("desktop.shortcut.registerFailedDescription", { keys: shown })}
+    >
+      <CloseButton label={t("desktop.shortcut.dismiss")} onClick={onDismiss} />
+    </BannerRow>
+  );
+}
