@@ -27,6 +27,8 @@ export interface MainWindowSeed {
   env?: Record<string, string>;
   /** Shows the chromium shell's desktop stand-in window (tray, notices, global shortcuts). */
   desktopStandIn?: boolean;
+  /** Certificate key hashes the embedded views' browsers trust (a local https server's). */
+  trustedCertificateKeys?: readonly string[];
 }
 
 function devIdToken(): string {
@@ -55,6 +57,7 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
     headless: true,
     desktopStandIn: seed.desktopStandIn === true,
     exitProcess: () => {},
+    ...(seed.trustedCertificateKeys ? { trustedCertificateKeys: seed.trustedCertificateKeys } : {}),
   });
   const host = bootHost(shell, {
     env: environmentOf(seed),
