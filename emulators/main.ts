@@ -2,9 +2,11 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../app/src/shared/backend/backend-targets";
+import { chatServerCredentials } from "./chat-certificate";
 import { openEmulatorStore } from "./emulator-store";
 import { startEmulators } from "./server";
 import { defaultServices } from "./services";
+import { DEFAULT_CHAT_ORIGIN } from "./support";
 
 const REPOSITORY = fileURLToPath(new URL("..", import.meta.url));
 
@@ -16,12 +18,14 @@ if (port === null) {
 // Accounts, sessions and conversations outlive a restart here (relative paths from the repository).
 const dataFolder = resolve(REPOSITORY, process.env.LIRVEX_EMULATOR_DATA || ".emulator-data");
 const store = openEmulatorStore(dataFolder);
-const emulators = await startEmulators({ port, services: defaultServices({ store }) }).catch((error: unknown) => {
+// The chat server is https only: the same services on a second listener, with the committed test certificate.
+const https = { port: Number(new URL(DEFAULT_CHAT_ORIGIN).port), ...chatServerCredentials() };
+const emulators = await startEmulators({ port, https, services: defaultServices({ store }) }).catch((error: unknown) => {
   const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
   console.error(`[emulators] ${inUse ? `port ${port} is in use` : String(error)}`);
   process.exit(1);
 });
-console.log(`[emulators] local backend on ${emulators.url}, data in ${dataFolder}`);
+console.log(`[emulators] local backend on ${emulators.url} and ${emulators.httpsUrl}, data in ${dataFolder}`);
 
 const stop = () => {
   void emulators.close().then(() => {

@@ -3,7 +3,8 @@
  * service claims its own requests and WebSocket paths; tests script the services through
  * their control operations, in-process or over `POST /__emulator/<service>/<operation>`.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createWireLog, type WireLog } from "./wire-log";
@@ -29,6 +30,8 @@ export interface EmulatorService {
 export interface Emulators {
   readonly port: number;
   readonly url: string;
+  /** The https listener's origin, e.g. "https://127.0.0.1:3443"; empty without one. */
+  readonly httpsUrl: string;
   readonly wsUrl: string;
   readonly wireLog: WireLog;
   control(service: string, operation: string, args?: unknown): Promise<unknown>;
@@ -36,10 +39,30 @@ export interface Emulators {
   close(): Promise<void>;
 }
 
+export interface HttpsListenerOptions {
+  port?: number;
+  key: Buffer;
+  cert: Buffer;
+}
+
 export interface EmulatorOptions {
   port?: number;
   host?: string;
   services?: readonly EmulatorService[];
+  /** A second listener over https that serves the same services (the chat server is https only). */
+  https?: HttpsListenerOptions;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+async function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
 const CONTROL_PREFIX = "/__emulator/";
@@ -107,7 +130,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     }
   };
 
-  const server = createServer((request, response) => {
+  const handleRequest: RequestListener = (request, response) => {
     const url = new URL(request.url ?? "/", baseUrl || `http://${host}`);
     void (async () => {
       if (url.pathname.startsWith(CONTROL_PREFIX)) return handleControl(request, response, url.pathname.slice(CONTROL_PREFIX.length));
@@ -120,7 +143,8 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
       if (!response.headersSent) sendJson(response, 500, { error: "emulator_failure", message: String(error) });
       else response.destroy();
     });
-  });
+  };
+  const server = createServer(handleRequest);
 
   const sockets = new WebSocketServer({ noServer: true });
   server.on("upgrade", (request, socket, head) => {
@@ -137,16 +161,21 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, options.port ?? 0, host);
   baseUrl = `http://${host}:${port}`;
+  const secure = options.https ? createHttpsServer({ key: options.https.key, cert: options.https.cert }, handleRequest) : null;
+  const securePort =
+    secure && options.https
+      ? await listen(secure, options.https.port ?? 0, host).catch(async (error: unknown) => {
+          await closeServer(server);
+          throw error;
+        })
+      : null;
 
   return {
     port,
     url: baseUrl,
+    httpsUrl: securePort === null ? "" : `https://${host}:${securePort}`,
     wsUrl: `ws://${host}:${port}`,
     wireLog,
     control: runControl,
@@ -154,8 +183,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     async close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all([closeServer(server), ...(secure ? [closeServer(secure)] : [])]);
     },
   };
 }

@@ -1,6 +1,7 @@
 /** The emulated hosted services that the local backend runs; each area adds its own here. */
 import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "./firebase-auth";
 import { aiService } from "./ai";
+import { chatWidgetService } from "./chat-widget";
 import { analyticsService } from "./analytics";
 import { openEmulatorStore, type EmulatorStore } from "./emulator-store";
 import { firebaseServices } from "./firebase-services";
@@ -29,6 +30,7 @@ export function defaultServices(options: ServiceOptions = {}): EmulatorService[]
     aiService({ store, verify }),
     supportService({ verify }),
     voicesService({ verify }),
+    chatWidgetService(),
     updateFeedService(),
     analyticsService(),
   ];

@@ -5,6 +5,8 @@
 // While the application already runs (its backend answers on the port), a second start builds
 // nothing and starts no backend: the host alone hands its command line to the running instance.
 import { spawn, spawnSync } from "node:child_process";
+import { createHash, createPublicKey } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { connect } from "node:net";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -32,7 +34,12 @@ if (!alreadyRunning) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const env = { ...process.env, LIRVEX_EXIT_WITH_PARENT: "1" };
+// The support panel's browser trusts the local chat server's test certificate, and only that one.
+const chatKey = createPublicKey(readFileSync(`${root}emulators/fixtures/chat-server.key.pem`));
+const chatSpki = createHash("sha256")
+  .update(chatKey.export({ type: "spki", format: "der" }))
+  .digest("base64");
+const env = { ...process.env, LIRVEX_EXIT_WITH_PARENT: "1", LIRVEX_CHROMIUM_TRUST_SPKI: process.env.LIRVEX_CHROMIUM_TRUST_SPKI || chatSpki };
 const run = (script) => spawn(process.execPath, ["--import", "tsx", script], { cwd: root, stdio: ["pipe", "inherit", "inherit"], env });
 
 const backend = alreadyRunning ? null : run("emulators/main.ts");

@@ -10,6 +10,7 @@ import { arch, release } from "node:os";
 import { join } from "node:path";
 import { systemClock, type Clock } from "../shared/clock";
 import { uuidV7 } from "../shared/uuid-v7";
+import { CONTACT_EMAIL } from "../shared/product-links";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
 import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
@@ -49,7 +50,7 @@ import type { FileMediaService } from "./media/file-media-service";
 import { createFileLibraryIpc } from "./media/file-library-ipc";
 import { createFileDubIpc } from "./media/file-dub-ipc";
 import { resolvePreparedVideosRoot } from "./media/cache-location";
-import { getAllowedExternalUrl } from "./network/external-url";
+import { EXTERNAL_URL_ALLOW_LIST, getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
 import { createOverlayWindow } from "./overlay/overlay-window";
@@ -64,7 +65,7 @@ import { openSettingsStore, type SettingsStore } from "./settings/settings-store
 import { createGlobalShortcuts } from "./shortcuts/global-shortcuts";
 import type { ShortcutsService } from "./shortcuts/shortcuts-service";
 import { createSupportIpc } from "./support/support-ipc";
-import type { SupportService } from "./support/support-service";
+import { createSupportService, type SupportService } from "./support/support-service";
 import { createTrayOptions } from "./tray/tray-options";
 import { createTrayService } from "./tray/tray";
 import type { TrayService } from "./tray/tray-service";
@@ -84,7 +85,7 @@ import { openWindowState } from "./windows/window-state";
 
 /**
  * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud`, `topmost` and `sessions` replace the built ones.
+ * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud`, `topmost`, `sessions` and `support` replace the built ones.
  */
 export interface HostSubsystems {
   capture?: CaptureService;
@@ -170,7 +171,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, media, support } = given;
+  const { ducking, media } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -428,6 +429,18 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     },
   });
   const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
+  const support =
+    given.support ??
+    createSupportService({
+      shell,
+      roles,
+      request: { appFetch, getIdToken: () => auth.getIdToken(), apiBaseUrl: options.network.API_BASE_URL, clock },
+      context: { events: hub, settings, clock },
+      appVersion: app.getVersion(),
+      osPlatform: platform,
+      webDomain: EXTERNAL_URL_ALLOW_LIST.webDomain,
+      supportEmail: CONTACT_EMAIL,
+    });
   const supportIpc = createSupportIpc({
     registry,
     support,
@@ -499,7 +512,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["capture stop", () => capture.stopAudioCapture({ source: "system", reason: "app_quit" })],
     ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
     ["display guards", displayGuards.unregisterDisplayBoundsGuards],
-    ["support polling", support && (() => support.stopUnreadPolling())],
+    ["support polling", () => support.stopUnreadPolling()],
     ["attention monitor", handlerSets.stopAttentionMonitor],
     ["file cache", () => fileDub.closeFileDubCache()],
     ["file library", fileLibrary.closeFileLibrary],
@@ -508,7 +521,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["power monitor", powerMonitor.cleanupPowerMonitor],
     ["offscreen window", () => offscreen.destroyOffscreen()],
     ["overlay window", () => overlay.destroyOverlay()],
-    ["support window", support && (() => support.destroySupport())],
+    ["support window", () => support.destroySupport()],
     ["tray", () => tray.destroyTray()],
     ["shortcuts", () => shortcuts.unregisterAll()],
     ["analytics", () => analytics.shutdownAnalytics({ final: true })],
@@ -540,7 +553,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["main window", () => mainWindow.createMainWindow({ show: !startedHidden })],
     ["offscreen window", () => offscreen.createOffscreenWindow()],
     ["session recorder", sessions && (() => sessions.registerSessionRecorder({ getCaptionSurface: mainWindow.getCurrentCaptionSurface }))],
-    ["support context", support && (() => support.registerSupportContext())],
+    ["support context", () => support.registerSupportContext()],
     ["dev autostart", autostart ? () => startDevAutostart({ clock, auth, capture, targetLanguage: autostart.targetLanguage }) : undefined],
     // The overlay's handlers exist before its window: a new overlay page asks for its snapshots while it starts.
     ["overlay handlers", () => overlay.registerOverlayIPC(getMainWindow, { requestShowOverlay: requestCompatOverlay })],

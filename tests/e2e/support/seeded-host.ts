@@ -29,6 +29,8 @@ export interface MainWindowSeed {
   desktopStandIn?: boolean;
   /** Accelerators another application holds before the host registers its shortcuts. */
   claimedShortcuts?: readonly string[];
+  /** Certificate key hashes the embedded views' browsers trust (a local https server's). */
+  trustedCertificateKeys?: readonly string[];
 }
 
 function devIdToken(): string {
@@ -57,6 +59,7 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
     headless: true,
     desktopStandIn: seed.desktopStandIn === true,
     exitProcess: () => {},
+    ...(seed.trustedCertificateKeys ? { trustedCertificateKeys: seed.trustedCertificateKeys } : {}),
   });
   for (const accelerator of seed.claimedShortcuts ?? []) shell.globalShortcut.claimElsewhere(accelerator);
   const host = bootHost(shell, {

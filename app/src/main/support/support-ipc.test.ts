@@ -9,7 +9,7 @@ import { createPageHarness } from "../testing/test-pages";
 
 const lines = captureLogLines();
 
-async function setup(options: { withSupport?: boolean } = {}) {
+async function setup() {
   const shell = createFakeShell();
   const fakes = createFakeSubsystems(createHostEvents());
   const { registry, openPage } = createPageHarness(shell);
@@ -17,7 +17,7 @@ async function setup(options: { withSupport?: boolean } = {}) {
   const shows: string[] = [];
   const ipc = createSupportIpc({
     registry,
-    support: options.withSupport === false ? undefined : fakes.subsystems.support,
+    support: fakes.subsystems.support,
     notifications: shell.notifications,
     getMainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
     showMainWindow: () => shows.push("show"),
@@ -70,14 +70,6 @@ describe("support panel requests", () => {
     main.setSupportPanelHidden(true);
     await Promise.resolve();
     expect(fakes.calls()).toEqual([]);
-  });
-
-  test("without a support service opening fails with its code, while close and reset have nothing to undo", async () => {
-    const { main, pushes } = await setup({ withSupport: false });
-    expect(await main.openSupport({})).toEqual({ success: false, error: "support_open_failed" });
-    expect(await main.closeSupport()).toEqual({ success: true });
-    expect(await main.resetSupport()).toEqual({ success: true });
-    expect(pushes("support:unread")).toEqual([0]);
   });
 
   test("the support page's close request reaches the main window page; other senders are ignored", async () => {

@@ -30,7 +30,7 @@ export interface SupportNotifyCopy {
 
 export interface SupportIpcDeps {
   registry: IpcRegistry;
-  support?: SupportService;
+  support: SupportService;
   notifications: ShellNotifications;
   getMainWindow: () => ShellBrowserWindow | null;
   showMainWindow: () => void;
@@ -90,7 +90,6 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
     registry.handle(members.openSupport, fromMain, async (_context, uiContext) => {
       const mainWindow = deps.getMainWindow();
       if (!mainWindow) return INVALID_SENDER;
-      if (!support) return { success: false, error: "support_open_failed" };
       try {
         const answer = await support.openSupport({ mainWindow, uiContext, icon: deps.getWindowIconPath() });
         // Whatever the panel answered, the badge is cleared and the replies are marked read.
@@ -103,16 +102,15 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
     });
     registry.handle(members.closeSupport, fromMain, async () => {
       if (!deps.getMainWindow()) return INVALID_SENDER;
-      // Without a support service no panel is attached, so it is closed already.
-      return support ? await support.closeSupport() : { success: true };
+      return await support.closeSupport();
     });
     registry.on(members.setSupportPanelHidden, { from: ["main"] }, (_context, hidden) => {
-      if (deps.getMainWindow()) support?.setSupportHidden(Boolean(hidden));
+      if (deps.getMainWindow()) support.setSupportHidden(Boolean(hidden));
     });
     registry.handle(members.resetSupport, fromMain, async () => {
       if (!deps.getMainWindow()) return INVALID_SENDER;
       try {
-        const answer = support ? await support.resetSupportSession() : { success: true };
+        const answer = await support.resetSupportSession();
         broadcastSupportUnread(0);
         return answer;
       } catch (error) {
@@ -135,14 +133,14 @@ export function createSupportIpc(deps: SupportIpcDeps): SupportIpc {
     handleSupportUnreadChange,
     notifySupportReply,
     startSupportUnread() {
-      support?.startUnreadPolling({
+      support.startUnreadPolling({
         onChange: handleSupportUnreadChange,
         onAuthStale: () => safeSend(deps.getMainWindow(), members.onSupportTokenStale),
       });
     },
     stopSupportUnread() {
       runGuarded(
-        () => support?.resetUnreadState(),
+        () => support.resetUnreadState(),
         (error) => log.error("failed to reset the unread state:", error),
       );
       broadcastSupportUnread(0);

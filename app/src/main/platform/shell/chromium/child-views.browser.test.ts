@@ -67,7 +67,9 @@ beforeAll(async () => {
   session.setPermissionCheckHandler(() => false);
   session.webRequest.onHeadersReceived((details, callback) => {
     seenHeaders.push(details);
-    callback({ responseHeaders: { ...details.responseHeaders, "Content-Security-Policy": ["default-src 'self'; script-src 'self' 'unsafe-inline'"] } });
+    callback({
+      responseHeaders: { ...details.responseHeaders, "Content-Security-Policy": ["default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self'"] },
+    });
   });
 });
 
@@ -86,11 +88,11 @@ async function probeView(): Promise<ChromiumChildView> {
 const evaluate = async <T>(view: ChromiumChildView, script: string): Promise<T> => (await view.webContents.executeJavaScript(script)) as T;
 
 describe("chromium shell child views in a partition", () => {
-  test("the page gets only its bridge, and the partition listener's policy header arrives on its response", async () => {
+  test("the page gets only its bridge, and the partition listener's policy header arrives on its response, admitting the bridge's socket", async () => {
     const view = await probeView();
     expect(await evaluate(view, "window.__firstScriptSaw")).toEqual(["lirVexSupportBridge"]);
     expect(await evaluate(view, "fetch(location.href).then((reply) => reply.headers.get('content-security-policy'))")).toBe(
-      "default-src 'self'; script-src 'self' 'unsafe-inline'",
+      "default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self' ws://lirvex.localhost",
     );
     expect(seenHeaders.find((details) => details.resourceType === "mainFrame")).toMatchObject({
       url: view.webContents.getURL(),

@@ -169,8 +169,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     folderOf: (profile) => join(app.getPath("userData"), "chromium", profile),
     appArgs: (profile) => [
       ...(server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
-      // Only a named partition's browser (the embedded views') trusts the extra keys.
-      ...(trustedKeys.length > 0 && profile !== DEFAULT_PARTITION ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(",")}`] : []),
+      // Only a named partition's browser (the embedded views') trusts the extra keys. Its pages are
+      // fulfilled through routing, so Chromium counts them as public and would keep them from the
+      // trusted server on this machine's loopback, which stands in for a remote one.
+      ...(trustedKeys.length > 0 && profile !== DEFAULT_PARTITION
+        ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(",")}`, "--disable-features=LocalNetworkAccessChecks"]
+        : []),
     ],
     runningAsRoot: process.getuid?.() === 0,
   });
@@ -198,7 +202,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const profile = profileName(partition);
     let session = sessions.get(profile);
     if (!session) {
-      session = new ChromiumPartitionSession({ context: profiles.app(profile), pagesOrigin: server.origin, loopbackOrigin: `http://127.0.0.1:${server.port}` });
+      session = new ChromiumPartitionSession({
+        context: profiles.app(profile),
+        pagesOrigin: server.origin,
+        loopbackOrigin: `http://127.0.0.1:${server.port}`,
+        bridgeSocketUrl: server.socketUrl,
+      });
       sessions.set(profile, session);
     }
     return session;

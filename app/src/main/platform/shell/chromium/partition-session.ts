@@ -32,6 +32,8 @@ export interface PartitionSessionOptions {
   /** The origin the application's pages are addressed by, and the loopback origin behind it. */
   pagesOrigin: string;
   loopbackOrigin: string;
+  /** Where the pages' bridge socket connects (the page server's own). */
+  bridgeSocketUrl: string;
 }
 
 // The handlers' permission names and the browser permissions each stands for.
@@ -78,6 +80,32 @@ function headerLists(response: APIResponse): Record<string, string[]> {
 function flatHeaders(headers: Record<string, string | string[]>): Record<string, string> {
   return Object.fromEntries(
     Object.entries(headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(name.toLowerCase() === "set-cookie" ? "\n" : ", ") : value]),
+  );
+}
+
+/**
+ * The bridge's socket stands in for Electron's IPC, which no page policy governs: a policy the
+ * listener put on a page lets the page reach it too. The socket opens before the page's own
+ * markup is read, so a policy in the markup does not see it.
+ */
+function admitBridgeSocket(headers: Record<string, string>, socketUrl: string): Record<string, string> {
+  const socketOrigin = new URL(socketUrl).origin;
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => {
+      if (name.toLowerCase() !== "content-security-policy") return [name, value];
+      const directives = value.split(";").map((directive) => directive.trim());
+      const connect = directives.findIndex((directive) => /^connect-src\b/i.test(directive));
+      const sources =
+        connect < 0
+          ? null
+          : (directives[connect] ?? "")
+              .split(/\s+/)
+              .slice(1)
+              .filter((source) => source !== "'none'");
+      if (sources === null) directives.push(`connect-src ${socketOrigin}`);
+      else directives[connect] = ["connect-src", ...sources, socketOrigin].join(" ");
+      return [name, directives.join("; ")];
+    }),
   );
 }
 
@@ -210,7 +238,7 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
       };
       const answer = await new Promise<HeadersReceivedResponse>((resolve) => listener(details, resolve));
       if (answer.cancel) return route.abort("blockedbyclient");
-      headers = flatHeaders(answer.responseHeaders ?? responseHeaders);
+      headers = admitBridgeSocket(flatHeaders(answer.responseHeaders ?? responseHeaders), this.options.bridgeSocketUrl);
     }
     return route.fulfill({ response, ...(headers ? { headers } : {}) });
   }

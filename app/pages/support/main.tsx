@@ -1,4 +1,0 @@
-import { createRoot } from "react-dom/client";
-
-const container = document.getElementById("root");
-if (container) createRoot(container).render(null);
