@@ -384,6 +384,22 @@ describe("styles", () => {
     await page.screenshot({ path: join(SCREENS, "overlay-cinema-card.png") });
   });
 
+  test.each([
+    ["darwin", "block"],
+    ["win32", "none"],
+  ])("on %s the corner grips are drawn: %s; on macOS the handles show only while the pointer is over the overlay", async (platform, grips) => {
+    await openOverlay({ platform });
+    await page.clock.runFor(500);
+    const grip = () => page.locator(".resize-bottom-right svg").evaluate((element) => getComputedStyle(element).display);
+    const handle = () => opacityOf(".resize-bottom-right");
+    expect(await grip()).toBe(grips);
+    if (platform !== "darwin") return;
+    await page.mouse.move(-20, -20);
+    await settledTo(handle, "0");
+    await page.mouse.move(...centreOf(await boxOf(".caption-wrapper")));
+    await settledTo(handle, "0.55");
+  });
+
   test("an empty card shows only its centred placeholder", async () => {
     await openOverlay({}, { viewport: { width: 760, height: 140 } });
     await page.clock.runFor(1_000);
