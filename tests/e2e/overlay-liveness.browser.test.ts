@@ -113,7 +113,17 @@ describe("the HUD and the overlay watchdog in the chromium shell", () => {
       before = await evaluate(old, "window.overlayAPI.getCaptionState()");
       expect(before?.segmentItems?.map((item) => item.sourceText)).toEqual(["Hallo Welt"]);
     });
-    const bounds = old.getBounds();
+    // The page fits its window to the card; the rebuilt window must take the bounds it settled at.
+    let bounds = old.getBounds();
+    await vi.waitFor(
+      async () => {
+        const seen = JSON.stringify(bounds);
+        await new Promise((done) => setTimeout(done, 600));
+        bounds = old.getBounds();
+        expect(JSON.stringify(bounds)).toBe(seen);
+      },
+      { timeout: 15_000, interval: 0 },
+    );
     const page = await old.webContents.playwrightPage();
     const cdp = await page.context().newCDPSession(page);
     // The evaluation never answers: the page is stuck in it until its window goes.

@@ -8,13 +8,11 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
-import { installOverlayBridge, type FakeBridge, type FakeBridgeSetup } from "./support/overlay-fake-bridge";
+import type { FakeBridge, FakeBridgeSetup } from "./support/overlay-fake-bridge";
+import { activeLine, finalLine, openOverlayPage, T0 } from "./support/overlay-page";
 
 const PAGES = resolve(import.meta.dirname, "../../dist/pages");
 const BOOT_REQUESTS = ["getLayoutMetrics", "getCaptionState", "getHudState", "getSettings", "getAudioState"];
-const INSTALLED_AT = Date.UTC(2026, 0, 5, 9, 0, 0);
-// The page's clock stands still here until a test moves it, however loaded the machine is.
-const T0 = INSTALLED_AT + 1_000;
 
 let browser: Browser;
 let server: FolderServer;
@@ -35,19 +33,10 @@ afterAll(async () => {
 });
 
 async function openOverlay(setup: FakeBridgeSetup = {}): Promise<FakeBridge> {
-  page = await browser.newPage({ viewport: { width: 760, height: 240 } });
-  pageErrors = [];
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  page.on("console", (message) => {
-    // The test server has no icon to give; anything else the page reports is a fault.
-    if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) pageErrors.push(message.text());
-  });
-  await page.clock.install({ time: INSTALLED_AT });
-  await page.clock.pauseAt(T0);
-  const bridge = await installOverlayBridge(page, { replies: { getSettings: {}, ...setup.replies }, ...setup });
-  await page.goto(`${server.origin}/overlay/index.html`);
-  await page.locator(".status-label").waitFor();
-  return bridge;
+  const opened = await openOverlayPage(browser, server.origin, setup);
+  page = opened.page;
+  pageErrors = opened.errors;
+  return opened.bridge;
 }
 
 const text = (selector: string): Promise<string> => page.locator(selector).evaluate((element) => element.textContent ?? "");
@@ -55,26 +44,6 @@ const statusLabel = () => text(".status-label");
 const target = () => text('.strip-line[data-kind="target"]');
 const source = () => text('.strip-line[data-kind="source"]');
 const cardIsEmpty = () => page.locator(".caption-wrapper").evaluate((card) => card.classList.contains("empty"));
-
-const finalLine = (id: string, original: string, translated: string, extra: Record<string, unknown> = {}) => ({
-  clientLineId: `translate-turn-${id}`,
-  segmentItems: [{ id, segmentIndex: 0, startTimeMs: 0, sourceText: original, targetText: translated, ttsLineId: extra.ttsLineId ?? null }],
-  removedSegmentIds: [],
-  remove: true,
-  textOriginal: "",
-  textTranslated: "",
-  ...extra,
-});
-
-const activeLine = (lineId: string, original: string, translated: string, extra: Record<string, unknown> = {}) => ({
-  clientLineId: lineId,
-  segmentItems: [],
-  removedSegmentIds: [],
-  remove: false,
-  textOriginal: original,
-  textTranslated: translated,
-  ...extra,
-});
 
 describe("boot and the caption queue", () => {
   test("the five boot requests go out in order", async () => {

@@ -6,6 +6,7 @@
 import { createCaptionEvents } from "./caption-events";
 import { createCaptionLineList } from "./caption-lines";
 import { createCaptionStrip, wireHistoryButton } from "./caption-strip";
+import { createFitting } from "./fitting";
 import { createNotices } from "./notices";
 import { quietly, type OverlayApi } from "./overlay-api";
 import { lookUpElements } from "./overlay-elements";
@@ -28,7 +29,8 @@ export function bootOverlayPage(view: Window, api: OverlayApi): void {
   const clock = windowClock(view);
   const settings = createPageSettings();
   const lines = createCaptionLineList();
-  const strip = createCaptionStrip({ elements, state, settings, lines, view });
+  const fitting = createFitting({ view, api, elements, state, clock });
+  const strip = createCaptionStrip({ elements, state, settings, lines, view, fitting });
   const captions = createCaptionEvents({ state, lines, strip, settings });
   const notices = createNotices({ elements, api, settings, clock });
   const status = createSessionStatus({
@@ -43,12 +45,13 @@ export function bootOverlayPage(view: Window, api: OverlayApi): void {
       updatePlaceholder: strip.updatePlaceholder,
     },
   });
-  const form = createOverlayForm({ elements, state, strip, renderClock: status.renderClock });
-  const texts = createPageTexts({ elements, settings, lines, strip, status, notices });
+  const form = createOverlayForm({ elements, state, strip, renderClock: status.renderClock, fitting });
+  const texts = createPageTexts({ elements, settings, lines, strip, status, notices, fitting });
 
   strip.applyLaneDirections();
   strip.updatePlaceholder();
   elements.card?.classList.add("empty");
+  fitting.start();
 
   quietly(api.getLayoutMetrics, form.applyLayoutMetrics);
   api.onLayoutMetrics?.(form.applyLayoutMetrics);

@@ -11,6 +11,8 @@ import { EMPTY_STRIP, type OverlayState, type PageClock, type StripContent } fro
 import type { CaptionLane, PageSettings } from "./page-settings";
 import type { WindowFitting } from "./window-fitting";
 
+// A failed or slow shape request holds a strip change no longer than this.
+const SHAPE_WAIT_MS = 120;
 const DEFAULT_SIZES: Readonly<Record<CaptionLane, number>> = { source: 14, target: 25 };
 
 export interface CaptionStripDeps {
@@ -84,8 +86,43 @@ export function createCaptionStrip(deps: CaptionStripDeps): CaptionStrip {
     }
   }
 
-  // Painted at once; waiting for a larger window shape first is the fitting's part.
+  // A copy of the reel as it would be painted with the content, for measuring off screen.
+  function reelCopyWith(content: StripContent): HTMLElement | null {
+    const copy = elements.reel?.cloneNode(true);
+    if (!(copy instanceof HTMLElement)) return null;
+    const texts: [string, string][] = [
+      ["source", wrapStripText(content.source, "source")],
+      ["target", wrapStripText(content.target, "target")],
+      ["previous", ""],
+    ];
+    for (const [kind, text] of texts) {
+      const lane = copy.querySelector(`.strip-line[data-kind="${kind}"]`);
+      if (lane) lane.textContent = text;
+    }
+    return copy;
+  }
+
+  // A shaped Cinema window grows its shape before the content, so a growing caption is never cut.
+  function waitForShape(content: StripContent): boolean {
+    const copy = deps.fitting ? reelCopyWith(content) : null;
+    const grown = copy ? deps.fitting?.growShapeFor(copy, content.key) : null;
+    if (!grown) return false;
+    const rolling = state.pendingTransition?.rolling ?? false;
+    const waiting = { content, rolling };
+    state.pendingTransition = waiting;
+    const goOn = (): void => {
+      deps.view.clearTimeout(timer);
+      if (state.pendingTransition !== waiting) return;
+      state.pendingTransition = null;
+      transitionStrip(content);
+    };
+    const timer = deps.view.setTimeout(goOn, SHAPE_WAIT_MS);
+    void grown.then(goOn);
+    return true;
+  }
+
   function transitionStrip(content: StripContent): void {
+    if (waitForShape(content)) return;
     state.pendingTransition = null;
     setEmptyState(false);
     paintStrip(content);

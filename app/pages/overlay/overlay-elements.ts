@@ -4,6 +4,8 @@ export interface OverlayElements {
   root: HTMLElement;
   body: HTMLElement;
   container: HTMLElement | null;
+  toolbar: HTMLElement | null;
+  buttonRow: HTMLElement | null;
   statusPill: HTMLElement | null;
   statusLabel: HTMLElement | null;
   statusTime: HTMLElement | null;
@@ -43,6 +45,8 @@ export function lookUpElements(doc: Document): OverlayElements {
     root: doc.documentElement,
     body: doc.body,
     container: one("overlay-container"),
+    toolbar: one("overlay-controls"),
+    buttonRow: one("controls"),
     statusPill: one("status-pill"),
     statusLabel: one("status-label"),
     statusTime: one("status-time"),

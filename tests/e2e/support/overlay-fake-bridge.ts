@@ -17,6 +17,8 @@ export interface FakeBridgeSetup {
 export interface OverlayTestRecord {
   name: string;
   args: unknown[];
+  /** The page's clock when the call was made. */
+  at: number;
 }
 
 interface PageSide {
@@ -39,15 +41,15 @@ function installFakeBridge([kinds, setup]: [Kinds, FakeBridgeSetup]): void {
       if (setup.platform) api[name] = setup.platform;
     } else if (kind === "subscription") {
       api[name] = (listener: (payload: unknown) => void) => {
-        records.push({ name, args: [] });
+        records.push({ name, args: [], at: Date.now() });
         listeners[name] = listener;
         return () => delete listeners[name];
       };
     } else if (kind === "notice") {
-      api[name] = (...args: unknown[]) => void records.push({ name, args });
+      api[name] = (...args: unknown[]) => void records.push({ name, args, at: Date.now() });
     } else if (kind === "request") {
       api[name] = (...args: unknown[]) => {
-        records.push({ name, args });
+        records.push({ name, args, at: Date.now() });
         if (setup.held?.includes(name)) return new Promise((resolve, reject) => (waiting[name] ??= []).push({ resolve, reject }));
         return Promise.resolve(setup.replies?.[name] ?? null);
       };

@@ -1,0 +1,120 @@
+/**
+ * The overlay's window fitting against the real host in the chromium shell: captions reach the
+ * page through the overlay service's own push, the page asks the host for its size and shape,
+ * and the shell's window state shows what the host made of it.
+ */
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { startEmulators, type Emulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { bootHost } from "../../app/src/main/boot";
+import type { Host } from "../../app/src/main/host";
+import { createHostEvents } from "../../app/src/main/host-events";
+import { setLogSink } from "../../app/src/main/log";
+import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import type { Rectangle } from "../../app/src/shared/layout/window-bounds";
+
+const REPO_ROOT = resolve(import.meta.dirname, "../..");
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+const tempFolder = tempFolders();
+
+const caption = (id: string, original: string, translated: string, overlaySequence: number) => ({
+  clientLineId: `translate-turn-${id}`,
+  segmentItems: [{ id, segmentIndex: 0, startTimeMs: 0, sourceText: original, targetText: translated, ttsLineId: null }],
+  removedSegmentIds: [],
+  remove: true,
+  textOriginal: "",
+  textTranslated: "",
+  overlaySequence,
+});
+
+/** The same rectangle as the page's shape takes it: whole pixels, grown by the outset. */
+function shapeRect(box: { left: number; top: number; right: number; bottom: number }, outset: number): Rectangle {
+  const x = Math.floor(box.left - outset);
+  const y = Math.floor(box.top - outset);
+  return { x, y, width: Math.ceil(box.right + outset) - x, height: Math.ceil(box.bottom + outset) - y };
+}
+
+/** Waits until the value stops changing for a while, and answers it. */
+async function steady<T>(read: () => T | Promise<T>, quietMs = 1_500): Promise<T> {
+  let last = JSON.stringify(await read());
+  let since = Date.now();
+  await vi.waitFor(
+    async () => {
+      const now = JSON.stringify(await read());
+      if (now !== last) {
+        last = now;
+        since = Date.now();
+      }
+      if (Date.now() - since < quietMs) throw new Error("still changing");
+    },
+    { timeout: 20_000, interval: 100 },
+  );
+  return JSON.parse(last) as T;
+}
+
+describe("the overlay window follows its page", () => {
+  let emulators: Emulators;
+  let shell: ChromiumShell;
+  let host: Host;
+  let restoreLog: () => void = () => {};
+
+  beforeAll(async () => {
+    restoreLog = setLogSink(() => {});
+    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
+    shell = createChromiumShell({ appRoot: REPO_ROOT, userData: join(tempFolder("lirvex-overlay-fit-"), "Lirvex"), headless: true, exitProcess: () => {} });
+    const started = bootHost(shell, {
+      env: {},
+      argv: ["lirvex"],
+      hub: createHostEvents(),
+      nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
+      sourceRoot: tempFolder("lirvex-source-"),
+    });
+    if (!started) throw new Error("another instance holds this folder's lock");
+    host = started;
+    await shell.app.whenReady();
+  });
+  afterAll(async () => {
+    shell?.app.exit(0);
+    await shell?.whenExited();
+    await emulators?.close();
+    restoreLog();
+  });
+
+  test("a longer caption grows the window upward with its bottom kept; in Cinema the shape settles to the card and the button row", async () => {
+    host.overlay.showOverlay({ source: "test" });
+    let overlay: ChromiumWindow | null = null;
+    await vi.waitFor(
+      () => {
+        overlay = host.overlay.getOverlayWindow() as ChromiumWindow | null;
+        if (!overlay || overlay.webContents.isLoading() || !overlay.webContents.getURL().includes("/overlay/")) throw new Error("no overlay yet");
+      },
+      { timeout: 30_000, interval: 50 },
+    );
+    const window = overlay as unknown as ChromiumWindow;
+    const evaluate = <T>(script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
+    await vi.waitFor(async () => expect(await evaluate<string>("document.querySelector('.status-label')?.textContent ?? ''")).not.toBe(""), {
+      timeout: 10_000,
+    });
+
+    host.overlay.sendToOverlay("overlay:caption", caption("a", "Short.", "Kurz.", 1));
+    const before = await steady(() => window.getBounds());
+    const long = "This translated line is far too long to stay on a single row of the docked strip at its size, so it breaks";
+    host.overlay.sendToOverlay("overlay:caption", caption("b", `${long}.`, long, 2));
+    const after = await steady(() => window.getBounds());
+    expect(after.height).toBeGreaterThan(before.height);
+    expect(after.y + after.height).toBe(before.y + before.height);
+    expect(await evaluate<number>("innerHeight")).toBe(after.height);
+
+    host.overlay.sendToOverlay("hud:changed", { form: "cinema", passThrough: false, sessionActive: true });
+    const shape = await steady(() => window.shape);
+    const boxes = await evaluate<{ left: number; top: number; right: number; bottom: number }[]>(
+      `[".caption-wrapper", ".controls"].map((selector) => { const box = document.querySelector(selector).getBoundingClientRect(); return { left: box.left, top: box.top, right: box.right, bottom: box.bottom }; })`,
+    );
+    const [card, row] = boxes as [(typeof boxes)[number], (typeof boxes)[number]];
+    expect(shape).toEqual([shapeRect(card, 1), shapeRect({ left: row.left - 12, top: row.top - 4, right: row.right + 12, bottom: card.top + 1 }, 0)]);
+  });
+});
