@@ -24,6 +24,7 @@ import { createAudioRelay } from "./capture/audio-relay";
 import { createAutoPause } from "./capture/auto-pause";
 import { createNativeSessionIpc } from "./capture/native-session-ipc";
 import { createBackendLoader } from "./capture/backend";
+import { createDucking } from "./capture/ducking";
 import { createCaptureActivity } from "./capture/capture-activity";
 import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
 import { createCaptureService, type NativeCapture } from "./capture/native-capture";
@@ -170,7 +171,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, media, support } = given;
+  const { media, support } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -184,8 +185,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     workspaceRoot: app.getAppPath(),
     ...(options.nativeModules ? { modules: options.nativeModules } : {}),
   });
+  const getAudioBackend = createBackendLoader({ platform, load: nativeLoader, osRelease: release() });
   const nativeCapture = createCaptureService({
-    getBackend: createBackendLoader({ platform, load: nativeLoader, osRelease: release() }),
+    getBackend: getAudioBackend,
     getFileIcon: (path) => app.getFileIcon(path, { size: "normal" }),
     now: () => clock.now(),
   });
@@ -365,6 +367,10 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
   });
   const capture = given.capture ?? captureControl;
+  // Page processes are not known to the shell; the host's own process is.
+  const ducking =
+    given.ducking ??
+    createDucking({ getBackend: getAudioBackend, hub, storeDirectory: userData, settings, capture, nativeCapture, getOwnPids: () => [process.pid], clock });
   const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
   const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
   const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
@@ -388,7 +394,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     offscreen: offscreenWindow,
     getMainWindow: () => mainWindow.getMainWindow(),
     settings,
-    getDucking: ducking && (() => ducking.getDucking()),
+    getDucking: () => ducking.getDucking(),
   });
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
   const settingsIpc = createSettingsIpc({
@@ -398,7 +404,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     services: {
       sendToOffscreen: (member, payload) => offscreen.sendToOffscreen(member, payload),
       sendToOverlay: (channel, payload) => overlay.sendToOverlay(channel, payload),
-      getDucking: ducking && (() => ducking.getDucking()),
+      getDucking: () => ducking.getDucking(),
       autoPause: { refresh: () => capture.refreshAutoPause() },
       sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
       analytics,
@@ -497,7 +503,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const teardown = (): LabelledStep[] => [
     ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
     ["capture stop", () => capture.stopAudioCapture({ source: "system", reason: "app_quit" })],
-    ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
+    ["volume restore", () => ducking.getDucking()?.restoreAll("quit")],
     ["display guards", displayGuards.unregisterDisplayBoundsGuards],
     ["support polling", support && (() => support.stopUnreadPolling())],
     ["attention monitor", handlerSets.stopAttentionMonitor],
@@ -566,7 +572,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ],
     ["hud state", () => hud.initHudState(getMainWindow, { hideMainWindow })],
     ["topmost keeper", () => topmost.registerTopmostKeeper(getMainWindow)],
-    ["ducking", ducking && (() => ducking.initDucking())],
+    ["ducking", () => ducking.initDucking()],
     // These two work while the main window is hidden, so they run in the host itself.
     [
       "shortcut actions",

@@ -13,7 +13,7 @@ export function audioError(code: string): Error & { code: string } {
 }
 
 export function createIdleVolumeController(): VolumeController {
-  return { handleStatus: () => {}, applyOriginalVolume: () => {}, restoreAll: () => {}, restoreLeftovers: () => {} };
+  return { handleStatus: () => {}, applyOriginalVolume: () => {}, restoreAll: () => {}, restoreLeftovers: () => ({ restored: 0, dropped: 0, pending: 0 }) };
 }
 
 export function createStubBackend(platform: HostPlatform, code: string): AudioBackend {
