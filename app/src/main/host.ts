@@ -24,7 +24,7 @@ import { createAudioRelay } from "./capture/audio-relay";
 import { createAutoPause } from "./capture/auto-pause";
 import { createNativeSessionIpc } from "./capture/native-session-ipc";
 import { createBackendLoader } from "./capture/backend";
-import { createDucking } from "./capture/ducking";
+import { createDucking, ownProcessIds } from "./capture/ducking";
 import { createCaptureActivity } from "./capture/capture-activity";
 import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
 import { createCaptureService, type NativeCapture } from "./capture/native-capture";
@@ -367,10 +367,18 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
   });
   const capture = given.capture ?? captureControl;
-  // Page processes are not known to the shell; the host's own process is.
   const ducking =
     given.ducking ??
-    createDucking({ getBackend: getAudioBackend, hub, storeDirectory: userData, settings, capture, nativeCapture, getOwnPids: () => [process.pid], clock });
+    createDucking({
+      getBackend: getAudioBackend,
+      hub,
+      storeDirectory: userData,
+      settings,
+      capture,
+      nativeCapture,
+      getOwnPids: () => ownProcessIds(shell),
+      clock,
+    });
   const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
   const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
   const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });

@@ -10,7 +10,8 @@ import { tempFolders } from "../testing/temp-folders";
 import type { AudioBackend } from "./backend";
 import { createDarwinBackend } from "./backends/darwin";
 import { createWin32Backend } from "./backends/win32";
-import { createDucking, originalGain, type MixSettings } from "./ducking";
+import { createDucking, originalGain, ownProcessIds, type MixSettings } from "./ducking";
+import type { ShellBrowserWindow } from "../platform/shell/types";
 
 const tempFolder = tempFolders();
 captureLogLines();
@@ -26,6 +27,14 @@ test.each([
   [{ tabVolume: "50", audioDuckingEnabled: true, duckingStrength: "x" }, true, 0.3],
 ])("originalGain(%j, line playing %j) is %j", (settings, linePlaying, gain) => {
   expect(originalGain(settings as unknown as MixSettings, linePlaying)).toBeCloseTo(gain, 10);
+});
+
+test("own processes: the host's and each live page's that the shell knows", () => {
+  const page = (pid: number | undefined, destroyed = false) => ({
+    webContents: { isDestroyed: () => destroyed, getOSProcessId: pid === undefined ? undefined : () => pid },
+  });
+  const windows = [page(4242), page(undefined), page(4343, true), page(0)] as unknown as ShellBrowserWindow[];
+  expect(ownProcessIds({ getAllWindows: () => windows })).toEqual([process.pid, 4242]);
 });
 
 function setUp(backend: AudioBackend, settings: Partial<MixSettings> = {}) {

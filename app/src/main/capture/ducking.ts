@@ -8,6 +8,7 @@ import type { Clock } from "../../shared/clock";
 import type { HostEvents } from "../host-events";
 import { createLog } from "../log";
 import { createKeyValueStore } from "../platform/kv-store";
+import type { Shell } from "../platform/shell/types";
 import type { AudioBackend, VolumeControllerOptions } from "./backend";
 import { INACTIVE_AUDIO_STATUSES } from "./capture-activity";
 import type { CaptureService, DuckingService, VolumeController } from "./capture-service";
@@ -48,6 +49,15 @@ export function statusEffect(status: unknown): "line-start" | "line-end" | "sess
   if (type === "tts_started") return "line-start";
   if (type === "tts_ended") return "line-end";
   return typeof type === "string" && INACTIVE_AUDIO_STATUSES.has(type) ? "session-end" : null;
+}
+
+/** The host's process and every open page's: the dub plays from one of them and is never held. */
+export function ownProcessIds(shell: Pick<Shell, "getAllWindows">): number[] {
+  const pages = shell.getAllWindows().flatMap((window) => {
+    const pid = window.webContents.isDestroyed() ? undefined : window.webContents.getOSProcessId?.();
+    return typeof pid === "number" && pid > 0 ? [pid] : [];
+  });
+  return [process.pid, ...pages];
 }
 
 export interface DuckingDeps {
