@@ -141,6 +141,34 @@ describe("the hold and the duck", () => {
     expect(run.volumeOf(101)).toBe(0.24);
   });
 
+  test("ducking switched on during a line applies at once and lifts 300 ms after tts_ended", () => {
+    const run = launch();
+    run.status("tts_started");
+    expect(run.trail).toEqual([]);
+    run.state.settings.audioDuckingEnabled = true;
+    run.controller.applyOriginalVolume();
+    expect(run.volumeOf(101)).toBe(0.24);
+    run.status("tts_ended");
+    run.clock.tick(299);
+    expect(run.volumeOf(101)).toBe(0.24);
+    run.clock.tick(1);
+    expect(run.volumeOf(101)).toBe(0.8);
+  });
+
+  test("an application that starts playing later is held by the refresh: 500 ms ten times, then every 3000 ms", () => {
+    const run = launch({ sessions: [], settings: { tabVolume: 50 } });
+    run.loopback.controls.failEnumeration(new Error("no devices"));
+    run.controller.applyOriginalVolume();
+    expect(logLines).toContain("[ducking] session enumeration failed: no devices");
+    run.loopback.controls.failEnumeration(null);
+    run.clock.tick(10 * 500);
+    run.loopback.controls.setAudioSessions([PLAYER]);
+    run.clock.tick(2999);
+    expect(run.volumeOf(101)).toBe(0.8);
+    run.clock.tick(1);
+    expect(run.volumeOf(101)).toBe(0.4);
+  });
+
   test("a line at Original Audio 100: the six disk writes, the first before any volume is touched", () => {
     const run = launch({ settings: { audioDuckingEnabled: true } });
     run.status("tts_started");
