@@ -25,6 +25,7 @@ import { createAudioRelay } from "./capture/audio-relay";
 import { createAutoPause } from "./capture/auto-pause";
 import { createNativeSessionIpc } from "./capture/native-session-ipc";
 import { createBackendLoader } from "./capture/backend";
+import { createDucking, ownProcessIds } from "./capture/ducking";
 import { createCaptureActivity } from "./capture/capture-activity";
 import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
 import { createCaptureService, type NativeCapture } from "./capture/native-capture";
@@ -171,7 +172,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { ducking, media } = given;
+  const { media } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -185,8 +186,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     workspaceRoot: app.getAppPath(),
     ...(options.nativeModules ? { modules: options.nativeModules } : {}),
   });
+  const getAudioBackend = createBackendLoader({ platform, load: nativeLoader, osRelease: release() });
   const nativeCapture = createCaptureService({
-    getBackend: createBackendLoader({ platform, load: nativeLoader, osRelease: release() }),
+    getBackend: getAudioBackend,
     getFileIcon: (path) => app.getFileIcon(path, { size: "normal" }),
     now: () => clock.now(),
   });
@@ -366,6 +368,18 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
   });
   const capture = given.capture ?? captureControl;
+  const ducking =
+    given.ducking ??
+    createDucking({
+      getBackend: getAudioBackend,
+      hub,
+      storeDirectory: userData,
+      settings,
+      capture,
+      nativeCapture,
+      getOwnPids: () => ownProcessIds(shell),
+      clock,
+    });
   const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
   const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
   const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
@@ -389,7 +403,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     offscreen: offscreenWindow,
     getMainWindow: () => mainWindow.getMainWindow(),
     settings,
-    getDucking: ducking && (() => ducking.getDucking()),
+    getDucking: () => ducking.getDucking(),
   });
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
   const settingsIpc = createSettingsIpc({
@@ -399,7 +413,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     services: {
       sendToOffscreen: (member, payload) => offscreen.sendToOffscreen(member, payload),
       sendToOverlay: (channel, payload) => overlay.sendToOverlay(channel, payload),
-      getDucking: ducking && (() => ducking.getDucking()),
+      getDucking: () => ducking.getDucking(),
       autoPause: { refresh: () => capture.refreshAutoPause() },
       sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
       analytics,
@@ -510,7 +524,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const teardown = (): LabelledStep[] => [
     ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
     ["capture stop", () => capture.stopAudioCapture({ source: "system", reason: "app_quit" })],
-    ["volume restore", ducking && (() => ducking.getDucking()?.restoreAll("quit"))],
+    ["volume restore", () => ducking.getDucking()?.restoreAll("quit")],
     ["display guards", displayGuards.unregisterDisplayBoundsGuards],
     ["support polling", () => support.stopUnreadPolling()],
     ["attention monitor", handlerSets.stopAttentionMonitor],
@@ -579,7 +593,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ],
     ["hud state", () => hud.initHudState(getMainWindow, { hideMainWindow })],
     ["topmost keeper", () => topmost.registerTopmostKeeper(getMainWindow)],
-    ["ducking", ducking && (() => ducking.initDucking())],
+    ["ducking", () => ducking.initDucking()],
     // These two work while the main window is hidden, so they run in the host itself.
     [
       "shortcut actions",

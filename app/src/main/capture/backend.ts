@@ -3,11 +3,14 @@
  * platform without capture, or a native module that cannot be loaded, gives a stub that says
  * why, so nothing at load time keeps the application from opening.
  */
-import type { CaptureSupport } from "../../shared/capture-records";
-import { createLog } from "../log";
+import type { CaptureSource, CaptureSupport } from "../../shared/capture-records";
+import type { Clock } from "../../shared/clock";
+import { createLog, type Log } from "../log";
+import type { KeyValueStore } from "../platform/kv-store";
 import type { NativeLoader } from "../platform/native-loader";
 import type { HostPlatform } from "../platform/shell/types";
 import type { VolumeController } from "./capture-service";
+import type { MixSettings } from "./ducking";
 import { createDarwinBackend } from "./backends/darwin";
 import { audioError, createStubBackend } from "./backends/stub";
 import { createWin32Backend } from "./backends/win32";
@@ -28,7 +31,18 @@ export interface BackendPrepareOptions {
 }
 
 /** What the ducking set-up hands a platform's volume controller. */
-export type VolumeControllerOptions = Readonly<Record<string, unknown>>;
+export interface VolumeControllerOptions {
+  /** The restore record; only the Windows controller writes it. */
+  store: Pick<KeyValueStore, "get" | "set" | "delete">;
+  getSettings(): MixSettings;
+  getCaptureSource(): CaptureSource | null;
+  /** A session capture runs (not a level probe or a permission check). */
+  isCaptureActive(): boolean;
+  /** The host's and its pages' processes, never held. */
+  getOwnPids(): readonly number[];
+  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  log: Log;
+}
 
 export interface AudioBackend {
   readonly platform: HostPlatform;

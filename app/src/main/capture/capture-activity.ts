@@ -14,7 +14,7 @@ import type { UpdaterService } from "../updater/updater-service";
 
 /** "paused" counts: captions resume. */
 const ACTIVE_AUDIO_STATUSES: ReadonlySet<string> = new Set(["starting", "ws-open", "ws-ready", "capturing", "paused", "resumed"]);
-const INACTIVE_AUDIO_STATUSES: ReadonlySet<string> = new Set(["stopped", "ws-close", "error", "ws-error", "server-error", "insufficient-balance"]);
+export const INACTIVE_AUDIO_STATUSES: ReadonlySet<string> = new Set(["stopped", "ws-close", "error", "ws-error", "server-error", "insufficient-balance"]);
 /** A clean "stopped" leaves the overlay to the session-finalized notice. */
 const OVERLAY_ENDING_STATUSES: ReadonlySet<string> = new Set(["insufficient-balance", "error", "ws-error", "server-error"]);
 const SESSION_COMPLETE = overlayContract.members.onSessionComplete.channel;

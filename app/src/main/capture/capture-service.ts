@@ -35,14 +35,22 @@ export interface AudioRelayService {
 
 /** A platform's hold on the other applications' volume during a session. */
 export interface VolumeController {
-  handleStatus(status: unknown): unknown;
-  applyOriginalVolume(): unknown;
-  restoreAll(reason: string): unknown;
-  restoreLeftovers(): unknown;
+  handleStatus(status: unknown): void;
+  /** Applies the hold now, from the current settings. */
+  applyOriginalVolume(): void;
+  restoreAll(reason: string): void;
+  /** Gives back what a previous run left held. */
+  restoreLeftovers(): LeftoverResult;
+}
+
+export interface LeftoverResult {
+  restored: number;
+  dropped: number;
+  pending: number;
 }
 
 export interface DuckingService {
-  /** Made once; subscribes to the bus's audio statuses. */
-  initDucking(): unknown;
+  /** Made once; subscribes to the bus's audio statuses. A second call answers the same controller. */
+  initDucking(): VolumeController;
   getDucking(): VolumeController | null;
 }

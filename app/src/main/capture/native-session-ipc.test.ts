@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
-import { originalGainOf } from "./native-session-ipc";
 import { createCaptureHarness } from "./testing/capture-harness";
 
 const tempFolder = tempFolders();
@@ -86,14 +85,5 @@ describe("native capture requests of the hidden page", () => {
     expect(h.native.calls.at(-1)).toBe("stop probe");
     h.native.support = { platform: "linux", supported: false };
     expect(await h.main.captureLevelProbe({ action: "start" })).toEqual({ ok: false, error: "audio_platform_unsupported" });
-  });
-
-  test.each([
-    [40, 0.4],
-    [140, 1],
-    [-5, 0],
-    ["50", 1],
-  ])("tab volume %j gives the original gain %j", (volume, gain) => {
-    expect(originalGainOf(volume)).toBe(gain);
   });
 });

@@ -11,6 +11,7 @@ import { safeSend } from "../windows/safe-send";
 import type { GetMainWindow } from "../windows/main-window-ref";
 import type { AudioIpc } from "./audio-ipc";
 import type { OffscreenWindowService, VolumeController } from "./capture-service";
+import { originalGain, type MixSettings } from "./ducking";
 import type { NativeCapture, NativeStartResult, NativeStopResult } from "./native-capture";
 
 const OFFSCREEN = offscreenContract.members;
@@ -22,8 +23,7 @@ export interface NativeSessionIpcDeps {
   nativeCapture: Pick<NativeCapture, "start" | "stop" | "activeKind" | "getSupport" | "listCaptureTargets">;
   offscreen: Pick<OffscreenWindowService, "sendToOffscreen">;
   getMainWindow: GetMainWindow;
-  settings: { getAllSettings(): { tabVolume: unknown } };
-  /** The ducking controller (not built yet). */
+  settings: { getAllSettings(): MixSettings };
   getDucking?: () => Pick<VolumeController, "applyOriginalVolume"> | null;
 }
 
@@ -32,12 +32,6 @@ type NativeStartAnswer = NativeStartResult | { ok: false; error: string; errorCo
 const log = createLog("audio:native");
 
 const codeBeforeColon = (error: string) => error.split(":", 1)[0] ?? error;
-
-/** The original audio's gain with no dubbed line playing: the settings' volume as a fraction. */
-export function originalGainOf(tabVolume: unknown): number {
-  const volume = typeof tabVolume === "number" && Number.isFinite(tabVolume) ? Math.min(100, Math.max(0, tabVolume)) : 100;
-  return volume / 100;
-}
 
 export function createNativeSessionIpc(deps: NativeSessionIpcDeps) {
   const { control, nativeCapture } = deps;
@@ -59,7 +53,7 @@ export function createNativeSessionIpc(deps: NativeSessionIpcDeps) {
       kind: "session",
       mode: request.mode,
       targetPid: request.targetPid,
-      originalGain: originalGainOf(deps.settings.getAllSettings().tabVolume),
+      originalGain: originalGain(deps.settings.getAllSettings(), false),
       onChunk: (chunk) => deps.offscreen.sendToOffscreen(OFFSCREEN.onNativePcm, { captureId, chunk }),
       onLevel: (level) => safeSend(deps.getMainWindow(), MAIN.onCaptureLevel, { level, probe: false }),
       onError: onNativeFailure,

@@ -7,6 +7,7 @@
 import { EventEmitter } from "node:events";
 import { getCinemaMetrics } from "../../shared/layout/cinema-layout";
 import type { HudState } from "../../shared/overlay-records";
+import { createIdleVolumeController } from "../capture/backends/stub";
 import type { HostSubsystems } from "../host";
 import type { HostEvents } from "../host-events";
 import type { ShellBrowserWindow } from "../platform/shell/types";
@@ -67,8 +68,11 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
     }),
     offscreen: record("offscreen", { createOffscreenWindow: () => ({}), sendToOffscreen: () => true, destroyOffscreen: () => {} }),
     ducking: record("ducking", {
-      initDucking: () => listen("audio-status", "ducking"),
-      getDucking: () => ({ handleStatus: () => {}, applyOriginalVolume: () => {}, restoreAll: () => {}, restoreLeftovers: () => {} }),
+      initDucking: () => {
+        listen("audio-status", "ducking");
+        return createIdleVolumeController();
+      },
+      getDucking: () => createIdleVolumeController(),
     }),
     overlay: record("overlay", {
       registerOverlayIPC: () => {},

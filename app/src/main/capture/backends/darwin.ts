@@ -6,7 +6,7 @@
 import { isRecord } from "../../../shared/loose-value";
 import type { AudioBackend } from "../backend";
 import { nativeFunction, type NativeLoader } from "../../platform/native-loader";
-import { createIdleVolumeController } from "./stub";
+import { createGainController } from "./darwin-gain";
 import { nativeSupport } from "./support";
 
 const MACOS_MINIMUM_SYSTEM_VERSION = "14.2";
@@ -18,6 +18,7 @@ export function createDarwinBackend(deps: { load: NativeLoader }): AudioBackend 
   const stop = nativeFunction(module, "stop");
   const cancelStart = nativeFunction(module, "cancelStart");
   const listAudioSessions = nativeFunction(module, "listAudioSessions");
+  const setOriginalGain = nativeFunction(module, "setOriginalGain");
   let permissionKnown = false;
 
   return {
@@ -49,6 +50,6 @@ export function createDarwinBackend(deps: { load: NativeLoader }): AudioBackend 
     stop: async () => stop(),
     cancelStart: () => void cancelStart(),
     listAudioSessions: async () => listAudioSessions(),
-    createVolumeController: createIdleVolumeController,
+    createVolumeController: (options) => createGainController(setOriginalGain, options),
   };
 }

@@ -1,7 +1,6 @@
 /**
  * The back-end of a system where capture cannot run: it answers why with one code, fails
- * every start with it and lists nothing. Its volume controller, shared by the platforms until
- * they hold volumes themselves, does nothing at all.
+ * every start with it and lists nothing. Its volume controller does nothing at all.
  */
 import type { AudioBackend } from "../backend";
 import type { VolumeController } from "../capture-service";
@@ -13,7 +12,7 @@ export function audioError(code: string): Error & { code: string } {
 }
 
 export function createIdleVolumeController(): VolumeController {
-  return { handleStatus: () => {}, applyOriginalVolume: () => {}, restoreAll: () => {}, restoreLeftovers: () => {} };
+  return { handleStatus: () => {}, applyOriginalVolume: () => {}, restoreAll: () => {}, restoreLeftovers: () => ({ restored: 0, dropped: 0, pending: 0 }) };
 }
 
 export function createStubBackend(platform: HostPlatform, code: string): AudioBackend {

@@ -2,10 +2,11 @@
  * Windows: capture through the native loopback module. The module has no error callback, so
  * a capture failure surfaces only as a failed start; there is no permission preflight.
  */
+import { basename } from "node:path";
 import type { AudioBackend } from "../backend";
 import { nativeFunction, type NativeLoader } from "../../platform/native-loader";
-import { createIdleVolumeController } from "./stub";
 import { nativeSupport } from "./support";
+import { createSessionVolumeController } from "./win32-volume";
 
 const WINDOWS_MINIMUM_SYSTEM_VERSION = "Windows 11";
 
@@ -26,6 +27,16 @@ export function createWin32Backend(deps: Win32BackendDeps): AudioBackend {
     stop: async () => stop(),
     cancelStart: () => {},
     listAudioSessions: async () => listCaptureApps(),
-    createVolumeController: createIdleVolumeController,
+    createVolumeController: (options) =>
+      createSessionVolumeController(
+        {
+          listAudioSessions: nativeFunction(module, "listAudioSessions"),
+          getSessionVolume: nativeFunction(module, "getSessionVolume"),
+          setSessionVolume: nativeFunction(module, "setSessionVolume"),
+        },
+        options,
+        // An unpackaged run plays through the runtime's own executable.
+        basename(process.execPath),
+      ),
   };
 }

@@ -246,6 +246,8 @@ export interface ShellWebContents extends ShellEventSource<WebContentsEvent> {
   isDestroyed(): boolean;
   isLoading(): boolean;
   isCrashed(): boolean;
+  /** The page's own process id, where the shell knows it. */
+  getOSProcessId?(): number;
   getURL(): string;
   loadURL(url: string): Promise<void>;
   loadFile(filePath: string): Promise<void>;
