@@ -28,6 +28,7 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
   let shell: ChromiumShell;
   let page: ChromiumWindow;
   let start = 0;
+  let pcmTimer: ReturnType<typeof setInterval> | undefined;
 
   const control = (operation: string, args: Record_ = {}) => emulators.control("realtime", operation, args);
   const connections = async () => ((await control("connections")) as { connections: ConnectionRecord[] }).connections;
@@ -42,10 +43,21 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
 
   beforeAll(async () => {
     emulators = await startEmulators({ port: DEFAULT_LOCAL_PORT, services: [realtimeService({ log: () => {} })] });
+    // The tokens come from the test alone: the uplinked silence releases no transcript.
+    await control("setTranscript", { sentences: [] });
     shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-llm-"), "Lirvex"), headless: true, exitProcess: () => {} });
     await shell.app.whenReady();
     const { ipcMain } = shell;
-    ipcMain.handle("offscreen:nativeStart", () => ({ ok: true, sampleRate: 16000 }));
+    // The host's part of native capture: 40 ms batches of silence for the capture started last, so
+    // the uplink's stall watchdog sees a live capture.
+    let captureId: unknown = null;
+    ipcMain.handle("offscreen:nativeStart", (_event, options) => {
+      captureId = (options as { captureId?: unknown } | undefined)?.captureId ?? null;
+      return { ok: true, sampleRate: 16000 };
+    });
+    pcmTimer = setInterval(() => {
+      if (captureId !== null && !page.isDestroyed()) page.webContents.send("offscreen:nativePcm", { captureId, chunk: new Uint8Array(1280) });
+    }, 40);
     ipcMain.handle("offscreen:nativeStop", () => ({ ok: true }));
     ipcMain.handle("offscreen:requestFreshToken", () => ({ idToken: token }));
     ipcMain.on("offscreen:status", (_event, status) => void statuses.push(status as Record_));
@@ -85,6 +97,7 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
   }, 60_000);
 
   afterAll(async () => {
+    clearInterval(pcmTimer);
     if (shell && !shell.app.hasExited()) {
       shell.app.exit(0);
       await shell.whenExited();
