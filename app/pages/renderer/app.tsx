@@ -96,7 +96,14 @@ export const App = observer(function App(props: AppProps) {
         platform={props.platform ?? RENDERER_PLATFORM}
         handleSignOut={controller.handleSignOut}
         {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
-        sessions={{ history: props.history, locale: code, trackEvent: props.analytics.trackEvent, clock: props.clock }}
+        sessions={{
+          history: props.history,
+          locale: code,
+          trackEvent: props.analytics.trackEvent,
+          clock: props.clock,
+          bridge: props.api,
+          isHidden: () => props.page.document.visibilityState === "hidden",
+        }}
       />
     );
   }
