@@ -61,7 +61,6 @@ export function useSessionDetail(
       valid = false;
       unsubscribe?.();
     };
-     
   }, [selectedId]);
 
   const shownId = detail?.session.id ?? null;
@@ -84,7 +83,6 @@ export function useSessionDetail(
       valid = false;
       clock.clearTimeout(timer);
     };
-     
   }, [busy, selectedId]);
 
   return [detail, setDetail];
