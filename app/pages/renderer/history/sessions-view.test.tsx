@@ -223,7 +223,7 @@ describe("filter and transcript search", () => {
     fake.answerDetail(() => ({ ok: true, data: { session: fakeSession(9, NOW), segments, recording: null } }));
     fireEvent.click(within(first!).getByText("+2 more in this session"));
     await settle();
-    expect(screen.getByTestId("session-detail").getAttribute("data-session-id")).toBe("s-0009");
+    expect(screen.getByTestId("session-detail").getAttribute("data-detail-session")).toBe("s-0009");
     await vi.waitFor(() => expect(document.querySelector("[data-flash]")?.getAttribute("data-segment-id")).toBe("s-0009-g3"));
     expect(eventsNamed("desktop_session_opened")).toEqual([{ session_id: "s-0009", source: "transcript_search" }]);
   });

@@ -122,20 +122,20 @@ describe("the detail's loading", () => {
       throw new Error("API error (500): broken");
     });
     await open("s-0001");
-    expect([detail()?.getAttribute("data-session-id"), screen.getByTestId("session-title").textContent]).toEqual(["s-0001", "Session 1"]);
+    expect([detail()?.getAttribute("data-detail-session"), screen.getByTestId("session-title").textContent]).toEqual(["s-0001", "Session 1"]);
     expect(screen.getByText("No captions recorded.")).toBeTruthy();
     fake.answerDetail((id: string) => ({ ok: true, data: { segments: [{ id: `${id}-g`, source_text: `text of ${id}` }] } }));
     fake.hold();
     await open("s-0002");
     await open("s-0003");
     // The earlier detail stays until the new one arrives.
-    expect(detail()?.getAttribute("data-session-id")).toBe("s-0001");
+    expect(detail()?.getAttribute("data-detail-session")).toBe("s-0001");
     const [earlier, later] = fake.held;
     await act(() => later!.release());
     await settle();
     await act(() => earlier!.release());
     await settle();
-    expect([detail()?.getAttribute("data-session-id"), document.querySelector("[data-transcript-row]")?.textContent]).toEqual([
+    expect([detail()?.getAttribute("data-detail-session"), document.querySelector("[data-transcript-row]")?.textContent]).toEqual([
       "s-0003",
       "00:00text of s-0003",
     ]);

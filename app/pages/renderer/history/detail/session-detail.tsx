@@ -200,7 +200,7 @@ export function SessionDetail(props: SessionDetailProps) {
       ref={root}
       className="relative flex min-h-0 flex-1"
       data-testid="session-detail"
-      data-session-id={session.id}
+      data-detail-session={session.id}
       data-recording-status={recording?.status ?? ""}
     >
       <div className="flex min-h-0 min-w-0 flex-1 flex-col">
