@@ -211,9 +211,15 @@ describe("transcript search", () => {
     expect(await page.getByTestId("transcript-search-count").textContent()).toBe("5");
     await screenshot(page, "sessions-search");
     await group.getByRole("button", { name: "+2 more in this session" }).click();
-    const detail = page.getByTestId("sessions-detail");
-    await vi.waitFor(async () => expect(await detail.getAttribute("data-focus-segment")).toBe("zoo-visit-segment-4"));
-    expect(await detail.getAttribute("data-selected-session")).toBe("zoo-visit");
+    // The clock is paused: the jump waits for a frame.
+    await vi.waitFor(
+      async () => {
+        await page.clock.runFor(20);
+        expect(await page.locator("[data-transcript-row][data-flash]").getAttribute("data-segment-id", { timeout: 200 })).toBe("zoo-visit-segment-4");
+      },
+      { timeout: 10_000 },
+    );
+    expect(await page.getByTestId("session-detail").getAttribute("data-detail-session")).toBe("zoo-visit");
     expect(tracked(window, "desktop_session_opened")).toEqual([{ session_id: "zoo-visit", source: "transcript_search" }]);
     expect(tracked(window, "desktop_sessions_transcript_search")).toEqual([
       { hits: 60, sessions: 1, truncated: true, query_length: 6 },
@@ -264,7 +270,7 @@ describe("delete, narrow mode and width", () => {
     await deleteRow(window.page, "second", "sessions-delete");
     await sessionsShown(window, 2);
     expect(history("in").filter((summary) => summary.startsWith("DELETE"))).toEqual(["DELETE /api/history/sessions/second"]);
-    await vi.waitFor(async () => expect(await window.page.getByTestId("sessions-detail").getAttribute("data-selected-session")).toBe("first"));
+    await vi.waitFor(async () => expect(await window.page.getByTestId("session-detail").getAttribute("data-detail-session")).toBe("first"));
     expect(tracked(window, "desktop_session_deleted")).toEqual([{ session_id: "second" }]);
     expect(tracked(window, "desktop_session_opened").at(-1)).toEqual({ session_id: "first", source: "post_stop_latest" });
   });

@@ -114,7 +114,14 @@ export const App = observer(function App(props: AppProps) {
         platform={platform}
         handleSignOut={controller.handleSignOut}
         {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
-        sessions={{ history: props.history, locale: code, trackEvent: props.analytics.trackEvent, clock: props.clock }}
+        sessions={{
+          history: props.history,
+          locale: code,
+          trackEvent: props.analytics.trackEvent,
+          clock: props.clock,
+          bridge: props.api,
+          isHidden: () => props.page.document.visibilityState === "hidden",
+        }}
         notices={{
           banners: <PageBanners {...noticeProps} />,
           liveBar: <GlobalLiveBar {...noticeProps} />,

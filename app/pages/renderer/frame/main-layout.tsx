@@ -11,7 +11,7 @@ import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
 import type { HistoryParts } from "../history/history-parts";
-import { SessionsView } from "../history/sessions-view";
+import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
 import type { PageRootState } from "../root/page-root-state";
 import { AccountView } from "../views/account-view";
@@ -41,6 +41,8 @@ export interface SessionsViewNeeds {
   locale: string;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  bridge: SessionsViewProps["bridge"];
+  isHidden: () => boolean;
 }
 
 export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
@@ -150,6 +152,8 @@ const CurrentView = observer(function CurrentView({
           client={client}
           trackEvent={sessions.trackEvent}
           clock={sessions.clock}
+          bridge={sessions.bridge}
+          isHidden={sessions.isHidden}
         />
       ) : null;
     }

@@ -34,6 +34,8 @@ export interface SessionsList {
   loadMore(filterSettled: boolean): Promise<void>;
   /** Whether the load-more button has something to do. */
   canLoadMore(filterSettled: boolean): boolean;
+  /** Lays fields over the loaded record with this id (a rename, a deleted recording). */
+  updateSession(id: string, patch: Partial<SessionRecord>): void;
 }
 
 export function createSessionsList(deps: SessionsListDeps): SessionsList {
@@ -54,6 +56,10 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
       return () => listeners.delete(listener);
     },
     canLoadMore,
+    updateSession(id, patch) {
+      if (!state.sessions?.some((session) => session.id === id)) return;
+      set({ sessions: state.sessions.map((session) => (session.id === id ? { ...session, ...patch } : session)) });
+    },
     async reload() {
       counter += 1;
       const mine = counter;

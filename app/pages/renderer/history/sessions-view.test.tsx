@@ -38,6 +38,8 @@ async function renderView(fake: ReturnType<typeof createFakeHistoryClient>, focu
     client: fake.client,
     trackEvent: (event: string, properties: Record<string, unknown>) => void events.push([event, properties]),
     clock,
+    bridge: null,
+    isHidden: () => false,
   };
   const view = render(
     <ToastProvider settingsSource={null}>
@@ -217,10 +219,12 @@ describe("filter and transcript search", () => {
         .map((button) => button.textContent),
     ).toEqual(["00:00line 0 about the budget", "00:01line 1 about the budget", "00:02line 2 about the budget", "+2 more in this session"]);
     expect(second!.querySelector("mark")!.textContent).toBe("BUDGET");
+    const segments = [0, 1, 2, 3, 4].map((index) => ({ id: `s-0009-g${index}`, start_time: NOW + index * 1000, source_text: `line ${index}` }));
+    fake.answerDetail(() => ({ ok: true, data: { session: fakeSession(9, NOW), segments, recording: null } }));
     fireEvent.click(within(first!).getByText("+2 more in this session"));
     await settle();
-    const detail = screen.getByTestId("sessions-detail");
-    expect([detail.getAttribute("data-selected-session"), detail.getAttribute("data-focus-segment")]).toEqual(["s-0009", "s-0009-g3"]);
+    expect(screen.getByTestId("session-detail").getAttribute("data-detail-session")).toBe("s-0009");
+    await vi.waitFor(() => expect(document.querySelector("[data-flash]")?.getAttribute("data-segment-id")).toBe("s-0009-g3"));
     expect(eventsNamed("desktop_session_opened")).toEqual([{ session_id: "s-0009", source: "transcript_search" }]);
   });
 
@@ -305,7 +309,7 @@ describe("selection, focus and delete", () => {
     await settle();
     expect(fake.client.apiDeleteSession.mock.calls).toEqual([["s-0001"]]);
     expect(rowIds()).toEqual(["s-0000", "s-0002"]);
-    expect(screen.getByTestId("sessions-detail").getAttribute("data-selected-session")).toBe("");
+    expect(screen.queryByTestId("session-detail")).toBeNull();
     expect(view.onMutated).toHaveBeenCalledTimes(1);
     expect(eventsNamed("desktop_session_deleted")).toEqual([{ session_id: "s-0001" }]);
   });

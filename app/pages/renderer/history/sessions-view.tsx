@@ -12,6 +12,9 @@ import { useToast } from "../../ui/toast";
 import { useNarrowContainer } from "../page-prefs/use-narrow-container";
 import { usePersistedWidth } from "../page-prefs/use-persisted-width";
 import { DeleteSessionDialog } from "./delete-session-dialog";
+import { SessionDetail } from "./detail/session-detail";
+import type { FileLibraryBridge } from "./detail/session-video";
+import { useSessionDetail, type DetailBridge } from "./detail/use-session-detail";
 import type { HistoryClient } from "./history-client";
 import { classifyShareError } from "./share-error";
 import { SessionRow } from "./session-row";
@@ -38,12 +41,16 @@ export interface SessionsViewProps {
   focus: SessionsFocus;
   /** After a session was deleted. */
   onMutated: () => void;
-  client: Pick<HistoryClient, "apiListSessions" | "apiDeleteSession" | "apiSearchTranscripts">;
+  client: Pick<HistoryClient, "apiListSessions" | "apiDeleteSession" | "apiSearchTranscripts" | "apiGetSession" | "apiUpdateSession">;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  /** The recording marker and the file library, as far as the bridge offers them. */
+  bridge: (DetailBridge & FileLibraryBridge) | null;
+  /** Whether the page is hidden now; polls skip their tick while it is. */
+  isHidden: () => boolean;
 }
 
-export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, clock }: SessionsViewProps) {
+export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, clock, bridge, isHidden }: SessionsViewProps) {
   const toast = useToast();
   const latest = useRef({ t, toast, trackEvent, onMutated });
   latest.current = { t, toast, trackEvent, onMutated };
@@ -124,6 +131,8 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
   const narrow = useNarrowContainer(root, Math.max(NARROW_FLOOR_PX, listWidth + DETAIL_MIN_PX));
 
   const { sessions, total, loadedCount, loading, loadingMore } = listState;
+  const known = sessions?.find((session) => session.id === selection.id) ?? null;
+  const [detail, setDetail] = useSessionDetail(selection.id, known, { client, bridge, clock, isHidden });
   const filtered = useMemo(() => filterSessions(sessions ?? [], filterText), [sessions, filterText]);
   // Recomputed with the list or the translator, not on a timer.
   const groups = useMemo(() => groupSessionsByDate(filtered, clock.now()), [filtered, clock, t]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -228,12 +237,7 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
         </section>
       ) : null}
       {showDetail ? (
-        <section
-          className="flex min-w-0 flex-1 flex-col"
-          data-testid="sessions-detail"
-          data-selected-session={selection.id ?? ""}
-          data-focus-segment={focusSegment?.id ?? ""}
-        >
+        <section className="flex min-w-0 flex-1 flex-col" data-testid="sessions-detail">
           {narrow ? (
             <div className="flex h-10 shrink-0 items-center border-b border-border px-2">
               <Button variant="ghost" size="sm" onClick={() => setPane("list")} data-testid="sessions-back">
@@ -242,8 +246,30 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
               </Button>
             </div>
           ) : null}
-          {/* The session detail takes this place once it is part of the page. */}
-          <SessionsEmptyDetail sessions={sessions} total={total} onOpenLatest={() => sessions?.[0] && selectSession(sessions[0].id, "open_latest")} t={t} />
+          {detail ? (
+            <SessionDetail
+              session={detail.session}
+              segments={detail.segments}
+              recording={detail.recording}
+              t={t}
+              locale={locale}
+              onRenamed={(id, title) => {
+                list.updateSession(id, { TabTitle: title });
+                setDetail((shown) => (shown?.session.id === id ? { ...shown, session: { ...shown.session, TabTitle: title } } : shown));
+              }}
+              onRecordingDeleted={(id) => {
+                list.updateSession(id, { HasRecording: false });
+                setDetail((shown) => (shown?.session.id === id ? { ...shown, recording: null } : shown));
+              }}
+              focusSegment={focusSegment}
+              client={client}
+              bridge={bridge}
+              trackEvent={trackEvent}
+              clock={clock}
+            />
+          ) : (
+            <SessionsEmptyDetail sessions={sessions} total={total} onOpenLatest={() => sessions?.[0] && selectSession(sessions[0].id, "open_latest")} t={t} />
+          )}
         </section>
       ) : null}
       <DeleteSessionDialog

@@ -23,6 +23,10 @@ export type RootBridge = Partial<
     | "onHudChanged"
     | "getDevInitialView"
     | "fileLibraryContinue"
+    | "fileLibraryBySession"
+    | "getRecordingPending"
+    | "clearRecordingPending"
+    | "onRecordingPendingChanged"
     | "openExternalUrl"
   >
 >;

@@ -34,6 +34,12 @@ export function createFakeHistoryClient(initial: Record<string, unknown>[] = [])
     ok: true,
     data: { sessions: sessions.slice(offset, offset + limit), total: sessions.length },
   });
+  let detailAnswer: Answer = (id: string) => {
+    const session = sessions.find((candidate) => candidate.id === id);
+    if (!session) throw new Error("API error (404): not found");
+    return { ok: true, data: { session, segments: [], recording: null } };
+  };
+  let updateAnswer: Answer = () => ({ ok: true });
   let deleteAnswer: Answer = (id: string) => {
     sessions = sessions.filter((session) => session.id !== id);
     return { ok: true };
@@ -52,12 +58,14 @@ export function createFakeHistoryClient(initial: Record<string, unknown>[] = [])
     apiListSessions: vi.fn((limit = 100, offset = 0) => answered(() => listAnswer(limit as never, offset as never))),
     apiSearchTranscripts: vi.fn((query: string, limit = 60) => answered(() => searchAnswer(query as never, limit as never))),
     apiDeleteSession: vi.fn((id: string) => Promise.resolve().then(() => deleteAnswer(id as never))),
-  } satisfies Pick<HistoryClient, "apiListSessions" | "apiSearchTranscripts" | "apiDeleteSession">;
+    apiGetSession: vi.fn((id: string) => answered(() => detailAnswer(id as never))),
+    apiUpdateSession: vi.fn((id: string, patch: { tabTitle: string }) => Promise.resolve().then(() => updateAnswer(id as never, patch as never))),
+  } satisfies Pick<HistoryClient, "apiListSessions" | "apiSearchTranscripts" | "apiDeleteSession" | "apiGetSession" | "apiUpdateSession">;
 
   return {
     client,
     held,
-    /** From now on, list and search answers wait for `release` or `fail`. */
+    /** From now on, list, search and detail answers wait for `release` or `fail`. */
     hold(on = true) {
       holding = on;
     },
@@ -69,6 +77,12 @@ export function createFakeHistoryClient(initial: Record<string, unknown>[] = [])
     },
     answerSearch(answer: (query: string) => unknown) {
       searchAnswer = answer;
+    },
+    answerDetail(answer: (id: string) => unknown) {
+      detailAnswer = answer;
+    },
+    answerUpdate(answer: (id: string, patch: { tabTitle: string }) => unknown) {
+      updateAnswer = answer;
     },
     answerDelete(answer: (id: string) => unknown) {
       deleteAnswer = answer;

@@ -1,0 +1,86 @@
+/** The detail's title: a button that starts the inline editor, and the rename it commits. */
+import { Pencil } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { Tooltip } from "../../../ui/tooltip";
+import type { HistoryClient } from "../history-client";
+import type { SessionRecord } from "../session-records";
+import { markSessionTitleManual } from "./session-title-sources";
+
+export interface RenameDeps {
+  client: Pick<HistoryClient, "apiUpdateSession">;
+  onRenamed: (sessionId: string, title: string) => void;
+  trackEvent: (event: string, properties: Record<string, unknown>) => void;
+  showRenameFailed: () => void;
+}
+
+/** Sends the trimmed draft as the new title; gives back the draft to show afterwards. */
+export async function commitTitleRename(session: Pick<SessionRecord, "id" | "TabTitle">, draft: string, deps: RenameDeps): Promise<string> {
+  const title = draft.trim();
+  if (title === "" || title === session.TabTitle) return session.TabTitle;
+  try {
+    await deps.client.apiUpdateSession(session.id, { tabTitle: title });
+  } catch {
+    deps.showRenameFailed();
+    return session.TabTitle;
+  }
+  markSessionTitleManual(session.id, title);
+  deps.onRenamed(session.id, title);
+  deps.trackEvent("desktop_session_rename", { session_id: session.id, source: "manual" });
+  return title;
+}
+
+export function SessionTitleLine({ session, deps, t }: { session: SessionRecord; deps: RenameDeps; t: TranslateFunction }) {
+  const [editing, setEditing] = useState(false);
+  const [draft, setDraft] = useState(session.TabTitle);
+  // Enter and the blur that follows it must commit once.
+  const committing = useRef(false);
+  useEffect(() => setDraft(session.TabTitle), [session.TabTitle, session.id]);
+  useEffect(() => setEditing(false), [session.id]);
+
+  const commit = () => {
+    if (committing.current) return;
+    committing.current = true;
+    setEditing(false);
+    void commitTitleRename(session, draft, deps).then((shown) => {
+      committing.current = false;
+      setDraft(shown);
+    });
+  };
+
+  if (editing) {
+    return (
+      <input
+        autoFocus
+        value={draft}
+        data-testid="session-title-input"
+        aria-label={t("desktop.sessions.rename")}
+        onChange={(event) => setDraft(event.target.value)}
+        onBlur={commit}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") commit();
+          else if (event.key === "Escape") {
+            committing.current = true;
+            setDraft(session.TabTitle);
+            setEditing(false);
+            queueMicrotask(() => (committing.current = false));
+          }
+        }}
+        className="h-8 w-full min-w-0 rounded-md border border-input bg-background px-2 font-display text-lg font-semibold outline-none focus-visible:ring-2 focus-visible:ring-ring"
+      />
+    );
+  }
+  return (
+    <Tooltip label={t("desktop.sessions.rename")} side="bottom">
+      <button
+        type="button"
+        data-testid="session-title"
+        onClick={() => setEditing(true)}
+        className="group flex min-w-0 items-center gap-2 rounded-md text-left font-display text-lg font-semibold tracking-tight"
+      >
+        <span className="truncate">{session.TabTitle || t("desktop.history.untitledSession")}</span>
+        <Pencil className="size-3.5 shrink-0 text-muted-foreground opacity-0 group-hover:opacity-100" aria-hidden />
+      </button>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,100 @@
+/** The transcript tab: the view mode, timestamps and filter, and the rows the filter lets through. */
+import { useEffect, type RefObject } from "react";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { SegmentedControl } from "../../../ui/segmented-control";
+import type { SegmentRecord, SessionRecord } from "../session-records";
+import type { TranscriptViewMode } from "./transcript-row-text";
+import { TranscriptSegmentRow } from "./transcript-segment-row";
+
+export interface TranscriptTabProps {
+  session: SessionRecord;
+  rows: readonly SegmentRecord[];
+  t: TranslateFunction;
+  viewMode: TranscriptViewMode;
+  onViewMode: (mode: TranscriptViewMode) => void;
+  showTimestamps: boolean;
+  onShowTimestamps: (on: boolean) => void;
+  filter: string;
+  onFilter: (text: string) => void;
+  listRef: RefObject<HTMLDivElement | null>;
+  /** A wheel or touch move over the rows: the user scrolls, playback stops steering. */
+  onManualScroll: () => void;
+  flash: string | null;
+  activeId: string | null;
+  activeRowRef: RefObject<HTMLElement | null>;
+  registerNode: (segmentId: string, element: HTMLElement | null) => void;
+  isSeekable: (segment: SegmentRecord) => boolean;
+  onSeek: (segment: SegmentRecord) => void;
+  onPlayFrom?: (segment: SegmentRecord) => void;
+}
+
+const VIEW_MODES = [
+  ["bilingual", "history.viewBilingual"],
+  ["original", "history.viewOriginal"],
+  ["translation", "history.viewTranslation"],
+] as const;
+
+export function TranscriptTab(props: TranscriptTabProps) {
+  const { session, rows, t, listRef, onManualScroll } = props;
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    list.addEventListener("wheel", onManualScroll, { passive: true });
+    list.addEventListener("touchmove", onManualScroll, { passive: true });
+    return () => {
+      list.removeEventListener("wheel", onManualScroll);
+      list.removeEventListener("touchmove", onManualScroll);
+    };
+  }, [listRef, onManualScroll]);
+
+  return (
+    <>
+      <div className="flex shrink-0 flex-wrap items-center gap-3 px-5 py-2.5">
+        <SegmentedControl
+          value={props.viewMode}
+          onValueChange={(value) => props.onViewMode(value as TranscriptViewMode)}
+          options={VIEW_MODES.map(([value, key]) => ({ value, label: t(key) }))}
+        />
+        <label className="flex items-center gap-1.5 text-xs text-muted-foreground">
+          <input type="checkbox" checked={props.showTimestamps} onChange={(event) => props.onShowTimestamps(event.target.checked)} />
+          {t("desktop.history.timestamps")}
+        </label>
+        <input
+          type="search"
+          value={props.filter}
+          onChange={(event) => props.onFilter(event.target.value)}
+          placeholder={t("desktop.sessions.searchTranscript")}
+          aria-label={t("desktop.sessions.searchTranscript")}
+          data-testid="transcript-filter"
+          className="ml-auto h-8 w-[200px] rounded-md border border-input bg-background px-2.5 text-sm outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring"
+        />
+      </div>
+      <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-3 pb-6" data-testid="transcript-list">
+        <div className="flex max-w-[760px] flex-col gap-0.5">
+          {rows.length === 0 ? (
+            <p className="px-3 py-6 text-sm text-muted-foreground italic">{t("desktop.history.noCaptions")}</p>
+          ) : (
+            rows.map((segment) => (
+              <TranscriptSegmentRow
+                key={segment.id}
+                segment={segment}
+                viewMode={props.viewMode}
+                showTimestamp={props.showTimestamps}
+                sourceLanguage={session.FromLang}
+                targetLanguage={session.ToLang}
+                flash={props.flash === segment.id}
+                registerNode={props.registerNode}
+                seekable={props.isSeekable(segment)}
+                activePlayback={props.activeId === segment.id}
+                onSeek={props.onSeek}
+                activeRowRef={props.activeRowRef}
+                onPlayFrom={props.onPlayFrom}
+                t={t}
+              />
+            ))
+          )}
+        </div>
+      </div>
+    </>
+  );
+}

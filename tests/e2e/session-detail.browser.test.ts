@@ -1,0 +1,126 @@
+/**
+ * The session detail with the real host, the development sign-in and the history emulator:
+ * the transcript of a seeded session, the rename's one PATCH, a refused detail, and the
+ * screenshots at a wide and a narrow window.
+ */
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { startEmulators, type Emulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { setLogSink } from "../../app/src/main/log";
+import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+const UID = "dev-user";
+
+let emulators: Emulators;
+let restoreLog: () => void = () => {};
+let opened: MainWindow | null = null;
+
+beforeAll(async () => {
+  restoreLog = setLogSink(() => {});
+  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
+});
+beforeEach(() => {
+  emulators.reset();
+  emulators.wireLog.clear();
+});
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
+afterAll(async () => {
+  await emulators?.close();
+  restoreLog();
+});
+
+const LINES = [
+  ["Welcome everyone to the quarterly budget review.", "مرحبا بالجميع في مراجعة الميزانية الفصلية."],
+  ["We start with the marketing numbers.", "نبدأ بأرقام التسويق."],
+  ["Same text", "Same text"],
+  ["", "ترجمة فقط"],
+  ["Questions are welcome at the end.", "الأسئلة مرحب بها في النهاية."],
+];
+
+async function seedMeeting() {
+  const now = Date.now();
+  const startedAt = now - 3_600_000;
+  await emulators.control("history", "seed", {
+    uid: UID,
+    sessions: [
+      {
+        id: "meeting",
+        tabTitle: "Budget review",
+        startedAt,
+        endedAt: startedAt + 754_000,
+        fromLang: "EN",
+        toLang: "AR",
+        segments: LINES.map(([sourceText, targetText], index) => ({ id: `line-${index}`, startTime: startedAt + index * 14_000, sourceText, targetText })),
+      },
+      { id: "other", tabTitle: "Other", startedAt: startedAt - 86_400_000, endedAt: startedAt - 86_400_000 + 60_000 },
+    ],
+  });
+}
+
+const history = () => emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === "in").map((entry) => entry.summary);
+
+async function openDetail(id: string): Promise<Page> {
+  opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
+  const { page } = opened;
+  await page.locator(`[data-session-id="${id}"] [role=button]`).click({ timeout: 20_000 });
+  await vi.waitFor(async () => expect(await page.getByTestId("session-detail").getAttribute("data-detail-session")).toBe(id), { timeout: 10_000 });
+  return page;
+}
+
+const screenshot = async (page: Page, name: string) => {
+  mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
+  await page.screenshot({ path: join(OUTPUT_ROOT, "screens", `${name}.png`) });
+};
+
+describe("session detail", () => {
+  test("the transcript's rows, the Arabic target right to left, and a rename's one PATCH", async () => {
+    await seedMeeting();
+    const page = await openDetail("meeting");
+    await vi.waitFor(async () => expect(await page.locator("[data-transcript-row]").count()).toBe(5));
+    expect(await page.getByText("مرحبا بالجميع", { exact: false }).getAttribute("dir")).toBe("rtl");
+    expect(await page.locator('[data-segment-id="line-2"]').textContent()).toBe("00:28Same text");
+    await page.getByTestId("session-title").click();
+    await page.getByTestId("session-title-input").fill("  Budget review Q3 ");
+    await page.keyboard.press("Enter");
+    await vi.waitFor(() => expect(history().filter((summary) => summary.startsWith("PATCH"))).toEqual(["PATCH /api/history/sessions/meeting"]));
+    await vi.waitFor(async () => expect(await page.getByTestId("session-title").textContent()).toBe("Budget review Q3"));
+    expect(await page.locator('[data-session-id="meeting"] [role=button]').textContent()).toContain("Budget review Q3");
+    await page.getByTestId("transcript-filter").fill("marketing");
+    expect(await page.locator("[data-transcript-row]").count()).toBe(1);
+    await page.getByTestId("transcript-filter").fill("");
+    await screenshot(page, "session-detail-wide");
+  });
+
+  test("a refused detail shows the known record without segments; a narrow window shows the detail alone", async () => {
+    await seedMeeting();
+    await emulators.control("history", "failNext", { endpoint: "getSession", status: 500 });
+    const page = await openDetail("meeting");
+    await page.getByText("No captions recorded.").waitFor();
+    expect(await page.getByTestId("session-title").textContent()).toBe("Budget review");
+    await page.locator('[data-session-id="other"] [role=button]').click();
+    await page.locator('[data-session-id="meeting"] [role=button]').click();
+    await vi.waitFor(async () => expect(await page.locator("[data-transcript-row]").count()).toBe(5));
+    await opened!.resize(600, 760);
+    await page.getByTestId("sessions-back").waitFor();
+    await screenshot(page, "session-detail-narrow");
+  });
+
+  test("the development capture of an opened session writes screens/session-detail.png", async () => {
+    await seedMeeting();
+    const path = await capture("session-detail", {
+      devSignIn: true,
+      env: { LIRVEX_DEV_VIEW: "sessions" },
+      clicks: "css=[data-session-row] [role=button]",
+      settleMs: 800,
+    });
+    expect(readFileSync(path).subarray(1, 4).toString()).toBe("PNG");
+  });
+});
