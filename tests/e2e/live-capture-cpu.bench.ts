@@ -4,59 +4,36 @@
  * session is capturing and 5 s of warm-up, 60 s of wall time are measured: the host's CPU, the
  * uplink batches the emulator received each second, and the hidden page's CPU.
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
 import type { ConnectionRecord } from "../../emulators/realtime";
-import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
 import { bootHost } from "../../app/src/main/boot";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { sleep, startEmulatorProcess, until, type EmulatorProcess } from "./support/emulator-process";
 
 const WARM_UP_MS = 5000;
 const MEASURE_MS = 60_000;
 const HOST_CPU_TARGET_PCT = 2;
 const BATCHES_PER_SEC = { expected: 25, tolerance: 1 };
 const repoRoot = resolve(import.meta.dirname, "../..");
-const base = `http://127.0.0.1:${DEFAULT_LOCAL_PORT}`;
 const folder = mkdtempSync(join(tmpdir(), "lirvex-capture-cpu-"));
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 /** Binary frames the emulator has received over every dial so far. */
-async function uplinkBatches(): Promise<number> {
-  const response = await fetch(`${base}/__emulator/realtime/connections`, { method: "POST", body: "{}", headers: { "content-type": "application/json" } });
-  const body = (await response.json()) as { ok: boolean; result?: { connections: ConnectionRecord[] }; error?: string };
-  if (!body.ok || !body.result) throw new Error(`connections: ${body.error}`);
-  return body.result.connections.reduce((sum, connection) => sum + connection.received.filter((traffic) => "bytes" in traffic).length, 0);
+async function uplinkBatches(emulator: EmulatorProcess): Promise<number> {
+  const { connections } = (await emulator.control("realtime", "connections")) as { connections: ConnectionRecord[] };
+  return connections.reduce((sum, connection) => sum + connection.received.filter((traffic) => "bytes" in traffic).length, 0);
 }
-
-const emulator = spawn(process.execPath, ["--import", "tsx", "emulators/main.ts"], {
-  cwd: repoRoot,
-  env: { ...process.env, LIRVEX_EMULATOR_DATA: join(folder, "emulator"), LIRVEX_EXIT_WITH_PARENT: "1" },
-  stdio: ["pipe", "pipe", "inherit"],
-});
-let emulatorOutput = "";
-emulator.stdout.on("data", (chunk: Buffer) => (emulatorOutput += chunk.toString("utf8")));
 
 const restoreLog = setLogSink(() => {});
 const shell = createChromiumShell({ appRoot: repoRoot, userData: join(folder, "Lirvex"), headless: true, exitProcess: () => {} });
 let exitCode = 1;
+const emulator = await startEmulatorProcess(folder);
 try {
-  await until("the emulator", () => emulatorOutput.includes("[emulators] local backend on"), 20_000);
   const statuses: AudioStatusEvent[] = [];
   const hub = createHostEvents();
   hub.on("audio-status", (status) => statuses.push(status));
@@ -82,12 +59,12 @@ try {
 
   const wallStart = performance.now();
   const cpuStart = process.cpuUsage();
-  const batchesStart = await uplinkBatches();
+  const batchesStart = await uplinkBatches(emulator);
   const taskStart = await taskSeconds();
   await sleep(MEASURE_MS);
   const cpu = process.cpuUsage(cpuStart);
   const wallMs = performance.now() - wallStart;
-  const batches = (await uplinkBatches()) - batchesStart;
+  const batches = (await uplinkBatches(emulator)) - batchesStart;
   const taskMs = ((await taskSeconds()) - taskStart) * 1000;
 
   const hostPct = ((cpu.user + cpu.system) / 1000 / wallMs) * 100;
@@ -122,8 +99,7 @@ try {
     shell.app.exit(0);
     await shell.whenExited();
   }
-  emulator.kill("SIGTERM");
-  await until("the emulator's exit", () => emulator.exitCode !== null || emulator.signalCode !== null, 10_000).catch(() => emulator.kill("SIGKILL"));
+  await emulator.stop();
   rmSync(folder, { recursive: true, force: true });
 }
 process.exit(exitCode);

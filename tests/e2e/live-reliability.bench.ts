@@ -2,51 +2,53 @@
  * Live reliability under cut connections: one session of the real host in the chromium shell
  * against the emulator in its own process, and ten cuts at scripted moments, half right after a
  * final line and half inside a line. Every word the emulator released must show as a final row
- * exactly once, at the main page and on the bus, and every redial must follow its cut by about
- * a second. Exits non-zero otherwise.
+ * exactly once, at the main page, at the overlay page and on the bus, and every redial must
+ * follow its cut by about a second. Exits non-zero otherwise.
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
 import type { ConnectionRecord } from "../../emulators/realtime";
 import type { ReleasedWord } from "../../emulators/realtime-captions";
-import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
 import type { CaptionSegmentItem, OverlayCaptionPayload } from "../../app/src/shared/captions/caption-rows";
 import { bootHost } from "../../app/src/main/boot";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { sleep, startEmulatorProcess, until } from "./support/emulator-process";
 
 const CUTS = 10;
 const REDIAL_MIN_MS = 1000;
 const REDIAL_MAX_MS = 2000;
 const repoRoot = resolve(import.meta.dirname, "../..");
-const base = `http://127.0.0.1:${DEFAULT_LOCAL_PORT}`;
 const folder = mkdtempSync(join(tmpdir(), "lirvex-reliability-"));
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+// Every page that shows captions records what reaches it, from its own bridge.
+const LISTEN_MAIN =
+  "window.__captions = []; window.desktopAPI.onAudioCaption((caption) => window.__captions.push(caption)); window.desktopAPI.setCaptionConsumerActive(true); true";
+// The overlay window goes at a hide and comes back later, so each new overlay page relays what it
+// hears to this process; its snapshot fills in the lines from before it listened.
+const LISTEN_OVERLAY = `window.overlayAPI.onCaption((caption) => window.__benchCaption(caption));
+  window.overlayAPI.getCaptionState().then((snapshot) => window.__benchCaption({ snapshot: true, segmentItems: snapshot?.segmentItems ?? [] }));
+  true`;
 
-async function until<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+type CaptionPush = { segmentItems?: CaptionSegmentItem[]; snapshot?: boolean };
 
-async function control(operation: string, args: Record<string, unknown> = {}): Promise<unknown> {
-  const response = await fetch(`${base}/__emulator/realtime/${operation}`, {
-    method: "POST",
-    body: JSON.stringify(args),
-    headers: { "content-type": "application/json" },
-  });
-  const body = (await response.json()) as { ok: boolean; result?: unknown; error?: string };
-  if (!body.ok) throw new Error(`${operation}: ${body.error}`);
-  return body.result;
+/** Follows every overlay window the host makes and gathers its pages' caption pushes. */
+function followOverlayPages(getWindow: () => ChromiumWindow | null): { pushes: CaptionPush[]; stop: () => void } {
+  const pushes: CaptionPush[] = [];
+  const followed = new WeakSet<ChromiumWindow>();
+  const follow = async () => {
+    const window = getWindow();
+    if (!window || followed.has(window) || window.webContents.isLoading() || !window.webContents.getURL().includes("/overlay/")) return;
+    followed.add(window);
+    const page = await window.webContents.playwrightPage();
+    await page.exposeBinding("__benchCaption", (_source, push: CaptionPush) => void pushes.push(push));
+    await window.webContents.executeJavaScript(LISTEN_OVERLAY);
+  };
+  const timer = setInterval(() => void follow().catch((error: unknown) => console.error("[bench] overlay page not followed:", error)), 100);
+  return { pushes, stop: () => clearInterval(timer) };
 }
 
 const words = (text: string) =>
@@ -73,11 +75,12 @@ function compare(released: string[], shown: string[]) {
 }
 
 /** Final rows by id (last version wins), and how many ids came as final rows more than once. */
-function rowsOf(pushes: Array<{ segmentItems?: CaptionSegmentItem[] }>) {
+function rowsOf(pushes: CaptionPush[]) {
   const rows = new Map<string, CaptionSegmentItem>();
   const seen = new Map<string, number>();
   for (const push of pushes) {
     for (const item of push.segmentItems ?? []) {
+      if (push.snapshot && seen.has(item.id)) continue;
       rows.set(item.id, item);
       seen.set(item.id, (seen.get(item.id) ?? 0) + 1);
     }
@@ -85,19 +88,12 @@ function rowsOf(pushes: Array<{ segmentItems?: CaptionSegmentItem[] }>) {
   return { rows: [...rows.values()], duplicateIds: [...seen.values()].filter((count) => count > 1).length };
 }
 
-const emulator = spawn(process.execPath, ["--import", "tsx", "emulators/main.ts"], {
-  cwd: repoRoot,
-  env: { ...process.env, LIRVEX_EMULATOR_DATA: join(folder, "emulator"), LIRVEX_EXIT_WITH_PARENT: "1" },
-  stdio: ["pipe", "pipe", "inherit"],
-});
-let emulatorOutput = "";
-emulator.stdout.on("data", (chunk: Buffer) => (emulatorOutput += chunk.toString("utf8")));
-
 const restoreLog = setLogSink(() => {});
 const shell = createChromiumShell({ appRoot: repoRoot, userData: join(folder, "Lirvex"), headless: true, exitProcess: () => {} });
 let exitCode = 1;
+const emulator = await startEmulatorProcess(folder);
+const control = (operation: string, args: Record<string, unknown> = {}) => emulator.control("realtime", operation, args);
 try {
-  await until("the emulator", () => emulatorOutput.includes("[emulators] local backend on"), 20_000);
   const statuses: AudioStatusEvent[] = [];
   const busPushes: OverlayCaptionPayload[] = [];
   let onCaption: ((payload: OverlayCaptionPayload) => void) | null = null;
@@ -123,9 +119,8 @@ try {
     const window = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
     return window && !window.webContents.isLoading() ? window : null;
   });
-  await main.webContents.executeJavaScript(
-    "window.__captions = []; window.desktopAPI.onAudioCaption((caption) => window.__captions.push(caption)); window.desktopAPI.setCaptionConsumerActive(true); true",
-  );
+  await main.webContents.executeJavaScript(LISTEN_MAIN);
+  const overlayPages = followOverlayPages(() => host.overlay.getOverlayWindow() as ChromiumWindow | null);
   const statusAfter = (from: number, type: string) => until(type, () => statuses.slice(from).some((status) => status.type === type), 30_000);
   await statusAfter(0, "capturing");
 
@@ -161,22 +156,27 @@ try {
     return next ? Math.round(next.openedAt - cutAt) : null;
   });
   const mainRows = rowsOf((await main.webContents.executeJavaScript("window.__captions")) as Array<{ segmentItems?: CaptionSegmentItem[] }>);
+  overlayPages.stop();
+  const overlayRows = rowsOf(overlayPages.pushes);
   const busRows = rowsOf(busPushes);
   const mainWords = mainRows.rows.flatMap((row) => words(row.sourceText));
+  const overlayWords = overlayRows.rows.flatMap((row) => words(row.sourceText));
   const busWords = busRows.rows.flatMap((row) => words(row.sourceText));
   const mainDiff = compare(released, mainWords);
+  const overlayDiff = compare(released, overlayWords);
   const busDiff = compare(released, busWords);
 
   console.log(`cuts: ${cuts.length} (${cuts.map((cut) => cut.kind).join(", ")})`);
   console.log(`redials: ${snapshot.connections.length - 1}`);
   console.log(`redial after cut (ms): ${redialDelays.map((delay) => delay ?? "none").join(", ")}`);
   console.log(`words released by the emulator: ${released.length}`);
-  console.log(`words shown as final rows: main page ${mainWords.length}, bus ${busWords.length}`);
-  console.log(`missing words: main page ${mainDiff.missing}, bus ${busDiff.missing}`);
-  console.log(`repeated words: main page ${mainDiff.repeated}, bus ${busDiff.repeated}`);
-  console.log(`duplicate row ids: main page ${mainRows.duplicateIds}, bus ${busRows.duplicateIds}`);
+  console.log(`words shown as final rows: main page ${mainWords.length}, overlay page ${overlayWords.length}, bus ${busWords.length}`);
+  console.log(`missing words: main page ${mainDiff.missing}, overlay page ${overlayDiff.missing}, bus ${busDiff.missing}`);
+  console.log(`repeated words: main page ${mainDiff.repeated}, overlay page ${overlayDiff.repeated}, bus ${busDiff.repeated}`);
+  console.log(`duplicate row ids: main page ${mainRows.duplicateIds}, overlay page ${overlayRows.duplicateIds}, bus ${busRows.duplicateIds}`);
   const timely = redialDelays.every((delay) => delay !== null && delay >= REDIAL_MIN_MS && delay <= REDIAL_MAX_MS);
-  const clean = mainDiff.missing + busDiff.missing + mainDiff.repeated + busDiff.repeated + mainRows.duplicateIds + busRows.duplicateIds === 0;
+  const faults = [mainDiff, overlayDiff, busDiff].reduce((sum, diff) => sum + diff.missing + diff.repeated, 0);
+  const clean = faults + mainRows.duplicateIds + overlayRows.duplicateIds + busRows.duplicateIds === 0;
   console.log(clean && timely ? "PASS" : `FAIL${timely ? "" : ": a redial was not about 1 s after its cut"}`);
   exitCode = clean && timely ? 0 : 1;
 } catch (error) {
@@ -187,8 +187,7 @@ try {
     shell.app.exit(0);
     await shell.whenExited();
   }
-  emulator.kill("SIGTERM");
-  await until("the emulator's exit", () => emulator.exitCode !== null || emulator.signalCode !== null, 10_000).catch(() => emulator.kill("SIGKILL"));
+  await emulator.stop();
   rmSync(folder, { recursive: true, force: true });
 }
 process.exit(exitCode);
