@@ -17,7 +17,8 @@ export interface CollectionPickerProps {
   t: TranslateFunction;
 }
 
-const fieldClass = "h-7 rounded-md border border-input bg-background text-xs text-foreground outline-none focus-visible:ring-2 focus-visible:ring-ring";
+const fieldClass =
+  "h-6 rounded-full border border-transparent bg-muted text-[11px] font-medium text-muted-foreground outline-none hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring";
 
 export function CollectionPicker({ session, collections, onAssign, onCreate, t }: CollectionPickerProps) {
   const [creating, setCreating] = useState(false);
@@ -47,19 +48,19 @@ export function CollectionPicker({ session, collections, onAssign, onCreate, t }
         placeholder={t("history.collections.newNamePlaceholder")}
         aria-label={t("history.collections.newNamePlaceholder")}
         data-testid="collection-picker-input"
-        className={`${fieldClass} w-40 px-2 placeholder:text-muted-foreground`}
+        className={`${fieldClass} w-40 border-input bg-background px-2.5 text-foreground placeholder:text-muted-foreground`}
       />
     );
   }
   return (
     <Tooltip label={t("history.collections.moveTo")}>
       <span className="relative inline-flex items-center">
-        <Folder className="pointer-events-none absolute left-2 size-3.5 text-muted-foreground" aria-hidden />
+        <Folder className="pointer-events-none absolute left-2 size-3 text-muted-foreground" aria-hidden />
         <select
           value={session.CollectionId ?? ""}
           aria-label={t("history.collections.moveTo")}
           data-testid="collection-picker"
-          className={`${fieldClass} max-w-48 pr-1 pl-7`}
+          className={`${fieldClass} max-w-48 pr-1 pl-6`}
           onChange={(event) => {
             const value = event.target.value;
             if (value === NEW_OPTION) setCreating(true);

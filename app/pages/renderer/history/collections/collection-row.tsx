@@ -1,6 +1,6 @@
 /** One collection in the sidebar: select, rename in place, delete by a second click, drag to reorder, drop sessions on it. */
 import { Folder, Pencil, Trash2 } from "lucide-react";
-import { useState, type KeyboardEvent, type MouseEvent } from "react";
+import { useState, type KeyboardEvent } from "react";
 import type { HistoryCollection } from "../../../../src/shared/history/history-wire";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Badge } from "../../../ui/badge";
@@ -52,10 +52,6 @@ export function CollectionRow(props: CollectionRowProps) {
     closeEditor();
     if (name !== "" && name !== collection.name) props.onRename(collection.id, name);
   };
-  const action = (run: () => void) => (event: MouseEvent) => {
-    event.stopPropagation();
-    run();
-  };
 
   return (
     <div
@@ -91,7 +87,7 @@ export function CollectionRow(props: CollectionRowProps) {
           aria-current={props.selected ? "true" : undefined}
           onClick={props.onSelect}
           onKeyDown={(event) => event.key === "Enter" && props.onSelect()}
-          className={cn(navRowClass(props.selected, props.dragOver), "pr-1")}
+          className={cn(navRowClass(props.selected, props.dragOver), armed ? "pr-15" : "group-focus-within:pr-15 group-hover:pr-15")}
         >
           <Folder className="size-4 shrink-0 text-muted-foreground" aria-hidden />
           <span className="min-w-0 flex-1 truncate" title={collection.name}>
@@ -102,33 +98,35 @@ export function CollectionRow(props: CollectionRowProps) {
               {count}
             </Badge>
           ) : null}
-          <span className={cn("items-center gap-0.5", armed ? "flex" : "hidden group-focus-within:flex group-hover:flex")}>
-            <Tooltip label={t("history.collections.rename")}>
-              <button
-                type="button"
-                aria-label={t("history.collections.rename")}
-                className={actionClass}
-                onClick={action(() => {
-                  setDraft(collection.name);
-                  setEditing(true);
-                })}
-              >
-                <Pencil className="size-3.5" aria-hidden />
-              </button>
-            </Tooltip>
-            <Tooltip label={t(armed ? "history.collections.confirmDelete" : "history.collections.delete")}>
-              <button
-                type="button"
-                aria-label={t(armed ? "history.collections.confirmDelete" : "history.collections.delete")}
-                data-armed={armed ? "true" : undefined}
-                className={cn(actionClass, armed && "bg-destructive text-destructive-foreground hover:bg-destructive/90 hover:text-destructive-foreground")}
-                onClick={action(armed ? props.onConfirmDelete : props.onArmDelete)}
-              >
-                <Trash2 className="size-3.5" aria-hidden />
-              </button>
-            </Tooltip>
-          </span>
         </div>
+      )}
+      {editing ? null : (
+        <span className={cn("absolute inset-y-0 right-1 items-center gap-0.5", armed ? "flex" : "hidden group-focus-within:flex group-hover:flex")}>
+          <Tooltip label={t("history.collections.rename")}>
+            <button
+              type="button"
+              aria-label={t("history.collections.rename")}
+              className={actionClass}
+              onClick={() => {
+                setDraft(collection.name);
+                setEditing(true);
+              }}
+            >
+              <Pencil className="size-3.5" aria-hidden />
+            </button>
+          </Tooltip>
+          <Tooltip label={t(armed ? "history.collections.confirmDelete" : "history.collections.delete")}>
+            <button
+              type="button"
+              aria-label={t(armed ? "history.collections.confirmDelete" : "history.collections.delete")}
+              data-armed={armed ? "true" : undefined}
+              className={cn(actionClass, armed && "bg-destructive text-destructive-foreground hover:bg-destructive/90 hover:text-destructive-foreground")}
+              onClick={armed ? props.onConfirmDelete : props.onArmDelete}
+            >
+              <Trash2 className="size-3.5" aria-hidden />
+            </button>
+          </Tooltip>
+        </span>
       )}
     </div>
   );
