@@ -1,7 +1,8 @@
 /**
  * The Sessions list's loading: the first page and the next pages under one request counter. A
  * first-page request supersedes every earlier request; a next page counts only while the
- * counter still holds the number it read.
+ * counter still holds the number it read. Every request carries the collection filter that was
+ * current when it started.
  */
 import type { HistoryClient } from "./history-client";
 import { mergeSessionPage } from "./sessions-list-model";
@@ -16,6 +17,10 @@ export interface SessionsListState {
   loadedCount: number;
   loading: boolean;
   loadingMore: boolean;
+  /** The collection filter ("" all, "none" unfiled, else an id); each request reads it when it starts. */
+  collectionFilter: string;
+  /** The total of the last first page loaded without a collection filter. */
+  allTotal: number;
 }
 
 export interface SessionsListDeps {
@@ -36,10 +41,19 @@ export interface SessionsList {
   canLoadMore(filterSettled: boolean): boolean;
   /** Lays fields over the loaded record with this id (a rename, a deleted recording). */
   updateSession(id: string, patch: Partial<SessionRecord>): void;
+  /** Sets the filter the next requests carry; the caller reloads. */
+  setCollectionFilter(filter: string): void;
+  /**
+   * Files the loaded session under `collectionId`; one that leaves the filtered list goes, and
+   * the counts drop with it so the next page's offset still matches the service.
+   */
+  moveSession(id: string, collectionId: string | null, staysVisible: boolean): void;
+  /** Every loaded session of the collection becomes unfiled. */
+  unfileCollection(collectionId: string): void;
 }
 
 export function createSessionsList(deps: SessionsListDeps): SessionsList {
-  let state: SessionsListState = { sessions: null, total: 0, loadedCount: 0, loading: true, loadingMore: false };
+  let state: SessionsListState = { sessions: null, total: 0, loadedCount: 0, loading: true, loadingMore: false, collectionFilter: "", allTotal: 0 };
   let counter = 0;
   const listeners = new Set<() => void>();
   const set = (patch: Partial<SessionsListState>) => {
@@ -48,6 +62,7 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
   };
   const records = (reply: unknown) => sessionsFromReply(reply).map(toSessionRecord);
   const canLoadMore = (settled: boolean) => settled && !state.loading && !state.loadingMore && state.loadedCount < state.total;
+  const filterArg = () => (state.collectionFilter === "" ? null : state.collectionFilter);
 
   return {
     state: () => state,
@@ -60,15 +75,36 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
       if (!state.sessions?.some((session) => session.id === id)) return;
       set({ sessions: state.sessions.map((session) => (session.id === id ? { ...session, ...patch } : session)) });
     },
+    setCollectionFilter(collectionFilter) {
+      set({ collectionFilter });
+    },
+    moveSession(id, collectionId, staysVisible) {
+      if (!state.sessions?.some((session) => session.id === id)) return;
+      if (staysVisible) {
+        set({ sessions: state.sessions.map((session) => (session.id === id ? { ...session, CollectionId: collectionId } : session)) });
+        return;
+      }
+      set({
+        sessions: state.sessions.filter((session) => session.id !== id),
+        loadedCount: Math.max(0, state.loadedCount - 1),
+        total: Math.max(0, state.total - 1),
+      });
+    },
+    unfileCollection(collectionId) {
+      if (!state.sessions?.some((session) => session.CollectionId === collectionId)) return;
+      set({ sessions: state.sessions.map((session) => (session.CollectionId === collectionId ? { ...session, CollectionId: null } : session)) });
+    },
     async reload() {
       counter += 1;
       const mine = counter;
+      const filter = filterArg();
       set({ loading: true, loadingMore: false });
       try {
-        const reply = await deps.client.apiListSessions(SESSIONS_PAGE_SIZE, 0);
+        const reply = await deps.client.apiListSessions(SESSIONS_PAGE_SIZE, 0, filter);
         if (mine !== counter) return [];
         const sessions = records(reply);
-        set({ sessions, loadedCount: sessions.length, total: totalFromReply(reply) });
+        const total = totalFromReply(reply);
+        set({ sessions, loadedCount: sessions.length, total, ...(filter === null ? { allTotal: total } : {}) });
         return sessions;
       } catch (error) {
         if (mine !== counter) return [];
@@ -85,7 +121,7 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
       const mine = counter;
       set({ loadingMore: true });
       try {
-        const reply = await deps.client.apiListSessions(SESSIONS_PAGE_SIZE, state.loadedCount);
+        const reply = await deps.client.apiListSessions(SESSIONS_PAGE_SIZE, state.loadedCount, filterArg());
         if (mine !== counter) return;
         const page = records(reply);
         const total = totalFromReply(reply);

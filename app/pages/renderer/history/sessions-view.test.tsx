@@ -80,9 +80,9 @@ describe("the list", () => {
     }
     expect(loadMore()).toBeNull();
     expect(fake.client.apiListSessions.mock.calls).toEqual([
-      [100, 0],
-      [100, 100],
-      [100, 200],
+      [100, 0, null],
+      [100, 100, null],
+      [100, 200, null],
     ]);
   });
 

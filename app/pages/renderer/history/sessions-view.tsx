@@ -11,6 +11,10 @@ import { Button } from "../../ui/button";
 import { useToast } from "../../ui/toast";
 import { useNarrowContainer } from "../page-prefs/use-narrow-container";
 import { usePersistedWidth } from "../page-prefs/use-persisted-width";
+import { CollectionPicker } from "./collections/collection-picker";
+import { CollectionsNav } from "./collections/collections-nav";
+import type { CollectionClient } from "./collections/sessions-collections";
+import { useSessionsCollections } from "./collections/use-sessions-collections";
 import { DeleteSessionDialog } from "./delete-session-dialog";
 import { SessionDetail } from "./detail/session-detail";
 import type { FileLibraryBridge } from "./detail/session-video";
@@ -41,7 +45,7 @@ export interface SessionsViewProps {
   focus: SessionsFocus;
   /** After a session was deleted. */
   onMutated: () => void;
-  client: Pick<HistoryClient, "apiListSessions" | "apiDeleteSession" | "apiSearchTranscripts" | "apiGetSession" | "apiUpdateSession">;
+  client: Pick<HistoryClient, "apiListSessions" | "apiDeleteSession" | "apiSearchTranscripts" | "apiGetSession" | "apiUpdateSession"> & CollectionClient;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   /** The recording marker and the file library, as far as the bridge offers them. */
@@ -80,6 +84,15 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
   const [pendingDelete, setPendingDelete] = useState<{ id: string; title: string } | null>(null);
   const selectedRef = useRef<string | null>(null);
   selectedRef.current = selection.id;
+  const patchDetailRef = useRef<Parameters<typeof useSessionsCollections>[0]["patchDetailSession"]>(() => {});
+  const { operations: collectionOps, collections } = useSessionsCollections({
+    client,
+    list,
+    t,
+    toast,
+    trackEvent,
+    patchDetailSession: (patch) => patchDetailRef.current(patch),
+  });
 
   const selectSession = useCallback((id: string | null, source = "unknown") => {
     setSelection({ id, source });
@@ -97,6 +110,7 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
   useEffect(() => {
     if (focus.n === 0) return;
     let current = true;
+    list.setCollectionFilter("");
     void list.reload().then((sessions) => {
       if (!current || sessions.length === 0) return;
       if (focus.id) selectSession(focus.id, "post_stop_recap");
@@ -118,6 +132,7 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
     }
     if (selectedRef.current === id) selectSession(null, "session_deleted");
     void list.reload();
+    void collectionOps.loadCollections();
     latest.current.onMutated();
   };
 
@@ -133,6 +148,11 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
   const { sessions, total, loadedCount, loading, loadingMore } = listState;
   const known = sessions?.find((session) => session.id === selection.id) ?? null;
   const [detail, setDetail] = useSessionDetail(selection.id, known, { client, bridge, clock, isHidden });
+  patchDetailRef.current = (patch) =>
+    setDetail((shown) => {
+      const fields = shown ? patch(shown.session) : null;
+      return shown && fields ? { ...shown, session: { ...shown.session, ...fields } } : shown;
+    });
   const filtered = useMemo(() => filterSessions(sessions ?? [], filterText), [sessions, filterText]);
   // Recomputed with the list or the translator, not on a timer.
   const groups = useMemo(() => groupSessionsByDate(filtered, clock.now()), [filtered, clock, t]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -220,7 +240,19 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
               data-testid="sessions-filter"
               className="h-8 w-full rounded-md border border-input bg-background px-2.5 text-sm outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring"
             />
-            {/* The collections sidebar goes here. */}
+            <CollectionsNav
+              collections={collections}
+              filter={listState.collectionFilter}
+              allTotal={listState.allTotal}
+              onChangeFilter={collectionOps.selectCollection}
+              onDropSession={collectionOps.onDropSession}
+              onCreate={collectionOps.addCollection}
+              onRename={(id, name) => void collectionOps.renameCollection(id, name)}
+              onDeleteCollection={(id) => void collectionOps.deleteCollection(id)}
+              onReorder={(ids) => void collectionOps.onReorder(ids)}
+              t={t}
+              clock={clock}
+            />
           </div>
           <div className="min-h-0 flex-1 overflow-y-auto px-1.5 pb-4" data-testid="sessions-list">
             {body}
@@ -266,6 +298,17 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
               bridge={bridge}
               trackEvent={trackEvent}
               clock={clock}
+              slots={{
+                collectionPicker: (session) => (
+                  <CollectionPicker
+                    session={session}
+                    collections={collections}
+                    onAssign={collectionOps.assignCollection}
+                    onCreate={collectionOps.addCollection}
+                    t={t}
+                  />
+                ),
+              }}
             />
           ) : (
             <SessionsEmptyDetail sessions={sessions} total={total} onOpenLatest={() => sessions?.[0] && selectSession(sessions[0].id, "open_latest")} t={t} />

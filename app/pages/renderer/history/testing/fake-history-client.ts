@@ -1,6 +1,7 @@
 /**
  * For page tests: a history client over an in-memory account, newest first, whose list and
  * search answers a test can hold back and release in any order, and whose calls it can read.
+ * Collections live in the account too; `refuse` makes the next call of a collection endpoint fail.
  */
 import { vi } from "vitest";
 import type { HistoryClient } from "../history-client";
@@ -25,15 +26,23 @@ export function fakeSession(index: number, now: number, fields: Record<string, u
   };
 }
 
-export function createFakeHistoryClient(initial: Record<string, unknown>[] = []) {
+type CollectionEndpoint =
+  "apiListCollections" | "apiCreateCollection" | "apiRenameCollection" | "apiDeleteCollection" | "apiAssignCollection" | "apiReorderCollections";
+
+export function createFakeHistoryClient(initial: Record<string, unknown>[] = [], initialCollections: Array<{ id: string; name: string }> = []) {
   let sessions = [...initial];
+  let collections = [...initialCollections];
+  const refusals = new Set<CollectionEndpoint>();
   let holding = false;
   const held: HeldCall[] = [];
   let searchAnswer: Answer = () => ({ ok: true, data: { results: [], truncated: false } });
-  let listAnswer: Answer = (limit: number, offset: number) => ({
-    ok: true,
-    data: { sessions: sessions.slice(offset, offset + limit), total: sessions.length },
-  });
+  // "none" is the unfiled sessions, as the service reads it.
+  const inFilter = (collectionId: string | null) => (session: Record<string, unknown>) =>
+    collectionId === null || (session.collection_id ?? "none") === collectionId;
+  let listAnswer: Answer = (limit: number, offset: number, collectionId: string | null) => {
+    const shown = sessions.filter(inFilter(collectionId));
+    return { ok: true, data: { sessions: shown.slice(offset, offset + limit), total: shown.length } };
+  };
   let detailAnswer: Answer = (id: string) => {
     const session = sessions.find((candidate) => candidate.id === id);
     if (!session) throw new Error("API error (404): not found");
@@ -54,13 +63,54 @@ export function createFakeHistoryClient(initial: Record<string, unknown>[] = [])
       });
     });
   };
+  const collectionCall =
+    <A extends unknown[]>(name: CollectionEndpoint, answer: (...args: A) => unknown) =>
+    (...args: A) =>
+      Promise.resolve().then(() => {
+        if (refusals.delete(name)) throw new Error("API error (500): refused");
+        return answer(...args);
+      });
+  const withCounts = () =>
+    collections.map((collection) => ({ ...collection, session_count: sessions.filter((s) => s.collection_id === collection.id).length }));
+  const collectionClient = {
+    apiListCollections: vi.fn(collectionCall("apiListCollections", () => ({ ok: true, data: { collections: withCounts() } }))),
+    apiCreateCollection: vi.fn(
+      collectionCall("apiCreateCollection", (name: string) => {
+        const collection = { id: `c-${collections.length + 1}`, name };
+        collections.push(collection);
+        return { ok: true, data: { collection: { ...collection, session_count: 0 } } };
+      }),
+    ),
+    apiRenameCollection: vi.fn(
+      collectionCall("apiRenameCollection", (id: string, name: string) => void (collections = collections.map((c) => (c.id === id ? { ...c, name } : c)))),
+    ),
+    apiDeleteCollection: vi.fn(
+      collectionCall("apiDeleteCollection", (id: string) => {
+        collections = collections.filter((c) => c.id !== id);
+        sessions = sessions.map((s) => (s.collection_id === id ? { ...s, collection_id: null } : s));
+      }),
+    ),
+    apiAssignCollection: vi.fn(
+      collectionCall("apiAssignCollection", (collectionId: string | null, ids: readonly string[]) => {
+        sessions = sessions.map((s) => (ids.includes(s.id as string) ? { ...s, collection_id: collectionId } : s));
+      }),
+    ),
+    apiReorderCollections: vi.fn(
+      collectionCall("apiReorderCollections", (ids: readonly string[]) => {
+        collections = ids.flatMap((id) => collections.filter((c) => c.id === id));
+      }),
+    ),
+  } satisfies Pick<HistoryClient, CollectionEndpoint>;
   const client = {
-    apiListSessions: vi.fn((limit = 100, offset = 0) => answered(() => listAnswer(limit as never, offset as never))),
+    ...collectionClient,
+    apiListSessions: vi.fn((limit = 100, offset = 0, collectionId: string | null = null) =>
+      answered(() => listAnswer(limit as never, offset as never, collectionId as never)),
+    ),
     apiSearchTranscripts: vi.fn((query: string, limit = 60) => answered(() => searchAnswer(query as never, limit as never))),
     apiDeleteSession: vi.fn((id: string) => Promise.resolve().then(() => deleteAnswer(id as never))),
     apiGetSession: vi.fn((id: string) => answered(() => detailAnswer(id as never))),
     apiUpdateSession: vi.fn((id: string, patch: { tabTitle: string }) => Promise.resolve().then(() => updateAnswer(id as never, patch as never))),
-  } satisfies Pick<HistoryClient, "apiListSessions" | "apiSearchTranscripts" | "apiDeleteSession" | "apiGetSession" | "apiUpdateSession">;
+  } satisfies Pick<HistoryClient, "apiListSessions" | "apiSearchTranscripts" | "apiDeleteSession" | "apiGetSession" | "apiUpdateSession" | CollectionEndpoint>;
 
   return {
     client,
@@ -68,6 +118,10 @@ export function createFakeHistoryClient(initial: Record<string, unknown>[] = [])
     /** From now on, list, search and detail answers wait for `release` or `fail`. */
     hold(on = true) {
       holding = on;
+    },
+    /** The next call of this collection endpoint fails. */
+    refuse(endpoint: CollectionEndpoint) {
+      refusals.add(endpoint);
     },
     setSessions(next: Record<string, unknown>[]) {
       sessions = [...next];
