@@ -18,7 +18,7 @@ import type { WindowFitting } from "./window-fitting";
 export interface PageTextsDeps {
   elements: Pick<
     OverlayElements,
-    "root" | "card" | "reel" | "historyButton" | "finishButton" | "styleButton" | "openAppButton" | "dragHandle" | "sessionCompleteDismiss" | "resizeHandles"
+    "root" | "card" | "reel" | "historyButton" | "styleButton" | "openAppButton" | "dragHandle" | "sessionCompleteDismiss" | "resizeHandles"
   >;
   settings: PageSettings;
   lines: Pick<CaptionLineList, "lines">;

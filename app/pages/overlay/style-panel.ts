@@ -10,7 +10,7 @@ import type { OverlayState } from "./overlay-state";
 import { OVERLAY_STYLE_DEFAULTS, type OverlayCaptionStyle, type PageSettings } from "./page-settings";
 import type { WindowFitting } from "./window-fitting";
 
-export const SWATCH_COLORS: readonly string[] = ["auto", "#ffffff", "#d6e8ff", "#fde047", "#67e8f9", "#86efac", "#fdba74", "#f9a8d4"];
+const SWATCH_COLORS: readonly string[] = ["auto", "#ffffff", "#d6e8ff", "#fde047", "#67e8f9", "#86efac", "#fdba74", "#f9a8d4"];
 
 const SIZE_KEYS: Readonly<Record<SizeKind, "originalSize" | "translationSize">> = { original: "originalSize", translation: "translationSize" };
 const COLOUR_KEYS: Readonly<Record<SizeKind, "originalColor" | "translationColor">> = { original: "originalColor", translation: "translationColor" };
@@ -95,11 +95,7 @@ export function createStylePanel(deps: StylePanelDeps): StylePanel {
     const { setSetting } = deps.api;
     if (!setSetting) return;
     // The local style stands when the store refuses; the next settings push says what it kept.
-    try {
-      setSetting("overlayCaptionStyle", style).catch((error: unknown) => log.warn("[overlay] caption style write failed", error));
-    } catch (error) {
-      log.warn("[overlay] caption style write failed", error);
-    }
+    setSetting("overlayCaptionStyle", style).catch((error: unknown) => log.warn("[overlay] caption style write failed", error));
   }
 
   function buildSwatches(): void {

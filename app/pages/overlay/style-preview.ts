@@ -8,7 +8,7 @@ import type { OverlayState } from "./overlay-state";
 import type { PageSettings } from "./page-settings";
 import type { WindowFitting } from "./window-fitting";
 
-export const PREVIEW_LINE_ID = "__caption-style-preview__";
+const PREVIEW_LINE_ID = "__caption-style-preview__";
 
 export interface StylePreviewDeps {
   state: Pick<OverlayState, "captureActive" | "shownContent">;
