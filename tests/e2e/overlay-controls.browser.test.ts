@@ -17,6 +17,7 @@ import type { FakeBridge, FakeBridgeSetup, OverlayTestRecord } from "./support/o
 import { finalLine, openOverlayPage, type OverlayPageOptions } from "./support/overlay-page";
 import { startSeededHost } from "./support/seeded-host";
 
+const tempFolder = tempFolders();
 const PAGES = resolve(import.meta.dirname, "../../dist/pages");
 const SCREEN = { width: 1920, height: 1080 };
 const CINEMA = { form: "cinema", passThrough: false, sessionActive: true };
@@ -331,7 +332,6 @@ describe("with the test-made bridge", () => {
 });
 
 describe("with the real host in the chromium shell", () => {
-  const tempFolder = tempFolders();
   const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
   let started: ReturnType<typeof startSeededHost>;
   let restoreLog: () => void = () => {};
