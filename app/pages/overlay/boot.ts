@@ -6,8 +6,10 @@
 import { createCaptionEvents } from "./caption-events";
 import { createCaptionLineList } from "./caption-lines";
 import { createCaptionStrip, wireHistoryButton } from "./caption-strip";
+import { createControls, STYLE_PANEL } from "./controls";
 import { createFitting } from "./fitting";
 import { createNotices } from "./notices";
+import { createOpacityControl } from "./opacity-control";
 import { quietly, type OverlayApi } from "./overlay-api";
 import { lookUpElements } from "./overlay-elements";
 import { createOverlayForm } from "./overlay-form";
@@ -15,6 +17,9 @@ import { createOverlayState, windowClock } from "./overlay-state";
 import { createPageSettings } from "./page-settings";
 import { createPageTexts } from "./page-texts";
 import { createSessionStatus } from "./session-status";
+import { createStylePanel } from "./style-panel";
+import { createStylePreview } from "./style-preview";
+import { createToolbarPanels } from "./toolbar-panels";
 
 export function bootOverlayPage(view: Window, api: OverlayApi): void {
   const elements = lookUpElements(view.document);
@@ -31,7 +36,8 @@ export function bootOverlayPage(view: Window, api: OverlayApi): void {
   const lines = createCaptionLineList();
   const fitting = createFitting({ view, api, elements, state, clock });
   const strip = createCaptionStrip({ elements, state, settings, lines, view, fitting });
-  const captions = createCaptionEvents({ state, lines, strip, settings });
+  const preview = createStylePreview({ state, lines, strip, settings, fitting });
+  const captions = createCaptionEvents({ state, lines, strip, settings, preview });
   const notices = createNotices({ elements, api, settings, clock });
   const status = createSessionStatus({
     elements,
@@ -43,10 +49,51 @@ export function bootOverlayPage(view: Window, api: OverlayApi): void {
       hideSessionCompleteBar: notices.hideSessionCompleteBar,
       renderCurrentLine: () => strip.renderCurrentLine(),
       updatePlaceholder: strip.updatePlaceholder,
+      onCaptureChanged(on) {
+        if (on) preview.leaveStylePreview();
+        controls.syncPrimaryButton();
+        controls.syncFinishButton();
+      },
+      onStatusChanged: () => controls.syncPrimaryButton(),
     },
   });
-  const form = createOverlayForm({ elements, state, strip, renderClock: status.renderClock, fitting });
-  const texts = createPageTexts({ elements, settings, lines, strip, status, notices, fitting });
+  const opacity = createOpacityControl({
+    root: elements.root,
+    slider: elements.stylePanel.opacitySlider,
+    valueLabel: elements.stylePanel.opacityValue,
+    settings,
+    api,
+    clock,
+  });
+  const stylePanel = createStylePanel({ elements, state, settings, api, opacity, applySettings: (record) => texts.applySettings(record), fitting });
+  const panels = createToolbarPanels({
+    view,
+    space: fitting.panelSpace,
+    fitting,
+    panels: {
+      [STYLE_PANEL]: {
+        menu: elements.styleMenu,
+        button: elements.styleButton,
+        area: ".style-menu, .style-btn",
+        beforeOpen: preview.enterStylePreview,
+        afterClose() {
+          opacity.flushOpacity();
+          preview.leaveStylePreview();
+        },
+      },
+    },
+  });
+  const controls = createControls({ elements, state, settings, api, status, panels, clock });
+  const form = createOverlayForm({
+    elements,
+    state,
+    strip,
+    renderClock: status.renderClock,
+    closeToolbarPanel: () => void panels.closeToolbarPanel(),
+    relayoutOpenPanel: panels.relayoutOpenPanel,
+    fitting,
+  });
+  const texts = createPageTexts({ elements, settings, lines, strip, status, notices, controls, stylePanel, opacity, fitting });
 
   strip.applyLaneDirections();
   strip.updatePlaceholder();
@@ -65,6 +112,8 @@ export function bootOverlayPage(view: Window, api: OverlayApi): void {
     api.onHudChanged?.(form.applyHudState);
   }
 
+  stylePanel.buildSwatches();
+  stylePanel.syncStylePanel();
   quietly(api.getSettings, texts.applySettings);
   api.onSettingsChanged?.(texts.applySettings);
 
@@ -79,6 +128,10 @@ export function bootOverlayPage(view: Window, api: OverlayApi): void {
   notices.wireButtons();
   api.onDeviceEvent?.(status.handleOverlayDeviceEvent);
 
+  controls.wire();
+  stylePanel.wire();
+  opacity.wire();
+  panels.wire();
   wireHistoryButton(elements, clock);
   api.onNativeResize?.(form.handleNativeResize);
 }

@@ -9,12 +9,14 @@ import type { CaptionLineList } from "./caption-lines";
 import type { CaptionStrip } from "./caption-strip";
 import type { OverlayState } from "./overlay-state";
 import type { PageSettings } from "./page-settings";
+import type { StylePreview } from "./style-preview";
 
 export interface CaptionEventsDeps {
   state: Pick<OverlayState, "lastOverlaySequence" | "snapshotPending" | "pendingCaptionEvents">;
   lines: Pick<CaptionLineList, "apply" | "reset">;
   strip: Pick<CaptionStrip, "renderCurrentLine" | "reset">;
   settings: Pick<PageSettings, "translationOn">;
+  preview?: Pick<StylePreview, "leaveStylePreview" | "forget">;
 }
 
 export interface CaptionEvents {
@@ -45,6 +47,7 @@ export function createCaptionEvents(deps: CaptionEventsDeps): CaptionEvents {
   }
 
   function resetCaptionLines(): void {
+    deps.preview?.forget();
     deps.lines.reset();
     deps.strip.reset();
   }
@@ -54,6 +57,7 @@ export function createCaptionEvents(deps: CaptionEventsDeps): CaptionEvents {
     const clean = sanitizeCaptionPayload(payload, translationFlagOf(payload, deps.settings.translationOn));
     if (!acceptOverlaySequence(clean)) return;
     if (fromSnapshot) resetCaptionLines();
+    deps.preview?.leaveStylePreview();
     deps.lines.apply(clean);
     deps.strip.renderCurrentLine();
   }

@@ -49,6 +49,9 @@ export interface CaptionLineList {
   /** Items, removals and the active row of one payload; the gate and the snapshot reset are the caller's. */
   apply(payload: Record<string, unknown>): void;
   reset(): void;
+  /** The list becomes this one line (the style panel's sample). */
+  replaceWith(line: OverlayCaptionLine): void;
+  drop(id: string): void;
 }
 
 export function createCaptionLineList(): CaptionLineList {
@@ -104,6 +107,12 @@ export function createCaptionLineList(): CaptionLineList {
     reset() {
       lines = [];
       finalCounter = 0;
+    },
+    replaceWith(line) {
+      lines = [line];
+    },
+    drop(id) {
+      lines = lines.filter((line) => line.id !== id);
     },
   };
 }

@@ -30,6 +30,8 @@ export interface CaptionStrip {
   repaint(): void;
   /** Blanks the strip and what it remembers; the line list is the caller's. */
   reset(): void;
+  /** Paints the empty content, so the next render picks afresh. */
+  clearShown(): void;
   updatePlaceholder(): void;
   /** Both lanes' direction from their languages. */
   applyLaneDirections(): void;
@@ -185,6 +187,7 @@ export function createCaptionStrip(deps: CaptionStripDeps): CaptionStrip {
   return {
     renderCurrentLine,
     repaint: () => paintStrip(state.shownContent),
+    clearShown: () => paintStrip({ ...EMPTY_STRIP }),
     reset() {
       if (elements.history) elements.history.textContent = "";
       state.playingDubLineId = null;

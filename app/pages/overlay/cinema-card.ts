@@ -10,10 +10,11 @@ import type { OverlayState } from "./overlay-state";
 import { innerWidthOf, type FittingState } from "./window-fitting";
 import type { WindowShape } from "./window-shape";
 
-const MIN_WINDOW_WIDTH = 360;
-const ROW_ROOM = 16;
-const CARD_ROOM = 4;
-const CHROME_ROOM = 2;
+/** The Cinema window's width: at least this, the button row and room, the card and room. */
+export const MIN_WINDOW_WIDTH = 360;
+export const ROW_ROOM = 16;
+export const CARD_ROOM = 4;
+export const CHROME_ROOM = 2;
 const MENU_ROOM = 6;
 
 export interface CinemaCardDeps {

@@ -8,6 +8,7 @@ import { createCinemaCardMeasure } from "./cinema-card";
 import type { OverlayApi } from "./overlay-api";
 import type { OverlayElements } from "./overlay-elements";
 import type { OverlayState, PageClock } from "./overlay-state";
+import { createPanelSpace, type PanelSpace } from "./panel-space";
 import { createFittingState, type WindowFitting } from "./window-fitting";
 import { createWindowDrag } from "./window-drag";
 import { createWindowHeight } from "./window-height";
@@ -26,6 +27,7 @@ export interface FittingDeps {
 }
 
 export interface Fitting extends WindowFitting {
+  readonly panelSpace: PanelSpace;
   /** Watchers, drag and resize handlers, and the first pass. */
   start(): void;
 }
@@ -37,6 +39,7 @@ export function createFitting(deps: FittingDeps): Fitting {
   const shape = createWindowShape({ view, api: deps.api, elements, state, fit, clock: deps.clock, measureCardClone });
   const measureCinemaCard = createCinemaCardMeasure({ view, elements, state, fit, measureCardClone, shape });
   const height = createWindowHeight({ view, api: deps.api, elements, state, fit, clock: deps.clock, measureCinemaCard });
+  const panelSpace = createPanelSpace({ view, api: deps.api, elements, state, fit, height, measureCinemaCard });
   const drag = createWindowDrag({ view, api: deps.api, state, fit, height, clock: deps.clock });
   const freshCardPass = (): void => {
     fit.cardWidthStale = true;
@@ -79,6 +82,7 @@ export function createFitting(deps: FittingDeps): Fitting {
   }
 
   return {
+    panelSpace,
     scheduleAutoHeight: height.scheduleAutoHeight,
     cancelHeightWork: height.cancelHeightWork,
     forgetCardWidth: () => void (fit.cardWidthStale = true),

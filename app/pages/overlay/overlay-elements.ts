@@ -36,11 +36,50 @@ export interface OverlayElements {
   sessionCompleteView: HTMLButtonElement | null;
   sessionCompleteDismiss: HTMLButtonElement | null;
   resizeHandles: HTMLElement[];
+  stylePanel: StylePanelElements;
+}
+
+/** The caption style panel's rows; size rows and swatch rows carry `data-style-kind`. */
+export interface StylePanelElements {
+  kindLabels: HTMLElement[];
+  sizeValues: HTMLElement[];
+  sizeSliders: HTMLInputElement[];
+  swatchRows: HTMLElement[];
+  opacityTitle: HTMLElement | null;
+  opacityValue: HTMLElement | null;
+  opacitySlider: HTMLInputElement | null;
+  displayRow: HTMLElement | null;
+  displayTitle: HTMLElement | null;
+  displayChoices: HTMLButtonElement[];
+  orderTitle: HTMLElement | null;
+  orderChoices: HTMLButtonElement[];
+  resetButton: HTMLButtonElement | null;
+}
+
+function lookUpStylePanel(menu: HTMLElement | null): StylePanelElements {
+  const one = <T extends HTMLElement = HTMLElement>(className: string): T | null => menu?.querySelector<T>(`.${className}`) ?? null;
+  const all = <T extends HTMLElement = HTMLElement>(className: string): T[] => (menu ? [...menu.querySelectorAll<T>(`.${className}`)] : []);
+  return {
+    kindLabels: all("style-kind-label"),
+    sizeValues: all("style-size-value"),
+    sizeSliders: all<HTMLInputElement>("style-size-slider"),
+    swatchRows: all("style-swatch-row"),
+    opacityTitle: one("style-opacity-title"),
+    opacityValue: one("style-opacity-value"),
+    opacitySlider: one<HTMLInputElement>("style-opacity-slider"),
+    displayRow: one("style-display-row"),
+    displayTitle: one("style-display-title"),
+    displayChoices: all<HTMLButtonElement>("display-mode-choice"),
+    orderTitle: one("style-order-title"),
+    orderChoices: all<HTMLButtonElement>("style-order-choice"),
+    resetButton: one<HTMLButtonElement>("style-reset-btn"),
+  };
 }
 
 export function lookUpElements(doc: Document): OverlayElements {
   const one = <T extends HTMLElement = HTMLElement>(className: string, within: ParentNode = doc): T | null => within.querySelector<T>(`.${className}`);
   const reel = one("caption-reel");
+  const styleMenu = one("style-menu");
   return {
     root: doc.documentElement,
     body: doc.body,
@@ -53,7 +92,7 @@ export function lookUpElements(doc: Document): OverlayElements {
     primaryButton: one("primary-btn"),
     finishButton: one("finish-btn"),
     styleButton: one("style-btn"),
-    styleMenu: one("style-menu"),
+    styleMenu,
     openAppButton: one("open-app-btn"),
     card: one("caption-wrapper"),
     dragHandle: one("drag-handle"),
@@ -77,6 +116,7 @@ export function lookUpElements(doc: Document): OverlayElements {
     sessionCompleteView: one("session-complete-view"),
     sessionCompleteDismiss: one("session-complete-dismiss"),
     resizeHandles: [...doc.querySelectorAll<HTMLElement>(".resize-handle")],
+    stylePanel: lookUpStylePanel(styleMenu),
   };
 }
 

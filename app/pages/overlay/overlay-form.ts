@@ -11,8 +11,10 @@ export interface OverlayFormDeps {
   state: Pick<OverlayState, "hudCinema" | "layoutMetrics" | "nativeResizing" | "pendingTransition">;
   strip: Pick<CaptionStrip, "repaint">;
   renderClock(): void;
-  /** Closes an open toolbar panel (the controls' part). */
+  /** Closes an open toolbar panel. */
   closeToolbarPanel?(): void;
+  /** Lays an open toolbar panel out again for new layout metrics. */
+  relayoutOpenPanel?(): void;
   fitting?: WindowFitting;
 }
 
@@ -51,6 +53,7 @@ export function createOverlayForm(deps: OverlayFormDeps): OverlayForm {
       if (!isMetrics(metrics)) return;
       state.layoutMetrics = metrics;
       fitting?.forgetCardWidth();
+      if (state.hudCinema) deps.relayoutOpenPanel?.();
       fitting?.scheduleAutoHeight({ shrinkDelay: false });
     },
     handleNativeResize(event) {

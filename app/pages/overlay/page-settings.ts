@@ -49,6 +49,13 @@ export interface PageSettings {
   readonly style: OverlayCaptionStyle;
   readonly uiLanguage: string;
   readonly translate: TranslateFunction;
+  /** The stored value as it is; the controls clamp it, the background does not. */
+  readonly opacity: unknown;
+  readonly lightTheme: boolean;
+  /** The display mode as stored, before translation being off turns it to "original". */
+  readonly storedDisplayMode: unknown;
+  /** The page's own opacity while a slider value waits to be written. */
+  setOpacity(value: number): void;
   /** The lane's language, "auto" when empty. */
   languageOf(lane: CaptionLane): string;
   merge(settings: Record<string, unknown>): SettingsChange;
@@ -92,6 +99,18 @@ export function createPageSettings(): PageSettings {
     },
     get translate() {
       return translate;
+    },
+    get opacity() {
+      return record.opacity;
+    },
+    get lightTheme() {
+      return record.theme === "light";
+    },
+    get storedDisplayMode() {
+      return record.displayMode;
+    },
+    setOpacity(value) {
+      record.opacity = value;
     },
     languageOf(lane) {
       return languageText(lane === "target" ? record.targetLanguage : record.sourceLanguage);

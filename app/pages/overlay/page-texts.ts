@@ -1,26 +1,33 @@
 /**
- * The settings intake of the caption code and every fixed text of the page in the UI
- * language. The style panel and the theme palette are applied by the controls.
+ * The page's settings intake (theme, caption style variables, display-mode classes, the UI
+ * language) and every fixed text of the page in the UI language.
  */
 import { isRecord } from "../../src/shared/loose-value";
+import { applyCaptionVariables, applyTheme } from "./appearance";
 import type { CaptionStrip } from "./caption-strip";
 import type { CaptionLineList } from "./caption-lines";
+import type { Controls } from "./controls";
 import type { Notices } from "./notices";
+import type { OpacityControl } from "./opacity-control";
 import type { OverlayElements } from "./overlay-elements";
 import type { PageSettings } from "./page-settings";
 import type { SessionStatus } from "./session-status";
+import type { StylePanel } from "./style-panel";
 import type { WindowFitting } from "./window-fitting";
 
 export interface PageTextsDeps {
   elements: Pick<
     OverlayElements,
-    "root" | "card" | "reel" | "historyButton" | "finishButton" | "styleButton" | "openAppButton" | "dragHandle" | "sessionCompleteDismiss" | "resizeHandles"
+    "root" | "card" | "reel" | "historyButton" | "styleButton" | "openAppButton" | "dragHandle" | "sessionCompleteDismiss" | "resizeHandles"
   >;
   settings: PageSettings;
   lines: Pick<CaptionLineList, "lines">;
   strip: Pick<CaptionStrip, "renderCurrentLine" | "updatePlaceholder" | "applyLaneDirections">;
   status: Pick<SessionStatus, "relabel">;
   notices: Pick<Notices, "applyIdleWarningTexts">;
+  controls: Pick<Controls, "syncPrimaryButton" | "syncFinishButton">;
+  stylePanel: Pick<StylePanel, "syncStylePanel" | "relabel">;
+  opacity: Pick<OpacityControl, "pendingOpacity">;
   fitting?: WindowFitting;
 }
 
@@ -35,18 +42,18 @@ function label(element: HTMLElement | null, text: string, accessible = text): vo
   element.setAttribute("aria-label", accessible);
 }
 
-const LINE_HEIGHT_RATIO = 1.35;
-
 export function createPageTexts(deps: PageTextsDeps): PageTexts {
   const { elements, settings } = deps;
   const t = (key: string): string => settings.translate(key);
 
   function relabelAll(): void {
     deps.strip.updatePlaceholder();
-    label(elements.finishButton, t("desktop.overlay.finishSave"));
+    deps.controls.syncPrimaryButton();
+    deps.controls.syncFinishButton();
     deps.status.relabel();
     deps.notices.applyIdleWarningTexts();
     label(elements.styleButton, t("desktop.captionStyle.title"));
+    deps.stylePanel.relabel();
     label(elements.openAppButton, t("desktop.overlay.openApp"), t("desktop.overlay.mainWindow"));
     if (elements.dragHandle) elements.dragHandle.title = t("desktop.overlay.dragMove");
     const history = elements.historyButton;
@@ -59,35 +66,18 @@ export function createPageTexts(deps: PageTextsDeps): PageTexts {
     for (const handle of elements.resizeHandles) handle.title = t("desktop.overlay.dragResize");
   }
 
-  function applyCaptionVariables(): void {
-    const style = elements.root.style;
-    const { originalSize, translationSize, originalColor, translationColor } = settings.style;
-    const sizes: [string, unknown][] = [
-      ["original", originalSize],
-      ["translated", translationSize],
-    ];
-    for (const [kind, size] of sizes) {
-      if (typeof size !== "number" || !Number.isFinite(size)) continue;
-      style.setProperty(`--${kind}-size`, `${size}px`);
-      style.setProperty(`--${kind}-line-height`, `${Math.round(LINE_HEIGHT_RATIO * size)}px`);
-    }
-    const colours: [string, unknown][] = [
-      ["original", originalColor],
-      ["translated", translationColor],
-    ];
-    for (const [kind, colour] of colours) {
-      if (typeof colour === "string" && colour !== "" && colour !== "auto") style.setProperty(`--${kind}-color`, colour);
-      else style.removeProperty(`--${kind}-color`);
-    }
-  }
-
   function applySettings(record: unknown): void {
     if (!isRecord(record)) return;
     const change = settings.merge(record);
     deps.strip.applyLaneDirections();
+    // A value the user holds on the slider outranks what the store last said.
+    const pending = deps.opacity.pendingOpacity;
+    if (pending !== null) settings.setOpacity(pending);
+    deps.stylePanel.syncStylePanel();
     if (change.languageChanged) relabelAll();
     elements.root.lang = settings.uiLanguage;
-    applyCaptionVariables();
+    applyTheme(elements.root, settings.lightTheme, settings.opacity);
+    applyCaptionVariables(elements.root, settings.style);
     const mode = settings.displayMode;
     elements.card?.classList.toggle("translation-only", mode === "translation");
     elements.card?.classList.toggle("original-only", mode === "original");

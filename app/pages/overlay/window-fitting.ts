@@ -38,6 +38,8 @@ export interface FittingState {
   knownWindowHeight: number;
   /** A pass was wanted while the style panel was open. */
   heightPassDeferred: boolean;
+  /** The height to give back when the style panel closes. */
+  heightBeforePanel: number | null;
   panelOpen: boolean;
   cinemaPanelLayout: CinemaPanelLayout | null;
   cinemaCardWidth: number;
@@ -55,6 +57,7 @@ export function createFittingState(view: Pick<Window, "innerWidth" | "innerHeigh
   return {
     knownWindowHeight: Math.round(view.innerHeight) || 220,
     heightPassDeferred: false,
+    heightBeforePanel: null,
     panelOpen: false,
     cinemaPanelLayout: null,
     cinemaCardWidth: 0,

@@ -46,6 +46,10 @@ export interface WindowHeightDeps {
 export interface WindowHeight {
   scheduleAutoHeight(options?: HeightPassOptions): void;
   cancelHeightWork(): void;
+  /** The height the current form and content want, clamped. */
+  desiredWindowHeight(): number;
+  /** Sets the height at once, clamped. */
+  applyWindowHeight(height: number): void;
   holdHeightPass(): void;
   /** Forgets the post-resize hold (a HUD form change). */
   dropHold(): void;
@@ -236,6 +240,8 @@ export function createWindowHeight(deps: WindowHeightDeps): WindowHeight {
   return {
     scheduleAutoHeight,
     cancelHeightWork,
+    desiredWindowHeight,
+    applyWindowHeight,
     holdHeightPass() {
       holdUntil = clock.now() + HOLD_MS;
       clock.clearTimeout(holdTimer);
