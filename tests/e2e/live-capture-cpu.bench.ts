@@ -2,7 +2,8 @@
  * What a live session costs while it captures: the real host in the chromium shell inside this
  * process, the emulator in its own, the loopback stand-in playing the speech sample. After the
  * session is capturing and 5 s of warm-up, 60 s of wall time are measured: the host's CPU, the
- * uplink batches the emulator received each second, and the hidden page's CPU.
+ * uplink batches the emulator received each second, and the hidden page's CPU. A further 20 s
+ * are sampled to tell the product's host modules from the shell's stand-ins in the host's figure.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,10 +15,12 @@ import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { startCpuShare } from "./support/cpu-profile-share";
 import { sleep, startEmulatorProcess, until, type EmulatorProcess } from "./support/emulator-process";
 
 const WARM_UP_MS = 5000;
 const MEASURE_MS = 60_000;
+const PROFILE_MS = 20_000;
 const HOST_CPU_TARGET_PCT = 2;
 const BATCHES_PER_SEC = { expected: 25, tolerance: 1 };
 const repoRoot = resolve(import.meta.dirname, "../..");
@@ -70,6 +73,10 @@ try {
   const hostPct = ((cpu.user + cpu.system) / 1000 / wallMs) * 100;
   const batchesPerSec = batches / (wallMs / 1000);
   const pagePct = (taskMs / wallMs) * 100;
+  // Sampling costs CPU of its own, so the split is taken over a later span of the same session.
+  const stopProfile = await startCpuShare();
+  await sleep(PROFILE_MS);
+  const split = await stopProfile();
   // A plain stop, so the shell's exit does not end a live session.
   const stopFrom = statuses.length;
   await (host.mainWindow.getMainWindow() as ChromiumWindow | undefined)?.webContents.executeJavaScript(
@@ -82,6 +89,10 @@ try {
   console.log(
     `host CPU: ${hostPct.toFixed(2)} % of one core (user ${(cpu.user / 1000).toFixed(0)} ms, system ${(cpu.system / 1000).toFixed(0)} ms); target below ${HOST_CPU_TARGET_PCT} %`,
   );
+  console.log(
+    `product's host modules, sampled over a further ${PROFILE_MS / 1000} s: ${((split.productMs / split.spanMs) * 100).toFixed(2)} % of one core (${split.productMs.toFixed(0)} ms of ${split.busyMs.toFixed(0)} ms busy on the main thread; the rest is the chromium shell's stand-ins, its CDP transport, GC and start-up of lazy modules)`,
+  );
+  console.log(`  costliest product modules: ${split.top.map(([module, ms]) => `${module} ${ms.toFixed(0)} ms`).join(", ")}`);
   console.log(
     `uplink batches received by the emulator: ${batches} (${batchesPerSec.toFixed(2)} per second; expected ${BATCHES_PER_SEC.expected} ± ${BATCHES_PER_SEC.tolerance})`,
   );
