@@ -2,7 +2,8 @@
  * Dubbed speech in the chromium shell against the emulated service: with a voice for the
  * target language, every final translated line is requested and played on the hidden page's
  * audio clock in each of the emulator's formats, failures move on to the next line, and the
- * main window hears each line's start and end in order, never two at once.
+ * main window hears each line's start and end in order, never two at once. With ducking on, the
+ * other applications' volumes (the loopback stand-in's) are lowered only while a line is heard.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -25,6 +26,12 @@ const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
 // The emulator's dub phrase lasts 2.52 s; the speed is the service's, not the page's.
 const PHRASE_MS = 2300;
+// Other applications playing sound while the session runs; the host's own processes are never ducked.
+const APPS = [
+  { pid: 7101, ownerPid: 7101, name: "Music player" },
+  { pid: 7202, ownerPid: 7202, name: "Video call" },
+];
+const DUCKED_LEVEL = 0.3;
 
 interface PageStatus {
   type: string;
@@ -42,6 +49,10 @@ describe("dub playback against the emulated service", () => {
   let host: Host;
   let main: ChromiumWindow;
   let restoreLog: () => void = () => {};
+  const standIns = createNativeStandIns({ env: {}, appRoot: repoRoot });
+  const loopback = standIns.process_loopback;
+  // Each status as the bus carried it, with how many stand-in writes had been made by then.
+  const marks: Array<{ type: string; writes: number }> = [];
 
   const control = (operation: string, args: Record<string, unknown> = {}) => emulators.control("realtime", operation, args);
   const statuses = () => evaluate<PageStatus[]>(main, "window.__statuses");
@@ -90,14 +101,22 @@ describe("dub playback against the emulated service", () => {
     mkdirSync(`${userData}-Dev`, { recursive: true });
     writeFileSync(
       join(`${userData}-Dev`, "lirvex-settings.json"),
-      JSON.stringify({ voiceByLanguage: { de: { voiceName: "Greta", voiceId: "voice-de-1", displayName: "Greta", responseFormat: "" } } }),
+      JSON.stringify({
+        voiceByLanguage: { de: { voiceName: "Greta", voiceId: "voice-de-1", displayName: "Greta", responseFormat: "" } },
+        audioDuckingEnabled: true,
+        duckingStrength: 70,
+        tabVolume: 100,
+      }),
     );
+    loopback.controls.setAudioSessions(APPS);
+    const hub = createHostEvents();
+    hub.on("audio-status", (status) => void marks.push({ type: status.type, writes: loopback.controls.writes().length }));
     shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
     const started = bootHost(shell, {
       env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
       argv: ["lirvex"],
-      hub: createHostEvents(),
-      nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
+      hub,
+      nativeModules: standIns,
       sourceRoot: tempFolder("lirvex-source-"),
     });
     if (!started) throw new Error("another instance holds this folder's lock");
@@ -204,4 +223,22 @@ describe("dub playback against the emulated service", () => {
     const played = brackets.filter((status) => status.type === "tts_started").map((status) => status.lineId!);
     expect(played).toEqual([...played].sort((a, b) => a - b));
   }, 40_000);
+
+  test("with ducking on, each application is lowered only while a line is heard, and back at full after stopped", async () => {
+    await vi.waitFor(() => expect(APPS.map((app) => loopback.controls.volumeOf(app.pid))).toEqual([1, 1]), { timeout: 5000, interval: 50 });
+    const writes = loopback.controls.writes();
+    const phaseOf = (index: number) => marks.filter((mark) => mark.writes <= index).at(-1)?.type;
+    const volumeWrites = writes.flatMap((write, index) =>
+      write.op === "setSessionVolume" && APPS.some((app) => app.pid === write.pid) ? [{ ...write, phase: phaseOf(index) }] : [],
+    );
+    for (const app of APPS) {
+      const own = volumeWrites.filter((write) => write.pid === app.pid);
+      const lowered = own.filter((write) => write.level < 1);
+      expect(lowered.length).toBeGreaterThan(0);
+      expect(new Set(lowered.map((write) => `${write.phase}:${write.level}`))).toEqual(new Set([`tts_started:${DUCKED_LEVEL}`]));
+      expect(own.filter((write) => write.level === 1).every((write) => write.phase !== "tts_started")).toBe(true);
+      expect(own.at(-1)).toMatchObject({ level: 1, ok: true });
+    }
+    expect(marks.some((mark) => mark.type === "stopped")).toBe(true);
+  });
 });
