@@ -9,7 +9,8 @@ const t = createTranslator("en", UI_TEXT_TABLES);
 const START = new Date(2025, 2, 7, 14, 5).getTime();
 const session = (fields: Record<string, unknown> = {}) =>
   toSessionRecord({ id: "s1", started_at: START, ended_at: START + 60_000, tab_title: "Team sync", from_lang: "auto", to_lang: "en", ...fields });
-const segment = (offsetMs: number, source: string, target: string) => toSegmentRecord({ id: `g${offsetMs}`, start_time: START + offsetMs, source_text: source, target_text: target }, START);
+const segment = (offsetMs: number, source: string, target: string) =>
+  toSegmentRecord({ id: `g${offsetMs}`, start_time: START + offsetMs, source_text: source, target_text: target }, START);
 const SEGMENTS = [segment(0, "Hallo zusammen", "Hello everyone"), segment(65_000, "Gleich", "Gleich")];
 const noSummary = { apiGetSummary: () => Promise.resolve({ ok: true, data: { summary: null } }) };
 const withSummary = (summaryText: unknown) => ({ apiGetSummary: () => Promise.resolve({ ok: true, data: { summary: { summary_text: summaryText } } }) });
@@ -44,11 +45,15 @@ describe("the export document", () => {
 
   test("summary and transcript off give the title and facts only; a failed summary fetch leaves the section out", async () => {
     expect(await build({ incTranscript: false })).toBe(`# Team sync\n${facts}`);
-    expect(await build({ incTranscript: false, incSummary: true }, { apiGetSummary: () => Promise.reject(new Error("offline")) })).toBe(`# Team sync\n${facts}`);
+    expect(await build({ incTranscript: false, incSummary: true }, { apiGetSummary: () => Promise.reject(new Error("offline")) })).toBe(
+      `# Team sync\n${facts}`,
+    );
   });
 
   test("a summary text keeps its words, with three line feeds collapsed to two", async () => {
-    expect(await build({ incTranscript: false, incSummary: true }, withSummary("First\n\n\n\nSecond\n"))).toBe(`# Team sync\n${facts}\n\n## Summary\nFirst\n\nSecond`);
+    expect(await build({ incTranscript: false, incSummary: true }, withSummary("First\n\n\n\nSecond\n"))).toBe(
+      `# Team sync\n${facts}\n\n## Summary\nFirst\n\nSecond`,
+    );
   });
 
   test("an empty title and a session without a target", async () => {
@@ -62,7 +67,11 @@ describe("summaryToText", () => {
   test.each([
     ["a structured object", structured, "### Overview\nWe met.\n\n### Key points\n- One\n- Two"],
     ["a structured summary stored as JSON text", JSON.stringify(structured), "### Overview\nWe met.\n\n### Key points\n- One\n- Two"],
-    ["a legacy object with texts and items", { key_decisions: "Ship it", open_questions: [{ text: "When?" }, { text: "" }] }, "### Decisions\nShip it\n\n### Open questions\n- When?"],
+    [
+      "a legacy object with texts and items",
+      { key_decisions: "Ship it", open_questions: [{ text: "When?" }, { text: "" }] },
+      "### Decisions\nShip it\n\n### Open questions\n- When?",
+    ],
     ["free text that merely starts with a brace", "{not json} notes", "{not json} notes"],
     ["a JSON text of a list", "[1,2]", "[1,2]"],
     ["nothing", null, ""],

@@ -58,11 +58,19 @@ function summaryValue(value: unknown): unknown {
   }
 }
 
-const itemText = (item: unknown): string => (isRecord(item) ? String(item.text ?? "") : String(item ?? ""));
+/** A value's own text: texts as they are, nothing as "", other objects as their JSON. */
+function plainText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "";
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value) ?? "";
+}
+
+const itemText = (item: unknown): string => plainText(isRecord(item) ? item.text : item);
 
 export function summaryToText(summaryText: unknown, t: TranslateFunction, md: boolean): string {
   const value = summaryValue(summaryText);
-  if (!isRecord(value)) return value === undefined || value === null ? "" : String(value);
+  if (!isRecord(value)) return plainText(value);
   const lines: string[] = [];
   for (const [field, headingKey] of SUMMARY_SECTIONS) {
     const section = value[field];
@@ -73,7 +81,7 @@ export function summaryToText(summaryText: unknown, t: TranslateFunction, md: bo
         const text = itemText(item);
         if (text !== "") lines.push(`- ${text}`);
       }
-    } else lines.push(String(section));
+    } else lines.push(plainText(section));
     lines.push("");
   }
   return lines.join("\n").trimEnd();
@@ -107,7 +115,10 @@ export async function buildExport({ session, segments, prefs, t, locale, client 
     if (summaryText !== null) elements.push(heading("desktop.detail.summary"), summaryToText(summaryText, t, md), "");
   }
   if (prefs.incTranscript) elements.push(heading("desktop.detail.transcript"), ...transcriptLines(segments, { lang: prefs.lang, incTs: prefs.incTs, md }));
-  return elements.join("\n").replace(/\n{3,}/g, "\n\n").trimEnd();
+  return elements
+    .join("\n")
+    .replace(/\n{3,}/g, "\n\n")
+    .trimEnd();
 }
 
 export function exportFileName(session: Pick<SessionRecord, "StartedAt" | "FromLang" | "ToLang" | "TabTitle">, extension: string): string {

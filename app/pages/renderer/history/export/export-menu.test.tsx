@@ -55,7 +55,10 @@ test("too short a transcript disables the stored summary; Copy leaves it out, sh
   expect(writeClipboard.mock.calls[0]).toEqual([expect.not.stringContaining("## Summary")]);
   expect(screen.getByTestId("export-copy").textContent).toBe("Copied");
   expect(events).toEqual([
-    ["desktop_export_completed", expect.objectContaining({ mode: "copy", format: "md", include_summary: true, include_transcript: true, language_mode: "both" })],
+    [
+      "desktop_export_completed",
+      expect.objectContaining({ mode: "copy", format: "md", include_summary: true, include_transcript: true, language_mode: "both" }),
+    ],
   ]);
   act(() => clock.tick(1599));
   expect(screen.getByTestId("export-copy").textContent).toBe("Copied");
@@ -70,10 +73,20 @@ test("each change is stored whole; Download saves under the name rule as plain t
   fireEvent.click(screen.getByText("TXT"));
   fireEvent.click(screen.getByText("Original"));
   fireEvent.click(document.querySelector('[data-export-option="incTs"]')!);
-  expect(JSON.parse(localStorage.getItem("lirvex.exportPrefs")!)).toEqual({ format: "txt", incSummary: false, incTranscript: true, incTs: false, lang: "original" });
+  expect(JSON.parse(localStorage.getItem("lirvex.exportPrefs")!)).toEqual({
+    format: "txt",
+    incSummary: false,
+    incTranscript: true,
+    incTs: false,
+    lang: "original",
+  });
   fireEvent.click(screen.getByTestId("export-download"));
   await act(() => clock.settle());
-  expect(deps.download).toHaveBeenCalledWith(expect.stringMatching(/^Team sync\n.*\n\nTRANSCRIPT\nshort one$/), "Team sync - auto-en - 2025-03-07 14.05.txt", "text/plain");
+  expect(deps.download).toHaveBeenCalledWith(
+    expect.stringMatching(/^Team sync\n.*\n\nTRANSCRIPT\nshort one$/),
+    "Team sync - auto-en - 2025-03-07 14.05.txt",
+    "text/plain",
+  );
   expect(screen.queryByTestId("export-popover")).toBeNull();
   expect(events[0]![1]).toMatchObject({ mode: "download", format: "txt", include_timestamps: false, language_mode: "original" });
 });

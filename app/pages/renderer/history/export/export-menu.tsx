@@ -83,7 +83,14 @@ export function ExportMenu({ session, segments, t, locale, dropUp = false, deps 
     const stored = given.prefs;
     try {
       const prefsForRun = given.availability === "tooShort" ? { ...stored, incSummary: false } : stored;
-      const text = await buildExport({ session: given.session, segments: given.segments, prefs: prefsForRun, t: given.t, locale: given.locale, client: given.deps.client });
+      const text = await buildExport({
+        session: given.session,
+        segments: given.segments,
+        prefs: prefsForRun,
+        t: given.t,
+        locale: given.locale,
+        client: given.deps.client,
+      });
       const md = stored.format === "md";
       if (mode === "copy") {
         await given.deps.writeClipboard(text);
@@ -120,7 +127,14 @@ export function ExportMenu({ session, segments, t, locale, dropUp = false, deps 
 
   return (
     <div className="relative inline-flex" data-testid="export-menu">
-      <Button size="sm" variant="outline" aria-expanded={open} aria-haspopup="dialog" data-testid="export-menu-toggle" onClick={() => setOpen((shown) => !shown)}>
+      <Button
+        size="sm"
+        variant="outline"
+        aria-expanded={open}
+        aria-haspopup="dialog"
+        data-testid="export-menu-toggle"
+        onClick={() => setOpen((shown) => !shown)}
+      >
         <Share aria-hidden />
         {t("desktop.sessions.export")}
         <ChevronDown aria-hidden className={cn("transition-transform", open && "rotate-180")} />

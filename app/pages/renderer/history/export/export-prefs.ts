@@ -20,7 +20,7 @@ const KEY = "lirvex.exportPrefs";
 /** The stored object laid over a copy of the defaults; the defaults alone when nothing usable is stored. */
 export function readExportPrefs(storage?: PrefStorage | null): ExportPrefs {
   const stored = readPagePref(KEY, null, storage);
-  return isRecord(stored) ? ({ ...DEFAULT_EXPORT_PREFS, ...stored } as ExportPrefs) : { ...DEFAULT_EXPORT_PREFS };
+  return isRecord(stored) ? { ...DEFAULT_EXPORT_PREFS, ...stored } : { ...DEFAULT_EXPORT_PREFS };
 }
 
 export function writeExportPrefs(prefs: ExportPrefs, storage?: PrefStorage | null): void {
