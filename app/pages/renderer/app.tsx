@@ -19,6 +19,8 @@ import { FloatingNotices, GlobalLiveBar, PageBanners } from "./notices/page-noti
 import { mountPageRoot } from "./root/mount-page-root";
 import { openDownloadPage, RENDERER_PLATFORM } from "./root/page-actions";
 import type { PageToast } from "./root/page-toast";
+import { PageContactDialogs } from "./report/page-contact-dialogs";
+import { createPageReportParts } from "./report/page-report-parts";
 import type { RootDeps } from "./root/root-deps";
 import type { SettingsWritePath } from "./settings/settings-write-path";
 import type { SignInController } from "./sign-in/sign-in-controller";
@@ -56,6 +58,16 @@ export const App = observer(function App(props: AppProps) {
       toast: pageToast,
       t: () => current.current.t,
       appVersion: () => current.current.props.controller.shell.appVersion ?? "",
+    }),
+  );
+
+  const [reportParts] = useState(() =>
+    createPageReportParts({
+      api: props.api,
+      identity: props.identity ?? noIdentity,
+      appConfig,
+      trackEvent: (event, properties) => current.current.props.analytics.trackEvent(event, properties),
+      clock: props.clock,
     }),
   );
 
@@ -105,29 +117,33 @@ export const App = observer(function App(props: AppProps) {
     const platform = props.platform ?? RENDERER_PLATFORM;
     const noticeProps = { t, state, settings, live: controls.live, api: props.api, platform };
     content = (
-      <MainLayout
-        t={t}
-        state={state}
-        userStore={userStore}
-        logo={logo}
-        productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
-        platform={platform}
-        handleSignOut={controller.handleSignOut}
-        {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
-        sessions={{
-          history: props.history,
-          locale: code,
-          trackEvent: props.analytics.trackEvent,
-          clock: props.clock,
-          bridge: props.api,
-          isHidden: () => props.page.document.visibilityState === "hidden",
-        }}
-        notices={{
-          banners: <PageBanners {...noticeProps} />,
-          liveBar: <GlobalLiveBar {...noticeProps} />,
-          floating: <FloatingNotices {...noticeProps} />,
-        }}
-      />
+      <>
+        <MainLayout
+          t={t}
+          state={state}
+          userStore={userStore}
+          logo={logo}
+          productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
+          platform={platform}
+          handleSignOut={controller.handleSignOut}
+          {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
+          sessions={{
+            history: props.history,
+            locale: code,
+            trackEvent: props.analytics.trackEvent,
+            clock: props.clock,
+            bridge: props.api,
+            isHidden: () => props.page.document.visibilityState === "hidden",
+            detailParts: { writeClipboard: reportParts.writeClipboard, report: reportParts },
+          }}
+          notices={{
+            banners: <PageBanners {...noticeProps} />,
+            liveBar: <GlobalLiveBar {...noticeProps} />,
+            floating: <FloatingNotices {...noticeProps} />,
+          }}
+        />
+        <PageContactDialogs state={state} t={t} uiLanguage={code} parts={reportParts} />
+      </>
     );
   }
   return <DialogPresenceProvider value={dialogOpened}>{content}</DialogPresenceProvider>;

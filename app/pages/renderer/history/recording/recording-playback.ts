@@ -279,5 +279,3 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
     },
   };
 }
-
-export type RecordingPlayback = ReturnType<typeof createRecordingPlayback>;
