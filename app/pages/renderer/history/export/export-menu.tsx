@@ -141,7 +141,14 @@ export function ExportMenu({ session, segments, t, locale, dropUp = false, deps 
       </Button>
       {open ? (
         <>
-          <button type="button" aria-hidden tabIndex={-1} className="fixed inset-0 z-40 cursor-default" onClick={() => setOpen(false)} />
+          <button
+            type="button"
+            aria-hidden
+            tabIndex={-1}
+            data-testid="export-menu-layer"
+            className="fixed inset-0 z-40 cursor-default"
+            onClick={() => setOpen(false)}
+          />
           <div
             role="dialog"
             aria-label={t("desktop.sessions.export")}
