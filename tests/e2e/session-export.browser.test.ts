@@ -155,10 +155,10 @@ describe("export", () => {
     await vi.waitFor(async () => expect(await page.getByTestId("export-copy").textContent()).toBe("Copied"), { timeout: 5000 });
     expect(wire("history", "GET /api/history/sessions/meeting/summary") - summaryAsks).toBe(1);
     const copied = await page.evaluate<string>("navigator.clipboard.readText()");
-    expect(copied.startsWith("# Budget: review\n")).toBe(true);
     expect(copied).toContain("## Summary\n### Overview\n");
+    expect(copied).toBe((await download(page)).text);
     const exported = tracked(opened!).filter(({ event }) => event === "desktop_export_completed");
-    expect(exported.map(({ properties }) => properties.mode)).toEqual(["download", "download", "download", "download", "copy"]);
+    expect(exported.map(({ properties }) => properties.mode)).toEqual(["download", "download", "download", "download", "copy", "download"]);
   });
 });
 

@@ -6,17 +6,16 @@ import { BookOpen, Check, Copy, ExternalLink, Flag, Mail, MessageSquare } from "
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Clock } from "../../../src/shared/clock";
-import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
-import { createTranslator, type TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { Badge } from "../../ui/badge";
 import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import type { AppConfigStore } from "../app-config/app-config-store";
 import { buildHelpCenterUrl } from "../app-config/website-links";
 import type { ContactSource } from "../root/page-root-state";
+import { englishT } from "./report-model";
 
 const COPIED_MS = 2000;
-const englishT = createTranslator("en", UI_TEXT_TABLES);
 
 export interface ContactDialogDeps {
   appConfig: Pick<AppConfigStore, "contactEmail" | "feedbackFormUrl">;

@@ -11,7 +11,7 @@ import { Button } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import type { ToastFunction } from "../../ui/toast";
 import type { SubmitContentReport } from "./report-client";
-import { failureCode, REPORT_REASONS, reportErrorKey } from "./report-model";
+import { englishT, failureCode, REPORT_REASONS, reportErrorKey } from "./report-model";
 
 const SUCCESS_TOAST_MS = 4000;
 const NOTE_ID = "lirvex-report-note";
@@ -28,7 +28,7 @@ export interface ReportDialogDeps {
 export interface ReportDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
-  t: TranslateFunction;
+  t?: TranslateFunction;
   uiLanguage?: string;
   sessionId?: string | null;
   sessionTitle?: string;
@@ -39,7 +39,7 @@ export interface ReportDialogProps {
 }
 
 export function ReportDialog(props: ReportDialogProps) {
-  const { open, t, uiLanguage = "en", sessionId = null, sessionTitle = "", surface = "session_detail", deps } = props;
+  const { open, t = englishT, uiLanguage = "en", sessionId = null, sessionTitle = "", surface = "session_detail", deps } = props;
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [note, setNote] = useState("");
   const [submitting, setSubmitting] = useState(false);
@@ -75,7 +75,7 @@ export function ReportDialog(props: ReportDialogProps) {
       deps.trackEvent("desktop_content_report_submitted", { surface, reason, has_session: sessionId !== null, has_note: trimmed !== "" });
       if (current.current !== mine) return;
       close();
-      latest.current.toast?.({ title: latest.current.t("desktop.report.success"), status: "success", duration: SUCCESS_TOAST_MS });
+      latest.current.toast?.({ title: t("desktop.report.success"), status: "success", duration: SUCCESS_TOAST_MS });
     } catch (error) {
       const code = failureCode(error);
       deps.trackEvent("desktop_content_report_failed", { surface, reason, code });

@@ -1,5 +1,10 @@
 /** The reasons a report can give and the message each refusal shows. */
 import type { ReportReason } from "../../../src/shared/content-report-wire";
+import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
+
+/** The dialogs' translator when their host gives none. */
+export const englishT = createTranslator("en", UI_TEXT_TABLES);
 
 export const REPORT_REASONS: ReadonlyArray<{ value: ReportReason; labelKey: string }> = [
   { value: "inappropriate", labelKey: "desktop.report.reasonInappropriate" },
