@@ -117,33 +117,35 @@ export const App = observer(function App(props: AppProps) {
     const platform = props.platform ?? RENDERER_PLATFORM;
     const noticeProps = { t, state, settings, live: controls.live, api: props.api, platform };
     content = (
-      <>
-        <MainLayout
-          t={t}
-          state={state}
-          userStore={userStore}
-          logo={logo}
-          productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
-          platform={platform}
-          handleSignOut={controller.handleSignOut}
-          {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
-          sessions={{
-            history: props.history,
-            locale: code,
-            trackEvent: props.analytics.trackEvent,
-            clock: props.clock,
-            bridge: props.api,
-            isHidden: () => props.page.document.visibilityState === "hidden",
-            detailParts: { writeClipboard: reportParts.writeClipboard, report: reportParts },
-          }}
-          notices={{
-            banners: <PageBanners {...noticeProps} />,
-            liveBar: <GlobalLiveBar {...noticeProps} />,
-            floating: <FloatingNotices {...noticeProps} />,
-          }}
-        />
-        <PageContactDialogs state={state} t={t} uiLanguage={code} parts={reportParts} />
-      </>
+      <MainLayout
+        t={t}
+        state={state}
+        userStore={userStore}
+        logo={logo}
+        productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
+        platform={platform}
+        handleSignOut={controller.handleSignOut}
+        {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
+        sessions={{
+          history: props.history,
+          locale: code,
+          trackEvent: props.analytics.trackEvent,
+          clock: props.clock,
+          bridge: props.api,
+          isHidden: () => props.page.document.visibilityState === "hidden",
+          detailParts: { writeClipboard: reportParts.writeClipboard, report: reportParts },
+        }}
+        notices={{
+          banners: <PageBanners {...noticeProps} />,
+          liveBar: <GlobalLiveBar {...noticeProps} />,
+          floating: (
+            <>
+              <FloatingNotices {...noticeProps} />
+              <PageContactDialogs state={state} t={t} uiLanguage={code} parts={reportParts} />
+            </>
+          ),
+        }}
+      />
     );
   }
   return <DialogPresenceProvider value={dialogOpened}>{content}</DialogPresenceProvider>;
