@@ -8,6 +8,7 @@ import { firebaseServices } from "./firebase-services";
 import { googleOAuthService } from "./google-oauth";
 import { historyService } from "./history";
 import { realtimeService } from "./realtime";
+import { reportService } from "./report";
 import { supportService } from "./support";
 import { updateFeedService } from "./update-feed";
 import { voicesService } from "./voices";
@@ -20,7 +21,7 @@ export interface ServiceOptions {
 
 export function defaultServices(options: ServiceOptions = {}): EmulatorService[] {
   const store = options.store ?? openEmulatorStore(null);
-  // History, AI, support and voices accept the identity tokens of the emulated Firebase project, as it checks them.
+  // History, AI, support, reports and voices accept the identity tokens of the emulated Firebase project, as it checks them.
   const verify = (token: unknown) => verifyFirebaseIdToken(token, LOCAL_FIREBASE_PROJECT.projectId, Date.now());
   return [
     googleOAuthService(),
@@ -29,6 +30,7 @@ export function defaultServices(options: ServiceOptions = {}): EmulatorService[]
     historyService({ store, verify }),
     aiService({ store, verify }),
     supportService({ verify }),
+    reportService({ verify }),
     voicesService({ verify }),
     chatWidgetService(),
     updateFeedService(),

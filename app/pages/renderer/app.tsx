@@ -19,6 +19,8 @@ import { FloatingNotices, GlobalLiveBar, PageBanners } from "./notices/page-noti
 import { mountPageRoot } from "./root/mount-page-root";
 import { openDownloadPage, RENDERER_PLATFORM } from "./root/page-actions";
 import type { PageToast } from "./root/page-toast";
+import { PageContactDialogs } from "./report/page-contact-dialogs";
+import { createPageReportParts } from "./report/page-report-parts";
 import type { RootDeps } from "./root/root-deps";
 import type { SettingsWritePath } from "./settings/settings-write-path";
 import type { SignInController } from "./sign-in/sign-in-controller";
@@ -56,6 +58,16 @@ export const App = observer(function App(props: AppProps) {
       toast: pageToast,
       t: () => current.current.t,
       appVersion: () => current.current.props.controller.shell.appVersion ?? "",
+    }),
+  );
+
+  const [reportParts] = useState(() =>
+    createPageReportParts({
+      api: props.api,
+      identity: props.identity ?? noIdentity,
+      appConfig,
+      trackEvent: (event, properties) => current.current.props.analytics.trackEvent(event, properties),
+      clock: props.clock,
     }),
   );
 
@@ -121,11 +133,17 @@ export const App = observer(function App(props: AppProps) {
           clock: props.clock,
           bridge: props.api,
           isHidden: () => props.page.document.visibilityState === "hidden",
+          detailParts: { writeClipboard: reportParts.writeClipboard, report: reportParts },
         }}
         notices={{
           banners: <PageBanners {...noticeProps} />,
           liveBar: <GlobalLiveBar {...noticeProps} />,
-          floating: <FloatingNotices {...noticeProps} />,
+          floating: (
+            <>
+              <FloatingNotices {...noticeProps} />
+              <PageContactDialogs state={state} t={t} uiLanguage={code} parts={reportParts} />
+            </>
+          ),
         }}
       />
     );

@@ -10,6 +10,7 @@ import type { ReactNode } from "react";
 import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
+import { exportPlayerReportSlots, type DetailSlotDeps } from "../history/detail-slot-set";
 import type { HistoryParts } from "../history/history-parts";
 import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
@@ -43,6 +44,8 @@ export interface SessionsViewNeeds {
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   bridge: SessionsViewProps["bridge"];
   isHidden: () => boolean;
+  /** The clipboard and the report parts the detail's export menu and report dialog use. */
+  detailParts?: Pick<DetailSlotDeps, "writeClipboard" | "report">;
 }
 
 export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
@@ -143,19 +146,23 @@ const CurrentView = observer(function CurrentView({
       return voices ? <VoicesView t={t} {...voices} isCapturing={state.isCapturing} /> : null;
     case "sessions": {
       const client = sessions.history.client;
-      return client ? (
+      if (!client) return null;
+      const { locale, trackEvent, clock, detailParts } = sessions;
+      const detailSlots = detailParts ? exportPlayerReportSlots({ client, t, locale, trackEvent, clock, ...detailParts }) : null;
+      return (
         <SessionsView
           t={t}
-          locale={sessions.locale}
+          locale={locale}
           focus={state.sessionsFocus}
           onMutated={() => state.openSession()}
           client={client}
-          trackEvent={sessions.trackEvent}
-          clock={sessions.clock}
+          trackEvent={trackEvent}
+          clock={clock}
           bridge={sessions.bridge}
           isHidden={sessions.isHidden}
+          {...(detailSlots ? { detailSlots } : {})}
         />
-      ) : null;
+      );
     }
     case "live":
       return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : null;

@@ -4,6 +4,9 @@
  */
 import type { HistoryClient } from "./history-client";
 
+/** The session detail's header and the recap take the export menu from here. */
+export { ExportMenu } from "./export/export-menu";
+
 /** One of Home's recent sessions, with its labels made in the asked UI language. */
 export interface RecentSessionItem {
   id: string;

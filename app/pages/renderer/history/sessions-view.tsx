@@ -16,6 +16,7 @@ import { CollectionsNav } from "./collections/collections-nav";
 import type { CollectionClient } from "./collections/sessions-collections";
 import { useSessionsCollections } from "./collections/use-sessions-collections";
 import { DeleteSessionDialog } from "./delete-session-dialog";
+import type { DetailSlots } from "./detail/detail-slots";
 import { SessionDetail } from "./detail/session-detail";
 import type { FileLibraryBridge } from "./detail/session-video";
 import { useSessionDetail, type DetailBridge } from "./detail/use-session-detail";
@@ -52,9 +53,11 @@ export interface SessionsViewProps {
   bridge: (DetailBridge & FileLibraryBridge) | null;
   /** Whether the page is hidden now; polls skip their tick while it is. */
   isHidden: () => boolean;
+  /** What other parts of the page draw inside the detail. */
+  detailSlots?: Partial<DetailSlots>;
 }
 
-export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, clock, bridge, isHidden }: SessionsViewProps) {
+export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, clock, bridge, isHidden, detailSlots }: SessionsViewProps) {
   const toast = useToast();
   const latest = useRef({ t, toast, trackEvent, onMutated });
   latest.current = { t, toast, trackEvent, onMutated };
@@ -299,6 +302,7 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
               trackEvent={trackEvent}
               clock={clock}
               slots={{
+                ...detailSlots,
                 collectionPicker: (session) => (
                   <CollectionPicker
                     session={session}

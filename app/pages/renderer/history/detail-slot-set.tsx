@@ -1,0 +1,57 @@
+/** The session detail's export menu, recording player and report dialog, over the page's parts. */
+import type { Clock } from "../../../src/shared/clock";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
+import { useToast } from "../../ui/toast";
+import { reportDialogDeps, type ReportParts } from "../report/page-contact-dialogs";
+import { ReportDialog } from "../report/report-dialog";
+import type { DetailSlots } from "./detail/detail-slots";
+import type { HistoryClient } from "./history-client";
+import { ExportMenu } from "./history-parts";
+import { RecordingPlayer } from "./recording/recording-player";
+import type { SessionRecord } from "./session-records";
+
+export interface DetailSlotDeps {
+  client: Pick<HistoryClient, "apiGetSummary" | "apiRecordingPlaybackUrl" | "apiDeleteRecording">;
+  t: TranslateFunction;
+  locale: string;
+  trackEvent: (event: string, properties: Record<string, unknown>) => void;
+  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  writeClipboard: (text: string) => Promise<void>;
+  report: ReportParts;
+}
+
+export function exportPlayerReportSlots(deps: DetailSlotDeps): Pick<DetailSlots, "exportMenu" | "player" | "reportDialog"> {
+  const { client, t, locale, trackEvent, clock } = deps;
+  return {
+    exportMenu: (session, rows) => (
+      <ExportMenu session={session} segments={rows} t={t} locale={locale} deps={{ client, trackEvent, clock, writeClipboard: deps.writeClipboard }} />
+    ),
+    // One player per session shown: another session starts a fresh one.
+    player: (inputs) => <RecordingPlayer key={inputs.sessionId} {...inputs} t={t} deps={{ client, clock, trackEvent }} />,
+    reportDialog: (open, onOpenChange, session) => <SessionReportDialog open={open} onOpenChange={onOpenChange} session={session} deps={deps} />,
+  };
+}
+
+interface SessionReportDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  session: SessionRecord;
+  deps: DetailSlotDeps;
+}
+
+function SessionReportDialog({ open, onOpenChange, session, deps }: SessionReportDialogProps) {
+  const toast = useToast();
+  return (
+    <ReportDialog
+      open={open}
+      onOpenChange={onOpenChange}
+      t={deps.t}
+      uiLanguage={deps.locale}
+      sessionId={session.id}
+      sessionTitle={session.TabTitle}
+      surface="session_detail"
+      toast={toast}
+      deps={reportDialogDeps(deps.report)}
+    />
+  );
+}
