@@ -10,6 +10,7 @@ import type { ReactNode } from "react";
 import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
+import { askAiDrawerSlot } from "../history/ask-ai/page-ask-ai";
 import type { HistoryParts } from "../history/history-parts";
 import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
@@ -37,7 +38,7 @@ export interface MainLayoutProps {
 }
 
 export interface SessionsViewNeeds {
-  history: Pick<HistoryParts, "client">;
+  history: Pick<HistoryParts, "client" | "askAi">;
   locale: string;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
@@ -154,6 +155,7 @@ const CurrentView = observer(function CurrentView({
           clock={sessions.clock}
           bridge={sessions.bridge}
           isHidden={sessions.isHidden}
+          detailSlots={{ askAiPanel: sessions.history.askAi ? askAiDrawerSlot(t, sessions.history.askAi) : undefined }}
         />
       ) : null;
     }

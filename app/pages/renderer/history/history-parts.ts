@@ -2,7 +2,11 @@
  * What the page root asks of the history client. The client fills the slots when it loads; while
  * they are empty, Home's recent list fails as after a failed load and the Sessions view is not drawn.
  */
+import type { AskAiDeps } from "./ask-ai/ask-ai-chat";
 import type { HistoryClient } from "./history-client";
+
+/** @public The live workspace's side panel and the video-file player mount the chat too. */
+export { AskAiPanel, type AskAiPanelProps } from "./ask-ai/ask-ai-panel";
 
 /** One of Home's recent sessions, with its labels made in the asked UI language. */
 export interface RecentSessionItem {
@@ -18,6 +22,8 @@ export type RecentSessionsLoader = (request: { limit: number; offset: number; lo
 export interface HistoryParts {
   recentSessionsLoader: RecentSessionsLoader | null;
   client: HistoryClient | null;
+  /** What every `AskAiPanel` of the page is handed as `ai`. */
+  askAi: AskAiDeps | null;
 }
 
-export const historyParts: HistoryParts = { recentSessionsLoader: null, client: null };
+export const historyParts: HistoryParts = { recentSessionsLoader: null, client: null, askAi: null };

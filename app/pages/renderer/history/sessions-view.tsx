@@ -13,6 +13,7 @@ import { useNarrowContainer } from "../page-prefs/use-narrow-container";
 import { usePersistedWidth } from "../page-prefs/use-persisted-width";
 import { DeleteSessionDialog } from "./delete-session-dialog";
 import { SessionDetail } from "./detail/session-detail";
+import type { DetailSlots } from "./detail/detail-slots";
 import type { FileLibraryBridge } from "./detail/session-video";
 import { useSessionDetail, type DetailBridge } from "./detail/use-session-detail";
 import type { HistoryClient } from "./history-client";
@@ -48,9 +49,11 @@ export interface SessionsViewProps {
   bridge: (DetailBridge & FileLibraryBridge) | null;
   /** Whether the page is hidden now; polls skip their tick while it is. */
   isHidden: () => boolean;
+  /** The panels other parts of the page draw inside the detail. */
+  detailSlots?: Partial<DetailSlots>;
 }
 
-export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, clock, bridge, isHidden }: SessionsViewProps) {
+export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, clock, bridge, isHidden, detailSlots }: SessionsViewProps) {
   const toast = useToast();
   const latest = useRef({ t, toast, trackEvent, onMutated });
   latest.current = { t, toast, trackEvent, onMutated };
@@ -266,6 +269,7 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
               bridge={bridge}
               trackEvent={trackEvent}
               clock={clock}
+              slots={detailSlots}
             />
           ) : (
             <SessionsEmptyDetail sessions={sessions} total={total} onOpenLatest={() => sessions?.[0] && selectSession(sessions[0].id, "open_latest")} t={t} />
