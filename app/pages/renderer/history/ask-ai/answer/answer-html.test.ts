@@ -102,6 +102,7 @@ describe("answer HTML", () => {
 
   test("ASCII and full-width commas give the same chips; malformed markers stay literal text", () => {
     const ascii = renderAnswerHtml("A [[S1, S2]]", cited, "segment");
+    expect(renderAnswerHtml("A [[S1, S2]]", [null, ...cited] as AskAiCitation[], "segment")).toBe(ascii);
     expect(renderAnswerHtml("A [[S1，S2]]", cited, "segment")).toBe(ascii);
     expect(renderAnswerHtml("A [[ S1 ， S2 ]]", cited, "segment")).toBe(ascii);
     expect(renderAnswerHtml("[[S1]] [[s1]] [[S1,]] [[S1] [[S7]]", cited, "segment")).toMatch(

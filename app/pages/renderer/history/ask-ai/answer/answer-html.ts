@@ -5,6 +5,7 @@
  */
 import { Marked, type RendererObject, type TokenizerAndRendererExtension } from "marked";
 import type { AskAiCitation } from "../../../../../src/shared/history/ai-wire";
+import { isRecord } from "../../../../../src/shared/loose-value";
 import { chipMarkup, citationChips, escapeHtml, type ChipMode } from "./citation-chips";
 
 /** Where a marker may begin. */
@@ -46,7 +47,8 @@ function askAiCitation(renderChips: (sids: readonly string[]) => string): Tokeni
 
 export function renderAnswerHtml(content: string | undefined, citations: readonly AskAiCitation[], mode: ChipMode): string {
   const bySid = new Map<string, AskAiCitation>();
-  for (const citation of citations) if (typeof citation.sid === "string") bySid.set(citation.sid, citation);
+  // The list comes off the wire: an entry that is no record cites nothing.
+  for (const citation of citations) if (isRecord(citation) && typeof citation.sid === "string") bySid.set(citation.sid, citation);
   const renderChips = (sids: readonly string[]) =>
     citationChips(sids, bySid)
       .map((chip) => chipMarkup(chip, mode))

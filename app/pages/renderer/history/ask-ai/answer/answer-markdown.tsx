@@ -4,6 +4,7 @@
  */
 import { useMemo, type MouseEvent } from "react";
 import type { AskAiCitation } from "../../../../../src/shared/history/ai-wire";
+import { isRecord } from "../../../../../src/shared/loose-value";
 import { cn } from "../../../../ui/cn";
 import { renderAnswerHtml } from "./answer-html";
 import { firstSegmentId, type ChipMode } from "./citation-chips";
@@ -32,7 +33,7 @@ export function AnswerMarkdown({ content, citations, onNavigate, onNavigateToTim
       return;
     }
     const sid = chip.getAttribute("data-ask-cite-sid");
-    const segmentId = firstSegmentId(citations.find((citation) => citation.sid === sid));
+    const segmentId = firstSegmentId(citations.find((citation) => isRecord(citation) && citation.sid === sid));
     if (segmentId === null) return;
     event.preventDefault();
     onNavigate?.(segmentId);
