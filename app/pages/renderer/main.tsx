@@ -6,6 +6,7 @@ import { createPageAnalytics } from "./analytics";
 import { App } from "./app";
 import { createAppConfigStore } from "./app-config/app-config-store";
 import { desktopApi } from "./desktop-api";
+import { createPageAskAi } from "./history/ask-ai/page-ask-ai";
 import { historyParts } from "./history/history-parts";
 import { installPageHistory } from "./history/page-history";
 import { sessionsFromReply } from "./history/session-records";
@@ -32,6 +33,12 @@ if (!api) {
   const pageToast = createPageToast();
   const analytics = createPageAnalytics(api);
   installPageHistory(historyParts, cloudIdentity);
+  historyParts.askAi = createPageAskAi({
+    api,
+    identity: cloudIdentity,
+    trackEvent: (event, properties) => analytics.trackEvent(event, properties),
+    clock: systemClock,
+  });
   const controller = createSignInController({
     api,
     identity: cloudIdentity,

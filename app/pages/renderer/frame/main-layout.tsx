@@ -11,6 +11,7 @@ import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
 import { exportPlayerReportSlots, type DetailSlotDeps } from "../history/detail-slot-set";
+import { askAiDrawerSlot } from "../history/ask-ai/page-ask-ai";
 import type { HistoryParts } from "../history/history-parts";
 import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
@@ -38,7 +39,7 @@ export interface MainLayoutProps {
 }
 
 export interface SessionsViewNeeds {
-  history: Pick<HistoryParts, "client">;
+  history: Pick<HistoryParts, "client" | "askAi">;
   locale: string;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
@@ -148,7 +149,11 @@ const CurrentView = observer(function CurrentView({
       const client = sessions.history.client;
       if (!client) return null;
       const { locale, trackEvent, clock, detailParts } = sessions;
-      const detailSlots = detailParts ? exportPlayerReportSlots({ client, t, locale, trackEvent, clock, ...detailParts }) : null;
+      const { askAi } = sessions.history;
+      const detailSlots = {
+        ...(detailParts ? exportPlayerReportSlots({ client, t, locale, trackEvent, clock, ...detailParts }) : {}),
+        ...(askAi ? { askAiPanel: askAiDrawerSlot(t, askAi) } : {}),
+      };
       return (
         <SessionsView
           t={t}
@@ -160,7 +165,7 @@ const CurrentView = observer(function CurrentView({
           clock={clock}
           bridge={sessions.bridge}
           isHidden={sessions.isHidden}
-          {...(detailSlots ? { detailSlots } : {})}
+          detailSlots={detailSlots}
         />
       );
     }

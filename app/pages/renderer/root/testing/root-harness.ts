@@ -84,7 +84,7 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
   const state = new PageRootState(window.page.innerWidth, options.prefersDark ?? true, options.files ?? null);
   const userStore = options.userStore ?? new UserStore();
   const events: Array<[string, Record<string, unknown> | undefined]> = [];
-  const history: HistoryParts = { recentSessionsLoader: null, client: null };
+  const history: HistoryParts = { recentSessionsLoader: null, client: null, askAi: null };
   const deps: RootDeps & { clock: typeof clock } = {
     api: fake.api,
     state,

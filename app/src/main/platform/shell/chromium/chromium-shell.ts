@@ -259,6 +259,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         urlForFile: (file) => activeServer.urlForFile(file),
         transparent: windowOptions.transparent === true && windowOptions.backgroundColor === "#00000000",
         onUnresponsive: () => window.emit("unresponsive"),
+        // A link that asks for a new window goes to the window's open handler, never into a window of the application.
+        closePopups: true,
       });
       activeServer.register(secret, webContents);
       app.watchPageProcess(webContents);

@@ -42,7 +42,7 @@ export interface ChromiumPageOptions {
   transparent?: boolean;
   /** The page stopped answering for 3 s. */
   onUnresponsive?: () => void;
-  /** A child view's page: each new window it opens is closed at once and handed to the open handler. */
+  /** Each new window the page opens is closed at once and handed to the open handler. */
   closePopups?: boolean;
 }
 
@@ -89,6 +89,18 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     if (this.url) void this.loadURL(this.url).catch(() => {});
   }
 
+  // The address a new window asks for, as the page asked: by the time the popup is there it may
+  // show an error page instead (an address the machine cannot reach).
+  private async handWindowOpens(page: Page): Promise<void> {
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      cdp.on("Page.windowOpen", ({ url }) => this.windowOpenHandler?.({ url }));
+      await cdp.send("Page.enable");
+    } catch {
+      // a page closed before it was watched opens nothing
+    }
+  }
+
   private adopt(page: Page): Page {
     this.page = page;
     page.on("crash", () => this.reportGone("crashed"));
@@ -100,11 +112,8 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       if (frame === page.mainFrame()) this.emit("did-start-loading");
     });
     if (this.closePopups) {
-      page.on("popup", (popup) => {
-        const url = popup.url();
-        void popup.close().catch(() => {});
-        this.windowOpenHandler?.({ url });
-      });
+      page.on("popup", (popup) => void popup.close().catch(() => {}));
+      void this.handWindowOpens(page);
     }
     page.on("console", (message: ConsoleMessage) => {
       const location = message.location();
