@@ -19,6 +19,8 @@ interface ViewingOptions {
   voice: string | null;
   token: string | null;
   settings: Record<string, unknown>;
+  /** Where the video stands when the viewing starts. */
+  startAtSec?: number;
 }
 
 const gains: GainNode[] = [];
@@ -33,6 +35,22 @@ const start = AudioBufferSourceNode.prototype.start;
 AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, offset?: number, duration?: number) {
   starts.push({ at: when ?? 0, contextTime: this.context.currentTime, offset: offset ?? 0 });
   start.call(this, when, offset, duration);
+};
+
+/** Every worker the page starts, and whether it was terminated. */
+const workers: { name: string; terminated: boolean }[] = [];
+const PageWorker = Worker;
+globalThis.Worker = class extends PageWorker {
+  private readonly entry: { name: string; terminated: boolean };
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    this.entry = { name: options?.name ?? "", terminated: false };
+    workers.push(this.entry);
+  }
+  override terminate(): void {
+    this.entry.terminated = true;
+    super.terminate();
+  }
 };
 
 const state: {
@@ -79,11 +97,18 @@ Object.assign(globalThis, {
     holder: () => state.holder,
     state,
     starts,
+    workers,
     graphGains,
+    contextTime: () => gains.at(-1)?.context.currentTime ?? null,
     async startViewing(options: ViewingOptions): Promise<void> {
       const loaded = state.holder?.loaded;
       if (!loaded?.url || !loaded.fingerprint) throw new Error("no ready file");
       const video = await videoFor(loaded.url);
+      if (options.startAtSec) {
+        const seeked = new Promise((resolve) => video.addEventListener("seeked", resolve, { once: true }));
+        video.currentTime = options.startAtSec;
+        await seeked;
+      }
       state.snapshots = [];
       state.settings = options.settings;
       const history = createHistoryClient({
