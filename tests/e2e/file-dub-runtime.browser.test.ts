@@ -58,7 +58,7 @@ let pick: (name: string) => Promise<void>;
 let token: unknown;
 const tempFolder = tempFolders();
 let cacheHome = "";
-const cacheEnv = { LOCALAPPDATA: process.env.LOCALAPPDATA, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME };
+const savedEnv = { LOCALAPPDATA: process.env.LOCALAPPDATA, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME, LIRVEX_BACKEND: process.env.LIRVEX_BACKEND };
 
 beforeAll(async () => {
   restoreLog = setLogSink(() => {});
@@ -93,7 +93,7 @@ afterAll(async () => {
     rmSync(resolvePreparedVideosRoot({ platform: opened.shell.platform, env, home: "", packaged: false }), { recursive: true, force: true });
   }
   rmSync(HARNESS_OUT, { recursive: true, force: true });
-  for (const [name, value] of Object.entries(cacheEnv)) {
+  for (const [name, value] of Object.entries(savedEnv)) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
   }
