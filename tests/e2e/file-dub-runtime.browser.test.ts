@@ -17,7 +17,6 @@ import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
-import { resolvePreparedVideosRoot } from "../../app/src/main/media/cache-location";
 import { createFileReopener } from "../../app/src/main/media/reopen-file";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { openMainWindow, type MainWindow } from "./support/main-window";
@@ -87,11 +86,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await opened?.close();
   await emulators?.close();
-  // A Windows-form root on this machine is a relative folder of the working directory, so it goes by its own name.
-  if (opened && cacheHome !== "") {
-    const env = { LOCALAPPDATA: cacheHome, XDG_CACHE_HOME: cacheHome };
-    rmSync(resolvePreparedVideosRoot({ platform: opened.shell.platform, env, home: "", packaged: false }), { recursive: true, force: true });
-  }
   rmSync(HARNESS_OUT, { recursive: true, force: true });
   for (const [name, value] of Object.entries(savedEnv)) {
     if (value === undefined) delete process.env[name];

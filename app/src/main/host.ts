@@ -50,7 +50,7 @@ import { createAppFetch } from "./network/app-fetch";
 import type { FileMediaService } from "./media/file-media-service";
 import { createFileLibraryIpc } from "./media/file-library-ipc";
 import { createFileDubIpc } from "./media/file-dub-ipc";
-import { resolvePreparedVideosRoot } from "./media/cache-location";
+import { folderPlatform, resolvePreparedVideosRoot } from "./media/cache-location";
 import { EXTERNAL_URL_ALLOW_LIST, getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
 import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
@@ -291,7 +291,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const fileDub = createFileDubIpc({
     registry,
     getIdToken: () => auth.getIdToken(),
-    cacheRoot: resolvePreparedVideosRoot({ platform, env: process.env, home: app.getPath("home"), packaged: app.isPackaged }),
+    cacheRoot: resolvePreparedVideosRoot({ platform: folderPlatform(platform), env: process.env, home: app.getPath("home"), packaged: app.isPackaged }),
     clock,
     appVersion: app.getVersion(),
     ...(history ? { sessions: history } : {}),

@@ -13,6 +13,15 @@ export interface CacheLocationInput {
   packaged: boolean;
 }
 
+/**
+ * The system whose path rules name this machine's folders. A shell acting as Windows on a POSIX
+ * machine (the chromium shell on Linux) still stores there, where a Windows-form path would be a
+ * file name with backslashes in the working directory.
+ */
+export function folderPlatform(acting: HostPlatform, running: NodeJS.Platform = process.platform): HostPlatform {
+  return acting === "win32" && running !== "win32" ? running : acting;
+}
+
 export function resolvePreparedVideosRoot(input: CacheLocationInput): string {
   const appFolder = input.packaged ? "Lirvex" : "Lirvex-Dev";
   if (input.platform === "win32") {

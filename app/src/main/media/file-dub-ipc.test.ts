@@ -10,7 +10,7 @@ import { createPageRoles } from "../ipc/page-roles";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { posix, win32 } from "node:path";
 import { tempFolders } from "../testing/temp-folders";
-import { resolvePreparedVideosRoot } from "./cache-location";
+import { folderPlatform, resolvePreparedVideosRoot } from "./cache-location";
 import { createFileDubIpc, type FileSessionService } from "./file-dub-ipc";
 
 const tempFolder = tempFolders();
@@ -201,5 +201,14 @@ describe("the cache's place", () => {
   ] as const)("%s %j packaged %s", (platform, env, packaged, expected) => {
     const home = platform === "win32" ? "C:\\Users\\u" : platform === "darwin" ? "/Users/u" : "/home/u";
     expect(resolvePreparedVideosRoot({ platform, env, home, packaged })).toBe(expected);
+  });
+
+  test.each([
+    ["win32", "linux", "linux"],
+    ["win32", "darwin", "darwin"],
+    ["win32", "win32", "win32"],
+    ["darwin", "linux", "darwin"],
+  ] as const)("a shell acting as %s on %s names real folders by the rules of %s", (acting, running, expected) => {
+    expect(folderPlatform(acting, running)).toBe(expected);
   });
 });
