@@ -42,7 +42,12 @@ const cueSegments = [0, 1, 2].map((index) =>
 );
 
 function renderDetail(overrides: Partial<SessionDetailProps> = {}) {
-  const client = { apiUpdateSession: vi.fn((_id: string, _patch: { tabTitle: string }) => Promise.resolve({ ok: true })) };
+  const client = {
+    apiUpdateSession: vi.fn((_id: string, _patch: { tabTitle: string }) => Promise.resolve({ ok: true })),
+    apiGetSummary: vi.fn(() => Promise.resolve({ ok: true, data: { summary: null } })),
+    apiGenerateSummary: vi.fn(() => Promise.reject(new Error("not in this test"))),
+    apiDeleteSummary: vi.fn(() => Promise.resolve({ ok: true })),
+  };
   let player: RecordingPlayerInputs | null = null;
   const seekTo = vi.fn();
   const props: SessionDetailProps = {
