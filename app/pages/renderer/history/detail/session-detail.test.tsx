@@ -212,3 +212,30 @@ describe("video buttons", () => {
     expect(fileLibraryBySession).not.toHaveBeenCalled();
   });
 });
+
+describe("summary and title", () => {
+  const dot = (tab: string) => document.querySelector(`[data-tab=${tab}] span[aria-hidden]`);
+
+  test("a summary finished from the mind-map tab marks the summary tab until it is opened, and renames a default title", async () => {
+    const summary = { content_type: "meeting", key_points: ["a"], suggested_title: "Budget review", mindmap: "# Budget review" };
+    const { client, props } = renderDetail({
+      session: session({ tab_title: "" }),
+      slots: { mindMapPanel: (inputs) => <button data-testid="mind-generate" onClick={() => void inputs.gen.generate(false, "manual", "mindmap")} /> },
+    });
+    client.apiGenerateSummary.mockResolvedValueOnce({ ok: true, data: { summary: { summary_text: summary, updated_at: "2026-06-10T12:00:00Z" } } } as never);
+    fireEvent.click(screen.getByText("Mind Map"));
+    await settle();
+    fireEvent.click(screen.getByTestId("mind-generate"));
+    await settle();
+    expect(dot("summary")).not.toBeNull();
+    expect(dot("mindmap")).toBeNull();
+    expect(client.apiUpdateSession.mock.calls).toEqual([["s1", { tabTitle: "Budget review" }]]);
+    expect(props.onRenamed).toHaveBeenCalledWith("s1", "Budget review");
+    expect(events).toContainEqual(["desktop_session_title_suggested", { session_id: "s1" }]);
+    expect(events).toContainEqual(["desktop_session_rename", { session_id: "s1", source: "summary_automatic" }]);
+    fireEvent.click(screen.getByText("Summary"));
+    expect(dot("summary")).toBeNull();
+    expect(screen.getByTestId("summary-panel").getAttribute("data-view")).toBe("ready");
+    expect(client.apiGetSummary).toHaveBeenCalledTimes(1);
+  });
+});
