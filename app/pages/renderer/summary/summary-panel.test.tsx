@@ -9,6 +9,7 @@ import { toSessionRecord } from "../history/session-records";
 import { createFakeHistoryClient } from "../history/testing/fake-history-client";
 import type { SummaryDeps } from "./summary-lifecycle";
 import { SummaryPanel } from "./summary-panel";
+import { SummaryProgress } from "./summary-progress";
 import { useSessionSummary, type SessionSummaryOptions, type SummaryController } from "./use-session-summary";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
@@ -253,4 +254,40 @@ describe("standalone", () => {
     expect(view()).toBe("none");
     expect(screen.queryByRole("status")).toBeNull();
   });
+});
+
+test("progress: the three stage messages 4 s apart, the last one staying", async () => {
+  render(<SummaryProgress t={t} clock={clock} />);
+  const stage = () => screen.getByTestId("summary-progress").querySelector("p")!.textContent;
+  expect(stage()).toBe("Generating summary & mind map…");
+  await act(() => clock.advance(3999));
+  expect(stage()).toBe("Generating summary & mind map…");
+  await act(() => clock.advance(1));
+  expect(stage()).toBe("Distilling the key points…");
+  await act(() => clock.advance(4000));
+  expect(stage()).toBe("Building the mind map…");
+  await act(() => clock.advance(60_000));
+  expect(stage()).toBe("Building the mind map…");
+  expect(clock.pendingTimers()).toBe(0);
+});
+
+test("inline: a call to summarise without a language picker, the too-short text in place of the hint, a compact generating row", async () => {
+  const reply = deferred();
+  fake.answerGenerate(() => reply.promise);
+  const inline = (words: number) => (
+    <ToastProvider settingsSource={null}>
+      <SummaryPanel sessionId="s1" variant="inline" t={t} locale="en" deps={deps} transcriptWordCount={words} />
+    </ToastProvider>
+  );
+  const { rerender } = render(inline(10));
+  await settle();
+  expect(screen.getByText("Summarize this session")).toBeTruthy();
+  expect(screen.getByText("Transcript is too short to summarize.")).toBeTruthy();
+  expect(screen.queryByTestId("summary-language")).toBeNull();
+  rerender(inline(200));
+  expect(screen.getByText("Key points and action items from the transcript, in a few seconds.")).toBeTruthy();
+  fireEvent.click(generateButton());
+  await settle();
+  expect(screen.getByText("Generating summary…")).toBeTruthy();
+  expect(fake.client.apiGenerateSummary.mock.calls).toEqual([["s1", { language: "en", regenerate: false }]]);
 });

@@ -239,3 +239,20 @@ describe("summary and title", () => {
     expect(client.apiGetSummary).toHaveBeenCalledTimes(1);
   });
 });
+
+test("a summary generated in the summary tab marks the mind map, and its banner opens it", async () => {
+  const long = toSegmentRecord({ id: "long", start_time: START, source_text: "word ".repeat(160) }, START);
+  const { client } = renderDetail({ segments: [long], slots: { mindMapPanel: () => <div data-testid="mind-map" /> } });
+  client.apiGenerateSummary.mockResolvedValueOnce({
+    ok: true,
+    data: { summary: { summary_text: { content_type: "talk", key_points: ["a"], mindmap: "# A" } } },
+  } as never);
+  fireEvent.click(screen.getByText("Summary"));
+  await settle();
+  fireEvent.click(screen.getByTestId("summary-generate"));
+  await settle();
+  expect(document.querySelector("[data-tab=mindmap] span[aria-hidden]")).not.toBeNull();
+  fireEvent.click(screen.getByText("View mind map →"));
+  expect(screen.getByTestId("mind-map")).toBeTruthy();
+  expect(document.querySelector("[data-tab=mindmap] span[aria-hidden]")).toBeNull();
+});
