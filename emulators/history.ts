@@ -33,6 +33,13 @@ const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(re
 const segmentIdsOf = (body: Record<string, unknown> | null): unknown[] =>
   Array.isArray(body?.segments) ? body.segments.map((segment: unknown) => (segment as { id?: unknown } | null)?.id ?? null) : [];
 
+/** What the wire log keeps of a request's body: the ids of a segment upload, the options of a summary generation. */
+function wireData(endpoint: string | undefined, body: Record<string, unknown> | null): unknown {
+  if (endpoint === "addSegments") return { segmentIds: segmentIdsOf(body) };
+  if (endpoint === "generateSummary") return { language: body?.language ?? null, regenerate: body?.regenerate === true };
+  return undefined;
+}
+
 export function historyService(options: HistoryServiceOptions): EmulatorService {
   const now = options.now ?? Date.now;
   const { db } = options.store;
@@ -64,7 +71,7 @@ export function historyService(options: HistoryServiceOptions): EmulatorService 
       const route = matchRoute(HISTORY_ROUTES, method, url.pathname.slice(HISTORY_API_PATH.length));
       const body = method === "POST" || method === "PATCH" ? await readJsonRecord(request) : {};
       const path = `${url.pathname}${url.search}`;
-      wire("in", `${method} ${path}`, route?.endpoint === "addSegments" ? { segmentIds: segmentIdsOf(body) } : undefined);
+      wire("in", `${method} ${path}`, wireData(route?.endpoint, body));
       if (!route) {
         refuse(response, 404, HISTORY_ERRORS.notFound);
       } else if (!(await faults.apply(route.endpoint, response))) {

@@ -21,6 +21,7 @@ import { SessionDetail } from "./detail/session-detail";
 import type { FileLibraryBridge } from "./detail/session-video";
 import { useSessionDetail, type DetailBridge } from "./detail/use-session-detail";
 import type { HistoryClient } from "./history-client";
+import type { SummaryBridge } from "../summary/summary-lifecycle";
 import { classifyShareError } from "./share-error";
 import { SessionRow } from "./session-row";
 import { SessionsEmptyDetail } from "./sessions-empty-detail";
@@ -46,11 +47,22 @@ export interface SessionsViewProps {
   focus: SessionsFocus;
   /** After a session was deleted. */
   onMutated: () => void;
-  client: Pick<HistoryClient, "apiListSessions" | "apiDeleteSession" | "apiSearchTranscripts" | "apiGetSession" | "apiUpdateSession"> & CollectionClient;
+  client: Pick<
+    HistoryClient,
+    | "apiListSessions"
+    | "apiDeleteSession"
+    | "apiSearchTranscripts"
+    | "apiGetSession"
+    | "apiUpdateSession"
+    | "apiGetSummary"
+    | "apiGenerateSummary"
+    | "apiDeleteSummary"
+  > &
+    CollectionClient;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
-  /** The recording marker and the file library, as far as the bridge offers them. */
-  bridge: (DetailBridge & FileLibraryBridge) | null;
+  /** The recording marker, the file library and the live flush, as far as the bridge offers them. */
+  bridge: (DetailBridge & FileLibraryBridge & SummaryBridge) | null;
   /** Whether the page is hidden now; polls skip their tick while it is. */
   isHidden: () => boolean;
   /** What other parts of the page draw inside the detail. */

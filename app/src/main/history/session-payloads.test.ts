@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { isDefaultSessionTitle } from "../../shared/history/default-session-title";
+import { UI_LANGUAGES } from "../../shared/i18n/ui-i18n";
 import { buildCreatePayload, buildFinalSegment, formatSessionTitle, type StartSessionOptions } from "./session-payloads";
 
 const T0 = new Date(2026, 11, 20, 16, 43).getTime();
@@ -66,6 +68,13 @@ describe("create payload", () => {
     ["de", "Sitzung vom 20. Dez., 16:43"],
   ])("title in %s", (language, title) => {
     expect(formatSessionTitle(T0, language)).toBe(title);
+  });
+
+  test("the default title of every UI language is recognised as one, so a summary may rename it", () => {
+    const afternoon = new Date(2026, 11, 26, 15, 7).getTime();
+    const titles = UI_LANGUAGES.map(({ code }) => formatSessionTitle(afternoon, code));
+    expect(titles).toHaveLength(15);
+    expect(titles.filter((title) => !isDefaultSessionTitle(title))).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@
  * detail hands each. A slot left out draws nothing.
  */
 import type { ReactNode, RefObject } from "react";
+import type { SummaryController } from "../../summary/use-session-summary";
 import type { SegmentRecord, SessionRecord } from "../session-records";
 import type { RecordingInfo } from "./session-detail-records";
 import type { TranscriptViewMode } from "./transcript-row-text";
@@ -37,6 +38,10 @@ export interface MindMapInputs {
   activePlaybackSegmentId: string | null;
   onJumpToTranscript: (sec: number) => void;
   onAskAi: (text: string) => void;
+  /** The summary state the summary tab shows too. */
+  gen: SummaryController;
+  summaryFresh: boolean;
+  onOpenSummary: () => void;
 }
 
 export interface AskAiInputs {
@@ -49,7 +54,6 @@ export interface DetailSlots {
   player: (inputs: RecordingPlayerInputs) => ReactNode;
   exportMenu: (session: SessionRecord, segments: readonly SegmentRecord[]) => ReactNode;
   collectionPicker: (session: SessionRecord) => ReactNode;
-  summaryPanel: (session: SessionRecord, segments: readonly SegmentRecord[]) => ReactNode;
   mindMapPanel: (inputs: MindMapInputs) => ReactNode;
   askAiPanel: (inputs: AskAiInputs) => ReactNode;
   reportDialog: (open: boolean, onOpenChange: (open: boolean) => void, session: SessionRecord) => ReactNode;

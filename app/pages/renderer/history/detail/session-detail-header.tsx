@@ -9,12 +9,15 @@ import { formatDurationLabel, formatOffsetClock, localeTag } from "../session-la
 import { sessionSeconds, type SessionRecord } from "../session-records";
 import { SessionTitleLine, type RenameDeps } from "./session-title-line";
 import { VideoButtons, type VideoPlayback } from "./session-video";
+import type { TitleSuggestionController } from "../titles/use-title-suggestion";
 
 export interface SessionDetailHeaderProps {
   session: SessionRecord;
   t: TranslateFunction;
   locale: string;
   rename: RenameDeps;
+  titles: TitleSuggestionController;
+  onEditingTitle: (editing: boolean) => void;
   fileEntry: SessionFileLink | null;
   playback: VideoPlayback;
   onLocateVideo?: (fingerprint: string) => void;
@@ -37,7 +40,7 @@ export function SessionDetailHeader(props: SessionDetailHeaderProps) {
   const languages = `${session.FromLang || "auto"} → ${session.ToLang || t("desktop.common.off")}`.toUpperCase();
   return (
     <header className="flex flex-col gap-2 border-b border-border px-5 pt-4 pb-3" data-testid="session-detail-header">
-      <SessionTitleLine session={session} deps={props.rename} t={t} />
+      <SessionTitleLine session={session} deps={props.rename} t={t} titles={props.titles} onEditingChange={props.onEditingTitle} />
       <div className="flex flex-wrap items-center gap-2 text-xs text-muted-foreground" data-testid="session-detail-meta">
         <span>{new Date(session.StartedAt).toLocaleString(localeTag(locale))}</span>
         <span className={chip}>{lengthLabel(session, t)}</span>

@@ -42,7 +42,12 @@ const cueSegments = [0, 1, 2].map((index) =>
 );
 
 function renderDetail(overrides: Partial<SessionDetailProps> = {}) {
-  const client = { apiUpdateSession: vi.fn((_id: string, _patch: { tabTitle: string }) => Promise.resolve({ ok: true })) };
+  const client = {
+    apiUpdateSession: vi.fn((_id: string, _patch: { tabTitle: string }) => Promise.resolve({ ok: true })),
+    apiGetSummary: vi.fn(() => Promise.resolve({ ok: true, data: { summary: null } })),
+    apiGenerateSummary: vi.fn(() => Promise.reject(new Error("not in this test"))),
+    apiDeleteSummary: vi.fn(() => Promise.resolve({ ok: true })),
+  };
   let player: RecordingPlayerInputs | null = null;
   const seekTo = vi.fn();
   const props: SessionDetailProps = {
@@ -206,4 +211,48 @@ describe("video buttons", () => {
     await settle();
     expect(fileLibraryBySession).not.toHaveBeenCalled();
   });
+});
+
+describe("summary and title", () => {
+  const dot = (tab: string) => document.querySelector(`[data-tab=${tab}] span[aria-hidden]`);
+
+  test("a summary finished from the mind-map tab marks the summary tab until it is opened, and renames a default title", async () => {
+    const summary = { content_type: "meeting", key_points: ["a"], suggested_title: "Budget review", mindmap: "# Budget review" };
+    const { client, props } = renderDetail({
+      session: session({ tab_title: "" }),
+      slots: { mindMapPanel: (inputs) => <button data-testid="mind-generate" onClick={() => void inputs.gen.generate(false, "manual", "mindmap")} /> },
+    });
+    client.apiGenerateSummary.mockResolvedValueOnce({ ok: true, data: { summary: { summary_text: summary, updated_at: "2026-06-10T12:00:00Z" } } } as never);
+    fireEvent.click(screen.getByText("Mind Map"));
+    await settle();
+    fireEvent.click(screen.getByTestId("mind-generate"));
+    await settle();
+    expect(dot("summary")).not.toBeNull();
+    expect(dot("mindmap")).toBeNull();
+    expect(client.apiUpdateSession.mock.calls).toEqual([["s1", { tabTitle: "Budget review" }]]);
+    expect(props.onRenamed).toHaveBeenCalledWith("s1", "Budget review");
+    expect(events).toContainEqual(["desktop_session_title_suggested", { session_id: "s1" }]);
+    expect(events).toContainEqual(["desktop_session_rename", { session_id: "s1", source: "summary_automatic" }]);
+    fireEvent.click(screen.getByText("Summary"));
+    expect(dot("summary")).toBeNull();
+    expect(screen.getByTestId("summary-panel").getAttribute("data-view")).toBe("ready");
+    expect(client.apiGetSummary).toHaveBeenCalledTimes(1);
+  });
+});
+
+test("a summary generated in the summary tab marks the mind map, and its banner opens it", async () => {
+  const long = toSegmentRecord({ id: "long", start_time: START, source_text: "word ".repeat(160) }, START);
+  const { client } = renderDetail({ segments: [long], slots: { mindMapPanel: () => <div data-testid="mind-map" /> } });
+  client.apiGenerateSummary.mockResolvedValueOnce({
+    ok: true,
+    data: { summary: { summary_text: { content_type: "talk", key_points: ["a"], mindmap: "# A" } } },
+  } as never);
+  fireEvent.click(screen.getByText("Summary"));
+  await settle();
+  fireEvent.click(screen.getByTestId("summary-generate"));
+  await settle();
+  expect(document.querySelector("[data-tab=mindmap] span[aria-hidden]")).not.toBeNull();
+  fireEvent.click(screen.getByText("View mind map →"));
+  expect(screen.getByTestId("mind-map")).toBeTruthy();
+  expect(document.querySelector("[data-tab=mindmap] span[aria-hidden]")).toBeNull();
 });

@@ -5,12 +5,16 @@
  */
 import { Sparkles, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { normalizeCaptionLanguage } from "../../../../src/shared/captions/caption-language-policy";
 import type { Clock } from "../../../../src/shared/clock";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../../ui/cn";
 import { useToast } from "../../../ui/toast";
 import { useNarrowContainer } from "../../page-prefs/use-narrow-container";
 import { usePersistedWidth } from "../../page-prefs/use-persisted-width";
+import { SummaryPanel } from "../../summary/summary-panel";
+import type { SummaryBridge } from "../../summary/summary-lifecycle";
+import { countCloudSegments } from "../../summary/summary-word-count";
 import type { HistoryClient } from "../history-client";
 import type { SegmentRecord, SessionRecord } from "../session-records";
 import type { DetailSlots, RecordingPlayerHandle } from "./detail-slots";
@@ -20,6 +24,7 @@ import { isRecordingPlayable, type RecordingInfo } from "./session-detail-record
 import { useSessionFileEntry, videoPlayback, type FileLibraryBridge, type PlayVideoRequest } from "./session-video";
 import { TranscriptTab } from "./transcript-tab";
 import { filterSegments, type TranscriptViewMode } from "./transcript-row-text";
+import { useDetailSummary, type FreshMarks } from "./use-detail-summary";
 
 const NARROW_PX = 660;
 const DRAWER = { initial: 380, minimum: 300, maximum: 640 } as const;
@@ -40,10 +45,12 @@ export interface SessionDetailProps {
   focusSegment: { id: string; n: number } | null;
   onPlayVideo?: (request: PlayVideoRequest) => void;
   onLocateVideo?: (fingerprint: string) => void;
-  client: Pick<HistoryClient, "apiUpdateSession">;
-  bridge: FileLibraryBridge | null;
+  client: Pick<HistoryClient, "apiUpdateSession" | "apiGetSummary" | "apiGenerateSummary" | "apiDeleteSummary">;
+  bridge: (FileLibraryBridge & SummaryBridge) | null;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
-  clock: Pick<Clock, "setTimeout" | "clearTimeout">;
+  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  /** The system clipboard unless given. */
+  writeClipboard?: (text: string) => Promise<void>;
   slots?: Partial<DetailSlots>;
 }
 
@@ -55,7 +62,8 @@ export function SessionDetail(props: SessionDetailProps) {
   latest.current = props;
 
   const [tab, setTab] = useState<Tab>("transcript");
-  const [fresh, setFresh] = useState({ summary: false, mindmap: false });
+  const [fresh, setFresh] = useState<FreshMarks>({ summary: false, mindmap: false });
+  const [editingTitle, setEditingTitle] = useState(false);
   const [viewMode, setViewMode] = useState<TranscriptViewMode>("bilingual");
   const [showTimestamps, setShowTimestamps] = useState(true);
   const [filter, setFilter] = useState("");
@@ -189,6 +197,15 @@ export function SessionDetail(props: SessionDetailProps) {
     trackEvent: props.trackEvent,
     showRenameFailed: () => toast({ title: latest.current.t("desktop.sessions.renameFailed"), duration: RENAME_TOAST_MS }),
   };
+  const summaryDeps = {
+    client: props.client,
+    flushSession: props.bridge?.flushSession,
+    trackEvent: props.trackEvent,
+    clock,
+    writeClipboard: props.writeClipboard ?? ((text: string) => navigator.clipboard.writeText(text)),
+  };
+  const { gen, titles } = useDetailSummary({ session, segments, tab, editingTitle, rename, setFresh, deps: summaryDeps });
+  const wordCount = useMemo(() => countCloudSegments(segments), [segments]);
   const tabs: Array<[Tab, string]> = [
     ["transcript", t("desktop.detail.transcript")],
     ["summary", t("desktop.detail.summary")],
@@ -209,6 +226,8 @@ export function SessionDetail(props: SessionDetailProps) {
           t={t}
           locale={props.locale}
           rename={rename}
+          titles={titles}
+          onEditingTitle={setEditingTitle}
           fileEntry={fileEntry}
           playback={playback}
           onLocateVideo={props.onLocateVideo}
@@ -260,7 +279,18 @@ export function SessionDetail(props: SessionDetailProps) {
               onPlayFrom={onPlayFrom}
             />
           ) : tab === "summary" ? (
-            (slots.summaryPanel?.(session, segments) ?? null)
+            <SummaryPanel
+              sessionId={session.id}
+              live={session.Status === "ongoing"}
+              transcriptWordCount={wordCount}
+              defaultLanguage={normalizeCaptionLanguage(session.ToLang, { target: true })}
+              t={t}
+              locale={props.locale}
+              gen={gen}
+              mindmapFresh={fresh.mindmap}
+              onOpenMindmap={() => selectTab("mindmap")}
+              deps={summaryDeps}
+            />
           ) : (
             (slots.mindMapPanel?.({
               session,
@@ -274,6 +304,9 @@ export function SessionDetail(props: SessionDetailProps) {
               activePlaybackSegmentId: activeId,
               onJumpToTranscript,
               onAskAi,
+              gen,
+              summaryFresh: fresh.summary,
+              onOpenSummary: () => selectTab("summary"),
             }) ?? null)
           )}
         </div>

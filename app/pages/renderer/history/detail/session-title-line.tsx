@@ -2,9 +2,12 @@
 import { Pencil } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { cn } from "../../../ui/cn";
 import { Tooltip } from "../../../ui/tooltip";
 import type { HistoryClient } from "../history-client";
 import type { SessionRecord } from "../session-records";
+import { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "../titles/title-pieces";
+import type { TitleSuggestionController } from "../titles/use-title-suggestion";
 import { markSessionTitleManual } from "./session-title-sources";
 
 export interface RenameDeps {
@@ -30,13 +33,22 @@ export async function commitTitleRename(session: Pick<SessionRecord, "id" | "Tab
   return title;
 }
 
-export function SessionTitleLine({ session, deps, t }: { session: SessionRecord; deps: RenameDeps; t: TranslateFunction }) {
+interface SessionTitleLineProps {
+  session: SessionRecord;
+  deps: RenameDeps;
+  t: TranslateFunction;
+  titles: TitleSuggestionController;
+  onEditingChange: (editing: boolean) => void;
+}
+
+export function SessionTitleLine({ session, deps, t, titles, onEditingChange }: SessionTitleLineProps) {
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(session.TabTitle);
   // Enter and the blur that follows it must commit once.
   const committing = useRef(false);
   useEffect(() => setDraft(session.TabTitle), [session.TabTitle, session.id]);
   useEffect(() => setEditing(false), [session.id]);
+  useEffect(() => onEditingChange(editing), [editing, onEditingChange]);
 
   const commit = () => {
     if (committing.current) return;
@@ -71,16 +83,25 @@ export function SessionTitleLine({ session, deps, t }: { session: SessionRecord;
     );
   }
   return (
-    <Tooltip label={t("desktop.sessions.rename")} side="bottom">
-      <button
-        type="button"
-        data-testid="session-title"
-        onClick={() => setEditing(true)}
-        className="group flex min-w-0 items-center gap-2 rounded-md text-left font-display text-lg font-semibold tracking-tight"
-      >
-        <span className="truncate">{session.TabTitle || t("desktop.history.untitledSession")}</span>
-        <Pencil className="size-3.5 shrink-0 text-muted-foreground opacity-0 group-hover:opacity-100" aria-hidden />
-      </button>
-    </Tooltip>
+    <div className="flex min-w-0 flex-col gap-1.5">
+      <div className="flex min-w-0 items-center gap-2">
+        <Tooltip label={t("desktop.sessions.rename")} side="bottom">
+          <button
+            type="button"
+            data-testid="session-title"
+            onClick={() => setEditing(true)}
+            className={cn(
+              "group flex min-w-0 items-center gap-2 rounded-md text-left font-display text-lg font-semibold tracking-tight",
+              titles.titleUpdated && "session-title-auto-updated",
+            )}
+          >
+            <TitleText title={session.TabTitle || t("desktop.history.untitledSession")} animationToken={titles.titleUpdateToken} />
+            <Pencil className="size-3.5 shrink-0 text-muted-foreground opacity-0 group-hover:opacity-100" aria-hidden />
+          </button>
+        </Tooltip>
+        <TitleUpdatedBadge visible={titles.titleUpdated} animationToken={titles.titleUpdateToken} t={t} />
+      </div>
+      <TitleSuggestionPill controller={titles} t={t} />
+    </div>
   );
 }

@@ -2,6 +2,7 @@
  * The page's memory of who chose each session's title: the user, or the summary's suggestion
  * applied without asking. Writes are silent; a broken store reads as empty.
  */
+import { collapseTitle } from "../../../../src/shared/history/default-session-title";
 import { isRecord } from "../../../../src/shared/loose-value";
 import { readPagePref, writePagePref, type PrefStorage } from "../../page-prefs/page-prefs";
 
@@ -14,7 +15,6 @@ export interface TitleSourceEntry {
   updatedAt: number;
 }
 
-const collapse = (title: string) => title.trim().replace(/\s+/g, " ");
 const timeOf = (entry: unknown) => (isRecord(entry) && typeof entry.updatedAt === "number" && Number.isFinite(entry.updatedAt) ? entry.updatedAt : 0);
 
 function readAll(storage?: PrefStorage | null): Record<string, unknown> {
@@ -24,7 +24,7 @@ function readAll(storage?: PrefStorage | null): Record<string, unknown> {
 
 function mark(sessionId: string, title: string, source: TitleSourceEntry["source"], now: number, storage?: PrefStorage | null): void {
   if (!sessionId) return;
-  const entries = { ...readAll(storage), [sessionId]: { source, title: collapse(title), updatedAt: now } };
+  const entries = { ...readAll(storage), [sessionId]: { source, title: collapseTitle(title), updatedAt: now } };
   const kept = Object.entries(entries)
     .sort(([, a], [, b]) => timeOf(b) - timeOf(a))
     .slice(0, MAX_ENTRIES);
@@ -35,7 +35,10 @@ export function markSessionTitleManual(sessionId: string, title: string, now = D
   mark(sessionId, title, "manual", now, storage);
 }
 
-/** @public The title suggestion controller reads and writes the memory too. */
+export function markSessionTitleSummary(sessionId: string, title: string, now = Date.now(), storage?: PrefStorage | null): void {
+  mark(sessionId, title, "summary", now, storage);
+}
+
 export function readSessionTitleSource(sessionId: string, storage?: PrefStorage | null): TitleSourceEntry | null {
   const entry = readAll(storage)[sessionId];
   if (!isRecord(entry) || (entry.source !== "manual" && entry.source !== "summary")) return null;

@@ -49,6 +49,10 @@ export function createFakeHistoryClient(initial: Record<string, unknown>[] = [],
     return { ok: true, data: { session, segments: [], recording: null } };
   };
   let updateAnswer: Answer = () => ({ ok: true });
+  let summaryAnswer: Answer = () => ({ ok: true, data: { summary: null } });
+  let generateAnswer: Answer = () => {
+    throw new Error("API error (500): no summaries here");
+  };
   let deleteAnswer: Answer = (id: string) => {
     sessions = sessions.filter((session) => session.id !== id);
     return { ok: true };
@@ -110,7 +114,23 @@ export function createFakeHistoryClient(initial: Record<string, unknown>[] = [],
     apiDeleteSession: vi.fn((id: string) => Promise.resolve().then(() => deleteAnswer(id as never))),
     apiGetSession: vi.fn((id: string) => answered(() => detailAnswer(id as never))),
     apiUpdateSession: vi.fn((id: string, patch: { tabTitle: string }) => Promise.resolve().then(() => updateAnswer(id as never, patch as never))),
-  } satisfies Pick<HistoryClient, "apiListSessions" | "apiSearchTranscripts" | "apiDeleteSession" | "apiGetSession" | "apiUpdateSession" | CollectionEndpoint>;
+    apiGetSummary: vi.fn((id: string) => Promise.resolve().then(() => summaryAnswer(id as never))),
+    apiGenerateSummary: vi.fn((id: string, options?: { language?: string; regenerate?: boolean }) =>
+      Promise.resolve().then(() => generateAnswer(id as never, options as never)),
+    ),
+    apiDeleteSummary: vi.fn((_id: string) => Promise.resolve({ ok: true })),
+  } satisfies Pick<
+    HistoryClient,
+    | "apiListSessions"
+    | "apiSearchTranscripts"
+    | "apiDeleteSession"
+    | "apiGetSession"
+    | "apiUpdateSession"
+    | "apiGetSummary"
+    | "apiGenerateSummary"
+    | "apiDeleteSummary"
+    | CollectionEndpoint
+  >;
 
   return {
     client,
@@ -137,6 +157,12 @@ export function createFakeHistoryClient(initial: Record<string, unknown>[] = [],
     },
     answerUpdate(answer: (id: string, patch: { tabTitle: string }) => unknown) {
       updateAnswer = answer;
+    },
+    answerSummary(answer: (id: string) => unknown) {
+      summaryAnswer = answer;
+    },
+    answerGenerate(answer: (id: string, options?: { language?: string; regenerate?: boolean }) => unknown) {
+      generateAnswer = answer;
     },
     answerDelete(answer: (id: string) => unknown) {
       deleteAnswer = answer;
