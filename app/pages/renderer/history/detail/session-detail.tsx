@@ -17,6 +17,7 @@ import type { SummaryBridge } from "../../summary/summary-lifecycle";
 import { countCloudSegments } from "../../summary/summary-word-count";
 import type { HistoryClient } from "../history-client";
 import type { SegmentRecord, SessionRecord } from "../session-records";
+import { createActiveRowStore } from "./active-row-store";
 import type { DetailSlots, RecordingPlayerHandle } from "./detail-slots";
 import { activeCueId, cueRows, followScrollDelta, hasReadyCue } from "./playback-follow";
 import { SessionDetailHeader } from "./session-detail-header";
@@ -75,7 +76,7 @@ export function SessionDetail(props: SessionDetailProps) {
   const [follow, setFollow] = useState(true);
   const [flash, setFlash] = useState<string | null>(null);
   const registry = useRef(new Map<string, HTMLElement>());
-  const activeRowRef = useRef<HTMLElement | null>(null);
+  const [activeRows] = useState(createActiveRowStore);
   const listRef = useRef<HTMLDivElement | null>(null);
   const player = useRef<RecordingPlayerHandle | null>(null);
   const flashTimer = useRef<unknown>(null);
@@ -90,10 +91,11 @@ export function SessionDetail(props: SessionDetailProps) {
     setFresh({ summary: false, mindmap: false });
     setPrefill(null);
     setFilter("");
+    activeRows.set(null);
     setActiveId(null);
     setDubPlaying(false);
     setFollow(true);
-  }, [session.id]);
+  }, [session.id, activeRows]);
   useEffect(() => () => clock.clearTimeout(flashTimer.current), [clock]);
 
   const fileEntry = useSessionFileEntry(session, props.bridge);
@@ -117,13 +119,25 @@ export function SessionDetail(props: SessionDetailProps) {
     else registry.current.delete(id);
   }, []);
 
-  const scrollActiveRowIntoView = useCallback((force: boolean) => {
-    const list = listRef.current;
-    const row = activeRowRef.current;
-    if (!list || !row || !row.isConnected) return;
-    const delta = followScrollDelta(list.getBoundingClientRect(), row.getBoundingClientRect(), force);
-    if (delta !== null) list.scrollBy({ top: delta, behavior: "smooth" });
-  }, []);
+  const scrollActiveRowIntoView = useCallback(
+    (force: boolean) => {
+      const list = listRef.current;
+      const id = activeRows.current();
+      const row = id === null ? undefined : registry.current.get(id);
+      if (!list || !row || !row.isConnected) return;
+      const delta = followScrollDelta(list.getBoundingClientRect(), row.getBoundingClientRect(), force);
+      if (delta !== null) list.scrollBy({ top: delta, behavior: "smooth" });
+    },
+    [activeRows],
+  );
+  const markActive = useCallback(
+    (id: string | null) => {
+      activeRows.set(id);
+      setActiveId(id);
+    },
+    [activeRows],
+  );
+  const isSeekable = useCallback((segment: SegmentRecord) => playable && hasReadyCue(segment), [playable]);
 
   useEffect(() => {
     if (follow && dubPlaying && activeId !== null) scrollActiveRowIntoView(false);
@@ -271,10 +285,9 @@ export function SessionDetail(props: SessionDetailProps) {
               listRef={listRef}
               onManualScroll={stopFollow}
               flash={flash}
-              activeId={activeId}
-              activeRowRef={activeRowRef}
+              activeRows={activeRows}
               registerNode={registerNode}
-              isSeekable={(segment) => playable && hasReadyCue(segment)}
+              isSeekable={isSeekable}
               onSeek={onSeek}
               onPlayFrom={onPlayFrom}
             />
@@ -314,11 +327,11 @@ export function SessionDetail(props: SessionDetailProps) {
           sessionId: session.id,
           recording,
           onDeleted: () => {
-            setActiveId(null);
+            markActive(null);
             setDubPlaying(false);
             props.onRecordingDeleted(session.id);
           },
-          onTimeUpdate: (ms) => setActiveId(activeCueId(cuesRef.current, ms)),
+          onTimeUpdate: (ms) => markActive(activeCueId(cuesRef.current, ms)),
           onPlayStateChange: setDubPlaying,
           currentLineText: activeSegment ? activeSegment.TargetText || activeSegment.SourceText : null,
           followPaused: !follow,

@@ -1,11 +1,12 @@
 /** One line of a session's transcript: its clock, its texts in the view mode, seek and play-from. */
 import { Play } from "lucide-react";
-import { memo, useCallback, useRef, type RefObject } from "react";
+import { memo, useCallback } from "react";
 import { getCaptionTextBidiProps, getCaptionTextBidiStyle } from "../../../../src/shared/captions/caption-bidi";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../../ui/cn";
 import { formatOffsetClock } from "../session-labels";
 import type { SegmentRecord } from "../session-records";
+import { useIsActiveRow, type ActiveRowStore } from "./active-row-store";
 import { rowTexts, type TranscriptViewMode } from "./transcript-row-text";
 
 export interface TranscriptSegmentRowProps {
@@ -17,9 +18,8 @@ export interface TranscriptSegmentRowProps {
   flash: boolean;
   registerNode: (segmentId: string, element: HTMLElement | null) => void;
   seekable: boolean;
-  activePlayback: boolean;
+  activeRows: ActiveRowStore;
   onSeek: (segment: SegmentRecord) => void;
-  activeRowRef: RefObject<HTMLElement | null>;
   onPlayFrom?: (segment: SegmentRecord) => void;
   t: TranslateFunction;
 }
@@ -29,18 +29,10 @@ const hasTextSelection = () => (globalThis.getSelection?.()?.toString() ?? "") !
 const bidi = (language: string) => ({ ...getCaptionTextBidiProps(language), style: getCaptionTextBidiStyle(language) });
 
 export const TranscriptSegmentRow = memo(function TranscriptSegmentRow(props: TranscriptSegmentRowProps) {
-  const { segment, viewMode, registerNode, activePlayback, activeRowRef, seekable, onSeek, onPlayFrom, t } = props;
+  const { segment, viewMode, registerNode, seekable, onSeek, onPlayFrom, t } = props;
+  const activePlayback = useIsActiveRow(props.activeRows, segment.id);
   const texts = rowTexts(segment, viewMode);
-  const node = useRef<HTMLElement | null>(null);
-  const attach = useCallback(
-    (element: HTMLElement | null) => {
-      if (element === null && activeRowRef.current === node.current) activeRowRef.current = null;
-      node.current = element;
-      registerNode(segment.id, element);
-      if (activePlayback && element !== null) activeRowRef.current = element;
-    },
-    [registerNode, segment.id, activePlayback, activeRowRef],
-  );
+  const attach = useCallback((element: HTMLElement | null) => registerNode(segment.id, element), [registerNode, segment.id]);
   if (texts === null) return null;
 
   return (
@@ -52,7 +44,8 @@ export const TranscriptSegmentRow = memo(function TranscriptSegmentRow(props: Tr
       data-flash={props.flash ? "true" : undefined}
       onClick={seekable ? () => !hasTextSelection() && onSeek(segment) : undefined}
       className={cn(
-        "group relative flex gap-3 rounded-md px-3 py-2 transition-colors",
+        // Rows out of view skip layout and paint: a long session holds tens of thousands of them.
+        "group relative flex gap-3 rounded-md px-3 py-2 transition-colors [contain-intrinsic-size:auto_3.5rem] [content-visibility:auto]",
         (props.flash || activePlayback) && "bg-primary/10",
         activePlayback && "before:absolute before:inset-y-1 before:left-0 before:w-0.5 before:rounded-full before:bg-primary",
         seekable && "cursor-pointer hover:bg-muted/60",

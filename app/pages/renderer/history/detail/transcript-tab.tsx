@@ -1,8 +1,9 @@
 /** The transcript tab: the view mode, timestamps and filter, and the rows the filter lets through. */
-import { useEffect, type RefObject } from "react";
+import { memo, useEffect, type RefObject } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { SegmentedControl } from "../../../ui/segmented-control";
 import type { SegmentRecord, SessionRecord } from "../session-records";
+import type { ActiveRowStore } from "./active-row-store";
 import type { TranscriptViewMode } from "./transcript-row-text";
 import { TranscriptSegmentRow } from "./transcript-segment-row";
 
@@ -20,8 +21,7 @@ export interface TranscriptTabProps {
   /** A wheel or touch move over the rows: the user scrolls, playback stops steering. */
   onManualScroll: () => void;
   flash: string | null;
-  activeId: string | null;
-  activeRowRef: RefObject<HTMLElement | null>;
+  activeRows: ActiveRowStore;
   registerNode: (segmentId: string, element: HTMLElement | null) => void;
   isSeekable: (segment: SegmentRecord) => boolean;
   onSeek: (segment: SegmentRecord) => void;
@@ -69,32 +69,55 @@ export function TranscriptTab(props: TranscriptTabProps) {
           className="ml-auto h-8 w-[200px] rounded-md border border-input bg-background px-2.5 text-sm outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring"
         />
       </div>
-      <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-3 pb-6" data-testid="transcript-list">
+      {/* Contained, so a change elsewhere in the detail (the player's clock) never lays out the rows again. */}
+      <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-3 pb-6 [contain:strict]" data-testid="transcript-list">
         <div className="flex max-w-[760px] flex-col gap-0.5">
           {rows.length === 0 ? (
             <p className="px-3 py-6 text-sm text-muted-foreground italic">{t("desktop.history.noCaptions")}</p>
           ) : (
-            rows.map((segment) => (
-              <TranscriptSegmentRow
-                key={segment.id}
-                segment={segment}
-                viewMode={props.viewMode}
-                showTimestamp={props.showTimestamps}
-                sourceLanguage={session.FromLang}
-                targetLanguage={session.ToLang}
-                flash={props.flash === segment.id}
-                registerNode={props.registerNode}
-                seekable={props.isSeekable(segment)}
-                activePlayback={props.activeId === segment.id}
-                onSeek={props.onSeek}
-                activeRowRef={props.activeRowRef}
-                onPlayFrom={props.onPlayFrom}
-                t={t}
-              />
-            ))
+            <TranscriptRows
+              rows={rows}
+              viewMode={props.viewMode}
+              showTimestamps={props.showTimestamps}
+              sourceLanguage={session.FromLang}
+              targetLanguage={session.ToLang}
+              flash={props.flash}
+              registerNode={props.registerNode}
+              isSeekable={props.isSeekable}
+              activeRows={props.activeRows}
+              onSeek={props.onSeek}
+              onPlayFrom={props.onPlayFrom}
+              t={t}
+            />
           )}
         </div>
       </div>
     </>
   );
 }
+
+type TranscriptRowsProps = Pick<
+  TranscriptTabProps,
+  "rows" | "viewMode" | "showTimestamps" | "flash" | "registerNode" | "isSeekable" | "activeRows" | "onSeek" | "onPlayFrom" | "t"
+> & { sourceLanguage?: string; targetLanguage?: string };
+
+// Drawn again only when the rows or how they look change; the playing row follows through its store.
+const TranscriptRows = memo(function TranscriptRows(props: TranscriptRowsProps) {
+  return props.rows.map((segment) => (
+    <TranscriptSegmentRow
+      key={segment.id}
+      segment={segment}
+      viewMode={props.viewMode}
+      showTimestamp={props.showTimestamps}
+      sourceLanguage={props.sourceLanguage}
+      targetLanguage={props.targetLanguage}
+      flash={props.flash === segment.id}
+      registerNode={props.registerNode}
+      seekable={props.isSeekable(segment)}
+      activeRows={props.activeRows}
+      onSeek={props.onSeek}
+      onPlayFrom={props.onPlayFrom}
+      t={props.t}
+    />
+  ));
+});

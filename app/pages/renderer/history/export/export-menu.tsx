@@ -4,7 +4,7 @@
  * at a time and a failed one ends silently.
  */
 import { Check, ChevronDown, Copy, Download, Info, Loader2, Share } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { Clock } from "../../../../src/shared/clock";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
@@ -50,7 +50,8 @@ export function ExportMenu({ session, segments, t, locale, dropUp = false, deps 
   const copiedTimer = useRef<unknown>(null);
   const latest = useRef({ session, segments, t, locale, deps, prefs, availability });
   latest.current = { session, segments, t, locale, deps, prefs, availability };
-  const tooFewWords = countCloudSegments(segments) < MIN_SUMMARY_WORD_COUNT;
+  // Counted once per segment list: the menu is drawn again at every position report of the dub player.
+  const tooFewWords = useMemo(() => countCloudSegments(segments) < MIN_SUMMARY_WORD_COUNT, [segments]);
 
   useEffect(() => {
     if (!open) return;
