@@ -17,7 +17,16 @@ import { OUTPUT_ROOT, openMainWindow, type MainWindow } from "./support/main-win
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SCREENS = join(OUTPUT_ROOT, "screens");
-const LIGHT = { theme: "light", sourceLanguage: "en", targetLanguage: "fr" };
+const LIVE_STYLE = {
+  order: "translation-first",
+  originalSize: 13,
+  translationSize: 15,
+  originalColor: "auto",
+  translationColor: "auto",
+  layout: "paired",
+  translationFont: "default",
+};
+const LIGHT = { theme: "light", sourceLanguage: "en", targetLanguage: "fr", liveCaptionStyle: LIVE_STYLE };
 
 let emulators: Emulators;
 let restoreLog: () => void = () => {};
@@ -176,5 +185,170 @@ describe("the cinema form in a real session", () => {
     await page.getByTestId("live-bar-workspace").getByRole("button", { name: "Cinema" }).click();
     const main = host.mainWindow.getMainWindow() as ChromiumWindow;
     await vi.waitFor(() => expect([main.isVisible(), host.overlay.isOverlayVisible()]).toEqual([false, true]), { timeout: 10_000 });
+  });
+});
+
+const ROWS = 1000;
+const SENTENCES = [
+  "we moved the launch to next week",
+  "the budget review is on thursday",
+  "can everyone see the shared screen",
+  "let us go through the numbers",
+];
+const FRENCH = ["nous avons repoussé le lancement", "la revue du budget est jeudi", "tout le monde voit l'écran partagé", "passons en revue les chiffres"];
+
+/** A main-window caption snapshot of `count` final rows (every seventh has only a translation) and one row in progress. */
+function captionSnapshot(count: number) {
+  const start = Date.now() - count * 4000;
+  return {
+    isSnapshot: true,
+    clientLineId: null,
+    removedSegmentIds: [],
+    segmentItems: Array.from({ length: count }, (_, index) => ({
+      id: `seg-${index}`,
+      segmentIndex: 0,
+      startTimeMs: start + index * 4000,
+      sourceText: index % 7 === 3 ? "" : `${index}: ${SENTENCES[index % 4]}`,
+      targetText: `${index} : ${FRENCH[index % 4]}`,
+      ttsLineId: index,
+    })),
+    activeSegmentItems: [
+      { clientLineId: "turn-live", textOriginal: "and the next item on the agenda is", textTranslated: "et le point suivant", startTimeMs: Date.now() },
+    ],
+  };
+}
+
+const captionRows = (page: Page) => page.locator("[data-caption-row]");
+const firstRowId = async (page: Page) => (await captionRows(page).first().getAttribute("data-caption-row")) ?? "";
+const lastRowId = async (page: Page) => (await captionRows(page).last().getAttribute("data-caption-row")) ?? "";
+
+/** The first row whose bottom lies below the column's top, and its offset from that top. */
+const firstVisible = (page: Page) =>
+  page.evaluate<{ id: string; offset: number }>(`(() => {
+    const scroller = document.querySelector("[data-caption-scroller=column]");
+    const top = scroller.getBoundingClientRect().top;
+    const row = [...scroller.querySelectorAll("[data-caption-row]")].find((element) => element.getBoundingClientRect().bottom > top + 1);
+    return { id: row.getAttribute("data-caption-row"), offset: row.getBoundingClientRect().top - top };
+  })()`);
+const computed = (page: Page, selector: string, property: string) =>
+  page.evaluate<string>(`getComputedStyle(document.querySelector(${JSON.stringify(selector)}))[${JSON.stringify(property)}]`);
+const scrollColumnToEnd = (page: Page) =>
+  page.evaluate(`(() => { const scroller = document.querySelector("[data-caption-scroller=column]"); scroller.scrollTop = scroller.scrollHeight; })()`);
+
+async function withCaptions(window: MainWindow, count = ROWS) {
+  window.push("onAudioCaption", captionSnapshot(count));
+  await window.page.locator('[data-caption-row="seg-999"]').waitFor();
+}
+
+describe("the live caption list", () => {
+  test("a 1000-row snapshot renders its window; load earlier keeps the reading row; paging down returns to live; back by click and keyboard", async () => {
+    const window = await signedIn();
+    const { page } = window;
+    await inSession(window);
+    await withCaptions(window);
+    expect(await captionRows(page).count()).toBeLessThanOrEqual(302);
+    expect(await lastRowId(page)).toBe("active:turn-live");
+
+    const earlier = page.getByRole("button", { name: "Show earlier captions (100)" });
+    await earlier.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+    const before = await firstVisible(page);
+    await earlier.click();
+    await vi.waitFor(async () => expect(await firstRowId(page)).toBe("seg-800"));
+    const after = await page.evaluate<number>(`(() => {
+      const scroller = document.querySelector("[data-caption-scroller=column]");
+      const row = [...scroller.querySelectorAll("[data-caption-row]")].find((element) => element.getAttribute("data-caption-row") === ${JSON.stringify(before.id)});
+      return row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    })()`);
+    expect(Math.abs(after - before.offset)).toBeLessThanOrEqual(1);
+
+    const back = page.getByRole("button", { name: "Back to live" });
+    await back.click();
+    await vi.waitFor(async () => expect(await firstRowId(page)).toBe("seg-800"));
+    await vi.waitFor(async () => expect(await back.count()).toBe(0));
+
+    for (const first of ["seg-700", "seg-600", "seg-500", "seg-400"]) {
+      await page.getByRole("button", { name: /Show earlier captions/ }).click();
+      await vi.waitFor(async () => expect(await firstRowId(page)).toBe(first));
+    }
+    // an anchored window of 300 rows, and the row in progress, which takes no place of them
+    expect(await captionRows(page).count()).toBe(301);
+    await page.waitForTimeout(250);
+    await scrollColumnToEnd(page);
+    await vi.waitFor(async () => expect(await firstRowId(page)).toBe("seg-500"));
+    await page.waitForTimeout(250);
+    await scrollColumnToEnd(page);
+    await vi.waitFor(async () => expect(await firstRowId(page)).toBe("seg-600"));
+    await page.waitForTimeout(250);
+    await scrollColumnToEnd(page);
+    await vi.waitFor(async () => expect(await lastRowId(page)).toBe("active:turn-live"));
+    expect(await captionRows(page).count()).toBe(301);
+
+    await page.getByRole("button", { name: /Show earlier captions/ }).click();
+    await back.focus();
+    await page.keyboard.press("Enter");
+    await vi.waitFor(async () => expect(await lastRowId(page)).toBe("active:turn-live"));
+    await back.waitFor({ state: "detached" });
+
+    window.push("onAudioStatus", { type: "tts_started", lineId: 100 });
+    const dubbed = page.locator('[data-caption-row="seg-100"]');
+    await dubbed.waitFor();
+    expect(await firstRowId(page)).toBe("seg-100");
+    // scrolled into the middle of the column, as far as the list's top lets it
+    const inView = () =>
+      page.evaluate<boolean>(`(() => {
+      const scroller = document.querySelector("[data-caption-scroller=column]").getBoundingClientRect();
+      const row = document.querySelector('[data-caption-row="seg-100"]').getBoundingClientRect();
+      return row.top >= scroller.top - 1 && row.bottom <= scroller.bottom + 1;
+    })()`);
+    await vi.waitFor(async () => expect(await inView()).toBe(true), { timeout: 5000 });
+  });
+
+  test("the style popover changes rows at once; the stacked divider stores its ratio; screenshots of the list's forms", async () => {
+    const window = await signedIn();
+    const { page } = window;
+    await inSession(window);
+    const bar = page.getByTestId("live-bar-workspace");
+    const opener = bar.getByRole("button", { name: "Caption appearance" });
+    await opener.click();
+    await page.locator('[data-caption-row="style-preview"]').waitFor();
+    await shot(page, "live-style");
+    await page.keyboard.press("Escape");
+    await page.getByText("Listening… captions will appear here.").waitFor();
+    await withCaptions(window);
+    window.push("onAudioStatus", { type: "tts_lines_skipped", lineIds: [995, 996] });
+    window.push("onAudioStatus", { type: "tts_failed", lineId: 997 });
+    window.push("onAudioStatus", { type: "tts_started", lineId: 998 });
+    await page.locator('[data-caption-row="seg-998"] [data-dub-mark=playing]').waitFor();
+    await page.waitForTimeout(800);
+    await shot(page, "live");
+
+    await opener.click();
+    const popover = page.getByTestId("caption-style-popover");
+    await popover.getByRole("slider", { name: "Translation px" }).fill("24");
+    await vi.waitFor(async () => expect(await computed(page, '[data-caption-row="seg-992"] p[data-kind=translation]', "fontSize")).toBe("24px"));
+    await popover.getByRole("button", { name: "#fde047" }).nth(1).click();
+    await vi.waitFor(async () => expect(await computed(page, '[data-caption-row="seg-992"] p[data-kind=translation]', "color")).toBe("rgb(253, 224, 71)"));
+    await popover.getByRole("group", { name: "Line order" }).getByRole("button", { name: "Original" }).click();
+    await vi.waitFor(async () => expect(await page.locator('[data-caption-row="seg-992"] p').first().getAttribute("data-kind")).toBe("original"));
+    await popover.getByRole("button", { name: "Original / Translation" }).click();
+    const divider = page.getByTestId("caption-split-divider");
+    await divider.waitFor();
+    await page.keyboard.press("Escape");
+    await popover.waitFor({ state: "detached" });
+    await vi.waitFor(() => expect(settingWrites(window).filter((change) => (change as { key: string }).key === "liveCaptionStyle")).toHaveLength(4));
+
+    const box = (await divider.boundingBox())!;
+    const area = (await page.getByTestId("live-caption-list").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, area.y + area.height * 0.3, { steps: 5 });
+    await page.mouse.up();
+    const ratio = Number(await stored(page, "lirvex.liveStackedSplitRatio"));
+    expect(ratio).toBeGreaterThan(0.25);
+    expect(ratio).toBeLessThan(0.35);
+    await page.getByRole("button", { name: "Back to the spoken line" }).click();
+    await page.waitForTimeout(800);
+    await shot(page, "live-stacked");
   });
 });

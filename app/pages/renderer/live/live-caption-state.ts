@@ -213,7 +213,7 @@ export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
   return rows;
 }
 
-/** @public the caption list finds the dubbed row by it. The first position whose row carries the dub line id, or -1. */
+/** The first position whose row carries the dub line id, or -1. */
 export function findLiveCaptionIndexByTtsLineId(lines: Lines, ttsLineId: number | null | undefined): number {
   if (ttsLineId === null || ttsLineId === undefined) return -1;
   const index = indexOf(lines);

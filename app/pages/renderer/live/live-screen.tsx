@@ -56,6 +56,9 @@ export const LiveScreen = observer(function LiveScreen({ t, state, settings, liv
       settings={shown}
       updateSetting={settings.updateSetting}
       compactChrome={state.compactChrome}
+      ttsPlayingLineId={state.ttsPlayingLineId}
+      ttsSkippedLineIds={state.ttsSkippedLineIds}
+      ttsFailedLineIds={state.ttsFailedLineIds}
       ttsLagPrompt={state.ttsLagPrompt}
       {...lagPromptActions(state, settings)}
       onPause={() => live.handlePauseCapture("main_window")}

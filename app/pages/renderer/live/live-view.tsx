@@ -4,7 +4,8 @@
  * the caption column with the dub-lag prompt and the footer, and the side panel.
  */
 import { Clapperboard } from "lucide-react";
-import { useMemo, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
+import { getEffectiveDisplayMode } from "../../../src/shared/captions/caption-mode-policy";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { SettingKey } from "../../../src/shared/settings-record";
 import { Button } from "../../ui/button";
@@ -13,13 +14,15 @@ import { Tooltip } from "../../ui/tooltip";
 import type { DesktopApi } from "../desktop-api";
 import type { HistoryPanels } from "../history/history-parts";
 import { LiveBar } from "../live-bar/live-bar";
-import type { SessionRecap } from "../live-control/audio-status-change";
+import { CaptionStylePopover } from "../caption-style/caption-style-popover";
+import type { LineId, SessionRecap } from "../live-control/audio-status-change";
 import type { LiveUiState } from "../root/live-state";
 import { quietly } from "../root/root-deps";
 import type { UiSettings } from "../settings/ui-settings-defaults";
 import { WorkspacePanel } from "../workspace/workspace-panel";
 import { DubLagPrompt } from "./dub-lag-prompt";
 import type { LiveCaptionLine } from "./live-caption-line";
+import { LiveCaptionList } from "./live-caption-list";
 import { getFinalCaptionTextById } from "./live-caption-state";
 import { LiveFooter } from "./live-footer";
 
@@ -34,6 +37,9 @@ export interface LiveViewProps {
   settings: UiSettings;
   updateSetting: (key: SettingKey, value: unknown) => Promise<unknown>;
   compactChrome?: boolean;
+  ttsPlayingLineId: LineId | null;
+  ttsSkippedLineIds: ReadonlySet<LineId> | null;
+  ttsFailedLineIds: ReadonlySet<LineId> | null;
   ttsLagPrompt: { lagMs: number } | null;
   onLagPromptTurnOn: () => void;
   onLagPromptKeep: () => void;
@@ -95,6 +101,7 @@ function DisplayModeControl({ t, settings, updateSetting }: Pick<LiveViewProps, 
 function LiveWorkspace(props: LiveViewProps) {
   const { t, settings, captions, ttsLagPrompt, compactChrome = false } = props;
   const captionTextById = useMemo(() => getFinalCaptionTextById(captions), [captions]);
+  const [stylePreview, setStylePreview] = useState(false);
   return (
     <div data-testid="live-workspace" className="dark flex h-full min-h-0 flex-col bg-background text-foreground">
       {compactChrome ? null : (
@@ -114,6 +121,13 @@ function LiveWorkspace(props: LiveViewProps) {
           extras={
             <>
               {props.dubbingControls}
+              <CaptionStylePopover
+                value={settings.liveCaptionStyle}
+                onChange={(style) => void props.updateSetting("liveCaptionStyle", style)}
+                bilingualActive={getEffectiveDisplayMode(settings) === "bilingual"}
+                onOpenChange={setStylePreview}
+                t={t}
+              />
               <CinemaButton t={t} api={props.api} />
             </>
           }
@@ -121,7 +135,18 @@ function LiveWorkspace(props: LiveViewProps) {
       )}
       <div data-testid="live-workspace-body" className="relative flex min-h-0 flex-1">
         <div className="relative flex min-w-0 flex-1 flex-col">
-          <div data-testid="live-caption-place" className="min-h-0 flex-1" />
+          <div className="min-h-0 flex-1">
+            <LiveCaptionList
+              captions={captions}
+              settings={settings}
+              state={props.state}
+              stylePreview={stylePreview}
+              ttsPlayingLineId={props.ttsPlayingLineId}
+              ttsSkippedLineIds={props.ttsSkippedLineIds}
+              ttsFailedLineIds={props.ttsFailedLineIds}
+              t={t}
+            />
+          </div>
           {ttsLagPrompt ? (
             <DubLagPrompt lagMs={ttsLagPrompt.lagMs} onTurnOn={props.onLagPromptTurnOn} onKeep={props.onLagPromptKeep} onNever={props.onLagPromptNever} t={t} />
           ) : null}
