@@ -69,18 +69,19 @@ const finalOf = (turn: number, index: number, start: number) => ({
 function reducerCosts(): { interim: number; final: number } {
   const start = Date.now();
   let lines = reduceLiveCaptionState([], snapshot(start));
-  lines = reduceLiveCaptionState(lines, interim(0, 1, start + ROWS * 2000));
   const interims: number[] = [];
   const finals: number[] = [];
-  for (let run = 0; run < 400; run += 1) {
-    const at = performance.now();
-    lines = reduceLiveCaptionState(lines, interim(run, 2 + (run % 20), start + ROWS * 2000 + run * 10));
-    interims.push(performance.now() - at);
-    if (run % 20 === 19) {
-      const begun = performance.now();
-      lines = reduceLiveCaptionState(lines, finalOf(run, ROWS + run, start));
-      finals.push(performance.now() - begun);
+  for (let turn = 0; turn < 20; turn += 1) {
+    const turnStart = start + (ROWS + turn) * 2000;
+    lines = reduceLiveCaptionState(lines, interim(turn, 1, turnStart));
+    for (let words = 2; words < 22; words += 1) {
+      const at = performance.now();
+      lines = reduceLiveCaptionState(lines, interim(turn, words, turnStart));
+      interims.push(performance.now() - at);
     }
+    const at = performance.now();
+    lines = reduceLiveCaptionState(lines, finalOf(turn, ROWS + turn, start));
+    finals.push(performance.now() - at);
   }
   return { interim: median(interims), final: median(finals) };
 }
@@ -143,24 +144,28 @@ try {
 
     const start = Date.now() - ROWS * 2000;
     const payload = snapshot(start);
-    await page.evaluate("window.__pushedAt = performance.now(); true");
+    await page.evaluate("window.desktopAPI.onAudioCaption(() => { window.__arrived ??= performance.now(); }); window.__pushedAt = performance.now(); true");
     send("onAudioCaption", payload);
     const firstPaint = await page.evaluate<number>(PAINTED);
+    const arrived = await page.evaluate<number>("window.__arrived - window.__pushedAt");
 
     await page.evaluate("window.__watch.on = true; true");
+    // Each turn grows word by word from its own start, then ends in its final row.
     let turn = 0;
     let words = 1;
     let index = ROWS;
+    let turnStart = start + index * 2000;
     const streamStart = Date.now();
     const interimTimer = setInterval(() => {
       words += 1;
-      send("onAudioCaption", interim(turn, words, Date.now()));
+      send("onAudioCaption", interim(turn, words, turnStart));
     }, INTERIM_EVERY_MS);
     const finalTimer = setInterval(() => {
       send("onAudioCaption", finalOf(turn, index, start));
       index += 1;
       turn += 1;
       words = 1;
+      turnStart = start + index * 2000;
     }, FINAL_EVERY_MS);
     await new Promise((done) => setTimeout(done, STREAM_MS));
     clearInterval(interimTimer);
@@ -172,7 +177,7 @@ try {
     const maxRows = await page.evaluate<number>("window.__watch.maxRows");
     const longOver50 = streamed.longTasks.filter((duration) => duration > 50);
     report = [
-      `snapshot of ${ROWS} rows to its first paint: ${firstPaint.toFixed(0)} ms (goal < 300 ms)`,
+      `snapshot of ${ROWS} rows to its first paint: ${firstPaint.toFixed(0)} ms (goal < 300 ms), of which ${arrived.toFixed(0)} ms until it reached the page`,
       `streaming ${((Date.now() - streamStart) / 1000).toFixed(0)} s (${1000 / INTERIM_EVERY_MS} interim + 1 final a second): frames p50 ${percentile(streamed.frames, 50).toFixed(1)} ms, p95 ${percentile(streamed.frames, 95).toFixed(1)} ms, p99 ${percentile(streamed.frames, 99).toFixed(1)} ms (goal p95 < 20 ms)`,
       `long tasks while streaming: ${streamed.longTasks.length}, over 50 ms: ${longOver50.length}${longOver50.length ? ` (max ${Math.max(...longOver50).toFixed(0)} ms)` : ""} (goal none over 50 ms)`,
       `rendered rows: at most ${maxRows} (goal <= 302); after ${LOAD_STEPS} load-earlier steps ${rowsAfterPaging}`,

@@ -72,6 +72,18 @@ describe("the general path", () => {
     const removed = reduceLiveCaptionState(resent, { removedSegmentIds: ["", "f1"] });
     expect(ids(removed)).toEqual(["f2"]);
     expect([...getFinalCaptionTextById(removed).keys()]).toEqual(["f2"]);
+    // positions shift after a removal: a later row of the same event still finds its place
+    const shifted = reduceLiveCaptionState(resent, {
+      removedSegmentIds: ["f1"],
+      segmentItems: [item({ id: "f2", sourceText: "new" })],
+      clientLineId: "c",
+      textOriginal: "x",
+    });
+    expect(shifted.map((line) => [line.id, line.original])).toEqual([
+      ["f2", "new"],
+      ["active:c", "x"],
+    ]);
+    expect(ids(reduceLiveCaptionState(shifted, interim("c", "xy")))).toEqual(["f2", "active:c"]);
   });
 
   test("an event that changes no final row carries the final map over; an interim for a new line does too", () => {

@@ -32,7 +32,7 @@ function keyOf(value: unknown): string | null {
 
 const activeIdOf = (clientLineId: unknown): string => `active:${keyOf(clientLineId) ?? "unkeyed"}`;
 
-function scanIndex(lines: Lines): Pick<LiveCaptionIndex, "idToIndex" | "maxTimestamp"> {
+function scanIndex(lines: Lines): { idToIndex: Map<string, number>; maxTimestamp: number } {
   const idToIndex = new Map<string, number>();
   let maxTimestamp = -Infinity;
   lines.forEach((line, position) => {
@@ -78,40 +78,76 @@ function finalIdOf(item: Record<string, unknown>, position: number, clientLineId
   return ["final", keyOf(clientLineId) ?? "unkeyed", segment, time(item.startTimeMs) ?? "untimed"].join(":");
 }
 
-/** Working state of the general path. */
+/**
+ * Working state of the general path. The input's id map is never written: new positions go to
+ * a small overlay, and after a drop or a sort the map is rebuilt only when next read.
+ */
 class Draft {
   needsSort = false;
+  private stale = false;
+  private overlay = new Map<string, number>();
   constructor(
     public rows: LiveCaptionLine[],
-    public ids: Map<string, number>,
+    private base: ReadonlyMap<string, number>,
     public maxTimestamp: number,
   ) {}
 
+  private fresh(): void {
+    if (!this.stale) return;
+    this.base = new Map();
+    this.overlay = scanIndex(this.rows).idToIndex;
+    this.stale = false;
+  }
+
+  has(id: string): boolean {
+    this.fresh();
+    return this.overlay.has(id) || this.base.has(id);
+  }
+
+  private at(id: string): number | undefined {
+    this.fresh();
+    return this.overlay.get(id) ?? this.base.get(id);
+  }
+
+  /** The id map of the rows as they stand. */
+  idMap(): ReadonlyMap<string, number> {
+    this.fresh();
+    if (this.overlay.size === 0) return this.base;
+    if (this.base.size === 0) return this.overlay;
+    const merged = new Map(this.base);
+    for (const [id, position] of this.overlay) merged.set(id, position);
+    return merged;
+  }
+
   get(id: string): LiveCaptionLine | undefined {
-    const at = this.ids.get(id);
+    const at = this.at(id);
     return at === undefined ? undefined : this.rows[at];
   }
 
   upsert(row: LiveCaptionLine): void {
-    const at = this.ids.get(row.id);
+    const at = this.at(row.id);
     if (at !== undefined) {
       if (this.rows[at]!.startTimeMs !== row.startTimeMs) this.needsSort = true;
       if (!sameLine(this.rows[at], row)) this.rows[at] = row;
     } else {
       if (row.startTimeMs !== null && row.startTimeMs < this.maxTimestamp) this.needsSort = true;
-      this.ids.set(row.id, this.rows.length);
+      this.overlay.set(row.id, this.rows.length);
       this.rows.push(row);
     }
     if (row.startTimeMs !== null && row.startTimeMs > this.maxTimestamp) this.maxTimestamp = row.startTimeMs;
   }
 
-  /** Drops the rows the test picks; answers whether any went. */
-  drop(test: (row: LiveCaptionLine) => boolean): boolean {
+  /** Drops the rows the test picks. */
+  drop(test: (row: LiveCaptionLine) => boolean): void {
     const kept = this.rows.filter((row) => !test(row));
-    if (kept.length === this.rows.length) return false;
+    if (kept.length === this.rows.length) return;
     this.rows = kept;
-    this.ids = new Map(scanIndex(kept).idToIndex);
-    return true;
+    this.stale = true;
+  }
+
+  /** Positions moved and the id map was not rebuilt since. */
+  get moved(): boolean {
+    return this.stale;
   }
 
   /** Timed rows ascend by start time, equal times in their current order; untimed rows keep their places. */
@@ -122,6 +158,7 @@ class Draft {
     });
     const timed = places.map((position) => this.rows[position]!).sort((a, b) => a.startTimeMs! - b.startTimeMs!);
     places.forEach((position, order) => (this.rows[position] = timed[order]!));
+    this.stale = true;
   }
 }
 
@@ -154,7 +191,7 @@ export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
 
   const snapshot = event.isSnapshot === true;
   const input = snapshot ? null : indexOf(lines);
-  const draft = input ? new Draft(lines.slice(), new Map(input.idToIndex), input.maxTimestamp) : new Draft([], new Map(), -Infinity);
+  const draft = input ? new Draft(lines.slice(), input.idToIndex, input.maxTimestamp) : new Draft([], new Map(), -Infinity);
   let finalsChanged = snapshot;
 
   const removedIds = new Set((Array.isArray(event.removedSegmentIds) ? event.removedSegmentIds : []).map(keyOf).filter((id) => id !== null));
@@ -191,7 +228,7 @@ export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
     }
   } else if (event.remove === true) {
     const id = activeIdOf(event.clientLineId);
-    if (draft.ids.has(id)) draft.drop((row) => row.id === id);
+    if (draft.has(id)) draft.drop((row) => row.id === id);
   } else {
     const row = activeLine(event, draft.get(activeIdOf(event.clientLineId)));
     if (row) draft.upsert(row);
@@ -204,9 +241,9 @@ export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
     if (rows.slice(0, cut).some((row) => row.isFinal)) finalsChanged = true;
     rows = rows.slice(cut);
   }
-  const moved = draft.needsSort || rows !== draft.rows;
+  const moved = draft.moved || rows !== draft.rows;
   indexes.set(rows, {
-    ...(moved ? scanIndex(rows) : { idToIndex: draft.ids, maxTimestamp: draft.maxTimestamp }),
+    ...(moved ? scanIndex(rows) : { idToIndex: draft.idMap(), maxTimestamp: draft.maxTimestamp }),
     finalTextById: finalsChanged ? null : (input?.finalTextById ?? null),
     ttsLineIdToIndex: null,
   });

@@ -33,8 +33,18 @@ async function lookUpSessionId(api: SessionSnapshotBridge): Promise<string | nul
   }
 }
 
-export function LiveSummaryTab({ t, active, captionTextById, targetLanguage, locale, api, SummaryPanel }: LiveSummaryTabProps) {
+type SessionSummaryProps = Omit<LiveSummaryTabProps, "active" | "api" | "SummaryPanel"> & {
+  sessionId: string;
+  SummaryPanel: NonNullable<HistoryPanels["SummaryPanel"]>;
+};
+
+/** The summary panel of the running session; the word count is made only while it is drawn. */
+function SessionSummary({ sessionId, captionTextById, SummaryPanel, targetLanguage, t, locale }: SessionSummaryProps) {
   const wordCount = useMemo(() => countCaptionLines(captionTextById.values()), [captionTextById]);
+  return <SummaryPanel sessionId={sessionId} live transcriptWordCount={wordCount} defaultLanguage={targetLanguage} t={t} locale={locale} />;
+}
+
+export function LiveSummaryTab({ t, active, captionTextById, targetLanguage, locale, api, SummaryPanel }: LiveSummaryTabProps) {
   const [answer, setAnswer] = useState<{ sessionId: string | null } | null>(null);
   const answered = answer !== null;
 
@@ -63,7 +73,14 @@ export function LiveSummaryTab({ t, active, captionTextById, targetLanguage, loc
   return (
     <div className="h-full overflow-y-auto">
       {SummaryPanel ? (
-        <SummaryPanel sessionId={answer.sessionId} live transcriptWordCount={wordCount} defaultLanguage={targetLanguage} t={t} locale={locale} />
+        <SessionSummary
+          sessionId={answer.sessionId}
+          captionTextById={captionTextById}
+          SummaryPanel={SummaryPanel}
+          targetLanguage={targetLanguage}
+          t={t}
+          locale={locale}
+        />
       ) : null}
     </div>
   );
