@@ -4,7 +4,7 @@
  * side panel's tabs, rail, collapse and resize, the compact layout, the dub-lag prompt and the
  * no-sound footer. Screenshots under the light theme; the workspace stays dark.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
@@ -13,7 +13,7 @@ import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { OUTPUT_ROOT, openMainWindow, type MainWindow } from "./support/main-window";
+import { capture, OUTPUT_ROOT, openMainWindow, type MainWindow } from "./support/main-window";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SCREENS = join(OUTPUT_ROOT, "screens");
@@ -352,3 +352,37 @@ describe("the live caption list", () => {
     await shot(page, "live-stacked");
   });
 });
+
+describe("captions of a real session", () => {
+  test("the realtime emulator's captions reach the list; leaving for Sessions and coming back rebuilds it from the host's snapshot, no row lost or doubled", async () => {
+    const window = await signedIn();
+    const { page } = window;
+    window.push("onToggleShortcut");
+    await page.locator("[data-caption-row]").first().waitFor({ timeout: 40_000 });
+    await vi.waitFor(async () => expect(await page.locator("[data-caption-row]:not([data-caption-row^='active:'])").count()).toBeGreaterThan(1), {
+      timeout: 40_000,
+    });
+    const finals = () =>
+      page.evaluate<string[]>(
+        `[...document.querySelectorAll("[data-caption-row]")].map((row) => row.getAttribute("data-caption-row")).filter((id) => !id.startsWith("active:"))`,
+      );
+    const before = await finals();
+    await page.getByTestId("nav-rail").getByRole("button", { name: "Sessions", exact: true }).click();
+    await page.getByTestId("live-workspace").waitFor({ state: "detached" });
+    await page.getByTestId("nav-rail").getByRole("button", { name: "Home", exact: true }).click();
+    await page.locator(`[data-caption-row="${before.at(-1)}"]`).waitFor();
+    const after = await finals();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(new Set(after).size).toBe(after.length);
+  }, 90_000);
+});
+
+test("the development capture of a real session writes screens/live-session.png of the workspace with its captions", async () => {
+  const path = await capture("live-session", {
+    devSignIn: true,
+    settings: LIGHT,
+    env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_TARGET_LANG: "fr" },
+    delayMs: 9000,
+  });
+  expect(readFileSync(path).subarray(1, 4).toString()).toBe("PNG");
+}, 60_000);
