@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import { clampSplitRatio } from "./caption-scroll";
@@ -20,7 +20,10 @@ const final = (index: number, fields: Partial<LiveCaptionLine> = {}): LiveCaptio
 const list = (count: number) => Array.from({ length: count }, (_, index) => final(index));
 
 beforeEach(() => localStorage.clear());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const props = (fields: Partial<LiveCaptionListProps> = {}): LiveCaptionListProps => ({
   captions: [],
@@ -117,4 +120,19 @@ describe("empty states and layout", () => {
   ])("a stored ratio of %s reads as %s", (stored, ratio) => {
     expect(clampSplitRatio(stored)).toBe(ratio);
   });
+});
+
+test("voice follow: a scroll within 700 ms of the move to the dubbed row keeps following; a later one shows the way back to the spoken line", () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(1_000_000);
+  const captions = list(50);
+  const { rerender } = render(<LiveCaptionList {...props({ captions })} />);
+  rerender(<LiveCaptionList {...props({ captions, ttsPlayingLineId: 20 })} />);
+  const scroller = document.querySelector<HTMLElement>("[data-caption-scroller=column]")!;
+  vi.setSystemTime(1_000_699);
+  fireEvent.scroll(scroller);
+  expect(screen.queryByRole("button", { name: "Back to the spoken line" })).toBeNull();
+  vi.setSystemTime(1_000_700);
+  fireEvent.scroll(scroller);
+  screen.getByRole("button", { name: "Back to the spoken line" });
 });
