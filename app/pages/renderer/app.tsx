@@ -14,6 +14,8 @@ import { MainLayout } from "./frame/main-layout";
 import type { DesktopApi } from "./desktop-api";
 import type { CloudIdentity } from "./identity/cloud-identity";
 import type { UserStore } from "./identity/user-store";
+import { historyPanels } from "./history/history-parts";
+import { CompactBar, LiveScreen } from "./live/live-screen";
 import { createRootControls, rootControlSteps } from "./live-control/root-controls";
 import { FloatingNotices, GlobalLiveBar, PageBanners } from "./notices/page-notices";
 import { mountPageRoot } from "./root/mount-page-root";
@@ -138,6 +140,7 @@ export const App = observer(function App(props: AppProps) {
         notices={{
           banners: <PageBanners {...noticeProps} />,
           liveBar: <GlobalLiveBar {...noticeProps} />,
+          compactBar: <CompactBar {...noticeProps} />,
           floating: (
             <>
               <FloatingNotices {...noticeProps} />
@@ -145,6 +148,7 @@ export const App = observer(function App(props: AppProps) {
             </>
           ),
         }}
+        live={<LiveScreen {...noticeProps} panels={historyPanels} locale={code} {...(props.voices ? { voices: props.voices } : {})} />}
       />
     );
   }

@@ -7,7 +7,8 @@ import { App } from "./app";
 import { createAppConfigStore } from "./app-config/app-config-store";
 import { desktopApi } from "./desktop-api";
 import { createPageAskAi } from "./history/ask-ai/page-ask-ai";
-import { historyParts } from "./history/history-parts";
+import { historyPanels, historyParts } from "./history/history-parts";
+import { installLiveHistoryPanels } from "./history/live-history-panels";
 import { installPageHistory } from "./history/page-history";
 import { sessionsFromReply } from "./history/session-records";
 import { isRecord } from "../../src/shared/loose-value";
@@ -38,6 +39,12 @@ if (!api) {
     identity: cloudIdentity,
     trackEvent: (event, properties) => analytics.trackEvent(event, properties),
     clock: systemClock,
+  });
+  installLiveHistoryPanels(historyPanels, historyParts, {
+    api,
+    trackEvent: (event, properties) => analytics.trackEvent(event, properties),
+    clock: systemClock,
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
   const controller = createSignInController({
     api,

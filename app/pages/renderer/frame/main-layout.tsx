@@ -34,8 +34,10 @@ export interface MainLayoutProps {
   voices?: Pick<VoicesViewProps, "deps" | "settings" | "updateSetting">;
   /** The Sessions view's needs; the view is drawn once the history client is there. */
   sessions: SessionsViewNeeds;
-  /** What the root draws around the views: the banners, the global live bar, and the floating notices. */
-  notices?: { banners: ReactNode; liveBar: ReactNode; floating: ReactNode };
+  /** What the root draws around the views: the banners, the global and compact live bars, and the floating notices. */
+  notices?: { banners: ReactNode; liveBar: ReactNode; compactBar?: ReactNode; floating: ReactNode };
+  /** The Live view: the recap, the live workspace or Home. */
+  live?: ReactNode;
 }
 
 export interface SessionsViewNeeds {
@@ -69,6 +71,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
         <div aria-hidden className={cn("h-8 shrink-0", state.liveDarkScene && "dark bg-background")} />
         {props.notices?.banners}
         {state.sessionActive && state.view !== "live" ? props.notices?.liveBar : null}
+        {state.compactChrome ? props.notices?.compactBar : null}
         {state.passThroughShown ? <PassThroughPill t={t} /> : null}
         <div className="min-h-0 flex-1 overflow-y-auto">
           <CurrentView
@@ -77,6 +80,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
             userStore={props.userStore}
             handleSignOut={props.handleSignOut}
             sessions={props.sessions}
+            live={props.live}
             {...(props.voices ? { voices: props.voices } : {})}
           />
         </div>
@@ -141,6 +145,7 @@ const CurrentView = observer(function CurrentView({
   handleSignOut,
   sessions,
   voices,
+  live,
 }: Omit<MainLayoutProps, "logo" | "productLabel" | "platform" | "notices">) {
   switch (state.view) {
     case "voices":
@@ -170,7 +175,7 @@ const CurrentView = observer(function CurrentView({
       );
     }
     case "live":
-      return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : null;
+      return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : live;
     case "settings":
       return <CenteredColumn title={t("desktop.header.settingsTitle")} description={t("desktop.header.settingsDescription")} />;
     case "account":

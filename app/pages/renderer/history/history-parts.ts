@@ -3,6 +3,8 @@
  * they are empty, Home's recent list fails as after a failed load and the Sessions view is not drawn.
  */
 import type { AskAiDeps } from "./ask-ai/ask-ai-chat";
+import type { ComponentType } from "react";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { HistoryClient } from "./history-client";
 
 /** The session detail's header and the recap take the export menu from here. */
@@ -36,3 +38,28 @@ export { SummaryPanel, type SummaryPanelProps } from "../summary/summary-panel";
 export { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "./titles/title-pieces";
 /** @public */
 export { useTitleSuggestion, type TitleSuggestionController } from "./titles/use-title-suggestion";
+
+/** The Ask AI chat as the live workspace's side panel draws it; a new `resetToken` starts a fresh conversation. */
+export interface LiveAskAiPanelProps {
+  t: TranslateFunction;
+  active: boolean;
+  resetToken: number;
+}
+
+/** The summary panel of a session, as the live workspace's side panel draws it. */
+export interface LiveSummaryPanelProps {
+  sessionId: string;
+  live: boolean;
+  transcriptWordCount: number;
+  defaultLanguage: string | null;
+  t: TranslateFunction;
+  locale: string;
+}
+
+/** The history panels other views draw; each is absent until its part of the page fills it, and an absent one draws nothing. */
+export interface HistoryPanels {
+  AskAiPanel: ComponentType<LiveAskAiPanelProps> | null;
+  SummaryPanel: ComponentType<LiveSummaryPanelProps> | null;
+}
+
+export const historyPanels: HistoryPanels = { AskAiPanel: null, SummaryPanel: null };

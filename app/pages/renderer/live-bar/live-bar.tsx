@@ -43,7 +43,8 @@ export function elapsedMs(now: number, startedAt: number | null, pausedTotalMs: 
   return Math.max(0, (pausedSince ?? now) - startedAt - pausedTotalMs);
 }
 
-function useNow(): number {
+/** The wall clock, redrawn every second. */
+export function useNow(): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const tick = setInterval(() => setNow(Date.now()), TICK_MS);

@@ -180,3 +180,18 @@ test("an error status toasts in the UI language of that moment", async () => {
   ]);
   expect([h.state.liveUiState, h.state.isCapturing]).toEqual(["error", false]);
 });
+
+test("the caption stream: events and snapshots go through the reducer, a null is skipped, only starting empties the list", async () => {
+  const h = await mounted();
+  await capturing(h);
+  h.fake.emit("onAudioCaption", { clientLineId: "l1", textOriginal: "hello", textTranslated: "bonjour", startTimeMs: 10 });
+  h.fake.emit("onAudioCaption", null);
+  expect(h.state.captions.map((line) => line.id)).toEqual(["active:l1"]);
+  const segment = { id: "f1", segmentIndex: 0, startTimeMs: 5, sourceText: "earlier", targetText: "", ttsLineId: 7 };
+  h.fake.emit("onAudioCaption", { isSnapshot: true, segmentItems: [segment], removedSegmentIds: [], activeSegmentItems: [] });
+  expect(h.state.captions.map((line) => line.id)).toEqual(["f1"]);
+  h.fake.emit("onAudioStatus", { type: "stopped" });
+  expect(h.state.captions).toHaveLength(1);
+  h.fake.emit("onAudioStatus", { type: "starting" });
+  expect(h.state.captions).toEqual([]);
+});

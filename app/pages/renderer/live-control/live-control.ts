@@ -15,6 +15,7 @@ import type { PageRootState } from "../root/page-root-state";
 import type { PageToast } from "../root/page-toast";
 import { signedIn, type RootDeps } from "../root/root-deps";
 import type { SettingsWritePath } from "../settings/settings-write-path";
+import { reduceLiveCaptionState } from "../live/live-caption-state";
 import { audioStatusChange } from "./audio-status-change";
 
 export const STOP_ARM_MS = 3000;
@@ -27,6 +28,7 @@ export type LiveControlBridge = Partial<
     | "pauseCapture"
     | "resumeCapture"
     | "onAudioStatus"
+    | "onAudioCaption"
     | "onAudioDeviceEvent"
     | "onPowerEvent"
     | "onToggleShortcut"
@@ -153,6 +155,12 @@ export function createLiveControl(deps: LiveControlDeps): LiveControl {
     if (change.toast) toast.show({ ...change.toast, status: "error", duration: 4000, isClosable: true, position: "top" });
   });
 
+  // Only `starting` empties the list; every caption event, snapshot or not, goes through the reducer.
+  const onCaption = action((payload: unknown) => {
+    if (payload === null || payload === undefined) return;
+    state.update({ captions: reduceLiveCaptionState(state.captions, payload) });
+  });
+
   const onDeviceEvent = action((event: unknown) => {
     const type = isRecord(event) ? event.type : null;
     if (type === "audio-recovering") state.deviceRecovering = true;
@@ -177,6 +185,7 @@ export function createLiveControl(deps: LiveControlDeps): LiveControl {
   const mount = () => {
     const stops = [
       listen(api.onAudioStatus, onStatus),
+      listen(api.onAudioCaption, onCaption),
       listen(api.onToggleShortcut, () => handleToggleShortcut()),
       listen(api.onTogglePauseShortcut, () => handlePauseShortcut()),
       listen(api.onAudioDeviceEvent, onDeviceEvent),

@@ -1,0 +1,133 @@
+import { describe, expect, test } from "vitest";
+import type { LiveCaptionLine } from "./live-caption-line";
+import { findLiveCaptionIndexByTtsLineId, getFinalCaptionTextById, MAX_RETAINED_CAPTION_LINES, reduceLiveCaptionState } from "./live-caption-state";
+
+const interim = (clientLineId: string, textOriginal: string, startTimeMs: number | null = null, textTranslated = "") => ({
+  clientLineId,
+  textOriginal,
+  textTranslated,
+  startTimeMs,
+});
+const item = (fields: Record<string, unknown>) => ({ segmentIndex: 0, startTimeMs: null, sourceText: "s", targetText: "", ttsLineId: null, ...fields });
+const ids = (lines: readonly LiveCaptionLine[]) => lines.map((line) => line.id);
+const reduceAll = (events: unknown[], from: readonly LiveCaptionLine[] = []) =>
+  events.reduce<readonly LiveCaptionLine[]>((lines, event) => reduceLiveCaptionState(lines, event), from);
+
+describe("the fast path of an interim update", () => {
+  test("the same texts and start, or both texts empty, give the same list value back; a change copies with one row replaced", () => {
+    const lines = reduceAll([interim("a", "one", 10), interim("b", "two", 20)]);
+    expect(reduceLiveCaptionState(lines, interim("a", "one", 10))).toBe(lines);
+    expect(reduceLiveCaptionState(lines, interim("a", "", 10))).toBe(lines);
+    const next = reduceLiveCaptionState(lines, interim("a", "one more", null));
+    expect(next).not.toBe(lines);
+    expect(next[0]).toMatchObject({ id: "active:a", original: "one more", startTimeMs: 10 });
+    expect(next[1]).toBe(lines[1]);
+    expect(lines[0]!.original).toBe("one");
+  });
+
+  test("a new start time leaves the fast path and re-sorts; an unlisted id appends; an earlier start sorts the timed rows only", () => {
+    const lines = reduceAll([interim("a", "one", 10), interim("b", "two", 20), interim("c", "three")]);
+    expect(ids(reduceLiveCaptionState(lines, interim("a", "one", 30)))).toEqual(["active:b", "active:a", "active:c"]);
+    expect(ids(reduceLiveCaptionState(lines, interim("d", "four", 5)))).toEqual(["active:d", "active:a", "active:c", "active:b"]);
+  });
+
+  test("the fast path keeps the index: the same final map instance", () => {
+    const lines = reduceAll([{ segmentItems: [item({ id: "f1" })] }, interim("a", "x", 1)]);
+    const finals = getFinalCaptionTextById(lines);
+    const next = reduceLiveCaptionState(lines, interim("a", "xy", 1));
+    expect(getFinalCaptionTextById(next)).toBe(finals);
+  });
+});
+
+describe("the general path", () => {
+  test.each([
+    ["no id, no index, position 2, untimed, no line", {}, [item({}), item({}), item({ segmentIndex: "x" })], "final:unkeyed:2:untimed"],
+    [
+      "no id at position 2 with a start",
+      { clientLineId: "translate-turn-3" },
+      [item({}), item({}), item({ segmentIndex: null, startTimeMs: 1500 })],
+      "final:translate-turn-3:2:1500",
+    ],
+    ["its own id", { clientLineId: "x" }, [item({ id: "seg-9" })], "seg-9"],
+    ["a numeric id as text", {}, [item({ id: 42 })], "42"],
+  ])("a final row's id: %s", (_name, event, segmentItems, id) => {
+    expect(reduceLiveCaptionState([], { ...event, segmentItems }).at(-1)?.id).toBe(id);
+  });
+
+  test("a final event replaces the active row by its finals; remove for an unlisted id gives a new list of the same rows", () => {
+    const lines = reduceAll([interim("a", "hello", 10)]);
+    const done = reduceLiveCaptionState(lines, { clientLineId: "a", remove: true, segmentItems: [item({ id: "f1", sourceText: "hello.", startTimeMs: 10 })] });
+    expect(done.map((line) => [line.id, line.isFinal])).toEqual([["f1", true]]);
+    const again = reduceLiveCaptionState(done, { clientLineId: "zz", remove: true });
+    expect(again).not.toBe(done);
+    expect(again).toEqual(done);
+  });
+
+  test("a re-sent final keeps its dubbing id and start; removals drop rows and the final map is built again", () => {
+    const lines = reduceAll([{ segmentItems: [item({ id: "f1", ttsLineId: 4, startTimeMs: 100 }), item({ id: "f2", startTimeMs: 200 })] }]);
+    const finals = getFinalCaptionTextById(lines);
+    const resent = reduceLiveCaptionState(lines, { segmentItems: [item({ id: "f1", sourceText: "s2" })] });
+    expect(resent[0]).toMatchObject({ id: "f1", original: "s2", ttsLineId: 4, startTimeMs: 100 });
+    expect(getFinalCaptionTextById(resent)).not.toBe(finals);
+    const removed = reduceLiveCaptionState(resent, { removedSegmentIds: ["", "f1"] });
+    expect(ids(removed)).toEqual(["f2"]);
+    expect([...getFinalCaptionTextById(removed).keys()]).toEqual(["f2"]);
+    // positions shift after a removal: a later row of the same event still finds its place
+    const shifted = reduceLiveCaptionState(resent, {
+      removedSegmentIds: ["f1"],
+      segmentItems: [item({ id: "f2", sourceText: "new" })],
+      clientLineId: "c",
+      textOriginal: "x",
+    });
+    expect(shifted.map((line) => [line.id, line.original])).toEqual([
+      ["f2", "new"],
+      ["active:c", "x"],
+    ]);
+    expect(ids(reduceLiveCaptionState(shifted, interim("c", "xy")))).toEqual(["f2", "active:c"]);
+  });
+
+  test("an event that changes no final row carries the final map over; an interim for a new line does too", () => {
+    const lines = reduceAll([{ segmentItems: [item({ id: "f1" })] }]);
+    const finals = getFinalCaptionTextById(lines);
+    expect(getFinalCaptionTextById(reduceLiveCaptionState(lines, interim("new", "text", 5)))).toBe(finals);
+    expect(getFinalCaptionTextById(reduceLiveCaptionState(lines, { segmentItems: [item({ id: "f1" })] }))).toBe(finals);
+  });
+
+  test("snapshots restart: empty gives empty; finals then actives, re-sorted; equal starts keep arrival order and untimed rows keep their place", () => {
+    const before = reduceAll([interim("old", "gone", 1)]);
+    expect(reduceLiveCaptionState(before, { isSnapshot: true, segmentItems: [], activeSegmentItems: [] })).toEqual([]);
+    const snapshot = reduceLiveCaptionState(before, {
+      isSnapshot: true,
+      segmentItems: [
+        item({ id: "f1", startTimeMs: 300 }),
+        item({ id: "u", startTimeMs: null }),
+        item({ id: "f2", startTimeMs: 100 }),
+        item({ id: "f3", startTimeMs: 100 }),
+      ],
+      removedSegmentIds: [],
+      activeSegmentItems: [interim("a", "live", 200), null, interim("b", "", 50)],
+    });
+    expect(ids(snapshot)).toEqual(["f2", "u", "f3", "active:a", "f1"]);
+  });
+
+  test("the cap keeps the last 20000 rows; a dropped final row makes the final map new", () => {
+    const segmentItems = Array.from({ length: MAX_RETAINED_CAPTION_LINES }, (_, index) => item({ id: `f${index}`, startTimeMs: index }));
+    const full = reduceLiveCaptionState([], { isSnapshot: true, segmentItems });
+    const finals = getFinalCaptionTextById(full);
+    const next = reduceLiveCaptionState(full, interim("a", "newest", 1e9));
+    expect([next.length, next[0]!.id, next.at(-1)!.id]).toEqual([MAX_RETAINED_CAPTION_LINES, "f1", "active:a"]);
+    expect(getFinalCaptionTextById(next)).not.toBe(finals);
+    expect(getFinalCaptionTextById(next).has("f0")).toBe(false);
+  });
+
+  test("not an object leaves the list; not a list counts as empty", () => {
+    const lines = reduceAll([interim("a", "x")]);
+    for (const event of [null, [], 3, "x"]) expect(reduceLiveCaptionState(lines, event)).toBe(lines);
+    expect(ids(reduceLiveCaptionState("nope", interim("a", "x")))).toEqual(["active:a"]);
+  });
+});
+
+test("the dubbed row: the first of two rows sharing a dubbing id; null answers -1", () => {
+  const lines = reduceAll([{ segmentItems: [item({ id: "f1", ttsLineId: 7 }), item({ id: "f2", ttsLineId: 7 }), item({ id: "f3", ttsLineId: 8 })] }]);
+  expect([7, 8, 9, null, undefined].map((id) => findLiveCaptionIndexByTtsLineId(lines, id))).toEqual([0, 2, -1, -1, -1]);
+});

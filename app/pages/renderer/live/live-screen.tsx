@@ -1,0 +1,115 @@
+/**
+ * The Live view and the compact live bar as the page root wires them: drawn from the root's
+ * state and settings, acting through the live control, the setting write and the bridge.
+ */
+import { action } from "mobx";
+import { observer } from "mobx-react-lite";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
+import { LiveDubbingExtras } from "../dubbing/live-dubbing-extras";
+import type { VoicePickerDeps } from "../dubbing/voice-picker";
+import type { HistoryPanels } from "../history/history-parts";
+import { CompactLiveBar } from "../live-bar/compact-live-bar";
+import { nextDisplayMode } from "../live-bar/compact-status";
+import { liveLanguagesLabel } from "../live-bar/languages-label";
+import type { LiveControl } from "../live-control/live-control";
+import type { PageRootState } from "../root/page-root-state";
+import type { SettingsWritePath } from "../settings/settings-write-path";
+import { LiveView, requestCinema, type LiveViewBridge } from "./live-view";
+
+export interface LiveScreenProps {
+  t: TranslateFunction;
+  state: PageRootState;
+  settings: Pick<SettingsWritePath, "settings" | "updateSetting">;
+  live: Pick<LiveControl, "handleToggleCapture" | "handlePauseCapture" | "handleResumeCapture">;
+  api: LiveViewBridge;
+  panels: HistoryPanels;
+  locale: string;
+  /** The voice list and sample player of the live bar's voice picker; without them the bar has no dubbing controls. */
+  voices?: VoicePickerDeps;
+}
+
+/** The dub-lag prompt's answers: each hides the prompt; two of them write a setting. */
+export function lagPromptActions(state: Pick<PageRootState, "update">, settings: Pick<SettingsWritePath, "updateSetting">) {
+  const hide = action(() => state.update({ ttsLagPrompt: null }));
+  return {
+    onLagPromptTurnOn: () => {
+      hide();
+      void settings.updateSetting("ttsSyncMode", "course");
+    },
+    onLagPromptKeep: hide,
+    onLagPromptNever: () => {
+      hide();
+      void settings.updateSetting("ttsLagPromptDismissed", true);
+    },
+  };
+}
+
+const codeOf = (value: unknown): string => (typeof value === "string" ? value : "");
+/** A setting that only an explicit false switches off. */
+const notFalse = (value: unknown): boolean => value !== false;
+
+export const LiveScreen = observer(function LiveScreen({ t, state, settings, live, api, panels, locale, voices }: LiveScreenProps) {
+  const shown = settings.settings;
+  const dubbingControls = voices ? (
+    <LiveDubbingExtras settings={shown} updateSetting={settings.updateSetting} onOpenVoices={() => state.openView("voices")} voices={voices} t={t} />
+  ) : null;
+  return (
+    <LiveView
+      recap={state.recap}
+      sessionActive={state.sessionActive}
+      state={state.shownLiveState}
+      busy={state.busy}
+      captions={state.captions}
+      settings={shown}
+      updateSetting={settings.updateSetting}
+      compactChrome={state.compactChrome}
+      ttsPlayingLineId={state.ttsPlayingLineId}
+      ttsSkippedLineIds={state.ttsSkippedLineIds}
+      ttsFailedLineIds={state.ttsFailedLineIds}
+      ttsLagPrompt={state.ttsLagPrompt}
+      {...lagPromptActions(state, settings)}
+      onPause={() => live.handlePauseCapture("main_window")}
+      onResume={() => live.handleResumeCapture("main_window")}
+      onStop={() => void live.handleToggleCapture("main_window")}
+      startedAt={state.startedAt}
+      pausedTotalMs={state.pausedClock.totalMs}
+      pausedSince={state.pausedClock.since}
+      langsLabel={liveLanguagesLabel(shown.sourceLanguage, shown.targetLanguage, t)}
+      locale={locale}
+      t={t}
+      api={api}
+      panels={panels}
+      dubbingControls={dubbingControls}
+    />
+  );
+});
+
+export const CompactBar = observer(function CompactBar({ t, state, settings, live, api }: Omit<LiveScreenProps, "panels" | "locale" | "voices">) {
+  const shown = settings.settings;
+  const paused = state.shownLiveState === "paused";
+  const ttsEnabled = notFalse(shown.ttsEnabled);
+  // The compact bar tops the dark live scene; over another view it takes the application theme.
+  return (
+    <div className={state.liveDarkScene ? "dark text-foreground" : undefined}>
+      <CompactLiveBar
+        paused={paused}
+        audioStatus={state.audioStatus}
+        reconnectAttempt={state.reconnectAttempt}
+        startedAt={state.startedAt}
+        pausedTotalMs={state.pausedClock.totalMs}
+        pausedSince={state.pausedClock.since}
+        langsLabel={`${codeOf(shown.sourceLanguage)} → ${codeOf(shown.targetLanguage)}`}
+        langsTitle={liveLanguagesLabel(shown.sourceLanguage, shown.targetLanguage, t)}
+        ttsEnabled={ttsEnabled}
+        onTogglePause={() => (paused ? live.handleResumeCapture("main_window") : live.handlePauseCapture("main_window"))}
+        onToggleDub={() => void settings.updateSetting("ttsEnabled", !ttsEnabled)}
+        displayMode={codeOf(shown.displayMode)}
+        translationOn={notFalse(shown.translationEnabled)}
+        onCycleDisplayMode={() => void settings.updateSetting("displayMode", nextDisplayMode(shown.displayMode))}
+        onStop={() => void live.handleToggleCapture("main_window")}
+        onCinema={() => requestCinema(api)}
+        t={t}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,197 @@
+/**
+ * The live caption list under load. In the chromium shell with the development sign-in: a
+ * 20,000-row snapshot pushed into a session the page follows, then 30 s of 20 interim updates
+ * and 1 final row a second, then 20 load-earlier steps with scrolls. Reported: the time to the
+ * snapshot's first paint (goal < 300 ms), frame times while streaming (goal p95 < 20 ms, no
+ * long task over 50 ms), the most rows rendered (goal <= 302), and in Node the reducer's median
+ * cost for an interim and a final update on a 20,000-row list (goal interim < 0.3 ms).
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { mainContract } from "../../app/src/bridges/contracts/main-contract";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { setLogSink } from "../../app/src/main/log";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { reduceLiveCaptionState } from "../../app/pages/renderer/live/live-caption-state";
+import { startEmulators } from "../../emulators/server";
+import { defaultServices } from "../../emulators/services";
+import { startSeededHost } from "./support/seeded-host";
+
+const ROWS = 20_000;
+const STREAM_MS = 30_000;
+const INTERIM_EVERY_MS = 50;
+const FINAL_EVERY_MS = 1000;
+const LOAD_STEPS = 20;
+
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))] ?? 0;
+const median = (values: number[]) => percentile(values, 50);
+
+const segment = (index: number, start: number) => ({
+  id: `seg-${index}`,
+  segmentIndex: 0,
+  startTimeMs: start + index * 2000,
+  sourceText: `line ${index}: the quarterly numbers look better than expected`,
+  targetText: `ligne ${index} : les chiffres trimestriels sont meilleurs que prévu`,
+  ttsLineId: index,
+});
+
+function snapshot(start: number) {
+  return {
+    isSnapshot: true,
+    clientLineId: null,
+    removedSegmentIds: [],
+    segmentItems: Array.from({ length: ROWS }, (_, index) => segment(index, start)),
+    activeSegmentItems: [],
+  };
+}
+
+const interim = (turn: number, words: number, start: number) => ({
+  clientLineId: `turn-${turn}`,
+  segmentItems: [],
+  removedSegmentIds: [],
+  remove: false,
+  textOriginal: `word `.repeat(words).trim(),
+  textTranslated: `mot `.repeat(words).trim(),
+  startTimeMs: start,
+});
+
+const finalOf = (turn: number, index: number, start: number) => ({
+  clientLineId: `turn-${turn}`,
+  segmentItems: [segment(index, start)],
+  removedSegmentIds: [],
+  remove: true,
+  textOriginal: "",
+  textTranslated: "",
+  startTimeMs: null,
+});
+
+function reducerCosts(): { interim: number; final: number } {
+  const start = Date.now();
+  let lines = reduceLiveCaptionState([], snapshot(start));
+  const interims: number[] = [];
+  const finals: number[] = [];
+  for (let turn = 0; turn < 20; turn += 1) {
+    const turnStart = start + (ROWS + turn) * 2000;
+    lines = reduceLiveCaptionState(lines, interim(turn, 1, turnStart));
+    for (let words = 2; words < 22; words += 1) {
+      const at = performance.now();
+      lines = reduceLiveCaptionState(lines, interim(turn, words, turnStart));
+      interims.push(performance.now() - at);
+    }
+    const at = performance.now();
+    lines = reduceLiveCaptionState(lines, finalOf(turn, ROWS + turn, start));
+    finals.push(performance.now() - at);
+  }
+  return { interim: median(interims), final: median(finals) };
+}
+
+// Frame deltas, long tasks and the most rendered rows, gathered in the page between start and stop.
+const WATCH = `(() => {
+  const watch = { frames: [], longTasks: [], maxRows: 0, on: false, last: 0 };
+  window.__watch = watch;
+  const tick = (now) => {
+    if (watch.on && watch.last > 0) watch.frames.push(now - watch.last);
+    watch.last = now;
+    watch.maxRows = Math.max(watch.maxRows, document.querySelectorAll("[data-caption-row]").length);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => { if (watch.on) for (const entry of list.getEntries()) watch.longTasks.push(entry.duration); }).observe({ type: "longtask", buffered: false });
+  return true;
+})()`;
+const PAINTED = `(async () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  while (!document.querySelector('[data-caption-row="seg-${ROWS - 1}"]')) await new Promise((done) => setTimeout(done, 1));
+  await frame();
+  return performance.now() - window.__pushedAt;
+})()`;
+const LOAD_AND_SCROLL = `(async () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  for (let step = 0; step < ${LOAD_STEPS}; step += 1) {
+    const button = [...document.querySelectorAll("button")].find((element) => element.textContent.startsWith("Show earlier captions"));
+    if (!button) break;
+    button.click();
+    await frame();
+    await frame();
+    const scroller = document.querySelector("[data-caption-scroller=column]");
+    scroller.scrollTop = scroller.scrollHeight / 3;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return document.querySelectorAll("[data-caption-row]").length;
+})()`;
+
+const restoreLog = setLogSink(() => {});
+const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-captions-"));
+const channel = (member: "onAudioStatus" | "onAudioCaption") => mainContract.members[member].channel;
+let report: string[] = [];
+try {
+  const { shell, host } = startSeededHost(folder, { devSignIn: true, settings: { sourceLanguage: "en", targetLanguage: "fr", ttsEnabled: false } });
+  try {
+    await shell.app.whenReady();
+    while (!host.mainWindow.getMainWindow()) await new Promise((done) => setTimeout(done, 5));
+    const window = host.mainWindow.getMainWindow() as ChromiumWindow;
+    window.setSize(1280, 800);
+    const page = await window.webContents.playwrightPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId("nav-rail").waitFor({ timeout: 30_000 });
+    const send = (member: "onAudioStatus" | "onAudioCaption", payload: unknown) => window.webContents.send(channel(member), payload);
+    send("onAudioStatus", { type: "starting" });
+    send("onAudioStatus", { type: "capturing", sampleRate: 16000 });
+    await page.getByTestId("live-workspace").waitFor();
+    await page.evaluate(WATCH);
+
+    const start = Date.now() - ROWS * 2000;
+    const payload = snapshot(start);
+    await page.evaluate("window.desktopAPI.onAudioCaption(() => { window.__arrived ??= performance.now(); }); window.__pushedAt = performance.now(); true");
+    send("onAudioCaption", payload);
+    const firstPaint = await page.evaluate<number>(PAINTED);
+    const arrived = await page.evaluate<number>("window.__arrived - window.__pushedAt");
+
+    await page.evaluate("window.__watch.on = true; true");
+    // Each turn grows word by word from its own start, then ends in its final row.
+    let turn = 0;
+    let words = 1;
+    let index = ROWS;
+    let turnStart = start + index * 2000;
+    const streamStart = Date.now();
+    const interimTimer = setInterval(() => {
+      words += 1;
+      send("onAudioCaption", interim(turn, words, turnStart));
+    }, INTERIM_EVERY_MS);
+    const finalTimer = setInterval(() => {
+      send("onAudioCaption", finalOf(turn, index, start));
+      index += 1;
+      turn += 1;
+      words = 1;
+      turnStart = start + index * 2000;
+    }, FINAL_EVERY_MS);
+    await new Promise((done) => setTimeout(done, STREAM_MS));
+    clearInterval(interimTimer);
+    clearInterval(finalTimer);
+    const streamed = await page.evaluate<{ frames: number[]; longTasks: number[]; maxRows: number }>(
+      "(() => { const w = window.__watch; w.on = false; return { frames: w.frames, longTasks: w.longTasks, maxRows: w.maxRows }; })()",
+    );
+    const rowsAfterPaging = await page.evaluate<number>(LOAD_AND_SCROLL);
+    const maxRows = await page.evaluate<number>("window.__watch.maxRows");
+    const longOver50 = streamed.longTasks.filter((duration) => duration > 50);
+    report = [
+      `snapshot of ${ROWS} rows to its first paint: ${firstPaint.toFixed(0)} ms (goal < 300 ms), of which ${arrived.toFixed(0)} ms until it reached the page`,
+      `streaming ${((Date.now() - streamStart) / 1000).toFixed(0)} s (${1000 / INTERIM_EVERY_MS} interim + 1 final a second): frames p50 ${percentile(streamed.frames, 50).toFixed(1)} ms, p95 ${percentile(streamed.frames, 95).toFixed(1)} ms, p99 ${percentile(streamed.frames, 99).toFixed(1)} ms (goal p95 < 20 ms)`,
+      `long tasks while streaming: ${streamed.longTasks.length}, over 50 ms: ${longOver50.length}${longOver50.length ? ` (max ${Math.max(...longOver50).toFixed(0)} ms)` : ""} (goal none over 50 ms)`,
+      `rendered rows: at most ${maxRows} (goal <= 302); after ${LOAD_STEPS} load-earlier steps ${rowsAfterPaging}`,
+    ];
+  } finally {
+    shell.app.exit(0);
+    await shell.whenExited();
+  }
+} finally {
+  await emulators.close();
+  restoreLog();
+  rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}
+const costs = reducerCosts();
+report.push(`reducer on ${ROWS} rows in Node: interim median ${costs.interim.toFixed(3)} ms (goal < 0.3 ms), final median ${costs.final.toFixed(3)} ms`);
+for (const line of report) console.log(line);
+process.exit(0);
