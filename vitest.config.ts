@@ -27,7 +27,7 @@ export default defineConfig({
           // one file at a time, or one per lane (tests/testing/browser-lanes.ts).
           fileParallelism: lanes.length > 1,
           maxWorkers: Math.max(lanes.length, 1),
-          // After the unit tests, in a pool of its own whose workers are the lanes.
+          // After the unit tests, in a pool of its own: as many workers as lanes, each file claiming a free lane.
           sequence: { groupOrder: 1 },
           provide: { browserLanes: lanes },
           globalSetup: ["tests/testing/build-lanes.ts"],

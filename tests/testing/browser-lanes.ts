@@ -1,8 +1,9 @@
 /**
  * Lanes of the browser tier: with LIRVEX_BROWSER_LANES above 1, that many test files run at a
  * time, one per lane. The local backend's port is baked into the built pages, so each lane has
- * its own page build and its own ports: lane k takes base + 2(k - 1) for the emulators and the
- * next port for the chat server's https listener, from LIRVEX_EMULATOR_PORT (default 3000) up.
+ * its own page build and its own ports, three from base + 3(k - 1) for lane k, from
+ * LIRVEX_EMULATOR_PORT (default 3000) up: the emulators, the chat server's https listener, and
+ * the port a test file holds while the lane is its own.
  * A single lane changes nothing: the pages of `npm run build:local` on LIRVEX_EMULATOR_PORT.
  */
 import { join, resolve } from "node:path";
@@ -10,13 +11,15 @@ import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend
 
 const REPO_ROOT = resolve(import.meta.dirname, "../..");
 const MAX_LANES = 8;
-const PORTS_PER_LANE = 2;
+const PORTS_PER_LANE = 3;
 
 export interface BrowserLane {
   /** The local backend's port, as the lane's pages were built for it. */
   port: number;
   /** The chat server emulator's https port. */
   chatPort: number;
+  /** Listened on by the test file that has the lane, for as long as its process lives. */
+  guardPort: number;
   pagesDir: string;
 }
 
@@ -43,6 +46,7 @@ export function browserLanes(env: NodeJS.ProcessEnv): BrowserLane[] {
   return Array.from({ length: count }, (_, index) => ({
     port: base + PORTS_PER_LANE * index,
     chatPort: base + PORTS_PER_LANE * index + 1,
+    guardPort: base + PORTS_PER_LANE * index + 2,
     pagesDir: join(REPO_ROOT, "dist", "lanes", String(index + 1), "pages"),
   }));
 }
