@@ -13,7 +13,8 @@ import {
 } from "./app/src/shared/backend/backend-targets";
 
 const pagesRoot = fileURLToPath(new URL("./app/pages", import.meta.url));
-const outDir = resolve(pagesRoot, "../../dist/pages");
+// LIRVEX_PAGES_DIR builds the pages elsewhere: each lane of a parallel browser test run has its own build.
+const outDir = resolve(process.env.LIRVEX_PAGES_DIR || resolve(pagesRoot, "../../dist/pages"));
 export const PAGE_NAMES = ["renderer", "offscreen", "overlay", "support"] as const;
 // Shipped beside the hidden audio page for an audio-graph uplink; the page itself captures natively and never loads it.
 const WORKLETS: Record<string, string> = { "offscreen/worklets/pcm-capture": resolve(pagesRoot, "offscreen/worklets/pcm-capture.ts") };

@@ -1,4 +1,7 @@
 import { defineConfig } from "vitest/config";
+import { browserLanes } from "./tests/testing/browser-lanes";
+
+const lanes = browserLanes(process.env);
 
 // Unit and integration tests run in Node with no browser; the browser tier drives Debian's
 // chromium through playwright-core and needs the built pages (npm test builds them first).
@@ -9,7 +12,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["app/**/*.test.ts", "app/**/*.test.tsx", "emulators/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["app/**/*.test.ts", "app/**/*.test.tsx", "emulators/**/*.test.ts", "scripts/**/*.test.ts", "tests/testing/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
         },
       },
@@ -20,7 +23,15 @@ export default defineConfig({
           include: ["app/**/*.browser.test.ts", "tests/e2e/**/*.browser.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file starts a chromium and the emulators on the port its pages were built for:
+          // one file at a time, or one per lane (tests/testing/browser-lanes.ts).
+          fileParallelism: lanes.length > 1,
+          maxWorkers: Math.max(lanes.length, 1),
+          // After the unit tests, in a pool of its own: as many workers as lanes, each file claiming a free lane.
+          sequence: { groupOrder: 1 },
+          provide: { browserLanes: lanes },
+          globalSetup: ["tests/testing/build-lanes.ts"],
+          setupFiles: ["tests/testing/lane-env.ts"],
         },
       },
     ],

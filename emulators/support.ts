@@ -4,6 +4,7 @@
  * acknowledgement. Tests override identity fields, set the count to any JSON value, and script
  * failures and delays per endpoint.
  */
+import { parseLocalPort } from "../app/src/shared/backend/backend-targets";
 import { isRecord } from "../app/src/shared/loose-value";
 import { chatIdentifierHash, TEST_CHAT_WEBSITE_TOKEN } from "./chat-inbox";
 import { controlArgs, textArg } from "./control-args";
@@ -14,8 +15,8 @@ import { sendJson, type EmulatorService } from "./server";
 
 export const SUPPORT_SERVICE = "support";
 const SUPPORT_PATH = "/api/support";
-/** Where the chat server emulator listens unless the wiring says otherwise. */
-export const DEFAULT_CHAT_ORIGIN = "https://127.0.0.1:3443";
+/** Where the chat server emulator listens unless the wiring says otherwise; LIRVEX_CHAT_PORT moves it (a parallel test lane does). */
+export const DEFAULT_CHAT_ORIGIN = `https://127.0.0.1:${parseLocalPort(process.env.LIRVEX_CHAT_PORT) ?? 3443}`;
 
 const ENDPOINTS = ["chatwootIdentity", "unread", "unreadAck"] as const;
 type SupportEndpoint = (typeof ENDPOINTS)[number];

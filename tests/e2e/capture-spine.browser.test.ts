@@ -6,6 +6,7 @@
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
@@ -17,6 +18,8 @@ import { START_CONFIG_FIELDS } from "../../app/src/main/capture/testing/start-co
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
+// The local realtime address the pages were built for.
+const REALTIME_URL = `ws://${localServerOrigin(parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT)}/realtime`;
 
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
@@ -75,7 +78,7 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     const [message] = await evaluate<Array<{ idToken: string; config: Record<string, unknown> }>>(window, "window.__starts");
     expect(message?.idToken).toBe(token);
     expect(Object.keys(message?.config ?? {})).toEqual(START_CONFIG_FIELDS);
-    expect(message?.config).toMatchObject({ realtimeWebSocketUrl: "ws://127.0.0.1:3000/realtime", captureMode: "system", clientPlatform: "desktop" });
+    expect(message?.config).toMatchObject({ realtimeWebSocketUrl: REALTIME_URL, captureMode: "system", clientPlatform: "desktop" });
     expect(sessionTypes()).toEqual(["starting"]);
     expect(host.mainWindow.getMainWindow()).not.toBeNull();
   });
@@ -95,7 +98,7 @@ describe("capture control and the hidden audio window in the chromium shell", ()
         })`,
       );
     expect(await blocked("ws://127.0.0.1:3999/realtime")).toBe("ws://127.0.0.1:3999/realtime");
-    expect(await blocked("ws://127.0.0.1:3000/realtime")).toBeNull();
+    expect(await blocked(REALTIME_URL)).toBeNull();
   });
 
   test("a page warning reaches the host's log tagged once, its token removed", async () => {

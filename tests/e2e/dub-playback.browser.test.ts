@@ -13,7 +13,7 @@ import type { ConnectionRecord } from "../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
-import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
@@ -24,6 +24,7 @@ import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 // The emulator's dub phrase lasts 2.52 s; the speed is the service's, not the page's.
 const PHRASE_MS = 2300;
 // Other applications playing sound while the session runs; the host's own processes are never ducked.
@@ -96,7 +97,7 @@ describe("dub playback against the emulated service", () => {
 
   beforeAll(async () => {
     restoreLog = setLogSink(() => {});
-    emulators = await startEmulators({ port: DEFAULT_LOCAL_PORT, services: defaultServices() });
+    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
     const userData = join(tempFolder("lirvex-dub-"), "Lirvex");
     mkdirSync(`${userData}-Dev`, { recursive: true });
     writeFileSync(

@@ -9,12 +9,13 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { realtimeService, type ConnectionRecord } from "../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
-import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const CLOUD_SESSION = "0190a6e4-0000-7000-8000-0000000000aa";
 
 type Record_ = Record<string, unknown>;
@@ -42,7 +43,7 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
     });
 
   beforeAll(async () => {
-    emulators = await startEmulators({ port: DEFAULT_LOCAL_PORT, services: [realtimeService({ log: () => {} })] });
+    emulators = await startEmulators({ port: EMULATOR_PORT, services: [realtimeService({ log: () => {} })] });
     // The tokens come from the test alone: the uplinked silence releases no transcript.
     await control("setTranscript", { sentences: [] });
     shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-llm-"), "Lirvex"), headless: true, exitProcess: () => {} });

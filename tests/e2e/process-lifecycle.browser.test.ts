@@ -10,13 +10,15 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
 const tempFolder = tempFolders();
 const spawnChild = childProcesses();
 const repoRoot = resolve(import.meta.dirname, "../..");
-const LOCAL_PORT = 3000;
+// `npm start` runs the local backend on the port the environment names, as the run below inherits it.
+const LOCAL_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 
 interface Run {
   child: ChildProcess;

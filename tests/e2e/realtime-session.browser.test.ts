@@ -10,7 +10,7 @@ import type { ConnectionRecord } from "../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
-import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import type { CaptionSegmentItem } from "../../app/src/shared/captions/caption-rows";
 import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
@@ -22,6 +22,7 @@ import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const QUERY_KEYS = [
   "caption_mode",
   "translation",
@@ -71,7 +72,7 @@ describe("the realtime session client against the emulated service", () => {
 
   beforeAll(async () => {
     restoreLog = setLogSink((_level, line) => logLines.push(line));
-    emulators = await startEmulators({ port: DEFAULT_LOCAL_PORT, services: defaultServices() });
+    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
     shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-realtime-"), "Lirvex"), headless: true, exitProcess: () => {} });
     const hub = createHostEvents();
     hub.on("audio-status", (status) => statuses.push({ ...status, at: Date.now() }));

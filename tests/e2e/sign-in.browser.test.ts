@@ -4,7 +4,7 @@
  * a restart, following the metadata record live and signing out; then the host's token
  * refresh answered by the page. The pages are built for the "local" backend target, which
  * names 127.0.0.1:3000 unless LIRVEX_EMULATOR_PORT moved it, so the emulators run on that port
- * (the browser tests run one file at a time). Screenshots of the screens go to test-output/screens/.
+ * (a parallel run gives each lane its own). Screenshots of the screens go to test-output/screens/.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";

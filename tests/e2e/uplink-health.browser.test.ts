@@ -9,7 +9,7 @@ import type { ConnectionRecord } from "../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
-import { DEFAULT_LOCAL_PORT } from "../../app/src/shared/backend/backend-targets";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import type { AnalyticsService } from "../../app/src/main/analytics/analytics-service";
 import { bootHost } from "../../app/src/main/boot";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
@@ -20,6 +20,7 @@ import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
+const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
 /** Records what the host asks analytics to capture, and sends nothing. */
@@ -55,7 +56,7 @@ describe("the uplink's health against the emulated service", () => {
 
   beforeAll(async () => {
     restoreLog = setLogSink(() => {});
-    emulators = await startEmulators({ port: DEFAULT_LOCAL_PORT, services: defaultServices() });
+    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
     shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-uplink-"), "Lirvex"), headless: true, exitProcess: () => {} });
     const hub = createHostEvents();
     hub.on("audio-status", (status) => statuses.push(status));

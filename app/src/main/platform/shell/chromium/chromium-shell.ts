@@ -29,6 +29,7 @@ import { DESKTOP_STAND_IN_PATH, openDesktopStandIn, type DesktopStandIn } from "
 export interface ChromiumShellOptions {
   /** The application's folder: the repository root of an unpackaged run. */
   appRoot: string;
+  /** The built pages: dist/pages of the application's folder, or the page build LIRVEX_PAGES_DIR names. */
   pagesRoot?: string;
   bridgeScript?: string;
   userData?: string;
@@ -99,7 +100,7 @@ function installScript(bundle: string, config: object): string {
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const appRoot = resolve(options.appRoot);
-  const pagesRoot = resolve(options.pagesRoot ?? join(appRoot, "dist", "pages"));
+  const pagesRoot = resolve(options.pagesRoot ?? (process.env.LIRVEX_PAGES_DIR || join(appRoot, "dist", "pages")));
   const bridgeScript = options.bridgeScript ?? join(appRoot, "dist", "bridges", "chromium-bridge.js");
   const platform = options.platform ?? "win32";
   const headless = options.headless ?? !process.env.DISPLAY;
