@@ -176,6 +176,7 @@ export function FileSourceOption({ selected, onSelect, loaded, targetLang, onCho
     <div
       role="button"
       data-testid="source-file"
+      aria-labelledby="home-source-file"
       aria-pressed={selected}
       aria-disabled={disabled || undefined}
       tabIndex={disabled ? -1 : 0}
@@ -186,7 +187,9 @@ export function FileSourceOption({ selected, onSelect, loaded, targetLang, onCho
       <div className="flex items-start gap-3">
         <Film aria-hidden className="mt-0.5 size-5 shrink-0 text-muted-foreground" />
         <div className="min-w-0 flex-1">
-          <p className="text-sm font-medium">{t("desktop.home.sourceFile")}</p>
+          <p id="home-source-file" className="text-sm font-medium">
+            {t("desktop.home.sourceFile")}
+          </p>
           <p className="text-xs text-muted-foreground">{t("desktop.home.sourceFileDesc")}</p>
         </div>
         <SelectedCheck selected={selected} />

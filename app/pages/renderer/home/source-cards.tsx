@@ -129,6 +129,7 @@ export function SourceSetupCards(props: SourceSetupCardsProps) {
       <div
         role="button"
         data-testid="source-system"
+        aria-labelledby="home-source-system"
         aria-pressed={!fileMode}
         aria-disabled={isCapturing || undefined}
         tabIndex={isCapturing ? -1 : 0}
@@ -139,7 +140,9 @@ export function SourceSetupCards(props: SourceSetupCardsProps) {
         <div className="flex items-start gap-3">
           <MonitorSpeaker aria-hidden className="mt-0.5 size-5 shrink-0 text-muted-foreground" />
           <div className="min-w-0 flex-1">
-            <p className="text-sm font-medium">{t("desktop.home.sourceSystem")}</p>
+            <p id="home-source-system" className="text-sm font-medium">
+              {t("desktop.home.sourceSystem")}
+            </p>
             <p className="text-xs text-muted-foreground">{t("desktop.home.sourceSystemDesc")}</p>
           </div>
           <SelectedCheck selected={!fileMode} />
