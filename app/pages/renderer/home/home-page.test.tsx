@@ -266,4 +266,22 @@ describe("the body", () => {
     expect(screen.queryByTestId("chooser-hint")).toBeNull();
     expect(screen.getByTestId("loaded-file-card")).toBeTruthy();
   });
+
+  test("the expanded computer-audio card takes Enter and Space unless capturing; Done folds the cards; capturing locks the summary", async () => {
+    const home = homeHarness({ homeSource: "file" });
+    await settle();
+    openSetup();
+    const card = screen.getByRole("button", { name: "Computer audio" });
+    fireEvent.keyDown(card, { key: "Enter" });
+    fireEvent.keyDown(card, { key: " " });
+    expect(home.calls.setHomeSource.mock.calls).toEqual([["capture"], ["capture"]]);
+    expect(home.calls.setCaptureTarget).toHaveBeenCalledTimes(2);
+    await home.update({ isCapturing: true });
+    expect(card.tabIndex).toBe(-1);
+    fireEvent.keyDown(card, { key: "Enter" });
+    fireEvent.click(card);
+    expect(home.calls.setHomeSource).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByTestId("setup-done"));
+    expect(screen.getByTestId<HTMLButtonElement>("source-summary").disabled).toBe(true);
+  });
 });
