@@ -15,6 +15,7 @@ import type { DesktopApi } from "./desktop-api";
 import type { CloudIdentity } from "./identity/cloud-identity";
 import type { UserStore } from "./identity/user-store";
 import { historyPanels } from "./history/history-parts";
+import { HomeScreen } from "./home/home-screen";
 import { CompactBar, LiveScreen } from "./live/live-screen";
 import { createRootControls, rootControlSteps } from "./live-control/root-controls";
 import { FloatingNotices, GlobalLiveBar, PageBanners } from "./notices/page-notices";
@@ -148,7 +149,26 @@ export const App = observer(function App(props: AppProps) {
             </>
           ),
         }}
-        live={<LiveScreen {...noticeProps} panels={historyPanels} locale={code} {...(props.voices ? { voices: props.voices } : {})} />}
+        live={
+          <LiveScreen
+            {...noticeProps}
+            panels={historyPanels}
+            locale={code}
+            {...(props.voices ? { voices: props.voices } : {})}
+            home={
+              <HomeScreen
+                t={t}
+                state={state}
+                settings={settings}
+                live={controls.live}
+                api={props.api}
+                {...(props.voices ? { voices: props.voices } : {})}
+                captureAvailability={controller.shell.captureAvailability}
+                onGetExtension={() => openDownloadPage(props, "home", code)}
+              />
+            }
+          />
+        }
       />
     );
   }

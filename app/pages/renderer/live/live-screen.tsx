@@ -4,6 +4,7 @@
  */
 import { action } from "mobx";
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { LiveDubbingExtras } from "../dubbing/live-dubbing-extras";
 import type { VoicePickerDeps } from "../dubbing/voice-picker";
@@ -26,6 +27,8 @@ export interface LiveScreenProps {
   locale: string;
   /** The voice list and sample player of the live bar's voice picker; without them the bar has no dubbing controls. */
   voices?: VoicePickerDeps;
+  /** What the Live view shows while no session runs. */
+  home?: ReactNode;
 }
 
 /** The dub-lag prompt's answers: each hides the prompt; two of them write a setting. */
@@ -48,7 +51,7 @@ const codeOf = (value: unknown): string => (typeof value === "string" ? value : 
 /** A setting that only an explicit false switches off. */
 const notFalse = (value: unknown): boolean => value !== false;
 
-export const LiveScreen = observer(function LiveScreen({ t, state, settings, live, api, panels, locale, voices }: LiveScreenProps) {
+export const LiveScreen = observer(function LiveScreen({ t, state, settings, live, api, panels, locale, voices, home }: LiveScreenProps) {
   const shown = settings.settings;
   const dubbingControls = voices ? (
     <LiveDubbingExtras settings={shown} updateSetting={settings.updateSetting} onOpenVoices={() => state.openView("voices")} voices={voices} t={t} />
@@ -80,11 +83,12 @@ export const LiveScreen = observer(function LiveScreen({ t, state, settings, liv
       api={api}
       panels={panels}
       dubbingControls={dubbingControls}
+      home={home}
     />
   );
 });
 
-export const CompactBar = observer(function CompactBar({ t, state, settings, live, api }: Omit<LiveScreenProps, "panels" | "locale" | "voices">) {
+export const CompactBar = observer(function CompactBar({ t, state, settings, live, api }: Omit<LiveScreenProps, "panels" | "locale" | "voices" | "home">) {
   const shown = settings.settings;
   const paused = state.shownLiveState === "paused";
   const ttsEnabled = notFalse(shown.ttsEnabled);
