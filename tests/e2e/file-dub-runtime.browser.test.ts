@@ -24,7 +24,8 @@ import { OUTPUT_ROOT, REPO_ROOT } from "./support/seeded-host";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const MEDIA_DIR = join(REPO_ROOT, "test-output", "media");
-const HARNESS_OUT = join(REPO_ROOT, "dist", "pages", "test-file-dub-runtime");
+// Beside the pages the shell serves: a lane of the browser tier has a page build of its own.
+const HARNESS_OUT = join(process.env.LIRVEX_PAGES_DIR || join(REPO_ROOT, "dist", "pages"), "test-file-dub-runtime");
 const HARNESS_PAGE = "renderer/file-dub/testing/runtime-harness/index.html";
 const FIXTURES = join(REPO_ROOT, "emulators", "fixtures");
 const UID = "dev-user";
