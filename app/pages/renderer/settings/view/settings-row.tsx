@@ -7,8 +7,9 @@ import { Tooltip } from "../../../ui/tooltip";
 
 export function SettingsSection({ title, description, children, testId }: { title: string; description?: string; children: ReactNode; testId?: string }) {
   return (
-    <Card data-testid={testId}>
-      <CardContent className="p-5">
+    // The padding stands on the card itself: the narrow-column rule of the sheet replaces it there.
+    <Card data-testid={testId} className="p-5">
+      <CardContent className="p-0">
         <h2 className="text-xs font-medium tracking-wider text-muted-foreground uppercase">{title}</h2>
         {description ? <p className="mt-1 text-sm text-muted-foreground">{description}</p> : null}
         <div className="mt-2 divide-y divide-border">{children}</div>
