@@ -60,8 +60,7 @@ export interface RecapViewProps {
   deps: RecapDeps;
 }
 
-/** The summary panel (inline, live) and the export menu (opening upwards) over the page's history parts. */
-/** @public the live view hands these to `RecapView` */
+/** @public the live view hands these to `RecapView`: the summary panel (inline, live) and the export menu (opening upwards). */
 export function recapSlots(deps: { summary: SummaryDeps; exportMenu: ExportMenuDeps }): RecapSlots {
   return {
     summaryPanel: ({ sessionId, t, locale, transcriptWordCount, defaultLanguage, onSummaryText }) => (
