@@ -114,6 +114,13 @@ describe("the key recorder", () => {
     expect(fake.notices.map((notice) => notice.args[0])).toEqual([true, false, true, false]);
   });
 
+  test("a redraw while recording does not speak to the host again", () => {
+    const { fake, rerender } = recording();
+    rerender({ isCapturing: true });
+    rerender({ appVersion: "9.9.9" });
+    expect(fake.notices.map((notice) => notice.args[0])).toEqual([true]);
+  });
+
   test("leaving the view while recording ends the recording mode in the host", () => {
     const { fake, view } = recording();
     view.unmount();

@@ -72,11 +72,14 @@ export function ShortcutsSettingsSection({ settings, onShortcutChange, setShortc
     setRecordingAction(actionId);
   };
 
+  // Only a change of the recording row speaks to the host; a new function from a redraw does not.
+  const tellHost = useRef(setShortcutRecording);
+  tellHost.current = setShortcutRecording;
   useEffect(() => {
     if (recordingAction === null) return;
-    setShortcutRecording(true);
-    return () => setShortcutRecording(false);
-  }, [recordingAction, setShortcutRecording]);
+    tellHost.current(true);
+    return () => tellHost.current(false);
+  }, [recordingAction]);
 
   useEffect(() => {
     if (recordingAction === null) return;
