@@ -87,8 +87,9 @@ export function ShortcutsSettingsSection({ settings, onShortcutChange, setShortc
       event.preventDefault();
       event.stopImmediatePropagation();
       const actionId = recording.current;
-      if (actionId === null || event.repeat) return;
+      if (actionId === null) return;
       if (event.key === "Escape") return stop();
+      if (event.repeat) return;
       const pressed = acceleratorFromEvent(event);
       if (!pressed) return;
       stop();
