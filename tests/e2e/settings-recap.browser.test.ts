@@ -41,10 +41,12 @@ const isPng = (path: string) => readFileSync(path).subarray(1, 4).toString() ===
 
 describe("the Settings view with the real host", () => {
   test("real key presses record a shortcut the host stores; Escape cancels; no page handler sees the keys; theme and changelog", async () => {
-    opened = await openMainWindow(SETTINGS_VIEW);
+    opened = await openMainWindow({ devSignIn: true });
     const { page, shell, host } = opened;
     const keys = shell.globalShortcut;
-    await page.locator(".settings-view").waitFor({ timeout: 20_000 });
+    await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
+    await page.getByTestId("nav-rail").getByRole("button", { name: "Settings", exact: true }).click();
+    await page.locator(".settings-view").waitFor();
     await vi.waitFor(() => expect(keys.registeredAccelerators()).toContain("Alt+Shift+S"), { timeout: 20_000 });
     await page.evaluate(`window.__keysSeen = 0;
       const count = () => (window.__keysSeen += 1);
