@@ -259,6 +259,32 @@ describe("renaming", () => {
   });
 });
 
+describe("without the history client", () => {
+  test("the fallback record shows and a rename fails with the toast", async () => {
+    render(
+      <ToastProvider settingsSource={null}>
+        <RecapView
+          recap={{ ...RECAP, saved: true }}
+          t={t}
+          locale="en"
+          onViewSession={() => {}}
+          onStartNew={() => {}}
+          onClose={() => {}}
+          deps={{ client: null, trackEvent: () => {}, clock: createManualClock(), storage: null }}
+        />
+      </ToastProvider>,
+    );
+    await settle();
+    expect(screen.getByTestId("recap-title").textContent).toContain("Untitled session");
+    fireEvent.click(screen.getByTestId("recap-title"));
+    fireEvent.change(screen.getByRole("textbox", { name: "Rename" }), { target: { value: "Budget" } });
+    fireEvent.keyDown(screen.getByRole("textbox", { name: "Rename" }), { key: "Enter" });
+    await settle();
+    expect(screen.getByText("Couldn't rename this session. Please try again.")).toBeTruthy();
+    expect(screen.getByTestId("recap-title").textContent).toContain("Untitled session");
+  });
+});
+
 describe("without the slots", () => {
   test("the summary card keeps its spinner until saved, then stays empty; no export menu", async () => {
     const drawn = drawRecap({}, false);

@@ -25,6 +25,10 @@ import type { OnSummaryText } from "../summary/use-session-summary";
 import { detailOfReply, failedDetail, languagesLabel, previewTime, type RecapDetail } from "./recap-detail";
 
 const PREVIEW_SEGMENTS = 4;
+
+const unavailable = () => Promise.reject(new Error("history_unavailable"));
+const NO_HISTORY: Pick<HistoryClient, "apiGetSession" | "apiUpdateSession"> = { apiGetSession: unavailable, apiUpdateSession: unavailable };
+const historyOf = (client: RecapDeps["client"]) => client ?? NO_HISTORY;
 const RENAME_FAILED_MS = 2500;
 
 /** What the summary card's panel is handed. */
@@ -43,7 +47,8 @@ export interface RecapSlots {
 }
 
 export interface RecapDeps {
-  client: Pick<HistoryClient, "apiGetSession" | "apiUpdateSession">;
+  /** None while the page's history client is not there: the recap keeps its fallback record and a rename fails. */
+  client: Pick<HistoryClient, "apiGetSession" | "apiUpdateSession"> | null;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   storage?: PrefStorage | null;
@@ -110,10 +115,12 @@ export function RecapView({ recap, t, locale, onViewSession, onStartNew, onClose
   useEffect(() => {
     if (!sessionId || !saved) return showDetail(null);
     let current = true;
-    latest.current.deps.client.apiGetSession(sessionId).then(
-      (reply) => current && showDetail(detailOfReply(reply, latest.current.recap)),
-      () => current && showDetail(failedDetail(latest.current.recap)),
-    );
+    historyOf(latest.current.deps.client)
+      .apiGetSession(sessionId)
+      .then(
+        (reply) => current && showDetail(detailOfReply(reply, latest.current.recap)),
+        () => current && showDetail(failedDetail(latest.current.recap)),
+      );
     return () => {
       current = false;
     };
@@ -141,7 +148,7 @@ export function RecapView({ recap, t, locale, onViewSession, onStartNew, onClose
       onSuggestion: () => deps.trackEvent("desktop_recap_title_suggested", { session_id: sessionId }),
       onError: renameFailed,
     },
-    { client: deps.client, clock: deps.clock, ...(deps.storage !== undefined ? { storage: deps.storage } : {}) },
+    { client: historyOf(deps.client), clock: deps.clock, ...(deps.storage !== undefined ? { storage: deps.storage } : {}) },
   );
 
   const startEditing = () => {
@@ -160,19 +167,21 @@ export function RecapView({ recap, t, locale, onViewSession, onStartNew, onClose
     const title = editorTitle.trim();
     const before = latest.current.savedTitle;
     if (title === "" || title === before || !sessionId) return setEditorTitle(before);
-    deps.client.apiUpdateSession(sessionId, { tabTitle: title }).then(
-      () => {
-        if (latest.current.recap.sessionId !== sessionId) return;
-        takeTitle(title);
-        markSessionTitleManual(sessionId, title, deps.clock.now(), deps.storage);
-        deps.trackEvent("desktop_recap_rename", { session_id: sessionId, source: "manual" });
-      },
-      () => {
-        if (latest.current.recap.sessionId !== sessionId) return;
-        setEditorTitle(latest.current.savedTitle);
-        renameFailed();
-      },
-    );
+    historyOf(deps.client)
+      .apiUpdateSession(sessionId, { tabTitle: title })
+      .then(
+        () => {
+          if (latest.current.recap.sessionId !== sessionId) return;
+          takeTitle(title);
+          markSessionTitleManual(sessionId, title, deps.clock.now(), deps.storage);
+          deps.trackEvent("desktop_recap_rename", { session_id: sessionId, source: "manual" });
+        },
+        () => {
+          if (latest.current.recap.sessionId !== sessionId) return;
+          setEditorTitle(latest.current.savedTitle);
+          renameFailed();
+        },
+      );
   };
 
   const wordCount = typeof recap.wordCount === "number" ? recap.wordCount : detail?.segmentsAuthoritative ? countCloudSegments(detail.segments) : null;
