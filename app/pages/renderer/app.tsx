@@ -24,8 +24,9 @@ import { openDownloadPage, RENDERER_PLATFORM } from "./root/page-actions";
 import type { PageToast } from "./root/page-toast";
 import { PageContactDialogs } from "./report/page-contact-dialogs";
 import { createPageReportParts } from "./report/page-report-parts";
-import type { RootDeps } from "./root/root-deps";
+import { quietly, type RootDeps } from "./root/root-deps";
 import type { SettingsWritePath } from "./settings/settings-write-path";
+import type { SettingsViewNeeds } from "./frame/main-layout";
 import type { SignInController } from "./sign-in/sign-in-controller";
 import { BootSplash } from "./views/boot-splash";
 import { SignInScreen } from "./views/sign-in-screen";
@@ -73,6 +74,29 @@ export const App = observer(function App(props: AppProps) {
       clock: props.clock,
     }),
   );
+
+  const [settingsView] = useState<SettingsViewNeeds>(() => {
+    const deps = {
+      api: props.api,
+      trackEvent: (event: string, properties: Record<string, unknown>) => current.current.props.analytics.trackEvent(event, properties),
+      clock: props.clock,
+      keyTarget: props.page,
+      platform: props.platform ?? RENDERER_PLATFORM,
+    };
+    return {
+      props: () => ({
+        settings: settings.settings,
+        updateSetting: settings.updateSetting,
+        launchAtLoginStatus: settings.launchAtLoginStatus,
+        launchAtLoginBusy: settings.launchAtLoginBusy,
+        appVersion: controller.shell.appVersion ?? "",
+        onCheckUpdate: () => void controls.updater.handleCheckForUpdates(),
+        onInstallUpdate: () => quietly(props.api.installUpdate && (() => props.api.installUpdate!())),
+        onShortcutChange: settings.rebindShortcut,
+        deps,
+      }),
+    };
+  });
 
   // Before the first paint: the window scene is in place when the page first shows.
   const [mounted, setMounted] = useState(false);
@@ -128,6 +152,7 @@ export const App = observer(function App(props: AppProps) {
         productLabel={appVersion === "" ? appConfig.name : `${appConfig.name} v${appVersion}`}
         platform={platform}
         handleSignOut={controller.handleSignOut}
+        settingsView={settingsView}
         {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
         sessions={{
           history: props.history,

@@ -16,6 +16,7 @@ import type { HistoryParts } from "../history/history-parts";
 import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
 import type { PageRootState } from "../root/page-root-state";
+import { SettingsView, type SettingsViewProps } from "../settings/view/settings-view";
 import { AccountView } from "../views/account-view";
 import { VoicesView, type VoicesViewProps } from "../voices/voices-view";
 import { HiddenFileInputs } from "./file-inputs";
@@ -38,6 +39,8 @@ export interface MainLayoutProps {
   notices?: { banners: ReactNode; liveBar: ReactNode; compactBar?: ReactNode; floating: ReactNode };
   /** The Live view: the recap, the live workspace or Home. */
   live?: ReactNode;
+  /** The Settings view's needs; without them the view shows its heading alone. */
+  settingsView?: SettingsViewNeeds;
 }
 
 export interface SessionsViewNeeds {
@@ -49,6 +52,11 @@ export interface SessionsViewNeeds {
   isHidden: () => boolean;
   /** The clipboard and the report parts the detail's export menu and report dialog use. */
   detailParts?: Pick<DetailSlotDeps, "writeClipboard" | "report">;
+}
+
+/** Read while the view draws, so it follows the settings, the updater and the version as they change. */
+export interface SettingsViewNeeds {
+  props: () => Omit<SettingsViewProps, "t" | "isCapturing" | "updaterStatus" | "isCheckingUpdate" | "onOpenContact">;
 }
 
 export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
@@ -81,6 +89,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
             handleSignOut={props.handleSignOut}
             sessions={props.sessions}
             live={props.live}
+            {...(props.settingsView ? { settingsView: props.settingsView } : {})}
             {...(props.voices ? { voices: props.voices } : {})}
           />
         </div>
@@ -126,9 +135,9 @@ function PassThroughPill({ t }: { t: TranslateFunction }) {
 }
 
 /** Settings and Account stand in a centred column under their heading. */
-function CenteredColumn({ title, description, children }: { title: string; description: string; children?: ReactNode }) {
+function CenteredColumn({ title, description, narrow, children }: { title: string; description: string; narrow?: boolean; children?: ReactNode }) {
   return (
-    <section className="page-gutter mx-auto flex w-full max-w-3xl flex-col gap-6 pt-4 pb-10">
+    <section className={cn("page-gutter mx-auto flex w-full flex-col gap-6 pt-4 pb-10", narrow ? "max-w-[42rem]" : "max-w-3xl")}>
       <header className="flex flex-col gap-1">
         <h1 className="font-display text-2xl font-semibold tracking-tight">{title}</h1>
         <p className="text-sm text-muted-foreground">{description}</p>
@@ -146,6 +155,7 @@ const CurrentView = observer(function CurrentView({
   sessions,
   voices,
   live,
+  settingsView,
 }: Omit<MainLayoutProps, "logo" | "productLabel" | "platform" | "notices">) {
   switch (state.view) {
     case "voices":
@@ -177,7 +187,20 @@ const CurrentView = observer(function CurrentView({
     case "live":
       return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : live;
     case "settings":
-      return <CenteredColumn title={t("desktop.header.settingsTitle")} description={t("desktop.header.settingsDescription")} />;
+      return (
+        <CenteredColumn title={t("desktop.header.settingsTitle")} description={t("desktop.header.settingsDescription")} narrow>
+          {settingsView ? (
+            <SettingsView
+              t={t}
+              {...settingsView.props()}
+              isCapturing={state.isCapturing}
+              updaterStatus={state.updaterStatus}
+              isCheckingUpdate={state.isCheckingUpdate}
+              onOpenContact={() => state.openContact("settings_about")}
+            />
+          ) : null}
+        </CenteredColumn>
+      );
     case "account":
       return (
         <CenteredColumn title={t("desktop.header.accountTitle")} description={t("desktop.header.accountDescription")}>

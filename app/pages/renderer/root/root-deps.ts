@@ -31,7 +31,7 @@ export type RootBridge = Partial<
   >
 >;
 
-type Listen = (type: string, listener: (event: Event) => void) => void;
+type Listen = (type: string, listener: (event: Event) => void, capture?: boolean) => void;
 
 /** The window and document, as far as the root reads them. */
 export interface RootPage extends ThemePage {
