@@ -16,6 +16,7 @@ import type { CloudIdentity } from "./identity/cloud-identity";
 import type { UserStore } from "./identity/user-store";
 import { historyPanels } from "./history/history-parts";
 import { HomeScreen } from "./home/home-screen";
+import { RecapScreen } from "./recap/recap-screen";
 import { CompactBar, LiveScreen } from "./live/live-screen";
 import { createRootControls, rootControlSteps } from "./live-control/root-controls";
 import { FloatingNotices, GlobalLiveBar, PageBanners } from "./notices/page-notices";
@@ -192,6 +193,20 @@ export const App = observer(function App(props: AppProps) {
                 onGetExtension={() => openDownloadPage(props, "home", code)}
               />
             }
+            renderRecap={(recap) => (
+              <RecapScreen
+                recap={recap}
+                t={t}
+                locale={code}
+                state={state}
+                live={controls.live}
+                history={props.history}
+                api={props.api}
+                trackEvent={props.analytics.trackEvent}
+                clock={props.clock}
+                writeClipboard={reportParts.writeClipboard}
+              />
+            )}
           />
         }
       />

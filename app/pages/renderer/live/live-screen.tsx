@@ -9,6 +9,7 @@ import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { LiveDubbingExtras } from "../dubbing/live-dubbing-extras";
 import type { VoicePickerDeps } from "../dubbing/voice-picker";
 import type { HistoryPanels } from "../history/history-parts";
+import type { SessionRecap } from "../live-control/audio-status-change";
 import { CompactLiveBar } from "../live-bar/compact-live-bar";
 import { nextDisplayMode } from "../live-bar/compact-status";
 import { liveLanguagesLabel } from "../live-bar/languages-label";
@@ -29,6 +30,8 @@ export interface LiveScreenProps {
   voices?: VoicePickerDeps;
   /** What the Live view shows while no session runs. */
   home?: ReactNode;
+  /** What the Live view shows once a session ended, until it is left. */
+  renderRecap?: (recap: SessionRecap) => ReactNode;
 }
 
 /** The dub-lag prompt's answers: each hides the prompt; two of them write a setting. */
@@ -51,7 +54,7 @@ const codeOf = (value: unknown): string => (typeof value === "string" ? value : 
 /** A setting that only an explicit false switches off. */
 const notFalse = (value: unknown): boolean => value !== false;
 
-export const LiveScreen = observer(function LiveScreen({ t, state, settings, live, api, panels, locale, voices, home }: LiveScreenProps) {
+export const LiveScreen = observer(function LiveScreen({ t, state, settings, live, api, panels, locale, voices, home, renderRecap }: LiveScreenProps) {
   const shown = settings.settings;
   const dubbingControls = voices ? (
     <LiveDubbingExtras settings={shown} updateSetting={settings.updateSetting} onOpenVoices={() => state.openView("voices")} voices={voices} t={t} />
@@ -84,11 +87,18 @@ export const LiveScreen = observer(function LiveScreen({ t, state, settings, liv
       panels={panels}
       dubbingControls={dubbingControls}
       home={home}
+      renderRecap={renderRecap}
     />
   );
 });
 
-export const CompactBar = observer(function CompactBar({ t, state, settings, live, api }: Omit<LiveScreenProps, "panels" | "locale" | "voices" | "home">) {
+export const CompactBar = observer(function CompactBar({
+  t,
+  state,
+  settings,
+  live,
+  api,
+}: Omit<LiveScreenProps, "panels" | "locale" | "voices" | "home" | "renderRecap">) {
   const shown = settings.settings;
   const paused = state.shownLiveState === "paused";
   const ttsEnabled = notFalse(shown.ttsEnabled);

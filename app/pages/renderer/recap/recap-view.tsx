@@ -65,7 +65,7 @@ export interface RecapViewProps {
   deps: RecapDeps;
 }
 
-/** @public the live view hands these to `RecapView`: the summary panel (inline, live) and the export menu (opening upwards). */
+/** The live view hands these to `RecapView`: the summary panel (inline, live) and the export menu (opening upwards). */
 export function recapSlots(deps: { summary: SummaryDeps; exportMenu: ExportMenuDeps }): RecapSlots {
   return {
     summaryPanel: ({ sessionId, t, locale, transcriptWordCount, defaultLanguage, onSummaryText }) => (
