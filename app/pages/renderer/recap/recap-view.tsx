@@ -85,7 +85,7 @@ export function recapSlots(deps: { summary: SummaryDeps; exportMenu: ExportMenuD
   };
 }
 
-/** @public the live view draws it in Home's place while the page holds a recap */
+/** The live view draws it in Home's place while the page holds a recap. */
 export function RecapView({ recap, t, locale, onViewSession, onStartNew, onClose, deps }: RecapViewProps) {
   const { sessionId, saved } = recap;
   const toast = useToast();
