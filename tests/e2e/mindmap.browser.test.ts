@@ -22,6 +22,8 @@ const WORDS = "the quarterly budget review covers marketing hiring travel and th
 const STARTED_AT = Date.now() - 3_600_000;
 const LINE_MS = 6000;
 const LINES = 16;
+/** Words of a line that a picture must keep as text and never run. */
+const MARKUP = "<img src=x onerror=window.__mmRan=1> R&D <plan>";
 
 let emulators: Emulators;
 let restoreLog: () => void = () => {};
@@ -48,7 +50,7 @@ const segments = (prefix: string, first: string) =>
   Array.from({ length: LINES }, (_, index) => ({
     id: `${prefix}-${index}`,
     startTime: STARTED_AT + index * LINE_MS,
-    sourceText: index === 0 ? `${first} ${WORDS}` : `Part ${index} ${WORDS}`,
+    sourceText: index === 0 ? `${first} ${WORDS}` : index === 4 ? `${MARKUP} ${WORDS}` : `Part ${index} ${WORDS}`,
     targetText: `Teil ${index}`,
   }));
 
@@ -250,6 +252,8 @@ describe("the mind map", () => {
         text,
       );
 
+    const shown = await topics(page).allTextContents();
+    expect(shown.filter((text) => text.includes("R&D <plan>"))).toHaveLength(1);
     const png = await save("png");
     expect(png.name).toBe("Budget_ Q3_Q4 review_ now the quarterly.png");
     expect(png.bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -260,7 +264,10 @@ describe("the mind map", () => {
     expect(svg.name).toBe("Budget_ Q3_Q4 review_ now the quarterly.svg");
     const svgDoc = await parseXml(svg.bytes.toString("utf8"));
     expect(svgDoc).toMatchObject({ error: false, root: "svg" });
+    expect(topicTexts.filter((topic) => topic.includes("<plan>"))).toHaveLength(1);
     for (const topic of topicTexts) expect(svgDoc.text).toContain(topic);
+    expect(await page.evaluate("window.__mmRan ?? null")).toBeNull();
+    expect(await topics(page).allTextContents()).toEqual(shown);
 
     const xmind = await save("xmind");
     expect(xmind.name).toBe("Budget_ Q3_Q4 review_ now the quarterly.xmind");

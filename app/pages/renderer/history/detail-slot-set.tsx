@@ -34,12 +34,12 @@ export function exportPlayerReportSlots(deps: DetailSlotDeps): Pick<DetailSlots,
   };
 }
 
-/** The mind-map tab; a new session starts a fresh panel. */
+/** The mind-map tab; the panel resets its own view state when the session changes (a running export finishes). */
 export function mindMapPanelSlot(deps: Omit<DetailSlotDeps, "client" | "report">): Pick<DetailSlots, "mindMapPanel"> {
   const { t, locale, trackEvent, clock, writeClipboard } = deps;
   const panelDeps = { trackEvent, clock, writeClipboard, createView: createMindMapView, isDark: () => document.documentElement.classList.contains("dark") };
   return {
-    mindMapPanel: (inputs) => <MindMapPanel key={inputs.session.id} {...inputs} t={t} locale={locale} deps={panelDeps} />,
+    mindMapPanel: (inputs) => <MindMapPanel {...inputs} t={t} locale={locale} deps={panelDeps} />,
   };
 }
 

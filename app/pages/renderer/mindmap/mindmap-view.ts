@@ -11,7 +11,26 @@ import { writeXmind } from "./mindmap-xmind";
 
 const TOPIC_TAG = "me-tpc";
 
-type TopicElement = HTMLElement & { nodeObj?: NodeObj };
+type TopicElement = HTMLElement & { nodeObj?: NodeObj; text?: HTMLElement };
+
+const escapeMarkup = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/**
+ * The component's pictures read each topic's text back as markup: a "<" would drop words and a
+ * topic holding a tag would run in the page. They are given escaped texts while they read them
+ * (the PNG reads them before its first wait), then the shown texts come back.
+ */
+function withEscapedTopics<T>(element: HTMLElement, make: () => T): T {
+  const texts = Array.from(element.querySelectorAll<TopicElement>(TOPIC_TAG)).flatMap((topic) =>
+    topic.text ? [[topic.text, topic.text.textContent] as const] : [],
+  );
+  for (const [text, shown] of texts) text.textContent = escapeMarkup(shown);
+  try {
+    return make();
+  } finally {
+    for (const [text, shown] of texts) text.textContent = shown;
+  }
+}
 
 export interface MindMapView {
   load(root: MindMapNode): void;
@@ -55,8 +74,8 @@ export const createMindMapView: CreateMindMapView = (element, theme) => {
     },
     topicElement: (id) => element.querySelector<HTMLElement>(`${TOPIC_TAG}[data-nodeid="me${CSS.escape(id)}"]`),
     topics: () => Array.from(element.querySelectorAll<HTMLElement>(TOPIC_TAG)),
-    exportPng: (css) => mind.exportPng(false, css),
-    exportSvg: (css) => mind.exportSvg(false, css),
+    exportPng: (css) => withEscapedTopics(element, () => mind.exportPng(false, css)),
+    exportSvg: (css) => withEscapedTopics(element, () => mind.exportSvg(false, css)),
     exportXmind: () => writeXmind(structuredClone(mind.getData()), MindElixir.version),
     destroy: () => mind.destroy(),
   };
