@@ -10,7 +10,7 @@ import type { ReactNode } from "react";
 import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
-import { exportPlayerReportSlots, type DetailSlotDeps } from "../history/detail-slot-set";
+import { exportPlayerReportSlots, mindMapPanelSlot, type DetailSlotDeps } from "../history/detail-slot-set";
 import { askAiDrawerSlot } from "../history/ask-ai/page-ask-ai";
 import type { HistoryParts } from "../history/history-parts";
 import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
@@ -167,6 +167,7 @@ const CurrentView = observer(function CurrentView({
       const { askAi } = sessions.history;
       const detailSlots = {
         ...(detailParts ? exportPlayerReportSlots({ client, t, locale, trackEvent, clock, ...detailParts }) : {}),
+        ...(detailParts ? mindMapPanelSlot({ t, locale, trackEvent, clock, writeClipboard: detailParts.writeClipboard }) : {}),
         ...(askAi ? { askAiPanel: askAiDrawerSlot(t, askAi) } : {}),
       };
       return (

@@ -1,9 +1,11 @@
-/** The session detail's export menu, recording player and report dialog, over the page's parts. */
+/** The session detail's export menu, recording player, report dialog and mind-map tab, over the page's parts. */
 import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { useToast } from "../../ui/toast";
 import { reportDialogDeps, type ReportParts } from "../report/page-contact-dialogs";
 import { ReportDialog } from "../report/report-dialog";
+import { MindMapPanel } from "../mindmap/mindmap-panel";
+import { createMindMapView } from "../mindmap/mindmap-view";
 import type { DetailSlots } from "./detail/detail-slots";
 import type { HistoryClient } from "./history-client";
 import { ExportMenu } from "./history-parts";
@@ -29,6 +31,15 @@ export function exportPlayerReportSlots(deps: DetailSlotDeps): Pick<DetailSlots,
     // One player per session shown: another session starts a fresh one.
     player: (inputs) => <RecordingPlayer key={inputs.sessionId} {...inputs} t={t} deps={{ client, clock, trackEvent }} />,
     reportDialog: (open, onOpenChange, session) => <SessionReportDialog open={open} onOpenChange={onOpenChange} session={session} deps={deps} />,
+  };
+}
+
+/** The mind-map tab; the panel resets its own view state when the session changes (a running export finishes). */
+export function mindMapPanelSlot(deps: Omit<DetailSlotDeps, "client" | "report">): Pick<DetailSlots, "mindMapPanel"> {
+  const { t, locale, trackEvent, clock, writeClipboard } = deps;
+  const panelDeps = { trackEvent, clock, writeClipboard, createView: createMindMapView, isDark: () => document.documentElement.classList.contains("dark") };
+  return {
+    mindMapPanel: (inputs) => <MindMapPanel {...inputs} t={t} locale={locale} deps={panelDeps} />,
   };
 }
 

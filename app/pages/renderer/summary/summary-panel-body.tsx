@@ -121,7 +121,13 @@ export function SummaryPanelBody(props: BodyProps) {
   );
 }
 
-function LanguagePicker({ model, t, defaultLanguage, disabled }: Pick<BodyProps, "model" | "t" | "defaultLanguage"> & { disabled: boolean }) {
+/** The AI output language picker of the summary's empty views. */
+export function LanguagePicker({
+  model,
+  t,
+  defaultLanguage,
+  disabled,
+}: Pick<BodyProps, "t" | "defaultLanguage"> & { model: Pick<PanelModel, "language" | "setLanguage">; disabled: boolean }) {
   return (
     <div className="flex items-center gap-2">
       <span className="shrink-0 text-xs font-medium text-muted-foreground">{t("history.summary.languageLabel")}</span>
@@ -139,7 +145,8 @@ function LanguagePicker({ model, t, defaultLanguage, disabled }: Pick<BodyProps,
   );
 }
 
-function ErrorView({ kind, onRetry, t, inline }: { kind: SummaryErrorKind; onRetry: () => void; t: TranslateFunction; inline: boolean }) {
+/** The failure text by kind and, unless retrying cannot help, a retry button. */
+export function ErrorView({ kind, onRetry, t, inline }: { kind: SummaryErrorKind; onRetry: () => void; t: TranslateFunction; inline: boolean }) {
   const retry = kind !== "quota" && kind !== "no_content";
   return (
     <div className={cn("flex flex-col items-center gap-3 text-center", inline ? "py-2" : "py-12")} data-error-kind={kind}>

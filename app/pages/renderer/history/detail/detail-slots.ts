@@ -40,6 +40,8 @@ export interface MindMapInputs {
   onAskAi: (text: string) => void;
   /** The summary state the summary tab shows too. */
   gen: SummaryController;
+  /** Counted words of the transcript; a map needs as many as a summary. */
+  transcriptWordCount: number | null;
   summaryFresh: boolean;
   onOpenSummary: () => void;
 }

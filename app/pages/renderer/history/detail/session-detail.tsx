@@ -318,6 +318,7 @@ export function SessionDetail(props: SessionDetailProps) {
               onJumpToTranscript,
               onAskAi,
               gen,
+              transcriptWordCount: wordCount,
               summaryFresh: fresh.summary,
               onOpenSummary: () => selectTab("summary"),
             }) ?? null)

@@ -1,4 +1,4 @@
-/** Offers a text to the window's own file download; the host adds no handling of its own. */
+/** Offers data to the window's own file download; the host adds no handling of its own. */
 
 export interface DownloadPage {
   document: Pick<Document, "createElement" | "body">;
@@ -8,9 +8,8 @@ export interface DownloadPage {
 
 const windowPage = (): DownloadPage => ({ document, URL, setTimeout: (callback, ms) => setTimeout(callback, ms) });
 
-export function downloadTextFile(text: string, fileName: string, mediaType: string, page: DownloadPage = windowPage()): void {
-  // A Blob of a string holds its UTF-8 bytes.
-  const blob = new Blob([text], { type: `${mediaType};charset=utf-8` });
+/** Saves the data under the file name; its temporary address is released after `releaseMs`. */
+export function downloadBlob(blob: Blob, fileName: string, releaseMs: number, page: DownloadPage = windowPage()): void {
   const address = page.URL.createObjectURL(blob);
   const link = page.document.createElement("a");
   link.href = address;
@@ -21,7 +20,12 @@ export function downloadTextFile(text: string, fileName: string, mediaType: stri
     link.click();
   } finally {
     link.remove();
-    // The download holds the data once the click has started it; the address can go on the next turn.
-    page.setTimeout(() => page.URL.revokeObjectURL(address), 0);
+    page.setTimeout(() => page.URL.revokeObjectURL(address), releaseMs);
   }
+}
+
+export function downloadTextFile(text: string, fileName: string, mediaType: string, page: DownloadPage = windowPage()): void {
+  // A Blob of a string holds its UTF-8 bytes. The download holds the data once the click has
+  // started it; the address can go on the next turn.
+  downloadBlob(new Blob([text], { type: `${mediaType};charset=utf-8` }), fileName, 0, page);
 }
