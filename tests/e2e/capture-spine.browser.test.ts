@@ -29,6 +29,7 @@ describe("capture control and the hidden audio window in the chromium shell", ()
   // No service listens here: the page's session client keeps redialling, which these tests leave aside.
   const sessionTypes = () => statuses.map((status) => status.type).filter((type) => type !== "reconnecting");
   const lines: string[] = [];
+  let finalized = 0;
   let shell: ChromiumShell;
   let host: Host;
   let restoreLog: () => void = () => {};
@@ -51,6 +52,7 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-spine-"), "Lirvex"), headless: true, exitProcess: () => {} });
     const hub = createHostEvents();
     hub.on("audio-status", (status) => statuses.push(status));
+    hub.on("session-finalized", () => void (finalized += 1));
     const started = bootHost(shell, {
       env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token },
       argv: ["lirvex"],
@@ -111,11 +113,14 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     const window = await loadedOffscreen();
     const page = await window.webContents.playwrightPage();
     const cdp = await page.context().newCDPSession(page);
+    const finalizedBefore = finalized;
     void cdp.send("Page.crash").catch(() => {});
     await vi.waitFor(() => expect(sessionTypes()).toEqual(["starting", "error", "stopped"]), { timeout: 10_000, interval: 50 });
     expect(statuses.find((status) => status.type === "error")).toEqual({ type: "error", errorCode: "offscreen_unavailable" });
 
-    // The abnormal end hid the overlay; a spare stands in for the one a session would have.
+    // The abnormal end hides the overlay, and its session's finalising hides it once more: the spare
+    // that stands in for a session's overlay comes after both, or the second would take it away.
+    await vi.waitFor(() => expect(finalized).toBeGreaterThan(finalizedBefore), { timeout: 20_000, interval: 50 });
     const overlay = host.overlay.createOverlayWindow() as ChromiumWindow;
     await vi.waitFor(() => expect(!overlay.webContents.isLoading() && overlay.webContents.getURL().includes("/overlay/")).toBe(true), { timeout: 20_000 });
     await evaluate(overlay, "window.__clears = []; window.overlayAPI.onClear((clear) => window.__clears.push(clear)); true");
