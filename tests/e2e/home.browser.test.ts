@@ -105,7 +105,7 @@ describe("the Home screens", () => {
 
     await pushLevel(0.2);
     await expect.poll(() => meter().getAttribute("data-status")).toBe("detected");
-    await shot("home");
+    await shot("home-gallery");
     await page.getByRole("switch", { name: "Auto-save dubbed audio" }).click();
     expect(await page.getByRole("switch").getAttribute("aria-checked")).toBe("true");
   });
