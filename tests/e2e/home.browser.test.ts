@@ -59,7 +59,7 @@ describe("the local-file pieces", () => {
     expect(await page.locator('[data-file-continue="resume"]').textContent()).toContain("Resume at 21:00");
     expect(await page.locator('[data-file-continue="next"]').textContent()).toContain("Next chapter · Week 2");
     await page.waitForTimeout(300);
-    await shot("home-file-pieces");
+    await shot("home-loaded-file");
 
     await card("unsupported").getByRole("button", { name: "What can I do?" }).click();
     const dialog = page.getByRole("dialog");

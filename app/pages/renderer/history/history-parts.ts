@@ -35,7 +35,7 @@ export const historyParts: HistoryParts = { recentSessionsLoader: null, client: 
 /** @public the live workspace's summary tab and the recap mount the standalone panel and the title pieces */
 export { SummaryPanel, type SummaryPanelProps } from "../summary/summary-panel";
 /** @public */
-export { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "./titles/title-pieces";
+export { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "./titles/title-display";
 /** @public */
 export { useTitleSuggestion, type TitleSuggestionController } from "./titles/use-title-suggestion";
 

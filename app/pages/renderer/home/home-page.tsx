@@ -18,7 +18,7 @@ import type { CaptureSource } from "../root/page-root-state";
 import type { UiSettings } from "../settings/ui-settings-defaults";
 import { PlatformUnsupportedCard } from "../views/platform-unsupported-card";
 import { ContinueCard } from "./continue-card";
-import { CompactFileSummary } from "./file-pieces";
+import { CompactFileSummary } from "./loaded-file-view";
 import { resumePositionFor, type HomeFile } from "./file-verdict";
 import { ActionSection, LanguageRow, RecentSessions, type HomeUpdateSetting } from "./home-sections";
 import { SourceChooser, SourceSetupCards, type HomeSource } from "./source-cards";

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
 import type { CaptureSource } from "../root/page-root-state";
-import { activateOnKey, FileSourceOption, LoadedFileCard, SelectedCheck, sourceCardClass } from "./file-pieces";
+import { activateOnKey, FileSourceOption, LoadedFileCard, SelectedCheck, sourceCardClass } from "./loaded-file-view";
 import type { HomeFile } from "./file-verdict";
 import { SoundLevelMeter, type SoundStatus } from "./sound-level-meter";
 

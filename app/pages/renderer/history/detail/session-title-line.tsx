@@ -6,7 +6,7 @@ import { cn } from "../../../ui/cn";
 import { Tooltip } from "../../../ui/tooltip";
 import type { HistoryClient } from "../history-client";
 import type { SessionRecord } from "../session-records";
-import { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "../titles/title-pieces";
+import { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "../titles/title-display";
 import type { TitleSuggestionController } from "../titles/use-title-suggestion";
 import { markSessionTitleManual } from "./session-title-sources";
 

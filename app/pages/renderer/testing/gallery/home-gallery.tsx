@@ -9,7 +9,7 @@ import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
 import type { FakeDesktopApi } from "../fake-desktop-api";
 import { ContinueCard } from "../../home/continue-card";
-import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "../../home/file-pieces";
+import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "../../home/loaded-file-view";
 import { HomePage, type HomePageProps } from "../../home/home-page";
 import type { HomeSource } from "../../home/source-cards";
 import { homeFileOf, libraryEntryOf, probeOf } from "../../home/testing/home-fixtures";
@@ -67,7 +67,7 @@ function FilePieces() {
   const [dialog, setDialog] = useState<keyof typeof FILE_FIXTURES | null>(null);
   const [usedApp, setUsedApp] = useState(0);
   return (
-    <div data-testid="home-file-pieces" className="grid grid-cols-2 gap-6 p-8">
+    <div data-testid="home-loaded-file" className="grid grid-cols-2 gap-6 p-8">
       {Object.entries(FILE_FIXTURES).map(([name, loaded]) => (
         <div key={name} data-fixture={name} className="flex flex-col gap-2">
           <span className="text-xs font-semibold text-muted-foreground">{name}</span>

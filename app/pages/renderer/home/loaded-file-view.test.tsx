@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { ContinueCandidate } from "../../../src/shared/media/file-library-records";
 import { ContinueCard } from "./continue-card";
-import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "./file-pieces";
+import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "./loaded-file-view";
 import { switchToComputerAudio, UnsupportedFileDialog } from "./unsupported-file-dialog";
 import { t } from "./testing/home-harness";
 import { homeFileOf, libraryEntryOf, probeOf } from "./testing/home-fixtures";
