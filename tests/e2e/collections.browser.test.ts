@@ -7,37 +7,14 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
 import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
 const HOUR = 3_600_000;
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(() => {
-  emulators.reset();
-  emulators.wireLog.clear();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 interface StoredCollection {
   id: string;
@@ -49,11 +26,12 @@ interface Snapshot {
   collections: StoredCollection[];
 }
 
-const seed = (sessions: Array<Record<string, unknown>>) => emulators.control("history", "seed", { uid: UID, sessions });
-const stored = async () => (await emulators.control("history", "snapshot", { uid: UID })) as Snapshot;
+const seed = (sessions: Array<Record<string, unknown>>) => suite.emulators.control("history", "seed", { uid: UID, sessions });
+const stored = async () => (await suite.emulators.control("history", "snapshot", { uid: UID })) as Snapshot;
 const collectionId = async (name: string) => (await stored()).collections.find((collection) => collection.name === name)!.id;
 const filedUnder = async (sessionId: string) => (await stored()).sessions.find((session) => session.id === sessionId)!.collection_id;
-const historyIn = () => emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === "in").map((entry) => entry.summary);
+const historyIn = () =>
+  suite.emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === "in").map((entry) => entry.summary);
 const sent = (prefix: string) => historyIn().filter((summary) => summary.startsWith(prefix));
 const rowIds = (page: Page) =>
   page.evaluate<string[]>("[...document.querySelectorAll('[data-session-row]')].map((row) => row.getAttribute('data-session-id'))");
@@ -67,9 +45,9 @@ const tracked = (window: MainWindow, name: string) =>
     .map((event) => event.properties);
 
 async function signedIn(): Promise<MainWindow> {
-  opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
-  await opened.page.getByTestId("sessions-view").waitFor({ timeout: 20_000 });
-  return opened;
+  suite.opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
+  await suite.opened.page.getByTestId("sessions-view").waitFor({ timeout: 20_000 });
+  return suite.opened;
 }
 
 const rowsShown = (page: Page, count: number) =>
@@ -155,12 +133,12 @@ describe("the filtered list", () => {
     // The Work page is slow; the Uncategorized one answers first, and the Work reply is dropped.
     await page.getByTestId("collections-all").click();
     await rowsShown(page, 100);
-    const answered = () => emulators.wireLog.entries.filter((entry) => entry.summary === "200 listSessions").length;
+    const answered = () => suite.emulators.wireLog.entries.filter((entry) => entry.summary === "200 listSessions").length;
     const before = answered();
-    await emulators.control("history", "setDelay", { endpoint: "listSessions", ms: 1500 });
+    await suite.emulators.control("history", "setDelay", { endpoint: "listSessions", ms: 1500 });
     await collectionRow(page, "Work").locator("[role=button]").click();
     await vi.waitFor(() => expect(sent(`GET /api/history/sessions?limit=100&offset=0&collectionId=${work}`)).toHaveLength(2));
-    await emulators.control("history", "setDelay", { endpoint: "listSessions", ms: 0 });
+    await suite.emulators.control("history", "setDelay", { endpoint: "listSessions", ms: 0 });
     await page.getByTestId("collections-uncategorized").click();
     await rowsShown(page, 3);
     await vi.waitFor(() => expect(answered()).toBe(before + 2), { timeout: 5000 });
@@ -195,7 +173,7 @@ describe("reordering", () => {
     expect(sent("POST /api/history/collections/reorder")).toHaveLength(1);
     expect(await page.locator("[data-session-row]").count()).toBe(3);
 
-    await emulators.control("history", "failNext", { endpoint: "reorderCollections", status: 500 });
+    await suite.emulators.control("history", "failNext", { endpoint: "reorderCollections", status: 500 });
     await collectionRow(page, "Gamma").dragTo(collectionRow(page, "Beta"), { targetPosition: { x: 20, y: 4 } });
     await vi.waitFor(() => expect(sent("GET /api/history/collections").length).toBeGreaterThanOrEqual(2));
     await vi.waitFor(async () => expect(await collectionOrder(page)).toEqual(["Beta", "Alpha", "Gamma"]));
@@ -272,7 +250,7 @@ describe("the detail's picker", () => {
     expect(tracked(window, "desktop_session_collection_changed")).toEqual([{ action: "assign", method: "create_and_assign", session_id: "podcast" }]);
     await collectionRow(page, "Podcasts").waitFor();
 
-    await emulators.control("history", "failNext", { endpoint: "createCollection", status: 400, body: { ok: false, error: "invalid_name" } });
+    await suite.emulators.control("history", "failNext", { endpoint: "createCollection", status: 400, body: { ok: false, error: "invalid_name" } });
     await picker.selectOption("__new__");
     await page.getByTestId("collection-picker-input").fill("Refused");
     await page.keyboard.press("Enter");

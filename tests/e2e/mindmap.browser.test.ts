@@ -7,16 +7,12 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
 import { buildOpml, formatClock, parseMindmapMarkdown } from "../../app/pages/renderer/mindmap/mindmap-outline";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
 import { unzipSync, strFromU8 } from "fflate";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
 const WORDS = "the quarterly budget review covers marketing hiring travel and the new office plans";
 const STARTED_AT = Date.now() - 3_600_000;
@@ -25,26 +21,7 @@ const LINES = 16;
 /** Words of a line that a picture must keep as text and never run. */
 const MARKUP = "<img src=x onerror=window.__mmRan=1> R&D <plan>";
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(() => {
-  emulators.reset();
-  emulators.wireLog.clear();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 const segments = (prefix: string, first: string) =>
   Array.from({ length: LINES }, (_, index) => ({
@@ -56,7 +33,7 @@ const segments = (prefix: string, first: string) =>
 
 async function seed(extra: Array<Record<string, unknown>> = []) {
   const base = { startedAt: STARTED_AT, endedAt: STARTED_AT + LINES * LINE_MS, fromLang: "EN", toLang: "DE" };
-  await emulators.control("history", "seed", {
+  await suite.emulators.control("history", "seed", {
     uid: UID,
     sessions: [
       {
@@ -90,9 +67,9 @@ const dimmed = async (page: Page) => ((await page.getByTestId("mindmap-area").ge
 const inPage = <T>(page: Page, fn: string, value?: unknown) => page.evaluate<T>(`(${fn})(${JSON.stringify(value ?? null)})`);
 
 async function signedIn(settings?: Record<string, unknown>): Promise<Page> {
-  opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" }, ...(settings ? { settings } : {}) });
-  await opened.resize(1280, 860);
-  return opened.page;
+  suite.opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" }, ...(settings ? { settings } : {}) });
+  await suite.opened.resize(1280, 860);
+  return suite.opened.page;
 }
 
 /** The outline the page shows, read from the emulator's stored summary through the page's own copy. */
@@ -211,7 +188,7 @@ describe("the mind map", () => {
     await page.getByTestId("mindmap-peek-ask").click();
     const prefill = `Tell me more about “${parsed.nodeData.topic} › ${part.topic}” (00:24–00:48 in the recording)`;
     await vi.waitFor(async () => expect(await page.getByTestId("ask-ai-input").inputValue()).toBe(prefill));
-    expect(emulators.wireLog.entries.some((entry) => entry.summary.includes("/messages") && entry.direction === "in")).toBe(false);
+    expect(suite.emulators.wireLog.entries.some((entry) => entry.summary.includes("/messages") && entry.direction === "in")).toBe(false);
 
     // The transcript jump flashes the span's first line.
     await page.locator("[data-tab=mindmap]").click();
@@ -314,11 +291,11 @@ describe("the mind map", () => {
     await seed([
       { id: "meeting", tabTitle: "Weekly", segments: segments("m", "Weekly"), summary: { content_type: "meeting", key_points: ["A"], overview: "x" } },
     ]);
-    await emulators.control("history", "setSummary", {
+    await suite.emulators.control("history", "setSummary", {
       sessionId: "talk",
       summaryText: { content_type: "lecture", key_points: ["A"], mindmap: "# Old\n- Only [0:05]" },
     });
-    await emulators.control("history", "setSummaryDelay", { ms: 1500 });
+    await suite.emulators.control("history", "setSummaryDelay", { ms: 1500 });
     const page = await signedIn();
     await openMap(page, "meeting");
     await page.getByTestId("mindmap-content-type").waitFor();
@@ -356,8 +333,8 @@ describe("screenshots", () => {
       await page.getByTestId("mindmap-peek").waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, theme === "light" ? "mindmap-peek" : "mindmap-peek-dark");
-      await opened!.close();
-      opened = null;
+      await suite.opened!.close();
+      suite.opened = null;
     }
   });
 });

@@ -6,36 +6,13 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { describe, expect, test, vi } from "vitest";
+import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(() => {
-  emulators.reset();
-  emulators.wireLog.clear();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 const LINES = [
   ["Welcome everyone to the quarterly budget review.", "مرحبا بالجميع في مراجعة الميزانية الفصلية."],
@@ -48,7 +25,7 @@ const LINES = [
 async function seedMeeting() {
   const now = Date.now();
   const startedAt = now - 3_600_000;
-  await emulators.control("history", "seed", {
+  await suite.emulators.control("history", "seed", {
     uid: UID,
     sessions: [
       {
@@ -65,11 +42,11 @@ async function seedMeeting() {
   });
 }
 
-const history = () => emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === "in").map((entry) => entry.summary);
+const history = () => suite.emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === "in").map((entry) => entry.summary);
 
 async function openDetail(id: string): Promise<Page> {
-  opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
-  const { page } = opened;
+  suite.opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
+  const { page } = suite.opened;
   await page.locator(`[data-session-id="${id}"] [role=button]`).click({ timeout: 20_000 });
   await vi.waitFor(async () => expect(await page.getByTestId("session-detail").getAttribute("data-detail-session")).toBe(id), { timeout: 10_000 });
   return page;
@@ -101,19 +78,19 @@ describe("session detail", () => {
 
   test("a refused detail shows the known record without segments; a narrow window shows the detail alone", async () => {
     await seedMeeting();
-    await emulators.control("history", "failNext", { endpoint: "getSession", status: 500 });
+    await suite.emulators.control("history", "failNext", { endpoint: "getSession", status: 500 });
     const page = await openDetail("meeting");
     await page.getByText("No captions recorded.").waitFor();
     expect(await page.getByTestId("session-title").textContent()).toBe("Budget review");
     await page.locator('[data-session-id="other"] [role=button]').click();
     await page.locator('[data-session-id="meeting"] [role=button]').click();
     await vi.waitFor(async () => expect(await page.locator("[data-transcript-row]").count()).toBe(5));
-    await opened!.resize(600, 760);
+    await suite.opened!.resize(600, 760);
     await page.getByTestId("sessions-back").waitFor();
     await screenshot(page, "session-detail-narrow");
   });
 
-  test("the development capture of an opened session writes screens/session-detail.png", async () => {
+  test("the development capture of an suite.opened session writes screens/session-detail.png", async () => {
     await seedMeeting();
     const path = await capture("session-detail", {
       devSignIn: true,

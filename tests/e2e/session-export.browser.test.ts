@@ -5,36 +5,13 @@
  */
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
+import { describe, expect, test, vi } from "vitest";
 import { capture, openMainWindow, type MainWindow } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(() => {
-  emulators.reset();
-  emulators.wireLog.clear();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 const LINES = [
   ["Welcome to the budget review.", "Bienvenue à la revue du budget."],
@@ -49,7 +26,7 @@ const legacySummary = { overview: "A short review.", key_points: ["Marketing fir
 
 async function seed() {
   const base = { startedAt: STARTED_AT, endedAt: STARTED_AT + 60_000, fromLang: "EN", toLang: "FR" };
-  await emulators.control("history", "seed", {
+  await suite.emulators.control("history", "seed", {
     uid: UID,
     sessions: [
       { ...base, id: "meeting", tabTitle: "Budget: review", segments: segments("m", STARTED_AT), summary: true },
@@ -69,7 +46,7 @@ async function seed() {
       },
     ],
   });
-  await emulators.control("history", "setSummary", { sessionId: "legacy", summaryText: legacySummary });
+  await suite.emulators.control("history", "setSummary", { sessionId: "legacy", summaryText: legacySummary });
 }
 
 /** The page's analytics events as the host heard them. */
@@ -79,11 +56,11 @@ const tracked = (window: MainWindow) =>
     .map((notice) => notice.args[0] as { event: string; properties: Record<string, unknown> });
 
 const wire = (service: string, prefix: string) =>
-  emulators.wireLog.entries.filter((entry) => entry.service === service && entry.direction === "in" && entry.summary.startsWith(prefix)).length;
+  suite.emulators.wireLog.entries.filter((entry) => entry.service === service && entry.direction === "in" && entry.summary.startsWith(prefix)).length;
 
 async function openDetail(id: string, window?: MainWindow): Promise<Page> {
-  opened ??= window ?? (await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } }));
-  const { page } = opened;
+  suite.opened ??= window ?? (await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } }));
+  const { page } = suite.opened;
   await page.locator(`[data-session-id="${id}"] [role=button]`).click({ timeout: 20_000 });
   await vi.waitFor(async () => expect(await page.getByTestId("session-detail").getAttribute("data-detail-session")).toBe(id), { timeout: 10_000 });
   await vi.waitFor(async () => expect(await page.locator("[data-transcript-row]").count()).toBeGreaterThan(0));
@@ -145,7 +122,7 @@ describe("export", () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
     await openDetail("meeting");
     await openMenu(page);
-    await emulators.control("history", "setDelay", { endpoint: "getSummary", ms: 600 });
+    await suite.emulators.control("history", "setDelay", { endpoint: "getSummary", ms: 600 });
     const summaryAsks = wire("history", "GET /api/history/sessions/meeting/summary");
     await page.evaluate(`(() => {
       const copy = document.querySelector('[data-testid="export-copy"]');
@@ -157,7 +134,7 @@ describe("export", () => {
     const copied = await page.evaluate<string>("navigator.clipboard.readText()");
     expect(copied).toContain("## Summary\n### Overview\n");
     expect(copied).toBe((await download(page)).text);
-    const exported = tracked(opened!).filter(({ event }) => event === "desktop_export_completed");
+    const exported = tracked(suite.opened!).filter(({ event }) => event === "desktop_export_completed");
     expect(exported.map(({ properties }) => properties.mode)).toEqual(["download", "download", "download", "download", "copy", "download"]);
   });
 });
@@ -173,11 +150,11 @@ const mediaError = (page: Page) => page.evaluate(`${MEDIA}.dispatchEvent(new Eve
 describe("recording player", () => {
   test("first play, seek before play, speeds, recovery, a second failure, audio focus, the marked row and the delete", async () => {
     await seed();
-    opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
+    suite.opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
     // The fake clock takes hold from the next page load on.
-    await opened.page.clock.install().catch(() => {});
-    await opened.page.reload();
-    const page = await openDetail("dubbed", opened);
+    await suite.opened.page.clock.install().catch(() => {});
+    await suite.opened.page.reload();
+    const page = await openDetail("dubbed", suite.opened);
     const urlAsks = () => wire("history", "POST /api/history/sessions/dubbed/recording/playback-url");
     await page.getByTestId("recording-player").waitFor();
     expect(urlAsks()).toBe(0);
@@ -203,7 +180,7 @@ describe("recording player", () => {
     expect(rates).toEqual(["1.25×", "1.5×", "0.75×", "1×"]);
     expect((await mediaState(page)).rate).toBe(1);
 
-    await emulators.control("history", "expirePlaybackUrls", {});
+    await suite.emulators.control("history", "expirePlaybackUrls", {});
     const before = (await mediaState(page)).time;
     await mediaError(page);
     await vi.waitFor(() => expect(urlAsks()).toBe(2));
@@ -254,35 +231,35 @@ describe("report and contact", () => {
       [503, "storage_unavailable", "Reports are temporarily unavailable. Please write to us instead."],
       [401, "not_signed_in", "Sign in to send a report."],
     ] as const) {
-      await emulators.control("report", "failNext", { endpoint: "submitReport", status, body: { ok: false, error } });
+      await suite.emulators.control("report", "failNext", { endpoint: "submitReport", status, body: { ok: false, error } });
       await page.getByTestId("report-submit").click();
       await vi.waitFor(async () => expect(await page.getByTestId("report-error").textContent()).toBe(text));
     }
 
-    await emulators.control("report", "setDelay", { endpoint: "submitReport", ms: 800 });
+    await suite.emulators.control("report", "setDelay", { endpoint: "submitReport", ms: 800 });
     await page.getByTestId("report-submit").click();
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Report content" }).click();
-    await vi.waitFor(async () => expect((await emulators.control("report", "list", {})) as { reports: unknown[] }).toMatchObject({ reports: [{}] }));
+    await vi.waitFor(async () => expect((await suite.emulators.control("report", "list", {})) as { reports: unknown[] }).toMatchObject({ reports: [{}] }));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await dialog.isVisible()).toBe(true);
     expect(await page.getByText("Report received. Thank you.").count()).toBe(0);
-    const { reports } = (await emulators.control("report", "list", {})) as { reports: Array<{ report: Record<string, unknown> }> };
+    const { reports } = (await suite.emulators.control("report", "list", {})) as { reports: Array<{ report: Record<string, unknown> }> };
     expect(reports[0]!.report).toMatchObject({ sessionId: "meeting", surface: "session_detail", reason: "other", note: "The secret phrase was mistranslated" });
 
-    await emulators.control("report", "setDelay", { endpoint: "submitReport", ms: 0 });
+    await suite.emulators.control("report", "setDelay", { endpoint: "submitReport", ms: 0 });
     await dialog.getByLabel("Inappropriate content").check();
     await note.fill("Again");
     await page.getByTestId("report-submit").click();
     await page.getByText("Report received. Thank you.").waitFor();
-    const events = tracked(opened!);
+    const events = tracked(suite.opened!);
     expect(events.filter(({ event }) => event.startsWith("desktop_content_report_")).length).toBe(6);
     expect(JSON.stringify(events)).not.toContain("secret phrase");
   });
 
   test("the rail's contact dialog leads to the root's report, whose write-instead link opens contact for the help centre with its source", async () => {
-    opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
-    const { page } = opened;
+    suite.opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
+    const { page } = suite.opened;
     await page.locator("[title='Contact Us']").click({ timeout: 20_000 });
     expect(await page.getByTestId("contact-dialog").getAttribute("data-source")).toBe("sidebar");
     await page.getByTestId("contact-report").click();
@@ -291,7 +268,7 @@ describe("report and contact", () => {
     await vi.waitFor(async () => expect(await page.getByTestId("contact-dialog").getAttribute("data-source")).toBe("report_fallback"));
     await page.getByTestId("contact-help-center").click();
     await vi.waitFor(() =>
-      expect(opened!.requests.filter((request) => request.channel === "app:openExternalUrl").map((request) => request.args[0])).toEqual([
+      expect(suite.opened!.requests.filter((request) => request.channel === "app:openExternalUrl").map((request) => request.args[0])).toEqual([
         "https://lirvex.com/help?source=desktop_report_fallback",
       ]),
     );

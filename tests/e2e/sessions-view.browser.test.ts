@@ -6,42 +6,19 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
+const suite = emulatorSuite();
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(() => {
-  emulators.reset();
-  emulators.wireLog.clear();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
-
-const seed = (args: Record<string, unknown>) => emulators.control("history", "seed", { uid: UID, ...args });
+const seed = (args: Record<string, unknown>) => suite.emulators.control("history", "seed", { uid: UID, ...args });
 const history = (direction: "in" | "out") =>
-  emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === direction).map((entry) => entry.summary);
+  suite.emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === direction).map((entry) => entry.summary);
 const searches = () => history("in").filter((summary) => summary.startsWith("GET /api/history/search"));
 const rowCount = (page: Page) => page.locator("[data-session-row]").count();
 const rowIds = (page: Page) =>
@@ -54,9 +31,9 @@ const tracked = (window: MainWindow, name: string) =>
     .map((event) => event.properties);
 
 async function signedIn(view?: "sessions"): Promise<MainWindow> {
-  opened = await openMainWindow({ devSignIn: true, ...(view ? { env: { LIRVEX_DEV_VIEW: view } } : {}) });
-  await opened.page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
-  return opened;
+  suite.opened = await openMainWindow({ devSignIn: true, ...(view ? { env: { LIRVEX_DEV_VIEW: view } } : {}) });
+  await suite.opened.page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
+  return suite.opened;
 }
 
 async function sessionsShown(window: MainWindow, rows: number) {
@@ -107,7 +84,7 @@ describe("lists", () => {
     const window = await signedIn();
     await vi.waitFor(() => expect(history("out")).toContain("200 listSessions"), { timeout: 15_000 });
     const sessions = Array.from({ length: 100 }, (_, index) => ({ id: `t-${index}`, started_at: Date.now() - index * HOUR, tab_title: `Untotalled ${index}` }));
-    await emulators.control("history", "failNext", { endpoint: "listSessions", status: 200, body: { ok: true, data: { sessions } } });
+    await suite.emulators.control("history", "failNext", { endpoint: "listSessions", status: 200, body: { ok: true, data: { sessions } } });
     await openSessions(window.page);
     await sessionsShown(window, 100);
     expect(await window.page.getByTestId("sessions-load-more").count()).toBe(0);
@@ -117,14 +94,14 @@ describe("lists", () => {
     await seed({ count: 230, segmentsPerSession: 0 });
     const window = await signedIn("sessions");
     await sessionsShown(window, 100);
-    await emulators.control("history", "setDelay", { endpoint: "listSessions", ms: 1500 });
+    await suite.emulators.control("history", "setDelay", { endpoint: "listSessions", ms: 1500 });
     await window.page.getByTestId("sessions-load-more").click();
     const row = window.page.locator('[data-session-id="seed-1-000001"]');
     await row.hover();
     await row.getByRole("button", { name: "Delete" }).click();
     await window.page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
     await vi.waitFor(() => expect(history("out").filter((summary) => summary === "200 listSessions").length).toBeGreaterThanOrEqual(4), { timeout: 10_000 });
-    await emulators.control("history", "setDelay", { endpoint: "listSessions", ms: 0 });
+    await suite.emulators.control("history", "setDelay", { endpoint: "listSessions", ms: 0 });
     await sessionsShown(window, 100);
     expect(await rowIds(window.page)).not.toContain("seed-1-000001");
   });
@@ -230,12 +207,12 @@ describe("transcript search", () => {
   test("the 404 switch hides the section without a word; a 500 shows the failure text; the rows stay", async () => {
     const { page } = await searchReady();
     const before = await rowIds(page);
-    await emulators.control("history", "setSearchAvailable", { available: false });
+    await suite.emulators.control("history", "setSearchAvailable", { available: false });
     await typeAndSettle(page, "calm");
     await vi.waitFor(() => expect(history("out")).toContain("404 search"));
     await vi.waitFor(async () => expect(await page.getByTestId("transcript-search").count()).toBe(0));
-    await emulators.control("history", "setSearchAvailable", { available: true });
-    await emulators.control("history", "failNext", { endpoint: "search", status: 500 });
+    await suite.emulators.control("history", "setSearchAvailable", { available: true });
+    await suite.emulators.control("history", "failNext", { endpoint: "search", status: 500 });
     await typeAndSettle(page, "zebra");
     await page.getByText("Couldn't search transcripts right now.").waitFor();
     await page.getByTestId("sessions-filter").fill("");
@@ -278,7 +255,7 @@ describe("delete, narrow mode and width", () => {
   test("a refused delete keeps the row and sends only the failure analytics", async () => {
     const window = await signedIn("sessions");
     await sessionsShown(window, 3);
-    await emulators.control("history", "failNext", { endpoint: "deleteSession", status: 500 });
+    await suite.emulators.control("history", "failNext", { endpoint: "deleteSession", status: 500 });
     await deleteRow(window.page, "third");
     await vi.waitFor(() => expect(tracked(window, "desktop_session_delete_failed")).toEqual([{ session_id: "third", error_code: "share_failed" }]));
     await sessionsShown(window, 3);

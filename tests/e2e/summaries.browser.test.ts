@@ -10,42 +10,19 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { tokenFor } from "../../emulators/testing/product-api";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { uuidV7 } from "../../app/src/shared/uuid-v7";
-import { setLogSink } from "../../app/src/main/log";
 import { pagesConfig } from "../../vite.config";
 import { launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
 const DEFAULT_TITLE = "Session on Dec 20, 4:43 PM";
 const SENTENCE = "the quarterly budget review covers marketing hiring travel and the new office plans";
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(() => {
-  emulators.reset();
-  emulators.wireLog.clear();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 /** Fourteen words a line: twelve lines are enough to summarise, one is not. */
 const lines = (count: number, startedAt: number) =>
@@ -53,7 +30,7 @@ const lines = (count: number, startedAt: number) =>
 
 async function seed(sessions: Array<{ id: string; tabTitle: string; lines?: number; summary?: unknown; status?: string }>) {
   const startedAt = Date.now() - 3_600_000;
-  await emulators.control("history", "seed", {
+  await suite.emulators.control("history", "seed", {
     uid: UID,
     sessions: sessions.map((session, index) => ({
       id: session.id,
@@ -69,12 +46,12 @@ async function seed(sessions: Array<{ id: string; tabTitle: string; lines?: numb
   });
 }
 
-const history = () => emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === "in").map((entry) => entry.summary);
+const history = () => suite.emulators.wireLog.entries.filter((entry) => entry.service === "history" && entry.direction === "in").map((entry) => entry.summary);
 const countOf = (request: string) => history().filter((summary) => summary === request).length;
 
 async function signedIn(): Promise<Page> {
-  opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
-  return opened.page;
+  suite.opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
+  return suite.opened.page;
 }
 
 async function openSession(page: Page, id: string, tab?: "summary") {
@@ -97,7 +74,7 @@ describe("the summary in the session detail", () => {
       { id: "talk", tabTitle: DEFAULT_TITLE },
       { id: "other", tabTitle: "Other" },
     ]);
-    await emulators.control("history", "setSummaryDelay", { ms: 2500 });
+    await suite.emulators.control("history", "setSummaryDelay", { ms: 2500 });
     const page = await signedIn();
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     await openSession(page, "talk", "summary");
@@ -115,7 +92,7 @@ describe("the summary in the session detail", () => {
     expect(await panelView(page)).toBe("generating");
     await waitForView(page, "ready");
     expect(countOf("POST /api/history/sessions/talk/summary")).toBe(1);
-    const posted = emulators.wireLog.entries.find((entry) => entry.summary === "POST /api/history/sessions/talk/summary")?.data;
+    const posted = suite.emulators.wireLog.entries.find((entry) => entry.summary === "POST /api/history/sessions/talk/summary")?.data;
     expect(posted).toEqual({ language: "ja", regenerate: false });
 
     const title = page.getByTestId("session-title");
@@ -149,7 +126,7 @@ describe("the summary in the session detail", () => {
       { id: "talk", tabTitle: "Budget review" },
       { id: "short", tabTitle: "Short", lines: 1 },
     ]);
-    await emulators.control("history", "setSummaryDelay", { ms: 0 });
+    await suite.emulators.control("history", "setSummaryDelay", { ms: 0 });
     const page = await signedIn();
     await openSession(page, "short", "summary");
     await waitForView(page, "none");
@@ -169,7 +146,7 @@ describe("the summary in the session detail", () => {
       { status: 503, body: { ok: false, error: "llm_not_configured" }, text: "AI Summary isn't available right now. Please try again later.", retry: true },
     ];
     for (const refusal of refusals) {
-      await emulators.control("history", "failNext", { endpoint: "generateSummary", status: refusal.status, body: refusal.body });
+      await suite.emulators.control("history", "failNext", { endpoint: "generateSummary", status: refusal.status, body: refusal.body });
       await page.getByTestId("summary-generate").click();
       await waitForView(page, "error");
       expect(await page.getByText(refusal.text).count()).toBe(1);
@@ -188,9 +165,9 @@ describe("the summary in the session detail", () => {
 
   test("live: with the segment requests refused the generation still runs, and the ready view says the latest captions may be missing", async () => {
     const page = await signedIn();
-    const host = opened!.host;
+    const host = suite.opened!.host;
     // The host sends the session once the page has asked it for the development token.
-    await vi.waitFor(() => expect(opened!.requests.some((request) => request.channel === "dev:getIdToken")).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(suite.opened!.requests.some((request) => request.channel === "dev:getIdToken")).toBe(true), { timeout: 10_000 });
     const sessionId = uuidV7(randomBytes(16), Date.now());
     host.hub.emit("audio-status", {
       type: "starting",
@@ -201,11 +178,11 @@ describe("the summary in the session detail", () => {
       captionMode: "translate",
     });
     await vi.waitFor(() => expect(history()).toContain("POST /api/history/sessions"), { timeout: 10_000 });
-    await emulators.control("history", "seed", {
+    await suite.emulators.control("history", "seed", {
       uid: UID,
       sessions: [{ id: sessionId, tabTitle: "Live talk", status: "ongoing", startedAt: Date.now(), segments: lines(12, Date.now()) }],
     });
-    await emulators.control("history", "failNext", { endpoint: "addSegments", status: 500, count: 20 });
+    await suite.emulators.control("history", "failNext", { endpoint: "addSegments", status: 500, count: 20 });
     host.hub.emit("caption", {
       overlayPayload: { removedSegmentIds: [] },
       historySegmentItems: [
@@ -213,7 +190,7 @@ describe("the summary in the session detail", () => {
       ],
       speaker: null,
     });
-    await emulators.control("history", "setSummaryDelay", { ms: 0 });
+    await suite.emulators.control("history", "setSummaryDelay", { ms: 0 });
     await page.getByRole("button", { name: "Voices" }).click();
     await page.getByRole("button", { name: "Sessions" }).click();
     await openSession(page, sessionId, "summary");
@@ -274,17 +251,17 @@ describe("the standalone panel on its test page", () => {
 
   test("a failed regeneration brings the old summary back with a 3500 ms toast; a refused delete keeps the summary", async () => {
     await seed([{ id: "talk", tabTitle: "Budget review", summary: true }]);
-    await emulators.control("history", "setSummaryDelay", { ms: 0 });
+    await suite.emulators.control("history", "setSummaryDelay", { ms: 0 });
     const context = await browser.newContext({ viewport: { width: 760, height: 900 } });
     try {
       const page = await context.newPage();
       await page.clock.install();
-      const query = new URLSearchParams({ api: emulators.url, token: tokenFor(UID), session: "talk" });
+      const query = new URLSearchParams({ api: suite.emulators.url, token: tokenFor(UID), session: "talk" });
       await page.goto(`${server.origin}/renderer/summary/testing/standalone-page/index.html?${query.toString()}`);
       await waitForView(page, "ready");
       await page.clock.pauseAt(Date.now() + 1000);
       const before = await page.getByTestId("summary-content").textContent();
-      await emulators.control("history", "failNext", { endpoint: "generateSummary", status: 500, body: { ok: false, error: "summary_failed" } });
+      await suite.emulators.control("history", "failNext", { endpoint: "generateSummary", status: 500, body: { ok: false, error: "summary_failed" } });
       await page.getByTestId("summary-regenerate").click();
       await page.getByTestId("summary-confirm-ok").click();
       await page.getByText("Summary generation failed").waitFor();
@@ -295,7 +272,7 @@ describe("the standalone panel on its test page", () => {
       await page.clock.runFor(1);
       await vi.waitFor(async () => expect(await page.getByText("Summary generation failed").count()).toBe(0));
 
-      await emulators.control("history", "failNext", { endpoint: "deleteSummary", status: 500 });
+      await suite.emulators.control("history", "failNext", { endpoint: "deleteSummary", status: 500 });
       await page.getByTestId("summary-delete").click();
       await page.getByTestId("summary-confirm-ok").click();
       await vi.waitFor(() => expect(countOf("DELETE /api/history/sessions/talk/summary")).toBe(1));
@@ -318,9 +295,9 @@ describe("screenshots", () => {
     await seed([{ id: "talk", tabTitle: "Quarterly budget review", summary: true }]);
     const ready = await capture("summary-ready", { devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" }, clicks, settleMs: 1200 });
     expect(readFileSync(ready).subarray(1, 4).toString()).toBe("PNG");
-    emulators.reset();
+    suite.emulators.reset();
     await seed([{ id: "talk", tabTitle: "Quarterly budget review" }]);
-    await emulators.control("history", "setSummaryDelay", { ms: 60_000 });
+    await suite.emulators.control("history", "setSummaryDelay", { ms: 60_000 });
     const generating = await capture("summary-generating", {
       devSignIn: true,
       env: { LIRVEX_DEV_VIEW: "sessions" },
