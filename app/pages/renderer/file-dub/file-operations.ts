@@ -9,6 +9,23 @@ export interface FilePlayRequest {
   key: string;
 }
 
+/**
+ * What a mounted file player publishes for the roads that open, reopen and switch files.
+ * @public the file player publishes it and the roads call it.
+ */
+export interface FilePlayerHandle {
+  /** The loaded file's fingerprint. */
+  readonly fingerprint: string;
+  /** Ends the viewing; completes once the player's `onClose` has run. Later calls return the first call's completion. */
+  stop(reason?: string): Promise<void>;
+  /** A seek of the user to `ms`; plays on when the player is playing. */
+  playFrom(ms: number): void;
+  /** Another file is replacing this viewing: hold playback under a cover naming it. */
+  beginSwitch(label: string | null): void;
+  /** The replacement was abandoned: remove the cover and play on if it was playing. */
+  endSwitch(): void;
+}
+
 export interface PageFileOperations {
   readonly filePlayRequest: FilePlayRequest | null;
   readonly openingVideo: { name: string } | null;
