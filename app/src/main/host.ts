@@ -73,6 +73,7 @@ import type { TrayService } from "./tray/tray-service";
 import { createTrayStart } from "./tray/tray-start";
 import { createUpdater } from "./updater/updater";
 import type { UpdaterService } from "./updater/updater-service";
+import { updaterShellDeps, type UpdaterView } from "./updater/updater-view";
 import type { VoicesService } from "./voices/voices-service";
 import { createVoiceLibrary } from "./voices/voice-library";
 import { createAuthenticatedRequest } from "./network/authenticated-request";
@@ -124,6 +125,8 @@ export interface HostOptions {
   subsystems?: HostSubsystems;
   /** Where the crash observer listens (default: this process). */
   processEvents?: Pick<NodeJS.Process, "on">;
+  /** For tests: how the updater alone sees the application (the shell's own view unless given). */
+  updaterView?: UpdaterView;
 }
 
 export interface Host {
@@ -233,10 +236,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     given.updater ??
     createUpdater({
       // Only the local backend target may read its loopback feed over plain http.
-      createAutoUpdater: () => shell.createAutoUpdater({ allowLoopbackFeed: options.backendTarget === "local" }),
+      ...updaterShellDeps(shell, { allowLoopbackFeed: options.backendTarget === "local", view: options.updaterView }),
       net: shell.net,
-      app,
-      platform,
       userData,
       registry,
       analytics,

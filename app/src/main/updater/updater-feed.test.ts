@@ -33,6 +33,20 @@ describe("the updater against the feed", () => {
     await vi.waitFor(() => expect(shell.installs).toHaveLength(1));
   });
 
+  test("an unpackaged Linux shell whose updater alone sees a packaged Windows application: it downloads, remembers and installs", async () => {
+    await publish();
+    const view = { packaged: true, platform: "win32" } as const;
+    const subject = await setUpUpdater({ feedUrl: `${emulators.url}/updates/`, packaged: false, platform: "linux", view });
+    await expect(subject.page.checkForUpdates()).resolves.toMatchObject({ ok: true, updateInfo: { version: "1.3.0" } });
+    await vi.waitFor(() => expect(subject.statuses().at(-1)).toBe("downloaded"), { timeout: 20_000 });
+    // Windows keeps the pending-update file, Linux would not.
+    expect(subject.pendingFile()).toMatchObject({ version: "1.3.0" });
+    await expect(subject.page.installUpdate()).resolves.toEqual({ ok: true });
+    await subject.settle();
+    await vi.waitFor(() => expect(subject.shell.installs).toMatchObject([{ version: "1.3.0", installerPath: expect.stringMatching(/\.exe$/) }]));
+    expect([subject.shell.app.isPackaged, subject.shell.platform]).toEqual([false, "linux"]);
+  });
+
   test("an unsigned installer never becomes ready: nothing offered or installed, one signature failure without addresses", async () => {
     await publish();
     await control("setFault", { fault: "unsigned" });

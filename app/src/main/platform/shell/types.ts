@@ -659,6 +659,10 @@ export interface AutoUpdaterOptions {
   configPath?: string;
   /** Only the local backend target may read a loopback feed over plain http. */
   allowLoopbackFeed?: boolean;
+  /** Whether the updater takes the application for packaged; the application's own flag unless given. */
+  packaged?: boolean;
+  /** The platform whose updater is made; the shell's own unless given. */
+  platform?: HostPlatform;
 }
 
 export interface Shell {

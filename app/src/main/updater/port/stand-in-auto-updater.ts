@@ -19,6 +19,8 @@ export interface StandInAutoUpdaterDeps {
   /** Where the updater keeps its cache folder (the platform's cache folder). */
   readonly baseCachePath: string;
   readonly allowLoopbackFeed: boolean;
+  /** Whether the library takes the application for packaged; the application's own flag unless given. */
+  readonly packaged?: boolean;
   /** The key installers are signed with; null makes every signature check fail. */
   readonly publicKey: () => KeyObject | null;
   readonly recorder: InstallRecorder;
@@ -34,7 +36,7 @@ function appAdapterOver(deps: StandInAutoUpdaterDeps): AppAdapter {
       return app.getName();
     },
     get isPackaged() {
-      return app.isPackaged;
+      return deps.packaged ?? app.isPackaged;
     },
     appUpdateConfigPath: deps.configPath,
     get userDataPath() {

@@ -14,6 +14,7 @@ import { feedConfig, SIGNING_PUBLIC_KEY } from "../port/testing/updater-port-har
 import { tempFolders } from "../../testing/temp-folders";
 import { PENDING_UPDATE_FILE } from "../pending-update";
 import { createUpdater } from "../updater";
+import { updaterShellDeps, type UpdaterView } from "../updater-view";
 import { ScriptedUpdater } from "./scripted-updater";
 
 const tempFolder = tempFolders();
@@ -27,6 +28,8 @@ export interface UpdaterSetUpOptions {
   init?: boolean;
   /** The real stand-in updater against this feed instead of a scripted one. */
   feedUrl?: string;
+  /** The updater's own view of the application, made over the shell as the host makes it (needs `feedUrl`). */
+  view?: Omit<UpdaterView, "configPath">;
 }
 
 export async function setUpUpdater(options: UpdaterSetUpOptions = {}) {
@@ -59,11 +62,12 @@ export async function setUpUpdater(options: UpdaterSetUpOptions = {}) {
   };
   const captured: Array<[string, Record<string, unknown> | undefined]> = [];
   const counts = { shutdowns: 0, stateChanges: 0, installFailed: 0, prepared: 0 };
+  const shellDeps = options.view
+    ? updaterShellDeps(shell, { allowLoopbackFeed: true, view: { ...options.view, configPath } })
+    : { createAutoUpdater, app: shell.app, platform };
   const updater = createUpdater({
-    createAutoUpdater,
+    ...shellDeps,
     net: shell.net,
-    app: shell.app,
-    platform,
     userData,
     registry,
     analytics: {

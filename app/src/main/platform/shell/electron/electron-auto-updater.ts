@@ -35,6 +35,10 @@ const verifyAuthenticode: VerifyUpdateCodeSignature = (publisherNames, path) =>
   });
 
 export function createElectronAutoUpdater(options: AutoUpdaterOptions = {}): ShellAutoUpdater {
+  // A view of its own is a test's: the library acts on this machine and this application as they are.
+  if (options.packaged !== undefined || options.platform !== undefined) {
+    throw newError("Update configuration refused: the updater cannot act as another application", "ERR_UPDATER_CONFIGURATION_REFUSED");
+  }
   const configPath = options.configPath ?? join(process.resourcesPath, "app-update.yml");
   const config = readUpdateConfig(configPath, { allowLoopbackHttp: options.allowLoopbackFeed === true });
   if (process.platform === "win32") {

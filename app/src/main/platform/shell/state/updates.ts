@@ -40,10 +40,11 @@ export class StateUpdates implements InstallRecorder {
   }
 
   createAutoUpdater(options: AutoUpdaterOptions = {}): ShellAutoUpdater {
-    const { app, platform, baseCachePath } = this.options;
+    const { app, baseCachePath } = this.options;
     return createStandInAutoUpdater({
-      platform,
+      platform: options.platform ?? this.options.platform,
       app,
+      packaged: options.packaged,
       configPath: options.configPath ?? join(app.getAppPath(), "resources", "app-update.yml"),
       baseCachePath,
       allowLoopbackFeed: options.allowLoopbackFeed === true,
