@@ -12,6 +12,7 @@ import type { Host } from "../../../app/src/main/host";
 import { createHostEvents } from "../../../app/src/main/host-events";
 import { createNativeStandIns } from "../../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { UpdaterView } from "../../../app/src/main/updater/updater-view";
 
 export const REPO_ROOT = resolve(import.meta.dirname, "../../..");
 /** Screenshots land in screens/ under this folder: test-output/screens/. */
@@ -31,6 +32,8 @@ export interface MainWindowSeed {
   claimedShortcuts?: readonly string[];
   /** Certificate key hashes the embedded views' browsers trust (a local https server's). */
   trustedCertificateKeys?: readonly string[];
+  /** How the host's updater alone sees the application: packaged, the platform it acts as, its configuration file. */
+  updaterView?: UpdaterView;
 }
 
 function devIdToken(): string {
@@ -56,6 +59,8 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
   const shell = createChromiumShell({
     appRoot: REPO_ROOT,
     userData: seededUserData(folder, seed),
+    // The updater's downloads stay in the test's folder.
+    cachePath: join(folder, "cache"),
     headless: true,
     desktopStandIn: seed.desktopStandIn === true,
     exitProcess: () => {},
@@ -68,6 +73,7 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
     hub: createHostEvents(),
     nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
     sourceRoot: OUTPUT_ROOT,
+    ...(seed.updaterView ? { updaterView: seed.updaterView } : {}),
   });
   if (!host) throw new Error("another instance holds this folder's lock");
   return { shell, host };
