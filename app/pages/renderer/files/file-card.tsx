@@ -47,7 +47,7 @@ function ThumbnailFrame({ entry, lastWatched, playable, t }: { entry: DescribedE
       {entry.thumbnail ? (
         <img src={entry.thumbnail} alt="" draggable={false} className={cn("size-full object-cover", !ok && "opacity-30")} />
       ) : (
-        <div className="flex size-full items-center justify-center">
+        <div className={cn("flex size-full items-center justify-center", !ok && "opacity-30")}>
           <Placeholder aria-hidden data-placeholder={entry.kind === "audio" ? "audio" : "video"} className="size-8" />
         </div>
       )}
@@ -62,7 +62,7 @@ function ThumbnailFrame({ entry, lastWatched, playable, t }: { entry: DescribedE
       {ok ? null : (
         <div
           data-testid="status-veil"
-          className="absolute inset-0 flex flex-col items-center justify-center gap-1 bg-background/40 text-sm font-medium text-amber-600 dark:text-amber-400"
+          className="absolute inset-0 flex flex-col items-center justify-center gap-1 bg-background/60 text-sm font-medium text-amber-600 dark:text-amber-400"
         >
           <AlertTriangle aria-hidden className="size-5" />
           {t(statusLabelKey(entry.status))}
