@@ -1,7 +1,7 @@
 /**
  * The kit gallery: every kit component and the sheet's own classes on one page, for the
  * browser tests only (built into test-output/, never shipped). `?theme=light` draws it light.
- * `?section=home` draws Home instead. The page's bridge is the fake one; `window.gallery.emit`
+ * `?section=home` draws Home instead, `?section=files` the Files view. The page's bridge is the fake one; `window.gallery.emit`
  * pushes through it and `window.gallery.probeActions` lists the level probe's requests.
  */
 import { createRoot } from "react-dom/client";
@@ -9,6 +9,7 @@ import { ToastProvider } from "../../../ui/toast";
 import { installStyleSheet } from "../../style-sheet";
 import { createFakeDesktopApi } from "../fake-desktop-api";
 import { Gallery } from "./gallery-sections";
+import { FilesGallery } from "./files-gallery";
 import { HomeGallery } from "./home-gallery";
 
 const fake = createFakeDesktopApi();
@@ -21,9 +22,13 @@ const light = query.get("theme") === "light";
 document.documentElement.classList.toggle("dark", !light);
 installStyleSheet(document);
 
+function sectionOf(section: string | null, screen: string | null) {
+  if (section === "home") return <HomeGallery fake={fake} screen={screen} />;
+  if (section === "files") return <FilesGallery fake={fake} screen={screen} />;
+  return <Gallery />;
+}
+
 const container = document.getElementById("root");
 if (container) {
-  createRoot(container).render(
-    <ToastProvider>{query.get("section") === "home" ? <HomeGallery fake={fake} screen={query.get("screen")} /> : <Gallery />}</ToastProvider>,
-  );
+  createRoot(container).render(<ToastProvider>{sectionOf(query.get("section"), query.get("screen"))}</ToastProvider>);
 }
