@@ -47,7 +47,7 @@ import { createQuitProtocol, type QuitProtocol } from "./lifecycle/quit";
 import { bindWindowsSessionEnd } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
-import type { FileMediaService } from "./media/file-media-service";
+import { createFileMediaService } from "./media/file-media-service";
 import { createFileLibraryIpc } from "./media/file-library-ipc";
 import { createFileDubIpc } from "./media/file-dub-ipc";
 import { folderPlatform, resolvePreparedVideosRoot } from "./media/cache-location";
@@ -98,7 +98,6 @@ export interface HostSubsystems {
   topmost?: TopmostKeeperService;
   voices?: VoicesService;
   sessions?: SessionSubsystem;
-  media?: FileMediaService;
   tray?: TrayService;
   shortcuts?: ShortcutsService;
   updater?: UpdaterService;
@@ -175,7 +174,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { media } = given;
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
@@ -483,7 +481,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     audioRelay,
     sessions,
     voices,
-    media,
+    media: createFileMediaService({ clock }),
     fileDub,
     fileLibrary,
     settingsIpc,

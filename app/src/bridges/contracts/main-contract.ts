@@ -26,6 +26,7 @@ import type {
   ReopenTarget,
   SessionFileLink,
 } from "../../shared/media/file-library-records";
+import type { AttentionAway, AttentionTick } from "../../shared/media/attention-records";
 import type { AskAiStreamMessage } from "../../shared/history/ai-wire";
 import type { AskAiPreparation, RecordingPendingChange, SessionFinalizedEvent, SessionSnapshot } from "../../shared/history/session-events";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings, VoicePreference } from "../../shared/settings-record";
@@ -156,8 +157,8 @@ const recordingMarker = {
 };
 
 const attention = {
-  onAttentionTick: subscription("attention:tick"),
-  onAttentionAway: subscription("attention:away"),
+  onAttentionTick: subscription<AttentionTick>("attention:tick"),
+  onAttentionAway: subscription<AttentionAway>("attention:away"),
 };
 
 const preparedVideoCache = {

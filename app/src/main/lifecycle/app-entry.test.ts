@@ -158,7 +158,8 @@ describe("start-up", () => {
     expect(order.indexOf("app.on activate")).toBeGreaterThan(order.indexOf("updater.initUpdater"));
     // The first start registers the login item.
     expect(shell.calls.some((call) => call.method === "setLoginItemSettings")).toBe(true);
-    expect(shell.powerMonitor.listenerCount("suspend")).toBe(1);
+    // The power monitor's and the attention monitor's, the latter started with the main window.
+    expect(shell.powerMonitor.listenerCount("suspend")).toBe(2);
   });
 
   test.each([
@@ -567,7 +568,6 @@ describe("exit teardown", () => {
       "capture.stopAudioCapture",
       "ducking.getDucking",
       "support.stopUnreadPolling",
-      "media.stopAttentionMonitor",
       "auth.cleanupAuth",
       "updater.cleanupUpdater",
       "offscreen.destroyOffscreen",
@@ -577,7 +577,7 @@ describe("exit teardown", () => {
       "shortcuts.unregisterAll",
       "analytics.shutdownAnalytics",
     ]);
-    // The host's own steps: the display guards and the power monitor let go of their events.
+    // The host's own steps: the display guards, the power monitor and the attention monitor let go of their events.
     expect(shell.screen.listenerCount("display-added")).toBe(0);
     expect(shell.powerMonitor.listenerCount("suspend")).toBe(0);
     expect(fakes.log.find((call) => call.name === "capture.stopAudioCapture")?.args).toEqual([{ source: "system", reason: "app_quit" }]);

@@ -1,11 +1,14 @@
 /**
- * Local media dubbing's attention monitor, as the rest of the host calls it (the file library and
- * the file cache bridge are built: see file-library-ipc and file-dub-ipc).
+ * Local media dubbing's attention monitor, as the main window's handler sets start it (the file
+ * library and the file cache bridge are built apart: see file-library-ipc and file-dub-ipc).
  */
-import type { ShellPowerMonitor } from "../platform/shell/types";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import { startAttentionMonitor, type AttentionMonitorOptions } from "./attention-monitor";
 
 export interface FileMediaService {
   /** Answers its stop function. */
-  startAttentionMonitor(options: { getWindow: GetMainWindow; isActive: () => boolean; powerMonitor: ShellPowerMonitor }): () => void;
+  startAttentionMonitor(options: Pick<AttentionMonitorOptions, "getWindow" | "isActive" | "powerMonitor">): () => void;
+}
+
+export function createFileMediaService(deps: Pick<AttentionMonitorOptions, "clock">): FileMediaService {
+  return { startAttentionMonitor: (options) => startAttentionMonitor({ ...options, clock: deps.clock }) };
 }

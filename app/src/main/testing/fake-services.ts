@@ -124,9 +124,6 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       flushPendingWrites: () => true,
       noteDisplayContextChanged: () => {},
     }),
-    media: record("media", {
-      startAttentionMonitor: () => () => log.push({ name: "media.stopAttentionMonitor", args: [] }),
-    }),
     tray: record("tray", {
       createTray: () => ({}),
       updateTrayCaptureState: () => ({ active: state.trayActive, phase: "idle", startedAt: null }),
@@ -192,6 +189,10 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       registerFileDubIPC: () => {},
       closeFileDubCache: () => {},
       isFileSessionActive: () => state.fileSessionActive,
+    }),
+    /** And the attention monitor's starter. */
+    media: record("media", {
+      startAttentionMonitor: () => () => log.push({ name: "media.stopAttentionMonitor", args: [] }),
     }),
     log,
     heard,

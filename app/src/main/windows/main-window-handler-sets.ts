@@ -19,13 +19,12 @@ import type { ShellBrowserWindow, ShellPowerMonitor } from "../platform/shell/ty
 
 export interface HandlerSetDeps {
   auth: Pick<AuthService, "registerAuthIPC">;
-  /** The hidden page's audio relay, the session service, the voice library and local media (not built yet). */
+  /** The hidden page's audio relay, the session service and the voice library (not built yet). */
   audioRelay?: Pick<AudioRelayService, "registerAudioIPC">;
   sessions?: Pick<SessionSubsystem, "registerSessionIPC" | "retryPendingSessions">;
   voices?: Pick<VoicesService, "registerVoicesIPC">;
   fileDub: Pick<FileDubIpc, "registerFileDubIPC" | "isFileSessionActive" | "closeFileDubCache">;
-  /** The attention monitor of the file player (not built yet). */
-  media?: Pick<FileMediaService, "startAttentionMonitor">;
+  media: Pick<FileMediaService, "startAttentionMonitor">;
   fileLibrary: Pick<FileLibraryIpc, "registerFileLibraryIPC" | "closeFileLibrary">;
   settingsIpc: Pick<SettingsIpc, "registerSettingsIPC">;
   getMainWindow: GetMainWindow;
@@ -68,13 +67,11 @@ export function createMainWindowHandlerSets(deps: HandlerSetDeps): MainWindowHan
     voices?.registerVoicesIPC();
     deps.fileDub.registerFileDubIPC();
     deps.fileLibrary.registerFileLibraryIPC(deps.getMainWindow);
-    if (media) {
-      stopAttention = media.startAttentionMonitor({
-        getWindow: deps.getMainWindow,
-        isActive: () => deps.fileDub.isFileSessionActive(),
-        powerMonitor: deps.powerMonitor,
-      });
-    }
+    stopAttention = media.startAttentionMonitor({
+      getWindow: deps.getMainWindow,
+      isActive: () => deps.fileDub.isFileSessionActive(),
+      powerMonitor: deps.powerMonitor,
+    });
   };
 
   return {

@@ -39,6 +39,7 @@ function setup(options: SetupOptions = {}) {
     ...fakes.subsystems,
     audioRelay: fakes.audioRelay,
     fileDub: fakes.fileDub,
+    media: fakes.media,
     settingsIpc: { registerSettingsIPC },
     getMainWindow: () => controller.getMainWindow(),
     powerMonitor: shell.powerMonitor,

@@ -51,7 +51,10 @@ export class StateClipboard implements ShellClipboard {
 
 export class StatePowerMonitor extends EventEmitter implements ShellPowerMonitor {
   idleSeconds = 0;
+  /** When set, idle reads throw it, as a system that cannot tell would. */
+  idleReadError: Error | null = null;
   getSystemIdleTime(): number {
+    if (this.idleReadError) throw this.idleReadError;
     return this.idleSeconds;
   }
   /** Reports a power event as the operating system would. */
