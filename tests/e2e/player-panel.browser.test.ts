@@ -4,7 +4,7 @@
  * call. Screenshots of the panel following the transcript and of its Folder tab go to
  * test-output/screens/.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
@@ -44,6 +44,7 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await served?.close();
+  rmSync(PAGE_OUT, { recursive: true, force: true });
 });
 
 async function openHarness(state: Record<string, unknown> = {}): Promise<void> {
@@ -183,8 +184,8 @@ describe("transcript", () => {
     expect(await backButton().count()).toBe(0);
   });
 
-  test("asking about a line opens Ask AI with the question, and the same line twice refills it", async () => {
-    await openHarness({ durationMs: 200_000, sentences: sentences(4), positionMs: 0, coveredMs: 40_000 });
+  test("asking about a line opens Ask AI with the question, the same line twice refills it, a citation seeks", async () => {
+    await openHarness({ durationMs: 200_000, sentences: sentences(4), positionMs: 31_400, coveredMs: 40_000 });
     const ask = async () => {
       await page.getByRole("tab", { name: "Transcript" }).click();
       const row = page.locator("[data-sentence-id='s2']");
@@ -196,9 +197,21 @@ describe("transcript", () => {
     expect(await chat.textContent()).toBe('At 0:10, what does this mean: "Translated sentence number 2, a little longer so that it…"');
     expect(await chat.getAttribute("data-seq")).toBe("1");
     expect(await page.getByTestId("ask-coverage").textContent()).toBe("The AI can see the 1 min prepared so far (of 3 min). It knows more as you watch.");
+    // Hidden behind the transcript, the chat stays mounted.
+    await page.getByRole("tab", { name: "Transcript" }).click();
+    expect(await chat.isHidden()).toBe(true);
     await ask();
     expect(await chat.getAttribute("data-seq")).toBe("2");
-    expect((await calls()).events.map(([name]) => name)).toEqual(["desktop_file_ask_line_clicked", "desktop_file_ask_line_clicked"]);
+
+    await page.getByRole("tab", { name: "Ask AI" }).click();
+    await page.getByRole("button", { name: "Follow a citation" }).click();
+    expect((await calls()).seeks).toEqual([72_600]);
+    expect((await calls()).events).toEqual([
+      ["desktop_file_ask_line_clicked", { position_sec: 10 }],
+      ["desktop_file_ask_line_clicked", { position_sec: 10 }],
+      ["desktop_file_ask_tab_opened", { covered_sec: 40, duration_sec: 200 }],
+      ["desktop_file_ask_citation_opened", { to_sec: 73, from_sec: 31 }],
+    ]);
   });
 });
 

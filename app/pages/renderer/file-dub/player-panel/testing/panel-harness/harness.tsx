@@ -3,7 +3,7 @@
  * test-output/, never shipped): a dark stage with the seek bar and speed menu under it and the
  * side panel beside it. The test sets the inputs through `panelHarness.set` and reads every call
  * the surfaces make from `panelHarness.calls`. The chat's place holds a stand-in that shows the
- * prefill it is handed.
+ * prefill it is handed and follows a citation to 72.6 s.
  */
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
@@ -64,9 +64,14 @@ const set = (next: Partial<HarnessState>) => {
 (globalThis as unknown as { panelHarness: unknown }).panelHarness = { set, calls };
 
 const t = createTranslator("en", UI_TEXT_TABLES);
-const StandInChat: FileAskAiPanel = ({ prefill }) => (
-  <div className="p-4 text-sm" data-testid="chat-stand-in" data-seq={prefill?.seq ?? 0}>
-    {prefill?.text ?? ""}
+const StandInChat: FileAskAiPanel = ({ prefill, onNavigateToTime }) => (
+  <div className="flex flex-col gap-2 p-4 text-sm">
+    <p data-testid="chat-stand-in" data-seq={prefill?.seq ?? 0}>
+      {prefill?.text ?? ""}
+    </p>
+    <button type="button" onClick={() => onNavigateToTime?.(72.6)}>
+      Follow a citation
+    </button>
   </div>
 );
 
