@@ -109,6 +109,7 @@ describe("speed menu", () => {
     const items = page.getByRole("menuitemradio");
     expect(await items.allTextContents()).toEqual(["0.75×", "Normal", "1.25×", "1.5×"]);
     expect(await items.nth(1).getAttribute("aria-checked")).toBe("true");
+    await page.screenshot({ path: join(SCREENS, "player-panel-speed-menu.png") });
     await items.nth(3).click();
     expect((await calls()).rates).toEqual([[1.5, "menu"]]);
     expect(await page.getByRole("menu").count()).toBe(0);
@@ -196,6 +197,7 @@ describe("transcript", () => {
     const chat = page.getByTestId("chat-stand-in");
     expect(await chat.textContent()).toBe('At 0:10, what does this mean: "Translated sentence number 2, a little longer so that it…"');
     expect(await chat.getAttribute("data-seq")).toBe("1");
+    await page.screenshot({ path: join(SCREENS, "player-panel-ask.png") });
     expect(await page.getByTestId("ask-coverage").textContent()).toBe("The AI can see the 1 min prepared so far (of 3 min). It knows more as you watch.");
     // Hidden behind the transcript, the chat stays mounted.
     await page.getByRole("tab", { name: "Transcript" }).click();
