@@ -10,6 +10,7 @@ export type PagePrefKey =
   | "lirvex.sessionsListWidth"
   | "lirvex.collectionsNavCollapsed"
   | "lirvex.askAiDrawerWidth"
+  | "lirvex.filePlayerPanelWidth"
   | "lirvex.exportPrefs"
   | "lirvex.aiOutputLang"
   | "lirvex.sessionTitleSources.v1";
