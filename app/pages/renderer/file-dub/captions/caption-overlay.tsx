@@ -88,7 +88,7 @@ export function CaptionOverlay(props: CaptionOverlayProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const stageSize = useRef({ width: 0, height: 0 });
   const positionRef = useRef(position);
-  const [pageCache] = useState(createCaptionPages);
+  const [pageCache] = useState(() => createCaptionPages());
   const [page, setPage] = useState<DisplayPage | null>(null);
   const look = useMemo(() => captionLook({ settings, large, sourceLang, targetLang, rate }), [settings, large, sourceLang, targetLang, rate]);
   const lookRef = useRef({ look, rate });

@@ -44,7 +44,11 @@ export interface SentencePages {
 
 const translationOf = (sentence: CaptionSentence) => sentence.translation ?? "";
 
-export function createCaptionPages() {
+export interface CaptionPagesDeps {
+  countLines: typeof countTextLines;
+}
+
+export function createCaptionPages({ countLines }: CaptionPagesDeps = { countLines: countTextLines }) {
   let layoutKey: string | null = null;
   let textWidth = 0;
   let fontFamily = "";
@@ -65,8 +69,8 @@ export function createCaptionPages() {
     const pages = paginateCaption(
       { main: translation || sentence.text, second, startMs: sentence.startMs, endMs: sentence.endMs },
       {
-        countMainLines: (text) => countTextLines(text, translation ? translated : original),
-        countSecondLines: (text) => countTextLines(text, original),
+        countMainLines: (text) => countLines(text, translation ? translated : original),
+        countSecondLines: (text) => countLines(text, original),
       },
       { minPageMs: PAGE_DEFAULTS.minPageMs * rate },
     );
