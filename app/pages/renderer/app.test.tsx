@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { renderToString } from "react-dom/server";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator } from "../../src/shared/i18n/ui-i18n";
 import { ToastProvider } from "../ui/toast";
@@ -12,6 +12,7 @@ import { createPageToast } from "./root/page-toast";
 import { createRootHarness, type RootHarnessOptions } from "./root/testing/root-harness";
 import { cloudUser, createHarness, flush, type HarnessOptions } from "./sign-in/testing/sign-in-harness";
 import type { SessionRecap } from "./live-control/audio-status-change";
+import { fakeFileOperations } from "./file-dub/testing/fake-file-operations";
 
 afterEach(cleanup);
 
@@ -212,7 +213,7 @@ test("the pass-through pill shows during a session with click-through on, outsid
 });
 
 test("the hidden inputs hand their first file to the file operations and clear themselves", async () => {
-  const files = { filePlayRequest: null, openingVideo: null, libraryRefreshKey: 0, openFile: vi.fn(), takeReopenFile: vi.fn(), forgetUser: vi.fn() };
+  const files = fakeFileOperations();
   await renderApp({ ...signedIn, files });
   const picker = screen.getByTestId<HTMLInputElement>("video-file-input");
   const reopen = document.querySelector<HTMLInputElement>("[data-reopen-input]")!;
