@@ -2,7 +2,10 @@
 import { vi } from "vitest";
 import type { PageFileOperations } from "../file-operations";
 
-export function fakeFileOperations(given: Partial<PageFileOperations> = {}): PageFileOperations {
+/** The test sets the state members as the roads would. */
+type Settable<T> = { -readonly [K in keyof T]: T[K] };
+
+export function fakeFileOperations(given: Partial<PageFileOperations> = {}): Settable<PageFileOperations> {
   return {
     filePlayRequest: null,
     switchingBanner: null,
