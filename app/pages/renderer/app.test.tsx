@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { renderToString } from "react-dom/server";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator } from "../../src/shared/i18n/ui-i18n";
 import { ToastProvider } from "../ui/toast";
@@ -12,12 +12,16 @@ import { createPageToast } from "./root/page-toast";
 import { createRootHarness, type RootHarnessOptions } from "./root/testing/root-harness";
 import { cloudUser, createHarness, flush, type HarnessOptions } from "./sign-in/testing/sign-in-harness";
 import type { SessionRecap } from "./live-control/audio-status-change";
+import { fakeFileOperations } from "./file-dub/testing/fake-file-operations";
+import type { FilePlayerMount, FileViewSlots } from "./file-dub/file-slots";
+import type { LoadedFile } from "./file-dub/loaded-file";
 
 afterEach(cleanup);
 
 interface AppSetup extends RootHarnessOptions {
   signIn?: HarnessOptions;
   platform?: "darwin" | "win32";
+  fileSlots?: FileViewSlots;
 }
 
 function appElement(setup: AppSetup = {}) {
@@ -34,6 +38,7 @@ function appElement(setup: AppSetup = {}) {
         pageToast={createPageToast()}
         logo="logo.svg"
         platform={setup.platform ?? "win32"}
+        {...(setup.fileSlots ? { fileSlots: setup.fileSlots } : {})}
       />
     </ToastProvider>
   );
@@ -212,7 +217,7 @@ test("the pass-through pill shows during a session with click-through on, outsid
 });
 
 test("the hidden inputs hand their first file to the file operations and clear themselves", async () => {
-  const files = { filePlayRequest: null, openingVideo: null, libraryRefreshKey: 0, openFile: vi.fn(), takeReopenFile: vi.fn(), forgetUser: vi.fn() };
+  const files = fakeFileOperations();
   await renderApp({ ...signedIn, files });
   const picker = screen.getByTestId<HTMLInputElement>("video-file-input");
   const reopen = document.querySelector<HTMLInputElement>("[data-reopen-input]")!;
@@ -224,6 +229,31 @@ test("the hidden inputs hand their first file to the file operations and clear t
   expect(files.openFile).toHaveBeenCalledWith(file, "picker");
   expect(files.takeReopenFile).toHaveBeenCalledWith(file);
   expect(picker.value).toBe("");
+});
+
+test("the file player takes the live view's place for its request and stays mounted, hidden, behind another view; Files gets its slot", async () => {
+  const request = { key: 7, startAtMs: 0, targetLang: "de", sourceLang: "auto" as const, via: "home" as const, panel: null };
+  const files = fakeFileOperations({ filePlayRequest: request, loaded: { id: "1", name: "talk.mp4", status: "ready", fingerprint: "fp" } as LoadedFile });
+  const mounts: FilePlayerMount[] = [];
+  const renderFilePlayer = (mount: FilePlayerMount) => {
+    mounts.push(mount);
+    return <div data-testid="test-player" data-hidden={String(mount.hidden)} />;
+  };
+  const { root } = await renderApp({ ...signedIn, files, fileSlots: { renderFilePlayer, renderFilesPage: (mount) => <p>files {mount.refreshKey}</p> } });
+  expect(screen.getByTestId("test-player").dataset.hidden).toBe("false");
+  expect(screen.queryByTestId("home-page")).toBeNull();
+  act(() => root.state.openView("files"));
+  expect(screen.getByTestId("test-player").dataset.hidden).toBe("true");
+  expect(screen.getByText("files 0")).toBeTruthy();
+  mounts.at(-1)?.onClose(null, "user");
+  expect(files.handlePlayerClosed).toHaveBeenCalledWith(null, "user", 7);
+  act(() => mounts.at(-1)?.onShowPlayer());
+  expect(root.state.view).toBe("live");
+  files.filePlayRequest = null;
+  act(() => root.state.openView("sessions"));
+  act(() => root.state.openView("live"));
+  expect(screen.queryByTestId("test-player")).toBeNull();
+  expect(screen.getByTestId("home-page")).toBeTruthy();
 });
 
 test("texts follow the UI language setting, and the document's language with them", async () => {

@@ -12,6 +12,7 @@ import { useToast } from "../ui/toast";
 import type { AppConfigStore } from "./app-config/app-config-store";
 import { MainLayout } from "./frame/main-layout";
 import type { DesktopApi } from "./desktop-api";
+import type { FileViewSlots } from "./file-dub/file-slots";
 import type { CloudIdentity } from "./identity/cloud-identity";
 import type { UserStore } from "./identity/user-store";
 import { historyPanels } from "./history/history-parts";
@@ -45,6 +46,8 @@ export interface AppProps extends Omit<RootDeps, "settings" | "userStore" | "api
   /** What the Voices view uses of the bridge and the page. */
   voices?: VoicesViewDeps;
   identity?: Pick<CloudIdentity, "currentIdToken">;
+  /** The file player and the Files view, once they are part of the page. */
+  fileSlots?: FileViewSlots;
 }
 
 const noIdentity: Pick<CloudIdentity, "currentIdToken"> = { currentIdToken: () => Promise.resolve(null) };
@@ -154,6 +157,7 @@ export const App = observer(function App(props: AppProps) {
         platform={platform}
         handleSignOut={controller.handleSignOut}
         settingsView={settingsView}
+        {...(props.fileSlots ? { fileSlots: props.fileSlots } : {})}
         {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
         sessions={{
           history: props.history,

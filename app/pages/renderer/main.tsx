@@ -15,6 +15,11 @@ import { isRecord } from "../../src/shared/loose-value";
 import { cloudIdentity, userStore } from "./identity/page-identity";
 import { LIRVEX_LOGO } from "./logo";
 import { PageRootState } from "./root/page-root-state";
+import { RENDERER_PLATFORM } from "./root/page-actions";
+import { createPageFileRoads } from "./file-dub/page-file-roads";
+import { createPageVideoFileHolder } from "./file-dub/use-video-file";
+import { resolveDrop } from "./file-dub/dropped-media";
+import { clickMediaPicker } from "./frame/file-inputs";
 import { createPageToast } from "./root/page-toast";
 import { createSettingsWritePath } from "./settings/settings-write-path";
 import { systemPrefersDark } from "./settings/theme";
@@ -30,9 +35,25 @@ if (!api) {
 } else if (container) {
   const appConfig = createAppConfigStore(api);
   const settings = createSettingsWritePath({ api, log: console });
-  const state = new PageRootState(window.innerWidth, systemPrefersDark(window));
   const pageToast = createPageToast();
   const analytics = createPageAnalytics(api);
+  const trackEvent = (event: string, properties: Record<string, unknown>) => analytics.trackEvent(event, properties);
+  const state = new PageRootState(window.innerWidth, systemPrefersDark(window), (root) =>
+    createPageFileRoads({
+      root,
+      holder: createPageVideoFileHolder(trackEvent),
+      api,
+      toast: pageToast,
+      trackEvent,
+      signedIn: () => userStore.userInfo.state === "LOGIN",
+      targetLanguage: () => settings.settings.targetLanguage,
+      platform: RENDERER_PLATFORM,
+      clock: systemClock,
+      resolveDrop: (entries) => resolveDrop(entries, api),
+      openPicker: () => clickMediaPicker(document),
+      log: console,
+    }),
+  );
   installPageHistory(historyParts, cloudIdentity);
   historyParts.askAi = createPageAskAi({
     api,

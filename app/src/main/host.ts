@@ -33,6 +33,7 @@ import { createOffscreenWindow } from "./capture/offscreen-window";
 import { createDesktopText } from "./desktop-text";
 import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
+import { startDevOpenMedia } from "./media/dev-open-media";
 import { readDevSwitches, type DevEnvironment } from "./dev/switches";
 import { runGuarded, type LabelledStep } from "./guarded";
 import { createHistoryService, processClientFacts } from "./history/history-service";
@@ -546,6 +547,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     return loginItem.wasRelaunchedHiddenAfterUpdate() ? "update_relaunch" : "login_item";
   };
   const autostart = devSwitches.autostart;
+  const openMedia = devSwitches.openMedia;
 
   const beforeInstall = (): LabelledStep[] => [
     [
@@ -568,6 +570,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["session recorder", sessions && (() => sessions.registerSessionRecorder({ getCaptionSurface: mainWindow.getCurrentCaptionSurface }))],
     ["support context", () => support.registerSupportContext()],
     ["dev autostart", autostart ? () => startDevAutostart({ clock, auth, capture, targetLanguage: autostart.targetLanguage }) : undefined],
+    ["dev open media", openMedia ? () => void startDevOpenMedia(openMedia, { clock, auth, getMainWindow }) : undefined],
     // The overlay's handlers exist before its window: a new overlay page asks for its snapshots while it starts.
     ["overlay handlers", () => overlay.registerOverlayIPC(getMainWindow, { requestShowOverlay: requestCompatOverlay })],
     ["overlay window", () => overlay.createOverlayWindow()],

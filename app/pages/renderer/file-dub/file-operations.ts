@@ -1,12 +1,27 @@
 /**
- * The local-file operations as the page root calls them. They own the file play request, the
- * marker of a file being opened and the library's refresh counter; until they are part of the
- * page the root holds none and the hidden file inputs hand their files to no one.
+ * The local-file operations as the page root calls them: the roads by which a file becomes
+ * loaded or starts playing, and the state they own (the play request, the switching banner,
+ * the library's refresh counter and the unsupported-file dialog's flag).
  */
+import type { ReopenTarget } from "../../../src/shared/media/file-library-records";
+import type { DroppedEntry } from "./dropped-media";
+import type { LoadedFile } from "./loaded-file";
 
-/** What the file player is asked to play; its fields come with the player. */
+/** How a viewing was started. */
+export type FileVia =
+  "picker" | "drop" | "drop_folder" | "files" | "files_course" | "home_continue" | "sessions" | "up_next" | "folder_list" | "next_chapter" | "home";
+
+/** The player's side panel (tab and folder list) handed from one player to the next; its shape is the player's. */
+export type PlayerPanel = Readonly<Record<string, unknown>>;
+
+/** What mounts the file player for one viewing; every new key mounts a new player. */
 export interface FilePlayRequest {
-  key: string;
+  key: number;
+  startAtMs: number;
+  targetLang: string;
+  sourceLang: "auto";
+  via: FileVia;
+  panel: PlayerPanel | null;
 }
 
 /**
@@ -26,14 +41,60 @@ export interface FilePlayerHandle {
   endSwitch(): void;
 }
 
+/** Where the mounted player publishes its handle. */
+export interface PlayerSlot {
+  current: FilePlayerHandle | null;
+}
+
+export interface ReopenOptions {
+  mode?: "load" | "play";
+  startAtMs?: number | null;
+  targetLang?: string | null;
+  locate?: boolean;
+  via?: FileVia;
+  name?: string | null;
+  /** The reason given to the current player when a switch replaces it. */
+  closeReason?: string;
+  panel?: PlayerPanel | null;
+}
+
+export interface PlayLoadedOptions {
+  fromBeginning?: boolean;
+  entry?: LoadedFile | null;
+  startAtMs?: number | null;
+  targetLang?: string | null;
+  via?: FileVia;
+  panel?: PlayerPanel | null;
+}
+
+/** A loaded notice's title other than "Loaded {name}": a text key filled with the file's name. */
+export interface LoadedTitle {
+  key: string;
+  name: string;
+}
+
 export interface PageFileOperations {
   readonly filePlayRequest: FilePlayRequest | null;
-  readonly openingVideo: { name: string } | null;
+  /** The file a switch is bringing in; its label may be unknown. */
+  readonly switchingBanner: { name: string | null } | null;
   readonly libraryRefreshKey: number;
-  /** A file chosen in the media picker. */
-  openFile(file: File, via: "picker"): void;
+  /** The holder's current record. */
+  readonly loaded: LoadedFile | null;
+  readonly unsupportedDialogOpen: boolean;
+  readonly playerRef: PlayerSlot;
+  openFile(file: File, via: FileVia, options?: { title?: LoadedTitle }): Promise<void>;
+  handleDroppedFile(file: File, options: { busy: boolean }): void;
+  dropFolder(entries: readonly (DroppedEntry | null | undefined)[], options: { busy: boolean }): Promise<void>;
+  playLoaded(options?: PlayLoadedOptions): void;
+  /** True when a file was shown. */
+  reopenEntry(target: ReopenTarget, options?: ReopenOptions): Promise<boolean>;
+  closePlayer(reason?: string): Promise<void>;
+  /** The player mounted for `key` ended its viewing. */
+  handlePlayerClosed(result: unknown, reason: string, key: number): void;
+  switchToComputerAudio(): void;
+  setUnsupportedDialogOpen(open: boolean): void;
   /** The file the host put into the reopen input, for the reopen waiting for it. */
   takeReopenFile(file: File): void;
-  /** Another user signed in (or none): the request, pending reopens, the marker and the loaded file go. */
+  /** Another user signed in (or none): the request, pending reopens, the banner and the loaded file go. */
   forgetUser(): void;
 }

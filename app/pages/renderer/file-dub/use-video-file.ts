@@ -11,22 +11,25 @@ export type TrackEvent = (name: string, properties: Record<string, unknown>) => 
 
 export type VideoFileOperations = Omit<VideoFileHolder, "loaded" | "subscribe" | "closeCount"> & { loaded: LoadedFile | null };
 
+/** The page's holder over its bridge, with a media worker, a playback address and a thumbnail per record. */
+export function createPageVideoFileHolder(trackEvent: TrackEvent): VideoFileHolder {
+  return createVideoFileHolder({
+    api: desktopApi(),
+    createMedia: () => createMediaWorkerClient(),
+    playbackUrl: { create: (file) => URL.createObjectURL(file), revoke: (url) => URL.revokeObjectURL(url) },
+    trackEvent,
+    now: () => Date.now(),
+    random: () => Math.random(),
+    captureThumbnail: (url) => captureThumbnail(url, { document, timers: systemClock }),
+  });
+}
+
 export function useVideoFile(trackEvent?: TrackEvent): VideoFileOperations {
   const tracker = useRef(trackEvent);
   useEffect(() => {
     tracker.current = trackEvent;
   }, [trackEvent]);
-  const [holder] = useState(() =>
-    createVideoFileHolder({
-      api: desktopApi(),
-      createMedia: () => createMediaWorkerClient(),
-      playbackUrl: { create: (file) => URL.createObjectURL(file), revoke: (url) => URL.revokeObjectURL(url) },
-      trackEvent: (name, properties) => tracker.current?.(name, properties),
-      now: () => Date.now(),
-      random: () => Math.random(),
-      captureThumbnail: (url) => captureThumbnail(url, { document, timers: systemClock }),
-    }),
-  );
+  const [holder] = useState(() => createPageVideoFileHolder((name, properties) => tracker.current?.(name, properties)));
   const [loaded, setLoaded] = useState<LoadedFile | null>(() => holder.loaded());
   useEffect(() => {
     const unsubscribe = holder.subscribe(setLoaded);

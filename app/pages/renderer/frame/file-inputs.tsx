@@ -8,6 +8,10 @@ import type { PageFileOperations } from "../file-dub/file-operations";
 
 export const MEDIA_PICKER_ACCEPT = "video/*,audio/*,.mkv,.mka,.mov,.m4v,.webm,.avi,.wmv,.ts,.m2ts,.flv,.mpg,.mpeg,.vob,.flac,.opus";
 
+/** Opens the system file chooser through the hidden media picker. */
+export const clickMediaPicker = (document: Pick<Document, "querySelector">) =>
+  document.querySelector<HTMLInputElement>('[data-testid="video-file-input"]')?.click();
+
 const takeFirstFile = (event: ChangeEvent<HTMLInputElement>): File | null => {
   const file = event.target.files?.[0] ?? null;
   event.target.value = "";
@@ -24,7 +28,7 @@ export function HiddenFileInputs({ files }: { files: PageFileOperations | null }
         accept={MEDIA_PICKER_ACCEPT}
         onChange={(event) => {
           const file = takeFirstFile(event);
-          if (file) files?.openFile(file, "picker");
+          if (file) void files?.openFile(file, "picker");
         }}
       />
       <input

@@ -19,7 +19,9 @@ import type { PageRootState } from "../root/page-root-state";
 import { SettingsView, type SettingsViewProps } from "../settings/view/settings-view";
 import { AccountView } from "../views/account-view";
 import { VoicesView, type VoicesViewProps } from "../voices/voices-view";
-import { HiddenFileInputs } from "./file-inputs";
+import type { FileViewSlots } from "../file-dub/file-slots";
+import { sessionVideoCalls } from "../file-dub/road-callers";
+import { FileLayer, FilePlayerSlot, FilesPageSlot, filePlayerShown } from "./file-layer";
 import { NavRail, RAIL_WIDTH_PX } from "./nav-rail";
 
 const SUPPORT_COLUMN_PX = 400;
@@ -41,6 +43,8 @@ export interface MainLayoutProps {
   live?: ReactNode;
   /** The Settings view's needs; without them the view shows its heading alone. */
   settingsView?: SettingsViewNeeds;
+  /** The file player and the Files view, once they are given. */
+  fileSlots?: FileViewSlots;
 }
 
 export interface SessionsViewNeeds {
@@ -82,6 +86,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
         {state.compactChrome ? props.notices?.compactBar : null}
         {state.passThroughShown ? <PassThroughPill t={t} /> : null}
         <div className="min-h-0 flex-1 overflow-y-auto">
+          <FilePlayerSlot state={state} slots={props.fileSlots} />
           <CurrentView
             t={t}
             state={state}
@@ -91,6 +96,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
             live={props.live}
             {...(props.settingsView ? { settingsView: props.settingsView } : {})}
             {...(props.voices ? { voices: props.voices } : {})}
+            {...(props.fileSlots ? { fileSlots: props.fileSlots } : {})}
           />
         </div>
       </div>
@@ -117,7 +123,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
         </button>
       ) : null}
       {props.notices?.floating}
-      <HiddenFileInputs files={state.files} />
+      <FileLayer state={state} t={t} />
     </div>
   );
 });
@@ -156,6 +162,7 @@ const CurrentView = observer(function CurrentView({
   voices,
   live,
   settingsView,
+  fileSlots,
 }: Omit<MainLayoutProps, "logo" | "productLabel" | "platform" | "notices">) {
   switch (state.view) {
     case "voices":
@@ -182,11 +189,15 @@ const CurrentView = observer(function CurrentView({
           bridge={sessions.bridge}
           isHidden={sessions.isHidden}
           detailSlots={detailSlots}
+          {...(state.files ? sessionVideoCalls(state.files) : {})}
         />
       );
     }
+    case "files":
+      return <FilesPageSlot state={state} slots={fileSlots} t={t} locale={sessions.locale} />;
     case "live":
-      return state.filePlayRequest === null && state.openingVideo ? <OpeningFilePane name={state.openingVideo.name} /> : live;
+      if (filePlayerShown(state, fileSlots)) return null;
+      return state.filePlayRequest === null && state.switchingBanner ? <OpeningFilePane name={state.switchingBanner.name} /> : live;
     case "settings":
       return (
         <CenteredColumn title={t("desktop.header.settingsTitle")} description={t("desktop.header.settingsDescription")} narrow>
@@ -213,7 +224,7 @@ const CurrentView = observer(function CurrentView({
   }
 });
 
-function OpeningFilePane({ name }: { name: string }) {
+function OpeningFilePane({ name }: { name: string | null }) {
   return (
     <div data-testid="opening-file" className="flex h-full w-full items-center justify-center gap-3 bg-black text-white">
       <Loader2 className="size-5 shrink-0 animate-spin" aria-hidden />

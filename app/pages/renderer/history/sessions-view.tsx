@@ -17,7 +17,7 @@ import type { CollectionClient } from "./collections/sessions-collections";
 import { useSessionsCollections } from "./collections/use-sessions-collections";
 import { DeleteSessionDialog } from "./delete-session-dialog";
 import type { DetailSlots } from "./detail/detail-slots";
-import { SessionDetail } from "./detail/session-detail";
+import { SessionDetail, type SessionDetailProps } from "./detail/session-detail";
 import type { FileLibraryBridge } from "./detail/session-video";
 import { useSessionDetail, type DetailBridge } from "./detail/use-session-detail";
 import type { HistoryClient } from "./history-client";
@@ -67,9 +67,13 @@ export interface SessionsViewProps {
   isHidden: () => boolean;
   /** What other parts of the page draw inside the detail. */
   detailSlots?: Partial<DetailSlots>;
+  /** The detail's video buttons: play the session's file at a time, or find a moved one. */
+  onPlayVideo?: SessionDetailProps["onPlayVideo"];
+  onLocateVideo?: SessionDetailProps["onLocateVideo"];
 }
 
-export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, clock, bridge, isHidden, detailSlots }: SessionsViewProps) {
+export function SessionsView(props: SessionsViewProps) {
+  const { t, locale, focus, onMutated, client, trackEvent, clock, bridge, isHidden, detailSlots } = props;
   const toast = useToast();
   const latest = useRef({ t, toast, trackEvent, onMutated });
   latest.current = { t, toast, trackEvent, onMutated };
@@ -313,6 +317,8 @@ export function SessionsView({ t, locale, focus, onMutated, client, trackEvent, 
               bridge={bridge}
               trackEvent={trackEvent}
               clock={clock}
+              {...(props.onPlayVideo ? { onPlayVideo: props.onPlayVideo } : {})}
+              {...(props.onLocateVideo ? { onLocateVideo: props.onLocateVideo } : {})}
               slots={{
                 ...detailSlots,
                 collectionPicker: (session) => (

@@ -1,6 +1,6 @@
 /**
  * Home as the page root draws it in the Live view: the root's state and settings, its live
- * control and bridge. The local-file roads are not part of the page yet, so no file is loaded.
+ * control and bridge, and the local-file roads for the file source and the continue line.
  */
 import { observer } from "mobx-react-lite";
 import { useMemo } from "react";
@@ -9,6 +9,8 @@ import type { VoicePickerDeps } from "../dubbing/voice-picker";
 import type { LiveControl } from "../live-control/live-control";
 import type { RootDeps } from "../root/root-deps";
 import { homeChooserFor } from "../root/signed-in-watchers";
+import { continueFile } from "../file-dub/road-callers";
+import { clickMediaPicker } from "../frame/file-inputs";
 import { createHomeActions } from "./home-actions";
 import { HomePage, type CaptureAvailability } from "./home-page";
 import type { LevelProbeBridge } from "./use-level-probe";
@@ -24,10 +26,12 @@ export interface HomeScreenProps {
   onGetExtension: () => void;
 }
 
-const chooseFile = () => document.querySelector<HTMLInputElement>('[data-testid="video-file-input"]')?.click();
-
 export const HomeScreen = observer(function HomeScreen({ t, state, settings, live, api, voices, captureAvailability, onGetExtension }: HomeScreenProps) {
-  const actions = useMemo(() => createHomeActions({ settings, state, live }), [settings, state, live]);
+  const files = state.files;
+  const actions = useMemo(
+    () => createHomeActions({ settings, state, live, ...(files ? { playLoaded: (fromBeginning: boolean) => files.playLoaded({ fromBeginning }) } : {}) }),
+    [settings, state, live, files],
+  );
   const shown = settings.settings;
   return (
     <HomePage
@@ -46,11 +50,11 @@ export const HomeScreen = observer(function HomeScreen({ t, state, settings, liv
       onGetExtension={onGetExtension}
       homeChooser={homeChooserFor({ state, settings })}
       homeSource={state.homeSource}
-      videoFile={null}
-      onChooseFile={chooseFile}
-      onShowUnsupportedFile={() => {}}
-      fileContinue={null}
-      onContinueFile={() => {}}
+      videoFile={files?.loaded ?? null}
+      onChooseFile={() => clickMediaPicker(document)}
+      onShowUnsupportedFile={() => files?.setUnsupportedDialogOpen(true)}
+      fileContinue={state.fileContinue}
+      onContinueFile={(item) => files && continueFile(files, item)}
       onOpenVoices={() => state.openView("voices")}
       bridge={api}
       {...(voices ? { voicePicker: voices } : {})}

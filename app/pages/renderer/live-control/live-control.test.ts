@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, test } from "vitest";
-import type { PageFileOperations } from "../file-dub/file-operations";
+import { fakeFileOperations } from "../file-dub/testing/fake-file-operations";
 import { createRootHarness, type RootHarness, type RootHarnessOptions } from "../root/testing/root-harness";
 
 let harness: RootHarness | null = null;
@@ -106,7 +106,7 @@ describe("start and stop from the page", () => {
   });
 
   test("refusals: a file being dubbed, then a user not signed in; the page's stop clears isCapturing before any status", async () => {
-    const files = { filePlayRequest: { key: "k" }, openingVideo: null } as unknown as PageFileOperations;
+    const files = fakeFileOperations({ filePlayRequest: { key: 1, startAtMs: 0, targetLang: "ar", sourceLang: "auto", via: "home", panel: null } });
     const h = await mounted({ files });
     await h.controls.live.handleToggleCapture("main_window");
     expect(h.toasts.map((toast) => [toast.title, toast.duration])).toEqual([["desktop.fileDub.captureBlocked", 2500]]);

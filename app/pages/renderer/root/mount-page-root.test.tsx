@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ContinueCandidate } from "../../../src/shared/media/file-library-records";
 import { act, cleanup, render } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, test, vi } from "vitest";
@@ -7,6 +8,7 @@ import type { RecentSessionItem } from "../history/history-parts";
 import { createRootHarness, type RootHarness } from "./testing/root-harness";
 import type { AppView } from "./app-view";
 import type { SessionRecap } from "../live-control/audio-status-change";
+import { fakeFileOperations } from "../file-dub/testing/fake-file-operations";
 
 let harness: RootHarness | null = null;
 afterEach(() => {
@@ -89,11 +91,11 @@ describe("the window scene", () => {
 });
 
 test("a user change forgets the old user's file work and continue line; the first sign-in does not", async () => {
-  const files = { filePlayRequest: null, openingVideo: null, libraryRefreshKey: 0, openFile: vi.fn(), takeReopenFile: vi.fn(), forgetUser: vi.fn() };
+  const files = fakeFileOperations();
   const h = await mounted({ files });
   h.signInAs("uid-a");
   expect(files.forgetUser).not.toHaveBeenCalled();
-  runInAction(() => h.state.update({ fileContinue: { kind: "resume" } }));
+  runInAction(() => h.state.update({ fileContinue: { kind: "resume" } as ContinueCandidate }));
   h.signInAs("uid-b");
   expect(files.forgetUser).toHaveBeenCalledTimes(1);
   expect(h.state.fileContinue).toBeNull();

@@ -5,6 +5,7 @@
  */
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { UpdaterStatus } from "../../../src/shared/updater/updater-records";
+import type { ContinueCandidate } from "../../../src/shared/media/file-library-records";
 import type { FilePlayRequest, PageFileOperations } from "../file-dub/file-operations";
 import type { LineId, PausedClock, SessionRecap, StatusRecord } from "../live-control/audio-status-change";
 import type { LiveCaptionLine } from "../live/live-caption-line";
@@ -62,7 +63,7 @@ export class PageRootState {
   sessionsFocus: { n: number; id: string | null } = { n: 0, id: null };
   recentSessions: readonly RecentSessionItem[] = [];
   recentSessionsState: RecentSessionsState = "loading";
-  fileContinue: unknown = null;
+  fileContinue: ContinueCandidate | null = null;
   homeSource: "capture" | "file" = "capture";
   hudState: HudState = { form: "docked", passThrough: false };
   prefersDark: boolean;
@@ -77,12 +78,13 @@ export class PageRootState {
   drawerOpen = false;
   /** Full-window dialogs open now. */
   openDialogs = 0;
+  readonly files: PageFileOperations | null;
 
   constructor(
     windowWidth: number,
     prefersDark: boolean,
-    /** The local-file operations, once they are part of the page. */
-    readonly files: PageFileOperations | null = null,
+    /** The local-file operations, or what makes them over this state. */
+    files: PageFileOperations | ((state: PageRootState) => PageFileOperations) | null = null,
   ) {
     this.narrow = windowWidth < NARROW_BELOW;
     this.compactWidth = windowWidth < COMPACT_BELOW;
@@ -135,6 +137,7 @@ export class PageRootState {
       dialogOpened: action,
       closeSupportPanel: action,
     });
+    this.files = typeof files === "function" ? files(this) : files;
   }
 
   /** Sets the given fields at once. */
@@ -183,8 +186,8 @@ export class PageRootState {
     return this.files?.filePlayRequest ?? null;
   }
 
-  get openingVideo(): { name: string } | null {
-    return this.files?.openingVideo ?? null;
+  get switchingBanner(): { name: string | null } | null {
+    return this.files?.switchingBanner ?? null;
   }
 
   get shownLiveState(): LiveUiState {

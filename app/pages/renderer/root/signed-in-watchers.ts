@@ -40,7 +40,7 @@ export const watchContinueLine: Watcher = (deps) => {
       if (!isSignedIn) state.update({ fileContinue: null });
       if (!wanted || !api.fileLibraryContinue) return;
       api.fileLibraryContinue().then(
-        action((answer: unknown) => {
+        action((answer) => {
           if (mine === request && isRecord(answer) && answer.ok === true) state.fileContinue = answer.value ?? null;
         }),
         () => {},

@@ -23,9 +23,18 @@ export interface DevSwitches {
   capture: DevCaptureSettings | null;
   /** Seconds that replace the idle auto-pause timeout. */
   autoPauseSeconds: number | null;
+  /** A media file the main window opens as a pick once it is signed in. */
+  openMedia: string | null;
 }
 
-export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({ autostart: null, dumpTray: false, display: null, capture: null, autoPauseSeconds: null });
+export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({
+  autostart: null,
+  dumpTray: false,
+  display: null,
+  capture: null,
+  autoPauseSeconds: null,
+  openMedia: null,
+});
 
 function text(env: DevEnvironment, name: string): string | null {
   const value = env[name]?.trim();
@@ -58,6 +67,7 @@ export function readDevSwitches(env: DevEnvironment, isPackaged: boolean): DevSw
     dumpTray: env.LIRVEX_DEV_DUMP_TRAY === "1",
     display: text(env, "LIRVEX_DEV_DISPLAY"),
     autoPauseSeconds: positiveNumber(env, "LIRVEX_DEV_AUTOPAUSE_SEC"),
+    openMedia: text(env, "LIRVEX_DEV_OPEN_MEDIA"),
     capture:
       captureName === null
         ? null
