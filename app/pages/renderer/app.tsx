@@ -11,6 +11,7 @@ import { DialogPresenceProvider } from "../ui/dialog";
 import { useToast } from "../ui/toast";
 import type { AppConfigStore } from "./app-config/app-config-store";
 import { MainLayout } from "./frame/main-layout";
+import { FilesPage } from "./files/files-page";
 import type { DesktopApi } from "./desktop-api";
 import type { FileViewSlots } from "./file-dub/file-slots";
 import type { CloudIdentity } from "./identity/cloud-identity";
@@ -102,6 +103,18 @@ export const App = observer(function App(props: AppProps) {
     };
   });
 
+  const [fileSlots] = useState<FileViewSlots>(() => ({
+    renderFilesPage: (mount) => (
+      <FilesPage
+        {...mount}
+        bridge={props.api}
+        trackEvent={(event, properties) => current.current.props.analytics.trackEvent(event, properties)}
+        clock={props.clock}
+      />
+    ),
+    ...props.fileSlots,
+  }));
+
   // Before the first paint: the window scene is in place when the page first shows.
   const [mounted, setMounted] = useState(false);
   useLayoutEffect(() => {
@@ -157,7 +170,7 @@ export const App = observer(function App(props: AppProps) {
         platform={platform}
         handleSignOut={controller.handleSignOut}
         settingsView={settingsView}
-        {...(props.fileSlots ? { fileSlots: props.fileSlots } : {})}
+        fileSlots={fileSlots}
         {...(props.voices ? { voices: { deps: props.voices, settings: settings.settings, updateSetting: settings.updateSetting } } : {})}
         sessions={{
           history: props.history,

@@ -1,9 +1,9 @@
 import { expect, test, vi } from "vitest";
-import type { FileLibraryEntry } from "../../../src/shared/media/file-library-records";
+import type { DescribedEntry } from "../../../src/shared/media/file-library-records";
 import { continueFile, filesViewCalls, playNext, sessionVideoCalls } from "./road-callers";
 import { fakeFileOperations } from "./testing/fake-file-operations";
 
-const entry = { fingerprint: "fp-1", name: "Lecture 1.mp4", lastPositionMs: 61_000, lastTargetLang: "fr" } as FileLibraryEntry;
+const entry = { fingerprint: "fp-1", name: "Lecture 1.mp4", lastPositionMs: 61_000, lastTargetLang: "fr" } as DescribedEntry;
 const next = { folder: "/course", name: "Lecture 2.mp4" };
 
 test.each([
@@ -25,13 +25,17 @@ test.each([
   ["Sessions locate", (files) => sessionVideoCalls(files).onLocateVideo("fp-1"), [{ fingerprint: "fp-1" }, { mode: "load", locate: true, via: "sessions" }]],
   [
     "Files play",
-    (files) => filesViewCalls(files).onPlay(entry, 3000, "ja"),
+    (files) => filesViewCalls(files).onPlay(entry, { startAtMs: 3000, targetLang: "ja", sourceLang: null }),
     [{ fingerprint: "fp-1" }, { mode: "play", startAtMs: 3000, targetLang: "ja", name: "Lecture 1.mp4" }],
   ],
   ["Files load", (files) => filesViewCalls(files).onLoad(entry), [{ fingerprint: "fp-1" }, { mode: "load" }]],
   ["Files locate", (files) => filesViewCalls(files).onLocate(entry), [{ fingerprint: "fp-1" }, { mode: "load", locate: true }]],
   ["Files next", (files) => filesViewCalls(files).onOpenNext(next), [next, { mode: "load" }]],
-  ["Files course", (files) => filesViewCalls(files).onPlayTarget(next, "es"), [next, { mode: "play", startAtMs: 0, targetLang: "es", via: "files_course" }]],
+  [
+    "Files course",
+    (files) => filesViewCalls(files).onPlayTarget({ ...next, kind: "course_list" }, { targetLang: "es" }),
+    [next, { mode: "play", startAtMs: 0, targetLang: "es", via: "files_course" }],
+  ],
   [
     "the player's up next",
     (files) => void playNext(files, next, { panel: { tab: "folder" } }),

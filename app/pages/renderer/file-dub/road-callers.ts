@@ -3,6 +3,7 @@
  * buttons, the Files view's handlers and the file player's next-file requests.
  */
 import type { ContinueCandidate, FileLibraryEntry, ReopenTarget } from "../../../src/shared/media/file-library-records";
+import type { FilesRoads } from "../files/files-page-props";
 import type { FileVia, PageFileOperations, PlayerPanel } from "./file-operations";
 
 type Reopen = Pick<PageFileOperations, "reopenEntry">;
@@ -30,22 +31,18 @@ export function sessionVideoCalls(files: Reopen) {
 }
 
 /** What the Files view calls to open its entries. */
-export interface FilesViewReopening {
-  onPlay(entry: LibraryEntry, startAtMs: number, targetLang: string): void;
-  onLoad(entry: LibraryEntry): void;
-  onLocate(entry: LibraryEntry): void;
-  onOpenNext(target: ReopenTarget): void;
-  onPlayTarget(target: ReopenTarget, targetLang: string): void;
-}
+export type FilesViewReopening = Pick<FilesRoads, "onPlay" | "onLoad" | "onLocate" | "onOpenNext" | "onPlayTarget">;
 
 export function filesViewCalls(files: Reopen): FilesViewReopening {
   const byFingerprint = (entry: LibraryEntry) => ({ fingerprint: entry.fingerprint });
   return {
-    onPlay: (entry, startAtMs, targetLang) => void files.reopenEntry(byFingerprint(entry), { mode: "play", startAtMs, targetLang, name: entry.name }),
+    onPlay: (entry, { startAtMs, targetLang }) => void files.reopenEntry(byFingerprint(entry), { mode: "play", startAtMs, targetLang, name: entry.name }),
     onLoad: (entry) => void files.reopenEntry(byFingerprint(entry), { mode: "load" }),
     onLocate: (entry) => void files.reopenEntry(byFingerprint(entry), { mode: "load", locate: true }),
-    onOpenNext: (target) => void files.reopenEntry(target, { mode: "load" }),
-    onPlayTarget: (target, targetLang) => void files.reopenEntry(target, { mode: "play", startAtMs: 0, targetLang, via: "files_course" }),
+    onOpenNext: ({ folder, name }) => void files.reopenEntry({ folder, name }, { mode: "load" }),
+    // The target's kind is the view's own; only the folder and name go to the host.
+    onPlayTarget: ({ folder, name }, { targetLang }) =>
+      void files.reopenEntry({ folder, name }, { mode: "play", startAtMs: 0, targetLang, via: "files_course" }),
   };
 }
 
