@@ -143,6 +143,14 @@ describe("start rules", () => {
     await run("player.setHidden(false)");
     await inPhase("playing");
     await playing();
+    // Playing time while hidden is counted; the element plays on in real time.
+    await run("player.setHidden(true)");
+    const hiddenAt = await run<number>("player.video().currentTime");
+    await vi.waitFor(async () => expect(await run<number>("player.video().currentTime")).toBeGreaterThan(hiddenAt + 1.6), { timeout: 10_000 });
+    const stopped = run("player.handle().stop()");
+    await run("player.finishStop()");
+    await stopped;
+    expect((await events("desktop_file_session_ended"))[0]?.hidden_play_sec).toBeGreaterThanOrEqual(1);
   });
 
   test("a failed start: keys do nothing, Close calls onClose with no result and reason failed, and no end event goes out", async () => {
@@ -241,6 +249,38 @@ describe("stop", () => {
     expect(ended).toHaveLength(1);
     expect(ended[0]).toMatchObject({ reason: "user", watched_sec: 4, played_sec: 3, clips_played: 4, clips_skipped: 1, started_via: "home" });
     expect(await run("player.closes.map((close) => [close.reason, close.result.watchedToMs])")).toEqual([["user", 4000]]);
+  });
+});
+
+describe("what a running session follows", () => {
+  test("mix settings refresh the mix, the dubbing switch also sets dubbing, and out of balance ends the viewing", async () => {
+    await mount();
+    await startPlaying();
+    await run("player.setSettings({ ttsVolume: 40 })");
+    await run("player.setSettings({ ttsEnabled: false })");
+    await vi.waitFor(async () =>
+      expect(await run("player.calls.map((call) => [call.name, ...call.args])")).toEqual([["refreshMix"], ["refreshMix"], ["setDubbing", false]]),
+    );
+    await push({ ...READY, status: "out_of_balance" });
+    await inPhase("stopping");
+    await run("player.finishStop()");
+    await vi.waitFor(async () => expect(await run("player.closes.map((close) => close.reason)")).toEqual(["out_of_balance"]));
+    expect((await callNames()).slice(3)).toEqual(["onOutOfBalance", "stop"]);
+  });
+
+  test("the same-language notice names the language, folds on Got it, and Keep preparing asks the controller and unfolds it", async () => {
+    await mount();
+    await startPlaying({ ...READY, sameLanguage: { share: 0.9 } });
+    const notice = page.getByTestId("file-player-same-language");
+    expect(await notice.getByText("This part is already in German — there is nothing to dub.").count()).toBe(1);
+    expect(await page.getByTestId("file-player-status").count()).toBe(0);
+    await page.screenshot({ path: join(SCREENS, "file-player-fake-same-language.png") });
+    await notice.getByRole("button", { name: "Got it" }).click();
+    expect(await notice.textContent()).toContain("Already in German · preparing stopped");
+    expect(await paused()).toBe(false);
+    await notice.getByRole("button", { name: "Keep preparing" }).click();
+    expect(await callNames()).toEqual(["continueSameLanguage"]);
+    expect(await notice.getByRole("button", { name: "Got it" }).count()).toBe(1);
   });
 });
 

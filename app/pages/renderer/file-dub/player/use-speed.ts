@@ -12,8 +12,7 @@ export const initialRate = (setting: unknown) => (typeof setting === "number" &&
 
 /** The neighbour one place up or down, staying at the list's ends. */
 export function neighbourRate(rate: number, step: 1 | -1): number {
-  const index = PLAYBACK_RATES.indexOf(rate);
-  const next = Math.min(PLAYBACK_RATES.length - 1, Math.max(0, (index < 0 ? PLAYBACK_RATES.indexOf(1) : index) + step));
+  const next = Math.min(PLAYBACK_RATES.length - 1, Math.max(0, PLAYBACK_RATES.indexOf(rate) + step));
   return PLAYBACK_RATES[next] ?? rate;
 }
 

@@ -176,6 +176,7 @@ function Harness({ options, url }: { options: MountOptions; url: string }) {
       uiLanguage="en"
       trackEvent={(name, properties) => page.player.events.push({ name, properties })}
       onClose={(result, reason) => page.player.closes.push({ result, reason })}
+      onOutOfBalance={() => record("onOutOfBalance")}
       t={t}
       services={services(options.start)}
     />
