@@ -129,6 +129,7 @@ describe("start rules", () => {
     await startPlaying({ playheadFailed: true, failed: [[0, 180_000]] });
     const chip = page.getByTestId("file-player-status");
     expect(await chip.textContent()).toBe("This part couldn't be dubbed — original sound");
+    await page.screenshot({ path: join(SCREENS, "file-player-fake-failed-place.png") });
     await push({ playheadFailed: true, failed: [[0, 180_000]], status: "reconnecting" });
     expect(await chip.textContent()).toBe("Reconnecting…");
     expect(await chip.getAttribute("data-tone")).toBe("warning");

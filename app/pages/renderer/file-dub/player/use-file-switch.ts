@@ -2,7 +2,7 @@
  * The file switch: while the root view replaces this viewing by another file, playback is held
  * under a cover naming it; an abandoned switch plays on when the film was playing.
  */
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { playOn, type PlayerCore } from "./player-core";
 import type { SeekWaitHold } from "./use-seek-wait";
 
@@ -40,5 +40,6 @@ export function useFileSwitch(core: PlayerCore, seekWait: Pick<SeekWaitHold, "is
     if (current.wasPlaying) playOn(core);
   }, [core]);
 
-  return { label, isHeld: () => hold.current !== null, beginSwitch, endSwitch };
+  const isHeld = useCallback(() => hold.current !== null, []);
+  return useMemo(() => ({ label, isHeld, beginSwitch, endSwitch }), [label, isHeld, beginSwitch, endSwitch]);
 }

@@ -2,7 +2,7 @@
  * The seek wait: a seek or a start of playback that lands where the dub is not prepared holds
  * the film until the verdict lets it go, or the user goes on with the original sound.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { EVENTS } from "../../../../src/shared/analytics-events";
 import type { FileDubSnapshot } from "../file-dub-state";
 import { shouldWait, waitVerdict } from "../seek-wait";
@@ -81,5 +81,6 @@ export function useSeekWait(core: PlayerCore, phase: PlayerPhase, shown: FileDub
     if (shown?.playheadCovered) core.originalChosen = false;
   }, [core, shown]);
 
-  return { wait, isOpen: () => open.current !== null, holds, begin, end };
+  const isOpen = useCallback(() => open.current !== null, []);
+  return useMemo(() => ({ wait, isOpen, holds, begin, end }), [wait, isOpen, holds, begin, end]);
 }

@@ -2,7 +2,7 @@
  * The voice switch: a voice picked while the film plays holds it until the new voice's clips
  * are ready, at most `VOICE_SWITCH_TIMEOUT_MS`; a replaced choice starts the time again.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { EVENTS } from "../../../../src/shared/analytics-events";
 import type { FileDubSnapshot } from "../file-dub-state";
 import { dubbingOn, playOn, trackPlayerEvent, type PlayerCore } from "./player-core";
@@ -78,5 +78,6 @@ export function useVoiceSwitch(core: PlayerCore, shown: FileDubSnapshot | null, 
 
   useEffect(() => clearTimer, []);
 
-  return { pending, isActive: () => record.current !== null, end };
+  const isActive = useCallback(() => record.current !== null, []);
+  return useMemo(() => ({ pending, isActive, end }), [pending, isActive, end]);
 }
