@@ -251,6 +251,19 @@ describe("stop", () => {
     expect(ended[0]).toMatchObject({ reason: "user", watched_sec: 4, played_sec: 3, clips_played: 4, clips_skipped: 1, started_via: "home" });
     expect(await run("player.closes.map((close) => [close.reason, close.result.watchedToMs])")).toEqual([["user", 4000]]);
   });
+
+  test("a stop while the runtime starts closes with the element's record, and the late session is disposed of", async () => {
+    await mount({ start: "held" });
+    await vi.waitFor(async () => expect(await run("player.startArgs")).not.toBeNull());
+    await run("player.handle().stop('switch')");
+    expect(await run("player.closes.map((close) => [close.reason, close.result])")).toEqual([
+      ["switch", { watchedToMs: 0, snapshot: null, durationMs: 180_000 }],
+    ]);
+    expect((await events("desktop_file_session_ended"))[0]).toMatchObject({ reason: "switch", session_sec: null, watched_sec: 0 });
+    await run("player.finishStart()");
+    await vi.waitFor(async () => expect(await callNames()).toEqual(["dispose"]));
+    expect(await phase()).toBe("stopping");
+  });
 });
 
 describe("what a running session follows", () => {

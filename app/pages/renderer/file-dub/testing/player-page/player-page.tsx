@@ -20,8 +20,8 @@ interface MountOptions {
   settings?: Partial<Settings>;
   startAtMs?: number;
   hidden?: boolean;
-  /** "hang" never answers, "fail" rejects. */
-  start?: "ok" | "hang" | "fail";
+  /** "hang" never answers, "held" answers on `finishStart`, "fail" rejects. */
+  start?: "ok" | "hang" | "held" | "fail";
   kind?: "audio" | "video";
 }
 
@@ -33,6 +33,7 @@ interface PlayerPage {
   setHidden(hidden: boolean): void;
   handle(): FilePlayerHandle | null;
   finishStop(): void;
+  finishStart(): void;
   refuseRates: boolean;
   calls: { name: string; args: unknown[] }[];
   events: { name: string; properties: Record<string, unknown> }[];
@@ -50,6 +51,7 @@ let root: Root | null = null;
 let snapshotSink: ((snapshot: FileDubSnapshot) => void) | null = null;
 let version = 0;
 let endStop: (() => void) | null = null;
+let endStart: (() => void) | null = null;
 let media: Promise<string> | null = null;
 
 const baseSnapshot = (): FileDubSnapshot => ({
@@ -119,6 +121,7 @@ function services(start: MountOptions["start"]): PlayerServices {
       snapshotSink = onSnapshot ?? null;
       if (start === "hang") return new Promise(() => undefined);
       if (start === "fail") return Promise.reject(new Error("no cache"));
+      if (start === "held") return new Promise((done) => (endStart = () => done(fakeSession())));
       return Promise.resolve(fakeSession());
     },
     resolveDefaultVoice: () => Promise.resolve({ voiceId: "default-voice", voiceName: "d", displayName: "Default", responseFormat: "mp3" }),
@@ -206,6 +209,7 @@ page.player = {
   setHidden: (hidden) => controls.setHidden(hidden),
   handle: () => playerRef.current,
   finishStop: () => endStop?.(),
+  finishStart: () => endStart?.(),
   refuseRates: false,
   calls: [],
   events: [],
