@@ -196,6 +196,17 @@ describe("keys", () => {
     expect(await page.getByTestId("file-player-preparing").count()).toBe(0);
   });
 
+  test("Space with the play control focused toggles once", async () => {
+    await mount();
+    await startPlaying();
+    await page.getByRole("button", { name: "Pause" }).click();
+    await pausedNow();
+    await page.keyboard.press("Space");
+    await playing();
+    await advance(100);
+    expect(await paused()).toBe(false);
+  });
+
   test("speed keys step through the list, write each change and flash it for 900 ms; at the ends and on a refusal nothing changes", async () => {
     await mount();
     await inPhase("preparing");
@@ -360,6 +371,27 @@ describe("seek wait", () => {
     await advance(600);
     expect(await overlay().count()).toBe(0);
     expect(await events("desktop_file_seek_waited")).toEqual([expect.objectContaining({ reason: "ready", via: "seek" })]);
+  });
+
+  test("a seek while paused opens no wait; play there opens one via play; with dubbing off nothing waits", async () => {
+    await mount();
+    await startPlaying(EARLY_ONLY);
+    await page.keyboard.press("k");
+    await pausedNow();
+    await page.keyboard.press("ArrowRight");
+    await advance(500);
+    expect(await overlay().count()).toBe(0);
+    await page.keyboard.press("k");
+    await pausedNow();
+    await advance(400);
+    await overlay().waitFor();
+    await run("player.setSettings({ ttsEnabled: false })");
+    await push(`{ prepared: [[0, 4000]], dubbing: false, playheadMs: player.video().currentTime * 1000 }`);
+    await playing();
+    expect(await events("desktop_file_seek_waited")).toEqual([expect.objectContaining({ reason: "gave_up", via: "play" })]);
+    await page.keyboard.press("ArrowRight");
+    await advance(500);
+    expect(await paused()).toBe(false);
   });
 });
 
