@@ -1,0 +1,88 @@
+/**
+ * What the stage shows over the picture: the preparing, voice-switch and failed overlays, the
+ * file-switch cover and the speed flash. Buttons keep their clicks from the stage.
+ */
+import { AlertTriangle, Loader2 } from "lucide-react";
+import type { MouseEvent, ReactNode } from "react";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { Button } from "../../../ui/button";
+import { cn } from "../../../ui/cn";
+
+const keep = (event: MouseEvent) => event.stopPropagation();
+
+function Veil({ children, className, inside = false, testId }: { children: ReactNode; className?: string; inside?: boolean; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      className={cn("absolute inset-0 z-20 flex flex-col items-center justify-center gap-3 bg-black/60 text-center text-white", className)}
+      onClick={inside ? keep : undefined}
+      onDoubleClick={inside ? keep : undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function PreparingOverlay({ offerOriginal, onOriginal, t }: { offerOriginal: boolean; onOriginal(): void; t: TranslateFunction }) {
+  return (
+    <Veil testId="file-player-preparing">
+      <Loader2 className="size-8 animate-spin" aria-hidden />
+      <p className="text-sm font-medium">{t("desktop.filePlayer.preparing", "Preparing dubbing…")}</p>
+      {offerOriginal && (
+        <Button
+          variant="secondary"
+          size="sm"
+          onClick={(event) => {
+            keep(event);
+            onOriginal();
+          }}
+        >
+          {t("desktop.filePlayer.playOriginal", "Play now with the original sound")}
+        </Button>
+      )}
+    </Veil>
+  );
+}
+
+export function VoiceSwitchOverlay({ name, onContinue, t }: { name: string; onContinue(): void; t: TranslateFunction }) {
+  return (
+    <Veil testId="file-player-voice-switch" inside>
+      <Loader2 className="size-8 animate-spin" aria-hidden />
+      <p className="text-sm font-medium">
+        {name ? t("desktop.filePlayer.switchingTo", { name }, "Switching to {name}…") : t("desktop.filePlayer.switchingVoice", "Switching voice…")}
+      </p>
+      <Button variant="secondary" size="sm" onClick={onContinue}>
+        {t("desktop.filePlayer.continueNow", "Continue now")}
+      </Button>
+    </Veil>
+  );
+}
+
+export function FailedOverlay({ onClose, t }: { onClose(): void; t: TranslateFunction }) {
+  return (
+    <Veil testId="file-player-failed" inside>
+      <AlertTriangle className="size-8 text-amber-400" aria-hidden />
+      <p className="text-sm font-medium">{t("desktop.filePlayer.startFailed", "Couldn't start dubbing for this video")}</p>
+      <Button variant="secondary" size="sm" onClick={onClose}>
+        {t("desktop.filePlayer.close", "Close")}
+      </Button>
+    </Veil>
+  );
+}
+
+export function FileSwitchCover({ label }: { label: string }) {
+  return (
+    <Veil testId="file-player-switch-cover" className="z-40 bg-black/85" inside>
+      <Loader2 className="size-8 animate-spin" aria-hidden />
+      {label && <p className="max-w-[80%] truncate text-sm font-medium">{label}</p>}
+    </Veil>
+  );
+}
+
+export function SpeedFlash({ label }: { label: string }) {
+  return (
+    <div data-testid="file-player-speed-flash" className="pointer-events-none absolute inset-0 z-30 flex items-center justify-center">
+      <span className="rounded-xl bg-black/70 px-6 py-3 text-4xl font-semibold text-white">{label}</span>
+    </div>
+  );
+}

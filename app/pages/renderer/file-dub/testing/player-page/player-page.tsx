@@ -1,0 +1,223 @@
+/**
+ * The file player over a fake session runtime, for the browser tests only (built into
+ * test-output/, never shipped). The test mounts it with `player.mount`, scripts snapshots with
+ * `player.push`, and reads the runtime calls, events, setting writes and closes back.
+ */
+import { useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { UI_TEXT_TABLES } from "../../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../../src/shared/i18n/ui-i18n";
+import type { Settings } from "../../../../../src/shared/settings-record";
+import { installStyleSheet } from "../../../style-sheet";
+import type { FileDubArgs, FileDubStopResult } from "../../file-dub-runtime";
+import type { FileDubSnapshot } from "../../file-dub-state";
+import type { FilePlayerHandle } from "../../file-operations";
+import type { LoadedFile } from "../../loaded-file";
+import { FilePlayer } from "../../player/file-player";
+import type { PlayerCloseResult, PlayerServices, PlayerSession } from "../../player/player-types";
+
+interface MountOptions {
+  settings?: Partial<Settings>;
+  startAtMs?: number;
+  hidden?: boolean;
+  /** "hang" never answers, "held" answers on `finishStart`, "fail" rejects. */
+  start?: "ok" | "hang" | "held" | "fail";
+  kind?: "audio" | "video";
+}
+
+interface PlayerPage {
+  mount(options?: MountOptions): Promise<void>;
+  unmount(): void;
+  push(over?: Partial<FileDubSnapshot>): void;
+  setSettings(patch: Partial<Settings>): void;
+  setHidden(hidden: boolean): void;
+  handle(): FilePlayerHandle | null;
+  finishStop(): void;
+  finishStart(): void;
+  refuseRates: boolean;
+  calls: { name: string; args: unknown[] }[];
+  events: { name: string; properties: Record<string, unknown> }[];
+  writes: { key: string; value: unknown }[];
+  closes: { result: PlayerCloseResult; reason: string }[];
+  startArgs: Omit<FileDubArgs, "video" | "loaded" | "getSettings" | "getIdToken" | "trackEvent" | "onSnapshot"> | null;
+  voice: string;
+  video(): HTMLVideoElement | null;
+}
+
+const page = globalThis as unknown as { player: PlayerPage };
+const t = createTranslator("en", UI_TEXT_TABLES);
+const container = document.getElementById("root");
+let root: Root | null = null;
+let snapshotSink: ((snapshot: FileDubSnapshot) => void) | null = null;
+let version = 0;
+let endStop: (() => void) | null = null;
+let endStart: (() => void) | null = null;
+let media: Promise<string> | null = null;
+
+const baseSnapshot = (): FileDubSnapshot => ({
+  version: 0,
+  status: "ready",
+  errorCode: null,
+  sameLanguage: null,
+  dubbing: true,
+  prepared: [],
+  preparing: [],
+  failed: [],
+  playheadMs: 0,
+  voice: page.player.voice,
+  upcomingDubReady: null,
+  currentDubReady: null,
+  extracting: false,
+  playheadCovered: false,
+  playheadFailed: false,
+  current: null,
+  upcoming: [],
+  sentenceCount: 0,
+  dubbedCount: 0,
+  stats: { chunksSent: 0, chunksFailed: 0, clipsPlayed: 4, clipsResumed: 0, clipsSkipped: 1, ttsRequests: 5, ttsFailures: 0 },
+});
+
+const record = (name: string, ...args: unknown[]) => page.player.calls.push({ name, args });
+
+function fakeSession(): PlayerSession {
+  return {
+    controller: {
+      getSnapshot: () => ({ ...baseSnapshot(), prepared: [[0, 2000]] }),
+      continueSameLanguage: () => (record("continueSameLanguage"), true),
+    } as unknown as PlayerSession["controller"],
+    refreshMix: () => record("refreshMix"),
+    setDubbing: (on) => record("setDubbing", on),
+    getVoice: () => page.player.voice,
+    setVoice: (voice) => (record("setVoice", voice), Promise.resolve(true)),
+    getSentences: () => [],
+    setPlaybackRate: (rate, options) => (record("setPlaybackRate", rate, options?.via), !page.player.refuseRates),
+    whenHistory: Promise.resolve({ sessionId: "history-1", startedAt: 1, reopened: false }),
+    syncHistory: () => Promise.resolve({ ok: true } as never),
+    stop: () => {
+      record("stop");
+      return new Promise<FileDubStopResult>((done) => {
+        endStop = () =>
+          done({
+            summary: null,
+            snapshot: baseSnapshot(),
+            watchedToMs: 4000,
+            durationMs: 180_000,
+            reachedEnd: false,
+            playedMs: 3000,
+            sessionId: "history-1",
+            saved: null,
+          });
+      });
+    },
+    dispose: () => record("dispose"),
+  };
+}
+
+function services(start: MountOptions["start"]): PlayerServices {
+  return {
+    startFileDub: (args) => {
+      const { video: _video, loaded: _loaded, getSettings: _s, getIdToken: _g, trackEvent: _t, onSnapshot, ...rest } = args;
+      page.player.startArgs = rest;
+      snapshotSink = onSnapshot ?? null;
+      if (start === "hang") return new Promise(() => undefined);
+      if (start === "fail") return Promise.reject(new Error("no cache"));
+      if (start === "held") return new Promise((done) => (endStart = () => done(fakeSession())));
+      return Promise.resolve(fakeSession());
+    },
+    resolveDefaultVoice: () => Promise.resolve({ voiceId: "default-voice", voiceName: "d", displayName: "Default", responseFormat: "mp3" }),
+    fileLibraryGet: () => Promise.resolve(null),
+  };
+}
+
+function loadedFile(url: string, kind: "audio" | "video"): LoadedFile {
+  return {
+    id: "f1",
+    file: new File([], "Talk.mp4"),
+    name: "Talk.mp4",
+    sizeBytes: 1,
+    path: "/films/Talk.mp4",
+    url,
+    status: "ready",
+    probe: { kind, durationMs: 180_000 } as LoadedFile["probe"],
+    fingerprint: "v1-0123456789abcdef",
+    cache: null,
+    media: {} as LoadedFile["media"],
+    probeMs: 1,
+    thumbnail: null,
+    openedVia: "picker",
+  };
+}
+
+interface HarnessControls {
+  setSettings(patch: Partial<Settings>): void;
+  setHidden(hidden: boolean): void;
+}
+const controls: HarnessControls = { setSettings: () => undefined, setHidden: () => undefined };
+const playerRef: { current: FilePlayerHandle | null } = { current: null };
+
+function Harness({ options, url }: { options: MountOptions; url: string }) {
+  const [settings, setSettings] = useState<Partial<Settings>>(() => ({ ttsEnabled: true, targetLanguage: "de", ...options.settings }));
+  const [hidden, setHidden] = useState(Boolean(options.hidden));
+  controls.setSettings = (patch) => setSettings((previous) => ({ ...previous, ...patch }));
+  controls.setHidden = setHidden;
+  return (
+    <FilePlayer
+      loaded={loadedFile(url, options.kind ?? "video")}
+      hidden={hidden}
+      settings={settings}
+      updateSetting={(key, value) => {
+        page.player.writes.push({ key, value });
+        setSettings((previous) => ({ ...previous, [key]: value }));
+      }}
+      sourceLang="en"
+      targetLang="de"
+      langsLabel="English → German"
+      startAtMs={options.startAtMs}
+      playerRef={playerRef}
+      getIdToken={() => "token"}
+      clientVersion="0.1.0-test"
+      uiLanguage="en"
+      trackEvent={(name, properties) => page.player.events.push({ name, properties })}
+      onClose={(result, reason) => page.player.closes.push({ result, reason })}
+      onOutOfBalance={() => record("onOutOfBalance")}
+      t={t}
+      services={services(options.start)}
+    />
+  );
+}
+
+page.player = {
+  async mount(options = {}) {
+    media ??= fetch("./talk.mp4")
+      .then((response) => response.blob())
+      .then((blob) => URL.createObjectURL(blob));
+    const url = await media;
+    Object.assign(page.player, { calls: [], events: [], writes: [], closes: [], startArgs: null, refuseRates: false });
+    version = 0;
+    root = container ? createRoot(container) : null;
+    root?.render(<Harness options={options} url={url} />);
+  },
+  unmount() {
+    root?.unmount();
+    root = null;
+  },
+  push(over = {}) {
+    version += 1;
+    snapshotSink?.({ ...baseSnapshot(), version, ...over });
+  },
+  setSettings: (patch) => controls.setSettings(patch),
+  setHidden: (hidden) => controls.setHidden(hidden),
+  handle: () => playerRef.current,
+  finishStop: () => endStop?.(),
+  finishStart: () => endStart?.(),
+  refuseRates: false,
+  calls: [],
+  events: [],
+  writes: [],
+  closes: [],
+  startArgs: null,
+  voice: "voice-1",
+  video: () => document.querySelector("video"),
+};
+
+installStyleSheet(document);
