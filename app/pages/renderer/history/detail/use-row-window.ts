@@ -148,7 +148,8 @@ export function useRowWindow(options: {
     rows.observe(list);
     for (const element of mounted.current.values()) rows.observe(element);
     // Reading the scroll position lays the page out when anything changed since the last frame, and
-    // playback changes the page several times a second: it is read once a frame, after that frame's paint.
+    // playback changes the page several times a second. Scroll events come as a frame is drawn, so a
+    // task queued from one runs after that frame's paint, when the layout is fresh: one read a frame.
     let reading = false;
     let gone = false;
     const readScroll = () => {
@@ -161,7 +162,7 @@ export function useRowWindow(options: {
     const onScroll = () => {
       if (reading) return;
       reading = true;
-      requestAnimationFrame(() => setTimeout(readScroll, 0));
+      setTimeout(readScroll, 0);
     };
     list.addEventListener("scroll", onScroll, { passive: true });
     bump();
