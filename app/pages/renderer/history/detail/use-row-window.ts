@@ -103,7 +103,11 @@ export function useRowWindow(options: {
       for (const entry of entries) {
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
         if (entry.target === list) {
-          if (state.width !== 0 && entry.contentRect.width !== state.width) remeasure();
+          // A new width wraps the rows anew: every height measured before is void.
+          if (state.width !== 0 && entry.contentRect.width !== state.width) {
+            remeasure();
+            changed = true;
+          }
           state.width = entry.contentRect.width;
           changed ||= state.height !== height;
           state.height = height;
