@@ -43,7 +43,8 @@ function longSession(startedAt: number) {
   };
 }
 
-// Opens the other session, then times the long one's row click to its rows standing in a painted frame.
+// Opens the other session, then times the long one's row click to its first rows standing in a painted
+// frame; the transcript mounts only the rows in view, the rest wait in its scroll height.
 const OPEN_LONG = `(async () => {
   const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
   const detail = () => document.querySelector("[data-testid=session-detail]")?.getAttribute("data-detail-session");
@@ -52,7 +53,7 @@ const OPEN_LONG = `(async () => {
   await frame();
   const started = performance.now();
   document.querySelector('[data-session-id="long"] [role=button]').click();
-  while (detail() !== "long" || document.querySelectorAll("[data-transcript-row]").length < ${SEGMENTS}) await frame();
+  while (detail() !== "long" || !document.querySelector('[data-segment-id="long-0"]')) await frame();
   await frame();
   return performance.now() - started;
 })()`;
@@ -127,7 +128,7 @@ try {
 }
 const perReport = result.reports > 0 ? result.scriptMs / result.reports : Number.NaN;
 console.log(
-  `row click to ${SEGMENTS.toLocaleString("en")} transcript rows painted: median ${median(result.opens).toFixed(0)} ms (goal < ${GOALS.openMs} ms; runs ${result.opens.map((ms) => ms.toFixed(0)).join(", ")})`,
+  `row click to the transcript of ${SEGMENTS.toLocaleString("en")} rows painted: median ${median(result.opens).toFixed(0)} ms (goal < ${GOALS.openMs} ms; runs ${result.opens.map((ms) => ms.toFixed(0)).join(", ")})`,
 );
 console.log(`page heap after opening: ${mb(result.heap.usedSize)} used of ${mb(result.heap.totalSize)}`);
 console.log(

@@ -11,6 +11,9 @@ import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
 import { emulatorSuite } from "./support/emulator-suite";
 
 const UID = "dev-user";
+const LONG_ROWS = 600;
+const FAR_ROW = 450;
+const LIST_PADDING_BOTTOM_PX = 24;
 
 const suite = emulatorSuite();
 
@@ -88,6 +91,45 @@ describe("session detail", () => {
     await suite.opened!.resize(600, 760);
     await page.getByTestId("sessions-back").waitFor();
     await screenshot(page, "session-detail-narrow");
+  });
+
+  test("a long transcript mounts only the rows near view, keeps a true scroll height, and a search hit far down is brought into the window, centred and flashed", async () => {
+    const startedAt = Date.now() - 7_200_000;
+    // Every seventh line is long enough to wrap, so the rows differ in height.
+    const segments = Array.from({ length: LONG_ROWS }, (_, index) => {
+      const text = index % 7 === 3 ? `Line ${index} ${"runs on and on across the transcript ".repeat(6)}` : `Line ${index} is short`;
+      return { id: `row-${index}`, startTime: startedAt + index * 3000, sourceText: index === FAR_ROW ? `${text} farewell` : text, targetText: "" };
+    });
+    await suite.emulators.control("history", "seed", {
+      uid: UID,
+      sessions: [{ id: "long", tabTitle: "Long talk", startedAt, endedAt: startedAt + LONG_ROWS * 3000, fromLang: "EN", toLang: "DE", segments }],
+    });
+    const page = await openDetail("long");
+    await page.locator('[data-segment-id="row-0"]').waitFor();
+    expect(await page.locator("[data-transcript-row]").count()).toBeLessThan(LONG_ROWS / 4);
+
+    // Scrolled to the end until the window has measured its way there, the last row ends where the list's padding begins.
+    const endGap = () =>
+      page.evaluate(`(() => {
+        const list = document.querySelector("[data-testid=transcript-list]");
+        list.scrollTop = list.scrollHeight;
+        const last = document.querySelector('[data-segment-id="row-${LONG_ROWS - 1}"]');
+        if (!last) return null;
+        return Math.round(list.clientHeight - (last.getBoundingClientRect().bottom - list.getBoundingClientRect().top));
+      })()`);
+    await vi.waitFor(async () => expect(await endGap()).toBe(LIST_PADDING_BOTTOM_PX));
+
+    await page.evaluate(`document.querySelector("[data-testid=transcript-list]").scrollTop = 0; true`);
+    await vi.waitFor(async () => expect(await page.locator('[data-segment-id="row-0"]').count()).toBe(1));
+    await page.getByTestId("sessions-filter").fill("farewell");
+    await page.locator(`[data-search-hit="row-${FAR_ROW}"]`).click({ timeout: 20_000 });
+    await vi.waitFor(async () => expect(await page.locator(`[data-segment-id="row-${FAR_ROW}"]`).getAttribute("data-flash")).toBe("true"));
+    const offCentre = `(() => {
+      const list = document.querySelector("[data-testid=transcript-list]").getBoundingClientRect();
+      const row = document.querySelector('[data-segment-id="row-${FAR_ROW}"]').getBoundingClientRect();
+      return Math.abs(row.top + row.height / 2 - (list.top + list.height / 2));
+    })()`;
+    await vi.waitFor(async () => expect(await page.evaluate<number>(offCentre)).toBeLessThan(2));
   });
 
   test("the development capture of an suite.opened session writes screens/session-detail.png", async () => {

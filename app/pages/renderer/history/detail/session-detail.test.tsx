@@ -147,7 +147,8 @@ describe("rows and follow", () => {
     act(() => player().onPlayStateChange(true));
     act(() => player().onTimeUpdate(2900));
     expect([active(), player().currentLineText]).toEqual(["g0", "سطر 0"]);
-    // Every box is 0–1000 in the stub: the row is above the band and its top lands 280 px lower.
+    // The list is 1000 px tall in the stub and the rows, never laid out here, stand at their 56 px
+    // estimate with a 2 px gap: the first row is above the band and its top lands 280 px lower.
     expect(scrollBy.mock.calls).toEqual([[{ top: -280, behavior: "smooth" }]]);
     scrollBy.mockClear();
     act(() => player().onTimeUpdate(3000));
@@ -158,7 +159,8 @@ describe("rows and follow", () => {
     expect(scrollBy).not.toHaveBeenCalled();
     act(() => player().onCurrentLineClick());
     expect(player().followPaused).toBe(false);
-    expect(scrollBy).toHaveBeenCalledWith({ top: -280, behavior: "smooth" });
+    // The second row, at 58 px, is inside the band, but the click forces it to 280 px.
+    expect(scrollBy).toHaveBeenCalledWith({ top: 58 - 280, behavior: "smooth" });
     fireEvent.click(screen.getByText("line 2"));
     expect(seekTo).toHaveBeenCalledWith(10_000);
   });

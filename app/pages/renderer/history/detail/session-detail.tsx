@@ -17,19 +17,19 @@ import type { SummaryBridge } from "../../summary/summary-lifecycle";
 import { countCloudSegments } from "../../summary/summary-word-count";
 import type { HistoryClient } from "../history-client";
 import type { SegmentRecord, SessionRecord } from "../session-records";
-import { createActiveRowStore } from "./active-row-store";
+import { ActiveRow, createActiveRowStore } from "./active-row-store";
 import type { DetailSlots, RecordingPlayerHandle } from "./detail-slots";
-import { activeCueId, cueRows, followScrollDelta, hasReadyCue } from "./playback-follow";
+import { activeCueId, cueRows, hasReadyCue } from "./playback-follow";
 import { SessionDetailHeader } from "./session-detail-header";
 import { isRecordingPlayable, type RecordingInfo } from "./session-detail-records";
 import { useSessionFileEntry, videoPlayback, type FileLibraryBridge, type PlayVideoRequest } from "./session-video";
 import { TranscriptTab } from "./transcript-tab";
 import { filterSegments, type TranscriptViewMode } from "./transcript-row-text";
 import { useDetailSummary, type FreshMarks } from "./use-detail-summary";
+import { useTranscriptNavigation } from "./use-transcript-navigation";
 
 const NARROW_PX = 660;
 const DRAWER = { initial: 380, minimum: 300, maximum: 640 } as const;
-const FLASH_MS = 1800;
 const TAB_SWITCH_SCROLL_MS = 120;
 const RENAME_TOAST_MS = 4000;
 
@@ -71,32 +71,27 @@ export function SessionDetail(props: SessionDetailProps) {
   const [askAiOpen, setAskAiOpen] = useState(false);
   const [prefill, setPrefill] = useState<{ text: string; seq: number } | null>(null);
   const [reportOpen, setReportOpen] = useState(false);
-  const [activeId, setActiveId] = useState<string | null>(null);
   const [dubPlaying, setDubPlaying] = useState(false);
   const [follow, setFollow] = useState(true);
-  const [flash, setFlash] = useState<string | null>(null);
-  const registry = useRef(new Map<string, HTMLElement>());
+  // The playing row lives in this store, not in state: a position report re-renders only its listeners.
   const [activeRows] = useState(createActiveRowStore);
-  const listRef = useRef<HTMLDivElement | null>(null);
+  const navigation = useTranscriptNavigation({ activeRows, clock, steering: { follow, dubPlaying } });
+  const { scrollActiveRowIntoView, centreAndFlash } = navigation;
   const player = useRef<RecordingPlayerHandle | null>(null);
-  const flashTimer = useRef<unknown>(null);
   const lastFocusN = useRef(0);
   const root = useRef<HTMLDivElement>(null);
   const narrow = useNarrowContainer(root, NARROW_PX);
   const drawer = usePersistedWidth("lirvex.askAiDrawerWidth", DRAWER.initial, DRAWER.minimum, DRAWER.maximum, "left");
 
-  // The rows leave the registry themselves as they go; clearing it here would drop the new ones.
   useEffect(() => {
     setTab("transcript");
     setFresh({ summary: false, mindmap: false });
     setPrefill(null);
     setFilter("");
     activeRows.set(null);
-    setActiveId(null);
     setDubPlaying(false);
     setFollow(true);
   }, [session.id, activeRows]);
-  useEffect(() => () => clock.clearTimeout(flashTimer.current), [clock]);
 
   const fileEntry = useSessionFileEntry(session, props.bridge);
   const { onPlayVideo } = props;
@@ -112,36 +107,11 @@ export function SessionDetail(props: SessionDetailProps) {
   cuesRef.current = cues;
   const rows = useMemo(() => filterSegments(segments, filter), [segments, filter]);
   const byId = useMemo(() => new Map(segments.map((segment) => [segment.id, segment])), [segments]);
-  const activeSegment = activeId === null ? null : (byId.get(activeId) ?? null);
-
-  const registerNode = useCallback((id: string, element: HTMLElement | null) => {
-    if (element) registry.current.set(id, element);
-    else registry.current.delete(id);
-  }, []);
-
-  const scrollActiveRowIntoView = useCallback(
-    (force: boolean) => {
-      const list = listRef.current;
-      const id = activeRows.current();
-      const row = id === null ? undefined : registry.current.get(id);
-      if (!list || !row || !row.isConnected) return;
-      const delta = followScrollDelta(list.getBoundingClientRect(), row.getBoundingClientRect(), force);
-      if (delta !== null) list.scrollBy({ top: delta, behavior: "smooth" });
-    },
-    [activeRows],
-  );
-  const markActive = useCallback(
-    (id: string | null) => {
-      activeRows.set(id);
-      setActiveId(id);
-    },
-    [activeRows],
-  );
+  const lineText = (id: string | null) => {
+    const segment = id === null ? undefined : byId.get(id);
+    return segment ? segment.TargetText || segment.SourceText : null;
+  };
   const isSeekable = useCallback((segment: SegmentRecord) => playable && hasReadyCue(segment), [playable]);
-
-  useEffect(() => {
-    if (follow && dubPlaying && activeId !== null) scrollActiveRowIntoView(false);
-  }, [activeId, follow, dubPlaying, scrollActiveRowIntoView]);
 
   const selectTab = (next: Tab) => {
     if (next === tab) return;
@@ -155,16 +125,9 @@ export function SessionDetail(props: SessionDetailProps) {
       if (narrow) setAskAiOpen(false);
       setTab("transcript");
       setFilter("");
-      requestAnimationFrame(() => {
-        const row = registry.current.get(segmentId);
-        if (!row) return;
-        row.scrollIntoView({ block: "center", behavior: "smooth" });
-        setFlash(segmentId);
-        clock.clearTimeout(flashTimer.current);
-        flashTimer.current = clock.setTimeout(() => setFlash(null), FLASH_MS);
-      });
+      centreAndFlash(segmentId);
     },
-    [narrow, clock],
+    [narrow, centreAndFlash],
   );
 
   const focus = props.focusSegment;
@@ -282,11 +245,12 @@ export function SessionDetail(props: SessionDetailProps) {
               onShowTimestamps={setShowTimestamps}
               filter={filter}
               onFilter={setFilter}
-              listRef={listRef}
+              listRef={navigation.listRef}
+              windowRef={navigation.windowRef}
               onManualScroll={stopFollow}
-              flash={flash}
+              flash={navigation.flash}
               activeRows={activeRows}
-              registerNode={registerNode}
+              registerNode={navigation.registerNode}
               isSeekable={isSeekable}
               onSeek={onSeek}
               onPlayFrom={onPlayFrom}
@@ -305,40 +269,48 @@ export function SessionDetail(props: SessionDetailProps) {
               deps={summaryDeps}
             />
           ) : (
-            (slots.mindMapPanel?.({
-              session,
-              segments,
-              viewMode,
-              isRecordingPlayable: playable,
-              onSeekToCue: onSeek,
-              onPauseDub: () => player.current?.pause(),
-              onResumeDub: () => player.current?.resume(),
-              isDubPlaying: dubPlaying,
-              activePlaybackSegmentId: activeId,
-              onJumpToTranscript,
-              onAskAi,
-              gen,
-              transcriptWordCount: wordCount,
-              summaryFresh: fresh.summary,
-              onOpenSummary: () => selectTab("summary"),
-            }) ?? null)
+            <ActiveRow store={activeRows}>
+              {(activeId) =>
+                slots.mindMapPanel?.({
+                  session,
+                  segments,
+                  viewMode,
+                  isRecordingPlayable: playable,
+                  onSeekToCue: onSeek,
+                  onPauseDub: () => player.current?.pause(),
+                  onResumeDub: () => player.current?.resume(),
+                  isDubPlaying: dubPlaying,
+                  activePlaybackSegmentId: activeId,
+                  onJumpToTranscript,
+                  onAskAi,
+                  gen,
+                  transcriptWordCount: wordCount,
+                  summaryFresh: fresh.summary,
+                  onOpenSummary: () => selectTab("summary"),
+                }) ?? null
+              }
+            </ActiveRow>
           )}
         </div>
-        {slots.player?.({
-          sessionId: session.id,
-          recording,
-          onDeleted: () => {
-            markActive(null);
-            setDubPlaying(false);
-            props.onRecordingDeleted(session.id);
-          },
-          onTimeUpdate: (ms) => markActive(activeCueId(cuesRef.current, ms)),
-          onPlayStateChange: setDubPlaying,
-          currentLineText: activeSegment ? activeSegment.TargetText || activeSegment.SourceText : null,
-          followPaused: !follow,
-          onCurrentLineClick,
-          handle: player,
-        }) ?? null}
+        <ActiveRow store={activeRows}>
+          {(activeId) =>
+            slots.player?.({
+              sessionId: session.id,
+              recording,
+              onDeleted: () => {
+                activeRows.set(null);
+                setDubPlaying(false);
+                props.onRecordingDeleted(session.id);
+              },
+              onTimeUpdate: (ms) => activeRows.set(activeCueId(cuesRef.current, ms)),
+              onPlayStateChange: setDubPlaying,
+              currentLineText: lineText(activeId),
+              followPaused: !follow,
+              onCurrentLineClick,
+              handle: player,
+            }) ?? null
+          }
+        </ActiveRow>
       </div>
       {askAiOpen ? (
         <aside

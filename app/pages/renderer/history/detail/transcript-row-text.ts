@@ -15,6 +15,9 @@ export function rowTexts(segment: Pick<SegmentRecord, "SourceText" | "TargetText
   return fallback === "" ? null : { kind: "fallback", text: fallback };
 }
 
+/** A row with neither text is not drawn in any mode. */
+export const hasRowText = (segment: Pick<SegmentRecord, "SourceText" | "TargetText">): boolean => segment.SourceText !== "" || segment.TargetText !== "";
+
 /** The rows the transcript filter lets through; all of them for an empty filter. */
 export function filterSegments<T extends Pick<SegmentRecord, "SourceText" | "TargetText">>(segments: readonly T[], filter: string): readonly T[] {
   const needle = filter.trim().toLowerCase();

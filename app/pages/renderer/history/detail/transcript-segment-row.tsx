@@ -44,8 +44,7 @@ export const TranscriptSegmentRow = memo(function TranscriptSegmentRow(props: Tr
       data-flash={props.flash ? "true" : undefined}
       onClick={seekable ? () => !hasTextSelection() && onSeek(segment) : undefined}
       className={cn(
-        // Rows out of view skip layout and paint: a long session holds tens of thousands of them.
-        "group relative flex gap-3 rounded-md px-3 py-2 transition-colors [contain-intrinsic-size:auto_3.5rem] [content-visibility:auto]",
+        "group relative flex gap-3 rounded-md px-3 py-2 transition-colors",
         (props.flash || activePlayback) && "bg-primary/10",
         activePlayback && "before:absolute before:inset-y-1 before:left-0 before:w-0.5 before:rounded-full before:bg-primary",
         seekable && "cursor-pointer hover:bg-muted/60",

@@ -1,11 +1,12 @@
 /** The transcript tab: the view mode, timestamps and filter, and the rows the filter lets through. */
-import { memo, useEffect, type RefObject } from "react";
+import { memo, useCallback, useEffect, useMemo, type RefObject } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { SegmentedControl } from "../../../ui/segmented-control";
 import type { SegmentRecord, SessionRecord } from "../session-records";
 import type { ActiveRowStore } from "./active-row-store";
-import type { TranscriptViewMode } from "./transcript-row-text";
+import { hasRowText, type TranscriptViewMode } from "./transcript-row-text";
 import { TranscriptSegmentRow } from "./transcript-segment-row";
+import { ROW_GAP_PX, useRowWindow, type RowWindowHandle } from "./use-row-window";
 
 export interface TranscriptTabProps {
   session: SessionRecord;
@@ -18,6 +19,8 @@ export interface TranscriptTabProps {
   filter: string;
   onFilter: (text: string) => void;
   listRef: RefObject<HTMLDivElement | null>;
+  /** Filled while the rows are shown: where a row sits, and bringing one into the window. */
+  windowRef: RefObject<RowWindowHandle | null>;
   /** A wheel or touch move over the rows: the user scrolls, playback stops steering. */
   onManualScroll: () => void;
   flash: string | null;
@@ -69,14 +72,17 @@ export function TranscriptTab(props: TranscriptTabProps) {
           className="ml-auto h-8 w-[200px] rounded-md border border-input bg-background px-2.5 text-sm outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring"
         />
       </div>
-      {/* Contained, so a change elsewhere in the detail (the player's clock) never lays out the rows again. */}
-      <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-3 pb-6 [contain:strict]" data-testid="transcript-list">
-        <div className="flex max-w-[760px] flex-col gap-0.5">
+      {/* Contained, so a change elsewhere in the detail (the player's clock) never lays out the rows again.
+          The window keeps the rows in place itself, so the browser's own scroll anchoring stays out. */}
+      <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-3 pb-6 [contain:strict] [overflow-anchor:none]" data-testid="transcript-list">
+        <div className="max-w-[760px]">
           {rows.length === 0 ? (
             <p className="px-3 py-6 text-sm text-muted-foreground italic">{t("desktop.history.noCaptions")}</p>
           ) : (
             <TranscriptRows
               rows={rows}
+              listRef={listRef}
+              windowRef={props.windowRef}
               viewMode={props.viewMode}
               showTimestamps={props.showTimestamps}
               sourceLanguage={session.FromLang}
@@ -98,26 +104,45 @@ export function TranscriptTab(props: TranscriptTabProps) {
 
 type TranscriptRowsProps = Pick<
   TranscriptTabProps,
-  "rows" | "viewMode" | "showTimestamps" | "flash" | "registerNode" | "isSeekable" | "activeRows" | "onSeek" | "onPlayFrom" | "t"
+  "rows" | "listRef" | "windowRef" | "viewMode" | "showTimestamps" | "flash" | "registerNode" | "isSeekable" | "activeRows" | "onSeek" | "onPlayFrom" | "t"
 > & { sourceLanguage?: string; targetLanguage?: string };
 
-// Drawn again only when the rows or how they look change; the playing row follows through its store.
+// Drawn again only when the rows, how they look or the window change; the playing row follows through its store.
 const TranscriptRows = memo(function TranscriptRows(props: TranscriptRowsProps) {
-  return props.rows.map((segment) => (
-    <TranscriptSegmentRow
-      key={segment.id}
-      segment={segment}
-      viewMode={props.viewMode}
-      showTimestamp={props.showTimestamps}
-      sourceLanguage={props.sourceLanguage}
-      targetLanguage={props.targetLanguage}
-      flash={props.flash === segment.id}
-      registerNode={props.registerNode}
-      seekable={props.isSeekable(segment)}
-      activeRows={props.activeRows}
-      onSeek={props.onSeek}
-      onPlayFrom={props.onPlayFrom}
-      t={props.t}
-    />
-  ));
+  const { registerNode } = props;
+  // A row with no text is not drawn and takes no place in the window.
+  const drawn = useMemo(() => props.rows.filter(hasRowText), [props.rows]);
+  const ids = useMemo(() => drawn.map((segment) => segment.id), [drawn]);
+  const rowWindow = useRowWindow({ listRef: props.listRef, ids, layoutKey: `${props.viewMode}:${props.showTimestamps}`, handle: props.windowRef });
+  const { observe } = rowWindow;
+  const register = useCallback(
+    (id: string, element: HTMLElement | null) => {
+      registerNode(id, element);
+      observe(id, element);
+    },
+    [registerNode, observe],
+  );
+  return (
+    <div className="relative" style={{ height: rowWindow.total }}>
+      <div className="absolute inset-x-0 top-0 flex flex-col" style={{ transform: `translateY(${rowWindow.offset}px)`, gap: ROW_GAP_PX }}>
+        {drawn.slice(rowWindow.start, rowWindow.end).map((segment) => (
+          <TranscriptSegmentRow
+            key={segment.id}
+            segment={segment}
+            viewMode={props.viewMode}
+            showTimestamp={props.showTimestamps}
+            sourceLanguage={props.sourceLanguage}
+            targetLanguage={props.targetLanguage}
+            flash={props.flash === segment.id}
+            registerNode={register}
+            seekable={props.isSeekable(segment)}
+            activeRows={props.activeRows}
+            onSeek={props.onSeek}
+            onPlayFrom={props.onPlayFrom}
+            t={props.t}
+          />
+        ))}
+      </div>
+    </div>
+  );
 });

@@ -14,7 +14,7 @@ import { Tooltip } from "../../../ui/tooltip";
 import type { RecordingPlayerInputs } from "../detail/detail-slots";
 import type { HistoryClient } from "../history-client";
 import { DeleteRecordingDialog } from "./delete-recording-dialog";
-import { createRecordingPlayback, formatPlayerClock } from "./recording-playback";
+import { createRecordingPlayback, formatPlayerClock, type PlayerState } from "./recording-playback";
 
 export interface RecordingPlayerDeps {
   client: Pick<HistoryClient, "apiRecordingPlaybackUrl" | "apiDeleteRecording">;
@@ -23,6 +23,14 @@ export interface RecordingPlayerDeps {
 }
 
 export type RecordingPlayerProps = RecordingPlayerInputs & { t: TranslateFunction; deps: RecordingPlayerDeps };
+
+type Playback = ReturnType<typeof createRecordingPlayback>;
+
+// One field of the player's state: each part redraws only when its own fields change, so a time
+// report (several a second) redraws the slider and the clock alone.
+function usePlayerField<K extends keyof PlayerState>(player: Playback, key: K): PlayerState[K] {
+  return useSyncExternalStore(player.subscribe, () => player.state()[key]);
+}
 
 const strip = "flex shrink-0 items-center gap-2 border-t border-border px-4 py-2.5 text-xs text-muted-foreground";
 
@@ -63,7 +71,13 @@ function PlayerBar(props: RecordingPlayerProps) {
       host: () => latest.current.props,
     }),
   );
-  const state = useSyncExternalStore(player.subscribe, player.state);
+  const playing = usePlayerField(player, "playing");
+  const starting = usePlayerField(player, "starting");
+  const mediaDuration = usePlayerField(player, "mediaDuration");
+  const rate = usePlayerField(player, "rate");
+  const error = usePlayerField(player, "error");
+  const confirming = usePlayerField(player, "confirming");
+  const deleting = usePlayerField(player, "deleting");
   const media = useRef<HTMLAudioElement>(null);
   useEffect(() => player.attach(media.current!), [player]);
   const { handle } = props;
@@ -74,39 +88,24 @@ function PlayerBar(props: RecordingPlayerProps) {
     };
   }, [handle, player]);
 
-  const duration = state.mediaDuration > 0 ? state.mediaDuration : recording?.durationMs ? recording.durationMs / 1000 : 0;
-  const progress = duration > 0 ? Math.min(100, Math.max(0, (state.position / duration) * 100)) : 0;
-  const max = Math.max(duration, 0.1);
+  const duration = mediaDuration > 0 ? mediaDuration : recording?.durationMs ? recording.durationMs / 1000 : 0;
   const line = props.currentLineText ?? "";
 
   return (
-    <div className="flex shrink-0 flex-col gap-1.5 border-t border-border px-4 pt-2 pb-2.5" data-testid="recording-player" data-playing={state.playing}>
-      <input
-        type="range"
-        min={0}
-        max={max}
-        step={0.1}
-        value={Math.min(state.position, max)}
-        aria-label={t("history.recording.seek")}
-        data-testid="recording-seek"
-        onChange={(event) => player.slide(Number(event.target.value))}
-        className="h-1 w-full cursor-pointer appearance-none rounded-full accent-primary"
-        style={{ background: `linear-gradient(to right, hsl(var(--primary)) ${progress}%, hsl(var(--muted)) ${progress}%)` }}
-      />
+    <div className="flex shrink-0 flex-col gap-1.5 border-t border-border px-4 pt-2 pb-2.5" data-testid="recording-player" data-playing={playing}>
+      <SeekSlider player={player} duration={duration} label={t("history.recording.seek")} />
       <div className="flex min-w-0 items-center gap-3">
         <Button
           size="icon"
           className="size-8 shrink-0 rounded-full"
-          disabled={state.starting}
-          aria-label={t(state.playing ? "history.recording.pause" : "history.recording.play")}
+          disabled={starting}
+          aria-label={t(playing ? "history.recording.pause" : "history.recording.play")}
           data-testid="recording-play"
           onClick={player.togglePlay}
         >
-          {state.starting ? <Loader2 className="animate-spin" aria-hidden /> : state.playing ? <Pause aria-hidden /> : <Play aria-hidden />}
+          {starting ? <Loader2 className="animate-spin" aria-hidden /> : playing ? <Pause aria-hidden /> : <Play aria-hidden />}
         </Button>
-        <span className="shrink-0 text-xs text-muted-foreground tabular-nums" data-testid="recording-clock">
-          {formatPlayerClock(state.position)} / {formatPlayerClock(duration)}
-        </span>
+        <PlayerClock player={player} duration={duration} />
         {line !== "" ? (
           <button
             type="button"
@@ -134,7 +133,7 @@ function PlayerBar(props: RecordingPlayerProps) {
           data-testid="recording-rate"
           onClick={player.cycleRate}
         >
-          {state.rate}×
+          {rate}×
         </Button>
         {recording?.status === "partial" ? (
           <Tooltip label={t("history.recording.partialNotice")} className="right-0 left-auto translate-x-0">
@@ -153,19 +152,49 @@ function PlayerBar(props: RecordingPlayerProps) {
           <Trash2 aria-hidden />
         </Button>
       </div>
-      {state.error ? (
+      {error ? (
         <p role="alert" className="text-xs text-destructive" data-testid="recording-error">
           {t("history.recording.playbackError")}
         </p>
       ) : null}
       <audio ref={media} preload="none" hidden data-testid="recording-media" />
       <DeleteRecordingDialog
-        open={state.confirming}
-        deleting={state.deleting}
+        open={confirming}
+        deleting={deleting}
         onCancel={() => player.setConfirming(false)}
         onConfirm={() => void player.confirmDelete()}
         t={t}
       />
     </div>
+  );
+}
+
+function SeekSlider(props: { player: Playback; duration: number; label: string }) {
+  const { player, duration } = props;
+  const position = usePlayerField(player, "position");
+  const progress = duration > 0 ? Math.min(100, Math.max(0, (position / duration) * 100)) : 0;
+  const max = Math.max(duration, 0.1);
+  return (
+    <input
+      type="range"
+      min={0}
+      max={max}
+      step={0.1}
+      value={Math.min(position, max)}
+      aria-label={props.label}
+      data-testid="recording-seek"
+      onChange={(event) => player.slide(Number(event.target.value))}
+      className="h-1 w-full cursor-pointer appearance-none rounded-full accent-primary"
+      style={{ background: `linear-gradient(to right, hsl(var(--primary)) ${progress}%, hsl(var(--muted)) ${progress}%)` }}
+    />
+  );
+}
+
+function PlayerClock(props: { player: Playback; duration: number }) {
+  const position = usePlayerField(props.player, "position");
+  return (
+    <span className="shrink-0 text-xs text-muted-foreground tabular-nums" data-testid="recording-clock">
+      {formatPlayerClock(position)} / {formatPlayerClock(props.duration)}
+    </span>
   );
 }
