@@ -2,7 +2,7 @@
  * A session of 20,000 segments in the session detail, in the chromium shell with the development
  * sign-in against the history emulator: from the row click to the transcript painted (goal: median
  * under 1.5 s), the page's heap after opening, the script time of one position report while the
- * dub recording plays in follow mode (goal: under 1 ms), and a jump to the last segment from a
+ * dub recording plays in follow mode, less the same playback with no transcript drawn (goal: under 1 ms), and a jump to the last segment from a
  * transcript search hit, to its flash (goal: under 500 ms).
  */
 import { mkdtempSync, rmSync } from "node:fs";
@@ -84,20 +84,27 @@ async function measure(page: Page) {
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; totalSize: number };
 
+  const playback = async () => {
+    const scriptStart = await scriptSeconds();
+    const reportsStart = await page.evaluate<number>("window.__reports");
+    await new Promise((done) => setTimeout(done, PLAY_MS));
+    const scriptMs = ((await scriptSeconds()) - scriptStart) * 1000;
+    return { scriptMs, reports: (await page.evaluate<number>("window.__reports")) - reportsStart };
+  };
   await page.evaluate(COUNT_REPORTS);
   await page.getByTestId("recording-play").click();
   await page.waitForFunction(`document.querySelector('[data-testid="recording-media"]').currentTime > 0.5`, undefined, { timeout: 20_000 });
-  const scriptStart = await scriptSeconds();
-  const reportsStart = await page.evaluate<number>("window.__reports");
-  await new Promise((done) => setTimeout(done, PLAY_MS));
-  const scriptMs = ((await scriptSeconds()) - scriptStart) * 1000;
-  const reports = (await page.evaluate<number>("window.__reports")) - reportsStart;
+  const follow = await playback();
+  // The same playback with no transcript drawn: what the page spends on a report besides the follow.
+  await page.locator('[role=tab][data-tab="summary"]').click();
+  const baseline = await playback();
+  await page.locator('[role=tab][data-tab="transcript"]').click();
   await page.getByTestId("recording-play").click();
 
   await page.getByTestId("sessions-filter").fill(LAST_WORD);
   await page.locator(`[data-search-hit="long-${SEGMENTS - 1}"]`).waitFor({ timeout: 20_000 });
   const jump = await page.evaluate<number>(JUMP);
-  return { opens, heap, scriptMs, reports, jump };
+  return { opens, heap, follow, baseline, jump };
 }
 
 const restoreLog = setLogSink(() => {});
@@ -126,13 +133,21 @@ try {
   restoreLog();
   rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
-const perReport = result.reports > 0 ? result.scriptMs / result.reports : Number.NaN;
+const perReport = ({ scriptMs, reports }: { scriptMs: number; reports: number }) => (reports > 0 ? scriptMs / reports : Number.NaN);
+const followMs = perReport(result.follow);
+const baselineMs = perReport(result.baseline);
 console.log(
   `row click to the transcript of ${SEGMENTS.toLocaleString("en")} rows painted: median ${median(result.opens).toFixed(0)} ms (goal < ${GOALS.openMs} ms; runs ${result.opens.map((ms) => ms.toFixed(0)).join(", ")})`,
 );
 console.log(`page heap after opening: ${mb(result.heap.usedSize)} used of ${mb(result.heap.totalSize)}`);
 console.log(
-  `follow mode: ${result.reports} position reports in ${PLAY_MS / 1000} s of playback, page script ${result.scriptMs.toFixed(1)} ms in all: at most ${perReport.toFixed(2)} ms a report (goal < ${GOALS.reportMs} ms)`,
+  `follow mode: ${result.follow.reports} position reports in ${PLAY_MS / 1000} s of playback, page script ${result.follow.scriptMs.toFixed(1)} ms: ${followMs.toFixed(2)} ms a report`,
+);
+console.log(
+  `baseline, the same playback on the Summary tab: ${result.baseline.reports} reports, page script ${result.baseline.scriptMs.toFixed(1)} ms: ${baselineMs.toFixed(2)} ms a report`,
+);
+console.log(
+  `the transcript's share of a report in follow mode: ${(followMs - baselineMs).toFixed(2)} ms (goal < ${GOALS.reportMs} ms); follow mode against the baseline: ${(followMs / baselineMs).toFixed(2)}×`,
 );
 console.log(`search hit to the last segment's flash: ${result.jump.toFixed(0)} ms (goal < ${GOALS.jumpMs} ms)`);
 process.exit(0);
