@@ -29,7 +29,7 @@ export function UpNextPrompt({ entry, onPlayNext, onClose, t }: UpNextPromptProp
       className="absolute right-6 bottom-20 z-20 flex w-80 flex-col gap-3 rounded-xl border border-border bg-popover/95 p-4 text-popover-foreground shadow-xl backdrop-blur"
     >
       <div className="flex flex-col gap-1">
-        <h3 id="up-next-heading" className="text-xs font-semibold tracking-wide text-muted-foreground uppercase">
+        <h3 id="up-next-heading" className="text-sm font-semibold text-muted-foreground">
           {t(chapter ? "desktop.files.upNext" : "desktop.files.upNextTitle")}
         </h3>
         {chapter ? <p className="text-xs text-primary">{t("desktop.files.nextChapter", { chapter })}</p> : null}
