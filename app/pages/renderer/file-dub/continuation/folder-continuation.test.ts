@@ -55,11 +55,16 @@ describe("the folder playlist", () => {
     const carried = playlistOf("01 Vectors.mp4", "02 Matrices.mp4");
     const { continuation, playlists } = rig({ initialPanel: { tab: "folder", playlist: carried } });
     expect(continuation.state()).toMatchObject({ tab: "folder", playlist: carried, panelOpen: true });
+    expect(continuation.state()).toBe(continuation.state());
     continuation.onPhase("preparing");
     const answer = playlistOf("01 Vectors.mp4", "02 Matrices.mp4", "03 Bases.mp4");
     playlists[0]!.settle({ ok: true, value: answer });
     await settled();
     expect(continuation.state().playlist).toBe(answer);
+    const before = continuation.state();
+    continuation.togglePanel();
+    expect(continuation.state()).not.toBe(before);
+    expect(continuation.state().panelOpen).toBe(false);
 
     const other = rig({ initialPanel: { tab: "folder", playlist: playlistOf("Elsewhere.mp4") } });
     expect(other.continuation.state()).toMatchObject({ tab: "folder", playlist: null });

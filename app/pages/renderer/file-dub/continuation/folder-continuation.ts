@@ -57,6 +57,7 @@ export interface ContinuationState {
 }
 
 export interface FolderContinuation {
+  /** The same record until something changes. */
   state(): ContinuationState;
   setTab(tab: PanelTab): void;
   togglePanel(): void;
@@ -86,7 +87,7 @@ const listsFile = (playlist: FilePlaylist | null | undefined, name: string): pla
 
 export function createFolderContinuation(deps: FolderContinuationDeps): FolderContinuation {
   const initial = deps.initialPanel ?? null;
-  const state: ContinuationState = {
+  let state: ContinuationState = {
     panelOpen: true,
     tab: initial?.tab ?? "transcript",
     playlist: listsFile(initial?.playlist, deps.currentName) ? initial.playlist : null,
@@ -99,8 +100,9 @@ export function createFolderContinuation(deps: FolderContinuationDeps): FolderCo
   // Each end asks anew; only the newest answer counts.
   let nextGeneration = 0;
 
+  // A new record on each change, so a reader can tell the change by identity.
   const change = (patch: Partial<ContinuationState>) => {
-    Object.assign(state, patch);
+    state = { ...state, ...patch };
     deps.onChange();
   };
   const handOff = (): PanelHandOff => ({ tab: state.tab, playlist: state.playlist });
@@ -121,7 +123,7 @@ export function createFolderContinuation(deps: FolderContinuationDeps): FolderCo
   };
 
   return {
-    state: () => ({ ...state }),
+    state: () => state,
     setTab: (tab) => change({ tab }),
     togglePanel: () => change({ panelOpen: !state.panelOpen }),
     onPhase(phase) {
