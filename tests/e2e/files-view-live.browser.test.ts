@@ -35,7 +35,7 @@ async function openFilesView(): Promise<{ opened: MainWindow; page: Page; course
 }
 
 describe("the Files view over a seeded course", () => {
-  test("lists the course by folder with its progress, course list and next chapter; remove and Undo", async () => {
+  test("lists the course by folder with its progress, course list and next chapter; remove and Undo; the next chapter opens", async () => {
     const { page, course } = await openFilesView();
     const basics = page.locator(`section[data-folder="${course.basics}"]`);
     expect(await page.locator("section[data-folder]").count()).toBe(1);
@@ -67,6 +67,10 @@ describe("the Files view over a seeded course", () => {
     await toast.getByRole("button", { name: "Undo" }).click();
     await cardOf(page, course, 1).waitFor();
     expect(await cardOf(page, course, 1).getAttribute("data-action")).toBe("play_again");
+
+    // The next chapter comes from the folder beside the course's, which the library never saw.
+    await chapter.click();
+    await page.getByTestId("home-source-card").getByText("Lecture 06.mp4").waitFor({ timeout: 30_000 });
   });
 
   test("a lecture moved away after the listing was read: Resume tells so, the card offers Locate…, and the located file opens", async () => {
