@@ -3,15 +3,14 @@
  * the picker input once the main window is signed in, and a synthetic drop of one file on the
  * window. Screenshots of the loaded file on Home and of the drop zone go to test-output/screens/.
  */
-import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, expect, test, vi } from "vitest";
 import { setLogSink } from "../../app/src/main/log";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { makeMediaFixtures } from "./support/course-library";
 import { emulatorSuite } from "./support/emulator-suite";
 import { openMainWindow, OUTPUT_ROOT } from "./support/main-window";
-import { REPO_ROOT } from "./support/seeded-host";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
@@ -19,7 +18,7 @@ const SCREENS = join(OUTPUT_ROOT, "screens");
 const FIXTURE = join(OUTPUT_ROOT, "media", "talk-h264-aac.mp4");
 
 beforeAll(() => {
-  execFileSync(process.execPath, [join(REPO_ROOT, "scripts", "make-media-fixtures.mjs")], { stdio: "ignore" });
+  makeMediaFixtures();
   mkdirSync(SCREENS, { recursive: true });
 });
 

@@ -476,7 +476,14 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
     teardown: () => teardown(),
   });
-  const fileLibrary = createFileLibraryIpc({ registry, getIdToken: () => auth.getIdToken(), userData, dialog: shell.dialog, desktop: shell.desktop });
+  const fileLibrary = createFileLibraryIpc({
+    registry,
+    getIdToken: () => auth.getIdToken(),
+    userData,
+    devLibraryDir: devSwitches.library,
+    dialog: shell.dialog,
+    desktop: shell.desktop,
+  });
   const handlerSets = createMainWindowHandlerSets({
     auth,
     audioRelay,

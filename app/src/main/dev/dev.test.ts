@@ -37,6 +37,7 @@ describe("development switches", () => {
     LIRVEX_DEV_CAPTURE_SCROLL: "bottom",
     LIRVEX_DEV_AUTOPAUSE_SEC: "30",
     LIRVEX_DEV_OPEN_MEDIA: " /media/talk.mp4 ",
+    LIRVEX_DEV_LIBRARY: "/seeded/library",
   };
 
   test("an unpackaged run reads them, with defaults for values that do not parse", () => {
@@ -56,13 +57,22 @@ describe("development switches", () => {
       },
       autoPauseSeconds: 30,
       openMedia: "/media/talk.mp4",
+      library: "/seeded/library",
     });
     expect(readDevSwitches({ LIRVEX_DEV_CAPTURE: "x" }, false).capture?.delayMs).toBe(9000);
     expect(["0", "-2", "soon"].map((value) => readDevSwitches({ LIRVEX_DEV_AUTOPAUSE_SEC: value }, false).autoPauseSeconds)).toEqual([null, null, null]);
   });
 
   test("a packaged application ignores them", () => {
-    expect(readDevSwitches(env, true)).toEqual({ autostart: null, dumpTray: false, display: null, capture: null, autoPauseSeconds: null, openMedia: null });
+    expect(readDevSwitches(env, true)).toEqual({
+      autostart: null,
+      dumpTray: false,
+      display: null,
+      capture: null,
+      autoPauseSeconds: null,
+      openMedia: null,
+      library: null,
+    });
   });
 });
 

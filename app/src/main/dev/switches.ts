@@ -25,6 +25,8 @@ export interface DevSwitches {
   autoPauseSeconds: number | null;
   /** A media file the main window opens as a pick once it is signed in. */
   openMedia: string | null;
+  /** The one file library folder every account of this run uses (a seeded library for screenshots). */
+  library: string | null;
 }
 
 export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({
@@ -34,6 +36,7 @@ export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({
   capture: null,
   autoPauseSeconds: null,
   openMedia: null,
+  library: null,
 });
 
 function text(env: DevEnvironment, name: string): string | null {
@@ -68,6 +71,7 @@ export function readDevSwitches(env: DevEnvironment, isPackaged: boolean): DevSw
     display: text(env, "LIRVEX_DEV_DISPLAY"),
     autoPauseSeconds: positiveNumber(env, "LIRVEX_DEV_AUTOPAUSE_SEC"),
     openMedia: text(env, "LIRVEX_DEV_OPEN_MEDIA"),
+    library: text(env, "LIRVEX_DEV_LIBRARY"),
     capture:
       captureName === null
         ? null

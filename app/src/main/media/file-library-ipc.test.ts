@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
@@ -28,14 +28,14 @@ function scriptDom(window: FakeWindow, options: { inputNode?: number; onSet?: (f
   return protocol;
 }
 
-async function setup() {
+async function setup(options: { devLibraryDir?: string } = {}) {
   const shell = createFakeShell();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const userData = tempFolder("lirvex-library-ipc-");
   const media = join(userData, "media");
   let token: string | null = null;
-  const ipc = createFileLibraryIpc({ registry, getIdToken: () => token, userData, dialog: shell.dialog, desktop: shell.desktop });
+  const ipc = createFileLibraryIpc({ registry, getIdToken: () => token, userData, dialog: shell.dialog, desktop: shell.desktop, ...options });
   const openMain = async () => {
     const window = shell.createWindow({ bridge: "desktopAPI" });
     await window.webContents.loadURL("fake://main");
@@ -101,6 +101,20 @@ describe("picking the account's library", () => {
     const described = await api().fileLibraryDescribe();
     expect(described.ok && described.value.entries.map((entry) => entry.name)).toEqual(["alice.mp4"]);
     expect(readdirSync(join(userData, "file-library")).sort()).toEqual(["alice", "bob"]);
+  });
+
+  test("a development library folder serves every account, and still only signed in", async () => {
+    const devLibraryDir = join(tempFolder("lirvex-dev-library-"), "library");
+    const { api, ipc, signIn, media, userData } = await setup({ devLibraryDir });
+    expect(await api().fileLibraryDescribe()).toEqual({ ok: false, error: "not_signed_in" });
+    signIn("alice");
+    await api().fileLibraryRemember(fingerprintOf(1), { path: writeMedia(media, "seeded.mp4") });
+    ipc.closeFileLibrary();
+    signIn("bob");
+    const described = await api().fileLibraryDescribe();
+    expect(described.ok && described.value.entries.map((entry) => entry.name)).toEqual(["seeded.mp4"]);
+    expect(readdirSync(devLibraryDir)).toContain("library.json");
+    expect(existsSync(join(userData, "file-library"))).toBe(false);
   });
 
   test("a request from the overlay page never runs, one from a main page that is no longer current is refused", async () => {

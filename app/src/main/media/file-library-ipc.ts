@@ -4,7 +4,7 @@
  * at the next request), runs the operation and answers a coded result; nothing reaches the
  * page as an exception. Reopening and locating put a file into the page through the reopener.
  */
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { mainContract } from "../../bridges/contracts";
 import type { LibraryReply, SessionFileLink } from "../../shared/media/file-library-records";
 import { MEDIA_EXTENSIONS } from "../../shared/media/folder-sequence";
@@ -23,6 +23,8 @@ export interface FileLibraryIpcDeps {
   getIdToken(): string | null;
   /** The user-data folder; each account's library lies in its `file-library` folder. */
   userData: string;
+  /** A development run's library folder, used for every account instead of its own. */
+  devLibraryDir?: string | null;
   dialog: Pick<ShellDialog, "showOpenDialog">;
   desktop: Pick<ShellDesktop, "showItemInFolder" | "openPath">;
   /** Makes the library of one account's folder (default: the real file system). */
@@ -61,7 +63,8 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
   const pickLibrary = (): FileLibrary => {
     const uid = accountDirName(decodeUidFromIdToken(deps.getIdToken() ?? ""));
     if (uid === null) throw codedError("not_signed_in");
-    if (current?.uid !== uid) current = { uid, library: openLibrary(join(deps.userData, "file-library", uid)) };
+    if (current?.uid !== uid)
+      current = { uid, library: openLibrary(deps.devLibraryDir ? resolve(deps.devLibraryDir) : join(deps.userData, "file-library", uid)) };
     return current.library;
   };
 
