@@ -462,3 +462,37 @@ describe("audio focus and file switch", () => {
     expect(await page.getByTestId("file-player-switch-cover").count()).toBe(0);
   });
 });
+
+describe("up next and the now-playing bar", () => {
+  const NEXT = { folder: "/films/course", name: "Lecture 02 - a name long enough to wrap onto a second line of the card.mp4" };
+
+  test("the film's end shows the folder's next file; Play next asks for it with the panel; a seek hides the card", async () => {
+    await mount({ next: NEXT });
+    await startPlaying();
+    await run(`player.video().dispatchEvent(new Event("ended"))`);
+    const card = page.getByText("Up next in this folder");
+    await card.waitFor();
+    await expect(page.getByText(NEXT.name).isVisible()).resolves.toBe(true);
+    expect(await events("desktop_file_up_next_shown")).toEqual([expect.objectContaining({ target_language: "de", next_chapter: false })]);
+    await page.getByRole("button", { name: "Play next" }).click();
+    expect(await run("player.playNexts")).toEqual([{ target: NEXT, options: { panel: { tab: "transcript", playlist: null } } }]);
+    await run(`player.video().currentTime = 10`);
+    await card.waitFor({ state: "detached" });
+  });
+
+  test("hidden, the bar stands in for the player: its button pauses and plays, Back to video asks for the player", async () => {
+    await mount();
+    await startPlaying();
+    const bar = page.getByTestId("now-playing-bar");
+    expect(await bar.count()).toBe(0);
+    await run("player.setHidden(true)");
+    await bar.waitFor();
+    await expect(bar.getByText("Talk.mp4").isVisible()).resolves.toBe(true);
+    await bar.getByRole("button", { name: "Pause" }).click();
+    await pausedNow();
+    await bar.getByRole("button", { name: "Play" }).click();
+    await playing();
+    await bar.getByRole("button", { name: "Back to video" }).last().click();
+    expect(await run("player.shows")).toBe(1);
+  });
+});

@@ -3,6 +3,7 @@
  * loaded or starts playing, and the state they own (the play request, the switching banner,
  * the library's refresh counter and the unsupported-file dialog's flag).
  */
+import type { PanelHandOff } from "./continuation/folder-continuation";
 import type { ReopenTarget } from "../../../src/shared/media/file-library-records";
 import type { DroppedEntry } from "./dropped-media";
 import type { LoadedFile } from "./loaded-file";
@@ -12,7 +13,7 @@ export type FileVia =
   "picker" | "drop" | "drop_folder" | "files" | "files_course" | "home_continue" | "sessions" | "up_next" | "folder_list" | "next_chapter" | "home";
 
 /** The player's side panel (tab and folder list) handed from one player to the next; its shape is the player's. */
-export type PlayerPanel = Readonly<Record<string, unknown>>;
+export type PlayerPanel = PanelHandOff;
 
 /** What mounts the file player for one viewing; every new key mounts a new player. */
 export interface FilePlayRequest {

@@ -218,7 +218,7 @@ describe("switching from one file to the next", () => {
     const old = await rig.playing(media("one.mp4", "one"));
     const reply = deferred<unknown>();
     rig.fake.reply("fileLibraryReopen", () => reply.promise);
-    const panel = { tab: "folder" };
+    const panel = { tab: "folder" as const, playlist: null };
     const switching = rig.files.reopenEntry(
       { folder: "/course", name: "two.mp4" },
       { mode: "play", startAtMs: 0, targetLang: "fr", via: "up_next", closeReason: "next", panel },

@@ -7,6 +7,9 @@ import { Music } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cn } from "../../../ui/cn";
 import type { FilePlayerHandle } from "../file-operations";
+import { askContextOf } from "../continuation/ask-context";
+import { NowPlayingBar } from "../continuation/now-playing-bar";
+import { UpNextPrompt } from "../continuation/up-next-prompt";
 import { withoutAway, type PlayerAwayContext } from "./player-away";
 import { baseProperties, DEFAULT_CAPTION_POSITION } from "./player-analytics";
 import { PlayerControlsRow, PlayerTopBar } from "./player-chrome";
@@ -16,6 +19,7 @@ import { FailedOverlay, FileSwitchCover, PreparingOverlay, SpeedFlash, VoiceSwit
 import { pageServices } from "./player-services";
 import type { FilePlayerProps, PlayerPhase } from "./player-types";
 import { languageName, statusChip } from "./status-chip";
+import { useContinuation } from "./use-continuation";
 import { useDelayedFlag } from "./use-delayed-flag";
 import { useElementMirror } from "./use-element-mirror";
 import { toggleFullScreen, useFullScreen } from "./use-full-screen";
@@ -75,7 +79,8 @@ export function FilePlayer(props: FilePlayerProps) {
   const { stop, closeFailed } = usePlayerStop(core, setPhase, { startedAt: session.startedAt, unattendedSec: away.unattendedSec });
   useSessionFollow(core, shown, stop);
 
-  const [panelOpen, setPanelOpen] = useState(true);
+  const continuation = useContinuation(core, services, phase, away);
+  const panel = continuation.state();
   const [folded, setFolded] = useState(false);
 
   const startPlaying = useCallback(
@@ -152,124 +157,147 @@ export function FilePlayer(props: FilePlayerProps) {
   const displayMode = settings.displayMode === "translation" ? "translation" : "bilingual";
 
   return (
-    <div data-testid="file-player" data-phase={phase} className={cn("flex h-full min-h-0 flex-col bg-background text-foreground", hidden && "hidden")}>
-      <PlayerTopBar
-        name={loaded.name}
-        kind={loaded.probe?.kind ?? null}
-        langsLabel={props.langsLabel}
-        displayMode={displayMode}
-        onDisplayMode={(mode) => props.updateSetting("displayMode", mode)}
-        extras={props.toolbarExtras}
-        onTranscript={() => setPanelOpen((open) => !open)}
-        stopping={phase === "stopping"}
-        onClose={() => void stop("user")}
-        t={t}
-      />
-      <div className="flex min-h-0 flex-1">
-        <div
-          ref={stage}
-          data-testid="file-player-stage"
-          className={cn("relative flex min-w-0 flex-1 flex-col bg-black", !screen.controlsVisible && "cursor-none")}
-          onPointerMove={screen.onPointerMove}
-        >
-          <div className="relative min-h-0 flex-1" onClick={togglePlay} onDoubleClick={fullScreenToggle}>
-            <video ref={attachVideo} src={loaded.url ?? undefined} preload="auto" className="absolute inset-0 size-full object-contain" />
-            {loaded.probe?.kind === "audio" && (
-              <div className="pointer-events-none absolute inset-0 flex flex-col items-center justify-center gap-3 text-white/80">
-                <Music className="size-16" aria-hidden />
-                <span className="max-w-[80%] truncate text-sm">{loaded.name}</span>
-              </div>
-            )}
-            {surfaces.captions?.({
-              video: core.video,
-              getSentences: core.session?.getSentences ?? NO_SENTENCES,
-              settings,
-              sourceLang: props.sourceLang,
-              targetLang: props.targetLang,
-              large: screen.fullScreen,
-              rate: speed.rate,
-              background: settings.fileCaptionBackground ?? DEFAULT_CAPTION_BACKGROUND,
-              position: settings.fileCaptionPosition ?? DEFAULT_CAPTION_POSITION,
-              onPosition: (position) => props.updateSetting("fileCaptionPosition", position),
-              preview: Boolean(props.captionPreview),
-              controlsBar,
-              idle,
-              paused: mirror.paused,
-              t,
-            })}
-            {preparingShown && (
-              <PreparingOverlay
-                offerOriginal={phase === "preparing" || waitOpen}
-                onOriginal={() => (core.phase === "preparing" ? startPlaying(true) : seekWait.end("original"))}
+    <>
+      <div data-testid="file-player" data-phase={phase} className={cn("flex h-full min-h-0 flex-col bg-background text-foreground", hidden && "hidden")}>
+        <PlayerTopBar
+          name={loaded.name}
+          kind={loaded.probe?.kind ?? null}
+          langsLabel={props.langsLabel}
+          displayMode={displayMode}
+          onDisplayMode={(mode) => props.updateSetting("displayMode", mode)}
+          extras={props.toolbarExtras}
+          onTranscript={continuation.togglePanel}
+          stopping={phase === "stopping"}
+          onClose={() => void stop("user")}
+          t={t}
+        />
+        <div className="flex min-h-0 flex-1">
+          <div
+            ref={stage}
+            data-testid="file-player-stage"
+            className={cn("relative flex min-w-0 flex-1 flex-col bg-black", !screen.controlsVisible && "cursor-none")}
+            onPointerMove={screen.onPointerMove}
+          >
+            <div className="relative min-h-0 flex-1" onClick={togglePlay} onDoubleClick={fullScreenToggle}>
+              <video ref={attachVideo} src={loaded.url ?? undefined} preload="auto" className="absolute inset-0 size-full object-contain" />
+              {loaded.probe?.kind === "audio" && (
+                <div className="pointer-events-none absolute inset-0 flex flex-col items-center justify-center gap-3 text-white/80">
+                  <Music className="size-16" aria-hidden />
+                  <span className="max-w-[80%] truncate text-sm">{loaded.name}</span>
+                </div>
+              )}
+              {surfaces.captions?.({
+                video: core.video,
+                getSentences: core.session?.getSentences ?? NO_SENTENCES,
+                settings,
+                sourceLang: props.sourceLang,
+                targetLang: props.targetLang,
+                large: screen.fullScreen,
+                rate: speed.rate,
+                background: settings.fileCaptionBackground ?? DEFAULT_CAPTION_BACKGROUND,
+                position: settings.fileCaptionPosition ?? DEFAULT_CAPTION_POSITION,
+                onPosition: (position) => props.updateSetting("fileCaptionPosition", position),
+                preview: Boolean(props.captionPreview),
+                controlsBar,
+                idle,
+                paused: mirror.paused,
+                t,
+              })}
+              {preparingShown && (
+                <PreparingOverlay
+                  offerOriginal={phase === "preparing" || waitOpen}
+                  onOriginal={() => (core.phase === "preparing" ? startPlaying(true) : seekWait.end("original"))}
+                  t={t}
+                />
+              )}
+              {voiceShown && voiceSwitch.pending && (
+                <VoiceSwitchOverlay name={voiceSwitch.pending.name} onContinue={() => voiceSwitch.end("continue_now")} t={t} />
+              )}
+              {phase === "failed" && <FailedOverlay onClose={closeFailed} t={t} />}
+              {chip && <StatusChipView chip={chip} />}
+              {(away.notice || sameLanguage) && (
+                <NoticeStack>
+                  {away.notice}
+                  {sameLanguage && (
+                    <SameLanguageNotice
+                      language={languageName(props.targetLang, props.uiLanguage)}
+                      folded={folded}
+                      onKeepPreparing={() => {
+                        core.session?.controller.continueSameLanguage();
+                        setFolded(false);
+                      }}
+                      onFold={() => setFolded(true)}
+                      t={t}
+                    />
+                  )}
+                </NoticeStack>
+              )}
+              {speed.flash !== null && <SpeedFlash label={rateLabel(speed.flash)} />}
+              {continuation.showsUpNext(phase) && panel.upNext && (
+                <UpNextPrompt entry={panel.upNext} onPlayNext={continuation.playUpNext} onClose={() => void stop("user")} t={t} />
+              )}
+            </div>
+            <div
+              ref={controlsBar}
+              data-testid="file-player-controls"
+              data-visible={screen.controlsVisible}
+              className={cn(
+                "flex flex-col gap-1 bg-black/80 px-3 py-2 transition-opacity",
+                screen.fullScreen && "absolute inset-x-0 bottom-0 z-30",
+                !screen.controlsVisible && "pointer-events-none opacity-0",
+              )}
+            >
+              {surfaces.seekBar?.({
+                durationMs: mirror.durationMs,
+                positionMs: mirror.positionMs,
+                prepared: shown?.prepared ?? [],
+                preparing: shown?.preparing ?? [],
+                onSeek: seekTo,
+              })}
+              <PlayerControlsRow
+                canPlay={phase === "preparing" || phase === "playing"}
+                paused={mirror.paused}
+                onTogglePlay={togglePlay}
+                positionMs={mirror.positionMs}
+                durationMs={mirror.durationMs}
+                speedMenu={surfaces.speedMenu?.({ rate: speed.rate, onRate: (rate) => speed.setRate(rate, "menu") })}
+                fullScreen={screen.fullScreen}
+                onFullScreen={fullScreenToggle}
                 t={t}
               />
-            )}
-            {voiceShown && voiceSwitch.pending && (
-              <VoiceSwitchOverlay name={voiceSwitch.pending.name} onContinue={() => voiceSwitch.end("continue_now")} t={t} />
-            )}
-            {phase === "failed" && <FailedOverlay onClose={closeFailed} t={t} />}
-            {chip && <StatusChipView chip={chip} />}
-            {(away.notice || sameLanguage) && (
-              <NoticeStack>
-                {away.notice}
-                {sameLanguage && (
-                  <SameLanguageNotice
-                    language={languageName(props.targetLang, props.uiLanguage)}
-                    folded={folded}
-                    onKeepPreparing={() => {
-                      core.session?.controller.continueSameLanguage();
-                      setFolded(false);
-                    }}
-                    onFold={() => setFolded(true)}
-                    t={t}
-                  />
-                )}
-              </NoticeStack>
-            )}
-            {speed.flash !== null && <SpeedFlash label={rateLabel(speed.flash)} />}
+            </div>
+            {fileSwitch.label !== null && <FileSwitchCover label={fileSwitch.label} />}
           </div>
-          <div
-            ref={controlsBar}
-            data-testid="file-player-controls"
-            data-visible={screen.controlsVisible}
-            className={cn(
-              "flex flex-col gap-1 bg-black/80 px-3 py-2 transition-opacity",
-              screen.fullScreen && "absolute inset-x-0 bottom-0 z-30",
-              !screen.controlsVisible && "pointer-events-none opacity-0",
-            )}
-          >
-            {surfaces.seekBar?.({
-              durationMs: mirror.durationMs,
+          {panel.panelOpen &&
+            !screen.fullScreen &&
+            surfaces.sidePanel?.({
+              sentences: core.session?.getSentences() ?? [],
               positionMs: mirror.positionMs,
-              prepared: shown?.prepared ?? [],
-              preparing: shown?.preparing ?? [],
-              onSeek: seekTo,
+              onSeek: playFrom,
+              playlist: panel.playlist,
+              playlistPending: continuation.playlistPending(phase),
+              currentName: loaded.name,
+              onPlayItem: continuation.playItem,
+              ask: askContextOf({ sessionId: session.historySessionId, snapshot: shown, durationMs: mirror.durationMs, session: core.session }),
+              tab: panel.tab,
+              setTab: continuation.setTab,
             })}
-            <PlayerControlsRow
-              canPlay={phase === "preparing" || phase === "playing"}
-              paused={mirror.paused}
-              onTogglePlay={togglePlay}
-              positionMs={mirror.positionMs}
-              durationMs={mirror.durationMs}
-              speedMenu={surfaces.speedMenu?.({ rate: speed.rate, onRate: (rate) => speed.setRate(rate, "menu") })}
-              fullScreen={screen.fullScreen}
-              onFullScreen={fullScreenToggle}
-              t={t}
-            />
-          </div>
-          {fileSwitch.label !== null && <FileSwitchCover label={fileSwitch.label} />}
         </div>
-        {panelOpen &&
-          !screen.fullScreen &&
-          surfaces.sidePanel?.({
-            initialPanel: props.initialPanel ?? null,
-            historySessionId: session.historySessionId,
-            positionMs: mirror.positionMs,
-            onSeek: playFrom,
-            syncHistory: core.session?.syncHistory ?? null,
-            onClose: () => setPanelOpen(false),
-          })}
       </div>
-    </div>
+      <NowPlayingBar
+        playerHidden={hidden}
+        phase={phase}
+        name={loaded.name}
+        paused={mirror.paused}
+        awayNotice={away.notice != null}
+        seekWaitOpen={waitOpen}
+        sameLanguage={shown?.sameLanguage ? languageName(props.targetLang, props.uiLanguage) : null}
+        positionMs={mirror.positionMs}
+        durationMs={mirror.durationMs}
+        onTogglePlay={togglePlay}
+        onShowPlayer={() => props.onShowPlayer?.()}
+        t={t}
+      />
+    </>
   );
 }

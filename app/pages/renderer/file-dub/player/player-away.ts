@@ -20,11 +20,13 @@ export interface PlayerAway {
   /** The away notice for the notice stack, first in it. */
   notice: ReactNode;
   unattendedSec(): number;
+  /** The away check at the end of the film: true when the away pause took effect (no up-next card then). */
+  endedAway(): boolean;
 }
 
 export type PlayerAwayHook = (context: PlayerAwayContext) => PlayerAway;
 
-const NO_AWAY: PlayerAway = { notice: null, unattendedSec: () => 0 };
+const NO_AWAY: PlayerAway = { notice: null, unattendedSec: () => 0, endedAway: () => false };
 
 /** Without the away handling connected. */
 export const withoutAway: PlayerAwayHook = () => NO_AWAY;

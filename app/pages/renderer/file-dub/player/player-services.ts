@@ -18,5 +18,6 @@ export function pageServices(): PlayerServices {
       }
     },
     fileLibraryGet: async (fingerprint) => (await valueOf(() => desktopApi()?.fileLibraryGet(fingerprint))) ?? null,
+    library: desktopApi(),
   };
 }

@@ -12,6 +12,8 @@ import type { FileDubSnapshot } from "../file-dub-state";
 import type { FilePlayerHandle } from "../file-operations";
 import type { LoadedFile } from "../loaded-file";
 import type { Range } from "../range-set";
+import type { ContinuationApi, PanelHandOff, PlayNext } from "../continuation/folder-continuation";
+import type { PlayerSidePanelProps } from "../player-panel/player-side-panel";
 import type { PlayerAwayHook } from "./player-away";
 
 export type PlayerPhase = "starting" | "preparing" | "playing" | "stopping" | "failed";
@@ -38,12 +40,11 @@ export interface PlayerServices {
   startFileDub(args: FileDubArgs): Promise<PlayerSession>;
   resolveDefaultVoice(language: string): Promise<VoicePreference | null>;
   fileLibraryGet(fingerprint: string): Promise<FileLibraryEntry | null>;
+  /** The folder playlist and the up-next entry; without it the player offers neither. */
+  library?: ContinuationApi;
 }
 
-export interface PlayerPanelState {
-  tab: string;
-  playlist: unknown;
-}
+export type PlayerPanelState = Partial<PanelHandOff>;
 
 /** What the seek bar slot gets. */
 export interface SeekBarSlotProps {
@@ -79,15 +80,8 @@ export interface CaptionSlotProps {
   t: TranslateFunction;
 }
 
-/** What the side panel slot gets. */
-export interface SidePanelSlotProps {
-  initialPanel: PlayerPanelState | null;
-  historySessionId: string | null | undefined;
-  positionMs: number;
-  onSeek(ms: number): void;
-  syncHistory: PlayerSession["syncHistory"] | null;
-  onClose(): void;
-}
+/** What the side panel slot gets: the panel's inputs that come from the viewing. */
+export type SidePanelSlotProps = Omit<PlayerSidePanelProps, "settings" | "trackEvent" | "t" | "AskAiPanel">;
 
 /** The surfaces built apart, mounted by the root view into the player's places. */
 export interface PlayerSurfaces {
@@ -120,7 +114,7 @@ export interface FilePlayerProps {
   toolbarExtras?: ReactNode;
   onOutOfBalance?(): void;
   onClose(result: PlayerCloseResult, reason: string): void;
-  onPlayNext?(target: unknown, options?: unknown): void;
+  onPlayNext?: PlayNext;
   t: TranslateFunction;
   surfaces?: PlayerSurfaces;
   /** The away pause, connected by the root; without it the player never pauses for absence. */

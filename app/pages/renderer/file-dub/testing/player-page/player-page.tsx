@@ -23,6 +23,8 @@ interface MountOptions {
   /** "hang" never answers, "held" answers on `finishStart`, "fail" rejects. */
   start?: "ok" | "hang" | "held" | "fail";
   kind?: "audio" | "video";
+  /** The library's up-next answer. */
+  next?: { folder: string; name: string; chapter?: string } | null;
 }
 
 interface PlayerPage {
@@ -41,6 +43,8 @@ interface PlayerPage {
   closes: { result: PlayerCloseResult; reason: string }[];
   startArgs: Omit<FileDubArgs, "video" | "loaded" | "getSettings" | "getIdToken" | "trackEvent" | "onSnapshot"> | null;
   voice: string;
+  playNexts: { target: unknown; options: unknown }[];
+  shows: number;
   video(): HTMLVideoElement | null;
 }
 
@@ -113,7 +117,7 @@ function fakeSession(): PlayerSession {
   };
 }
 
-function services(start: MountOptions["start"]): PlayerServices {
+function services({ start, next = null }: MountOptions): PlayerServices {
   return {
     startFileDub: (args) => {
       const { video: _video, loaded: _loaded, getSettings: _s, getIdToken: _g, trackEvent: _t, onSnapshot, ...rest } = args;
@@ -126,6 +130,10 @@ function services(start: MountOptions["start"]): PlayerServices {
     },
     resolveDefaultVoice: () => Promise.resolve({ voiceId: "default-voice", voiceName: "d", displayName: "Default", responseFormat: "mp3" }),
     fileLibraryGet: () => Promise.resolve(null),
+    library: {
+      fileLibraryPlaylist: () => Promise.resolve({ ok: true, value: null }),
+      fileLibraryNext: () => Promise.resolve({ ok: true, value: next }),
+    },
   };
 }
 
@@ -181,7 +189,9 @@ function Harness({ options, url }: { options: MountOptions; url: string }) {
       onClose={(result, reason) => page.player.closes.push({ result, reason })}
       onOutOfBalance={() => record("onOutOfBalance")}
       t={t}
-      services={services(options.start)}
+      onPlayNext={(target, next) => page.player.playNexts.push({ target, options: next })}
+      onShowPlayer={() => (page.player.shows += 1)}
+      services={services(options)}
     />
   );
 }
@@ -192,7 +202,7 @@ page.player = {
       .then((response) => response.blob())
       .then((blob) => URL.createObjectURL(blob));
     const url = await media;
-    Object.assign(page.player, { calls: [], events: [], writes: [], closes: [], startArgs: null, refuseRates: false });
+    Object.assign(page.player, { calls: [], events: [], writes: [], closes: [], startArgs: null, refuseRates: false, playNexts: [], shows: 0 });
     version = 0;
     root = container ? createRoot(container) : null;
     root?.render(<Harness options={options} url={url} />);
@@ -217,6 +227,8 @@ page.player = {
   closes: [],
   startArgs: null,
   voice: "voice-1",
+  playNexts: [],
+  shows: 0,
   video: () => document.querySelector("video"),
 };
 
