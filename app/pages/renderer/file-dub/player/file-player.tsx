@@ -8,12 +8,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cn } from "../../../ui/cn";
 import type { FilePlayerHandle } from "../file-operations";
 import { withoutAway, type PlayerAwayContext } from "./player-away";
-import { baseProperties, DEFAULT_CAPTION_POSITION } from "./player-analytics";
+import { DEFAULT_POSITION } from "../captions/caption-placement";
+import { formatRateLabel } from "../player-panel/panel-texts";
+import { totalCovered } from "../range-set";
+import { baseProperties } from "./player-analytics";
 import { PlayerControlsRow, PlayerTopBar } from "./player-chrome";
 import { createPlayerCore, dubbingOn, playElement, positionMsOf } from "./player-core";
 import { NoticeStack, SameLanguageNotice, StatusChipView } from "./player-notices";
 import { FailedOverlay, FileSwitchCover, PreparingOverlay, SpeedFlash, VoiceSwitchOverlay } from "./player-overlays";
 import { pageServices } from "./player-services";
+import type { PanelTab } from "../player-panel/player-side-panel";
 import type { FilePlayerProps, PlayerPhase } from "./player-types";
 import { languageName, statusChip } from "./status-chip";
 import { useDelayedFlag } from "./use-delayed-flag";
@@ -31,8 +35,9 @@ export type { FilePlayerProps } from "./player-types";
 
 const OVERLAY_DELAY_MS = 400;
 const DEFAULT_CAPTION_BACKGROUND = 60;
-const NO_SENTENCES = () => [] as const;
-const rateLabel = (rate: number) => `${rate}×`;
+
+const PANEL_TABS: readonly PanelTab[] = ["transcript", "ask", "folder"];
+const initialTab = (panel: FilePlayerProps["initialPanel"]): PanelTab => PANEL_TABS.find((tab) => tab === panel?.tab) ?? "transcript";
 
 export function FilePlayer(props: FilePlayerProps) {
   const [core] = useState(() => createPlayerCore(props));
@@ -76,6 +81,7 @@ export function FilePlayer(props: FilePlayerProps) {
   useSessionFollow(core, shown, stop);
 
   const [panelOpen, setPanelOpen] = useState(true);
+  const [panelTab, setPanelTab] = useState<PanelTab>(() => initialTab(props.initialPanel));
   const [folded, setFolded] = useState(false);
 
   const startPlaying = useCallback(
@@ -109,12 +115,16 @@ export function FilePlayer(props: FilePlayerProps) {
     },
     [core, seekTo],
   );
+  const videoRef = useRef<HTMLVideoElement | null>(null);
   const attachVideo = useCallback(
     (element: HTMLVideoElement | null) => {
       core.video = element;
+      videoRef.current = element;
     },
     [core],
   );
+  // Stable, so the caption box keeps its reader across renders; empty until the session runs.
+  const getSentences = useCallback(() => core.session?.getSentences() ?? [], [core]);
   const fullScreenToggle = useCallback(() => toggleFullScreen(stage.current), []);
 
   const hidden = Boolean(props.hidden);
@@ -181,15 +191,15 @@ export function FilePlayer(props: FilePlayerProps) {
               </div>
             )}
             {surfaces.captions?.({
-              video: core.video,
-              getSentences: core.session?.getSentences ?? NO_SENTENCES,
+              videoRef,
+              getSentences,
               settings,
               sourceLang: props.sourceLang,
               targetLang: props.targetLang,
               large: screen.fullScreen,
               rate: speed.rate,
               background: settings.fileCaptionBackground ?? DEFAULT_CAPTION_BACKGROUND,
-              position: settings.fileCaptionPosition ?? DEFAULT_CAPTION_POSITION,
+              position: settings.fileCaptionPosition ?? DEFAULT_POSITION,
               onPosition: (position) => props.updateSetting("fileCaptionPosition", position),
               preview: Boolean(props.captionPreview),
               controlsBar,
@@ -226,7 +236,7 @@ export function FilePlayer(props: FilePlayerProps) {
                 )}
               </NoticeStack>
             )}
-            {speed.flash !== null && <SpeedFlash label={rateLabel(speed.flash)} />}
+            {speed.flash !== null && <SpeedFlash label={formatRateLabel(speed.flash)} />}
           </div>
           <div
             ref={controlsBar}
@@ -262,7 +272,12 @@ export function FilePlayer(props: FilePlayerProps) {
         {panelOpen &&
           !screen.fullScreen &&
           surfaces.sidePanel?.({
-            initialPanel: props.initialPanel ?? null,
+            tab: panelTab,
+            setTab: setPanelTab,
+            sentences: getSentences(),
+            coveredMs: shown ? totalCovered(shown.prepared) : 0,
+            durationMs: mirror.durationMs,
+            settings,
             historySessionId: session.historySessionId,
             positionMs: mirror.positionMs,
             onSeek: playFrom,

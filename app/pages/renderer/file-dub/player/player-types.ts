@@ -12,6 +12,7 @@ import type { FileDubSnapshot } from "../file-dub-state";
 import type { FilePlayerHandle } from "../file-operations";
 import type { LoadedFile } from "../loaded-file";
 import type { Range } from "../range-set";
+import type { PanelTab } from "../player-panel/player-side-panel";
 import type { PlayerAwayHook } from "./player-away";
 
 export type PlayerPhase = "starting" | "preparing" | "playing" | "stopping" | "failed";
@@ -62,8 +63,9 @@ export interface SpeedMenuSlotProps {
 
 /** What the caption box slot gets. */
 export interface CaptionSlotProps {
-  video: HTMLVideoElement | null;
-  getSentences: PlayerSession["getSentences"] | (() => readonly never[]);
+  videoRef: RefObject<HTMLVideoElement | null>;
+  /** The same reader for the player's life; empty without a session. */
+  getSentences: PlayerSession["getSentences"];
   settings: Partial<Settings>;
   sourceLang: string;
   targetLang: string;
@@ -81,7 +83,14 @@ export interface CaptionSlotProps {
 
 /** What the side panel slot gets. */
 export interface SidePanelSlotProps {
-  initialPanel: PlayerPanelState | null;
+  tab: PanelTab;
+  setTab(tab: PanelTab): void;
+  /** The session's sentences as of this render; empty without a session. */
+  sentences: ReturnType<PlayerSession["getSentences"]>;
+  /** How much of the film the prepared ranges cover. */
+  coveredMs: number;
+  durationMs: number;
+  settings: Partial<Settings>;
   historySessionId: string | null | undefined;
   positionMs: number;
   onSeek(ms: number): void;
