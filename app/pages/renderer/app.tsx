@@ -14,9 +14,10 @@ import { MainLayout } from "./frame/main-layout";
 import { FilesPage } from "./files/files-page";
 import type { DesktopApi } from "./desktop-api";
 import type { FileViewSlots } from "./file-dub/file-slots";
+import { playerMountRenderer } from "./file-dub/player-mount/player-mount";
 import type { CloudIdentity } from "./identity/cloud-identity";
 import type { UserStore } from "./identity/user-store";
-import { historyPanels } from "./history/history-parts";
+import { historyPanels, historyParts } from "./history/history-parts";
 import { HomeScreen } from "./home/home-screen";
 import { RecapScreen } from "./recap/recap-screen";
 import { CompactBar, LiveScreen } from "./live/live-screen";
@@ -104,6 +105,19 @@ export const App = observer(function App(props: AppProps) {
   });
 
   const [fileSlots] = useState<FileViewSlots>(() => ({
+    renderFilePlayer: playerMountRenderer({
+      settings,
+      openView: (view) => state.openView(view),
+      getIdToken: () => (props.identity ?? noIdentity).currentIdToken(false),
+      clientVersion: () => current.current.props.controller.shell.appVersion ?? "",
+      uiLanguage: () => normalizeUiLanguage(settings.settings.uiLanguage),
+      t: () => current.current.t,
+      trackEvent: (event, properties) => current.current.props.analytics.trackEvent(event, properties),
+      voices: props.voices,
+      askAi: () => historyParts.askAi,
+      api: () => props.api,
+      now: () => props.clock.now(),
+    }),
     renderFilesPage: (mount) => (
       <FilesPage
         {...mount}

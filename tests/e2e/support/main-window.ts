@@ -51,11 +51,11 @@ function channelOf(member: MemberName): string {
   return entry.channel;
 }
 
-const startShell = (seed: MainWindowSeed) => startSeededHost(tempFolder("lirvex-main-window-e2e-"), seed);
+const startShell = (seed: MainWindowSeed, folder = tempFolder("lirvex-main-window-e2e-")) => startSeededHost(folder, seed);
 
-/** Boots the host and waits for the main window's page. */
-export async function openMainWindow(seed: MainWindowSeed = {}): Promise<MainWindow> {
-  const { shell, host } = startShell(seed);
+/** Boots the host and waits for the main window's page; a given folder carries its user data from an earlier run. */
+export async function openMainWindow(seed: MainWindowSeed = {}, folder?: string): Promise<MainWindow> {
+  const { shell, host } = startShell(seed, folder);
   const requests: RecordedMessage[] = [];
   const notices: RecordedMessage[] = [];
   const invoke = shell.ipcMain.invokeFrom.bind(shell.ipcMain);

@@ -54,7 +54,7 @@ function environmentOf(seed: MainWindowSeed): Record<string, string> {
   return { ...(seed.devSignIn ? { LIRVEX_DEV_ID_TOKEN: devIdToken() } : {}), ...seed.env };
 }
 
-/** Boots the host over a fresh user-data folder inside `folder`. */
+/** Boots the host over the user-data folder inside `folder`, seeded with the given records. */
 export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: ChromiumShell; host: Host } {
   const shell = createChromiumShell({
     appRoot: REPO_ROOT,

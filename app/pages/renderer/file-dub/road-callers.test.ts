@@ -39,7 +39,10 @@ test.each([
   [
     "the player's up next",
     (files) => void playNext(files, next, { panel: { tab: "folder", playlist: null } }),
-    [next, { mode: "play", startAtMs: 0, via: "up_next", targetLang: "pt", name: "Lecture 2.mp4", closeReason: "next", panel: { tab: "folder", playlist: null } }],
+    [
+      next,
+      { mode: "play", startAtMs: 0, via: "up_next", targetLang: "pt", name: "Lecture 2.mp4", closeReason: "next", panel: { tab: "folder", playlist: null } },
+    ],
   ],
 ] satisfies [string, (files: ReturnType<typeof fakeFileOperations>) => void, unknown[]][])("%s reopens as its caller asks", (_caller, call, expected) => {
   const reopenEntry = vi.fn(() => Promise.resolve(true));

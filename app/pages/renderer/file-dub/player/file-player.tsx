@@ -11,7 +11,9 @@ import { askContextOf } from "../continuation/ask-context";
 import { NowPlayingBar } from "../continuation/now-playing-bar";
 import { UpNextPrompt } from "../continuation/up-next-prompt";
 import { withoutAway, type PlayerAwayContext } from "./player-away";
-import { baseProperties, DEFAULT_CAPTION_POSITION } from "./player-analytics";
+import { DEFAULT_POSITION } from "../captions/caption-placement";
+import { formatRateLabel } from "../player-panel/panel-texts";
+import { baseProperties } from "./player-analytics";
 import { PlayerControlsRow, PlayerTopBar } from "./player-chrome";
 import { createPlayerCore, dubbingOn, playElement, positionMsOf } from "./player-core";
 import { NoticeStack, SameLanguageNotice, StatusChipView } from "./player-notices";
@@ -35,8 +37,6 @@ export type { FilePlayerProps } from "./player-types";
 
 const OVERLAY_DELAY_MS = 400;
 const DEFAULT_CAPTION_BACKGROUND = 60;
-const NO_SENTENCES = () => [] as const;
-const rateLabel = (rate: number) => `${rate}×`;
 
 export function FilePlayer(props: FilePlayerProps) {
   const [core] = useState(() => createPlayerCore(props));
@@ -114,12 +114,16 @@ export function FilePlayer(props: FilePlayerProps) {
     },
     [core, seekTo],
   );
+  const videoRef = useRef<HTMLVideoElement | null>(null);
   const attachVideo = useCallback(
     (element: HTMLVideoElement | null) => {
       core.video = element;
+      videoRef.current = element;
     },
     [core],
   );
+  // Stable, so the caption box keeps its reader across renders; empty until the session runs.
+  const getSentences = useCallback(() => core.session?.getSentences() ?? [], [core]);
   const fullScreenToggle = useCallback(() => toggleFullScreen(stage.current), []);
 
   const hidden = Boolean(props.hidden);
@@ -187,15 +191,15 @@ export function FilePlayer(props: FilePlayerProps) {
                 </div>
               )}
               {surfaces.captions?.({
-                video: core.video,
-                getSentences: core.session?.getSentences ?? NO_SENTENCES,
+                videoRef,
+                getSentences,
                 settings,
                 sourceLang: props.sourceLang,
                 targetLang: props.targetLang,
                 large: screen.fullScreen,
                 rate: speed.rate,
                 background: settings.fileCaptionBackground ?? DEFAULT_CAPTION_BACKGROUND,
-                position: settings.fileCaptionPosition ?? DEFAULT_CAPTION_POSITION,
+                position: settings.fileCaptionPosition ?? DEFAULT_POSITION,
                 onPosition: (position) => props.updateSetting("fileCaptionPosition", position),
                 preview: Boolean(props.captionPreview),
                 controlsBar,
@@ -232,7 +236,7 @@ export function FilePlayer(props: FilePlayerProps) {
                   )}
                 </NoticeStack>
               )}
-              {speed.flash !== null && <SpeedFlash label={rateLabel(speed.flash)} />}
+              {speed.flash !== null && <SpeedFlash label={formatRateLabel(speed.flash)} />}
               {continuation.showsUpNext(phase) && panel.upNext && (
                 <UpNextPrompt entry={panel.upNext} onPlayNext={continuation.playUpNext} onClose={() => void stop("user")} t={t} />
               )}
@@ -271,7 +275,8 @@ export function FilePlayer(props: FilePlayerProps) {
           {panel.panelOpen &&
             !screen.fullScreen &&
             surfaces.sidePanel?.({
-              sentences: core.session?.getSentences() ?? [],
+              sentences: getSentences(),
+              settings,
               positionMs: mirror.positionMs,
               onSeek: playFrom,
               playlist: panel.playlist,

@@ -8,9 +8,8 @@ import { telemetryFileId, telemetryFileName, telemetryFolderName } from "../file
 import type { LoadedFile } from "../loaded-file";
 import { totalCovered } from "../range-set";
 import type { FileDubStopResult } from "../file-dub-runtime";
+import { DEFAULT_POSITION } from "../captions/caption-placement";
 
-/** The caption box's default position; a box 1 or more away from it counts as moved. */
-export const DEFAULT_CAPTION_POSITION = 12;
 /** A position this close to a known end counts as the end. */
 const END_REACH_MS = 1500;
 
@@ -68,9 +67,10 @@ export function startedProperties(facts: StartFacts): Record<string, unknown> {
   };
 }
 
+/** A box 1 or more away from the default position counts as moved. */
 export function captionMoved(position: unknown): boolean {
-  const value = typeof position === "number" && Number.isFinite(position) ? position : DEFAULT_CAPTION_POSITION;
-  return Math.abs(value - DEFAULT_CAPTION_POSITION) >= 1;
+  const value = typeof position === "number" && Number.isFinite(position) ? position : DEFAULT_POSITION;
+  return Math.abs(value - DEFAULT_POSITION) >= 1;
 }
 
 export interface EndFacts {

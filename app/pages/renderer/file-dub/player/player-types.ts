@@ -63,8 +63,9 @@ export interface SpeedMenuSlotProps {
 
 /** What the caption box slot gets. */
 export interface CaptionSlotProps {
-  video: HTMLVideoElement | null;
-  getSentences: PlayerSession["getSentences"] | (() => readonly never[]);
+  videoRef: RefObject<HTMLVideoElement | null>;
+  /** The same reader for the player's life; empty without a session. */
+  getSentences: PlayerSession["getSentences"];
   settings: Partial<Settings>;
   sourceLang: string;
   targetLang: string;
@@ -81,7 +82,7 @@ export interface CaptionSlotProps {
 }
 
 /** What the side panel slot gets: the panel's inputs that come from the viewing. */
-export type SidePanelSlotProps = Omit<PlayerSidePanelProps, "settings" | "trackEvent" | "t" | "AskAiPanel">;
+export type SidePanelSlotProps = Omit<PlayerSidePanelProps, "trackEvent" | "t" | "AskAiPanel">;
 
 /** The surfaces built apart, mounted by the root view into the player's places. */
 export interface PlayerSurfaces {

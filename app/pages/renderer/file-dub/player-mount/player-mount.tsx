@@ -1,0 +1,96 @@
+/**
+ * The file player as the page root mounts it for one play request: the request's languages and
+ * start, the page's settings, identity and analytics, the toolbar's controls, the surfaces and
+ * the away pause, and the roads' close, next and show operations.
+ */
+import { observer } from "mobx-react-lite";
+import { useMemo, useState } from "react";
+import type { VoicePickerDeps } from "../../dubbing/voice-picker";
+import { liveLanguagesLabel } from "../../live-bar/languages-label";
+import type { AppView } from "../../root/app-view";
+import type { SettingsWritePath } from "../../settings/settings-write-path";
+import type { PlayerPanel } from "../file-operations";
+import type { FilePlayerMount } from "../file-slots";
+import { FilePlayer } from "../player/file-player";
+import type { PlayerAwayHook } from "../player/player-away";
+import type { PlayerPanelState } from "../player/player-types";
+import { PlayerToolbar } from "./player-toolbar";
+import { playerSurfaces, type SurfaceDeps } from "./player-surfaces";
+import { awayPauseHook, type AwayPauseDeps } from "./use-away-pause";
+
+export interface PlayerMountDeps extends SurfaceDeps, AwayPauseDeps {
+  settings: Pick<SettingsWritePath, "settings" | "updateSetting">;
+  openView(view: AppView): void;
+  /** A token read that does not force a refresh. */
+  getIdToken(): Promise<string | null>;
+  clientVersion(): string;
+  uiLanguage(): string;
+  voices: VoicePickerDeps | undefined;
+}
+
+/** The carried panel state, when it names a tab. */
+const panelStateOf = (panel: PlayerPanel | null): PlayerPanelState | null =>
+  panel && typeof panel.tab === "string" ? { tab: panel.tab, playlist: panel.playlist ?? null } : null;
+
+export function playerMountRenderer(deps: PlayerMountDeps) {
+  const useAway = awayPauseHook(deps);
+  return function renderFilePlayer(mount: FilePlayerMount) {
+    return <PlayerMountView mount={mount} deps={deps} useAway={useAway} />;
+  };
+}
+
+const PlayerMountView = observer(function PlayerMountView({
+  mount,
+  deps,
+  useAway,
+}: {
+  mount: FilePlayerMount;
+  deps: PlayerMountDeps;
+  useAway: PlayerAwayHook;
+}) {
+  const { request, loaded } = mount;
+  const { settings, updateSetting } = deps.settings;
+  const [stylePreview, setStylePreview] = useState(false);
+  const surfaces = useMemo(() => playerSurfaces(deps), [deps]);
+  const t = deps.t();
+  const sourceLang = request.sourceLang || settings.sourceLanguage;
+  const targetLang = request.targetLang || settings.targetLanguage;
+  return (
+    <FilePlayer
+      loaded={loaded}
+      hidden={mount.hidden}
+      settings={settings}
+      updateSetting={(key, value) => void updateSetting(key, value)}
+      sourceLang={sourceLang}
+      targetLang={targetLang}
+      langsLabel={liveLanguagesLabel(sourceLang, targetLang, t)}
+      startAtMs={request.startAtMs}
+      startedVia={request.via}
+      initialPanel={panelStateOf(request.panel)}
+      playerRef={mount.playerRef}
+      onShowPlayer={mount.onShowPlayer}
+      captionPreview={stylePreview}
+      getIdToken={deps.getIdToken}
+      clientVersion={deps.clientVersion()}
+      uiLanguage={deps.uiLanguage()}
+      trackEvent={deps.trackEvent}
+      toolbarExtras={
+        <PlayerToolbar
+          settings={deps.settings}
+          targetLang={targetLang}
+          voices={deps.voices}
+          onOpenVoices={() => deps.openView("voices")}
+          onStyleEditorOpen={setStylePreview}
+          t={t}
+        />
+      }
+      // As a live session's exhausted balance does, it brings the live view (Home, once the player closes) to the front.
+      onOutOfBalance={() => deps.openView("live")}
+      onClose={mount.onClose}
+      onPlayNext={mount.onPlayNext}
+      t={t}
+      surfaces={surfaces}
+      useAway={useAway}
+    />
+  );
+});

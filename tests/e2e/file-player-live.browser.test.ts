@@ -1,0 +1,142 @@
+/**
+ * The file player in the real host and page, over the emulators: a pick played with dubbing once
+ * its playhead is prepared, a seek into a place still being prepared, and a viewing resumed
+ * where it was closed after a restart on the same user data. Screenshots of the playing player
+ * and of the seek wait go to test-output/screens/.
+ */
+import { execFileSync } from "node:child_process";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, expect, test, vi } from "vitest";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { emulatorSuite } from "./support/emulator-suite";
+import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { REPO_ROOT } from "./support/seeded-host";
+
+const suite = emulatorSuite();
+const tempFolder = tempFolders();
+const SCREENS = join(OUTPUT_ROOT, "screens");
+const FIXTURE = join(OUTPUT_ROOT, "media", "talk-h264-aac.mp4");
+const CACHE_VARIABLES = ["LOCALAPPDATA", "XDG_CACHE_HOME"] as const;
+const savedCache = CACHE_VARIABLES.map((name) => [name, process.env[name]] as const);
+
+interface FileConnection {
+  chunks: { header: { startMs: number; endMs: number } }[];
+  texts: { type?: string }[];
+}
+
+beforeAll(() => {
+  execFileSync(process.execPath, [join(REPO_ROOT, "scripts", "make-media-fixtures.mjs")], { stdio: "ignore" });
+  mkdirSync(SCREENS, { recursive: true });
+});
+
+beforeEach(async () => {
+  // The host keeps its prepared-media cache under the system's cache folder; each test gets its own.
+  const cacheHome = tempFolder("lirvex-file-player-cache-");
+  for (const name of CACHE_VARIABLES) process.env[name] = cacheHome;
+  // Spoken in another language than the English target, so nothing holds the dubbing.
+  await suite.emulators.control("realtime", "fileScript", { language: "de" });
+});
+
+afterAll(() => {
+  for (const [name, value] of savedCache) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+});
+
+const connections = async () => ((await suite.emulators.control("realtime", "fileReceived", {})) as { connections: FileConnection[] }).connections;
+const receivedTypes = async () => (await connections()).flatMap((connection) => connection.texts.map((text) => text.type));
+
+/** The page's analytics events of one name, as the host heard them. */
+const tracked = (window: MainWindow, event: string) =>
+  window.notices
+    .filter((notice) => notice.channel === "analytics:track")
+    .map((notice) => notice.args[0] as { event: string; properties: Record<string, unknown> })
+    .filter((entry) => entry.event === event)
+    .map((entry) => entry.properties);
+
+const VIDEO = 'document.querySelector("[data-testid=file-player] video")';
+const videoTime = (page: Page) => page.evaluate<number>(`${VIDEO}?.currentTime ?? -1`);
+const phase = (page: Page) => page.getByTestId("file-player").getAttribute("data-phase");
+
+/** A copy of the fixture under a name of its own, opened by the development switch once signed in. */
+function pickedFixture(): string {
+  const path = join(tempFolder("lirvex-file-player-media-"), "Talk one.mp4");
+  copyFileSync(FIXTURE, path);
+  return path;
+}
+
+async function startPlaying(path: string, folder?: string): Promise<MainWindow> {
+  const opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_OPEN_MEDIA: path } }, folder);
+  suite.opened = opened;
+  await opened.resize(1280, 800);
+  await opened.page.getByText("Loaded Talk one.mp4").waitFor({ timeout: 30_000 });
+  await opened.page.getByRole("button", { name: "Start playing" }).click();
+  return opened;
+}
+
+async function screenshot(page: Page, name: string) {
+  // The toast of the opened file goes first.
+  await page.getByText("Check the languages, then press Start playing").waitFor({ state: "detached", timeout: 15_000 });
+  await page.evaluate("document.fonts.ready");
+  writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png" }));
+}
+
+test("play, then resume: preparing until the playhead and its clip are ready, playing with dubbing, and after a restart the card resumes where it closed", async () => {
+  const path = pickedFixture();
+  const folder = tempFolder("lirvex-file-player-user-");
+  const first = await startPlaying(path, folder);
+  const { page } = first;
+  await vi.waitFor(async () => expect(await phase(page)).toBe("preparing"), { timeout: 10_000 });
+  await vi.waitFor(async () => expect(await phase(page)).toBe("playing"), { timeout: 30_000 });
+  const playingFrom = await videoTime(page);
+  await vi.waitFor(async () => expect(await videoTime(page)).toBeGreaterThan(playingFrom + 2), { timeout: 10_000 });
+  await vi.waitFor(async () => expect(await receivedTypes()).toEqual(expect.arrayContaining(["file_playhead", "tts_request"])), { timeout: 10_000 });
+  await screenshot(page, "file-player");
+
+  await vi.waitFor(async () => expect(await videoTime(page)).toBeGreaterThanOrEqual(40), { timeout: 60_000, interval: 500 });
+  await page.getByRole("button", { name: "Close" }).click();
+  await page.getByTestId("file-player").waitFor({ state: "detached", timeout: 20_000 });
+  const [ended] = tracked(first, "desktop_file_session_ended");
+  // Dub clips started in the page's audio graph while it played.
+  expect(ended?.clips_played).toBeGreaterThan(0);
+  const stoppedAtSec = Number(ended?.position_sec);
+  await first.close();
+
+  const second = await openMainWindow({ devSignIn: true }, folder);
+  suite.opened = second;
+  await second.page.getByRole("button", { name: "Local files" }).click();
+  const resume = second.page.getByRole("button", { name: /^Resume at 0:4\d$/ });
+  await resume.waitFor({ timeout: 20_000 });
+  const resumeAtSec = Number((await resume.textContent())?.slice(-2));
+  expect(Math.abs(resumeAtSec - stoppedAtSec)).toBeLessThanOrEqual(1);
+  await resume.click();
+  await vi.waitFor(() => expect(tracked(second, "desktop_file_session_started")).toHaveLength(1), { timeout: 30_000 });
+  expect(tracked(second, "desktop_file_session_started")[0]).toMatchObject({ resumed: true });
+  expect(await videoTime(second.page)).toBeGreaterThanOrEqual(resumeAtSec - 1);
+}, 180_000);
+
+test("seek: the right arrow into a place still being prepared waits with its overlay, which ends as ready and plays on; a lock pauses it", async () => {
+  await suite.emulators.control("realtime", "fileScript", { resultDelayMs: 5000 });
+  const opened = await startPlaying(pickedFixture());
+  const { page } = opened;
+  await vi.waitFor(async () => expect(await phase(page)).toBe("playing"), { timeout: 40_000 });
+  // Past every chunk sent so far: its result is still on its way.
+  const sentTo = Math.max(...(await connections()).flatMap((connection) => connection.chunks.map((chunk) => chunk.header.endMs)));
+  const target = Math.min(170, sentTo / 1000 + 5);
+  while ((await videoTime(page)) < target) await page.keyboard.press("ArrowRight");
+  await page.getByTestId("file-player-preparing").waitFor({ timeout: 5_000 });
+  await screenshot(page, "file-player-preparing");
+  const waited = () => tracked(opened, "desktop_file_seek_waited");
+  await vi.waitFor(() => expect(waited().at(-1)).toMatchObject({ reason: "ready" }), { timeout: 30_000 });
+  await page.getByTestId("file-player-preparing").waitFor({ state: "detached", timeout: 5_000 });
+  const from = await videoTime(page);
+  await vi.waitFor(async () => expect(await videoTime(page)).toBeGreaterThan(from + 1), { timeout: 10_000 });
+
+  // The host's attention notices reach the player: a locked screen pauses the film and says so.
+  opened.push("onAttentionAway", { reason: "lock", at: Date.now() });
+  await expect.poll(() => page.getByTestId("file-player-away-notice").textContent()).toBe("Paused when the screen locked.");
+  expect(await page.evaluate<boolean>(`${VIDEO}?.paused`)).toBe(true);
+}, 120_000);
