@@ -1,21 +1,23 @@
 /**
  * The file player in the real host and page, over the emulators: a pick played with dubbing once
- * its playhead is prepared, a seek into a place still being prepared, and a viewing resumed
- * where it was closed after a restart on the same user data. Screenshots of the playing player
- * and of the seek wait go to test-output/screens/.
+ * its playhead is prepared, a seek into a place still being prepared, a viewing resumed where
+ * it was closed after a restart on the same user data, and one picked up after its host was
+ * killed. Screenshots of the playing player and of the seek wait go to test-output/screens/.
  */
-import { execFileSync } from "node:child_process";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, test, vi } from "vitest";
+import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { emulatorSuite } from "./support/emulator-suite";
 import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
-import { REPO_ROOT } from "./support/seeded-host";
+import { devIdToken, REPO_ROOT } from "./support/seeded-host";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
+const spawnChild = childProcesses();
 const SCREENS = join(OUTPUT_ROOT, "screens");
 const FIXTURE = join(OUTPUT_ROOT, "media", "talk-h264-aac.mp4");
 const CACHE_VARIABLES = ["LOCALAPPDATA", "XDG_CACHE_HOME"] as const;
@@ -140,3 +142,59 @@ test("seek: the right arrow into a place still being prepared waits with its ove
   await expect.poll(() => page.getByTestId("file-player-away-notice").textContent()).toBe("Paused when the screen locked.");
   expect(await page.evaluate<boolean>(`${VIDEO}?.paused`)).toBe(true);
 }, 120_000);
+
+/** Every process whose command line names the folder (the host's browsers keep their profiles in it). */
+function processesUnder(folder: string): number[] {
+  return execFileSync("ps", ["-eo", "pid=,args="], { encoding: "utf8" })
+    .split("\n")
+    .filter((line) => line.includes(folder))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
+
+test("a host killed mid-preparation: started again on the same data, the cache and the library are intact and no prepared chunk is sent again", async () => {
+  const path = pickedFixture();
+  const folder = tempFolder("lirvex-file-player-user-");
+  // The host as `npm start` runs it, signed in, opening the file and pressing Start playing by its development switches.
+  const host: ChildProcess = spawnChild(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      LIRVEX_USER_DATA: join(folder, "Lirvex"),
+      LIRVEX_HEADLESS: "1",
+      LIRVEX_DEV_ID_TOKEN: devIdToken(),
+      LIRVEX_DEV_OPEN_MEDIA: path,
+      LIRVEX_DEV_CAPTURE: "killed-host",
+      LIRVEX_DEV_CAPTURE_CLICKS: "text=Start playing",
+      LIRVEX_DEV_CAPTURE_DELAY_MS: "5000",
+      LIRVEX_DEV_CAPTURE_SETTLE_MS: "600000",
+    },
+    stdio: "ignore",
+  });
+  const exited = new Promise((done) => host.once("exit", done));
+  await vi.waitFor(async () => expect((await connections())[0]?.chunks.length ?? 0).toBeGreaterThanOrEqual(2), { timeout: 60_000, interval: 250 });
+  await vi.waitFor(async () => expect(await receivedTypes()).toContain("tts_request"), { timeout: 20_000 });
+  // The chunks answered so far, given time to reach the cache.
+  const before = (await connections()).flatMap((connection) => connection.chunks.map((chunk) => chunk.header));
+  await new Promise((done) => setTimeout(done, 3000));
+  host.kill("SIGKILL");
+  await exited;
+  // A browser the killed host left behind goes too.
+  for (const pid of processesUnder(folder)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone by itself meanwhile.
+    }
+  }
+  const firstRun = (await connections()).length;
+
+  const opened = await startPlaying(path, folder);
+  const fingerprint = opened.requests.find((request) => request.channel === "fileLibrary:remember")?.args[0];
+  const entry = await opened.page.evaluate<{ value?: { sessions: object } }>(`window.desktopAPI.fileLibraryGet(${JSON.stringify(fingerprint)})`);
+  expect(Object.keys(entry.value?.sessions ?? {})).toHaveLength(1);
+  await vi.waitFor(async () => expect(await phase(opened.page)).toBe("playing"), { timeout: 30_000 });
+  await new Promise((done) => setTimeout(done, 3000));
+  const after = (await connections()).slice(firstRun).flatMap((connection) => connection.chunks.map((chunk) => chunk.header));
+  const overlapping = after.filter((chunk) => before.some((done) => chunk.startMs < done.endMs && done.startMs < chunk.endMs));
+  expect(overlapping).toEqual([]);
+}, 180_000);

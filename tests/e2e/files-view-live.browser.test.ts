@@ -68,9 +68,9 @@ describe("the Files view over a seeded course", () => {
     await cardOf(page, course, 1).waitFor();
     expect(await cardOf(page, course, 1).getAttribute("data-action")).toBe("play_again");
 
-    // The next chapter comes from the folder beside the course's, which the library never saw.
+    // The next chapter comes from the folder beside the course's, which the library never saw; it plays.
     await chapter.click();
-    await page.getByTestId("home-source-card").getByText("Lecture 06.mp4").waitFor({ timeout: 30_000 });
+    await page.getByTestId("file-player").getByText("Lecture 06.mp4").waitFor({ timeout: 30_000 });
   });
 
   test("a lecture moved away after the listing was read: Resume tells so, the card offers Locate…, and the located file opens", async () => {

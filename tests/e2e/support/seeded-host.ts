@@ -36,7 +36,7 @@ export interface MainWindowSeed {
   updaterView?: UpdaterView;
 }
 
-function devIdToken(): string {
+export function devIdToken(): string {
   return createFirebaseIdToken({ projectId: LOCAL_CLOUD_PROJECT.projectId, uid: "dev-user", email: "dev@example.com", name: "Dev User" });
 }
 
