@@ -46,17 +46,17 @@ export function PlayerTopBar(props: TopBarProps) {
       <div className="flex flex-1 items-center justify-end gap-2">
         {props.extras}
         <Button variant="ghost" size="sm" onClick={props.onTranscript}>
-          {t("desktop.filePlayer.transcript", "Transcript")}
+          {t("desktop.fileDub.transcript", "Transcript")}
         </Button>
         <Button
           variant="outline"
           size="sm"
           disabled={props.stopping}
-          title={t("desktop.filePlayer.closeHint", "End this viewing and go back to Home")}
+          title={t("desktop.fileDub.closeHint", "End this viewing and go back to Home")}
           onClick={props.onClose}
         >
           {props.stopping ? <Loader2 className="animate-spin" aria-hidden /> : <X aria-hidden />}
-          {t("desktop.filePlayer.close", "Close")}
+          {t("desktop.fileDub.close", "Close")}
         </Button>
       </div>
     </header>
@@ -77,8 +77,8 @@ export interface ControlsRowProps {
 
 export function PlayerControlsRow(props: ControlsRowProps) {
   const { t } = props;
-  const playLabel = props.paused ? t("desktop.filePlayer.play", "Play") : t("desktop.filePlayer.pause", "Pause");
-  const screenLabel = props.fullScreen ? t("desktop.filePlayer.exitFullScreen", "Exit full screen") : t("desktop.filePlayer.fullScreen", "Full screen");
+  const playLabel = props.paused ? t("desktop.fileDub.play", "Play") : t("desktop.fileDub.pause", "Pause");
+  const screenLabel = props.fullScreen ? t("desktop.fileDub.exitFullscreen", "Exit full screen") : t("desktop.fileDub.fullscreen", "Full screen");
   return (
     <div className="flex items-center gap-2 text-white">
       <Button variant="ghost" size="icon" aria-label={playLabel} title={playLabel} disabled={!props.canPlay} onClick={props.onTogglePlay}>

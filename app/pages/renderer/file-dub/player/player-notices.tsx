@@ -39,7 +39,7 @@ export interface SameLanguageProps {
 export function SameLanguageNotice({ language, folded, onKeepPreparing, onFold, t }: SameLanguageProps) {
   const keepPreparing = (
     <Button size="sm" variant={folded ? "ghost" : "default"} onClick={onKeepPreparing}>
-      {t("desktop.filePlayer.keepPreparing", "Keep preparing")}
+      {t("desktop.fileDub.sameLanguageContinue", "Keep preparing")}
     </Button>
   );
   if (folded) {
@@ -50,7 +50,7 @@ export function SameLanguageNotice({ language, folded, onKeepPreparing, onFold, 
         onClick={keep}
         onDoubleClick={keep}
       >
-        {t("desktop.filePlayer.sameLanguageChip", { language }, "Already in {language} · preparing stopped")}
+        {t("desktop.fileDub.sameLanguageChip", { language }, "Already in {language} · preparing stopped")}
         {keepPreparing}
       </div>
     );
@@ -62,18 +62,16 @@ export function SameLanguageNotice({ language, folded, onKeepPreparing, onFold, 
       onClick={keep}
       onDoubleClick={keep}
     >
-      <p className="font-semibold">
-        {t("desktop.filePlayer.sameLanguageTitle", { language }, "This part is already in {language} — there is nothing to dub.")}
-      </p>
+      <p className="font-semibold">{t("desktop.fileDub.sameLanguageTitle", { language }, "This part is already in {language} — there is nothing to dub.")}</p>
       <p className="mt-1 text-white/80">
         {t(
-          "desktop.filePlayer.sameLanguageText",
+          "desktop.fileDub.sameLanguageBody",
           "Preparing ahead has stopped, so no minutes are charged for it. If the video switches language later on, choose Keep preparing.",
         )}
       </p>
       <div className="mt-3 flex justify-end gap-2">
         <Button size="sm" variant="ghost" onClick={onFold}>
-          {t("desktop.filePlayer.gotIt", "Got it")}
+          {t("desktop.fileDub.sameLanguageDismiss", "Got it")}
         </Button>
         {keepPreparing}
       </div>

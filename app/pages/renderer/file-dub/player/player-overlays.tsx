@@ -27,7 +27,7 @@ export function PreparingOverlay({ offerOriginal, onOriginal, t }: { offerOrigin
   return (
     <Veil testId="file-player-preparing">
       <Loader2 className="size-8 animate-spin" aria-hidden />
-      <p className="text-sm font-medium">{t("desktop.filePlayer.preparing", "Preparing dubbing…")}</p>
+      <p className="text-sm font-medium">{t("desktop.fileDub.preparing", "Preparing dubbing…")}</p>
       {offerOriginal && (
         <Button
           variant="secondary"
@@ -37,7 +37,7 @@ export function PreparingOverlay({ offerOriginal, onOriginal, t }: { offerOrigin
             onOriginal();
           }}
         >
-          {t("desktop.filePlayer.playOriginal", "Play now with the original sound")}
+          {t("desktop.fileDub.playOriginalNow", "Play now with the original sound")}
         </Button>
       )}
     </Veil>
@@ -49,10 +49,10 @@ export function VoiceSwitchOverlay({ name, onContinue, t }: { name: string; onCo
     <Veil testId="file-player-voice-switch" inside>
       <Loader2 className="size-8 animate-spin" aria-hidden />
       <p className="text-sm font-medium">
-        {name ? t("desktop.filePlayer.switchingTo", { name }, "Switching to {name}…") : t("desktop.filePlayer.switchingVoice", "Switching voice…")}
+        {name ? t("desktop.fileDub.switchingVoice", { name }, "Switching to {name}…") : t("desktop.fileDub.switchingVoiceNoName", "Switching voice…")}
       </p>
       <Button variant="secondary" size="sm" onClick={onContinue}>
-        {t("desktop.filePlayer.continueNow", "Continue now")}
+        {t("desktop.fileDub.continueNow", "Continue now")}
       </Button>
     </Veil>
   );
@@ -62,9 +62,9 @@ export function FailedOverlay({ onClose, t }: { onClose(): void; t: TranslateFun
   return (
     <Veil testId="file-player-failed" inside>
       <AlertTriangle className="size-8 text-amber-400" aria-hidden />
-      <p className="text-sm font-medium">{t("desktop.filePlayer.startFailed", "Couldn't start dubbing for this video")}</p>
+      <p className="text-sm font-medium">{t("desktop.fileDub.startFailed", "Couldn't start dubbing for this video")}</p>
       <Button variant="secondary" size="sm" onClick={onClose}>
-        {t("desktop.filePlayer.close", "Close")}
+        {t("desktop.fileDub.close", "Close")}
       </Button>
     </Veil>
   );
