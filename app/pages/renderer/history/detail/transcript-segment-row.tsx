@@ -1,6 +1,6 @@
 /** One line of a session's transcript: its clock, its texts in the view mode, seek and play-from. */
 import { Play } from "lucide-react";
-import { memo, useCallback } from "react";
+import { memo, useCallback, useMemo } from "react";
 import { getCaptionTextBidiProps, getCaptionTextBidiStyle } from "../../../../src/shared/captions/caption-bidi";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../../ui/cn";
@@ -29,9 +29,9 @@ const hasTextSelection = () => (globalThis.getSelection?.()?.toString() ?? "") !
 const bidi = (language: string) => ({ ...getCaptionTextBidiProps(language), style: getCaptionTextBidiStyle(language) });
 
 export const TranscriptSegmentRow = memo(function TranscriptSegmentRow(props: TranscriptSegmentRowProps) {
-  const { segment, viewMode, registerNode, seekable, onSeek, onPlayFrom, t } = props;
+  const { segment, viewMode, registerNode, seekable, onSeek } = props;
   const activePlayback = useIsActiveRow(props.activeRows, segment.id);
-  const texts = rowTexts(segment, viewMode);
+  const texts = useMemo(() => rowTexts(segment, viewMode), [segment, viewMode]);
   const attach = useCallback((element: HTMLElement | null) => registerNode(segment.id, element), [registerNode, segment.id]);
   if (texts === null) return null;
 
@@ -50,9 +50,29 @@ export const TranscriptSegmentRow = memo(function TranscriptSegmentRow(props: Tr
         seekable && "cursor-pointer hover:bg-muted/60",
       )}
     >
-      {props.showTimestamp ? (
-        <span className="w-14 shrink-0 pt-0.5 text-xs text-muted-foreground tabular-nums">{formatOffsetClock(segment.StartTime)}</span>
-      ) : null}
+      <RowContent
+        segment={segment}
+        texts={texts}
+        viewMode={viewMode}
+        showTimestamp={props.showTimestamp}
+        sourceLanguage={props.sourceLanguage}
+        targetLanguage={props.targetLanguage}
+        onPlayFrom={props.onPlayFrom}
+        t={props.t}
+      />
+    </div>
+  );
+});
+
+type RowContentProps = Pick<TranscriptSegmentRowProps, "segment" | "viewMode" | "showTimestamp" | "sourceLanguage" | "targetLanguage" | "onPlayFrom" | "t"> & {
+  texts: NonNullable<ReturnType<typeof rowTexts>>;
+};
+
+// The row's texts stay as they are when playback reaches or leaves it: only the row's own marks change.
+const RowContent = memo(function RowContent({ segment, texts, viewMode, showTimestamp, sourceLanguage, targetLanguage, onPlayFrom, t }: RowContentProps) {
+  return (
+    <>
+      {showTimestamp ? <span className="w-14 shrink-0 pt-0.5 text-xs text-muted-foreground tabular-nums">{formatOffsetClock(segment.StartTime)}</span> : null}
       <div className="flex min-w-0 flex-1 flex-col gap-0.5">
         {texts.kind === "fallback" ? (
           <p className="text-sm leading-relaxed" {...bidi("auto")}>
@@ -61,12 +81,12 @@ export const TranscriptSegmentRow = memo(function TranscriptSegmentRow(props: Tr
         ) : (
           <>
             {texts.source !== null ? (
-              <p className="text-sm leading-relaxed" {...bidi(props.sourceLanguage ?? "auto")}>
+              <p className="text-sm leading-relaxed" {...bidi(sourceLanguage ?? "auto")}>
                 {texts.source}
               </p>
             ) : null}
             {texts.target !== null ? (
-              <p className={cn(viewMode === "bilingual" ? "text-xs text-primary" : "text-sm leading-relaxed")} {...bidi(props.targetLanguage ?? "auto")}>
+              <p className={cn(viewMode === "bilingual" ? "text-xs text-primary" : "text-sm leading-relaxed")} {...bidi(targetLanguage ?? "auto")}>
                 {texts.target}
               </p>
             ) : null}
@@ -87,6 +107,6 @@ export const TranscriptSegmentRow = memo(function TranscriptSegmentRow(props: Tr
           {t("desktop.sessions.playFromHere")}
         </button>
       ) : null}
-    </div>
+    </>
   );
 });

@@ -124,6 +124,8 @@ const TranscriptRows = memo(function TranscriptRows(props: TranscriptRowsProps) 
   );
   return (
     <div className="relative" style={{ height: rowWindow.total }}>
+      <div ref={rowWindow.edges.refs.above} aria-hidden className="pointer-events-none absolute inset-x-0" style={rowWindow.edges.above} />
+      <div ref={rowWindow.edges.refs.below} aria-hidden className="pointer-events-none absolute inset-x-0" style={rowWindow.edges.below} />
       <div className="absolute inset-x-0 top-0 flex flex-col" style={{ transform: `translateY(${rowWindow.offset}px)`, gap: ROW_GAP_PX }}>
         {drawn.slice(rowWindow.start, rowWindow.end).map((segment) => (
           <TranscriptSegmentRow

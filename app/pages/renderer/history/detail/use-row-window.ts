@@ -1,7 +1,9 @@
 /**
  * The window of a long transcript: only the rows in (and near) view are mounted, the rest stand
  * in for their measured or estimated heights, so the scroll height stays right. Geometry comes
- * from this model, never from the page, so following playback forces no layout.
+ * from this model, never from the page, so following playback forces no layout. Two markers
+ * over the unmounted space above and below the mounted rows tell when the view reaches into it:
+ * a smooth scroll runs no script of ours a frame beyond noting that the position moved.
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { flushSync } from "react-dom";
@@ -39,6 +41,13 @@ export interface RowWindow {
   total: number;
   /** Each mounted row's element by its segment id (none when it goes), measured while it stays. */
   observe: (id: string, element: HTMLElement | null) => void;
+  /** The spans above and below the mounted rows, each marked by an element watched against the view. */
+  edges: { above: Span; below: Span; refs: Record<"above" | "below", (element: HTMLElement | null) => void> };
+}
+
+export interface Span {
+  top: number;
+  height: number;
 }
 
 interface View {
@@ -72,9 +81,22 @@ export function useRowWindow(options: {
   const rendered = useRef({ ids: null as readonly string[] | null, start: 0, end: 0 });
   const mounted = useRef(new Map<string, HTMLElement>());
   const observer = useRef<ResizeObserver | null>(null);
+  const edgeWatch = useRef<{ observer: IntersectionObserver | null; elements: [HTMLElement | null, HTMLElement | null] }>({
+    observer: null,
+    elements: [null, null],
+  });
+  // Set by each scroll event; the position is read only when something asks for it.
+  const scrolled = useRef(false);
+  const fresh = useCallback(() => {
+    const state = view.current;
+    const list = listRef.current;
+    if (scrolled.current && list) state.scrollTop = list.scrollTop;
+    scrolled.current = false;
+    return state;
+  }, [listRef]);
 
   if (rendered.current.ids !== ids) heights.setRows(ids);
-  const span = spanAround(heights, view.current);
+  const span = spanAround(heights, fresh());
   if (rendered.current.ids !== ids || rendered.current.end > ids.length || !covers(rendered.current, span.first, span.last)) {
     rendered.current = { ids, start: span.start, end: span.end };
   }
@@ -96,7 +118,7 @@ export function useRowWindow(options: {
     (entries: ResizeObserverEntry[]) => {
       const list = listRef.current;
       if (!list) return;
-      const state = view.current;
+      const state = fresh();
       const anchor = heights.indexAt(state.scrollTop);
       const anchorTop = heights.offsetOf(anchor);
       let changed = false;
@@ -125,7 +147,7 @@ export function useRowWindow(options: {
       flushSync(bump);
       if (keep) list.scrollTop = state.scrollTop;
     },
-    [listRef, heights, remeasure, bump],
+    [listRef, heights, remeasure, bump, fresh],
   );
 
   const rowsObserver = useCallback(() => (observer.current ??= new ResizeObserver(onResize)), [onResize]);
@@ -151,32 +173,50 @@ export function useRowWindow(options: {
     const rows = rowsObserver();
     rows.observe(list);
     for (const element of mounted.current.values()) rows.observe(element);
-    // Reading the scroll position lays the page out when anything changed since the last frame, and
-    // playback changes the page several times a second. Scroll events come as a frame is drawn, so a
-    // task queued from one runs after that frame's paint, when the layout is fresh: one read a frame.
-    let reading = false;
-    let gone = false;
-    const readScroll = () => {
-      reading = false;
-      if (gone) return;
-      view.current.scrollTop = list.scrollTop;
-      const next = spanAround(heights, view.current);
-      if (!covers(rendered.current, next.first, next.last)) bump();
-    };
+    // The view reached into unmounted space. Intersections are reported after a frame's layout, so
+    // the position read here is fresh and costs no layout. A marker still in view after the rows
+    // were drawn anew reports no change, so both are observed again: a fast drag may have run past.
+    const watch = edgeWatch.current;
+    const edges = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        const next = spanAround(heights, fresh());
+        if (covers(rendered.current, next.first, next.last)) return;
+        bump();
+        for (const element of watch.elements) {
+          if (!element) continue;
+          edges.unobserve(element);
+          edges.observe(element);
+        }
+      },
+      { root: list },
+    );
+    watch.observer = edges;
+    for (const element of watch.elements) if (element) edges.observe(element);
     const onScroll = () => {
-      if (reading) return;
-      reading = true;
-      setTimeout(readScroll, 0);
+      scrolled.current = true;
     };
     list.addEventListener("scroll", onScroll, { passive: true });
     bump();
     return () => {
-      gone = true;
       list.removeEventListener("scroll", onScroll);
+      edges.disconnect();
+      watch.observer = null;
       observer.current?.disconnect();
       observer.current = null;
     };
-  }, [listRef, heights, rowsObserver, bump]);
+  }, [listRef, heights, rowsObserver, bump, fresh]);
+
+  const [edgeRefs] = useState(() => {
+    const watch = (slot: 0 | 1) => (element: HTMLElement | null) => {
+      const { observer: edges, elements } = edgeWatch.current;
+      const previous = elements[slot];
+      if (previous) edges?.unobserve(previous);
+      elements[slot] = element;
+      if (element) edges?.observe(element);
+    };
+    return { above: watch(0), below: watch(1) };
+  });
 
   const firstLayout = useRef(layoutKey);
   useEffect(() => {
@@ -191,7 +231,7 @@ export function useRowWindow(options: {
       boxOf(id) {
         const index = heights.indexOf(id);
         if (index < 0) return null;
-        const top = heights.offsetOf(index) - view.current.scrollTop;
+        const top = heights.offsetOf(index) - fresh().scrollTop;
         const height = heights.heightOf(index);
         return { top, bottom: top + height, height };
       },
@@ -200,7 +240,7 @@ export function useRowWindow(options: {
         const list = listRef.current;
         if (index < 0 || !list) return false;
         if (index >= rendered.current.start && index < rendered.current.end) return true;
-        const state = view.current;
+        const state = fresh();
         const centred = heights.offsetOf(index) + heights.heightOf(index) / 2 - state.height / 2;
         state.scrollTop = Math.max(0, Math.min(centred, heights.total() - state.height));
         list.scrollTop = state.scrollTop;
@@ -211,7 +251,11 @@ export function useRowWindow(options: {
     return () => {
       handle.current = null;
     };
-  }, [handle, heights, listRef, bump]);
+  }, [handle, heights, listRef, bump, fresh]);
 
-  return { start, end, offset: heights.offsetOf(start), total: heights.total(), observe };
+  const offset = heights.offsetOf(start);
+  const total = heights.total();
+  const mountedEnd = Math.min(total, Math.max(offset, heights.offsetOf(end) - ROW_GAP_PX));
+  const edges = { above: { top: 0, height: offset }, below: { top: mountedEnd, height: total - mountedEnd }, refs: edgeRefs };
+  return { start, end, offset, total, observe, edges };
 }
