@@ -218,4 +218,12 @@ test("the now-playing bar: in phase preparing its play starts the original sound
   await bar.getByRole("button", { name: "Back to video" }).click();
   await bar.waitFor({ state: "detached" });
   expect(await page.getByTestId("file-player").isVisible()).toBe(true);
+
+  // At the window's first size the top bar still shows the whole name; the languages give way.
+  await opened.resize(880, 680);
+  const nameWhole = `(() => {
+    const name = document.querySelector('[data-testid=file-player] header [title="Lecture 01.mp4"]');
+    return !!name && name.clientWidth > 0 && name.scrollWidth <= name.clientWidth;
+  })()`;
+  await vi.waitFor(async () => expect(await page.evaluate<boolean>(nameWhole)).toBe(true));
 }, 120_000);
