@@ -2,10 +2,10 @@
  * From one lecture to the next in the real host and page, over the emulators and a copy of the
  * fixture course: the Folder tab and where its items start, the up-next card at the film's end
  * and its "Play next", an away viewer's end that rewinds instead, and the now-playing bar while
- * another view is in front. Screenshots of the transcript, the Folder tab and the bar go to
- * test-output/screens/.
+ * another view is in front. The development screenshots of the transcript, the Folder tab and
+ * the bar go to test-output/screens/.
  */
-import { cpSync, mkdirSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
@@ -15,7 +15,7 @@ import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { systemClock, type Clock } from "../../app/src/shared/clock";
 import { makeMediaFixtures, seedCourseLibrary } from "./support/course-library";
 import { emulatorSuite } from "./support/emulator-suite";
-import { openMainWindow, OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./support/main-window";
+import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./support/main-window";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
@@ -85,13 +85,6 @@ async function seekBarTo(page: Page, share: number) {
   await page.mouse.click(box.x + box.width * share, box.y + box.height / 2);
 }
 
-async function screenshot(page: Page, name: string) {
-  // The toast of the opened file goes first.
-  await page.getByText("Check the languages, then press Start playing").waitFor({ state: "detached", timeout: 15_000 });
-  await page.evaluate("document.fonts.ready");
-  writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png" }));
-}
-
 describe("the Folder tab", () => {
   test("lists the series with Now playing; a lecture watched part-way starts at its place, a finished one from 0", async () => {
     const root = tempFolder("lirvex-continuation-library-");
@@ -111,7 +104,6 @@ describe("the Folder tab", () => {
       "Next chapter · 02 Next stepsLecture 06.mp4",
     ]);
     expect(await list.locator("[data-playing=true]").textContent()).toBe("Lecture 03.mp4Now playing");
-    await screenshot(page, "file-player-folder");
 
     await list.getByRole("button", { name: "Lecture 04.mp4" }).click();
     await vi.waitFor(() => expect(started(opened)).toHaveLength(2), { timeout: 30_000 });
@@ -137,7 +129,6 @@ describe("the film's end", () => {
     await page.getByTestId("caption-box").waitFor({ timeout: 20_000 });
     await vi.waitFor(async () => expect(await page.getByTestId("transcript-list").getByRole("button").count()).toBeGreaterThan(2), { timeout: 20_000 });
     expect(await page.getByTestId("transcript-list").getAttribute("data-following")).toBe("true");
-    await screenshot(page, "file-player-transcript");
 
     await folderTab(page).click();
     await page.getByTestId("folder-playlist").waitFor();
@@ -209,7 +200,6 @@ test("the now-playing bar: in phase preparing its play starts the original sound
   const from = await videoTime(page);
   await vi.waitFor(async () => expect(await videoTime(page)).toBeGreaterThan(from + 1), { timeout: 10_000 });
   await vi.waitFor(async () => expect(await bar.getByTestId("now-playing-status").textContent()).toMatch(/^0:0[1-9] \/ 1:00$/), { timeout: 10_000 });
-  await screenshot(page, "now-playing-bar");
 
   await bar.getByRole("button", { name: "Pause" }).click();
   await vi.waitFor(async () => expect(await videoPaused(page)).toBe(true));
@@ -227,3 +217,35 @@ test("the now-playing bar: in phase preparing its play starts the original sound
   })()`;
   await vi.waitFor(async () => expect(await page.evaluate<boolean>(nameWhole)).toBe(true));
 }, 120_000);
+
+describe("screenshots", () => {
+  // Kept under test-output/ so a run by hand can capture the same series again (see the README).
+  const seededRoot = join(OUTPUT_ROOT, "continuation-library");
+  const settled = "text=Start playing";
+  // A click that does nothing, to let the shown player start by itself before another view hides it (a hidden one waits).
+  const PAUSE = "css=body";
+
+  // The caption box over the picture with the transcript following; the Folder tab of the series; the bar over the
+  // Sessions view while the lecture plays on.
+  test.each([
+    ["file-player-transcript", settled, 8000],
+    ["file-player-folder", `${settled}|text=Folder`, 8000],
+    ["now-playing-bar", `${settled}|${PAUSE}|${PAUSE}|${PAUSE}|text=Sessions`, 3000],
+  ])(
+    "%s over the seeded series",
+    async (name, clicks, settleMs) => {
+      rmSync(seededRoot, { recursive: true, force: true });
+      const course = await seedCourseLibrary(seededRoot, join(seededRoot, "library"));
+      const path = await capture(name, {
+        devSignIn: true,
+        env: { LIRVEX_DEV_LIBRARY: course.library, LIRVEX_DEV_OPEN_MEDIA: course.lecture(3) },
+        windowState: { mainWindowBounds: { x: 40, y: 40, width: 1280, height: 800 } },
+        clicks,
+        settleMs,
+        delayMs: 5000,
+      });
+      expect(readFileSync(path).subarray(1, 4).toString()).toBe("PNG");
+    },
+    90_000,
+  );
+});
