@@ -149,7 +149,7 @@ describe("the film's end", () => {
   }, 150_000);
 
   test("with the viewer away: the film is rewound and paused, and no card shows", async () => {
-    // The attention monitor's minute goes by when the test says so.
+    // The host's minute timers, the attention monitor's among them, go by when the test says so.
     const minuteTimers = new Set<() => void>();
     const clock: Clock = {
       ...systemClock,
@@ -169,7 +169,7 @@ describe("the film's end", () => {
     await seekBarTo(page, 0.9);
     await vi.waitFor(async () => expect(await videoTime(page)).toBeGreaterThan(53), { timeout: 30_000 });
 
-    // Idle just short of an hour with the window behind another: by the end it is a full hour.
+    // Idle just short of an hour with the window behind another: the tick pauses nothing, but by the end it is a full hour.
     opened.shell.powerMonitor.idleSeconds = 3598;
     (opened.host.mainWindow.getMainWindow() as ChromiumWindow).blur();
     for (const tick of minuteTimers) tick();
