@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createFirebaseIdToken } from "../../../emulators/test-tokens";
+import type { Clock } from "../../../app/src/shared/clock";
 import { LOCAL_CLOUD_PROJECT } from "../../../app/src/shared/backend/local-cloud-project";
 import { bootHost, devUserDataPath } from "../../../app/src/main/boot";
 import type { Host } from "../../../app/src/main/host";
@@ -34,6 +35,8 @@ export interface MainWindowSeed {
   trustedCertificateKeys?: readonly string[];
   /** How the host's updater alone sees the application: packaged, the platform it acts as, its configuration file. */
   updaterView?: UpdaterView;
+  /** The host's clock in place of the system's, for a test that drives its long timers. */
+  clock?: Clock;
 }
 
 export function devIdToken(): string {
@@ -74,6 +77,7 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
     nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
     sourceRoot: OUTPUT_ROOT,
     ...(seed.updaterView ? { updaterView: seed.updaterView } : {}),
+    ...(seed.clock ? { clock: seed.clock } : {}),
   });
   if (!host) throw new Error("another instance holds this folder's lock");
   return { shell, host };

@@ -33,10 +33,11 @@ export function PlayerTopBar(props: TopBarProps) {
     <header className="flex h-12 shrink-0 items-center gap-3 border-b border-border px-3">
       <div className="flex min-w-0 flex-1 items-center gap-2 text-sm">
         <Icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />
-        <span className="truncate font-medium" title={props.name}>
+        {/* The name keeps its room first; the languages get what is left. */}
+        <span className="max-w-full shrink-0 truncate font-medium" title={props.name}>
           {props.name}
         </span>
-        {props.langsLabel && <span className="shrink-0 text-muted-foreground">· {props.langsLabel}</span>}
+        {props.langsLabel && <span className="min-w-0 truncate whitespace-nowrap text-muted-foreground">· {props.langsLabel}</span>}
       </div>
       <SegmentedControl
         value={props.displayMode}
