@@ -70,6 +70,8 @@ const advance = (ms: number) => page.clock.runFor(ms);
 const inPhase = (name: string) => vi.waitFor(async () => expect(await phase()).toBe(name), { timeout: 10_000 });
 const playing = () => vi.waitFor(async () => expect(await paused()).toBe(false), { timeout: 10_000 });
 const pausedNow = () => vi.waitFor(async () => expect(await paused()).toBe(true), { timeout: 5_000 });
+/** A hold is drawn, so its 400 ms overlay timer runs on the page's clock from here. */
+const holding = (hold: "seek-wait" | "voice-switch") => page.locator(`[data-testid="file-player"][data-${hold}="true"]`).waitFor({ timeout: 5_000 });
 
 async function startPlaying(over: Record<string, unknown> = READY): Promise<void> {
   await inPhase("preparing");
@@ -341,6 +343,7 @@ describe("seek wait", () => {
     await startPlaying(EARLY_ONLY);
     await page.keyboard.press("ArrowRight");
     await pausedNow();
+    await holding("seek-wait");
     await advance(399);
     expect(await overlay().count()).toBe(0);
     await advance(1);
@@ -404,6 +407,7 @@ describe("voice switch", () => {
     await startPlaying();
     await pickVoice("voice-2", "Nova");
     await pausedNow();
+    await holding("voice-switch");
     expect(await run("player.calls.filter((call) => call.name === 'setVoice').map((call) => call.args[0])")).toEqual(["voice-2"]);
     await advance(400);
     await page.getByTestId("file-player-voice-switch").getByText("Switching to Nova…").waitFor();
@@ -413,12 +417,16 @@ describe("voice switch", () => {
 
     await pickVoice("voice-3", "");
     await pausedNow();
+    await holding("voice-switch");
     await page.keyboard.press("Space");
     await playing();
-    expect(await events("desktop_file_voice_switched")).toEqual([
-      { reason: "ready", waited_ms: 420, resumed: true },
-      { reason: "user", waited_ms: 0, resumed: false },
-    ]);
+    // The element's play notification, which ends the switch, comes a task after the play call.
+    await vi.waitFor(async () =>
+      expect(await events("desktop_file_voice_switched")).toEqual([
+        { reason: "ready", waited_ms: 420, resumed: true },
+        { reason: "user", waited_ms: 0, resumed: false },
+      ]),
+    );
   });
 });
 

@@ -162,7 +162,13 @@ export function FilePlayer(props: FilePlayerProps) {
 
   return (
     <>
-      <div data-testid="file-player" data-phase={phase} className={cn("flex h-full min-h-0 flex-col bg-background text-foreground", hidden && "hidden")}>
+      <div
+        data-testid="file-player"
+        data-phase={phase}
+        data-seek-wait={waitOpen}
+        data-voice-switch={voiceSwitch.pending !== null}
+        className={cn("flex h-full min-h-0 flex-col bg-background text-foreground", hidden && "hidden")}
+      >
         <PlayerTopBar
           name={loaded.name}
           kind={loaded.probe?.kind ?? null}
