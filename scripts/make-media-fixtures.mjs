@@ -167,8 +167,41 @@ async function makeBenchFile() {
   await run(["-stream_loop", "39", "-i", at("talk-h264-aac.mp4"), "-c", "copy", "-movflags", "+faststart", at(BENCH_FILE)]);
 }
 
-const current = existsSync(stamp) && readFileSync(stamp, "utf8").trim() === VERSION;
-if (!current) {
+// Test files in parallel lanes call this at once on a fresh checkout: one makes, the others wait.
+const lock = join(root, "test-output", ".media-fixtures.lock");
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === "EPERM";
+  }
+};
+
+async function holdingLock(work) {
+  mkdirSync(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: "wx" });
+      break;
+    } catch (error) {
+      if (error.code !== "EEXIST") throw error;
+      // A holder that died leaves its lock behind; an unreadable one was only just made.
+      const holder = Number(readFileSync(lock, "utf8"));
+      if (Number.isInteger(holder) && holder > 0 && !alive(holder)) rmSync(lock, { force: true });
+      else await sleep(200);
+    }
+  }
+  try {
+    await work();
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+async function makeFixtures() {
+  if (existsSync(stamp) && readFileSync(stamp, "utf8").trim() === VERSION) return;
   const started = Date.now();
   rmSync(MEDIA_DIR, { recursive: true, force: true });
   mkdirSync(MEDIA_DIR, { recursive: true });
@@ -178,4 +211,8 @@ if (!current) {
   writeFileSync(stamp, `${VERSION}\n`);
   console.log(`[fixtures] media made in ${MEDIA_DIR} in ${Date.now() - started} ms`);
 }
-if (process.argv.includes("--bench")) await makeBenchFile();
+
+await holdingLock(async () => {
+  await makeFixtures();
+  if (process.argv.includes("--bench")) await makeBenchFile();
+});
