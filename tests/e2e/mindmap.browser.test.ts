@@ -99,6 +99,17 @@ describe("the mind map", () => {
 
     // A part whose span has lines: the peek lists exactly those.
     const part = parsed.nodeData.children[1]!;
+    // The boxes the page placed the peek by, read in the click itself: the map may move after it.
+    await inPage(
+      page,
+      `() => {
+        window.__placedBy = null;
+        document.querySelector("[data-testid=mindmap-area]").addEventListener("click", (event) => {
+          const topic = event.target.closest("me-tpc");
+          if (topic) window.__placedBy = { topic: topic.getBoundingClientRect().toJSON(), area: event.currentTarget.getBoundingClientRect().toJSON() };
+        }, true);
+      }`,
+    );
     await topicByText(page, part.topic).click();
     const peek = page.getByTestId("mindmap-peek");
     await peek.waitFor();
@@ -111,18 +122,20 @@ describe("the mind map", () => {
 
     // Beside the topic, or pulled back from the right and bottom edges; a leaf on the right is pulled back.
     const area = (await page.getByTestId("mindmap-area").boundingBox())!;
-    const placed = async (id: string) => {
-      const topic = (await page.locator(`[data-testid=mindmap-area] me-tpc[data-nodeid="me${id}"]`).boundingBox())!;
+    type Rect = { x: number; y: number; width: number; height: number };
+    const placed = async () => {
+      const { topic, area: clicked } = (await inPage<{ topic: Rect; area: Rect }>(page, "() => window.__placedBy"));
       const box = (await peek.boundingBox())!;
-      let x = topic.x + topic.width - area.x + 12;
-      let y = topic.y - area.y - 8;
-      if (x + 380 > area.width - 12) x = Math.max(12, area.width - 392);
-      if (y + 380 > area.height - 12) y = Math.max(12, area.height - 392);
-      expect(Math.abs(box.x - area.x - x)).toBeLessThan(1.5);
-      expect(Math.abs(box.y - area.y - y)).toBeLessThan(1.5);
-      return { pulledRight: topic.x + topic.width - area.x + 12 !== x };
+      const now = (await page.getByTestId("mindmap-area").boundingBox())!;
+      let x = topic.x + topic.width - clicked.x + 12;
+      let y = topic.y - clicked.y - 8;
+      if (x + 380 > clicked.width - 12) x = Math.max(12, clicked.width - 392);
+      if (y + 380 > clicked.height - 12) y = Math.max(12, clicked.height - 392);
+      expect(Math.abs(box.x - now.x - x)).toBeLessThan(1.5);
+      expect(Math.abs(box.y - now.y - y)).toBeLessThan(1.5);
+      return { pulledRight: topic.x + topic.width - clicked.x + 12 !== x };
     };
-    await placed(part.id);
+    await placed();
     // The timed topic shown whole that reaches furthest right.
     const leafId = await inPage<string>(
       page,
@@ -142,7 +155,7 @@ describe("the mind map", () => {
     })(parsed.nodeData)!;
     await page.locator(`[data-testid=mindmap-area] me-tpc[data-nodeid="me${leafId}"]`).click();
     await vi.waitFor(async () => expect(await peek.getAttribute("data-node-id")).toBe(leaf.id));
-    expect((await placed(leaf.id)).pulledRight).toBe(true);
+    expect((await placed()).pulledRight).toBe(true);
     await topicByText(page, part.topic).click();
     await vi.waitFor(async () => expect(await peek.getAttribute("data-node-id")).toBe(part.id));
 
