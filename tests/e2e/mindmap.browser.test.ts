@@ -124,7 +124,7 @@ describe("the mind map", () => {
     const area = (await page.getByTestId("mindmap-area").boundingBox())!;
     type Rect = { x: number; y: number; width: number; height: number };
     const placed = async () => {
-      const { topic, area: clicked } = (await inPage<{ topic: Rect; area: Rect }>(page, "() => window.__placedBy"));
+      const { topic, area: clicked } = await inPage<{ topic: Rect; area: Rect }>(page, "() => window.__placedBy");
       const box = (await peek.boundingBox())!;
       const now = (await page.getByTestId("mindmap-area").boundingBox())!;
       let x = topic.x + topic.width - clicked.x + 12;
