@@ -125,6 +125,8 @@ describe("the mind map", () => {
     type Rect = { x: number; y: number; width: number; height: number };
     const placed = async () => {
       const { topic, area: clicked } = await inPage<{ topic: Rect; area: Rect }>(page, "() => window.__placedBy");
+      // The peek slides in by a few pixels: its place is where the slide ends.
+      await page.evaluate(`Promise.all(document.querySelector("[data-testid=mindmap-peek]").getAnimations().map((animation) => animation.finished))`);
       const box = (await peek.boundingBox())!;
       const now = (await page.getByTestId("mindmap-area").boundingBox())!;
       let x = topic.x + topic.width - clicked.x + 12;
@@ -192,7 +194,7 @@ describe("the mind map", () => {
     await vi.waitFor(async () => expect(await play.getAttribute("data-state")).toBe("playing"));
     await play.click();
     await vi.waitFor(async () => expect(await page.evaluate(`${media}.paused`)).toBe(true));
-    expect(await play.getAttribute("data-state")).toBe("paused");
+    await vi.waitFor(async () => expect(await play.getAttribute("data-state")).toBe("paused"));
     await play.click();
     await vi.waitFor(async () => expect(await page.evaluate(`${media}.paused`)).toBe(false));
     await page.evaluate(`${media}.pause()`);

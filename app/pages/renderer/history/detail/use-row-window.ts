@@ -15,6 +15,8 @@ const ROW_ESTIMATE_PX = 56;
 export const ROW_GAP_PX = 2;
 /** Rows mounted beyond each edge of the view, so a scroll meets drawn rows. */
 const OVERSCAN_PX = 400;
+/** Events of the list and its rows kept from the page's root. */
+const QUIET_EVENTS = ["scroll", "scrollend", "transitionrun", "transitionstart", "transitionend", "transitioncancel"] as const;
 /** The view before the list was measured. */
 const FALLBACK_VIEW_PX = 800;
 
@@ -193,13 +195,19 @@ export function useRowWindow(options: {
     );
     watch.observer = edges;
     for (const element of watch.elements) if (element) edges.observe(element);
-    const onScroll = () => {
-      scrolled.current = true;
+    // These events of the list and its rows end at the document: the page's root would otherwise
+    // handle each one (a smooth follow scroll sends one a frame, a row's colour fade three), and
+    // nothing there uses them.
+    const document = list.ownerDocument;
+    const onListEvent = (event: Event) => {
+      if (!(event.target instanceof Node) || !list.contains(event.target)) return;
+      event.stopPropagation();
+      if (event.type === "scroll" && event.target === list) scrolled.current = true;
     };
-    list.addEventListener("scroll", onScroll, { passive: true });
+    for (const type of QUIET_EVENTS) document.addEventListener(type, onListEvent, { capture: true, passive: true });
     bump();
     return () => {
-      list.removeEventListener("scroll", onScroll);
+      for (const type of QUIET_EVENTS) document.removeEventListener(type, onListEvent, { capture: true });
       edges.disconnect();
       watch.observer = null;
       observer.current?.disconnect();

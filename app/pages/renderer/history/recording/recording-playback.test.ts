@@ -15,10 +15,11 @@ class FakeMedia extends EventTarget {
   playbackRate = 1;
   defaultPlaybackRate = 1;
   src = "";
-  refusePlay = false;
+  /** What the next plays answer instead of playing. */
+  refusal: Error | null = null;
   loads: string[] = [];
   play = vi.fn(() => {
-    if (this.refusePlay) return Promise.reject(new Error("NotAllowedError"));
+    if (this.refusal) return Promise.reject(this.refusal);
     if (this.paused) {
       this.paused = false;
       this.fire("play");
@@ -137,9 +138,16 @@ describe("the recording playback", () => {
     await clock.settle();
     media.metadata();
     media.currentTime = 7;
+    clock.tick(1000);
     media.fire("error");
     await clock.settle();
     expect([urls, media.src, player.state().playing, player.state().error]).toEqual([2, "http://audio/2.mp3", true, false]);
+    // The reload's own reset to 0 is not where playback is: nothing is reported until it lands.
+    host.onTimeUpdate.mockClear();
+    media.currentTime = 0;
+    media.fire("timeupdate");
+    media.fire("ended");
+    expect([host.onTimeUpdate.mock.calls, player.state().position]).toEqual([[], 0]);
     media.metadata();
     expect(media.currentTime).toBe(7);
     clock.tick(3000);
@@ -157,9 +165,9 @@ describe("the recording playback", () => {
     player.togglePlay();
     await clock.settle();
     media.pause();
-    media.refusePlay = true;
+    media.refusal = new Error("NotAllowedError");
     player.togglePlay();
-    media.refusePlay = false;
+    media.refusal = null;
     await clock.settle();
     expect([urls, media.src, player.state().playing]).toEqual([2, "http://audio/own.mp3", true]);
 
@@ -167,6 +175,18 @@ describe("the recording playback", () => {
     empty.togglePlay();
     await clock.settle();
     expect([empty.state().error, empty.state().starting, media.src]).toEqual([true, false, ""]);
+  });
+
+  test("a play cut short by a pause is no failure: no error, no new address, still paused", async () => {
+    const player = makePlayer();
+    media.refusal = new DOMException("The play() request was interrupted by a call to pause().", "AbortError");
+    player.togglePlay();
+    await clock.settle();
+    expect([urls, player.state().error, player.state().starting]).toEqual([1, false, false]);
+    clock.tick(10_000);
+    player.togglePlay();
+    await clock.settle();
+    expect([urls, media.paused, player.state().error]).toEqual([1, true, false]);
   });
 
   test("the speed goes 1.25, 1.5, 0.75, 1 on the element and its default", () => {

@@ -68,6 +68,9 @@ function playbackUrlOf(reply: unknown): string | null {
   return typeof own === "string" && own !== "" ? own : null;
 }
 
+/** A play cut short by a pause or a new source: nothing failed. */
+const isInterrupted = (error: unknown) => error instanceof Error && error.name === "AbortError";
+
 export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
   const log = deps.log ?? console;
   const focus = deps.focus ?? { claim: (owner) => claimAudioFocus(owner), subscribe: (callback) => onAudioFocus(callback) };
@@ -88,10 +91,13 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
   const hasMetadata = () => media !== null && media.readyState >= HAVE_METADATA;
   const warn = (what: string, error: unknown) => log.warn(`[RecordingPlayer] ${what}:`, error instanceof Error ? error.message : error);
 
-  async function loadPlaybackUrl(): Promise<string> {
+  /** Fetches an address and loads it; kept, the position is taken on to the new source. */
+  async function loadPlaybackUrl(keepPosition = false): Promise<string> {
     const url = playbackUrlOf(await deps.client.apiRecordingPlaybackUrl(deps.sessionId));
     if (url === null) throw new Error("playback url missing");
     address = url;
+    // Read just before the load takes the element back to 0, and held until the source has loaded.
+    if (keepPosition && media) pendingSeek ??= media.currentTime || 0;
     if (media) {
       media.src = url;
       media.load();
@@ -109,6 +115,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
       }
       await media?.play();
     } catch (error) {
+      if (isInterrupted(error)) return;
       warn("playback failed", error);
       update({ error: true });
     } finally {
@@ -119,7 +126,9 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
   /** Plays the known address; a refused play replaces it. */
   function playNow() {
     update({ error: false });
-    media?.play().catch(() => void recoverPlayback(true));
+    media?.play().catch((error: unknown) => {
+      if (!isInterrupted(error)) void recoverPlayback(true);
+    });
   }
 
   async function recoverPlayback(forcePlay = false) {
@@ -130,14 +139,13 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
     }
     recovering = true;
     lastRecovery = deps.clock.now();
-    const resumeAt = media.currentTime || 0;
     const playAfter = forcePlay || state.playing;
     try {
-      await loadPlaybackUrl();
-      pendingSeek = resumeAt;
+      await loadPlaybackUrl(true);
       if (playAfter) await media.play();
       update({ error: false });
     } catch (error) {
+      if (isInterrupted(error)) return;
       warn("recovery failed", error);
       update({ error: true });
     } finally {
@@ -159,7 +167,8 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
       }
     },
     timeupdate() {
-      if (!media) return;
+      // Until a waiting seek lands, the element's position is not the playback's.
+      if (!media || pendingSeek !== null) return;
       update({ position: media.currentTime });
       const now = deps.clock.now();
       if (now - lastTimeReport < TIME_REPORT_MS) return;
@@ -167,7 +176,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
       report(media.currentTime);
     },
     ended() {
-      if (media) report(media.currentTime);
+      if (media && pendingSeek === null) report(media.currentTime);
     },
     play() {
       update({ playing: true });
