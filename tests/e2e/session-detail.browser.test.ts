@@ -1,12 +1,13 @@
 /**
  * The session detail with the real host, the development sign-in and the history emulator:
- * the transcript of a seeded session, the rename's one PATCH, a refused detail, and the
- * screenshots at a wide and a narrow window.
+ * the transcript of a seeded session, the rename's one PATCH, a refused detail, a recording on
+ * its way, and the screenshots at a wide and a narrow window.
  */
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
 import { emulatorSuite } from "./support/emulator-suite";
 
@@ -132,7 +133,46 @@ describe("session detail", () => {
     await vi.waitFor(async () => expect(await page.evaluate<number>(offCentre)).toBeLessThan(2));
   });
 
-  test("the development capture of an suite.opened session writes screens/session-detail.png", async () => {
+  test("a session marked pending shows the preparing strip and fetches every 8 s until its recording is ready, which clears the mark; a mark made while open fetches at once", async () => {
+    await seedMeeting();
+    const page = await openDetail("other");
+    const { shell } = suite.opened!;
+    const audioPage = shell.getAllWindows().find((window) => window.options.bridge === "offscreenAPI") as ChromiumWindow;
+    // The hidden audio page's stop of a dubbed session that is still making its recording.
+    const stopWithRecording = (sessionId: string) =>
+      audioPage.webContents.executeJavaScript(
+        `window.offscreenAPI.sendStatus(${JSON.stringify({ type: "stopped", recordingFinalizePending: true, cloudSessionId: sessionId })}); true`,
+      );
+    const fetches = (id: string) => history().filter((summary) => summary === `GET /api/history/sessions/${id}`).length;
+    const pending = (id: string) => page.evaluate<boolean>(`window.desktopAPI.getRecordingPending(${JSON.stringify(id)})`);
+
+    // A mark for the open session fetches it again at once.
+    const before = fetches("other");
+    await stopWithRecording("other");
+    await vi.waitFor(() => expect(fetches("other")).toBe(before + 1));
+    await page.getByTestId("recording-preparing").waitFor();
+
+    // A marked session opened later polls while the service has no recording, then gets it.
+    await stopWithRecording("meeting");
+    await page.clock.install();
+    await page.locator('[data-session-id="meeting"] [role=button]').click();
+    await page.getByTestId("recording-preparing").waitFor();
+    const opened = fetches("meeting");
+    await page.clock.runFor(8000);
+    await vi.waitFor(() => expect(fetches("meeting")).toBe(opened + 1));
+    await page.getByTestId("recording-preparing").waitFor();
+    expect(await pending("meeting")).toBe(true);
+    await suite.emulators.control("history", "setRecording", { sessionId: "meeting", status: "ready", durationMs: 60_000 });
+    await page.clock.runFor(8000);
+    await page.getByTestId("recording-player").waitFor();
+    await vi.waitFor(async () => expect(await pending("meeting")).toBe(false));
+    // Ready: no more polls.
+    const settled = fetches("meeting");
+    await page.clock.runFor(16_000);
+    expect(fetches("meeting")).toBe(settled);
+  });
+
+  test("the development capture of an opened session writes screens/session-detail.png", async () => {
     await seedMeeting();
     const path = await capture("session-detail", {
       devSignIn: true,
