@@ -165,6 +165,30 @@ describe("rows and follow", () => {
     expect(seekTo).toHaveBeenCalledWith(10_000);
   });
 
+  test("a focus request waits for its segments, flashes its row for 1800 ms, and only once per request number", async () => {
+    vi.spyOn(HTMLElement.prototype, "scrollIntoView").mockImplementation(() => {});
+    const flashed = () => document.querySelector("[data-flash]")?.getAttribute("data-segment-id") ?? null;
+    const { view, props } = renderDetail({ segments: [], focusSegment: { id: "g2", n: 1 } });
+    const show = (changes: Partial<SessionDetailProps>) =>
+      view.rerender(
+        <ToastProvider settingsSource={null}>
+          <SessionDetail {...props} {...changes} />
+        </ToastProvider>,
+      );
+    await settle();
+    expect(flashed()).toBeNull();
+    show({ segments: cueSegments, focusSegment: { id: "g2", n: 1 } });
+    await vi.waitFor(() => expect(flashed()).toBe("g2"));
+    act(() => clock.tick(1800));
+    expect(flashed()).toBeNull();
+    // The segments arrive again (a re-pull): the same request does not flash a second time.
+    show({ segments: [...cueSegments], focusSegment: { id: "g2", n: 1 } });
+    await act(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    expect(flashed()).toBeNull();
+    show({ segments: [...cueSegments], focusSegment: { id: "g1", n: 2 } });
+    await vi.waitFor(() => expect(flashed()).toBe("g1"));
+  });
+
   test("a click that ends a text selection does not seek", () => {
     const { seekTo } = renderDetail();
     vi.spyOn(globalThis, "getSelection").mockReturnValue({ toString: () => "line" } as Selection);
