@@ -4,41 +4,24 @@
  * the window's bottom right above the view, pauses and plays, and leads back to the video.
  * Screenshots go to test-output/screens/.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { SCREENS } from "./kit-gallery-harness";
+import { gallerySuite, screenshot } from "./support/gallery-suite";
 
-let browser: Browser;
-let gallery: FolderServer;
-let context: BrowserContext;
+const gallery = gallerySuite();
 let page: Page;
 
-beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
-  await buildGallery();
-  gallery = await serveFolder(GALLERY_OUT);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await gallery?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(screen = "") {
-  context = await browser.newContext({ viewport: { width: 900, height: 620 } });
-  page = await context.newPage();
-  await page.goto(`${gallery.origin}${GALLERY_PATH}?section=continuation${screen}`);
+  page = await gallery.newPage({ viewport: { width: 900, height: 620 } });
+  await page.goto(gallery.url(`?section=continuation${screen}`));
   await page.evaluate(() => document.fonts.ready);
   await page.getByTestId("up-next-prompt").waitFor();
 }
 
 const roads = () => page.locator("[data-road] li").allTextContents();
-const shot = async (name: string) => writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png" }));
+const shot = (name: string) => screenshot(page, name);
 
 test("the up-next card: a next chapter's heading, the name whole, buttons that stay off the stage", async () => {
   await open();
@@ -55,7 +38,7 @@ test("the up-next card: a next chapter's heading, the name whole, buttons that s
   expect(await roads()).toEqual(["playNext", "close"]);
   await page.getByTestId("stage").screenshot({ path: join(SCREENS, "continuation-up-next-card.png") });
 
-  await context.close();
+  await page.context().close();
   await open("&screen=folder");
   expect(await page.getByTestId("up-next-prompt").getByRole("heading").textContent()).toBe("Up next in this folder");
   expect(await page.getByText("Next chapter ·", { exact: false }).count()).toBe(0);

@@ -3,40 +3,21 @@
  * the cards' layout at the minimum width, the course list, the menu over its card, remove and
  * Undo through the real toast, and the empty state. Screenshots go to test-output/screens/.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { gallerySuite, screenshot } from "./support/gallery-suite";
 
-let browser: Browser;
-let gallery: FolderServer;
-let context: BrowserContext;
+const gallery = gallerySuite();
 let page: Page;
 
-beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
-  await buildGallery();
-  gallery = await serveFolder(GALLERY_OUT);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await gallery?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(query: string, options: { theme?: "light"; width?: number } = {}) {
-  context = await browser.newContext({ viewport: { width: options.width ?? 1000, height: 900 } });
-  page = await context.newPage();
-  await page.goto(`${gallery.origin}${GALLERY_PATH}?section=files${query}${options.theme ? "&theme=light" : ""}`);
+  page = await gallery.newPage({ viewport: { width: options.width ?? 1000, height: 900 } });
+  await page.goto(gallery.url(`?section=files${query}${options.theme ? "&theme=light" : ""}`));
   await page.evaluate(() => document.fonts.ready);
   await page.locator("[data-file-card], [data-testid=files-empty]").first().waitFor();
 }
 
-const shot = async (name: string) => writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png", fullPage: true }));
+const shot = (name: string) => screenshot(page, name, { fullPage: true });
 const cardOf = (name: string) => page.locator(`[data-file-card="fp-${name}"]`);
 const roads = () => page.locator("[data-road] li").allTextContents();
 

@@ -3,39 +3,20 @@
  * fixtures and the unsupported-file dialog, and the Home screens over the fake bridge, with
  * probe levels pushed through it. Screenshots go to test-output/screens/.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { gallerySuite, screenshot } from "./support/gallery-suite";
 
-let browser: Browser;
-let gallery: FolderServer;
-let context: BrowserContext;
+const gallery = gallerySuite();
 let page: Page;
 
-beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
-  await buildGallery();
-  gallery = await serveFolder(GALLERY_OUT);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await gallery?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
 async function open(query: string, options: { theme?: "light"; height?: number } = {}) {
-  context = await browser.newContext({ viewport: { width: 900, height: options.height ?? 1000 } });
-  page = await context.newPage();
-  await page.goto(`${gallery.origin}${GALLERY_PATH}?section=home${query}${options.theme ? "&theme=light" : ""}`);
+  page = await gallery.newPage({ viewport: { width: 900, height: options.height ?? 1000 } });
+  await page.goto(gallery.url(`?section=home${query}${options.theme ? "&theme=light" : ""}`));
   await page.evaluate(() => document.fonts.ready);
 }
 
-const shot = async (name: string) => writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png", fullPage: true }));
+const shot = (name: string) => screenshot(page, name, { fullPage: true });
 const pushLevel = (level: number) =>
   page.evaluate(
     (value) =>

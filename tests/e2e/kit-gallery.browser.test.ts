@@ -3,44 +3,27 @@
  * pointer and keyboard input; then the built main window page's sheet. Screenshots of the
  * gallery in both themes go to test-output/screens/.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { filterAndSortCaptionLanguages, SOURCE_CAPTION_LANGUAGES } from "../../app/src/shared/captions/caption-language-policy";
 import { formatLanguageLabel } from "../../app/pages/ui/language-label";
-import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import { serveFolder } from "./kit-gallery-harness";
+import { gallerySuite, screenshot } from "./support/gallery-suite";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 const LANGUAGES = [{ name: "Detect automatically", nativeName: "Auto", code: "auto" }, ...SOURCE_CAPTION_LANGUAGES];
 
-let browser: Browser;
-let gallery: FolderServer;
-let context: BrowserContext;
+const gallery = gallerySuite();
 let page: Page;
 let requested: string[];
 
-beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
-  await buildGallery();
-  gallery = await serveFolder(GALLERY_OUT);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await gallery?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
 async function openGallery(options: { theme?: "light"; reducedMotion?: "reduce"; clock?: boolean; height?: number } = {}) {
-  context = await browser.newContext({ viewport: { width: 1280, height: options.height ?? 1500 }, reducedMotion: options.reducedMotion ?? "no-preference" });
-  page = await context.newPage();
+  page = await gallery.newPage({ viewport: { width: 1280, height: options.height ?? 1500 }, reducedMotion: options.reducedMotion ?? "no-preference" });
   requested = [];
   page.on("request", (request) => requested.push(request.url()));
   if (options.clock) await page.clock.install();
-  await page.goto(`${gallery.origin}${GALLERY_PATH}${options.theme ? `?theme=${options.theme}` : ""}`);
+  await page.goto(gallery.url(options.theme ? `?theme=${options.theme}` : ""));
   await page.getByRole("button", { name: "Two toasts" }).waitFor();
   // From here the page's time moves only when the test moves it.
   if (options.clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
@@ -216,7 +199,7 @@ describe("the sheet", () => {
     await page.getByRole("button", { name: "Two toasts" }).click();
     await page.getByTestId("language").locator("[aria-haspopup=listbox]").click();
     await page.getByRole("button", { name: "Captions follow the column's width" }).hover();
-    writeFileSync(join(SCREENS, `${screen}.png`), await page.screenshot({ type: "png" }));
+    await screenshot(page, screen);
   });
 
   test("the splash with reduced motion: one still ring at 22 % and the hint at once", async () => {
@@ -247,8 +230,7 @@ describe("the sheet", () => {
 test("the built main window page carries its sheet as exactly one style element and links no style sheet", async () => {
   const pages = await serveFolder(join(repoRoot, "dist", "pages"));
   try {
-    context = await browser.newContext();
-    page = await context.newPage();
+    page = await gallery.newPage();
     await page.goto(`${pages.origin}/renderer/index.html`);
     await page.waitForSelector("style[data-lirvex-sheet]", { state: "attached" });
     expect(await page.locator("style[data-lirvex-sheet]").count()).toBe(1);

@@ -1,0 +1,60 @@
+/**
+ * One test file's kit gallery in Debian Chromium: built and served once for the file with one
+ * browser beside it; every context a test opened is closed after that test.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, SCREENS, serveFolder, type FolderServer } from "../kit-gallery-harness";
+
+export interface GallerySuite {
+  /** The served gallery's origin; set once the file's first hook ran. */
+  readonly origin: string;
+  /** The gallery page's address with `query` (e.g. "?section=home") after it. */
+  url(query?: string): string;
+  /** A page in a context of its own, closed after the test. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+}
+
+export function gallerySuite(): GallerySuite {
+  let browser: Browser | undefined;
+  let gallery: FolderServer | undefined;
+  let contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    mkdirSync(SCREENS, { recursive: true });
+    await buildGallery();
+    gallery = await serveFolder(GALLERY_OUT);
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    const closing = contexts;
+    contexts = [];
+    await Promise.all(closing.map((context) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await gallery?.close();
+  });
+  const served = (): FolderServer => {
+    if (!gallery) throw new Error("the gallery is served from the file's first hook on");
+    return gallery;
+  };
+  return {
+    get origin() {
+      return served().origin;
+    },
+    url: (query = "") => `${served().origin}${GALLERY_PATH}${query}`,
+    async newPage(options) {
+      if (!browser) throw new Error("the browser runs from the file's first hook on");
+      const context = await browser.newContext(options);
+      contexts.push(context);
+      return context.newPage();
+    },
+  };
+}
+
+/** Writes the page's screenshot to test-output/screens/<name>.png. */
+export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  await page.screenshot({ path: join(SCREENS, `${name}.png`), type: "png", fullPage: options.fullPage ?? false });
+}
