@@ -228,7 +228,7 @@ describe("the sheet", () => {
 });
 
 test("the built main window page carries its sheet as exactly one style element and links no style sheet", async () => {
-  const pages = await serveFolder(join(repoRoot, "dist", "pages"));
+  const pages = await serveFolder(process.env.LIRVEX_PAGES_DIR || join(repoRoot, "dist", "pages"));
   try {
     page = await gallery.newPage();
     await page.goto(`${pages.origin}/renderer/index.html`);
