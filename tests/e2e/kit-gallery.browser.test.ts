@@ -191,7 +191,8 @@ describe("the sheet", () => {
     expect(await watched.getAttribute("data-narrow")).toBe("false");
     await watched.evaluate((element: HTMLElement) => (element.style.width = "300px"));
     await expect.poll(() => watched.getAttribute("data-narrow")).toBe("true");
-    await page.evaluate(() => document.fonts.ready);
+    // A face loads once text needs it: ask for it rather than wait on whatever is loading now.
+    await page.evaluate(() => document.fonts.load("16px Inter"));
     expect(await page.evaluate(() => document.fonts.check("16px Inter"))).toBe(true);
     expect(requested.some((url) => url.endsWith(".woff2"))).toBe(true);
     expect(requested.filter((url) => !url.startsWith(`${gallery.origin}/`) && !url.startsWith("data:"))).toEqual([]);
