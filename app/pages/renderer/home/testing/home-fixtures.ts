@@ -1,5 +1,5 @@
 /** Loaded-file and continue fixtures for Home's tests and its gallery page. */
-import type { FileLibraryEntry } from "../../../../src/shared/media/file-library-records";
+import { newLibraryEntry, type FileLibraryEntry } from "../../../../src/shared/media/file-library-records";
 import type { MediaProbe } from "../../file-dub/media-probe";
 import type { HomeFile } from "../file-verdict";
 
@@ -26,23 +26,12 @@ export function probeOf(fields: Partial<MediaProbe> = {}): MediaProbe {
 
 export function libraryEntryOf(fields: Partial<FileLibraryEntry> = {}): FileLibraryEntry {
   return {
-    fingerprint: "fp-1",
-    path: "/videos/lecture-01.mp4",
+    ...newLibraryEntry("fp-1", "/videos/lecture-01.mp4", 1),
     name: "lecture-01.mp4",
     sizeBytes: 734_003_200,
     durationMs: 42 * MINUTE_MS,
-    kind: "video",
-    addedAt: 1,
     lastOpenedAt: 2,
     lastWatchedAt: 3,
-    lastPositionMs: 0,
-    lastTargetLang: null,
-    lastSourceLang: null,
-    lastVoice: null,
-    finishedAt: null,
-    hiddenAt: null,
-    hasThumbnail: false,
-    sessions: {},
     ...fields,
   };
 }
