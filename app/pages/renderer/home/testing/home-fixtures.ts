@@ -1,28 +1,9 @@
 /** Loaded-file and continue fixtures for Home's tests and its gallery page. */
 import { newLibraryEntry, type FileLibraryEntry } from "../../../../src/shared/media/file-library-records";
-import type { MediaProbe } from "../../file-dub/media-probe";
+import { probeOf } from "../../file-dub/testing/probe-fixtures";
 import type { HomeFile } from "../file-verdict";
 
 export const MINUTE_MS = 60_000;
-
-export function probeOf(fields: Partial<MediaProbe> = {}): MediaProbe {
-  return {
-    ok: true,
-    reason: null,
-    detail: null,
-    container: "mp4",
-    kind: "video",
-    videoCodec: "h264",
-    audioCodec: "aac",
-    audioChannels: 2,
-    audioSampleRate: 48000,
-    audioTracks: 1,
-    width: 1280,
-    height: 720,
-    durationMs: 42 * MINUTE_MS,
-    ...fields,
-  };
-}
 
 export function libraryEntryOf(fields: Partial<FileLibraryEntry> = {}): FileLibraryEntry {
   return {
