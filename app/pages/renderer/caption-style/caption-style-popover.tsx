@@ -6,16 +6,15 @@
  */
 import { Type } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { CAPTION_SIZE_RANGE, CAPTION_STYLE_DEFAULTS } from "../../../src/shared/captions/caption-style-defaults";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { CaptionStyle } from "../../../src/shared/settings-record";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { SegmentedControl } from "../../ui/segmented-control";
 import { CaptionColorSwatches } from "./caption-color-swatches";
-import { LIVE_CAPTION_STYLE_DEFAULTS, withCaptionStyleDefaults, type CaptionKind } from "./caption-style";
+import { withCaptionStyleDefaults, type CaptionKind } from "./caption-style";
 
-export const CAPTION_SIZE_MIN = 11;
-export const CAPTION_SIZE_MAX = 28;
 const FILE_BACKGROUND_DEFAULT = 60;
 const FILE_POSITION_DEFAULT = 12;
 
@@ -106,7 +105,7 @@ export function CaptionStylePopover(props: CaptionStylePopoverProps) {
   const colorKey = (kind: CaptionKind) => (kind === "original" ? "originalColor" : "translationColor");
   const kindLabel = (kind: CaptionKind) => t(`desktop.captionStyle.${kind}`);
   const reset = () => {
-    props.onChange({ ...LIVE_CAPTION_STYLE_DEFAULTS });
+    props.onChange({ ...CAPTION_STYLE_DEFAULTS.live });
     props.onBackgroundChange?.(FILE_BACKGROUND_DEFAULT);
     props.onPositionChange?.(FILE_POSITION_DEFAULT);
   };
@@ -157,8 +156,8 @@ export function CaptionStylePopover(props: CaptionStylePopoverProps) {
               <StyleSlider
                 label={`${kindLabel(kind)} px`}
                 value={style[sizeKey(kind)]}
-                min={CAPTION_SIZE_MIN}
-                max={CAPTION_SIZE_MAX}
+                min={CAPTION_SIZE_RANGE.live.min}
+                max={CAPTION_SIZE_RANGE.live.max}
                 onChange={(size) => change({ [sizeKey(kind)]: size })}
               />
               <CaptionColorSwatches kind={kind} selected={style[colorKey(kind)]} onSelect={(color) => change({ [colorKey(kind)]: color })} t={t} />

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { CAPTION_STYLE_DEFAULTS } from "../../../src/shared/captions/caption-style-defaults";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import type { CaptionStyle } from "../../../src/shared/settings-record";
 import { CaptionColorSwatches } from "./caption-color-swatches";
-import { captionTextColor, LIVE_CAPTION_STYLE_DEFAULTS, SERIF_TRANSLATION_FONT_STACK, translationFontStack, withCaptionStyleDefaults } from "./caption-style";
+import { captionTextColor, SERIF_TRANSLATION_FONT_STACK, translationFontStack, withCaptionStyleDefaults } from "./caption-style";
 import { CaptionStylePopover } from "./caption-style-popover";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
@@ -13,9 +14,9 @@ afterEach(cleanup);
 
 describe("the style model", () => {
   test("defaults fill what the style leaves out, and no style gives the defaults", () => {
-    expect(withCaptionStyleDefaults(undefined)).toEqual(LIVE_CAPTION_STYLE_DEFAULTS);
-    expect(withCaptionStyleDefaults({ order: "original-first" })).toEqual({ ...LIVE_CAPTION_STYLE_DEFAULTS, order: "original-first" });
-    expect(withCaptionStyleDefaults(undefined)).not.toBe(LIVE_CAPTION_STYLE_DEFAULTS);
+    expect(withCaptionStyleDefaults(undefined)).toEqual(CAPTION_STYLE_DEFAULTS.live);
+    expect(withCaptionStyleDefaults({ order: "original-first" })).toEqual({ ...CAPTION_STYLE_DEFAULTS.live, order: "original-first" });
+    expect(withCaptionStyleDefaults(undefined)).not.toBe(CAPTION_STYLE_DEFAULTS.live);
   });
 
   test.each([
@@ -73,10 +74,10 @@ test("the popover reports its open state, hands on the whole style for each cont
   fireEvent.click(screen.getByRole("button", { name: "Original / Translation" }));
   fireEvent.click(screen.getByRole("button", { name: "Serif" }));
   expect(onChange.mock.calls.map(([style]) => style as CaptionStyle)).toEqual([
-    { ...LIVE_CAPTION_STYLE_DEFAULTS, originalSize: 28 },
-    { ...LIVE_CAPTION_STYLE_DEFAULTS, translationColor: "#86efac" },
-    { ...LIVE_CAPTION_STYLE_DEFAULTS, layout: "stacked" },
-    { ...LIVE_CAPTION_STYLE_DEFAULTS, translationFont: "serif" },
+    { ...CAPTION_STYLE_DEFAULTS.live, originalSize: 28 },
+    { ...CAPTION_STYLE_DEFAULTS.live, translationColor: "#86efac" },
+    { ...CAPTION_STYLE_DEFAULTS.live, layout: "stacked" },
+    { ...CAPTION_STYLE_DEFAULTS.live, translationFont: "serif" },
   ]);
   expect(dialog).toBeTruthy();
   fireEvent.keyDown(document, { key: "Escape" });

@@ -2,19 +2,10 @@
  * How the main window draws caption text: the stored style merged over the live defaults, the
  * colours behind "auto", the swatches and the serif stack for translated text.
  */
+import { CAPTION_STYLE_DEFAULTS } from "../../../src/shared/captions/caption-style-defaults";
 import type { CaptionStyle } from "../../../src/shared/settings-record";
 
 export type CaptionKind = "original" | "translation";
-
-export const LIVE_CAPTION_STYLE_DEFAULTS: Readonly<CaptionStyle> = Object.freeze({
-  order: "translation-first",
-  originalSize: 13,
-  translationSize: 15,
-  originalColor: "auto",
-  translationColor: "auto",
-  layout: "paired",
-  translationFont: "default",
-});
 
 export const AUTO_CAPTION_COLORS: Readonly<Record<CaptionKind, string>> = Object.freeze({ original: "#a8a6bd", translation: "#fafafa" });
 
@@ -25,7 +16,7 @@ export const SERIF_TRANSLATION_FONT_STACK =
 
 /** A copy of the defaults with every field the given style carries laid over it. */
 export function withCaptionStyleDefaults(style: Partial<CaptionStyle> | null | undefined): CaptionStyle {
-  const merged: CaptionStyle = { ...LIVE_CAPTION_STYLE_DEFAULTS };
+  const merged: CaptionStyle = { ...CAPTION_STYLE_DEFAULTS.live };
   if (!style || typeof style !== "object") return merged;
   for (const key of Object.keys(merged) as (keyof CaptionStyle)[]) {
     if (style[key] !== undefined) Object.assign(merged, { [key]: style[key] });

@@ -4,23 +4,10 @@ import type { MediaWorkerClient } from "./media-worker-client";
 import type { MediaProbe } from "./media-probe";
 import type { OpenReply } from "./media-worker-dispatch";
 import { createVideoFileHolder } from "./video-file-holder";
+import { probeOf } from "./testing/probe-fixtures";
 import type { LoadedFile } from "./loaded-file";
 
-const ready = (kind: "video" | "audio" = "video"): MediaProbe => ({
-  ok: true,
-  reason: null,
-  detail: null,
-  container: "mp4",
-  kind,
-  videoCodec: "h264",
-  audioCodec: "aac",
-  audioChannels: 2,
-  audioSampleRate: 48000,
-  audioTracks: 1,
-  width: 160,
-  height: 90,
-  durationMs: 12_000,
-});
+const ready = (kind: "video" | "audio" = "video"): MediaProbe => probeOf({ kind, width: 160, height: 90, durationMs: 12_000 });
 
 interface Worker {
   client: MediaWorkerClient;

@@ -4,7 +4,8 @@ import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import { normalize } from "../file-dub/range-set";
 import { probeVerdictMessage, resumePositionFor, type HomeFile } from "./file-verdict";
 import { startDisabled, startLabel, swapBlockReason } from "./home-labels";
-import { homeFileOf, libraryEntryOf, probeOf } from "./testing/home-fixtures";
+import { homeFileOf, libraryEntryOf } from "./testing/home-fixtures";
+import { probeOf } from "../file-dub/testing/probe-fixtures";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
 const UNREADABLE = "This file can't be opened as a video";

@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { homeHarness, settle } from "./testing/home-harness";
-import { homeFileOf, probeOf } from "./testing/home-fixtures";
+import { homeFileOf } from "./testing/home-fixtures";
+import { probeOf } from "../file-dub/testing/probe-fixtures";
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => {

@@ -6,7 +6,8 @@ import { ContinueCard } from "./continue-card";
 import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "./loaded-file-view";
 import { switchToComputerAudio, UnsupportedFileDialog } from "./unsupported-file-dialog";
 import { t } from "./testing/home-harness";
-import { homeFileOf, libraryEntryOf, probeOf } from "./testing/home-fixtures";
+import { homeFileOf, libraryEntryOf } from "./testing/home-fixtures";
+import { probeOf } from "../file-dub/testing/probe-fixtures";
 
 afterEach(cleanup);
 

@@ -1,12 +1,13 @@
 /** Home's pieces of a loaded local file: its thumbnail, the card, the prepared-coverage bar, the video-file source option and the one-line summary. */
-import { AlertTriangle, Check, Film, FolderOpen, Loader2 } from "lucide-react";
-import type { KeyboardEvent, MouseEvent } from "react";
+import { AlertTriangle, Film, FolderOpen, Loader2 } from "lucide-react";
+import type { MouseEvent } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { fileProbeSummary, formatMediaTime } from "../file-dub/media-formats";
 import { normalize, type RangeSet } from "../file-dub/range-set";
 import { probeVerdictMessage, resumePositionFor, type HomeFile } from "./file-verdict";
+import { SourceCard } from "./source-card";
 
 const ENTRANCE = "motion-safe:animate-[lx-zoom-in_180ms_ease-out]";
 
@@ -132,31 +133,6 @@ export function CompactFileSummary({ loaded, t }: { loaded: HomeFile | null; t: 
   );
 }
 
-/** Enter and Space act as a click on a card that stands for a button. */
-export function activateOnKey(handler: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    handler();
-  };
-}
-
-/** The look of a selectable source card. */
-export const sourceCardClass = (selected: boolean, disabled: boolean) =>
-  cn(
-    "relative flex w-full flex-col gap-3 rounded-lg border p-4 text-left transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring",
-    selected ? "border-primary bg-primary/5" : "border-border hover:bg-accent/40",
-    disabled ? "cursor-not-allowed opacity-60" : "cursor-pointer",
-  );
-
-export function SelectedCheck({ selected }: { selected: boolean }) {
-  return selected ? (
-    <span aria-hidden className="flex size-5 shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground">
-      <Check className="size-3" />
-    </span>
-  ) : null;
-}
-
 export interface FileSourceOptionProps {
   selected: boolean;
   onSelect: () => void;
@@ -169,31 +145,17 @@ export interface FileSourceOptionProps {
 }
 
 export function FileSourceOption({ selected, onSelect, loaded, targetLang, onChoose, onShowUnsupported, disabled, t }: FileSourceOptionProps) {
-  const select = () => {
-    if (!disabled) onSelect();
-  };
   return (
-    <div
-      role="button"
-      data-testid="source-file"
-      aria-labelledby="home-source-file"
-      aria-pressed={selected}
-      aria-disabled={disabled || undefined}
-      tabIndex={disabled ? -1 : 0}
-      onClick={select}
-      onKeyDown={activateOnKey(select)}
-      className={sourceCardClass(selected, disabled)}
+    <SourceCard
+      testId="source-file"
+      titleId="home-source-file"
+      icon={<Film aria-hidden className="mt-0.5 size-5 shrink-0 text-muted-foreground" />}
+      title={t("desktop.home.sourceFile")}
+      description={t("desktop.home.sourceFileDesc")}
+      selected={selected}
+      disabled={disabled}
+      onSelect={onSelect}
     >
-      <div className="flex items-start gap-3">
-        <Film aria-hidden className="mt-0.5 size-5 shrink-0 text-muted-foreground" />
-        <div className="min-w-0 flex-1">
-          <p id="home-source-file" className="text-sm font-medium">
-            {t("desktop.home.sourceFile")}
-          </p>
-          <p className="text-xs text-muted-foreground">{t("desktop.home.sourceFileDesc")}</p>
-        </div>
-        <SelectedCheck selected={selected} />
-      </div>
       {selected && loaded ? (
         <LoadedFileCard
           key={loaded.id}
@@ -214,6 +176,6 @@ export function FileSourceOption({ selected, onSelect, loaded, targetLang, onCho
           <span className="text-xs text-muted-foreground">{t("desktop.fileDub.dropHint")}</span>
         </div>
       ) : null}
-    </div>
+    </SourceCard>
   );
 }

@@ -4,7 +4,8 @@ import type { ReactNode } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
 import type { CaptureSource } from "../root/page-root-state";
-import { activateOnKey, FileSourceOption, LoadedFileCard, SelectedCheck, sourceCardClass } from "./loaded-file-view";
+import { FileSourceOption, LoadedFileCard } from "./loaded-file-view";
+import { SelectedCheck, SourceCard, sourceCardClass } from "./source-card";
 import type { HomeFile } from "./file-verdict";
 import { SoundLevelMeter, type SoundStatus } from "./sound-level-meter";
 
@@ -120,35 +121,23 @@ export function SourceSetupCards(props: SourceSetupCardsProps) {
   const { t, isCapturing } = props;
   const fileMode = props.homeSource === "file";
   const chooseCapture = () => {
-    if (isCapturing) return;
     props.setHomeSource("capture");
     props.setCaptureTarget(COMPUTER_AUDIO);
   };
   return (
     <div data-testid="source-cards" className="flex flex-col gap-3">
-      <div
-        role="button"
-        data-testid="source-system"
-        aria-labelledby="home-source-system"
-        aria-pressed={!fileMode}
-        aria-disabled={isCapturing || undefined}
-        tabIndex={isCapturing ? -1 : 0}
-        onClick={chooseCapture}
-        onKeyDown={activateOnKey(chooseCapture)}
-        className={sourceCardClass(!fileMode, isCapturing)}
+      <SourceCard
+        testId="source-system"
+        titleId="home-source-system"
+        icon={<MonitorSpeaker aria-hidden className="mt-0.5 size-5 shrink-0 text-muted-foreground" />}
+        title={t("desktop.home.sourceSystem")}
+        description={t("desktop.home.sourceSystemDesc")}
+        selected={!fileMode}
+        disabled={isCapturing}
+        onSelect={chooseCapture}
       >
-        <div className="flex items-start gap-3">
-          <MonitorSpeaker aria-hidden className="mt-0.5 size-5 shrink-0 text-muted-foreground" />
-          <div className="min-w-0 flex-1">
-            <p id="home-source-system" className="text-sm font-medium">
-              {t("desktop.home.sourceSystem")}
-            </p>
-            <p className="text-xs text-muted-foreground">{t("desktop.home.sourceSystemDesc")}</p>
-          </div>
-          <SelectedCheck selected={!fileMode} />
-        </div>
         {!fileMode ? <SoundLevelMeter status={props.soundStatus} level={props.level} onRecheck={props.onRecheck} t={t} /> : null}
-      </div>
+      </SourceCard>
       <FileSourceOption
         selected={fileMode}
         onSelect={() => props.setHomeSource("file")}

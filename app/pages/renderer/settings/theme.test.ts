@@ -1,21 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { isDarkTheme, onSystemDarkChange, systemPrefersDark } from "./theme";
-
-/** A colour-scheme query whose preference the test changes. */
-function fakeQuery(matches: boolean) {
-  const listeners = new Set<(event: MediaQueryListEvent) => void>();
-  return {
-    matches,
-    addEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.add(listener),
-    removeEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.delete(listener),
-    prefer(dark: boolean) {
-      this.matches = dark;
-      for (const listener of listeners) listener({ matches: dark } as MediaQueryListEvent);
-    },
-    listenerCount: () => listeners.size,
-  };
-}
+import { fakeDarkQuery } from "./testing/fake-dark-query";
 
 describe("theme", () => {
   it.each([
@@ -31,7 +17,7 @@ describe("theme", () => {
   });
 
   it("reads the system's preference and its changes until stopped", () => {
-    const query = fakeQuery(false);
+    const query = fakeDarkQuery(false);
     const page = { document: { documentElement: document.createElement("html") }, matchMedia: () => query as unknown as MediaQueryList };
     expect(systemPrefersDark(page)).toBe(false);
     const seen: boolean[] = [];

@@ -4,9 +4,10 @@
  * host leaves out keeps its default.
  */
 import { TARGET_CAPTION_LANGUAGES } from "../../../src/shared/captions/caption-language-policy";
+import { CAPTION_STYLE_DEFAULTS } from "../../../src/shared/captions/caption-style-defaults";
 import { detectBrowserLanguage } from "../../../src/shared/i18n/ui-i18n";
 import { isRecord } from "../../../src/shared/loose-value";
-import type { CaptionStyle, Settings } from "../../../src/shared/settings-record";
+import type { Settings } from "../../../src/shared/settings-record";
 import { defaultAcceleratorFor } from "../../../src/shared/shortcuts";
 
 type DefaultKey =
@@ -71,16 +72,6 @@ export function pageLanguageOf(navigator: PageNavigator | undefined): string {
   return typeof given === "string" ? given : "en";
 }
 
-const captionStyle = (originalSize: number, translationSize: number): CaptionStyle => ({
-  order: "translation-first",
-  originalSize,
-  translationSize,
-  originalColor: "auto",
-  translationColor: "auto",
-  layout: "paired",
-  translationFont: "default",
-});
-
 /** The caption placement's default position on a video. */
 const DEFAULT_FILE_CAPTION_POSITION = 12;
 
@@ -91,8 +82,8 @@ export function createDefaultUiSettings(navigator: PageNavigator | undefined): R
     translationEnabled: true,
     translationEngine: "instant",
     captionViewMode: "live",
-    liveCaptionStyle: captionStyle(13, 15),
-    overlayCaptionStyle: captionStyle(14, 19),
+    liveCaptionStyle: { ...CAPTION_STYLE_DEFAULTS.live },
+    overlayCaptionStyle: { ...CAPTION_STYLE_DEFAULTS.overlay, translationSize: 19 },
     opacity: 72,
     fileCaptionBackground: 60,
     fileCaptionPosition: DEFAULT_FILE_CAPTION_POSITION,

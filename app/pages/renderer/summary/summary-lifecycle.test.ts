@@ -4,6 +4,7 @@ import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import {
   classifySummaryError,
   summaryAnalyticsErrorCode,
+  settleSummaryReply,
   summaryCopyText,
   summaryFromReply,
   summaryGenerationsInFlight,
@@ -45,6 +46,26 @@ test("replies: the summary inside data, else its own; one without a text is none
   expect(summaryFromReply({ ok: true, data: { summary: null } })).toBeNull();
   expect(summaryFromReply({ ok: true, data: { summary: { summary_text: "" } } })).toBeNull();
   expect(summaryFromReply({ ok: true })).toBeNull();
+});
+
+test.each<[string, () => Promise<unknown>, boolean, boolean, string[]]>([
+  ["a summary", () => Promise.resolve({ summary: { summary_text: "x" } }), true, true, ["summary x"]],
+  ["a reply without a text", () => Promise.resolve({ ok: true }), true, true, ["none"]],
+  ["a failure with its own handler", () => Promise.reject(new Error("boom")), true, true, ["failed boom"]],
+  ["a failure without one", () => Promise.reject(new Error("boom")), true, false, ["none"]],
+  ["a summary for a caller gone stale", () => Promise.resolve({ summary: { summary_text: "x" } }), false, true, []],
+  ["a failure for a caller gone stale", () => Promise.reject(new Error("boom")), false, true, []],
+])("settling %s", async (_name, reply, current, withFailed, expected) => {
+  const seen: string[] = [];
+  const settled = reply();
+  settleSummaryReply(settled, () => current, {
+    summary: (summary) => seen.push(`summary ${String(summary.summary_text)}`),
+    none: () => seen.push("none"),
+    ...(withFailed ? { failed: (error: unknown) => seen.push(`failed ${(error as Error).message}`) } : {}),
+  });
+  await settled.catch(() => undefined);
+  await Promise.resolve();
+  expect(seen).toEqual(expected);
 });
 
 test("copy text: structured as Markdown, other texts unchanged, a legacy object as indented JSON", () => {

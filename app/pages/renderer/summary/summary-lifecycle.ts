@@ -57,6 +57,31 @@ export function summaryFromReply(reply: unknown): LoadedSummary | null {
   return { ...candidate, summary_text: candidate.summary_text, updated_at: typeof candidate.updated_at === "string" ? candidate.updated_at : null };
 }
 
+export interface SummaryReplyHandlers {
+  summary: (summary: LoadedSummary) => void;
+  /** The reply carried no summary text. */
+  none: () => void;
+  /** The request failed; without this handler a failure counts as no summary. */
+  failed?: (error: unknown) => void;
+}
+
+/** Hands a summary request's outcome to the handlers once it settles, unless the caller is no longer current. */
+export function settleSummaryReply(reply: Promise<unknown>, current: () => boolean, handlers: SummaryReplyHandlers): void {
+  reply.then(
+    (answer) => {
+      if (!current()) return;
+      const summary = summaryFromReply(answer);
+      if (summary) handlers.summary(summary);
+      else handlers.none();
+    },
+    (error: unknown) => {
+      if (!current()) return;
+      if (handlers.failed) handlers.failed(error);
+      else handlers.none();
+    },
+  );
+}
+
 export type SummaryErrorKind = "quota" | "not_configured" | "no_content" | "generic";
 
 export const SUMMARY_ERROR_KEYS: Readonly<Record<SummaryErrorKind, string>> = {

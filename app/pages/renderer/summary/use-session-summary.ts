@@ -14,6 +14,7 @@ import {
   readAiOutputLang,
   summaryAnalyticsShape,
   summaryFromReply,
+  settleSummaryReply,
   summaryGenerationsInFlight,
   trackSummaryGeneration,
   writeAiOutputLang,
@@ -108,15 +109,10 @@ export function useSessionSummary(session: SessionRecord, options: SessionSummar
     const running = summaryGenerationsInFlight.get(sessionId);
     if (running) {
       update((previous) => ({ ...previous, status: "generating" }));
-      running.then(
-        (reply) => {
-          if (!current()) return;
-          const summary = summaryFromReply(reply);
-          if (summary) take(summary, { generated: "summary" }, update);
-          else update((previous) => ({ ...previous, status: "idle" }));
-        },
-        () => current() && update((previous) => ({ ...previous, status: "idle" })),
-      );
+      settleSummaryReply(running, current, {
+        summary: (summary) => take(summary, { generated: "summary" }, update),
+        none: () => update((previous) => ({ ...previous, status: "idle" })),
+      });
       return;
     }
     const joined = pendingLoad.current?.sessionId === sessionId ? pendingLoad.current.reply : null;
@@ -129,19 +125,15 @@ export function useSessionSummary(session: SessionRecord, options: SessionSummar
       };
       reply.then(clear, clear);
     }
-    reply.then(
-      (answer) => {
-        if (!current()) return;
-        const summary = summaryFromReply(answer);
-        if (summary) take(summary, "loaded", update);
-        else update((previous) => ({ ...previous, status: "idle" }));
-      },
-      (error: unknown) => {
-        if (!current()) return;
+    const idle = () => update((previous) => ({ ...previous, status: "idle" }));
+    settleSummaryReply(reply, current, {
+      summary: (summary) => take(summary, "loaded", update),
+      none: idle,
+      failed: (error) => {
         console.warn("[useSessionSummary] Failed to fetch summary", error);
-        update((previous) => ({ ...previous, status: "idle" }));
+        idle();
       },
-    );
+    });
   }, [begin, take]);
 
   const enabled = options.enabled ?? true;

@@ -10,6 +10,7 @@ import {
   errorMessage,
   summaryAnalyticsErrorCode,
   summaryFromReply,
+  settleSummaryReply,
   summaryGenerationsInFlight,
   trackSummaryGeneration,
   type SummaryDeps,
@@ -79,32 +80,27 @@ export function useStandaloneSummary(options: StandaloneOptions, deps: SummaryDe
 
   useEffect(() => {
     const { current, update } = forSession(sessionId);
+    const none = () => update((previous) => ({ ...previous, status: "none" }));
     const running = summaryGenerationsInFlight.get(sessionId);
     if (running) {
       update((previous) => ({ ...previous, status: "generating" }));
-      running.then(
-        (reply) => {
-          if (!current()) return;
-          const summary = summaryFromReply(reply);
-          if (!summary) return update((previous) => ({ ...previous, status: "none" }));
+      settleSummaryReply(running, current, {
+        summary: (summary) => {
           const updatedAt = summary.updated_at ?? new Date(latest.current.deps.clock.now()).toISOString();
           update((previous) => ({ ...previous, status: "ready", text: summary.summary_text, updatedAt }));
           latest.current.options.onSummaryText?.(summary.summary_text, { source: "generated" });
         },
-        () => current() && update((previous) => ({ ...previous, status: "none" })),
-      );
+        none,
+      });
       return;
     }
-    latest.current.deps.client.apiGetSummary(sessionId).then(
-      (reply) => {
-        if (!current()) return;
-        const summary = summaryFromReply(reply);
-        if (!summary) return update((previous) => ({ ...previous, status: "none" }));
+    settleSummaryReply(latest.current.deps.client.apiGetSummary(sessionId), current, {
+      summary: (summary) => {
         update((previous) => ({ ...previous, status: "ready", text: summary.summary_text, updatedAt: summary.updated_at }));
         latest.current.options.onSummaryText?.(summary.summary_text, { source: "loaded" });
       },
-      () => current() && update((previous) => ({ ...previous, status: "none" })),
-    );
+      none,
+    });
   }, [sessionId, forSession]);
 
   const generate = useCallback(

@@ -7,6 +7,7 @@ import { ChevronsLeft, ChevronsRight, FileText, Sparkles } from "lucide-react";
 import { useRef, useState, type ReactNode } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
+import { TabButton } from "../../ui/tab-button";
 import type { HistoryPanels } from "../history/history-parts";
 import type { LiveCaptionLine } from "../live/live-caption-line";
 import { usePersistedWidth } from "../page-prefs/use-persisted-width";
@@ -14,6 +15,7 @@ import { LiveSummaryTab, type SessionSnapshotBridge } from "./live-summary-tab";
 import { useOverlayMode, usePanelCollapse } from "./panel-collapse";
 
 const RAIL_PX = 44;
+const WORKSPACE_TAB = "h-full focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none";
 type PanelTab = "askAi" | "summary";
 
 export interface WorkspacePanelProps {
@@ -25,29 +27,6 @@ export interface WorkspacePanelProps {
   locale: string;
   api: SessionSnapshotBridge;
   panels: HistoryPanels;
-}
-
-export interface TabButtonProps {
-  active: boolean;
-  onClick: () => void;
-  label: string;
-}
-
-export function TabButton({ active, onClick, label }: TabButtonProps) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={active}
-      onClick={onClick}
-      className={cn(
-        "h-full border-b-2 px-3 text-sm font-medium transition-colors focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none",
-        active ? "border-primary text-foreground" : "border-transparent text-muted-foreground hover:text-foreground",
-      )}
-    >
-      {label}
-    </button>
-  );
 }
 
 function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
@@ -122,8 +101,12 @@ export function WorkspacePanel({ t, hideRail = false, startedAt, captionTextById
             />
           )}
           <div role="tablist" className="flex h-10 shrink-0 items-center gap-1 border-b border-border pr-1 pl-2">
-            <TabButton active={tab === "askAi"} onClick={() => setTab("askAi")} label={t("desktop.workspace.askAi")} />
-            <TabButton active={tab === "summary"} onClick={() => setTab("summary")} label={t("desktop.detail.summary")} />
+            <TabButton selected={tab === "askAi"} onClick={() => setTab("askAi")} className={WORKSPACE_TAB}>
+              {t("desktop.workspace.askAi")}
+            </TabButton>
+            <TabButton selected={tab === "summary"} onClick={() => setTab("summary")} className={WORKSPACE_TAB}>
+              {t("desktop.detail.summary")}
+            </TabButton>
             <div className="flex-1" />
             <IconButton label={t("desktop.workspace.collapsePanel")} onClick={() => setByUser(true)}>
               <ChevronsRight aria-hidden />

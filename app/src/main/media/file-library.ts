@@ -9,16 +9,17 @@
  */
 import * as nodeFs from "node:fs";
 import * as nodePath from "node:path";
-import type {
-  ContinueCandidate,
-  FileLibraryEntry,
-  FilePlaylist,
-  FileStatus,
-  FileWatchState,
-  LibraryDescription,
-  LibrarySession,
-  NextFile,
-  SessionLookup,
+import {
+  newLibraryEntry,
+  type ContinueCandidate,
+  type FileLibraryEntry,
+  type FilePlaylist,
+  type FileStatus,
+  type FileWatchState,
+  type LibraryDescription,
+  type LibrarySession,
+  type NextFile,
+  type SessionLookup,
 } from "../../shared/media/file-library-records";
 import { isFingerprint } from "../../shared/media/fingerprint";
 import { isMediaName, pickNextInFolder } from "../../shared/media/folder-sequence";
@@ -235,25 +236,7 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
       if (path === null) throw codedError("invalid_path");
       const known = entries.get(key);
       if (!known && rememberOptions.createIfMissing === false) return null;
-      const entry: FileLibraryEntry = known ?? {
-        fingerprint: key,
-        path,
-        name: "",
-        sizeBytes: 0,
-        durationMs: 0,
-        kind: "video",
-        addedAt: now(),
-        lastOpenedAt: 0,
-        lastWatchedAt: null,
-        lastPositionMs: 0,
-        lastTargetLang: null,
-        lastSourceLang: null,
-        lastVoice: null,
-        finishedAt: null,
-        hiddenAt: null,
-        hasThumbnail: false,
-        sessions: {},
-      };
+      const entry = known ?? newLibraryEntry(key, path, now());
       entry.path = path;
       entry.name = rules.basename(path);
       entry.hiddenAt = null;

@@ -7,13 +7,13 @@
  * A value larger than its kind allows is refused, since every change rewrites the file.
  */
 import { withDisplayModePreference, withTranslationEnabledPreference } from "../../shared/captions/caption-mode-policy";
+import { CAPTION_STYLE_DEFAULTS } from "../../shared/captions/caption-style-defaults";
 import { normalizeUiLanguage } from "../../shared/i18n/ui-i18n";
 import type { CaptionSurface, SettingKey, Settings } from "../../shared/settings-record";
 import { createLog } from "../log";
 import { createKeyValueStore, type JsonRecord, type KeyValueStore } from "../platform/kv-store";
 import type { ShellApp } from "../platform/shell/types";
 import {
-  CAPTION_STYLE_DEFAULTS,
   createSettingValueNormalizer,
   DEFAULTS,
   fitsValueBound,

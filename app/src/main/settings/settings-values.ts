@@ -5,36 +5,11 @@
  * value into the record; only a value too large for its kind is refused.
  */
 import { normalizeCaptionLanguage, TARGET_CAPTION_LANGUAGES } from "../../shared/captions/caption-language-policy";
+import { CAPTION_SIZE_RANGE, CAPTION_STYLE_DEFAULTS } from "../../shared/captions/caption-style-defaults";
 import { isRecord } from "../../shared/loose-value";
 import { normalizeUiLanguage } from "../../shared/i18n/ui-i18n";
 import type { CaptionOrder, CaptionStyle, CaptionSurface, SettingKey, Settings, VoicePreference } from "../../shared/settings-record";
 import { defaultAcceleratorFor, normalizeAccelerator } from "../../shared/shortcuts";
-
-export const CAPTION_STYLE_DEFAULTS: Readonly<Record<CaptionSurface, Readonly<CaptionStyle>>> = Object.freeze({
-  live: Object.freeze({
-    order: "translation-first",
-    originalSize: 13,
-    translationSize: 15,
-    originalColor: "auto",
-    translationColor: "auto",
-    layout: "paired",
-    translationFont: "default",
-  }),
-  overlay: Object.freeze({
-    order: "translation-first",
-    originalSize: 14,
-    translationSize: 25,
-    originalColor: "auto",
-    translationColor: "auto",
-    layout: "paired",
-    translationFont: "default",
-  }),
-});
-
-export const CAPTION_SIZE_RANGE: Readonly<Record<CaptionSurface, { readonly min: number; readonly max: number }>> = Object.freeze({
-  live: Object.freeze({ min: 11, max: 28 }),
-  overlay: Object.freeze({ min: 10, max: 40 }),
-});
 
 /** Overlay sizes (original, translation) of the old size presets. */
 export const LEGACY_FONT_SIZES: ReadonlyMap<string, { readonly originalSize: number; readonly translationSize: number }> = new Map([

@@ -29,6 +29,29 @@ export interface FileLibraryEntry {
   sessions: Record<string, LibrarySession>;
 }
 
+/** A file remembered for the first time: nothing read, watched or kept of it yet. */
+export function newLibraryEntry(fingerprint: string, path: string, addedAt: number): FileLibraryEntry {
+  return {
+    fingerprint,
+    path,
+    name: "",
+    sizeBytes: 0,
+    durationMs: 0,
+    kind: "video",
+    addedAt,
+    lastOpenedAt: 0,
+    lastWatchedAt: null,
+    lastPositionMs: 0,
+    lastTargetLang: null,
+    lastSourceLang: null,
+    lastVoice: null,
+    finishedAt: null,
+    hiddenAt: null,
+    hasThumbnail: false,
+    sessions: {},
+  };
+}
+
 export type FileStatus = "ok" | "changed" | "missing" | "drive_missing" | "no_access";
 
 /** A file to offer next; `chapter` when it opens the next chapter folder. */

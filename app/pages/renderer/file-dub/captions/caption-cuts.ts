@@ -44,17 +44,8 @@ function lastOfPrefix(count: number, test: (index: number) => boolean): number {
 
 /** First index for which `test` holds, assuming it holds for a suffix; -1 when none. */
 function firstOfSuffix(count: number, test: (index: number) => boolean): number {
-  let low = 0;
-  let high = count - 1;
-  let found = -1;
-  while (low <= high) {
-    const middle = Math.floor((low + high) / 2);
-    if (test(middle)) {
-      found = middle;
-      high = middle - 1;
-    } else low = middle + 1;
-  }
-  return found;
+  const first = lastOfPrefix(count, (index) => !test(index)) + 1;
+  return first < count ? first : -1;
 }
 
 /** Best of the points by `better`, ties to the earlier one. */

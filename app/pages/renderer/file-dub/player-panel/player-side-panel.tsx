@@ -7,6 +7,7 @@ import { useRef, useState } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import type { FilePlaylist } from "../../../../src/shared/media/file-library-records";
 import { cn } from "../../../ui/cn";
+import { TabButton } from "../../../ui/tab-button";
 import { usePersistedWidth } from "../../page-prefs/use-persisted-width";
 import { formatMediaTime } from "../media-formats";
 import { AskTab, type AskContext, type FileAskAiPanel } from "./ask-tab";
@@ -37,23 +38,6 @@ export interface PlayerSidePanelProps {
 
 const WIDTH = { initial: 300, min: 260, max: 520 } as const;
 const toSeconds = (ms: number) => Math.round(ms / 1000);
-
-function TabButton({ selected, onClick, label }: { selected: boolean; onClick: () => void; label: string }) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      onClick={onClick}
-      className={cn(
-        "border-b-2 px-3 py-2.5 text-sm font-medium transition-colors",
-        selected ? "border-primary text-foreground" : "border-transparent text-muted-foreground hover:text-foreground",
-      )}
-    >
-      {label}
-    </button>
-  );
-}
 
 export function PlayerSidePanel(props: PlayerSidePanelProps) {
   const { ask, playlist, tab, setTab, trackEvent, t } = props;
@@ -90,10 +74,16 @@ export function PlayerSidePanel(props: PlayerSidePanelProps) {
     <aside className="relative flex h-full shrink-0 flex-col border-l border-border bg-card" style={{ width }} data-testid="player-side-panel">
       <div className="absolute inset-y-0 -left-[3px] z-10 w-1.5 cursor-col-resize" data-testid="panel-grip" onPointerDown={startResize} />
       <div role="tablist" className="flex shrink-0 border-b border-border px-1">
-        <TabButton selected={shown === "transcript"} onClick={() => setTab("transcript")} label={t("desktop.fileDub.transcript")} />
-        <TabButton selected={shown === "ask"} onClick={openAsk} label={t("desktop.workspace.askAi")} />
+        <TabButton selected={shown === "transcript"} onClick={() => setTab("transcript")} className="py-2.5">
+          {t("desktop.fileDub.transcript")}
+        </TabButton>
+        <TabButton selected={shown === "ask"} onClick={openAsk} className="py-2.5">
+          {t("desktop.workspace.askAi")}
+        </TabButton>
         {playlist || shown === "folder" ? (
-          <TabButton selected={shown === "folder"} onClick={() => setTab("folder")} label={t("desktop.fileDub.folderTab")} />
+          <TabButton selected={shown === "folder"} onClick={() => setTab("folder")} className="py-2.5">
+            {t("desktop.fileDub.folderTab")}
+          </TabButton>
         ) : null}
       </div>
       {shown === "transcript" ? (

@@ -14,22 +14,10 @@ import type { MediaWorkerClient } from "../media-worker-client";
 import type { MediaProbe } from "../media-probe";
 import { createPageFileRoads } from "../page-file-roads";
 import { createVideoFileHolder } from "../video-file-holder";
+import { probeOf } from "./probe-fixtures";
 
-const probeOf = (name: string): MediaProbe => ({
-  ok: !name.endsWith(".avi"),
-  reason: name.endsWith(".avi") ? "container" : null,
-  detail: name.endsWith(".avi") ? "avi" : null,
-  container: "mp4",
-  kind: "video",
-  videoCodec: "h264",
-  audioCodec: "aac",
-  audioChannels: 2,
-  audioSampleRate: 48000,
-  audioTracks: 1,
-  width: 160,
-  height: 90,
-  durationMs: 600_000,
-});
+const probeFor = (name: string): MediaProbe =>
+  probeOf({ width: 160, height: 90, durationMs: 600_000, ...(name.endsWith(".avi") ? { ok: false, reason: "container", detail: "avi" } : {}) });
 
 /** Each file's fingerprint is "fp-" and its content, so two files of one name can differ. */
 export const fingerprintOf = (content: string) => `fp-${content}`;
@@ -59,7 +47,7 @@ export function createRoadsRig(options: { signedIn?: boolean; platform?: string 
       ({
         open: async (file: File) => {
           opened.push(file.name);
-          return { fingerprint: fingerprintOf(await file.text()), probe: probeOf(file.name), probeMs: 1 };
+          return { fingerprint: fingerprintOf(await file.text()), probe: probeFor(file.name), probeMs: 1 };
         },
         terminate: () => {},
       }) as unknown as MediaWorkerClient,

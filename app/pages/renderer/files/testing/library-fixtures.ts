@@ -1,27 +1,15 @@
 /** Listing records for the Files view's tests and its gallery page. */
-import type { DescribedEntry, LibraryFolder } from "../../../../src/shared/media/file-library-records";
+import { newLibraryEntry, type DescribedEntry, type LibraryFolder } from "../../../../src/shared/media/file-library-records";
 
 export const MINUTE_MS = 60_000;
 
 export function entryOf(fields: Partial<DescribedEntry> & { name: string }): DescribedEntry {
   const folder = fields.folder ?? "/videos";
   return {
-    fingerprint: `fp-${fields.name}`,
-    path: `${folder}/${fields.name}`,
+    ...newLibraryEntry(`fp-${fields.name}`, `${folder}/${fields.name}`, 1),
     sizeBytes: 100_000_000,
     durationMs: 40 * MINUTE_MS,
-    kind: "video",
-    addedAt: 1,
     lastOpenedAt: 2,
-    lastWatchedAt: null,
-    lastPositionMs: 0,
-    lastTargetLang: null,
-    lastSourceLang: null,
-    lastVoice: null,
-    finishedAt: null,
-    hiddenAt: null,
-    hasThumbnail: false,
-    sessions: {},
     folder,
     status: "ok",
     thumbnail: null,

@@ -9,6 +9,7 @@ import { normalizeCaptionLanguage } from "../../../../src/shared/captions/captio
 import type { Clock } from "../../../../src/shared/clock";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../../ui/cn";
+import { TabButton } from "../../../ui/tab-button";
 import { useToast } from "../../../ui/toast";
 import { useNarrowContainer } from "../../page-prefs/use-narrow-container";
 import { usePersistedWidth } from "../../page-prefs/use-persisted-width";
@@ -216,21 +217,10 @@ export function SessionDetail(props: SessionDetailProps) {
         />
         <div role="tablist" className="flex shrink-0 gap-1 border-b border-border px-4">
           {tabs.map(([key, label]) => (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              aria-selected={tab === key}
-              data-tab={key}
-              onClick={() => selectTab(key)}
-              className={cn(
-                "relative -mb-px border-b-2 px-3 py-2 text-sm font-medium transition-colors",
-                tab === key ? "border-primary text-foreground" : "border-transparent text-muted-foreground hover:text-foreground",
-              )}
-            >
+            <TabButton key={key} selected={tab === key} data-tab={key} onClick={() => selectTab(key)} className="relative -mb-px py-2">
               {label}
               {key !== "transcript" && fresh[key] ? <span aria-hidden className="absolute top-1.5 right-0.5 size-1.5 rounded-full bg-primary" /> : null}
-            </button>
+            </TabButton>
           ))}
         </div>
         <div className="flex min-h-0 flex-1 flex-col">

@@ -1,48 +1,18 @@
 /** Loaded-file and continue fixtures for Home's tests and its gallery page. */
-import type { FileLibraryEntry } from "../../../../src/shared/media/file-library-records";
-import type { MediaProbe } from "../../file-dub/media-probe";
+import { newLibraryEntry, type FileLibraryEntry } from "../../../../src/shared/media/file-library-records";
+import { probeOf } from "../../file-dub/testing/probe-fixtures";
 import type { HomeFile } from "../file-verdict";
 
 export const MINUTE_MS = 60_000;
 
-export function probeOf(fields: Partial<MediaProbe> = {}): MediaProbe {
-  return {
-    ok: true,
-    reason: null,
-    detail: null,
-    container: "mp4",
-    kind: "video",
-    videoCodec: "h264",
-    audioCodec: "aac",
-    audioChannels: 2,
-    audioSampleRate: 48000,
-    audioTracks: 1,
-    width: 1280,
-    height: 720,
-    durationMs: 42 * MINUTE_MS,
-    ...fields,
-  };
-}
-
 export function libraryEntryOf(fields: Partial<FileLibraryEntry> = {}): FileLibraryEntry {
   return {
-    fingerprint: "fp-1",
-    path: "/videos/lecture-01.mp4",
+    ...newLibraryEntry("fp-1", "/videos/lecture-01.mp4", 1),
     name: "lecture-01.mp4",
     sizeBytes: 734_003_200,
     durationMs: 42 * MINUTE_MS,
-    kind: "video",
-    addedAt: 1,
     lastOpenedAt: 2,
     lastWatchedAt: 3,
-    lastPositionMs: 0,
-    lastTargetLang: null,
-    lastSourceLang: null,
-    lastVoice: null,
-    finishedAt: null,
-    hiddenAt: null,
-    hasThumbnail: false,
-    sessions: {},
     ...fields,
   };
 }

@@ -16,6 +16,7 @@ import { mountPageRoot } from "../mount-page-root";
 import type { PageToastOptions } from "../page-toast";
 import { PageRootState } from "../page-root-state";
 import type { RootDeps, RootPage } from "../root-deps";
+import { fakeDarkQuery } from "../../settings/testing/fake-dark-query";
 
 export interface RootHarnessOptions {
   width?: number;
@@ -27,21 +28,6 @@ export interface RootHarnessOptions {
   /** The ID token the support open reads; none by default. */
   idToken?: string | null;
   appVersion?: string;
-}
-
-/** A colour-scheme query whose preference the test changes. */
-function fakeDarkQuery(matches: boolean) {
-  const listeners = new Set<(event: MediaQueryListEvent) => void>();
-  return {
-    matches,
-    addEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.add(listener),
-    removeEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.delete(listener),
-    prefer(dark: boolean) {
-      this.matches = dark;
-      for (const listener of listeners) listener({ matches: dark } as MediaQueryListEvent);
-    },
-    listenerCount: () => listeners.size,
-  };
 }
 
 function fakePage(width: number, prefersDark: boolean) {

@@ -12,7 +12,8 @@ import { ContinueCard } from "../../home/continue-card";
 import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "../../home/loaded-file-view";
 import { HomePage, type HomePageProps } from "../../home/home-page";
 import type { HomeSource } from "../../home/source-cards";
-import { homeFileOf, libraryEntryOf, probeOf } from "../../home/testing/home-fixtures";
+import { homeFileOf, libraryEntryOf } from "../../home/testing/home-fixtures";
+import { probeOf } from "../../file-dub/testing/probe-fixtures";
 import { UnsupportedFileDialog } from "../../home/unsupported-file-dialog";
 import type { CaptureSource } from "../../root/page-root-state";
 
