@@ -8,13 +8,12 @@
 import { randomBytes } from "node:crypto";
 import { arch, release } from "node:os";
 import { join } from "node:path";
-import { systemClock, type Clock } from "../shared/clock";
+import { systemClock } from "../shared/clock";
 import { uuidV7 } from "../shared/uuid-v7";
 import { CONTACT_EMAIL } from "../shared/product-links";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
-import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
 import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
-import { createAnalyticsService, type AnalyticsService, type StartupMode } from "./analytics/analytics-service";
+import { createAnalyticsService, type StartupMode } from "./analytics/analytics-service";
 import type { AuthService } from "./auth/auth-service";
 import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
@@ -27,18 +26,18 @@ import { createNativeSessionIpc } from "./capture/native-session-ipc";
 import { createBackendLoader } from "./capture/backend";
 import { createDucking, ownProcessIds } from "./capture/ducking";
 import { createCaptureActivity } from "./capture/capture-activity";
-import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
 import { createCaptureService, type NativeCapture } from "./capture/native-capture";
 import { createOffscreenWindow } from "./capture/offscreen-window";
 import { createDesktopText } from "./desktop-text";
 import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
 import { startDevOpenMedia } from "./media/dev-open-media";
-import { readDevSwitches, type DevEnvironment } from "./dev/switches";
+import { readDevSwitches } from "./dev/switches";
 import { runGuarded, type LabelledStep } from "./guarded";
 import { createHistoryService, processClientFacts } from "./history/history-service";
 import type { SessionSubsystem } from "./history/session-service";
 import { createHostEvents, type HostEvents } from "./host-events";
+import type { HostOptions } from "./host-options";
 import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
 import { createPageRoles, type PageRoles } from "./ipc/page-roles";
 import { createAppEntry, type AppEntry } from "./lifecycle/app-entry";
@@ -54,27 +53,24 @@ import { createFileDubIpc } from "./media/file-dub-ipc";
 import { folderPlatform, resolvePreparedVideosRoot } from "./media/cache-location";
 import { EXTERNAL_URL_ALLOW_LIST, getAllowedExternalUrl } from "./network/external-url";
 import { createOverlayIpc } from "./overlay/overlay-ipc";
-import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
+import type { OverlayService } from "./overlay/overlay-service";
 import { createOverlayWindow } from "./overlay/overlay-window";
 import { createHudState } from "./overlay/hud-state";
 import { createTopmostKeeper } from "./overlay/topmost-keeper";
-import { createNativeLoader, type NativeModules } from "./platform/native-loader";
+import { createNativeLoader } from "./platform/native-loader";
 import type { Shell } from "./platform/shell/types";
 import { createLoginItem } from "./settings/login-item";
 import { reconcileLaunchAtLoginOnStartup } from "./settings/login-item-reconcile";
 import { createSettingsIpc, type SettingsIpc } from "./settings/settings-ipc";
 import { openSettingsStore, type SettingsStore } from "./settings/settings-store";
 import { createGlobalShortcuts } from "./shortcuts/global-shortcuts";
-import type { ShortcutsService } from "./shortcuts/shortcuts-service";
 import { createSupportIpc } from "./support/support-ipc";
-import { createSupportService, type SupportService } from "./support/support-service";
+import { createSupportService } from "./support/support-service";
 import { createTrayOptions } from "./tray/tray-options";
 import { createTrayService } from "./tray/tray";
-import type { TrayService } from "./tray/tray-service";
 import { createTrayStart } from "./tray/tray-start";
 import { createUpdater } from "./updater/updater";
-import type { UpdaterService } from "./updater/updater-service";
-import { updaterShellDeps, type UpdaterView } from "./updater/updater-view";
+import { updaterShellDeps } from "./updater/updater-view";
 import type { VoicesService } from "./voices/voices-service";
 import { createVoiceLibrary } from "./voices/voice-library";
 import { createAuthenticatedRequest } from "./network/authenticated-request";
@@ -82,52 +78,9 @@ import { createAppMenu } from "./windows/app-menu";
 import { createDisplayBoundsGuards } from "./windows/display-guards";
 import { createMainWindowController, type MainWindowController } from "./windows/main-window";
 import { createMainWindowHandlerSets } from "./windows/main-window-handler-sets";
-import { createMainWindowPin, type MainWindowPinning } from "./windows/main-window-pin";
+import { createMainWindowPin } from "./windows/main-window-pin";
 import { registerWindowIPC } from "./windows/window-ipc";
 import { openWindowState } from "./windows/window-state";
-
-/**
- * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud`, `topmost`, `sessions` and `support` replace the built ones.
- */
-export interface HostSubsystems {
-  capture?: CaptureService;
-  offscreen?: OffscreenWindowService;
-  ducking?: DuckingService;
-  overlay?: OverlayService;
-  hud?: HudService;
-  topmost?: TopmostKeeperService;
-  voices?: VoicesService;
-  sessions?: SessionSubsystem;
-  tray?: TrayService;
-  shortcuts?: ShortcutsService;
-  updater?: UpdaterService;
-  analytics?: AnalyticsService;
-  support?: SupportService;
-  auth?: AuthService;
-  pin?: MainWindowPinning;
-}
-
-export interface HostOptions {
-  backendTarget: BackendTarget;
-  /** The service addresses of the backend target. */
-  network: ProductNetwork;
-  env?: DevEnvironment;
-  argv?: readonly string[];
-  clock?: Clock;
-  /** Runs on the next turn of the event loop. */
-  defer?: (run: () => void) => void;
-  hub?: HostEvents;
-  /** Native modules handed in instead of loaded: the stand-ins of a run without Lirvex's own. */
-  nativeModules?: NativeModules;
-  /** Where development hooks write (default: the application's folder, the source tree of an unpackaged run). */
-  sourceRoot?: string;
-  subsystems?: HostSubsystems;
-  /** Where the crash observer listens (default: this process). */
-  processEvents?: Pick<NodeJS.Process, "on">;
-  /** For tests: how the updater alone sees the application (the shell's own view unless given). */
-  updaterView?: UpdaterView;
-}
 
 export interface Host {
   entry: AppEntry;
