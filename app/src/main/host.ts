@@ -5,29 +5,18 @@
  * data for the entry and the quit protocol to run. A subsystem that has not been built yet is
  * absent, never stood in for: its steps are undefined and skipped.
  */
-import { randomBytes } from "node:crypto";
 import { arch, release } from "node:os";
-import { join } from "node:path";
 import { systemClock } from "../shared/clock";
-import { uuidV7 } from "../shared/uuid-v7";
 import { CONTACT_EMAIL } from "../shared/product-links";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
 import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
 import { createAnalyticsService, type StartupMode } from "./analytics/analytics-service";
-import type { AuthService } from "./auth/auth-service";
-import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
+import { authServiceOf, createHostIdentity } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
-import { createCaptionRouter } from "./captions/caption-router";
 import { createOverlayCaptionSnapshot } from "./captions/overlay-caption-snapshot";
-import { createAudioIpc } from "./capture/audio-ipc";
-import { createAudioRelay } from "./capture/audio-relay";
-import { createAutoPause } from "./capture/auto-pause";
-import { createNativeSessionIpc } from "./capture/native-session-ipc";
-import { createBackendLoader } from "./capture/backend";
-import { createDucking, ownProcessIds } from "./capture/ducking";
 import { createCaptureActivity } from "./capture/capture-activity";
-import { createCaptureService, type NativeCapture } from "./capture/native-capture";
-import { createOffscreenWindow } from "./capture/offscreen-window";
+import { wireCapture } from "./capture/capture-wiring";
+import type { NativeCapture } from "./capture/native-capture";
 import { createDesktopText } from "./desktop-text";
 import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
@@ -58,6 +47,7 @@ import { createOverlayWindow } from "./overlay/overlay-window";
 import { createHudState } from "./overlay/hud-state";
 import { createTopmostKeeper } from "./overlay/topmost-keeper";
 import { createNativeLoader } from "./platform/native-loader";
+import { productResources } from "./platform/product-resources";
 import type { Shell } from "./platform/shell/types";
 import { createLoginItem } from "./settings/login-item";
 import { reconcileLaunchAtLoginOnStartup } from "./settings/login-item-reconcile";
@@ -100,22 +90,6 @@ export interface Host {
 const networkLog = createLog("network");
 const menuLog = createLog("menu");
 
-/** The packaged application's resources folder; null for an unpackaged run. */
-function packagedResourcesPath(shell: Shell): string | null {
-  if (!shell.app.isPackaged) return null;
-  const path: unknown = Reflect.get(process, "resourcesPath");
-  return typeof path === "string" ? path : join(shell.app.getAppPath(), "..");
-}
-
-function authServiceOf(identity: HostIdentity): AuthService {
-  return {
-    registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
-    cleanupAuth: () => identity.auth.cleanup(),
-    getIdToken: () => identity.tokenCache.getIdToken(),
-    getFreshIdToken: (options) => identity.auth.getFreshIdToken(options),
-  };
-}
-
 /** Null in an instance that did not get the single-instance lock: it is quitting and built nothing. */
 export function startHost(shell: Shell, options: HostOptions): Host | null {
   const { app, platform } = shell;
@@ -131,22 +105,14 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
-  const resourcesPath = packagedResourcesPath(shell);
-  // The product's icons: the installed resources, or app/resources (beside app/src) in an unpackaged run.
-  const resourcesFolder = resourcesPath ?? join(app.getAppPath(), "app", "resources");
-  const iconPath = join(resourcesFolder, "icon.png");
+  const { resourcesPath, resourcesFolder, iconPath } = productResources(app);
   const devSwitches = readDevSwitches(options.env ?? {}, app.isPackaged);
   const nativeLoader = createNativeLoader({
     resourcesPath,
     workspaceRoot: app.getAppPath(),
     ...(options.nativeModules ? { modules: options.nativeModules } : {}),
   });
-  const getAudioBackend = createBackendLoader({ platform, load: nativeLoader, osRelease: release() });
-  const nativeCapture = createCaptureService({
-    getBackend: getAudioBackend,
-    getFileIcon: (path) => app.getFileIcon(path, { size: "normal" }),
-    now: () => clock.now(),
-  });
+  const getMainWindow = () => mainWindow.getMainWindow();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const appFetch = createAppFetch({ app, session: shell.session });
@@ -255,19 +221,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ...(options.argv ? { argv: options.argv } : {}),
     consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker(),
   });
-  const offscreenWindow = createOffscreenWindow({
-    shell,
-    registry,
-    roles,
-    clock,
-    getMainWindow: () => mainWindow.getMainWindow(),
-    env: options.env ?? {},
-  });
-  const offscreen = given.offscreen ?? offscreenWindow;
-  // Shared with the caption relay and the overlay once they exist.
-  const captionRouter = createCaptionRouter({ clock });
+  // Shared by capture control, the hidden page's relay and the overlay.
   const captionSnapshot = createOverlayCaptionSnapshot();
-  const autoPause = createAutoPause({ clock, settings, devTimeoutSeconds: devSwitches.autoPauseSeconds });
   // The HUD is made below, once capture control exists; the overlay asks it only later.
   const getHudState = () => hud.getHudState();
   const overlayWindow = createOverlayWindow({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState });
@@ -296,68 +251,37 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         applySettingChange: (key, value, changeOptions) => settingsIpc.applySettingChange(key, value, changeOptions),
       });
   const voices: VoicesService | undefined = given.voices ?? voiceLibrary ?? undefined;
-  const captureControl = createAudioIpc({
+  const captureParts = wireCapture({
+    shell,
+    platform,
+    load: nativeLoader,
+    osRelease: release(),
     registry,
-    ...(voiceLibrary ? { resolveDefaultVoice: (language: string) => voiceLibrary.resolveDefaultVoice(language) } : {}),
+    roles,
+    env: options.env ?? {},
     clock,
     hub,
     settings,
-    nativeCapture,
-    offscreen: offscreenWindow,
-    captionRouter,
+    storeDirectory: userData,
+    autoPauseSeconds: devSwitches.autoPauseSeconds,
     captionSnapshot,
-    autoPause,
-    getMainWindow: () => mainWindow.getMainWindow(),
-    getIdToken: () => auth.getIdToken(),
-    getFreshIdToken: () => auth.getFreshIdToken(),
-    generateSessionId: () => uuidV7(randomBytes(16), clock.now()),
+    getMainWindow,
+    auth,
     clientVersion: app.getVersion(),
     realtimeWebSocketUrl: options.network.REALTIME_WEBSOCKET_URL,
     overlay,
     sessions,
-    settleRecordingHold: history?.settleRecordingHold,
-    recordings: history?.recordings,
+    history,
     isFileSessionActive: () => fileDub.isFileSessionActive(),
+    resolveDefaultVoice: voiceLibrary ? (language) => voiceLibrary.resolveDefaultVoice(language) : undefined,
     analytics,
+    standIns: given,
   });
-  const capture = given.capture ?? captureControl;
-  const ducking =
-    given.ducking ??
-    createDucking({
-      getBackend: getAudioBackend,
-      hub,
-      storeDirectory: userData,
-      settings,
-      capture,
-      nativeCapture,
-      getOwnPids: () => ownProcessIds(shell),
-      clock,
-    });
+  const { nativeCapture, capture, ducking, audioRelay } = captureParts;
+  const offscreen = given.offscreen ?? captureParts.offscreenWindow;
   const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
   const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
   const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
-  const audioRelay = createAudioRelay({
-    registry,
-    hub,
-    control: captureControl,
-    captionRouter,
-    captionSnapshot,
-    autoPause,
-    getMainWindow: () => mainWindow.getMainWindow(),
-    getFreshIdToken: () => auth.getFreshIdToken(),
-    overlay,
-    recordings: history?.recordings,
-    analytics,
-  });
-  const nativeSessionIpc = createNativeSessionIpc({
-    registry,
-    control: captureControl,
-    nativeCapture,
-    offscreen: offscreenWindow,
-    getMainWindow: () => mainWindow.getMainWindow(),
-    settings,
-    getDucking: () => ducking.getDucking(),
-  });
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
   const settingsIpc = createSettingsIpc({
     registry,
@@ -376,7 +300,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   });
 
   // These services refer to each other; each is made once, here, before anything runs.
-  const getMainWindow = () => mainWindow.getMainWindow();
   const showMainWindow = (view?: string) => mainWindow.showMainWindow(view);
   const activity = createCaptureActivity({
     tray,
@@ -599,10 +522,10 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       ],
       handlers: [
         // The built capture control and hidden audio window only; stand-ins handed in register nothing.
-        ["capture handlers", given.capture ? undefined : captureControl.registerHandlers],
-        ["offscreen handlers", given.offscreen ? undefined : offscreenWindow.registerHandlers],
+        ["capture handlers", given.capture ? undefined : captureParts.control.registerHandlers],
+        ["offscreen handlers", given.offscreen ? undefined : captureParts.offscreenWindow.registerHandlers],
         ["audio relay handlers", given.capture ? undefined : audioRelay.registerHandlers],
-        ["native capture handlers", given.capture ? undefined : nativeSessionIpc.registerHandlers],
+        ["native capture handlers", given.capture ? undefined : captureParts.nativeSessionIpc.registerHandlers],
         [
           "updater handlers",
           () =>
