@@ -36,14 +36,10 @@ import { createQuitProtocol, type QuitProtocol } from "./lifecycle/quit";
 import { bindWindowsSessionEnd } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
-import { createFileMediaService } from "./media/file-media-service";
-import { createFileLibraryIpc } from "./media/file-library-ipc";
-import { createFileDubIpc } from "./media/file-dub-ipc";
-import { folderPlatform, resolvePreparedVideosRoot } from "./media/cache-location";
+import { wireMedia } from "./media/media-wiring";
 import { EXTERNAL_URL_ALLOW_LIST, getAllowedExternalUrl } from "./network/external-url";
-import { createOverlayIpc } from "./overlay/overlay-ipc";
 import type { OverlayService } from "./overlay/overlay-service";
-import { createOverlayWindow } from "./overlay/overlay-window";
+import { wireOverlay } from "./overlay/overlay-wiring";
 import { createHudState } from "./overlay/hud-state";
 import { createTopmostKeeper } from "./overlay/topmost-keeper";
 import { createNativeLoader } from "./platform/native-loader";
@@ -207,13 +203,16 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         analytics,
       });
   const sessions: SessionSubsystem | undefined = given.sessions ?? history ?? undefined;
-  const fileDub = createFileDubIpc({
+  const { fileDub, fileLibrary, media } = wireMedia({
+    shell,
+    platform,
+    env: process.env,
     registry,
-    getIdToken: () => auth.getIdToken(),
-    cacheRoot: resolvePreparedVideosRoot({ platform: folderPlatform(platform), env: process.env, home: app.getPath("home"), packaged: app.isPackaged }),
     clock,
-    appVersion: app.getVersion(),
-    ...(history ? { sessions: history } : {}),
+    getIdToken: () => auth.getIdToken(),
+    userData,
+    devLibraryDir: devSwitches.library,
+    sessions: history,
   });
   const loginItem = createLoginItem({
     app,
@@ -225,20 +224,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const captionSnapshot = createOverlayCaptionSnapshot();
   // The HUD is made below, once capture control exists; the overlay asks it only later.
   const getHudState = () => hud.getHudState();
-  const overlayWindow = createOverlayWindow({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState });
-  const overlay: OverlayService = given.overlay ?? {
-    ...overlayWindow,
-    ...createOverlayIpc({
-      registry,
-      overlay: overlayWindow,
-      captionSnapshot,
-      tray,
-      getHudState,
-      noteOverlayLiveness: overlayWindow.noteOverlayLiveness,
-      defer,
-    }),
-    clearOverlayCaptionSnapshotForSession: (sessionId) => captionSnapshot.clearOverlayCaptionSnapshotForSession(sessionId),
-  };
+  const overlay: OverlayService =
+    given.overlay ?? wireOverlay({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState, registry, captionSnapshot, tray, defer });
   const voiceLibrary = given.voices
     ? null
     : createVoiceLibrary({
@@ -352,20 +339,12 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
     teardown: () => teardown(),
   });
-  const fileLibrary = createFileLibraryIpc({
-    registry,
-    getIdToken: () => auth.getIdToken(),
-    userData,
-    devLibraryDir: devSwitches.library,
-    dialog: shell.dialog,
-    desktop: shell.desktop,
-  });
   const handlerSets = createMainWindowHandlerSets({
     auth,
     audioRelay,
     sessions,
     voices,
-    media: createFileMediaService({ clock }),
+    media,
     fileDub,
     fileLibrary,
     settingsIpc,
