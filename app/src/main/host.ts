@@ -5,13 +5,13 @@
  * data for the entry and the quit protocol to run. A subsystem that has not been built yet is
  * absent, never stood in for: its steps are undefined and skipped.
  */
-import { arch, release } from "node:os";
+import { release } from "node:os";
 import { systemClock } from "../shared/clock";
 import { CONTACT_EMAIL } from "../shared/product-links";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
-import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
-import { createAnalyticsService, type StartupMode } from "./analytics/analytics-service";
-import { authServiceOf, createHostIdentity } from "./auth/host-identity";
+import type { StartupMode } from "./analytics/analytics-service";
+import { createHostAnalytics } from "./analytics/host-analytics";
+import { createHostAuth } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
 import { createOverlayCaptionSnapshot } from "./captions/overlay-caption-snapshot";
 import { createCaptureActivity } from "./capture/capture-activity";
@@ -98,11 +98,13 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
+  const { network } = options;
+  const env = options.env ?? {};
+  if (options.backendTarget === "local") networkLog.info("Backend:", network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
   const { resourcesPath, resourcesFolder, iconPath } = productResources(app);
-  const devSwitches = readDevSwitches(options.env ?? {}, app.isPackaged);
+  const devSwitches = readDevSwitches(env, app.isPackaged);
   const nativeLoader = createNativeLoader({
     resourcesPath,
     workspaceRoot: app.getAppPath(),
@@ -113,37 +115,11 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const appFetch = createAppFetch({ app, session: shell.session });
   // Made before the services that report events; it reads its key, address and switches from the run's environment.
-  const analyticsEnv = options.env ?? {};
   const analytics =
-    given.analytics ??
-    createAnalyticsService({
-      storeFolder: userData,
-      env: analyticsEnv,
-      settings: resolveAnalyticsSettings(options.network.isTest, analyticsEnv, options.network.API_BASE_URL),
-      isPackaged: app.isPackaged,
-      version: app.getVersion(),
-      platform,
-      osRelease: release(),
-      architecture: arch(),
-      appFetch,
-      clock,
-      registry,
-      app,
-      process: options.processEvents ?? process,
-    });
+    given.analytics ?? createHostAnalytics({ app, platform, env, network, appFetch, clock, registry, process: options.processEvents ?? process });
   // The sign-in handlers are registered here, before any window exists.
-  const auth =
-    given.auth ??
-    authServiceOf(
-      createHostIdentity({
-        shell,
-        registry,
-        clock,
-        settings: resolveIdentitySettings(options.network.isTest, process.env, options.network.API_BASE_URL),
-        analytics,
-        ...(options.env ? { env: options.env } : {}),
-      }),
-    );
+  const identitySettings = resolveIdentitySettings(network.isTest, process.env, network.API_BASE_URL);
+  const auth = given.auth ?? createHostAuth({ shell, registry, clock, settings: identitySettings, analytics, env: options.env });
   const pin = given.pin ?? createMainWindowPin({ shell, platform, clock });
 
   const updater =
@@ -192,11 +168,11 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     : createHistoryService({
         directory: userData,
         clock,
-        apiBaseUrl: options.network.API_BASE_URL,
+        apiBaseUrl: network.API_BASE_URL,
         appFetch,
         getIdToken: () => auth.getIdToken(),
         getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh),
-        clientFacts: processClientFacts(app.isPackaged, options.env ?? {}),
+        clientFacts: processClientFacts(app.isPackaged, env),
         hub,
         registry,
         settings,
@@ -230,7 +206,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ? null
     : createVoiceLibrary({
         registry,
-        apiBaseUrl: options.network.API_BASE_URL,
+        apiBaseUrl: network.API_BASE_URL,
         appFetch,
         authenticatedRequest: createAuthenticatedRequest({ getIdToken: () => auth.getIdToken(), getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh) }),
         clock,
@@ -245,7 +221,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     osRelease: release(),
     registry,
     roles,
-    env: options.env ?? {},
+    env,
     clock,
     hub,
     settings,
@@ -255,7 +231,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     getMainWindow,
     auth,
     clientVersion: app.getVersion(),
-    realtimeWebSocketUrl: options.network.REALTIME_WEBSOCKET_URL,
+    realtimeWebSocketUrl: network.REALTIME_WEBSOCKET_URL,
     overlay,
     sessions,
     history,
@@ -311,7 +287,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     createSupportService({
       shell,
       roles,
-      request: { appFetch, getIdToken: () => auth.getIdToken(), apiBaseUrl: options.network.API_BASE_URL, clock },
+      request: { appFetch, getIdToken: () => auth.getIdToken(), apiBaseUrl: network.API_BASE_URL, clock },
       context: { events: hub, settings, clock },
       appVersion: app.getVersion(),
       osPlatform: platform,

@@ -68,8 +68,9 @@ export function createHostIdentity(deps: HostIdentityDeps): HostIdentity {
   };
 }
 
-/** Sign-in as the rest of the host calls it. */
-export function authServiceOf(identity: HostIdentity): AuthService {
+/** Sign-in as the rest of the host calls it, over identity services of its own. */
+export function createHostAuth(deps: HostIdentityDeps): AuthService {
+  const identity = createHostIdentity(deps);
   return {
     registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
     cleanupAuth: () => identity.auth.cleanup(),
