@@ -32,7 +32,8 @@ import { createPageRoles, type PageRoles } from "./ipc/page-roles";
 import { createAppEntry, type AppEntry } from "./lifecycle/app-entry";
 import { registerAppIPC } from "./lifecycle/app-ipc";
 import { createPowerMonitor } from "./lifecycle/power-monitor";
-import { createQuitProtocol, type QuitProtocol } from "./lifecycle/quit";
+import { createQuitProtocol, updateInstallHooks, type QuitProtocol } from "./lifecycle/quit";
+import { mainWindowWakeHandlers } from "./lifecycle/main-window-wake";
 import { bindWindowsSessionEnd } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
@@ -48,12 +49,14 @@ import type { Shell } from "./platform/shell/types";
 import { createLoginItem } from "./settings/login-item";
 import { reconcileLaunchAtLoginOnStartup } from "./settings/login-item-reconcile";
 import { createSettingsIpc, type SettingsIpc } from "./settings/settings-ipc";
+import { settingsChangeServices } from "./settings/settings-neighbours";
 import { openSettingsStore, type SettingsStore } from "./settings/settings-store";
 import { createGlobalShortcuts } from "./shortcuts/global-shortcuts";
+import { bindHudShortcuts } from "./shortcuts/hud-shortcuts";
 import { createSupportIpc } from "./support/support-ipc";
 import { createSupportService } from "./support/support-service";
 import { createTrayOptions } from "./tray/tray-options";
-import { createTrayService } from "./tray/tray";
+import { createTrayService, lateBoundHud } from "./tray/tray";
 import { createTrayStart } from "./tray/tray-start";
 import { createUpdater } from "./updater/updater";
 import { updaterShellDeps } from "./updater/updater-view";
@@ -122,18 +125,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const auth = given.auth ?? createHostAuth({ shell, registry, clock, settings: identitySettings, analytics, env: options.env });
   const pin = given.pin ?? createMainWindowPin({ shell, platform, clock });
 
-  const updater =
-    given.updater ??
-    createUpdater({
-      // Only the local backend target may read its loopback feed over plain http.
-      ...updaterShellDeps(shell, { allowLoopbackFeed: options.backendTarget === "local", view: options.updaterView }),
-      net: shell.net,
-      userData,
-      registry,
-      analytics,
-      clock,
-      defer,
-    });
+  // Only the local backend target may read its loopback feed over plain http.
+  const updaterShell = updaterShellDeps(shell, { allowLoopbackFeed: options.backendTarget === "local", view: options.updaterView });
+  const updater = given.updater ?? createUpdater({ ...updaterShell, net: shell.net, userData, registry, analytics, clock, defer });
 
   // The settings store stamps the installation's vintage as it opens.
   const settings = openSettingsStore({ directory: userData, locale: app });
@@ -154,12 +148,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       text,
       settings,
       applySettingChange: (key, value) => settingsIpc.applySettingChange(key, value),
-      // The HUD is made after the tray; the tray reads it only once the services run.
-      hud: {
-        getHudState: () => hud.getHudState(),
-        setHudPassThrough: (enabled, hudOptions) => hud.setHudPassThrough(enabled, hudOptions),
-        hudStateEvents: { on: (event, listener) => hud.hudStateEvents.on(event, listener) },
-      },
+      hud: lateBoundHud(() => hud),
     });
   const shortcuts = given.shortcuts ?? createGlobalShortcuts({ globalShortcut: shell.globalShortcut, settings, registry, clock, analytics });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
@@ -250,16 +239,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     registry,
     settings,
     loginItem,
-    services: {
-      sendToOffscreen: (member, payload) => offscreen.sendToOffscreen(member, payload),
-      sendToOverlay: (channel, payload) => overlay.sendToOverlay(channel, payload),
-      getDucking: () => ducking.getDucking(),
-      autoPause: { refresh: () => capture.refreshAutoPause() },
-      sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
-      analytics,
-      refreshTrayMenu: () => tray.refreshTrayMenu(),
-      refreshApplicationMenu: appMenu.refreshApplicationMenu,
-    },
+    services: settingsChangeServices({ offscreen, overlay, ducking, capture, sessions, analytics, tray, appMenu }),
   });
 
   // These services refer to each other; each is made once, here, before anything runs.
@@ -435,13 +415,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["topmost keeper", () => topmost.registerTopmostKeeper(getMainWindow)],
     ["ducking", () => ducking.initDucking()],
     // These two work while the main window is hidden, so they run in the host itself.
-    [
-      "shortcut actions",
-      () => {
-        shortcuts.setShortcutActionHandler("cycleHudForm", () => hud.cycleHudForm("shortcut"));
-        shortcuts.setShortcutActionHandler("togglePassThrough", () => hud.toggleHudPassThrough("shortcut"));
-      },
-    ],
+    ["shortcut actions", () => bindHudShortcuts(shortcuts, hud)],
     [
       "development hooks",
       () =>
@@ -481,27 +455,11 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         ["offscreen handlers", given.offscreen ? undefined : captureParts.offscreenWindow.registerHandlers],
         ["audio relay handlers", given.capture ? undefined : audioRelay.registerHandlers],
         ["native capture handlers", given.capture ? undefined : captureParts.nativeSessionIpc.registerHandlers],
-        [
-          "updater handlers",
-          () =>
-            updater.registerUpdaterIPC({
-              // An install ends a live session only after the user has confirmed it in the quit box.
-              beforeInstall: () => quit.prepareForQuit({ confirmIfActive: true, source: "updater", reason: "update_install" }),
-              onInstallFailed: quit.releaseFailedInstallQuit,
-            }),
-        ],
+        ["updater handlers", () => updater.registerUpdaterIPC(updateInstallHooks(quit))],
         ["analytics handlers", analytics.registerAnalyticsIPC],
         ["process error handlers", analytics.registerProcessErrorHandlers],
       ],
-      onSecondInstance: () => void app.whenReady().then(() => showMainWindow()),
-      onActivate: () => {
-        if (shell.getAllWindows().length === 0) {
-          mainWindow.createMainWindow({ show: true });
-          return;
-        }
-        const window = getMainWindow();
-        if (window && !window.isVisible()) window.show();
-      },
+      ...mainWindowWakeHandlers({ shell, mainWindow }),
       onBeforeQuit: quit.cleanupForExit,
       onWillQuit: () => shortcuts.unregisterAll(),
     },

@@ -41,7 +41,18 @@ export interface TrayDeps {
   /** The single settings change path. */
   applySettingChange: (key: string, value: unknown) => unknown;
   /** The HUD state; without it click-through counts as off. */
-  hud?: Pick<HudService, "getHudState" | "setHudPassThrough"> & { hudStateEvents: Pick<HudService["hudStateEvents"], "on"> };
+  hud?: TrayHud;
+}
+
+export type TrayHud = Pick<HudService, "getHudState" | "setHudPassThrough"> & { hudStateEvents: Pick<HudService["hudStateEvents"], "on"> };
+
+/** A HUD made after the tray, which reads it only once the services run. */
+export function lateBoundHud(getHud: () => TrayHud): TrayHud {
+  return {
+    getHudState: () => getHud().getHudState(),
+    setHudPassThrough: (enabled, options) => getHud().setHudPassThrough(enabled, options),
+    hudStateEvents: { on: (event, listener) => getHud().hudStateEvents.on(event, listener) },
+  };
 }
 
 const log = createLog("tray");
