@@ -5,11 +5,8 @@
  * data for the entry and the quit protocol to run. A subsystem that has not been built yet is
  * absent, never stood in for: its steps are undefined and skipped.
  */
-import { release } from "node:os";
 import { systemClock } from "../shared/clock";
-import { CONTACT_EMAIL } from "../shared/product-links";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
-import type { StartupMode } from "./analytics/analytics-service";
 import { createHostAnalytics } from "./analytics/host-analytics";
 import { createHostAuth } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
@@ -34,11 +31,11 @@ import { registerAppIPC } from "./lifecycle/app-ipc";
 import { createPowerMonitor } from "./lifecycle/power-monitor";
 import { createQuitProtocol, updateInstallHooks, type QuitProtocol } from "./lifecycle/quit";
 import { mainWindowWakeHandlers } from "./lifecycle/main-window-wake";
-import { bindWindowsSessionEnd } from "./lifecycle/session-end";
+import { sessionEndBinder } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
 import { wireMedia } from "./media/media-wiring";
-import { EXTERNAL_URL_ALLOW_LIST, getAllowedExternalUrl } from "./network/external-url";
+import { getAllowedExternalUrl } from "./network/external-url";
 import type { OverlayService } from "./overlay/overlay-service";
 import { wireOverlay } from "./overlay/overlay-wiring";
 import { createHudState } from "./overlay/hud-state";
@@ -46,15 +43,14 @@ import { createTopmostKeeper } from "./overlay/topmost-keeper";
 import { createNativeLoader } from "./platform/native-loader";
 import { productResources } from "./platform/product-resources";
 import type { Shell } from "./platform/shell/types";
-import { createLoginItem } from "./settings/login-item";
+import { createLoginItem, startupModeOf } from "./settings/login-item";
 import { reconcileLaunchAtLoginOnStartup } from "./settings/login-item-reconcile";
 import { createSettingsIpc, type SettingsIpc } from "./settings/settings-ipc";
 import { settingsChangeServices } from "./settings/settings-neighbours";
 import { openSettingsStore, type SettingsStore } from "./settings/settings-store";
 import { createGlobalShortcuts } from "./shortcuts/global-shortcuts";
 import { bindHudShortcuts } from "./shortcuts/hud-shortcuts";
-import { createSupportIpc } from "./support/support-ipc";
-import { createSupportService } from "./support/support-service";
+import { wireSupport } from "./support/support-wiring";
 import { createTrayOptions } from "./tray/tray-options";
 import { createTrayService, lateBoundHud } from "./tray/tray";
 import { createTrayStart } from "./tray/tray-start";
@@ -170,7 +166,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const sessions: SessionSubsystem | undefined = given.sessions ?? history ?? undefined;
   const { fileDub, fileLibrary, media } = wireMedia({
     shell,
-    platform,
     env: process.env,
     registry,
     clock,
@@ -205,9 +200,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const voices: VoicesService | undefined = given.voices ?? voiceLibrary ?? undefined;
   const captureParts = wireCapture({
     shell,
-    platform,
     load: nativeLoader,
-    osRelease: release(),
     registry,
     roles,
     env,
@@ -219,7 +212,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     captionSnapshot,
     getMainWindow,
     auth,
-    clientVersion: app.getVersion(),
     realtimeWebSocketUrl: network.REALTIME_WEBSOCKET_URL,
     overlay,
     sessions,
@@ -262,25 +254,20 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     },
   });
   const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
-  const support =
-    given.support ??
-    createSupportService({
-      shell,
-      roles,
-      request: { appFetch, getIdToken: () => auth.getIdToken(), apiBaseUrl: network.API_BASE_URL, clock },
-      context: { events: hub, settings, clock },
-      appVersion: app.getVersion(),
-      osPlatform: platform,
-      webDomain: EXTERNAL_URL_ALLOW_LIST.webDomain,
-      supportEmail: CONTACT_EMAIL,
-    });
-  const supportIpc = createSupportIpc({
+  const { support, supportIpc } = wireSupport({
+    shell,
+    roles,
     registry,
-    support,
-    notifications: shell.notifications,
+    clock,
+    hub,
+    settings,
+    appFetch,
+    getIdToken: () => auth.getIdToken(),
+    apiBaseUrl: network.API_BASE_URL,
     getMainWindow,
     showMainWindow: () => showMainWindow(),
-    getWindowIconPath: () => iconPath,
+    iconPath,
+    standIn: given.support,
   });
   const quit = createQuitProtocol({
     app,
@@ -327,17 +314,20 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     isQuitting: quit.isQuitting,
     isCaptureSessionActive: activity.isCaptureSessionActive,
     getAllowedExternalUrl,
-    bindSessionEnd: (window) =>
-      bindWindowsSessionEnd(window, {
-        flushPendingWrites: sessions && (() => sessions.flushPendingWrites()),
-        cleanup: quit.cleanupForExit,
-        exit: (code) => app.exit(code),
-        defer,
-        platform,
-      }),
+    bindSessionEnd: sessionEndBinder({ sessions, quit, app, defer, platform }),
   });
   const { hideMainWindow, requestCompatOverlay } = mainWindow;
   const startCaptureFromTray = createTrayStart({ capture, isCaptureActive, showMainWindow, getMainWindow });
+  const trayOptions = createTrayOptions({
+    getMainWindow,
+    hideMainWindow,
+    startCaptureFromTray,
+    requestCompatOverlay,
+    requestQuit: quit.requestQuit,
+    capture,
+    overlay,
+    updater,
+  });
 
   const teardown = (): LabelledStep[] => [
     ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
@@ -360,10 +350,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   ];
 
   let startedHidden = false;
-  const startupMode = (): StartupMode => {
-    if (!startedHidden) return "normal";
-    return loginItem.wasRelaunchedHiddenAfterUpdate() ? "update_relaunch" : "login_item";
-  };
+  const sourceRoot = options.sourceRoot ?? app.getAppPath();
   const autostart = devSwitches.autostart;
   const openMedia = devSwitches.openMedia;
 
@@ -379,7 +366,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["display guards", displayGuards.registerDisplayBoundsGuards],
     ["launch at login", () => reconcileLaunchAtLoginOnStartup(settings.getAllSettings(), { loginItem, store: settings })],
     ["start-up mode", () => (startedHidden = loginItem.wasStartedHidden())],
-    ["analytics", () => analytics.initAnalytics({ startupMode: startupMode() })],
+    ["analytics", () => analytics.initAnalytics({ startupMode: startupModeOf(startedHidden, loginItem) })],
   ];
 
   const services = (): LabelledStep[] => [
@@ -395,22 +382,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     // The bus calls its listeners in the order they subscribed, which is the order of these steps.
     ["audio statuses", () => hub.on("audio-status", activity.handleAppAudioStatus)],
     ["finalised sessions", () => hub.on("session-finalized", activity.handleSessionFinalized)],
-    [
-      "tray",
-      () =>
-        tray.createTray(
-          createTrayOptions({
-            getMainWindow,
-            hideMainWindow,
-            startCaptureFromTray,
-            requestCompatOverlay,
-            requestQuit: quit.requestQuit,
-            capture,
-            overlay,
-            updater,
-          }),
-        ),
-    ],
+    ["tray", () => tray.createTray(trayOptions)],
     ["hud state", () => hud.initHudState(getMainWindow, { hideMainWindow })],
     ["topmost keeper", () => topmost.registerTopmostKeeper(getMainWindow)],
     ["ducking", () => ducking.initDucking()],
@@ -418,19 +390,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["shortcut actions", () => bindHudShortcuts(shortcuts, hud)],
     [
       "development hooks",
-      () =>
-        runDevHooks({
-          shell,
-          clock,
-          switches: devSwitches,
-          sourceRoot: options.sourceRoot ?? app.getAppPath(),
-          getMainWindow,
-          markQuitting: quit.markQuitting,
-          capture,
-          hud,
-          overlay,
-          tray,
-        }),
+      () => runDevHooks({ shell, clock, switches: devSwitches, sourceRoot, getMainWindow, markQuitting: quit.markQuitting, capture, hud, overlay, tray }),
     ],
     ["global shortcuts", () => shortcuts.registerGlobalShortcuts(getMainWindow)],
     ["updater", () => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray.refreshTrayMenu(), isBusy: isCaptureActive })],

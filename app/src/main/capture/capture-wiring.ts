@@ -5,6 +5,7 @@
  * stand-in handed in for capture control or ducking replaces the built one where the others use it.
  */
 import { randomBytes } from "node:crypto";
+import { release } from "node:os";
 import type { Clock } from "../../shared/clock";
 import { uuidV7 } from "../../shared/uuid-v7";
 import type { AuthService } from "../auth/auth-service";
@@ -25,10 +26,10 @@ import { createOffscreenWindow, type OffscreenWindow, type OffscreenWindowDeps }
 
 export interface CaptureWiringDeps
   extends
-    BackendLoaderDeps,
-    Pick<AudioIpcDeps, "getMainWindow" | "clientVersion" | "realtimeWebSocketUrl" | "overlay" | "sessions" | "analytics">,
+    Pick<BackendLoaderDeps, "load">,
+    Pick<AudioIpcDeps, "getMainWindow" | "realtimeWebSocketUrl" | "overlay" | "sessions" | "analytics">,
     Pick<OffscreenWindowDeps, "roles" | "env"> {
-  shell: OffscreenWindowDeps["shell"] & Pick<Shell, "app" | "getAllWindows">;
+  shell: OffscreenWindowDeps["shell"] & Pick<Shell, "app" | "platform" | "getAllWindows">;
   registry: Pick<IpcRegistry, "handle" | "on">;
   clock: Clock;
   hub: Pick<HostEvents, "on" | "emit">;
@@ -61,7 +62,7 @@ export interface CaptureWiring {
 
 export function wireCapture(deps: CaptureWiringDeps): CaptureWiring {
   const { shell, registry, clock, hub, settings, captionSnapshot, getMainWindow, auth, overlay, analytics } = deps;
-  const getBackend = createBackendLoader(deps);
+  const getBackend = createBackendLoader({ platform: shell.platform, load: deps.load, osRelease: release() });
   const nativeCapture = createCaptureService({
     getBackend,
     getFileIcon: (path) => shell.app.getFileIcon(path, { size: "normal" }),
@@ -85,7 +86,7 @@ export function wireCapture(deps: CaptureWiringDeps): CaptureWiring {
     getIdToken: () => auth.getIdToken(),
     getFreshIdToken: () => auth.getFreshIdToken(),
     generateSessionId: () => uuidV7(randomBytes(16), clock.now()),
-    clientVersion: deps.clientVersion,
+    clientVersion: shell.app.getVersion(),
     realtimeWebSocketUrl: deps.realtimeWebSocketUrl,
     overlay,
     sessions: deps.sessions,

@@ -4,15 +4,14 @@
  */
 import type { Clock } from "../../shared/clock";
 import type { IpcRegistry } from "../ipc/ipc-registry";
-import type { HostPlatform, Shell } from "../platform/shell/types";
+import type { Shell } from "../platform/shell/types";
 import { folderPlatform, resolvePreparedVideosRoot } from "./cache-location";
 import { createFileDubIpc, type FileDubIpc, type FileSessionService } from "./file-dub-ipc";
 import { createFileLibraryIpc, type FileLibraryIpc, type FileLibraryIpcDeps } from "./file-library-ipc";
 import { createFileMediaService, type FileMediaService } from "./file-media-service";
 
 export interface MediaWiringDeps extends Pick<FileLibraryIpcDeps, "getIdToken" | "userData" | "devLibraryDir"> {
-  shell: Pick<Shell, "app" | "dialog" | "desktop">;
-  platform: HostPlatform;
+  shell: Pick<Shell, "app" | "platform" | "dialog" | "desktop">;
   /** The process environment, where the system's cache folder may be named. */
   env: Readonly<Record<string, string | undefined>>;
   registry: IpcRegistry;
@@ -33,7 +32,7 @@ export function wireMedia(deps: MediaWiringDeps): MediaWiring {
   const fileDub = createFileDubIpc({
     registry,
     getIdToken,
-    cacheRoot: resolvePreparedVideosRoot({ platform: folderPlatform(deps.platform), env: deps.env, home: app.getPath("home"), packaged: app.isPackaged }),
+    cacheRoot: resolvePreparedVideosRoot({ platform: folderPlatform(shell.platform), env: deps.env, home: app.getPath("home"), packaged: app.isPackaged }),
     clock,
     appVersion: app.getVersion(),
     ...(deps.sessions ? { sessions: deps.sessions } : {}),
