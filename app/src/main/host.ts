@@ -19,7 +19,7 @@ import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
 import { startDevOpenMedia } from "./media/dev-open-media";
 import { readDevSwitches } from "./dev/switches";
-import { runGuarded, type LabelledStep } from "./guarded";
+import type { LabelledStep } from "./guarded";
 import { createHistoryService, processClientFacts } from "./history/history-service";
 import type { SessionSubsystem } from "./history/session-service";
 import { createHostEvents, type HostEvents } from "./host-events";
@@ -52,15 +52,15 @@ import { createGlobalShortcuts } from "./shortcuts/global-shortcuts";
 import { bindHudShortcuts } from "./shortcuts/hud-shortcuts";
 import { wireSupport } from "./support/support-wiring";
 import { createTrayOptions } from "./tray/tray-options";
-import { createTrayService, lateBoundHud } from "./tray/tray";
+import { createTrayService, lateBoundHud, trayShellDeps } from "./tray/tray";
 import { createTrayStart } from "./tray/tray-start";
 import { createUpdater } from "./updater/updater";
 import { updaterShellDeps } from "./updater/updater-view";
 import type { VoicesService } from "./voices/voices-service";
 import { createVoiceLibrary } from "./voices/voice-library";
 import { createAuthenticatedRequest } from "./network/authenticated-request";
-import { createAppMenu } from "./windows/app-menu";
-import { createDisplayBoundsGuards } from "./windows/display-guards";
+import { createAppMenu, menuActions } from "./windows/app-menu";
+import { correctWindowBounds, createDisplayBoundsGuards } from "./windows/display-guards";
 import { createMainWindowController, type MainWindowController } from "./windows/main-window";
 import { createMainWindowHandlerSets } from "./windows/main-window-handler-sets";
 import { createMainWindowPin } from "./windows/main-window-pin";
@@ -83,7 +83,6 @@ export interface Host {
 }
 
 const networkLog = createLog("network");
-const menuLog = createLog("menu");
 
 /** Null in an instance that did not get the single-instance lock: it is quitting and built nothing. */
 export function startHost(shell: Shell, options: HostOptions): Host | null {
@@ -132,11 +131,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const tray =
     given.tray ??
     createTrayService({
-      createTray: (image) => shell.createTray(image),
-      nativeImage: shell.nativeImage,
-      notifications: shell.notifications,
-      app,
-      platform,
+      ...trayShellDeps(shell),
       resourcesFolder,
       userData,
       clock,
@@ -245,14 +240,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     requestCompatOverlay: (request) => mainWindow.requestCompatOverlay(request),
   });
   const { isCaptureActive } = activity;
-  const displayGuards = createDisplayBoundsGuards({
-    screen: shell.screen,
-    clock,
-    correctRuntimeWindowBounds: () => {
-      mainWindow.ensureMainWindowBoundsVisible();
-      runGuarded(() => overlay.ensureOverlayBoundsVisible());
-    },
-  });
+  const displayGuards = createDisplayBoundsGuards({ screen: shell.screen, clock, correctRuntimeWindowBounds: () => correctWindowBounds(mainWindow, overlay) });
   const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
   const { support, supportIpc } = wireSupport({
     shell,
@@ -317,11 +305,10 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     bindSessionEnd: sessionEndBinder({ sessions, quit, app, defer, platform }),
   });
   const { hideMainWindow, requestCompatOverlay } = mainWindow;
-  const startCaptureFromTray = createTrayStart({ capture, isCaptureActive, showMainWindow, getMainWindow });
   const trayOptions = createTrayOptions({
     getMainWindow,
     hideMainWindow,
-    startCaptureFromTray,
+    startCaptureFromTray: createTrayStart({ capture, isCaptureActive, showMainWindow, getMainWindow }),
     requestCompatOverlay,
     requestQuit: quit.requestQuit,
     capture,
@@ -355,14 +342,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const openMedia = devSwitches.openMedia;
 
   const beforeInstall = (): LabelledStep[] => [
-    [
-      "application menu",
-      () =>
-        appMenu.applyApplicationMenu({
-          onQuit: () => void quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
-          onOpenSettings: () => showMainWindow("settings"),
-        }),
-    ],
+    ["application menu", () => appMenu.applyApplicationMenu(menuActions({ requestQuit: quit.requestQuit, showMainWindow }))],
     ["display guards", displayGuards.registerDisplayBoundsGuards],
     ["launch at login", () => reconcileLaunchAtLoginOnStartup(settings.getAllSettings(), { loginItem, store: settings })],
     ["start-up mode", () => (startedHidden = loginItem.wasStartedHidden())],

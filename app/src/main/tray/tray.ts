@@ -46,6 +46,19 @@ export interface TrayDeps {
 
 export type TrayHud = Pick<HudService, "getHudState" | "setHudPassThrough"> & { hudStateEvents: Pick<HudService["hudStateEvents"], "on"> };
 
+/** The shell's parts the tray uses. */
+export function trayShellDeps(
+  shell: Pick<Shell, "createTray" | "nativeImage" | "notifications" | "app" | "platform">,
+): Pick<TrayDeps, "createTray" | "nativeImage" | "notifications" | "app" | "platform"> {
+  return {
+    createTray: (image) => shell.createTray(image),
+    nativeImage: shell.nativeImage,
+    notifications: shell.notifications,
+    app: shell.app,
+    platform: shell.platform,
+  };
+}
+
 /** A HUD made after the tray, which reads it only once the services run. */
 export function lateBoundHud(getHud: () => TrayHud): TrayHud {
   return {
