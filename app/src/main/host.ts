@@ -96,18 +96,13 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  const { network } = options;
-  const env = options.env ?? {};
+  const { network, env = {} } = options;
   if (options.backendTarget === "local") networkLog.info("Backend:", network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
   const { resourcesPath, resourcesFolder, iconPath } = productResources(app);
   const devSwitches = readDevSwitches(env, app.isPackaged);
-  const nativeLoader = createNativeLoader({
-    resourcesPath,
-    workspaceRoot: app.getAppPath(),
-    ...(options.nativeModules ? { modules: options.nativeModules } : {}),
-  });
+  const nativeLoader = createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath(), modules: options.nativeModules });
   const getMainWindow = () => mainWindow.getMainWindow();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
@@ -169,12 +164,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     devLibraryDir: devSwitches.library,
     sessions: history,
   });
-  const loginItem = createLoginItem({
-    app,
-    platform,
-    ...(options.argv ? { argv: options.argv } : {}),
-    consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker(),
-  });
+  const loginItem = createLoginItem({ app, platform, argv: options.argv, consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker() });
   // Shared by capture control, the hidden page's relay and the overlay.
   const captionSnapshot = createOverlayCaptionSnapshot();
   // The HUD is made below, once capture control exists; the overlay asks it only later.
@@ -222,12 +212,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
   const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
-  const settingsIpc = createSettingsIpc({
-    registry,
-    settings,
-    loginItem,
-    services: settingsChangeServices({ offscreen, overlay, ducking, capture, sessions, analytics, tray, appMenu }),
-  });
+  const settingsServices = settingsChangeServices({ offscreen, overlay, ducking, capture, sessions, analytics, tray, appMenu });
+  const settingsIpc = createSettingsIpc({ registry, settings, loginItem, services: settingsServices });
 
   // These services refer to each other; each is made once, here, before anything runs.
   const showMainWindow = (view?: string) => mainWindow.showMainWindow(view);
@@ -338,8 +324,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
 
   let startedHidden = false;
   const sourceRoot = options.sourceRoot ?? app.getAppPath();
-  const autostart = devSwitches.autostart;
-  const openMedia = devSwitches.openMedia;
+  const { autostart, openMedia } = devSwitches;
 
   const beforeInstall = (): LabelledStep[] => [
     ["application menu", () => appMenu.applyApplicationMenu(menuActions({ requestQuit: quit.requestQuit, showMainWindow }))],
