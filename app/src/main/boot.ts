@@ -7,7 +7,8 @@
  */
 import { basename, dirname, join } from "node:path";
 import { resolveProductNetwork } from "../shared/backend/backend-targets";
-import { startHost, type Host, type HostOptions } from "./host";
+import { startHost, type Host } from "./host";
+import type { HostOptions } from "./host-options";
 import { readBuiltBackend } from "./network/backend-target";
 import type { Shell } from "./platform/shell/types";
 

@@ -5,129 +5,67 @@
  * data for the entry and the quit protocol to run. A subsystem that has not been built yet is
  * absent, never stood in for: its steps are undefined and skipped.
  */
-import { randomBytes } from "node:crypto";
-import { arch, release } from "node:os";
-import { join } from "node:path";
-import { systemClock, type Clock } from "../shared/clock";
-import { uuidV7 } from "../shared/uuid-v7";
-import { CONTACT_EMAIL } from "../shared/product-links";
+import { systemClock } from "../shared/clock";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
-import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
-import { resolveAnalyticsSettings } from "./analytics/analytics-settings";
-import { createAnalyticsService, type AnalyticsService, type StartupMode } from "./analytics/analytics-service";
-import type { AuthService } from "./auth/auth-service";
-import { createHostIdentity, type HostIdentity } from "./auth/host-identity";
+import { createHostAnalytics } from "./analytics/host-analytics";
+import { createHostAuth } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
-import { createCaptionRouter } from "./captions/caption-router";
 import { createOverlayCaptionSnapshot } from "./captions/overlay-caption-snapshot";
-import { createAudioIpc } from "./capture/audio-ipc";
-import { createAudioRelay } from "./capture/audio-relay";
-import { createAutoPause } from "./capture/auto-pause";
-import { createNativeSessionIpc } from "./capture/native-session-ipc";
-import { createBackendLoader } from "./capture/backend";
-import { createDucking, ownProcessIds } from "./capture/ducking";
 import { createCaptureActivity } from "./capture/capture-activity";
-import type { CaptureService, DuckingService, OffscreenWindowService } from "./capture/capture-service";
-import { createCaptureService, type NativeCapture } from "./capture/native-capture";
-import { createOffscreenWindow } from "./capture/offscreen-window";
+import { wireCapture } from "./capture/capture-wiring";
+import type { NativeCapture } from "./capture/native-capture";
 import { createDesktopText } from "./desktop-text";
 import { runDevHooks } from "./dev/dev-hooks";
 import { startDevAutostart } from "./dev/autostart";
 import { startDevOpenMedia } from "./media/dev-open-media";
-import { readDevSwitches, type DevEnvironment } from "./dev/switches";
-import { runGuarded, type LabelledStep } from "./guarded";
+import { readDevSwitches } from "./dev/switches";
+import type { LabelledStep } from "./guarded";
 import { createHistoryService, processClientFacts } from "./history/history-service";
 import type { SessionSubsystem } from "./history/session-service";
 import { createHostEvents, type HostEvents } from "./host-events";
+import type { HostOptions } from "./host-options";
 import { createIpcRegistry, type IpcRegistry } from "./ipc/ipc-registry";
 import { createPageRoles, type PageRoles } from "./ipc/page-roles";
 import { createAppEntry, type AppEntry } from "./lifecycle/app-entry";
 import { registerAppIPC } from "./lifecycle/app-ipc";
 import { createPowerMonitor } from "./lifecycle/power-monitor";
-import { createQuitProtocol, type QuitProtocol } from "./lifecycle/quit";
-import { bindWindowsSessionEnd } from "./lifecycle/session-end";
+import { createQuitProtocol, updateInstallHooks, type QuitProtocol } from "./lifecycle/quit";
+import { mainWindowWakeHandlers } from "./lifecycle/main-window-wake";
+import { sessionEndBinder } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
-import { createFileMediaService } from "./media/file-media-service";
-import { createFileLibraryIpc } from "./media/file-library-ipc";
-import { createFileDubIpc } from "./media/file-dub-ipc";
-import { folderPlatform, resolvePreparedVideosRoot } from "./media/cache-location";
-import { EXTERNAL_URL_ALLOW_LIST, getAllowedExternalUrl } from "./network/external-url";
-import { createOverlayIpc } from "./overlay/overlay-ipc";
-import type { HudService, OverlayService, TopmostKeeperService } from "./overlay/overlay-service";
-import { createOverlayWindow } from "./overlay/overlay-window";
+import { wireMedia } from "./media/media-wiring";
+import { getAllowedExternalUrl } from "./network/external-url";
+import type { OverlayService } from "./overlay/overlay-service";
+import { wireOverlay } from "./overlay/overlay-wiring";
 import { createHudState } from "./overlay/hud-state";
 import { createTopmostKeeper } from "./overlay/topmost-keeper";
-import { createNativeLoader, type NativeModules } from "./platform/native-loader";
+import { createNativeLoader } from "./platform/native-loader";
+import { productResources } from "./platform/product-resources";
 import type { Shell } from "./platform/shell/types";
-import { createLoginItem } from "./settings/login-item";
+import { createLoginItem, startupModeOf } from "./settings/login-item";
 import { reconcileLaunchAtLoginOnStartup } from "./settings/login-item-reconcile";
 import { createSettingsIpc, type SettingsIpc } from "./settings/settings-ipc";
+import { settingsChangeServices } from "./settings/settings-neighbours";
 import { openSettingsStore, type SettingsStore } from "./settings/settings-store";
 import { createGlobalShortcuts } from "./shortcuts/global-shortcuts";
-import type { ShortcutsService } from "./shortcuts/shortcuts-service";
-import { createSupportIpc } from "./support/support-ipc";
-import { createSupportService, type SupportService } from "./support/support-service";
+import { bindHudShortcuts } from "./shortcuts/hud-shortcuts";
+import { wireSupport } from "./support/support-wiring";
 import { createTrayOptions } from "./tray/tray-options";
-import { createTrayService } from "./tray/tray";
-import type { TrayService } from "./tray/tray-service";
+import { createTrayService, lateBoundHud, trayShellDeps } from "./tray/tray";
 import { createTrayStart } from "./tray/tray-start";
 import { createUpdater } from "./updater/updater";
-import type { UpdaterService } from "./updater/updater-service";
-import { updaterShellDeps, type UpdaterView } from "./updater/updater-view";
+import { updaterShellDeps } from "./updater/updater-view";
 import type { VoicesService } from "./voices/voices-service";
 import { createVoiceLibrary } from "./voices/voice-library";
 import { createAuthenticatedRequest } from "./network/authenticated-request";
-import { createAppMenu } from "./windows/app-menu";
-import { createDisplayBoundsGuards } from "./windows/display-guards";
+import { createAppMenu, menuActions } from "./windows/app-menu";
+import { correctWindowBounds, createDisplayBoundsGuards } from "./windows/display-guards";
 import { createMainWindowController, type MainWindowController } from "./windows/main-window";
 import { createMainWindowHandlerSets } from "./windows/main-window-handler-sets";
-import { createMainWindowPin, type MainWindowPinning } from "./windows/main-window-pin";
+import { createMainWindowPin } from "./windows/main-window-pin";
 import { registerWindowIPC } from "./windows/window-ipc";
 import { openWindowState } from "./windows/window-state";
-
-/**
- * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud`, `topmost`, `sessions` and `support` replace the built ones.
- */
-export interface HostSubsystems {
-  capture?: CaptureService;
-  offscreen?: OffscreenWindowService;
-  ducking?: DuckingService;
-  overlay?: OverlayService;
-  hud?: HudService;
-  topmost?: TopmostKeeperService;
-  voices?: VoicesService;
-  sessions?: SessionSubsystem;
-  tray?: TrayService;
-  shortcuts?: ShortcutsService;
-  updater?: UpdaterService;
-  analytics?: AnalyticsService;
-  support?: SupportService;
-  auth?: AuthService;
-  pin?: MainWindowPinning;
-}
-
-export interface HostOptions {
-  backendTarget: BackendTarget;
-  /** The service addresses of the backend target. */
-  network: ProductNetwork;
-  env?: DevEnvironment;
-  argv?: readonly string[];
-  clock?: Clock;
-  /** Runs on the next turn of the event loop. */
-  defer?: (run: () => void) => void;
-  hub?: HostEvents;
-  /** Native modules handed in instead of loaded: the stand-ins of a run without Lirvex's own. */
-  nativeModules?: NativeModules;
-  /** Where development hooks write (default: the application's folder, the source tree of an unpackaged run). */
-  sourceRoot?: string;
-  subsystems?: HostSubsystems;
-  /** Where the crash observer listens (default: this process). */
-  processEvents?: Pick<NodeJS.Process, "on">;
-  /** For tests: how the updater alone sees the application (the shell's own view unless given). */
-  updaterView?: UpdaterView;
-}
 
 export interface Host {
   entry: AppEntry;
@@ -145,23 +83,6 @@ export interface Host {
 }
 
 const networkLog = createLog("network");
-const menuLog = createLog("menu");
-
-/** The packaged application's resources folder; null for an unpackaged run. */
-function packagedResourcesPath(shell: Shell): string | null {
-  if (!shell.app.isPackaged) return null;
-  const path: unknown = Reflect.get(process, "resourcesPath");
-  return typeof path === "string" ? path : join(shell.app.getAppPath(), "..");
-}
-
-function authServiceOf(identity: HostIdentity): AuthService {
-  return {
-    registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
-    cleanupAuth: () => identity.auth.cleanup(),
-    getIdToken: () => identity.tokenCache.getIdToken(),
-    getFreshIdToken: (options) => identity.auth.getFreshIdToken(options),
-  };
-}
 
 /** Null in an instance that did not get the single-instance lock: it is quitting and built nothing. */
 export function startHost(shell: Shell, options: HostOptions): Host | null {
@@ -175,74 +96,28 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
   const given = options.subsystems ?? {};
-  if (options.backendTarget === "local") networkLog.info("Backend:", options.network.API_BASE_URL, "(dist built by build:local)");
+  const { network, env = {} } = options;
+  if (options.backendTarget === "local") networkLog.info("Backend:", network.API_BASE_URL, "(dist built by build:local)");
 
   const userData = app.getPath("userData");
-  const resourcesPath = packagedResourcesPath(shell);
-  // The product's icons: the installed resources, or app/resources (beside app/src) in an unpackaged run.
-  const resourcesFolder = resourcesPath ?? join(app.getAppPath(), "app", "resources");
-  const iconPath = join(resourcesFolder, "icon.png");
-  const devSwitches = readDevSwitches(options.env ?? {}, app.isPackaged);
-  const nativeLoader = createNativeLoader({
-    resourcesPath,
-    workspaceRoot: app.getAppPath(),
-    ...(options.nativeModules ? { modules: options.nativeModules } : {}),
-  });
-  const getAudioBackend = createBackendLoader({ platform, load: nativeLoader, osRelease: release() });
-  const nativeCapture = createCaptureService({
-    getBackend: getAudioBackend,
-    getFileIcon: (path) => app.getFileIcon(path, { size: "normal" }),
-    now: () => clock.now(),
-  });
+  const { resourcesPath, resourcesFolder, iconPath } = productResources(app);
+  const devSwitches = readDevSwitches(env, app.isPackaged);
+  const nativeLoader = createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath(), modules: options.nativeModules });
+  const getMainWindow = () => mainWindow.getMainWindow();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const appFetch = createAppFetch({ app, session: shell.session });
   // Made before the services that report events; it reads its key, address and switches from the run's environment.
-  const analyticsEnv = options.env ?? {};
   const analytics =
-    given.analytics ??
-    createAnalyticsService({
-      storeFolder: userData,
-      env: analyticsEnv,
-      settings: resolveAnalyticsSettings(options.network.isTest, analyticsEnv, options.network.API_BASE_URL),
-      isPackaged: app.isPackaged,
-      version: app.getVersion(),
-      platform,
-      osRelease: release(),
-      architecture: arch(),
-      appFetch,
-      clock,
-      registry,
-      app,
-      process: options.processEvents ?? process,
-    });
+    given.analytics ?? createHostAnalytics({ app, platform, env, network, appFetch, clock, registry, process: options.processEvents ?? process });
   // The sign-in handlers are registered here, before any window exists.
-  const auth =
-    given.auth ??
-    authServiceOf(
-      createHostIdentity({
-        shell,
-        registry,
-        clock,
-        settings: resolveIdentitySettings(options.network.isTest, process.env, options.network.API_BASE_URL),
-        analytics,
-        ...(options.env ? { env: options.env } : {}),
-      }),
-    );
+  const identitySettings = resolveIdentitySettings(network.isTest, process.env, network.API_BASE_URL);
+  const auth = given.auth ?? createHostAuth({ shell, registry, clock, settings: identitySettings, analytics, env: options.env });
   const pin = given.pin ?? createMainWindowPin({ shell, platform, clock });
 
-  const updater =
-    given.updater ??
-    createUpdater({
-      // Only the local backend target may read its loopback feed over plain http.
-      ...updaterShellDeps(shell, { allowLoopbackFeed: options.backendTarget === "local", view: options.updaterView }),
-      net: shell.net,
-      userData,
-      registry,
-      analytics,
-      clock,
-      defer,
-    });
+  // Only the local backend target may read its loopback feed over plain http.
+  const updaterShell = updaterShellDeps(shell, { allowLoopbackFeed: options.backendTarget === "local", view: options.updaterView });
+  const updater = given.updater ?? createUpdater({ ...updaterShell, net: shell.net, userData, registry, analytics, clock, defer });
 
   // The settings store stamps the installation's vintage as it opens.
   const settings = openSettingsStore({ directory: userData, locale: app });
@@ -251,11 +126,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const tray =
     given.tray ??
     createTrayService({
-      createTray: (image) => shell.createTray(image),
-      nativeImage: shell.nativeImage,
-      notifications: shell.notifications,
-      app,
-      platform,
+      ...trayShellDeps(shell),
       resourcesFolder,
       userData,
       clock,
@@ -263,12 +134,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       text,
       settings,
       applySettingChange: (key, value) => settingsIpc.applySettingChange(key, value),
-      // The HUD is made after the tray; the tray reads it only once the services run.
-      hud: {
-        getHudState: () => hud.getHudState(),
-        setHudPassThrough: (enabled, hudOptions) => hud.setHudPassThrough(enabled, hudOptions),
-        hudStateEvents: { on: (event, listener) => hud.hudStateEvents.on(event, listener) },
-      },
+      hud: lateBoundHud(() => hud),
     });
   const shortcuts = given.shortcuts ?? createGlobalShortcuts({ globalShortcut: shell.globalShortcut, settings, registry, clock, analytics });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
@@ -277,65 +143,39 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     : createHistoryService({
         directory: userData,
         clock,
-        apiBaseUrl: options.network.API_BASE_URL,
+        apiBaseUrl: network.API_BASE_URL,
         appFetch,
         getIdToken: () => auth.getIdToken(),
         getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh),
-        clientFacts: processClientFacts(app.isPackaged, options.env ?? {}),
+        clientFacts: processClientFacts(app.isPackaged, env),
         hub,
         registry,
         settings,
         analytics,
       });
   const sessions: SessionSubsystem | undefined = given.sessions ?? history ?? undefined;
-  const fileDub = createFileDubIpc({
-    registry,
-    getIdToken: () => auth.getIdToken(),
-    cacheRoot: resolvePreparedVideosRoot({ platform: folderPlatform(platform), env: process.env, home: app.getPath("home"), packaged: app.isPackaged }),
-    clock,
-    appVersion: app.getVersion(),
-    ...(history ? { sessions: history } : {}),
-  });
-  const loginItem = createLoginItem({
-    app,
-    platform,
-    ...(options.argv ? { argv: options.argv } : {}),
-    consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker(),
-  });
-  const offscreenWindow = createOffscreenWindow({
+  const { fileDub, fileLibrary, media } = wireMedia({
     shell,
+    env: process.env,
     registry,
-    roles,
     clock,
-    getMainWindow: () => mainWindow.getMainWindow(),
-    env: options.env ?? {},
+    getIdToken: () => auth.getIdToken(),
+    userData,
+    devLibraryDir: devSwitches.library,
+    sessions: history,
   });
-  const offscreen = given.offscreen ?? offscreenWindow;
-  // Shared with the caption relay and the overlay once they exist.
-  const captionRouter = createCaptionRouter({ clock });
+  const loginItem = createLoginItem({ app, platform, argv: options.argv, consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker() });
+  // Shared by capture control, the hidden page's relay and the overlay.
   const captionSnapshot = createOverlayCaptionSnapshot();
-  const autoPause = createAutoPause({ clock, settings, devTimeoutSeconds: devSwitches.autoPauseSeconds });
   // The HUD is made below, once capture control exists; the overlay asks it only later.
   const getHudState = () => hud.getHudState();
-  const overlayWindow = createOverlayWindow({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState });
-  const overlay: OverlayService = given.overlay ?? {
-    ...overlayWindow,
-    ...createOverlayIpc({
-      registry,
-      overlay: overlayWindow,
-      captionSnapshot,
-      tray,
-      getHudState,
-      noteOverlayLiveness: overlayWindow.noteOverlayLiveness,
-      defer,
-    }),
-    clearOverlayCaptionSnapshotForSession: (sessionId) => captionSnapshot.clearOverlayCaptionSnapshotForSession(sessionId),
-  };
+  const overlay: OverlayService =
+    given.overlay ?? wireOverlay({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState, registry, captionSnapshot, tray, defer });
   const voiceLibrary = given.voices
     ? null
     : createVoiceLibrary({
         registry,
-        apiBaseUrl: options.network.API_BASE_URL,
+        apiBaseUrl: network.API_BASE_URL,
         appFetch,
         authenticatedRequest: createAuthenticatedRequest({ getIdToken: () => auth.getIdToken(), getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh) }),
         clock,
@@ -343,87 +183,39 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         applySettingChange: (key, value, changeOptions) => settingsIpc.applySettingChange(key, value, changeOptions),
       });
   const voices: VoicesService | undefined = given.voices ?? voiceLibrary ?? undefined;
-  const captureControl = createAudioIpc({
+  const captureParts = wireCapture({
+    shell,
+    load: nativeLoader,
     registry,
-    ...(voiceLibrary ? { resolveDefaultVoice: (language: string) => voiceLibrary.resolveDefaultVoice(language) } : {}),
+    roles,
+    env,
     clock,
     hub,
     settings,
-    nativeCapture,
-    offscreen: offscreenWindow,
-    captionRouter,
+    storeDirectory: userData,
+    autoPauseSeconds: devSwitches.autoPauseSeconds,
     captionSnapshot,
-    autoPause,
-    getMainWindow: () => mainWindow.getMainWindow(),
-    getIdToken: () => auth.getIdToken(),
-    getFreshIdToken: () => auth.getFreshIdToken(),
-    generateSessionId: () => uuidV7(randomBytes(16), clock.now()),
-    clientVersion: app.getVersion(),
-    realtimeWebSocketUrl: options.network.REALTIME_WEBSOCKET_URL,
+    getMainWindow,
+    auth,
+    realtimeWebSocketUrl: network.REALTIME_WEBSOCKET_URL,
     overlay,
     sessions,
-    settleRecordingHold: history?.settleRecordingHold,
-    recordings: history?.recordings,
+    history,
     isFileSessionActive: () => fileDub.isFileSessionActive(),
+    resolveDefaultVoice: voiceLibrary ? (language) => voiceLibrary.resolveDefaultVoice(language) : undefined,
     analytics,
+    standIns: given,
   });
-  const capture = given.capture ?? captureControl;
-  const ducking =
-    given.ducking ??
-    createDucking({
-      getBackend: getAudioBackend,
-      hub,
-      storeDirectory: userData,
-      settings,
-      capture,
-      nativeCapture,
-      getOwnPids: () => ownProcessIds(shell),
-      clock,
-    });
+  const { nativeCapture, capture, ducking, audioRelay } = captureParts;
+  const offscreen = given.offscreen ?? captureParts.offscreenWindow;
   const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
   const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
   const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
-  const audioRelay = createAudioRelay({
-    registry,
-    hub,
-    control: captureControl,
-    captionRouter,
-    captionSnapshot,
-    autoPause,
-    getMainWindow: () => mainWindow.getMainWindow(),
-    getFreshIdToken: () => auth.getFreshIdToken(),
-    overlay,
-    recordings: history?.recordings,
-    analytics,
-  });
-  const nativeSessionIpc = createNativeSessionIpc({
-    registry,
-    control: captureControl,
-    nativeCapture,
-    offscreen: offscreenWindow,
-    getMainWindow: () => mainWindow.getMainWindow(),
-    settings,
-    getDucking: () => ducking.getDucking(),
-  });
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
-  const settingsIpc = createSettingsIpc({
-    registry,
-    settings,
-    loginItem,
-    services: {
-      sendToOffscreen: (member, payload) => offscreen.sendToOffscreen(member, payload),
-      sendToOverlay: (channel, payload) => overlay.sendToOverlay(channel, payload),
-      getDucking: () => ducking.getDucking(),
-      autoPause: { refresh: () => capture.refreshAutoPause() },
-      sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },
-      analytics,
-      refreshTrayMenu: () => tray.refreshTrayMenu(),
-      refreshApplicationMenu: appMenu.refreshApplicationMenu,
-    },
-  });
+  const settingsServices = settingsChangeServices({ offscreen, overlay, ducking, capture, sessions, analytics, tray, appMenu });
+  const settingsIpc = createSettingsIpc({ registry, settings, loginItem, services: settingsServices });
 
   // These services refer to each other; each is made once, here, before anything runs.
-  const getMainWindow = () => mainWindow.getMainWindow();
   const showMainWindow = (view?: string) => mainWindow.showMainWindow(view);
   const activity = createCaptureActivity({
     tray,
@@ -434,34 +226,22 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     requestCompatOverlay: (request) => mainWindow.requestCompatOverlay(request),
   });
   const { isCaptureActive } = activity;
-  const displayGuards = createDisplayBoundsGuards({
-    screen: shell.screen,
-    clock,
-    correctRuntimeWindowBounds: () => {
-      mainWindow.ensureMainWindowBoundsVisible();
-      runGuarded(() => overlay.ensureOverlayBoundsVisible());
-    },
-  });
+  const displayGuards = createDisplayBoundsGuards({ screen: shell.screen, clock, correctRuntimeWindowBounds: () => correctWindowBounds(mainWindow, overlay) });
   const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
-  const support =
-    given.support ??
-    createSupportService({
-      shell,
-      roles,
-      request: { appFetch, getIdToken: () => auth.getIdToken(), apiBaseUrl: options.network.API_BASE_URL, clock },
-      context: { events: hub, settings, clock },
-      appVersion: app.getVersion(),
-      osPlatform: platform,
-      webDomain: EXTERNAL_URL_ALLOW_LIST.webDomain,
-      supportEmail: CONTACT_EMAIL,
-    });
-  const supportIpc = createSupportIpc({
+  const { support, supportIpc } = wireSupport({
+    shell,
+    roles,
     registry,
-    support,
-    notifications: shell.notifications,
+    clock,
+    hub,
+    settings,
+    appFetch,
+    getIdToken: () => auth.getIdToken(),
+    apiBaseUrl: network.API_BASE_URL,
     getMainWindow,
     showMainWindow: () => showMainWindow(),
-    getWindowIconPath: () => iconPath,
+    iconPath,
+    standIn: given.support,
   });
   const quit = createQuitProtocol({
     app,
@@ -476,20 +256,12 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
     teardown: () => teardown(),
   });
-  const fileLibrary = createFileLibraryIpc({
-    registry,
-    getIdToken: () => auth.getIdToken(),
-    userData,
-    devLibraryDir: devSwitches.library,
-    dialog: shell.dialog,
-    desktop: shell.desktop,
-  });
   const handlerSets = createMainWindowHandlerSets({
     auth,
     audioRelay,
     sessions,
     voices,
-    media: createFileMediaService({ clock }),
+    media,
     fileDub,
     fileLibrary,
     settingsIpc,
@@ -516,17 +288,19 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     isQuitting: quit.isQuitting,
     isCaptureSessionActive: activity.isCaptureSessionActive,
     getAllowedExternalUrl,
-    bindSessionEnd: (window) =>
-      bindWindowsSessionEnd(window, {
-        flushPendingWrites: sessions && (() => sessions.flushPendingWrites()),
-        cleanup: quit.cleanupForExit,
-        exit: (code) => app.exit(code),
-        defer,
-        platform,
-      }),
+    bindSessionEnd: sessionEndBinder({ sessions, quit, app, defer, platform }),
   });
   const { hideMainWindow, requestCompatOverlay } = mainWindow;
-  const startCaptureFromTray = createTrayStart({ capture, isCaptureActive, showMainWindow, getMainWindow });
+  const trayOptions = createTrayOptions({
+    getMainWindow,
+    hideMainWindow,
+    startCaptureFromTray: createTrayStart({ capture, isCaptureActive, showMainWindow, getMainWindow }),
+    requestCompatOverlay,
+    requestQuit: quit.requestQuit,
+    capture,
+    overlay,
+    updater,
+  });
 
   const teardown = (): LabelledStep[] => [
     ["outbox flush", sessions && (() => sessions.flushPendingWrites())],
@@ -549,26 +323,15 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   ];
 
   let startedHidden = false;
-  const startupMode = (): StartupMode => {
-    if (!startedHidden) return "normal";
-    return loginItem.wasRelaunchedHiddenAfterUpdate() ? "update_relaunch" : "login_item";
-  };
-  const autostart = devSwitches.autostart;
-  const openMedia = devSwitches.openMedia;
+  const sourceRoot = options.sourceRoot ?? app.getAppPath();
+  const { autostart, openMedia } = devSwitches;
 
   const beforeInstall = (): LabelledStep[] => [
-    [
-      "application menu",
-      () =>
-        appMenu.applyApplicationMenu({
-          onQuit: () => void quit.requestQuit().catch((error: unknown) => menuLog.error("quit failed:", error)),
-          onOpenSettings: () => showMainWindow("settings"),
-        }),
-    ],
+    ["application menu", () => appMenu.applyApplicationMenu(menuActions({ requestQuit: quit.requestQuit, showMainWindow }))],
     ["display guards", displayGuards.registerDisplayBoundsGuards],
     ["launch at login", () => reconcileLaunchAtLoginOnStartup(settings.getAllSettings(), { loginItem, store: settings })],
     ["start-up mode", () => (startedHidden = loginItem.wasStartedHidden())],
-    ["analytics", () => analytics.initAnalytics({ startupMode: startupMode() })],
+    ["analytics", () => analytics.initAnalytics({ startupMode: startupModeOf(startedHidden, loginItem) })],
   ];
 
   const services = (): LabelledStep[] => [
@@ -584,48 +347,15 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     // The bus calls its listeners in the order they subscribed, which is the order of these steps.
     ["audio statuses", () => hub.on("audio-status", activity.handleAppAudioStatus)],
     ["finalised sessions", () => hub.on("session-finalized", activity.handleSessionFinalized)],
-    [
-      "tray",
-      () =>
-        tray.createTray(
-          createTrayOptions({
-            getMainWindow,
-            hideMainWindow,
-            startCaptureFromTray,
-            requestCompatOverlay,
-            requestQuit: quit.requestQuit,
-            capture,
-            overlay,
-            updater,
-          }),
-        ),
-    ],
+    ["tray", () => tray.createTray(trayOptions)],
     ["hud state", () => hud.initHudState(getMainWindow, { hideMainWindow })],
     ["topmost keeper", () => topmost.registerTopmostKeeper(getMainWindow)],
     ["ducking", () => ducking.initDucking()],
     // These two work while the main window is hidden, so they run in the host itself.
-    [
-      "shortcut actions",
-      () => {
-        shortcuts.setShortcutActionHandler("cycleHudForm", () => hud.cycleHudForm("shortcut"));
-        shortcuts.setShortcutActionHandler("togglePassThrough", () => hud.toggleHudPassThrough("shortcut"));
-      },
-    ],
+    ["shortcut actions", () => bindHudShortcuts(shortcuts, hud)],
     [
       "development hooks",
-      () =>
-        runDevHooks({
-          shell,
-          clock,
-          switches: devSwitches,
-          sourceRoot: options.sourceRoot ?? app.getAppPath(),
-          getMainWindow,
-          markQuitting: quit.markQuitting,
-          capture,
-          hud,
-          overlay,
-          tray,
-        }),
+      () => runDevHooks({ shell, clock, switches: devSwitches, sourceRoot, getMainWindow, markQuitting: quit.markQuitting, capture, hud, overlay, tray }),
     ],
     ["global shortcuts", () => shortcuts.registerGlobalShortcuts(getMainWindow)],
     ["updater", () => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray.refreshTrayMenu(), isBusy: isCaptureActive })],
@@ -646,31 +376,15 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       ],
       handlers: [
         // The built capture control and hidden audio window only; stand-ins handed in register nothing.
-        ["capture handlers", given.capture ? undefined : captureControl.registerHandlers],
-        ["offscreen handlers", given.offscreen ? undefined : offscreenWindow.registerHandlers],
+        ["capture handlers", given.capture ? undefined : captureParts.control.registerHandlers],
+        ["offscreen handlers", given.offscreen ? undefined : captureParts.offscreenWindow.registerHandlers],
         ["audio relay handlers", given.capture ? undefined : audioRelay.registerHandlers],
-        ["native capture handlers", given.capture ? undefined : nativeSessionIpc.registerHandlers],
-        [
-          "updater handlers",
-          () =>
-            updater.registerUpdaterIPC({
-              // An install ends a live session only after the user has confirmed it in the quit box.
-              beforeInstall: () => quit.prepareForQuit({ confirmIfActive: true, source: "updater", reason: "update_install" }),
-              onInstallFailed: quit.releaseFailedInstallQuit,
-            }),
-        ],
+        ["native capture handlers", given.capture ? undefined : captureParts.nativeSessionIpc.registerHandlers],
+        ["updater handlers", () => updater.registerUpdaterIPC(updateInstallHooks(quit))],
         ["analytics handlers", analytics.registerAnalyticsIPC],
         ["process error handlers", analytics.registerProcessErrorHandlers],
       ],
-      onSecondInstance: () => void app.whenReady().then(() => showMainWindow()),
-      onActivate: () => {
-        if (shell.getAllWindows().length === 0) {
-          mainWindow.createMainWindow({ show: true });
-          return;
-        }
-        const window = getMainWindow();
-        if (window && !window.isVisible()) window.show();
-      },
+      ...mainWindowWakeHandlers({ shell, mainWindow }),
       onBeforeQuit: quit.cleanupForExit,
       onWillQuit: () => shortcuts.unregisterAll(),
     },

@@ -4,6 +4,7 @@
  * authorised request and the database reads, all over one shell and one set of settings.
  */
 import { systemClock, type Clock } from "../../shared/clock";
+import type { AuthService } from "./auth-service";
 import { createAuthIpc, type AuthIpc } from "./sign-in-ipc";
 import type { AuthAnalytics } from "./sign-in-telemetry";
 import type { IpcRegistry } from "../ipc/ipc-registry";
@@ -64,5 +65,16 @@ export function createHostIdentity(deps: HostIdentityDeps): HostIdentity {
     auth,
     authenticatedRequest: createAuthenticatedRequest({ getIdToken: tokenCache.getIdToken, getFreshIdToken: auth.getFreshIdToken }),
     firebaseRest: createFirebaseRest({ appFetch, getIdToken: tokenCache.getIdToken, databaseUrl: settings.databaseUrl }),
+  };
+}
+
+/** Sign-in as the rest of the host calls it, over identity services of its own. */
+export function createHostAuth(deps: HostIdentityDeps): AuthService {
+  const identity = createHostIdentity(deps);
+  return {
+    registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
+    cleanupAuth: () => identity.auth.cleanup(),
+    getIdToken: () => identity.tokenCache.getIdToken(),
+    getFreshIdToken: (options) => identity.auth.getFreshIdToken(options),
   };
 }

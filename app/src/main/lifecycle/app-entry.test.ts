@@ -11,7 +11,7 @@ import { createHostEvents } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell, type FakeShell } from "../platform/shell/fake/fake-shell";
 import type { TrayOptions } from "../tray/tray-service";
-import type { HostSubsystems } from "../host";
+import type { HostSubsystems } from "../host-options";
 import { createFakeSubsystems } from "../testing/fake-services";
 import { tempFolders } from "../testing/temp-folders";
 

@@ -190,3 +190,11 @@ export function createQuitProtocol(deps: QuitDeps): QuitProtocol {
     },
   };
 }
+
+/** What the updater calls around an install: it ends a live session only after the user has confirmed it in the quit box. */
+export function updateInstallHooks(quit: Pick<QuitProtocol, "prepareForQuit" | "releaseFailedInstallQuit">) {
+  return {
+    beforeInstall: () => quit.prepareForQuit({ confirmIfActive: true, source: "updater", reason: "update_install" }),
+    onInstallFailed: quit.releaseFailedInstallQuit,
+  };
+}

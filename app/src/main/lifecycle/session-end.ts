@@ -7,7 +7,9 @@
  */
 import { runGuarded } from "../guarded";
 import { createLog } from "../log";
-import type { HostPlatform, ShellBrowserWindow } from "../platform/shell/types";
+import type { SessionSubsystem } from "../history/session-service";
+import type { HostPlatform, ShellApp, ShellBrowserWindow } from "../platform/shell/types";
+import type { QuitProtocol } from "./quit";
 
 export interface SessionEndOptions {
   /** Writes pending data synchronously; absent without a session service. */
@@ -46,4 +48,25 @@ export function bindWindowsSessionEnd(window: Pick<ShellBrowserWindow, "on">, op
     );
     defer(() => options.exit(0));
   });
+}
+
+export interface SessionEndBinderDeps {
+  sessions?: Pick<SessionSubsystem, "flushPendingWrites"> | undefined;
+  quit: Pick<QuitProtocol, "cleanupForExit">;
+  app: Pick<ShellApp, "exit">;
+  defer: (run: () => void) => void;
+  platform: HostPlatform;
+}
+
+/** What each new main window is bound with: the logon session's end runs the quit's teardown. */
+export function sessionEndBinder(deps: SessionEndBinderDeps): (window: Pick<ShellBrowserWindow, "on">) => void {
+  const { sessions, quit, app } = deps;
+  return (window) =>
+    bindWindowsSessionEnd(window, {
+      flushPendingWrites: sessions && (() => sessions.flushPendingWrites()),
+      cleanup: quit.cleanupForExit,
+      exit: (code) => app.exit(code),
+      defer: deps.defer,
+      platform: deps.platform,
+    });
 }

@@ -5,6 +5,7 @@
  * `launchAtLogin` only mirrors it.
  */
 import type { LaunchAtLoginStatus, LaunchAtLoginSyncError } from "../../shared/settings-record";
+import type { StartupMode } from "../analytics/analytics-service";
 import { createLog } from "../log";
 import type { HostPlatform, LoginItemState, LoginLaunchItem, ShellApp } from "../platform/shell/types";
 
@@ -121,4 +122,10 @@ export function createLoginItem(options: LoginItemOptions): LoginItem {
     wasStartedHidden: () => argv.includes(START_HIDDEN_ARG) || wasRelaunchedHiddenAfterUpdate() || wasOpenedAsHidden(),
     wasRelaunchedHiddenAfterUpdate,
   };
+}
+
+/** How this run started, as analytics reports it. */
+export function startupModeOf(startedHidden: boolean, loginItem: Pick<LoginItem, "wasRelaunchedHiddenAfterUpdate">): StartupMode {
+  if (!startedHidden) return "normal";
+  return loginItem.wasRelaunchedHiddenAfterUpdate() ? "update_relaunch" : "login_item";
 }

@@ -8,7 +8,7 @@ import { EventEmitter } from "node:events";
 import { getCinemaMetrics } from "../../shared/layout/cinema-layout";
 import type { HudState } from "../../shared/overlay-records";
 import { createIdleVolumeController } from "../capture/backends/stub";
-import type { HostSubsystems } from "../host";
+import type { HostSubsystems } from "../host-options";
 import type { HostEvents } from "../host-events";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 

@@ -41,7 +41,31 @@ export interface TrayDeps {
   /** The single settings change path. */
   applySettingChange: (key: string, value: unknown) => unknown;
   /** The HUD state; without it click-through counts as off. */
-  hud?: Pick<HudService, "getHudState" | "setHudPassThrough"> & { hudStateEvents: Pick<HudService["hudStateEvents"], "on"> };
+  hud?: TrayHud;
+}
+
+export type TrayHud = Pick<HudService, "getHudState" | "setHudPassThrough"> & { hudStateEvents: Pick<HudService["hudStateEvents"], "on"> };
+
+/** The shell's parts the tray uses. */
+export function trayShellDeps(
+  shell: Pick<Shell, "createTray" | "nativeImage" | "notifications" | "app" | "platform">,
+): Pick<TrayDeps, "createTray" | "nativeImage" | "notifications" | "app" | "platform"> {
+  return {
+    createTray: (image) => shell.createTray(image),
+    nativeImage: shell.nativeImage,
+    notifications: shell.notifications,
+    app: shell.app,
+    platform: shell.platform,
+  };
+}
+
+/** A HUD made after the tray, which reads it only once the services run. */
+export function lateBoundHud(getHud: () => TrayHud): TrayHud {
+  return {
+    getHudState: () => getHud().getHudState(),
+    setHudPassThrough: (enabled, options) => getHud().setHudPassThrough(enabled, options),
+    hudStateEvents: { on: (event, listener) => getHud().hudStateEvents.on(event, listener) },
+  };
 }
 
 const log = createLog("tray");

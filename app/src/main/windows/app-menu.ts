@@ -6,6 +6,7 @@
  * stop-and-finalise of a running session are never skipped.
  */
 import type { DesktopText } from "../desktop-text";
+import { createLog } from "../log";
 import type { HostPlatform, MenuItemTemplate, ShellMenu } from "../platform/shell/types";
 
 export interface MenuActions {
@@ -28,6 +29,15 @@ export interface AppMenuDeps {
 }
 
 const SEPARATOR: MenuItemTemplate = { type: "separator" };
+const log = createLog("menu");
+
+/** The menu's actions over the entry's own quit and the main window; a quit that fails is logged. */
+export function menuActions(deps: { requestQuit: () => Promise<void>; showMainWindow: (view: string) => void }): MenuActions {
+  return {
+    onQuit: () => void deps.requestQuit().catch((error: unknown) => log.error("quit failed:", error)),
+    onOpenSettings: () => deps.showMainWindow("settings"),
+  };
+}
 
 export function buildMacMenuTemplate(label: (section: string, key: string) => string, appName: string, actions: MenuActions): MenuItemTemplate[] {
   const menu = (key: string) => label("appMenu", key);

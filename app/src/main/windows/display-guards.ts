@@ -5,6 +5,9 @@
 import type { Clock } from "../../shared/clock";
 import type { ScreenEvent, ShellScreen } from "../platform/shell/types";
 import { createTimerSlot } from "../../shared/timer-slot";
+import { runGuarded } from "../guarded";
+import type { OverlayService } from "../overlay/overlay-service";
+import type { MainWindowController } from "./main-window";
 
 export const DISPLAY_BOUNDS_CORRECTION_DELAY_MS = 100;
 const SCREEN_EVENTS: readonly ScreenEvent[] = ["display-added", "display-removed", "display-metrics-changed"];
@@ -30,4 +33,13 @@ export function createDisplayBoundsGuards(deps: {
       for (const event of SCREEN_EVENTS) deps.screen.removeListener(event, scheduleRuntimeWindowBoundsCorrection);
     },
   };
+}
+
+/** The correction: the main window, then the overlay, whose failure is its own. */
+export function correctWindowBounds(
+  mainWindow: Pick<MainWindowController, "ensureMainWindowBoundsVisible">,
+  overlay: Pick<OverlayService, "ensureOverlayBoundsVisible">,
+): void {
+  mainWindow.ensureMainWindowBoundsVisible();
+  runGuarded(() => overlay.ensureOverlayBoundsVisible());
 }

@@ -1,0 +1,49 @@
+/**
+ * Local media for the composition root: the prepared-media cache bridge (its root in the
+ * system's cache folder), the file library in the user-data folder, and the attention monitor.
+ */
+import type { Clock } from "../../shared/clock";
+import type { IpcRegistry } from "../ipc/ipc-registry";
+import type { Shell } from "../platform/shell/types";
+import { folderPlatform, resolvePreparedVideosRoot } from "./cache-location";
+import { createFileDubIpc, type FileDubIpc, type FileSessionService } from "./file-dub-ipc";
+import { createFileLibraryIpc, type FileLibraryIpc, type FileLibraryIpcDeps } from "./file-library-ipc";
+import { createFileMediaService, type FileMediaService } from "./file-media-service";
+
+export interface MediaWiringDeps extends Pick<FileLibraryIpcDeps, "getIdToken" | "userData" | "devLibraryDir"> {
+  shell: Pick<Shell, "app" | "platform" | "dialog" | "desktop">;
+  /** The process environment, where the system's cache folder may be named. */
+  env: Readonly<Record<string, string | undefined>>;
+  registry: IpcRegistry;
+  clock: Clock;
+  /** The built session service; absent while a stand-in replaces it. */
+  sessions: FileSessionService | null;
+}
+
+export interface MediaWiring {
+  fileDub: FileDubIpc;
+  fileLibrary: FileLibraryIpc;
+  media: FileMediaService;
+}
+
+export function wireMedia(deps: MediaWiringDeps): MediaWiring {
+  const { shell, registry, clock, getIdToken } = deps;
+  const { app } = shell;
+  const fileDub = createFileDubIpc({
+    registry,
+    getIdToken,
+    cacheRoot: resolvePreparedVideosRoot({ platform: folderPlatform(shell.platform), env: deps.env, home: app.getPath("home"), packaged: app.isPackaged }),
+    clock,
+    appVersion: app.getVersion(),
+    ...(deps.sessions ? { sessions: deps.sessions } : {}),
+  });
+  const fileLibrary = createFileLibraryIpc({
+    registry,
+    getIdToken,
+    userData: deps.userData,
+    devLibraryDir: deps.devLibraryDir,
+    dialog: shell.dialog,
+    desktop: shell.desktop,
+  });
+  return { fileDub, fileLibrary, media: createFileMediaService({ clock }) };
+}
