@@ -7,17 +7,34 @@ import { startEmulators, type Emulators } from "../../../emulators/server";
 import { defaultServices } from "../../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../../app/src/main/log";
-import type { MainWindow } from "./main-window";
+import { openMainWindow, type MainWindow, type MainWindowSeed } from "./main-window";
 
 export interface EmulatorSuite {
   /** Set once the file's first hook ran. */
   emulators: Emulators;
   /** The main window a test opened; closed after that test. */
   opened: MainWindow | null;
+  /** Opens the main window as this test's own. */
+  open(seed?: MainWindowSeed, folder?: string): Promise<MainWindow>;
+  /** Opens it with the development sign-in, at the given size, and waits for the signed-in frame's rail. */
+  openSignedIn(seed?: MainWindowSeed, size?: { width: number; height: number }): Promise<MainWindow>;
 }
 
 export function emulatorSuite(): EmulatorSuite {
-  const suite = { opened: null } as EmulatorSuite;
+  const suite: EmulatorSuite = {
+    emulators: undefined as unknown as Emulators,
+    opened: null,
+    async open(seed, folder) {
+      suite.opened = await openMainWindow(seed, folder);
+      return suite.opened;
+    },
+    async openSignedIn(seed = {}, size) {
+      const window = await suite.open({ devSignIn: true, ...seed });
+      if (size) await window.resize(size.width, size.height);
+      await window.page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
+      return window;
+    },
+  };
   let restoreLog: () => void = () => {};
   beforeAll(async () => {
     restoreLog = setLogSink(() => {});
