@@ -1,6 +1,6 @@
 /**
  * One test file's local backend in this process: started once for the file on the run's port,
- * cleared before each test, and whatever main window a test opened closed after it.
+ * cleared before each test unless the file keeps it, and whatever main window a test opened closed after it.
  */
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startEmulators, type Emulators } from "../../../emulators/server";
@@ -8,6 +8,11 @@ import { defaultServices } from "../../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../../app/src/main/log";
 import { openMainWindow, type MainWindow, type MainWindowSeed } from "./main-window";
+
+export interface EmulatorSuiteOptions {
+  /** Leaves the backend's state alone between tests, for a file whose one host lives through all of them. */
+  keepState?: boolean;
+}
 
 export interface EmulatorSuite {
   /** Set once the file's first hook ran. */
@@ -20,7 +25,7 @@ export interface EmulatorSuite {
   openSignedIn(seed?: MainWindowSeed, size?: { width: number; height: number }): Promise<MainWindow>;
 }
 
-export function emulatorSuite(): EmulatorSuite {
+export function emulatorSuite(options: EmulatorSuiteOptions = {}): EmulatorSuite {
   const suite: EmulatorSuite = {
     emulators: undefined as unknown as Emulators,
     opened: null,
@@ -40,10 +45,12 @@ export function emulatorSuite(): EmulatorSuite {
     restoreLog = setLogSink(() => {});
     suite.emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
   });
-  beforeEach(() => {
-    suite.emulators.reset();
-    suite.emulators.wireLog.clear();
-  });
+  if (!options.keepState) {
+    beforeEach(() => {
+      suite.emulators.reset();
+      suite.emulators.wireLog.clear();
+    });
+  }
   afterEach(async () => {
     await suite.opened?.close();
     suite.opened = null;
