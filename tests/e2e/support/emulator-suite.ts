@@ -20,17 +20,16 @@ export interface EmulatorSuite {
   /** The main window a test opened; closed after that test. */
   opened: MainWindow | null;
   /** Opens the main window as this test's own. */
-  open(seed?: MainWindowSeed, folder?: string): Promise<MainWindow>;
+  open(seed?: MainWindowSeed): Promise<MainWindow>;
   /** Opens it with the development sign-in, at the given size, and waits for the signed-in frame's rail. */
   openSignedIn(seed?: MainWindowSeed, size?: { width: number; height: number }): Promise<MainWindow>;
 }
 
 export function emulatorSuite(options: EmulatorSuiteOptions = {}): EmulatorSuite {
-  const suite: EmulatorSuite = {
-    emulators: undefined as unknown as Emulators,
+  const suite = {
     opened: null,
-    async open(seed, folder) {
-      suite.opened = await openMainWindow(seed, folder);
+    async open(seed) {
+      suite.opened = await openMainWindow(seed);
       return suite.opened;
     },
     async openSignedIn(seed = {}, size) {
@@ -39,7 +38,7 @@ export function emulatorSuite(options: EmulatorSuiteOptions = {}): EmulatorSuite
       await window.page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
       return window;
     },
-  };
+  } as EmulatorSuite;
   let restoreLog: () => void = () => {};
   beforeAll(async () => {
     restoreLog = setLogSink(() => {});

@@ -2,7 +2,8 @@
  * The real host in the chromium shell, in this process, against the emulators: a temporary
  * user-data folder seeded with settings and window-state records, the main window's page, the
  * page's recorded requests and notices, pushes on a subscription's channel as the host's
- * guarded send makes them, and test-only answers for requests whose service has not landed.
+ * guarded send makes them, and test-only answers for requests whose service has not landed;
+ * or one host that lives through a whole file's tests.
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
