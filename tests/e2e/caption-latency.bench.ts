@@ -6,20 +6,15 @@
  * with the moment the overlay page's lane first shows the marker. Interim updates are throttled
  * by the hidden audio page on purpose and are not measured here.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { END_MARKER } from "../../app/src/shared/realtime/token-fields";
 import type { AudioStatusEvent } from "../../app/src/main/host-events";
-import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { startEmulatorProcess, until } from "./support/emulator-process";
-import { startSeededHost } from "./support/seeded-host";
+import { runLiveBench } from "./support/bench-run";
+import { until } from "./support/emulator-process";
 
 const LINES = 200;
 const P50_TARGET_MS = 20;
 const P99_TARGET_MS = 50;
-const folder = mkdtempSync(join(tmpdir(), "lirvex-caption-latency-"));
 
 // Stamps the first time any lane of the strip shows each marker word.
 const WATCH_LANES = `window.__seen = {};
@@ -34,16 +29,13 @@ const WATCH_LANES = `window.__seen = {};
 const marker = (index: number) => `mark${String(index).padStart(4, "0")}`;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
-const restoreLog = setLogSink(() => {});
-let exitCode = 1;
-const emulator = await startEmulatorProcess(folder);
-const control = (operation: string, args: Record<string, unknown> = {}) => emulator.control("realtime", operation, args);
-const { shell, host } = startSeededHost(folder, {
-  devSignIn: true,
-  settings: { ttsEnabled: false },
-  env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_TARGET_LANG: "de" },
-});
-try {
+await runLiveBench("caption latency", "lirvex-caption-latency-", async ({ emulator, startHost }) => {
+  const control = (operation: string, args: Record<string, unknown> = {}) => emulator.control("realtime", operation, args);
+  const { shell, host } = startHost({
+    devSignIn: true,
+    settings: { ttsEnabled: false },
+    env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_TARGET_LANG: "de" },
+  });
   const statuses: AudioStatusEvent[] = [];
   host.hub.on("audio-status", (status) => statuses.push(status));
   await shell.app.whenReady();
@@ -87,16 +79,5 @@ try {
   );
   const met = p50 < P50_TARGET_MS && p99 < P99_TARGET_MS;
   console.log(met ? "PASS" : "FAIL: above target");
-  exitCode = met ? 0 : 1;
-} catch (error) {
-  console.error("[bench] caption latency failed:", error);
-} finally {
-  restoreLog();
-  if (!shell.app.hasExited()) {
-    shell.app.exit(0);
-    await shell.whenExited();
-  }
-  await emulator.stop();
-  rmSync(folder, { recursive: true, force: true });
-}
-process.exit(exitCode);
+  return met;
+});

@@ -3,21 +3,15 @@
  * development token, the hidden audio page comes up under its content policy and receives the
  * start message, and a crash of that page mid-session ends the session so a new Start works.
  */
-import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
 import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { bootHost } from "../../app/src/main/boot";
-import type { Host } from "../../app/src/main/host";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
-import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { START_CONFIG_FIELDS } from "../../app/src/main/capture/testing/start-config-fields";
+import { fileHost } from "./support/main-window";
 
-const tempFolder = tempFolders();
-const repoRoot = resolve(import.meta.dirname, "../..");
 // The local realtime address the pages were built for.
 const REALTIME_URL = `ws://${localServerOrigin(parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT)}/realtime`;
 
@@ -30,11 +24,17 @@ describe("capture control and the hidden audio window in the chromium shell", ()
   const sessionTypes = () => statuses.map((status) => status.type).filter((type) => type !== "reconnecting");
   const lines: string[] = [];
   let finalized = 0;
-  let shell: ChromiumShell;
-  let host: Host;
+  const hub = createHostEvents();
+  hub.on("audio-status", (status) => statuses.push(status));
+  hub.on("session-finalized", () => void (finalized += 1));
   let restoreLog: () => void = () => {};
+  beforeAll(() => {
+    restoreLog = setLogSink((_level, line) => lines.push(line));
+  });
+  afterAll(() => restoreLog());
+  const booted = fileHost({ env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token }, hub });
 
-  const offscreenWindows = () => shell.getAllWindows().filter((window) => window.options.bridge === "offscreenAPI");
+  const offscreenWindows = () => booted.shell.getAllWindows().filter((window) => window.options.bridge === "offscreenAPI");
   const loadedOffscreen = async (): Promise<ChromiumWindow> => {
     let found: ChromiumWindow | undefined;
     await vi.waitFor(
@@ -46,29 +46,6 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     );
     return found!;
   };
-
-  beforeAll(async () => {
-    restoreLog = setLogSink((_level, line) => lines.push(line));
-    shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-spine-"), "Lirvex"), headless: true, exitProcess: () => {} });
-    const hub = createHostEvents();
-    hub.on("audio-status", (status) => statuses.push(status));
-    hub.on("session-finalized", () => void (finalized += 1));
-    const started = bootHost(shell, {
-      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token },
-      argv: ["lirvex"],
-      hub,
-      nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
-      sourceRoot: tempFolder("lirvex-source-"),
-    });
-    if (!started) throw new Error("another instance holds this folder's lock");
-    host = started;
-    await shell.app.whenReady();
-  });
-  afterAll(async () => {
-    restoreLog();
-    shell.app.exit(0);
-    await shell.whenExited();
-  });
 
   test("the hidden page loads under its policy, and the development start reaches its onStart", async () => {
     const window = await loadedOffscreen();
@@ -82,7 +59,7 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     expect(Object.keys(message?.config ?? {})).toEqual(START_CONFIG_FIELDS);
     expect(message?.config).toMatchObject({ realtimeWebSocketUrl: REALTIME_URL, captureMode: "system", clientPlatform: "desktop" });
     expect(sessionTypes()).toEqual(["starting"]);
-    expect(host.mainWindow.getMainWindow()).not.toBeNull();
+    expect(booted.host.mainWindow.getMainWindow()).not.toBeNull();
   });
 
   test("the page's policy admits the local realtime origin and blocks any other", async () => {
@@ -121,10 +98,10 @@ describe("capture control and the hidden audio window in the chromium shell", ()
     // The abnormal end hides the overlay, and its session's finalising hides it once more: the spare
     // that stands in for a session's overlay comes after both, or the second would take it away.
     await vi.waitFor(() => expect(finalized).toBeGreaterThan(finalizedBefore), { timeout: 20_000, interval: 50 });
-    const overlay = host.overlay.createOverlayWindow() as ChromiumWindow;
+    const overlay = booted.host.overlay.createOverlayWindow() as ChromiumWindow;
     await vi.waitFor(() => expect(!overlay.webContents.isLoading() && overlay.webContents.getURL().includes("/overlay/")).toBe(true), { timeout: 20_000 });
     await evaluate(overlay, "window.__clears = []; window.overlayAPI.onClear((clear) => window.__clears.push(clear)); true");
-    const main = host.mainWindow.getMainWindow() as ChromiumWindow;
+    const main = booted.host.mainWindow.getMainWindow() as ChromiumWindow;
     const result = await evaluate(main, `window.desktopAPI.startCapture({ source: "main_window" })`);
     expect(result).toEqual({ success: true });
     await vi.waitFor(async () => expect(await evaluate(overlay, "window.__clears")).toEqual([{ overlaySequence: expect.any(Number) }]), { timeout: 5000 });

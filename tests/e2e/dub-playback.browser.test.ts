@@ -5,26 +5,17 @@
  * main window hears each line's start and end in order, never two at once. With ducking on, the
  * other applications' volumes (the loopback stand-in's) are lowered only while a line is heard.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { ConsoleMessage } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import type { ConnectionRecord } from "../../emulators/realtime";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { bootHost } from "../../app/src/main/boot";
-import type { Host } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
-import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { emulatorSuite } from "./support/emulator-suite";
+import { fileHost, loadedMainWindow } from "./support/main-window";
+import { REPO_ROOT } from "./support/seeded-host";
 
-const tempFolder = tempFolders();
-const repoRoot = resolve(import.meta.dirname, "../..");
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 // The emulator's dub phrase lasts 2.52 s; the speed is the service's, not the page's.
 const PHRASE_MS = 2300;
 // Other applications playing sound while the session runs; the host's own processes are never ducked.
@@ -45,17 +36,28 @@ const evaluate = <T>(window: ChromiumWindow, script: string) => window.webConten
 describe("dub playback against the emulated service", () => {
   const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "dub-user", email: "dub@example.com" });
   const pageLog: string[] = [];
-  let emulators: Emulators;
-  let shell: ChromiumShell;
-  let host: Host;
   let main: ChromiumWindow;
-  let restoreLog: () => void = () => {};
-  const standIns = createNativeStandIns({ env: {}, appRoot: repoRoot });
+  const standIns = createNativeStandIns({ env: {}, appRoot: REPO_ROOT });
   const loopback = standIns.process_loopback;
+  loopback.controls.setAudioSessions(APPS);
   // Each status as the bus carried it, with how many stand-in writes had been made by then.
   const marks: Array<{ type: string; writes: number }> = [];
+  const hub = createHostEvents();
+  hub.on("audio-status", (status) => void marks.push({ type: status.type, writes: loopback.controls.writes().length }));
+  const suite = emulatorSuite({ keepState: true });
+  const booted = fileHost({
+    settings: {
+      voiceByLanguage: { de: { voiceName: "Greta", voiceId: "voice-de-1", displayName: "Greta", responseFormat: "" } },
+      audioDuckingEnabled: true,
+      duckingStrength: 70,
+      tabVolume: 100,
+    },
+    env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
+    hub,
+    nativeModules: standIns,
+  });
 
-  const control = (operation: string, args: Record<string, unknown> = {}) => emulators.control("realtime", operation, args);
+  const control = (operation: string, args: Record<string, unknown> = {}) => suite.emulators.control("realtime", operation, args);
   const statuses = () => evaluate<PageStatus[]>(main, "window.__statuses");
   /** Lines the service answered since `from` (ms, this process's clock), with the format it named. */
   const answeredSince = async (from: number) => {
@@ -96,48 +98,14 @@ describe("dub playback against the emulated service", () => {
     );
 
   beforeAll(async () => {
-    restoreLog = setLogSink(() => {});
-    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-    const userData = join(tempFolder("lirvex-dub-"), "Lirvex");
-    mkdirSync(`${userData}-Dev`, { recursive: true });
-    writeFileSync(
-      join(`${userData}-Dev`, "lirvex-settings.json"),
-      JSON.stringify({
-        voiceByLanguage: { de: { voiceName: "Greta", voiceId: "voice-de-1", displayName: "Greta", responseFormat: "" } },
-        audioDuckingEnabled: true,
-        duckingStrength: 70,
-        tabVolume: 100,
-      }),
-    );
-    loopback.controls.setAudioSessions(APPS);
-    const hub = createHostEvents();
-    hub.on("audio-status", (status) => void marks.push({ type: status.type, writes: loopback.controls.writes().length }));
-    shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
-    const started = bootHost(shell, {
-      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
-      argv: ["lirvex"],
-      hub,
-      nativeModules: standIns,
-      sourceRoot: tempFolder("lirvex-source-"),
-    });
-    if (!started) throw new Error("another instance holds this folder's lock");
-    host = started;
-    await shell.app.whenReady();
-    main = await vi.waitFor(
-      () => {
-        const window = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
-        if (!window || window.webContents.isLoading()) throw new Error("the main page is not loaded yet");
-        return window;
-      },
-      { timeout: 20_000, interval: 50 },
-    );
+    main = await loadedMainWindow(booted.host);
     await evaluate(
       main,
       "window.__statuses = []; window.desktopAPI.onAudioStatus((status) => window.__statuses.push({ type: status.type, lineId: status.lineId, at: performance.now() })); true",
     );
     const offscreen = await vi.waitFor(
       () => {
-        const window = shell.getAllWindows().find((candidate) => candidate.options.bridge === "offscreenAPI" && !candidate.webContents.isLoading());
+        const window = booted.shell.getAllWindows().find((candidate) => candidate.options.bridge === "offscreenAPI" && !candidate.webContents.isLoading());
         if (!window) throw new Error("the hidden audio page is not loaded yet");
         return window;
       },
@@ -146,14 +114,6 @@ describe("dub playback against the emulated service", () => {
     (await offscreen.webContents.playwrightPage()).on("console", (message: ConsoleMessage) => pageLog.push(message.text()));
     await vi.waitFor(async () => expect((await statuses()).map((status) => status.type)).toContain("capturing"), { timeout: 20_000, interval: 100 });
   }, 60_000);
-  afterAll(async () => {
-    restoreLog();
-    if (shell && !shell.app.hasExited()) {
-      shell.app.exit(0);
-      await shell.whenExited();
-    }
-    await emulators?.close();
-  });
 
   test.each([
     ["pcm", "pcm"],

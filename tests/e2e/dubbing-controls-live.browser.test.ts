@@ -4,34 +4,15 @@
  * picker's groups, a keyboard pick and real samples; a mouse drag of the original volume through
  * the throttle to the host's store; a preset; dubbing switched off.
  */
-import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
 import type { Settings } from "../../app/src/shared/settings-record";
-import { openMainWindow, type MainWindow } from "./support/main-window";
+import type { MainWindow } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
+import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./support/voice-samples";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SETTINGS = { theme: "light", sourceLanguage: "fr", targetLanguage: "en" };
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 interface Write {
   key: string;
@@ -40,10 +21,8 @@ interface Write {
 
 /** The main window signed in, in a session its page follows from pushed statuses, with the dubbing controls in the bar. */
 async function liveBar(settings: Record<string, unknown> = {}): Promise<MainWindow> {
-  opened = await openMainWindow({ devSignIn: true, settings: { ...SETTINGS, ...settings } });
-  await opened.resize(1280, 800);
+  const opened = await suite.openSignedIn({ settings: { ...SETTINGS, ...settings } }, { width: 1280, height: 800 });
   const { page } = opened;
-  await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
   opened.push("onAudioStatus", { type: "starting", cloudSessionId: "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b" });
   opened.push("onAudioStatus", { type: "capturing", sampleRate: 16000 });
   await page.getByTestId("live-bar-workspace").getByTestId("live-dubbing-extras").waitFor();
@@ -54,21 +33,11 @@ const settingWrites = (window: MainWindow) =>
   window.requests.filter((request) => request.channel === "settings:set").map(({ args: [change] }) => change as Write);
 const storedSetting = (window: MainWindow, key: keyof Settings) => window.host.settings.getAllSettings()[key];
 
-/** Records every media element the page plays from now on, to read whether it plays. */
-const recordPlayers = (page: Page) =>
-  page.evaluate(`window.__players = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () { window.__players.push(this); return play.call(this); }; true`);
-const players = (page: Page) =>
-  page.evaluate<{ src: string; paused: boolean; time: number }[]>(
-    "window.__players.map((audio) => ({ src: audio.src.split('/').pop(), paused: audio.paused, time: audio.currentTime }))",
-  );
-
 describe("the dubbing controls in the real live bar", () => {
   test("the picker lists the emulator's English voices by region, plays one sample at a time and a keyboard pick reaches the host's store", async () => {
     const window = await liveBar({ favoriteVoicesByLanguage: { en: ["en-au-mia"] } });
     const { page } = window;
-    await recordPlayers(page);
+    await page.evaluate(RECORD_PLAYERS);
     await page.getByRole("button", { name: "Select voice" }).click();
     const picker = page.getByTestId("voice-picker");
     await picker.locator("[data-voice-row]").first().waitFor({ timeout: 10_000 });
@@ -79,15 +48,7 @@ describe("the dubbing controls in the real live bar", () => {
     ).toEqual(["en-au-mia", "en-us-leo", "en-us-ava", "en-us-sam", "en-uk-oliver", "en-uk-emma", "en-in-arjun"]);
     expect(await picker.locator('[role="presentation"]').allTextContents()).toEqual(["🇺🇸 United States (US)", "🇬🇧 United Kingdom (UK)", "🇮🇳 India (IN)"]);
 
-    const sample = (id: string) => picker.locator(`[data-voice-row="${id}"]`).getByRole("button", { name: "Play sample" });
-    await sample("en-us-ava").click();
-    await vi.waitFor(async () => expect((await players(page))[0]?.time).toBeGreaterThan(0), { timeout: 10_000 });
-    await sample("en-uk-oliver").click();
-    await vi.waitFor(async () => expect((await players(page))[1]?.time).toBeGreaterThan(0), { timeout: 10_000 });
-    expect((await players(page)).map(({ src, paused }) => [src, paused])).toEqual([
-      ["en-us-ava.mp3", true],
-      ["en-uk-oliver.mp3", false],
-    ]);
+    await expectOneSampleAtATime(page, picker);
 
     await picker.locator('[data-voice-row="en-au-mia"]').focus();
     await page.keyboard.press("ArrowDown");

@@ -17,6 +17,7 @@ import { encodeTestJwt } from "../../emulators/test-tokens";
 import { setLogSink } from "../../app/src/main/log";
 import { pagesConfig } from "../../vite.config";
 import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./support/voice-samples";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const repoRoot = resolve(import.meta.dirname, "../..");
@@ -72,20 +73,13 @@ async function openBar(seed: Record<string, unknown> = {}): Promise<Page> {
     return response.ok ? { ok: true, language, voices: body.voices ?? [] } : { ok: false, error: `http_${response.status}`, voices: [] };
   });
   // Every sample player the page starts, to read whether it plays.
-  await page.addInitScript(`window.dubbingSeed = ${JSON.stringify(seed)};
-    window.__players = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () { window.__players.push(this); return play.call(this); };`);
+  await page.addInitScript(`window.dubbingSeed = ${JSON.stringify(seed)};\n${RECORD_PLAYERS}`);
   await page.goto(`${served.origin}${PAGE_PATH}`);
   await page.getByTestId("live-dubbing-extras").waitFor();
   return page;
 }
 
 const writes = (page: Page) => page.evaluate<Write[]>("window.dubbing.writes");
-const players = (page: Page) =>
-  page.evaluate<{ src: string; paused: boolean; time: number }[]>(
-    "window.__players.map((audio) => ({ src: audio.src.split('/').pop(), paused: audio.paused, time: audio.currentTime }))",
-  );
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 
 describe("the dubbing controls in the live bar", () => {
@@ -109,15 +103,7 @@ describe("the dubbing controls in the live bar", () => {
       "🇮🇳 India (IN)",
     ]);
 
-    const sample = (id: string) => picker.locator(`[data-voice-row="${id}"]`).getByRole("button", { name: "Play sample" });
-    await sample("en-us-ava").click();
-    await vi.waitFor(async () => expect((await players(page))[0]?.time).toBeGreaterThan(0), { timeout: 10_000 });
-    await sample("en-uk-oliver").click();
-    await vi.waitFor(async () => expect((await players(page))[1]?.time).toBeGreaterThan(0), { timeout: 10_000 });
-    expect((await players(page)).map(({ src, paused }) => [src, paused])).toEqual([
-      ["en-us-ava.mp3", true],
-      ["en-uk-oliver.mp3", false],
-    ]);
+    await expectOneSampleAtATime(page, picker);
     await page.screenshot({ path: join(SCREENS, "voice-picker.png") });
 
     await picker.locator('[data-voice-row="en-au-mia"]').focus();

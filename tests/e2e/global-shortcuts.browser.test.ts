@@ -3,39 +3,17 @@
  * as state and plays the system's key presses; the page rebinds through its bridge.
  */
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { openMainWindow, type MainWindow } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 const presses = (page: Page) => page.evaluate<number[]>("window.__presses");
 
 describe("global shortcuts with the real host", () => {
   test("a press reaches the page's subscription; a rebind moves it; the stop hint shows the new key; quit releases all", async () => {
-    opened = await openMainWindow();
-    const { page, shell, host } = opened;
+    const { page, shell, host } = await suite.open();
     const keys = shell.globalShortcut;
     await vi.waitFor(() => expect(keys.registeredAccelerators()).toEqual(["Alt+Shift+S", "Alt+Shift+P", "Ctrl+Alt+S", "Ctrl+Alt+H"]), { timeout: 20_000 });
 
@@ -68,7 +46,7 @@ describe("global shortcuts with the real host", () => {
 
     shell.app.quit();
     await shell.whenExited();
-    opened = null;
+    suite.opened = null;
     expect(keys.registeredAccelerators()).toEqual([]);
   });
 });

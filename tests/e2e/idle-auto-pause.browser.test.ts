@@ -3,80 +3,49 @@
  * timeout and no captions warns the main window page, and its "stop now" reaches the hidden
  * page as a pause.
  */
-import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
-import { bootHost } from "../../app/src/main/boot";
-import type { Host } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
-import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { tempFolders } from "../../app/src/main/testing/temp-folders";
-
-const tempFolder = tempFolders();
-const repoRoot = resolve(import.meta.dirname, "../..");
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { fileHost, loadedMainWindow } from "./support/main-window";
 
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
 describe("idle auto-pause in the chromium shell", () => {
   const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "idle-user", email: "idle@example.com" });
   let startingAt: number | null = null;
-  let shell: ChromiumShell;
-  let host: Host;
+  const hub = createHostEvents();
+  hub.on("audio-status", (status) => {
+    if (status.type === "starting") startingAt = Date.now();
+  });
   let restoreLog: () => void = () => {};
-
-  beforeAll(async () => {
+  beforeAll(() => {
     restoreLog = setLogSink(() => {});
-    shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-idle-"), "Lirvex"), headless: true, exitProcess: () => {} });
-    const hub = createHostEvents();
-    hub.on("audio-status", (status) => {
-      if (status.type === "starting") startingAt = Date.now();
-    });
-    const started = bootHost(shell, {
-      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_AUTOPAUSE_SEC: "5" },
-      argv: ["lirvex"],
-      hub,
-      nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
-      sourceRoot: tempFolder("lirvex-source-"),
-    });
-    if (!started) throw new Error("another instance holds this folder's lock");
-    host = started;
-    await shell.app.whenReady();
   });
-  afterAll(async () => {
-    restoreLog();
-    shell.app.exit(0);
-    await shell.whenExited();
-  });
+  afterAll(() => restoreLog());
+  const booted = fileHost({ env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_AUTOPAUSE_SEC: "5" }, hub });
 
   test("the warning comes no sooner than 5 s after starting, and stop now pauses the hidden page", async () => {
-    let main: ChromiumWindow | undefined;
-    await vi.waitFor(
-      () => {
-        main = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
-        if (!main || main.webContents.isLoading()) throw new Error("the main page is not loaded yet");
-      },
-      { timeout: 20_000, interval: 50 },
-    );
-    await evaluate(main!, "window.__warnings = []; window.desktopAPI.onIdleWarning((warning) => window.__warnings.push({ warning, at: Date.now() })); true");
+    const main = await loadedMainWindow(booted.host);
+    await evaluate(main, "window.__warnings = []; window.desktopAPI.onIdleWarning((warning) => window.__warnings.push({ warning, at: Date.now() })); true");
     let offscreen: ChromiumWindow | undefined;
     await vi.waitFor(
       () => {
-        offscreen = shell.getAllWindows().find((window) => window.options.bridge === "offscreenAPI" && !window.webContents.isLoading());
+        offscreen = booted.shell.getAllWindows().find((window) => window.options.bridge === "offscreenAPI" && !window.webContents.isLoading());
         if (!offscreen) throw new Error("the hidden audio page is not loaded yet");
       },
       { timeout: 20_000, interval: 50 },
     );
     await evaluate(offscreen!, "window.__pauses = 0; window.offscreenAPI.onPause(() => { window.__pauses += 1; }); true");
 
-    await vi.waitFor(async () => expect(await evaluate<number>(main!, "window.__warnings.length")).toBeGreaterThan(0), { timeout: 30_000, interval: 100 });
-    const [first] = await evaluate<Array<{ warning: { phase: string; idleMinutes: number }; at: number }>>(main!, "window.__warnings");
+    await vi.waitFor(async () => expect(await evaluate<number>(main, "window.__warnings.length")).toBeGreaterThan(0), { timeout: 30_000, interval: 100 });
+    const [first] = await evaluate<Array<{ warning: { phase: string; idleMinutes: number }; at: number }>>(main, "window.__warnings");
     expect(startingAt).not.toBeNull();
     expect(first?.warning).toMatchObject({ phase: "warning", countdownSeconds: 20, idleMinutes: 0 });
     expect(first!.at - startingAt!).toBeGreaterThanOrEqual(5000);
 
-    expect(await evaluate(main!, "window.desktopAPI.idleStopNow()")).toEqual({ success: true });
+    expect(await evaluate(main, "window.desktopAPI.idleStopNow()")).toEqual({ success: true });
     await vi.waitFor(async () => expect(await evaluate<number>(offscreen!, "window.__pauses")).toBe(1), { timeout: 5000, interval: 50 });
   }, 60_000);
 });

@@ -5,26 +5,19 @@
  * uplink batches the emulator received each second, and the hidden page's CPU. A further 20 s
  * are sampled to tell the product's host modules from the shell's stand-ins in the host's figure.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
 import type { ConnectionRecord } from "../../emulators/realtime";
-import { bootHost } from "../../app/src/main/boot";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
-import { setLogSink } from "../../app/src/main/log";
-import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { startCpuShare } from "./support/cpu-profile-share";
-import { sleep, startEmulatorProcess, until, type EmulatorProcess } from "./support/emulator-process";
+import { runLiveBench } from "./support/bench-run";
+import { sleep, until, type EmulatorProcess } from "./support/emulator-process";
 
 const WARM_UP_MS = 5000;
 const MEASURE_MS = 60_000;
 const PROFILE_MS = 20_000;
 const HOST_CPU_TARGET_PCT = 2;
 const BATCHES_PER_SEC = { expected: 25, tolerance: 1 };
-const repoRoot = resolve(import.meta.dirname, "../..");
-const folder = mkdtempSync(join(tmpdir(), "lirvex-capture-cpu-"));
 
 /** Binary frames the emulator has received over every dial so far. */
 async function uplinkBatches(emulator: EmulatorProcess): Promise<number> {
@@ -32,23 +25,12 @@ async function uplinkBatches(emulator: EmulatorProcess): Promise<number> {
   return connections.reduce((sum, connection) => sum + connection.received.filter((traffic) => "bytes" in traffic).length, 0);
 }
 
-const restoreLog = setLogSink(() => {});
-const shell = createChromiumShell({ appRoot: repoRoot, userData: join(folder, "Lirvex"), headless: true, exitProcess: () => {} });
-let exitCode = 1;
-const emulator = await startEmulatorProcess(folder);
-try {
+await runLiveBench("live capture CPU", "lirvex-capture-cpu-", async ({ emulator, startHost }) => {
   const statuses: AudioStatusEvent[] = [];
   const hub = createHostEvents();
   hub.on("audio-status", (status) => statuses.push(status));
   const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "bench-user", email: "bench@example.com" });
-  const host = bootHost(shell, {
-    env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
-    argv: ["lirvex"],
-    hub,
-    nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
-    sourceRoot: join(folder, "source"),
-  });
-  if (!host) throw new Error("another instance holds this folder's lock");
+  const { shell, host } = startHost({ env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" }, hub });
   await shell.app.whenReady();
   await until("capturing", () => statuses.some((status) => status.type === "capturing"));
   const offscreen = await until("the hidden audio page", () =>
@@ -101,16 +83,5 @@ try {
   const paced = Math.abs(batchesPerSec - BATCHES_PER_SEC.expected) <= BATCHES_PER_SEC.tolerance;
   const light = hostPct < HOST_CPU_TARGET_PCT;
   console.log(paced && light ? "PASS" : `FAIL${paced ? "" : ": the uplink is off its pace"}${light ? "" : ": the host is above its CPU target"}`);
-  exitCode = paced && light ? 0 : 1;
-} catch (error) {
-  console.error("[bench] live capture CPU failed:", error);
-} finally {
-  restoreLog();
-  if (!shell.app.hasExited()) {
-    shell.app.exit(0);
-    await shell.whenExited();
-  }
-  await emulator.stop();
-  rmSync(folder, { recursive: true, force: true });
-}
-process.exit(exitCode);
+  return paced && light;
+});

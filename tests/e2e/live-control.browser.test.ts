@@ -7,40 +7,17 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { OUTPUT_ROOT, openMainWindow, type MainWindow, type MainWindowSeed } from "./support/main-window";
+import { OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SCREENS = join(OUTPUT_ROOT, "screens");
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
+const suite = emulatorSuite();
+mkdirSync(SCREENS, { recursive: true });
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  mkdirSync(SCREENS, { recursive: true });
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
-
-async function signedIn(seed: MainWindowSeed = {}): Promise<MainWindow> {
-  opened = await openMainWindow({ devSignIn: true, ...seed });
-  await opened.page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
-  return opened;
-}
+const signedIn = (seed: MainWindowSeed = {}) => suite.openSignedIn(seed);
 
 /** The page follows a session the host reports, whoever started it. */
 async function inSession(window: MainWindow) {

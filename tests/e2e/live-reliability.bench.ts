@@ -5,25 +5,18 @@
  * exactly once, at the main page, at the overlay page and on the bus, and every redial must
  * follow its cut by about a second. Exits non-zero otherwise.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
 import type { ConnectionRecord } from "../../emulators/realtime";
 import type { ReleasedWord } from "../../emulators/realtime-captions";
 import type { CaptionSegmentItem, OverlayCaptionPayload } from "../../app/src/shared/captions/caption-rows";
-import { bootHost } from "../../app/src/main/boot";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
-import { setLogSink } from "../../app/src/main/log";
-import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { sleep, startEmulatorProcess, until } from "./support/emulator-process";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { runLiveBench } from "./support/bench-run";
+import { sleep, until } from "./support/emulator-process";
 
 const CUTS = 10;
 const REDIAL_MIN_MS = 1000;
 const REDIAL_MAX_MS = 2000;
-const repoRoot = resolve(import.meta.dirname, "../..");
-const folder = mkdtempSync(join(tmpdir(), "lirvex-reliability-"));
 // Every page that shows captions records what reaches it, from its own bridge.
 const LISTEN_MAIN =
   "window.__captions = []; window.desktopAPI.onAudioCaption((caption) => window.__captions.push(caption)); window.desktopAPI.setCaptionConsumerActive(true); true";
@@ -88,12 +81,8 @@ function rowsOf(pushes: CaptionPush[]) {
   return { rows: [...rows.values()], duplicateIds: [...seen.values()].filter((count) => count > 1).length };
 }
 
-const restoreLog = setLogSink(() => {});
-const shell = createChromiumShell({ appRoot: repoRoot, userData: join(folder, "Lirvex"), headless: true, exitProcess: () => {} });
-let exitCode = 1;
-const emulator = await startEmulatorProcess(folder);
-const control = (operation: string, args: Record<string, unknown> = {}) => emulator.control("realtime", operation, args);
-try {
+await runLiveBench("live reliability", "lirvex-reliability-", async ({ emulator, startHost }) => {
+  const control = (operation: string, args: Record<string, unknown> = {}) => emulator.control("realtime", operation, args);
   const statuses: AudioStatusEvent[] = [];
   const busPushes: OverlayCaptionPayload[] = [];
   let onCaption: ((payload: OverlayCaptionPayload) => void) | null = null;
@@ -106,14 +95,7 @@ try {
     onCaption?.(payload);
   });
   const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "bench-user", email: "bench@example.com" });
-  const host = bootHost(shell, {
-    env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
-    argv: ["lirvex"],
-    hub,
-    nativeModules: createNativeStandIns({ env: {}, appRoot: repoRoot }),
-    sourceRoot: join(folder, "source"),
-  });
-  if (!host) throw new Error("another instance holds this folder's lock");
+  const { shell, host } = startHost({ env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" }, hub });
   await shell.app.whenReady();
   const main = await until("the main page", () => {
     const window = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
@@ -178,16 +160,5 @@ try {
   const faults = [mainDiff, overlayDiff, busDiff].reduce((sum, diff) => sum + diff.missing + diff.repeated, 0);
   const clean = faults + mainRows.duplicateIds + overlayRows.duplicateIds + busRows.duplicateIds === 0;
   console.log(clean && timely ? "PASS" : `FAIL${timely ? "" : ": a redial was not about 1 s after its cut"}`);
-  exitCode = clean && timely ? 0 : 1;
-} catch (error) {
-  console.error("[bench] live reliability failed:", error);
-} finally {
-  restoreLog();
-  if (!shell.app.hasExited()) {
-    shell.app.exit(0);
-    await shell.whenExited();
-  }
-  await emulator.stop();
-  rmSync(folder, { recursive: true, force: true });
-}
-process.exit(exitCode);
+  return clean && timely;
+});

@@ -7,15 +7,11 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { capture, OUTPUT_ROOT, openMainWindow, type MainWindow } from "./support/main-window";
+import { capture, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SCREENS = join(OUTPUT_ROOT, "screens");
 const LIVE_STYLE = {
   order: "translation-first",
@@ -28,30 +24,10 @@ const LIVE_STYLE = {
 };
 const LIGHT = { theme: "light", sourceLanguage: "en", targetLanguage: "fr", liveCaptionStyle: LIVE_STYLE };
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
+const suite = emulatorSuite();
+mkdirSync(SCREENS, { recursive: true });
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  mkdirSync(SCREENS, { recursive: true });
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
-
-async function signedIn(width = 1280, height = 800): Promise<MainWindow> {
-  opened = await openMainWindow({ devSignIn: true, settings: LIGHT });
-  await opened.resize(width, height);
-  await opened.page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
-  return opened;
-}
+const signedIn = (width = 1280, height = 800) => suite.openSignedIn({ settings: LIGHT }, { width, height });
 
 async function inSession(window: MainWindow) {
   window.push("onAudioStatus", { type: "starting", cloudSessionId: "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b" });

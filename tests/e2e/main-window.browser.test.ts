@@ -5,39 +5,15 @@
  */
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { describe, expect, test, vi } from "vitest";
 import { MAIN_WINDOW_BACKGROUND } from "../../app/src/shared/main-window-theme";
-import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { capture, openMainWindow, type MainWindow, type MainWindowSeed } from "./support/main-window";
+import { capture, type MainWindow, type MainWindowSeed } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+const suite = emulatorSuite();
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
-
-async function signedIn(seed: MainWindowSeed = {}): Promise<MainWindow> {
-  opened = await openMainWindow({ devSignIn: true, ...seed });
-  await opened.page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
-  return opened;
-}
+const signedIn = (seed: MainWindowSeed = {}) => suite.openSignedIn(seed);
 
 const railButton = (page: Page, name: string) => page.getByTestId("nav-rail").getByRole("button", { name, exact: true });
 

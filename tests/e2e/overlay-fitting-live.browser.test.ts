@@ -3,23 +3,11 @@
  * page through the overlay service's own push, the page asks the host for its size and shape,
  * and the shell's window state shows what the host made of it.
  */
-import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { bootHost } from "../../app/src/main/boot";
-import type { Host } from "../../app/src/main/host";
-import { createHostEvents } from "../../app/src/main/host-events";
-import { setLogSink } from "../../app/src/main/log";
-import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { describe, expect, test, vi } from "vitest";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import type { Rectangle } from "../../app/src/shared/layout/window-bounds";
-
-const REPO_ROOT = resolve(import.meta.dirname, "../..");
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-const tempFolder = tempFolders();
+import { emulatorSuite } from "./support/emulator-suite";
+import { fileHost } from "./support/main-window";
 
 const caption = (id: string, original: string, translated: string, overlaySequence: number) => ({
   clientLineId: `translate-turn-${id}`,
@@ -57,34 +45,11 @@ async function steady<T>(read: () => T | Promise<T>, quietMs = 1_500): Promise<T
 }
 
 describe("the overlay window follows its page", () => {
-  let emulators: Emulators;
-  let shell: ChromiumShell;
-  let host: Host;
-  let restoreLog: () => void = () => {};
-
-  beforeAll(async () => {
-    restoreLog = setLogSink(() => {});
-    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-    shell = createChromiumShell({ appRoot: REPO_ROOT, userData: join(tempFolder("lirvex-overlay-fit-"), "Lirvex"), headless: true, exitProcess: () => {} });
-    const started = bootHost(shell, {
-      env: {},
-      argv: ["lirvex"],
-      hub: createHostEvents(),
-      nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
-      sourceRoot: tempFolder("lirvex-source-"),
-    });
-    if (!started) throw new Error("another instance holds this folder's lock");
-    host = started;
-    await shell.app.whenReady();
-  });
-  afterAll(async () => {
-    shell?.app.exit(0);
-    await shell?.whenExited();
-    await emulators?.close();
-    restoreLog();
-  });
+  emulatorSuite({ keepState: true });
+  const booted = fileHost();
 
   test("a longer caption grows the window upward with its bottom kept; in Cinema the shape settles to the card and the button row", async () => {
+    const { host } = booted;
     host.overlay.showOverlay({ source: "test" });
     let overlay: ChromiumWindow | null = null;
     await vi.waitFor(

@@ -5,46 +5,28 @@
  * The test plays the host: it gives the page the window size the page asked for.
  */
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import { join } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, test, vi } from "vitest";
+import { SCREENS } from "./kit-gallery-harness";
 import type { FakeBridge, FakeBridgeSetup, OverlayTestRecord } from "./support/overlay-fake-bridge";
-import { activeLine, finalLine, openOverlayPage, type OverlayPageOptions } from "./support/overlay-page";
+import { activeLine, finalLine, overlayPageSuite, type OverlayPageOptions } from "./support/overlay-page";
 
-const PAGES = resolve(import.meta.dirname, "../../dist/pages");
 const SCREEN = { width: 1920, height: 1080 };
 const CINEMA = { form: "cinema", passThrough: false, sessionActive: true };
 const DOCKED = { form: "docked", passThrough: false, sessionActive: true };
 
-let browser: Browser;
-let server: FolderServer;
+const suite = overlayPageSuite();
 let page: Page;
 let bridge: FakeBridge;
-let pageErrors: string[] = [];
 let screenSize = SCREEN;
 // Detaching a session drops what it emulates, so each page keeps its one.
 let session: CDPSession | undefined;
 
-beforeAll(async () => {
-  server = await serveFolder(PAGES);
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await page?.close();
-  expect(pageErrors).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function openOverlay(setup: FakeBridgeSetup = {}, options: OverlayPageOptions = {}): Promise<FakeBridge> {
   screenSize = options.screen ?? SCREEN;
   session = undefined;
-  const opened = await openOverlayPage(browser, server.origin, setup, { screen: screenSize, ...options });
-  ({ page, bridge } = opened);
-  pageErrors = opened.errors;
+  ({ page, bridge } = await suite.open(setup, { screen: screenSize, ...options }));
   return bridge;
 }
 

@@ -8,25 +8,14 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
+import { describe, expect, test, vi } from "vitest";
 import { DEFAULT_TRANSCRIPT_FILE, loadTranscriptFile, pseudoTranslate } from "../../emulators/realtime-transcript";
-import { createFirebaseIdToken } from "../../emulators/test-tokens";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { LOCAL_CLOUD_PROJECT } from "../../app/src/shared/backend/local-cloud-project";
-import { bootHost } from "../../app/src/main/boot";
-import type { Host } from "../../app/src/main/host";
-import { createHostEvents } from "../../app/src/main/host-events";
-import { setLogSink } from "../../app/src/main/log";
-import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { emulatorSuite } from "./support/emulator-suite";
+import { fileHost } from "./support/main-window";
 
 const REPO_ROOT = resolve(import.meta.dirname, "../..");
 const SCREENS = join(REPO_ROOT, "test-output", "screens");
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-const tempFolder = tempFolders();
 
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
@@ -53,35 +42,11 @@ function loaded(find: () => ChromiumWindow | null | undefined, path: string): Pr
 }
 
 describe("a live session on the overlay", () => {
-  let emulators: Emulators;
-  let shell: ChromiumShell;
-  let host: Host;
-  let restoreLog: () => void = () => {};
-
-  beforeAll(async () => {
-    restoreLog = setLogSink(() => {});
-    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-    shell = createChromiumShell({ appRoot: REPO_ROOT, userData: join(tempFolder("lirvex-overlay-live-"), "Lirvex"), headless: true, exitProcess: () => {} });
-    const token = createFirebaseIdToken({ projectId: LOCAL_CLOUD_PROJECT.projectId, uid: "dev-user", email: "dev@example.com", name: "Dev User" });
-    const started = bootHost(shell, {
-      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
-      argv: ["lirvex"],
-      hub: createHostEvents(),
-      nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
-      sourceRoot: tempFolder("lirvex-source-"),
-    });
-    if (!started) throw new Error("another instance holds this folder's lock");
-    host = started;
-    await shell.app.whenReady();
-  });
-  afterAll(async () => {
-    shell?.app.exit(0);
-    await shell?.whenExited();
-    await emulators?.close();
-    restoreLog();
-  });
+  emulatorSuite({ keepState: true });
+  const booted = fileHost({ devSignIn: true, env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_TARGET_LANG: "de" } });
 
   test("the docked overlay shows the sample's sentences in order, the main page hears the same rows, Stop turns the pill to Idle", async () => {
+    const { host } = booted;
     const main = await loaded(() => host.mainWindow.getMainWindow() as ChromiumWindow | null, "/renderer/");
     main.minimize();
     await evaluate(

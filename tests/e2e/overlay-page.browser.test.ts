@@ -4,38 +4,21 @@
  * the notices and which line the strip shows.
  */
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { SCREENS } from "./kit-gallery-harness";
 import type { FakeBridge, FakeBridgeSetup } from "./support/overlay-fake-bridge";
-import { activeLine, finalLine, openOverlayPage, T0 } from "./support/overlay-page";
+import { activeLine, finalLine, overlayPageSuite, T0 } from "./support/overlay-page";
 
-const PAGES = resolve(import.meta.dirname, "../../dist/pages");
 const BOOT_REQUESTS = ["getLayoutMetrics", "getCaptionState", "getHudState", "getSettings", "getAudioState"];
 
-let browser: Browser;
-let server: FolderServer;
+const suite = overlayPageSuite();
 let page: Page;
-let pageErrors: string[] = [];
-
-beforeAll(async () => {
-  server = await serveFolder(PAGES);
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await page?.close();
-  expect(pageErrors).toEqual([]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function openOverlay(setup: FakeBridgeSetup = {}): Promise<FakeBridge> {
-  const opened = await openOverlayPage(browser, server.origin, setup);
+  const opened = await suite.open(setup);
   page = opened.page;
-  pageErrors = opened.errors;
   return opened.bridge;
 }
 

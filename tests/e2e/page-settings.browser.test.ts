@@ -5,31 +5,11 @@
  */
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
-import { capture, openMainWindow, type MainWindow } from "./support/main-window";
+import { describe, expect, test, vi } from "vitest";
+import { capture } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 const signInButton = (page: Page) => page.getByRole("button", { name: "Sign in with Google" });
 const rootIsDark = (page: Page) => page.evaluate<boolean>('document.documentElement.classList.contains("dark")');
@@ -40,7 +20,7 @@ async function expectDark(page: Page, dark: boolean): Promise<void> {
 
 describe("the page's settings with the real host", () => {
   test("the seeded light theme applies before sign-in; the host's change path and a push are shown", async () => {
-    opened = await openMainWindow({ settings: { theme: "light" } });
+    const opened = await suite.open({ settings: { theme: "light" } });
     const { page, host } = opened;
     await signInButton(page).waitFor({ timeout: 20_000 });
     await expectDark(page, false);
@@ -55,8 +35,7 @@ describe("the page's settings with the real host", () => {
   });
 
   test("the system theme follows the emulated colour scheme at once", async () => {
-    opened = await openMainWindow({ settings: { theme: "system" } });
-    const { page } = opened;
+    const { page } = await suite.open({ settings: { theme: "system" } });
     await signInButton(page).waitFor({ timeout: 20_000 });
     await page.emulateMedia({ colorScheme: "light" });
     await expectDark(page, false);

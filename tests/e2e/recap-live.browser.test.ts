@@ -7,14 +7,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
-import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { expect, test, vi } from "vitest";
+import { OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SCREENS = join(OUTPUT_ROOT, "screens");
 const UID = "dev-user";
 const SESSION_ID = "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
@@ -26,26 +22,11 @@ const LINES = [
   ["Questions are welcome at the end.", "Les questions sont les bienvenues à la fin."],
 ];
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  mkdirSync(SCREENS, { recursive: true });
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
+mkdirSync(SCREENS, { recursive: true });
 
 async function seedMeeting(startedAt: number) {
-  await emulators.control("history", "seed", {
+  await suite.emulators.control("history", "seed", {
     uid: UID,
     sessions: [
       {
@@ -78,11 +59,11 @@ const captions = (startedAt: number) => ({
 });
 
 const patches = () =>
-  emulators.wireLog.entries
+  suite.emulators.wireLog.entries
     .filter((entry) => entry.service === "history" && entry.direction === "in" && entry.summary.startsWith("PATCH"))
     .map((entry) => entry.summary);
 const storedTitle = async () => {
-  const { sessions } = (await emulators.control("history", "snapshot", { uid: UID })) as { sessions: { id: string; tab_title: string }[] };
+  const { sessions } = (await suite.emulators.control("history", "snapshot", { uid: UID })) as { sessions: { id: string; tab_title: string }[] };
   return sessions.find((session) => session.id === SESSION_ID)?.tab_title;
 };
 const requestsOn = (window: MainWindow, channel: string) => window.requests.filter((request) => request.channel === channel).map((request) => request.args);
@@ -100,12 +81,9 @@ async function renameTo(page: Page, title: string) {
 test("a stopped session saves, loads on the finalized notice, renames with one PATCH, restores a refused rename and starts anew at once", async () => {
   const startedAt = Date.now() - 60_000;
   await seedMeeting(startedAt);
-  emulators.wireLog.clear();
-  opened = await openMainWindow({ devSignIn: true, settings: { sourceLanguage: "en", targetLanguage: "fr" } });
-  const window = opened;
+  suite.emulators.wireLog.clear();
+  const window = await suite.openSignedIn({ settings: { sourceLanguage: "en", targetLanguage: "fr" } }, { width: 1280, height: 800 });
   const { page } = window;
-  await window.resize(1280, 800);
-  await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
 
   window.push("onAudioStatus", { type: "starting", cloudSessionId: SESSION_ID });
   window.push("onAudioStatus", { type: "capturing", sampleRate: 16000 });
@@ -139,7 +117,7 @@ test("a stopped session saves, loads on the finalized notice, renames with one P
   await page.waitForTimeout(300);
   expect(patches()).toEqual([`PATCH /api/history/sessions/${SESSION_ID}`]);
 
-  await emulators.control("history", "failNext", { endpoint: "updateSession", status: 500 });
+  await suite.emulators.control("history", "failNext", { endpoint: "updateSession", status: 500 });
   await renameTo(page, "Lost title");
   await page.getByRole("status").getByText("Couldn't rename this session. Please try again.").waitFor();
   await vi.waitFor(async () => expect(await recap.getByTestId("recap-title").textContent()).toBe("Budget review Q3"));

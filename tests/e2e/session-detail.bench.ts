@@ -5,16 +5,8 @@
  * dub recording plays in follow mode, less the same playback with no transcript drawn (goal: under 1 ms), and a jump to the last segment from a
  * transcript search hit, to its flash (goal: under 500 ms).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startEmulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
-import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { startSeededHost } from "./support/seeded-host";
+import { withBenchBackend, withMainPage } from "./support/bench-run";
 
 const SEGMENTS = 20_000;
 const OPEN_RUNS = 5;
@@ -107,32 +99,17 @@ async function measure(page: Page) {
   return { opens, heap, follow, baseline, jump };
 }
 
-const restoreLog = setLogSink(() => {});
-const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
-const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-detail-"));
-let result: Awaited<ReturnType<typeof measure>>;
-try {
+const result = await withBenchBackend("lirvex-bench-detail-", async (emulators, folder) => {
   const startedAt = Date.now() - 2 * 86_400_000;
   await emulators.control("history", "seed", {
     uid: "dev-user",
     sessions: [longSession(startedAt), { id: "other", tabTitle: "Other", startedAt: startedAt - 3_600_000, endedAt: startedAt - 3_000_000 }],
   });
-  const { shell, host } = startSeededHost(folder, { devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
-  try {
-    await shell.app.whenReady();
-    while (!host.mainWindow.getMainWindow()) await new Promise((done) => setTimeout(done, 5));
-    const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+  return withMainPage(folder, { devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } }, async (page) => {
     await page.locator('[data-session-id="long"] [role=button]').waitFor({ timeout: 30_000 });
-    result = await measure(page);
-  } finally {
-    shell.app.exit(0);
-    await shell.whenExited();
-  }
-} finally {
-  await emulators.close();
-  restoreLog();
-  rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-}
+    return measure(page);
+  });
+});
 const perReport = ({ scriptMs, reports }: { scriptMs: number; reports: number }) => (reports > 0 ? scriptMs / reports : Number.NaN);
 const followMs = perReport(result.follow);
 const baselineMs = perReport(result.baseline);

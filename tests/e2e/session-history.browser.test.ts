@@ -5,7 +5,6 @@
  * is made again), a session member refused to the overlay page before its handler runs, and an
  * Ask AI answer streamed from the emulator through the host's relay to the page.
  */
-import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
@@ -13,11 +12,11 @@ import { defaultServices } from "../../emulators/services";
 import { productApi, tokenFor } from "../../emulators/testing/product-api";
 import { AI_API_PATH } from "../../app/src/shared/history/ai-wire";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { uuidV7 } from "../../app/src/shared/uuid-v7";
 import type { Host } from "../../app/src/main/host";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { openMainWindow, type MainWindow } from "./support/main-window";
+import { emitFinalLine, emitSessionStart } from "./support/session-bus";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 
@@ -39,30 +38,11 @@ afterAll(async () => {
 const historyRequests = () =>
   emulators.wireLog.entries.filter((entry) => entry.direction === "in" && entry.summary.includes("/api/history/")).map((entry) => entry.summary);
 
-const startSession = (host: Host): string => {
-  const sessionId = uuidV7(randomBytes(16), Date.now());
-  host.hub.emit("audio-status", {
-    type: "starting",
-    requestedAt: Date.now(),
-    attemptId: sessionId,
-    cloudSessionId: sessionId,
-    source: "main_window",
-    captionMode: "translate",
-  });
-  return sessionId;
-};
-const finalLine = (host: Host) =>
-  host.hub.emit("caption", {
-    overlayPayload: { removedSegmentIds: [] },
-    historySegmentItems: [
-      { id: uuidV7(randomBytes(16), Date.now()), segmentIndex: 0, startTimeMs: Date.now(), sourceText: "Hello there", targetText: "Hallo", ttsLineId: null },
-    ],
-    speaker: null,
-  });
+const finalLine = (host: Host) => emitFinalLine(host, "Hello there", "Hallo");
 
 /** A capture as capture control and the caption router put it on the bus: starting, one final line, stopped. */
 function recordSession(host: Host): string {
-  const sessionId = startSession(host);
+  const sessionId = emitSessionStart(host);
   finalLine(host);
   host.hub.emit("audio-status", { type: "stopped" });
   return sessionId;
@@ -109,7 +89,7 @@ describe("session IPC in the chromium shell", () => {
     const overlay = host.overlay.createOverlayWindow() as ChromiumWindow;
     const creates = () => historyRequests().filter((request) => request === "POST /api/history/sessions").length;
     const created = creates();
-    const sessionId = startSession(host);
+    const sessionId = emitSessionStart(host);
     await vi.waitFor(() => expect(creates()).toBe(created + 1), { timeout: 10_000 });
     // Once the start's own pass is over, the line waits in the outbox for a flush.
     await new Promise((resolve) => setTimeout(resolve, 300));

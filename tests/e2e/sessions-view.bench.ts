@@ -4,16 +4,8 @@
  * rows painted (goal: under 500 ms), and from the last keystroke of a query to its transcript
  * hits painted, the 300 ms debounce included (goal: p50 under 450 ms).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startEmulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
-import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { startSeededHost } from "./support/seeded-host";
+import { withBenchBackend, withMainPage } from "./support/bench-run";
 
 const OPEN_RUNS = 7;
 const QUERIES = ["budget", "launch plan", "会议", "café", "straße", "customer", "review", "встреча", "quality", "weather"];
@@ -61,30 +53,15 @@ async function measure(page: Page): Promise<{ opens: number[]; searches: number[
   return { opens, searches };
 }
 
-const restoreLog = setLogSink(() => {});
-const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
-const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-sessions-"));
-let result: { opens: number[]; searches: number[] };
-try {
+const result = await withBenchBackend("lirvex-bench-sessions-", async (emulators, folder) => {
   const seeded = performance.now();
   await emulators.control("history", "seed", { uid: "dev-user", count: 1000, segmentsPerSession: 200, seed: 7 });
   console.log(`seeded 1,000 sessions of 200 segments in ${(performance.now() - seeded).toFixed(0)} ms`);
-  const { shell, host } = startSeededHost(folder, { devSignIn: true });
-  try {
-    await shell.app.whenReady();
-    while (!host.mainWindow.getMainWindow()) await new Promise((done) => setTimeout(done, 5));
-    const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+  return withMainPage(folder, { devSignIn: true }, async (page) => {
     await page.getByTestId("nav-rail").waitFor({ timeout: 30_000 });
-    result = await measure(page);
-  } finally {
-    shell.app.exit(0);
-    await shell.whenExited();
-  }
-} finally {
-  await emulators.close();
-  restoreLog();
-  rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-}
+    return measure(page);
+  });
+});
 // The first open also warms the view's code and the service's first list.
 console.log(
   `rail click to the first page painted: median ${percentile(result.opens, 50).toFixed(0)} ms (goal < ${OPEN_GOAL_MS} ms; runs ${listed(result.opens)})`,

@@ -6,45 +6,24 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
 import { buildWebsiteUrl } from "../../app/pages/renderer/app-config/website-links";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { capture, OUTPUT_ROOT } from "./support/main-window";
+import { emulatorSuite } from "./support/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SCREENS = join(OUTPUT_ROOT, "screens");
 const SETTINGS_VIEW = { devSignIn: true, env: { LIRVEX_DEV_VIEW: "settings" } };
 const RECORDER = "[data-testid=shortcut-row-toggleCapture] button[aria-label='Change shortcut']";
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 const keysSeen = (page: Page) => page.evaluate<number>("window.__keysSeen");
 const isPng = (path: string) => readFileSync(path).subarray(1, 4).toString() === "PNG";
 
 describe("the Settings view with the real host", () => {
   test("real key presses record a shortcut the host stores; Escape cancels; no page handler sees the keys; theme and changelog", async () => {
-    opened = await openMainWindow({ devSignIn: true });
-    const { page, shell, host } = opened;
+    const { page, shell, host } = await suite.openSignedIn();
     const keys = shell.globalShortcut;
-    await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
     await page.getByTestId("nav-rail").getByRole("button", { name: "Settings", exact: true }).click();
     await page.locator(".settings-view").waitFor();
     await vi.waitFor(() => expect(keys.registeredAccelerators()).toContain("Alt+Shift+S"), { timeout: 20_000 });

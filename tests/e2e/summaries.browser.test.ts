@@ -5,18 +5,17 @@
  * Markdown copy, the title renames and the pill; the standalone panel on its test page; and
  * the screenshots of the summary tab.
  */
-import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { tokenFor } from "../../emulators/testing/product-api";
-import { uuidV7 } from "../../app/src/shared/uuid-v7";
 import { pagesConfig } from "../../vite.config";
 import { launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
 import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
 import { emulatorSuite } from "./support/emulator-suite";
+import { emitFinalLine, emitSessionStart } from "./support/session-bus";
 
 const UID = "dev-user";
 const DEFAULT_TITLE = "Session on Dec 20, 4:43 PM";
@@ -168,28 +167,14 @@ describe("the summary in the session detail", () => {
     const host = suite.opened!.host;
     // The host sends the session once the page has asked it for the development token.
     await vi.waitFor(() => expect(suite.opened!.requests.some((request) => request.channel === "dev:getIdToken")).toBe(true), { timeout: 10_000 });
-    const sessionId = uuidV7(randomBytes(16), Date.now());
-    host.hub.emit("audio-status", {
-      type: "starting",
-      requestedAt: Date.now(),
-      attemptId: sessionId,
-      cloudSessionId: sessionId,
-      source: "main_window",
-      captionMode: "translate",
-    });
+    const sessionId = emitSessionStart(host);
     await vi.waitFor(() => expect(history()).toContain("POST /api/history/sessions"), { timeout: 10_000 });
     await suite.emulators.control("history", "seed", {
       uid: UID,
       sessions: [{ id: sessionId, tabTitle: "Live talk", status: "ongoing", startedAt: Date.now(), segments: lines(12, Date.now()) }],
     });
     await suite.emulators.control("history", "failNext", { endpoint: "addSegments", status: 500, count: 20 });
-    host.hub.emit("caption", {
-      overlayPayload: { removedSegmentIds: [] },
-      historySegmentItems: [
-        { id: uuidV7(randomBytes(16), Date.now()), segmentIndex: 0, startTimeMs: Date.now(), sourceText: "The newest line", targetText: "", ttsLineId: null },
-      ],
-      speaker: null,
-    });
+    emitFinalLine(host, "The newest line", "");
     await suite.emulators.control("history", "setSummaryDelay", { ms: 0 });
     await page.getByRole("button", { name: "Voices" }).click();
     await page.getByRole("button", { name: "Sessions" }).click();

@@ -3,24 +3,17 @@
  * while the capture stays started makes the hidden page rebuild its pipeline, the windows hear
  * of it, captions go on, and the stop reports capture health once.
  */
-import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import type { ConnectionRecord } from "../../emulators/realtime";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
 import { createFirebaseIdToken } from "../../emulators/test-tokens";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import type { AnalyticsService } from "../../app/src/main/analytics/analytics-service";
-import { bootHost } from "../../app/src/main/boot";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
-import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { emulatorSuite } from "./support/emulator-suite";
+import { fileHost, loadedMainWindow } from "./support/main-window";
+import { REPO_ROOT } from "./support/seeded-host";
 
-const tempFolder = tempFolders();
-const repoRoot = resolve(import.meta.dirname, "../..");
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
 /** Records what the host asks analytics to capture, and sends nothing. */
@@ -45,39 +38,23 @@ describe("the uplink's health against the emulated service", () => {
   const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "uplink-user", email: "uplink@example.com" });
   const statuses: AudioStatusEvent[] = [];
   const analytics = analyticsSpy();
-  const natives = createNativeStandIns({ env: {}, appRoot: repoRoot });
-  let emulators: Emulators;
-  let shell: ChromiumShell;
+  const natives = createNativeStandIns({ env: {}, appRoot: REPO_ROOT });
+  const hub = createHostEvents();
+  hub.on("audio-status", (status) => statuses.push(status));
+  const suite = emulatorSuite({ keepState: true });
+  const booted = fileHost({
+    env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
+    hub,
+    nativeModules: natives,
+    subsystems: { analytics: analytics.service },
+  });
   let main: ChromiumWindow;
-  let restoreLog: () => void = () => {};
 
-  const connections = async () => ((await emulators.control("realtime", "connections")) as { connections: ConnectionRecord[] }).connections;
+  const connections = async () => ((await suite.emulators.control("realtime", "connections")) as { connections: ConnectionRecord[] }).connections;
   const captionCount = () => evaluate<number>(main, "window.__captions.length");
 
   beforeAll(async () => {
-    restoreLog = setLogSink(() => {});
-    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-    shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-uplink-"), "Lirvex"), headless: true, exitProcess: () => {} });
-    const hub = createHostEvents();
-    hub.on("audio-status", (status) => statuses.push(status));
-    const host = bootHost(shell, {
-      env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
-      argv: ["lirvex"],
-      hub,
-      nativeModules: natives,
-      sourceRoot: tempFolder("lirvex-source-"),
-      subsystems: { analytics: analytics.service },
-    });
-    if (!host) throw new Error("another instance holds this folder's lock");
-    await shell.app.whenReady();
-    main = await vi.waitFor(
-      () => {
-        const window = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
-        if (!window || window.webContents.isLoading()) throw new Error("the main page is not loaded yet");
-        return window;
-      },
-      { timeout: 20_000, interval: 50 },
-    );
+    main = await loadedMainWindow(booted.host);
     await evaluate(
       main,
       `window.__captions = []; window.__deviceEvents = [];
@@ -86,14 +63,6 @@ describe("the uplink's health against the emulated service", () => {
        window.desktopAPI.setCaptionConsumerActive(true); true`,
     );
   }, 60_000);
-  afterAll(async () => {
-    restoreLog();
-    if (shell && !shell.app.hasExited()) {
-      shell.app.exit(0);
-      await shell.whenExited();
-    }
-    await emulators?.close();
-  });
 
   test("a stalled capture is rebuilt with 4007 audio_worklet_stalled, the windows hear recovering then recovered, captions go on, and Stop reports health once", async () => {
     await vi.waitFor(() => expect(statuses.map((status) => status.type)).toContain("capturing"), { timeout: 30_000, interval: 50 });

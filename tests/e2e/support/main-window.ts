@@ -2,17 +2,18 @@
  * The real host in the chromium shell, in this process, against the emulators: a temporary
  * user-data folder seeded with settings and window-state records, the main window's page, the
  * page's recorded requests and notices, pushes on a subscription's channel as the host's
- * guarded send makes them, and test-only answers for requests whose service has not landed.
+ * guarded send makes them, and test-only answers for requests whose service has not landed;
+ * or one host that lives through a whole file's tests.
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { expect, vi } from "vitest";
+import { afterAll, beforeAll, expect, vi } from "vitest";
 import { mainContract, type mainMembers } from "../../../app/src/bridges/contracts/main-contract";
 import type { Host } from "../../../app/src/main/host";
 import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../../app/src/main/testing/temp-folders";
-import { OUTPUT_ROOT, startSeededHost, type MainWindowSeed } from "./seeded-host";
+import { OUTPUT_ROOT, quitShell, startSeededHost, type MainWindowSeed } from "./seeded-host";
 
 export { OUTPUT_ROOT } from "./seeded-host";
 
@@ -109,3 +110,33 @@ export async function capture(name: string, options: CaptureOptions = {}): Promi
   if (!existsSync(path)) throw new Error(`the capture ${name} wrote no screenshot`);
   return path;
 }
+
+export interface FileHost {
+  /** Set once the file's first hook ran. */
+  shell: ChromiumShell;
+  host: Host;
+}
+
+/** One host for the whole file: booted over a temporary folder before its first test, quit after its last. */
+export function fileHost(seed: MainWindowSeed = {}): FileHost {
+  const booted = {} as FileHost;
+  beforeAll(async () => {
+    Object.assign(booted, startShell(seed));
+    await booted.shell.app.whenReady();
+  });
+  afterAll(async () => {
+    if (booted.shell) await quitShell(booted.shell);
+  });
+  return booted;
+}
+
+/** The host's main window once its page has loaded. */
+export const loadedMainWindow = (host: Host): Promise<ChromiumWindow> =>
+  vi.waitFor(
+    () => {
+      const window = host.mainWindow.getMainWindow() as ChromiumWindow | undefined;
+      if (!window || window.webContents.isLoading()) throw new Error("the main page is not loaded yet");
+      return window;
+    },
+    { timeout: 20_000, interval: 50 },
+  );

@@ -9,8 +9,8 @@ import { createFirebaseIdToken } from "../../../emulators/test-tokens";
 import type { Clock } from "../../../app/src/shared/clock";
 import { LOCAL_CLOUD_PROJECT } from "../../../app/src/shared/backend/local-cloud-project";
 import { bootHost, devUserDataPath } from "../../../app/src/main/boot";
-import type { Host } from "../../../app/src/main/host";
-import { createHostEvents } from "../../../app/src/main/host-events";
+import type { Host, HostOptions } from "../../../app/src/main/host";
+import { createHostEvents, type HostEvents } from "../../../app/src/main/host-events";
 import { createNativeStandIns } from "../../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
 import type { UpdaterView } from "../../../app/src/main/updater/updater-view";
@@ -37,6 +37,11 @@ export interface MainWindowSeed {
   updaterView?: UpdaterView;
   /** The host's clock in place of the system's, for a test that drives its long timers. */
   clock?: Clock;
+  /** The host's event bus, for a test that listens from the boot on. */
+  hub?: HostEvents;
+  /** The native stand-ins, for a test that drives them (default: fresh ones). */
+  nativeModules?: HostOptions["nativeModules"];
+  subsystems?: HostOptions["subsystems"];
 }
 
 export function devIdToken(): string {
@@ -73,12 +78,20 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
   const host = bootHost(shell, {
     env: environmentOf(seed),
     argv: ["lirvex"],
-    hub: createHostEvents(),
-    nativeModules: createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
+    hub: seed.hub ?? createHostEvents(),
+    nativeModules: seed.nativeModules ?? createNativeStandIns({ env: {}, appRoot: REPO_ROOT }),
     sourceRoot: OUTPUT_ROOT,
     ...(seed.updaterView ? { updaterView: seed.updaterView } : {}),
     ...(seed.clock ? { clock: seed.clock } : {}),
+    ...(seed.subsystems ? { subsystems: seed.subsystems } : {}),
   });
   if (!host) throw new Error("another instance holds this folder's lock");
   return { shell, host };
+}
+
+/** Quits the shell unless it has gone already, and waits until it has. */
+export async function quitShell(shell: ChromiumShell): Promise<void> {
+  if (shell.app.hasExited()) return;
+  shell.app.exit(0);
+  await shell.whenExited();
 }
