@@ -8,10 +8,12 @@ import { execFileSync, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect, test, vi } from "vitest";
+import { beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { makeMediaFixtures } from "./support/course-library";
 import { emulatorSuite } from "./support/emulator-suite";
+import { ownMediaCachePerTest } from "./support/media-cache";
 import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
 import { devIdToken, REPO_ROOT } from "./support/seeded-host";
 
@@ -20,8 +22,6 @@ const tempFolder = tempFolders();
 const spawnChild = childProcesses();
 const SCREENS = join(OUTPUT_ROOT, "screens");
 const FIXTURE = join(OUTPUT_ROOT, "media", "talk-h264-aac.mp4");
-const CACHE_VARIABLES = ["LOCALAPPDATA", "XDG_CACHE_HOME"] as const;
-const savedCache = CACHE_VARIABLES.map((name) => [name, process.env[name]] as const);
 
 interface FileConnection {
   chunks: { header: { startMs: number; endMs: number } }[];
@@ -29,23 +29,15 @@ interface FileConnection {
 }
 
 beforeAll(() => {
-  execFileSync(process.execPath, [join(REPO_ROOT, "scripts", "make-media-fixtures.mjs")], { stdio: "ignore" });
+  makeMediaFixtures();
   mkdirSync(SCREENS, { recursive: true });
 });
 
+ownMediaCachePerTest(() => tempFolder("lirvex-file-player-cache-"));
+
 beforeEach(async () => {
-  // The host keeps its prepared-media cache under the system's cache folder; each test gets its own.
-  const cacheHome = tempFolder("lirvex-file-player-cache-");
-  for (const name of CACHE_VARIABLES) process.env[name] = cacheHome;
   // Spoken in another language than the English target, so nothing holds the dubbing.
   await suite.emulators.control("realtime", "fileScript", { language: "de" });
-});
-
-afterAll(() => {
-  for (const [name, value] of savedCache) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
 });
 
 const connections = async () => ((await suite.emulators.control("realtime", "fileReceived", {})) as { connections: FileConnection[] }).connections;

@@ -8,40 +8,31 @@
 import { cpSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { TICK_MS } from "../../app/src/main/media/attention-monitor";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { systemClock, type Clock } from "../../app/src/shared/clock";
 import { makeMediaFixtures, seedCourseLibrary } from "./support/course-library";
 import { emulatorSuite } from "./support/emulator-suite";
+import { ownMediaCachePerTest } from "./support/media-cache";
 import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./support/main-window";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
 const SCREENS = join(OUTPUT_ROOT, "screens");
 const COURSE = join(OUTPUT_ROOT, "media", "course");
-const CACHE_VARIABLES = ["LOCALAPPDATA", "XDG_CACHE_HOME"] as const;
-const savedCache = CACHE_VARIABLES.map((name) => [name, process.env[name]] as const);
 
 beforeAll(() => {
   makeMediaFixtures();
   mkdirSync(SCREENS, { recursive: true });
 });
 
+ownMediaCachePerTest(() => tempFolder("lirvex-continuation-cache-"));
+
 beforeEach(async () => {
-  // The host keeps its prepared-media cache under the system's cache folder; each test gets its own.
-  const cacheHome = tempFolder("lirvex-continuation-cache-");
-  for (const name of CACHE_VARIABLES) process.env[name] = cacheHome;
   // Spoken in another language than the target, so nothing holds the dubbing.
   await suite.emulators.control("realtime", "fileScript", { language: "de" });
-});
-
-afterAll(() => {
-  for (const [name, value] of savedCache) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
 });
 
 const tracked = (window: MainWindow, event: string) =>
