@@ -6,9 +6,9 @@ import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
 import { AI_API_PATH } from "../app/src/shared/history/ai-wire";
 import { HISTORY_API_PATH } from "../app/src/shared/history/history-wire";
-import { LOCAL_FIREBASE_PROJECT } from "./firebase-auth";
+import { LOCAL_FIREBASE_PROJECT } from "./auth";
 import { productApi } from "./testing/product-api";
-import { createGoogleIdToken } from "./test-tokens";
+import { createGoogleIdToken } from "./auth";
 
 // Emulator code may not import the host's test helpers, so this file tidies its folder and processes itself.
 const folder = mkdtempSync(join(tmpdir(), "lirvex-emulator-data-"));

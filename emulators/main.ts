@@ -2,11 +2,11 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../app/src/shared/backend/backend-targets";
-import { chatServerCredentials } from "./chat-certificate";
-import { openEmulatorStore } from "./emulator-store";
+import { chatServerCredentials } from "./chat";
+import { openEmulatorStore } from "./store";
 import { startEmulators } from "./server";
 import { defaultServices } from "./services";
-import { DEFAULT_CHAT_ORIGIN } from "./support";
+import { DEFAULT_CHAT_ORIGIN } from "./chat";
 
 const REPOSITORY = fileURLToPath(new URL("..", import.meta.url));
 

@@ -1,16 +1,16 @@
 /** The emulated hosted services that the local backend runs; each area adds its own here. */
-import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "./firebase-auth";
+import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "./auth";
 import { aiService } from "./ai";
-import { chatWidgetService } from "./chat-widget";
+import { chatWidgetService } from "./chat";
 import { analyticsService } from "./analytics";
-import { openEmulatorStore, type EmulatorStore } from "./emulator-store";
-import { firebaseServices } from "./firebase-services";
-import { googleOAuthService } from "./google-oauth";
+import { openEmulatorStore, type EmulatorStore } from "./store";
+import { firebaseServices } from "./auth";
+import { googleOAuthService } from "./auth";
 import { historyService } from "./history";
 import { realtimeService } from "./realtime";
-import { reportService } from "./report";
-import { supportService } from "./support";
-import { updateFeedService } from "./update-feed";
+import { reportService } from "./ai";
+import { supportService } from "./chat";
+import { updateFeedService } from "./updates";
 import { voicesService } from "./voices";
 import type { EmulatorService } from "./server";
 

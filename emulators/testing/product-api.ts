@@ -1,6 +1,6 @@
 /** For tests: requests to the product's JSON services of a running local backend, as one account. */
-import { LOCAL_FIREBASE_PROJECT } from "../firebase-auth";
-import { createFirebaseIdToken } from "../test-tokens";
+import { LOCAL_FIREBASE_PROJECT } from "../auth";
+import { createFirebaseIdToken } from "../auth";
 
 export interface ApiReply {
   status: number;

@@ -4,7 +4,7 @@
  * start message, and a crash of that page mid-session ends the session so a new Start works.
  */
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../emulators/auth";
 import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";

@@ -8,7 +8,7 @@
 import type { ConsoleMessage } from "playwright-core";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import type { ConnectionRecord } from "../../emulators/realtime";
-import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../emulators/auth";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";

@@ -4,7 +4,7 @@
  * page as a pause.
  */
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../emulators/auth";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";

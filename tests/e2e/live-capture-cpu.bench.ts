@@ -5,7 +5,7 @@
  * uplink batches the emulator received each second, and the hidden page's CPU. A further 20 s
  * are sampled to tell the product's host modules from the shell's stand-ins in the host's figure.
  */
-import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../emulators/auth";
 import type { ConnectionRecord } from "../../emulators/realtime";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";

@@ -5,9 +5,9 @@
  * exactly once, at the main page, at the overlay page and on the bus, and every redial must
  * follow its cut by about a second. Exits non-zero otherwise.
  */
-import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../emulators/auth";
 import type { ConnectionRecord } from "../../emulators/realtime";
-import type { ReleasedWord } from "../../emulators/realtime-captions";
+import type { ReleasedWord } from "../../emulators/realtime";
 import type { CaptionSegmentItem, OverlayCaptionPayload } from "../../app/src/shared/captions/caption-rows";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { ConnectionRecord } from "../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
-import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../emulators/auth";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import type { CaptionSegmentItem } from "../../app/src/shared/captions/caption-rows";
 import { bootHost } from "../../app/src/main/boot";

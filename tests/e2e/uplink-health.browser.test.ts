@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import type { ConnectionRecord } from "../../emulators/realtime";
-import { createFirebaseIdToken } from "../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../emulators/auth";
 import type { AnalyticsService } from "../../app/src/main/analytics/analytics-service";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";

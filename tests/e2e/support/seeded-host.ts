@@ -5,7 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { createFirebaseIdToken } from "../../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../../emulators/auth";
 import type { Clock } from "../../../app/src/shared/clock";
 import { LOCAL_CLOUD_PROJECT } from "../../../app/src/shared/backend/local-cloud-project";
 import { bootHost, devUserDataPath } from "../../../app/src/main/boot";

@@ -4,7 +4,7 @@ import WebSocket from "ws";
 import { buildRealtimeSessionUrl } from "../../../src/shared/realtime/session-address";
 import { realtimeService, type ConnectionRecord } from "../../../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
-import { encodeTestJwt } from "../../../../emulators/test-tokens";
+import { encodeTestJwt } from "../../../../emulators/auth";
 import { createDubHarness } from "./testing/dub-harness";
 
 let emulators: Emulators;

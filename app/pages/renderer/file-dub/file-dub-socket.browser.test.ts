@@ -6,9 +6,9 @@ import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { realtimeService } from "../../../../emulators/realtime";
-import type { FileConnectionRecord } from "../../../../emulators/realtime-file-controls";
+import type { FileConnectionRecord } from "../../../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
-import { encodeTestJwt } from "../../../../emulators/test-tokens";
+import { encodeTestJwt } from "../../../../emulators/auth";
 
 interface PageRun {
   sentences: { id: string; startMs: number; endMs: number }[];

@@ -4,9 +4,9 @@ import WebSocket from "ws";
 import { muxOggOpus } from "../../../src/shared/media/ogg-opus-mux";
 import type { ServiceMessage } from "../../../src/shared/realtime/service-frames";
 import { realtimeService } from "../../../../emulators/realtime";
-import type { FileConnectionRecord } from "../../../../emulators/realtime-file-controls";
+import type { FileConnectionRecord } from "../../../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
-import { encodeTestJwt } from "../../../../emulators/test-tokens";
+import { encodeTestJwt } from "../../../../emulators/auth";
 import { createFileDubSocket, type FileDubSocket, type FileSocketClose, type FileSocketHandlers, type TtsClip } from "./file-dub-socket";
 import { buildFileSocketUrl } from "./file-socket-url";
 

@@ -3,8 +3,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
-import { openEmulatorStore } from "../../../../emulators/emulator-store";
-import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "../../../../emulators/firebase-auth";
+import { openEmulatorStore } from "../../../../emulators/store";
+import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "../../../../emulators/auth";
 import { historyService } from "../../../../emulators/history";
 import { tokenFor } from "../../../../emulators/testing/product-api";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";

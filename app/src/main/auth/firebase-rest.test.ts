@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { encodeTestJwt } from "../../../../emulators/test-tokens";
+import { encodeTestJwt } from "../../../../emulators/auth";
 import { setLogSink } from "../log";
 import { createFirebaseRest, decodeUidFromIdToken } from "./firebase-rest";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { googleOAuthService } from "../../../../emulators/google-oauth";
+import { googleOAuthService } from "../../../../emulators/auth";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
 import { setLogSink } from "../log";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";

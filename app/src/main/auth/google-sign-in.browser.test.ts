@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
 import { defaultServices } from "../../../../emulators/services";
-import { createFirebaseIdToken } from "../../../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../../../emulators/auth";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
 import { setLogSink } from "../log";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { createFirebaseIdToken } from "../../../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../../../emulators/auth";
 import { createIdTokenCache } from "./firebase-auth";
 import { createManualClock } from "../../shared/testing/manual-clock";
 import type { TokenRefreshRequest } from "../../shared/sign-in-records";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { encodeTestJwt } from "../../../../emulators/test-tokens";
+import { encodeTestJwt } from "../../../../emulators/auth";
 import type { FreshTokenOptions } from "../auth/token-refresh";
 import { createAuthenticatedRequest } from "./authenticated-request";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
-import { chatIdentifierHash, TEST_CHAT_WEBSITE_TOKEN } from "../../../../emulators/chat-inbox";
-import { DEFAULT_CHAT_ORIGIN } from "../../../../emulators/support";
+import { chatIdentifierHash, TEST_CHAT_WEBSITE_TOKEN } from "../../../../emulators/chat";
+import { DEFAULT_CHAT_ORIGIN } from "../../../../emulators/chat";
 import { createManualClock } from "../../shared/testing/manual-clock";
 import { createSupportIdentity, IDENTITY_TIMEOUT_MS, normalizeIdentityResponse, type ChatwootIdentity } from "./support";
 import type { SupportFailure } from "./support-request";

@@ -1,7 +1,7 @@
 /** The updater over the real stand-in platform updater against the update feed emulator. */
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
-import { updateFeedService } from "../../../../emulators/update-feed";
+import { updateFeedService } from "../../../../emulators/updates";
 import { setUpUpdater } from "./testing/updater-harness";
 
 let emulators: Emulators;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "../../../../emulators/firebase-auth";
+import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "../../../../emulators/auth";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
-import { createFirebaseIdToken } from "../../../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../../../emulators/auth";
 import { voicesService } from "../../../../emulators/voices";
 import { mainContract } from "../../bridges/contracts";
 import { createManualClock } from "../../shared/testing/manual-clock";

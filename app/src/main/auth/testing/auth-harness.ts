@@ -4,7 +4,7 @@
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { createFirebaseIdToken } from "../../../../../emulators/test-tokens";
+import { createFirebaseIdToken } from "../../../../../emulators/auth";
 import { mainContract } from "../../../bridges/contracts";
 import { createIdTokenCache } from "../firebase-auth";
 import type { GoogleOAuth, GoogleOAuthCallbacks, GoogleOAuthResult, ReopenAnswer } from "../google-oauth";

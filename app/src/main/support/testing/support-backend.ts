@@ -1,9 +1,9 @@
 /** For tests: the support-identity emulator on a loopback port, and the request deps that reach it. */
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "../../../../../emulators/firebase-auth";
+import { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken } from "../../../../../emulators/auth";
 import { startEmulators, type Emulators } from "../../../../../emulators/server";
-import { supportService } from "../../../../../emulators/support";
-import { createFirebaseIdToken } from "../../../../../emulators/test-tokens";
+import { supportService } from "../../../../../emulators/chat";
+import { createFirebaseIdToken } from "../../../../../emulators/auth";
 import type { AppFetch } from "../../network/app-fetch";
 
 export const SUPPORT_TEST_UID = "support-user-1";

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startEmulators, type Emulators } from "../../../../../emulators/server";
-import { updateFeedService } from "../../../../../emulators/update-feed";
+import { updateFeedService } from "../../../../../emulators/updates";
 import { tempFolders } from "../../testing/temp-folders";
 import { describeUpdaterError } from "../describe-updater-error";
 import { createUpdaterPort, feedConfig, type PortOptions, type UpdaterPort } from "./testing/updater-port-harness";

@@ -1,0 +1,2 @@
+export { aiService } from "./ai";
+export { reportService } from "./report";

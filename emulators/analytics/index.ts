@@ -1,0 +1,1 @@
+export { analyticsService, type CapturedEvent } from "./analytics";

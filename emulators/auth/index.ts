@@ -1,0 +1,4 @@
+export { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken, type VerifiedToken } from "./firebase-auth";
+export { firebaseServices } from "./firebase-services";
+export { googleOAuthService } from "./google-oauth";
+export { createFirebaseIdToken, createGoogleIdToken, decodeTestJwt, encodeTestJwt } from "./test-tokens";

@@ -1,0 +1,1 @@
+export { createDatabaseTree, realtimeDatabaseService, type DatabaseTree } from "./realtime-database";

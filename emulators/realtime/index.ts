@@ -1,0 +1,5 @@
+export { type ReleasedWord } from "./realtime-captions";
+export { wavData } from "./realtime-dub";
+export { type FileConnectionRecord } from "./realtime-file-controls";
+export { DEFAULT_TRANSCRIPT_FILE, loadTranscriptFile, pseudoTranslate } from "./realtime-transcript";
+export { realtimeService, type ConnectionRecord } from "./realtime";

@@ -1,0 +1,1 @@
+export { openEmulatorStore, type Db, type EmulatorStore } from "./emulator-store";

@@ -1,0 +1,1 @@
+export { updateFeedService } from "./update-feed";

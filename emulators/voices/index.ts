@@ -1,0 +1,1 @@
+export { voicesService } from "./voices";
