@@ -14,7 +14,7 @@ import { productApi, tokenFor } from "../../emulators/testing/product-api";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { AI_API_PATH } from "../../app/src/shared/history/ai-wire";
 import { setLogSink } from "../../app/src/main/log";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";

@@ -9,8 +9,8 @@
 import { END_MARKER } from "../../app/src/shared/realtime/token-fields";
 import type { AudioStatusEvent } from "../../app/src/main/host-events";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { runLiveBench } from "./support/bench-run";
-import { until } from "./support/emulator-process";
+import { runLiveBench } from "./testing/bench-run";
+import { until } from "./testing/emulator-process";
 
 const LINES = 200;
 const P50_TARGET_MS = 20;

@@ -4,7 +4,7 @@
  * first shows it, in a 1000 px stage in bilingual mode. Reported: the cost per sentence (goal:
  * mean under 5 ms), its median, 95th percentile and worst case.
  */
-import { openCaptionHarness } from "./caption-harness-page";
+import { openCaptionHarness } from "./testing/caption-harness-page";
 
 const SENTENCES = 1000;
 const GOAL_MS = 5;

@@ -10,7 +10,7 @@ import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { START_CONFIG_FIELDS } from "../../app/src/main/capture/testing/start-config-fields";
-import { fileHost } from "./support/main-window";
+import { fileHost } from "./testing/main-window";
 
 // The local realtime address the pages were built for.
 const REALTIME_URL = `ws://${localServerOrigin(parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT)}/realtime`;

@@ -8,8 +8,8 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
+import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const UID = "dev-user";
 const HOUR = 3_600_000;

@@ -8,9 +8,9 @@ import { join } from "node:path";
 import { beforeAll, expect, test, vi } from "vitest";
 import { setLogSink } from "../../app/src/main/log";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
-import { makeMediaFixtures } from "./support/course-library";
-import { emulatorSuite } from "./support/emulator-suite";
-import { openMainWindow, OUTPUT_ROOT } from "./support/main-window";
+import { makeMediaFixtures } from "./testing/course-library";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();

@@ -12,9 +12,9 @@ import { createFirebaseIdToken } from "../../emulators/auth";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { emulatorSuite } from "./support/emulator-suite";
-import { fileHost, loadedMainWindow } from "./support/main-window";
-import { REPO_ROOT } from "./support/seeded-host";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { fileHost, loadedMainWindow } from "./testing/main-window";
+import { REPO_ROOT } from "./testing/seeded-host";
 
 // The emulator's dub phrase lasts 2.52 s; the speed is the service's, not the page's.
 const PHRASE_MS = 2300;

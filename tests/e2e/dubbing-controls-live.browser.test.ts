@@ -6,9 +6,9 @@
  */
 import { describe, expect, test, vi } from "vitest";
 import type { Settings } from "../../app/src/shared/settings-record";
-import type { MainWindow } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
-import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./support/voice-samples";
+import type { MainWindow } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./testing/voice-samples";
 
 const SETTINGS = { theme: "light", sourceLanguage: "fr", targetLanguage: "en" };
 

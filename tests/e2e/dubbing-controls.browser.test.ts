@@ -16,8 +16,8 @@ import { LOCAL_FIREBASE_PROJECT } from "../../emulators/auth";
 import { encodeTestJwt } from "../../emulators/auth";
 import { setLogSink } from "../../app/src/main/log";
 import { pagesConfig } from "../../vite.config";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
-import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./support/voice-samples";
+import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./testing/voice-samples";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const repoRoot = resolve(import.meta.dirname, "../..");

@@ -19,8 +19,8 @@ import { setLogSink } from "../../app/src/main/log";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { createFileReopener } from "../../app/src/main/media/reopen-file";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { openMainWindow, type MainWindow } from "./support/main-window";
-import { OUTPUT_ROOT, REPO_ROOT } from "./support/seeded-host";
+import { openMainWindow, type MainWindow } from "./testing/main-window";
+import { OUTPUT_ROOT, REPO_ROOT } from "./testing/seeded-host";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const MEDIA_DIR = join(REPO_ROOT, "test-output", "media");

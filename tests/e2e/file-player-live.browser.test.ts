@@ -11,11 +11,11 @@ import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
-import { makeMediaFixtures } from "./support/course-library";
-import { emulatorSuite } from "./support/emulator-suite";
-import { ownMediaCachePerTest } from "./support/media-cache";
-import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
-import { devIdToken, REPO_ROOT } from "./support/seeded-host";
+import { makeMediaFixtures } from "./testing/course-library";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { ownMediaCachePerTest } from "./testing/media-cache";
+import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { devIdToken, REPO_ROOT } from "./testing/seeded-host";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();

@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { build } from "vite";
 import { pagesConfig } from "../../vite.config";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 const PAGE_OUT = join(repoRoot, "test-output", "file-player-page");

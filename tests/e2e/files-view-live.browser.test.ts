@@ -9,9 +9,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
-import { makeMediaFixtures, seedCourseLibrary, type SeededCourse } from "./support/course-library";
-import { emulatorSuite } from "./support/emulator-suite";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { makeMediaFixtures, seedCourseLibrary, type SeededCourse } from "./testing/course-library";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();

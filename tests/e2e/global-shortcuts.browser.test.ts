@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { emulatorSuite } from "./support/emulator-suite";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const suite = emulatorSuite();
 

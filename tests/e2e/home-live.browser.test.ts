@@ -11,7 +11,7 @@ import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
-import { capture, openMainWindow, type MainWindow, type MainWindowSeed } from "./support/main-window";
+import { capture, openMainWindow, type MainWindow, type MainWindowSeed } from "./testing/main-window";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";

@@ -8,7 +8,7 @@ import { createFirebaseIdToken } from "../../emulators/auth";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { fileHost, loadedMainWindow } from "./support/main-window";
+import { fileHost, loadedMainWindow } from "./testing/main-window";
 
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 

@@ -16,7 +16,7 @@ import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/
 import { reduceLiveCaptionState } from "../../app/pages/renderer/live/live-caption-state";
 import { startEmulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
-import { startSeededHost } from "./support/seeded-host";
+import { startSeededHost } from "./testing/seeded-host";
 
 const ROWS = 20_000;
 const STREAM_MS = 30_000;

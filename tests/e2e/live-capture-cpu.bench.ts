@@ -9,9 +9,9 @@ import { createFirebaseIdToken } from "../../emulators/auth";
 import type { ConnectionRecord } from "../../emulators/realtime";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { startCpuShare } from "./support/cpu-profile-share";
-import { runLiveBench } from "./support/bench-run";
-import { sleep, until, type EmulatorProcess } from "./support/emulator-process";
+import { startCpuShare } from "./testing/cpu-profile-share";
+import { runLiveBench } from "./testing/bench-run";
+import { sleep, until, type EmulatorProcess } from "./testing/emulator-process";
 
 const WARM_UP_MS = 5000;
 const MEASURE_MS = 60_000;

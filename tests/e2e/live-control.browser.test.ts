@@ -9,8 +9,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
+import { OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const SCREENS = join(OUTPUT_ROOT, "screens");
 

@@ -11,8 +11,8 @@ import type { ReleasedWord } from "../../emulators/realtime";
 import type { CaptionSegmentItem, OverlayCaptionPayload } from "../../app/src/shared/captions/caption-rows";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { runLiveBench } from "./support/bench-run";
-import { sleep, until } from "./support/emulator-process";
+import { runLiveBench } from "./testing/bench-run";
+import { sleep, until } from "./testing/emulator-process";
 
 const CUTS = 10;
 const REDIAL_MIN_MS = 1000;

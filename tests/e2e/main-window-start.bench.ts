@@ -11,7 +11,7 @@ import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { startSeededHost } from "./support/seeded-host";
+import { startSeededHost } from "./testing/seeded-host";
 
 const RUNS = 5;
 const FIRST_PAINT_GOAL_MS = 500;

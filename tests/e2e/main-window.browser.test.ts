@@ -8,8 +8,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import { MAIN_WINDOW_BACKGROUND } from "../../app/src/shared/main-window-theme";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { capture, type MainWindow, type MainWindowSeed } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
+import { capture, type MainWindow, type MainWindowSeed } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const suite = emulatorSuite();
 

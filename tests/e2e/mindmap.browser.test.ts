@@ -10,8 +10,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import { buildOpml, formatClock, parseMindmapMarkdown } from "../../app/pages/renderer/mindmap/mindmap-outline";
 import { unzipSync, strFromU8 } from "fflate";
-import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
+import { capture, openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const UID = "dev-user";
 const WORDS = "the quarterly budget review covers marketing hiring travel and the new office plans";

@@ -6,8 +6,8 @@
 import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import type { Rectangle } from "../../app/src/shared/layout/window-bounds";
-import { emulatorSuite } from "./support/emulator-suite";
-import { fileHost } from "./support/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { fileHost } from "./testing/main-window";
 
 const caption = (id: string, original: string, translated: string, overlaySequence: number) => ({
   clientLineId: `translate-turn-${id}`,

@@ -11,8 +11,8 @@ import { join, resolve } from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import { DEFAULT_TRANSCRIPT_FILE, loadTranscriptFile, pseudoTranslate } from "../../emulators/realtime";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { emulatorSuite } from "./support/emulator-suite";
-import { fileHost } from "./support/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { fileHost } from "./testing/main-window";
 
 const REPO_ROOT = resolve(import.meta.dirname, "../..");
 const SCREENS = join(REPO_ROOT, "test-output", "screens");

@@ -13,10 +13,10 @@ import { TICK_MS } from "../../app/src/main/media/attention-monitor";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { systemClock, type Clock } from "../../app/src/shared/clock";
-import { makeMediaFixtures, seedCourseLibrary } from "./support/course-library";
-import { emulatorSuite } from "./support/emulator-suite";
-import { ownMediaCachePerTest } from "./support/media-cache";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./support/main-window";
+import { makeMediaFixtures, seedCourseLibrary } from "./testing/course-library";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { ownMediaCachePerTest } from "./testing/media-cache";
+import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./testing/main-window";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();

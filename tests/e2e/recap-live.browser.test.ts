@@ -8,8 +8,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test, vi } from "vitest";
-import { OUTPUT_ROOT, type MainWindow } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
+import { OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const SCREENS = join(OUTPUT_ROOT, "screens");
 const UID = "dev-user";

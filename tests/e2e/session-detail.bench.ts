@@ -6,7 +6,7 @@
  * transcript search hit, to its flash (goal: under 500 ms).
  */
 import type { Page } from "playwright-core";
-import { withBenchBackend, withMainPage } from "./support/bench-run";
+import { withBenchBackend, withMainPage } from "./testing/bench-run";
 
 const SEGMENTS = 20_000;
 const OPEN_RUNS = 5;

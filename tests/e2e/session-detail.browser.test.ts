@@ -8,8 +8,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
+import { capture, openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const UID = "dev-user";
 const LONG_ROWS = 600;

@@ -6,8 +6,8 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
-import { capture, openMainWindow, type MainWindow } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
+import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const UID = "dev-user";
 

@@ -15,8 +15,8 @@ import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend
 import type { Host } from "../../app/src/main/host";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { openMainWindow, type MainWindow } from "./support/main-window";
-import { emitFinalLine, emitSessionStart } from "./support/session-bus";
+import { openMainWindow, type MainWindow } from "./testing/main-window";
+import { emitFinalLine, emitSessionStart } from "./testing/session-bus";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 

@@ -5,7 +5,7 @@
  * hits painted, the 300 ms debounce included (goal: p50 under 450 ms).
  */
 import type { Page } from "playwright-core";
-import { withBenchBackend, withMainPage } from "./support/bench-run";
+import { withBenchBackend, withMainPage } from "./testing/bench-run";
 
 const OPEN_RUNS = 7;
 const QUERIES = ["budget", "launch plan", "会议", "café", "straße", "customer", "review", "встреча", "quality", "weather"];

@@ -8,8 +8,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import { buildWebsiteUrl } from "../../app/pages/renderer/app-config/website-links";
-import { capture, OUTPUT_ROOT } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
+import { capture, OUTPUT_ROOT } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const SCREENS = join(OUTPUT_ROOT, "screens");
 const SETTINGS_VIEW = { devSignIn: true, env: { LIRVEX_DEV_VIEW: "settings" } };

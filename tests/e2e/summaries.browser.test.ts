@@ -12,10 +12,10 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { tokenFor } from "../../emulators/testing/product-api";
 import { pagesConfig } from "../../vite.config";
-import { launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
-import { capture, openMainWindow, OUTPUT_ROOT } from "./support/main-window";
-import { emulatorSuite } from "./support/emulator-suite";
-import { emitFinalLine, emitSessionStart } from "./support/session-bus";
+import { launchChromium, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { capture, openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { emitFinalLine, emitSessionStart } from "./testing/session-bus";
 
 const UID = "dev-user";
 const DEFAULT_TITLE = "Session on Dec 20, 4:43 PM";

@@ -15,7 +15,7 @@ import { setLogSink } from "../../app/src/main/log";
 import { createStateSystemServices } from "../../app/src/main/platform/shell/state/state-shell";
 import { EXPECTED_ICONS, readIcon, type ExpectedIconName } from "../../app/src/main/tray/testing/icon-pixels";
 import { createTrayIcons } from "../../app/src/main/tray/tray-icons";
-import { openMainWindow, OUTPUT_ROOT, runUntilQuit, type MainWindow } from "./support/main-window";
+import { openMainWindow, OUTPUT_ROOT, runUntilQuit, type MainWindow } from "./testing/main-window";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SCREENS = join(OUTPUT_ROOT, "screens");

@@ -10,8 +10,8 @@ import { describe, expect, test, vi } from "vitest";
 import type { CapturedEvent } from "../../emulators/analytics";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { feedConfig } from "../../app/src/main/updater/port/testing/updater-port-harness";
-import { emulatorSuite } from "./support/emulator-suite";
-import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();

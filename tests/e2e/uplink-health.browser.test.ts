@@ -10,9 +10,9 @@ import type { AnalyticsService } from "../../app/src/main/analytics/analytics-se
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { emulatorSuite } from "./support/emulator-suite";
-import { fileHost, loadedMainWindow } from "./support/main-window";
-import { REPO_ROOT } from "./support/seeded-host";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { fileHost, loadedMainWindow } from "./testing/main-window";
+import { REPO_ROOT } from "./testing/seeded-host";
 
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 

@@ -9,7 +9,7 @@ import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
-import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./support/main-window";
+import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
 import { join } from "node:path";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;

@@ -9,7 +9,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
-import { MEDIA_DIR, openMediaPage, type MediaPage } from "../../../../tests/e2e/media-worker-page";
+import { MEDIA_DIR, openMediaPage, type MediaPage } from "../../../../tests/e2e/testing/media-worker-page";
 import { planNextChunk, type ChunkRequest } from "./chunk-planner";
 import type { ExtractedChunk } from "./extract-chunk";
 import type { MediaWorkerClient } from "./media-worker-client";

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ExtractedChunk } from "./extract-chunk";
 import type { MediaWorkerClient } from "./media-worker-client";
 import type { OpenReply } from "./media-worker-dispatch";
-import { MEDIA_DIR, openMediaPage, type MediaPage } from "../../../../tests/e2e/media-worker-page";
+import { MEDIA_DIR, openMediaPage, type MediaPage } from "../../../../tests/e2e/testing/media-worker-page";
 
 interface Harness {
   pickedFile(): File;

@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { gallerySuite, screenshot } from "./support/gallery-suite";
+import { gallerySuite, screenshot } from "../testing/gallery-suite";
 
 const gallery = gallerySuite();
 let page: Page;

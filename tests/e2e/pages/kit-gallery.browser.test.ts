@@ -6,12 +6,12 @@
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { filterAndSortCaptionLanguages, SOURCE_CAPTION_LANGUAGES } from "../../app/src/shared/captions/caption-language-policy";
-import { formatLanguageLabel } from "../../app/pages/ui/language-label";
-import { serveFolder } from "./kit-gallery-harness";
-import { gallerySuite, screenshot } from "./support/gallery-suite";
+import { filterAndSortCaptionLanguages, SOURCE_CAPTION_LANGUAGES } from "../../../app/src/shared/captions/caption-language-policy";
+import { formatLanguageLabel } from "../../../app/pages/ui/language-label";
+import { serveFolder } from "../testing/kit-gallery-harness";
+import { gallerySuite, screenshot } from "../testing/gallery-suite";
 
-const repoRoot = resolve(import.meta.dirname, "../..");
+const repoRoot = resolve(import.meta.dirname, "../../..");
 const LANGUAGES = [{ name: "Detect automatically", nativeName: "Auto", code: "auto" }, ...SOURCE_CAPTION_LANGUAGES];
 
 const gallery = gallerySuite();

@@ -6,10 +6,10 @@ import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { pagesConfig } from "../../vite.config";
+import { pagesConfig } from "../../../vite.config";
 import { launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
 
-const repoRoot = resolve(import.meta.dirname, "../..");
+const repoRoot = resolve(import.meta.dirname, "../../..");
 const HARNESS_PAGE = join(repoRoot, "app/pages/renderer/file-dub/testing/media-harness/index.html");
 export const MEDIA_DIR = join(repoRoot, "test-output", "media");
 const HARNESS_OUT = join(repoRoot, "test-output", "media-harness");

@@ -9,10 +9,10 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
-import { findChromium } from "../../app/src/main/platform/shell/chromium/find-chromium";
-import { pagesConfig } from "../../vite.config";
+import { findChromium } from "../../../app/src/main/platform/shell/chromium/find-chromium";
+import { pagesConfig } from "../../../vite.config";
 
-const repoRoot = resolve(import.meta.dirname, "../..");
+const repoRoot = resolve(import.meta.dirname, "../../..");
 export const GALLERY_OUT = join(repoRoot, "test-output", "gallery");
 export const GALLERY_PATH = "/renderer/testing/gallery/index.html";
 export const SCREENS = join(repoRoot, "test-output", "screens");

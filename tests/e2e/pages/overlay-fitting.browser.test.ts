@@ -8,9 +8,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
-import { SCREENS } from "./kit-gallery-harness";
-import type { FakeBridge, FakeBridgeSetup, OverlayTestRecord } from "./support/overlay-fake-bridge";
-import { activeLine, finalLine, overlayPageSuite, type OverlayPageOptions } from "./support/overlay-page";
+import { SCREENS } from "../testing/kit-gallery-harness";
+import type { FakeBridge, FakeBridgeSetup, OverlayTestRecord } from "./testing/overlay-fake-bridge";
+import { activeLine, finalLine, overlayPageSuite, type OverlayPageOptions } from "./testing/overlay-page";
 
 const SCREEN = { width: 1920, height: 1080 };
 const CINEMA = { form: "cinema", passThrough: false, sessionActive: true };

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, SCREENS, serveFolder, type FolderServer } from "../kit-gallery-harness";
+import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
 
 export interface GallerySuite {
   /** The served gallery's origin; set once the file's first hook ran. */

@@ -9,10 +9,10 @@ import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { build } from "vite";
-import { pagesConfig } from "../../vite.config";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import { pagesConfig } from "../../../vite.config";
+import { launchChromium, SCREENS, serveFolder, type FolderServer } from "../testing/kit-gallery-harness";
 
-const repoRoot = resolve(import.meta.dirname, "../..");
+const repoRoot = resolve(import.meta.dirname, "../../..");
 const PAGE_OUT = join(repoRoot, "test-output", "player-panel-page");
 const PAGE_PATH = "/renderer/file-dub/player-panel/testing/panel-harness/index.html";
 

@@ -7,9 +7,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { SCREENS } from "./kit-gallery-harness";
-import type { FakeBridge, FakeBridgeSetup } from "./support/overlay-fake-bridge";
-import { activeLine, finalLine, overlayPageSuite, T0 } from "./support/overlay-page";
+import { SCREENS } from "../testing/kit-gallery-harness";
+import type { FakeBridge, FakeBridgeSetup } from "./testing/overlay-fake-bridge";
+import { activeLine, finalLine, overlayPageSuite, T0 } from "./testing/overlay-page";
 
 const BOOT_REQUESTS = ["getLayoutMetrics", "getCaptionState", "getHudState", "getSettings", "getAudioState"];
 

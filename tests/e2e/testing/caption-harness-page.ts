@@ -7,9 +7,9 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
-import { pagesConfig } from "../../vite.config";
+import { pagesConfig } from "../../../vite.config";
 
-const repoRoot = resolve(import.meta.dirname, "../..");
+const repoRoot = resolve(import.meta.dirname, "../../..");
 const PAGE_OUT = join(repoRoot, "test-output", "caption-harness");
 const PAGE_PATH = "/renderer/file-dub/captions/testing/caption-harness/index.html";
 /** 16:9 colour bars. */

@@ -5,10 +5,10 @@
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { launchChromium, serveFolder, type FolderServer } from "../kit-gallery-harness";
+import { launchChromium, serveFolder, type FolderServer } from "../../testing/kit-gallery-harness";
 import { installOverlayBridge, type FakeBridge, type FakeBridgeSetup } from "./overlay-fake-bridge";
 
-const PAGES = resolve(import.meta.dirname, "../../../dist/pages");
+const PAGES = resolve(import.meta.dirname, "../../../../dist/pages");
 
 export const INSTALLED_AT = Date.UTC(2026, 0, 5, 9, 0, 0);
 // The page's clock stands still here until a test moves it, however loaded the machine is.

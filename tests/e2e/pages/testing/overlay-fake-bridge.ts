@@ -4,7 +4,7 @@
  * until the test answers them; the test pushes to the page's listeners.
  */
 import type { Page } from "playwright-core";
-import { overlayMembers } from "../../../app/src/bridges/contracts/overlay-contract";
+import { overlayMembers } from "../../../../app/src/bridges/contracts/overlay-contract";
 
 export interface FakeBridgeSetup {
   platform?: string;

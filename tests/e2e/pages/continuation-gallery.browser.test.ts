@@ -7,8 +7,8 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { SCREENS } from "./kit-gallery-harness";
-import { gallerySuite, screenshot } from "./support/gallery-suite";
+import { SCREENS } from "../testing/kit-gallery-harness";
+import { gallerySuite, screenshot } from "../testing/gallery-suite";
 
 const gallery = gallerySuite();
 let page: Page;
