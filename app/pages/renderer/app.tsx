@@ -32,8 +32,8 @@ import { quietly, type RootDeps } from "./root/root-deps";
 import type { SettingsWritePath } from "./settings/settings-write-path";
 import type { SettingsViewNeeds } from "./frame/main-layout";
 import type { SignInController } from "./sign-in/sign-in-controller";
-import { BootSplash } from "./views/boot-splash";
-import { SignInScreen } from "./views/sign-in-screen";
+import { BootSplash } from "./frame/boot-splash";
+import { SignInScreen } from "./sign-in/sign-in-screen";
 import type { VoicesViewDeps } from "./voices/voices-view";
 
 export interface AppProps extends Omit<RootDeps, "settings" | "userStore" | "api"> {

@@ -17,7 +17,7 @@ import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
 import type { PageRootState } from "../root/page-root-state";
 import { SettingsView, type SettingsViewProps } from "../settings/view/settings-view";
-import { AccountView } from "../views/account-view";
+import { AccountView } from "../identity/account-view";
 import { VoicesView, type VoicesViewProps } from "../voices/voices-view";
 import type { FileViewSlots } from "../file-dub/file-slots";
 import { sessionVideoCalls } from "../file-dub/road-callers";

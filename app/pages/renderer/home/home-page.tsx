@@ -16,7 +16,7 @@ import type { HomeChooser } from "../root/home-chooser";
 import type { LiveUiState } from "../root/live-state";
 import type { CaptureSource } from "../root/page-root-state";
 import type { UiSettings } from "../settings/ui-settings-defaults";
-import { PlatformUnsupportedCard } from "../views/platform-unsupported-card";
+import { PlatformUnsupportedCard } from "./platform-unsupported-card";
 import { ContinueCard } from "./continue-card";
 import { CompactFileSummary } from "./loaded-file-view";
 import { resumePositionFor, type HomeFile } from "./file-verdict";

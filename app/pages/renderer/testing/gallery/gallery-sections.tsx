@@ -13,7 +13,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 import { useToast } from "../../../ui/toast";
 import { ToggleSwitch } from "../../../ui/toggle-switch";
 import { Tooltip } from "../../../ui/tooltip";
-import { BootSplash } from "../../views/boot-splash";
+import { BootSplash } from "../../frame/boot-splash";
 import { LIRVEX_LOGO } from "../../logo";
 import { useNarrowContainer } from "../../page-prefs/use-narrow-container";
 

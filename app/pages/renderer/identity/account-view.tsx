@@ -1,7 +1,7 @@
 import { LogOut } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { UserStore } from "../identity/user-store";
+import type { UserStore } from "./user-store";
 import { Avatar, AvatarFallback, AvatarImage } from "../../ui/avatar";
 import { avatarInitial } from "../../ui/avatar-initial";
 import { Button } from "../../ui/button";

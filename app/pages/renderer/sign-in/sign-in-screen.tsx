@@ -1,11 +1,11 @@
 import { LoaderCircle } from "lucide-react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { OAuthStatus } from "../desktop-api";
-import type { RecoveryAction } from "../sign-in/sign-in-state";
-import type { SignInErrorKind } from "../sign-in/sign-in-errors";
+import type { RecoveryAction } from "./sign-in-state";
+import type { SignInErrorKind } from "./sign-in-errors";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
-import { PlatformUnsupportedCard } from "./platform-unsupported-card";
+import { PlatformUnsupportedCard } from "../home/platform-unsupported-card";
 
 export interface SignInScreenProps {
   t: TranslateFunction;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, expect, test, vi } from "vitest";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
-import { UserStore } from "../identity/user-store";
+import { UserStore } from "./user-store";
 import { AccountView } from "./account-view";
 
 afterEach(cleanup);
