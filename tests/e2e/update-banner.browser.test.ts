@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import type { CapturedEvent } from "../../emulators/analytics";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
-import { feedConfig } from "../../app/src/main/updater/port/testing/updater-port-harness";
+import { feedConfig } from "../../app/src/main/platform/updater-port/testing/updater-port-harness";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
 

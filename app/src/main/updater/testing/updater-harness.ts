@@ -10,7 +10,7 @@ import { createIpcRegistry } from "../../ipc/ipc-registry";
 import { createPageRoles } from "../../ipc/page-roles";
 import { createFakeShell } from "../../platform/shell/fake/fake-shell";
 import type { HostPlatform, ShellAutoUpdater } from "../../platform/shell/types";
-import { feedConfig, SIGNING_PUBLIC_KEY } from "../port/testing/updater-port-harness";
+import { feedConfig, SIGNING_PUBLIC_KEY } from "../../platform/updater-port/testing/updater-port-harness";
 import { tempFolders } from "../../testing/temp-folders";
 import { PENDING_UPDATE_FILE } from "../pending-update";
 import { createUpdater } from "../updater";

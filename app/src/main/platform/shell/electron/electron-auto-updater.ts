@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { newError } from "builder-util-runtime";
 import { MacUpdater, NsisUpdater, type VerifyUpdateCodeSignature } from "electron-updater";
 import { commonNameOf } from "../../../../shared/updater/installer-signature";
-import { requirePublisherCheck } from "../../../updater/port/require-publisher-check";
-import { readUpdateConfig } from "../../../updater/port/update-config";
+import { requirePublisherCheck } from "../../updater-port/require-publisher-check";
+import { readUpdateConfig } from "../../updater-port/update-config";
 import type { AutoUpdaterOptions, ShellAutoUpdater } from "../types";
 
 const CHECK_TIMEOUT_MS = 20_000;

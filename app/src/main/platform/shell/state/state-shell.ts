@@ -17,7 +17,7 @@ import {
 import { StateGlobalShortcut } from "./global-shortcut";
 import { StateNativeImage } from "./image";
 import { StateTray } from "./tray";
-import type { RecordedInstall } from "../../../updater/port/install-stand-in";
+import type { RecordedInstall } from "../../updater-port/install-stand-in";
 import type { Shell, ShellImage } from "../types";
 import { StateUpdates, type StateUpdatesOptions } from "./updates";
 

@@ -5,8 +5,8 @@
 import { createPublicKey, type KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { InstallRecorder, RecordedInstall } from "../../../updater/port/install-stand-in";
-import { createStandInAutoUpdater, type StandInAutoUpdaterDeps } from "../../../updater/port/stand-in-auto-updater";
+import type { InstallRecorder, RecordedInstall } from "../../updater-port/install-stand-in";
+import { createStandInAutoUpdater, type StandInAutoUpdaterDeps } from "../../updater-port/stand-in-auto-updater";
 import type { AutoUpdaterOptions, HostPlatform, ShellAutoUpdater } from "../types";
 
 export interface StateUpdatesOptions {

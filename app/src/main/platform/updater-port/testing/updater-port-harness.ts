@@ -4,8 +4,8 @@
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createFakeShell, type FakeShell } from "../../../platform/shell/fake/fake-shell";
-import type { AutoUpdaterEvent, HostPlatform, ShellAutoUpdater } from "../../../platform/shell/types";
+import { createFakeShell, type FakeShell } from "../../shell/fake/fake-shell";
+import type { AutoUpdaterEvent, HostPlatform, ShellAutoUpdater } from "../../shell/types";
 
 export const UPDATER_EVENTS: readonly AutoUpdaterEvent[] = [
   "checking-for-update",

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { startEmulators, type Emulators } from "../../../../../emulators/server";
 import { updateFeedService } from "../../../../../emulators/updates";
 import { tempFolders } from "../../testing/temp-folders";
-import { describeUpdaterError } from "../describe-updater-error";
+import { describeUpdaterError } from "../../updater/describe-updater-error";
 import { createUpdaterPort, feedConfig, type PortOptions, type UpdaterPort } from "./testing/updater-port-harness";
 
 const folder = tempFolders();

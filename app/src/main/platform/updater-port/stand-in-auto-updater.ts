@@ -6,7 +6,7 @@
 import type { KeyObject } from "node:crypto";
 import { newError } from "builder-util-runtime";
 import type { AppAdapter } from "electron-updater/out/AppAdapter";
-import type { HostPlatform, ShellApp, ShellAutoUpdater } from "../../platform/shell/types";
+import type { HostPlatform, ShellApp, ShellAutoUpdater } from "../shell/types";
 import type { InstallRecorder } from "./install-stand-in";
 import { createInstallerSignatureCheck } from "./installer-signature-check";
 import { StandInNsisUpdater, StandInZipUpdater, type StandInUpdaterDeps } from "./stand-in-updaters";
