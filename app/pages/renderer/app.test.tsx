@@ -13,8 +13,8 @@ import { createRootHarness, type RootHarnessOptions } from "./root/testing/root-
 import { cloudUser, createHarness, flush, type HarnessOptions } from "./sign-in/testing/sign-in-harness";
 import type { SessionRecap } from "./live-control/audio-status-change";
 import { fakeFileOperations } from "./file-dub/testing/fake-file-operations";
-import type { FilePlayerMount, FileViewSlots } from "./file-dub/file-slots";
-import type { LoadedFile } from "./file-dub/loaded-file";
+import type { FilePlayerMount, FileViewSlots } from "./file-dub/opening";
+import type { LoadedFile } from "./file-dub/opening";
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@ import type { DescribedEntry } from "../../../src/shared/media/file-library-reco
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
-import { formatMediaTime } from "../file-dub/media-formats";
+import { formatMediaTime } from "../file-dub/media";
 import { dateLabel } from "../history/session-labels";
 import type { EntryAction } from "./files-actions";
 import { cardProgress, primaryAction, statusLabelKey, watchStatus, type PrimaryAction } from "./files-model";

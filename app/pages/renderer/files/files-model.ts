@@ -4,7 +4,7 @@
  */
 import type { DescribedEntry, FileStatus, LibraryDescription, LibraryFolder } from "../../../src/shared/media/file-library-records";
 import { naturalCompare } from "../../../src/shared/media/folder-sequence";
-import { RESUMABLE_MIN_MS } from "../file-dub/course-order";
+import { RESUMABLE_MIN_MS } from "../file-dub/opening";
 
 export type WatchStatus = "fresh" | "progress" | "finished";
 export type FilesFilter = "all" | "progress" | "finished";

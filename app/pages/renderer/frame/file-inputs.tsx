@@ -4,7 +4,7 @@
  * the same file again still counts as a change.
  */
 import type { ChangeEvent } from "react";
-import type { PageFileOperations } from "../file-dub/file-operations";
+import type { PageFileOperations } from "../file-dub/opening";
 
 export const MEDIA_PICKER_ACCEPT = "video/*,audio/*,.mkv,.mka,.mov,.m4v,.webm,.avi,.wmv,.ts,.m2ts,.flv,.mpg,.mpeg,.vob,.flac,.opus";
 

@@ -5,8 +5,8 @@
  */
 import { observer } from "mobx-react-lite";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { FileViewSlots } from "../file-dub/file-slots";
-import { filesViewCalls, playNext } from "../file-dub/road-callers";
+import type { FileViewSlots } from "../file-dub/opening";
+import { filesViewCalls, playNext } from "../file-dub/opening";
 import { UnsupportedFileDialog } from "../home/unsupported-file-dialog";
 import type { PageRootState } from "../root/page-root-state";
 import { clickMediaPicker, HiddenFileInputs } from "./file-inputs";

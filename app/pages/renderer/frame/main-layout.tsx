@@ -19,8 +19,8 @@ import type { PageRootState } from "../root/page-root-state";
 import { SettingsView, type SettingsViewProps } from "../settings/view/settings-view";
 import { AccountView } from "../identity/account-view";
 import { VoicesView, type VoicesViewProps } from "../voices/voices-view";
-import type { FileViewSlots } from "../file-dub/file-slots";
-import { sessionVideoCalls } from "../file-dub/road-callers";
+import type { FileViewSlots } from "../file-dub/opening";
+import { sessionVideoCalls } from "../file-dub/opening";
 import { FileLayer, FilePlayerSlot, FilesPageSlot, filePlayerShown } from "./file-layer";
 import { NavRail, RAIL_WIDTH_PX } from "./nav-rail";
 

@@ -4,7 +4,7 @@ import { afterEach, expect, test, vi } from "vitest";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import { fileEntry, folderEntry } from "../file-dub/testing/fake-entries";
-import type { DroppedEntry } from "../file-dub/dropped-media";
+import type { DroppedEntry } from "../file-dub/opening";
 import { WindowDropZone } from "./window-drop-zone";
 
 afterEach(cleanup);

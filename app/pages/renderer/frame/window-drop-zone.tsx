@@ -6,7 +6,7 @@
 import { FolderOpen } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { DroppedEntry } from "../file-dub/dropped-media";
+import type { DroppedEntry } from "../file-dub/opening";
 
 type DropTarget = Pick<Window, "addEventListener" | "removeEventListener">;
 

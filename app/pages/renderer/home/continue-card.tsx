@@ -3,7 +3,7 @@ import { Film, ListVideo, Play } from "lucide-react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { ContinueCandidate } from "../../../src/shared/media/file-library-records";
 import { cn } from "../../ui/cn";
-import { formatMediaTime } from "../file-dub/media-formats";
+import { formatMediaTime } from "../file-dub/media";
 
 export interface ContinueCardProps {
   item: ContinueCandidate;

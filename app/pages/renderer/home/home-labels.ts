@@ -1,6 +1,6 @@
 /** Home's small decisions: why the swap is off, what Start reads and when it is off. Pure. */
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import { formatMediaTime } from "../file-dub/media-formats";
+import { formatMediaTime } from "../file-dub/media";
 import type { HomeFile } from "./file-verdict";
 
 /** The key of the reason the swap button is disabled, in priority order; null while it may swap. */

@@ -9,7 +9,7 @@ import type { VoicePickerDeps } from "../dubbing/voice-picker";
 import type { LiveControl } from "../live-control/live-control";
 import type { RootDeps } from "../root/root-deps";
 import { homeChooserFor } from "../root/signed-in-watchers";
-import { continueFile } from "../file-dub/road-callers";
+import { continueFile } from "../file-dub/opening";
 import { clickMediaPicker } from "../frame/file-inputs";
 import { createHomeActions } from "./home-actions";
 import { HomePage, type CaptureAvailability } from "./home-page";

@@ -4,8 +4,8 @@ import type { MouseEvent } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
-import { fileProbeSummary, formatMediaTime } from "../file-dub/media-formats";
-import { normalize, type RangeSet } from "../file-dub/range-set";
+import { fileProbeSummary, formatMediaTime } from "../file-dub/media";
+import { normalize, type RangeSet } from "../file-dub/chunks";
 import { probeVerdictMessage, resumePositionFor, type HomeFile } from "./file-verdict";
 import { SourceCard } from "./source-card";
 

@@ -6,7 +6,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { UpdaterStatus } from "../../../src/shared/updater/updater-records";
 import type { ContinueCandidate } from "../../../src/shared/media/file-library-records";
-import type { FilePlayRequest, PageFileOperations } from "../file-dub/file-operations";
+import type { FilePlayRequest, PageFileOperations } from "../file-dub/opening";
 import type { LineId, PausedClock, SessionRecap, StatusRecord } from "../live-control/audio-status-change";
 import type { LiveCaptionLine } from "../live/live-caption-line";
 import type { RecentSessionItem } from "../history/history-parts";

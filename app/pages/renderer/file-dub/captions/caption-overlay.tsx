@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { CaptionTextBidiProps } from "../../../../src/shared/captions/caption-bidi";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../../ui/cn";
-import { sentenceAt } from "../clip-schedule";
+import { sentenceAt } from "../clips";
 import { captionLook, type CaptionLook, type CaptionLookSettings } from "./caption-look";
 import { createCaptionPages, type CaptionSentence, type DisplayPage } from "./caption-pages";
 import { pageIndexAt } from "./caption-paginator";

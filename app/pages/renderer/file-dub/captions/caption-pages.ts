@@ -2,7 +2,7 @@
  * The pages of each sentence for the caption box, worked out once per sentence and layout and
  * kept for the last few sentences; a new stage width or look empties the cache.
  */
-import type { TimedSentence } from "../clip-schedule";
+import type { TimedSentence } from "../clips";
 import type { CaptionLook } from "./caption-look";
 import { PAGE_DEFAULTS, paginateCaption } from "./caption-paginator";
 import { countTextLines, type LineMeasure } from "./count-text-lines";

@@ -1,6 +1,6 @@
 /** The Ask AI tab's record of one player: the film's session, how much of it is prepared, and how to get it ready. */
-import type { AskContext } from "../player-panel/ask-tab";
-import { totalCovered, type Range } from "../range-set";
+import type { AskContext } from "../player-panel";
+import { totalCovered, type Range } from "../chunks";
 
 export interface AskSources {
   /** Undefined while the history session is looked up, null when there is none. */

@@ -7,9 +7,9 @@
 import { EVENTS } from "../../../../src/shared/analytics-events";
 import type { FilePlaylist, NextFile, PlaylistItem, ReopenTarget } from "../../../../src/shared/media/file-library-records";
 import type { DesktopApi } from "../../desktop-api";
-import type { NextChapterPick } from "../player-panel/folder-playlist";
-import type { PanelTab } from "../player-panel/player-side-panel";
-import { valueOf } from "../runtime-bridge";
+import type { NextChapterPick } from "../player-panel";
+import type { PanelTab } from "../player-panel";
+import { valueOf } from "../session";
 
 /** The panel state one player hands to the next. */
 export interface PanelHandOff {

@@ -5,8 +5,8 @@
 import { Pause, Play } from "lucide-react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
-import { awayNoticeShortText } from "../away-watch";
-import { formatMediaTime } from "../media-formats";
+import { awayNoticeShortText } from "../away";
+import { formatMediaTime } from "../media";
 
 export interface NowPlayingBarProps {
   /** The player's view is not in front. */

@@ -5,12 +5,12 @@
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import type { AskAiDeps } from "../../history/ask-ai/ask-ai-chat";
 import { AskAiPanel, type AskAiPanelProps } from "../../history/history-parts";
-import { CaptionOverlay } from "../captions/caption-overlay";
-import type { FileAskAiPanel } from "../player-panel/ask-tab";
-import { PlayerSidePanel } from "../player-panel/player-side-panel";
-import { SeekBar } from "../player-panel/seek-bar";
-import { SpeedMenu } from "../player-panel/speed-menu";
-import type { PlayerSurfaces, TrackEvent } from "../player/player-types";
+import { CaptionOverlay } from "../captions";
+import type { FileAskAiPanel } from "../player-panel";
+import { PlayerSidePanel } from "../player-panel";
+import { SeekBar } from "../player-panel";
+import { SpeedMenu } from "../player-panel";
+import type { PlayerSurfaces, TrackEvent } from "../player";
 
 export interface SurfaceDeps {
   /** The page's AI client, once its part has loaded. */

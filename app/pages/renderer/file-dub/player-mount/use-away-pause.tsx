@@ -6,8 +6,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import type { DesktopApi } from "../../desktop-api";
-import { awayNoticeText, createAwayWatch, listenForAttention, type AwayNotice } from "../away-watch";
-import type { PlayerAwayContext, PlayerAwayHook } from "../player/player-away";
+import { awayNoticeText, createAwayWatch, listenForAttention, type AwayNotice } from "../away";
+import type { PlayerAwayContext, PlayerAwayHook } from "../player";
 
 export interface AwayPauseDeps {
   api(): Partial<Pick<DesktopApi, "onAttentionTick" | "onAttentionAway">> | null;

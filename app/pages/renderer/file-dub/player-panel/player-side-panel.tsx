@@ -9,7 +9,7 @@ import type { FilePlaylist } from "../../../../src/shared/media/file-library-rec
 import { cn } from "../../../ui/cn";
 import { TabButton } from "../../../ui/tab-button";
 import { usePersistedWidth } from "../../page-prefs/use-persisted-width";
-import { formatMediaTime } from "../media-formats";
+import { formatMediaTime } from "../media";
 import { AskTab, type AskContext, type FileAskAiPanel } from "./ask-tab";
 import { FolderPlaylist, type PlayItem } from "./folder-playlist";
 import { PanelSpinner } from "./panel-spinner";

@@ -5,8 +5,8 @@
  */
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { cn } from "../../../ui/cn";
-import { formatMediaTime } from "../media-formats";
-import type { Range } from "../range-set";
+import { formatMediaTime } from "../media";
+import type { Range } from "../chunks";
 
 export interface SeekBarProps {
   durationMs: number;

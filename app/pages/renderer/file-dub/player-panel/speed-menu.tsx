@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../../ui/cn";
 import { useDismiss } from "../../dubbing/use-dismiss";
-import { PLAYBACK_RATES } from "../file-dub-state";
+import { PLAYBACK_RATES } from "../controller";
 import { formatRateLabel } from "./panel-texts";
 
 export interface SpeedMenuProps {

@@ -4,7 +4,7 @@ import { memo } from "react";
 import type { FileSentence } from "../../../../src/shared/media/prepared-cache-records";
 import { cn } from "../../../ui/cn";
 import { Tooltip } from "../../../ui/tooltip";
-import { formatMediaTime } from "../media-formats";
+import { formatMediaTime } from "../media";
 
 export type TranscriptSentence = Pick<FileSentence, "id" | "startMs" | "endMs" | "text" | "translation">;
 

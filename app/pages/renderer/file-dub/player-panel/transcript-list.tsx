@@ -9,7 +9,7 @@ import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import type { Settings } from "../../../../src/shared/settings-record";
 import { Button } from "../../../ui/button";
 import { withCaptionStyleDefaults } from "../../caption-style/caption-style";
-import { sentenceAt } from "../clip-schedule";
+import { sentenceAt } from "../clips";
 import { TranscriptLine, type TranscriptSentence } from "./transcript-line";
 
 export type TranscriptSettings = Partial<Pick<Settings, "liveCaptionStyle" | "displayMode" | "translationEnabled">>;

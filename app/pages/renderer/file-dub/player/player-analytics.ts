@@ -4,11 +4,11 @@
 import { getEffectiveDisplayMode } from "../../../../src/shared/captions/caption-mode-policy";
 import type { FileLibraryEntry } from "../../../../src/shared/media/file-library-records";
 import type { Settings } from "../../../../src/shared/settings-record";
-import { telemetryFileId, telemetryFileName, telemetryFolderName } from "../file-telemetry";
-import type { LoadedFile } from "../loaded-file";
-import { totalCovered } from "../range-set";
-import type { FileDubStopResult } from "../file-dub-runtime";
-import { DEFAULT_POSITION } from "../captions/caption-placement";
+import { telemetryFileId, telemetryFileName, telemetryFolderName } from "../opening";
+import type { LoadedFile } from "../opening";
+import { totalCovered } from "../chunks";
+import type { FileDubStopResult } from "../controller";
+import { DEFAULT_POSITION } from "../captions";
 
 /** A position this close to a known end counts as the end. */
 const END_REACH_MS = 1500;

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
 import { SegmentedControl } from "../../../ui/segmented-control";
-import { formatMediaTime } from "../media-formats";
+import { formatMediaTime } from "../media";
 
 export interface TopBarProps {
   name: string;

@@ -2,7 +2,7 @@
  * The player's mutable core, one per mounted player: what handlers, listeners and late
  * completions read so that each sees the newest value (props, phase, snapshot received, session).
  */
-import type { FileDubSnapshot } from "../file-dub-state";
+import type { FileDubSnapshot } from "../controller";
 import type { PlayerCounters } from "./player-analytics";
 import type { FilePlayerProps, PlayerPhase, PlayerSession } from "./player-types";
 

@@ -3,8 +3,8 @@
  * failure read as "nothing".
  */
 import { desktopApi } from "../../desktop-api";
-import { startFileDub } from "../file-dub-runtime";
-import { valueOf } from "../runtime-bridge";
+import { startFileDub } from "../controller";
+import { valueOf } from "../session";
 import type { PlayerServices } from "./player-types";
 
 export function pageServices(): PlayerServices {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import type { FileDubArgs } from "../file-dub-runtime";
-import type { LoadedFile } from "../loaded-file";
+import type { FileDubArgs } from "../controller";
+import type { LoadedFile } from "../opening";
 import { beginPlayback, resolvePlayerVoice, type StartOutcome, type StartRequest } from "./player-start";
 import type { PlayerServices, PlayerSession } from "./player-types";
 

@@ -5,9 +5,9 @@
  */
 import { EVENTS } from "../../../../src/shared/analytics-events";
 import type { Settings } from "../../../../src/shared/settings-record";
-import type { FileDubSnapshot } from "../file-dub-state";
-import type { LoadedFile } from "../loaded-file";
-import { totalCovered } from "../range-set";
+import type { FileDubSnapshot } from "../controller";
+import type { LoadedFile } from "../opening";
+import { totalCovered } from "../chunks";
 import { startedProperties } from "./player-analytics";
 import type { PlayerServices, PlayerSession, TrackEvent } from "./player-types";
 

@@ -1,7 +1,7 @@
 /**
  * The one status chip over the picture: the first case that applies, or none.
  */
-import type { FileDubSnapshot } from "../file-dub-state";
+import type { FileDubSnapshot } from "../controller";
 import type { PlayerPhase } from "./player-types";
 
 export type ChipTone = "warning" | "error" | "info";

@@ -3,7 +3,7 @@
  * element's end and of each start or seek, and disposed of with the player so late answers land nowhere.
  */
 import { useEffect, useReducer, useState } from "react";
-import { createFolderContinuation, type FolderContinuation, type PlayNext } from "../continuation/folder-continuation";
+import { createFolderContinuation, type FolderContinuation, type PlayNext } from "../continuation";
 import type { PlayerCore } from "./player-core";
 import type { PlayerAway } from "./player-away";
 import type { PlayerPhase, PlayerServices } from "./player-types";

@@ -2,7 +2,7 @@
  * The four playback holds together, and the element's start and seek as each of them sees it.
  */
 import { useEffect, useRef } from "react";
-import type { FileDubSnapshot } from "../file-dub-state";
+import type { FileDubSnapshot } from "../controller";
 import type { PlayerCore } from "./player-core";
 import type { PlayerPhase } from "./player-types";
 import { useAudioFocusHold } from "./use-audio-focus-hold";

@@ -3,7 +3,7 @@
  * that completes after the unmount is dropped (its session disposed of).
  */
 import { useEffect, useRef, useState } from "react";
-import type { FileDubSnapshot } from "../file-dub-state";
+import type { FileDubSnapshot } from "../controller";
 import type { PlayerCore } from "./player-core";
 import { beginPlayback } from "./player-start";
 import type { PlayerPhase, PlayerServices } from "./player-types";

@@ -4,7 +4,7 @@
  */
 import { useCallback, useRef } from "react";
 import { EVENTS } from "../../../../src/shared/analytics-events";
-import type { FileDubStopResult } from "../file-dub-runtime";
+import type { FileDubStopResult } from "../controller";
 import { endedProperties } from "./player-analytics";
 import { durationMsOf, positionMsOf, trackPlayerEvent, type PlayerCore } from "./player-core";
 import type { PlayerPhase } from "./player-types";

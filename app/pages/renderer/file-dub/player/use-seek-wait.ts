@@ -4,8 +4,8 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { EVENTS } from "../../../../src/shared/analytics-events";
-import type { FileDubSnapshot } from "../file-dub-state";
-import { shouldWait, waitVerdict } from "../seek-wait";
+import type { FileDubSnapshot } from "../controller";
+import { shouldWait, waitVerdict } from "../controller";
 import { wholeSeconds } from "./player-analytics";
 import { dubbingOn, durationMsOf, playOn, positionMsOf, trackPlayerEvent, type PlayerCore } from "./player-core";
 import type { PlayerPhase } from "./player-types";

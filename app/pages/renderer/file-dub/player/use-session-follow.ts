@@ -3,7 +3,7 @@
  * service's out-of-balance state, which ends the viewing.
  */
 import { useEffect, useRef } from "react";
-import type { FileDubSnapshot } from "../file-dub-state";
+import type { FileDubSnapshot } from "../controller";
 import type { PlayerCore } from "./player-core";
 
 export function useSessionFollow(core: PlayerCore, shown: FileDubSnapshot | null, stop: (reason: string) => Promise<void>): void {

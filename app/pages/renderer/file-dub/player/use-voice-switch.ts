@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { EVENTS } from "../../../../src/shared/analytics-events";
-import type { FileDubSnapshot } from "../file-dub-state";
+import type { FileDubSnapshot } from "../controller";
 import { dubbingOn, playOn, trackPlayerEvent, type PlayerCore } from "./player-core";
 import type { AudioFocusHold } from "./use-audio-focus-hold";
 

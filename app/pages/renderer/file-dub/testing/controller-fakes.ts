@@ -1,11 +1,11 @@
 /** Recording stand-ins for what the file dub controller is given: media worker, cache, dub audio graph and sockets. */
-import type { ChunkRequest } from "../chunk-planner";
-import type { ExtractedChunk } from "../extract-chunk";
-import type { FileSocketHandlers } from "../file-dub-socket";
-import type { ClipBuffer, ControllerOptions, ControllerSocket, DubAudioGraph, FileDubCache, FileDubDeps, FileDubSnapshot, StoredDub } from "../file-dub-state";
+import type { ChunkRequest } from "../chunks";
+import type { ExtractedChunk } from "../media";
+import type { FileSocketHandlers } from "../socket";
+import type { ClipBuffer, ControllerOptions, ControllerSocket, DubAudioGraph, FileDubCache, FileDubDeps, FileDubSnapshot, StoredDub } from "../controller";
 import type { DubClip, FileSentence } from "../../../../src/shared/media/prepared-cache-records";
-import { mediaError } from "../media-error";
-import { createFileDubController } from "../file-dub-controller";
+import { mediaError } from "../media";
+import { createFileDubController } from "../controller";
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
 
 interface Deferred<T> {

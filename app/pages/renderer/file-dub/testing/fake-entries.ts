@@ -1,5 +1,5 @@
 /** Dropped file-system entries for page tests: files that can be refused, and folders that list in batches or fail. */
-import type { DroppedEntry } from "../dropped-media";
+import type { DroppedEntry } from "../opening";
 
 export function fileEntry(name: string, options: { refuse?: boolean } = {}): DroppedEntry {
   return {

@@ -1,6 +1,6 @@
 /** Page file operations whose members record their calls, for tests of the root that only pass files through. */
 import { vi } from "vitest";
-import type { PageFileOperations } from "../file-operations";
+import type { PageFileOperations } from "../opening";
 
 /** The test sets the state members as the roads would. */
 type Settable<T> = { -readonly [K in keyof T]: T[K] };

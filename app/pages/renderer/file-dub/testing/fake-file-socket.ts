@@ -1,5 +1,5 @@
 /** A scriptable stand-in for the page's WebSocket: records what the client sends and closes, and plays the service's side. */
-import type { FileWebSocket } from "../file-dub-socket";
+import type { FileWebSocket } from "../socket";
 
 type Listener = (event: never) => void;
 

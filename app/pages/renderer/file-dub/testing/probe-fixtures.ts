@@ -1,5 +1,5 @@
 /** A readable H.264/AAC video's probe, with the fields a test sets laid over it. */
-import type { MediaProbe } from "../media-probe";
+import type { MediaProbe } from "../media";
 
 export function probeOf(fields: Partial<MediaProbe> = {}): MediaProbe {
   return {

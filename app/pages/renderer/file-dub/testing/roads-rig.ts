@@ -8,12 +8,12 @@ import { createManualClock } from "../../../../src/shared/testing/manual-clock";
 import { PageRootState } from "../../root/page-root-state";
 import type { PageToastOptions } from "../../root/page-toast";
 import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
-import { resolveDrop } from "../dropped-media";
-import type { FilePlayerHandle, FilePlayRequest, PageFileOperations } from "../file-operations";
-import type { MediaWorkerClient } from "../media-worker-client";
-import type { MediaProbe } from "../media-probe";
-import { createPageFileRoads } from "../page-file-roads";
-import { createVideoFileHolder } from "../video-file-holder";
+import { resolveDrop } from "../opening";
+import type { FilePlayerHandle, FilePlayRequest, PageFileOperations } from "../opening";
+import type { MediaWorkerClient } from "../media";
+import type { MediaProbe } from "../media";
+import { createPageFileRoads } from "../opening";
+import { createVideoFileHolder } from "../opening";
 import { probeOf } from "./probe-fixtures";
 
 const probeFor = (name: string): MediaProbe =>

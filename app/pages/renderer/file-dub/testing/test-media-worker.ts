@@ -2,8 +2,8 @@
  * The media worker with two more messages for tests and benchmarks: "crash" throws out of the
  * message handler; "timedEncode" encodes a clip as encodeClip does and answers the time it took here.
  */
-import { serveMediaWorker, type WorkerScope } from "../media-worker-serve";
-import { encodeOpus } from "../opus-encode";
+import { serveMediaWorker, type WorkerScope } from "../media";
+import { encodeOpus } from "../media";
 
 const scope = self as unknown as WorkerScope;
 

@@ -8,7 +8,7 @@ import type { HistoryParts } from "../../history/history-parts";
 import { UserStore } from "../../identity/user-store";
 import { createSettingsWritePath } from "../../settings/settings-write-path";
 import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
-import type { PageFileOperations } from "../../file-dub/file-operations";
+import type { PageFileOperations } from "../../file-dub/opening";
 import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import { createRootControls, rootControlSteps } from "../../live-control/root-controls";

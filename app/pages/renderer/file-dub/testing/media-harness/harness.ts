@@ -1,5 +1,5 @@
 /** A page for the media worker's browser tests: clients over the real worker script and over one that can be made to crash. */
-import { createMediaWorkerClient, type MediaWorkerPort } from "../../media-worker-client";
+import { createMediaWorkerClient, type MediaWorkerPort } from "../../media";
 
 const fileInput = document.getElementById("file") as HTMLInputElement;
 

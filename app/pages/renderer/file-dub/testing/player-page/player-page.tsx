@@ -9,12 +9,12 @@ import { UI_TEXT_TABLES } from "../../../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../../../src/shared/i18n/ui-i18n";
 import type { Settings } from "../../../../../src/shared/settings-record";
 import { installStyleSheet } from "../../../style-sheet";
-import type { FileDubArgs, FileDubStopResult } from "../../file-dub-runtime";
-import type { FileDubSnapshot } from "../../file-dub-state";
-import type { FilePlayerHandle } from "../../file-operations";
-import type { LoadedFile } from "../../loaded-file";
-import { FilePlayer } from "../../player/file-player";
-import type { PlayerCloseResult, PlayerServices, PlayerSession } from "../../player/player-types";
+import type { FileDubArgs, FileDubStopResult } from "../../controller";
+import type { FileDubSnapshot } from "../../controller";
+import type { FilePlayerHandle } from "../../opening";
+import type { LoadedFile } from "../../opening";
+import { FilePlayer } from "../../player";
+import type { PlayerCloseResult, PlayerServices, PlayerSession } from "../../player";
 
 interface MountOptions {
   settings?: Partial<Settings>;

@@ -7,12 +7,12 @@ import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { API_BASE_URL } from "../../../../../src/shared/backend/product-network";
 import { createHistoryClient } from "../../../history/history-client";
-import { createDubAudioGraph, type DubAudio } from "../../dub-audio-graph";
-import { pageEnvironment, startFileDub, type FileDubHandle } from "../../file-dub-runtime";
-import type { FileDubSnapshot } from "../../file-dub-state";
-import type { LoadedFile } from "../../loaded-file";
-import { useVideoFile, type VideoFileOperations } from "../../use-video-file";
-import type { DubMix } from "../../viewing-rules";
+import { createDubAudioGraph, type DubAudio } from "../../clips";
+import { pageEnvironment, startFileDub, type FileDubHandle } from "../../controller";
+import type { FileDubSnapshot } from "../../controller";
+import type { LoadedFile } from "../../opening";
+import { useVideoFile, type VideoFileOperations } from "../../opening";
+import type { DubMix } from "../../controller";
 
 interface ViewingOptions {
   targetLang: string;

@@ -11,7 +11,7 @@ import { UI_TEXT_TABLES } from "../../../../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../../../../src/shared/i18n/ui-i18n";
 import type { FilePlaylist } from "../../../../../../src/shared/media/file-library-records";
 import { installStyleSheet } from "../../../../style-sheet";
-import type { Range } from "../../../range-set";
+import type { Range } from "../../../chunks";
 import type { FileAskAiPanel } from "../../ask-tab";
 import { PlayerSidePanel, type PanelTab } from "../../player-side-panel";
 import { SeekBar } from "../../seek-bar";

@@ -1,0 +1,1 @@
+export { awayNoticeShortText, awayNoticeText, createAwayWatch, listenForAttention, type AwayNotice } from "./away-watch";

@@ -1,0 +1,2 @@
+export { CaptionOverlay } from "./caption-overlay";
+export { DEFAULT_POSITION } from "./caption-placement";

@@ -1,0 +1,10 @@
+export { type ExtractedChunk } from "./extract-chunk";
+export { mediaError } from "./media-error";
+export { fileProbeSummary, formatBytes, formatMediaTime } from "./media-formats";
+export { type MediaProbe } from "./media-probe";
+export { createMediaWorkerClient, type MediaWorkerClient, type MediaWorkerPort } from "./media-worker-client";
+export { type OpenReply } from "./media-worker-dispatch";
+export { serveMediaWorker, type WorkerScope } from "./media-worker-serve";
+export { encodeOpus } from "./opus-encode";
+export { downmixToMono } from "./speech-samples";
+export { captureThumbnail } from "./thumbnail";

@@ -1,0 +1,216 @@
+/**
+ * Media worker figures in Chromium. Opus: ten minutes of the fixture speech at 16 kHz and 24 kHz mono
+ * through native libopus (ffmpeg, one thread) and through the worker's encoder, timed in the worker;
+ * goal: the worker at least 0.5× as fast. A two-hour file cut chunk after chunk as the planner does
+ * (30 s, then 90 s): per chunk its time, the worker's JS heap and the renderer's resident memory;
+ * goals: each 90 s chunk under 3 s, heap peak under 128 MB, no heap growth along the file.
+ */
+import { execFileSync, spawnSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { CDPSession } from "playwright-core";
+import { MEDIA_DIR, openMediaPage, type MediaPage } from "../../../../../tests/e2e/testing/media-worker-page";
+import { planNextChunk, type ChunkRequest } from "../chunks";
+import type { ExtractedChunk } from "./extract-chunk";
+import type { MediaWorkerClient } from "./media-worker-client";
+
+interface Harness {
+  pickedFile(): File;
+  testClient(): MediaWorkerClient;
+  rawReply(message: Record<string, unknown>): Promise<{ result: { ms: number; bytes: number } }>;
+}
+type Scope = { mediaHarness: Harness; client: MediaWorkerClient };
+
+const BENCH_DIR = join(MEDIA_DIR, "bench");
+const LONG_FILE = join(BENCH_DIR, "talk-2h.mp4");
+const MB = 1024 * 1024;
+
+function speechSamples(rate: number): string {
+  const path = join(BENCH_DIR, `speech-10min-${rate / 1000}k.f32`);
+  execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    "-y",
+    "-stream_loop",
+    "-1",
+    "-i",
+    join(MEDIA_DIR, "talk-h264-aac.mp4"),
+    "-vn",
+    "-t",
+    "600",
+    "-ac",
+    "1",
+    "-ar",
+    String(rate),
+    "-f",
+    "f32le",
+    path,
+  ]);
+  return path;
+}
+
+function nativeOpusMs(path: string, rate: number): number {
+  const run = spawnSync(
+    "ffmpeg",
+    [
+      "-hide_banner",
+      "-benchmark",
+      "-f",
+      "f32le",
+      "-ar",
+      String(rate),
+      "-ac",
+      "1",
+      "-i",
+      path,
+      "-c:a",
+      "libopus",
+      "-b:a",
+      "32k",
+      "-frame_duration",
+      "20",
+      "-application",
+      "voip",
+      "-threads",
+      "1",
+      "-f",
+      "ogg",
+      "-y",
+      "/dev/null",
+    ],
+    { encoding: "utf8" },
+  );
+  const seconds = /rtime=([\d.]+)s/.exec(run.stderr)?.[1];
+  if (!seconds) throw new Error(`ffmpeg gave no benchmark: ${run.stderr}`);
+  return Number(seconds) * 1000;
+}
+
+async function workerOpusMs(media: MediaPage, path: string, rate: number): Promise<number> {
+  await media.pick(path);
+  return media.page.evaluate(async (sampleRate) => {
+    const { mediaHarness } = globalThis as unknown as Scope;
+    const pcm = new Float32Array(await mediaHarness.pickedFile().arrayBuffer());
+    const client = mediaHarness.testClient();
+    const reply = await mediaHarness.rawReply({ id: 1_000_000, type: "timedEncode", pcm, sampleRate });
+    client.terminate();
+    return reply.result.ms;
+  }, rate);
+}
+
+/** The worker's JS heap over CDP: auto-attached to the page's workers, spoken to through the target domain. */
+async function workerHeap(media: MediaPage): Promise<{ usedMb(): Promise<number> }> {
+  const cdp: CDPSession = await media.page.context().newCDPSession(media.page);
+  const sessions: string[] = [];
+  const pending = new Map<number, (value: { usedSize: number }) => void>();
+  let nextId = 1;
+  cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === "worker") sessions.push(sessionId);
+  });
+  cdp.on("Target.receivedMessageFromTarget", ({ message }) => {
+    const reply = JSON.parse(message) as { id?: number; result?: { usedSize: number } };
+    if (reply.id !== undefined && reply.result) pending.get(reply.id)?.(reply.result);
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  return {
+    async usedMb() {
+      const sessionId = sessions.at(-1);
+      if (!sessionId) return Number.NaN;
+      const id = nextId++;
+      const answered = new Promise<{ usedSize: number }>((resolve) => pending.set(id, resolve));
+      await cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method: "Runtime.getHeapUsage" }) });
+      return (await answered).usedSize / MB;
+    },
+  };
+}
+
+/** Resident memory of the largest renderer process this run's browser started. */
+function rendererRssMb(): number {
+  const parents = new Map<number, number>();
+  const renderers: number[] = [];
+  for (const name of readdirSync("/proc").filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+      if (readFileSync(`/proc/${name}/cmdline`, "utf8").includes("--type=renderer")) renderers.push(Number(name));
+    } catch {
+      // the process has gone
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
+    return false;
+  };
+  const rss = renderers.filter(ours).map((pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) / 1024);
+  return Math.max(0, ...rss);
+}
+
+async function longFile(media: MediaPage) {
+  const heap = await workerHeap(media);
+  await media.pick(LONG_FILE);
+  const opened = await media.page.evaluate(async () => {
+    const scope = globalThis as unknown as Scope;
+    scope.client = scope.mediaHarness.testClient();
+    return scope.client.open(scope.mediaHarness.pickedFile());
+  });
+  const durationMs = opened.probe.durationMs ?? 0;
+  console.log(`long file: ${(durationMs / 60000).toFixed(1)} min, opened in ${opened.probeMs} ms`);
+  const rows: { ms: number; lengthMs: number; heapMb: number; peakMb: number; rssMb: number }[] = [];
+  let preparedEnd = 0;
+  for (;;) {
+    const request = planNextChunk({
+      playheadMs: Math.max(0, preparedEnd - 30_000),
+      durationMs,
+      prepared: preparedEnd > 0 ? [[0, preparedEnd]] : [],
+      inFlight: [],
+      extracting: false,
+      incompleteStarts: new Map(),
+    });
+    if (!request) break;
+    let peakMb = 0;
+    const sampler = setInterval(() => void heap.usedMb().then((mb) => (peakMb = Math.max(peakMb, mb))), 100);
+    const started = performance.now();
+    const chunk = await media.page.evaluate(async (given: ChunkRequest) => {
+      const { ogg, ...rest } = await (globalThis as unknown as Scope).client.extract(given);
+      return { ...rest, bytes: ogg.length };
+    }, request);
+    const ms = performance.now() - started;
+    clearInterval(sampler);
+    const heapMb = await heap.usedMb();
+    const row = { ms, lengthMs: chunk.endMs - chunk.startMs, heapMb, peakMb: Math.max(peakMb, heapMb), rssMb: rendererRssMb() };
+    rows.push(row);
+    const stats = (chunk as Omit<ExtractedChunk, "ogg">).stats;
+    console.log(
+      `chunk ${String(rows.length).padStart(2)} ${(chunk.startMs / 1000).toFixed(1).padStart(7)}–${(chunk.endMs / 1000).toFixed(1).padStart(7)} s: ${ms.toFixed(0).padStart(5)} ms ` +
+        `(decode ${stats.decodeMs}, resample ${stats.resampleMs}, encode ${stats.encodeMs}), worker heap ${heapMb.toFixed(1)} MB (peak ${row.peakMb.toFixed(1)}), renderer RSS ${row.rssMb.toFixed(0)} MB`,
+    );
+    preparedEnd = chunk.endMs;
+    if (preparedEnd >= durationMs) break;
+  }
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+  const long = rows.slice(1).filter((row) => row.lengthMs > 60_000);
+  const slowest = Math.max(...long.map((row) => row.ms));
+  const peak = Math.max(...rows.map((row) => row.peakMb));
+  const early = mean(rows.slice(4, 15).map((row) => row.heapMb));
+  const late = mean(rows.slice(-10).map((row) => row.heapMb));
+  console.log(`slowest 90 s chunk ${slowest.toFixed(0)} ms (goal < 3000): ${slowest < 3000 ? "met" : "MISSED"}`);
+  console.log(`worker heap peak ${peak.toFixed(1)} MB (goal < 128): ${peak < 128 ? "met" : "MISSED"}`);
+  console.log(
+    `mean heap, chunks 5–15 ${early.toFixed(1)} MB, last ten ${late.toFixed(1)} MB (goal within 16): ${Math.abs(late - early) <= 16 ? "met" : "MISSED"}`,
+  );
+}
+
+execFileSync(process.execPath, [join(import.meta.dirname, "../../../../scripts/make-media-fixtures.mjs"), "--bench"], { stdio: "inherit" });
+const media = await openMediaPage();
+try {
+  for (const rate of [16000, 24000]) {
+    const path = speechSamples(rate);
+    const native = nativeOpusMs(path, rate);
+    const worker = await workerOpusMs(media, path, rate);
+    console.log(
+      `opus, 10 min at ${rate / 1000} kHz mono: libopus ${native.toFixed(0)} ms, worker ${worker.toFixed(0)} ms, worker speed ${(native / worker).toFixed(2)}× native (goal ≥ 0.5×)`,
+    );
+  }
+  await longFile(media);
+} finally {
+  await media.close();
+}

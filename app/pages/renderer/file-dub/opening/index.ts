@@ -1,0 +1,15 @@
+/**
+ * Opening a local file. A "road" is one way by which a file reaches the player: a pick or a drop
+ * (`open-roads`), a reopen of a remembered file, a locate or a seamless switch (`reopen-roads`);
+ * every road is given the same context (`file-roads-context`) and owns its state in one store.
+ */
+export { RESUMABLE_MIN_MS } from "./course-order";
+export { resolveDrop, type DroppedEntry } from "./dropped-media";
+export { type FilePlayRequest, type FilePlayerHandle, type PageFileOperations, type PlayerPanel } from "./file-operations";
+export { type FilePlayerMount, type FileViewSlots } from "./file-slots";
+export { fileTelemetryProps, telemetryFileId, telemetryFileName, telemetryFolderName, type TelemetrySource } from "./file-telemetry";
+export { type LoadedFile } from "./loaded-file";
+export { createPageFileRoads } from "./page-file-roads";
+export { continueFile, filesViewCalls, playNext, sessionVideoCalls } from "./road-callers";
+export { createPageVideoFileHolder, useVideoFile, type VideoFileOperations } from "./use-video-file";
+export { createVideoFileHolder } from "./video-file-holder";

@@ -1,0 +1,1 @@
+export { playerMountRenderer } from "./player-mount";

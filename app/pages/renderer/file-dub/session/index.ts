@@ -1,0 +1,2 @@
+export { startFileHistory, type HistorySync } from "./file-history";
+export { fireAndForget, valueOf, type RuntimeApi } from "./runtime-bridge";
