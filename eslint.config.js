@@ -47,6 +47,12 @@ const ZONES = [
     from: ["app/src/main/lifecycle/**"],
     message: "Feature folders never import lifecycle/; the composition root (host.ts) wires them together.",
   },
+  {
+    // The shells and stand-ins sit below every feature; their tests may still drive a feature.
+    target: ["app/src/main/platform/**/!(*.test|*.bench).ts"],
+    from: ["app/src/main/!(platform|testing)/**"],
+    message: "The platform layer imports no feature; features take the shell and stores through their factories.",
+  },
   { target: "emulators", from: "app", except: ["./src/shared"], message: "Emulators import nothing from app/ but app/src/shared." },
 ];
 

@@ -43,6 +43,7 @@ describe("import rules", () => {
     ["an end-to-end run imports a bridge install script", "tests/e2e/x.ts", "../../app/src/bridges/install/page-bridge", PATHS],
     ["a feature folder imports lifecycle/", "app/src/main/settings/x.ts", "../lifecycle/quit", PATHS],
     ["a host helper beside the root imports lifecycle/", "app/src/main/log.ts", "./lifecycle/quit", PATHS],
+    ["the platform layer imports a feature", "app/src/main/platform/shell/x.ts", "../../updater/updater-service", PATHS],
     ["an emulator imports host code", "emulators/x.ts", "../app/src/main/host", PATHS],
     ["an emulator imports bridge code", "emulators/x.ts", "../app/src/bridges/contracts", PATHS],
   ])("refused: %s", async (_name, file, specifier, rule) => {
@@ -58,6 +59,8 @@ describe("import rules", () => {
     ["lifecycle/ imports a feature folder", "app/src/main/lifecycle/x.ts", "../ipc/ipc-registry"],
     ["a page imports a bridge contract", "app/pages/renderer/x.ts", "../../src/bridges/contracts"],
     ["the Electron preload imports electron", "app/src/bridges/install/electron-preload.ts", "electron"],
+    ["a platform test drives a feature", "app/src/main/platform/shell/x.test.ts", "../../updater/updater-service"],
+    ["the platform layer imports the host's log", "app/src/main/platform/shell/x.ts", "../../log"],
     ["an emulator imports shared code", "emulators/x.ts", "../app/src/shared/clock"],
     ["an emulator imports ws", "emulators/x.ts", "ws"],
   ])("allowed: %s", async (_name, file, specifier) => {
