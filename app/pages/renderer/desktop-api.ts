@@ -5,6 +5,8 @@
 import type { BridgeObject } from "../../src/bridges/contracts/contract";
 import type { mainMembers } from "../../src/bridges/contracts/main-contract";
 import { isRecord } from "../../src/shared/loose-value";
+import type { SuccessReply } from "../../src/shared/bridge-replies";
+import type { CaptureSupport } from "../../src/shared/capture-records";
 import type { OAuthBrowserError, OAuthStatus, TokenRefreshRequest } from "../../src/shared/sign-in-records";
 
 export type DesktopApi = BridgeObject<typeof mainMembers>;
@@ -37,15 +39,12 @@ export function oauthStatusOf(push: unknown): SignInStatus | null {
   };
 }
 
-/** The reply of a request that succeeds or fails: `oauthAction`, `cacheIdToken`, `notifySignOut`, `identifyAnalyticsUser`. */
-export interface HostOutcome {
-  success: boolean;
-  /** The host's reason, only when it gave a non-empty one. */
-  error?: string;
-}
-
-/** Anything but a record with `success` exactly true is a failure. */
-export function outcomeOf(reply: unknown): HostOutcome {
+/**
+ * The reply of a request that succeeds or fails (`oauthAction`, `cacheIdToken`, `notifySignOut`,
+ * `identifyAnalyticsUser`): anything but a record with `success` exactly true is a failure, and
+ * the host's reason is kept only when it gave a non-empty one.
+ */
+export function outcomeOf(reply: unknown): SuccessReply {
   if (!isRecord(reply)) return { success: false };
   const { error } = reply;
   return { success: reply.success === true, ...(typeof error === "string" && error !== "" ? { error } : {}) };
@@ -58,12 +57,7 @@ export function launchIdTokenOf(reply: unknown): string {
 }
 
 /** The `getCaptureSupport` reply: capture counts as supported unless the host said exactly false. */
-export interface CaptureSupport {
-  supported: boolean;
-  error?: string;
-}
-
-export function captureSupportOf(reply: unknown): CaptureSupport {
+export function captureSupportOf(reply: unknown): Pick<CaptureSupport, "supported" | "error"> {
   if (!isRecord(reply)) return { supported: true };
   return { supported: reply.supported !== false, ...(typeof reply.error === "string" ? { error: reply.error } : {}) };
 }
