@@ -3,12 +3,9 @@
  * only then does the page announce that it is ready, so a start sent after the announcement
  * always finds its listener.
  */
-import type { BridgeObject } from "../../src/bridges/contracts/contract";
-import type { offscreenMembers } from "../../src/bridges/contracts/offscreen-contract";
 import type { OffscreenControlMessage, OffscreenStartMessage } from "../../src/shared/capture-records";
 import type { AudioSettingChange } from "../../src/shared/settings-record";
-
-export type OffscreenApi = BridgeObject<typeof offscreenMembers>;
+import type { OffscreenApi } from "./offscreen-api";
 
 export interface HostMessageHandlers {
   onStart(message: OffscreenStartMessage): void;

@@ -1,7 +1,8 @@
 // The hidden audio page shows nothing: it holds the live realtime session behind the host's messages.
 import { systemClock, type Clock } from "../../src/shared/clock";
 import { createDubPlayback } from "./dub/dub-playback";
-import { subscribeHostMessages, type OffscreenApi } from "./host-messages";
+import { subscribeHostMessages } from "./host-messages";
+import type { OffscreenApi } from "./offscreen-api";
 import { createRealtimeClient } from "./realtime/realtime-client";
 
 // Timers and intervals measure on the monotonic clock, so a wall-clock jump cannot fire or hold them.

@@ -5,6 +5,9 @@
 import type { BridgeObject } from "../../src/bridges/contracts/contract";
 import type { mainMembers } from "../../src/bridges/contracts/main-contract";
 import { isRecord } from "../../src/shared/loose-value";
+import type { SuccessReply } from "../../src/shared/bridge-replies";
+import type { CaptureSupport } from "../../src/shared/capture-records";
+import type { OAuthBrowserError, OAuthStatus, TokenRefreshRequest } from "../../src/shared/sign-in-records";
 
 export type DesktopApi = BridgeObject<typeof mainMembers>;
 
@@ -14,38 +17,34 @@ export function desktopApi(): DesktopApi | null {
   return typeof candidate === "object" && candidate !== null ? (candidate as DesktopApi) : null;
 }
 
-// The bridge object does not carry its members' reply and push types yet, so the page reads
-// its host's replies and notices here and nowhere else; each reader goes once its member is typed.
+// The page still reads some replies and pushes of the host through the readers below: each
+// holds what it reads to the shared record, whatever a refused or missing member answered.
 
-export type OAuthPhase = "waiting" | "exchanging" | "ended";
-export type BrowserError = "browser_launch_failed" | "clipboard_failed" | "recovery_failed";
+/** Failures the page adds to the flow's own: copying the link, or a recovery action that threw. */
+export type BrowserError = OAuthBrowserError | "clipboard_failed" | "recovery_failed";
 
-/** A notice of the host's browser sign-in flow (`onOAuthStatus`). */
-export interface OAuthStatus {
-  phase: OAuthPhase | string;
-  browserError: BrowserError | string | null;
-  authFlowId: string;
-}
+/** The browser sign-in's status as the screen shows it; a phase the page does not know is null. */
+export type SignInStatus = Omit<OAuthStatus, "phase" | "browserError"> & { phase: OAuthStatus["phase"] | null; browserError: BrowserError | null };
+
+const OAUTH_PHASES: ReadonlySet<unknown> = new Set<OAuthStatus["phase"]>(["waiting", "exchanging", "ended"]);
+const BROWSER_ERRORS: ReadonlySet<unknown> = new Set<BrowserError>(["browser_launch_failed", "clipboard_failed", "recovery_failed"]);
 
 /** A notice that names no flow is dropped. */
-export function oauthStatusOf(push: unknown): OAuthStatus | null {
+export function oauthStatusOf(push: unknown): SignInStatus | null {
   if (!isRecord(push) || typeof push.authFlowId !== "string") return null;
   return {
-    phase: typeof push.phase === "string" ? push.phase : "",
-    browserError: typeof push.browserError === "string" ? push.browserError : null,
+    phase: OAUTH_PHASES.has(push.phase) ? (push.phase as OAuthStatus["phase"]) : null,
+    browserError: BROWSER_ERRORS.has(push.browserError) ? (push.browserError as BrowserError) : null,
     authFlowId: push.authFlowId,
   };
 }
 
-/** The reply of a request that succeeds or fails: `oauthAction`, `cacheIdToken`, `notifySignOut`, `identifyAnalyticsUser`. */
-export interface HostOutcome {
-  success: boolean;
-  /** The host's reason, only when it gave a non-empty one. */
-  error?: string;
-}
-
-/** Anything but a record with `success` exactly true is a failure. */
-export function outcomeOf(reply: unknown): HostOutcome {
+/**
+ * The reply of a request that succeeds or fails (`oauthAction`, `cacheIdToken`, `notifySignOut`,
+ * `identifyAnalyticsUser`): anything but a record with `success` exactly true is a failure, and
+ * the host's reason is kept only when it gave a non-empty one.
+ */
+export function outcomeOf(reply: unknown): SuccessReply {
   if (!isRecord(reply)) return { success: false };
   const { error } = reply;
   return { success: reply.success === true, ...(typeof error === "string" && error !== "" ? { error } : {}) };
@@ -58,23 +57,14 @@ export function launchIdTokenOf(reply: unknown): string {
 }
 
 /** The `getCaptureSupport` reply: capture counts as supported unless the host said exactly false. */
-export interface CaptureSupport {
-  supported: boolean;
-  error?: string;
-}
-
-export function captureSupportOf(reply: unknown): CaptureSupport {
+export function captureSupportOf(reply: unknown): Pick<CaptureSupport, "supported" | "error"> {
   if (!isRecord(reply)) return { supported: true };
   return { supported: reply.supported !== false, ...(typeof reply.error === "string" ? { error: reply.error } : {}) };
 }
 
-/** A push of `onAuthTokenRefreshRequest`; the host checks the request id it gets back. */
-export interface TokenRefreshRequest {
-  forceRefresh: boolean;
-  requestId: unknown;
-}
-
-export function tokenRefreshRequestOf(push: unknown): TokenRefreshRequest {
+/** A push of `onAuthTokenRefreshRequest`: only an exact true forces a refresh. */
+export function tokenRefreshRequestOf(push: unknown): Omit<TokenRefreshRequest, "forceRefresh"> & { forceRefresh: boolean } {
   const fields = isRecord(push) ? push : {};
-  return { forceRefresh: fields.forceRefresh === true, requestId: fields.requestId };
+  // Echoed back unread: the host checks the id against its own.
+  return { forceRefresh: fields.forceRefresh === true, requestId: fields.requestId as TokenRefreshRequest["requestId"] };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { buildBridge } from "./build-bridge";
-import { countMembers } from "./contracts/contract";
+import { countMembers, type UncheckedBridgeObject } from "./contracts/contract";
 import { BRIDGE_CONTRACTS, mainContract, offscreenContract, overlayContract } from "./contracts";
 import { createMemoryTransport } from "./transports/memory-transport";
 
@@ -81,8 +81,10 @@ describe("argument shaping", () => {
   });
 });
 
+// The shaping tests call it as a careless page would.
 function buildMain(transport: ReturnType<typeof createMemoryTransport>, pathForFile?: (file: unknown) => string) {
-  return buildBridge(mainContract, transport, { platform: "win32", ...(pathForFile ? { pathForFile } : {}) });
+  const bridge = buildBridge(mainContract, transport, { platform: "win32", ...(pathForFile ? { pathForFile } : {}) });
+  return bridge as UncheckedBridgeObject<typeof mainContract.members>;
 }
 
 describe("subscriptions", () => {

@@ -31,6 +31,9 @@ export interface CaptureSource {
   targetName: string | null;
 }
 
+/** The Home screen's level check of a source before any session runs. */
+export type CaptureLevelProbeRequest = { action: "start"; mode: CaptureSource["mode"]; targetPid: number | null } | { action: "stop" };
+
 /** The payload of `startCapture`; every field may be missing. The overlay and the tray send only their `source`. */
 export interface CaptureStartRequest {
   source?: string;

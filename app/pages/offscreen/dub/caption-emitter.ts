@@ -3,8 +3,7 @@
  * the session's caption mode and languages, numbers each final translated line for dubbing,
  * hands the caption to the host and only then asks for its dub.
  */
-import type { BridgeObject } from "../../../src/bridges/contracts/contract";
-import type { offscreenMembers } from "../../../src/bridges/contracts/offscreen-contract";
+import type { OffscreenApi } from "../offscreen-api";
 import type { CaptionPayload, CaptionTranslationProfile } from "../../../src/shared/captions/caption-payload";
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
@@ -13,10 +12,8 @@ import { uuidV7 } from "../../../src/shared/uuid-v7";
 import type { DubRequests } from "./dub-requests";
 import type { DubSessionView, PageLog } from "./dub-seams";
 
-type OffscreenAPI = BridgeObject<typeof offscreenMembers>;
-
 export interface CaptionEmitterDeps {
-  offscreenAPI: Pick<OffscreenAPI, "sendCaption">;
+  offscreenAPI: Pick<OffscreenApi, "sendCaption">;
   session: Pick<DubSessionView, "routing" | "cloudSessionId">;
   dubRequests: Pick<DubRequests, "maybeSendTts">;
   /** Wall clock, for the segment identity's time. */

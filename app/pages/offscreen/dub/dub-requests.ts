@@ -3,8 +3,7 @@
  * registration and the "tts_request", all in one turn so that audio never arrives for a line
  * that is not yet registered. Also the once-per-ready warm-up request.
  */
-import type { BridgeObject } from "../../../src/bridges/contracts/contract";
-import type { offscreenMembers } from "../../../src/bridges/contracts/offscreen-contract";
+import type { OffscreenApi } from "../offscreen-api";
 import type { Clock } from "../../../src/shared/clock";
 import { isSameLanguageSelection } from "../../../src/shared/captions/caption-language-policy";
 import { cleanDubText, dubLineRequest, dubWarmupRequest, roundCatchupMetrics } from "../../../src/shared/realtime/client-messages";
@@ -14,12 +13,10 @@ import { isSocketOpen, type DubSessionView, type DubSocket, type PageLog } from 
 import { isRecordingEnabled } from "./dub-settings";
 import type { DubState } from "./dub-state";
 
-type OffscreenAPI = BridgeObject<typeof offscreenMembers>;
-
 export interface DubRequestDeps {
   state: Pick<DubState, "lines" | "settings" | "controller">;
   session: DubSessionView;
-  offscreenAPI: Pick<OffscreenAPI, "sendStatus">;
+  offscreenAPI: Pick<OffscreenApi, "sendStatus">;
   /** Wall clock. */
   clock: Pick<Clock, "now">;
   log?: PageLog;

@@ -17,7 +17,7 @@ import {
   tokenText,
   tokenTranslationStatus,
 } from "../../../src/shared/realtime/token-fields";
-import type { OffscreenAPI } from "../realtime/realtime-socket";
+import type { OffscreenApi } from "../offscreen-api";
 import type { CaptionEmitter } from "../dub/caption-emitter";
 import { isSocketOpen, type DubSessionView, type PageLog } from "../dub/dub-seams";
 import {
@@ -37,7 +37,7 @@ import { createLlmTextFunctions } from "./llm-page-text";
 export interface LlmLaneDeps {
   session: Pick<DubSessionView, "routing" | "liveSocket" | "cloudSessionId"> & { taskId(): string | null };
   emitter: Pick<CaptionEmitter, "emitCaption">;
-  offscreenAPI: Pick<OffscreenAPI, "sendCompactStableCue">;
+  offscreenAPI: Pick<OffscreenApi, "sendCompactStableCue">;
   /** The page's monotonic clock, for the tick timer. */
   clock: Pick<Clock, "setInterval" | "clearInterval">;
   /** Wall clock: the pipeline's time, request and cue stamps. */

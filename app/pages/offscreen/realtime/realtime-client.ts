@@ -20,7 +20,8 @@ import { createLlmLane } from "../llm/llm-lane";
 import { createCaptionLanes } from "./caption-lanes";
 import { createPauseHandshake } from "./pause-handshake";
 import { createReadySequence } from "./ready-sequence";
-import { clearReadyTimeout, closeQuietly, isOpenOrConnecting, type CreateSocket, type OffscreenAPI, type SessionSocket } from "./realtime-socket";
+import { clearReadyTimeout, closeQuietly, isOpenOrConnecting, type CreateSocket, type SessionSocket } from "./realtime-socket";
+import type { OffscreenApi } from "../offscreen-api";
 import { createServiceDispatch } from "./service-dispatch";
 import { createSessionConnect } from "./session-connect";
 import { createSessionState, type AuthPayload } from "./session-state";
@@ -30,7 +31,7 @@ import { createUplink } from "./uplink-streaming";
 
 export interface RealtimeClientDeps {
   offscreenAPI: Pick<
-    OffscreenAPI,
+    OffscreenApi,
     "sendStatus" | "sendCaption" | "sendCompactStableCue" | "sendDeviceEvent" | "requestFreshToken" | "nativeStart" | "nativeStop" | "onNativePcm"
   >;
   createSocket: CreateSocket;

@@ -2,11 +2,7 @@
  * The part of a browser WebSocket the session client uses, so tests hand in a fake one, and the
  * record the client keeps beside each socket it dials.
  */
-import type { BridgeObject } from "../../../src/bridges/contracts/contract";
-import type { offscreenMembers } from "../../../src/bridges/contracts/offscreen-contract";
 import type { SocketHeartbeat } from "./socket-heartbeat";
-
-export type OffscreenAPI = BridgeObject<typeof offscreenMembers>;
 
 export const SOCKET_STATE = Object.freeze({ CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 } as const);
 

@@ -13,7 +13,8 @@ import { createTimerSlot } from "../../../src/shared/timer-slot";
 import type { PageLog } from "../dub/dub-seams";
 import type { DubSettings } from "../dub/dub-settings";
 import type { CaptionLanes } from "./caption-lanes";
-import { clearReadyTimeout, closeQuietly, isOpenOrConnecting, type CreateSocket, type OffscreenAPI, type SessionSocket } from "./realtime-socket";
+import { clearReadyTimeout, closeQuietly, isOpenOrConnecting, type CreateSocket, type SessionSocket } from "./realtime-socket";
+import type { OffscreenApi } from "../offscreen-api";
 import type { AuthPayload, SendStatus, SessionState } from "./session-state";
 
 const STATUS_REASON_MAX_CHARS = 120;
@@ -23,7 +24,7 @@ export interface SessionConnectDeps {
   createSocket: CreateSocket;
   lanes: Pick<CaptionLanes, "configure" | "resetAccurateLane">;
   dubSettings: Pick<DubSettings, "voiceId">;
-  offscreenAPI: Partial<Pick<OffscreenAPI, "requestFreshToken">>;
+  offscreenAPI: Partial<Pick<OffscreenApi, "requestFreshToken">>;
   sendStatus: SendStatus;
   /** The page's monotonic clock: ready time-out and redial timers. */
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;

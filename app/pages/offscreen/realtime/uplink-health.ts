@@ -8,7 +8,8 @@ import { audioPipelineCloseReason, clientCloseReason, CLOSE_CODES, CLOSE_REASONS
 import { createAudioBackpressureMonitor } from "../../../src/shared/realtime/realtime-limits";
 import type { PageLog } from "../dub/dub-seams";
 import { createCaptureHealthReport } from "./capture-health-report";
-import { clearReadyTimeout, closeQuietly, type OffscreenAPI } from "./realtime-socket";
+import { clearReadyTimeout, closeQuietly } from "./realtime-socket";
+import type { OffscreenApi } from "../offscreen-api";
 import type { SessionConnect } from "./session-connect";
 import type { SendStatus, SessionState } from "./session-state";
 import type { Uplink, UplinkHealth } from "./uplink-streaming";
@@ -21,7 +22,7 @@ export interface UplinkHealthDeps {
   // Late-bound: the uplink and the dialler are made after the health they call back into.
   uplink(): Pick<Uplink, "generation" | "framesPaused" | "batchTimes" | "setFramesPaused" | "cleanupAudioPipeline">;
   connect(): Pick<SessionConnect, "forceRedial" | "scheduleReconnect">;
-  offscreenAPI: Pick<OffscreenAPI, "sendDeviceEvent">;
+  offscreenAPI: Pick<OffscreenApi, "sendDeviceEvent">;
   sendStatus: SendStatus;
   /** The page's monotonic clock. */
   clock: Pick<Clock, "now" | "setInterval" | "clearInterval">;

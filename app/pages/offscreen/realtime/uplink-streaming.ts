@@ -9,7 +9,8 @@ import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 import { UPLINK_AUDIO_FORMAT } from "../../../src/shared/realtime/protocol";
 import type { PageLog } from "../dub/dub-seams";
-import { isOpen, type OffscreenAPI, type SessionSocket } from "./realtime-socket";
+import { isOpen, type SessionSocket } from "./realtime-socket";
+import type { OffscreenApi } from "../offscreen-api";
 import type { SessionState } from "./session-state";
 
 export type DropReason = "paused" | "ws_not_open" | "backpressure";
@@ -59,7 +60,7 @@ export interface BatchTimes {
 
 export interface UplinkDeps {
   state: Pick<SessionState, "stopped" | "current" | "captureTarget" | "reconnectAttempts">;
-  offscreenAPI: Pick<OffscreenAPI, "nativeStart" | "nativeStop" | "onNativePcm" | "sendDeviceEvent">;
+  offscreenAPI: Pick<OffscreenApi, "nativeStart" | "nativeStop" | "onNativePcm" | "sendDeviceEvent">;
   /** The page's monotonic clock. */
   clock: Pick<Clock, "now">;
   log: PageLog;

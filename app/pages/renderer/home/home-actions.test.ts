@@ -47,10 +47,10 @@ test("the setters write the languages and set the root's source and target", () 
   home.actions.setSourceLang("fr");
   home.actions.setTargetLang("de");
   home.actions.setHomeSource("file");
-  home.actions.setCaptureTarget({ mode: "system", pid: null, name: null });
+  home.actions.setCaptureTarget({ mode: "system", targetPid: null, targetName: null });
   expect(home.updateSetting.mock.calls).toEqual([
     ["sourceLanguage", "fr"],
     ["targetLanguage", "de"],
   ]);
-  expect(home.state.update.mock.calls).toEqual([[{ homeSource: "file" }], [{ captureTarget: { mode: "system", pid: null, name: null } }]]);
+  expect(home.state.update.mock.calls).toEqual([[{ homeSource: "file" }], [{ captureTarget: { mode: "system", targetPid: null, targetName: null } }]]);
 });

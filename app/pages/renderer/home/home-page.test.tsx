@@ -262,7 +262,7 @@ describe("the body", () => {
     fireEvent.click(screen.getByTestId("chooser-file"));
     fireEvent.click(screen.getByTestId("chooser-capture"));
     expect(home.calls.setHomeSource.mock.calls).toEqual([["file"], ["capture"]]);
-    expect(home.calls.setCaptureTarget).toHaveBeenCalledWith({ mode: "system", pid: null, name: null });
+    expect(home.calls.setCaptureTarget).toHaveBeenCalledWith({ mode: "system", targetPid: null, targetName: null });
     await home.update({ homeSource: "file", videoFile: homeFileOf() });
     expect(screen.queryByTestId("chooser-hint")).toBeNull();
     expect(screen.getByTestId("loaded-file-card")).toBeTruthy();

@@ -14,7 +14,7 @@ import type { VoicePickerDeps } from "../dubbing/voice-picker";
 import type { RecentSessionItem } from "../history/history-parts";
 import type { HomeChooser } from "../root/home-chooser";
 import type { LiveUiState } from "../root/live-state";
-import type { CaptureSource } from "../root/page-root-state";
+import type { CaptureSource } from "../../../src/shared/capture-records";
 import type { UiSettings } from "../settings/ui-settings-defaults";
 import { PlatformUnsupportedCard } from "./platform-unsupported-card";
 import { ContinueCard } from "./continue-card";
@@ -70,7 +70,7 @@ export function HomePage(props: HomePageProps) {
   const [setupOpen, setSetupOpen] = useState(false);
   const [recheck, setRecheck] = useState(0);
   const probe = useLevelProbe({ bridge: props.bridge, target: captureTarget, isCapturing, recheck, available: availability === "ready", fileMode });
-  const detection = useSoundDetection(probe.level, `${captureTarget.mode}:${captureTarget.pid ?? ""}:${recheck}`, probe.readings);
+  const detection = useSoundDetection(probe.level, `${captureTarget.mode}:${captureTarget.targetPid ?? ""}:${recheck}`, probe.readings);
   const soundStatus: SoundStatus = probe.probeError ? "error" : detection;
   const probeActive = !isCapturing && !probe.probeSkipped && !fileMode;
   const resumeMs = fileMode && videoFile?.status === "ready" ? resumePositionFor(videoFile, targetLang) : null;

@@ -136,7 +136,7 @@ test("the unsupported-file dialog closes, or switches Home to computer audio and
   fireEvent.click(closes.find((button) => button.textContent === "Close")!);
   expect(onOpenChange).toHaveBeenCalledWith(false);
   fireEvent.click(screen.getByRole("button", { name: "Use “Computer audio”" }));
-  expect(update).toHaveBeenCalledWith({ homeSource: "capture", captureTarget: { mode: "system", pid: null, name: null } });
+  expect(update).toHaveBeenCalledWith({ homeSource: "capture", captureTarget: { mode: "system", targetPid: null, targetName: null } });
   expect(trackEvent).toHaveBeenCalledWith("desktop_file_unsupported_action", { action: "use_computer_audio", reason: "container", container: "avi" });
   expect(onOpenChange).toHaveBeenCalledTimes(2);
 });

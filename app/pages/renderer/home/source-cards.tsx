@@ -3,7 +3,7 @@ import { Film, MonitorSpeaker } from "lucide-react";
 import type { ReactNode } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
-import type { CaptureSource } from "../root/page-root-state";
+import type { CaptureSource } from "../../../src/shared/capture-records";
 import { FileSourceOption, LoadedFileCard } from "./loaded-file-view";
 import { SelectedCheck, SourceCard, sourceCardClass } from "./source-card";
 import type { HomeFile } from "./file-verdict";
@@ -11,7 +11,7 @@ import { SoundLevelMeter, type SoundStatus } from "./sound-level-meter";
 
 export type HomeSource = "capture" | "file";
 
-export const COMPUTER_AUDIO: CaptureSource = { mode: "system", pid: null, name: null };
+export const COMPUTER_AUDIO: CaptureSource = { mode: "system", targetPid: null, targetName: null };
 
 interface SourceInputs {
   setHomeSource: (source: HomeSource) => void;

@@ -43,7 +43,7 @@ export interface UseComputerAudioDeps {
 /** The dialog's "Use computer audio": Home back on the capture source, recording the whole computer's sound. */
 export function switchToComputerAudio(deps: UseComputerAudioDeps, loaded: HomeFile | null): void {
   deps.closeDialog();
-  deps.state.update({ homeSource: "capture", captureTarget: { mode: "system", pid: null, name: null } });
+  deps.state.update({ homeSource: "capture", captureTarget: { mode: "system", targetPid: null, targetName: null } });
   deps.trackEvent(EVENTS.FILE_UNSUPPORTED_ACTION, {
     action: "use_computer_audio",
     reason: loaded?.probe?.reason ?? null,

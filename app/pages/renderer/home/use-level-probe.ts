@@ -7,13 +7,13 @@
 import { useEffect, useState } from "react";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { DesktopApi } from "../desktop-api";
-import type { CaptureSource } from "../root/page-root-state";
+import type { CaptureSource } from "../../../src/shared/capture-records";
 
 export type LevelProbeBridge = Partial<Pick<DesktopApi, "captureLevelProbe" | "onCaptureLevel">>;
 
 export interface LevelProbeInputs {
   bridge: LevelProbeBridge;
-  target: Pick<CaptureSource, "mode" | "pid">;
+  target: Pick<CaptureSource, "mode" | "targetPid">;
   isCapturing: boolean;
   recheck: number;
   available: boolean;
@@ -36,7 +36,7 @@ export function useLevelProbe({ bridge, target, isCapturing, recheck, available,
   const [readings, setReadings] = useState(0);
   const [probeError, setProbeError] = useState(false);
   const [probeSkipped, setProbeSkipped] = useState(true);
-  const { mode, pid } = target;
+  const { mode, targetPid } = target;
   const runs = !isCapturing && available && !fileMode;
 
   useEffect(() => {
@@ -51,7 +51,7 @@ export function useLevelProbe({ bridge, target, isCapturing, recheck, available,
       setReadings((count) => count + 1);
     });
     Promise.resolve()
-      .then(() => probe({ action: "start", mode, targetPid: pid }))
+      .then(() => probe({ action: "start", mode, targetPid }))
       .then(
         (reply: unknown) => {
           if (!live) return;
@@ -72,7 +72,7 @@ export function useLevelProbe({ bridge, target, isCapturing, recheck, available,
         .then(() => probe({ action: "stop" }))
         .catch(() => {});
     };
-  }, [bridge, runs, mode, pid, recheck]);
+  }, [bridge, runs, mode, targetPid, recheck]);
 
   return { level, readings, probeError, probeSkipped };
 }

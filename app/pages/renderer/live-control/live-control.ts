@@ -99,7 +99,7 @@ export function createLiveControl(deps: LiveControlDeps): LiveControl {
     });
 
   const start = async (source: string) => {
-    const { mode, pid: targetPid, name: targetName } = state.captureTarget;
+    const { mode, targetPid, targetName } = state.captureTarget;
     const { sourceLanguage, targetLanguage } = deps.settings.settings;
     if (!api.startCapture) return;
     try {

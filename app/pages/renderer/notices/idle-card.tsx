@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../ui/button";
 import { formatElapsed } from "../live-bar/live-bar";
-import type { IdleWarning } from "../root/page-root-state";
+import type { IdleWarning } from "../../../src/shared/capture-records";
 
 const DEFAULT_COUNTDOWN_S = 20;
 const TICK_MS = 250;
@@ -28,7 +28,9 @@ const secondsUntil = (at: number): number => Math.max(0, Math.ceil((at - Date.no
 const CARD =
   "fixed right-6 bottom-6 z-[10003] w-[400px] max-w-[calc(100vw-48px)] rounded-xl border border-amber-500/40 bg-popover p-4 text-popover-foreground shadow-xl";
 
-function Countdown({ warning, onKeepTranslating, t }: { warning: IdleWarning; onKeepTranslating: () => void; t: TranslateFunction }) {
+type PhaseOf<P extends IdleWarning["phase"]> = Extract<IdleWarning, { phase: P }>;
+
+function Countdown({ warning, onKeepTranslating, t }: { warning: PhaseOf<"warning">; onKeepTranslating: () => void; t: TranslateFunction }) {
   const { lengthS, endsAt } = useMemo(() => {
     const given = finite(warning.countdownSeconds);
     const length = given && given > 0 ? given : DEFAULT_COUNTDOWN_S;
@@ -70,7 +72,14 @@ export function IdleCard({ warning, startedAt, pausedTotalMs, onKeepTranslating,
   return <AutoPaused warning={warning} startedAt={startedAt} pausedTotalMs={pausedTotalMs} onResume={onResume} onGotIt={onGotIt} t={t} />;
 }
 
-function AutoPaused({ warning, startedAt, pausedTotalMs, onResume, onGotIt, t }: Omit<IdleCardProps, "onKeepTranslating"> & { warning: IdleWarning }) {
+function AutoPaused({
+  warning,
+  startedAt,
+  pausedTotalMs,
+  onResume,
+  onGotIt,
+  t,
+}: Omit<IdleCardProps, "onKeepTranslating"> & { warning: PhaseOf<"auto-paused"> }) {
   const pausedAt = useMemo(() => finite(warning.at) ?? Date.now(), [warning]);
   const kept = startedAt === null ? 0 : Math.max(0, pausedAt - startedAt - pausedTotalMs);
   return (

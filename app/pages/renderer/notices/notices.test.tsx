@@ -66,7 +66,15 @@ describe("the idle card", () => {
 
   test("counts down every 250 ms to the warning's end, from 20 s when the length is missing", () => {
     vi.useFakeTimers({ now: NOW });
-    render(<IdleCard warning={{ phase: "warning", countdownSeconds: 0, endsAt: NOW + 20_000 }} startedAt={NOW} pausedTotalMs={0} {...handlers} t={t} />);
+    render(
+      <IdleCard
+        warning={{ phase: "warning", countdownSeconds: 0, endsAt: NOW + 20_000, idleMinutes: 5 }}
+        startedAt={NOW}
+        pausedTotalMs={0}
+        {...handlers}
+        t={t}
+      />,
+    );
     expect(screen.getByTestId("idle-seconds").textContent).toBe("in 20s");
     act(() => void vi.advanceTimersByTime(5_250));
     expect(screen.getByTestId("idle-seconds").textContent).toBe("in 15s");
@@ -77,13 +85,21 @@ describe("the idle card", () => {
 
   test("a warning whose end is already past shows 0 seconds and an empty bar", () => {
     vi.useFakeTimers({ now: NOW });
-    render(<IdleCard warning={{ phase: "warning", countdownSeconds: 20, endsAt: NOW - 3_000 }} startedAt={NOW} pausedTotalMs={0} {...handlers} t={t} />);
+    render(
+      <IdleCard
+        warning={{ phase: "warning", countdownSeconds: 20, endsAt: NOW - 3_000, idleMinutes: 5 }}
+        startedAt={NOW}
+        pausedTotalMs={0}
+        {...handlers}
+        t={t}
+      />,
+    );
     expect(screen.getByTestId("idle-seconds").textContent).toBe("in 0s");
     expect(screen.getByTestId("idle-bar").style.width).toBe("0%");
   });
 
   test("an auto-pause 5 minutes after the start with 60 s paused before keeps 4:00; without a start, 0:00", () => {
-    const warning = { phase: "auto-paused", at: NOW + 300_000 };
+    const warning = { phase: "auto-paused" as const, at: NOW + 300_000 };
     const { rerender } = render(<IdleCard warning={warning} startedAt={NOW} pausedTotalMs={60_000} {...handlers} t={t} />);
     expect(screen.getByTestId("idle-kept").textContent).toBe("Translated for 4:00");
     fireEvent.click(screen.getByRole("button", { name: "Resume" }));

@@ -8,7 +8,8 @@ import { isRecord } from "../../../src/shared/loose-value";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator, normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
 import { devInitialViewOf, viewOfNavigation } from "./app-view";
-import type { HudState } from "./page-root-state";
+import type { IdleWarning } from "../../../src/shared/capture-records";
+import type { PageHudState } from "./page-root-state";
 import { quietly, type Watcher } from "./root-deps";
 
 const subscribe = <T>(member: ((listener: (payload: T) => void) => () => void) | undefined, listener: (payload: T) => void): (() => void) =>
@@ -56,7 +57,7 @@ export const watchIdleWarning: Watcher = ({ api, state }) =>
   subscribe(
     api.onIdleWarning,
     action((payload: unknown) => {
-      state.idleWarning = isRecord(payload) && IDLE_WARNING_PHASES.has(payload.phase) ? (payload as { phase: string }) : null;
+      state.idleWarning = isRecord(payload) && IDLE_WARNING_PHASES.has(payload.phase) ? (payload as IdleWarning) : null;
     }),
   );
 
@@ -75,8 +76,9 @@ export const watchUiLanguage: Watcher = ({ api, settings, page }) =>
     { fireImmediately: true },
   );
 
-const hudStateOf = (value: unknown): HudState | null =>
-  isRecord(value) && typeof value.form === "string" ? { form: value.form, passThrough: value.passThrough === true } : null;
+// Any form but cinema is drawn as docked.
+const hudStateOf = (value: unknown): PageHudState | null =>
+  isRecord(value) && typeof value.form === "string" ? { form: value.form === "cinema" ? "cinema" : "docked", passThrough: value.passThrough === true } : null;
 
 export const watchHud: Watcher = ({ api, state }) => {
   let current = true;

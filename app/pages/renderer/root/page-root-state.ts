@@ -4,6 +4,8 @@
  * the watchers of the root's mount keep it.
  */
 import { action, makeObservable, observable, observableRef } from "mobx";
+import type { CaptureSource, IdleWarning } from "../../../src/shared/capture-records";
+import type { HudState } from "../../../src/shared/overlay-records";
 import type { UpdaterStatus } from "../../../src/shared/updater/updater-records";
 import type { ContinueCandidate } from "../../../src/shared/media/file-library-records";
 import type { FilePlayRequest, PageFileOperations } from "../file-dub/opening";
@@ -19,28 +21,15 @@ export const COMPACT_BELOW = 560;
 
 const BUSY_STATUSES: ReadonlySet<string> = new Set(["starting", "ws-open", "pausing", "resuming"]);
 
-export interface HudState {
-  form: string;
-  passThrough: boolean;
-}
-
-export interface CaptureSource {
-  mode: "system" | "app";
-  pid: number | null;
-  name: string | null;
-}
-
-export interface IdleWarning {
-  phase: string;
-  [field: string]: unknown;
-}
+/** The caption HUD as the main window follows it; whether a session runs it reads from its own state. */
+export type PageHudState = Pick<HudState, "form" | "passThrough">;
 
 export type ContactSource = "sidebar" | "settings_about" | "report_fallback";
 
 export class PageRootState {
   view: AppView = "live";
   isCapturing = false;
-  captureTarget: CaptureSource = { mode: "system", pid: null, name: null };
+  captureTarget: CaptureSource = { mode: "system", targetPid: null, targetName: null };
   audioStatus = "idle";
   liveUiState: LiveUiState = "idle";
   deviceRecovering = false;
@@ -65,7 +54,7 @@ export class PageRootState {
   recentSessionsState: RecentSessionsState = "loading";
   fileContinue: ContinueCandidate | null = null;
   homeSource: "capture" | "file" = "capture";
-  hudState: HudState = { form: "docked", passThrough: false };
+  hudState: PageHudState = { form: "docked", passThrough: false };
   prefersDark: boolean;
   idleWarning: IdleWarning | null = null;
   supportPanelOpen = false;

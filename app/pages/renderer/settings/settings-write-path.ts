@@ -15,6 +15,9 @@ type SettingsBridge = Partial<
   Pick<DesktopApi, "getSettings" | "setSetting" | "onSettingsChanged" | "getLaunchAtLoginStatus" | "setLaunchAtLogin" | "getShortcutStatus" | "setShortcut">
 >;
 
+type SettingsRequest = Exclude<keyof SettingsBridge, "onSettingsChanged">;
+type SettingsCall<M extends SettingsRequest> = NonNullable<SettingsBridge[M]>;
+
 export interface SettingsWritePathDeps {
   api: SettingsBridge;
   log: Pick<Console, "warn">;
@@ -263,8 +266,9 @@ export class SettingsWritePath {
   }
 
   // A missing member fails like a refused request.
-  private async request<M extends keyof SettingsBridge>(member: M, ...args: unknown[]): Promise<unknown> {
-    const call = this.deps.api[member] as ((...given: unknown[]) => Promise<unknown>) | undefined;
+  private async request<M extends SettingsRequest>(member: M, ...args: Parameters<SettingsCall<M>>): Promise<unknown> {
+    // The member's own arguments; the compiler cannot follow M from the table into the call.
+    const call = this.deps.api[member] as ((...given: Parameters<SettingsCall<M>>) => Promise<unknown>) | undefined;
     if (!call) throw new Error(`${member} is not available`);
     return call(...args);
   }

@@ -3,13 +3,13 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
-import type { OAuthStatus } from "../desktop-api";
+import type { BrowserError, SignInStatus } from "../desktop-api";
 import { SignInScreen, type SignInScreenProps } from "./sign-in-screen";
 
 afterEach(cleanup);
 
 const t = createTranslator("en", UI_TEXT_TABLES);
-const waiting = (browserError: string | null = null): OAuthStatus => ({ phase: "waiting", browserError, authFlowId: "flow-1" });
+const waiting = (browserError: BrowserError | null = null): SignInStatus => ({ phase: "waiting", browserError, authFlowId: "flow-1" });
 
 function renderScreen(props: Partial<SignInScreenProps> = {}) {
   const onSignIn = vi.fn();
@@ -54,7 +54,7 @@ test("the sign-in button signs in, and while signing in is disabled with the spi
 describe("the recovery box", () => {
   test.each([
     { name: "before the first notice", isSigningIn: true, status: null },
-    { name: "while exchanging", isSigningIn: true, status: { phase: "exchanging", browserError: null, authFlowId: "f" } },
+    { name: "while exchanging", isSigningIn: true, status: { phase: "exchanging" as const, browserError: null, authFlowId: "f" } },
     { name: "when not signing in", isSigningIn: false, status: waiting() },
   ])("is hidden $name", ({ isSigningIn, status }) => {
     renderScreen({ isSigningIn, status });
@@ -79,7 +79,7 @@ describe("the recovery box", () => {
     }
   });
 
-  test.each([
+  test.each<{ browserError: BrowserError | null; linkCopied: boolean; status: string | null; alert: string[] }>([
     {
       browserError: "browser_launch_failed",
       linkCopied: false,

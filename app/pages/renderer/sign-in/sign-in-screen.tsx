@@ -1,6 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { OAuthStatus } from "../desktop-api";
+import type { SignInStatus } from "../desktop-api";
 import type { RecoveryAction } from "./sign-in-state";
 import type { SignInErrorKind } from "./sign-in-errors";
 import { Button } from "../../ui/button";
@@ -12,7 +12,7 @@ export interface SignInScreenProps {
   logo: string;
   isSigningIn: boolean;
   error: SignInErrorKind | null;
-  status: OAuthStatus | null;
+  status: SignInStatus | null;
   actionBusy: boolean;
   linkCopied: boolean;
   onSignIn: () => void;
@@ -35,7 +35,7 @@ function RecoveryBox({
   actionBusy,
   linkCopied,
   onAction,
-}: Pick<SignInScreenProps, "t" | "actionBusy" | "linkCopied" | "onAction"> & { status: OAuthStatus }) {
+}: Pick<SignInScreenProps, "t" | "actionBusy" | "linkCopied" | "onAction"> & { status: SignInStatus }) {
   const action = (recovery: RecoveryAction) => () => onAction(recovery);
   return (
     <Card className="flex flex-col gap-2 p-4 text-left" data-testid="sign-in-recovery">

@@ -4,7 +4,7 @@
  * and the toasts they show.
  */
 import { action, observable, observableRef } from "mobx";
-import type { OAuthStatus } from "../desktop-api";
+import type { SignInStatus } from "../desktop-api";
 import type { SignInErrorKind } from "./sign-in-errors";
 
 export type RecoveryAction = "reopen" | "copy" | "cancel";
@@ -13,7 +13,7 @@ export type RecoveryAction = "reopen" | "copy" | "cancel";
 export interface SignInScreenState {
   isSigningIn: boolean;
   signInError: SignInErrorKind | null;
-  oauthStatus: OAuthStatus | null;
+  oauthStatus: SignInStatus | null;
   actionBusy: boolean;
   linkCopied: boolean;
 }

@@ -85,6 +85,21 @@ export type BridgeObject<M extends ContractMembers> = {
             : never;
 };
 
+type AnyArguments<A extends unknown[]> = { [I in keyof A]: unknown };
+
+/**
+ * The bridge as a page that ignores its argument types could call it (a broken or hostile
+ * page, as the host's tests of its run-time checks play one): requests and notices take
+ * anything in their argument positions; replies and listeners keep their types.
+ */
+export type UncheckedBridgeObject<M extends ContractMembers> = {
+  readonly [K in keyof M]: M[K] extends RequestMember<infer A, infer R, any>
+    ? (...args: AnyArguments<A>) => Promise<R>
+    : M[K] extends NoticeMember<infer A, any>
+      ? (...args: AnyArguments<A>) => void
+      : BridgeObject<M>[K];
+};
+
 /** The reply a request member declares. */
 export type ReplyOf<M> = M extends RequestMember<any, infer R, any> ? R : never;
 

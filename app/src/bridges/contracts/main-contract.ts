@@ -3,34 +3,53 @@ import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, 
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { AnalyticsUser } from "../../shared/analytics-user";
 import type { HudState } from "../../shared/overlay-records";
+import type { SupportNotificationCopy, SupportUiRequest } from "../../shared/support-records";
 import type {
   CacheUsage,
+  ChunkWrite,
   CodedResult,
   DubClip,
   FileSessionFinalized,
+  FileSessionProgress,
+  FileSessionSegment,
   FileSessionStarted,
+  FileSessionStartRequest,
   OpenedVideo,
   PreparedSummary,
   SavedTrack,
+  StoredDub,
+  VideoMetaPatch,
+  VideoOpenInfo,
 } from "../../shared/media/prepared-cache-records";
-import type { CaptureControlResult, CapturePauseRequest, CaptureStartRequest, CaptureStopRequest, IdleWarning } from "../../shared/capture-records";
+import type {
+  CaptureControlResult,
+  CaptureLevelProbeRequest,
+  CapturePauseRequest,
+  CaptureStartRequest,
+  CaptureStopRequest,
+  IdleWarning,
+} from "../../shared/capture-records";
 import type {
   ContinueCandidate,
   FileLibraryEntry,
   FilePlaylist,
   FileWatchState,
   LibraryDescription,
+  LibraryProgress,
   LibraryReply,
+  LibrarySession,
   LocateResult,
   NextFile,
+  RememberFileInfo,
+  RememberOptions,
   ReopenTarget,
   SessionFileLink,
 } from "../../shared/media/file-library-records";
 import type { AttentionAway, AttentionTick } from "../../shared/media/attention-records";
-import type { AskAiStreamMessage } from "../../shared/history/ai-wire";
+import type { AskAiStreamMessage, AskAiStreamRequest } from "../../shared/history/ai-wire";
 import type { AskAiPreparation, RecordingPendingChange, SessionFinalizedEvent, SessionSnapshot } from "../../shared/history/session-events";
-import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings, VoicePreference } from "../../shared/settings-record";
-import type { VoiceCountsResult, VoiceListResult } from "../../shared/voice-records";
+import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, SettingKey, Settings, VoicePreference } from "../../shared/settings-record";
+import type { VoiceCountsResult, VoiceListRequest, VoiceListResult } from "../../shared/voice-records";
 import type { UpdateCheckResult, UpdateInstallResult, UpdaterRefusal, UpdaterState, UpdaterStatus } from "../../shared/updater/updater-records";
 import type { ShortcutRefusal, ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
 import type {
@@ -45,7 +64,7 @@ import type {
   TokenRefreshRequest,
 } from "../../shared/sign-in-records";
 
-function packStreamStart(streamId: unknown, payload: unknown): [stream: { streamId: unknown }] {
+function packStreamStart(streamId: string, payload: AskAiStreamRequest): [stream: { streamId: unknown }] {
   const fields = payload !== null && typeof payload === "object" ? payload : {};
   return [{ streamId, ...fields }];
 }
@@ -58,16 +77,16 @@ const applicationAndWindow = {
     "window:setTitleBarTheme",
     (theme, backgroundTheme) => [theme, backgroundTheme === undefined ? theme : backgroundTheme],
   ),
-  setAlwaysOnTop: request<[flag: unknown], OkReply, [pinned: boolean]>("window:setAlwaysOnTop", (flag) => [exactlyTrue(flag)]),
+  setAlwaysOnTop: request<[pinned: boolean], OkReply, [pinned: boolean]>("window:setAlwaysOnTop", (flag) => [exactlyTrue(flag)]),
 };
 
 const supportPanel = {
-  openSupport: request<[uiContext: unknown], SuccessReply>("support:open"),
+  openSupport: request<[uiContext: SupportUiRequest], SuccessReply>("support:open"),
   closeSupport: request<[], SuccessReply>("support:close"),
-  setSupportPanelHidden: notice<[hidden: unknown]>("support:setPanelHidden"),
+  setSupportPanelHidden: notice<[hidden: boolean]>("support:setPanelHidden"),
   resetSupport: request<[], SuccessReply>("support:reset"),
   onSupportUnread: subscription<number>("support:unread"),
-  setSupportNotificationCopy: notice<[copy: unknown]>("support:setNotificationCopy"),
+  setSupportNotificationCopy: notice<[copy: SupportNotificationCopy]>("support:setNotificationCopy"),
   onSupportOpenRequest: signal("support:openRequest"),
   onSupportCloseRequest: signal("support:closeRequest"),
   onSupportTokenStale: signal("support:tokenStale"),
@@ -79,7 +98,7 @@ const signIn = {
   onOAuthStatus: subscription<OAuthStatus>("auth:oauthStatus"),
   getAuthNetworkContext: request<[], AuthNetworkContext>("auth:getNetworkContext"),
   // The id is the host's own, echoed back from the refresh request the token answers.
-  cacheIdToken: request<[token: string, refreshRequestId?: unknown], CacheIdTokenReply>("auth:cacheIdToken"),
+  cacheIdToken: request<[token: string, refreshRequestId?: TokenRefreshRequest["requestId"]], CacheIdTokenReply>("auth:cacheIdToken"),
   onAuthTokenRefreshRequest: subscription<TokenRefreshRequest>("auth:tokenRefreshRequest"),
   notifySignOut: request<[], SignOutReply>("auth:signOut"),
   getDevIdToken: request<[], string | null>("dev:getIdToken"),
@@ -100,7 +119,7 @@ const liveCapture = {
   stopCapture: request<[options?: CaptureStopRequest], CaptureControlResult>("capture:stop"),
   pauseCapture: request<[options?: CapturePauseRequest], CaptureControlResult>("capture:pause"),
   resumeCapture: request<[options?: CapturePauseRequest], CaptureControlResult>("capture:resume"),
-  setCaptionConsumerActive: notice<[active: unknown], [consumer: { active: boolean }]>("capture:setCaptionConsumerActive", (active) => [
+  setCaptionConsumerActive: notice<[active: boolean], [consumer: { active: boolean }]>("capture:setCaptionConsumerActive", (active) => [
     { active: exactlyTrue(active) },
   ]),
   onAudioStatus: subscription("audio:status"),
@@ -108,7 +127,7 @@ const liveCapture = {
   onOffscreenReady: signal("capture:offscreenReady"),
   getCaptureTargets: request("capture:getTargets"),
   getCaptureSupport: request("capture:getSupport"),
-  captureLevelProbe: request<[options: unknown]>("capture:levelProbe"),
+  captureLevelProbe: request<[options: CaptureLevelProbeRequest]>("capture:levelProbe"),
   onCaptureLevel: subscription("capture:level"),
   idleKeepGoing: request("capture:idleKeepGoing"),
   idleStopNow: request("capture:idleStopNow"),
@@ -117,9 +136,9 @@ const liveCapture = {
 };
 
 const dubbingVoices = {
-  listVoices: request<[options: unknown], VoiceListResult>("voices:list"),
+  listVoices: request<[options: VoiceListRequest], VoiceListResult>("voices:list"),
   resolveDefaultVoice: request<
-    [language: unknown, options?: { remember?: unknown }],
+    [language: string, options?: { remember?: boolean }],
     VoicePreference | null,
     [choice: { language: unknown; remember: boolean }]
   >("voices:resolveDefault", (language, options) => [{ language, remember: exactlyTrue(options?.remember) }]),
@@ -129,7 +148,7 @@ const dubbingVoices = {
 /** Null only for a page that is not the current main window's. */
 const captionHud = {
   getHudState: request<[], HudState | null>("hud:getState"),
-  setHudForm: request<[form: unknown], HudState | null>("hud:setForm"),
+  setHudForm: request<[form: HudState["form"]], HudState | null>("hud:setForm"),
   cycleHudForm: request<[], HudState | null>("hud:cycleForm"),
   toggleHudPassThrough: request<[], HudState | null>("hud:togglePassThrough"),
   onHudChanged: subscription<HudState>("hud:changed"),
@@ -141,8 +160,8 @@ const sessionHistory = {
   flushSession: request<[], OkReply>("session:flush"),
   // An empty record when the bus event carried none.
   onSessionFinalized: subscription<SessionFinalizedEvent | Record<string, never>>("session:finalized"),
-  askAiStreamStart: notice<[streamId: unknown, payload: unknown], [stream: { streamId: unknown }]>("askAi:streamStart", packStreamStart),
-  askAiStreamAbort: notice<[streamId: unknown], [stream: { streamId: unknown }]>("askAi:streamAbort", (streamId) => [{ streamId }]),
+  askAiStreamStart: notice<[streamId: string, payload: AskAiStreamRequest], [stream: { streamId: unknown }]>("askAi:streamStart", packStreamStart),
+  askAiStreamAbort: notice<[streamId: string], [stream: { streamId: unknown }]>("askAi:streamAbort", (streamId) => [{ streamId }]),
   onAskAiStreamMessage: customSubscription<[streamId: string, listener: (message: AskAiStreamMessage) => void], AskAiStreamMessage>({
     channel: "askAi:streamMessage",
     listenerAt: 1,
@@ -151,8 +170,8 @@ const sessionHistory = {
 };
 
 const recordingMarker = {
-  getRecordingPending: request<[sessionId: unknown], boolean>("recording:getPending"),
-  clearRecordingPending: request<[sessionId: unknown], boolean>("recording:clearPending"),
+  getRecordingPending: request<[sessionId: string], boolean>("recording:getPending"),
+  clearRecordingPending: request<[sessionId: string], boolean>("recording:clearPending"),
   onRecordingPendingChanged: subscription<RecordingPendingChange>("recording:pendingChanged"),
 };
 
@@ -162,52 +181,54 @@ const attention = {
 };
 
 const preparedVideoCache = {
-  fileCacheOpen: request<[fingerprint: unknown, info: unknown], CodedResult<OpenedVideo>>("fileCache:open"),
-  fileCacheInspect: request<[fingerprint: unknown], CodedResult<PreparedSummary | null>>("fileCache:inspect"),
-  fileCacheClose: request<[fingerprint: unknown], CodedResult<boolean>>("fileCache:close"),
-  fileCacheLoadTrack: request<[fingerprint: unknown, targetLang: unknown, voice: unknown], CodedResult<SavedTrack>>("fileCache:loadTrack"),
-  fileCachePutChunk: request<[fingerprint: unknown, targetLang: unknown, payload: unknown], CodedResult<true>>("fileCache:putChunk"),
-  fileCachePutDub: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceId: unknown, clip: unknown], CodedResult<true>>(
+  fileCacheOpen: request<[fingerprint: string, info: VideoOpenInfo], CodedResult<OpenedVideo>>("fileCache:open"),
+  fileCacheInspect: request<[fingerprint: string], CodedResult<PreparedSummary | null>>("fileCache:inspect"),
+  fileCacheClose: request<[fingerprint: string], CodedResult<boolean>>("fileCache:close"),
+  fileCacheLoadTrack: request<[fingerprint: string, targetLang: string, voice: string | null], CodedResult<SavedTrack>>("fileCache:loadTrack"),
+  fileCachePutChunk: request<[fingerprint: string, targetLang: string, payload: ChunkWrite], CodedResult<true>>("fileCache:putChunk"),
+  fileCachePutDub: request<[fingerprint: string, targetLang: string, voice: string, sentenceId: string, clip: StoredDub], CodedResult<true>>(
     "fileCache:putDub",
   ),
-  fileCacheGetDubs: request<[fingerprint: unknown, targetLang: unknown, voice: unknown, sentenceIds: unknown], CodedResult<DubClip[]>>("fileCache:getDubs"),
-  fileCacheSetMeta: request<[fingerprint: unknown, patch: unknown], CodedResult<Record<string, unknown>>>("fileCache:setMeta"),
+  fileCacheGetDubs: request<[fingerprint: string, targetLang: string, voice: string, sentenceIds: string[]], CodedResult<DubClip[]>>("fileCache:getDubs"),
+  fileCacheSetMeta: request<[fingerprint: string, patch: VideoMetaPatch], CodedResult<Record<string, unknown>>>("fileCache:setMeta"),
   fileCacheUsage: request<[], CodedResult<CacheUsage>>("fileCache:usage"),
   fileCacheClear: request<[], CodedResult<number>>("fileCache:clear"),
 };
 
 const videoFileSession = {
-  fileSessionStart: request<[payload: unknown], CodedResult<FileSessionStarted>>("fileSession:start"),
-  fileSessionSegments: request<[sessionId: unknown, segments: unknown], CodedResult<number>>("fileSession:segments"),
-  fileSessionFinalize: request<[sessionId: unknown, progress: unknown], CodedResult<FileSessionFinalized>>("fileSession:finalize"),
+  fileSessionStart: request<[payload: FileSessionStartRequest], CodedResult<FileSessionStarted>>("fileSession:start"),
+  fileSessionSegments: request<[sessionId: string, segments: FileSessionSegment[]], CodedResult<number>>("fileSession:segments"),
+  fileSessionFinalize: request<[sessionId: string, progress: FileSessionProgress], CodedResult<FileSessionFinalized>>("fileSession:finalize"),
 };
 
 const fileLibrary = {
   getPathForFile: pathForFile,
   fileLibraryDescribe: request<[], LibraryReply<LibraryDescription>>("fileLibrary:describe"),
-  fileLibraryGet: request<[fingerprint: unknown], LibraryReply<FileLibraryEntry | null>>("fileLibrary:get"),
-  fileLibraryRemember: request<[fingerprint: unknown, info: unknown, options?: unknown], LibraryReply<FileLibraryEntry | null>>("fileLibrary:remember"),
-  fileLibrarySetSession: request<[fingerprint: unknown, lang: unknown, session: unknown], LibraryReply<FileLibraryEntry>>("fileLibrary:setSession"),
-  fileLibrarySetProgress: request<[fingerprint: unknown, patch: unknown], LibraryReply<FileLibraryEntry>>("fileLibrary:setProgress"),
-  fileLibrarySetThumbnail: request<[fingerprint: unknown, dataUrl: unknown], LibraryReply<true>>("fileLibrary:setThumbnail"),
-  fileLibraryHide: request<[fingerprint: unknown], LibraryReply<boolean>>("fileLibrary:hide"),
-  fileLibraryUnhide: request<[fingerprint: unknown], LibraryReply<boolean>>("fileLibrary:unhide"),
-  fileLibraryBySession: request<[sessionId: unknown], LibraryReply<SessionFileLink | null>>("fileLibrary:bySession"),
-  fileLibraryNext: request<[fingerprint: unknown], LibraryReply<NextFile | null>>("fileLibrary:next"),
-  fileLibraryPlaylist: request<[fingerprint: unknown], LibraryReply<FilePlaylist | null>>("fileLibrary:playlist"),
-  fileLibraryWatchState: request<[paths: unknown], LibraryReply<Record<string, FileWatchState>>>("fileLibrary:watchState"),
+  fileLibraryGet: request<[fingerprint: string], LibraryReply<FileLibraryEntry | null>>("fileLibrary:get"),
+  fileLibraryRemember: request<[fingerprint: string, info: RememberFileInfo, options?: RememberOptions], LibraryReply<FileLibraryEntry | null>>(
+    "fileLibrary:remember",
+  ),
+  fileLibrarySetSession: request<[fingerprint: string, lang: string, session: LibrarySession], LibraryReply<FileLibraryEntry>>("fileLibrary:setSession"),
+  fileLibrarySetProgress: request<[fingerprint: string, patch: LibraryProgress], LibraryReply<FileLibraryEntry>>("fileLibrary:setProgress"),
+  fileLibrarySetThumbnail: request<[fingerprint: string, dataUrl: string], LibraryReply<true>>("fileLibrary:setThumbnail"),
+  fileLibraryHide: request<[fingerprint: string], LibraryReply<boolean>>("fileLibrary:hide"),
+  fileLibraryUnhide: request<[fingerprint: string], LibraryReply<boolean>>("fileLibrary:unhide"),
+  fileLibraryBySession: request<[sessionId: string], LibraryReply<SessionFileLink | null>>("fileLibrary:bySession"),
+  fileLibraryNext: request<[fingerprint: string], LibraryReply<NextFile | null>>("fileLibrary:next"),
+  fileLibraryPlaylist: request<[fingerprint: string], LibraryReply<FilePlaylist | null>>("fileLibrary:playlist"),
+  fileLibraryWatchState: request<[paths: string[]], LibraryReply<Record<string, FileWatchState>>>("fileLibrary:watchState"),
   fileLibraryContinue: request<[], LibraryReply<ContinueCandidate | null>>("fileLibrary:continue"),
   fileLibraryReopen: request<[target: ReopenTarget], LibraryReply<{ name: string }>>("fileLibrary:reopen"),
-  fileLibraryLocate: request<[fingerprint: unknown], LibraryReply<LocateResult>>("fileLibrary:locate"),
-  fileLibraryShowInFolder: request<[fingerprint: unknown], LibraryReply<true>>("fileLibrary:showInFolder"),
-  fileLibraryOpenFolder: request<[folder: unknown], LibraryReply<true>>("fileLibrary:openFolder"),
+  fileLibraryLocate: request<[fingerprint: string], LibraryReply<LocateResult>>("fileLibrary:locate"),
+  fileLibraryShowInFolder: request<[fingerprint: string], LibraryReply<true>>("fileLibrary:showInFolder"),
+  fileLibraryOpenFolder: request<[folder: string], LibraryReply<true>>("fileLibrary:openFolder"),
 };
 
 const settings = {
   getSettings: request<[], Settings>("settings:get"),
-  setSetting: request<[key: unknown, value: unknown], Settings, [change: SettingChange]>("settings:set", (key, value) => [{ key, value }]),
+  setSetting: request<[key: SettingKey, value: unknown], Settings, [change: SettingChange]>("settings:set", (key, value) => [{ key, value }]),
   getLaunchAtLoginStatus: request<[], LaunchAtLoginStatus>("settings:getLaunchAtLoginStatus"),
-  setLaunchAtLogin: request<[enabled: unknown], LaunchAtLoginUpdate>("settings:setLaunchAtLogin"),
+  setLaunchAtLogin: request<[enabled: boolean], LaunchAtLoginUpdate>("settings:setLaunchAtLogin"),
   onSettingsChanged: subscription<Settings>("settings:changed"),
 };
 
@@ -222,12 +243,12 @@ const globalShortcuts = {
   onToggleShortcut: signal<string>("shortcuts:toggleCapture"),
   onTogglePauseShortcut: signal<string>("shortcuts:togglePause"),
   getShortcutStatus: request<[], ShortcutStatus>("shortcuts:getStatus"),
-  setShortcut: request<[action: unknown, accelerator: unknown], ShortcutUpdateResult | ShortcutRefusal, [change: { action: unknown; accelerator: unknown }]>(
+  setShortcut: request<[action: string, accelerator: string], ShortcutUpdateResult | ShortcutRefusal, [change: { action: unknown; accelerator: unknown }]>(
     "shortcuts:set",
     (action, accelerator) => [{ action, accelerator }],
   ),
-  setShortcutRecording: notice<[active: unknown], [recording: boolean]>("shortcuts:setRecording", (active) => [exactlyTrue(active)]),
-  setStopArm: notice<[armed: unknown]>("shortcuts:setStopArm"),
+  setShortcutRecording: notice<[active: boolean], [recording: boolean]>("shortcuts:setRecording", (active) => [exactlyTrue(active)]),
+  setStopArm: notice<[armed: boolean]>("shortcuts:setStopArm"),
 };
 
 const updates = {

@@ -1,9 +1,10 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, expectTypeOf, test } from "vitest";
 import { mainContract, overlayContract } from "../../bridges/contracts";
 import { notice, request } from "../../bridges/contracts/contract";
 import { overlayLiveness } from "../../bridges/contracts/overlay-contract";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
-import { createIpcRegistry } from "./ipc-registry";
+import type { Settings } from "../../shared/settings-record";
+import { createIpcRegistry, type IpcRegistry } from "./ipc-registry";
 import { createPageRoles } from "./page-roles";
 
 async function setUp() {
@@ -83,4 +84,23 @@ describe("host message handlers with sender checks", () => {
     const { main } = await setUp();
     await expect(main.webContents.bridgeAs(mainContract).getSettings()).rejects.toThrow("No handler registered for 'settings:get'");
   });
+});
+
+test("a handler gets a typed member's arguments as unknown, and must answer the member's reply", () => {
+  const { fileCachePutDub, setSetting } = mainContract.members;
+  // Compiled, never run: the handlers' types are the point.
+  const wiring = (registry: IpcRegistry) => {
+    registry.handle(fileCachePutDub, { from: "any" }, (_context, ...args) => {
+      expectTypeOf(args).toEqualTypeOf<[unknown, unknown, unknown, unknown, unknown]>();
+      return { ok: true as const, value: true as const };
+    });
+    // The shaper packs key and value into one change record.
+    registry.handle(setSetting, { from: "any" }, (_context, ...args) => {
+      expectTypeOf(args).toEqualTypeOf<[unknown]>();
+      return {} as Settings;
+    });
+    // @ts-expect-error -- the reply must be the member's coded result
+    registry.handle(fileCachePutDub, { from: "any" }, () => true);
+  };
+  expectTypeOf(wiring).toBeFunction();
 });

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { mainContract } from "../../bridges/contracts";
-import type { BridgeObject } from "../../bridges/contracts/contract";
+import type { UncheckedBridgeObject } from "../../bridges/contracts/contract";
 import { createManualClock } from "../../shared/testing/manual-clock";
 import type { FinalizeOptions, FinalSegmentInput, StartSessionOptions } from "../history/session-payloads";
 import { createIpcRegistry } from "../ipc/ipc-registry";
@@ -73,7 +73,7 @@ async function setUp() {
     roles.adopt("main", window.webContents);
     return window.webContents.bridgeAs(mainContract);
   };
-  const page: BridgeObject<typeof mainContract.members> = await open();
+  const page: UncheckedBridgeObject<typeof mainContract.members> = await open();
   return { root, token, page, open, bridge, sessions };
 }
 

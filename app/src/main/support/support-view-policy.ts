@@ -4,6 +4,7 @@
  * the chat may open, and the panel's geometry inside and around the main window.
  */
 import { isRecord } from "../../shared/loose-value";
+import type { SupportUiRequest } from "../../shared/support-records";
 import type { Rectangle } from "../platform/shell/types";
 
 export const SUPPORT_PANEL_WIDTH = 400;
@@ -26,7 +27,7 @@ export const SUPPORT_COPY_DEFAULTS = {
   unavailableDescription: "Please try again later or contact us by email.",
   emailSupport: "Email support",
   reopenChat: "Reopen chat",
-} as const;
+} as const satisfies SupportUiRequest["copy"];
 export type SupportCopy = Record<keyof typeof SUPPORT_COPY_DEFAULTS, string>;
 
 export interface SupportUiContext {

@@ -35,6 +35,12 @@ export const ANSWER_EVENTS = Object.freeze({
   error: "error",
 } as const);
 
+/** The question that opens an answer stream. */
+export interface AskAiStreamRequest {
+  conversationId: string;
+  message: string;
+}
+
 /** One message of an answer stream as the page receives it; `data` is the event's data parsed as JSON, or null. */
 export interface AskAiStreamMessage {
   type: string;

@@ -52,6 +52,28 @@ export function newLibraryEntry(fingerprint: string, path: string, addedAt: numb
   };
 }
 
+/** What the page read of a file it opens; a length it could not read is null. */
+export interface RememberFileInfo {
+  path: string;
+  sizeBytes: number;
+  durationMs: number | null;
+  kind?: "audio" | "video";
+}
+
+export interface RememberOptions {
+  /** False: only refresh a file the library already holds. */
+  createIfMissing?: boolean;
+}
+
+/** Where a viewing ended, in which languages and voice. */
+export interface LibraryProgress {
+  positionMs: number;
+  targetLang: string;
+  sourceLang: string;
+  voice?: string;
+  finished: boolean;
+}
+
 export type FileStatus = "ok" | "changed" | "missing" | "drive_missing" | "no_access";
 
 /** A file to offer next; `chapter` when it opens the next chapter folder. */

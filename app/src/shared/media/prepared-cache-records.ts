@@ -44,11 +44,45 @@ export interface FileSentence {
   incomplete: boolean;
 }
 
+export interface GlossaryTerm {
+  source: string;
+  target: string;
+}
+
 export interface SavedTrack {
   chunks: SavedChunk[];
   sentences: FileSentence[];
   dubbed: string[];
-  glossary: Array<{ source: string; target: string }>;
+  glossary: GlossaryTerm[];
+}
+
+/** What the page knows of a video when it opens it in the cache. */
+export interface VideoOpenInfo {
+  fileName: string;
+  sizeBytes: number;
+  durationMs: number;
+}
+
+/** One translated chunk written to a track: its sentences replace those it re-translated. */
+export interface ChunkWrite {
+  chunk: SavedChunk;
+  sentences: FileSentence[];
+  replaceSentenceIds: string[];
+  glossary: GlossaryTerm[];
+}
+
+/** A dub clip as the page stores it; the sentence and voice travel beside it. */
+export interface StoredDub {
+  codec: "ogg-opus" | "mp3";
+  durationMs: number;
+  audio: Uint8Array;
+}
+
+/** Where a viewing left the video. */
+export interface VideoMetaPatch {
+  lastPositionMs: number;
+  lastTargetLang: string;
+  lastVoice: string;
 }
 
 export interface CachedVideo {
@@ -56,6 +90,31 @@ export interface CachedVideo {
   bytes: number;
   lastUsedMs: number;
   open: boolean;
+}
+
+/** What starts (or reopens) the cloud history session of a video viewing. */
+export interface FileSessionStartRequest {
+  fromLang: string;
+  toLang: string;
+  title: string;
+  uiLanguage: string;
+  mediaDurationMs: number;
+  reopenSessionId?: string;
+  reopenStartedAt?: number;
+}
+
+/** One finished line of a video viewing, in session time. */
+export interface FileSessionSegment {
+  id: string;
+  sourceText: string;
+  targetText: string;
+  startTimeMs: number;
+  endTimeMs: number;
+}
+
+export interface FileSessionProgress {
+  positionMs: number;
+  playedMs: number;
 }
 
 export interface FileSessionStarted {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { buildChunkContext, mergeTerms, type ContextSentence, type Glossary, type GlossaryTerm } from "./chunk-context";
+import type { GlossaryTerm } from "../../../../src/shared/media/prepared-cache-records";
+import { buildChunkContext, mergeTerms, type ContextSentence, type Glossary } from "./chunk-context";
 
 const sentence = (startMs: number, text: string, translation = `${text} (fr)`, language = "en"): ContextSentence => ({
   startMs,

@@ -1,4 +1,5 @@
 /** What a chunk takes along to the service: the sentences just before it and the glossary so far. */
+import type { GlossaryTerm } from "../../../../src/shared/media/prepared-cache-records";
 import { inLanguage } from "./sentence-language";
 
 export interface ContextSentence {
@@ -7,11 +8,6 @@ export interface ContextSentence {
   text: string;
   translation: string;
   language: string | null;
-}
-
-export interface GlossaryTerm {
-  source: string;
-  target: string;
 }
 
 /** Lower-case source → term, oldest first. */

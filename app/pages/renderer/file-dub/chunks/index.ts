@@ -1,5 +1,5 @@
 export { analysisSpanFor, chooseChunkBounds, meanPowerDb, readChunkRequest } from "./chunk-bounds";
-export { buildChunkContext, mergeTerms, type Glossary, type GlossaryTerm } from "./chunk-context";
+export { buildChunkContext, mergeTerms, type Glossary } from "./chunk-context";
 export { encodeChunkFrame, type FileChunk } from "./chunk-frame";
 export { MAX_AHEAD_MS, planNextChunk, type ChunkRequest } from "./chunk-planner";
 export { addRange, normalize, rangeAt, totalCovered, type Range, type RangeSet } from "./range-set";

@@ -2,9 +2,9 @@
  * The controller's chunk pipeline: plans the next span, has the media worker cut it, sends it
  * while the connection is ready, and merges what the service answers into the sentences.
  */
-import type { FileSentence, SavedChunk } from "../../../../src/shared/media/prepared-cache-records";
+import type { FileSentence, GlossaryTerm, SavedChunk } from "../../../../src/shared/media/prepared-cache-records";
 import type { ServiceMessage } from "../../../../src/shared/realtime/service-frames";
-import { buildChunkContext, mergeTerms, type GlossaryTerm } from "../chunks";
+import { buildChunkContext, mergeTerms } from "../chunks";
 import { MAX_AHEAD_MS, planNextChunk, type ChunkRequest } from "../chunks";
 import { firstSentenceAtOrAfter } from "../clips";
 import type { createDubClips } from "./dub-clips";
@@ -159,7 +159,9 @@ export function createChunkPipeline(
     state.balance = numberOr(message.balanceMinutes, state.balance);
     const terms = Array.isArray(message.terms) ? (message.terms as GlossaryTerm[]) : [];
     mergeTerms(state.glossary, terms);
-    ignoreFailure(() => cache.putChunk(deps.fingerprint, deps.targetLang, { chunk: record, sentences: add, replaceSentenceIds: replaceIds, glossary: terms }));
+    ignoreFailure(() =>
+      cache.fileCachePutChunk?.(deps.fingerprint, deps.targetLang, { chunk: record, sentences: add, replaceSentenceIds: replaceIds, glossary: terms }),
+    );
     callSafely(deps.onSentences, add);
     if (message.cached !== true) judgeLanguage(incoming);
     notify();

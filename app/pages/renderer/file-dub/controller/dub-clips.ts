@@ -7,6 +7,7 @@ import { createClipMemory } from "../clips";
 import { clipOffsetForPosition } from "../clips";
 import { cursorAfterSeek, firstSentenceAtOrAfter, nextClipAction, sentenceAt } from "../clips";
 import type { TtsClip } from "../socket";
+import { valueOf } from "../session";
 import { hasTranslation, PLAYBACK_RATES, positionSec, type ControllerContext, type DecodedClip, type MemoryClip, type PlayingClip } from "./file-dub-state";
 
 const UNREQUESTABLE = 99;
@@ -206,12 +207,7 @@ export function createDubClips(context: ControllerContext) {
 
   async function loadBatch(ids: string[], generation: number): Promise<void> {
     const voice = state.voice;
-    let rows: Awaited<ReturnType<typeof cache.getDubs>> = [];
-    try {
-      rows = await cache.getDubs(deps.fingerprint, deps.targetLang, voice, ids);
-    } catch {
-      rows = [];
-    }
+    const rows = (await valueOf(() => cache.fileCacheGetDubs?.(deps.fingerprint, deps.targetLang, voice, ids))) ?? [];
     await Promise.all(
       (Array.isArray(rows) ? rows : []).map(async (row) => {
         if (state.halted || generation !== state.voiceGeneration || !ids.includes(row.sentenceId)) return;
@@ -266,7 +262,7 @@ export function createDubClips(context: ControllerContext) {
         encode && decoded.pcm ? { codec: "ogg-opus", audio: await encode({ pcm: decoded.pcm, sampleRate: decoded.sampleRate ?? clip.sampleRate }) } : null;
     } else stored = { codec: clip.format === "mp3" ? "mp3" : "ogg-opus", audio: clip.bytes };
     if (!stored) return;
-    const written = await cache.putDub(deps.fingerprint, deps.targetLang, voice, sentenceId, { ...stored, durationMs });
+    const written = await valueOf(() => cache.fileCachePutDub?.(deps.fingerprint, deps.targetLang, voice, sentenceId, { ...stored, durationMs }));
     if (written === true && generation === state.voiceGeneration && state.byId.has(sentenceId)) state.stored.add(sentenceId);
   }
 

@@ -296,7 +296,7 @@ export function createFileDubController(deps: FileDubDeps, overrides: Partial<Co
       }
       state.socket = null;
       ignoreFailure(() =>
-        cache.setMeta(deps.fingerprint, { lastPositionMs: Math.round(state.playheadMs), lastTargetLang: deps.targetLang, lastVoice: state.voice }),
+        cache.fileCacheSetMeta?.(deps.fingerprint, { lastPositionMs: Math.round(state.playheadMs), lastTargetLang: deps.targetLang, lastVoice: state.voice }),
       );
       state.status = "stopped";
       notify();

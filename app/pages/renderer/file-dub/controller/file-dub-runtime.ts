@@ -10,7 +10,6 @@ import type { SavedTrack } from "../../../../src/shared/media/prepared-cache-rec
 import type { ServiceMessage } from "../../../../src/shared/realtime/service-frames";
 import { desktopApi } from "../../desktop-api";
 import { createDubAudioGraph, type DubAudio } from "../clips";
-import { fileCacheBridge } from "./file-cache-bridge";
 import { createFileDubController, type FileDubController } from "./file-dub-controller";
 import { createFileDubSocket } from "../socket";
 import { PLAYBACK_RATES, type FileDubDeps, type FileDubSnapshot } from "./file-dub-state";
@@ -140,7 +139,7 @@ export async function startFileDub(args: FileDubArgs, environment: FileDubEnviro
   const controller = createFileDubController({
     media: loaded.media,
     openSocket,
-    cache: fileCacheBridge(api),
+    cache: api ?? {},
     audio,
     clock,
     getPositionMs: () => positionMsOf(video),

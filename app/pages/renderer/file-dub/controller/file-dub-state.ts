@@ -3,9 +3,10 @@
  * dub clips, with the dependencies both are given and the snapshot the player reads.
  */
 import type { Clock, TimerHandle } from "../../../../src/shared/clock";
-import type { DubClip, FileSentence, SavedChunk, SavedTrack } from "../../../../src/shared/media/prepared-cache-records";
+import type { FileSentence, SavedChunk, SavedTrack } from "../../../../src/shared/media/prepared-cache-records";
 import type { ServiceMessage } from "../../../../src/shared/realtime/service-frames";
-import type { Glossary, GlossaryTerm } from "../chunks";
+import type { DesktopApi } from "../../desktop-api";
+import type { Glossary } from "../chunks";
 import type { MediaWorkerClient } from "../media";
 import type { FileDubSocket, FileSocketHandlers, TtsClip } from "../socket";
 import { firstSentenceAtOrAfter, sentenceAt } from "../clips";
@@ -62,24 +63,8 @@ export interface DubAudioGraph {
   quietOffset?(buffer: ClipBuffer, offsetSec: number): number;
 }
 
-export interface StoredDub {
-  codec: "ogg-opus" | "mp3";
-  durationMs: number;
-  audio: Uint8Array;
-}
-
-/** The prepared-media cache as the page sees it; every write may fail and none is awaited. */
-export interface FileDubCache {
-  putChunk(
-    fingerprint: string,
-    targetLang: string,
-    payload: { chunk: SavedChunk; sentences: FileSentence[]; replaceSentenceIds: string[]; glossary: GlossaryTerm[] },
-  ): Promise<unknown>;
-  /** Answers whether the clip was written. */
-  putDub(fingerprint: string, targetLang: string, voice: string, sentenceId: string, clip: StoredDub): Promise<boolean>;
-  getDubs(fingerprint: string, targetLang: string, voice: string, sentenceIds: string[]): Promise<DubClip[]>;
-  setMeta(fingerprint: string, meta: { lastPositionMs: number; lastTargetLang: string; lastVoice: string }): Promise<unknown>;
-}
+/** The prepared-media cache's bridge members; a missing one, like any failure, only loses the saving. */
+export type FileDubCache = Partial<Pick<DesktopApi, "fileCachePutChunk" | "fileCachePutDub" | "fileCacheGetDubs" | "fileCacheSetMeta">>;
 
 export type ControllerSocket = Pick<FileDubSocket, "isReady" | "sendChunk" | "sendPlayhead" | "requestTts" | "stop" | "close">;
 
@@ -232,9 +217,9 @@ export function callSafely<A extends unknown[]>(call: ((...args: A) => void) | u
 }
 
 /** Starts a cache write and forgets it: the cache only saves work. */
-export function ignoreFailure(write: () => Promise<unknown>): void {
+export function ignoreFailure(write: () => Promise<unknown> | undefined): void {
   try {
-    write().catch(() => undefined);
+    write()?.catch(() => undefined);
   } catch {
     // Swallowed.
   }

@@ -13,7 +13,6 @@ export {
   type FileDubDeps,
   type FileDubSnapshot,
   type MemoryClip,
-  type StoredDub,
 } from "./file-dub-state";
 export { shouldWait, waitVerdict } from "./seek-wait";
 export { type DubMix } from "./viewing-rules";

@@ -44,7 +44,7 @@ describe("opening a file", () => {
     expect(rig.titles()).toEqual([]);
     rig.files.switchToComputerAudio();
     expect(rig.files.unsupportedDialogOpen).toBe(false);
-    expect(rig.state).toMatchObject({ homeSource: "capture", captureTarget: { mode: "system", pid: null, name: null } });
+    expect(rig.state).toMatchObject({ homeSource: "capture", captureTarget: { mode: "system", targetPid: null, targetName: null } });
     expect(rig.events.at(-1)).toEqual(["desktop_file_unsupported_action", { action: "use_computer_audio", reason: "container", container: "mp4" }]);
   });
 

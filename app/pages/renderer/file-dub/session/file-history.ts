@@ -4,20 +4,11 @@
  * prepared sentence uploaded as a segment at the session's start plus its media time. Sentences
  * that come before the history settles wait and go out in its first batch.
  */
-import type { FileSentence, SavedTrack } from "../../../../src/shared/media/prepared-cache-records";
-import type { FileSessionStarted } from "../../../../src/shared/media/prepared-cache-records";
+import type { FileSentence, FileSessionSegment, FileSessionStarted, SavedTrack } from "../../../../src/shared/media/prepared-cache-records";
 import { findReopenSession, type ReopenDeps } from "./reopen-session";
 import { fireAndForget, valueOf, type RuntimeApi } from "./runtime-bridge";
 import { createSegmentLedger, type SegmentLedger } from "./segment-ledger";
 import { createSegmentUploader } from "./segment-uploader";
-
-export interface HistorySegment {
-  id: string;
-  sourceText: string;
-  targetText: string;
-  startTimeMs: number;
-  endTimeMs: number;
-}
 
 export interface HistoryFile {
   fingerprint: string;
@@ -54,7 +45,7 @@ const hasWords = (sentence: FileSentence) => sentence.text !== "" || sentence.tr
 
 export function startFileHistory(deps: FileHistoryDeps): FileHistory {
   const { api, file, targetLang } = deps;
-  const uploader = createSegmentUploader<HistorySegment[]>({
+  const uploader = createSegmentUploader<FileSessionSegment[]>({
     send: (batch) => (session && api?.fileSessionSegments ? api.fileSessionSegments(session.sessionId, batch) : Promise.resolve(undefined)),
     flush: () => api?.flushSession?.() ?? Promise.resolve(undefined),
   });
@@ -65,7 +56,7 @@ export function startFileHistory(deps: FileHistoryDeps): FileHistory {
   let remembered = false;
   let earlierPlayedMs = 0;
 
-  const segmentOf = (sentence: FileSentence, startedAt: number): HistorySegment => ({
+  const segmentOf = (sentence: FileSentence, startedAt: number): FileSessionSegment => ({
     id: ledger.idFor(sentence),
     sourceText: sentence.text,
     targetText: sentence.translation,
@@ -83,7 +74,8 @@ export function startFileHistory(deps: FileHistoryDeps): FileHistory {
     const info = { path: file.path, sizeBytes: file.sizeBytes, durationMs: deps.durationMs, kind: file.kind };
     const entry = await valueOf(() => api?.fileLibraryRemember?.(file.fingerprint, info));
     remembered = entry !== undefined;
-    if (remembered && file.thumbnail) fireAndForget(() => api?.fileLibrarySetThumbnail?.(file.fingerprint, file.thumbnail));
+    const { thumbnail } = file;
+    if (remembered && thumbnail) fireAndForget(() => api?.fileLibrarySetThumbnail?.(file.fingerprint, thumbnail));
   }
 
   async function start(): Promise<FileSessionStarted | null> {

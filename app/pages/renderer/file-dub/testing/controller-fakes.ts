@@ -2,8 +2,8 @@
 import type { ChunkRequest } from "../chunks";
 import type { ExtractedChunk } from "../media";
 import type { FileSocketHandlers } from "../socket";
-import type { ClipBuffer, ControllerOptions, ControllerSocket, DubAudioGraph, FileDubCache, FileDubDeps, FileDubSnapshot, StoredDub } from "../controller";
-import type { DubClip, FileSentence } from "../../../../src/shared/media/prepared-cache-records";
+import type { ClipBuffer, ControllerOptions, ControllerSocket, DubAudioGraph, FileDubCache, FileDubDeps, FileDubSnapshot } from "../controller";
+import type { ChunkWrite, DubClip, FileSentence, StoredDub } from "../../../../src/shared/media/prepared-cache-records";
 import { mediaError } from "../media";
 import { createFileDubController } from "../controller";
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
@@ -52,7 +52,7 @@ export function fakeMedia(auto = true) {
 
 export function fakeCache() {
   const dubs = new Map<string, DubClip>();
-  const chunks: Parameters<FileDubCache["putChunk"]>[2][] = [];
+  const chunks: ChunkWrite[] = [];
   const puts: { voice: string; sentenceId: string; clip: StoredDub }[] = [];
   const reads: string[][] = [];
   const metas: unknown[] = [];
@@ -62,22 +62,22 @@ export function fakeCache() {
     puts,
     reads,
     metas,
-    putChunk: (_fingerprint, _lang, payload) => {
+    fileCachePutChunk: (_fingerprint, _lang, payload) => {
       chunks.push(payload);
-      return Promise.resolve(true);
+      return Promise.resolve({ ok: true, value: true });
     },
-    putDub: (_fingerprint, _lang, voice, sentenceId, clip) => {
+    fileCachePutDub: (_fingerprint, _lang, voice, sentenceId, clip) => {
       puts.push({ voice, sentenceId, clip });
       dubs.set(`${voice}|${sentenceId}`, { sentenceId, codec: clip.codec, durationMs: clip.durationMs, audio: clip.audio });
-      return Promise.resolve(true);
+      return Promise.resolve({ ok: true, value: true });
     },
-    getDubs: (_fingerprint, _lang, voice, ids) => {
+    fileCacheGetDubs: (_fingerprint, _lang, voice, ids) => {
       reads.push([...ids]);
-      return Promise.resolve(ids.flatMap((id) => dubs.get(`${voice}|${id}`) ?? []));
+      return Promise.resolve({ ok: true, value: ids.flatMap((id) => dubs.get(`${voice}|${id}`) ?? []) });
     },
-    setMeta: (_fingerprint, meta) => {
+    fileCacheSetMeta: (_fingerprint, meta) => {
       metas.push(meta);
-      return Promise.resolve(true);
+      return Promise.resolve({ ok: true, value: {} });
     },
   };
   return cache;

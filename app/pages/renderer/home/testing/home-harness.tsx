@@ -26,7 +26,7 @@ export function homeHarness(given: Partial<HomePageProps> = {}) {
   let props: HomePageProps = {
     state: "idle",
     isCapturing: false,
-    captureTarget: { mode: "system", pid: null, name: null },
+    captureTarget: { mode: "system", targetPid: null, targetName: null },
     settings: { targetLanguage: "de", sourceLanguage: "en", ttsEnabled: true, saveDubbedAudio: false } as HomePageProps["settings"],
     sourceLang: "en",
     targetLang: "de",

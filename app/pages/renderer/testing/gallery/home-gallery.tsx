@@ -15,7 +15,7 @@ import type { HomeSource } from "../../home/source-cards";
 import { homeFileOf, libraryEntryOf } from "../../home/testing/home-fixtures";
 import { probeOf } from "../../file-dub/testing/probe-fixtures";
 import { UnsupportedFileDialog } from "../../home/unsupported-file-dialog";
-import type { CaptureSource } from "../../root/page-root-state";
+import type { CaptureSource } from "../../../../src/shared/capture-records";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
 const noop = () => {};
@@ -130,7 +130,7 @@ function HomeScreen({ screen, fake }: { screen: Screen; fake: FakeDesktopApi }) 
   const [sourceLang, setSourceLang] = useState("en");
   const [targetLang, setTargetLang] = useState("de");
   const [homeSource, setHomeSource] = useState<HomeSource>(screen === "home-file" ? "file" : "capture");
-  const [captureTarget, setCaptureTarget] = useState<CaptureSource>({ mode: "system", pid: null, name: null });
+  const [captureTarget, setCaptureTarget] = useState<CaptureSource>({ mode: "system", targetPid: null, targetName: null });
   const [saveDubbedAudio, setSaveDubbed] = useState(false);
   const props: HomePageProps = {
     state: "idle",

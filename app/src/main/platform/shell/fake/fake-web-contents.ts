@@ -4,7 +4,7 @@
  */
 import { buildBridge } from "../../../../bridges/build-bridge";
 import { BRIDGE_CONTRACTS } from "../../../../bridges/contracts";
-import type { BridgeContract, BridgeName, BridgeObject, ContractMembers, ReplyOf, RequestMember } from "../../../../bridges/contracts/contract";
+import type { BridgeContract, BridgeName, ContractMembers, ReplyOf, RequestMember, UncheckedBridgeObject } from "../../../../bridges/contracts/contract";
 import { createMemoryTransport, type MemoryTransport } from "../../../../bridges/transports/memory-transport";
 import type { StateIpcMain } from "../state/ipc-main";
 import { FakeDebugger } from "./fake-debugger";
@@ -53,10 +53,10 @@ export class FakeWebContents extends StateWebContents {
     this.pagesRoot = pagesRoot;
   }
 
-  /** The loaded page's bridge, typed by its contract; throws when the page has another or none. */
-  bridgeAs<M extends ContractMembers>(contract: BridgeContract<M>): BridgeObject<M> {
+  /** The loaded page's bridge, as any page may call it: its replies typed by the contract; throws when the page has another or none. */
+  bridgeAs<M extends ContractMembers>(contract: BridgeContract<M>): UncheckedBridgeObject<M> {
     if (!this.page?.bridge || contract.name !== this.bridgeName) throw new Error(`no ${contract.name} page loaded`);
-    return this.page.bridge as BridgeObject<M>;
+    return this.page.bridge as UncheckedBridgeObject<M>;
   }
 
   /**
