@@ -3,7 +3,7 @@
  * signals a terminal sends, and `npm start` itself ended or killed. Nothing of a run may be left
  * behind: no host, backend or browser process, no lock, no local socket, no busy port.
  */
-import { execFileSync, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { connect } from "node:net";
@@ -14,6 +14,7 @@ import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend
 import { DEFAULT_CHAT_ORIGIN } from "../../emulators/support";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { alive, processEntries, type ProcessEntry } from "./support/process-tree";
 
 const tempFolder = tempFolders();
 const spawnChild = childProcesses();
@@ -46,37 +47,7 @@ function start(command: string, args: string[], userData: string, extraEnv: Reco
   return { child, output: () => output, exited, userData };
 }
 
-interface ProcessEntry {
-  pid: number;
-  ppid: number;
-  args: string;
-}
-
-/** The run's process and every process below it, as they are now. */
-function processEntries(run: Run): ProcessEntry[] {
-  const table = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" })
-    .split("\n")
-    .map((line) => /^\s*(\d+)\s+(\d+)\s(.*)$/.exec(line))
-    .filter((match) => match !== null)
-    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args: args ?? "" }));
-  const tree = table.filter((entry) => entry.pid === run.child.pid);
-  for (let index = 0; index < tree.length; index += 1) tree.push(...table.filter((entry) => entry.ppid === tree[index]?.pid));
-  return tree;
-}
-
-const processTree = (run: Run): number[] => processEntries(run).map((entry) => entry.pid);
-
-/** A process that has ended but was never reaped (its parent gone too) counts as ended. */
-function alive(pids: readonly number[]): number[] {
-  return pids.filter((pid) => {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(")") + 2));
-    } catch {
-      return false;
-    }
-  });
-}
+const processTree = (run: Run): ProcessEntry[] => processEntries(run.child.pid);
 
 const portAnswers = (port: number) =>
   new Promise<boolean>((done) => {
@@ -121,10 +92,10 @@ describe("the host process", () => {
 
 describe("npm start", () => {
   // What a failed case left running goes with it, so the next case finds the ports free.
-  let started: number[] = [];
+  let started: ProcessEntry[] = [];
   afterEach(async () => {
     const left = alive(started.splice(0));
-    for (const pid of left) process.kill(pid, "SIGKILL");
+    for (const { pid } of left) process.kill(pid, "SIGKILL");
     await expect.poll(() => alive(left), { timeout: 5000 }).toEqual([]);
   });
 
@@ -134,7 +105,7 @@ describe("npm start", () => {
     return pid;
   };
   const npmPid = (run: Run) => found(run.child.pid, "npm");
-  const pidOf = (run: Run, args: RegExp) => found(processEntries(run).find((entry) => args.test(entry.args))?.pid, String(args));
+  const pidOf = (run: Run, args: RegExp) => found(processEntries(run.child.pid).find((entry) => args.test(entry.args))?.pid, String(args));
   const endings: Array<[string, (run: Run) => void]> = [
     ["TERM to npm", (run) => process.kill(npmPid(run), "SIGTERM")],
     ["INT to npm", (run) => process.kill(npmPid(run), "SIGINT")],
