@@ -2,6 +2,9 @@
 // `npm start`: builds the pages for the local backend, then runs the local backend and the host
 // side by side. The children end with this script however it ends: a signal is passed on, and
 // each child also watches a pipe from this script, which closes even when it is killed outright.
+// npm runs this script in place of its shell (`exec`), so npm's own signals reach it, and when npm
+// (or whatever else started it) is gone, killed outright too, this script is handed to another
+// parent and ends everything.
 // While the application already runs (its backend answers on the port), a second start builds
 // nothing and starts no backend: the host alone hands its command line to the running instance.
 import { spawn, spawnSync } from "node:child_process";
@@ -28,11 +31,16 @@ const answers = (portNumber) =>
     socket.once("error", () => done(false));
   });
 
+const parent = process.ppid;
+const orphaned = () => process.ppid !== parent;
+
 const alreadyRunning = await answers(port);
 if (!alreadyRunning) {
   const built = spawnSync(npm, ["run", "--silent", "build:local"], { cwd: root, stdio: "inherit" });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+// Whoever started this may have gone while the build held up the event loop.
+if (orphaned()) process.exit(1);
 
 // The support panel's browser trusts the local chat server's test certificate, and only that one.
 const chatKey = createPublicKey(readFileSync(`${root}emulators/fixtures/chat-server.key.pem`));
@@ -50,10 +58,8 @@ const stopAll = () => {
   for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
 };
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, stopAll);
-// npm ends on a TERM without passing it on; this script then belongs to another parent.
-const parent = process.ppid;
 setInterval(() => {
-  if (process.ppid !== parent) stopAll();
+  if (orphaned()) stopAll();
 }, 250).unref();
 host.on("exit", (code) => {
   if (backend && backend.exitCode === null) backend.kill("SIGTERM");

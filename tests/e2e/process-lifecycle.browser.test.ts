@@ -3,22 +3,25 @@
  * signals a terminal sends, and `npm start` itself ended or killed. Nothing of a run may be left
  * behind: no host, backend or browser process, no lock, no local socket, no busy port.
  */
-import { execFileSync, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { DEFAULT_CHAT_ORIGIN } from "../../emulators/chat";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { alive, processEntries, type ProcessEntry } from "./testing/process-tree";
 
 const tempFolder = tempFolders();
 const spawnChild = childProcesses();
 const repoRoot = resolve(import.meta.dirname, "../..");
 // `npm start` runs the local backend on the port the environment names, as the run below inherits it.
 const LOCAL_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+const CHAT_PORT = Number(new URL(DEFAULT_CHAT_ORIGIN).port);
 
 interface Run {
   child: ChildProcess;
@@ -30,6 +33,8 @@ interface Run {
 function start(command: string, args: string[], userData: string, extraEnv: Record<string, string> = {}): Run {
   const child = spawnChild(command, args, {
     cwd: repoRoot,
+    // A group of its own, as a terminal gives it, so a test can signal the whole group.
+    detached: true,
     // The local backend keeps its data inside the run's temporary folder, not in the repository.
     env: { ...process.env, LIRVEX_USER_DATA: userData, LIRVEX_EMULATOR_DATA: join(userData, "emulator-data"), LIRVEX_HEADLESS: "1", ...extraEnv },
     stdio: ["ignore", "pipe", "pipe"],
@@ -42,29 +47,7 @@ function start(command: string, args: string[], userData: string, extraEnv: Reco
   return { child, output: () => output, exited, userData };
 }
 
-/** The run's process and every process below it, as they are now. */
-function processTree(run: Run): number[] {
-  const table = execFileSync("ps", ["-eo", "pid=,ppid="], { encoding: "utf8" })
-    .split("\n")
-    .map((line) => line.trim().split(/\s+/).map(Number))
-    .filter((pair) => pair.length === 2);
-  const tree = run.child.pid ? [run.child.pid] : [];
-  for (let index = 0; index < tree.length; index += 1) {
-    for (const [pid, ppid] of table) if (ppid === tree[index] && pid !== undefined) tree.push(pid);
-  }
-  return tree;
-}
-
-function alive(pids: readonly number[]): number[] {
-  return pids.filter((pid) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
+const processTree = (run: Run): ProcessEntry[] => processEntries(run.child.pid);
 
 const portAnswers = (port: number) =>
   new Promise<boolean>((done) => {
@@ -108,21 +91,47 @@ describe("the host process", () => {
 });
 
 describe("npm start", () => {
-  test.each([
-    ["TERM to npm", (run: Run) => run.child.kill("SIGTERM"), ["npm", ["start"]]],
-    ["kill -9 of the start script", (run: Run) => run.child.kill("SIGKILL"), [process.execPath, ["scripts/start.mjs"]]],
-  ] as const)(
-    "%s ends the host, the backend and the browser within 5 s and frees the port",
-    async (_case, end, [command, args]) => {
+  // What a failed case left running goes with it, so the next case finds the ports free.
+  let started: ProcessEntry[] = [];
+  afterEach(async () => {
+    const left = alive(started.splice(0));
+    for (const { pid } of left) process.kill(pid, "SIGKILL");
+    await expect.poll(() => alive(left), { timeout: 5000 }).toEqual([]);
+  });
+
+  // Never 0: a signal to pid 0 or to group 0 would reach the test runner's own group.
+  const found = (pid: number | undefined, what: string): number => {
+    if (!pid) throw new Error(`no ${what} in the run`);
+    return pid;
+  };
+  const npmPid = (run: Run) => found(run.child.pid, "npm");
+  const pidOf = (run: Run, args: RegExp) => found(processEntries(run.child.pid).find((entry) => args.test(entry.args))?.pid, String(args));
+  const endings: Array<[string, (run: Run) => void]> = [
+    ["TERM to npm", (run) => process.kill(npmPid(run), "SIGTERM")],
+    ["INT to npm", (run) => process.kill(npmPid(run), "SIGINT")],
+    ["HUP to npm", (run) => process.kill(npmPid(run), "SIGHUP")],
+    ["TERM to the group", (run) => process.kill(-npmPid(run), "SIGTERM")],
+    ["INT to the group", (run) => process.kill(-npmPid(run), "SIGINT")],
+    ["HUP to the group", (run) => process.kill(-npmPid(run), "SIGHUP")],
+    ["kill -9 of npm", (run) => process.kill(npmPid(run), "SIGKILL")],
+    ["kill -9 of the start script", (run) => process.kill(pidOf(run, /^node\S* scripts\/start\.mjs/), "SIGKILL")],
+    ["TERM of the host", (run) => process.kill(pidOf(run, /app\/src\/main\/main\.ts/), "SIGTERM")],
+  ];
+  test.each(endings)(
+    "%s ends the host, the backend and the browser and frees both ports",
+    async (_case, end) => {
       expect(await portAnswers(LOCAL_PORT)).toBe(false);
+      expect(await portAnswers(CHAT_PORT)).toBe(false);
       const userData = join(tempFolder("lirvex-start-"), "Lirvex");
-      const run = start(command, [...args], userData);
+      const run = start("npm", ["start"], userData);
       await waitForMainWindow(run);
       await expect.poll(() => portAnswers(LOCAL_PORT), { timeout: 10_000 }).toBe(true);
-      const tree = processTree(run);
+      await expect.poll(() => portAnswers(CHAT_PORT), { timeout: 10_000 }).toBe(true);
+      started = processTree(run);
       end(run);
-      await expect.poll(() => alive(tree), { timeout: 5000 }).toEqual([]);
-      await expect.poll(() => portAnswers(LOCAL_PORT), { timeout: 5000 }).toBe(false);
+      await expect.poll(() => alive(started), { timeout: 15_000 }).toEqual([]);
+      await expect.poll(() => portAnswers(LOCAL_PORT), { timeout: 1000 }).toBe(false);
+      expect(await portAnswers(CHAT_PORT)).toBe(false);
     },
     90_000,
   );

@@ -147,6 +147,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         appFetch,
         getIdToken: () => auth.getIdToken(),
         getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh),
+        onTokenStored: (listener) => auth.onTokenStored(listener),
         clientFacts: processClientFacts(app.isPackaged, env),
         hub,
         registry,

@@ -17,4 +17,6 @@ export interface AuthService {
   getIdToken(): string | null;
   /** The token with more than a few minutes left, refreshed through the main window page when needed; null when there is none. */
   getFreshIdToken(options?: FreshTokenOptions): Promise<string | null>;
+  /** Every token stored in the cache, the development one included (which the entry is not told of). */
+  onTokenStored(listener: () => void): () => void;
 }

@@ -15,6 +15,8 @@ export interface IdTokenCache {
   getTokenRemainingMs(): number | null;
   /** Ends at the next store (a clear included) or when the bound has passed, with the cached value. */
   waitForNextToken(boundMs: number): Promise<string | null>;
+  /** Calls the listener after each store of a token (not of a clear); gives the unsubscribe. */
+  onTokenStored(listener: () => void): () => void;
 }
 
 type Waiter = (token: string | null) => void;
@@ -23,6 +25,7 @@ export function createIdTokenCache(deps: { clock: Pick<Clock, "now" | "setTimeou
   const { clock } = deps;
   let cached: string | null = null;
   let waiters: Waiter[] = [];
+  const storedListeners = new Set<() => void>();
 
   const setIdToken = (token: string | null) => {
     cached = token;
@@ -30,6 +33,7 @@ export function createIdTokenCache(deps: { clock: Pick<Clock, "now" | "setTimeou
     const released = waiters;
     waiters = [];
     for (const release of released) release(token);
+    if (token !== null) for (const listener of [...storedListeners]) listener();
   };
 
   return {
@@ -40,6 +44,10 @@ export function createIdTokenCache(deps: { clock: Pick<Clock, "now" | "setTimeou
       if (typeof cached !== "string" || cached.split(".").length !== 3) return null;
       const exp = decodeJwtPayload(cached)?.exp;
       return typeof exp === "number" && Number.isFinite(exp) ? exp * 1000 - clock.now() : null;
+    },
+    onTokenStored(listener) {
+      storedListeners.add(listener);
+      return () => storedListeners.delete(listener);
     },
     waitForNextToken(boundMs) {
       return new Promise((resolve) => {

@@ -76,5 +76,6 @@ export function createHostAuth(deps: HostIdentityDeps): AuthService {
     cleanupAuth: () => identity.auth.cleanup(),
     getIdToken: () => identity.tokenCache.getIdToken(),
     getFreshIdToken: (options) => identity.auth.getFreshIdToken(options),
+    onTokenStored: (listener) => identity.tokenCache.onTokenStored(listener),
   };
 }

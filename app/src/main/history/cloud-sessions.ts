@@ -10,7 +10,7 @@ import type { AuthenticatedRequest } from "../network/authenticated-request";
 import { createCloudApi } from "./cloud-api";
 import { createSessionOutbox } from "./session-outbox";
 import { createSessionService, type SessionService } from "./session-service";
-import { createSessionSync } from "./session-sync";
+import { createSessionSync, type SessionSyncDeps } from "./session-sync";
 
 export interface CloudSessionsDeps {
   /** The user-data folder the outbox file lives in. */
@@ -20,6 +20,7 @@ export interface CloudSessionsDeps {
   appFetch: AppFetch;
   authenticatedRequest: AuthenticatedRequest;
   getIdToken(): string | null;
+  onTokenStored: SessionSyncDeps["onTokenStored"];
   identity: ClientIdentityMeta;
 }
 
@@ -27,6 +28,6 @@ export function createCloudSessions(deps: CloudSessionsDeps): SessionService {
   const { clock } = deps;
   const outbox = createSessionOutbox({ directory: deps.directory, clock });
   const cloudApi = createCloudApi({ apiBaseUrl: deps.apiBaseUrl, appFetch: deps.appFetch, authenticatedRequest: deps.authenticatedRequest, clock });
-  const sync = createSessionSync({ outbox, cloudApi, clock, getIdToken: deps.getIdToken });
+  const sync = createSessionSync({ outbox, cloudApi, clock, getIdToken: deps.getIdToken, onTokenStored: deps.onTokenStored });
   return createSessionService({ outbox, sync, clock, identity: deps.identity, getIdToken: deps.getIdToken, randomBytes: (count) => randomBytes(count) });
 }

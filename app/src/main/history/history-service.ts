@@ -27,6 +27,7 @@ export interface HistoryServiceDeps {
   appFetch: AppFetch;
   getIdToken(): string | null;
   getFreshIdToken: GetFreshIdToken;
+  onTokenStored(listener: () => void): unknown;
   /** What the running process says of its platform and install, for every session's client metadata. */
   clientFacts: ClientFacts;
   hub: Pick<HostEvents, "on" | "emit">;
@@ -63,6 +64,7 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     appFetch: deps.appFetch,
     authenticatedRequest: createAuthenticatedRequest({ getIdToken: deps.getIdToken, getFreshIdToken: deps.getFreshIdToken }),
     getIdToken: deps.getIdToken,
+    onTokenStored: deps.onTokenStored,
     identity: buildClientIdentityMeta(deps.clientFacts),
   });
   const recorder = createSessionRecorder({ hub: deps.hub, sessions, settings: deps.settings, clock: deps.clock, analytics: deps.analytics });

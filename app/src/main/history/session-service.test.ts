@@ -10,7 +10,7 @@ import { startHistoryBackend, type HistoryBackend } from "./testing/history-back
 import { refuseWrites } from "./testing/refuse-writes";
 
 const folder = tempFolders();
-captureLogLines();
+const logLines = captureLogLines();
 let backend: HistoryBackend;
 let directory: string;
 let service: SessionService;
@@ -115,6 +115,25 @@ describe("back-off and accounts", () => {
     service.recordFinalSegment(line(1));
     clock.tick(FLUSH_INTERVAL_MS);
     await backend.until(() => backend.requests().at(-1) === `POST /api/history/sessions/${sessionId}/segments`);
+  });
+
+  test("a pass that failed for want of a token runs as soon as one is stored, with no back-off step; signed out, the worker sends nothing", async () => {
+    const { clock } = backend;
+    backend.signIn(null);
+    const { sessionId } = await service.startSession();
+    service.recordFinalSegment(line(1));
+    clock.tick(FLUSH_INTERVAL_MS * 4);
+    await clock.settle();
+    expect(backend.requests()).toEqual([]);
+
+    // The pass the stored token starts is refused: its failure is the first back-off step, so 30 s on the worker sends.
+    await fail("createSession", 1);
+    backend.signIn("ada");
+    await backend.until(() => logLines.filter((text) => text.startsWith("[session-service] createSession failed:")).length === 2);
+    expect(backend.requests()).toEqual(["POST /api/history/sessions"]);
+    clock.tick(backoffDelayMs(1));
+    await backend.until(() => backend.requests().length === 3);
+    expect((await stored())[0]).toMatchObject({ id: sessionId, segments: [{ id: "g1" }] });
   });
 
   test("a record of account A is held back while B is signed in and sent once A signs in again", async () => {

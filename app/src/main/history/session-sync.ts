@@ -40,9 +40,12 @@ export interface SessionSyncDeps {
   cloudApi: CloudApi;
   clock: Pick<Clock, "now" | "setInterval">;
   getIdToken(): string | null;
+  /** Calls the listener after each store of an identity token. */
+  onTokenStored(listener: () => void): unknown;
 }
 
-type PassOutcome = "saved" | "failed" | "skipped";
+/** "signed_out": failed only for want of a token; it is sent again once one is cached, with no back-off. */
+type PassOutcome = "saved" | "failed" | "skipped" | "signed_out";
 
 const log = createLog("session-service");
 
@@ -55,6 +58,11 @@ const toCloudSegment = (segment: FinalSegment): CloudSegment => ({
   speaker: segment.speaker || null,
   starred: false,
 });
+
+const failedFor = (stage: string, error: unknown): PassOutcome => {
+  log.warn(`${stage} failed:`, error);
+  return (error as { code?: unknown } | null)?.code === "not_signed_in" ? "signed_out" : "failed";
+};
 
 export function backoffDelayMs(failures: number): number {
   return Math.min(RETRY_BASE_DELAY_MS * 2 ** Math.min(failures - 1, 10), RETRY_MAX_DELAY_MS);
@@ -87,6 +95,8 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
   const passes = new Map<string, Promise<boolean>>();
   const retryState = new Map<string, { failures: number; nextAttemptAt: number }>();
   const listeners = new Set<SessionSavedListener>();
+  /** Sessions whose last pass failed only for want of a token. */
+  const awaitingToken = new Set<string>();
   let retryTimer: TimerHandle | null = null;
 
   const account = () => subjectOf(deps.getIdToken());
@@ -116,8 +126,7 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
         await cloudApi.createSession(record.createPayload);
         outbox.markCloudCreated(sessionId);
       } catch (error) {
-        log.warn("createSession failed:", error);
-        return "failed";
+        return failedFor("createSession", error);
       }
     }
     record = outbox.getSession(sessionId);
@@ -129,8 +138,7 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
       try {
         await cloudApi.addSegments(sessionId, slice.map(toCloudSegment));
       } catch (error) {
-        log.warn("addSegments failed:", error);
-        return "failed";
+        return failedFor("addSegments", error);
       }
       outbox.removeSegmentsIfUnchanged(sessionId, slice);
     }
@@ -142,8 +150,7 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
     try {
       await cloudApi.updateSession(sessionId, record.finalUpdate);
     } catch (error) {
-      log.warn("finalize failed:", error);
-      return "failed";
+      return failedFor("finalize", error);
     }
     try {
       outbox.removeSession(sessionId);
@@ -157,7 +164,9 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
   }
 
   const recordSyncResult = (sessionId: string, outcome: PassOutcome) => {
-    if (outcome === "skipped") return;
+    if (outcome === "signed_out") awaitingToken.add(sessionId);
+    else awaitingToken.delete(sessionId);
+    if (outcome === "skipped" || outcome === "signed_out") return;
     if (outcome === "saved") {
       retryState.delete(sessionId);
       return;
@@ -198,13 +207,22 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
     const records = outbox.listSessions();
     const ids = new Set(records.map((record) => record.id));
     for (const id of retryState.keys()) if (!ids.has(id)) retryState.delete(id);
+    // Signed out, every pass would fail for want of a token; the next cached token retries them all.
+    const idle = options.respectBackoff === true && deps.getIdToken() === null;
     const due = records.filter((record) => {
-      if (heldBack(record)) return false;
+      if (idle || heldBack(record)) return false;
       const state = retryState.get(record.id);
       return options.respectBackoff !== true || !state || state.nextAttemptAt <= now;
     });
     return mapWithConcurrency(due, RETRY_CONCURRENCY, async (record) => ({ sessionId: record.id, saved: await syncSession(record.id) }));
   };
+
+  // Forced: a pass still under way began without the token and would fail for want of it again.
+  deps.onTokenStored(() => {
+    const waiting = [...awaitingToken];
+    awaitingToken.clear();
+    for (const sessionId of waiting) void syncSession(sessionId, true);
+  });
 
   function ensureRetryTimer(): void {
     if (retryTimer !== null) return;

@@ -176,7 +176,13 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       stopUnreadPolling: () => {},
       resetUnreadState: () => {},
     }),
-    auth: record("auth", { registerAuthIPC: () => {}, cleanupAuth: () => {}, getIdToken: () => state.idToken, getFreshIdToken: async () => state.idToken }),
+    auth: record("auth", {
+      registerAuthIPC: () => {},
+      cleanupAuth: () => {},
+      getIdToken: () => state.idToken,
+      getFreshIdToken: async () => state.idToken,
+      onTokenStored: () => () => {},
+    }),
     pin: record("pin", { setMainWindowPinned: () => {}, noteMainWindowOccluded: () => {}, noteMainWindowShown: () => {} }),
   };
 

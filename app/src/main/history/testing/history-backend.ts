@@ -33,11 +33,13 @@ export async function startHistoryBackend(options: { clock?: ManualClock } = {})
   let token: string | null = null;
   let uid: string | null = null;
   let version = 0;
+  const stored = new Set<() => void>();
   // Each token is issued a second earlier than the one before, so no two are alike.
   const issuedBase = Math.floor(Date.now() / 1000);
   const mint = () => {
     version += 1;
     token = uid === null ? null : tokenFor(uid, { issuedAt: issuedBase - version });
+    if (token !== null) for (const listener of stored) listener();
   };
   const authenticatedRequest = createAuthenticatedRequest({
     getIdToken: () => token,
@@ -51,7 +53,14 @@ export async function startHistoryBackend(options: { clock?: ManualClock } = {})
     emulators,
     clock,
     cloudApi: createCloudApi(transport),
-    sessions: (directory) => createCloudSessions({ ...transport, directory, getIdToken: () => token, identity: { os: "linux", channel: "dev" } }),
+    sessions: (directory) =>
+      createCloudSessions({
+        ...transport,
+        directory,
+        getIdToken: () => token,
+        onTokenStored: (listener) => stored.add(listener),
+        identity: { os: "linux", channel: "dev" },
+      }),
     signIn(account) {
       uid = account;
       mint();

@@ -22,6 +22,8 @@ const service = createCloudSessions({
   appFetch: (input, init) => fetch(input, init),
   authenticatedRequest: createAuthenticatedRequest({ getIdToken: () => token, getFreshIdToken: async () => token }),
   getIdToken: () => token,
+  // The token is given once, at the start.
+  onTokenStored: () => {},
   identity: { os: "linux", channel: "dev" },
 });
 
