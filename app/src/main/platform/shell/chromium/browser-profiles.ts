@@ -80,6 +80,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
   const opening = new WeakMap<BrowserContext, Promise<unknown>>();
   const claimed = new WeakSet<Page>();
   let sandbox = !options.runningAsRoot;
+  let closingAll = false;
   let toldNoSandbox = false;
 
   const withoutSandbox = (why: string) => {
@@ -132,7 +133,19 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
   const profileContext = (profile: string, appMode: boolean): Promise<BrowserContext> => {
     const existing = contexts.get(profile);
     if (existing) return existing;
-    const launched = launch(profile, appMode).then(async (context) => {
+    // Nothing launches once the shell is shutting its browsers down.
+    if (closingAll) return Promise.reject(new Error("the shell has closed its browsers"));
+    // A browser that closed (by the user, a crash, or its last window) or failed to launch is
+    // forgotten, so the next open launches it again instead of using a dead one.
+    const forget = () => {
+      if (contexts.get(profile) !== launched) return false;
+      contexts.delete(profile);
+      return true;
+    };
+    const launched: Promise<BrowserContext> = launch(profile, appMode).then(async (context) => {
+      context.once("close", () => {
+        if (!closingAll && forget()) log.info(`the ${profile} browser closed; the next window launches it again`);
+      });
       const anchor = appMode ? context.pages()[0] : undefined;
       if (anchor) {
         anchors.set(context, anchor);
@@ -140,6 +153,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
       }
       return context;
     });
+    launched.catch(forget);
     contexts.set(profile, launched);
     return launched;
   };
@@ -173,6 +187,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
     systemBrowser: () => profileContext(SYSTEM_BROWSER, false),
     openWindowPage,
     async closeAll() {
+      closingAll = true;
       const closing = [...contexts.values()].map((context) => context.then((c) => c.close()).catch(() => {}));
       await Promise.all(closing);
     },

@@ -250,8 +250,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const id = nextId;
       nextId += 1;
       const secret = randomBytes(32).toString("hex");
-      const context = profiles.app(profileName(windowOptions.partition));
-      const openWindowPage = () => openPage(context, windowOptions, secret);
+      // Asked each time: a page that replaces one closed by hand may need its browser launched again.
+      const openWindowPage = () => openPage(profiles.app(profileName(windowOptions.partition)), windowOptions, secret);
       const activeServer = server;
       const webContents = new ChromiumWebContents({
         id,
@@ -265,7 +265,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       activeServer.register(secret, webContents);
       app.watchPageProcess(webContents);
-      const effects = createWindowEffects(() => webContents.playwrightPage(), context, headless);
+      const effects = createWindowEffects(() => webContents.playwrightPage(), headless);
       const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));
       // Closing the real window by hand is a close attempt, which the host may turn into a hide
@@ -295,17 +295,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (!server) throw new Error("Cannot create WebContentsView before app is ready");
       const id = nextId;
       nextId += 1;
-      const context = profiles.app(profileName(viewOptions.partition));
       const view = createChromiumChildView({
         id,
         options: viewOptions,
         ipcMain,
         server,
-        context,
         session: sessionFor(viewOptions.partition),
         headless,
         secret: randomBytes(32).toString("hex"),
-        openPage: (secret) => openPage(context, { ...CHILD_VIEW_SIZE, ...(viewOptions.bridge ? { bridge: viewOptions.bridge } : {}) }, secret),
+        openPage: (secret) =>
+          openPage(
+            profiles.app(profileName(viewOptions.partition)),
+            { ...CHILD_VIEW_SIZE, ...(viewOptions.bridge ? { bridge: viewOptions.bridge } : {}) },
+            secret,
+          ),
       });
       app.watchPageProcess(view.webContents);
       return view;
