@@ -68,8 +68,9 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
   const shell = createChromiumShell({
     appRoot: REPO_ROOT,
     userData: seededUserData(folder, seed),
-    // The updater's downloads stay in the test's folder.
+    // The updater's downloads stay in the test's folder, and so does the user's home with the pages' downloads.
     cachePath: join(folder, "cache"),
+    userEnvironment: { HOME: join(folder, "home") },
     headless: true,
     desktopStandIn: seed.desktopStandIn === true,
     exitProcess: () => {},

@@ -44,6 +44,8 @@ export interface BrowserProfilesOptions {
   appArgs: (profile: string) => string[];
   /** Root cannot run Chromium's sandbox. */
   runningAsRoot: boolean;
+  /** Each page of every profile as it opens (its downloads are the shell's to save). */
+  watchPage: (page: Page) => void;
 }
 
 export interface BrowserProfiles {
@@ -143,6 +145,8 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
       return true;
     };
     const launched: Promise<BrowserContext> = launch(profile, appMode).then(async (context) => {
+      context.pages().forEach(options.watchPage);
+      context.on("page", options.watchPage);
       context.once("close", () => {
         if (!closingAll && forget()) log.info(`the ${profile} browser closed; the next window launches it again`);
       });

@@ -9,6 +9,7 @@ import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { withTimeout } from "../../../../shared/auth-flow";
 import { createLog } from "../../../log";
 import { StateApp } from "../state/app";
 import { StateIpcMain } from "../state/ipc-main";
@@ -19,6 +20,7 @@ import type { AppPathName, HostPlatform, PageName, ShellChildViewOptions, ShellW
 import { createChromiumChildView, type ChromiumChildView } from "./chromium-child-view";
 import { ChromiumWebContents } from "./chromium-web-contents";
 import { createBrowserProfiles } from "./browser-profiles";
+import { createDownloadSaver, userDownloadsFolder, type UserEnvironment } from "./downloads";
 import { startPageServer, type PageServer } from "./page-server";
 import { ChromiumPartitionSession } from "./partition-session";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
@@ -44,6 +46,11 @@ export interface ChromiumShellOptions {
   cachePath?: string;
   /** The public key (PEM file) installers are signed with: the local backend's test key unless given. */
   updateSigningKeyPath?: string;
+  /**
+   * Where the user's folders are read from (HOME, XDG_CONFIG_HOME): the downloads folder that
+   * pages' downloads are saved in. The process's own environment unless given.
+   */
+  userEnvironment?: UserEnvironment;
   /** Opens the desktop stand-in window (tray, notices, global shortcuts) once ready; default: when headful. */
   desktopStandIn?: boolean;
   /** Ends the process once the shell has shut Chromium down; tests record it instead. */
@@ -79,6 +86,8 @@ export interface ChromiumShell extends StateShell {
 const log = createLog("chromium");
 
 const DEFAULT_PARTITION = "default";
+/** How long a quit waits for downloads still being saved; one still running after that is lost with its browser. */
+const DOWNLOADS_QUIT_WAIT_MS = 5000;
 const CHILD_VIEW_SIZE = { width: 400, height: 600 };
 
 function profileName(partition: string | undefined): string {
@@ -124,6 +133,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   });
 
   const userData = options.userData ?? join(homedir(), ".config", "Lirvex");
+  const userEnvironment = options.userEnvironment ?? process.env;
+  // A desktop shell saves a page's download in the user's downloads folder; so does this one.
+  const downloads = createDownloadSaver(() => userDownloadsFolder(userEnvironment));
   const paths: Record<AppPathName, string> = {
     home: homedir(),
     appData: join(homedir(), ".config"),
@@ -131,7 +143,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     temp: tmpdir(),
     exe: process.execPath,
     documents: join(homedir(), "Documents"),
-    downloads: join(homedir(), "Downloads"),
+    downloads: userDownloadsFolder(userEnvironment),
     logs: join(userData, "logs"),
   };
   const liveWindows = () => windows.filter((w) => !w.isDestroyed());
@@ -144,6 +156,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const shutdown = async (code: number) => {
     await lock.handedOver();
+    await withTimeout(downloads.settled(), DOWNLOADS_QUIT_WAIT_MS).catch(() => {});
     await profiles.closeAll();
     await server?.close();
     lock.release();
@@ -178,6 +191,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         : []),
     ],
     runningAsRoot: process.getuid?.() === 0,
+    watchPage: downloads.watch,
   });
 
   const openPage = async (context: Promise<BrowserContext>, windowOptions: ShellWindowOptions, secret: string) => {
