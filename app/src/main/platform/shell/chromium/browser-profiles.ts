@@ -6,7 +6,9 @@
  */
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { createLog } from "../../../log";
+import type { DisplaySpec } from "../state/screen";
 import { findChromium } from "./find-chromium";
+import { readDisplay } from "./real-screen";
 
 const log = createLog("chromium");
 
@@ -51,6 +53,8 @@ export interface BrowserProfilesOptions {
 export interface BrowserProfiles {
   /** An application profile's Chromium, launched on first use. */
   app(profile: string): Promise<BrowserContext>;
+  /** The display an application profile's first window opened on (headful only; null when unread). */
+  screenOf(profile: string): Promise<DisplaySpec | null>;
   /** The system browser's Chromium, launched on first use. */
   systemBrowser(): Promise<BrowserContext>;
   /** A fresh window of the profile: chromeless at the given content size in an application profile. */
@@ -79,6 +83,7 @@ async function openPopup(context: BrowserContext, opener: Page, size: WindowSize
 export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserProfiles {
   const contexts = new Map<string, Promise<BrowserContext>>();
   const anchors = new WeakMap<BrowserContext, Page>();
+  const screens = new WeakMap<BrowserContext, DisplaySpec | null>();
   const opening = new WeakMap<BrowserContext, Promise<unknown>>();
   const claimed = new WeakSet<Page>();
   let sandbox = !options.runningAsRoot;
@@ -153,6 +158,8 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
       const anchor = appMode ? context.pages()[0] : undefined;
       if (anchor) {
         anchors.set(context, anchor);
+        // Read where the window manager put it, before it is moved out of sight.
+        if (!options.headless) screens.set(context, await readDisplay(anchor).catch(() => null));
         await hideAnchor(context, anchor).catch((error: unknown) => log.warn("anchor window not hidden:", error));
       }
       return context;
@@ -188,6 +195,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
 
   return {
     app: (profile) => profileContext(profile, true),
+    screenOf: async (profile) => screens.get(await profileContext(profile, true)) ?? null,
     systemBrowser: () => profileContext(SYSTEM_BROWSER, false),
     openWindowPage,
     async closeAll() {

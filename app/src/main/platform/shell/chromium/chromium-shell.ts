@@ -228,6 +228,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return session;
   };
 
+  // A headful run places its windows for the machine's real screen, as the main window's browser
+  // sees it; a headless one, or a test that gives its displays, keeps the fixed table.
+  const readsRealScreen = !headless && !options.displays;
+  const adoptRealScreen = async () => {
+    const display = await profiles.screenOf(DEFAULT_PARTITION).catch(() => null);
+    if (!display) return log.warn("the screen could not be read; windows are placed for the default one");
+    screen.setDisplays([display]);
+    const { bounds, workArea } = screen.getPrimaryDisplay();
+    log.info(`screen ${bounds.width}x${bounds.height}, work area ${workArea.width}x${workArea.height} at ${workArea.x},${workArea.y}`);
+  };
+
   desktop.urlOpener = async (url) => {
     if (!/^https?:/i.test(url)) return;
     const page = await profiles.openWindowPage(await profiles.systemBrowser());
@@ -345,9 +356,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (app.hasExited()) return;
     const shellPages: Record<string, string> = showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {};
     void startPageServer({ pagesRoot, pagesHost: PAGES_HOST, shellPages }).then(
-      (started) => {
+      async (started) => {
         if (app.hasExited()) return void started.close();
         server = started;
+        if (readsRealScreen) await adoptRealScreen();
+        if (app.hasExited()) return;
         if (showStandIn) {
           standIn = openDesktopStandIn({
             profiles,
