@@ -232,7 +232,11 @@ describe("the mind map", () => {
       const [saved] = await Promise.all([page.waitForEvent("download"), page.locator(`[data-export=${kind}]`).click()]);
       expect(await page.getByTestId("mindmap-export-menu").count()).toBe(0);
       await vi.waitFor(async () => expect(await page.getByTestId("mindmap-export").isDisabled()).toBe(false));
-      return { name: saved.suggestedFilename(), bytes: readFileSync(await saved.path()) };
+      const bytes = readFileSync(await saved.path());
+      // The shell keeps its own copy in the user's downloads folder.
+      const kept = join(suite.opened!.shell.app.getPath("downloads"), saved.suggestedFilename());
+      await vi.waitFor(() => expect(readFileSync(kept)).toEqual(bytes));
+      return { name: saved.suggestedFilename(), bytes };
     };
     const parseXml = (text: string) =>
       inPage<{ error: boolean; root: string; text: string }>(

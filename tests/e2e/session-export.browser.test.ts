@@ -3,14 +3,18 @@
  * contact dialog, with the real host, the development sign-in and the seeded emulators; then the
  * development captures of each.
  */
-import { readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { setLogSink } from "../../app/src/main/log";
+import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
 const UID = "dev-user";
 
+const tempFolder = tempFolders();
 const suite = emulatorSuite();
 
 const LINES = [
@@ -136,6 +140,37 @@ describe("export", () => {
     expect(copied).toBe((await download(page)).text);
     const exported = tracked(suite.opened!).filter(({ event }) => event === "desktop_export_completed");
     expect(exported.map(({ properties }) => properties.mode)).toEqual(["download", "download", "download", "download", "copy", "download"]);
+  });
+
+  test("Download saves into the downloads folder the user's dirs name, a second one of the name beside the first, both kept after quit", async () => {
+    await seed();
+    const folder = tempFolder("lirvex-downloads-e2e-");
+    const home = join(folder, "home");
+    mkdirSync(join(home, ".config"), { recursive: true });
+    writeFileSync(join(home, ".config", "user-dirs.dirs"), '# written by xdg-user-dirs-update\nXDG_DOWNLOAD_DIR="$HOME/Saved files"\n');
+    const lines: string[] = [];
+    onTestFinished(setLogSink((_level, line) => lines.push(line)));
+    const page = await openDetail("meeting", await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } }, folder));
+    await openMenu(page);
+    const first = await download(page);
+    await openMenu(page);
+    await page.getByRole("button", { name: "TXT" }).click();
+    const plain = await download(page);
+    await openMenu(page);
+    await page.getByRole("button", { name: "Markdown" }).click();
+    await download(page);
+    // Quit at once: the saves still under way are finished first.
+    await suite.opened?.close();
+    suite.opened = null;
+    const saved = join(home, "Saved files");
+    const name = "Budget review - EN-FR - 2026-03-07 14.05";
+    expect(readdirSync(saved).sort()).toEqual([`${name} (1).md`, `${name}.md`, `${name}.txt`]);
+    expect(readFileSync(join(saved, first.name), "utf8")).toBe(first.text);
+    expect(readFileSync(join(saved, `${name} (1).md`), "utf8")).toBe(first.text);
+    expect(readFileSync(join(saved, plain.name), "utf8")).toBe(plain.text);
+    expect(lines.filter((line) => line.startsWith("[shell]")).sort()).toEqual(
+      [`${name} (1).md`, `${name}.md`, `${name}.txt`].map((file) => `[shell] download saved: ${join(saved, file)}`),
+    );
   });
 });
 

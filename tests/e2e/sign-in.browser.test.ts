@@ -258,6 +258,30 @@ describe("signing in with the real host", () => {
     onTestFinished(() => void host.settingsIpc.applySettingChange("uiLanguage", "en", { track: false }));
   });
 
+  test("after the browser of a sign-in has closed, signing in again launches it anew and completes", async () => {
+    const opened = shell.externalPages().length;
+    await signInButton(page).click();
+    const first = await googlePage(shell, opened + 1);
+    await first.getByRole("button", { name: "Approve" }).click();
+    await first.getByText("You can close this tab").waitFor({ timeout: 20_000 });
+    await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
+    // The user closes the browser, as closing its last tab does on the desktop.
+    const closed = new Promise((done) => first.context().once("close", done));
+    const cdp = await first.context().newCDPSession(first);
+    void cdp.send("Browser.close").catch(() => {});
+    await closed;
+
+    await page.getByTestId("avatar-button").click();
+    await page.getByRole("menuitem", { name: "Log Out" }).click();
+    await signInButton(page).click();
+    const second = await googlePage(shell, opened + 2);
+    expect(second.context()).not.toBe(first.context());
+    await second.getByRole("button", { name: "Approve" }).click();
+    await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
+    await screenshot(page, "signed-in-again");
+    expect(await page.getByText("Couldn't open your browser").count()).toBe(0);
+  });
+
   test("no analytics event of the run holds the identity token or the user's e-mail", async () => {
     const uid = await accountUid();
     await stopHost();

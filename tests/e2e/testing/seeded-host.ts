@@ -28,6 +28,8 @@ export interface MainWindowSeed {
   /** Signs in with a token the emulated project accepts. */
   devSignIn?: boolean;
   env?: Record<string, string>;
+  /** False runs Chromium headful, on the X display the environment names. */
+  headless?: boolean;
   /** Shows the chromium shell's desktop stand-in window (tray, notices, global shortcuts). */
   desktopStandIn?: boolean;
   /** Accelerators another application holds before the host registers its shortcuts. */
@@ -68,9 +70,10 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
   const shell = createChromiumShell({
     appRoot: REPO_ROOT,
     userData: seededUserData(folder, seed),
-    // The updater's downloads stay in the test's folder.
+    // The updater's downloads stay in the test's folder, and so does the user's home with the pages' downloads.
     cachePath: join(folder, "cache"),
-    headless: true,
+    userEnvironment: { HOME: join(folder, "home") },
+    headless: seed.headless ?? true,
     desktopStandIn: seed.desktopStandIn === true,
     exitProcess: () => {},
     ...(seed.trustedCertificateKeys ? { trustedCertificateKeys: seed.trustedCertificateKeys } : {}),

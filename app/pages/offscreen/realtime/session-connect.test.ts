@@ -77,6 +77,20 @@ test("no fresh token plans the next redial with auth_token_unavailable", async (
   expect(page.sockets).toHaveLength(1);
 });
 
+test("a redial the browser refuses logs its error without the fresh token and plans the next one", async () => {
+  const page = createClientHarness();
+  page.script.freshToken = () => ({ idToken: "fresh-secret-token" });
+  page.start();
+  page.latest().drop(1006);
+  page.script.dialError = (url) => new SyntaxError(`Failed to construct 'WebSocket': The URL '${url}' is invalid.`);
+  await page.clock.advance(1000);
+  const line = page.logs.find((each) => each.startsWith("[offscreen] Redial failed:"));
+  expect(line).toContain("Failed to construct 'WebSocket'");
+  expect(line).toContain("idToken=[REDACTED]");
+  expect(line).not.toContain("fresh-secret-token");
+  expect(page.statuses.at(-1)).toEqual({ type: "reconnecting", attempt: 2, reason: "ws_connect_failed" });
+});
+
 test("a socket error redials with 4001; the replaced socket's own close changes nothing", async () => {
   const page = createClientHarness();
   page.start();

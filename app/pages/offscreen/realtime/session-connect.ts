@@ -156,7 +156,7 @@ export function createSessionConnect(deps: SessionConnectDeps): SessionConnect {
     try {
       connectRealtime(payload);
     } catch (error) {
-      log.warn("[offscreen] Redial failed:", error);
+      log.warn("[offscreen] Redial failed:", redactSensitiveNetworkLog(error));
       scheduleReconnect("ws_connect_failed");
     }
   }

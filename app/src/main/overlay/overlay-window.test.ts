@@ -150,18 +150,26 @@ describe("show and hide", () => {
     expect([surfaces, tracked]).toEqual([[], []]);
   });
 
-  test("the window is made as a hidden, transparent, frameless, topmost window off the taskbar", () => {
-    const { overlay, current } = setUpOverlay({ tempFolder, platform: "darwin" });
+  test.each([
+    ["darwin", { type: "panel", resizable: false, focusable: false }],
+    ["win32", { resizable: true, thickFrame: false, focusable: true }],
+  ] as const)("on %s the window is made as a hidden, transparent, frameless, topmost window off the taskbar", (platform, specific) => {
+    const { overlay, current } = setUpOverlay({ tempFolder, platform });
     overlay.createOverlayWindow();
-    expect(current()?.options).toMatchObject({
+    const options = current()?.options;
+    expect(options).toMatchObject({
       show: false,
       transparent: true,
       backgroundColor: "#00000000",
       frame: false,
-      type: "panel",
-      resizable: false,
-      focusable: false,
+      skipTaskbar: true,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      hasShadow: false,
+      ...specific,
     });
+    if (platform !== "win32") expect(options).not.toHaveProperty("thickFrame");
     expect(current()?.alwaysOnTopLevel).toBe("screen-saver");
   });
 });

@@ -54,6 +54,8 @@ export function createClientHarness(options: Pick<RealtimeClientDeps, "createDub
   const script = {
     nativeStart: (): Answer => ({ ok: true, sampleRate: 16000 }),
     freshToken: (): Answer => ({ idToken: "fresh-token" }),
+    /** What making a socket for the address throws, as a browser refuses an address it cannot parse. */
+    dialError: (_url: string): Error | null => null,
   };
   let randomSeed = 0;
 
@@ -78,6 +80,8 @@ export function createClientHarness(options: Pick<RealtimeClientDeps, "createDub
       },
     },
     createSocket: (url) => {
+      const refusal = script.dialError(url);
+      if (refusal) throw refusal;
       const socket = createFakeSocket(url);
       sockets.push(socket);
       return socket;

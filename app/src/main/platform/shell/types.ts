@@ -417,6 +417,10 @@ export interface ShellWindowOptions {
   movable?: boolean;
   minimizable?: boolean;
   maximizable?: boolean;
+  /** False keeps the window out of full screen: no full-screen control, and macOS does not give it a Space of its own. */
+  fullscreenable?: boolean;
+  /** Windows: false drops the thick frame behind a frameless window's resize border and shadow. */
+  thickFrame?: boolean;
   focusable?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;

@@ -6,7 +6,9 @@
  */
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { createLog } from "../../../log";
+import type { DisplaySpec } from "../state/screen";
 import { findChromium } from "./find-chromium";
+import { readDisplay } from "./real-screen";
 
 const log = createLog("chromium");
 
@@ -44,11 +46,15 @@ export interface BrowserProfilesOptions {
   appArgs: (profile: string) => string[];
   /** Root cannot run Chromium's sandbox. */
   runningAsRoot: boolean;
+  /** Each page of every profile as it opens (its downloads are the shell's to save). */
+  watchPage: (page: Page) => void;
 }
 
 export interface BrowserProfiles {
   /** An application profile's Chromium, launched on first use. */
   app(profile: string): Promise<BrowserContext>;
+  /** The display an application profile's first window opened on (headful only; null when unread). */
+  screenOf(profile: string): Promise<DisplaySpec | null>;
   /** The system browser's Chromium, launched on first use. */
   systemBrowser(): Promise<BrowserContext>;
   /** A fresh window of the profile: chromeless at the given content size in an application profile. */
@@ -77,9 +83,11 @@ async function openPopup(context: BrowserContext, opener: Page, size: WindowSize
 export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserProfiles {
   const contexts = new Map<string, Promise<BrowserContext>>();
   const anchors = new WeakMap<BrowserContext, Page>();
+  const screens = new WeakMap<BrowserContext, DisplaySpec | null>();
   const opening = new WeakMap<BrowserContext, Promise<unknown>>();
   const claimed = new WeakSet<Page>();
   let sandbox = !options.runningAsRoot;
+  let closingAll = false;
   let toldNoSandbox = false;
 
   const withoutSandbox = (why: string) => {
@@ -132,14 +140,31 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
   const profileContext = (profile: string, appMode: boolean): Promise<BrowserContext> => {
     const existing = contexts.get(profile);
     if (existing) return existing;
-    const launched = launch(profile, appMode).then(async (context) => {
+    // Nothing launches once the shell is shutting its browsers down.
+    if (closingAll) return Promise.reject(new Error("the shell has closed its browsers"));
+    // A browser that closed (by the user, a crash, or its last window) or failed to launch is
+    // forgotten, so the next open launches it again instead of using a dead one.
+    const forget = () => {
+      if (contexts.get(profile) !== launched) return false;
+      contexts.delete(profile);
+      return true;
+    };
+    const launched: Promise<BrowserContext> = launch(profile, appMode).then(async (context) => {
+      context.pages().forEach(options.watchPage);
+      context.on("page", options.watchPage);
+      context.once("close", () => {
+        if (!closingAll && forget()) log.info(`the ${profile} browser closed; the next window launches it again`);
+      });
       const anchor = appMode ? context.pages()[0] : undefined;
       if (anchor) {
         anchors.set(context, anchor);
+        // Read where the window manager put it, before it is moved out of sight.
+        if (!options.headless) screens.set(context, await readDisplay(anchor).catch(() => null));
         await hideAnchor(context, anchor).catch((error: unknown) => log.warn("anchor window not hidden:", error));
       }
       return context;
     });
+    launched.catch(forget);
     contexts.set(profile, launched);
     return launched;
   };
@@ -170,9 +195,11 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
 
   return {
     app: (profile) => profileContext(profile, true),
+    screenOf: async (profile) => screens.get(await profileContext(profile, true)) ?? null,
     systemBrowser: () => profileContext(SYSTEM_BROWSER, false),
     openWindowPage,
     async closeAll() {
+      closingAll = true;
       const closing = [...contexts.values()].map((context) => context.then((c) => c.close()).catch(() => {}));
       await Promise.all(closing);
     },

@@ -4,7 +4,7 @@
  * window's moves and resizes) and shown or hidden with the view. Its page's main-frame
  * navigations go to its contents first, and each new window it opens is closed at once.
  */
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { StateChildView } from "../state/child-view";
 import type { StateIpcMain } from "../state/ipc-main";
 import type { ShellChildViewOptions } from "../types";
@@ -22,7 +22,6 @@ export interface ChildViewDeps {
   options: ShellChildViewOptions;
   ipcMain: StateIpcMain;
   server: PageServer;
-  context: Promise<BrowserContext>;
   session: ChromiumPartitionSession;
   headless: boolean;
   /** A fresh window page of the partition with the view's bridge, under the view's secret. */
@@ -39,7 +38,7 @@ export function createChromiumChildView(deps: ChildViewDeps): ChromiumChildView 
   const webContents = new ChromiumWebContents({ id: deps.id, ipcMain: deps.ipcMain, page, urlForFile: (file) => server.urlForFile(file), closePopups: true });
   server.register(deps.secret, webContents);
   webContents.once("destroyed", () => server.unregister(deps.secret));
-  const effects = createWindowEffects(() => webContents.playwrightPage(), deps.context, deps.headless);
+  const effects = createWindowEffects(() => webContents.playwrightPage(), deps.headless);
 
   const view = new StateChildView(webContents, deps.options, (placement) => {
     if (!placement) return effects.stateChanged?.(HIDDEN);

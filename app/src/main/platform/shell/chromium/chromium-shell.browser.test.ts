@@ -1,18 +1,22 @@
-import { createServer, type Server } from "node:net";
+import { readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer as createHttpServer } from "node:http";
+import { createServer, type AddressInfo, type Server } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import WebSocket from "ws";
 import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-protocol";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "./chromium-shell";
+import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumWindow } from "./chromium-shell";
 import { tempFolders } from "../../../testing/temp-folders";
 import { setLogSink } from "../../../log";
+import { findChromium } from "./find-chromium";
 import { pagesWithProbe, repoRoot } from "./testing/probe-pages";
 
 const tempFolder = tempFolders();
 
-function startShell(userData: string, pagesRoot: string) {
+function createShellWith(userData: string, extra: Partial<ChromiumShellOptions> = {}) {
   const exits: number[] = [];
-  const shell = createChromiumShell({ appRoot: repoRoot, pagesRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
+  const shell = createChromiumShell({ appRoot: repoRoot, pagesRoot, userData, headless: true, exitProcess: (code) => exits.push(code), ...extra });
   return { shell, exits };
 }
 
@@ -30,7 +34,7 @@ const userData = tempFolder("lirvex-chromium-");
 
 beforeAll(async () => {
   pagesRoot = pagesWithProbe(tempFolder);
-  shell = startShell(userData, pagesRoot).shell;
+  shell = createShellWith(userData).shell;
   await shell.app.whenReady();
 });
 
@@ -200,7 +204,83 @@ async function holdPort(port: number): Promise<Server> {
   return holder;
 }
 
+/** A web site on the loopback, as the help pages stand in for a remote one. */
+async function startSite(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createHttpServer((_request, response) => response.end("<title>Help Center</title>"));
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/help`,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** The process id of the Chromium whose data is in the folder, from its command line. */
+function browserProcessOf(profileFolder: string): number {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileFolder}`) && !args.some((arg) => arg.startsWith("--type="))) return Number(entry);
+  }
+  throw new Error(`no Chromium runs with ${profileFolder}`);
+}
+
+/** The external page the address opened, once loaded. */
+async function openedExternal(url: string): Promise<Page> {
+  await shell.desktop.openExternal(url);
+  const page = shell.externalPages().at(-1) as Page;
+  expect([page.url(), await page.title()]).toEqual([url, "Help Center"]);
+  return page;
+}
+
 describe("chromium shell system browser", () => {
+  test.each([
+    [
+      "its user closes it",
+      (page: Page) =>
+        page
+          .context()
+          .newCDPSession(page)
+          .then((cdp) => void cdp.send("Browser.close").catch(() => {})),
+    ],
+    ["it crashes", () => process.kill(browserProcessOf(join(userData, "chromium", "system-browser")), "SIGKILL")],
+  ])("an external link opens in a browser launched again after %s", async (_how, end) => {
+    const site = await startSite();
+    onTestFinished(site.close);
+    const first = await openedExternal(site.url);
+    const closed = new Promise((done) => first.context().once("close", done));
+    await end(first);
+    await closed;
+    const again = await openedExternal(site.url);
+    expect(again.context()).not.toBe(first.context());
+  });
+
+  test("a browser that failed to launch is launched again on the next open", async () => {
+    const executablePath = join(tempFolder("lirvex-launcher-"), "chromium");
+    writeFileSync(executablePath, "#!/bin/sh\nexit 1\n", { mode: 0o755 });
+    const { shell: failing } = createShellWith(tempFolder("lirvex-launch-"), { executablePath });
+    onTestFinished(async () => {
+      failing.app.exit(0);
+      await failing.whenExited();
+    });
+    await failing.app.whenReady();
+    const site = await startSite();
+    onTestFinished(site.close);
+    await expect(failing.desktop.openExternal(site.url)).rejects.toThrow();
+    rmSync(executablePath);
+    symlinkSync(findChromium() ?? "chromium", executablePath);
+    await failing.desktop.openExternal(site.url);
+    expect(await failing.externalPages()[0]?.title()).toBe("Help Center");
+  });
+
   test("an address that fails to load is logged without its query", async () => {
     const lines: string[] = [];
     const restore = setLogSink((_level, line) => lines.push(line));
@@ -215,7 +295,7 @@ describe("chromium shell system browser", () => {
 describe("chromium shell profiles", () => {
   test("local storage and IndexedDB of a window profile survive restarts, also when the last run's port is taken", async () => {
     const profileDir = tempFolder("lirvex-profile-");
-    const first = startShell(profileDir, pagesRoot);
+    const first = createShellWith(profileDir);
     await first.shell.app.whenReady();
     const firstPort = first.shell.pageServerPort() ?? 0;
     const window = await openPage(first.shell, "desktopAPI", first.shell.pageEntry("renderer"));
@@ -236,7 +316,7 @@ describe("chromium shell profiles", () => {
     await first.shell.whenExited();
 
     const storedAfterStart = async () => {
-      const next = startShell(profileDir, pagesRoot);
+      const next = createShellWith(profileDir);
       await next.shell.app.whenReady();
       const again = await openPage(next.shell, "desktopAPI", next.shell.pageEntry("renderer"));
       const stored = await evaluate(

@@ -9,6 +9,7 @@ import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { withTimeout } from "../../../../shared/auth-flow";
 import { createLog } from "../../../log";
 import { StateApp } from "../state/app";
 import { StateIpcMain } from "../state/ipc-main";
@@ -19,6 +20,7 @@ import type { AppPathName, HostPlatform, PageName, ShellChildViewOptions, ShellW
 import { createChromiumChildView, type ChromiumChildView } from "./chromium-child-view";
 import { ChromiumWebContents } from "./chromium-web-contents";
 import { createBrowserProfiles } from "./browser-profiles";
+import { createDownloadSaver, userDownloadsFolder, type UserEnvironment } from "./downloads";
 import { startPageServer, type PageServer } from "./page-server";
 import { ChromiumPartitionSession } from "./partition-session";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
@@ -44,6 +46,11 @@ export interface ChromiumShellOptions {
   cachePath?: string;
   /** The public key (PEM file) installers are signed with: the local backend's test key unless given. */
   updateSigningKeyPath?: string;
+  /**
+   * Where the user's folders are read from (HOME, XDG_CONFIG_HOME): the downloads folder that
+   * pages' downloads are saved in. The process's own environment unless given.
+   */
+  userEnvironment?: UserEnvironment;
   /** Opens the desktop stand-in window (tray, notices, global shortcuts) once ready; default: when headful. */
   desktopStandIn?: boolean;
   /** Ends the process once the shell has shut Chromium down; tests record it instead. */
@@ -79,6 +86,8 @@ export interface ChromiumShell extends StateShell {
 const log = createLog("chromium");
 
 const DEFAULT_PARTITION = "default";
+/** How long a quit waits for downloads still being saved; one still running after that is lost with its browser. */
+const DOWNLOADS_QUIT_WAIT_MS = 5000;
 const CHILD_VIEW_SIZE = { width: 400, height: 600 };
 
 function profileName(partition: string | undefined): string {
@@ -124,6 +133,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   });
 
   const userData = options.userData ?? join(homedir(), ".config", "Lirvex");
+  const userEnvironment = options.userEnvironment ?? process.env;
+  // A desktop shell saves a page's download in the user's downloads folder; so does this one.
+  const downloads = createDownloadSaver(() => userDownloadsFolder(userEnvironment));
   const paths: Record<AppPathName, string> = {
     home: homedir(),
     appData: join(homedir(), ".config"),
@@ -131,7 +143,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     temp: tmpdir(),
     exe: process.execPath,
     documents: join(homedir(), "Documents"),
-    downloads: join(homedir(), "Downloads"),
+    downloads: userDownloadsFolder(userEnvironment),
     logs: join(userData, "logs"),
   };
   const liveWindows = () => windows.filter((w) => !w.isDestroyed());
@@ -144,6 +156,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const shutdown = async (code: number) => {
     await lock.handedOver();
+    await withTimeout(downloads.settled(), DOWNLOADS_QUIT_WAIT_MS).catch(() => {});
     await profiles.closeAll();
     await server?.close();
     lock.release();
@@ -178,6 +191,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         : []),
     ],
     runningAsRoot: process.getuid?.() === 0,
+    watchPage: downloads.watch,
   });
 
   const openPage = async (context: Promise<BrowserContext>, windowOptions: ShellWindowOptions, secret: string) => {
@@ -212,6 +226,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       sessions.set(profile, session);
     }
     return session;
+  };
+
+  // A headful run places its windows for the machine's real screen, as the main window's browser
+  // sees it; a headless one, or a test that gives its displays, keeps the fixed table.
+  const readsRealScreen = !headless && !options.displays;
+  const adoptRealScreen = async () => {
+    const display = await profiles.screenOf(DEFAULT_PARTITION).catch(() => null);
+    if (!display) return log.warn("the screen could not be read; windows are placed for the default one");
+    screen.setDisplays([display]);
+    const { bounds, workArea } = screen.getPrimaryDisplay();
+    log.info(`screen ${bounds.width}x${bounds.height}, work area ${workArea.width}x${workArea.height} at ${workArea.x},${workArea.y}`);
   };
 
   desktop.urlOpener = async (url) => {
@@ -250,8 +275,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const id = nextId;
       nextId += 1;
       const secret = randomBytes(32).toString("hex");
-      const context = profiles.app(profileName(windowOptions.partition));
-      const openWindowPage = () => openPage(context, windowOptions, secret);
+      // Asked each time: a page that replaces one closed by hand may need its browser launched again.
+      const openWindowPage = () => openPage(profiles.app(profileName(windowOptions.partition)), windowOptions, secret);
       const activeServer = server;
       const webContents = new ChromiumWebContents({
         id,
@@ -265,7 +290,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       activeServer.register(secret, webContents);
       app.watchPageProcess(webContents);
-      const effects = createWindowEffects(() => webContents.playwrightPage(), context, headless);
+      const effects = createWindowEffects(() => webContents.playwrightPage(), headless);
       const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));
       // Closing the real window by hand is a close attempt, which the host may turn into a hide
@@ -295,17 +320,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (!server) throw new Error("Cannot create WebContentsView before app is ready");
       const id = nextId;
       nextId += 1;
-      const context = profiles.app(profileName(viewOptions.partition));
       const view = createChromiumChildView({
         id,
         options: viewOptions,
         ipcMain,
         server,
-        context,
         session: sessionFor(viewOptions.partition),
         headless,
         secret: randomBytes(32).toString("hex"),
-        openPage: (secret) => openPage(context, { ...CHILD_VIEW_SIZE, ...(viewOptions.bridge ? { bridge: viewOptions.bridge } : {}) }, secret),
+        openPage: (secret) =>
+          openPage(
+            profiles.app(profileName(viewOptions.partition)),
+            { ...CHILD_VIEW_SIZE, ...(viewOptions.bridge ? { bridge: viewOptions.bridge } : {}) },
+            secret,
+          ),
       });
       app.watchPageProcess(view.webContents);
       return view;
@@ -328,9 +356,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (app.hasExited()) return;
     const shellPages: Record<string, string> = showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {};
     void startPageServer({ pagesRoot, pagesHost: PAGES_HOST, shellPages }).then(
-      (started) => {
+      async (started) => {
         if (app.hasExited()) return void started.close();
         server = started;
+        if (readsRealScreen) await adoptRealScreen();
+        if (app.hasExited()) return;
         if (showStandIn) {
           standIn = openDesktopStandIn({
             profiles,

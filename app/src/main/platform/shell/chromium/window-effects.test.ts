@@ -4,7 +4,7 @@ import { createWindowEffects } from "./window-effects";
 
 type Sent = [string, unknown];
 
-/** A context whose pages each sit in a window of their own; every DevTools command is recorded per page. */
+/** A browser whose pages each sit in a window of their own; every DevTools command is recorded per page. */
 function fakeBrowser() {
   const sent = new Map<Page, Sent[]>();
   const windowState = new Map<Page, string>();
@@ -21,12 +21,12 @@ function fakeBrowser() {
     }),
   } as unknown as BrowserContext;
   const newPage = () => {
-    const page = {} as Page;
+    const page = { context: () => context } as unknown as Page;
     sent.set(page, []);
     return page;
   };
   const commands = (page: Page) => (sent.get(page) ?? []).filter(([method]) => method === "Browser.setWindowBounds").map(([, params]) => params);
-  return { context, newPage, commands };
+  return { newPage, commands };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 10));
@@ -40,7 +40,7 @@ describe("window effects in a headful run", () => {
   test("a window created hidden is placed and then minimized as soon as its page opens", async () => {
     const browser = fakeBrowser();
     const page = browser.newPage();
-    const effects = createWindowEffects(async () => page, Promise.resolve(browser.context), false);
+    const effects = createWindowEffects(async () => page, false);
     effects.pageOpened(BOUNDS);
     await settle();
     expect(browser.commands(page)).toEqual([PLACED, state("minimized")]);
@@ -50,7 +50,7 @@ describe("window effects in a headful run", () => {
     const browser = fakeBrowser();
     const first = browser.newPage();
     let current = first;
-    const effects = createWindowEffects(async () => current, Promise.resolve(browser.context), false);
+    const effects = createWindowEffects(async () => current, false);
     effects.stateChanged?.(shown);
     effects.pageOpened(BOUNDS);
     await settle();
@@ -69,7 +69,7 @@ describe("window effects in a headful run", () => {
 test("a headless run places windows and leaves their state alone", async () => {
   const browser = fakeBrowser();
   const page = browser.newPage();
-  const effects = createWindowEffects(async () => page, Promise.resolve(browser.context), true);
+  const effects = createWindowEffects(async () => page, true);
   effects.pageOpened(BOUNDS);
   effects.stateChanged?.(hidden);
   await settle();

@@ -5,7 +5,7 @@
  * that takes the window's place (the first, or one after a close by hand) is given the
  * window's state before anything else, so a hidden window's new page stays hidden.
  */
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { createLog } from "../../../log";
 import type { WindowEffects } from "../state/window";
 import type { Rectangle } from "../types";
@@ -36,7 +36,7 @@ function chromiumState(state: HostState): WindowState {
 }
 
 /** `page` answers the window's current page, which changes when a closed window is given a new one. */
-export function createWindowEffects(page: () => Promise<Page>, context: Promise<BrowserContext>, headless: boolean): ChromiumWindowEffects {
+export function createWindowEffects(page: () => Promise<Page>, headless: boolean): ChromiumWindowEffects {
   let chain: Promise<unknown> = Promise.resolve();
   let warned = false;
   // A window is hidden until the host shows it.
@@ -46,13 +46,12 @@ export function createWindowEffects(page: () => Promise<Page>, context: Promise<
   const sessionFor = (current: Page): Promise<WindowTarget | null> => {
     let session = sessions.get(current);
     if (!session) {
-      session = context
-        .then(async (c) => {
-          const cdp = await c.newCDPSession(current);
-          const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-          return { cdp, windowId };
-        })
-        .catch(() => null);
+      // The page's own browser: a page opened after its browser was launched again has a new one.
+      session = (async () => {
+        const cdp = await current.context().newCDPSession(current);
+        const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+        return { cdp, windowId };
+      })().catch(() => null);
       sessions.set(current, session);
     }
     return session;

@@ -1,6 +1,6 @@
 /**
- * Displays kept as state: the fake shell scripts them and the chromium shell starts from a
- * configured list (Chromium cannot enumerate the machine's monitors for us).
+ * Displays kept as state: the fake shell scripts them; the chromium shell starts from the real
+ * screen when headful and from the fixed table where nothing can be read (headless).
  */
 import { EventEmitter } from "node:events";
 import type { Display, Point, Rectangle, ShellScreen } from "../types";

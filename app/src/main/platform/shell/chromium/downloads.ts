@@ -1,0 +1,98 @@
+/**
+ * A page's downloads in the chromium shell land where a desktop browser puts them: in the
+ * user's downloads folder, under the name the page suggested, beside (never over) a file of
+ * that name, and kept after the application quits.
+ */
+import { constants, readFileSync } from "node:fs";
+import { copyFile, mkdir } from "node:fs/promises";
+import { homedir } from "node:os";
+import { extname, isAbsolute, join } from "node:path";
+import type { Download, Page } from "playwright-core";
+import { createLog } from "../../../log";
+
+const log = createLog("shell");
+
+/** The variables the user's folders are read from. */
+export type UserEnvironment = Readonly<Record<string, string | undefined>>;
+
+const DOWNLOAD_DIR_LINE = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"((?:[^"\\]|\\.)*)"\s*$/m;
+
+/** XDG_DOWNLOAD_DIR of the user's dirs file: "$HOME/…" or an absolute path; anything else names nothing. */
+function configuredDownloadsFolder(configHome: string, home: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(join(configHome, "user-dirs.dirs"), "utf8");
+  } catch {
+    return null;
+  }
+  const value = DOWNLOAD_DIR_LINE.exec(text)?.[1]?.replace(/\\(.)/g, "$1");
+  if (!value) return null;
+  const underHome = /^\$(?:HOME|\{HOME\})(?=\/|$)/.exec(value);
+  if (underHome) return join(home, value.slice(underHome[0].length));
+  return isAbsolute(value) ? value : null;
+}
+
+/** The user's downloads folder: the one the user's dirs file names, else ~/Downloads. */
+export function userDownloadsFolder(env: UserEnvironment): string {
+  const home = env.HOME || homedir();
+  const configHome = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, ".config");
+  return configuredDownloadsFolder(configHome, home) ?? join(home, "Downloads");
+}
+
+/** The suggested name as one file name: no folders, no control characters, never empty. */
+function fileNameOf(suggested: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
+  const printable = suggested.replace(/[\u0000-\u001f\u007f]/g, "");
+  const name = printable.replace(/[/\\]/g, "_").trim();
+  return name === "" || name === "." || name === ".." ? "download" : name;
+}
+
+/** "name.ext", then "name (1).ext", "name (2).ext" … */
+function numbered(name: string, count: number): string {
+  if (count === 0) return name;
+  const extension = extname(name);
+  return `${name.slice(0, name.length - extension.length)} (${count})${extension}`;
+}
+
+async function saveDownload(download: Download, folder: string): Promise<string> {
+  // The driver's own copy, once complete; it throws for a download that failed or was cancelled.
+  const source = await download.path();
+  await mkdir(folder, { recursive: true });
+  const name = fileNameOf(download.suggestedFilename());
+  for (let count = 0; ; count += 1) {
+    const target = join(folder, numbered(name, count));
+    try {
+      // Exclusive, so two downloads of one name never take the same file.
+      await copyFile(source, target, constants.COPYFILE_EXCL);
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+}
+
+export interface DownloadSaver {
+  /** Saves each download the page starts. */
+  watch(page: Page): void;
+  /** Settles once every download started so far is saved or has failed. */
+  settled(): Promise<void>;
+}
+
+export function createDownloadSaver(folder: () => string): DownloadSaver {
+  const pending = new Set<Promise<void>>();
+  return {
+    watch(page) {
+      page.on("download", (download) => {
+        const saving = saveDownload(download, folder()).then(
+          (target) => log.info("download saved:", target),
+          (error: unknown) => log.warn("download not saved:", error),
+        );
+        pending.add(saving);
+        void saving.finally(() => pending.delete(saving));
+      });
+    },
+    async settled() {
+      await Promise.all([...pending]);
+    },
+  };
+}

@@ -1,0 +1,45 @@
+/**
+ * A virtual X screen of a given size for a headful test, made by xvfb-run, which picks a free
+ * display number and removes its server and authority file once its command ends. The command
+ * here waits for its input to close, so the screen goes when the test lets go of it or dies.
+ */
+import { spawn, spawnSync } from "node:child_process";
+import { createInterface } from "node:readline";
+
+export interface VirtualDisplay {
+  /** The display's name (":99") and authority file, as DISPLAY and XAUTHORITY take them. */
+  display: string;
+  authority: string;
+  stop(): Promise<void>;
+}
+
+export const hasVirtualDisplays = (): boolean => spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
+
+export async function startVirtualDisplay(width: number, height: number): Promise<VirtualDisplay> {
+  const child = spawn(
+    "xvfb-run",
+    ["-a", "-s", `-screen 0 ${width}x${height}x24 -nolisten tcp`, "sh", "-c", 'echo "$DISPLAY $XAUTHORITY"; exec cat >/dev/null'],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const stop = async () => {
+    child.stdin.end();
+    await exited;
+  };
+  const firstLine = await new Promise<string>((done, fail) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.once("line", (line) => {
+      lines.close();
+      done(line);
+    });
+    child.once("exit", (code) => fail(new Error(`xvfb-run ended (${code}) before its screen was up`)));
+  });
+  const [display = "", authority = ""] = firstLine.trim().split(" ");
+  if (!display.startsWith(":")) {
+    await stop();
+    throw new Error(`xvfb-run named no display: ${firstLine}`);
+  }
+  return { display, authority, stop };
+}
