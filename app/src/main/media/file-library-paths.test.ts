@@ -9,7 +9,7 @@ function libraryOn(rules: PathRules, dir: string, files: readonly (readonly [pat
   const fs = createMemoryFs(rules);
   const library = createFileLibrary({ dir, fsImpl: fs, pathRules: rules, now: () => 1000 });
   files.forEach(([path, size], index) => {
-    fs.addFile(path, size);
+    fs.addFile(path, size, 1000);
     library.remember(fingerprintOf(index + 1), { path, sizeBytes: size });
   });
   return { fs, library };
@@ -50,19 +50,21 @@ describe("path rules of the host system", () => {
 });
 
 describe("status on Windows and macOS", () => {
-  test("Windows: an unplugged drive or share is drive_missing, a deleted file missing, a refusal no_access, a new size changed", () => {
+  test("Windows: an unplugged drive or share is drive_missing, a deleted file missing, a refusal no_access, a new size or time changed", () => {
     const { fs, library } = libraryOn(win32, "C:\\Users\\me\\AppData\\Roaming\\Lirvex\\file-library\\uid", [
       ["D:\\Courses\\ep 01.mp4", 100],
       ["\\\\nas\\media\\show\\ep 01.mkv", 100],
       ["C:\\Videos\\gone.mp4", 100],
       ["C:\\Videos\\locked.mp4", 100],
       ["C:\\Videos\\grown.mp4", 100],
+      ["C:\\Videos\\touched.mp4", 100],
     ]);
     fs.remove("D:\\");
     fs.remove("\\\\nas\\media\\");
     fs.remove("C:\\Videos\\gone.mp4");
     fs.deny("C:\\Videos\\locked.mp4");
-    fs.addFile("C:\\Videos\\grown.mp4", 120);
+    fs.addFile("C:\\Videos\\grown.mp4", 120, 1000);
+    fs.addFile("C:\\Videos\\touched.mp4", 100, 2000);
     const statuses = Object.fromEntries(library.list().map((entry) => [entry.path, library.statusOf(entry)]));
     expect(statuses).toEqual({
       "D:\\Courses\\ep 01.mp4": "drive_missing",
@@ -70,6 +72,7 @@ describe("status on Windows and macOS", () => {
       "C:\\Videos\\gone.mp4": "missing",
       "C:\\Videos\\locked.mp4": "no_access",
       "C:\\Videos\\grown.mp4": "changed",
+      "C:\\Videos\\touched.mp4": "changed",
     });
     expect(codeOf(() => library.resolveTarget({ fingerprint: fingerprintOf(1) }))).toBe("drive_missing");
     expect(codeOf(() => library.resolveFolder("D:\\Courses"))).toBe("drive_missing");

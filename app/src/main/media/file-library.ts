@@ -79,7 +79,7 @@ export interface FileLibrary {
   hide(fingerprint: unknown): boolean;
   unhide(fingerprint: unknown): boolean;
   findBySession(sessionId: unknown): SessionLookup | null;
-  statusOf(entry: Pick<FileLibraryEntry, "path" | "sizeBytes">): FileStatus;
+  statusOf(entry: Pick<FileLibraryEntry, "path" | "sizeBytes"> & Partial<Pick<FileLibraryEntry, "modifiedAt">>): FileStatus;
   watchState(paths: unknown): Record<string, FileWatchState>;
   nextAfter(fingerprint: unknown): NextFile | null;
   playlist(fingerprint: unknown): FilePlaylist | null;
@@ -237,10 +237,13 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
       const known = entries.get(key);
       if (!known && rememberOptions.createIfMissing === false) return null;
       const entry = known ?? newLibraryEntry(key, path, now());
+      // What the host itself finds on disk, not the page's word, is what a reopen is checked against.
+      const stamp = disk.stampOf(path);
+      entry.modifiedAt = stamp?.modifiedAt ?? (entry.path === path ? entry.modifiedAt : 0);
+      entry.sizeBytes = stamp?.sizeBytes ?? readCount(given.sizeBytes) ?? entry.sizeBytes;
       entry.path = path;
       entry.name = rules.basename(path);
       entry.hiddenAt = null;
-      entry.sizeBytes = readCount(given.sizeBytes) ?? entry.sizeBytes;
       entry.durationMs = readCount(given.durationMs) ?? entry.durationMs;
       entry.kind = given.kind === "audio" || given.kind === "video" ? given.kind : entry.kind;
       entry.lastOpenedAt = now();

@@ -9,7 +9,7 @@ import type { PathRules } from "./library-index";
 
 /** The blocking file access the library runs on; node:fs fits it, tests hand in their own. */
 export interface LibraryFs {
-  statSync(path: string): { isFile(): boolean; isDirectory(): boolean; size: number };
+  statSync(path: string): { isFile(): boolean; isDirectory(): boolean; size: number; mtimeMs: number };
   readdirSync(path: string, options: { withFileTypes: true }): Array<{ name: string; isDirectory(): boolean }>;
   openSync(path: string, flags: "r"): number;
   closeSync(fd: number): void;
