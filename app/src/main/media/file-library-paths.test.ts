@@ -100,6 +100,8 @@ describe("reopen targets: no path comes out that the library did not check", () 
     ]);
     context.fs.addFile("D:\\Course\\Week 1\\ep 02.mp4", 10);
     context.fs.addFile("D:\\Course\\Week 2\\ep 03.mp4", 10);
+    context.fs.addFile("D:\\Course\\Week 2\\ep 04.mp4", 10);
+    context.fs.addFile("D:\\Course\\Private\\diary.mp4", 10);
     context.fs.addFile("C:\\Windows\\System32\\drivers.mp4", 10);
     return context;
   };
@@ -107,7 +109,7 @@ describe("reopen targets: no path comes out that the library did not check", () 
   test.each([
     ["a remembered file", { fingerprint: fingerprintOf(1) }, "D:\\Course\\Week 1\\ep 01.mp4"],
     ["a file beside it", { folder: "D:/Course/Week 1/", name: "ep 02.mp4" }, "D:\\Course\\Week 1\\ep 02.mp4"],
-    ["a file in the sibling folder", { folder: "D:\\Course\\Week 2", name: "ep 03.mp4" }, "D:\\Course\\Week 2\\ep 03.mp4"],
+    ["the next chapter's first file", { folder: "D:\\Course\\Week 2", name: "ep 03.mp4" }, "D:\\Course\\Week 2\\ep 03.mp4"],
   ])("%s is handed out", (_, target, path) => {
     expect(setup().library.resolveTarget(target)).toBe(path);
   });
@@ -118,7 +120,9 @@ describe("reopen targets: no path comes out that the library did not check", () 
     ["a name with a forward slash", { folder: "D:\\Course\\Week 1", name: "sub/ep 02.mp4" }, "not_in_library"],
     ["a name that is not media", { folder: "D:\\Course\\Week 1", name: "notes.txt" }, "not_in_library"],
     ["a folder that is no path", { folder: "Week 1", name: "ep 02.mp4" }, "not_in_library"],
-    ["a file that is not there", { folder: "D:\\Course\\Week 2", name: "ep 04.mp4" }, "missing"],
+    ["another file of the next chapter", { folder: "D:\\Course\\Week 2", name: "ep 04.mp4" }, "not_in_library"],
+    ["a file of a sibling folder that is no next chapter", { folder: "D:\\Course\\Private", name: "diary.mp4" }, "not_in_library"],
+    ["a file that is not there", { folder: "D:\\Course\\Week 1", name: "ep 05.mp4" }, "missing"],
     ["an unknown fingerprint", { fingerprint: fingerprintOf(9) }, "not_in_library"],
     ["a malformed fingerprint", { fingerprint: "v1-x" }, "invalid_fingerprint"],
     ["a target of neither shape", { path: "D:\\Course\\Week 1\\ep 02.mp4" }, "invalid_target"],
