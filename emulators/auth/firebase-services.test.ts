@@ -113,7 +113,7 @@ describe("refusals", () => {
     { name: "an expired token", path: "users/u1/meta", token: "expired", status: 401, error: "Unauthorized request." },
     { name: "a token of another project", path: "users/u1/meta", token: "foreign", status: 401, error: "Unauthorized request." },
     { name: "a shared location", path: "configs/askAiEnabled", token: "own", status: 200, error: null },
-  ])("a REST read of $name answers $status", async ({ path, token, status, error }) => {
+  ])("a REST read of $name answers $status, never to be cached", async ({ path, token, status, error }) => {
     const tokens: Record<string, string> = {
       own: createFirebaseIdToken({ projectId: "lirvex-local", uid: "u1" }),
       expired: createFirebaseIdToken({ projectId: "lirvex-local", uid: "u1", issuedAt: 1_000, lifetimeSeconds: 60 }),
@@ -121,6 +121,7 @@ describe("refusals", () => {
     };
     const answer = await restRead(path, tokens[token] ?? "");
     expect(answer.status).toBe(status);
+    expect(answer.headers.get("cache-control")).toBe("no-store");
     expect(await answer.json()).toEqual(error === null ? null : { error });
   });
 

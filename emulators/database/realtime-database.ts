@@ -225,6 +225,8 @@ export function realtimeDatabaseService(options: RealtimeDatabaseOptions): Emula
     onConnection,
     async http(request, response, url, context) {
       if (!url.pathname.endsWith(".json") || url.pathname.startsWith("/__emulator/")) return false;
+      // The token is in the address: as the service does, no answer may be kept by a cache.
+      response.setHeader("cache-control", "no-store");
       if (allowCrossOrigin(request, response)) return true;
       const segments = pathSegments(url.pathname.slice(0, -".json".length)).map((segment) => decodeURIComponent(segment));
       const key = keyOf(segments);

@@ -4,7 +4,7 @@
  * and Undo, a lecture moved away after the listing was read and found again through Locate…, and
  * the development screenshots of the library and of its series folder.
  */
-import { mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test, vi } from "vitest";
@@ -98,6 +98,32 @@ describe("the Files view over a seeded course", () => {
     await page.getByTestId("nav-rail").getByText("Local files").click();
     const found = page.locator(`section[data-folder="${join(root, "moved")}"]`).locator(lecture);
     await found.getByRole("button", { name: "Resume at 0:25" }).waitFor();
+  });
+
+  test("a script in the page naming a file the user never chose gets nothing from the host", async () => {
+    const { opened, page, root } = await openFilesView();
+    const unpicked = join(root, "private", "notes.mp4");
+    mkdirSync(join(root, "private"));
+    writeFileSync(unpicked, "not for the page");
+    const fingerprint = `v1-${"7".repeat(64)}`;
+    const [path, folder, key] = [unpicked, join(root, "private"), fingerprint].map((value) => JSON.stringify(value));
+    const answers = await page.evaluate(`(async () => {
+      const api = window.desktopAPI;
+      return [
+        await api.fileLibraryRemember(${key}, { path: ${path} }),
+        await api.fileLibraryReopen({ fingerprint: ${key} }),
+        await api.fileLibraryReopen({ folder: ${folder}, name: "notes.mp4" }),
+        await api.fileLibraryOpenFolder(${folder}),
+      ];
+    })()`);
+    expect(answers).toEqual([
+      { ok: false, error: "path_not_granted" },
+      { ok: false, error: "not_in_library" },
+      { ok: false, error: "not_in_library" },
+      { ok: false, error: "not_in_library" },
+    ]);
+    expect(opened.shell.desktop.openedPaths).toEqual([]);
+    expect(await page.getByText("Loaded notes.mp4").count()).toBe(0);
   });
 
   test("a fixture file dropped on the window opens via drop with its notice", async () => {

@@ -6,9 +6,9 @@
  * names 127.0.0.1:3000 unless LIRVEX_EMULATOR_PORT moved it, so the emulators run on that port
  * (a parallel run gives each lane its own). Screenshots of the screens go to test-output/screens/.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
@@ -114,6 +114,24 @@ async function openAccount(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "Account" }).waitFor({ timeout: 10_000 });
 }
 
+/** The files under the folder, outside the skipped folders, whose bytes hold any of the secrets. */
+function filesHolding(root: string, secrets: readonly string[], skip: (folderName: string) => boolean): string[] {
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const item of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, item.name);
+      if (item.isDirectory()) {
+        if (!skip(item.name)) walk(path);
+      } else if (item.isFile()) {
+        const bytes = readFileSync(path);
+        if (secrets.some((secret) => bytes.includes(secret))) found.push(relative(root, path));
+      }
+    }
+  };
+  walk(root);
+  return found;
+}
+
 async function accountUid(): Promise<string> {
   const accounts = (await emulators.control("firebase-auth", "accounts")) as Array<{ uid: string }>;
   const uid = accounts[0]?.uid;
@@ -127,11 +145,14 @@ describe("signing in with the real host", () => {
   let shell: ChromiumShell;
   let host: Host;
   let requests: HostRequest[];
+  /** The requests of every start of the host, the current one last. */
+  const runs: HostRequest[][] = [];
   let page: Page;
 
   async function startHost() {
     shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
+    runs.push(requests);
     const started = bootHost(shell, {
       // Analytics on, so the run can show that no event carries a credential or the e-mail.
       env: { LIRVEX_ANALYTICS_FORCE_ENABLE: "1" },
@@ -232,6 +253,20 @@ describe("signing in with the real host", () => {
     await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
     const screens = await page.evaluate<string[]>("window.__screens");
     expect(screens.filter((name) => name !== "empty")).toEqual(["splash", "main"]);
+  });
+
+  test("after the sign-in and the restart no file of the user-data folder but the cloud client's own stores holds an id token", async () => {
+    const uid = await accountUid();
+    const tokens = runs
+      .flat()
+      .filter((request) => request.channel === "auth:cacheIdToken")
+      .map((request) => String(request.args[0]));
+    expect(tokens.length).toBeGreaterThan(1);
+    // The restart's read of the user's record answered.
+    expect(wire("realtime-database", `GET users/${uid}/meta`).length).toBeGreaterThan(1);
+    // The cloud client keeps its session in IndexedDB by design, and nothing else may hold a token.
+    const holding = filesHolding(shell.app.getPath("userData"), tokens, (part) => part === "IndexedDB" || part === "Local Storage");
+    expect(holding).toEqual([]);
   });
 
   test("signing out returns to the sign-in screen, stops the live listener and clears the host's token", async () => {

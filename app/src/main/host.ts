@@ -341,7 +341,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["session recorder", sessions && (() => sessions.registerSessionRecorder({ getCaptionSurface: mainWindow.getCurrentCaptionSurface }))],
     ["support context", () => support.registerSupportContext()],
     ["dev autostart", autostart ? () => startDevAutostart({ clock, auth, capture, targetLanguage: autostart.targetLanguage }) : undefined],
-    ["dev open media", openMedia ? () => void startDevOpenMedia(openMedia, { clock, auth, getMainWindow }) : undefined],
+    ["dev open media", openMedia ? () => void startDevOpenMedia(openMedia, { clock, auth, getMainWindow, grantPath: fileLibrary.grantPath }) : undefined],
     // The overlay's handlers exist before its window: a new overlay page asks for its snapshots while it starts.
     ["overlay handlers", () => overlay.registerOverlayIPC(getMainWindow, { requestShowOverlay: requestCompatOverlay })],
     ["overlay window", () => overlay.createOverlayWindow()],

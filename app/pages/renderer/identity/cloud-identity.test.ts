@@ -166,6 +166,8 @@ describe("rtdbRestGet", () => {
     identity.setIdTokenOverride("dev.token.x");
     await expect(identity.rtdbRestGet("users/uid-1/meta", user)).resolves.toEqual({ plan: "pro" });
     expect(calls[0]?.url).toBe("https://db.example.test/users/uid-1/meta.json?auth=cached%2Btoken%2F%3D");
+    // The token is in the address: the browser's disk cache must not keep the answer.
+    expect(calls[0]?.init.cache).toBe("no-store");
     expect(user.getIdToken).toHaveBeenCalledWith(false);
   });
 

@@ -43,7 +43,8 @@ export function createRtdbRestGet(deps: RtdbRestDeps): RtdbRestGet {
     const url = `${deps.databaseURL}/${path}.json?auth=${encodeURIComponent(token)}`;
     let answer;
     try {
-      answer = await boundedFetch(deps.fetch, deps.clock, url, { method: "GET" }, readBound(timeoutMs));
+      // The token is part of the address, so no cache may keep the request.
+      answer = await boundedFetch(deps.fetch, deps.clock, url, { method: "GET", cache: "no-store" }, readBound(timeoutMs));
     } catch (error) {
       const failure = error instanceof BoundedFetchError ? error : new BoundedFetchError(error, false);
       const code = isTimeoutLike(failure) ? "rtdb_rest_timeout" : "rtdb_rest_network_error";

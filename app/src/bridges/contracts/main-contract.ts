@@ -283,4 +283,10 @@ export const mainMembers = {
   ...power,
 };
 
-export const mainContract: BridgeContract<typeof mainMembers> = { name: "desktopAPI", members: mainMembers };
+/**
+ * Sent by the bridge itself, outside its members: each path that `getPathForFile` answers, so the
+ * host learns which files the user picked or dropped from the engine, never from the page's text.
+ */
+export const pathChosen = notice<[path: string]>("fileLibrary:pathChosen");
+
+export const mainContract: BridgeContract<typeof mainMembers> = { name: "desktopAPI", members: mainMembers, internalNotices: [pathChosen] };

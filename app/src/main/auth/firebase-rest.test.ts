@@ -25,7 +25,9 @@ function setUp(answer: (url: string) => Response | Promise<Response>, token: str
   const rest = createFirebaseRest({
     databaseUrl: "https://db.example",
     getIdToken: () => token,
-    appFetch: async (url) => {
+    appFetch: async (url, init) => {
+      // The token is in the address: the session's disk cache must not keep the request.
+      expect(init?.cache).toBe("no-store");
       urls.push(url);
       return answer(url);
     },

@@ -40,9 +40,10 @@ function text(value: unknown): string | null {
 }
 
 export function createFirebaseRest(deps: FirebaseRestDeps): FirebaseRest {
-  // The message of a failed read names the path and the status, never the token.
+  // The message of a failed read names the path and the status, never the token. The token is
+  // part of the address, so the session's disk cache must not keep the request.
   const rtdbGet = async (path: string, token: string): Promise<unknown> => {
-    const response = await deps.appFetch(`${deps.databaseUrl}/${path}.json?auth=${encodeURIComponent(token)}`);
+    const response = await deps.appFetch(`${deps.databaseUrl}/${path}.json?auth=${encodeURIComponent(token)}`, { cache: "no-store" });
     if (!response.ok) {
       await response.body?.cancel().catch(() => {});
       throw new Error(`RTDB ${path} -> HTTP ${response.status}`);

@@ -22,6 +22,8 @@ export interface DevOpenMediaDeps {
   clock: Pick<Clock, "setInterval" | "clearInterval" | "setTimeout" | "clearTimeout">;
   auth: Pick<AuthService, "getIdToken">;
   getMainWindow: () => ShellBrowserWindow | null;
+  /** The file library learns the file as one the user chose. */
+  grantPath(path: string): void;
 }
 
 const isFile = (path: string) => {
@@ -42,6 +44,7 @@ export function startDevOpenMedia(path: string, deps: DevOpenMediaDeps): Promise
     log.warn(name, "not_a_file");
     return Promise.resolve();
   }
+  deps.grantPath(path);
   const page = () => {
     const window = deps.getMainWindow();
     return window && !window.isDestroyed() ? window.webContents : null;

@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, utimesSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
+import { pathChosen } from "../../bridges/contracts/main-contract";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
 import { createFakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
@@ -28,14 +29,22 @@ function scriptDom(window: FakeWindow, options: { inputNode?: number; onSet?: (f
   return protocol;
 }
 
-async function setup(options: { devLibraryDir?: string } = {}) {
+/** A host's file library over a fresh user-data folder, or over the given one as after a restart. */
+async function setup(options: { devLibraryDir?: string; userData?: string } = {}) {
   const shell = createFakeShell();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
-  const userData = tempFolder("lirvex-library-ipc-");
+  const userData = options.userData ?? tempFolder("lirvex-library-ipc-");
   const media = join(userData, "media");
   let token: string | null = null;
-  const ipc = createFileLibraryIpc({ registry, getIdToken: () => token, userData, dialog: shell.dialog, desktop: shell.desktop, ...options });
+  const ipc = createFileLibraryIpc({
+    registry,
+    getIdToken: () => token,
+    userData,
+    dialog: shell.dialog,
+    desktop: shell.desktop,
+    ...(options.devLibraryDir ? { devLibraryDir: options.devLibraryDir } : {}),
+  });
   const openMain = async () => {
     const window = shell.createWindow({ bridge: "desktopAPI" });
     await window.webContents.loadURL("fake://main");
@@ -47,11 +56,16 @@ async function setup(options: { devLibraryDir?: string } = {}) {
   ipc.registerFileLibraryIPC(() => null);
   const api = () => window.webContents.bridgeAs(mainContract);
   const signIn = (uid: string | null) => void (token = uid === null ? null : tokenFor(uid));
+  /** The user picks or drops the file: the page's bridge tells the host its path. */
+  const choose = (path: string) => {
+    window.webContents.page?.transport.send(pathChosen.channel, [path]);
+    return path;
+  };
   const reopenWindow = async () => {
     window = await openMain();
     return window;
   };
-  return { shell, roles, ipc, userData, media, api, signIn, window: () => window, reopenWindow, setWindow: (next: FakeWindow) => (window = next) };
+  return { shell, roles, ipc, userData, media, api, signIn, choose, window: () => window, reopenWindow, setWindow: (next: FakeWindow) => (window = next) };
 }
 
 describe("picking the account's library", () => {
@@ -86,16 +100,16 @@ describe("picking the account's library", () => {
   });
 
   test("each account sees its own list: another account's files never show, and signing back shows the first list again", async () => {
-    const { api, ipc, signIn, media, userData } = await setup();
+    const { api, ipc, signIn, choose, media, userData } = await setup();
     signIn("alice");
-    expect(await api().fileLibraryRemember(fingerprintOf(1), { path: writeMedia(media, "alice.mp4") })).toMatchObject({
+    expect(await api().fileLibraryRemember(fingerprintOf(1), { path: choose(writeMedia(media, "alice.mp4")) })).toMatchObject({
       ok: true,
       value: { name: "alice.mp4" },
     });
     ipc.closeFileLibrary();
     signIn("bob");
     expect(await api().fileLibraryDescribe()).toEqual({ ok: true, value: { entries: [], folders: [] } });
-    await api().fileLibraryRemember(fingerprintOf(2), { path: writeMedia(media, "bob.mp4") });
+    await api().fileLibraryRemember(fingerprintOf(2), { path: choose(writeMedia(media, "bob.mp4")) });
     // An account change without a sign-out between switches lists at the next request too.
     signIn("alice");
     const described = await api().fileLibraryDescribe();
@@ -105,10 +119,10 @@ describe("picking the account's library", () => {
 
   test("a development library folder serves every account, and still only signed in", async () => {
     const devLibraryDir = join(tempFolder("lirvex-dev-library-"), "library");
-    const { api, ipc, signIn, media, userData } = await setup({ devLibraryDir });
+    const { api, ipc, signIn, choose, media, userData } = await setup({ devLibraryDir });
     expect(await api().fileLibraryDescribe()).toEqual({ ok: false, error: "not_signed_in" });
     signIn("alice");
-    await api().fileLibraryRemember(fingerprintOf(1), { path: writeMedia(media, "seeded.mp4") });
+    await api().fileLibraryRemember(fingerprintOf(1), { path: choose(writeMedia(media, "seeded.mp4")) });
     ipc.closeFileLibrary();
     signIn("bob");
     const described = await api().fileLibraryDescribe();
@@ -118,7 +132,7 @@ describe("picking the account's library", () => {
   });
 
   test("a request from the overlay page never runs, one from a main page that is no longer current is refused", async () => {
-    const { shell, roles, api, signIn, media, reopenWindow } = await setup();
+    const { shell, roles, api, signIn, choose, media, reopenWindow } = await setup();
     signIn("alice");
     const overlay = shell.createWindow({ bridge: "overlayAPI" });
     await overlay.webContents.loadURL("fake://overlay");
@@ -126,14 +140,14 @@ describe("picking the account's library", () => {
     await expect(overlay.webContents.invokeUnchecked(mainContract.members.fileLibraryDescribe)).rejects.toThrow(/not open to this page/);
     const stale = api();
     await reopenWindow();
-    expect(await stale.fileLibraryRemember(fingerprintOf(1), { path: writeMedia(media, "a.mp4") })).toEqual({ ok: false, error: "unauthorized" });
+    expect(await stale.fileLibraryRemember(fingerprintOf(1), { path: choose(writeMedia(media, "a.mp4")) })).toEqual({ ok: false, error: "unauthorized" });
     expect(await api().fileLibraryGet(fingerprintOf(1))).toEqual({ ok: true, value: null });
   });
 
   test("remember adds a new file unless createIfMissing is exactly false; failures answer their codes", async () => {
-    const { api, signIn, media } = await setup();
+    const { api, signIn, choose, media } = await setup();
     signIn("alice");
-    const path = writeMedia(media, "a.mp4");
+    const path = choose(writeMedia(media, "a.mp4"));
     expect(await api().fileLibraryRemember(fingerprintOf(1), { path }, { createIfMissing: false })).toEqual({ ok: true, value: null });
     expect(await api().fileLibraryRemember(fingerprintOf(1), { path }, { createIfMissing: "false" })).toMatchObject({ ok: true, value: { path } });
     expect(await api().fileLibraryRemember(fingerprintOf(2), { path })).toMatchObject({ ok: true, value: { path } });
@@ -152,7 +166,7 @@ describe("reopening, locating and showing", () => {
   async function remembered() {
     const context = await setup();
     context.signIn("alice");
-    const path = writeMedia(join(context.media, "course"), "ep 01.mp4", 20);
+    const path = context.choose(writeMedia(join(context.media, "course"), "ep 01.mp4", 20));
     await context.api().fileLibraryRemember(fingerprintOf(1), { path, sizeBytes: 20 });
     return { ...context, path };
   }
@@ -262,5 +276,79 @@ describe("reopening, locating and showing", () => {
     expect(await api().fileLibraryOpenFolder(dirname(path))).toEqual({ ok: false, error: "open_failed" });
     expect(await api().fileLibraryOpenFolder(`${dirname(path)}/`)).toEqual({ ok: true, value: true });
     expect(await api().fileLibraryOpenFolder(dirname(dirname(path)))).toEqual({ ok: false, error: "not_in_library" });
+  });
+});
+
+describe("only what the user chose", () => {
+  test("a path the page names without a pick is refused at every step: nothing written, reopened, revealed or opened", async () => {
+    const { api, signIn, choose, media, userData, window, shell } = await setup();
+    signIn("alice");
+    const protocol = scriptDom(window());
+    const unpicked = writeMedia(join(media, "private"), "notes.mp4", 30);
+    for (const options of [undefined, { createIfMissing: false }])
+      expect(await api().fileLibraryRemember(fingerprintOf(1), { path: unpicked }, options)).toEqual({ ok: false, error: "path_not_granted" });
+    expect(existsSync(join(userData, "file-library", "alice", "library.json"))).toBe(false);
+    expect(await api().fileLibraryReopen({ fingerprint: fingerprintOf(1) })).toEqual({ ok: false, error: "not_in_library" });
+    expect(await api().fileLibraryReopen({ folder: dirname(unpicked), name: "notes.mp4" })).toEqual({ ok: false, error: "not_in_library" });
+    expect(await api().fileLibraryShowInFolder(fingerprintOf(1))).toEqual({ ok: false, error: "not_in_library" });
+    expect(await api().fileLibraryOpenFolder(dirname(unpicked))).toEqual({ ok: false, error: "not_in_library" });
+    // A remembered file cannot be pointed at it either, and another page cannot grant it.
+    const picked = choose(writeMedia(join(media, "course"), "ep 01.mp4"));
+    await api().fileLibraryRemember(fingerprintOf(2), { path: picked });
+    const overlay = shell.createWindow({ bridge: "overlayAPI" });
+    await overlay.webContents.loadURL("fake://overlay");
+    overlay.webContents.page?.transport.send(pathChosen.channel, [unpicked]);
+    expect(await api().fileLibraryRemember(fingerprintOf(2), { path: unpicked })).toEqual({ ok: false, error: "path_not_granted" });
+    expect(await api().fileLibraryGet(fingerprintOf(2))).toMatchObject({ ok: true, value: { path: picked } });
+    expect(protocol.commands).toEqual([]);
+    expect(shell.desktop.shownItems).toEqual([]);
+    expect(shell.calls.filter((call) => call.method === "openPath")).toEqual([]);
+  });
+
+  test("a pick, the rest of its folder, a chosen folder, a located file and the next chapter the host hands out are remembered", async () => {
+    const { api, signIn, choose, media, window, shell } = await setup();
+    signIn("alice");
+    scriptDom(window());
+    const remember = (n: number, path: string) => api().fileLibraryRemember(fingerprintOf(n), { path });
+    const course = join(media, "course");
+    expect(await remember(1, choose(writeMedia(join(course, "01 Basics"), "ep 01.mp4")))).toMatchObject({ ok: true });
+    expect(await remember(2, writeMedia(join(course, "01 Basics"), "ep 02.mp4"))).toMatchObject({ ok: true });
+    const nextChapter = writeMedia(join(course, "02 Next"), "ep 03.mp4");
+    expect(await remember(3, nextChapter)).toEqual({ ok: false, error: "path_not_granted" });
+    expect(await api().fileLibraryReopen({ folder: dirname(nextChapter), name: "ep 03.mp4" })).toMatchObject({ ok: true });
+    expect(await remember(3, nextChapter)).toMatchObject({ ok: true });
+    const moved = writeMedia(join(media, "moved"), "ep 01.mp4");
+    shell.dialog.openDialogResponder = () => ({ canceled: false, filePaths: [moved] });
+    expect(await api().fileLibraryLocate(fingerprintOf(1))).toMatchObject({ ok: true, value: { name: "ep 01.mp4" } });
+    expect(await remember(1, moved)).toMatchObject({ ok: true, value: { path: moved } });
+    // A folder counts once it is there, as a dropped one is.
+    choose(join(media, "season"));
+    expect(await remember(4, writeMedia(join(media, "season", "disc 2"), "ep 09.mkv"))).toEqual({ ok: false, error: "path_not_granted" });
+    choose(join(media, "season"));
+    expect(await remember(4, join(media, "season", "disc 2", "ep 09.mkv"))).toMatchObject({ ok: true });
+  });
+
+  test("after a restart the index's own files reopen; one touched since answers changed, with or without a size from the page", async () => {
+    const first = await setup();
+    first.signIn("alice");
+    const course = join(first.media, "course");
+    const kept = first.choose(writeMedia(course, "ep 01.mp4", 20));
+    const touched = first.choose(writeMedia(course, "ep 02.mp4", 20));
+    // The size the page tells is not the one checked: the host measures the file itself.
+    expect(await first.api().fileLibraryRemember(fingerprintOf(1), { path: kept, sizeBytes: 999 })).toMatchObject({ ok: true, value: { sizeBytes: 20 } });
+    await first.api().fileLibraryRemember(fingerprintOf(2), { path: touched });
+    const later = await setup({ userData: first.userData });
+    later.signIn("alice");
+    const protocol = scriptDom(later.window());
+    expect(await later.api().fileLibraryReopen({ fingerprint: fingerprintOf(1) })).toMatchObject({ ok: true });
+    expect(await later.api().fileLibraryRemember(fingerprintOf(1), { path: kept }, { createIfMissing: false })).toMatchObject({ ok: true });
+    expect(await later.api().fileLibraryRemember(fingerprintOf(3), { path: writeMedia(course, "ep 03.mp4") })).toMatchObject({ ok: true });
+    utimesSync(touched, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    expect(await later.api().fileLibraryReopen({ fingerprint: fingerprintOf(2) })).toEqual({ ok: false, error: "changed" });
+    const described = await later.api().fileLibraryDescribe();
+    expect(described.ok && described.value.entries.find((entry) => entry.path === touched)?.status).toBe("changed");
+    expect(protocol.commands.filter((command) => command.method === "DOM.setFileInputFiles").map((command) => command.params)).toEqual([
+      { nodeId: 7, files: [kept] },
+    ]);
   });
 });

@@ -3,9 +3,12 @@
  * account whose identity token is cached at that moment (a change of account switches lists
  * at the next request), runs the operation and answers a coded result; nothing reaches the
  * page as an exception. Reopening and locating put a file into the page through the reopener.
+ * Only files within what the user chose are remembered (see granted-paths).
  */
+import * as nodeFs from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { mainContract } from "../../bridges/contracts";
+import { pathChosen } from "../../bridges/contracts/main-contract";
 import type { LibraryReply, SessionFileLink } from "../../shared/media/file-library-records";
 import { MEDIA_EXTENSIONS } from "../../shared/media/folder-sequence";
 import { isRecord } from "../../shared/loose-value";
@@ -16,10 +19,11 @@ import type { ShellDesktop, ShellDialog, OpenDialogOptions } from "../platform/s
 import type { GetMainWindow } from "../windows/main-window-ref";
 import { accountDirName } from "./account-folder";
 import { createFileLibrary, type FileLibrary } from "./file-library";
+import { createGrantedPaths } from "./granted-paths";
 import { createFileReopener } from "./reopen-file";
 
 export interface FileLibraryIpcDeps {
-  registry: Pick<IpcRegistry, "handle">;
+  registry: Pick<IpcRegistry, "handle" | "on">;
   getIdToken(): string | null;
   /** The user-data folder; each account's library lies in its `file-library` folder. */
   userData: string;
@@ -36,6 +40,8 @@ export interface FileLibraryIpc {
   registerFileLibraryIPC(getMainWindow: GetMainWindow): void;
   /** Drops the current library, so the next request reads its account's index afresh. */
   closeFileLibrary(): void;
+  /** A file or folder the user chose outside the page (the development switch's file). */
+  grantPath(path: string): void;
 }
 
 const PICKER_EXTENSIONS = [...MEDIA_EXTENSIONS];
@@ -51,6 +57,7 @@ function failureCode(error: unknown): string {
 export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
   const openLibrary = deps.openLibrary ?? ((dir: string) => createFileLibrary({ dir }));
   let current: { uid: string; library: FileLibrary } | null = null;
+  const grants = createGrantedPaths({ fs: nodeFs });
   let getMainWindow: GetMainWindow = () => null;
   let registered = false;
 
@@ -63,8 +70,11 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
   const pickLibrary = (): FileLibrary => {
     const uid = accountDirName(decodeUidFromIdToken(deps.getIdToken() ?? ""));
     if (uid === null) throw codedError("not_signed_in");
-    if (current?.uid !== uid)
+    if (current?.uid !== uid) {
       current = { uid, library: openLibrary(deps.devLibraryDir ? resolve(deps.devLibraryDir) : join(deps.userData, "file-library", uid)) };
+      // What the index holds the user chose in an earlier run.
+      for (const entry of current.library.list()) grants.grant(entry.path);
+    }
     return current.library;
   };
 
@@ -83,6 +93,8 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
   };
 
   const putIntoPage = async (path: string) => {
+    // Handed out by the host itself: the page may remember it.
+    grants.grant(path);
     await reopener.setFile(path);
     return { name: basename(path) };
   };
@@ -125,8 +137,11 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     registry.handle(members.fileLibraryDescribe, rule, () => answer((library) => library.describe()));
     registry.handle(members.fileLibraryGet, rule, (_context, fingerprint) => answer((library) => library.get(fingerprint)));
     registry.handle(members.fileLibraryRemember, rule, (_context, fingerprint, info, options) =>
-      answer((library) => library.remember(fingerprint, info, { createIfMissing: !(isRecord(options) && options.createIfMissing === false) })),
+      answer((library) =>
+        library.remember(fingerprint, info, { createIfMissing: !(isRecord(options) && options.createIfMissing === false), isGranted: grants.allows }),
+      ),
     );
+    registry.on(pathChosen, { from: ["main"] }, (_context, path) => grants.grant(path));
     registry.handle(members.fileLibrarySetSession, rule, (_context, fingerprint, lang, session) =>
       answer((library) => library.setSession(fingerprint, lang, session)),
     );
@@ -155,5 +170,6 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     closeFileLibrary() {
       current = null;
     },
+    grantPath: (path) => grants.grant(path),
   };
 }

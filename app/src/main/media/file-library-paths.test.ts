@@ -9,7 +9,7 @@ function libraryOn(rules: PathRules, dir: string, files: readonly (readonly [pat
   const fs = createMemoryFs(rules);
   const library = createFileLibrary({ dir, fsImpl: fs, pathRules: rules, now: () => 1000 });
   files.forEach(([path, size], index) => {
-    fs.addFile(path, size);
+    fs.addFile(path, size, 1000);
     library.remember(fingerprintOf(index + 1), { path, sizeBytes: size });
   });
   return { fs, library };
@@ -50,19 +50,21 @@ describe("path rules of the host system", () => {
 });
 
 describe("status on Windows and macOS", () => {
-  test("Windows: an unplugged drive or share is drive_missing, a deleted file missing, a refusal no_access, a new size changed", () => {
+  test("Windows: an unplugged drive or share is drive_missing, a deleted file missing, a refusal no_access, a new size or time changed", () => {
     const { fs, library } = libraryOn(win32, "C:\\Users\\me\\AppData\\Roaming\\Lirvex\\file-library\\uid", [
       ["D:\\Courses\\ep 01.mp4", 100],
       ["\\\\nas\\media\\show\\ep 01.mkv", 100],
       ["C:\\Videos\\gone.mp4", 100],
       ["C:\\Videos\\locked.mp4", 100],
       ["C:\\Videos\\grown.mp4", 100],
+      ["C:\\Videos\\touched.mp4", 100],
     ]);
     fs.remove("D:\\");
     fs.remove("\\\\nas\\media\\");
     fs.remove("C:\\Videos\\gone.mp4");
     fs.deny("C:\\Videos\\locked.mp4");
-    fs.addFile("C:\\Videos\\grown.mp4", 120);
+    fs.addFile("C:\\Videos\\grown.mp4", 120, 1000);
+    fs.addFile("C:\\Videos\\touched.mp4", 100, 2000);
     const statuses = Object.fromEntries(library.list().map((entry) => [entry.path, library.statusOf(entry)]));
     expect(statuses).toEqual({
       "D:\\Courses\\ep 01.mp4": "drive_missing",
@@ -70,6 +72,7 @@ describe("status on Windows and macOS", () => {
       "C:\\Videos\\gone.mp4": "missing",
       "C:\\Videos\\locked.mp4": "no_access",
       "C:\\Videos\\grown.mp4": "changed",
+      "C:\\Videos\\touched.mp4": "changed",
     });
     expect(codeOf(() => library.resolveTarget({ fingerprint: fingerprintOf(1) }))).toBe("drive_missing");
     expect(codeOf(() => library.resolveFolder("D:\\Courses"))).toBe("drive_missing");
@@ -97,6 +100,8 @@ describe("reopen targets: no path comes out that the library did not check", () 
     ]);
     context.fs.addFile("D:\\Course\\Week 1\\ep 02.mp4", 10);
     context.fs.addFile("D:\\Course\\Week 2\\ep 03.mp4", 10);
+    context.fs.addFile("D:\\Course\\Week 2\\ep 04.mp4", 10);
+    context.fs.addFile("D:\\Course\\Private\\diary.mp4", 10);
     context.fs.addFile("C:\\Windows\\System32\\drivers.mp4", 10);
     return context;
   };
@@ -104,7 +109,7 @@ describe("reopen targets: no path comes out that the library did not check", () 
   test.each([
     ["a remembered file", { fingerprint: fingerprintOf(1) }, "D:\\Course\\Week 1\\ep 01.mp4"],
     ["a file beside it", { folder: "D:/Course/Week 1/", name: "ep 02.mp4" }, "D:\\Course\\Week 1\\ep 02.mp4"],
-    ["a file in the sibling folder", { folder: "D:\\Course\\Week 2", name: "ep 03.mp4" }, "D:\\Course\\Week 2\\ep 03.mp4"],
+    ["the next chapter's first file", { folder: "D:\\Course\\Week 2", name: "ep 03.mp4" }, "D:\\Course\\Week 2\\ep 03.mp4"],
   ])("%s is handed out", (_, target, path) => {
     expect(setup().library.resolveTarget(target)).toBe(path);
   });
@@ -115,7 +120,9 @@ describe("reopen targets: no path comes out that the library did not check", () 
     ["a name with a forward slash", { folder: "D:\\Course\\Week 1", name: "sub/ep 02.mp4" }, "not_in_library"],
     ["a name that is not media", { folder: "D:\\Course\\Week 1", name: "notes.txt" }, "not_in_library"],
     ["a folder that is no path", { folder: "Week 1", name: "ep 02.mp4" }, "not_in_library"],
-    ["a file that is not there", { folder: "D:\\Course\\Week 2", name: "ep 04.mp4" }, "missing"],
+    ["another file of the next chapter", { folder: "D:\\Course\\Week 2", name: "ep 04.mp4" }, "not_in_library"],
+    ["a file of a sibling folder that is no next chapter", { folder: "D:\\Course\\Private", name: "diary.mp4" }, "not_in_library"],
+    ["a file that is not there", { folder: "D:\\Course\\Week 1", name: "ep 05.mp4" }, "missing"],
     ["an unknown fingerprint", { fingerprint: fingerprintOf(9) }, "not_in_library"],
     ["a malformed fingerprint", { fingerprint: "v1-x" }, "invalid_fingerprint"],
     ["a target of neither shape", { path: "D:\\Course\\Week 1\\ep 02.mp4" }, "invalid_target"],

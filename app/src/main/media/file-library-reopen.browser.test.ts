@@ -1,11 +1,12 @@
-import { cpSync, rmSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { cpSync, existsSync, rmSync, utimesSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../testing/temp-folders";
 import { createFileLibraryIpc } from "./file-library-ipc";
+import { createFileReopener } from "./reopen-file";
 import { fingerprintOf, writeMedia } from "./testing/library-fixtures";
 
 const tempFolder = tempFolders();
@@ -20,6 +21,7 @@ interface PageChange {
 let shell: ChromiumShell;
 let window: ChromiumWindow;
 let media: string;
+let userData: string;
 let probePage: string;
 
 /** A request through the page's own bridge, as the page's scripts send it. */
@@ -32,7 +34,7 @@ beforeAll(async () => {
   const pagesRoot = tempFolder("lirvex-reopen-pages-");
   probePage = join(pagesRoot, "reopen-probe", "index.html");
   cpSync(join(import.meta.dirname, "testing", "reopen-probe"), join(pagesRoot, "reopen-probe"), { recursive: true });
-  const userData = tempFolder("lirvex-reopen-");
+  userData = tempFolder("lirvex-reopen-");
   media = join(userData, "media");
   shell = createChromiumShell({ appRoot: repoRoot, pagesRoot, userData, headless: true, exitProcess: () => {} });
   await shell.app.whenReady();
@@ -53,8 +55,15 @@ afterAll(async () => {
   await shell.whenExited();
 });
 
+/** The user picks the file: it arrives in the page's picker, whose bridge answers its path. */
+async function pick(path: string): Promise<void> {
+  await createFileReopener(() => window.webContents, "#picker").setFile(path);
+  await vi.waitFor(async () => expect(await window.webContents.executeJavaScript("window.__picked")).toContain(path));
+}
+
 async function remember(n: number, name: string, size: number): Promise<string> {
   const path = writeMedia(join(media, "course"), name, size);
+  await pick(path);
   expect(await invoke("fileLibraryRemember", fingerprintOf(n), { path, sizeBytes: size })).toMatchObject({ ok: true });
   return path;
 }
@@ -107,6 +116,28 @@ describe("reopening a remembered file in the chromium shell", () => {
     await window.webContents.executeJavaScript(`document.querySelector("[data-reopen-input]").remove()`);
     expect(await invoke("fileLibraryReopen", { fingerprint: fingerprintOf(4) })).toEqual({ ok: false, error: "input_missing" });
     expect(window.webContents.debugger.isAttached()).toBe(false);
+  });
+
+  test("a page script naming a file the user never picked gets nothing: not remembered, not reopened, its folder not opened", async () => {
+    const unpicked = writeMedia(join(media, "private"), "notes.mp4", 40);
+    const index = join(userData, "file-library", "alice", "library.json");
+    const written = existsSync(index);
+    expect(await invoke("fileLibraryRemember", fingerprintOf(6), { path: unpicked })).toEqual({ ok: false, error: "path_not_granted" });
+    expect(existsSync(index)).toBe(written);
+    expect(await invoke("fileLibraryReopen", { fingerprint: fingerprintOf(6) })).toEqual({ ok: false, error: "not_in_library" });
+    expect(await invoke("fileLibraryReopen", { folder: dirname(unpicked), name: "notes.mp4" })).toEqual({ ok: false, error: "not_in_library" });
+    expect(await invoke("fileLibraryOpenFolder", dirname(unpicked))).toEqual({ ok: false, error: "not_in_library" });
+    expect(await changes()).toEqual([]);
+    expect(shell.desktop.openedPaths).not.toContain(dirname(unpicked));
+  });
+
+  test("a picked file remembered without a size is still checked: touched since, it answers changed and stays out of the page", async () => {
+    const path = writeMedia(join(media, "course"), "ep 07.mp4", 70);
+    await pick(path);
+    expect(await invoke("fileLibraryRemember", fingerprintOf(7), { path })).toMatchObject({ ok: true, value: { sizeBytes: 70 } });
+    utimesSync(path, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    expect(await invoke("fileLibraryReopen", { fingerprint: fingerprintOf(7) })).toEqual({ ok: false, error: "changed" });
+    expect(await changes()).toEqual([]);
   });
 
   test("a locate that the dialog cancels answers cancelled", async () => {

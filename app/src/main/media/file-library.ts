@@ -68,10 +68,17 @@ export interface RememberInfo {
   kind?: unknown;
 }
 
+export interface RememberOptions {
+  /** False: a file not remembered yet is not added. */
+  createIfMissing?: boolean;
+  /** A clean path this refuses fails with `path_not_granted`, and nothing is written. */
+  isGranted?: (path: string) => boolean;
+}
+
 export interface FileLibrary {
   get(fingerprint: unknown): FileLibraryEntry | null;
   list(): FileLibraryEntry[];
-  remember(fingerprint: unknown, info: unknown, options?: { createIfMissing?: boolean }): FileLibraryEntry | null;
+  remember(fingerprint: unknown, info: unknown, options?: RememberOptions): FileLibraryEntry | null;
   setSession(fingerprint: unknown, lang: unknown, session: unknown): FileLibraryEntry;
   setProgress(fingerprint: unknown, patch: unknown): FileLibraryEntry;
   setThumbnail(fingerprint: unknown, dataUrl: unknown): true;
@@ -79,7 +86,7 @@ export interface FileLibrary {
   hide(fingerprint: unknown): boolean;
   unhide(fingerprint: unknown): boolean;
   findBySession(sessionId: unknown): SessionLookup | null;
-  statusOf(entry: Pick<FileLibraryEntry, "path" | "sizeBytes">): FileStatus;
+  statusOf(entry: Pick<FileLibraryEntry, "path" | "sizeBytes"> & Partial<Pick<FileLibraryEntry, "modifiedAt">>): FileStatus;
   watchState(paths: unknown): Record<string, FileWatchState>;
   nextAfter(fingerprint: unknown): NextFile | null;
   playlist(fingerprint: unknown): FilePlaylist | null;
@@ -207,14 +214,12 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
   const disk = createDiskChecks({ fs, rules });
   const views = createLibraryViews({ rules, walks, entries: () => [...entries.values()], statusOf: disk.statusOf, thumbnailOf });
 
-  /** A media name in a remembered file's folder, or in a folder beside one (the next chapter). */
+  /** A media name in a remembered file's folder, or the next chapter in a folder beside one. */
   const resolveNamedTarget = (target: { folder: string; name: string }): string => {
     const folder = normalizedAbsolute(target.folder, rules);
-    const parent = folder === null ? null : rules.dirname(folder);
     const known = new Set([...entries.values()].map(folderOf));
-    const beside = parent !== null && parent !== folder && [...known].some((other) => rules.dirname(other) !== other && rules.dirname(other) === parent);
     const bareMedia = target.name === rules.basename(target.name) && isMediaName(target.name);
-    if (folder === null || !(known.has(folder) || beside) || !bareMedia) throw codedError("not_in_library");
+    if (folder === null || !bareMedia || !(known.has(folder) || walks.isOfferedChapter(known, folder, target.name))) throw codedError("not_in_library");
     const path = cleanMediaPath(rules.join(folder, target.name), rules);
     if (path === null) throw codedError("invalid_target");
     disk.checkFile(path);
@@ -234,13 +239,17 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
       const given: RememberInfo = isRecord(info) ? info : {};
       const path = cleanMediaPath(given.path, rules);
       if (path === null) throw codedError("invalid_path");
+      if (rememberOptions.isGranted && !rememberOptions.isGranted(path)) throw codedError("path_not_granted");
       const known = entries.get(key);
       if (!known && rememberOptions.createIfMissing === false) return null;
       const entry = known ?? newLibraryEntry(key, path, now());
+      // What the host itself finds on disk, not the page's word, is what a reopen is checked against.
+      const stamp = disk.stampOf(path);
+      entry.modifiedAt = stamp?.modifiedAt ?? (entry.path === path ? entry.modifiedAt : 0);
+      entry.sizeBytes = stamp?.sizeBytes ?? readCount(given.sizeBytes) ?? entry.sizeBytes;
       entry.path = path;
       entry.name = rules.basename(path);
       entry.hiddenAt = null;
-      entry.sizeBytes = readCount(given.sizeBytes) ?? entry.sizeBytes;
       entry.durationMs = readCount(given.durationMs) ?? entry.durationMs;
       entry.kind = given.kind === "audio" || given.kind === "video" ? given.kind : entry.kind;
       entry.lastOpenedAt = now();

@@ -14,8 +14,20 @@ export function errorCode(error: unknown): string | null {
 
 const isRefusal = (error: unknown) => ["EPERM", "EACCES"].includes(errorCode(error) ?? "");
 
+/** What a remembered file was when last remembered: a reopen hands out nothing else. */
+export interface FileStamp {
+  sizeBytes: number;
+  modifiedAt: number;
+}
+
+/** The engines give fractions of a millisecond; the index keeps whole ones. */
+const wholeMs = (mtimeMs: number) => Math.floor(mtimeMs);
+
 export interface DiskChecks {
-  statusOf(entry: { path: string; sizeBytes: number }): FileStatus;
+  /** A size or modification time that differs from a known one (above 0) is `changed`. */
+  statusOf(entry: { path: string; sizeBytes: number; modifiedAt?: number }): FileStatus;
+  /** The stamp of the regular file at the path, or null when there is none to read. */
+  stampOf(path: string): FileStamp | null;
   /** Opens and closes the file: a refusal (`no_access`) shows here, before playback, not during it. */
   checkReadable(path: string): void;
   /** A regular file is there, else `no_access` or `missing`. */
@@ -53,7 +65,13 @@ export function createDiskChecks(deps: { fs: Pick<LibraryFs, "statSync" | "openS
       const stats = stat(entry.path);
       if ("error" in stats) return isRefusal(stats.error) ? "no_access" : absentCode(entry.path);
       if (!stats.isFile()) return "missing";
-      return entry.sizeBytes > 0 && stats.size !== entry.sizeBytes ? "changed" : "ok";
+      const resized = entry.sizeBytes > 0 && stats.size !== entry.sizeBytes;
+      const modified = (entry.modifiedAt ?? 0) > 0 && wholeMs(stats.mtimeMs) !== entry.modifiedAt;
+      return resized || modified ? "changed" : "ok";
+    },
+    stampOf(path) {
+      const stats = stat(path);
+      return "error" in stats || !stats.isFile() ? null : { sizeBytes: stats.size, modifiedAt: wholeMs(stats.mtimeMs) };
     },
     checkReadable(path) {
       let fd: number;

@@ -9,7 +9,7 @@ import type { PathRules } from "./library-index";
 
 /** The blocking file access the library runs on; node:fs fits it, tests hand in their own. */
 export interface LibraryFs {
-  statSync(path: string): { isFile(): boolean; isDirectory(): boolean; size: number };
+  statSync(path: string): { isFile(): boolean; isDirectory(): boolean; size: number; mtimeMs: number };
   readdirSync(path: string, options: { withFileTypes: true }): Array<{ name: string; isDirectory(): boolean }>;
   openSync(path: string, flags: "r"): number;
   closeSync(fd: number): void;
@@ -30,6 +30,8 @@ export interface FolderWalks {
   nextNotOpened(folder: string, name: string, listing: readonly string[]): string | null;
   /** With `allowKnown` false, a chapter folder that holds a remembered file is not offered. */
   nextChapter(folder: string, allowKnown: boolean): NextFile | null;
+  /** Whether the file is the first of the next chapter of one of the known folders beside its own. */
+  isOfferedChapter(known: ReadonlySet<string>, folder: string, name: string): boolean;
 }
 
 export function createFolderWalks(deps: { fs: Pick<LibraryFs, "readdirSync">; rules: PathRules; entries: () => Iterable<FileLibraryEntry> }): FolderWalks {
@@ -51,6 +53,27 @@ export function createFolderWalks(deps: { fs: Pick<LibraryFs, "readdirSync">; ru
     return names;
   };
 
+  const nextChapter = (folder: string, allowKnown: boolean): NextFile | null => {
+    const parent = rules.dirname(folder);
+    if (parent === folder) return null;
+    const subfolders = listing(parent)
+      ?.filter((item) => item.isDirectory())
+      .map((item) => item.name);
+    if (!subfolders) return null;
+    let current = rules.basename(folder);
+    for (let hop = 0; hop < CHAPTER_HOPS; hop += 1) {
+      const chapter = pickNextFolder(subfolders, current);
+      if (chapter === null) return null;
+      const chapterFolder = rules.join(parent, chapter);
+      // A chapter the user has opened before is shown as a folder of its own.
+      if (!allowKnown && openedNames(chapterFolder).size > 0) return null;
+      const first = (listNames(chapterFolder) ?? []).filter(isMediaName).sort(naturalCompare)[0];
+      if (first !== undefined) return { folder: chapterFolder, name: first, chapter };
+      current = chapter;
+    }
+    return null;
+  };
+
   return {
     listNames,
     nextNotOpened(folder, name, names) {
@@ -64,25 +87,16 @@ export function createFolderWalks(deps: { fs: Pick<LibraryFs, "readdirSync">; ru
       }
       return null;
     },
-    nextChapter(folder, allowKnown) {
+    nextChapter,
+    isOfferedChapter(known, folder, name) {
+      // Beside a remembered file's folder the host hands out only what it offers itself.
       const parent = rules.dirname(folder);
-      if (parent === folder) return null;
-      const subfolders = listing(parent)
-        ?.filter((item) => item.isDirectory())
-        .map((item) => item.name);
-      if (!subfolders) return null;
-      let current = rules.basename(folder);
-      for (let hop = 0; hop < CHAPTER_HOPS; hop += 1) {
-        const chapter = pickNextFolder(subfolders, current);
-        if (chapter === null) return null;
-        const chapterFolder = rules.join(parent, chapter);
-        // A chapter the user has opened before is shown as a folder of its own.
-        if (!allowKnown && openedNames(chapterFolder).size > 0) return null;
-        const first = (listNames(chapterFolder) ?? []).filter(isMediaName).sort(naturalCompare)[0];
-        if (first !== undefined) return { folder: chapterFolder, name: first, chapter };
-        current = chapter;
-      }
-      return null;
+      if (parent === folder) return false;
+      return [...known].some((other) => {
+        if (other === folder || rules.dirname(other) === other || rules.dirname(other) !== parent) return false;
+        const offered = nextChapter(other, true);
+        return offered?.folder === folder && offered.name === name;
+      });
     },
   };
 }

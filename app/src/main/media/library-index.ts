@@ -104,6 +104,7 @@ export function readEntry(fingerprint: string, stored: unknown, rules: PathRules
     path,
     name: rules.basename(path),
     sizeBytes: readCount(stored.sizeBytes) ?? 0,
+    modifiedAt: readCount(stored.modifiedAt) ?? 0,
     durationMs: readCount(stored.durationMs) ?? 0,
     kind: stored.kind === "audio" ? "audio" : "video",
     addedAt: readCount(stored.addedAt) ?? 0,

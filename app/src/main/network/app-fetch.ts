@@ -4,9 +4,9 @@
  * settings and certificate policy. There is no process-level client to fall back on.
  */
 import { codedError } from "../auth/coded-error";
-import type { ShellApp, ShellSession } from "../platform/shell/types";
+import type { ShellApp, ShellFetchInit, ShellSession } from "../platform/shell/types";
 
-export type AppFetch = (input: string, init?: RequestInit) => Promise<Response>;
+export type AppFetch = (input: string, init?: ShellFetchInit) => Promise<Response>;
 
 export interface AppFetchDeps {
   app: Pick<ShellApp, "isReady">;

@@ -42,7 +42,11 @@ async function setUp(options: { staleToken?: string } = {}) {
   const library = createVoiceLibrary({
     registry,
     apiBaseUrl: emulators.url,
-    appFetch: (input, init) => fetch(input, init),
+    appFetch: (input, init) => {
+      // The token is in the address: the session's disk cache must not keep the request.
+      expect(init?.cache).toBe("no-store");
+      return fetch(input, init);
+    },
     authenticatedRequest: createAuthenticatedRequest({
       getIdToken: () => current,
       getFreshIdToken: async (fresh) => {

@@ -80,7 +80,8 @@ export function createVoiceLibrary(deps: VoiceLibraryDeps): VoiceLibrary {
   const get = async (path: string, query: Record<string, string>) =>
     deps.authenticatedRequest((token) => {
       const params = new URLSearchParams({ ...query, idToken: token });
-      return deps.appFetch(`${deps.apiBaseUrl}${path}?${params.toString()}`);
+      // The token rides in the address: the session's disk cache must not keep it.
+      return deps.appFetch(`${deps.apiBaseUrl}${path}?${params.toString()}`, { cache: "no-store" });
     });
 
   const listVoicesCached = async (language: unknown, force = false): Promise<VoiceListResult> => {

@@ -14,6 +14,8 @@ export interface FileLibraryEntry {
   path: string;
   name: string;
   sizeBytes: number;
+  /** The file's modification time when last remembered, in ms since the epoch; 0 = unknown. */
+  modifiedAt: number;
   durationMs: number;
   kind: "audio" | "video";
   addedAt: number;
@@ -36,6 +38,7 @@ export function newLibraryEntry(fingerprint: string, path: string, addedAt: numb
     path,
     name: "",
     sizeBytes: 0,
+    modifiedAt: 0,
     durationMs: 0,
     kind: "video",
     addedAt,

@@ -6,8 +6,8 @@ import type { LibraryFs } from "../library-folders";
 import type { PathRules } from "../library-index";
 
 export interface MemoryFs extends LibraryFs {
-  /** Adds a file (and every folder above it) of that size. */
-  addFile(path: string, size?: number): void;
+  /** Adds or replaces a file (and every folder above it) of that size and modification time. */
+  addFile(path: string, size?: number, mtimeMs?: number): void;
   addFolder(path: string): void;
   /** Everything at or below the path goes, as an unplugged drive or a deleted file. */
   remove(path: string): void;
@@ -23,6 +23,7 @@ function failure(code: string, path: string): Error {
 
 export function createMemoryFs(rules: PathRules): MemoryFs {
   const files = new Map<string, Uint8Array>();
+  const mtimes = new Map<string, number>();
   const folders = new Set<string>();
   const denied = new Set<string>();
   const handles = new Map<number, string>();
@@ -42,9 +43,10 @@ export function createMemoryFs(rules: PathRules): MemoryFs {
 
   return {
     written,
-    addFile(path, size = 0) {
+    addFile(path, size = 0, mtimeMs = 0) {
       addFolder(rules.dirname(path));
       files.set(path, new Uint8Array(size));
+      mtimes.set(path, mtimeMs);
     },
     addFolder,
     remove(path) {
@@ -56,7 +58,7 @@ export function createMemoryFs(rules: PathRules): MemoryFs {
       guard(path);
       const file = files.get(path);
       if (!file && !folders.has(path)) throw failure("ENOENT", path);
-      return { isFile: () => file !== undefined, isDirectory: () => file === undefined, size: file?.byteLength ?? 0 };
+      return { isFile: () => file !== undefined, isDirectory: () => file === undefined, size: file?.byteLength ?? 0, mtimeMs: mtimes.get(path) ?? 0 };
     },
     readdirSync(path) {
       guard(path);
