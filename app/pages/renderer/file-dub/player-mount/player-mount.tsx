@@ -1,7 +1,7 @@
 /**
  * The file player as the page root mounts it for one play request: the request's languages and
- * start, the page's settings, identity and analytics, the toolbar's controls, the surfaces and
- * the away pause, and the roads' close, next and show operations.
+ * start, the page's settings, identity, history and analytics, the toolbar's controls, the
+ * surfaces and the away pause, and the roads' close, next and show operations.
  */
 import { observer } from "mobx-react-lite";
 import { useMemo, useState } from "react";
@@ -13,6 +13,7 @@ import type { PlayerPanel } from "../file-operations";
 import type { FilePlayerMount } from "../file-slots";
 import { FilePlayer } from "../player/file-player";
 import type { PlayerAwayHook } from "../player/player-away";
+import { pageServices } from "../player/player-services";
 import type { PlayerPanelState } from "../player/player-types";
 import { PlayerToolbar } from "./player-toolbar";
 import { playerSurfaces, type SurfaceDeps } from "./player-surfaces";
@@ -26,6 +27,8 @@ export interface PlayerMountDeps extends SurfaceDeps, AwayPauseDeps {
   clientVersion(): string;
   uiLanguage(): string;
   voices: VoicePickerDeps | undefined;
+  /** The history service's read of one session. */
+  getSession(id: string): Promise<unknown>;
 }
 
 /** The carried panel state, when it names a tab. */
@@ -52,6 +55,7 @@ const PlayerMountView = observer(function PlayerMountView({
   const { settings, updateSetting } = deps.settings;
   const [stylePreview, setStylePreview] = useState(false);
   const surfaces = useMemo(() => playerSurfaces(deps), [deps]);
+  const services = useMemo(() => pageServices((id) => deps.getSession(id)), [deps]);
   const t = deps.t();
   const sourceLang = request.sourceLang || settings.sourceLanguage;
   const targetLang = request.targetLang || settings.targetLanguage;
@@ -91,6 +95,7 @@ const PlayerMountView = observer(function PlayerMountView({
       t={t}
       surfaces={surfaces}
       useAway={useAway}
+      services={services}
     />
   );
 });
