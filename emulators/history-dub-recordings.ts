@@ -16,7 +16,7 @@ export const PROCESSING_AFTER_MS = 1000;
 export const READY_AFTER_MS = 2500;
 
 /** A RIFF/WAVE file of mono s16le samples. */
-export function wavFile(pcm: Uint8Array, sampleRate: number): Buffer {
+function wavFile(pcm: Uint8Array, sampleRate: number): Buffer {
   const header = Buffer.alloc(44);
   header.write("RIFF", 0, "ascii");
   header.writeUInt32LE(36 + pcm.length, 4);

@@ -14,7 +14,7 @@ const RECORDING_AUDIO = new URL("./fixtures/session-recording.mp3", import.meta.
 export const RECORDING_AUDIO_PREFIX = `${HISTORY_API_PATH}/recording-audio/`;
 
 /** The audio of a recording the realtime service made, or null. */
-export type MadeAudio = (uid: string, sessionId: string) => Buffer | null;
+type MadeAudio = (uid: string, sessionId: string) => Buffer | null;
 
 interface PlaybackGrant {
   uid: string;

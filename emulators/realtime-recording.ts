@@ -6,7 +6,7 @@
  */
 import { dubAudio } from "./realtime-dub";
 
-export interface RecordedLine {
+interface RecordedLine {
   readonly segmentId: string | null;
   /** 24 kHz mono s16le. */
   readonly pcm: Uint8Array;
