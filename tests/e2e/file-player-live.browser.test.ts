@@ -2,8 +2,9 @@
  * The file player in the real host and page, over the emulators: a pick played with dubbing once
  * its playhead is prepared, a seek into a place still being prepared, a viewing resumed where
  * it was closed after a restart on the same user data, and one picked up after its host was
- * killed, and a file watched again whose cloud session keeps each sentence once (or, deleted, is
- * replaced). Screenshots of the playing player and of the seek wait go to test-output/screens/.
+ * killed, a file watched again whose cloud session keeps each sentence once (or, deleted, is
+ * replaced), and a damaged file's failure. Screenshots of the playing player, the seek wait and
+ * the damaged file's failure go to test-output/screens/.
  */
 import { execFileSync, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
@@ -57,9 +58,9 @@ const videoTime = (page: Page) => page.evaluate<number>(`${VIDEO}?.currentTime ?
 const phase = (page: Page) => page.getByTestId("file-player").getAttribute("data-phase");
 
 /** A copy of the fixture under a name of its own, opened by the development switch once signed in. */
-function pickedFixture(): string {
+function pickedFixture(from = FIXTURE): string {
   const path = join(tempFolder("lirvex-file-player-media-"), "Talk one.mp4");
-  copyFileSync(FIXTURE, path);
+  copyFileSync(from, path);
   return path;
 }
 
@@ -194,7 +195,7 @@ test("a host killed mid-preparation: started again on the same data, the cache a
 
 interface StoredSession {
   id: string;
-  client_meta: { media?: unknown } | null;
+  client_meta: { media?: Record<string, unknown> } | null;
   segments: { id: string; start_time: number; source_text: string; accepted: number }[];
 }
 
@@ -246,3 +247,28 @@ test("re-watching a file: its cloud session holds each sentence once; a session 
     expect(sessions[0]!.segments.length).toBeGreaterThanOrEqual(1);
   });
 }, 240_000);
+
+test("a video whose data stops short: the failure state where the picture stopped, and its Close saves the position and the session", async () => {
+  const opened = await startPlaying(pickedFixture(join(OUTPUT_ROOT, "media", "talk-cut-short.mp4")));
+  const { page } = opened;
+  await vi.waitFor(async () => expect(await phase(page)).toBe("playing"), { timeout: 40_000 });
+  await page.evaluate(`${VIDEO}.currentTime = 28`);
+  await vi.waitFor(async () => expect(await phase(page)).toBe("failed"), { timeout: 40_000, interval: 250 });
+  const stoppedAtSec = Math.floor(await videoTime(page));
+  expect(stoppedAtSec).toBeGreaterThanOrEqual(30);
+  const failed = page.getByTestId("file-player-failed");
+  expect(await failed.getByRole("alert").textContent()).toBe(`This video can't be played past 0:${stoppedAtSec}. The file may be damaged.`);
+  await screenshot(page, "file-player-media-failed-live");
+
+  await failed.getByRole("button", { name: "Close" }).click();
+  await page.getByTestId("file-player").waitFor({ state: "detached", timeout: 20_000 });
+  expect(tracked(opened, "desktop_file_session_ended")).toEqual([expect.objectContaining({ reason: "media_error", position_sec: stoppedAtSec })]);
+  const fingerprint = opened.requests.find((request) => request.channel === "fileLibrary:remember")?.args[0];
+  const entry = await page.evaluate<{ value?: { lastPositionMs: number } }>(`window.desktopAPI.fileLibraryGet(${JSON.stringify(fingerprint)})`);
+  expect(Math.floor((entry.value?.lastPositionMs ?? 0) / 1000)).toBe(stoppedAtSec);
+  await vi.waitFor(async () => {
+    const [session] = await fileSessions();
+    expect(session?.client_meta?.media).toMatchObject({ positionMs: entry.value?.lastPositionMs });
+    expect(session?.segments.length).toBeGreaterThan(0);
+  });
+}, 180_000);
