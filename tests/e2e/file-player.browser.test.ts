@@ -30,7 +30,7 @@ beforeAll(async () => {
   execFileSync(process.execPath, [join(repoRoot, "scripts", "make-media-fixtures.mjs")], { stdio: "inherit" });
   await build({ ...pagesConfig({ player: join(repoRoot, "app/pages", PAGE_DIR, "index.html") }, PAGE_OUT), configFile: false, logLevel: "warn" });
   copyFileSync(join(repoRoot, "test-output", "media", "talk-h264-aac.mp4"), join(PAGE_OUT, PAGE_DIR, "talk.mp4"));
-  copyFileSync(join(repoRoot, "test-output", "media", "talk-cut-short.mp4"), join(PAGE_OUT, PAGE_DIR, "talk-cut-short.mp4"));
+  for (const name of ["talk-cut-short.mp4", "not-media.mp4"]) copyFileSync(join(repoRoot, "test-output", "media", name), join(PAGE_OUT, PAGE_DIR, name));
   [served, browser] = await Promise.all([serveFolder(PAGE_OUT), launchChromium(["--autoplay-policy=no-user-gesture-required"])]);
 }, 120_000);
 afterEach(async () => {
@@ -189,6 +189,16 @@ describe("start rules", () => {
     await vi.waitFor(async () => expect(await run("player.closes")).toEqual([expect.objectContaining({ reason: "media_error" })]));
     expect(await run<number>("player.video().currentTime")).toBe(stoppedAtSec);
     expect((await events("desktop_file_session_ended"))[0]).toMatchObject({ reason: "media_error" });
+  });
+
+  test("media the element refuses before it starts fails as a file that can't be opened, and Close has no session to stop", async () => {
+    await mount({ media: "broken" });
+    await inPhase("failed");
+    const failed = page.getByTestId("file-player-failed");
+    expect(await failed.getByRole("alert").textContent()).toBe("This file can't be opened as a video");
+    await failed.getByRole("button", { name: "Close" }).click();
+    expect(await run("player.closes")).toEqual([{ result: null, reason: "failed" }]);
+    expect(await callNames()).toEqual([]);
   });
 });
 

@@ -59,7 +59,7 @@ export function VoiceSwitchOverlay({ name, onContinue, t }: { name: string; onCo
   );
 }
 
-/** A failed start, or with `stoppedAtMs` media that could not be played on from there. */
+/** A failed start, or with `stoppedAtMs` media that could not be played on from there (or at all). */
 export function FailedOverlay({ stoppedAtMs, onClose, t }: { stoppedAtMs: number | null; onClose(): void; t: TranslateFunction }) {
   return (
     <Veil testId="file-player-failed" inside>
@@ -67,7 +67,9 @@ export function FailedOverlay({ stoppedAtMs, onClose, t }: { stoppedAtMs: number
       <p role="alert" className="max-w-[80%] text-sm font-medium">
         {stoppedAtMs === null
           ? t("desktop.fileDub.startFailed", "Couldn't start dubbing for this video")
-          : t("desktop.fileDub.mediaFailed", { time: formatMediaTime(stoppedAtMs) }, "This video can't be played past {time}. The file may be damaged.")}
+          : stoppedAtMs < 1000
+            ? t("desktop.fileDub.unreadable", "This file can't be opened as a video")
+            : t("desktop.fileDub.mediaFailed", { time: formatMediaTime(stoppedAtMs) }, "This video can't be played past {time}. The file may be damaged.")}
       </p>
       <Button variant="secondary" size="sm" onClick={onClose}>
         {t("desktop.fileDub.close", "Close")}

@@ -25,8 +25,8 @@ interface MountOptions {
   kind?: "audio" | "video";
   /** The library's up-next answer. */
   next?: { folder: string; name: string; chapter?: string } | null;
-  /** "cut": a copy whose data stops at about 0:35 of its three minutes. */
-  media?: "talk" | "cut";
+  /** "cut": a copy whose data stops at about 0:35 of its three minutes; "broken": bytes of no media format. */
+  media?: "talk" | "cut" | "broken";
 }
 
 interface PlayerPage {
@@ -200,7 +200,7 @@ function Harness({ options, url }: { options: MountOptions; url: string }) {
 
 page.player = {
   async mount(options = {}) {
-    const name = options.media === "cut" ? "./talk-cut-short.mp4" : "./talk.mp4";
+    const name = { talk: "./talk.mp4", cut: "./talk-cut-short.mp4", broken: "./not-media.mp4" }[options.media ?? "talk"];
     if (!media.has(name)) {
       const loading = fetch(name)
         .then((response) => response.blob())
