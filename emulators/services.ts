@@ -23,11 +23,13 @@ export function defaultServices(options: ServiceOptions = {}): EmulatorService[]
   const store = options.store ?? openEmulatorStore(null);
   // History, AI, support, reports and voices accept the identity tokens of the emulated Firebase project, as it checks them.
   const verify = (token: unknown) => verifyFirebaseIdToken(token, LOCAL_FIREBASE_PROJECT.projectId, Date.now());
+  const history = historyService({ store, verify });
   return [
     googleOAuthService(),
     ...firebaseServices({ store }),
-    realtimeService(),
-    historyService({ store, verify }),
+    // A recording the realtime service accepts is the history's to serve.
+    realtimeService({ recordings: history }),
+    history,
     aiService({ store, verify }),
     supportService({ verify }),
     reportService({ verify }),

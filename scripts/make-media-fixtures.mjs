@@ -9,7 +9,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, tr
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 
-const VERSION = "2";
+const VERSION = "3";
 const root = new URL("..", import.meta.url).pathname;
 const MEDIA_DIR = join(root, "test-output", "media");
 const stamp = join(MEDIA_DIR, ".fixtures-version");
@@ -65,6 +65,8 @@ const FIXTURES = [
   async () => {
     await run([...picture(180), ...speech(180), ...h264, ...aac, "-movflags", "+faststart", ...bitexact, ...sound(48000, 2), at("talk-h264-aac.mp4")]);
     cutCopy("talk-h264-aac.mp4", "truncated-front-index.mp4", 0.6);
+    // Its data stops at about 0:35 of the three minutes its index promises.
+    cutCopy("talk-h264-aac.mp4", "talk-cut-short.mp4", 0.25);
   },
   () =>
     run([

@@ -12,7 +12,7 @@ import { allowCrossOrigin } from "../server";
 import type { EmulatorStore } from "../store";
 import { createScriptedFaults } from "../server";
 import { readBody, sendJson, type EmulatorContext, type EmulatorService } from "../server";
-import { createFirebaseIdToken, decodeTestJwt, GOOGLE_ISSUER, type Claims } from "./test-tokens";
+import { createFirebaseIdToken, decodeTestJwt, GOOGLE_ISSUER, uidOfClaims, type Claims } from "./test-tokens";
 
 export const FIREBASE_AUTH_SERVICE = "firebase-auth";
 export const SIGN_IN_WITH_IDP_PATH = "/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp";
@@ -56,8 +56,8 @@ export function verifyFirebaseIdToken(token: unknown, projectId: string, nowMs: 
   if (typeof token !== "string") return null;
   const claims = decodeTestJwt(token)?.claims;
   if (!claims || claims.iss !== `https://securetoken.google.com/${projectId}` || claims.aud !== projectId) return null;
-  const uid = typeof claims.user_id === "string" ? claims.user_id : claims.sub;
-  if (typeof uid !== "string" || uid === "") return null;
+  const uid = uidOfClaims(claims);
+  if (uid === null) return null;
   if (typeof claims.exp !== "number" || claims.exp * 1000 <= nowMs) return null;
   return { uid, claims };
 }

@@ -2,3 +2,4 @@ export { LOCAL_FIREBASE_PROJECT, verifyFirebaseIdToken, type VerifiedToken } fro
 export { firebaseServices } from "./firebase-services";
 export { googleOAuthService } from "./google-oauth";
 export { createFirebaseIdToken, createGoogleIdToken, decodeTestJwt, encodeTestJwt } from "./test-tokens";
+export { uidOfClaims } from "./test-tokens";

@@ -28,6 +28,12 @@ export function decodeTestJwt(token: string): { header: Claims; claims: Claims }
   }
 }
 
+/** The account an identity token's claims name (`user_id`, else `sub`), or null. */
+export function uidOfClaims(claims: Claims | undefined): string | null {
+  const uid = typeof claims?.user_id === "string" ? claims.user_id : claims?.sub;
+  return typeof uid === "string" && uid !== "" ? uid : null;
+}
+
 export const GOOGLE_ISSUER = "https://accounts.google.com";
 
 export interface GoogleTestUser {

@@ -6,6 +6,7 @@ import type { ServerResponse } from "node:http";
 import { HISTORY_ERRORS as E, MAX_SEGMENTS_PER_REQUEST, type SessionStatus } from "../../app/src/shared/history/history-wire";
 import { isRecord } from "../../app/src/shared/loose-value";
 import type { HistoryLibraryStore } from "./history-library-store";
+import type { DubRecordings } from "./history-dub-recordings";
 import type { RecordingPlayback } from "./history-recordings";
 import type { HistoryStore, SegmentFields, SessionFields } from "./history-store";
 import { buildStructuredSummary, summaryInForm, type SummaryForm } from "./history-summary";
@@ -45,6 +46,7 @@ export interface HistoryState {
   readonly store: HistoryStore;
   readonly library: HistoryLibraryStore;
   readonly playback: RecordingPlayback;
+  readonly dubRecordings: DubRecordings;
   readonly settings: HistorySettings;
   wait(ms: number): Promise<void>;
 }
@@ -134,11 +136,12 @@ function parseSegmentRequest(body: Record<string, unknown>): SegmentFields[] | s
   return segments.every((segment) => segment !== null) ? segments : E.invalidRequest;
 }
 
-function addSegments({ store }: HistoryState, call: HistoryCall) {
+function addSegments({ store, dubRecordings }: HistoryState, call: HistoryCall) {
   const segments = parseSegmentRequest(call.body);
   if (typeof segments === "string") return invalid(call, segments);
   if (!store.getSession(call.uid, call.params.id!)) return notFound(call);
   store.addSegments(call.uid, call.params.id!, segments);
+  dubRecordings.segmentsAdded(call.uid, call.params.id!);
   answerOk(call.response, { accepted: segments.length });
 }
 

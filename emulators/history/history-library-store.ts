@@ -1,10 +1,11 @@
 /**
  * What the history emulator keeps around a session, per account: the ordered collections, the
  * one summary (its `summary_text` value as JSON, so an object stays an object and a text a text)
- * and the dubbed recording, whose status moves along its steps as time passes.
+ * and the dubbed recording, whose status moves along its steps as time passes, with the audio
+ * and cues of one the realtime service made.
  */
 import { randomUUID } from "node:crypto";
-import type { HistoryCollection, HistoryRecording, RecordingStatus, SessionSummary } from "../../app/src/shared/history/history-wire";
+import type { HistoryCollection, HistoryRecording, RecordingStatus, SessionSummary, TtsCue } from "../../app/src/shared/history/history-wire";
 import type { Db } from "../store";
 
 export interface RecordingStep {
@@ -18,6 +19,12 @@ export interface RecordingFields {
   durationMs: number | null;
   failedLineCount: number;
   expiresAt: number | string | null;
+}
+
+/** A segment's place in a made recording. */
+export interface SegmentCue {
+  segmentId: string;
+  cue: TtsCue;
 }
 
 interface RecordingRow {
@@ -55,6 +62,9 @@ export function createHistoryLibraryStore(db: Db, now: () => number) {
     putRecording: db.prepare(`INSERT OR REPLACE INTO recordings (uid, session_id, steps, set_at, duration_ms, failed_line_count, expires_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
     deleteRecording: db.prepare("DELETE FROM recordings WHERE uid = ? AND session_id = ?"),
+    audio: db.prepare<[string, string], { audio: Buffer; cues: string }>("SELECT audio, cues FROM recording_audio WHERE uid = ? AND session_id = ?"),
+    putAudio: db.prepare("INSERT OR REPLACE INTO recording_audio (uid, session_id, audio, cues) VALUES (?, ?, ?, ?)"),
+    deleteAudio: db.prepare("DELETE FROM recording_audio WHERE uid = ? AND session_id = ?"),
   };
 
   const collectionExists = (uid: string, id: string) => statements.collection.get(uid, id) !== undefined;
@@ -110,6 +120,18 @@ export function createHistoryLibraryStore(db: Db, now: () => number) {
       const expires = fields.expiresAt === null ? null : JSON.stringify(fields.expiresAt);
       statements.putRecording.run(uid, sessionId, JSON.stringify(fields.steps), now(), fields.durationMs, fields.failedLineCount, expires);
     },
-    deleteRecording: (uid: string, sessionId: string) => statements.deleteRecording.run(uid, sessionId).changes > 0,
+    deleteRecording: (uid: string, sessionId: string) =>
+      db.transaction(() => {
+        statements.deleteAudio.run(uid, sessionId);
+        return statements.deleteRecording.run(uid, sessionId).changes > 0;
+      })(),
+    /** The audio and cues of a recording the realtime service made, or null for a scripted one. */
+    recordingAudio(uid: string, sessionId: string): { audio: Buffer; cues: SegmentCue[] } | null {
+      const row = statements.audio.get(uid, sessionId);
+      return row ? { audio: row.audio, cues: JSON.parse(row.cues) as SegmentCue[] } : null;
+    },
+    putRecordingAudio(uid: string, sessionId: string, audio: Uint8Array, cues: readonly SegmentCue[]) {
+      statements.putAudio.run(uid, sessionId, Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength), JSON.stringify(cues));
+    },
   };
 }

@@ -1,7 +1,8 @@
 /**
  * Dubbed recordings of the history emulator: the playback addresses it hands out (each new,
- * all of them made to answer 403 at once by a test) and the audio behind them, the committed
- * spoken fixture, served with byte ranges the way media elements seek.
+ * all of them made to answer 403 at once by a test) and the audio behind them, served with byte
+ * ranges the way media elements seek: the recording the realtime service made, or for one a
+ * test scripted, the committed spoken fixture.
  */
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -11,6 +12,9 @@ import { sendJson } from "../server";
 
 const RECORDING_AUDIO = new URL("../fixtures/session-recording.mp3", import.meta.url);
 export const RECORDING_AUDIO_PREFIX = `${HISTORY_API_PATH}/recording-audio/`;
+
+/** The audio of a recording the realtime service made, or null. */
+type MadeAudio = (uid: string, sessionId: string) => Buffer | null;
 
 interface PlaybackGrant {
   uid: string;
@@ -32,16 +36,23 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return start < size && start <= end ? { start, end } : null;
 }
 
-export function createRecordingPlayback() {
+export function createRecordingPlayback(madeAudio: MadeAudio) {
   let grants = new Map<string, PlaybackGrant>();
-  let audio: Buffer | null = null;
+  let fixture: Buffer | null = null;
+
+  const audioOf = (grant: PlaybackGrant) => {
+    const made = madeAudio(grant.uid, grant.sessionId);
+    if (made) return { bytes: made, contentType: "audio/wav" };
+    fixture ??= readFileSync(RECORDING_AUDIO);
+    return { bytes: fixture, contentType: "audio/mpeg" };
+  };
 
   return {
     /** A new address for the session's recording. */
     grant(baseUrl: string, uid: string, sessionId: string): string {
       const token = randomBytes(16).toString("hex");
       grants.set(token, { uid, sessionId, expired: false });
-      return `${baseUrl}${RECORDING_AUDIO_PREFIX}${token}.mp3`;
+      return `${baseUrl}${RECORDING_AUDIO_PREFIX}${token}${madeAudio(uid, sessionId) ? ".wav" : ".mp3"}`;
     },
     /** Every address handed out so far answers 403 from now on. */
     expireAll(): number {
@@ -53,12 +64,12 @@ export function createRecordingPlayback() {
       for (const [token, grant] of grants) if (grant.uid === uid && grant.sessionId === sessionId) grants.delete(token);
     },
     serve(request: IncomingMessage, response: ServerResponse, token: string) {
-      const grant = grants.get(token.replace(/\.mp3$/, ""));
+      const grant = grants.get(token.replace(/\.(mp3|wav)$/, ""));
       if (!grant) return sendJson(response, 404, { error: "not_found" });
       if (grant.expired) return sendJson(response, 403, { error: "expired" });
-      audio ??= readFileSync(RECORDING_AUDIO);
+      const { bytes: audio, contentType } = audioOf(grant);
       const range = byteRange(request.headers.range, audio.length);
-      const headers = { "content-type": "audio/mpeg", "accept-ranges": "bytes" };
+      const headers = { "content-type": contentType, "accept-ranges": "bytes" };
       if (range === null) {
         response.writeHead(416, { ...headers, "content-range": `bytes */${audio.length}` });
         return response.end();

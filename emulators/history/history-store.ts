@@ -82,7 +82,7 @@ const SESSION_COLUMNS = `s.id, s.started_at, s.ended_at, s.status, s.tab_title, 
   EXISTS (SELECT 1 FROM recordings r WHERE r.uid = s.uid AND r.session_id = s.id) AS has_recording`;
 const SEGMENT_COLUMNS = "id, start_time, end_time, source_text, target_text, speaker, starred, tts_cue, accepted";
 
-const HISTORY_TABLES = ["sessions", "discarded", "segments", "collections", "summaries", "recordings"];
+const HISTORY_TABLES = ["sessions", "discarded", "segments", "collections", "summaries", "recordings", "recording_audio"];
 
 export type HistoryStore = ReturnType<typeof createHistoryStore>;
 
@@ -141,7 +141,7 @@ export function createHistoryStore(db: Db) {
        FROM segments g JOIN sessions s ON s.uid = g.uid AND s.id = g.session_id WHERE g.uid = ? AND g.session_id = ? AND g.id = ?`,
     ),
     deleteSession: ["sessions WHERE uid = ? AND id = ?", "segments WHERE uid = ? AND session_id = ?", "summaries WHERE uid = ? AND session_id = ?"]
-      .concat(["recordings WHERE uid = ? AND session_id = ?"])
+      .concat(["recordings WHERE uid = ? AND session_id = ?", "recording_audio WHERE uid = ? AND session_id = ?"])
       .map((where) => db.prepare(`DELETE FROM ${where}`)),
   };
 

@@ -11,9 +11,11 @@ import type { VerifiedToken } from "../auth";
 import { createHistoryControls } from "./history-controls";
 import { HISTORY_ENDPOINTS, HISTORY_HANDLERS, HISTORY_ROUTES, type HistoryEndpoint, type HistoryState } from "./history-handlers";
 import { createHistoryLibraryStore } from "./history-library-store";
+import { createDubRecordings } from "./history-dub-recordings";
 import { createRecordingPlayback, RECORDING_AUDIO_PREFIX } from "./history-recordings";
 import { createHistoryStore } from "./history-store";
 import { bearerToken, matchRoute, readJsonRecord, refuse } from "../server";
+import type { RecordingSink } from "../realtime";
 import { createScriptedFaults } from "../server";
 import type { EmulatorService } from "../server";
 
@@ -40,20 +42,25 @@ function wireData(endpoint: string | undefined, body: Record<string, unknown> | 
   return undefined;
 }
 
-export function historyService(options: HistoryServiceOptions): EmulatorService {
+/** The history service, which also takes the recordings the realtime service accepts. */
+export function historyService(options: HistoryServiceOptions): EmulatorService & RecordingSink {
   const now = options.now ?? Date.now;
   const { db } = options.store;
   const faults = createScriptedFaults<HistoryEndpoint>(HISTORY_ENDPOINTS, { ok: false, error: "internal_error" });
+  const store = createHistoryStore(db);
+  const library = createHistoryLibraryStore(db, now);
   const state: HistoryState = {
-    store: createHistoryStore(db),
-    library: createHistoryLibraryStore(db, now),
-    playback: createRecordingPlayback(),
+    store,
+    library,
+    playback: createRecordingPlayback((uid, sessionId) => library.recordingAudio(uid, sessionId)?.audio ?? null),
+    dubRecordings: createDubRecordings({ store, library }),
     settings: { summaryDelayMs: DEFAULT_SUMMARY_DELAY_MS, summaryForm: "json_text", searchAvailable: true },
     wait: options.wait ?? defaultWait,
   };
 
   return {
     name: HISTORY_SERVICE,
+    acceptRecording: (uid, sessionId, take) => state.dubRecordings.accept(uid, sessionId, take),
     async http(request, response, url, context) {
       if (url.pathname !== HISTORY_API_PATH && !url.pathname.startsWith(`${HISTORY_API_PATH}/`)) return false;
       if (allowCrossOrigin(request, response, CROSS_ORIGIN_METHODS)) return true;

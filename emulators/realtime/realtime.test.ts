@@ -293,7 +293,7 @@ describe("captions from audio time", () => {
 });
 
 describe("session answers", () => {
-  test("pause, resume, translate_segment, stop_capture, tts_enqueue_closed and stop are answered from the session's own counts", async () => {
+  test("pause, resume, translate_segment, stop_capture and stop are answered from the session's own counts; tts_enqueue_closed with no dubbed line is not", async () => {
     const client = await connect();
     sendAudio(client, 700);
     client.send({ type: "pause" });
@@ -314,15 +314,13 @@ describe("session answers", () => {
       "segment_translation",
       "tokens",
       "caption_drain_complete",
-      "recording_finalize_accepted",
       "session_summary",
     ]);
     const texts = client.texts();
     expect(texts[6]).toEqual({ type: "ready", resumed: true });
     expect(texts[7]).toEqual({ type: "segment_translation", seq: 1, text: "[de] HELLO THERE." });
     expect((texts[8]?.tokens as Record<string, unknown>[]).map((token) => token.text)).toEqual(["Hello", " there,", "[de] HELLO THERE,", END_MARKER]);
-    expect(texts[10]).toEqual({ type: "recording_finalize_accepted", recordingId: "recording-1" });
-    expect(texts[11]).toEqual({
+    expect(texts[10]).toEqual({
       type: "session_summary",
       durationSec: expect.any(Number),
       billableSec: 0,

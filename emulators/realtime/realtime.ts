@@ -1,7 +1,8 @@
 /**
  * The realtime captioning, translation and speech service at `/realtime`. A live dial is
  * admitted on an unsigned test token whose `exp` lies ahead and gets "ready" at once; received
- * audio time releases the transcript's tokens; line requests get the dub phrase; the control
+ * audio time releases the transcript's tokens; line requests get the dub phrase, and a session
+ * with dubbed lines gets its recording accepted and handed to the history; the control
  * operations script refusals, cuts, silences and errors and read every connection's traffic.
  * A dial with `mode=file` goes to the file mode (realtime-file.ts) after the same token check.
  */
@@ -28,10 +29,11 @@ import {
 } from "./realtime-captions";
 import { createDubVoice } from "./realtime-dub";
 import { createFileMode } from "./realtime-file";
+import { createDubRecorder, type DubRecorder, type RecordingSink } from "./realtime-recording";
 import { createRealtimeControls, initialRealtimeScript, type RealtimeAnswer, type RealtimeScript } from "./realtime-controls";
 import { DEFAULT_TRANSCRIPT_FILE, EMPTY_TRANSCRIPT, loadTranscriptFile, pseudoTranslate, type Transcript } from "./realtime-transcript";
 import type { EmulatorContext, EmulatorService } from "../server";
-import { decodeTestJwt } from "../auth";
+import { decodeTestJwt, uidOfClaims } from "../auth";
 
 const REALTIME_SERVICE = "realtime";
 const REALTIME_PATH = "/realtime";
@@ -59,6 +61,7 @@ export interface ConnectionRecord {
 
 interface TaskState {
   readonly captions: CaptionTask;
+  readonly recorder: DubRecorder;
   readonly firstDialAt: number;
   audioMs: number;
   pauseCount: number;
@@ -71,6 +74,8 @@ export interface LiveConnection {
   readonly task: TaskState;
   readonly lane: CaptionLane;
   readonly timers: Set<TimerHandle>;
+  /** The account of the dial's token. */
+  readonly uid: string | null;
   /** Replies of "reverse" segment translations waiting to go out, newest first. */
   readonly heldSegments: Record<string, unknown>[];
   ready: boolean;
@@ -87,6 +92,8 @@ export interface RealtimeServiceOptions {
   now?: () => number;
   clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
   log?: (line: string) => void;
+  /** Takes the recordings this service accepts; without it a recording is accepted and kept nowhere. */
+  recordings?: RecordingSink;
 }
 
 const preciseNow = () => performance.timeOrigin + performance.now();
@@ -243,6 +250,32 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
     });
   };
 
+  const dubLine = (connection: LiveConnection, request: Record<string, unknown>) => {
+    const answered = dubVoice.answer(request, script.dub);
+    connection.task.recorder.note(
+      request,
+      answered.some((item) => "frame" in item),
+    );
+    for (const item of answered) {
+      if ("frame" in item) sendFrame(connection, item.frame);
+      else sendMessage(connection, item.message);
+    }
+  };
+
+  /** The service accepts a recording only of a session in which it dubbed lines. */
+  const closeEnqueue = (connection: LiveConnection, request: Record<string, unknown>) => {
+    const take = connection.task.recorder.close();
+    const sessionId = typeof request.sessionId === "string" && request.sessionId !== "" ? request.sessionId : null;
+    if (!take || sessionId === null || connection.uid === null) {
+      log(`[realtime] recording of ${sessionId ?? "no session"} not accepted: ${take ? "no account or session" : "no line was dubbed"}`);
+      return;
+    }
+    if (script.silenced.has("finalize")) return;
+    const recordingId = `recording-${connection.record.id}`;
+    if (sendMessage(connection, { type: SERVER_MESSAGES.RECORDING_FINALIZE_ACCEPTED, recordingId }) === null) return;
+    options.recordings?.acceptRecording(connection.uid, sessionId, take);
+  };
+
   const onText = (connection: LiveConnection, text: string) => {
     const message = parseClientText(text);
     connection.record.received.push(message ? { at: now(), message } : { at: now(), text });
@@ -270,13 +303,9 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
         return answer(connection, "drain", { type: SERVER_MESSAGES.CAPTION_DRAIN_COMPLETE });
       case CLIENT_MESSAGES.TTS_REQUEST:
         if (message.warmup === true || script.silenced.has("dub")) return;
-        for (const item of dubVoice.answer(message, script.dub)) {
-          if ("frame" in item) sendFrame(connection, item.frame);
-          else sendMessage(connection, item.message);
-        }
-        return;
+        return dubLine(connection, message);
       case CLIENT_MESSAGES.TTS_ENQUEUE_CLOSED:
-        return answer(connection, "finalize", { type: SERVER_MESSAGES.RECORDING_FINALIZE_ACCEPTED, recordingId: `recording-${connection.record.id}` });
+        return closeEnqueue(connection, message);
       case LIVE_CLIENT_MESSAGES.TRANSLATE_SEGMENT:
         return translateSegment(connection, message);
       default:
@@ -287,7 +316,7 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
   const taskFor = (key: string): TaskState => {
     const existing = tasks.get(key);
     if (existing) return existing;
-    const task: TaskState = { captions: createCaptionTask(script.transcript), firstDialAt: now(), audioMs: 0, pauseCount: 0 };
+    const task: TaskState = { captions: createCaptionTask(script.transcript), recorder: createDubRecorder(), firstDialAt: now(), audioMs: 0, pauseCount: 0 };
     tasks.set(key, task);
     return task;
   };
@@ -302,6 +331,7 @@ export function realtimeService(options: RealtimeServiceOptions = {}): EmulatorS
       task,
       lane: createCaptionLane(captionModeOf(query, task.captions.transcript)),
       timers: new Set(),
+      uid: uidOfClaims(decodeTestJwt(query.get("idToken") ?? "")?.claims),
       heldSegments: [],
       ready: false,
       muted: false,

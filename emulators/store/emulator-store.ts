@@ -43,6 +43,8 @@ CREATE TABLE IF NOT EXISTS summaries (
 CREATE TABLE IF NOT EXISTS recordings (
   uid TEXT NOT NULL, session_id TEXT NOT NULL, steps TEXT NOT NULL, set_at INTEGER NOT NULL,
   duration_ms INTEGER, failed_line_count INTEGER NOT NULL, expires_at TEXT, PRIMARY KEY (uid, session_id));
+CREATE TABLE IF NOT EXISTS recording_audio (
+  uid TEXT NOT NULL, session_id TEXT NOT NULL, audio BLOB NOT NULL, cues TEXT NOT NULL, PRIMARY KEY (uid, session_id));
 CREATE TABLE IF NOT EXISTS conversations (
   uid TEXT NOT NULL, id TEXT NOT NULL, session_id TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (uid, id));
 CREATE INDEX IF NOT EXISTS conversations_by_session ON conversations (uid, session_id);

@@ -2,7 +2,9 @@
  * The file player in the real host and page, over the emulators: a pick played with dubbing once
  * its playhead is prepared, a seek into a place still being prepared, a viewing resumed where
  * it was closed after a restart on the same user data, and one picked up after its host was
- * killed. Screenshots of the playing player and of the seek wait go to test-output/screens/.
+ * killed, a file watched again whose cloud session keeps each sentence once (or, deleted, is
+ * replaced), and a damaged file's failure. Screenshots of the playing player, the seek wait and
+ * the damaged file's failure go to test-output/screens/.
  */
 import { execFileSync, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
@@ -56,18 +58,18 @@ const videoTime = (page: Page) => page.evaluate<number>(`${VIDEO}?.currentTime ?
 const phase = (page: Page) => page.getByTestId("file-player").getAttribute("data-phase");
 
 /** A copy of the fixture under a name of its own, opened by the development switch once signed in. */
-function pickedFixture(): string {
+function pickedFixture(from = FIXTURE): string {
   const path = join(tempFolder("lirvex-file-player-media-"), "Talk one.mp4");
-  copyFileSync(FIXTURE, path);
+  copyFileSync(from, path);
   return path;
 }
 
-async function startPlaying(path: string, folder?: string): Promise<MainWindow> {
+async function startPlaying(path: string, folder?: string, button = "Start playing"): Promise<MainWindow> {
   const opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_OPEN_MEDIA: path } }, folder);
   suite.opened = opened;
   await opened.resize(1280, 800);
   await opened.page.getByText("Loaded Talk one.mp4").waitFor({ timeout: 30_000 });
-  await opened.page.getByRole("button", { name: "Start playing" }).click();
+  await opened.page.getByRole("button", { name: button }).click();
   return opened;
 }
 
@@ -189,4 +191,84 @@ test("a host killed mid-preparation: started again on the same data, the cache a
   const after = (await connections()).slice(firstRun).flatMap((connection) => connection.chunks.map((chunk) => chunk.header));
   const overlapping = after.filter((chunk) => before.some((done) => chunk.startMs < done.endMs && done.startMs < chunk.endMs));
   expect(overlapping).toEqual([]);
+}, 180_000);
+
+interface StoredSession {
+  id: string;
+  client_meta: { media?: Record<string, unknown> } | null;
+  segments: { id: string; start_time: number; source_text: string; accepted: number }[];
+}
+
+const fileSessions = async () =>
+  ((await suite.emulators.control("history", "snapshot", { uid: "dev-user" })) as { sessions: StoredSession[] }).sessions.filter(
+    (session) => session.client_meta?.media,
+  );
+
+/** One viewing of the file from its start to `toSec`, closed by the user; a file watched before offers to start over. */
+async function watchOpening(path: string, folder: string, toSec: number, button: string): Promise<void> {
+  const opened = await startPlaying(path, folder, button);
+  await vi.waitFor(async () => expect(await phase(opened.page)).toBe("playing"), { timeout: 40_000 });
+  await vi.waitFor(async () => expect(await videoTime(opened.page)).toBeGreaterThanOrEqual(toSec), { timeout: 40_000, interval: 250 });
+  await opened.page.getByRole("button", { name: "Close" }).click();
+  await opened.page.getByTestId("file-player").waitFor({ state: "detached", timeout: 20_000 });
+  await opened.close();
+  suite.opened = null;
+}
+
+test("re-watching a file: its cloud session holds each sentence once; a session the cloud deleted is replaced by a new one", async () => {
+  const path = pickedFixture();
+  const folder = tempFolder("lirvex-file-player-user-");
+  await watchOpening(path, folder, 10, "Start playing");
+  let first: StoredSession | undefined;
+  await vi.waitFor(async () => {
+    [first] = await fileSessions();
+    expect(first?.segments.length).toBeGreaterThanOrEqual(2);
+  });
+
+  await watchOpening(path, folder, 10, "Start from the beginning");
+  await vi.waitFor(async () => {
+    const sessions = await fileSessions();
+    expect(sessions.map((session) => session.id)).toEqual([first!.id]);
+    const segments = sessions[0]!.segments;
+    expect(new Set(segments.map((segment) => `${segment.start_time} ${segment.source_text}`)).size).toBe(segments.length);
+    expect(segments.filter((segment) => first!.segments.some((earlier) => earlier.id === segment.id))).toHaveLength(first!.segments.length);
+  });
+
+  const deleted = await fetch(`${suite.emulators.url}/api/history/sessions/${first!.id}`, {
+    method: "DELETE",
+    headers: { Authorization: `Bearer ${devIdToken()}` },
+  });
+  expect(deleted.ok).toBe(true);
+  await watchOpening(path, folder, 6, "Start from the beginning");
+  await vi.waitFor(async () => {
+    const sessions = await fileSessions();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]!.id).not.toBe(first!.id);
+    expect(sessions[0]!.segments.length).toBeGreaterThanOrEqual(1);
+  });
+}, 240_000);
+
+test("a video whose data stops short: the failure state where the picture stopped, and its Close saves the position and the session", async () => {
+  const opened = await startPlaying(pickedFixture(join(OUTPUT_ROOT, "media", "talk-cut-short.mp4")));
+  const { page } = opened;
+  await vi.waitFor(async () => expect(await phase(page)).toBe("playing"), { timeout: 40_000 });
+  await page.evaluate(`${VIDEO}.currentTime = 28`);
+  await vi.waitFor(async () => expect(await phase(page)).toBe("failed"), { timeout: 40_000, interval: 250 });
+  const stoppedAtSec = Math.floor(await videoTime(page));
+  expect(stoppedAtSec).toBeGreaterThanOrEqual(30);
+  const failed = page.getByTestId("file-player-failed");
+  expect(await failed.getByRole("alert").textContent()).toBe(`This video can't be played past 0:${stoppedAtSec}. The file may be damaged.`);
+  await screenshot(page, "file-player-media-failed-live");
+
+  await failed.getByRole("button", { name: "Close" }).click();
+  await page.getByTestId("file-player").waitFor({ state: "detached", timeout: 20_000 });
+  expect(tracked(opened, "desktop_file_session_ended")).toEqual([expect.objectContaining({ reason: "media_error", position_sec: stoppedAtSec })]);
+  const fingerprint = opened.requests.find((request) => request.channel === "fileLibrary:remember")?.args[0];
+  const entry = await page.evaluate<{ value?: { lastPositionMs: number } }>(`window.desktopAPI.fileLibraryGet(${JSON.stringify(fingerprint)})`);
+  expect(Math.floor((entry.value?.lastPositionMs ?? 0) / 1000)).toBe(stoppedAtSec);
+  await vi.waitFor(async () => {
+    const [session] = await fileSessions();
+    expect(session?.client_meta?.media).toMatchObject({ positionMs: entry.value?.lastPositionMs });
+    expect(session?.segments.length).toBeGreaterThan(0);
+  });
 }, 180_000);

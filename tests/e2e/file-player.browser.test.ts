@@ -2,8 +2,8 @@
  * The file player in Debian Chromium over a fake session runtime: the test page mounts the real
  * player with a real video element playing the generated fixture, scripts the runtime's
  * snapshots and records its calls; the page's timers run on Playwright's clock, stepped by the
- * test. Start rules, keys, the one stop, the failed start, the status chip, full screen, and
- * the four playback holds.
+ * test. Start rules, keys, the one stop, the failed start and damaged media, the status chip,
+ * full screen, and the four playback holds.
  */
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync } from "node:fs";
@@ -30,6 +30,7 @@ beforeAll(async () => {
   execFileSync(process.execPath, [join(repoRoot, "scripts", "make-media-fixtures.mjs")], { stdio: "inherit" });
   await build({ ...pagesConfig({ player: join(repoRoot, "app/pages", PAGE_DIR, "index.html") }, PAGE_OUT), configFile: false, logLevel: "warn" });
   copyFileSync(join(repoRoot, "test-output", "media", "talk-h264-aac.mp4"), join(PAGE_OUT, PAGE_DIR, "talk.mp4"));
+  for (const name of ["talk-cut-short.mp4", "not-media.mp4"]) copyFileSync(join(repoRoot, "test-output", "media", name), join(PAGE_OUT, PAGE_DIR, name));
   [served, browser] = await Promise.all([serveFolder(PAGE_OUT), launchChromium(["--autoplay-policy=no-user-gesture-required"])]);
 }, 120_000);
 afterEach(async () => {
@@ -164,6 +165,40 @@ describe("start rules", () => {
     await page.getByTestId("file-player-failed").getByRole("button", { name: "Close" }).click();
     expect(await run("player.closes")).toEqual([{ result: null, reason: "failed" }]);
     expect(await events("desktop_file_session_ended")).toEqual([]);
+  });
+
+  test("a video whose data stops short fails where its picture stopped: the message says where, the position stays, and Close stops the session", async () => {
+    await mount({ media: "cut" });
+    await startPlaying();
+    await run("player.video().currentTime = 30");
+    await inPhase("failed");
+    const stoppedAtSec = await run<number>("player.video().currentTime");
+    expect(stoppedAtSec).toBeGreaterThan(30);
+    expect(await paused()).toBe(true);
+    const failed = page.getByTestId("file-player-failed");
+    expect(await failed.getByRole("alert").textContent()).toBe(`This video can't be played past 0:${Math.floor(stoppedAtSec)}. The file may be damaged.`);
+    await page.screenshot({ path: join(SCREENS, "file-player-media-failed.png") });
+    // The lines prepared so far are saved at once, and keys do nothing more.
+    expect(await callNames()).toContain("syncHistory");
+    await page.keyboard.press("Space");
+    expect(await paused()).toBe(true);
+
+    await failed.getByRole("button", { name: "Close" }).click();
+    await vi.waitFor(async () => expect(await callNames()).toContain("stop"));
+    await run("player.finishStop()");
+    await vi.waitFor(async () => expect(await run("player.closes")).toEqual([expect.objectContaining({ reason: "media_error" })]));
+    expect(await run<number>("player.video().currentTime")).toBe(stoppedAtSec);
+    expect((await events("desktop_file_session_ended"))[0]).toMatchObject({ reason: "media_error" });
+  });
+
+  test("media the element refuses before it starts fails as a file that can't be opened, and Close has no session to stop", async () => {
+    await mount({ media: "broken" });
+    await inPhase("failed");
+    const failed = page.getByTestId("file-player-failed");
+    expect(await failed.getByRole("alert").textContent()).toBe("This file can't be opened as a video");
+    await failed.getByRole("button", { name: "Close" }).click();
+    expect(await run("player.closes")).toEqual([{ result: null, reason: "failed" }]);
+    expect(await callNames()).toEqual([]);
   });
 });
 

@@ -115,6 +115,7 @@ export const App = observer(function App(props: AppProps) {
       trackEvent: (event, properties) => current.current.props.analytics.trackEvent(event, properties),
       voices: props.voices,
       askAi: () => historyParts.askAi,
+      getSession: (id) => historyParts.client?.apiGetSession(id) ?? Promise.reject(new Error("history not loaded")),
       api: () => props.api,
       now: () => props.clock.now(),
     }),

@@ -1,7 +1,7 @@
 /**
  * The file player as the page root mounts it for one play request: the request's languages and
- * start, the page's settings, identity and analytics, the toolbar's controls, the surfaces and
- * the away pause, and the roads' close, next and show operations.
+ * start, the page's settings, identity, history and analytics, the toolbar's controls, the
+ * surfaces and the away pause, and the roads' close, next and show operations.
  */
 import { observer } from "mobx-react-lite";
 import { useMemo, useState } from "react";
@@ -11,7 +11,7 @@ import type { AppView } from "../../root/app-view";
 import type { SettingsWritePath } from "../../settings/settings-write-path";
 import type { PlayerPanel } from "../opening";
 import type { FilePlayerMount } from "../opening";
-import { FilePlayer } from "../player";
+import { FilePlayer, pageServices } from "../player";
 import type { PlayerAwayHook } from "../player";
 import type { PlayerPanelState } from "../player";
 import { PlayerToolbar } from "./player-toolbar";
@@ -26,6 +26,8 @@ export interface PlayerMountDeps extends SurfaceDeps, AwayPauseDeps {
   clientVersion(): string;
   uiLanguage(): string;
   voices: VoicePickerDeps | undefined;
+  /** The history service's read of one session. */
+  getSession(id: string): Promise<unknown>;
 }
 
 /** The carried panel state, when it names a tab. */
@@ -52,6 +54,7 @@ const PlayerMountView = observer(function PlayerMountView({
   const { settings, updateSetting } = deps.settings;
   const [stylePreview, setStylePreview] = useState(false);
   const surfaces = useMemo(() => playerSurfaces(deps), [deps]);
+  const services = useMemo(() => pageServices((id) => deps.getSession(id)), [deps]);
   const t = deps.t();
   const sourceLang = request.sourceLang || settings.sourceLanguage;
   const targetLang = request.targetLang || settings.targetLanguage;
@@ -91,6 +94,7 @@ const PlayerMountView = observer(function PlayerMountView({
       t={t}
       surfaces={surfaces}
       useAway={useAway}
+      services={services}
     />
   );
 });

@@ -24,6 +24,7 @@ import { languageName, statusChip } from "./status-chip";
 import { useContinuation } from "./use-continuation";
 import { useDelayedFlag } from "./use-delayed-flag";
 import { useElementMirror } from "./use-element-mirror";
+import { useMediaFailure } from "./use-media-failure";
 import { toggleFullScreen, useFullScreen } from "./use-full-screen";
 import { usePlaybackHolds } from "./use-playback-holds";
 import { usePlayerKeys } from "./use-player-keys";
@@ -78,6 +79,7 @@ export function FilePlayer(props: FilePlayerProps) {
   const away = useAway(awayContext);
   const { stop, closeFailed } = usePlayerStop(core, setPhase, { startedAt: session.startedAt, unattendedSec: away.unattendedSec });
   useSessionFollow(core, shown, stop);
+  const mediaFailure = useMediaFailure(core, setPhase);
 
   const continuation = useContinuation(core, services, phase, away);
   const panel = continuation.state();
@@ -223,7 +225,9 @@ export function FilePlayer(props: FilePlayerProps) {
               {voiceShown && voiceSwitch.pending && (
                 <VoiceSwitchOverlay name={voiceSwitch.pending.name} onContinue={() => voiceSwitch.end("continue_now")} t={t} />
               )}
-              {phase === "failed" && <FailedOverlay onClose={closeFailed} t={t} />}
+              {phase === "failed" && (
+                <FailedOverlay stoppedAtMs={mediaFailure?.positionMs ?? null} onClose={() => (core.session ? void stop("media_error") : closeFailed())} t={t} />
+              )}
               {chip && <StatusChipView chip={chip} />}
               {(away.notice || sameLanguage) && (
                 <NoticeStack>

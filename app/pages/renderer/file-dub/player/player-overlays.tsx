@@ -7,6 +7,7 @@ import type { MouseEvent, ReactNode } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
+import { formatMediaTime } from "../media";
 
 const keep = (event: MouseEvent) => event.stopPropagation();
 
@@ -58,11 +59,18 @@ export function VoiceSwitchOverlay({ name, onContinue, t }: { name: string; onCo
   );
 }
 
-export function FailedOverlay({ onClose, t }: { onClose(): void; t: TranslateFunction }) {
+/** A failed start, or with `stoppedAtMs` media that could not be played on from there (or at all). */
+export function FailedOverlay({ stoppedAtMs, onClose, t }: { stoppedAtMs: number | null; onClose(): void; t: TranslateFunction }) {
   return (
     <Veil testId="file-player-failed" inside>
       <AlertTriangle className="size-8 text-amber-400" aria-hidden />
-      <p className="text-sm font-medium">{t("desktop.fileDub.startFailed", "Couldn't start dubbing for this video")}</p>
+      <p role="alert" className="max-w-[80%] text-sm font-medium">
+        {stoppedAtMs === null
+          ? t("desktop.fileDub.startFailed", "Couldn't start dubbing for this video")
+          : stoppedAtMs < 1000
+            ? t("desktop.fileDub.unreadable", "This file can't be opened as a video")
+            : t("desktop.fileDub.mediaFailed", { time: formatMediaTime(stoppedAtMs) }, "This video can't be played past {time}. The file may be damaged.")}
+      </p>
       <Button variant="secondary" size="sm" onClick={onClose}>
         {t("desktop.fileDub.close", "Close")}
       </Button>

@@ -48,8 +48,9 @@ export function usePlayerSession(
         onSnapshot: (snapshot) => !cancelled && latest.current.hooks.receive(snapshot),
       },
       {
-        // A stop begun meanwhile owns the viewing: a session arriving after it is disposed of.
-        cancelled: () => cancelled || core.phase === "stopping",
+        // A stop begun meanwhile owns the viewing, and media that failed meanwhile has none to give:
+        // a session arriving after either is disposed of.
+        cancelled: () => cancelled || core.phase === "stopping" || core.phase === "failed",
         started: (session) => {
           core.session = session;
           startedAt.current = Date.now();

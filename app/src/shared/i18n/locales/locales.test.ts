@@ -109,7 +109,7 @@ test("desktop keys live under desktop only and the common table has no such name
 
 /** Texts that screens read beyond the base key lists; they count apart from the namespaces' figures. */
 const SCREEN_KEYS: Record<Kind, readonly string[]> = {
-  desktop: ["desktop.common.aiQuotaExceeded", "desktop.settings.saveDubbedRetention"],
+  desktop: ["desktop.common.aiQuotaExceeded", "desktop.settings.saveDubbedRetention", "desktop.fileDub.mediaFailed"],
   common: ["history.summary.errorQuota", "history.summary.generatingHint", "history.askAi.errorQuota"],
 };
 

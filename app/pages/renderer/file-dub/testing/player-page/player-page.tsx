@@ -25,6 +25,8 @@ interface MountOptions {
   kind?: "audio" | "video";
   /** The library's up-next answer. */
   next?: { folder: string; name: string; chapter?: string } | null;
+  /** "cut": a copy whose data stops at about 0:35 of its three minutes; "broken": bytes of no media format. */
+  media?: "talk" | "cut" | "broken";
 }
 
 interface PlayerPage {
@@ -56,7 +58,7 @@ let snapshotSink: ((snapshot: FileDubSnapshot) => void) | null = null;
 let version = 0;
 let endStop: (() => void) | null = null;
 let endStart: (() => void) | null = null;
-let media: Promise<string> | null = null;
+const media = new Map<string, Promise<string>>();
 
 const baseSnapshot = (): FileDubSnapshot => ({
   version: 0,
@@ -96,7 +98,7 @@ function fakeSession(): PlayerSession {
     getSentences: () => [],
     setPlaybackRate: (rate, options) => (record("setPlaybackRate", rate, options?.via), !page.player.refuseRates),
     whenHistory: Promise.resolve({ sessionId: "history-1", startedAt: 1, reopened: false }),
-    syncHistory: () => Promise.resolve({ ok: true } as never),
+    syncHistory: () => (record("syncHistory"), Promise.resolve({ ok: true } as never)),
     stop: () => {
       record("stop");
       return new Promise<FileDubStopResult>((done) => {
@@ -198,10 +200,14 @@ function Harness({ options, url }: { options: MountOptions; url: string }) {
 
 page.player = {
   async mount(options = {}) {
-    media ??= fetch("./talk.mp4")
-      .then((response) => response.blob())
-      .then((blob) => URL.createObjectURL(blob));
-    const url = await media;
+    const name = { talk: "./talk.mp4", cut: "./talk-cut-short.mp4", broken: "./not-media.mp4" }[options.media ?? "talk"];
+    if (!media.has(name)) {
+      const loading = fetch(name)
+        .then((response) => response.blob())
+        .then((blob) => URL.createObjectURL(blob));
+      media.set(name, loading);
+    }
+    const url = await media.get(name)!;
     Object.assign(page.player, { calls: [], events: [], writes: [], closes: [], startArgs: null, refuseRates: false, playNexts: [], shows: 0 });
     version = 0;
     root = container ? createRoot(container) : null;
