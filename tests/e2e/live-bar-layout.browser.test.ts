@@ -1,7 +1,8 @@
 /**
- * The live bar's layout in the real host's workspace: at each width from the compact layout's
- * edge up, in every UI language with and without a voice name, no two of its controls overlap
- * or leave the bar, and every text fits or ends in an ellipsis with its whole text as tooltip.
+ * The live bar's layout in the real host: at each width from the compact layout's edge up, in
+ * every UI language with and without a voice name, in the workspace and over another view, no
+ * two of its controls overlap or leave the bar, and every text fits or ends in an ellipsis with
+ * its whole text as tooltip.
  */
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
@@ -15,6 +16,7 @@ const suite = emulatorSuite();
 const WIDTHS = [560, 700, 880] as const;
 const LENA = { es: { voiceName: "Lena", voiceId: "es-lena", displayName: "Lena", responseFormat: "mp3" } };
 const BAR = { root: "[data-testid=live-bar-workspace]", controls: "button, [data-testid^=live-bar-]", ellipsis: true };
+const GLOBAL_BAR = { ...BAR, root: "[data-testid=live-bar-global]" };
 
 // The acceptance's three: English, German with a voice, Japanese.
 const SHOTS = new Set(["en", "de+voice", "ja+voice"]);
@@ -32,13 +34,13 @@ async function inSession(window: MainWindow) {
 }
 
 /** The same window in each language in turn, the voice set or not. */
-async function showIn(window: MainWindow, language: string, voice: boolean) {
+async function showIn(window: MainWindow, language: string, voice: boolean, bar = "live-bar-workspace") {
   window.host.settingsIpc.applySettingChange("uiLanguage", language, { track: false });
   window.host.settingsIpc.applySettingChange("voiceByLanguage", voice ? LENA : {}, { track: false });
   const stop = createTranslator(language, UI_TEXT_TABLES)("desktop.liveBar.stop");
-  const bar = window.page.getByTestId("live-bar-workspace");
-  await bar.locator(`button[aria-label="${stop}"]`).waitFor();
-  await bar.locator("button", { hasText: voice ? "Lena" : "—" }).waitFor({ state: "attached" });
+  const shown = window.page.getByTestId(bar);
+  await shown.locator(`button[aria-label="${stop}"]`).waitFor();
+  if (bar === "live-bar-workspace") await shown.locator("button", { hasText: voice ? "Lena" : "—" }).waitFor({ state: "attached" });
 }
 
 describe("the live bar at every width and language", () => {
@@ -54,6 +56,17 @@ describe("the live bar at every width and language", () => {
         await settled(window.page);
         for (const problem of await layoutProblems(window.page, BAR)) faults.push(`${language}${voice ? "+voice" : ""} @${width}: ${problem}`);
         if (SHOTS.has(`${language}${voice ? "+voice" : ""}`) && width !== 700) await shot(window, `live-bar-${language}-${width}`);
+      }
+    }
+    // The global bar over another view, the languages with the longest labels last.
+    await window.page.getByTestId("nav-rail").locator("nav button").nth(1).click();
+    await window.page.getByTestId("live-bar-global").waitFor();
+    for (const language of ["en", "de", "ja", "ru", "pt-BR"]) {
+      await showIn(window, language, true, "live-bar-global");
+      for (const width of WIDTHS) {
+        await window.resize(width, 680);
+        await settled(window.page);
+        for (const problem of await layoutProblems(window.page, GLOBAL_BAR)) faults.push(`global ${language} @${width}: ${problem}`);
       }
     }
     expect(faults).toEqual([]);
