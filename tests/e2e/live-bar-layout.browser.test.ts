@@ -58,6 +58,26 @@ describe("the live bar at every width and language", () => {
         if (SHOTS.has(`${language}${voice ? "+voice" : ""}`) && width !== 700) await shot(window, `live-bar-${language}-${width}`);
       }
     }
+    // A longer state's name and the resume label are fitted again as they come.
+    await showIn(window, "de", true);
+    const german = createTranslator("de", UI_TEXT_TABLES);
+    for (const [status, state] of [
+      [{ type: "paused" }, "paused"],
+      [{ type: "reconnecting", attempt: 2 }, "recovering"],
+      [{ type: "capturing" }, "live"],
+    ] as const) {
+      window.push("onAudioStatus", status);
+      await window.page
+        .getByTestId("live-bar-state")
+        .getByText(german(`desktop.state.${state}`), { exact: true })
+        .waitFor({ state: "attached" });
+      for (const width of WIDTHS) {
+        await window.resize(width, 680);
+        await settled(window.page);
+        for (const problem of await layoutProblems(window.page, BAR)) faults.push(`de+voice ${state} @${width}: ${problem}`);
+      }
+    }
+
     // The global bar over another view, the languages with the longest labels last.
     await window.page.getByTestId("nav-rail").locator("nav button").nth(1).click();
     await window.page.getByTestId("live-bar-global").waitFor();
