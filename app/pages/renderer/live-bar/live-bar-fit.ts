@@ -9,7 +9,7 @@
  */
 import { useLayoutEffect, type RefObject } from "react";
 
-export const LIVE_BAR_GIVE_WAY = ["voice-label", "voice-name", "labels", "route", "state", "center"] as const;
+const LIVE_BAR_GIVE_WAY = ["voice-label", "voice-name", "labels", "route", "state", "center"] as const;
 
 /** A cut text narrower than this (px, from its `data-fit-min`) counts as crowded out. */
 export const FIT_MIN_ATTRIBUTE = "data-fit-min";
@@ -32,11 +32,24 @@ function crowded(bar: HTMLElement): boolean {
   return false;
 }
 
-/** Takes the fewest steps with which the bar is not crowded (all of them when none suffices); answers how many. */
-export function fitLiveBar(bar: HTMLElement): number {
-  for (let taken = 0; ; taken += 1) {
-    bar.dataset.giveWay = LIVE_BAR_GIVE_WAY.slice(0, taken).join(" ");
-    if (taken === LIVE_BAR_GIVE_WAY.length || !crowded(bar)) return taken;
+/**
+ * Takes the fewest steps with which the bar is not crowded (all of them when none suffices).
+ * It starts from the steps already taken, so an unchanged bar costs two measures, not one per step.
+ */
+function fitLiveBar(bar: HTMLElement): void {
+  const take = (count: number) => {
+    bar.dataset.giveWay = LIVE_BAR_GIVE_WAY.slice(0, count).join(" ");
+  };
+  const given = bar.dataset.giveWay ?? "";
+  let taken = given === "" ? 0 : given.split(" ").length;
+  while (taken < LIVE_BAR_GIVE_WAY.length && crowded(bar)) take(++taken);
+  while (taken > 0) {
+    take(taken - 1);
+    if (crowded(bar)) {
+      take(taken);
+      return;
+    }
+    taken -= 1;
   }
 }
 

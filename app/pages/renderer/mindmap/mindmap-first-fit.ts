@@ -3,7 +3,7 @@
  * scale at which every topic's text is drawn at `MIN_TOPIC_TEXT_PX`, with the root in sight at
  * the left and as much of the map as the area holds (the user zooms out for the rest).
  */
-export const MIN_TOPIC_TEXT_PX = 11;
+const MIN_TOPIC_TEXT_PX = 11;
 /** Room kept between the map and the area's edges. */
 export const FIT_MARGIN_PX = 16;
 
@@ -56,7 +56,7 @@ const boxOf = (element: Element): Box => {
 };
 
 /** The view operations of the platform's mind-map component that the first view uses. */
-export interface FittableMap {
+interface FittableMap {
   container: HTMLElement;
   map: HTMLElement;
   nodes: HTMLElement;
@@ -67,7 +67,7 @@ export interface FittableMap {
   move(dx: number, dy: number): unknown;
 }
 
-export function showFirstView(map: FittableMap, topicTag: string): void {
+function showFirstView(map: FittableMap, topicTag: string): void {
   if (map.container.offsetWidth === 0 || map.container.offsetHeight === 0) return;
   map.scaleFit();
   const fitScale = map.scaleVal;
