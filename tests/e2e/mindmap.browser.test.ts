@@ -66,9 +66,9 @@ const dimmed = async (page: Page) => ((await page.getByTestId("mindmap-area").ge
 /** Runs the page-side function text with the value (the host's checks have no DOM types). */
 const inPage = <T>(page: Page, fn: string, value?: unknown) => page.evaluate<T>(`(${fn})(${JSON.stringify(value ?? null)})`);
 
-async function signedIn(settings?: Record<string, unknown>): Promise<Page> {
+async function signedIn(settings?: Record<string, unknown>, size = { width: 1280, height: 860 }): Promise<Page> {
   suite.opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" }, ...(settings ? { settings } : {}) });
-  await suite.opened.resize(1280, 860);
+  await suite.opened.resize(size.width, size.height);
   return suite.opened.page;
 }
 
@@ -332,6 +332,42 @@ describe("the mind map", () => {
     await vi.waitFor(async () => expect(await page.getByTestId("mindmap-map").getAttribute("data-busy")).toBe("false"), { timeout: 10_000 });
     expect(await page.locator("[data-testid=mindmap-area] me-tpc[data-old]").count()).toBe(0);
     expect(await topics(page).count()).toBeGreaterThan(2);
+  });
+});
+
+/** Each topic's drawn text size, whether it lies whole in the map area and whether the area's left or top edge cuts it. */
+const FIRST_VIEW = `(() => {
+  const area = document.querySelector("[data-testid=mindmap-area]").getBoundingClientRect();
+  return [...document.querySelectorAll("[data-testid=mindmap-area] me-tpc")].map((topic) => {
+    const box = topic.getBoundingClientRect();
+    return {
+      text: topic.textContent.slice(0, 30),
+      px: parseFloat(getComputedStyle(topic).fontSize) * (box.width / topic.offsetWidth),
+      inside: box.left >= area.left && box.right <= area.right && box.top >= area.top && box.bottom <= area.bottom,
+      cut: (box.left < area.left && box.right > area.left) || (box.top < area.top && box.bottom > area.top),
+    };
+  });
+})()`;
+/** What the drawn size may lose to the box measure's rounding. */
+const PX_SLACK = 0.05;
+
+describe("the first view", () => {
+  test("at the size the window opens at: topic text of 11 px or more, the root whole, no topic cut at the left or top edge", async () => {
+    await seed();
+    const page = await signedIn({ theme: "light" }, { width: 880, height: 680 });
+    await openMap(page, "talk");
+    await topics(page).first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, "mindmap-first-view");
+    const shown = await page.evaluate<Array<{ text: string; px: number; inside: boolean; cut: boolean }>>(FIRST_VIEW);
+    expect(shown.filter((topic) => topic.px < 11 - PX_SLACK || topic.cut)).toEqual([]);
+    expect(shown[0]!.inside).toBe(true);
+    // A user's zoom is theirs: a later resize no longer refits.
+    await page.getByTestId("mindmap-area").locator("#zoomin").click();
+    const zoomed = await page.evaluate<Array<{ px: number }>>(FIRST_VIEW);
+    await suite.opened!.resize(900, 700);
+    await page.waitForTimeout(200);
+    expect((await page.evaluate<Array<{ px: number }>>(FIRST_VIEW))[0]!.px).toBeCloseTo(zoomed[0]!.px, 1);
   });
 });
 

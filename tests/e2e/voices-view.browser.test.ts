@@ -50,6 +50,13 @@ describe("the Voices view", () => {
   test("filters, a favourite, using a voice, a preview that plays and stops for another owner, the mail and copy actions", async () => {
     const { page, window } = await openVoices();
     await vi.waitFor(async () => expect((await cardNames(page)).length).toBe(7), { timeout: 15_000 });
+    // The long language list beneath it leaves the search box its whole height, inside its column.
+    const [search, column] = await Promise.all([
+      page.getByPlaceholder("Search languages").boundingBox(),
+      page.locator("[data-testid=voices-view] aside").boundingBox(),
+    ]);
+    expect(search!.height).toBe(32);
+    expect(search!.y).toBeGreaterThanOrEqual(column!.y);
     await page.getByTestId("style-chips").getByRole("button", { name: "Warm", exact: true }).click();
     expect(await cardNames(page)).toEqual(["en-us-ava"]);
     await page.getByTestId("style-chips").getByRole("button", { name: "All styles" }).click();

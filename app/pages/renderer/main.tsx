@@ -1,5 +1,4 @@
 import { createRoot } from "react-dom/client";
-import { ToastProvider } from "../ui/toast";
 import { normalizeUiLanguage } from "../../src/shared/i18n/ui-i18n";
 import { systemClock } from "../../src/shared/clock";
 import { createPageAnalytics } from "./analytics";
@@ -20,6 +19,7 @@ import { createPageFileRoads } from "./file-dub/opening";
 import { createPageVideoFileHolder } from "./file-dub/opening";
 import { resolveDrop } from "./file-dub/opening";
 import { clickMediaPicker } from "./frame/file-inputs";
+import { SceneToastProvider } from "./frame/over-scene";
 import { createPageToast } from "./root/page-toast";
 import { createSettingsWritePath } from "./settings/settings-write-path";
 import { systemPrefersDark } from "./settings/theme";
@@ -85,7 +85,7 @@ if (!api) {
     onSupportPanelClosed: () => state.closeSupportPanel(),
   });
   createRoot(container).render(
-    <ToastProvider>
+    <SceneToastProvider state={state}>
       {/* Dragging this strip moves the frameless window. */}
       <div aria-hidden className="fixed top-0 right-0 left-0 z-[9999] h-8 [-webkit-app-region:drag]" />
       <App
@@ -118,6 +118,6 @@ if (!api) {
         }}
         identity={cloudIdentity}
       />
-    </ToastProvider>,
+    </SceneToastProvider>,
   );
 }

@@ -1,5 +1,10 @@
-import type { ComponentProps, ReactNode } from "react";
+import { useRef, type ComponentProps, type ReactNode } from "react";
 import { cn } from "./cn";
+import { useFitText } from "./use-fit-text";
+
+const LABEL_PX = 11;
+/** The smallest size a long word is shrunk to before it would be cut. */
+const LABEL_MIN_PX = 8.5;
 
 export type RailButtonProps = Omit<ComponentProps<"button">, "children"> & {
   icon: ReactNode;
@@ -9,8 +14,10 @@ export type RailButtonProps = Omit<ComponentProps<"button">, "children"> & {
   dot?: boolean;
 };
 
-/** A button of the navigation rail: the icon over a short label. */
+/** A button of the navigation rail: the icon over a label of up to two lines, its size shrunk where a word is longer than the rail is wide. */
 export function RailButton({ icon, label, title, active = false, dot = false, disabled = false, className, ...props }: RailButtonProps) {
+  const text = useRef<HTMLSpanElement>(null);
+  useFitText(text, label, LABEL_PX, LABEL_MIN_PX);
   return (
     <button
       type="button"
@@ -18,7 +25,7 @@ export function RailButton({ icon, label, title, active = false, dot = false, di
       aria-current={active ? "page" : undefined}
       disabled={disabled}
       className={cn(
-        "relative flex w-16 flex-col items-center gap-1 rounded-lg px-1 py-2 text-[11px] font-medium text-muted-foreground transition-colors",
+        "relative flex w-[72px] flex-col items-center gap-1 rounded-lg px-0.5 py-2 text-[11px] font-medium text-muted-foreground transition-colors",
         "hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none",
         "disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-5",
         active && "bg-primary/10 text-primary hover:bg-primary/15 hover:text-primary",
@@ -27,7 +34,9 @@ export function RailButton({ icon, label, title, active = false, dot = false, di
       {...props}
     >
       {icon}
-      <span className="max-w-full truncate">{label}</span>
+      <span ref={text} className="line-clamp-2 max-w-full text-center leading-tight">
+        {label}
+      </span>
       {dot ? (
         <span
           data-rail-dot=""

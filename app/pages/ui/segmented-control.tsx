@@ -4,6 +4,8 @@ import { cn } from "./cn";
 export interface SegmentedOption {
   value: string;
   label: string;
+  /** A tooltip, for a row narrow enough to cut its labels. */
+  title?: string;
 }
 
 export type SegmentedControlProps = Omit<ComponentProps<"div">, "onChange"> & {
@@ -30,6 +32,7 @@ export function SegmentedControl({ value, onValueChange, options, itemClassName,
             key={option.value}
             type="button"
             aria-pressed={selected}
+            title={option.title}
             disabled={disabled}
             onClick={() => onValueChange(option.value)}
             className={cn(

@@ -59,9 +59,11 @@ export interface ToastProviderProps {
   children?: ReactNode;
   /** Where settings come from; the page's `desktopAPI` unless given. */
   settingsSource?: ToastSettingsSource | null;
+  /** Classes of the toast column, for a page whose scene is not its theme. */
+  columnClassName?: string | undefined;
 }
 
-export function ToastProvider({ children, settingsSource }: ToastProviderProps) {
+export function ToastProvider({ children, settingsSource, columnClassName }: ToastProviderProps) {
   const [toasts, setToasts] = useState<readonly ToastEntry[]>([]);
   const counter = useRef(0);
   const source = useMemo(() => (settingsSource === undefined ? pageBridge() : settingsSource), [settingsSource]);
@@ -84,7 +86,10 @@ export function ToastProvider({ children, settingsSource }: ToastProviderProps) 
   return (
     <ToastContext.Provider value={toast}>
       {children}
-      <div data-toast-column="" className="pointer-events-none fixed top-10 left-1/2 z-[100] flex w-[min(420px,90vw)] -translate-x-1/2 flex-col gap-2">
+      <div
+        data-toast-column=""
+        className={cn("pointer-events-none fixed top-10 left-1/2 z-[100] flex w-[min(420px,90vw)] -translate-x-1/2 flex-col gap-2", columnClassName)}
+      >
         {toasts.map((entry) => (
           <ToastRow key={entry.id} entry={entry} dismissLabel={dismissLabel} onRemove={remove} />
         ))}

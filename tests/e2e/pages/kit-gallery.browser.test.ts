@@ -184,8 +184,7 @@ describe("the sheet", () => {
     expect(await style("body", "background-color")).toBe(await colour(background));
     expect(await style("body", "color")).toBe(await colour(foreground));
     expect(await style("body", "overflow")).toBe("hidden");
-    expect(await style("[data-testid=main-600] .livebar-label", "display")).toBe("none");
-    expect(await style("[data-testid=main-600] .livebar-stop-icon", "display")).not.toBe("none");
+    expect(await style("[data-testid=main-480] .page-gutter", "padding-left")).toBe("16px");
     expect(await style("[data-testid=main-480] .settings-row", "flex-direction")).toBe("column");
     const watched = page.getByTestId("narrow-watch");
     expect(await watched.getAttribute("data-narrow")).toBe("false");

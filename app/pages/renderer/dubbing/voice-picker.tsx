@@ -100,6 +100,7 @@ export function VoicePicker({ settings, updateSetting, onOpenVoices, language: g
   const on = dubbingOn(settings);
   const current = voiceMap(settings)[language];
   const favorites = new Set(favoritesMap(settings)[language] ?? []);
+  const shownName = current?.displayName || "—";
 
   const close = (release: boolean) => {
     sample.stop();
@@ -173,13 +174,16 @@ export function VoicePicker({ settings, updateSetting, onOpenVoices, language: g
         disabled={!on}
         aria-expanded={open}
         aria-label={t("dock.selectVoice")}
-        title={t("dock.selectVoice")}
+        // The live bar may hide the label and the name; the tooltip keeps both.
+        title={`${t("dock.selectVoice")} · ${t("dock.voice")}: ${shownName}`}
         onClick={() => (open ? close(true) : setOpen(true))}
-        className="inline-flex h-8 items-center gap-1.5 rounded-md border border-border px-2.5 text-sm hover:bg-accent disabled:pointer-events-none disabled:opacity-50"
+        className="inline-flex h-8 items-center gap-1.5 rounded-md border border-border px-2.5 text-sm whitespace-nowrap hover:bg-accent disabled:pointer-events-none disabled:opacity-50"
       >
         <Mic className="size-3.5 shrink-0" aria-hidden />
-        <span className="text-muted-foreground">{t("dock.voice")}:</span>
-        <span className="max-w-[110px] truncate font-medium">{current?.displayName || "—"}</span>
+        <span className="livebar-voice-label text-muted-foreground">{t("dock.voice")}:</span>
+        <span className="livebar-voice-name max-w-[110px] truncate font-medium" title={shownName}>
+          {shownName}
+        </span>
         <ChevronDown className={cn("size-3.5 shrink-0 transition-transform", open && "rotate-180")} aria-hidden />
       </button>
       {open ? (
@@ -190,7 +194,9 @@ export function VoicePicker({ settings, updateSetting, onOpenVoices, language: g
           <h3 className="text-sm font-semibold">{t("voiceSelector.title")}</h3>
           <div className="rounded-md bg-muted/50 px-2.5 py-1.5 text-xs">
             <span className="text-muted-foreground">{t("voiceSelector.currentVoice")}</span>
-            <div className="truncate text-sm font-medium">{current?.displayName || "—"}</div>
+            <div className="truncate text-sm font-medium" title={shownName}>
+              {shownName}
+            </div>
           </div>
           <div className="-mx-1 max-h-[340px] overflow-y-auto px-1" onKeyDown={moveBetweenRows}>
             {list}

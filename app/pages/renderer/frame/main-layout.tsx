@@ -23,6 +23,7 @@ import type { FileViewSlots } from "../file-dub/opening";
 import { sessionVideoCalls } from "../file-dub/opening";
 import { FileLayer, FilePlayerSlot, FilesPageSlot, filePlayerShown } from "./file-layer";
 import { NavRail, RAIL_WIDTH_PX } from "./nav-rail";
+import { OverScene } from "./over-scene";
 
 const SUPPORT_COLUMN_PX = 400;
 
@@ -81,10 +82,12 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
       <NavRail t={t} state={state} userStore={props.userStore} logo={props.logo} productLabel={props.productLabel} onSignOut={signOut} />
       <div className="desktop-main flex min-w-0 flex-1 flex-col">
         <div aria-hidden className={cn("h-8 shrink-0", state.liveDarkScene && "dark bg-background")} />
-        {props.notices?.banners}
+        <OverScene state={state}>{props.notices?.banners}</OverScene>
         {state.sessionActive && state.view !== "live" ? props.notices?.liveBar : null}
-        {state.compactChrome ? props.notices?.compactBar : null}
-        {state.passThroughShown ? <PassThroughPill t={t} /> : null}
+        <OverScene state={state}>
+          {state.compactChrome ? props.notices?.compactBar : null}
+          {state.passThroughShown ? <PassThroughPill t={t} /> : null}
+        </OverScene>
         <div className="min-h-0 flex-1 overflow-y-auto">
           <FilePlayerSlot state={state} slots={props.fileSlots} />
           <CurrentView
@@ -122,7 +125,7 @@ export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
           <Menu className="size-4" aria-hidden />
         </button>
       ) : null}
-      {props.notices?.floating}
+      <OverScene state={state}>{props.notices?.floating}</OverScene>
       <FileLayer state={state} t={t} />
     </div>
   );

@@ -4,13 +4,17 @@
  * Live view; `workspace` tops the live workspace with its `center` and `extras` slots.
  */
 import { ArrowUpRight, Pause, Play, Square } from "lucide-react";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import type { LiveUiState } from "../root/live-state";
+import { FIT_BOX_ATTRIBUTE, FIT_MIN_ATTRIBUTE, useLiveBarFit } from "./live-bar-fit";
 
 const TICK_MS = 1000;
+/** Below this the route text is too cut to read and goes instead. */
+const ROUTE_MIN_PX = 64;
+const fitBox = { [FIT_BOX_ATTRIBUTE]: "" };
 
 export type StatusTone = "live" | "warn" | "error" | "busy" | "idle";
 
@@ -79,29 +83,52 @@ export function LiveBar(props: LiveBarProps) {
   const paused = state === "paused";
   const elapsed = formatElapsed(elapsedMs(now, props.startedAt, props.pausedTotalMs, props.pausedSince));
   const global = variant === "global";
+  const stateName = global && state === "live" ? t("desktop.liveBar.liveNow") : t(`desktop.state.${state}`);
+  const bar = useRef<HTMLDivElement>(null);
+  useLiveBarFit(bar);
   return (
     <div
+      ref={bar}
       data-testid={`live-bar-${variant}`}
       aria-busy={busy}
       className={cn("livebar-row page-gutter flex h-12 shrink-0 items-center gap-4 border-b border-border bg-background/95 text-sm", global && "bg-muted/40")}
     >
-      <div className="flex min-w-0 shrink-0 items-center gap-2">
+      {/* The status keeps what its steps hid in its tooltip. */}
+      <div {...fitBox} title={`${stateName} · ${props.langsLabel}`} className="livebar-status flex min-w-0 items-center gap-2 overflow-hidden">
         <span aria-hidden className={cn("size-2 shrink-0 rounded-full", tone.dot)} />
-        <span data-testid="live-bar-state" className={cn("livebar-state-label font-medium", tone.text)}>
-          {global && state === "live" ? t("desktop.liveBar.liveNow") : t(`desktop.state.${state}`)}
+        <span data-testid="live-bar-state" className={cn("livebar-state-label shrink-0 font-medium whitespace-nowrap", tone.text)}>
+          {stateName}
         </span>
-        <span data-testid="live-bar-elapsed" className="font-mono text-foreground tabular-nums">
+        <span data-testid="live-bar-elapsed" className="shrink-0 font-mono text-foreground tabular-nums">
           {elapsed}
         </span>
-        <span className="truncate text-muted-foreground" title={props.langsLabel}>
+        <span
+          data-testid="live-bar-route"
+          {...{ [FIT_MIN_ATTRIBUTE]: ROUTE_MIN_PX }}
+          className="livebar-route min-w-0 truncate text-muted-foreground"
+          title={props.langsLabel}
+        >
           {props.langsLabel}
         </span>
       </div>
-      {props.center !== undefined ? <div className="livebar-center flex min-w-0 flex-1 justify-center">{props.center}</div> : <div className="flex-1" />}
+      {props.center !== undefined ? (
+        <div {...fitBox} className="livebar-center flex flex-[1_0_auto] justify-center">
+          {props.center}
+        </div>
+      ) : (
+        <div className="flex-1" />
+      )}
       <div className="flex shrink-0 items-center gap-1.5">
         {props.extras}
         {global && props.onOpenLive ? (
-          <Button size="sm" variant="ghost" onClick={props.onOpenLive} aria-label={t("desktop.liveBar.openLive")} title={t("desktop.liveBar.openLive")}>
+          <Button
+            size="sm"
+            variant="ghost"
+            className="livebar-icon-button"
+            onClick={props.onOpenLive}
+            aria-label={t("desktop.liveBar.openLive")}
+            title={t("desktop.liveBar.openLive")}
+          >
             <ArrowUpRight aria-hidden />
             <span className="livebar-label">{t("desktop.liveBar.openLive")}</span>
           </Button>
@@ -109,14 +136,23 @@ export function LiveBar(props: LiveBarProps) {
         <Button
           size="sm"
           variant="outline"
+          className="livebar-icon-button"
           disabled={busy}
           onClick={paused ? props.onResume : props.onPause}
           aria-label={t(paused ? "desktop.liveBar.resume" : "desktop.liveBar.pause")}
+          title={t(paused ? "desktop.liveBar.resume" : "desktop.liveBar.pause")}
         >
           {paused ? <Play aria-hidden /> : <Pause aria-hidden />}
           <span className="livebar-label">{t(paused ? "desktop.liveBar.resume" : "desktop.liveBar.pause")}</span>
         </Button>
-        <Button size="sm" variant="destructive" onClick={props.onStop} aria-label={t("desktop.liveBar.stop")}>
+        <Button
+          size="sm"
+          variant="destructive"
+          className="livebar-icon-button"
+          onClick={props.onStop}
+          aria-label={t("desktop.liveBar.stop")}
+          title={t("desktop.liveBar.stop")}
+        >
           <Square aria-hidden className="livebar-stop-icon" />
           <span className="livebar-label">{t("desktop.liveBar.stop")}</span>
         </Button>

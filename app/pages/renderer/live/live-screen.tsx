@@ -102,28 +102,25 @@ export const CompactBar = observer(function CompactBar({
   const shown = settings.settings;
   const paused = state.shownLiveState === "paused";
   const ttsEnabled = notFalse(shown.ttsEnabled);
-  // The compact bar tops the dark live scene; over another view it takes the application theme.
   return (
-    <div className={state.liveDarkScene ? "dark text-foreground" : undefined}>
-      <CompactLiveBar
-        paused={paused}
-        audioStatus={state.audioStatus}
-        reconnectAttempt={state.reconnectAttempt}
-        startedAt={state.startedAt}
-        pausedTotalMs={state.pausedClock.totalMs}
-        pausedSince={state.pausedClock.since}
-        langsLabel={`${codeOf(shown.sourceLanguage)} → ${codeOf(shown.targetLanguage)}`}
-        langsTitle={liveLanguagesLabel(shown.sourceLanguage, shown.targetLanguage, t)}
-        ttsEnabled={ttsEnabled}
-        onTogglePause={() => (paused ? live.handleResumeCapture("main_window") : live.handlePauseCapture("main_window"))}
-        onToggleDub={() => void settings.updateSetting("ttsEnabled", !ttsEnabled)}
-        displayMode={codeOf(shown.displayMode)}
-        translationOn={notFalse(shown.translationEnabled)}
-        onCycleDisplayMode={() => void settings.updateSetting("displayMode", nextDisplayMode(shown.displayMode))}
-        onStop={() => void live.handleToggleCapture("main_window")}
-        onCinema={() => requestCinema(api)}
-        t={t}
-      />
-    </div>
+    <CompactLiveBar
+      paused={paused}
+      audioStatus={state.audioStatus}
+      reconnectAttempt={state.reconnectAttempt}
+      startedAt={state.startedAt}
+      pausedTotalMs={state.pausedClock.totalMs}
+      pausedSince={state.pausedClock.since}
+      langsLabel={`${codeOf(shown.sourceLanguage)} → ${codeOf(shown.targetLanguage)}`}
+      langsTitle={liveLanguagesLabel(shown.sourceLanguage, shown.targetLanguage, t)}
+      ttsEnabled={ttsEnabled}
+      onTogglePause={() => (paused ? live.handleResumeCapture("main_window") : live.handlePauseCapture("main_window"))}
+      onToggleDub={() => void settings.updateSetting("ttsEnabled", !ttsEnabled)}
+      displayMode={codeOf(shown.displayMode)}
+      translationOn={notFalse(shown.translationEnabled)}
+      onCycleDisplayMode={() => void settings.updateSetting("displayMode", nextDisplayMode(shown.displayMode))}
+      onStop={() => void live.handleToggleCapture("main_window")}
+      onCinema={() => requestCinema(api)}
+      t={t}
+    />
   );
 });

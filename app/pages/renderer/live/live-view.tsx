@@ -75,7 +75,7 @@ export const requestCinema = (api: LiveViewBridge) => quietly(api.setHudForm && 
 function CinemaButton({ t, api }: Pick<LiveViewProps, "t" | "api">) {
   return (
     <Tooltip label={t("desktop.hud.cinemaHint")} side="bottom" className="right-0 left-auto translate-x-0">
-      <Button size="sm" variant="ghost" aria-label={t("desktop.hud.cinema")} onClick={() => requestCinema(api)}>
+      <Button size="sm" variant="ghost" className="livebar-icon-button" aria-label={t("desktop.hud.cinema")} onClick={() => requestCinema(api)}>
         <Clapperboard aria-hidden />
         <span className="livebar-label">{t("desktop.hud.cinema")}</span>
       </Button>
@@ -84,9 +84,10 @@ function CinemaButton({ t, api }: Pick<LiveViewProps, "t" | "api">) {
 }
 
 function DisplayModeControl({ t, settings, updateSetting }: Pick<LiveViewProps, "t" | "settings" | "updateSetting">) {
+  // The bar may cut the labels as its last step; the tooltips keep them whole.
   const options = [
-    { value: "bilingual", label: t("history.viewBilingual") },
-    { value: "translation", label: t("history.viewTranslation") },
+    { value: "bilingual", label: t("history.viewBilingual"), title: t("history.viewBilingual") },
+    { value: "translation", label: t("history.viewTranslation"), title: t("history.viewTranslation") },
   ];
   return (
     <SegmentedControl

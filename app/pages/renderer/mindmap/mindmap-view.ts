@@ -5,6 +5,7 @@
  */
 import MindElixir from "mind-elixir";
 import type { MindElixirInstance, NodeObj } from "mind-elixir";
+import { keepFirstView } from "./mindmap-first-fit";
 import type { MindMapNode } from "./mindmap-outline";
 import type { MindMapThemeColors } from "./mindmap-styles";
 import { writeXmind } from "./mindmap-xmind";
@@ -58,11 +59,12 @@ export const createMindMapView: CreateMindMapView = (element, theme) => {
     allowUndo: false,
     theme: { ...theme, cssVar: { ...MindElixir.THEME.cssVar, ...theme.cssVar } },
   });
+  let stopFirstView = () => {};
   return {
     load: (root) => {
+      stopFirstView();
       mind.init({ nodeData: root as unknown as NodeObj });
-      // The whole map in sight at first (it only ever shrinks to fit).
-      mind.scaleFit();
+      stopFirstView = keepFirstView(mind, element, TOPIC_TAG);
     },
     onViewChange: (listener) => {
       mind.bus.addListener("move", () => listener());
@@ -77,6 +79,9 @@ export const createMindMapView: CreateMindMapView = (element, theme) => {
     exportPng: (css) => withEscapedTopics(element, () => mind.exportPng(false, css)),
     exportSvg: (css) => withEscapedTopics(element, () => mind.exportSvg(false, css)),
     exportXmind: () => writeXmind(structuredClone(mind.getData()), MindElixir.version),
-    destroy: () => mind.destroy(),
+    destroy: () => {
+      stopFirstView();
+      mind.destroy();
+    },
   };
 };

@@ -19,22 +19,29 @@ interface BannerRowProps {
   below?: ReactNode;
 }
 
-const TONES: Record<BannerRowProps["tone"], string> = {
-  neutral: "border-border bg-muted/60 text-foreground",
-  ready: "border-emerald-500/30 bg-emerald-500/10 text-emerald-900 dark:text-emerald-100",
-  warn: "border-amber-500/30 bg-amber-500/10 text-amber-950 dark:text-amber-100",
+// The description is the row's own colour, faded; the theme's muted grey reads too faint on the tinted rows.
+const TONES: Record<BannerRowProps["tone"], { row: string; description: string }> = {
+  neutral: { row: "border-border bg-muted/60 text-foreground", description: "text-foreground/70" },
+  ready: {
+    row: "border-emerald-500/30 bg-emerald-500/10 text-emerald-900 dark:text-emerald-100",
+    description: "text-emerald-900/75 dark:text-emerald-100/75",
+  },
+  warn: { row: "border-amber-500/30 bg-amber-500/10 text-amber-950 dark:text-amber-100", description: "text-amber-950/75 dark:text-amber-100/75" },
 };
+
+/** A filled button on a banner: darker than the kit's own fills, so its white text reads at 4.5:1. */
+const FILLED = "h-7 bg-indigo-600 text-white hover:bg-indigo-600/90";
 
 function BannerRow({ testId, tone, icon, title, description, children, below }: BannerRowProps) {
   return (
-    <div role="status" data-testid={testId} className={cn("flex shrink-0 flex-col border-b text-sm", TONES[tone])}>
+    <div role="status" data-testid={testId} className={cn("flex shrink-0 flex-col border-b text-sm", TONES[tone].row)}>
       <div className="page-gutter flex min-h-10 items-center gap-3 py-1.5">
         <span aria-hidden className="flex shrink-0 [&_svg]:size-4">
           {icon}
         </span>
         <p className="min-w-0 flex-1">
           <span className="font-semibold">{title}</span>
-          {description ? <span className="text-muted-foreground"> - {description}</span> : null}
+          {description ? <span className={TONES[tone].description}> - {description}</span> : null}
         </p>
         {children ? <div className="flex shrink-0 items-center gap-1.5">{children}</div> : null}
       </div>
@@ -94,7 +101,7 @@ export function UpdaterBanner({ status, dismissed, onDismiss, onInstall, t }: Up
         </>
       }
     >
-      <Button size="sm" className="h-7 bg-emerald-600 text-white hover:bg-emerald-600/90" onClick={onInstall}>
+      <Button size="sm" className="h-7 bg-emerald-700 text-white hover:bg-emerald-700/90" onClick={onInstall}>
         {t("desktop.updater.restart")}
       </Button>
       <CloseButton label={t("desktop.banner.dismiss")} onClick={onDismiss} />
@@ -119,7 +126,7 @@ export function ResumeBanner({ visible, onResume, onDismiss, t }: ResumeBannerPr
       title={t("desktop.banner.resumeTitle")}
       description={t("desktop.banner.resumeDescription")}
     >
-      <Button size="sm" className="h-7" onClick={onResume}>
+      <Button size="sm" className={FILLED} onClick={onResume}>
         <Play aria-hidden />
         {t("desktop.banner.resumeCapture")}
       </Button>

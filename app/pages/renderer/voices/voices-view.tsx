@@ -290,7 +290,8 @@ export function VoicesView({ t, settings, updateSetting, isCapturing, deps }: Vo
           value={languageQuery}
           onChange={(event) => setLanguageQuery(event.target.value)}
           placeholder={t("desktop.voices.searchLanguages")}
-          className="h-8 rounded-md border border-input bg-background px-2 text-sm"
+          // The long language list must not squeeze the box in this scrolling column.
+          className="h-8 shrink-0 rounded-md border border-input bg-background px-2 text-sm"
         />
         <h2 className="px-2 pt-2 text-xs font-semibold text-muted-foreground uppercase">{t("voicesPage.yourLanguages")}</h2>
         <ul>{matchingYours.map((code) => languageRow(code, true))}</ul>

@@ -230,16 +230,11 @@ function LayoutSection() {
   const narrow = useNarrowContainer(watched, 400);
   return (
     <Section title="Container queries">
-      <div data-testid="main-600" className="desktop-main w-[600px] max-w-none rounded-md border border-border p-2">
-        <div className="livebar-row flex items-center gap-4">
-          <span className="livebar-label text-sm">Listening</span>
-          <span className="livebar-stop-icon size-3 rounded-[2px] bg-destructive" />
-        </div>
-      </div>
       <div ref={watched} data-testid="narrow-watch" data-narrow={narrow} className="w-[480px] rounded-md border border-border p-2 text-xs">
         {narrow ? "narrow" : "wide"}
       </div>
       <div data-testid="main-480" className="desktop-main w-[480px] rounded-md border border-border p-2">
+        <p className="page-gutter text-xs text-muted-foreground">Gutter</p>
         <div className="settings-row flex items-center justify-between gap-6 py-4">
           <span className="text-sm font-medium">Caption language</span>
           <div className="settings-controls flex gap-2">
