@@ -22,7 +22,7 @@ import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./testing/voice
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const repoRoot = resolve(import.meta.dirname, "../..");
 const PAGE_OUT = join(repoRoot, "test-output", "dubbing-page");
-const PAGE_PATH = "/renderer/dubbing/testing/dubbing-page/index.html";
+const PAGE_PATH = "/renderer/live/dubbing/testing/dubbing-page/index.html";
 const { projectId } = LOCAL_FIREBASE_PROJECT;
 const ID_TOKEN = encodeTestJwt({
   iss: `https://securetoken.google.com/${projectId}`,

@@ -13,7 +13,7 @@ import { mainContract } from "../../app/src/bridges/contracts/main-contract";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { reduceLiveCaptionState } from "../../app/pages/renderer/live/live-caption-state";
+import { reduceLiveCaptionState } from "../../app/pages/renderer/live/captions/live-caption-state";
 import { startEmulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { startSeededHost } from "./testing/seeded-host";

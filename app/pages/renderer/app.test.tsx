@@ -11,7 +11,7 @@ import { createAppConfigStore } from "./app-config/app-config-store";
 import { createPageToast } from "./root/page-toast";
 import { createRootHarness, type RootHarnessOptions } from "./root/testing/root-harness";
 import { cloudUser, createHarness, flush, type HarnessOptions } from "./sign-in/testing/sign-in-harness";
-import type { SessionRecap } from "./live-control/audio-status-change";
+import type { SessionRecap } from "./live/control";
 import { fakeFileOperations } from "./file-dub/testing/fake-file-operations";
 import type { FilePlayerMount, FileViewSlots } from "./file-dub/opening";
 import type { LoadedFile } from "./file-dub/opening";

@@ -1,5 +1,5 @@
 /** The root's side of Home's inputs: the language writes, the swap, the source setters and Start. */
-import type { LiveControl } from "../live-control/live-control";
+import type { LiveControl } from "../live/control";
 import type { PageRootState } from "../root/page-root-state";
 import type { SettingsWritePath } from "../settings/settings-write-path";
 import type { HomePageProps } from "./home-page";

@@ -10,7 +10,7 @@ import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { ContinueCandidate } from "../../../src/shared/media/file-library-records";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
-import type { VoicePickerDeps } from "../dubbing/voice-picker";
+import type { VoicePickerDeps } from "../live/dubbing";
 import type { RecentSessionItem } from "../history/history-parts";
 import type { HomeChooser } from "../root/home-chooser";
 import type { LiveUiState } from "../root/live-state";

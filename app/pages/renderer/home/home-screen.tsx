@@ -5,8 +5,8 @@
 import { observer } from "mobx-react-lite";
 import { useMemo } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { VoicePickerDeps } from "../dubbing/voice-picker";
-import type { LiveControl } from "../live-control/live-control";
+import type { VoicePickerDeps } from "../live/dubbing";
+import type { LiveControl } from "../live/control";
 import type { RootDeps } from "../root/root-deps";
 import { homeChooserFor } from "../root/signed-in-watchers";
 import { continueFile } from "../file-dub/opening";

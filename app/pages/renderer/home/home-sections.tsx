@@ -9,7 +9,7 @@ import { cn } from "../../ui/cn";
 import { LanguageSelect } from "../../ui/language-select";
 import { ToggleSwitch } from "../../ui/toggle-switch";
 import { Tooltip } from "../../ui/tooltip";
-import { VoicePicker, type VoicePickerDeps } from "../dubbing/voice-picker";
+import { VoicePicker, type VoicePickerDeps } from "../live/dubbing";
 import type { RecentSessionItem } from "../history/history-parts";
 import type { UiSettings } from "../settings/ui-settings-defaults";
 import type { HomeFile } from "./file-verdict";

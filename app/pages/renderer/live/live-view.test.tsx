@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
-import { CompactLiveBar, type CompactLiveBarProps } from "../live-bar/compact-live-bar";
-import { displayModeLabelKey, nextDisplayMode } from "../live-bar/compact-status";
+import { CompactLiveBar, type CompactLiveBarProps } from "./bar";
+import { displayModeLabelKey, nextDisplayMode } from "./bar";
 import { createFakeDesktopApi } from "../testing/fake-desktop-api";
 import { lagSecondsBehind } from "./dub-lag-prompt";
 import { LiveFooter, NO_SOUND_AFTER_MS } from "./live-footer";

@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../ui/button";
-import { formatElapsed } from "../live-bar/live-bar";
+import { formatElapsed } from "../live/bar";
 import type { IdleWarning } from "../../../src/shared/capture-records";
 
 const DEFAULT_COUNTDOWN_S = 20;

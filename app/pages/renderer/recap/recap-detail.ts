@@ -2,7 +2,7 @@
 import { TARGET_CAPTION_LANGUAGES } from "../../../src/shared/captions/caption-language-policy";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { isRecord } from "../../../src/shared/loose-value";
-import type { SessionRecap } from "../live-control/audio-status-change";
+import type { SessionRecap } from "../live/control";
 import { toSegmentRecord, toSessionRecord, type SegmentRecord, type SessionRecord } from "../history/session-records";
 
 export interface RecapDetail {

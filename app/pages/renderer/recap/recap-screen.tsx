@@ -6,8 +6,8 @@ import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { DesktopApi } from "../desktop-api";
 import type { HistoryParts } from "../history/history-parts";
-import type { SessionRecap } from "../live-control/audio-status-change";
-import type { LiveControl } from "../live-control/live-control";
+import type { SessionRecap } from "../live/control";
+import type { LiveControl } from "../live/control";
 import type { PageRootState } from "../root/page-root-state";
 import { RecapView, recapSlots } from "./recap-view";
 

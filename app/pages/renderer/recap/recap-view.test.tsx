@@ -5,7 +5,7 @@ import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { ToastProvider } from "../../ui/toast";
-import type { SessionRecap } from "../live-control/audio-status-change";
+import type { SessionRecap } from "../live/control";
 import { detailOfReply, previewTime } from "./recap-detail";
 import { RecapView, type RecapDeps, type RecapViewProps } from "./recap-view";
 

@@ -18,7 +18,7 @@ import type { SummaryDeps } from "../summary/summary-lifecycle";
 import { markSessionTitleManual } from "../history/detail/session-title-sources";
 import { formatDurationLabel } from "../history/session-labels";
 import type { SegmentRecord, SessionRecord } from "../history/session-records";
-import type { SessionRecap } from "../live-control/audio-status-change";
+import type { SessionRecap } from "../live/control";
 import type { PrefStorage } from "../page-prefs/page-prefs";
 import { countCloudSegments } from "../summary/summary-word-count";
 import type { OnSummaryText } from "../summary/use-session-summary";

@@ -7,7 +7,7 @@ import { Dialog, DialogContent, DialogPresenceProvider, DialogTitle } from "../.
 import type { RecentSessionItem } from "../history/history-parts";
 import { createRootHarness, type RootHarness } from "./testing/root-harness";
 import type { AppView } from "./app-view";
-import type { SessionRecap } from "../live-control/audio-status-change";
+import type { SessionRecap } from "../live/control";
 import { fakeFileOperations } from "../file-dub/testing/fake-file-operations";
 
 let harness: RootHarness | null = null;

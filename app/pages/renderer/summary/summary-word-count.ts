@@ -2,7 +2,7 @@
  * The word count that gates summaries, mind maps and summary export. A piece of text counts one
  * word, unless it holds CJK ideographs, kana or Hangul syllables: then each of those counts one.
  */
-import type { LiveCaptionLine } from "../live/live-caption-line";
+import type { LiveCaptionLine } from "../live/captions";
 
 /** @public the summary panel, the mind map and the export gate on it */
 export const MIN_SUMMARY_WORD_COUNT = 150;

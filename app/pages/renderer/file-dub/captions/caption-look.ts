@@ -6,7 +6,7 @@
 import { getCaptionTextBidiProps, type CaptionTextBidiProps } from "../../../../src/shared/captions/caption-bidi";
 import { getEffectiveDisplayMode, type DisplayMode } from "../../../../src/shared/captions/caption-mode-policy";
 import type { CaptionOrder, Settings } from "../../../../src/shared/settings-record";
-import { captionTextColor, translationFontStack, withCaptionStyleDefaults } from "../../caption-style/caption-style";
+import { captionTextColor, translationFontStack, withCaptionStyleDefaults } from "../../live/caption-style";
 
 export const FULL_SCREEN_SCALE = 1.6;
 export const WINDOW_SCALE = 1.35;

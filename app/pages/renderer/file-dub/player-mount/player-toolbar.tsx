@@ -5,10 +5,10 @@
  */
 import { getEffectiveDisplayMode } from "../../../../src/shared/captions/caption-mode-policy";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
-import { CaptionStylePopover } from "../../caption-style/caption-style-popover";
-import { AudioMixer } from "../../dubbing/audio-mixer";
-import { DubbingToggle } from "../../dubbing/dubbing-toggle";
-import { VoicePicker, type VoicePickerDeps } from "../../dubbing/voice-picker";
+import { CaptionStylePopover } from "../../live/caption-style";
+import { AudioMixer } from "../../live/dubbing";
+import { DubbingToggle } from "../../live/dubbing";
+import { VoicePicker, type VoicePickerDeps } from "../../live/dubbing";
 import type { SettingsWritePath } from "../../settings/settings-write-path";
 
 export interface PlayerToolbarProps {

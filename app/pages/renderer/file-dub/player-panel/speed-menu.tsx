@@ -3,7 +3,7 @@ import { Check } from "lucide-react";
 import { useRef, useState } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../../ui/cn";
-import { useDismiss } from "../../dubbing/use-dismiss";
+import { useDismiss } from "../../live/dubbing";
 import { PLAYBACK_RATES } from "../controller";
 import { formatRateLabel } from "./panel-texts";
 

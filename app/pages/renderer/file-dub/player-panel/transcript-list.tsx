@@ -8,7 +8,7 @@ import { getEffectiveDisplayMode } from "../../../../src/shared/captions/caption
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import type { Settings } from "../../../../src/shared/settings-record";
 import { Button } from "../../../ui/button";
-import { withCaptionStyleDefaults } from "../../caption-style/caption-style";
+import { withCaptionStyleDefaults } from "../../live/caption-style";
 import { sentenceAt } from "../clips";
 import { TranscriptLine, type TranscriptSentence } from "./transcript-line";
 
