@@ -81,7 +81,7 @@ describe("start", () => {
   ])("%s counts as an empty request: the whole system in the settings' languages", async (_case, request) => {
     const h = await harness();
     await h.readyOffscreen();
-    expect(await h.main.startCapture(request as never)).toEqual({ success: true });
+    expect(await h.main.startCapture(request)).toEqual({ success: true });
     expect(startMessages(h.trail)[0]?.config).toMatchObject({ captureMode: "system", captureTargetPid: null, sourceLanguage: "auto", targetLanguage: "en" });
   });
 
