@@ -8,7 +8,7 @@ import { statSync } from "node:fs";
 import { basename } from "node:path";
 import type { ConsoleMessage, Page } from "playwright-core";
 import type { WebSocket } from "ws";
-import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL } from "../../../../bridges/transports/socket-protocol";
+import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL, PING_CHANNEL, PONG_CHANNEL } from "../../../../bridges/transports/socket-protocol";
 import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
 import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
@@ -57,6 +57,8 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private readonly onUnresponsive: () => void;
   private readonly noteWaiters = new Map<number, () => void>();
   private nextNoteId = 1;
+  private readonly pings = new Map<number, { socket: WebSocket; answered: () => void; lost: (error: Error) => void }>();
+  private nextPingId = 1;
   readonly debugger = new ChromiumDebugger({ page: () => this.pagePromise, noteFiles: (paths) => this.noteFiles(paths) });
   private readonly closePopups: boolean;
   /** The host's own load is under way: its navigation is not the page's. */
@@ -104,9 +106,13 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private adopt(page: Page): Page {
     this.page = page;
     page.on("crash", () => this.reportGone("crashed"));
-    watchPageResponsiveness(page, () => {
-      if (!this.isDestroyed()) this.onUnresponsive();
-    });
+    watchPageResponsiveness(
+      page,
+      () => this.ping(page),
+      () => {
+        if (!this.isDestroyed()) this.onUnresponsive();
+      },
+    );
     // A reload the page asks for itself starts a new document too.
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) this.emit("did-start-loading");
@@ -144,11 +150,40 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     socket.on("error", (error) => log.warn(`closed the bridge socket of page ${this.id}:`, error.message));
     socket.on("close", () => {
       if (this.socket === socket) this.socket = null;
+      this.endPings(socket);
     });
     for (const frame of this.queued.splice(0)) socket.send(frame);
   }
 
+  /** Answers once the page's main thread has run: over the page's bridge socket when it has one. */
+  private ping(page: Page): Promise<unknown> {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== socket.OPEN) return page.evaluate("1");
+    const id = this.nextPingId++;
+    return new Promise<void>((answered, lost) => {
+      this.pings.set(id, { socket, answered, lost });
+      socket.send(encodeWireMessage({ t: "p", c: PING_CHANNEL, v: id }));
+    });
+  }
+
+  private endPings(socket?: WebSocket): void {
+    for (const [id, ping] of this.pings) {
+      if (socket && ping.socket !== socket) continue;
+      this.pings.delete(id);
+      ping.lost(new Error("the page's bridge socket closed"));
+    }
+  }
+
   private dispatch(socket: WebSocket, identity: ShellWebContents, message: WireMessage): void {
+    if (message.t === "s" && message.c === PONG_CHANNEL) {
+      const id = message.a[0];
+      const ping = typeof id === "number" ? this.pings.get(id) : undefined;
+      if (ping?.socket === socket) {
+        this.pings.delete(id as number);
+        ping.answered();
+      }
+      return;
+    }
     if (message.t === "s" && message.c === KNOWN_FILE_NOTED_CHANNEL) {
       const id = message.a[0];
       if (typeof id === "number") this.noteWaiters.get(id)?.();
@@ -245,6 +280,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.socket?.close();
     this.socket = null;
     this.queued.length = 0;
+    this.endPings();
     super.markDestroyed();
     void this.page?.close().catch(() => {});
   }
