@@ -143,7 +143,8 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.socket = socket;
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       if (this.socket !== socket) return;
-      const message = decodeWireMessage(isBinary ? new Uint8Array(data) : data.toString("utf8"));
+      // A view, not a copy: the decoder copies out each byte array the message carries.
+      const message = decodeWireMessage(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8"));
       if (message) this.dispatch(socket, this, message);
     });
     // ws closes the socket itself (1009 for a frame over the bridge's limit) and reports why here.
@@ -194,12 +195,22 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       return;
     }
     if (message.t !== "i") return;
+    const { id, c: channel } = message;
+    const refusal = (error: unknown): WireMessage => ({ t: "e", id, m: error instanceof Error ? error.message : String(error) });
     const reply = (answer: WireMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(encodeWireMessage(answer));
+      if (socket.readyState !== socket.OPEN) return;
+      let frame: string | Uint8Array;
+      try {
+        frame = encodeWireMessage(answer);
+      } catch {
+        // A reply that cannot travel (a cycle, a BigInt) fails the request, as it would across a process boundary.
+        frame = encodeWireMessage(refusal(new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
+      }
+      socket.send(frame);
     };
-    this.ipcMain.invokeFrom(identity, message.c, message.a).then(
-      (value) => reply({ t: "r", id: message.id, v: value }),
-      (error: unknown) => reply({ t: "e", id: message.id, m: error instanceof Error ? error.message : String(error) }),
+    this.ipcMain.invokeFrom(identity, channel, message.a).then(
+      (value) => reply({ t: "r", id, v: value }),
+      (error: unknown) => reply(refusal(error)),
     );
   }
 
