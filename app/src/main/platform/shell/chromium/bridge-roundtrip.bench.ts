@@ -1,7 +1,7 @@
 /**
  * Bridge latency in the chromium shell, on the hidden audio page (the page of the 40 ms audio
- * batches): sequential page→host→page requests, and host→page pushes each acknowledged by a
- * page notice, beside the floor: a bare WebSocket echo between a page of the same Chromium and
+ * batches): sequential page→host→page requests, and host→page pushes of a 40 ms PCM batch each
+ * acknowledged by a page notice, beside the floor: a bare WebSocket echo between a page of the same Chromium and
  * a plain server in this process. The hidden page's policy keeps it from any other socket, so
  * the floor runs on a page of the bench's own, served by the echo server itself. The three are
  * measured in alternating blocks, so a busy machine weighs on each alike; a sample is the mean of
@@ -24,6 +24,8 @@ const BLOCK_ROUNDS = 100;
 const WARM_UP_ROUNDS = 100;
 /** Steps per sample in the pages. */
 const RUN = 10;
+/** 40 ms of 16 kHz mono 16-bit PCM. */
+const PCM_BATCH_BYTES = 1280;
 const REQUEST_GOAL = 1.3;
 const STEP_MS = 30_000;
 const repoRoot = resolve(import.meta.dirname, "../../../../../..");
@@ -106,7 +108,9 @@ async function measure(shell: ChromiumShell) {
 
     let acknowledge: () => void = () => {};
     shell.ipcMain.on("offscreen:status", () => acknowledge());
-    await hidden.webContents.executeJavaScript(`window.offscreenAPI.onStart(() => window.offscreenAPI.sendStatus({ type: "starting" }))`);
+    // A capture id of the bench's own: the page's capture code listens to none of its batches.
+    await hidden.webContents.executeJavaScript(`window.offscreenAPI.onNativePcm(() => window.offscreenAPI.sendStatus({ type: "batch" }), "bench")`);
+    const batch = { captureId: "bench", chunk: new Uint8Array(PCM_BATCH_BYTES) };
     const pushRounds = async (rounds: number) => {
       const samples: number[] = [];
       for (let i = 0; i < rounds / RUN; i += 1) {
@@ -114,7 +118,7 @@ async function measure(shell: ChromiumShell) {
         for (let j = 0; j < RUN; j += 1) {
           await new Promise<void>((done) => {
             acknowledge = done;
-            hidden.webContents.send("offscreen:start", { round: j });
+            hidden.webContents.send("offscreen:nativePcm", batch);
           });
         }
         samples.push((performance.now() - start) / RUN);
@@ -152,7 +156,7 @@ try {
     ` over ${samples.length * RUN} rounds`;
   console.log(`bare WebSocket echo (floor): median ${floorMedian.toFixed(3)} ms, mean ${mean(floor).toFixed(3)} ms over ${floor.length * RUN} rounds`);
   console.log(figure("page→host→page request", request));
-  console.log(figure("host→page push + page notice back", push, false));
+  console.log(figure("host→page PCM batch push + page notice back", push, false));
   passed = median(request) <= REQUEST_GOAL * floorMedian;
   console.log(passed ? "PASS" : `FAIL: the request median is ${ratio(median(request))} the floor's, above ${REQUEST_GOAL}×`);
 } catch (error) {
