@@ -7,8 +7,8 @@
  * install time, before any page script could replace them.
  */
 export type WireMessage =
-  | { t: "i"; id: number; c: string; a: unknown[] }
-  | { t: "s"; c: string; a: unknown[] }
+  | { t: "i"; id: number; c: string; a: readonly unknown[] }
+  | { t: "s"; c: string; a: readonly unknown[] }
   | { t: "r"; id: number; v: unknown }
   | { t: "e"; id: number; m: string }
   | { t: "p"; c: string; v: unknown };
