@@ -1,14 +1,16 @@
 /**
  * What a live session costs while it captures: the real host in the chromium shell inside this
  * process, the emulator in its own, the loopback stand-in playing the speech sample. After the
- * session is capturing and 5 s of warm-up, 60 s of wall time are measured: the host's CPU, the
- * uplink batches the emulator received each second, and the hidden page's CPU. A further 20 s
- * are sampled to tell the product's host modules from the shell's stand-ins in the host's figure.
+ * session is capturing and 5 s of warm-up, 60 s of wall time are measured: the host's CPU beside a
+ * bare 10 ms timer's over the same span, the host's memory, the uplink batches the emulator
+ * received each second, and the hidden page's CPU. A further 20 s are sampled to tell the
+ * product's host modules from the shell's stand-ins in the host's figure.
  */
 import { createFirebaseIdToken } from "../../emulators/auth";
 import type { ConnectionRecord } from "../../emulators/realtime";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { startBareTimer } from "./testing/bare-timer";
 import { startCpuShare } from "./testing/cpu-profile-share";
 import { runLiveBench } from "./testing/bench-run";
 import { sleep, until, type EmulatorProcess } from "./testing/emulator-process";
@@ -16,7 +18,10 @@ import { sleep, until, type EmulatorProcess } from "./testing/emulator-process";
 const WARM_UP_MS = 5000;
 const MEASURE_MS = 60_000;
 const PROFILE_MS = 20_000;
-const HOST_CPU_TARGET_PCT = 2;
+/** The host's CPU at most this many times a bare 10 ms timer's. */
+const HOST_CPU_GOAL = 3;
+const HOST_MEMORY_GOAL_MB = 150;
+const MB = 1024 * 1024;
 const BATCHES_PER_SEC = { expected: 25, tolerance: 1 };
 
 /** Binary frames the emulator has received over every dial so far. */
@@ -42,17 +47,27 @@ await runLiveBench("live capture CPU", "lirvex-capture-cpu-", async ({ emulator,
   const taskSeconds = async () => (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
   await sleep(WARM_UP_MS);
 
+  const bareTimer = await startBareTimer();
+  const rss: number[] = [];
+  const memorySampler = setInterval(() => rss.push(process.memoryUsage.rss()), 1000);
   const wallStart = performance.now();
+  bareTimer.start();
   const cpuStart = process.cpuUsage();
   const batchesStart = await uplinkBatches(emulator);
   const taskStart = await taskSeconds();
   await sleep(MEASURE_MS);
   const cpu = process.cpuUsage(cpuStart);
   const wallMs = performance.now() - wallStart;
+  const bareMicros = await bareTimer.stop();
+  clearInterval(memorySampler);
   const batches = (await uplinkBatches(emulator)) - batchesStart;
   const taskMs = ((await taskSeconds()) - taskStart) * 1000;
 
   const hostPct = ((cpu.user + cpu.system) / 1000 / wallMs) * 100;
+  const barePct = (bareMicros / 1000 / wallMs) * 100;
+  const sortedRss = [...rss].sort((a, b) => a - b);
+  const rssMedianMb = (sortedRss[sortedRss.length >> 1] ?? 0) / MB;
+  const rssPeakMb = (sortedRss[sortedRss.length - 1] ?? 0) / MB;
   const batchesPerSec = batches / (wallMs / 1000);
   const pagePct = (taskMs / wallMs) * 100;
   // Sampling costs CPU of its own, so the split is taken over a later span of the same session.
@@ -69,7 +84,10 @@ await runLiveBench("live capture CPU", "lirvex-capture-cpu-", async ({ emulator,
   const redials = statuses.filter((status) => status.type === "reconnecting").length;
   console.log(`measured: ${(wallMs / 1000).toFixed(1)} s after ${WARM_UP_MS / 1000} s of warm-up`);
   console.log(
-    `host CPU: ${hostPct.toFixed(2)} % of one core (user ${(cpu.user / 1000).toFixed(0)} ms, system ${(cpu.system / 1000).toFixed(0)} ms); target below ${HOST_CPU_TARGET_PCT} %`,
+    `host CPU: ${hostPct.toFixed(2)} % of one core (user ${(cpu.user / 1000).toFixed(0)} ms, system ${(cpu.system / 1000).toFixed(0)} ms); bare 10 ms timer ${barePct.toFixed(2)} %; ${(hostPct / barePct).toFixed(2)}× the timer, goal at most ${HOST_CPU_GOAL}×`,
+  );
+  console.log(
+    `host memory (RSS, sampled each second): median ${rssMedianMb.toFixed(0)} MB, peak ${rssPeakMb.toFixed(0)} MB; goal at most ${HOST_MEMORY_GOAL_MB} MB`,
   );
   console.log(
     `product's host modules, sampled over a further ${PROFILE_MS / 1000} s: ${((split.productMs / split.spanMs) * 100).toFixed(2)} % of one core (${split.productMs.toFixed(0)} ms of ${split.busyMs.toFixed(0)} ms busy on the main thread; the rest is the chromium shell's stand-ins, its CDP transport, GC and start-up of lazy modules)`,
@@ -81,7 +99,13 @@ await runLiveBench("live capture CPU", "lirvex-capture-cpu-", async ({ emulator,
   console.log(`hidden page CPU (TaskDuration): ${taskMs.toFixed(0)} ms, ${pagePct.toFixed(2)} % of one core`);
   console.log(`redials during the run: ${redials}`);
   const paced = Math.abs(batchesPerSec - BATCHES_PER_SEC.expected) <= BATCHES_PER_SEC.tolerance;
-  const light = hostPct < HOST_CPU_TARGET_PCT;
-  console.log(paced && light ? "PASS" : `FAIL${paced ? "" : ": the uplink is off its pace"}${light ? "" : ": the host is above its CPU target"}`);
-  return paced && light;
+  const light = hostPct <= HOST_CPU_GOAL * barePct;
+  const lean = rssPeakMb <= HOST_MEMORY_GOAL_MB;
+  const misses = [
+    paced ? "" : ": the uplink is off its pace",
+    light ? "" : ": the host is above its CPU goal",
+    lean ? "" : ": the host is above its memory goal",
+  ];
+  console.log(paced && light && lean ? "PASS" : `FAIL${misses.join("")}`);
+  return paced && light && lean;
 });

@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startEmulators, type Emulators } from "../../../emulators/server";
-import { defaultServices } from "../../../emulators/services";
+import type { Emulators } from "../../../emulators/server";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 import type { Host } from "../../../app/src/main/host";
 import { setLogSink } from "../../../app/src/main/log";
@@ -20,6 +19,8 @@ const removeFolder = (folder: string) => rmSync(folder, { recursive: true, force
 
 /** Runs `use` with the backend in this process and a fresh folder named by `prefix`. */
 export async function withBenchBackend<T>(prefix: string, use: (emulators: Emulators, folder: string) => Promise<T>): Promise<T> {
+  // Loaded here, so a live bench, whose backend runs in a process of its own, keeps it out of the host's memory.
+  const [{ startEmulators }, { defaultServices }] = await Promise.all([import("../../../emulators/server"), import("../../../emulators/services")]);
   const restoreLog = setLogSink(() => {});
   const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
   const folder = mkdtempSync(join(tmpdir(), prefix));

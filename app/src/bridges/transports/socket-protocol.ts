@@ -18,3 +18,10 @@ export const BRIDGE_REDIAL_DELAYS_MS: readonly number[] = [50, 250, 1000, 2000];
  */
 export const KNOWN_FILE_CHANNEL = "bridge:knownFile";
 export const KNOWN_FILE_NOTED_CHANNEL = "bridge:knownFileNoted";
+/**
+ * The host's check that the page's main thread still runs: the page answers each ping's id on
+ * the second channel. Over the socket it costs the host far less than a script run through the
+ * browser driver.
+ */
+export const PING_CHANNEL = "bridge:ping";
+export const PONG_CHANNEL = "bridge:pong";

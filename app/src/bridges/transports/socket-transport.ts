@@ -93,13 +93,14 @@ export function createSocketTransport(options: SocketTransportOptions): BridgeTr
       nextId += 1;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        if (transmit({ t: "i", id, c: channel, a: [...args] })) return;
+        // Encoded at once, so the caller's array needs no copy.
+        if (transmit({ t: "i", id, c: channel, a: args })) return;
         pending.delete(id);
         reject(new ErrorClass("bridge disconnected"));
       });
     },
     send(channel, args) {
-      transmit({ t: "s", c: channel, a: [...args] });
+      transmit({ t: "s", c: channel, a: args });
     },
     on: (channel, handler) => listeners.add(channel, handler),
   };

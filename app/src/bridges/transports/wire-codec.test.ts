@@ -26,6 +26,14 @@ describe("wire codec", () => {
     expect([...decoded.v]).toEqual([3, 4]);
   });
 
+  test("a frame read in place inside a larger buffer gives bytes that own their memory", () => {
+    const frame = encodeWireMessage({ t: "p", c: "offscreen:nativePcm", v: { chunk: Uint8Array.from([5, 6, 7]) } }) as Uint8Array;
+    const received = Buffer.concat([Buffer.from([9, 9]), frame, Buffer.from([9])]);
+    const decoded = decodeWireMessage(new Uint8Array(received.buffer, received.byteOffset + 2, frame.byteLength)) as { v: { chunk: Uint8Array } };
+    expect([...decoded.v.chunk]).toEqual([5, 6, 7]);
+    expect(decoded.v.chunk.buffer.byteLength).toBe(3);
+  });
+
   test.each<[string, string | Uint8Array]>([
     ["not JSON", "{nope"],
     ["no type", JSON.stringify({ id: 1 })],

@@ -7,8 +7,8 @@
  * install time, before any page script could replace them.
  */
 export type WireMessage =
-  | { t: "i"; id: number; c: string; a: unknown[] }
-  | { t: "s"; c: string; a: unknown[] }
+  | { t: "i"; id: number; c: string; a: readonly unknown[] }
+  | { t: "s"; c: string; a: readonly unknown[] }
   | { t: "r"; id: number; v: unknown }
   | { t: "e"; id: number; m: string }
   | { t: "p"; c: string; v: unknown };
@@ -23,35 +23,47 @@ interface Placeholder {
   [KIND_KEY]: BinaryKind;
 }
 
+/** Deeper than this, a value is sent as it is (a cycle then fails in JSON.stringify, as it would without bytes). */
+const MAX_DEPTH = 64;
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
+
 function isPlainContainer(value: object): boolean {
   const prototype = Object.getPrototypeOf(value) as unknown;
   return prototype === Object.prototype || prototype === null;
 }
 
-/** Copies the value with every byte array replaced by a placeholder; null when it holds none. */
-function extractBlobs(value: unknown, blobs: Uint8Array[]): unknown {
-  if (value === null || typeof value !== "object") return value;
-  if (value instanceof ArrayBuffer) {
-    blobs.push(new Uint8Array(value));
-    return { [BLOB_KEY]: blobs.length - 1, [KIND_KEY]: "ab" } satisfies Placeholder;
-  }
-  if (ArrayBuffer.isView(value)) {
-    blobs.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-    return { [BLOB_KEY]: blobs.length - 1, [KIND_KEY]: "u8" } satisfies Placeholder;
-  }
-  if (Array.isArray(value)) return value.map((item) => extractBlobs(item, blobs));
-  if (!isPlainContainer(value)) return value;
-  const copy: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) copy[key] = extractBlobs(item, blobs);
-  return copy;
+function placeholder(blobs: Uint8Array[], blob: Uint8Array, kind: BinaryKind): Placeholder {
+  blobs.push(blob);
+  return { [BLOB_KEY]: blobs.length - 1, [KIND_KEY]: kind };
 }
 
-function hasBlobs(value: unknown, depth = 0): boolean {
-  if (value === null || typeof value !== "object" || depth > 64) return false;
-  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return true;
-  if (Array.isArray(value)) return value.some((item) => hasBlobs(item, depth + 1));
-  if (!isPlainContainer(value)) return false;
-  return Object.values(value).some((item) => hasBlobs(item, depth + 1));
+/**
+ * The value with every byte array replaced by a placeholder and pushed onto `blobs`. One walk;
+ * a container holding no bytes is answered as it is, so a plain message is never copied.
+ */
+function extractBlobs(value: unknown, blobs: Uint8Array[], depth: number): unknown {
+  if (value === null || typeof value !== "object" || depth > MAX_DEPTH) return value;
+  if (value instanceof ArrayBuffer) return placeholder(blobs, new Uint8Array(value), "ab");
+  if (ArrayBuffer.isView(value)) return placeholder(blobs, new Uint8Array(value.buffer, value.byteOffset, value.byteLength), "u8");
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let index = 0; index < value.length; index += 1) {
+      const item: unknown = value[index];
+      const replaced = extractBlobs(item, blobs, depth + 1);
+      if (replaced !== item) (copy ??= value.slice())[index] = replaced;
+    }
+    return copy ?? value;
+  }
+  if (!isPlainContainer(value)) return value;
+  let copy: Record<string, unknown> | null = null;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const item = (value as Record<string, unknown>)[key];
+    const replaced = extractBlobs(item, blobs, depth + 1);
+    if (replaced !== item) (copy ??= { ...value })[key] = replaced;
+  }
+  return copy ?? value;
 }
 
 function restoreBlobs(value: unknown, blobs: Uint8Array[]): unknown {
@@ -67,11 +79,12 @@ function restoreBlobs(value: unknown, blobs: Uint8Array[]): unknown {
 }
 
 export function encodeWireMessage(message: WireMessage): string | Uint8Array {
-  if (!hasBlobs(message)) return JSON.stringify(message);
   const blobs: Uint8Array[] = [];
-  const header = { m: extractBlobs(message, blobs), b: blobs.map((blob) => blob.byteLength) };
-  const headerBytes = new TextEncoder().encode(JSON.stringify(header));
-  const total = 4 + headerBytes.byteLength + blobs.reduce((sum, blob) => sum + blob.byteLength, 0);
+  const stripped = extractBlobs(message, blobs, 0);
+  if (blobs.length === 0) return JSON.stringify(message);
+  const headerBytes = textEncoder.encode(JSON.stringify({ m: stripped, b: blobs.map((blob) => blob.byteLength) }));
+  let total = 4 + headerBytes.byteLength;
+  for (const blob of blobs) total += blob.byteLength;
   const frame = new Uint8Array(total);
   new DataView(frame.buffer).setUint32(0, headerBytes.byteLength);
   frame.set(headerBytes, 4);
@@ -99,7 +112,7 @@ export function decodeWireMessage(data: string | Uint8Array): WireMessage | null
     if (data.byteLength < 4) return null;
     const headerLength = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(0);
     if (4 + headerLength > data.byteLength) return null;
-    const header = JSON.parse(new TextDecoder().decode(data.subarray(4, 4 + headerLength))) as { m?: unknown; b?: unknown };
+    const header = JSON.parse(textDecoder.decode(data.subarray(4, 4 + headerLength))) as { m?: unknown; b?: unknown };
     if (!Array.isArray(header.b)) return null;
     const blobs: Uint8Array[] = [];
     let offset = 4 + headerLength;

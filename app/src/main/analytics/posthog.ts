@@ -1,10 +1,13 @@
 /**
  * The one product analytics client of the host. Everything goes out through the application's
  * own HTTP transport. The client is made on demand and only while analytics is on; after the
- * final shutdown nothing is made again in this process.
+ * final shutdown nothing is made again in this process. The library itself is loaded with the
+ * first client, so a run with analytics off never loads it.
  */
 import { randomUUID } from "node:crypto";
-import { PostHog } from "posthog-node";
+import { createRequire } from "node:module";
+import type * as PostHogLibrary from "posthog-node";
+import type { PostHog } from "posthog-node";
 import type { Clock } from "../../shared/clock";
 import type { AnalyticsUser } from "../../shared/analytics-user";
 import { createLog } from "../log";
@@ -21,6 +24,9 @@ const INSTALL_ID_PREFIX = "desktop-install-";
 const MIN_STORED_ID_LENGTH = 16;
 
 const log = createLog("analytics");
+
+let library: typeof PostHogLibrary | null = null;
+const loadLibrary = () => (library ??= createRequire(import.meta.url)("posthog-node") as typeof PostHogLibrary);
 
 export interface AnalyticsClientDeps {
   /** The user-data folder, where the analytics store lives. */
@@ -102,7 +108,7 @@ export function createAnalyticsClient(deps: AnalyticsClientDeps): AnalyticsClien
   const clientNow = (): PostHog | null => {
     if (stopped || !isAnalyticsEnabled()) return null;
     if (client) return client;
-    client = new PostHog(deps.settings.projectKey, {
+    client = new (loadLibrary().PostHog)(deps.settings.projectKey, {
       host: deps.settings.host,
       flushAt: 10,
       flushInterval: 5000,

@@ -123,6 +123,29 @@ describe("idle auto-pause", () => {
     expect(() => machine.pauseNow()).not.toThrow();
   });
 
+  test("captions many times a second move the warning to the last one's time without a settings read or a timer each", () => {
+    const clock = createManualClock(START);
+    let reads = 0;
+    const warnings: IdleWarning[] = [];
+    const machine = createAutoPause({
+      clock,
+      settings: { getAllSettings: () => (reads++, { autoPauseEnabled: true, autoPauseTimeoutMinutes: 5 }) },
+    });
+    machine.configure({ broadcast: (warning: IdleWarning) => warnings.push(warning) });
+    machine.handleStatus({ type: "capturing" });
+    for (let i = 0; i < 3000; i += 1) {
+      clock.tick(100);
+      machine.noteCaption();
+    }
+    expect(reads).toBeLessThan(10);
+    expect(clock.pendingTimers()).toBe(1);
+    const lastCaptionAt = clock.now();
+    clock.tick(5 * MINUTE - 1);
+    expect(warnings).toEqual([]);
+    clock.tick(1);
+    expect(warnings).toEqual([expect.objectContaining({ phase: "warning", endsAt: lastCaptionAt + 5 * MINUTE + 20_000 })]);
+  });
+
   test("a development timeout of 30 s replaces the settings' one", () => {
     const { clock, warnings, machine } = setup({ devTimeoutSeconds: 30 });
     machine.handleStatus({ type: "starting" });

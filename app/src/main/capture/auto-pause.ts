@@ -2,7 +2,9 @@
  * Idle auto-pause: when no caption has reached the host for the idle timeout while a session
  * captures and is not paused, every caption surface is warned with a countdown, then the
  * session is paused (never stopped). It follows the same statuses the surfaces see, so a
- * paused session gathers no idle time.
+ * paused session gathers no idle time. Captions arrive many times a second, so one only notes
+ * its time: the settings are read when the timer is armed, and it is set again only when it
+ * comes due early.
  */
 import type { IdleWarning } from "../../shared/capture-records";
 import type { Clock, TimerHandle } from "../../shared/clock";
@@ -50,6 +52,10 @@ export function createAutoPause(deps: AutoPauseDeps): AutoPause {
   let countdownTimer: TimerHandle | null = null;
   let isCapturing = false;
   let isPaused = false;
+  /** The last arming found nothing to watch (paused, or turned off): a caption changes nothing. */
+  let dormant = false;
+  let lastActivityAt = 0;
+  let armedTimeoutMs = 0;
   let warningActive = false;
   let autoPausedActive = false;
 
@@ -96,25 +102,37 @@ export function createAutoPause(deps: AutoPauseDeps): AutoPause {
     send({ phase: "auto-paused", at: clock.now() });
   };
 
-  const arm = () => {
-    stopTimers();
-    clearWarning();
-    if (!watching()) return;
-    const timeout = timeoutMs();
+  const warn = (timeout: number) => {
+    warningActive = true;
+    const at = clock.now();
+    send({ phase: "warning", countdownSeconds: COUNTDOWN_SECONDS, endsAt: at + COUNTDOWN_SECONDS * 1000, idleMinutes: Math.round(timeout / 60_000) });
+    countdownTimer = clock.setTimeout(
+      () => {
+        countdownTimer = null;
+        if (isCapturing) pauseForIdleness();
+      },
+      COUNTDOWN_SECONDS * 1000 + COUNTDOWN_GRACE_MS,
+    );
+  };
+
+  const whenIdleDue = (delay: number) => {
     idleTimer = clock.setTimeout(() => {
       idleTimer = null;
       if (!watching()) return;
-      warningActive = true;
-      const at = clock.now();
-      send({ phase: "warning", countdownSeconds: COUNTDOWN_SECONDS, endsAt: at + COUNTDOWN_SECONDS * 1000, idleMinutes: Math.round(timeout / 60_000) });
-      countdownTimer = clock.setTimeout(
-        () => {
-          countdownTimer = null;
-          if (isCapturing) pauseForIdleness();
-        },
-        COUNTDOWN_SECONDS * 1000 + COUNTDOWN_GRACE_MS,
-      );
-    }, timeout);
+      const idle = clock.now() - lastActivityAt;
+      if (idle < armedTimeoutMs) whenIdleDue(armedTimeoutMs - idle);
+      else warn(armedTimeoutMs);
+    }, delay);
+  };
+
+  const arm = () => {
+    stopTimers();
+    clearWarning();
+    dormant = !watching();
+    if (dormant) return;
+    lastActivityAt = clock.now();
+    armedTimeoutMs = timeoutMs();
+    whenIdleDue(armedTimeoutMs);
   };
 
   return {
@@ -144,7 +162,9 @@ export function createAutoPause(deps: AutoPauseDeps): AutoPause {
       }
     },
     noteCaption() {
-      if (isCapturing) arm();
+      if (!isCapturing || dormant) return;
+      if (idleTimer !== null && !warningActive) lastActivityAt = clock.now();
+      else arm();
     },
     keepGoing: arm,
     pauseNow: pauseForIdleness,

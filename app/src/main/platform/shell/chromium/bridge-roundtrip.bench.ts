@@ -1,82 +1,169 @@
 /**
  * Bridge latency in the chromium shell, on the hidden audio page (the page of the 40 ms audio
- * batches): 1000 sequential page→host→page requests, and 1000 host→page pushes each
- * acknowledged by a page notice. Prints median and p99 in milliseconds,
- * beside the floor: a bare WebSocket echo between the same page and a plain server.
+ * batches): sequential page→host→page requests, and host→page pushes of a 40 ms PCM batch each
+ * acknowledged by a page notice, beside the floor: a bare WebSocket echo between a page of the same Chromium and
+ * a plain server in this process. The hidden page's policy keeps it from any other socket, so
+ * the floor runs on a page of the bench's own, served by the echo server itself. The three are
+ * measured in alternating blocks, so a busy machine weighs on each alike; a sample is the mean of
+ * a run of ten rounds.
+ *
+ * Goal: the request median at most 1.3 times the floor's. Every wait is bounded; a stuck one
+ * ends the bench with FAIL.
  */
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { WebSocketServer } from "ws";
-import { createChromiumShell } from "./chromium-shell";
+import { createChromiumShell, type ChromiumShell } from "./chromium-shell";
 
-const ROUNDS = 1000;
+const BLOCKS = 10;
+const BLOCK_ROUNDS = 100;
+const WARM_UP_ROUNDS = 100;
+/** Steps per sample in the pages. */
+const RUN = 10;
+/** 40 ms of 16 kHz mono 16-bit PCM. */
+const PCM_BATCH_BYTES = 1280;
+const REQUEST_GOAL = 1.3;
+const STEP_MS = 30_000;
 const repoRoot = resolve(import.meta.dirname, "../../../../../..");
 
-function summary(label: string, samples: number[]): string {
+const median = (samples: number[]) => {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return `${label}: median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms (${samples.length} rounds)`;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
+};
+const mean = (samples: number[]) => samples.reduce((sum, value) => sum + value, 0) / samples.length;
+
+function bounded<T>(what: string, operation: Promise<T>, ms = STEP_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expiry = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([operation, expiry]).finally(() => clearTimeout(timer));
+}
+
+/** An echo socket and the page that may open it, on one loopback origin. */
+async function startFloorServer() {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end("<!doctype html><title>floor</title>");
+  });
+  const echo = new WebSocketServer({ server, perMessageDeflate: false });
+  echo.on("connection", (socket, request) => {
+    request.socket.setNoDelay(true);
+    socket.on("message", (data, isBinary) => socket.send(data, { binary: isBinary }));
+  });
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => {
+      for (const client of echo.clients) client.terminate();
+      echo.close();
+      server.closeAllConnections();
+      return new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+/**
+ * Page code: times `rounds` sequential steps of one kind and answers the samples. A page that is
+ * not cross-origin isolated reads its clock in 0.1 ms steps, so each sample is the mean of a run
+ * of steps.
+ */
+const timedRounds = (step: string, rounds: number) => `(async () => {
+  const samples = [];
+  for (let i = 0; i < ${rounds / RUN}; i += 1) {
+    const start = performance.now();
+    for (let j = 0; j < ${RUN}; j += 1) await ${step};
+    samples.push((performance.now() - start) / ${RUN});
+  }
+  return samples;
+})()`;
+
+const OPEN_FLOOR_SOCKET = `new Promise((done, fail) => {
+  const socket = new WebSocket(location.origin.replace("http", "ws") + "/echo");
+  socket.onopen = () => { window.__floor = socket; done(true); };
+  socket.onerror = () => fail(new Error("the floor's socket did not open"));
+})`;
+const FLOOR_STEP = `new Promise((done, fail) => { const s = window.__floor; s.onmessage = done; s.onclose = () => fail(new Error("the floor's socket closed")); s.send("x"); })`;
+const REQUEST_STEP = "window.offscreenAPI.requestFreshToken()";
+
+async function measure(shell: ChromiumShell) {
+  await bounded("the shell's start", shell.app.whenReady());
+  shell.ipcMain.handle("offscreen:requestFreshToken", () => ({ idToken: null }));
+  const hidden = shell.createWindow({ bridge: "offscreenAPI", show: false });
+  await bounded("the hidden audio page's load", hidden.webContents.loadFile(shell.pageEntry("offscreen")));
+
+  const floorServer = await startFloorServer();
+  try {
+    const floorPage = shell.createWindow({ show: false });
+    await bounded("the floor page's load", floorPage.webContents.loadURL(`${floorServer.origin}/`));
+    await bounded("the floor's socket", floorPage.webContents.executeJavaScript(OPEN_FLOOR_SOCKET));
+
+    let acknowledge: () => void = () => {};
+    shell.ipcMain.on("offscreen:status", () => acknowledge());
+    // A capture id of the bench's own: the page's capture code listens to none of its batches.
+    await hidden.webContents.executeJavaScript(`window.offscreenAPI.onNativePcm(() => window.offscreenAPI.sendStatus({ type: "batch" }), "bench")`);
+    const batch = { captureId: "bench", chunk: new Uint8Array(PCM_BATCH_BYTES) };
+    const pushRounds = async (rounds: number) => {
+      const samples: number[] = [];
+      for (let i = 0; i < rounds / RUN; i += 1) {
+        const start = performance.now();
+        for (let j = 0; j < RUN; j += 1) {
+          await new Promise<void>((done) => {
+            acknowledge = done;
+            hidden.webContents.send("offscreen:nativePcm", batch);
+          });
+        }
+        samples.push((performance.now() - start) / RUN);
+      }
+      return samples;
+    };
+    const floorRounds = (rounds: number) => floorPage.webContents.executeJavaScript(timedRounds(FLOOR_STEP, rounds)) as Promise<number[]>;
+    const requestRounds = (rounds: number) => hidden.webContents.executeJavaScript(timedRounds(REQUEST_STEP, rounds)) as Promise<number[]>;
+
+    await bounded("the warm-up", Promise.all([floorRounds(WARM_UP_ROUNDS), requestRounds(WARM_UP_ROUNDS), pushRounds(WARM_UP_ROUNDS)]));
+    const floor: number[] = [];
+    const request: number[] = [];
+    const push: number[] = [];
+    for (let block = 0; block < BLOCKS; block += 1) {
+      floor.push(...(await bounded("a floor block", floorRounds(BLOCK_ROUNDS))));
+      request.push(...(await bounded("a request block", requestRounds(BLOCK_ROUNDS))));
+      push.push(...(await bounded("a push block", pushRounds(BLOCK_ROUNDS))));
+    }
+    return { floor, request, push };
+  } finally {
+    await floorServer.close();
+  }
 }
 
 const userData = mkdtempSync(join(tmpdir(), "lirvex-bench-"));
-const shell = createChromiumShell({
-  appRoot: repoRoot,
-  userData,
-  headless: true,
-  exitProcess: () => {},
-});
-await shell.app.whenReady();
-shell.ipcMain.handle("offscreen:requestFreshToken", () => ({ idToken: null }));
-const window = shell.createWindow({ bridge: "offscreenAPI", show: false });
-await window.webContents.loadFile(shell.pageEntry("offscreen"));
-
-const requestSamples = (await window.webContents.executeJavaScript(`(async () => {
-  const samples = [];
-  for (let i = 0; i < 50; i += 1) await window.offscreenAPI.requestFreshToken();
-  for (let i = 0; i < ${ROUNDS}; i += 1) {
-    const start = performance.now();
-    await window.offscreenAPI.requestFreshToken();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-})()`)) as number[];
-
-let acknowledge: () => void = () => {};
-shell.ipcMain.on("offscreen:status", () => acknowledge());
-await window.webContents.executeJavaScript(`window.offscreenAPI.onStart(() => window.offscreenAPI.sendStatus({ type: "starting" }))`);
-const pushSamples: number[] = [];
-for (let i = 0; i < ROUNDS + 50; i += 1) {
-  const start = performance.now();
-  await new Promise<void>((done) => {
-    acknowledge = done;
-    window.webContents.send("offscreen:start", { round: i });
-  });
-  if (i >= 50) pushSamples.push(performance.now() - start);
+const shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
+let passed = false;
+try {
+  const { floor, request, push } = await measure(shell);
+  const floorMedian = median(floor);
+  const ratio = (value: number) => `${(value / floorMedian).toFixed(2)}×`;
+  const figure = (label: string, samples: number[], withMean = true) =>
+    `${label}: median ${median(samples).toFixed(3)} ms (${ratio(median(samples))})` +
+    (withMean ? `, mean ${mean(samples).toFixed(3)} ms (${(mean(samples) / mean(floor)).toFixed(2)}× the floor's mean)` : "") +
+    ` over ${samples.length * RUN} rounds`;
+  console.log(`bare WebSocket echo (floor): median ${floorMedian.toFixed(3)} ms, mean ${mean(floor).toFixed(3)} ms over ${floor.length * RUN} rounds`);
+  console.log(figure("page→host→page request", request));
+  console.log(figure("host→page PCM batch push + page notice back", push, false));
+  passed = median(request) <= REQUEST_GOAL * floorMedian;
+  console.log(passed ? "PASS" : `FAIL: the request median is ${ratio(median(request))} the floor's, above ${REQUEST_GOAL}×`);
+} catch (error) {
+  console.log(`FAIL: ${error instanceof Error ? error.message : String(error)}`);
+} finally {
+  shell.app.exit(0);
+  await bounded("the shell's exit", shell.whenExited()).catch((error: unknown) => console.log(String(error)));
+  rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
-
-const echo = new WebSocketServer({ port: 0, host: "127.0.0.1", perMessageDeflate: false });
-echo.on("connection", (socket) => socket.on("message", (data, isBinary) => socket.send(data, { binary: isBinary })));
-await new Promise((done) => echo.once("listening", done));
-const echoPort = (echo.address() as { port: number }).port;
-const floorSamples = (await window.webContents.executeJavaScript(`(async () => {
-  const socket = new WebSocket("ws://127.0.0.1:${echoPort}/");
-  await new Promise((done) => (socket.onopen = done));
-  const samples = [];
-  for (let i = 0; i < ${ROUNDS + 50}; i += 1) {
-    const start = performance.now();
-    await new Promise((done) => { socket.onmessage = done; socket.send("x"); });
-    if (i >= 50) samples.push(performance.now() - start);
-  }
-  socket.close();
-  return samples;
-})()`)) as number[];
-echo.close();
-
-console.log(summary("bare WebSocket echo (floor)", floorSamples));
-console.log(summary("page→host→page request", requestSamples));
-console.log(summary("host→page push + page notice back", pushSamples));
-shell.app.exit(0);
-await shell.whenExited();
-rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+process.exit(passed ? 0 : 1);

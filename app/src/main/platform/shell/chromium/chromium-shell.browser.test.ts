@@ -112,6 +112,15 @@ describe("chromium shell bridges", () => {
     await evaluate(main, `window.__pushes = []; window.desktopAPI.onSettingsChanged((s) => window.__pushes.push(s));`);
     await evaluate(offscreen, `window.__pcm = []; window.offscreenAPI.onNativePcm((chunk) => window.__pcm.push(Array.from(chunk)), 7);`);
     const unhandled = await evaluate<string>(main, "window.desktopAPI.getSettings().then(() => 'answered', (e) => e.message)");
+    // A reply that cannot travel fails its request and leaves the host and the socket working.
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    let versions = 0;
+    shell.ipcMain.handle("app:getVersion", () => (versions++ === 0 ? cyclic : "1.2.3"));
+    const cannotTravel = await evaluate<string>(main, "window.desktopAPI.getAppVersion().then(() => 'answered', (e) => e.message)");
+    expect(await evaluate(main, "window.desktopAPI.getAppVersion()")).toBe("1.2.3");
+    shell.ipcMain.removeHandler("app:getVersion");
+    expect(cannotTravel).toBe("Error invoking remote method 'app:getVersion': Error: An object could not be cloned.");
     await evaluate(main, `window.desktopAPI.trackAnalyticsEvent('desktop_test', { a: 1 })`);
     main.webContents.send("settings:changed", { opacity: 0.4 });
     offscreen.webContents.send("offscreen:nativePcm", { captureId: 8, chunk: Buffer.from([1]) });

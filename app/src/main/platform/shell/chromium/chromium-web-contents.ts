@@ -8,7 +8,7 @@ import { statSync } from "node:fs";
 import { basename } from "node:path";
 import type { ConsoleMessage, Page } from "playwright-core";
 import type { WebSocket } from "ws";
-import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL } from "../../../../bridges/transports/socket-protocol";
+import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL, PING_CHANNEL, PONG_CHANNEL } from "../../../../bridges/transports/socket-protocol";
 import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
 import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
@@ -57,6 +57,8 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private readonly onUnresponsive: () => void;
   private readonly noteWaiters = new Map<number, () => void>();
   private nextNoteId = 1;
+  private readonly pings = new Map<number, { socket: WebSocket; answered: () => void; lost: (error: Error) => void }>();
+  private nextPingId = 1;
   readonly debugger = new ChromiumDebugger({ page: () => this.pagePromise, noteFiles: (paths) => this.noteFiles(paths) });
   private readonly closePopups: boolean;
   /** The host's own load is under way: its navigation is not the page's. */
@@ -104,9 +106,13 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private adopt(page: Page): Page {
     this.page = page;
     page.on("crash", () => this.reportGone("crashed"));
-    watchPageResponsiveness(page, () => {
-      if (!this.isDestroyed()) this.onUnresponsive();
-    });
+    watchPageResponsiveness(
+      page,
+      () => this.ping(page),
+      () => {
+        if (!this.isDestroyed()) this.onUnresponsive();
+      },
+    );
     // A reload the page asks for itself starts a new document too.
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) this.emit("did-start-loading");
@@ -137,18 +143,48 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.socket = socket;
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       if (this.socket !== socket) return;
-      const message = decodeWireMessage(isBinary ? new Uint8Array(data) : data.toString("utf8"));
+      // A view, not a copy: the decoder copies out each byte array the message carries.
+      const message = decodeWireMessage(isBinary ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : data.toString("utf8"));
       if (message) this.dispatch(socket, this, message);
     });
     // ws closes the socket itself (1009 for a frame over the bridge's limit) and reports why here.
     socket.on("error", (error) => log.warn(`closed the bridge socket of page ${this.id}:`, error.message));
     socket.on("close", () => {
       if (this.socket === socket) this.socket = null;
+      this.endPings(socket);
     });
     for (const frame of this.queued.splice(0)) socket.send(frame);
   }
 
+  /** Answers once the page's main thread has run: over the page's bridge socket when it has one. */
+  private ping(page: Page): Promise<unknown> {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== socket.OPEN) return page.evaluate("1");
+    const id = this.nextPingId++;
+    return new Promise<void>((answered, lost) => {
+      this.pings.set(id, { socket, answered, lost });
+      socket.send(encodeWireMessage({ t: "p", c: PING_CHANNEL, v: id }));
+    });
+  }
+
+  private endPings(socket?: WebSocket): void {
+    for (const [id, ping] of this.pings) {
+      if (socket && ping.socket !== socket) continue;
+      this.pings.delete(id);
+      ping.lost(new Error("the page's bridge socket closed"));
+    }
+  }
+
   private dispatch(socket: WebSocket, identity: ShellWebContents, message: WireMessage): void {
+    if (message.t === "s" && message.c === PONG_CHANNEL) {
+      const id = message.a[0];
+      const ping = typeof id === "number" ? this.pings.get(id) : undefined;
+      if (ping?.socket === socket) {
+        this.pings.delete(id as number);
+        ping.answered();
+      }
+      return;
+    }
     if (message.t === "s" && message.c === KNOWN_FILE_NOTED_CHANNEL) {
       const id = message.a[0];
       if (typeof id === "number") this.noteWaiters.get(id)?.();
@@ -159,12 +195,22 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       return;
     }
     if (message.t !== "i") return;
+    const { id, c: channel } = message;
+    const refusal = (error: unknown): WireMessage => ({ t: "e", id, m: error instanceof Error ? error.message : String(error) });
     const reply = (answer: WireMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(encodeWireMessage(answer));
+      if (socket.readyState !== socket.OPEN) return;
+      let frame: string | Uint8Array;
+      try {
+        frame = encodeWireMessage(answer);
+      } catch {
+        // A reply that cannot travel (a cycle, a BigInt) fails the request, as it would across a process boundary.
+        frame = encodeWireMessage(refusal(new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
+      }
+      socket.send(frame);
     };
-    this.ipcMain.invokeFrom(identity, message.c, message.a).then(
-      (value) => reply({ t: "r", id: message.id, v: value }),
-      (error: unknown) => reply({ t: "e", id: message.id, m: error instanceof Error ? error.message : String(error) }),
+    this.ipcMain.invokeFrom(identity, channel, message.a).then(
+      (value) => reply({ t: "r", id, v: value }),
+      (error: unknown) => reply(refusal(error)),
     );
   }
 
@@ -245,6 +291,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.socket?.close();
     this.socket = null;
     this.queued.length = 0;
+    this.endPings();
     super.markDestroyed();
     void this.page?.close().catch(() => {});
   }

@@ -1,13 +1,20 @@
 /**
  * Tells when a page stops answering: a ping runs in the page's main thread every second, and
  * one left unanswered for 3 s reports the page unresponsive, once until it answers again.
+ * `ping` settles once the page has answered, and fails when the page cannot answer this one
+ * (it navigates or closes); the next one then starts afresh.
  */
 import type { Page } from "playwright-core";
 
 const PING_INTERVAL_MS = 1000;
 const UNRESPONSIVE_AFTER_MS = 3000;
 
-export function watchPageResponsiveness(page: Page, onUnresponsive: () => void, now: () => number = Date.now): () => void {
+export function watchPageResponsiveness(
+  page: Pick<Page, "once">,
+  ping: () => Promise<unknown>,
+  onUnresponsive: () => void,
+  now: () => number = Date.now,
+): () => void {
   let pendingSince: number | null = null;
   let reported = false;
   const timer = setInterval(() => {
@@ -19,12 +26,11 @@ export function watchPageResponsiveness(page: Page, onUnresponsive: () => void, 
       return;
     }
     pendingSince = now();
-    page.evaluate("1").then(
+    ping().then(
       () => {
         pendingSince = null;
         reported = false;
       },
-      // A page that navigates or closes ends the ping; the next one starts afresh.
       () => (pendingSince = null),
     );
   }, PING_INTERVAL_MS);

@@ -26,7 +26,8 @@ function fakeBrowser() {
     return page;
   };
   const commands = (page: Page) => (sent.get(page) ?? []).filter(([method]) => method === "Browser.setWindowBounds").map(([, params]) => params);
-  return { newPage, commands };
+  const queries = (page: Page) => (sent.get(page) ?? []).filter(([method]) => method === "Browser.getWindowBounds").length;
+  return { newPage, commands, queries };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 10));
@@ -74,4 +75,17 @@ test("a headless run places windows and leaves their state alone", async () => {
   effects.stateChanged?.(hidden);
   await settle();
   expect(browser.commands(page)).toEqual([PLACED]);
+});
+
+test("a headless run sends the latest of a burst of bounds once, never the bounds the window has, and asks for no state", async () => {
+  const browser = fakeBrowser();
+  const page = browser.newPage();
+  const effects = createWindowEffects(async () => page, true);
+  effects.pageOpened(BOUNDS);
+  for (let height = 120; height <= 220; height += 10) effects.boundsChanged?.({ ...BOUNDS, height });
+  await settle();
+  effects.boundsChanged?.({ ...BOUNDS, height: 220 });
+  await settle();
+  expect(browser.commands(page)).toEqual([{ windowId: 1, bounds: { ...PLACED.bounds, height: 220 } }]);
+  expect(browser.queries(page)).toBe(0);
 });

@@ -3,7 +3,10 @@
  * bounds, and in a headful run minimized for hidden or minimized windows. Updates run one at
  * a time in order; a failure is logged once per window and never reaches host code. A page
  * that takes the window's place (the first, or one after a close by hand) is given the
- * window's state before anything else, so a hidden window's new page stays hidden.
+ * window's state before anything else, so a hidden window's new page stays hidden. Bounds
+ * that change faster than the window follows (an animated resize) are applied once, the latest;
+ * a headless window, which nothing else moves, minimizes or maximizes, is placed without asking
+ * for its state, and never twice at the same bounds.
  */
 import type { CDPSession, Page } from "playwright-core";
 import { createLog } from "../../../log";
@@ -22,7 +25,11 @@ type HostState = Parameters<NonNullable<WindowEffects["stateChanged"]>>[0];
 interface WindowTarget {
   cdp: CDPSession;
   windowId: number;
+  /** The bounds last set on the real window. */
+  placed: Rectangle | null;
 }
+
+const sameBounds = (a: Rectangle | null, b: Rectangle) => a !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 export interface ChromiumWindowEffects extends WindowEffects {
   /** The window's current page has opened: it takes the window's bounds and state. */
@@ -50,16 +57,17 @@ export function createWindowEffects(page: () => Promise<Page>, headless: boolean
       session = (async () => {
         const cdp = await current.context().newCDPSession(current);
         const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-        return { cdp, windowId };
+        return { cdp, windowId, placed: null };
       })().catch(() => null);
       sessions.set(current, session);
     }
     return session;
   };
 
-  const enqueue = (work: (target: WindowTarget) => Promise<unknown>) => {
+  const enqueue = (work: (target: WindowTarget) => Promise<unknown>, started?: () => void) => {
     chain = chain
       .then(async () => {
+        started?.();
         const target = await sessionFor(await page());
         if (target) await work(target);
       })
@@ -73,17 +81,22 @@ export function createWindowEffects(page: () => Promise<Page>, headless: boolean
   const currentState = async ({ cdp, windowId }: WindowTarget) => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState ?? "normal";
 
   const applyBounds = async (target: WindowTarget) => {
-    if (!bounds || (await currentState(target)) !== "normal") return;
+    const next = bounds;
+    if (!next) return;
+    if (headless ? sameBounds(target.placed, next) : (await currentState(target)) !== "normal") return;
     const { cdp, windowId } = target;
     await cdp.send("Browser.setWindowBounds", {
       windowId,
-      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      bounds: { left: next.x, top: next.y, width: next.width, height: next.height },
     });
+    target.placed = next;
   };
 
   const applyState = async (target: WindowTarget) => {
     if (headless) return applyBounds(target);
     await target.cdp.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: { windowState: state } });
+    // The window manager may move a window it restores.
+    target.placed = null;
     if (state !== "normal") return;
     // A window shown again returns to the bounds the host gave it meanwhile, once the window
     // manager has restored it.
@@ -91,10 +104,13 @@ export function createWindowEffects(page: () => Promise<Page>, headless: boolean
     await applyBounds(target);
   };
 
+  let boundsQueued = false;
   return {
     boundsChanged(next: Rectangle) {
       bounds = { ...next };
-      enqueue(applyBounds);
+      if (boundsQueued) return;
+      boundsQueued = true;
+      enqueue(applyBounds, () => (boundsQueued = false));
     },
     stateChanged(next) {
       state = chromiumState(next);
