@@ -7,7 +7,7 @@
  */
 import { mediaError } from "./media-error";
 import type { PacketReader } from "./media-demuxer";
-import { createTimelineBuffer, resample, type TimelineBuffer } from "./speech-samples";
+import { createTimelineBuffer, downmixToMono, resample, type TimelineBuffer } from "./speech-samples";
 
 export interface SoundSource {
   config: AudioDecoderConfig;
@@ -50,29 +50,21 @@ interface SpanState {
   buffer: TimelineBuffer | null;
   kept: unknown;
   stopped: boolean;
-  mono: Float32Array;
-  plane: Float32Array;
+  /** Scratch space for a frame's channels, kept across frames. */
+  planes: Float32Array<ArrayBuffer>[];
 }
 
-/** The frame's channels mixed down into the state's scratch space, as `downmixToMono` does. */
-function monoOf(frame: AudioData, state: SpanState): Float32Array {
+/** The frame's channels copied out into the state's scratch planes and mixed down into the first. */
+function monoOf(frame: AudioData, state: SpanState): Float32Array<ArrayBuffer> {
   const length = frame.numberOfFrames;
-  if (state.mono.length < length) {
-    state.mono = new Float32Array(length);
-    state.plane = new Float32Array(length);
-  }
-  const mono = state.mono.subarray(0, length);
-  const plane = state.plane.subarray(0, length);
-  frame.copyTo(mono, { planeIndex: 0, format: "f32-planar" });
-  const channels = frame.numberOfChannels;
-  if (channels <= 1) return mono;
-  for (let planeIndex = 1; planeIndex < channels; planeIndex += 1) {
-    frame.copyTo(plane, { planeIndex, format: "f32-planar" });
-    for (let i = 0; i < length; i += 1) mono[i] = mono[i]! + plane[i]!;
-  }
-  const scale = 1 / channels;
-  for (let i = 0; i < length; i += 1) mono[i] = mono[i]! * scale;
-  return mono;
+  const planes = Array.from({ length: frame.numberOfChannels }, (_, planeIndex) => {
+    let plane = state.planes[planeIndex];
+    if (!plane || plane.length < length) state.planes[planeIndex] = plane = new Float32Array(length);
+    const view = plane.subarray(0, length);
+    frame.copyTo(view, { planeIndex, format: "f32-planar" });
+    return view;
+  });
+  return downmixToMono(planes, planes[0]);
 }
 
 function take(frame: AudioData, part: Part, state: SpanState): void {
@@ -146,7 +138,7 @@ export async function decodeSpan(
   platform: DecoderPlatform = globalThis,
   options: DecodeOptions = {},
 ): Promise<TimelineBuffer> {
-  const state: SpanState = { startMs, endMs, buffer: null, kept: null, stopped: false, mono: new Float32Array(0), plane: new Float32Array(0) };
+  const state: SpanState = { startMs, endMs, buffer: null, kept: null, stopped: false, planes: [] };
   const parts = spanParts(startMs, endMs);
   const finished = parts.map(() => false);
   let reported = 0;

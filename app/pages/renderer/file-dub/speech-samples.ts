@@ -35,17 +35,19 @@ export function createTimelineBuffer(startUs: number, endUs: number, sampleRate:
   };
 }
 
-export function downmixToMono(channels: readonly Float32Array[]): Float32Array<ArrayBuffer> {
+/** Mixes the channels down to one, into `into` when given: a buffer of the first channel's length, or that channel itself. */
+export function downmixToMono(channels: readonly Float32Array[], into?: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> {
   const first = channels[0];
   if (!first) return new Float32Array(0);
-  const mono = Float32Array.from(first);
+  const mono = into ?? new Float32Array(first.length);
+  if (mono !== first) mono.set(first);
   if (channels.length === 1) return mono;
   for (const channel of channels.slice(1)) {
     const length = Math.min(mono.length, channel.length);
-    for (let i = 0; i < length; i += 1) mono[i] = (mono[i] ?? 0) + (channel[i] ?? 0);
+    for (let i = 0; i < length; i += 1) mono[i] = mono[i]! + channel[i]!;
   }
   const scale = 1 / channels.length;
-  for (let i = 0; i < mono.length; i += 1) mono[i] = (mono[i] ?? 0) * scale;
+  for (let i = 0; i < mono.length; i += 1) mono[i] = mono[i]! * scale;
   return mono;
 }
 
