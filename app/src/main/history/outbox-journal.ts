@@ -46,9 +46,22 @@ export interface OutboxJournal {
 
 const log = createLog("session-outbox");
 
+const isSegment = (value: unknown): value is FinalSegment => isRecord(value) && typeof value.id === "string";
+
 export function entryOf(record: OutboxRecord): OutboxEntry {
   const { segments, ...fields } = record;
-  return { fields, segments: new Map((Array.isArray(segments) ? segments : []).map((segment) => [segment.id, segment])) };
+  return { fields, segments: new Map((Array.isArray(segments) ? (segments as unknown[]) : []).filter(isSegment).map((segment) => [segment.id, segment])) };
+}
+
+/** Whether a journal line is a change of a shape the outbox writes; anything else is skipped. */
+function isChange(value: unknown): value is OutboxChange {
+  if (!isRecord(value)) return false;
+  if ("put" in value) return isRecord(value.put) && typeof value.put.id === "string" && value.put.id !== "";
+  if ("removed" in value) return typeof value.removed === "string";
+  if (typeof value.session !== "string") return false;
+  if ("fields" in value) return isRecord(value.fields);
+  if ("segment" in value) return isSegment(value.segment) && typeof value.updatedAt === "number";
+  return Array.isArray(value.dropped) && value.dropped.every((id) => typeof id === "string") && typeof value.updatedAt === "number";
 }
 
 export const recordOf = (entry: OutboxEntry): OutboxRecord => ({ ...entry.fields, segments: [...entry.segments.values()] });
@@ -110,7 +123,8 @@ export function readJournal(path: string, generation: number): { changes: Outbox
     if (line === "") continue;
     try {
       const change = JSON.parse(line) as unknown;
-      if (isRecord(change)) changes.push(change as OutboxChange);
+      if (isChange(change)) changes.push(change);
+      else log.warn("skipped a journal line of an unknown shape");
     } catch {
       log.warn("skipped a torn journal line");
     }

@@ -114,7 +114,7 @@ describe("session outbox", () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
-  test("a fresh start over the same folder holds what memory held: across a compaction, before and after the next journal, and past a torn last line", () => {
+  test("a fresh start over the same folder holds what memory held: across a compaction, before and after the next journal, past lines of no known shape and a torn last line", () => {
     const { outbox, directory } = open();
     const reopened = () => createSessionOutbox({ directory, clock: createManualClock(T0) }).listSessions();
     outbox.putSession(record("s1"));
@@ -131,7 +131,7 @@ describe("session outbox", () => {
     outbox.upsertSegment("s1", segment("late"));
     outbox.flush();
     expect(statSync(journal).size).toBeLessThan(4096);
-    appendFileSync(journal, '{"session":"s1","segment":{"id":"torn"');
+    appendFileSync(journal, '\n{"put":null}\n{"session":"s1","dropped":"k9"}\n{"session":"s1","segment":{"id":"torn"');
     const after = reopened();
     expect(after).toEqual(outbox.listSessions());
     expect(after[0]).toMatchObject({ cloudCreated: true });
