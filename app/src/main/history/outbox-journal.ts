@@ -101,13 +101,18 @@ export function applyChange(sessions: SessionMap, change: OutboxChange): void {
 
 const header = (generation: number) => `${JSON.stringify({ journal: generation })}\n`;
 
-/** The journal's changes when it continues this generation; none when it is missing or of another. */
-export function readJournal(path: string, generation: number): { changes: OutboxChange[]; bytes: number } | null {
+/**
+ * The journal's changes when it continues this generation; null when it is missing or of another;
+ * "unreadable" when it is there but cannot be read, so that this run leaves it alone.
+ */
+export function readJournal(path: string, generation: number): { changes: OutboxChange[]; bytes: number } | null | "unreadable" {
   let text: string;
   try {
     text = readFileSync(path, "utf8");
-  } catch {
-    return null;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    log.error("journal could not be read; running on the snapshot and leaving the journal as it is:", error);
+    return "unreadable";
   }
   const lines = text.split("\n");
   const first = (() => {
@@ -148,7 +153,9 @@ export function openOutboxJournal(directory: string, now: () => number): OutboxJ
   const snapshot = readSnapshot(store);
   const { sessions } = snapshot;
   let generation = snapshot.generation;
-  const journal = store.loadState === "unreadable" ? null : readJournal(path, generation);
+  const read = store.loadState === "unreadable" ? "unreadable" : readJournal(path, generation);
+  const writable = read !== "unreadable";
+  const journal = read === "unreadable" ? null : read;
   for (const change of journal?.changes ?? []) applyChange(sessions, change);
   let journalBytes = journal?.bytes ?? 0;
   const fileBytes = () => {
@@ -175,7 +182,7 @@ export function openOutboxJournal(directory: string, now: () => number): OutboxJ
   const outboxJournal: OutboxJournal = {
     sessions,
     append(changes) {
-      if (store.loadState === "unreadable") throw new Error("session outbox unreadable");
+      if (!writable) throw new Error("session outbox unreadable");
       // Each batch begins on a line of its own, so a torn line of a failed write never swallows it.
       const text = `\n${changes.map((change) => JSON.stringify(change)).join("\n")}\n`;
       if (!started) {

@@ -1,4 +1,4 @@
-import { appendFileSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { createManualClock } from "../../shared/testing/manual-clock";
@@ -137,6 +137,15 @@ describe("session outbox", () => {
     expect(after[0]).toMatchObject({ cloudCreated: true });
     expect(after[0]?.segments.map((stored) => stored.id).slice(6, 9)).toEqual(["k6", "k7", "k9"]);
     expect(after[0]?.segments.at(-1)?.id).toBe("late");
+  });
+
+  test("a journal that is there but cannot be read is left alone: the run writes nothing", () => {
+    const directory = folder("outbox-");
+    mkdirSync(join(directory, "session-outbox.journal"));
+    const { outbox } = open(directory);
+    expect(() => outbox.putSession(record("s1"))).toThrow("session_outbox_write_failed");
+    expect(readdirSync(directory)).toEqual(["session-outbox.journal"]);
+    expect(lines.some((line) => line.includes("[session-outbox] journal could not be read"))).toBe(true);
   });
 
   test("an outbox file of the earlier format is read once and carried on", () => {
