@@ -10,12 +10,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { mainContract } from "../../app/src/bridges/contracts/main-contract";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { reduceLiveCaptionState } from "../../app/pages/renderer/live/live-caption-state";
 import { startEmulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
+import { benchBackendPort } from "./support/bench-port";
 import { startSeededHost } from "./support/seeded-host";
 import { checkGoal } from "../../scripts/bench-goal";
 
@@ -123,7 +123,7 @@ const LOAD_AND_SCROLL = `(async () => {
 })()`;
 
 const restoreLog = setLogSink(() => {});
-const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+const emulators = await startEmulators({ port: benchBackendPort(), services: defaultServices() });
 const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-captions-"));
 const channel = (member: "onAudioStatus" | "onAudioCaption") => mainContract.members[member].channel;
 let report: Array<[string, boolean]> = [];

@@ -9,10 +9,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startEmulators, type Emulators } from "../../../emulators/server";
 import { defaultServices } from "../../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 import type { Host } from "../../../app/src/main/host";
 import { setLogSink } from "../../../app/src/main/log";
 import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
+import { benchBackendPort } from "./bench-port";
 import { startEmulatorProcess, type EmulatorProcess } from "./emulator-process";
 import { quitShell, startSeededHost, type MainWindowSeed } from "./seeded-host";
 
@@ -21,7 +21,7 @@ const removeFolder = (folder: string) => rmSync(folder, { recursive: true, force
 /** Runs `use` with the backend in this process and a fresh folder named by `prefix`. */
 export async function withBenchBackend<T>(prefix: string, use: (emulators: Emulators, folder: string) => Promise<T>): Promise<T> {
   const restoreLog = setLogSink(() => {});
-  const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+  const emulators = await startEmulators({ port: benchBackendPort(), services: defaultServices() });
   const folder = mkdtempSync(join(tmpdir(), prefix));
   try {
     return await use(emulators, folder);
@@ -60,7 +60,7 @@ export async function runLiveBench(what: string, prefix: string, run: (bench: Li
   const started: { emulator?: EmulatorProcess; shell?: ChromiumShell } = {};
   let exitCode = 1;
   try {
-    const emulator = (started.emulator = await startEmulatorProcess(folder));
+    const emulator = (started.emulator = await startEmulatorProcess(folder, benchBackendPort()));
     const startHost = (seed: MainWindowSeed) => {
       const host = startSeededHost(folder, seed);
       started.shell = host.shell;
