@@ -22,11 +22,13 @@ const benches = findBenches(root)
   .filter((path) => filters.length === 0 || filters.some((filter) => path.includes(filter)))
   .sort();
 
-let failed = 0;
+// A bench ends with 1 when it printed a FAIL line for a missed goal, or when it broke off.
+const failed = [];
 for (const bench of benches) {
   console.log(`\n== ${bench}`);
   const run = spawnSync(process.execPath, ["--import", "tsx", bench], { cwd: root, stdio: "inherit" });
-  if (run.status !== 0) failed += 1;
+  if (run.status !== 0) failed.push(bench);
 }
 if (benches.length === 0) console.log("no benchmarks found");
-process.exit(failed === 0 ? 0 : 1);
+if (failed.length > 0) console.log(`\nFAIL: a goal missed or the run broke off in ${failed.join(", ")}`);
+process.exit(failed.length === 0 ? 0 : 1);

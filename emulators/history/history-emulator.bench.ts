@@ -11,6 +11,7 @@ import { openEmulatorStore } from "../store";
 import { startEmulators } from "../server";
 import { defaultServices } from "../services";
 import { productApi, tokenFor } from "../testing/product-api";
+import { checkGoal } from "../../scripts/bench-goal";
 
 const UID = "bench-user";
 const QUERIES = ["budget", "ВСТРЕЧА", "会议", "café", "launch plan", "straße", "no such words", "the"];
@@ -39,14 +40,20 @@ try {
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const query of QUERIES) searches.push(await timed(() => api("GET", `/search?q=${encodeURIComponent(query)}&limit=60`)));
   }
-  console.log(`GET /search over 200,000 segments (${searches.length} requests): p50 ${ms(percentile(searches, 50))}, p95 ${ms(percentile(searches, 95))}`);
+  checkGoal(
+    `GET /search over 200,000 segments (${searches.length} requests): p50 ${ms(percentile(searches, 50))}, p95 ${ms(percentile(searches, 95))} (goal: p95 < 100 ms)`,
+    percentile(searches, 95) < 100,
+  );
 
   started = performance.now();
   const { sessionIds } = (await emulators.control("history", "seed", { uid: UID, count: 1, segmentsPerSession: 20_000, seed: 99 })) as { sessionIds: string[] };
   console.log(`seeded one session of 20,000 segments in ${ms(performance.now() - started)}`);
   const details: number[] = [];
   for (let round = 0; round < 10; round += 1) details.push(await timed(() => api("GET", `/sessions/${sessionIds[0]}`)));
-  console.log(`GET /sessions/{id} with 20,000 segments (10 requests): p50 ${ms(percentile(details, 50))}, max ${ms(Math.max(...details))}`);
+  checkGoal(
+    `GET /sessions/{id} with 20,000 segments (10 requests): p50 ${ms(percentile(details, 50))}, max ${ms(Math.max(...details))} (goal: p50 < 300 ms)`,
+    percentile(details, 50) < 300,
+  );
 } finally {
   await emulators.close();
   store.close();

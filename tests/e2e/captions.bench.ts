@@ -5,6 +5,7 @@
  * mean under 5 ms), its median, 95th percentile and worst case.
  */
 import { openCaptionHarness } from "./testing/caption-harness-page";
+import { checkGoal } from "../../scripts/bench-goal";
 
 const SENTENCES = 1000;
 const GOAL_MS = 5;
@@ -34,16 +35,15 @@ async function main(): Promise<void> {
     const sorted = [...costs].sort((a, b) => a - b);
     const mean = costs.reduce((sum, cost) => sum + cost, 0) / costs.length;
     const figure = (ms: number) => `${ms.toFixed(3)} ms`;
-    console.log(`paginateCaption with line counting, ${SENTENCES} sentences: mean ${figure(mean)} per sentence (goal < ${GOAL_MS} ms)`);
+    checkGoal(`paginateCaption with line counting, ${SENTENCES} sentences: mean ${figure(mean)} per sentence (goal < ${GOAL_MS} ms)`, mean < GOAL_MS);
     console.log(`  median ${figure(percentile(sorted, 50))}, p95 ${figure(percentile(sorted, 95))}, worst ${figure(sorted[sorted.length - 1] ?? 0)}`);
-    console.log(mean < GOAL_MS ? "goal met" : "GOAL MISSED");
   } finally {
     await harness.close();
   }
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);
     process.exit(1);

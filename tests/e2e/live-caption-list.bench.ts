@@ -10,13 +10,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { mainContract } from "../../app/src/bridges/contracts/main-contract";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { reduceLiveCaptionState } from "../../app/pages/renderer/live/captions/live-caption-state";
 import { startEmulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
+import { benchBackendPort } from "./testing/bench-port";
 import { startSeededHost } from "./testing/seeded-host";
+import { checkGoal } from "../../scripts/bench-goal";
 
 const ROWS = 20_000;
 const STREAM_MS = 30_000;
@@ -122,10 +123,10 @@ const LOAD_AND_SCROLL = `(async () => {
 })()`;
 
 const restoreLog = setLogSink(() => {});
-const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+const emulators = await startEmulators({ port: benchBackendPort(), services: defaultServices() });
 const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-captions-"));
 const channel = (member: "onAudioStatus" | "onAudioCaption") => mainContract.members[member].channel;
-let report: string[] = [];
+let report: Array<[string, boolean]> = [];
 try {
   const { shell, host } = startSeededHost(folder, { devSignIn: true, settings: { sourceLanguage: "en", targetLanguage: "fr", ttsEnabled: false } });
   try {
@@ -177,10 +178,19 @@ try {
     const maxRows = await page.evaluate<number>("window.__watch.maxRows");
     const longOver50 = streamed.longTasks.filter((duration) => duration > 50);
     report = [
-      `snapshot of ${ROWS} rows to its first paint: ${firstPaint.toFixed(0)} ms (goal < 300 ms), of which ${arrived.toFixed(0)} ms until it reached the page`,
-      `streaming ${((Date.now() - streamStart) / 1000).toFixed(0)} s (${1000 / INTERIM_EVERY_MS} interim + 1 final a second): frames p50 ${percentile(streamed.frames, 50).toFixed(1)} ms, p95 ${percentile(streamed.frames, 95).toFixed(1)} ms, p99 ${percentile(streamed.frames, 99).toFixed(1)} ms (goal p95 < 20 ms)`,
-      `long tasks while streaming: ${streamed.longTasks.length}, over 50 ms: ${longOver50.length}${longOver50.length ? ` (max ${Math.max(...longOver50).toFixed(0)} ms)` : ""} (goal none over 50 ms)`,
-      `rendered rows: at most ${maxRows} (goal <= 302); after ${LOAD_STEPS} load-earlier steps ${rowsAfterPaging}`,
+      [
+        `snapshot of ${ROWS} rows to its first paint: ${firstPaint.toFixed(0)} ms (goal < 300 ms), of which ${arrived.toFixed(0)} ms until it reached the page`,
+        firstPaint < 300,
+      ],
+      [
+        `streaming ${((Date.now() - streamStart) / 1000).toFixed(0)} s (${1000 / INTERIM_EVERY_MS} interim + 1 final a second): frames p50 ${percentile(streamed.frames, 50).toFixed(1)} ms, p95 ${percentile(streamed.frames, 95).toFixed(1)} ms, p99 ${percentile(streamed.frames, 99).toFixed(1)} ms (goal p95 < 20 ms)`,
+        percentile(streamed.frames, 95) < 20,
+      ],
+      [
+        `long tasks while streaming: ${streamed.longTasks.length}, over 50 ms: ${longOver50.length}${longOver50.length ? ` (max ${Math.max(...longOver50).toFixed(0)} ms)` : ""} (goal none over 50 ms)`,
+        longOver50.length === 0,
+      ],
+      [`rendered rows: at most ${maxRows} (goal <= 302); after ${LOAD_STEPS} load-earlier steps ${rowsAfterPaging}`, maxRows <= 302],
     ];
   } finally {
     shell.app.exit(0);
@@ -192,6 +202,9 @@ try {
   rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
 const costs = reducerCosts();
-report.push(`reducer on ${ROWS} rows in Node: interim median ${costs.interim.toFixed(3)} ms (goal < 0.3 ms), final median ${costs.final.toFixed(3)} ms`);
-for (const line of report) console.log(line);
-process.exit(0);
+report.push([
+  `reducer on ${ROWS} rows in Node: interim median ${costs.interim.toFixed(3)} ms (goal < 0.3 ms), final median ${costs.final.toFixed(3)} ms`,
+  costs.interim < 0.3,
+]);
+for (const [line, met] of report) checkGoal(line, met);
+process.exit(process.exitCode ?? 0);

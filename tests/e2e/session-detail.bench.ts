@@ -7,6 +7,7 @@
  */
 import type { Page } from "playwright-core";
 import { withBenchBackend, withMainPage } from "./testing/bench-run";
+import { checkGoal } from "../../scripts/bench-goal";
 
 const SEGMENTS = 20_000;
 const OPEN_RUNS = 5;
@@ -113,8 +114,9 @@ const result = await withBenchBackend("lirvex-bench-detail-", async (emulators, 
 const perReport = ({ scriptMs, reports }: { scriptMs: number; reports: number }) => (reports > 0 ? scriptMs / reports : Number.NaN);
 const followMs = perReport(result.follow);
 const baselineMs = perReport(result.baseline);
-console.log(
+checkGoal(
   `row click to the transcript of ${SEGMENTS.toLocaleString("en")} rows painted: median ${median(result.opens).toFixed(0)} ms (goal < ${GOALS.openMs} ms; runs ${result.opens.map((ms) => ms.toFixed(0)).join(", ")})`,
+  median(result.opens) < GOALS.openMs,
 );
 console.log(`page heap after opening: ${mb(result.heap.usedSize)} used of ${mb(result.heap.totalSize)}`);
 console.log(
@@ -123,8 +125,9 @@ console.log(
 console.log(
   `baseline, the same playback on the Summary tab: ${result.baseline.reports} reports, page script ${result.baseline.scriptMs.toFixed(1)} ms: ${baselineMs.toFixed(2)} ms a report`,
 );
-console.log(
+checkGoal(
   `the transcript's share of a report in follow mode: ${(followMs - baselineMs).toFixed(2)} ms (goal < ${GOALS.reportMs} ms); follow mode against the baseline: ${(followMs / baselineMs).toFixed(2)}×`,
+  followMs - baselineMs < GOALS.reportMs,
 );
-console.log(`search hit to the last segment's flash: ${result.jump.toFixed(0)} ms (goal < ${GOALS.jumpMs} ms)`);
-process.exit(0);
+checkGoal(`search hit to the last segment's flash: ${result.jump.toFixed(0)} ms (goal < ${GOALS.jumpMs} ms)`, result.jump < GOALS.jumpMs);
+process.exit(process.exitCode ?? 0);

@@ -6,6 +6,7 @@
  */
 import type { Page } from "playwright-core";
 import { withBenchBackend, withMainPage } from "./testing/bench-run";
+import { checkGoal } from "../../scripts/bench-goal";
 
 const OPEN_RUNS = 7;
 const QUERIES = ["budget", "launch plan", "会议", "café", "straße", "customer", "review", "встреча", "quality", "weather"];
@@ -63,10 +64,12 @@ const result = await withBenchBackend("lirvex-bench-sessions-", async (emulators
   });
 });
 // The first open also warms the view's code and the service's first list.
-console.log(
+checkGoal(
   `rail click to the first page painted: median ${percentile(result.opens, 50).toFixed(0)} ms (goal < ${OPEN_GOAL_MS} ms; runs ${listed(result.opens)})`,
+  percentile(result.opens, 50) < OPEN_GOAL_MS,
 );
-console.log(
+checkGoal(
   `last keystroke to the transcript hits painted (300 ms debounce included): p50 ${percentile(result.searches, 50).toFixed(0)} ms, p95 ${percentile(result.searches, 95).toFixed(0)} ms (goal p50 < ${SEARCH_GOAL_MS} ms; runs ${listed(result.searches)})`,
+  percentile(result.searches, 50) < SEARCH_GOAL_MS,
 );
-process.exit(0);
+process.exit(process.exitCode ?? 0);

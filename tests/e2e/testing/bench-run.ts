@@ -8,10 +8,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { Emulators } from "../../../emulators/server";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 import type { Host } from "../../../app/src/main/host";
 import { setLogSink } from "../../../app/src/main/log";
 import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
+import { benchBackendPort } from "./bench-port";
 import { startEmulatorProcess, type EmulatorProcess } from "./emulator-process";
 import { quitShell, startSeededHost, type MainWindowSeed } from "./seeded-host";
 
@@ -22,7 +22,7 @@ export async function withBenchBackend<T>(prefix: string, use: (emulators: Emula
   // Loaded here, so a live bench, whose backend runs in a process of its own, keeps it out of the host's memory.
   const [{ startEmulators }, { defaultServices }] = await Promise.all([import("../../../emulators/server"), import("../../../emulators/services")]);
   const restoreLog = setLogSink(() => {});
-  const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+  const emulators = await startEmulators({ port: benchBackendPort(), services: defaultServices() });
   const folder = mkdtempSync(join(tmpdir(), prefix));
   try {
     return await use(emulators, folder);
@@ -61,7 +61,7 @@ export async function runLiveBench(what: string, prefix: string, run: (bench: Li
   const started: { emulator?: EmulatorProcess; shell?: ChromiumShell } = {};
   let exitCode = 1;
   try {
-    const emulator = (started.emulator = await startEmulatorProcess(folder));
+    const emulator = (started.emulator = await startEmulatorProcess(folder, benchBackendPort()));
     const startHost = (seed: MainWindowSeed) => {
       const host = startSeededHost(folder, seed);
       started.shell = host.shell;

@@ -4,7 +4,6 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { join, resolve } from "node:path";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 
 const REPO_ROOT = resolve(import.meta.dirname, "../../..");
 
@@ -32,12 +31,11 @@ export interface EmulatorProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `emulators/main.ts` with its store in `folder` and waits until it listens. */
-export async function startEmulatorProcess(folder: string): Promise<EmulatorProcess> {
-  const port = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+/** Starts `emulators/main.ts` on `port` with its store in `folder` and waits until it listens. */
+export async function startEmulatorProcess(folder: string, port: number): Promise<EmulatorProcess> {
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "emulators/main.ts"], {
     cwd: REPO_ROOT,
-    env: { ...process.env, LIRVEX_EMULATOR_DATA: join(folder, "emulator"), LIRVEX_EXIT_WITH_PARENT: "1" },
+    env: { ...process.env, LIRVEX_EMULATOR_PORT: String(port), LIRVEX_EMULATOR_DATA: join(folder, "emulator"), LIRVEX_EXIT_WITH_PARENT: "1" },
     stdio: ["pipe", "pipe", "inherit"],
   });
   let output = "";

@@ -6,6 +6,7 @@
  */
 import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { createTokenCaptionAssembler } from "./token-caption-assembler";
+import { checkGoal } from "../../../../scripts/bench-goal";
 
 const PAYLOADS = 100_000;
 const WORDS = [
@@ -96,9 +97,10 @@ function runTurn(captionMode: "translate" | "transcribe"): void {
   });
   const measured = PAYLOADS - warmUp;
   const elapsedMs = performance.now() - started;
-  console.log(
-    `${captionMode} turn: ${((elapsedMs * 1000) / measured).toFixed(2)} µs per payload over ${measured} payloads ` +
-      `(${records} caption records, ${finals} final lines, whole stream)`,
+  const perPayloadUs = (elapsedMs * 1000) / measured;
+  checkGoal(
+    `${captionMode} turn: ${perPayloadUs.toFixed(2)} µs per payload over ${measured} payloads (${records} caption records, ${finals} final lines, whole stream; goal < 50 µs)`,
+    perPayloadUs < 50,
   );
 }
 

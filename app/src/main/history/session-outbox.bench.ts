@@ -1,13 +1,15 @@
 /**
- * The session outbox on disk: the cost of one write holding 1, 1,000 and 20,000 unsent segments
- * (goal: a 1,000-segment write under 20 ms median), and the writes per second while a session
- * records 50 lines a second with revisions (goal: at most 2).
+ * The session outbox on disk: the cost of one save (a new line and its write) while 200 and
+ * 20,000 unsent segments wait (goal: at most 10 ms at the median with 20,000, and the same order
+ * as with 200), and the writes per second while a session records 50 lines a second with
+ * revisions (goal: at most 2).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Clock } from "../../shared/clock";
 import { createManualClock } from "../../shared/testing/manual-clock";
+import { checkGoal } from "../../../../scripts/bench-goal";
 import { createSessionOutbox } from "./session-outbox";
 import type { FinalSegment, OutboxRecord } from "./session-records";
 
@@ -35,20 +37,26 @@ const segment = (index: number, revision = 0): FinalSegment => ({
 
 const folder = mkdtempSync(join(tmpdir(), "lirvex-outbox-bench-"));
 try {
-  for (const count of [1, 1000, 20_000]) {
+  const saves = new Map<number, number>();
+  for (const count of [200, 20_000]) {
     const directory = mkdtempSync(join(folder, "size-"));
     const outbox = createSessionOutbox({ directory, clock: createManualClock(T0) });
     outbox.putSession(record("bench"));
     for (let index = 0; index < count; index += 1) outbox.upsertSegment("bench", segment(index));
+    outbox.flush();
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      outbox.upsertSegment("bench", segment(round, round + 1));
       const started = performance.now();
+      outbox.upsertSegment("bench", segment(count + round));
       outbox.flush();
       times.push(performance.now() - started);
     }
-    console.log(`one write holding ${count.toLocaleString("en")} segments: median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`);
+    saves.set(count, median(times));
+    console.log(`one save with ${count.toLocaleString("en")} segments waiting: median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`);
   }
+  const small = saves.get(200)!;
+  const large = saves.get(20_000)!;
+  checkGoal(`save with 20,000 waiting: ${large.toFixed(2)} ms (goal ≤ 10 ms); against 200 waiting: ${(large / small).toFixed(2)}×`, large <= 10);
 
   // 60 s of recording at 50 lines a second, every fifth line revising an earlier one.
   const clock = createManualClock(T0);
@@ -68,7 +76,7 @@ try {
     outbox.upsertSegment("bench", index % 5 === 4 ? segment(index - 3, 1) : segment(index));
     clock.tick(20);
   }
-  console.log(`recording 50 lines a second for ${seconds} s: ${(writes / seconds).toFixed(2)} writes a second`);
+  checkGoal(`recording 50 lines a second for ${seconds} s: ${(writes / seconds).toFixed(2)} writes a second (goal ≤ 2)`, writes / seconds <= 2);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

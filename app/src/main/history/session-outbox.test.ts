@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { createManualClock } from "../../shared/testing/manual-clock";
@@ -6,6 +6,7 @@ import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { createSessionOutbox, PERSIST_DELAY_MS, PERSIST_RETRY_DELAY_MS } from "./session-outbox";
 import type { FinalSegment, OutboxRecord } from "./session-records";
+import { storedSessions } from "./testing/outbox-on-disk";
 import { refuseWrites } from "./testing/refuse-writes";
 
 const folder = tempFolders();
@@ -33,7 +34,7 @@ const segment = (id: string, sourceText = `line ${id}`): FinalSegment => ({
 function open(directory = folder("outbox-")) {
   const clock = createManualClock(T0);
   const outbox = createSessionOutbox({ directory, clock });
-  const onDisk = () => JSON.parse(readFileSync(join(directory, "session-outbox.json"), "utf8")) as { sessions: Record<string, OutboxRecord> };
+  const onDisk = () => ({ sessions: storedSessions(directory) });
   return { clock, outbox, directory, onDisk };
 }
 
@@ -66,7 +67,7 @@ describe("session outbox", () => {
     expect(onDisk().sessions.s1?.finalUpdate).toMatchObject({ status: "completed" });
     expect([outbox.markCloudCreated("nope"), outbox.upsertSegment("nope", segment("x")), outbox.removeSession("nope"), outbox.getSession("")]).toEqual([
       null,
-      null,
+      false,
       null,
       null,
     ]);
@@ -106,10 +107,57 @@ describe("session outbox", () => {
     expect(outbox.getSession("s1")).not.toBeNull();
     clock.tick(PERSIST_RETRY_DELAY_MS);
     expect(lines.some((line) => line.includes("[session-outbox] persist failed:"))).toBe(true);
-    expect(Object.keys(onDisk().sessions)).toEqual(["s0"]);
     allow();
+    expect(Object.keys(onDisk().sessions)).toEqual(["s0"]);
     clock.tick(PERSIST_RETRY_DELAY_MS);
     expect(Object.keys(onDisk().sessions)).toEqual(["s0", "s1"]);
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  test("a fresh start over the same folder holds what memory held: across a compaction, before and after the next journal, past lines of no known shape and a torn last line", () => {
+    const { outbox, directory } = open();
+    const reopened = () => createSessionOutbox({ directory, clock: createManualClock(T0) }).listSessions();
+    outbox.putSession(record("s1"));
+    outbox.putSession(record("gone"));
+    // Enough lines for the journal to outgrow its floor and fold into a new snapshot.
+    for (let index = 0; index < 4000; index += 1) outbox.upsertSegment("s1", segment(`k${index}`, `line ${index} ${"x".repeat(200)}`));
+    outbox.upsertSegment("s1", segment("k7", "revised"));
+    outbox.removeSegments("s1", ["k8"]);
+    outbox.removeSession("gone");
+    outbox.flush();
+    const journal = join(directory, "session-outbox.journal");
+    expect(reopened()).toEqual(outbox.listSessions());
+    outbox.markCloudCreated("s1");
+    outbox.upsertSegment("s1", segment("late"));
+    outbox.flush();
+    expect(statSync(journal).size).toBeLessThan(4096);
+    appendFileSync(journal, '\n{"put":null}\n{"session":"s1","dropped":"k9"}\n{"session":"s1","segment":{"id":"torn"');
+    const after = reopened();
+    expect(after).toEqual(outbox.listSessions());
+    expect(after[0]).toMatchObject({ cloudCreated: true });
+    expect(after[0]?.segments.map((stored) => stored.id).slice(6, 9)).toEqual(["k6", "k7", "k9"]);
+    expect(after[0]?.segments.at(-1)?.id).toBe("late");
+  });
+
+  test("a journal that is there but cannot be read is left alone: the run writes nothing", () => {
+    const directory = folder("outbox-");
+    mkdirSync(join(directory, "session-outbox.journal"));
+    const { outbox } = open(directory);
+    expect(() => outbox.putSession(record("s1"))).toThrow("session_outbox_write_failed");
+    expect(readdirSync(directory)).toEqual(["session-outbox.journal"]);
+    expect(lines.some((line) => line.includes("[session-outbox] journal could not be read"))).toBe(true);
+  });
+
+  test("an outbox file of the earlier format is read once and carried on", () => {
+    const directory = folder("outbox-");
+    writeFileSync(join(directory, "session-outbox.json"), JSON.stringify({ sessions: { s1: { ...record("s1"), segments: [segment("a")] } } }, null, 2));
+    const { outbox } = open(directory);
+    outbox.upsertSegment("s1", segment("b"));
+    outbox.flush();
+    expect(
+      createSessionOutbox({ directory, clock: createManualClock(T0) })
+        .getSession("s1")
+        ?.segments.map((stored) => stored.id),
+    ).toEqual(["a", "b"]);
   });
 });

@@ -1,20 +1,18 @@
 /**
- * The durable session outbox: every session the history service does not yet fully hold, in
- * the store `session-outbox` under `sessions`. Memory holds the authoritative map; each change
- * replaces it with a changed copy, so a record read earlier never changes under its reader.
- * Segment changes are written in 500 ms batches; lifecycle changes are written at once.
+ * The durable session outbox: every session the history service does not yet fully hold. Memory
+ * holds the authoritative state, each session's segments by id in their order, so a new line
+ * costs the same however many wait; a record handed out is a copy made when first asked for
+ * after a change, so a record read earlier never changes under its reader. Each change is also
+ * queued for the journal (`outbox-journal.ts`): segment changes are written in 500 ms batches,
+ * lifecycle changes at once.
  */
 import type { Clock, TimerHandle } from "../../shared/clock";
-import { isRecord } from "../../shared/loose-value";
 import { createLog } from "../log";
-import { createKeyValueStore, type KeyValueStore } from "../platform/kv-store";
+import { applyChange, openOutboxJournal, recordOf, type OutboxChange } from "./outbox-journal";
 import type { FinalSegment, OutboxRecord, SessionFinalUpdate } from "./session-records";
 
-export const OUTBOX_STORE_NAME = "session-outbox";
 export const PERSIST_DELAY_MS = 500;
 export const PERSIST_RETRY_DELAY_MS = 5000;
-
-type SessionMap = Readonly<Record<string, OutboxRecord>>;
 
 export interface SessionOutbox {
   getSession(sessionId: string): OutboxRecord | null;
@@ -23,8 +21,10 @@ export interface SessionOutbox {
   markCloudCreated(sessionId: string): OutboxRecord | null;
   /** Ties a record that names no account to the one it is first sent under. */
   setOwner(sessionId: string, ownerUid: string): OutboxRecord | null;
-  upsertSegment(sessionId: string, segment: FinalSegment): OutboxRecord | null;
-  removeSegments(sessionId: string, segmentIds: readonly string[]): OutboxRecord | null;
+  /** False when there is no such session. */
+  upsertSegment(sessionId: string, segment: FinalSegment): boolean;
+  /** False when there is no such session. */
+  removeSegments(sessionId: string, segmentIds: readonly string[]): boolean;
   removeSegmentsIfUnchanged(sessionId: string, sent: readonly FinalSegment[]): OutboxRecord | null;
   setFinalUpdate(sessionId: string, update: SessionFinalUpdate, immediate?: boolean): OutboxRecord | null;
   removeSession(sessionId: string): OutboxRecord | null;
@@ -46,11 +46,6 @@ export class OutboxWriteError extends Error {
   }
 }
 
-function readSessions(store: KeyValueStore): SessionMap {
-  const stored = store.get("sessions");
-  return isRecord(stored) ? (stored as SessionMap) : {};
-}
-
 const sameSegment = (a: FinalSegment, b: FinalSegment) =>
   a.id === b.id &&
   a.sessionId === b.sessionId &&
@@ -60,11 +55,14 @@ const sameSegment = (a: FinalSegment, b: FinalSegment) =>
   a.targetText === b.targetText &&
   a.speaker === b.speaker;
 
+const sessionOf = (change: OutboxChange) => ("put" in change ? change.put.id : "removed" in change ? change.removed : change.session);
+
 export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
   const { clock } = deps;
-  const store = createKeyValueStore({ name: OUTBOX_STORE_NAME, directory: deps.directory, now: clock.now });
-  let sessions = readSessions(store);
-  let dirty = false;
+  const journal = openOutboxJournal(deps.directory, clock.now);
+  const { sessions } = journal;
+  const views = new Map<string, OutboxRecord>();
+  let pending: OutboxChange[] = [];
   let scheduled: TimerHandle | null = null;
 
   const schedule = (delayMs: number) => {
@@ -79,74 +77,94 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
     }, delayMs);
   };
 
+  const view = (sessionId: string): OutboxRecord | null => {
+    const entry = sessionId ? sessions.get(sessionId) : undefined;
+    if (!entry) return null;
+    let made = views.get(sessionId);
+    if (!made) views.set(sessionId, (made = recordOf(entry)));
+    return made;
+  };
+  const all = () => [...sessions.keys()].map((id) => view(id)!);
+
   function flush(): boolean {
     if (scheduled !== null) clock.clearTimeout(scheduled);
     scheduled = null;
-    if (!dirty) return false;
-    if (!store.set("sessions", sessions)) {
+    if (pending.length === 0) return false;
+    try {
+      journal.append(pending);
+    } catch (error) {
+      log.error("write failed:", error);
       schedule(PERSIST_RETRY_DELAY_MS);
       throw new OutboxWriteError();
     }
-    dirty = false;
+    pending = [];
+    if (journal.wantsCompaction() && !journal.compact(all())) log.warn("compaction failed; the journal goes on");
     return true;
   }
 
-  const replace = (next: OutboxRecord, write: "now" | "batched"): OutboxRecord => {
-    sessions = { ...sessions, [next.id]: next };
-    dirty = true;
+  /** Applies a change in memory and queues it for the disk. */
+  const commit = (change: OutboxChange, write: "now" | "batched") => {
+    applyChange(sessions, change);
+    views.delete(sessionOf(change));
+    pending.push(change);
     if (write === "now") flush();
     else schedule(PERSIST_DELAY_MS);
-    return next;
   };
 
-  /** Lays `change` over the record of the id; none when there is no record. */
-  const change = (sessionId: string, write: "now" | "batched", edit: (record: OutboxRecord) => Partial<OutboxRecord>): OutboxRecord | null => {
-    const record = sessionId ? sessions[sessionId] : undefined;
-    if (!record) return null;
-    return replace({ ...record, ...edit(record), updatedAt: clock.now() }, write);
+  const setFields = (sessionId: string, fields: Partial<Omit<OutboxRecord, "id" | "segments">>, write: "now" | "batched"): OutboxRecord | null => {
+    if (!view(sessionId)) return null;
+    commit({ session: sessionId, fields: { ...fields, updatedAt: clock.now() } }, write);
+    return view(sessionId);
+  };
+
+  const drop = (sessionId: string, dropped: string[]) => {
+    if (dropped.length > 0) commit({ session: sessionId, dropped, updatedAt: clock.now() }, "batched");
   };
 
   return {
-    getSession: (sessionId) => (sessionId ? (sessions[sessionId] ?? null) : null),
-    listSessions: () => Object.values(sessions).filter((record) => isRecord(record) && typeof record.id === "string"),
+    getSession: view,
+    listSessions: all,
     putSession(record) {
       if (typeof record.id !== "string" || record.id === "") throw new Error("session_id_required");
-      return replace(record, "now");
+      commit({ put: record }, "now");
+      return view(record.id)!;
     },
-    markCloudCreated: (sessionId) => change(sessionId, "now", () => ({ cloudCreated: true })),
-    setOwner: (sessionId, ownerUid) => change(sessionId, "now", () => ({ ownerUid })),
-    upsertSegment: (sessionId, segment) =>
-      change(sessionId, "batched", (record) => {
-        const at = record.segments.findIndex((stored) => stored.id === segment.id);
-        if (at < 0) return { segments: [...record.segments, segment] };
-        const segments = record.segments.slice();
-        segments[at] = { ...record.segments[at]!, ...segment };
-        return { segments };
-      }),
+    markCloudCreated: (sessionId) => setFields(sessionId, { cloudCreated: true }, "now"),
+    setOwner: (sessionId, ownerUid) => setFields(sessionId, { ownerUid }, "now"),
+    upsertSegment(sessionId, segment) {
+      const entry = sessionId ? sessions.get(sessionId) : undefined;
+      if (!entry) return false;
+      const stored = entry.segments.get(segment.id);
+      commit({ session: sessionId, segment: stored ? { ...stored, ...segment } : segment, updatedAt: clock.now() }, "batched");
+      return true;
+    },
     removeSegments(sessionId, segmentIds) {
-      const ids = new Set(segmentIds.filter((id) => typeof id === "string" && id !== ""));
-      if (ids.size === 0) return sessionId ? (sessions[sessionId] ?? null) : null;
-      return change(sessionId, "batched", (record) => ({ segments: record.segments.filter((segment) => !ids.has(segment.id)) }));
+      const entry = sessionId ? sessions.get(sessionId) : undefined;
+      if (!entry) return false;
+      drop(
+        sessionId,
+        segmentIds.filter((id) => typeof id === "string" && entry.segments.has(id)),
+      );
+      return true;
     },
-    removeSegmentsIfUnchanged: (sessionId, sent) =>
-      change(sessionId, "batched", (record) => {
-        const sentById = new Map(sent.map((segment) => [segment.id, segment]));
-        return {
-          segments: record.segments.filter((segment) => {
-            const version = sentById.get(segment.id);
-            return !version || !sameSegment(segment, version);
-          }),
-        };
-      }),
-    setFinalUpdate: (sessionId, update, immediate = true) => change(sessionId, immediate ? "now" : "batched", () => ({ finalUpdate: update })),
+    removeSegmentsIfUnchanged(sessionId, sent) {
+      const entry = sessionId ? sessions.get(sessionId) : undefined;
+      if (!entry) return null;
+      drop(
+        sessionId,
+        sent.flatMap((version) => {
+          const stored = entry.segments.get(version.id);
+          return stored && sameSegment(stored, version) ? [version.id] : [];
+        }),
+      );
+      return view(sessionId);
+    },
+    setFinalUpdate: (sessionId, update, immediate = true) => setFields(sessionId, { finalUpdate: update }, immediate ? "now" : "batched"),
     removeSession(sessionId) {
-      const record = sessionId ? sessions[sessionId] : undefined;
-      if (!record) return null;
-      const { [sessionId]: _removed, ...rest } = sessions;
-      sessions = rest;
-      dirty = true;
-      flush();
-      return record;
+      const removed = view(sessionId);
+      if (!removed) return null;
+      commit({ removed: sessionId }, "now");
+      return removed;
     },
     flush,
   };

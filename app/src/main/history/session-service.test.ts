@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { captureLogLines } from "../testing/log-lines";
@@ -7,6 +7,7 @@ import type { OutboxRecord } from "./session-records";
 import type { SessionService } from "./session-service";
 import { backoffDelayMs, FLUSH_INTERVAL_MS } from "./session-sync";
 import { startHistoryBackend, type HistoryBackend } from "./testing/history-backend";
+import { storedSessions } from "./testing/outbox-on-disk";
 import { refuseWrites } from "./testing/refuse-writes";
 
 const folder = tempFolders();
@@ -27,7 +28,7 @@ const control = (operation: string, args: Record<string, unknown>) => backend.em
 const fail = (endpoint: string, count: number, status = 500) => control("failNext", { endpoint, status, count });
 type Stored = { id: string; status: string; ended_at: number | null; segments: Array<{ id: string; source_text: string; accepted: number }> };
 const stored = async (uid = "ada") => ((await control("snapshot", { uid })) as { sessions: Stored[] }).sessions;
-const outboxFile = () => JSON.parse(readFileSync(join(directory, "session-outbox.json"), "utf8")) as { sessions: Record<string, OutboxRecord> };
+const outboxFile = () => ({ sessions: storedSessions(directory) });
 const line = (index: number, sourceText = `line ${index}`) => ({
   id: `g${index}`,
   sourceText,

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createManualClock } from "../../shared/testing/manual-clock";
 import { createPreparedCacheStore } from "./prepared-cache";
+import { checkGoal } from "../../../../scripts/bench-goal";
 
 const FINGERPRINT = `v1-${"c".repeat(64)}`;
 const CHUNKS = 80;
@@ -76,12 +77,12 @@ try {
 
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   console.log(`cache of a 2-hour video: ${(size / 1024 / 1024).toFixed(1)} MB`);
-  console.log(
+  checkGoal(
     `openVideo + loadTrack, cold, ${REOPENS} reopens: median ${ms(percentile(openTrack, 0.5))}, p95 ${ms(percentile(openTrack, 0.95))} (goal: median < 50 ms)`,
+    percentile(openTrack, 0.5) < 50,
   );
   console.log(`getDubs of 24 clips: median ${ms(percentile(dubs, 0.5))}, p95 ${ms(percentile(dubs, 0.95))}`);
   console.log(`one putDub of 12 KB: median ${ms(percentile(writes, 0.5))}, p95 ${ms(percentile(writes, 0.95))}`);
-  console.log(percentile(openTrack, 0.5) < 50 ? "PASS" : "FAIL");
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

@@ -126,6 +126,12 @@ function chooseEnd(analysis: LevelAnalysis, request: ChunkRequest, startMs: numb
   return { endMs: Math.min(request.hardEndMs, Math.max(request.endMs, startMs + options.minChunkMs)), endClean: false };
 }
 
+const analysisOf = (samples: ArrayLike<number>, sampleRate: number, firstMs: number): LevelAnalysis => ({
+  levels: smoothLevels(frameLevelsDb(samples, sampleRate, FRAME_MS), SMOOTHING_WIDTH),
+  frameMs: FRAME_MS,
+  firstMs,
+});
+
 /** The chunk's bounds over 16 kHz samples whose first sample sits at `firstMs`. */
 export function chooseChunkBounds(
   samples: ArrayLike<number>,
@@ -135,7 +141,29 @@ export function chooseChunkBounds(
   overrides: Partial<BoundsOptions> = {},
 ): ChunkBounds {
   const options = { ...BOUNDS_DEFAULTS, ...overrides };
-  const analysis = { levels: smoothLevels(frameLevelsDb(samples, sampleRate, FRAME_MS), SMOOTHING_WIDTH), frameMs: FRAME_MS, firstMs };
+  const analysis = analysisOf(samples, sampleRate, firstMs);
   const start = chooseStart(analysis, request, options);
   return { ...start, ...chooseEnd(analysis, request, start.startMs, options) };
+}
+
+/**
+ * Where the start can be chosen early: it depends only on the frames up to the requested start,
+ * and their smoothing on a few frames past it, so the samples up to this time choose it as all would.
+ */
+export const startKnownAtMs = (request: ChunkRequest) => request.startMs + (SMOOTHING_WIDTH + 2) * FRAME_MS;
+
+/** The end is never before this time, whatever the later samples hold (the chosen start aside). */
+export function earliestEndMs(request: ChunkRequest, overrides: Partial<BoundsOptions> = {}): number {
+  const options = { ...BOUNDS_DEFAULTS, ...overrides };
+  return reachesHardEnd(request, options) ? request.hardEndMs : Math.min(request.hardEndMs, request.endMs - options.endSearchMs);
+}
+
+/** The start `chooseChunkBounds` picks, from samples that reach at least to `startKnownAtMs`. */
+export function chooseChunkStart(
+  samples: ArrayLike<number>,
+  sampleRate: number,
+  firstMs: number,
+  request: ChunkRequest,
+): Pick<ChunkBounds, "startMs" | "startClean"> {
+  return chooseStart(analysisOf(samples, sampleRate, firstMs), request, BOUNDS_DEFAULTS);
 }

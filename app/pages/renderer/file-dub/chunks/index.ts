@@ -1,4 +1,13 @@
-export { analysisSpanFor, chooseChunkBounds, meanPowerDb, readChunkRequest } from "./chunk-bounds";
+export {
+  analysisSpanFor,
+  chooseChunkBounds,
+  chooseChunkStart,
+  earliestEndMs,
+  meanPowerDb,
+  readChunkRequest,
+  startKnownAtMs,
+  type ChunkBounds,
+} from "./chunk-bounds";
 export { buildChunkContext, mergeTerms, type Glossary } from "./chunk-context";
 export { encodeChunkFrame, type FileChunk } from "./chunk-frame";
 export { MAX_AHEAD_MS, planNextChunk, type ChunkRequest } from "./chunk-planner";

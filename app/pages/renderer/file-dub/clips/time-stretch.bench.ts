@@ -4,6 +4,7 @@
  * with the search it replaces: every position of the radius, every sample of the frame compared.
  */
 import { timeStretch } from "./time-stretch";
+import { checkGoal } from "../../../../../scripts/bench-goal";
 
 const RATE = 24_000;
 const SECONDS = 5;
@@ -59,5 +60,8 @@ console.log(`time stretch: ${SECONDS} s clip at ${RATE} Hz (goal under 10 ms per
 for (const rate of [1.25, 1.5]) {
   const ours = msPerClipSecond(() => timeStretch(clip, RATE, rate), 20);
   const baseline = msPerClipSecond(() => exhaustiveStretch(clip, rate), 3);
-  console.log(`  ${rate}x: ${ours.toFixed(2)} ms per second of clip; exhaustive search ${baseline.toFixed(2)} ms (${(baseline / ours).toFixed(1)}x slower)`);
+  checkGoal(
+    `  ${rate}x: ${ours.toFixed(2)} ms per second of clip; exhaustive search ${baseline.toFixed(2)} ms (${(baseline / ours).toFixed(1)}x slower)`,
+    ours < 10,
+  );
 }

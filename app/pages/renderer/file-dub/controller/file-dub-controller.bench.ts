@@ -5,6 +5,7 @@
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
 import { createFileDubController } from "./file-dub-controller";
 import { fakeCache, fakeGraph, fakeMedia, fakeSockets, sentence, storedClip } from "../testing/controller-fakes";
+import { checkGoal } from "../../../../../scripts/bench-goal";
 
 const SENTENCES = 5000;
 const EVERY_MS = 500;
@@ -55,5 +56,5 @@ const mean = costs.reduce((sum, cost) => sum + cost, 0) / costs.length;
 const at = (share: number) => costs[Math.min(costs.length - 1, Math.floor(costs.length * share))] ?? 0;
 const { stats, dubbedCount } = controller.getSnapshot();
 console.log(`controller tick: ${SENTENCES} sentences, clips of every ${EVERY_MS} ms in a 60 s window (about 120 in memory), playing (goal under 500 µs)`);
-console.log(`  ${mean.toFixed(1)} µs per tick on average, median ${at(0.5).toFixed(1)} µs, p99 ${at(0.99).toFixed(1)} µs over ${TICKS} ticks`);
+checkGoal(`  ${mean.toFixed(1)} µs per tick on average, median ${at(0.5).toFixed(1)} µs, p99 ${at(0.99).toFixed(1)} µs over ${TICKS} ticks`, mean < 500);
 console.log(`  clips started ${stats.clipsPlayed}, skipped ${stats.clipsSkipped}; ${dubbedCount} sentences dubbed`);

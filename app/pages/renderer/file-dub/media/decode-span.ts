@@ -1,4 +1,10 @@
-/** Decodes a span of the open file's sound into one mono timeline buffer at the first frame's rate. */
+/**
+ * Decodes a span of the open file's sound into one mono timeline buffer at the first frame's rate.
+ * A long span is cut into parts that decoders work on side by side: a decoder takes one packet at
+ * a time and most of its time is the trip there and back, so one alone leaves the thread idle.
+ * Each part starts its reading 300 ms early and writes only its own stretch, so the parts join
+ * as one decoder's run would.
+ */
 import { mediaError } from "./media-error";
 import type { PacketReader } from "./media-demuxer";
 import { createTimelineBuffer, downmixToMono, resample, type TimelineBuffer } from "./speech-samples";
@@ -12,40 +18,84 @@ export type DecoderPlatform = Pick<typeof globalThis, "AudioDecoder">;
 
 const PRE_ROLL_MS = 300;
 const QUEUE_BOUND = 256;
+const PART_MS = 8_000;
+const DECODERS = 4;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function monoOf(frame: AudioData): Float32Array {
-  const channels = Array.from({ length: frame.numberOfChannels }, (_, planeIndex) => {
-    const plane = new Float32Array(frame.numberOfFrames);
-    frame.copyTo(plane, { planeIndex, format: "f32-planar" });
-    return plane;
-  });
-  return downmixToMono(channels);
+interface Part {
+  startMs: number;
+  endMs: number;
+  /** The part's own stretch in microseconds; the first and the last are open at their outer side. */
+  fromUs: number;
+  toUs: number;
 }
 
-export async function decodeSpan(startMs: number, endMs: number, source: SoundSource, platform: DecoderPlatform = globalThis): Promise<TimelineBuffer> {
-  let buffer: TimelineBuffer | null = null;
-  let kept: unknown = null;
+/** Parts of about 8 s, none shorter. */
+function spanParts(startMs: number, endMs: number): Part[] {
+  const count = Math.max(1, Math.floor((endMs - startMs) / PART_MS));
+  const edges = Array.from({ length: count + 1 }, (_, i) => startMs + Math.round(((endMs - startMs) * i) / count));
+  return edges.slice(0, -1).map((from, i) => ({
+    startMs: from,
+    endMs: edges[i + 1]!,
+    fromUs: i === 0 ? -Infinity : from * 1000,
+    toUs: i === count - 1 ? Infinity : edges[i + 1]! * 1000,
+  }));
+}
+
+/** What the parts share: the buffer the first frame makes, the first kept error, and a stop once any part failed. */
+interface SpanState {
+  startMs: number;
+  endMs: number;
+  buffer: TimelineBuffer | null;
+  kept: unknown;
+  stopped: boolean;
+  /** Scratch space for a frame's channels, kept across frames. */
+  planes: Float32Array<ArrayBuffer>[];
+}
+
+/** The frame's channels copied out into the state's scratch planes and mixed down into the first. */
+function monoOf(frame: AudioData, state: SpanState): Float32Array<ArrayBuffer> {
+  const length = frame.numberOfFrames;
+  const planes = Array.from({ length: frame.numberOfChannels }, (_, planeIndex) => {
+    let plane = state.planes[planeIndex];
+    if (!plane || plane.length < length) state.planes[planeIndex] = plane = new Float32Array(length);
+    const view = plane.subarray(0, length);
+    frame.copyTo(view, { planeIndex, format: "f32-planar" });
+    return view;
+  });
+  return downmixToMono(planes, planes[0]);
+}
+
+function take(frame: AudioData, part: Part, state: SpanState): void {
+  const buffer = (state.buffer ??= createTimelineBuffer(state.startMs * 1000, state.endMs * 1000, frame.sampleRate));
+  const mono = monoOf(frame, state);
+  const samples = frame.sampleRate === buffer.sampleRate ? mono : resample(mono, frame.sampleRate, buffer.sampleRate);
+  buffer.write(frame.timestamp, samples, part.fromUs, part.toUs);
+}
+
+async function decodePart(part: Part, state: SpanState, source: SoundSource, platform: DecoderPlatform): Promise<void> {
   let wake: (() => void) | null = null;
   const rouse = () => {
     wake?.();
     wake = null;
   };
+  const keep = (error: unknown) => {
+    state.kept ??= error;
+    state.stopped = true;
+  };
   const decoder = new platform.AudioDecoder({
     output: (frame) => {
       try {
-        buffer ??= createTimelineBuffer(startMs * 1000, endMs * 1000, frame.sampleRate);
-        const mono = monoOf(frame);
-        buffer.write(frame.timestamp, frame.sampleRate === buffer.sampleRate ? mono : resample(mono, frame.sampleRate, buffer.sampleRate));
+        take(frame, part, state);
       } catch (error) {
-        kept ??= error;
+        keep(error);
       } finally {
         frame.close();
       }
     },
     error: (error) => {
-      kept ??= error;
+      keep(error);
       rouse();
     },
   });
@@ -53,16 +103,17 @@ export async function decodeSpan(startMs: number, endMs: number, source: SoundSo
   let reader: PacketReader | null = null;
   try {
     decoder.configure(source.config);
-    reader = source.readAudioPackets(Math.max(0, startMs - PRE_ROLL_MS) / 1000, endMs / 1000);
-    while (kept === null) {
+    reader = source.readAudioPackets(Math.max(0, part.startMs - PRE_ROLL_MS) / 1000, part.endMs / 1000);
+    while (!state.stopped) {
       const packet = await reader.next();
-      if (!packet || kept !== null) break;
+      if (!packet || state.stopped) break;
       decoder.decode(packet);
-      while (decoder.decodeQueueSize > QUEUE_BOUND && kept === null) await new Promise<void>((resolve) => (wake = resolve));
+      while (decoder.decodeQueueSize > QUEUE_BOUND && !state.stopped) await new Promise<void>((resolve) => (wake = resolve));
     }
-    if (kept === null) await decoder.flush();
+    if (!state.stopped) await decoder.flush();
   } catch (error) {
-    if (kept === null) throw error;
+    state.stopped = true;
+    if (state.kept === null) throw error;
   } finally {
     await reader?.release().catch(() => {});
     try {
@@ -71,7 +122,52 @@ export async function decodeSpan(startMs: number, endMs: number, source: SoundSo
       // already closed by its own error
     }
   }
-  if (kept !== null) throw mediaError("decode_failed", messageOf(kept));
-  if (!buffer) throw mediaError("no_audio_in_span", `no audio between ${startMs} and ${endMs} ms`);
-  return buffer;
+}
+
+export interface DecodeOptions {
+  /** At most this many decoders side by side. */
+  decoders?: number;
+  /** Called as the stretch from the span's start whose samples are final grows: they are final up to `readyIndex`. */
+  onReady?: (buffer: TimelineBuffer, readyIndex: number) => void;
+}
+
+export async function decodeSpan(
+  startMs: number,
+  endMs: number,
+  source: SoundSource,
+  platform: DecoderPlatform = globalThis,
+  options: DecodeOptions = {},
+): Promise<TimelineBuffer> {
+  const state: SpanState = { startMs, endMs, buffer: null, kept: null, stopped: false, planes: [] };
+  const parts = spanParts(startMs, endMs);
+  const finished = parts.map(() => false);
+  let reported = 0;
+  // Tells the caller how far the finished parts reach from the start, part by part.
+  const report = () => {
+    while (reported < parts.length && finished[reported]) reported += 1;
+    const buffer = state.buffer;
+    if (!buffer || !options.onReady || reported === 0 || state.stopped) return;
+    const edgeUs = parts[reported - 1]!.toUs;
+    options.onReady(buffer, edgeUs === Infinity ? buffer.samples.length : Math.round(((edgeUs - startMs * 1000) / 1e6) * buffer.sampleRate));
+  };
+  // A few decoders at a time take the parts in order, so the finished stretch grows from the start.
+  let next = 0;
+  const work = async () => {
+    for (let i = next++; i < parts.length && !state.stopped; i = next++) {
+      await decodePart(parts[i]!, state, source, platform);
+      finished[i] = true;
+      try {
+        report();
+      } catch (error) {
+        state.stopped = true;
+        throw error;
+      }
+    }
+  };
+  const outcomes = await Promise.allSettled(Array.from({ length: Math.min(parts.length, options.decoders ?? DECODERS) }, work));
+  if (state.kept !== null) throw mediaError("decode_failed", messageOf(state.kept));
+  const failed = outcomes.find((outcome) => outcome.status === "rejected");
+  if (failed) throw failed.reason;
+  if (!state.buffer) throw mediaError("no_audio_in_span", `no audio between ${startMs} and ${endMs} ms`);
+  return state.buffer;
 }

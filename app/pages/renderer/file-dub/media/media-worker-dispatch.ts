@@ -36,6 +36,7 @@ interface OpenFile {
 
 export interface DispatchDeps extends ExtractDeps {
   loadDemuxer: DemuxerLoader;
+  encode?: typeof encodeOpus;
   codecs?: { AudioDecoder: Pick<typeof AudioDecoder, "isConfigSupported">; VideoDecoder: Pick<typeof VideoDecoder, "isConfigSupported"> };
 }
 

@@ -3,15 +3,18 @@
  * through native libopus (ffmpeg, one thread) and through the worker's encoder, timed in the worker;
  * goal: the worker at least 0.5× as fast. A two-hour file cut chunk after chunk as the planner does
  * (30 s, then 90 s): per chunk its time, the worker's JS heap and the renderer's resident memory;
- * goals: each 90 s chunk under 3 s, heap peak under 128 MB, no heap growth along the file.
+ * goals: each 90 s chunk under 3 s, heap peak under 128 MB, no heap growth along the file. The whole
+ * file's extraction against ffmpeg (one thread) decoding it to 16 kHz mono and encoding that with
+ * libopus, in the same run; goal: at most 1.5× ffmpeg's time.
  */
 import { execFileSync, spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
+import { checkGoal } from "../../../../../scripts/bench-goal";
 import { MEDIA_DIR, openMediaPage, type MediaPage } from "../../../../../tests/e2e/testing/media-worker-page";
 import { planNextChunk, type ChunkRequest } from "../chunks";
-import type { ExtractedChunk } from "./extract-chunk";
+import type { ExtractedChunk, ExtractStats } from "./extract-chunk";
 import type { MediaWorkerClient } from "./media-worker-client";
 
 interface Harness {
@@ -49,40 +52,22 @@ function speechSamples(rate: number): string {
   return path;
 }
 
-function nativeOpusMs(path: string, rate: number): number {
-  const run = spawnSync(
-    "ffmpeg",
-    [
-      "-hide_banner",
-      "-benchmark",
-      "-f",
-      "f32le",
-      "-ar",
-      String(rate),
-      "-ac",
-      "1",
-      "-i",
-      path,
-      "-c:a",
-      "libopus",
-      "-b:a",
-      "32k",
-      "-frame_duration",
-      "20",
-      "-application",
-      "voip",
-      "-threads",
-      "1",
-      "-f",
-      "ogg",
-      "-y",
-      "/dev/null",
-    ],
-    { encoding: "utf8" },
-  );
+/** ffmpeg's own time for a run, from its -benchmark line. */
+function ffmpegMs(args: string[]): number {
+  const run = spawnSync("ffmpeg", ["-hide_banner", "-benchmark", ...args], { encoding: "utf8" });
   const seconds = /rtime=([\d.]+)s/.exec(run.stderr)?.[1];
   if (!seconds) throw new Error(`ffmpeg gave no benchmark: ${run.stderr}`);
   return Number(seconds) * 1000;
+}
+
+const LIBOPUS = ["-c:a", "libopus", "-b:a", "32k", "-frame_duration", "20", "-application", "voip", "-threads", "1", "-f", "ogg", "-y", "/dev/null"];
+
+const nativeOpusMs = (path: string, rate: number) => ffmpegMs(["-f", "f32le", "-ar", String(rate), "-ac", "1", "-i", path, ...LIBOPUS]);
+
+/** ffmpeg on one thread over the long file: decoding and resampling to 16 kHz mono, then the same with libopus encoding. */
+function nativeSpeechMs(path: string): { decodeResampleMs: number; pipelineMs: number } {
+  const input = ["-threads", "1", "-i", path, "-vn", "-ac", "1", "-ar", "16000"];
+  return { decodeResampleMs: ffmpegMs([...input, "-f", "f32le", "-y", "/dev/null"]), pipelineMs: ffmpegMs([...input, ...LIBOPUS]) };
 }
 
 async function workerOpusMs(media: MediaPage, path: string, rate: number): Promise<number> {
@@ -154,7 +139,7 @@ async function longFile(media: MediaPage) {
   });
   const durationMs = opened.probe.durationMs ?? 0;
   console.log(`long file: ${(durationMs / 60000).toFixed(1)} min, opened in ${opened.probeMs} ms`);
-  const rows: { ms: number; lengthMs: number; heapMb: number; peakMb: number; rssMb: number }[] = [];
+  const rows: { ms: number; lengthMs: number; heapMb: number; peakMb: number; rssMb: number; stats: ExtractStats }[] = [];
   let preparedEnd = 0;
   for (;;) {
     const request = planNextChunk({
@@ -176,9 +161,9 @@ async function longFile(media: MediaPage) {
     const ms = performance.now() - started;
     clearInterval(sampler);
     const heapMb = await heap.usedMb();
-    const row = { ms, lengthMs: chunk.endMs - chunk.startMs, heapMb, peakMb: Math.max(peakMb, heapMb), rssMb: rendererRssMb() };
-    rows.push(row);
     const stats = (chunk as Omit<ExtractedChunk, "ogg">).stats;
+    const row = { ms, lengthMs: chunk.endMs - chunk.startMs, heapMb, peakMb: Math.max(peakMb, heapMb), rssMb: rendererRssMb(), stats };
+    rows.push(row);
     console.log(
       `chunk ${String(rows.length).padStart(2)} ${(chunk.startMs / 1000).toFixed(1).padStart(7)}–${(chunk.endMs / 1000).toFixed(1).padStart(7)} s: ${ms.toFixed(0).padStart(5)} ms ` +
         `(decode ${stats.decodeMs}, resample ${stats.resampleMs}, encode ${stats.encodeMs}), worker heap ${heapMb.toFixed(1)} MB (peak ${row.peakMb.toFixed(1)}), renderer RSS ${row.rssMb.toFixed(0)} MB`,
@@ -186,16 +171,27 @@ async function longFile(media: MediaPage) {
     preparedEnd = chunk.endMs;
     if (preparedEnd >= durationMs) break;
   }
-  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  const mean = (values: number[]) => sum(values) / Math.max(1, values.length);
   const long = rows.slice(1).filter((row) => row.lengthMs > 60_000);
   const slowest = Math.max(...long.map((row) => row.ms));
   const peak = Math.max(...rows.map((row) => row.peakMb));
   const early = mean(rows.slice(4, 15).map((row) => row.heapMb));
   const late = mean(rows.slice(-10).map((row) => row.heapMb));
-  console.log(`slowest 90 s chunk ${slowest.toFixed(0)} ms (goal < 3000): ${slowest < 3000 ? "met" : "MISSED"}`);
-  console.log(`worker heap peak ${peak.toFixed(1)} MB (goal < 128): ${peak < 128 ? "met" : "MISSED"}`);
+  checkGoal(`slowest 90 s chunk ${slowest.toFixed(0)} ms (goal < 3000)`, slowest < 3000);
+  checkGoal(`worker heap peak ${peak.toFixed(1)} MB (goal < 128)`, peak < 128);
+  checkGoal(`mean heap, chunks 5–15 ${early.toFixed(1)} MB, last ten ${late.toFixed(1)} MB (goal within 16)`, Math.abs(late - early) <= 16);
+
+  const worker = sum(rows.map((row) => row.ms));
+  const part = (key: "decodeMs" | "resampleMs" | "encodeMs") => (sum(rows.map((row) => row.stats[key])) / 1000).toFixed(1);
+  const native = nativeSpeechMs(LONG_FILE);
   console.log(
-    `mean heap, chunks 5–15 ${early.toFixed(1)} MB, last ten ${late.toFixed(1)} MB (goal within 16): ${Math.abs(late - early) <= 16 ? "met" : "MISSED"}`,
+    `speech of the whole file: worker ${(worker / 1000).toFixed(1)} s (decode ${part("decodeMs")} s, resample ${part("resampleMs")} s, encode ${part("encodeMs")} s); ` +
+      `ffmpeg, one thread: decode + resample ${(native.decodeResampleMs / 1000).toFixed(1)} s, with libopus ${(native.pipelineMs / 1000).toFixed(1)} s`,
+  );
+  checkGoal(
+    `worker against ffmpeg's decode + resample + libopus: ${(worker / native.pipelineMs).toFixed(2)}× (goal ≤ 1.5×)`,
+    worker <= 1.5 * native.pipelineMs,
   );
 }
 
@@ -206,8 +202,9 @@ try {
     const path = speechSamples(rate);
     const native = nativeOpusMs(path, rate);
     const worker = await workerOpusMs(media, path, rate);
-    console.log(
+    checkGoal(
       `opus, 10 min at ${rate / 1000} kHz mono: libopus ${native.toFixed(0)} ms, worker ${worker.toFixed(0)} ms, worker speed ${(native / worker).toFixed(2)}× native (goal ≥ 0.5×)`,
+      native / worker >= 0.5,
     );
   }
   await longFile(media);

@@ -14,6 +14,7 @@ interface Harness {
   testClient(): MediaWorkerClient;
   rawReply(message: Record<string, unknown>): Promise<unknown>;
   post(message: Record<string, unknown>): void;
+  decodePicked(startMs: number, endMs: number, decoders: number): Promise<{ samples: Float32Array; filledRatio: number }>;
 }
 
 /** What a page-side step answers: its value, or the code and message it failed with. */
@@ -192,6 +193,33 @@ describe("extract", () => {
       encoding: "utf8",
     });
     expect([ffmpeg.status, ffmpeg.stderr]).toEqual([0, ""]);
+  });
+
+  test("a span decoded by four decoders side by side joins as one decoder's run does, with no gap or doubling at the joins", async () => {
+    await media.pick(join(MEDIA_DIR, "talk-h264-aac.mp4"));
+    const compared = await media.page.evaluate(async () => {
+      const { mediaHarness } = globalThis as unknown as { mediaHarness: Harness };
+      const one = await mediaHarness.decodePicked(10_000, 95_000, 1);
+      const four = await mediaHarness.decodePicked(10_000, 95_000, 4);
+      let largest = 0;
+      let squares = 0;
+      for (let i = 0; i < one.samples.length; i += 1) {
+        const difference = Math.abs((one.samples[i] ?? 0) - (four.samples[i] ?? 0));
+        largest = Math.max(largest, difference);
+        squares += difference * difference;
+      }
+      return {
+        lengths: [one.samples.length, four.samples.length],
+        filled: [one.filledRatio, four.filledRatio],
+        largest,
+        rms: Math.sqrt(squares / one.samples.length),
+      };
+    });
+    expect(compared.lengths).toEqual([85 * 48000, 85 * 48000]);
+    expect(compared.filled).toEqual([1, 1]);
+    // A decoder started cold differs from a warm one only in the codec's own noise (about -90 dB); one sample off at a join would be -40 dB.
+    expect(compared.largest).toBeLessThan(2e-3);
+    expect(compared.rms).toBeLessThan(1e-4);
   });
 
   test("a snapped start inside the sound moves back into a silence, clean", async () => {

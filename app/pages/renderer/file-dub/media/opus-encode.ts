@@ -22,15 +22,19 @@ function preSkipOf(description: AllowSharedBufferSource | undefined, sampleRate:
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export async function encodeOpus(
-  pcm: Float32Array<ArrayBuffer>,
-  sampleRate: number,
-  bitrate: number,
-  platform: OpusPlatform = globalThis,
-): Promise<Uint8Array> {
+/** An encoder fed piece by piece while the samples are still being made; `finish` answers the Ogg file. */
+export interface OpusStream {
+  push(samples: Float32Array<ArrayBuffer>): void;
+  finish(): Promise<Uint8Array>;
+  /** Drops the encoder without a file; harmless after `finish`. */
+  close(): void;
+}
+
+export function openOpusStream(sampleRate: number, bitrate: number, platform: OpusPlatform = globalThis): OpusStream {
   const packets: OpusPacket[] = [];
   let preSkip: number | null = null;
   let reported: unknown = null;
+  let fed = 0;
   const encoder = new platform.AudioEncoder({
     output: (chunk, metadata) => {
       const data = new Uint8Array(chunk.byteLength);
@@ -42,24 +46,65 @@ export async function encodeOpus(
       reported ??= error;
     },
   });
+  const close = () => {
+    if (encoder.state !== "closed") encoder.close();
+  };
+  const failure = () => mediaError("encode_failed", messageOf(reported));
   try {
     encoder.configure({ codec: "opus", sampleRate, numberOfChannels: 1, bitrate, opus: { frameDuration: FRAME_DURATION_US } });
-    for (let offset = 0; offset < pcm.length; offset += sampleRate) {
-      const piece = pcm.subarray(offset, Math.min(pcm.length, offset + sampleRate));
-      const timestamp = Math.round((offset / sampleRate) * 1e6);
-      const data = new platform.AudioData({ format: "f32-planar", sampleRate, numberOfChannels: 1, numberOfFrames: piece.length, timestamp, data: piece });
-      try {
-        encoder.encode(data);
-      } finally {
-        data.close();
-      }
-    }
-    await encoder.flush();
   } catch (error) {
-    if (reported === null) throw error;
-  } finally {
-    if (encoder.state !== "closed") encoder.close();
+    close();
+    throw error;
   }
-  if (reported !== null) throw mediaError("encode_failed", messageOf(reported));
-  return muxOggOpus(packets, { inputSampleRate: sampleRate, channels: 1, preSkip: preSkip ?? DEFAULT_PRE_SKIP });
+  return {
+    // Pieces of at most a second, stamped by their place in the whole stream.
+    push(samples) {
+      try {
+        for (let offset = 0; offset < samples.length && reported === null;) {
+          const length = Math.min(samples.length - offset, sampleRate - (fed % sampleRate));
+          const piece = samples.subarray(offset, offset + length);
+          const timestamp = Math.round((fed / sampleRate) * 1e6);
+          const data = new platform.AudioData({ format: "f32-planar", sampleRate, numberOfChannels: 1, numberOfFrames: length, timestamp, data: piece });
+          try {
+            encoder.encode(data);
+          } finally {
+            data.close();
+          }
+          offset += length;
+          fed += length;
+        }
+      } catch (error) {
+        if (reported === null) throw error;
+      }
+      if (reported !== null) throw failure();
+    },
+    async finish() {
+      try {
+        await encoder.flush();
+      } catch (error) {
+        if (reported === null) throw error;
+      } finally {
+        close();
+      }
+      if (reported !== null) throw failure();
+      return muxOggOpus(packets, { inputSampleRate: sampleRate, channels: 1, preSkip: preSkip ?? DEFAULT_PRE_SKIP });
+    },
+    close,
+  };
+}
+
+export async function encodeOpus(
+  pcm: Float32Array<ArrayBuffer>,
+  sampleRate: number,
+  bitrate: number,
+  platform: OpusPlatform = globalThis,
+): Promise<Uint8Array> {
+  const stream = openOpusStream(sampleRate, bitrate, platform);
+  try {
+    stream.push(pcm);
+  } catch (error) {
+    stream.close();
+    throw error;
+  }
+  return stream.finish();
 }

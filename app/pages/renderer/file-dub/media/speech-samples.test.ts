@@ -38,8 +38,10 @@ describe("downmixToMono", () => {
       mono: [1, 2, 0.5],
     },
     { channels: [[3], [3, 9], [3]], mono: [3] },
-  ])("$channels → $mono", ({ channels, mono }) => {
+  ])("$channels → $mono, also mixed into the first channel itself", ({ channels, mono }) => {
     expect(Array.from(downmixToMono(channels.map((channel) => Float32Array.from(channel))))).toEqual(mono);
+    const planes = channels.map((channel) => Float32Array.from(channel));
+    expect(Array.from(downmixToMono(planes, planes[0]))).toEqual(mono);
   });
 });
 

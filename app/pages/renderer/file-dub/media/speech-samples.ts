@@ -6,8 +6,8 @@ export interface TimelineBuffer {
   readonly samples: Float32Array<ArrayBuffer>;
   readonly sampleRate: number;
   readonly startUs: number;
-  /** Copies samples in at their timestamp; answers how many were written. */
-  write(timestampUs: number, samples: Float32Array): number;
+  /** Copies samples in at their timestamp, only those within `fromUs`..`toUs` when given; answers how many were written. */
+  write(timestampUs: number, samples: Float32Array, fromUs?: number, toUs?: number): number;
   filledRatio(): number;
 }
 
@@ -19,10 +19,13 @@ export function createTimelineBuffer(startUs: number, endUs: number, sampleRate:
     samples,
     sampleRate,
     startUs,
-    write(timestampUs, input) {
-      const at = Math.round(((timestampUs - startUs) / 1e6) * sampleRate);
-      const skip = Math.max(0, -at);
-      const count = Math.max(0, Math.min(input.length - skip, samples.length - (at + skip)));
+    write(timestampUs, input, fromUs = -Infinity, toUs = Infinity) {
+      const index = (us: number) => Math.round(((us - startUs) / 1e6) * sampleRate);
+      const at = index(timestampUs);
+      const first = Math.max(0, fromUs === -Infinity ? 0 : index(fromUs));
+      const end = Math.min(samples.length, toUs === Infinity ? samples.length : index(toUs));
+      const skip = Math.max(0, first - at);
+      const count = Math.max(0, Math.min(input.length - skip, end - (at + skip)));
       if (count === 0) return 0;
       samples.set(input.subarray(skip, skip + count), at + skip);
       written += count;
@@ -32,17 +35,19 @@ export function createTimelineBuffer(startUs: number, endUs: number, sampleRate:
   };
 }
 
-export function downmixToMono(channels: readonly Float32Array[]): Float32Array<ArrayBuffer> {
+/** Mixes the channels down to one, into `into` when given: a buffer of the first channel's length, or that channel itself. */
+export function downmixToMono(channels: readonly Float32Array[], into?: Float32Array<ArrayBuffer>): Float32Array<ArrayBuffer> {
   const first = channels[0];
   if (!first) return new Float32Array(0);
-  const mono = Float32Array.from(first);
+  const mono = into ?? new Float32Array(first.length);
+  if (mono !== first) mono.set(first);
   if (channels.length === 1) return mono;
   for (const channel of channels.slice(1)) {
     const length = Math.min(mono.length, channel.length);
-    for (let i = 0; i < length; i += 1) mono[i] = (mono[i] ?? 0) + (channel[i] ?? 0);
+    for (let i = 0; i < length; i += 1) mono[i] = mono[i]! + channel[i]!;
   }
   const scale = 1 / channels.length;
-  for (let i = 0; i < mono.length; i += 1) mono[i] = (mono[i] ?? 0) * scale;
+  for (let i = 0; i < mono.length; i += 1) mono[i] = mono[i]! * scale;
   return mono;
 }
 
@@ -88,31 +93,142 @@ export function kernelFor(inputRate: number, outputRate: number): ResampleKernel
 /** How many kernel tables are kept now (a test reads it to see the cache emptied). */
 export const cachedKernelCount = () => kernels.size;
 
-export function resample(input: Float32Array, inputRate: number, outputRate: number): Float32Array<ArrayBuffer> {
-  if (!(inputRate > 0) || !(outputRate > 0)) throw new Error("sample rates must be positive");
-  if (inputRate === outputRate) return Float32Array.from(input);
-  const ratio = inputRate / outputRate;
-  const output = new Float32Array(Math.floor((input.length * outputRate) / inputRate));
-  if (input.length === 0 || output.length === 0) return output;
-  const { halfWidth, table } = kernelFor(inputRate, outputRate);
-  const last = input.length - 1;
-  for (let j = 0; j < output.length; j += 1) {
-    const position = j * ratio;
-    const from = Math.max(0, Math.ceil(position - halfWidth));
-    const to = Math.min(last, Math.floor(position + halfWidth));
-    let sum = 0;
-    let weights = 0;
-    for (let k = from; k <= to; k += 1) {
-      const at = TABLE_STEPS * Math.abs(position - k);
-      const index = Math.floor(at);
-      const lower = table[index] ?? 0;
-      const weight = lower + ((table[index + 1] ?? 0) - lower) * (at - index);
-      sum += weight * (input[k] ?? 0);
-      weights += weight;
-    }
-    output[j] = weights > 0 ? sum / weights : 0;
+// A rate pair whose positions repeat within this many output samples gets its weights computed once per phase.
+const MAX_PHASES = 2048;
+
+const greatestCommonDivisor = (a: number, b: number): number => (b === 0 ? a : greatestCommonDivisor(b, a % b));
+
+/** The table's weight at a distance from an output position, in input samples. */
+function weightAt(table: Float64Array, distance: number): number {
+  const at = TABLE_STEPS * Math.abs(distance);
+  const index = Math.floor(at);
+  const lower = table[index] ?? 0;
+  return lower + ((table[index + 1] ?? 0) - lower) * (at - index);
+}
+
+/** One output sample the long way: every input sample within the half-width, clipped to the input. */
+function interpolate(input: Float32Array, position: number, halfWidth: number, table: Float64Array): number {
+  const from = Math.max(0, Math.ceil(position - halfWidth));
+  const to = Math.min(input.length - 1, Math.floor(position + halfWidth));
+  let sum = 0;
+  let weights = 0;
+  for (let k = from; k <= to; k += 1) {
+    const weight = weightAt(table, position - k);
+    sum += weight * (input[k] ?? 0);
+    weights += weight;
   }
-  return output;
+  return weights > 0 ? sum / weights : 0;
+}
+
+/**
+ * The weights of each phase of a rate pair whose positions repeat every `phases` outputs (`step`
+ * input samples): for phase p, the taps from input `first[p]` on within its period, and their sum.
+ */
+interface PhaseBank {
+  phases: number;
+  step: number;
+  taps: number;
+  first: Int32Array;
+  weights: Float32Array;
+  sums: Float64Array;
+}
+
+function phaseBank(inputRate: number, outputRate: number, halfWidth: number, table: Float64Array): PhaseBank | null {
+  if (!Number.isInteger(inputRate) || !Number.isInteger(outputRate)) return null;
+  const divisor = greatestCommonDivisor(inputRate, outputRate);
+  const phases = outputRate / divisor;
+  if (phases > MAX_PHASES) return null;
+  const taps = Math.floor(2 * halfWidth) + 2;
+  const first = new Int32Array(phases);
+  const weights = new Float32Array(phases * taps);
+  const sums = new Float64Array(phases);
+  for (let p = 0; p < phases; p += 1) {
+    const rest = (p * inputRate) % outputRate;
+    const fraction = rest / outputRate;
+    const from = Math.ceil(fraction - halfWidth);
+    const to = Math.floor(fraction + halfWidth);
+    first[p] = (p * inputRate - rest) / outputRate + from;
+    let sum = 0;
+    for (let k = from; k <= to; k += 1) {
+      const weight = weightAt(table, fraction - k);
+      weights[p * taps + (k - from)] = weight;
+      sum += weights[p * taps + (k - from)]!;
+    }
+    sums[p] = sum;
+  }
+  return { phases, step: inputRate / divisor, taps, first, weights, sums };
+}
+
+/** The normalised dot product of `count` weights and samples, in four running sums so they can overlap. */
+function dot(weights: Float32Array, at: number, input: Float32Array, from: number, count: number, total: number): number {
+  let a = 0;
+  let b = 0;
+  let c = 0;
+  let d = 0;
+  let i = 0;
+  for (; i + 3 < count; i += 4) {
+    a += weights[at + i]! * input[from + i]!;
+    b += weights[at + i + 1]! * input[from + i + 1]!;
+    c += weights[at + i + 2]! * input[from + i + 2]!;
+    d += weights[at + i + 3]! * input[from + i + 3]!;
+  }
+  for (; i < count; i += 1) a += weights[at + i]! * input[from + i]!;
+  return total > 0 ? (a + b + (c + d)) / total : 0;
+}
+
+/**
+ * A resampler over an input that is filled from its start on: each `fill` computes, in one pass,
+ * the outputs whose taps all lie within the first `ready` input samples (all of them once the
+ * input is complete) and answers how many outputs are done.
+ */
+export interface Resampler {
+  readonly output: Float32Array<ArrayBuffer>;
+  fill(ready: number): number;
+}
+
+export function createResampler(input: Float32Array, inputRate: number, outputRate: number): Resampler {
+  if (!(inputRate > 0) || !(outputRate > 0)) throw new Error("sample rates must be positive");
+  const output = new Float32Array(Math.floor((input.length * outputRate) / inputRate));
+  let done = 0;
+  if (inputRate === outputRate) {
+    return {
+      output,
+      fill(ready) {
+        const to = Math.min(output.length, ready);
+        if (to > done) output.set(input.subarray(done, to), done);
+        return (done = Math.max(done, to));
+      },
+    };
+  }
+  const ratio = inputRate / outputRate;
+  const { halfWidth, table } = kernelFor(inputRate, outputRate);
+  const bank = input.length === 0 || output.length === 0 ? null : phaseBank(inputRate, outputRate, halfWidth, table);
+  const whole = (j: number) => (bank ? Math.floor(j / bank.phases) * bank.step : 0);
+  return {
+    output,
+    fill(ready) {
+      const complete = ready >= input.length;
+      for (; done < output.length; done += 1) {
+        const position = done * ratio;
+        if (!complete && Math.floor(position + halfWidth) >= ready) break;
+        const phase = bank ? done % bank.phases : 0;
+        const from = bank ? whole(done) + bank.first[phase]! : -1;
+        // Outputs whose taps all lie inside the input read their phase's weights; the few at the edges go the long way.
+        if (bank && from >= 0 && from + bank.taps <= input.length && (complete || from + bank.taps <= ready)) {
+          output[done] = dot(bank.weights, phase * bank.taps, input, from, bank.taps, bank.sums[phase]!);
+        } else {
+          output[done] = interpolate(input, position, halfWidth, table);
+        }
+      }
+      return done;
+    },
+  };
+}
+
+export function resample(input: Float32Array, inputRate: number, outputRate: number): Float32Array<ArrayBuffer> {
+  const resampler = createResampler(input, inputRate, outputRate);
+  resampler.fill(input.length);
+  return resampler.output;
 }
 
 /** The samples between two media times, as a view. */

@@ -120,6 +120,48 @@ describe("the general path", () => {
     expect(getFinalCaptionTextById(next).has("f0")).toBe(false);
   });
 
+  test("lists made one from another by appends, ended rows and cuts at the cap each keep answering for their own rows", () => {
+    const full = reduceLiveCaptionState([], {
+      isSnapshot: true,
+      segmentItems: Array.from({ length: MAX_RETAINED_CAPTION_LINES }, (_, i) => item({ id: `f${i}`, startTimeMs: i, ttsLineId: i })),
+    });
+    const turn = (from: readonly LiveCaptionLine[], n: number) => {
+      const speaking = reduceLiveCaptionState(from, interim(`t${n}`, "words", MAX_RETAINED_CAPTION_LINES + n));
+      const done = reduceLiveCaptionState(speaking, {
+        clientLineId: `t${n}`,
+        remove: true,
+        segmentItems: [item({ id: `n${n}`, startTimeMs: MAX_RETAINED_CAPTION_LINES + n, ttsLineId: MAX_RETAINED_CAPTION_LINES + n })],
+      });
+      return { speaking, done };
+    };
+    const first = turn(full, 0);
+    const second = turn(first.done, 1);
+    // The id of the first turn's ended row comes back on a later list: that list gets a map of its own.
+    const again = reduceLiveCaptionState(second.done, interim("t0", "back", MAX_RETAINED_CAPTION_LINES + 5));
+    for (const [lines, front, back] of [
+      [first.speaking, "f1", "active:t0"],
+      [first.done, "f1", "n0"],
+      [second.speaking, "f2", "active:t1"],
+      [second.done, "f2", "n1"],
+      [again, "f3", "active:t0"],
+    ] as const) {
+      expect([lines.length, lines[0]?.id, lines.at(-1)?.id]).toEqual([MAX_RETAINED_CAPTION_LINES, front, back]);
+      expect(findLiveCaptionIndexByTtsLineId(lines, MAX_RETAINED_CAPTION_LINES)).toBe(lines.findIndex((line) => line.id === "n0"));
+      expect(getFinalCaptionTextById(lines).has("n1")).toBe(lines.some((line) => line.id === "n1"));
+      // A list that holds the turn's row updates it; one that does not gets it once.
+      const updated = reduceLiveCaptionState(lines, interim("t0", "later", MAX_RETAINED_CAPTION_LINES + 100));
+      expect(updated.filter((line) => line.id === "active:t0").map((line) => line.original)).toEqual(["later"]);
+      expect(updated.length).toBe(MAX_RETAINED_CAPTION_LINES);
+    }
+    // A list made before a row was added never takes that row's entry for one of its own.
+    const resent = reduceLiveCaptionState(first.speaking, { segmentItems: [item({ id: "n0", startTimeMs: MAX_RETAINED_CAPTION_LINES })] });
+    expect(ids(resent.slice(-2))).toEqual(["active:t0", "n0"]);
+    // A row taken from the middle moves the later ones: they are still found where they now are.
+    const trimmed = reduceLiveCaptionState(second.done, { removedSegmentIds: ["f100"] });
+    const revised = reduceLiveCaptionState(trimmed, { segmentItems: [item({ id: "f200", sourceText: "changed", startTimeMs: 200 })] });
+    expect([revised.length, revised.filter((line) => line.id === "f200").map((line) => line.original)]).toEqual([trimmed.length, ["changed"]]);
+  });
+
   test("not an object leaves the list; not a list counts as empty", () => {
     const lines = reduceAll([interim("a", "x")]);
     for (const event of [null, [], 3, "x"]) expect(reduceLiveCaptionState(lines, event)).toBe(lines);

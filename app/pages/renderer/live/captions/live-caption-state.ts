@@ -2,6 +2,13 @@
  * The live caption list as a value: one reducer step per caption event, and the lookups the
  * caption list and the side panel make. A list never changes once made; each list value
  * carries a lazily built index in a WeakMap, so an index never keeps its list alive.
+ *
+ * Lists made one from another share one id map that is only ever added to: it holds each id's
+ * place counted from the first row the family ever had, and a list reads it through its own
+ * offset (how many rows were cut from its front) and checks the row it finds, since an entry may
+ * be stale for it. An id is added only when the map has never held it, so the entries of every
+ * list's own rows stay true; a list whose rows moved gets a map of its own. Appending a row,
+ * ending the last one and cutting old rows from the front so copy no map.
  */
 import { isRecord } from "../../../../src/shared/loose-value";
 import type { LiveCaptionLine } from "./live-caption-line";
@@ -11,7 +18,8 @@ export const MAX_RETAINED_CAPTION_LINES = 20_000;
 type Lines = readonly LiveCaptionLine[];
 
 interface LiveCaptionIndex {
-  idToIndex: ReadonlyMap<string, number>;
+  ids: Map<string, number>;
+  offset: number;
   maxTimestamp: number;
   finalTextById: ReadonlyMap<string, LiveCaptionLine> | null;
   ttsLineIdToIndex: ReadonlyMap<number, number> | null;
@@ -32,14 +40,14 @@ function keyOf(value: unknown): string | null {
 
 const activeIdOf = (clientLineId: unknown): string => `active:${keyOf(clientLineId) ?? "unkeyed"}`;
 
-function scanIndex(lines: Lines): { idToIndex: Map<string, number>; maxTimestamp: number } {
-  const idToIndex = new Map<string, number>();
+function scanIndex(lines: Lines): { ids: Map<string, number>; offset: number; maxTimestamp: number } {
+  const ids = new Map<string, number>();
   let maxTimestamp = -Infinity;
   lines.forEach((line, position) => {
-    idToIndex.set(line.id, position);
+    ids.set(line.id, position);
     if (line.startTimeMs !== null && line.startTimeMs > maxTimestamp) maxTimestamp = line.startTimeMs;
   });
-  return { idToIndex, maxTimestamp };
+  return { ids, offset: 0, maxTimestamp };
 }
 
 function indexOf(lines: Lines): LiveCaptionIndex {
@@ -49,6 +57,14 @@ function indexOf(lines: Lines): LiveCaptionIndex {
     indexes.set(lines, index);
   }
   return index;
+}
+
+/** The row's place in `rows` read from a shared map, or undefined when the entry is not this list's. */
+function placeIn(rows: Lines, ids: ReadonlyMap<string, number>, offset: number, id: string): number | undefined {
+  const entry = ids.get(id);
+  if (entry === undefined) return undefined;
+  const at = entry - offset;
+  return rows[at]?.id === id ? at : undefined;
 }
 
 function sameLine(a: LiveCaptionLine | undefined, b: LiveCaptionLine): boolean {
@@ -79,44 +95,44 @@ function finalIdOf(item: Record<string, unknown>, position: number, clientLineId
 }
 
 /**
- * Working state of the general path. The input's id map is never written: new positions go to
- * a small overlay, and after a drop or a sort the map is rebuilt only when next read.
+ * Working state of the general path. The shared id map is only added to, after the step: new
+ * rows wait in a small overlay. After a drop inside the list or a sort, the rows get a map of
+ * their own, built when next read.
  */
 class Draft {
   needsSort = false;
   private stale = false;
   private overlay = new Map<string, number>();
+  /** How many rows from the front are the input's own, read through the shared map. */
+  private inputLength: number;
   constructor(
     public rows: LiveCaptionLine[],
-    private base: ReadonlyMap<string, number>,
+    private base: Map<string, number>,
+    private offset: number,
     public maxTimestamp: number,
-  ) {}
+  ) {
+    this.inputLength = rows.length;
+  }
 
   private fresh(): void {
     if (!this.stale) return;
     this.base = new Map();
-    this.overlay = scanIndex(this.rows).idToIndex;
+    this.offset = 0;
+    this.inputLength = 0;
+    this.overlay = scanIndex(this.rows).ids;
     this.stale = false;
-  }
-
-  has(id: string): boolean {
-    this.fresh();
-    return this.overlay.has(id) || this.base.has(id);
   }
 
   private at(id: string): number | undefined {
     this.fresh();
-    return this.overlay.get(id) ?? this.base.get(id);
+    const own = this.overlay.get(id);
+    if (own !== undefined) return this.rows[own]?.id === id ? own : undefined;
+    const at = placeIn(this.rows, this.base, this.offset, id);
+    return at !== undefined && at < this.inputLength ? at : undefined;
   }
 
-  /** The id map of the rows as they stand. */
-  idMap(): ReadonlyMap<string, number> {
-    this.fresh();
-    if (this.overlay.size === 0) return this.base;
-    if (this.base.size === 0) return this.overlay;
-    const merged = new Map(this.base);
-    for (const [id, position] of this.overlay) merged.set(id, position);
-    return merged;
+  has(id: string): boolean {
+    return this.at(id) !== undefined;
   }
 
   get(id: string): LiveCaptionLine | undefined {
@@ -137,17 +153,40 @@ class Draft {
     if (row.startTimeMs !== null && row.startTimeMs > this.maxTimestamp) this.maxTimestamp = row.startTimeMs;
   }
 
-  /** Drops the rows the test picks. */
+  /** Drops the rows the test picks; the rows after the first dropped one are found through the overlay from then on. */
   drop(test: (row: LiveCaptionLine) => boolean): void {
-    const kept = this.rows.filter((row) => !test(row));
-    if (kept.length === this.rows.length) return;
-    this.rows = kept;
-    this.stale = true;
+    const first = this.rows.findIndex(test);
+    if (first < 0) return;
+    this.fresh();
+    // The rows are this step's own copy: compacted in place from the first dropped one on.
+    let kept = first;
+    for (let at = first + 1; at < this.rows.length; at += 1) if (!test(this.rows[at]!)) this.rows[kept++] = this.rows[at]!;
+    this.rows.length = kept;
+    this.inputLength = Math.min(this.inputLength, first);
+    this.overlay = new Map();
+    for (let at = first; at < this.rows.length; at += 1) this.overlay.set(this.rows[at]!.id, at);
   }
 
   /** Positions moved and the id map was not rebuilt since. */
   get moved(): boolean {
     return this.stale;
+  }
+
+  /**
+   * The index of the rows as they stand once `cut` rows are gone from the front: the shared map
+   * with the new rows added when it never held them, else a map of their own.
+   */
+  index(cut: number): { ids: Map<string, number>; offset: number } {
+    this.fresh();
+    const added = [...this.overlay].filter(([id, at]) => this.rows[at]?.id === id);
+    // Stale entries gather as rows end and are cut; past twice the cap the family starts a map again.
+    const roomy = this.base.size + added.length <= 2 * MAX_RETAINED_CAPTION_LINES;
+    if (this.base.size > 0 && roomy && added.every(([id]) => !this.base.has(id))) {
+      for (const [id, at] of added) this.base.set(id, this.offset + at);
+      return { ids: this.base, offset: this.offset + cut };
+    }
+    if (this.base.size === 0 && cut === 0) return { ids: this.overlay, offset: 0 };
+    return { ids: scanIndex(this.rows.slice(cut)).ids, offset: 0 };
   }
 
   /** Timed rows ascend by start time, equal times in their current order; untimed rows keep their places. */
@@ -170,7 +209,7 @@ function interimUpdate(lines: Lines, event: Record<string, unknown>): Lines | un
   if (Array.isArray(segments) && segments.length > 0) return undefined;
   if (Array.isArray(removed) && removed.some((entry) => keyOf(entry) !== null)) return undefined;
   const index = indexOf(lines);
-  const at = index.idToIndex.get(activeIdOf(event.clientLineId));
+  const at = placeIn(lines, index.ids, index.offset, activeIdOf(event.clientLineId));
   if (at === undefined) return undefined;
   const listed = lines[at]!;
   const row = activeLine(event, listed);
@@ -191,7 +230,7 @@ export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
 
   const snapshot = event.isSnapshot === true;
   const input = snapshot ? null : indexOf(lines);
-  const draft = input ? new Draft(lines.slice(), input.idToIndex, input.maxTimestamp) : new Draft([], new Map(), -Infinity);
+  const draft = input ? new Draft(lines.slice(), input.ids, input.offset, input.maxTimestamp) : new Draft([], new Map(), 0, -Infinity);
   let finalsChanged = snapshot;
 
   const removedIds = new Set((Array.isArray(event.removedSegmentIds) ? event.removedSegmentIds : []).map(keyOf).filter((id) => id !== null));
@@ -235,15 +274,14 @@ export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
   }
 
   if (draft.needsSort) draft.sortTimed();
-  let rows = draft.rows;
-  if (rows.length > MAX_RETAINED_CAPTION_LINES) {
-    const cut = rows.length - MAX_RETAINED_CAPTION_LINES;
-    if (rows.slice(0, cut).some((row) => row.isFinal)) finalsChanged = true;
-    rows = rows.slice(cut);
-  }
-  const moved = draft.moved || rows !== draft.rows;
+  const rows = draft.rows;
+  const cut = Math.max(0, rows.length - MAX_RETAINED_CAPTION_LINES);
+  for (let at = 0; at < cut && !finalsChanged; at += 1) if (rows[at]!.isFinal) finalsChanged = true;
+  const ids = draft.moved ? null : { ...draft.index(cut), maxTimestamp: draft.maxTimestamp };
+  // The step's own copy loses its oldest rows in place.
+  if (cut > 0) rows.splice(0, cut);
   indexes.set(rows, {
-    ...(moved ? scanIndex(rows) : { idToIndex: draft.idMap(), maxTimestamp: draft.maxTimestamp }),
+    ...(ids ?? scanIndex(rows)),
     finalTextById: finalsChanged ? null : (input?.finalTextById ?? null),
     ttsLineIdToIndex: null,
   });

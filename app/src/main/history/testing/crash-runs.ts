@@ -4,7 +4,6 @@
  * LIRVEX_KILL_SEED replays a run, LIRVEX_KILL_RUNS runs more); a fresh child then runs only the
  * recovery. Nothing recorded may be lost or doubled.
  */
-import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -13,7 +12,7 @@ import { defaultServices } from "../../../../../emulators/services";
 import { tokenFor } from "../../../../../emulators/testing/product-api";
 import { childProcesses } from "../../testing/child-processes";
 import { tempFolders } from "../../testing/temp-folders";
-import type { OutboxRecord } from "../session-records";
+import { storedSessions } from "./outbox-on-disk";
 
 const folder = tempFolders();
 const spawnChild = childProcesses();
@@ -90,8 +89,7 @@ async function crashAndRecover(driver: Driver, run: number): Promise<void> {
   await recording.exited;
   const killedAt = Date.now();
 
-  const file = join(directory, "session-outbox.json");
-  const outboxSessions = existsSync(file) ? Object.values((JSON.parse(readFileSync(file, "utf8")) as { sessions: Record<string, OutboxRecord> }).sessions) : [];
+  const outboxSessions = Object.values(storedSessions(directory));
   const atKill = await snapshot(uid);
   const held = newestById([
     ...outboxSessions.flatMap((record) => record.segments.map((segment): [string, string] => [segment.id, segment.sourceText])),

@@ -1,4 +1,6 @@
-/** A page for the media worker's browser tests: clients over the real worker script and over one that can be made to crash. */
+/** A page for the media worker's browser tests: clients over the real worker script and over one that can be made to crash, and the span decoder itself. */
+import { decodeSpan } from "../../media/decode-span";
+import { loadDemuxer } from "../../media/media-demuxer";
 import { createMediaWorkerClient, type MediaWorkerPort } from "../../media";
 
 const fileInput = document.getElementById("file") as HTMLInputElement;
@@ -30,5 +32,18 @@ Object.assign(globalThis, {
         worker.postMessage(message);
       }),
     post: (message: Record<string, unknown>) => lastWorker?.postMessage(message),
+    /** The picked file's sound from `startMs` to `endMs` decoded here in the page, by at most `decoders` decoders side by side. */
+    async decodePicked(startMs: number, endMs: number, decoders: number) {
+      const demuxer = await loadDemuxer(fileInput.files![0]!);
+      try {
+        const config = await demuxer.audioDecoderConfig();
+        if (!config) throw new Error("no sound");
+        const source = { config, readAudioPackets: (from: number, to: number) => demuxer.readAudioPackets(from, to) };
+        const buffer = await decodeSpan(startMs, endMs, source, globalThis, { decoders });
+        return { samples: buffer.samples, filledRatio: buffer.filledRatio() };
+      } finally {
+        demuxer.destroy();
+      }
+    },
   },
 });
