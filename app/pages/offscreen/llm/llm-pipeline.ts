@@ -1,8 +1,9 @@
 /**
  * The LLM lane's sentence pipeline: final and draft tokens in, sentences closed at punctuation,
- * length, the endpoint or idleness, each sentence a translation request, and turns (caption
- * lines) that fill in as replies come. It owns no timer and no clock: the caller feeds it, ticks
- * it, carries out the actions each call returns, and injects the text rules and `now`.
+ * length, the endpoint or idleness, each sentence a translation request; the turns (caption
+ * lines) that fill in as replies come are kept by the turn requests. It owns no timer and no
+ * clock: the caller feeds it, ticks it, carries out the actions each call returns, and injects
+ * the text rules and `now`.
  */
 import {
   dominantBaseLanguage,
@@ -12,7 +13,6 @@ import {
   isSentenceBoundary,
   type TextMetrics,
 } from "./llm-text-rules";
-import { createTurn, isSettled, turnHasText, turnOriginal, turnSnapshot, lineOriginal, type Sentence, type Turn } from "./llm-turns";
 import { buildDraftEntries, byKey, sameDraftEntries, text } from "./llm-draft";
 import {
   BASE_DEFAULTS,
@@ -24,8 +24,8 @@ import {
   type LlmPipelineSettings,
   type LlmSegmentPipeline,
   type TranslationRequestAction,
-  type Waiting,
 } from "./llm-pipeline-records";
+import { createTurnRequests } from "./llm-turn-requests";
 
 // Each closure pass stops here, so one call does bounded work however many tokens wait.
 const MAX_CLOSURES_PER_PASS = 32;
@@ -56,13 +56,6 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
   let endSeen = false;
   let interimSeenAt: number | null = null;
   let interimSignature: string | null = null;
-  let lastSeq = 0;
-  let releaseCursor = 1;
-  const pending = new Map<number, Waiting & { deadline: number }>();
-  let held: Array<Waiting & { action: TranslationRequestAction; heldAt: number }> = [];
-  const releaseQueue = new Map<number, Waiting>();
-  const openTurns = new Map<string, Turn>();
-  let activeTurn: Turn | null = null;
   let out: LlmPipelineAction[] = [];
 
   const collect = (work: () => void): LlmPipelineAction[] => {
@@ -92,6 +85,17 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
     }
   };
 
+  const requests = createTurnRequests({
+    settings,
+    shouldBreakText,
+    joinSentenceText: join,
+    createLineId,
+    isSameSpeaker,
+    now,
+    measureUnits: (value) => measure(value).units,
+    emit: (action) => out.push(action),
+  });
+
   const sortedEntries = () => [...entries.values()].sort(byKey);
   const concat = (list: readonly Entry[], field: "text" | "historyText") => list.map((entry) => entry[field]).join("");
 
@@ -103,7 +107,7 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
       const candidate = index + 1 < list.length ? list[index + 1]!.text : nextText;
       // The mark first: measuring is the dearer test.
       if (!isSentenceBoundary(accumulated, candidate, settings.includeClausePunctuation)) continue;
-      if (lastSeq === 0 || measure(accumulated).units >= settings.punctuationMinChars) return index + 1;
+      if (!requests.hasRequested() || measure(accumulated).units >= settings.punctuationMinChars) return index + 1;
     }
     return 0;
   };
@@ -128,58 +132,6 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
     }
   };
 
-  const makePending = (waiting: Waiting, seq: number) => pending.set(seq, { ...waiting, deadline: now() + settings.requestTimeoutMs });
-
-  const releaseHeld = () => {
-    const released = held;
-    held = [];
-    for (const request of released) {
-      makePending(request, request.action.seq);
-      out.push(request.action);
-    }
-  };
-
-  const releaseCuesAndFinals = () => {
-    for (let next = releaseQueue.get(releaseCursor); next && isSettled(next.sentence); next = releaseQueue.get(releaseCursor)) {
-      const { turn, sentence } = next;
-      releaseQueue.delete(releaseCursor);
-      if (sentence.translated !== null) {
-        const cue = {
-          cueId: `${turn.lineId}:${releaseCursor}`,
-          lineId: turn.lineId,
-          seq: releaseCursor,
-          source: sentence.original,
-          target: sentence.translated,
-        };
-        out.push({ type: "compact_cue", cue: { ...cue, speaker: turn.speaker } });
-      }
-      releaseCursor += 1;
-    }
-    for (const turn of [...openTurns.values()]) {
-      if (!turn.closed || turn.finalEmitted || turn.pendingSeqs.size > 0) continue;
-      if ([...releaseQueue.values()].some((waiting) => waiting.turn === turn)) continue;
-      turn.finalEmitted = true;
-      openTurns.delete(turn.lineId);
-      if (turnHasText(turn)) out.push({ type: "final", turn: turnSnapshot(join, turn, true) });
-    }
-  };
-
-  const closeTurn = (turn: Turn) => {
-    if (turn.closed) return;
-    releaseHeld();
-    turn.closed = true;
-    turn.finalDeadline = now() + settings.turnMaxWaitMs;
-    if (activeTurn === turn) activeTurn = null;
-    releaseCuesAndFinals();
-  };
-
-  const newActiveTurn = (speaker: unknown): Turn => {
-    const turn = createTurn(createLineId(speaker), speaker);
-    openTurns.set(turn.lineId, turn);
-    activeTurn = turn;
-    return turn;
-  };
-
   const dominantSpeaker = (list: readonly Entry[]): unknown => {
     const totals = new Map<unknown, number>();
     let winner: unknown = null;
@@ -192,17 +144,6 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
       if (winner === null || total > best) [winner, best] = [entry.speaker, total];
     }
     return winner;
-  };
-
-  const turnFor = (speaker: unknown): Turn => {
-    let turn = activeTurn;
-    if (turn && speaker !== null && turn.speaker !== null && turn.speaker !== undefined && !isSameSpeaker(turn.speaker, speaker) && turnHasText(turn)) {
-      closeTurn(turn);
-      turn = null;
-    }
-    if (!turn) return newActiveTurn(speaker);
-    if (turn.speaker === null || turn.speaker === undefined) turn.speaker = speaker;
-    return turn;
   };
 
   const requestAction = (list: readonly Entry[], seq: number, displayText: string, historyText: string, trigger: ClosureTrigger, speaker: unknown) => {
@@ -241,48 +182,12 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
     if (settings.dropPunctuationOnlySegments && !hasLetterOrDigit(historyText !== "" ? historyText : displayText)) return trackInterim();
 
     const speaker = dominantSpeaker(list);
-    const turn = turnFor(speaker);
-    const sentence: Sentence = { original: displayText, historyOriginal: historyText, translated: null, historyTranslated: null, failed: false, seq: null };
-    let line = turn.lines.at(-1);
-    if (!line || line.breakAfter) {
-      line = { sentences: [], breakAfter: false };
-      turn.lines.push(line);
-    }
-    line.sentences.push(sentence);
-    line.breakAfter = shouldBreakText(lineOriginal(join, line));
-
-    if (withRequest) {
-      const seq = ++lastSeq;
-      sentence.seq = seq;
-      turn.pendingSeqs.add(seq);
-      releaseQueue.set(seq, { turn, sentence });
-      const action = requestAction(list, seq, displayText, historyText, trigger, speaker);
-      if (seq !== 1 && measure(action.text).units < settings.shortSentenceChars) held.push({ turn, sentence, action, heldAt: now() });
-      else {
-        releaseHeld();
-        makePending({ turn, sentence }, seq);
-        out.push(action);
-      }
-    } else sentence.failed = true;
-
-    if (shouldBreakText(turnOriginal(join, turn))) closeTurn(turn);
-    if (!turn.finalEmitted) out.push({ type: "update", turn: turnSnapshot(join, turn, false) });
+    const request = withRequest ? (seq: number) => requestAction(list, seq, displayText, historyText, trigger, speaker) : null;
+    requests.addSentence(speaker, displayText, historyText, request);
     trackInterim();
   };
 
   const closeAllEntries = (trigger: ClosureTrigger, withRequest = true) => closeSentence(sortedEntries(), trigger, withRequest);
-
-  const settle = (seq: number, translation: string | null) => {
-    const waiting = pending.get(seq);
-    if (!waiting) return;
-    pending.delete(seq);
-    const { turn, sentence } = waiting;
-    if (translation === null) sentence.failed = true;
-    else [sentence.translated, sentence.historyTranslated] = [translation, translation];
-    turn.pendingSeqs.delete(seq);
-    releaseCuesAndFinals();
-    if (!turn.finalEmitted) out.push({ type: "update", turn: turnSnapshot(join, turn, false) });
-  };
 
   const draftClosureCheck = () => {
     const prefix = draftBoundary();
@@ -306,11 +211,6 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
     draftText = "";
     draftHistoryText = "";
     draft = [];
-  };
-
-  const dropWaiting = (seq: number, sentence: Sentence, turn: Turn) => {
-    sentence.failed = true;
-    turn.pendingSeqs.delete(seq);
   };
 
   return {
@@ -372,49 +272,22 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
         const at = now();
         if (entries.size > 0 && at - lastActivityAt >= settings.idleMs) closeAllEntries("idle");
         if (entries.size > 0 && at - lastFinalAt >= settings.finalIdleMaxMs) closeAllEntries("final_idle");
-        if (held.length > 0 && at - held[0]!.heldAt >= settings.shortSentenceMaxWaitMs) releaseHeld();
-        for (const [seq, waiting] of [...pending]) if (waiting.deadline <= at) settle(seq, null);
-        let expired = false;
-        for (const turn of openTurns.values()) {
-          if (!turn.closed || turn.finalEmitted || turn.finalDeadline <= 0 || turn.finalDeadline > at || turn.pendingSeqs.size === 0) continue;
-          for (const seq of [...turn.pendingSeqs]) {
-            const waiting = pending.get(seq);
-            if (waiting) {
-              pending.delete(seq);
-              waiting.sentence.failed = true;
-            }
-            turn.pendingSeqs.delete(seq);
-          }
-          expired = true;
-        }
-        if (expired) releaseCuesAndFinals();
+        requests.expire(at);
       }),
     resolveTranslation: (seq, reply) =>
       collect(() => {
         const trimmed = typeof reply === "string" ? reply.trim() : "";
-        settle(seq, trimmed === "" ? null : trimmed);
+        requests.settle(seq, trimmed === "" ? null : trimmed);
       }),
-    rejectTranslation: (seq) => collect(() => settle(seq, null)),
-    ensureActiveTurn: (speaker) => (activeTurn ?? newActiveTurn(speaker)).lineId,
+    rejectTranslation: (seq) => collect(() => requests.settle(seq, null)),
+    ensureActiveTurn: (speaker) => requests.ensureActiveTurn(speaker),
     flush: (abandonPending = true) =>
       collect(() => {
         closeAllEntries("flush", false);
         clearDraft();
         endSeen = false;
         clearInterim();
-        if (abandonPending) {
-          for (const request of held) dropWaiting(request.action.seq, request.sentence, request.turn);
-          held = [];
-        }
-        for (const turn of [...openTurns.values()]) closeTurn(turn);
-        if (abandonPending) {
-          for (const [seq, waiting] of [...pending]) {
-            pending.delete(seq);
-            dropWaiting(seq, waiting.sentence, waiting.turn);
-          }
-          releaseCuesAndFinals();
-        }
-        activeTurn = null;
+        requests.closeAll(abandonPending);
       }),
     resetForResume() {
       watermark = Number.NEGATIVE_INFINITY;
@@ -428,13 +301,11 @@ export function createLlmSegmentPipeline(options: LlmPipelineOptions): LlmSegmen
       const list = sortedEntries();
       return { text: normalizeText(concat(list, "text") + draftText), historyText: normalizeText(concat(list, "historyText") + draftHistoryText) };
     },
-    getActiveTurnId: () => activeTurn?.lineId ?? null,
-    getActiveTurnSnapshot: () => (activeTurn ? turnSnapshot(join, activeTurn, false) : null),
-    hasOpenWork: () => entries.size > 0 || draft.length > 0 || pending.size > 0 || openTurns.size > 0 || held.length > 0,
+    getActiveTurnId: () => requests.activeTurnId(),
+    getActiveTurnSnapshot: () => requests.activeTurnSnapshot(),
+    hasOpenWork: () => entries.size > 0 || draft.length > 0 || requests.hasOpenWork(),
     _debug: () => ({
-      pendingCount: pending.size,
-      deferredCount: held.length,
-      turnCount: openTurns.size,
+      ...requests.counts(),
       sentenceEntryCount: entries.size,
       draftEntryCount: draft.length,
       interimPunctuationSeenAt: interimSeenAt,

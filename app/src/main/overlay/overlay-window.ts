@@ -8,14 +8,7 @@
  */
 import { overlayContract } from "../../bridges/contracts";
 import type { Clock, TimerHandle } from "../../shared/clock";
-import {
-  CINEMA_MIN_WINDOW_HEIGHT,
-  getCinemaMetrics,
-  getCinemaWindowBounds,
-  getShapeBounds,
-  shiftRectIntoArea,
-  type CinemaMetrics,
-} from "../../shared/layout/cinema-layout";
+import { CINEMA_MIN_WINDOW_HEIGHT } from "../../shared/layout/cinema-layout";
 import type { HudState } from "../../shared/overlay-records";
 import type { AnalyticsService } from "../analytics/analytics-service";
 import type { SessionService } from "../history/session-service";
@@ -30,14 +23,9 @@ import type { WindowState } from "../windows/window-state";
 import { createMacPanelVisibility, type PanelVisibility } from "./mac-panel-visibility";
 import { installNativeResizeGuard } from "./native-resize-guard";
 import type { OverlayWindowOperations } from "./overlay-service";
+import { createOverlayPlacement, EXPANDED_MIN_W } from "./overlay-placement";
 import { createOverlayWatchdog, type OverlayWatchdog } from "./overlay-watchdog";
 
-const EXPANDED_MIN_W = 360;
-const EXPANDED_MIN_H = 120;
-const OVERLAY_DEFAULT_WIDTH = 900;
-const OVERLAY_DEFAULT_HEIGHT = 220;
-const OVERLAY_BOTTOM_MARGIN = 80;
-const OVERLAY_EDGE_MARGIN = 80;
 const INPUT_REFRESH_DELAY_MS = 50;
 const PREWARM_DELAY_MS = 400;
 const TRANSPARENT = "#00000000";
@@ -82,51 +70,16 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
   // Per window: a failed rebuild hands the current role back to the old one.
   const panels = new WeakMap<ShellBrowserWindow, PanelVisibility>();
   let overlayShape: Rectangle[] | null = null;
-  let lastOverlayBounds: Rectangle | null = null;
   let overlayPassThroughActive = false;
   let overlayPrewarmEnabled = false;
-  let anchorBottom: number | null = null;
-  let anchorCenter: number | null = null;
-  let getAnchorWindow: GetMainWindow = () => null;
   let prewarmTimer: TimerHandle | null = null;
   let inputRefreshTimer: TimerHandle | null = null;
 
   const live = () => (overlayWindow && !overlayWindow.isDestroyed() ? overlayWindow : null);
   const isCinemaMode = () => deps.getHudState()?.form === "cinema";
-  const clearAnchors = () => {
-    anchorBottom = null;
-    anchorCenter = null;
-  };
-  const workAreaOf = (bounds: Rectangle) => shell.screen.getDisplayMatching(bounds).workArea;
-
-  const anchorWorkArea = (): Rectangle => {
-    try {
-      const anchor = getAnchorWindow();
-      if (anchor && !anchor.isDestroyed()) return workAreaOf(anchor.getBounds());
-    } catch {
-      // falls back to the primary display
-    }
-    return shell.screen.getPrimaryDisplay().workArea;
-  };
-
-  const getSpawnBounds = (): Rectangle => {
-    const remembered = lastOverlayBounds ?? windowState.getOverlayBounds();
-    if (remembered) return windowState.clampBoundsToDisplay(remembered, EXPANDED_MIN_W, CINEMA_MIN_WINDOW_HEIGHT);
-    const area = anchorWorkArea();
-    const width = Math.max(EXPANDED_MIN_W, Math.min(OVERLAY_DEFAULT_WIDTH, area.width - 2 * OVERLAY_EDGE_MARGIN));
-    const height = Math.min(OVERLAY_DEFAULT_HEIGHT, area.height);
-    return {
-      x: area.x + Math.floor((area.width - width) / 2),
-      y: Math.max(area.y, area.y + area.height - height - OVERLAY_BOTTOM_MARGIN),
-      width,
-      height,
-    };
-  };
-
-  const rememberOverlayBounds = (bounds: Rectangle) => {
-    lastOverlayBounds = bounds;
-    windowState.saveOverlayBounds(bounds);
-  };
+  const placement = createOverlayPlacement({ screen: shell.screen, windowState, isCinemaMode });
+  const { clearAnchors } = placement;
+  const rememberOverlayBounds = placement.rememberBounds;
 
   const clearOverlayInputRefresh = () => {
     if (inputRefreshTimer !== null) clock.clearTimeout(inputRefreshTimer);
@@ -158,40 +111,19 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
     }, INPUT_REFRESH_DELAY_MS);
   };
 
-  const getOverlayLayoutMetrics = (): CinemaMetrics => {
-    const window = live();
-    return getCinemaMetrics(window ? workAreaOf(window.getBounds()) : anchorWorkArea());
-  };
-
-  const keepOverlayShapeVisible = (window: ShellBrowserWindow, shape: Rectangle[]): Rectangle => {
-    const bounds = window.getBounds();
-    const union = getShapeBounds(shape);
-    if (!union) return bounds;
-    const box = { x: bounds.x + union.x, y: bounds.y + union.y, width: union.width, height: bounds.height - union.y };
-    const { dx, dy } = shiftRectIntoArea(box, workAreaOf(box));
-    if (dx === 0 && dy === 0) return bounds;
-    const moved = { ...bounds, x: bounds.x + dx, y: bounds.y + dy };
-    window.setBounds(moved);
-    return moved;
-  };
+  const getOverlayLayoutMetrics = () => placement.layoutMetrics(live());
 
   const ensureOverlayBoundsVisible = (): Rectangle | null => {
     const window = live();
     if (!window) return null;
-    const cinema = isCinemaMode();
-    const rect =
-      cinema && overlayShape
-        ? keepOverlayShapeVisible(window, overlayShape)
-        : windowState.ensureWindowBoundsVisible(window, EXPANDED_MIN_W, cinema ? CINEMA_MIN_WINDOW_HEIGHT : EXPANDED_MIN_H);
+    const rect = placement.keepVisible(window, overlayShape);
     if (!rect) return null;
-    anchorBottom = rect.y + rect.height;
-    anchorCenter = rect.x + rect.width / 2;
     safeSend(window, overlayContract.members.onLayoutMetrics, getOverlayLayoutMetrics());
     return rect;
   };
 
   const createWindow = (): ShellBrowserWindow => {
-    const bounds = getSpawnBounds();
+    const bounds = placement.spawnBounds();
     // The minimum size and the resizable flag are fixed here: changing either on a live transparent window can turn it opaque on Windows.
     const window = shell.createWindow({
       bridge: "overlayAPI",
@@ -308,7 +240,7 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
 
   return {
     setOverlayAnchorWindow(getter) {
-      getAnchorWindow = typeof getter === "function" ? (getter as GetMainWindow) : () => null;
+      placement.setAnchorWindow(typeof getter === "function" ? (getter as GetMainWindow) : () => null);
     },
     setOverlayPrewarm(enabled) {
       overlayPrewarmEnabled = enabled === true;
@@ -356,43 +288,16 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
     resizeOverlay(width, height) {
       const window = live();
       if (!window || isCinemaMode()) return;
-      clearAnchors();
-      window.setSize(Math.max(EXPANDED_MIN_W, Math.floor(width)), Math.max(EXPANDED_MIN_H, Math.floor(height)));
+      placement.resize(window, width, height);
       scheduleOverlayInputRefresh();
     },
     resizeOverlayBottomAnchored(width, height) {
       const window = live();
-      if (!window) return;
-      const bounds = window.getBounds();
-      const area = workAreaOf(bounds);
-      if (isCinemaMode()) {
-        const anchor = { centerX: anchorCenter ?? bounds.x + bounds.width / 2, bottom: anchorBottom ?? bounds.y + bounds.height };
-        const next = getCinemaWindowBounds(bounds, { width, height }, area, anchor);
-        if (next.x === bounds.x && next.y === bounds.y && next.width === bounds.width && next.height === bounds.height) return;
-        window.setBounds(next);
-        scheduleOverlayInputRefresh();
-        return;
-      }
-      const h = Math.max(EXPANDED_MIN_H, Math.floor(height));
-      const bottom = anchorBottom ?? Math.min(bounds.y + bounds.height, area.y + area.height);
-      const y = Math.max(area.y, Math.min(bottom - h, area.y + area.height - h));
-      if (bounds.height === h && bounds.y === y) return;
-      window.setBounds({ y, height: h });
-      scheduleOverlayInputRefresh();
+      if (window && placement.resizeBottomAnchored(window, width, height)) scheduleOverlayInputRefresh();
     },
     moveOverlay(x, y, w, h) {
       const window = live();
-      if (!window) return;
-      if (typeof w === "number" && typeof h === "number") {
-        const height = Math.max(isCinemaMode() ? CINEMA_MIN_WINDOW_HEIGHT : EXPANDED_MIN_H, Math.floor(h));
-        const width = Math.max(EXPANDED_MIN_W, Math.floor(w));
-        anchorBottom = Math.floor(y) + height;
-        anchorCenter = Math.floor(x) + width / 2;
-        window.setBounds({ x: Math.floor(x), y: Math.floor(y), width, height });
-        return;
-      }
-      clearAnchors();
-      window.setPosition(Math.floor(x), Math.floor(y));
+      if (window) placement.move(window, x, y, w, h);
     },
     setOverlayShape(rects) {
       const window = live();

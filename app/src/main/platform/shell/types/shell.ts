@@ -1,0 +1,48 @@
+/** The whole shell: every area, and the factories for windows, views, trays and updaters. */
+import type { HostPlatform, ShellApp } from "./app";
+import type { AutoUpdaterOptions, ShellAutoUpdater } from "./auto-updater";
+import type { ShellClipboard, ShellDesktop } from "./desktop";
+import type { ShellDialog } from "./dialogs";
+import type { ShellImage, ShellNativeImage } from "./images";
+import type { ShellIpcMain } from "./ipc";
+import type { ShellNet, ShellSession } from "./net";
+import type { ShellPartitionSession } from "./partition-session";
+import type { ShellScreen } from "./screen";
+import type { ShellGlobalShortcut, ShellNativeTheme, ShellNotifications, ShellPowerMonitor, ShellSystemPreferences } from "./system";
+import type { ShellMenu, ShellTray } from "./tray-menu";
+import type { ShellWebContents } from "./web-contents";
+import type { ShellBrowserWindow, ShellChildView, ShellChildViewOptions, ShellWindowOptions } from "./windows";
+
+export interface Shell {
+  readonly kind: "electron" | "chromium" | "fake";
+  /** The operating system the host acts on; the chromium shell acts as Windows unless told otherwise. */
+  readonly platform: HostPlatform;
+  app: ShellApp;
+  ipcMain: ShellIpcMain;
+  screen: ShellScreen;
+  dialog: ShellDialog;
+  desktop: ShellDesktop;
+  clipboard: ShellClipboard;
+  powerMonitor: ShellPowerMonitor;
+  nativeTheme: ShellNativeTheme;
+  systemPreferences: ShellSystemPreferences;
+  notifications: ShellNotifications;
+  menu: ShellMenu;
+  session: ShellSession;
+  globalShortcut: ShellGlobalShortcut;
+  net: ShellNet;
+  nativeImage: ShellNativeImage;
+  createTray(image: ShellImage): ShellTray;
+  createWindow(options: ShellWindowOptions): ShellBrowserWindow;
+  createChildView(options: ShellChildViewOptions): ShellChildView;
+  /** The partition's session, made on first use; the same one for the same name. */
+  sessionFromPartition(partition: string, options?: { cache: boolean }): ShellPartitionSession;
+  getAllWindows(): ShellBrowserWindow[];
+  fromWebContents(webContents: ShellWebContents): ShellBrowserWindow | null;
+  /** Throws a coded error for a configuration it must not use (no publisher, a plain-http feed). */
+  createAutoUpdater(options?: AutoUpdaterOptions): ShellAutoUpdater;
+  /** Where the built pages live, so `webContents.loadFile` can be given a page entry. */
+  pageEntry(page: PageName): string;
+}
+
+export type PageName = "renderer" | "offscreen" | "overlay" | "support";
