@@ -32,5 +32,5 @@ function sectionOf(section: string | null, screen: string | null) {
 
 const container = document.getElementById("root");
 if (container) {
-  createRoot(container).render(<ToastProvider>{sectionOf(query.get("section"), query.get("screen"))}</ToastProvider>);
+  createRoot(container).render(<ToastProvider settingsSource={fake.api}>{sectionOf(query.get("section"), query.get("screen"))}</ToastProvider>);
 }
