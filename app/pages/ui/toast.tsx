@@ -93,9 +93,9 @@ export function ToastProvider({ children, settingsSource, columnClassName }: Toa
 }
 
 const STATUS_ICONS: Record<ToastStatus, ReactNode> = {
-  success: <CheckCircle2 className="size-4 text-emerald-600 dark:text-emerald-400" aria-hidden />,
+  success: <CheckCircle2 className="size-4 text-success-text" aria-hidden />,
   error: <AlertCircle className="size-4 text-red-600 dark:text-red-400" aria-hidden />,
-  warning: <AlertTriangle className="size-4 text-amber-600 dark:text-amber-400" aria-hidden />,
+  warning: <AlertTriangle className="size-4 text-warning-text" aria-hidden />,
   info: <Info className="size-4 text-primary" aria-hidden />,
 };
 
