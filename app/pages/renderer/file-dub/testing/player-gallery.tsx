@@ -1,6 +1,7 @@
 /**
- * The gallery's `player` section: the file player over a fake session runtime. The test mounts it with `player.mount`, scripts snapshots with
- * `player.push`, and reads the runtime calls, events, setting writes and closes back.
+ * The gallery's `player` section: the file player over a fake session runtime. The test mounts
+ * it with `player.mount`, scripts snapshots with `player.push`, and reads the runtime calls,
+ * events, setting writes and closes back.
  */
 import { useState } from "react";
 import { createRoot, type Root } from "react-dom/client";

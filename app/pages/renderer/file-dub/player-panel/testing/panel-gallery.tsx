@@ -1,7 +1,8 @@
 /**
- * The gallery's `panel` section, the file player's surfaces outside the picture: a dark stage with the seek bar and speed menu under it and the
- * side panel beside it. The test sets the inputs through `panelHarness.set` and reads every call
- * the surfaces make from `panelHarness.calls`. The chat's place holds a stand-in that shows the
+ * The gallery's `panel` section, the file player's surfaces outside the picture: a dark stage
+ * with the seek bar and speed menu under it and the side panel beside it. The test sets the
+ * inputs through `panelHarness.set` and reads every call the surfaces make from
+ * `panelHarness.calls`. The chat's place holds a stand-in that shows the
  * prefill it is handed and follows a citation to 72.6 s.
  */
 import { useSyncExternalStore } from "react";

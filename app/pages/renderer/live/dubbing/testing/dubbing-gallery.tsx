@@ -1,7 +1,7 @@
 /**
  * The gallery's `dubbing` section: the workspace's live bar with the dubbing controls in its
- * `extras` slot. The test seeds the settings, answers the
- * voice list through `listVoicesOnEmulator` and reads every write from `dubbing.writes`.
+ * `extras` slot. The test seeds the settings, answers the voice list through
+ * `listVoicesOnEmulator` and reads every write from `dubbing.writes`.
  */
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
