@@ -54,6 +54,12 @@ const ZONES = [
     message: "The platform layer imports no feature; features take the shell and stores through their factories.",
   },
   { target: "emulators", from: "app", except: ["./src/shared"], message: "Emulators import nothing from app/ but app/src/shared." },
+  {
+    // The kit is handed what it needs by the page that draws it.
+    target: "app/pages/ui",
+    from: ["app/pages/renderer", "app/pages/overlay", "app/pages/offscreen", "app/pages/support", "app/src/bridges"],
+    message: "The UI kit imports no page feature and no bridge; the page hands it what it needs.",
+  },
 ];
 
 export default defineConfig([

@@ -1,4 +1,5 @@
-import { resolve } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { ESLint } from "eslint";
 import { describe, expect, test } from "vitest";
 
@@ -46,6 +47,12 @@ describe("import rules", () => {
     ["the platform layer imports a feature", "app/src/main/platform/shell/x.ts", "../../updater/updater-service", PATHS],
     ["an emulator imports host code", "emulators/x.ts", "../app/src/main/host", PATHS],
     ["an emulator imports bridge code", "emulators/x.ts", "../app/src/bridges/contracts", PATHS],
+    ["the UI kit imports a renderer feature", "app/pages/ui/x.tsx", "../renderer/desktop-api", PATHS],
+    ["a UI kit test imports a renderer helper", "app/pages/ui/x.test.tsx", "../renderer/testing/fake-desktop-api", PATHS],
+    ["the UI kit imports the overlay page", "app/pages/ui/x.tsx", "../overlay/main", PATHS],
+    ["the UI kit imports the offscreen page", "app/pages/ui/x.tsx", "../offscreen/main", PATHS],
+    ["the UI kit imports the support page", "app/pages/ui/x.tsx", "../support/main", PATHS],
+    ["the UI kit imports a bridge contract", "app/pages/ui/x.tsx", "../../src/bridges/contracts", PATHS],
   ])("refused: %s", async (_name, file, specifier, rule) => {
     expect(await refusal(file, specifier)).toBe(rule);
   });
@@ -63,7 +70,18 @@ describe("import rules", () => {
     ["the platform layer imports the host's log", "app/src/main/platform/shell/x.ts", "../../log"],
     ["an emulator imports shared code", "emulators/x.ts", "../app/src/shared/clock"],
     ["an emulator imports ws", "emulators/x.ts", "ws"],
+    ["the UI kit imports the kit", "app/pages/ui/x.tsx", "./cn"],
+    ["the UI kit imports shared code", "app/pages/ui/x.tsx", "../../src/shared/i18n/ui-i18n"],
+    ["a renderer feature imports the UI kit", "app/pages/renderer/x.tsx", "../ui/toast"],
   ])("allowed: %s", async (_name, file, specifier) => {
     expect(await refusal(file, specifier)).toBeNull();
+  });
+
+  test("no file of the UI kit names a page bridge", () => {
+    const kit = resolve(root, "app/pages/ui");
+    const files = readdirSync(kit, { recursive: true, encoding: "utf8" }).filter((name) => /\.tsx?$/.test(name));
+    expect(files.length).toBeGreaterThan(0);
+    const named = files.filter((name) => /\b(desktopAPI|offscreenAPI|overlayAPI)\b/.test(readFileSync(join(kit, name), "utf8")));
+    expect(named).toEqual([]);
   });
 });

@@ -2,27 +2,24 @@
  * The dubbing controls in the workspace's live bar, in Debian Chromium with real pointer and
  * keyboard input, against the voices emulator: the picker's groups, a keyboard pick and real
  * samples; a mouse drag of the original volume through the throttle; a preset; dubbing off.
- * The page is a test build of the live bar with the controls in its `extras` slot.
+ * The page is the gallery's dubbing section: the live bar with the controls in its `extras` slot.
  */
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { build } from "vite";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { LOCAL_FIREBASE_PROJECT } from "../../emulators/auth";
 import { encodeTestJwt } from "../../emulators/auth";
 import { setLogSink } from "../../app/src/main/log";
-import { pagesConfig } from "../../vite.config";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { buildGallery, gallerySectionPath, launchChromium, SCREENS, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
 import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./testing/voice-samples";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const repoRoot = resolve(import.meta.dirname, "../..");
-const PAGE_OUT = join(repoRoot, "test-output", "dubbing-page");
-const PAGE_PATH = "/renderer/live/dubbing/testing/dubbing-page/index.html";
+const PAGE_OUT = join(repoRoot, "test-output", "dubbing-gallery");
 const { projectId } = LOCAL_FIREBASE_PROJECT;
 const ID_TOKEN = encodeTestJwt({
   iss: `https://securetoken.google.com/${projectId}`,
@@ -40,7 +37,7 @@ let context: BrowserContext | null = null;
 beforeAll(async () => {
   restoreLog = setLogSink(() => {});
   mkdirSync(SCREENS, { recursive: true });
-  await build({ ...pagesConfig({ dubbing: join(repoRoot, "app/pages", PAGE_PATH) }, PAGE_OUT), configFile: false, logLevel: "warn" });
+  await buildGallery(PAGE_OUT);
   [emulators, served, browser] = await Promise.all([
     startEmulators({ port: EMULATOR_PORT, services: defaultServices() }),
     serveFolder(PAGE_OUT),
@@ -74,7 +71,7 @@ async function openBar(seed: Record<string, unknown> = {}): Promise<Page> {
   });
   // Every sample player the page starts, to read whether it plays.
   await page.addInitScript(`window.dubbingSeed = ${JSON.stringify(seed)};\n${RECORD_PLAYERS}`);
-  await page.goto(`${served.origin}${PAGE_PATH}`);
+  await page.goto(`${served.origin}${gallerySectionPath("dubbing")}`);
   await page.getByTestId("live-dubbing-extras").waitFor();
   return page;
 }

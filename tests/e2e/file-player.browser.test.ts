@@ -1,22 +1,21 @@
 /**
  * The file player in Debian Chromium over a fake session runtime: the test page mounts the real
  * player with a real video element playing the generated fixture, scripts the runtime's
- * snapshots and records its calls; the page's timers run on Playwright's clock, stepped by the
+ * snapshots and records its calls (the gallery's player section); the page's timers run on Playwright's clock, stepped by the
  * test. Start rules, keys, the one stop, the failed start and damaged media, the status chip,
  * full screen, and the four playback holds.
  */
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { build } from "vite";
-import { pagesConfig } from "../../vite.config";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { buildGallery, GALLERY_PATH, gallerySectionPath, launchChromium, SCREENS, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 const PAGE_OUT = join(repoRoot, "test-output", "file-player-page");
-const PAGE_DIR = "renderer/file-dub/testing/player-page";
+// The media sits beside the page, which fetches it by a relative address.
+const MEDIA_DIR = join(PAGE_OUT, dirname(GALLERY_PATH));
 const START_TIME = Date.parse("2026-03-02T10:00:00Z");
 const READY = { prepared: [[0, 180_000]], playheadCovered: true, upcomingDubReady: true, currentDubReady: true };
 
@@ -28,9 +27,9 @@ let page: Page;
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true });
   execFileSync(process.execPath, [join(repoRoot, "scripts", "make-media-fixtures.mjs")], { stdio: "inherit" });
-  await build({ ...pagesConfig({ player: join(repoRoot, "app/pages", PAGE_DIR, "index.html") }, PAGE_OUT), configFile: false, logLevel: "warn" });
-  copyFileSync(join(repoRoot, "test-output", "media", "talk-h264-aac.mp4"), join(PAGE_OUT, PAGE_DIR, "talk.mp4"));
-  for (const name of ["talk-cut-short.mp4", "not-media.mp4"]) copyFileSync(join(repoRoot, "test-output", "media", name), join(PAGE_OUT, PAGE_DIR, name));
+  await buildGallery(PAGE_OUT);
+  copyFileSync(join(repoRoot, "test-output", "media", "talk-h264-aac.mp4"), join(MEDIA_DIR, "talk.mp4"));
+  for (const name of ["talk-cut-short.mp4", "not-media.mp4"]) copyFileSync(join(repoRoot, "test-output", "media", name), join(MEDIA_DIR, name));
   [served, browser] = await Promise.all([serveFolder(PAGE_OUT), launchChromium(["--autoplay-policy=no-user-gesture-required"])]);
 }, 120_000);
 afterEach(async () => {
@@ -52,7 +51,7 @@ async function mount(options: Record<string, unknown> = {}): Promise<void> {
   page = await context.newPage();
   await page.clock.install({ time: START_TIME });
   await page.clock.pauseAt(START_TIME + 1000);
-  await page.goto(`${served.origin}/${PAGE_DIR}/index.html`);
+  await page.goto(`${served.origin}${gallerySectionPath("player")}`);
   await page.evaluate(`player.mount(${JSON.stringify(options)})`);
   await page.getByTestId("file-player").waitFor({ state: "attached" });
 }

@@ -8,11 +8,9 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { tokenFor } from "../../emulators/testing/product-api";
-import { pagesConfig } from "../../vite.config";
-import { launchChromium, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { buildGallery, gallerySectionPath, launchChromium, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
 import { capture, openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { emitFinalLine, emitSessionStart } from "./testing/session-bus";
@@ -224,8 +222,7 @@ describe("the standalone panel on its test page", () => {
   let server: FolderServer;
 
   beforeAll(async () => {
-    const entry = resolve(import.meta.dirname, "../../app/pages/renderer/summary/testing/standalone-page/index.html");
-    await build({ ...pagesConfig({ standalone: entry }, pageOut), configFile: false, logLevel: "warn" });
+    await buildGallery(pageOut);
     server = await serveFolder(pageOut);
     browser = await launchChromium();
   });
@@ -242,7 +239,7 @@ describe("the standalone panel on its test page", () => {
       const page = await context.newPage();
       await page.clock.install();
       const query = new URLSearchParams({ api: suite.emulators.url, token: tokenFor(UID), session: "talk" });
-      await page.goto(`${server.origin}/renderer/summary/testing/standalone-page/index.html?${query.toString()}`);
+      await page.goto(`${server.origin}${gallerySectionPath("summary", query.toString())}`);
       await waitForView(page, "ready");
       await page.clock.pauseAt(Date.now() + 1000);
       const before = await page.getByTestId("summary-content").textContent();

@@ -85,7 +85,7 @@ if (!api) {
     onSupportPanelClosed: () => state.closeSupportPanel(),
   });
   createRoot(container).render(
-    <SceneToastProvider state={state}>
+    <SceneToastProvider state={state} settingsSource={api}>
       {/* Dragging this strip moves the frameless window. */}
       <div aria-hidden className="fixed top-0 right-0 left-0 z-[9999] h-8 [-webkit-app-region:drag]" />
       <App

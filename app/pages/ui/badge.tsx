@@ -9,7 +9,7 @@ const badgeVariants = cva("inline-flex items-center gap-1 rounded-full border px
       secondary: "border-transparent bg-secondary text-secondary-foreground",
       destructive: "border-transparent bg-destructive text-destructive-foreground",
       outline: "border-border bg-transparent text-foreground",
-      success: "border-transparent bg-emerald-500/15 text-emerald-700 dark:text-emerald-400",
+      success: "border-transparent bg-success/15 text-success-tint-foreground",
       muted: "border-transparent bg-muted text-muted-foreground",
     },
   },

@@ -41,7 +41,7 @@ export function RailButton({ icon, label, title, active = false, dot = false, di
         <span
           data-rail-dot=""
           aria-hidden
-          className={cn("absolute top-1.5 right-3 size-2 rounded-full", disabled ? "bg-muted-foreground" : "bg-emerald-500 motion-safe:animate-pulse")}
+          className={cn("absolute top-1.5 right-3 size-2 rounded-full", disabled ? "bg-muted-foreground" : "bg-success motion-safe:animate-pulse")}
         />
       ) : null}
     </button>

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { createFakeDesktopApi } from "../renderer/testing/fake-desktop-api";
 import { ToastProvider, useToast, type ToastFunction, type ToastSettingsSource } from "./toast";
 
 beforeEach(() => {
@@ -31,6 +30,19 @@ function renderToasts(settingsSource: ToastSettingsSource | null = null): ToastF
     });
     return id;
   };
+}
+
+/** A settings source that answers its read with `read` and pushes with `push`. */
+function settingsSource(read: Promise<unknown>) {
+  const listeners = new Set<(settings: unknown) => void>();
+  const source: ToastSettingsSource = {
+    getSettings: () => read,
+    onSettingsChanged: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { source, push: (settings: unknown) => listeners.forEach((listener) => listener(settings)), listenerCount: () => listeners.size };
 }
 
 const shownIds = () => Array.from(document.querySelectorAll("[data-toast-id]"), (element) => Number(element.getAttribute("data-toast-id")));
@@ -78,26 +90,25 @@ test("the action removes its toast before it runs; the close button only removes
 });
 
 test("the dismiss label follows the language of the settings read and of every push", async () => {
-  const fake = createFakeDesktopApi();
-  fake.reply("getSettings", { uiLanguage: "de" });
-  const toast = renderToasts(fake.api);
+  const fake = settingsSource(Promise.resolve({ uiLanguage: "de" }));
+  const toast = renderToasts(fake.source);
   await act(async () => {
     await vi.runAllTimersAsync();
   });
   toast({ duration: 0 });
   const close = () => document.querySelector("[data-toast-id='1'] button[aria-label]")?.getAttribute("aria-label");
   expect(close()).toBe("Schließen");
-  act(() => fake.emit("onSettingsChanged", { uiLanguage: "fr" }));
+  act(() => fake.push({ uiLanguage: "fr" }));
   expect(close()).toBe("Fermer");
-  act(() => fake.emit("onSettingsChanged", { uiLanguage: "en" }));
+  act(() => fake.push({ uiLanguage: "en" }));
   expect(close()).toBe("Dismiss");
   cleanup();
-  expect(fake.listenerCount("onSettingsChanged")).toBe(0);
+  expect(fake.listenerCount()).toBe(0);
 });
 
 test("a failed settings read keeps the page's language; outside a provider the toast function does nothing", async () => {
-  const fake = createFakeDesktopApi();
-  const toast = renderToasts(fake.api);
+  const fake = settingsSource(Promise.reject(new Error("unregistered handler")));
+  const toast = renderToasts(fake.source);
   await act(async () => {
     await vi.runAllTimersAsync();
   });

@@ -1,6 +1,6 @@
 import { AlertCircle, AlertTriangle, CheckCircle2, Info, X } from "lucide-react";
 import { flushSync } from "react-dom";
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { UI_TEXT_TABLES } from "../../src/shared/i18n/locales";
 import { createTranslator, detectBrowserLanguage } from "../../src/shared/i18n/ui-i18n";
 import { cn } from "./cn";
@@ -21,11 +21,6 @@ export interface ToastSettingsSource {
   getSettings?: () => Promise<unknown>;
   onSettingsChanged?: (listener: (settings: unknown) => void) => () => void;
 }
-
-const pageBridge = (): ToastSettingsSource | null => {
-  const candidate = (globalThis as { desktopAPI?: unknown }).desktopAPI;
-  return typeof candidate === "object" && candidate !== null ? candidate : null;
-};
 
 const pageLanguage = (): string => detectBrowserLanguage(globalThis.navigator);
 
@@ -57,8 +52,8 @@ function useDismissLabel(source: ToastSettingsSource | null): string {
 
 export interface ToastProviderProps {
   children?: ReactNode;
-  /** Where settings come from; the page's `desktopAPI` unless given. */
-  settingsSource?: ToastSettingsSource | null;
+  /** Where settings come from, handed down by the page; null keeps the page's language. */
+  settingsSource: ToastSettingsSource | null;
   /** Classes of the toast column, for a page whose scene is not its theme. */
   columnClassName?: string | undefined;
 }
@@ -66,8 +61,7 @@ export interface ToastProviderProps {
 export function ToastProvider({ children, settingsSource, columnClassName }: ToastProviderProps) {
   const [toasts, setToasts] = useState<readonly ToastEntry[]>([]);
   const counter = useRef(0);
-  const source = useMemo(() => (settingsSource === undefined ? pageBridge() : settingsSource), [settingsSource]);
-  const dismissLabel = useDismissLabel(source);
+  const dismissLabel = useDismissLabel(settingsSource);
 
   const remove = useCallback((id: number) => setToasts((list) => list.filter((entry) => entry.id !== id)), []);
 
@@ -99,9 +93,9 @@ export function ToastProvider({ children, settingsSource, columnClassName }: Toa
 }
 
 const STATUS_ICONS: Record<ToastStatus, ReactNode> = {
-  success: <CheckCircle2 className="size-4 text-emerald-600 dark:text-emerald-400" aria-hidden />,
+  success: <CheckCircle2 className="size-4 text-success-text" aria-hidden />,
   error: <AlertCircle className="size-4 text-red-600 dark:text-red-400" aria-hidden />,
-  warning: <AlertTriangle className="size-4 text-amber-600 dark:text-amber-400" aria-hidden />,
+  warning: <AlertTriangle className="size-4 text-warning-text" aria-hidden />,
   info: <Info className="size-4 text-primary" aria-hidden />,
 };
 

@@ -1,20 +1,17 @@
 /**
  * The file player's seek bar, speed menu and side panel in Debian Chromium with real pointer,
- * wheel and keyboard input, on a test build of the surfaces over a harness that records every
- * call. Screenshots of the panel following the transcript and of its Folder tab go to
+ * wheel and keyboard input, on the gallery's panel section: the surfaces over a harness that
+ * records every call. Screenshots of the panel following the transcript and of its Folder tab go to
  * test-output/screens/.
  */
 import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { build } from "vite";
-import { pagesConfig } from "../../../vite.config";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "../testing/kit-gallery-harness";
+import { buildGallery, gallerySectionPath, launchChromium, SCREENS, serveFolder, type FolderServer } from "../testing/kit-gallery-harness";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
 const PAGE_OUT = join(repoRoot, "test-output", "player-panel-page");
-const PAGE_PATH = "/renderer/file-dub/player-panel/testing/panel-harness/index.html";
 
 interface Calls {
   seeks: number[];
@@ -34,7 +31,7 @@ let page: Page;
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true });
-  await build({ ...pagesConfig({ panel: join(repoRoot, "app/pages", PAGE_PATH) }, PAGE_OUT), configFile: false, logLevel: "warn" });
+  await buildGallery(PAGE_OUT);
   [served, browser] = await Promise.all([serveFolder(PAGE_OUT), launchChromium()]);
 });
 afterEach(async () => {
@@ -50,7 +47,7 @@ afterAll(async () => {
 async function openHarness(state: Record<string, unknown> = {}): Promise<void> {
   context = await browser.newContext({ viewport: { width: 1100, height: 640 } });
   page = await context.newPage();
-  await page.goto(`${served.origin}${PAGE_PATH}`);
+  await page.goto(`${served.origin}${gallerySectionPath("panel")}`);
   await page.getByTestId("player-side-panel").waitFor();
   await setState(state);
 }

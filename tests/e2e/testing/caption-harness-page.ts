@@ -1,17 +1,14 @@
 /**
- * Builds the caption harness into test-output, serves it with a generated film beside it and
+ * Builds the gallery, whose captions section is the caption harness, into test-output, serves it with a generated film beside it and
  * opens it in Debian Chromium; `close` ends the browser and the server.
  */
 import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import { launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
-import { pagesConfig } from "../../../vite.config";
+import { buildGallery, gallerySectionPath, launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
 const PAGE_OUT = join(repoRoot, "test-output", "caption-harness");
-const PAGE_PATH = "/renderer/file-dub/captions/testing/caption-harness/index.html";
 /** 16:9 colour bars. */
 export const FILM = { name: "film.webm", width: 640, height: 360, seconds: 12 };
 
@@ -22,7 +19,7 @@ export interface CaptionHarnessPage {
 }
 
 export async function openCaptionHarness(): Promise<CaptionHarnessPage> {
-  await build({ ...pagesConfig({ captions: join(repoRoot, "app/pages", PAGE_PATH) }, PAGE_OUT), configFile: false, logLevel: "warn" });
+  await buildGallery(PAGE_OUT);
   execFileSync("ffmpeg", [
     ...["-v", "error", "-y", "-f", "lavfi", "-i", `smptebars=size=${FILM.width}x${FILM.height}:rate=5`],
     ...["-t", String(FILM.seconds), "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "300k", join(PAGE_OUT, FILM.name)],
@@ -43,7 +40,7 @@ export async function openCaptionHarness(): Promise<CaptionHarnessPage> {
     async open(viewport = { width: 1000, height: 600 }) {
       const context = await opened.newContext({ viewport });
       const page = await context.newPage();
-      await page.goto(`${origin}${PAGE_PATH}`);
+      await page.goto(`${origin}${gallerySectionPath("captions")}`);
       await page.waitForFunction("window.captions && document.querySelector('video')");
       await page.evaluate(`window.captions.load(${JSON.stringify(`/${FILM.name}`)})`);
       return page;

@@ -54,7 +54,7 @@ function ThumbnailFrame({ entry, lastWatched, playable, t }: { entry: DescribedE
       <div className="absolute top-2 left-2 flex gap-1">
         {lastWatched ? <Badge data-badge="last-watched">{t("desktop.files.lastWatched")}</Badge> : null}
         {ok && entry.finishedAt ? (
-          <Badge data-badge="watched" variant="success" className="bg-emerald-600/90 text-white dark:text-white">
+          <Badge data-badge="watched" variant="success" className="bg-success-strong/90 text-success-foreground">
             {t("desktop.files.watched")}
           </Badge>
         ) : null}
@@ -62,7 +62,7 @@ function ThumbnailFrame({ entry, lastWatched, playable, t }: { entry: DescribedE
       {ok ? null : (
         <div
           data-testid="status-veil"
-          className="absolute inset-0 flex flex-col items-center justify-center gap-1 bg-background/60 text-sm font-medium text-amber-600 dark:text-amber-400"
+          className="absolute inset-0 flex flex-col items-center justify-center gap-1 bg-background/60 text-sm font-medium text-warning-text"
         >
           <AlertTriangle aria-hidden className="size-5" />
           {t(statusLabelKey(entry.status))}

@@ -36,7 +36,7 @@ export function FolderSection({ group, filter, lastWatched, t, locale, now, acti
           </p>
         </div>
         {driveMissing ? (
-          <span data-testid="drive-missing" className="shrink-0 text-xs font-medium text-amber-600 dark:text-amber-400">
+          <span data-testid="drive-missing" className="shrink-0 text-xs font-medium text-warning-text">
             {t("desktop.files.statusDriveMissing")}
           </span>
         ) : series ? (

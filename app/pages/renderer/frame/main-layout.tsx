@@ -137,7 +137,7 @@ function PassThroughPill({ t }: { t: TranslateFunction }) {
       data-testid="pass-through-pill"
       className="pointer-events-none fixed top-16 right-3 z-50 flex items-center gap-2 rounded-full border border-border bg-popover/95 px-3 py-1 text-xs font-medium text-popover-foreground shadow-md"
     >
-      <span aria-hidden className="size-2 rounded-full bg-emerald-500 motion-safe:animate-pulse" />
+      <span aria-hidden className="size-2 rounded-full bg-success motion-safe:animate-pulse" />
       {t("desktop.hud.passThroughOn")}
     </div>
   );

@@ -6,7 +6,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { cn } from "../../ui/cn";
-import { ToastProvider } from "../../ui/toast";
+import { ToastProvider, type ToastSettingsSource } from "../../ui/toast";
 import type { PageRootState } from "../root/page-root-state";
 
 type SceneState = Pick<PageRootState, "liveDarkScene">;
@@ -19,7 +19,17 @@ export const OverScene = observer(function OverScene({ state, children }: { stat
   return <div className={cn("contents", overSceneClass(state))}>{children}</div>;
 });
 
+interface SceneToastProviderProps {
+  state: SceneState;
+  settingsSource: ToastSettingsSource | null;
+  children: ReactNode;
+}
+
 /** The page's toasts, drawn in the scene's colours. */
-export const SceneToastProvider = observer(function SceneToastProvider({ state, children }: { state: SceneState; children: ReactNode }) {
-  return <ToastProvider columnClassName={overSceneClass(state)}>{children}</ToastProvider>;
+export const SceneToastProvider = observer(function SceneToastProvider({ state, settingsSource, children }: SceneToastProviderProps) {
+  return (
+    <ToastProvider settingsSource={settingsSource} columnClassName={overSceneClass(state)}>
+      {children}
+    </ToastProvider>
+  );
 });

@@ -36,7 +36,7 @@ export function SessionRow({ session, groupKey, selected, onClick, onDelete, dra
   const live = session.Status === "ongoing";
   const durationMs = session.Media?.durationMs ?? null;
   const length = live ? (
-    <span className="text-emerald-600 dark:text-emerald-400">{t("desktop.history.live")}</span>
+    <span className="text-success-text">{t("desktop.history.live")}</span>
   ) : durationMs !== null ? (
     `${t("desktop.files.videoTag")} ${formatOffsetClock(durationMs)}`
   ) : (
@@ -58,7 +58,7 @@ export function SessionRow({ session, groupKey, selected, onClick, onDelete, dra
     : {};
   return (
     <div data-session-row data-session-id={session.id} className={cn("group relative rounded-md", dragging && "opacity-50")} {...drag}>
-      <span aria-hidden className={cn("absolute inset-y-1 left-0 w-0.5 rounded-full", selected ? "bg-primary" : live ? "bg-emerald-500" : "bg-transparent")} />
+      <span aria-hidden className={cn("absolute inset-y-1 left-0 w-0.5 rounded-full", selected ? "bg-primary" : live ? "bg-success" : "bg-transparent")} />
       <div
         role="button"
         tabIndex={0}
@@ -72,7 +72,7 @@ export function SessionRow({ session, groupKey, selected, onClick, onDelete, dra
         )}
       >
         <span className="flex min-w-0 items-center gap-1.5 text-sm font-medium">
-          {live ? <span aria-hidden className="size-2 shrink-0 rounded-full bg-emerald-500 motion-safe:animate-pulse" /> : null}
+          {live ? <span aria-hidden className="size-2 shrink-0 rounded-full bg-success motion-safe:animate-pulse" /> : null}
           {session.Media ? <Film className="size-3.5 shrink-0 text-muted-foreground" aria-label={t("desktop.files.videoTag")} /> : null}
           <span className="truncate">{session.TabTitle || t("desktop.history.untitledSession")}</span>
           {session.HasRecording ? (

@@ -146,7 +146,7 @@ export function HomePage(props: HomePageProps) {
         )}
       </header>
       {props.state === "error" ? (
-        <p data-testid="home-error-hint" className="rounded-md bg-amber-500/10 px-3 py-2 text-sm text-amber-700 dark:text-amber-300">
+        <p data-testid="home-error-hint" className="rounded-md bg-warning/10 px-3 py-2 text-sm text-warning-tint-foreground">
           {t("desktop.live.errorHint")}
         </p>
       ) : null}

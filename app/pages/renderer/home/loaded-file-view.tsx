@@ -91,7 +91,7 @@ export function LoadedFileCard({ loaded, targetLang, onChange, onShowUnsupported
         )}
       </div>
       {isBad(loaded) ? (
-        <div className="flex items-start gap-2 rounded-md bg-amber-500/10 px-3 py-2 text-xs text-amber-700 dark:text-amber-300">
+        <div className="flex items-start gap-2 rounded-md bg-warning/10 px-3 py-2 text-xs text-warning-tint-foreground">
           <AlertTriangle aria-hidden className="mt-0.5 size-3.5 shrink-0" />
           <p className="min-w-0 flex-1">
             {probeVerdictMessage(loaded, t)}{" "}

@@ -13,9 +13,9 @@ export interface PlatformUnsupportedCardProps {
 /** Capture needs a newer Windows than this one; the browser extension still works here. */
 export function PlatformUnsupportedCard({ t, onGetExtension, className }: PlatformUnsupportedCardProps) {
   return (
-    <Card className={cn("border-amber-500/40 bg-amber-500/10 p-4 text-left", className)}>
+    <Card className={cn("border-warning/40 bg-warning/10 p-4 text-left", className)}>
       <div className="flex items-start gap-3">
-        <div className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-amber-500/20 text-amber-600 dark:text-amber-400">
+        <div className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-warning/20 text-warning-text">
           <MonitorX className="size-5" aria-hidden="true" />
         </div>
         <div className="min-w-0">

@@ -35,7 +35,7 @@ export function SoundLevelMeter({ status, level, compact = false, onRecheck, t }
         data-testid="sound-dot"
         className={cn(
           "size-2 shrink-0 rounded-full",
-          status === "error" && "bg-amber-500",
+          status === "error" && "bg-warning",
           status === "detected" && "bg-primary",
           status === "listening" && "bg-muted-foreground/60 motion-safe:animate-pulse",
         )}
@@ -47,7 +47,7 @@ export function SoundLevelMeter({ status, level, compact = false, onRecheck, t }
           style={{ width: `${meterWidth(status, level)}%` }}
         />
       </div>
-      <span role="status" className={cn("shrink-0 text-xs", status === "error" ? "text-amber-600 dark:text-amber-400" : "text-muted-foreground")}>
+      <span role="status" className={cn("shrink-0 text-xs", status === "error" ? "text-warning-text" : "text-muted-foreground")}>
         {t(LABEL_KEYS[status])}
       </span>
     </div>
@@ -61,7 +61,7 @@ export function SoundLevelMeter({ status, level, compact = false, onRecheck, t }
   return (
     <div data-testid="sound-meter" data-status={status} className="flex w-full flex-col gap-2">
       {row}
-      <div className="flex items-start justify-between gap-3 rounded-md bg-amber-500/10 px-3 py-2 text-xs text-amber-700 dark:text-amber-300">
+      <div className="flex items-start justify-between gap-3 rounded-md bg-warning/10 px-3 py-2 text-xs text-warning-tint-foreground">
         <p>{t("desktop.home.captureFailedHint")}</p>
         <Button
           size="sm"

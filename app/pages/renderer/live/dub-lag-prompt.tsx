@@ -26,7 +26,7 @@ export function DubLagPrompt({ lagMs, onTurnOn, onKeep, onNever, t }: DubLagProm
     >
       <div className="flex items-baseline justify-between gap-3">
         <h2 className="text-sm font-semibold">{t("audioMixer.syncPromptTitle")}</h2>
-        <span data-testid="dub-lag-seconds" className="shrink-0 text-xs font-medium text-amber-500 tabular-nums">
+        <span data-testid="dub-lag-seconds" className="shrink-0 text-xs font-medium text-warning tabular-nums">
           {t("desktop.hud.secondsBehind", { seconds: lagSecondsBehind(lagMs) })}
         </span>
       </div>

@@ -50,8 +50,8 @@ export function LiveFooter({ startedAt, pausedSince, t, onCaptureLevel }: LiveFo
   return (
     <div data-testid="live-footer" className="flex h-14 shrink-0 items-center px-6">
       {shown ? (
-        <div data-testid="live-no-sound" className="flex min-w-0 items-center gap-2 text-sm text-amber-500">
-          <span aria-hidden className="size-2 shrink-0 rounded-full bg-amber-500" />
+        <div data-testid="live-no-sound" className="flex min-w-0 items-center gap-2 text-sm text-warning">
+          <span aria-hidden className="size-2 shrink-0 rounded-full bg-warning" />
           <span className="truncate">{t("desktop.live.sessionNoSound")}</span>
         </div>
       ) : null}

@@ -119,7 +119,7 @@ describe("the compact live bar", () => {
     rerender(<CompactLiveBar {...props({ audioStatus: "reconnecting", reconnectAttempt: 4 })} />);
     advance(1);
     expect(status()).toBe("0:06en → fr");
-    expect(screen.getByTestId("compact-live-bar").className).toContain("ring-amber-500/70");
+    expect(screen.getByTestId("compact-live-bar").className).toContain("ring-warning/70");
     rerender(<CompactLiveBar {...props({ audioStatus: "ws-close", reconnectAttempt: 5 })} />);
     expect(status()).toBe("0:06en → fr");
     fireEvent.pointerEnter(screen.getByTestId("compact-status"));

@@ -23,10 +23,10 @@ interface BannerRowProps {
 const TONES: Record<BannerRowProps["tone"], { row: string; description: string }> = {
   neutral: { row: "border-border bg-muted/60 text-foreground", description: "text-foreground/70" },
   ready: {
-    row: "border-emerald-500/30 bg-emerald-500/10 text-emerald-900 dark:text-emerald-100",
-    description: "text-emerald-900/75 dark:text-emerald-100/75",
+    row: "border-success/30 bg-success/10 text-success-banner-foreground",
+    description: "text-success-banner-foreground/75",
   },
-  warn: { row: "border-amber-500/30 bg-amber-500/10 text-amber-950 dark:text-amber-100", description: "text-amber-950/75 dark:text-amber-100/75" },
+  warn: { row: "border-warning/30 bg-warning/10 text-warning-banner-foreground", description: "text-warning-banner-foreground/75" },
 };
 
 /** A filled button on a banner: darker than the kit's own fills, so its white text reads at 4.5:1. */
@@ -91,7 +91,7 @@ export function UpdaterBanner({ status, dismissed, onDismiss, onInstall, t }: Up
     <BannerRow
       testId="updater-banner"
       tone="ready"
-      icon={<CheckCircle2 className="text-emerald-600 dark:text-emerald-400" />}
+      icon={<CheckCircle2 className="text-success-text" />}
       title={
         <>
           {t("desktop.updater.updateReady")}
@@ -101,7 +101,7 @@ export function UpdaterBanner({ status, dismissed, onDismiss, onInstall, t }: Up
         </>
       }
     >
-      <Button size="sm" className="h-7 bg-emerald-700 text-white hover:bg-emerald-700/90" onClick={onInstall}>
+      <Button size="sm" className="h-7 bg-success-strong text-success-foreground hover:bg-success-strong/90" onClick={onInstall}>
         {t("desktop.updater.restart")}
       </Button>
       <CloseButton label={t("desktop.banner.dismiss")} onClick={onDismiss} />
@@ -174,7 +174,7 @@ export function ShortcutFailedBanner({ keys, dismissed, onDismiss, t }: Shortcut
     <BannerRow
       testId="shortcut-failed-banner"
       tone="warn"
-      icon={<TriangleAlert className="text-amber-600 dark:text-amber-400" />}
+      icon={<TriangleAlert className="text-warning-text" />}
       title={t("desktop.shortcut.registerFailedTitle")}
       description={t("desktop.shortcut.registerFailedDescription", { keys: shown })}
     >

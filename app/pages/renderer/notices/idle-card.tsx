@@ -26,7 +26,7 @@ const finite = (value: unknown): number | null => (typeof value === "number" && 
 const secondsUntil = (at: number): number => Math.max(0, Math.ceil((at - Date.now()) / 1000));
 
 const CARD =
-  "fixed right-6 bottom-6 z-[10003] w-[400px] max-w-[calc(100vw-48px)] rounded-xl border border-amber-500/40 bg-popover p-4 text-popover-foreground shadow-xl";
+  "fixed right-6 bottom-6 z-[10003] w-[400px] max-w-[calc(100vw-48px)] rounded-xl border border-warning/40 bg-popover p-4 text-popover-foreground shadow-xl";
 
 type PhaseOf<P extends IdleWarning["phase"]> = Extract<IdleWarning, { phase: P }>;
 
@@ -47,16 +47,16 @@ function Countdown({ warning, onKeepTranslating, t }: { warning: PhaseOf<"warnin
     <div role="alertdialog" aria-label={t("desktop.autoPause.warningTitle")} data-testid="idle-card" data-phase="warning" className={CARD}>
       <div className="flex items-baseline justify-between gap-3">
         <h2 className="font-semibold">{t("desktop.autoPause.warningTitle")}</h2>
-        <span data-testid="idle-seconds" className="text-sm font-medium text-amber-600 tabular-nums dark:text-amber-400">
+        <span data-testid="idle-seconds" className="text-sm font-medium text-warning-text tabular-nums">
           {t("desktop.autoPause.inSeconds", { seconds: remaining })}
         </span>
       </div>
       <p className="mt-1 text-sm text-muted-foreground">{t("desktop.autoPause.warningBody")}</p>
-      <div className="mt-3 h-1 w-full overflow-hidden rounded-full bg-amber-500/15" aria-hidden>
-        <div data-testid="idle-bar" className="h-full bg-amber-500 transition-[width] duration-200" style={{ width: `${width}%` }} />
+      <div className="mt-3 h-1 w-full overflow-hidden rounded-full bg-warning/15" aria-hidden>
+        <div data-testid="idle-bar" className="h-full bg-warning transition-[width] duration-200" style={{ width: `${width}%` }} />
       </div>
       <div className="mt-3 flex flex-wrap items-center gap-3">
-        <Button size="sm" className="bg-amber-500 text-black hover:bg-amber-500/90" onClick={onKeepTranslating}>
+        <Button size="sm" className="bg-warning text-warning-foreground hover:bg-warning/90" onClick={onKeepTranslating}>
           {t("desktop.autoPause.keepTranslating")}
         </Button>
         <span className="text-xs text-muted-foreground">{t("desktop.autoPause.orNothing")}</span>
@@ -85,7 +85,7 @@ function AutoPaused({
   return (
     <div role="alertdialog" aria-label={t("desktop.autoPause.pausedTitle")} data-testid="idle-card" data-phase="auto-paused" className={CARD}>
       <div className="flex items-center gap-2">
-        <span aria-hidden className="size-2 rounded-full bg-amber-500" />
+        <span aria-hidden className="size-2 rounded-full bg-warning" />
         <h2 className="font-semibold">{t("desktop.autoPause.pausedTitle")}</h2>
       </div>
       <p data-testid="idle-kept" className="mt-1 text-sm font-medium tabular-nums">
@@ -93,7 +93,7 @@ function AutoPaused({
       </p>
       <p className="mt-1 text-sm text-muted-foreground">{t("desktop.autoPause.pausedBody")}</p>
       <div className="mt-3 flex items-center gap-2">
-        <Button size="sm" className="bg-amber-500 text-black hover:bg-amber-500/90" onClick={onResume}>
+        <Button size="sm" className="bg-warning text-warning-foreground hover:bg-warning/90" onClick={onResume}>
           {t("desktop.liveBar.resume")}
         </Button>
         <Button size="sm" variant="outline" onClick={onGotIt}>

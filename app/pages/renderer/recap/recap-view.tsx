@@ -206,7 +206,7 @@ export function RecapView({ recap, t, locale, onViewSession, onStartNew, onClose
       className="page-gutter mx-auto flex w-full max-w-3xl flex-col gap-5 py-6"
     >
       <div className="flex items-center gap-2 text-sm" data-testid="recap-banner">
-        {saved ? <Check className="size-4 text-emerald-500" aria-hidden /> : <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />}
+        {saved ? <Check className="size-4 text-success" aria-hidden /> : <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />}
         <span className="font-medium">{t("desktop.recap.complete")}</span>
         <span className="text-muted-foreground">· {t(saved ? "desktop.recap.saved" : "desktop.recap.saving")}</span>
         <Button variant="ghost" size="icon" className="ml-auto size-8" title={t("desktop.recap.close")} aria-label={t("desktop.recap.close")} onClick={onClose}>

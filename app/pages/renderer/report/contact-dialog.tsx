@@ -107,7 +107,7 @@ export const ContactDialog = observer(function ContactDialog(props: ContactDialo
             description={copied ? t("feedback.emailCopied") : t("feedback.emailSupportDesc")}
             onClick={copyEmail}
             testId="contact-email"
-            trailing={copied ? <Check className="size-4 text-emerald-500" aria-hidden /> : <Copy className="size-4 text-muted-foreground" aria-hidden />}
+            trailing={copied ? <Check className="size-4 text-success" aria-hidden /> : <Copy className="size-4 text-muted-foreground" aria-hidden />}
           >
             <span className="block truncate font-mono text-xs text-muted-foreground">{deps.appConfig.contactEmail}</span>
           </Card>

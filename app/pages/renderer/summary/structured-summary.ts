@@ -27,8 +27,8 @@ export interface SummarySection extends SummarySectionAccent {
 export const SUMMARY_SECTION_FIELDS: readonly SummarySectionAccent[] = [
   { field: "key_points", dot: "bg-indigo-500", card: "border-indigo-500/20 bg-indigo-500/6" },
   { field: "key_concepts", dot: "bg-sky-500", card: "border-sky-500/20 bg-sky-500/6" },
-  { field: "action_items", dot: "bg-emerald-500", card: "border-emerald-500/20 bg-emerald-500/6" },
-  { field: "review_questions", dot: "bg-amber-500", card: "border-amber-500/20 bg-amber-500/6" },
+  { field: "action_items", dot: "bg-success", card: "border-success/20 bg-success/6" },
+  { field: "review_questions", dot: "bg-warning", card: "border-warning/20 bg-warning/6" },
 ];
 
 /** An object, or the JSON text of one; anything else gives null. */

@@ -150,7 +150,7 @@ export function ErrorView({ kind, onRetry, t, inline }: { kind: SummaryErrorKind
   const retry = kind !== "quota" && kind !== "no_content";
   return (
     <div className={cn("flex flex-col items-center gap-3 text-center", inline ? "py-2" : "py-12")} data-error-kind={kind}>
-      <p className={cn("max-w-md text-sm", kind === "quota" ? "text-amber-600 dark:text-amber-400" : "text-destructive")}>{t(SUMMARY_ERROR_KEYS[kind])}</p>
+      <p className={cn("max-w-md text-sm", kind === "quota" ? "text-warning-text" : "text-destructive")}>{t(SUMMARY_ERROR_KEYS[kind])}</p>
       {retry ? (
         <Button size="sm" variant="outline" onClick={onRetry}>
           <RefreshCw aria-hidden />
@@ -239,7 +239,7 @@ function ReadyView({ model, t, locale, sessionId, defaultLanguage, deps, onConfi
         </div>
       ) : null}
       {model.flushWarning ? (
-        <p className="rounded-md bg-amber-500/10 px-3 py-2 text-xs text-amber-700 dark:text-amber-300" data-testid="summary-freshness">
+        <p className="rounded-md bg-warning/10 px-3 py-2 text-xs text-warning-tint-foreground" data-testid="summary-freshness">
           {t("history.summary.freshnessNotice")}
         </p>
       ) : null}

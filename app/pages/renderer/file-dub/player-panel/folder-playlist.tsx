@@ -24,7 +24,7 @@ const progressPercent = (item: PlaylistItem) =>
 
 function ItemMark({ playing, finished }: { playing: boolean; finished: boolean }) {
   if (playing) return <Play className="size-4 fill-current text-primary" aria-hidden />;
-  if (finished) return <Check className="size-4 text-emerald-500" aria-hidden />;
+  if (finished) return <Check className="size-4 text-success" aria-hidden />;
   return <Play className="size-3 text-muted-foreground" aria-hidden />;
 }
 

@@ -9,7 +9,7 @@ import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
 import type { StatusChip } from "./status-chip";
 
-const TONES = { warning: "bg-amber-500/90 text-black", error: "bg-red-600/90 text-white", info: "bg-sky-600/90 text-white" } as const;
+const TONES = { warning: "bg-warning/90 text-warning-foreground", error: "bg-red-600/90 text-white", info: "bg-sky-600/90 text-white" } as const;
 const ICONS = { warning: AlertTriangle, error: AlertCircle, info: Info } as const;
 
 export function StatusChipView({ chip }: { chip: StatusChip }) {

@@ -63,7 +63,7 @@ export function VoiceSwitchOverlay({ name, onContinue, t }: { name: string; onCo
 export function FailedOverlay({ stoppedAtMs, onClose, t }: { stoppedAtMs: number | null; onClose(): void; t: TranslateFunction }) {
   return (
     <Veil testId="file-player-failed" inside>
-      <AlertTriangle className="size-8 text-amber-400" aria-hidden />
+      <AlertTriangle className="size-8 text-warning" aria-hidden />
       <p role="alert" className="max-w-[80%] text-sm font-medium">
         {stoppedAtMs === null
           ? t("desktop.fileDub.startFailed", "Couldn't start dubbing for this video")

@@ -166,7 +166,7 @@ export function AskAiPanel(props: AskAiPanelProps) {
             ))}
           </div>
         ) : null}
-        {chat.flushWarning ? <p className="text-xs text-amber-500">{t("desktop.askAi.flushWarning")}</p> : null}
+        {chat.flushWarning ? <p className="text-xs text-warning">{t("desktop.askAi.flushWarning")}</p> : null}
       </div>
       <div className="flex shrink-0 flex-col gap-2 border-t border-border p-3">
         {messages.length > 0 && !generating ? (

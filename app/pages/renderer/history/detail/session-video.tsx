@@ -77,7 +77,7 @@ export function VideoButtons(props: { entry: SessionFileLink; playback: VideoPla
         size="sm"
         variant="outline"
         data-testid="session-video-locate"
-        className="border-amber-500/60 text-amber-600 dark:text-amber-400"
+        className="border-warning/60 text-warning-text"
         onClick={() => props.onLocateVideo?.(entry.fingerprint)}
       >
         <FolderSearch aria-hidden />

@@ -221,7 +221,7 @@ function SummaryNote({ availability, t }: { availability: SummaryAvailability; t
   const label = tooShort ? t("desktop.sessions.exportSummaryTooShort", { count: MIN_SUMMARY_WORD_COUNT }) : t("desktop.sessions.exportSummaryNotGenerated");
   return (
     <Tooltip label={label} className="right-0 left-auto w-[200px] translate-x-0">
-      <Info aria-label={label} data-summary-note={availability} className={cn("size-3.5", tooShort ? "text-amber-500" : "text-muted-foreground")} />
+      <Info aria-label={label} data-summary-note={availability} className={cn("size-3.5", tooShort ? "text-warning" : "text-muted-foreground")} />
     </Tooltip>
   );
 }

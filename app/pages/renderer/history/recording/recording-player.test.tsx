@@ -15,7 +15,7 @@ function show(status: string | null, extra: { currentLineText?: string | null; f
   const handle = createRef<RecordingPlayerHandle | null>();
   const apiRecordingPlaybackUrl = vi.fn(() => Promise.resolve({ url: "http://audio/1.mp3" }));
   render(
-    <ToastProvider>
+    <ToastProvider settingsSource={null}>
       <RecordingPlayer
         sessionId="s1"
         recording={status === null ? null : { status, durationMs: 125_000, failedLineCount: 0, expiresAt: null }}

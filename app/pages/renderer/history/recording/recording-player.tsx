@@ -47,7 +47,7 @@ export function RecordingPlayer(props: RecordingPlayerProps) {
   if (status === "failed") {
     return (
       <div className={strip} data-testid="recording-failed">
-        <TriangleAlert className="size-3.5 text-amber-500" aria-hidden />
+        <TriangleAlert className="size-3.5 text-warning" aria-hidden />
         {props.t("history.recording.generateFailed")}
       </div>
     );
@@ -137,7 +137,7 @@ function PlayerBar(props: RecordingPlayerProps) {
         </Button>
         {recording?.status === "partial" ? (
           <Tooltip label={t("history.recording.partialNotice")} className="right-0 left-auto translate-x-0">
-            <TriangleAlert className="size-4 shrink-0 text-amber-500" aria-label={t("history.recording.partialNotice")} />
+            <TriangleAlert className="size-4 shrink-0 text-warning" aria-label={t("history.recording.partialNotice")} />
           </Tooltip>
         ) : null}
         <Button

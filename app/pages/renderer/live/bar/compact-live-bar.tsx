@@ -16,13 +16,13 @@ const STATUS_TEXT_MAX = 28;
 
 const SEVERITY_DOT: Record<StatusSeverity, string> = {
   error: "bg-red-500",
-  warn: "bg-amber-500",
+  warn: "bg-warning",
   info: "bg-muted-foreground motion-safe:animate-pulse",
 };
 
 const SEVERITY_RING: Record<StatusSeverity, string> = {
   error: "ring-red-500/70",
-  warn: "ring-amber-500/70",
+  warn: "ring-warning/70",
   info: "ring-muted-foreground/50",
 };
 
@@ -93,7 +93,7 @@ export function CompactLiveBar(props: CompactLiveBarProps) {
   const hidden = useStatusHidden(status?.key ?? null);
   const [hovered, setHovered] = useState(false);
   const statusShown = status !== null && (!hidden || hovered);
-  const dot = status ? SEVERITY_DOT[status.severity] : paused ? "bg-amber-500" : "bg-emerald-500 motion-safe:animate-pulse";
+  const dot = status ? SEVERITY_DOT[status.severity] : paused ? "bg-warning" : "bg-success motion-safe:animate-pulse";
   const elapsed = formatElapsed(elapsedMs(now, props.startedAt, props.pausedTotalMs ?? 0, props.pausedSince ?? null));
   const statusText = status ? t(status.textKey) : "";
   return (

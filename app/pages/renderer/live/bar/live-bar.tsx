@@ -19,8 +19,8 @@ const fitBox = { [FIT_BOX_ATTRIBUTE]: "" };
 export type StatusTone = "live" | "warn" | "error" | "busy" | "idle";
 
 const TONE_CLASSES: Record<StatusTone, { dot: string; text: string }> = {
-  live: { dot: "bg-emerald-500 motion-safe:animate-pulse", text: "text-emerald-600 dark:text-emerald-400" },
-  warn: { dot: "bg-amber-500", text: "text-amber-600 dark:text-amber-400" },
+  live: { dot: "bg-success motion-safe:animate-pulse", text: "text-success-text" },
+  warn: { dot: "bg-warning", text: "text-warning-text" },
   error: { dot: "bg-red-500", text: "text-red-600 dark:text-red-400" },
   busy: { dot: "bg-primary motion-safe:animate-pulse", text: "text-primary" },
   idle: { dot: "bg-muted-foreground/60", text: "text-muted-foreground" },

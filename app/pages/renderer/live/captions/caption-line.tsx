@@ -91,7 +91,7 @@ function DubMark({ playing, skipped, failed, t }: { playing: boolean; skipped: b
             aria-label={label}
             tabIndex={0}
             data-dub-mark={skipped ? "skipped" : "failed"}
-            className={cn("inline-flex", failed && !skipped ? "text-amber-500" : "text-muted-foreground")}
+            className={cn("inline-flex", failed && !skipped ? "text-warning" : "text-muted-foreground")}
           >
             <Icon className="size-3.5" aria-hidden />
           </span>

@@ -148,7 +148,7 @@ export function VoicePicker({ settings, updateSetting, onOpenVoices, language: g
       <>
         {groups.favorites.length > 0 ? (
           <>
-            <div className="flex items-center gap-1.5 px-2 pt-2 pb-1 text-[11px] font-medium text-amber-500">
+            <div className="flex items-center gap-1.5 px-2 pt-2 pb-1 text-[11px] font-medium text-warning">
               <Star className="size-3 fill-current" aria-hidden />
               {t("voiceSelector.favorites")} ({groups.favorites.length})
             </div>

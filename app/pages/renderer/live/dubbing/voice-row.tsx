@@ -89,10 +89,10 @@ export function VoiceGroupHeader({ label, accent = false }: { label: string; acc
   return (
     <div
       role="presentation"
-      className={cn("flex items-center gap-2 px-2 pt-2 pb-1 text-[11px] font-medium", accent ? "text-amber-500" : "text-muted-foreground")}
+      className={cn("flex items-center gap-2 px-2 pt-2 pb-1 text-[11px] font-medium", accent ? "text-warning" : "text-muted-foreground")}
     >
       <span className="shrink-0">{label}</span>
-      <span aria-hidden className={cn("h-px flex-1", accent ? "bg-amber-500/40" : "bg-border")} />
+      <span aria-hidden className={cn("h-px flex-1", accent ? "bg-warning/40" : "bg-border")} />
     </div>
   );
 }

@@ -1,20 +1,19 @@
 /**
- * The file player over a fake session runtime, for the browser tests only (built into
- * test-output/, never shipped). The test mounts it with `player.mount`, scripts snapshots with
- * `player.push`, and reads the runtime calls, events, setting writes and closes back.
+ * The gallery's `player` section: the file player over a fake session runtime. The test mounts
+ * it with `player.mount`, scripts snapshots with `player.push`, and reads the runtime calls,
+ * events, setting writes and closes back.
  */
 import { useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { UI_TEXT_TABLES } from "../../../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../../../src/shared/i18n/ui-i18n";
-import type { Settings } from "../../../../../src/shared/settings-record";
-import { installStyleSheet } from "../../../style-sheet";
-import type { FileDubArgs, FileDubStopResult } from "../../controller";
-import type { FileDubSnapshot } from "../../controller";
-import type { FilePlayerHandle } from "../../opening";
-import type { LoadedFile } from "../../opening";
-import { FilePlayer } from "../../player";
-import type { PlayerCloseResult, PlayerServices, PlayerSession } from "../../player";
+import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
+import type { Settings } from "../../../../src/shared/settings-record";
+import type { FileDubArgs, FileDubStopResult } from "../controller";
+import type { FileDubSnapshot } from "../controller";
+import type { FilePlayerHandle } from "../opening";
+import type { LoadedFile } from "../opening";
+import { FilePlayer } from "../player";
+import type { PlayerCloseResult, PlayerServices, PlayerSession } from "../player";
 
 interface MountOptions {
   settings?: Partial<Settings>;
@@ -52,7 +51,7 @@ interface PlayerPage {
 
 const page = globalThis as unknown as { player: PlayerPage };
 const t = createTranslator("en", UI_TEXT_TABLES);
-const container = document.getElementById("root");
+let container: HTMLElement | null = null;
 let root: Root | null = null;
 let snapshotSink: ((snapshot: FileDubSnapshot) => void) | null = null;
 let version = 0;
@@ -198,44 +197,52 @@ function Harness({ options, url }: { options: MountOptions; url: string }) {
   );
 }
 
-page.player = {
-  async mount(options = {}) {
-    const name = { talk: "./talk.mp4", cut: "./talk-cut-short.mp4", broken: "./not-media.mp4" }[options.media ?? "talk"];
-    if (!media.has(name)) {
-      const loading = fetch(name)
-        .then((response) => response.blob())
-        .then((blob) => URL.createObjectURL(blob));
-      media.set(name, loading);
-    }
-    const url = await media.get(name)!;
-    Object.assign(page.player, { calls: [], events: [], writes: [], closes: [], startArgs: null, refuseRates: false, playNexts: [], shows: 0 });
-    version = 0;
-    root = container ? createRoot(container) : null;
-    root?.render(<Harness options={options} url={url} />);
-  },
-  unmount() {
-    root?.unmount();
-    root = null;
-  },
-  push(over = {}) {
-    version += 1;
-    snapshotSink?.({ ...baseSnapshot(), version, ...over });
-  },
-  setSettings: (patch) => controls.setSettings(patch),
-  setHidden: (hidden) => controls.setHidden(hidden),
-  handle: () => playerRef.current,
-  finishStop: () => endStop?.(),
-  finishStart: () => endStart?.(),
-  refuseRates: false,
-  calls: [],
-  events: [],
-  writes: [],
-  closes: [],
-  startArgs: null,
-  voice: "voice-1",
-  playNexts: [],
-  shows: 0,
-  video: () => document.querySelector("video"),
-};
-
-installStyleSheet(document);
+export function mountPlayerGallery(into: HTMLElement): void {
+  // A field beside the player, for the keys typed outside it.
+  const sideField = document.createElement("input");
+  sideField.id = "side-field";
+  sideField.setAttribute("aria-label", "side field");
+  sideField.className = "fixed right-2 bottom-2 z-50 w-24 text-black";
+  into.before(sideField);
+  into.style.height = "100vh";
+  container = into;
+  page.player = {
+    async mount(options = {}) {
+      const name = { talk: "./talk.mp4", cut: "./talk-cut-short.mp4", broken: "./not-media.mp4" }[options.media ?? "talk"];
+      if (!media.has(name)) {
+        const loading = fetch(name)
+          .then((response) => response.blob())
+          .then((blob) => URL.createObjectURL(blob));
+        media.set(name, loading);
+      }
+      const url = await media.get(name)!;
+      Object.assign(page.player, { calls: [], events: [], writes: [], closes: [], startArgs: null, refuseRates: false, playNexts: [], shows: 0 });
+      version = 0;
+      root = container ? createRoot(container) : null;
+      root?.render(<Harness options={options} url={url} />);
+    },
+    unmount() {
+      root?.unmount();
+      root = null;
+    },
+    push(over = {}) {
+      version += 1;
+      snapshotSink?.({ ...baseSnapshot(), version, ...over });
+    },
+    setSettings: (patch) => controls.setSettings(patch),
+    setHidden: (hidden) => controls.setHidden(hidden),
+    handle: () => playerRef.current,
+    finishStop: () => endStop?.(),
+    finishStart: () => endStart?.(),
+    refuseRates: false,
+    calls: [],
+    events: [],
+    writes: [],
+    closes: [],
+    startArgs: null,
+    voice: "voice-1",
+    playNexts: [],
+    shows: 0,
+    video: () => document.querySelector("video"),
+  };
+}

@@ -1,22 +1,21 @@
 /**
- * The file player's surfaces outside the picture, for the browser tests only (built into
- * test-output/, never shipped): a dark stage with the seek bar and speed menu under it and the
- * side panel beside it. The test sets the inputs through `panelHarness.set` and reads every call
- * the surfaces make from `panelHarness.calls`. The chat's place holds a stand-in that shows the
+ * The gallery's `panel` section, the file player's surfaces outside the picture: a dark stage
+ * with the seek bar and speed menu under it and the side panel beside it. The test sets the
+ * inputs through `panelHarness.set` and reads every call the surfaces make from
+ * `panelHarness.calls`. The chat's place holds a stand-in that shows the
  * prefill it is handed and follows a citation to 72.6 s.
  */
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { UI_TEXT_TABLES } from "../../../../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../../../../src/shared/i18n/ui-i18n";
-import type { FilePlaylist } from "../../../../../../src/shared/media/file-library-records";
-import { installStyleSheet } from "../../../../style-sheet";
-import type { Range } from "../../../chunks";
-import type { FileAskAiPanel } from "../../ask-tab";
-import { PlayerSidePanel, type PanelTab } from "../../player-side-panel";
-import { SeekBar } from "../../seek-bar";
-import { SpeedMenu } from "../../speed-menu";
-import type { TranscriptSentence } from "../../transcript-line";
+import { UI_TEXT_TABLES } from "../../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../../src/shared/i18n/ui-i18n";
+import type { FilePlaylist } from "../../../../../src/shared/media/file-library-records";
+import type { Range } from "../../chunks";
+import type { FileAskAiPanel } from "../ask-tab";
+import { PlayerSidePanel, type PanelTab } from "../player-side-panel";
+import { SeekBar } from "../seek-bar";
+import { SpeedMenu } from "../speed-menu";
+import type { TranscriptSentence } from "../transcript-line";
 
 interface HarnessState {
   durationMs: number;
@@ -61,7 +60,6 @@ const set = (next: Partial<HarnessState>) => {
   state = { ...state, ...next };
   for (const listener of listeners) listener();
 };
-(globalThis as unknown as { panelHarness: unknown }).panelHarness = { set, calls };
 
 const t = createTranslator("en", UI_TEXT_TABLES);
 const StandInChat: FileAskAiPanel = ({ prefill, onNavigateToTime }) => (
@@ -133,6 +131,7 @@ function Harness() {
   );
 }
 
-installStyleSheet(document);
-const container = document.getElementById("root");
-if (container) createRoot(container).render(<Harness />);
+export function mountPanelGallery(container: HTMLElement): void {
+  (globalThis as unknown as { panelHarness: unknown }).panelHarness = { set, calls };
+  createRoot(container).render(<Harness />);
+}

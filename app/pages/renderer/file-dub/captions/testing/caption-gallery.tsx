@@ -1,18 +1,17 @@
 /**
- * The caption box over a plain video, for the browser tests and the pagination benchmark only
- * (built into test-output/, never shipped). The test loads a film, scripts the sentence list and
+ * The gallery's `captions` section, for the browser tests and the pagination benchmark: the
+ * caption box over a plain video. The test loads a film, scripts the sentence list and
  * the settings, and reads every setting write and every click that reached the picture.
  */
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { UI_TEXT_TABLES } from "../../../../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../../../../src/shared/i18n/ui-i18n";
-import type { Settings } from "../../../../../../src/shared/settings-record";
-import { installStyleSheet } from "../../../../style-sheet";
-import { captionLook } from "../../caption-look";
-import { CaptionOverlay } from "../../caption-overlay";
-import { createCaptionPages, type CaptionSentence } from "../../caption-pages";
-import { countTextLines, type LineMeasure } from "../../count-text-lines";
+import { UI_TEXT_TABLES } from "../../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../../src/shared/i18n/ui-i18n";
+import type { Settings } from "../../../../../src/shared/settings-record";
+import { captionLook } from "../caption-look";
+import { CaptionOverlay } from "../caption-overlay";
+import { createCaptionPages, type CaptionSentence } from "../caption-pages";
+import { countTextLines, type LineMeasure } from "../count-text-lines";
 
 type HarnessSettings = Partial<Pick<Settings, "liveCaptionStyle" | "displayMode" | "fileCaptionPosition" | "fileCaptionBackground">>;
 
@@ -105,31 +104,30 @@ function Harness() {
   );
 }
 
-harness.captions = {
-  async load(src) {
-    const video = document.querySelector("video") as HTMLVideoElement;
-    // A blob keeps seeking free of the test server's lack of range requests.
-    video.src = URL.createObjectURL(await (await fetch(src)).blob());
-    await new Promise((done) => video.addEventListener("loadedmetadata", done, { once: true }));
-  },
-  setSentences: (next) => (sentences = next),
-  setView: () => {},
-  setSettings: () => {},
-  countLines: countTextLines,
-  timePages(list, stageWidth) {
-    const pages = createCaptionPages();
-    const look = captionLook({ settings: { displayMode: "bilingual" }, large: false, sourceLang: "en", targetLang: "zh", rate: 1 });
-    return list.map((sentence) => {
-      const started = performance.now();
-      pages.pagesFor({ sentence, look, rate: 1, stageWidth, readStage });
-      return performance.now() - started;
-    });
-  },
-  writes: [],
-  pictureClicks: 0,
-  pictureDoubleClicks: 0,
-};
-
-installStyleSheet(document);
-const container = document.getElementById("root");
-if (container) createRoot(container).render(<Harness />);
+export function mountCaptionGallery(container: HTMLElement): void {
+  harness.captions = {
+    async load(src) {
+      const video = document.querySelector("video") as HTMLVideoElement;
+      // A blob keeps seeking free of the test server's lack of range requests.
+      video.src = URL.createObjectURL(await (await fetch(src)).blob());
+      await new Promise((done) => video.addEventListener("loadedmetadata", done, { once: true }));
+    },
+    setSentences: (next) => (sentences = next),
+    setView: () => {},
+    setSettings: () => {},
+    countLines: countTextLines,
+    timePages(list, stageWidth) {
+      const pages = createCaptionPages();
+      const look = captionLook({ settings: { displayMode: "bilingual" }, large: false, sourceLang: "en", targetLang: "zh", rate: 1 });
+      return list.map((sentence) => {
+        const started = performance.now();
+        pages.pagesFor({ sentence, look, rate: 1, stageWidth, readStage });
+        return performance.now() - started;
+      });
+    },
+    writes: [],
+    pictureClicks: 0,
+    pictureDoubleClicks: 0,
+  };
+  createRoot(container).render(<Harness />);
+}

@@ -1,17 +1,16 @@
 /**
- * The workspace's live bar with the dubbing controls in its `extras` slot, for the browser
- * tests only (built into test-output/, never shipped). The test seeds the settings, answers the
- * voice list through `listVoicesOnEmulator` and reads every write from `dubbing.writes`.
+ * The gallery's `dubbing` section: the workspace's live bar with the dubbing controls in its
+ * `extras` slot. The test seeds the settings, answers the voice list through
+ * `listVoicesOnEmulator` and reads every write from `dubbing.writes`.
  */
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { UI_TEXT_TABLES } from "../../../../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../../../../src/shared/i18n/ui-i18n";
-import type { VoiceListResult } from "../../../../../../src/shared/voice-records";
-import { LiveBar } from "../../../bar";
-import { installStyleSheet } from "../../../../style-sheet";
-import type { DubbingSettingKey, DubbingSettings, UpdateDubbingSetting } from "../../dubbing-settings";
-import { LiveDubbingExtras } from "../../live-dubbing-extras";
+import { UI_TEXT_TABLES } from "../../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../../src/shared/i18n/ui-i18n";
+import type { VoiceListResult } from "../../../../../src/shared/voice-records";
+import { LiveBar } from "../../bar";
+import type { DubbingSettingKey, DubbingSettings, UpdateDubbingSetting } from "../dubbing-settings";
+import { LiveDubbingExtras } from "../live-dubbing-extras";
 
 interface DubbingPageGlobals {
   dubbingSeed?: Partial<DubbingSettings>;
@@ -20,12 +19,10 @@ interface DubbingPageGlobals {
 }
 
 const page = globalThis as unknown as DubbingPageGlobals;
-page.dubbing = { writes: [], voicesOpened: 0 };
 const t = createTranslator("en", UI_TEXT_TABLES);
-const startedAt = Date.now();
 const voices = { listVoices: (options: { language: string }) => page.listVoicesOnEmulator(options), createAudio: (url: string) => new Audio(url) };
 
-function DubbingPage() {
+function DubbingPage({ startedAt }: { startedAt: number }) {
   const [settings, setSettings] = useState<DubbingSettings>(() => ({ targetLanguage: "en", ...page.dubbingSeed }));
   const updateSetting: UpdateDubbingSetting = (key, value) => {
     page.dubbing.writes.push({ key, value });
@@ -54,6 +51,7 @@ function DubbingPage() {
   );
 }
 
-installStyleSheet(document);
-const container = document.getElementById("root");
-if (container) createRoot(container).render(<DubbingPage />);
+export function mountDubbingGallery(container: HTMLElement): void {
+  page.dubbing = { writes: [], voicesOpened: 0 };
+  createRoot(container).render(<DubbingPage startedAt={Date.now()} />);
+}
