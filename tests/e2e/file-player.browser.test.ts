@@ -418,6 +418,8 @@ describe("seek wait", () => {
     await page.keyboard.press("ArrowRight");
     await advance(500);
     expect(await overlay().count()).toBe(0);
+    // The element finishes its seek on its own time; a play pressed before that would be the seek's.
+    await vi.waitFor(async () => expect(await run<boolean>("player.video().seeking")).toBe(false), { timeout: 5_000 });
     await page.keyboard.press("k");
     await pausedNow();
     await advance(400);
