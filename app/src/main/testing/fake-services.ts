@@ -8,7 +8,7 @@ import { EventEmitter } from "node:events";
 import { getCinemaMetrics } from "../../shared/layout/cinema-layout";
 import type { HudState } from "../../shared/overlay-records";
 import { createIdleVolumeController } from "../capture/backends/stub";
-import type { HostSubsystems } from "../host-options";
+import type { HostOverrides } from "../host-options";
 import type { HostEvents } from "../host-events";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 
@@ -27,7 +27,7 @@ export interface FakeSubsystemState {
   fileSessionActive: boolean;
 }
 
-export type AllSubsystems = { [K in keyof HostSubsystems]-?: NonNullable<HostSubsystems[K]> };
+export type AllSubsystems = { [K in keyof HostOverrides]-?: NonNullable<HostOverrides[K]> };
 
 export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => void = () => {}) {
   const log: SubsystemCall[] = [];

@@ -16,7 +16,7 @@ export interface MediaWiringDeps extends Pick<FileLibraryIpcDeps, "getIdToken" |
   env: Readonly<Record<string, string | undefined>>;
   registry: IpcRegistry;
   clock: Clock;
-  /** The built session service; absent while a stand-in replaces it. */
+  /** The session service whose file sessions the cache bridge records; null when the root has none of its own. */
   sessions: FileSessionService | null;
 }
 
