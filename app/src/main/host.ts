@@ -182,7 +182,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const captionSnapshot = createOverlayCaptionSnapshot();
   const getHudState = () => late.get("hud").getHudState();
   const overlay: OverlayService =
-    overrides.overlay ?? wireOverlay({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState, registry, captionSnapshot, tray, defer });
+    overrides.overlay ??
+    wireOverlay({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState, registry, captionSnapshot, tray, defer });
   const voiceLibrary = overrides.voices
     ? null
     : createVoiceLibrary({
@@ -220,8 +221,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const { nativeCapture, audioRelay } = captureParts;
   const capture = overrides.capture ?? captureParts.control;
   const ducking =
-    overrides.ducking ??
-    wireDucking({ getBackend: captureParts.getBackend, hub, storeDirectory: userData, settings, capture, nativeCapture, shell, clock });
+    overrides.ducking ?? wireDucking({ getBackend: captureParts.getBackend, hub, storeDirectory: userData, settings, capture, nativeCapture, shell, clock });
   const offscreen = overrides.offscreen ?? captureParts.offscreenWindow;
   const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
   const hud = overrides.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
@@ -239,7 +239,11 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     requestCompatOverlay: (request) => late.get("mainWindow").requestCompatOverlay(request),
   });
   const { isCaptureActive } = activity;
-  const displayGuards = createDisplayBoundsGuards({ screen: shell.screen, clock, correctRuntimeWindowBounds: () => correctWindowBounds(late.get("mainWindow"), overlay) });
+  const displayGuards = createDisplayBoundsGuards({
+    screen: shell.screen,
+    clock,
+    correctRuntimeWindowBounds: () => correctWindowBounds(late.get("mainWindow"), overlay),
+  });
   const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
   const support =
     overrides.support ??
