@@ -21,7 +21,7 @@ import { startDevAutostart } from "./dev/autostart";
 import { startDevOpenMedia } from "./media/dev-open-media";
 import { readDevSwitches } from "./dev/switches";
 import type { LabelledStep } from "./guarded";
-import { createHistoryService, processClientFacts } from "./history/history-service";
+import { wireHistory } from "./history/wire-history";
 import type { SessionSubsystem } from "./history/session-service";
 import { createHostEvents, type HostEvents } from "./host-events";
 import type { HostOptions } from "./host-options";
@@ -59,12 +59,10 @@ import { createTrayStart } from "./tray/tray-start";
 import { createUpdater } from "./updater/updater";
 import { updaterShellDeps } from "./updater/updater-view";
 import type { VoicesService } from "./voices/voices-service";
-import { createVoiceLibrary } from "./voices/voice-library";
-import { createAuthenticatedRequest } from "./network/authenticated-request";
+import { wireVoices } from "./voices/wire-voices";
 import { createAppMenu, menuActions } from "./windows/app-menu";
-import { correctWindowBounds, createDisplayBoundsGuards } from "./windows/display-guards";
-import { createMainWindowController, type MainWindowController } from "./windows/main-window";
-import { createMainWindowHandlerSets } from "./windows/main-window-handler-sets";
+import type { MainWindowController } from "./windows/main-window";
+import { wireMainWindow } from "./windows/wire-main-window";
 import { createMainWindowPin } from "./windows/main-window-pin";
 import { registerWindowIPC } from "./windows/window-ipc";
 import { openWindowState } from "./windows/window-state";
@@ -86,7 +84,7 @@ export interface Host {
 
 const networkLog = createLog("network");
 
-/** What services built early reach through late links, connected once everything exists. */
+/** What services built early reach late, connected once everything exists. */
 interface BackEdges {
   settingsIpc: SettingsIpc;
   hud: HudService;
@@ -152,22 +150,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
   const history = overrides.sessions
     ? null
-    : createHistoryService({
-        directory: userData,
-        clock,
-        apiBaseUrl: network.API_BASE_URL,
-        appFetch,
-        getIdToken: () => auth.getIdToken(),
-        getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh),
-        onTokenStored: (listener) => auth.onTokenStored(listener),
-        clientFacts: processClientFacts(app.isPackaged, env),
-        hub,
-        registry,
-        settings,
-        analytics,
-      });
+    : wireHistory({ directory: userData, clock, apiBaseUrl: network.API_BASE_URL, appFetch, auth, app, env, hub, registry, settings, analytics });
   const sessions: SessionSubsystem | undefined = overrides.sessions ?? history ?? undefined;
-  const { fileDub, fileLibrary, media } = wireMedia({
+  const mediaParts = wireMedia({
     shell,
     env,
     registry,
@@ -177,6 +162,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     devLibraryDir: devSwitches.library,
     sessions: history,
   });
+  const { fileDub, fileLibrary, media } = mediaParts;
   const loginItem = createLoginItem({ app, platform, argv: options.argv, consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker() });
   // Shared by capture control, the hidden page's relay and the overlay.
   const captionSnapshot = createOverlayCaptionSnapshot();
@@ -186,11 +172,11 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     wireOverlay({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState, registry, captionSnapshot, tray, defer });
   const voiceLibrary = overrides.voices
     ? null
-    : createVoiceLibrary({
+    : wireVoices({
         registry,
         apiBaseUrl: network.API_BASE_URL,
         appFetch,
-        authenticatedRequest: createAuthenticatedRequest({ getIdToken: () => auth.getIdToken(), getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh) }),
+        auth,
         clock,
         settings,
         applySettingChange: (key, value, changeOptions) => late.get("settingsIpc").applySettingChange(key, value, changeOptions),
@@ -239,11 +225,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     requestCompatOverlay: (request) => late.get("mainWindow").requestCompatOverlay(request),
   });
   const { isCaptureActive } = activity;
-  const displayGuards = createDisplayBoundsGuards({
-    screen: shell.screen,
-    clock,
-    correctRuntimeWindowBounds: () => correctWindowBounds(late.get("mainWindow"), overlay),
-  });
   const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
   const support =
     overrides.support ??
@@ -262,21 +243,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     analytics,
     teardown: () => late.get("teardown")(),
   });
-  const handlerSets = createMainWindowHandlerSets({
-    auth,
-    audioRelay,
-    sessions,
-    voices,
-    media,
-    fileDub,
-    fileLibrary,
-    settingsIpc,
-    getMainWindow,
-    powerMonitor: shell.powerMonitor,
-    stopAndFinalizeActiveCapture: (request) => quit.stopAndFinalizeActiveCapture(request),
-    stopSupportUnread: () => supportIpc.stopSupportUnread(),
-  });
-  const mainWindow = createMainWindowController({
+  const { mainWindow, handlerSets, displayGuards } = wireMainWindow({
     shell,
     platform,
     clock,
@@ -290,11 +257,21 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     overlay,
     hud,
     tray,
-    handlerSets,
     isQuitting: quit.isQuitting,
     isCaptureSessionActive: activity.isCaptureSessionActive,
     getAllowedExternalUrl,
     bindSessionEnd: sessionEndBinder({ sessions, quit, app, defer, platform }),
+    auth,
+    audioRelay,
+    sessions,
+    voices,
+    media,
+    fileDub,
+    fileLibrary,
+    settingsIpc,
+    getMainWindow,
+    stopAndFinalizeActiveCapture: (request) => quit.stopAndFinalizeActiveCapture(request),
+    stopSupportUnread: () => supportIpc.stopSupportUnread(),
   });
   const { hideMainWindow, requestCompatOverlay } = mainWindow;
   const trayOptions = createTrayOptions({
@@ -315,8 +292,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["display guards", displayGuards.unregisterDisplayBoundsGuards],
     ["support polling", () => support.stopUnreadPolling()],
     ["attention monitor", handlerSets.stopAttentionMonitor],
-    ["file cache", () => fileDub.closeFileDubCache()],
-    ["file library", fileLibrary.closeFileLibrary],
+    ...mediaParts.teardown,
     ["auth", () => auth.cleanupAuth()],
     ["updater", () => updater.cleanupUpdater()],
     ["power monitor", powerMonitor.cleanupPowerMonitor],
@@ -334,7 +310,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     settingsIpc,
     // The tray and the overlay's page read the HUD, which is built over the overlay and capture control.
     hud,
-    // The main window is built over nearly every service, and they show it, ask it and place it.
+    // Capture activity, support, the tray and the pages' handlers reach the main window, which is built over them.
     mainWindow,
     // Native capture requests restore volumes through ducking, built over the capture service they serve.
     ducking,
@@ -396,10 +372,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       ],
       handlers: [
         // The built capture control and hidden audio window only; overrides register nothing.
-        ["capture handlers", overrides.capture ? undefined : captureParts.control.registerHandlers],
-        ["offscreen handlers", overrides.offscreen ? undefined : captureParts.offscreenWindow.registerHandlers],
-        ["audio relay handlers", overrides.capture ? undefined : audioRelay.registerHandlers],
-        ["native capture handlers", overrides.capture ? undefined : captureParts.nativeSessionIpc.registerHandlers],
+        ...captureParts.handlers({ capture, offscreen }),
         ["updater handlers", () => updater.registerUpdaterIPC(updateInstallHooks(quit))],
         ["analytics handlers", analytics.registerAnalyticsIPC],
         ["process error handlers", analytics.registerProcessErrorHandlers],

@@ -9,6 +9,7 @@ import { release } from "node:os";
 import type { Clock } from "../../shared/clock";
 import { uuidV7 } from "../../shared/uuid-v7";
 import type { AuthService } from "../auth/auth-service";
+import type { LabelledStep } from "../guarded";
 import { createCaptionRouter } from "../captions/caption-router";
 import type { HistoryService } from "../history/history-service";
 import type { HostEvents } from "../host-events";
@@ -55,6 +56,8 @@ export interface CaptureWiring {
   nativeSessionIpc: ReturnType<typeof createNativeSessionIpc>;
   /** The platform's audio backend, loaded on first use; ducking shares it. */
   getBackend: DuckingDeps["getBackend"];
+  /** The handler entries, in load order; a part the other services do not use registers nothing. */
+  handlers(inUse: { capture: unknown; offscreen: unknown }): LabelledStep[];
 }
 
 export function wireCapture(deps: CaptureWiringDeps): CaptureWiring {
@@ -114,7 +117,16 @@ export function wireCapture(deps: CaptureWiringDeps): CaptureWiring {
     settings,
     getDucking: deps.getDucking,
   });
-  return { nativeCapture, offscreenWindow, control, audioRelay, nativeSessionIpc, getBackend };
+  const handlers = (inUse: { capture: unknown; offscreen: unknown }): LabelledStep[] => {
+    const controlInUse = inUse.capture === control;
+    return [
+      ["capture handlers", controlInUse ? control.registerHandlers : undefined],
+      ["offscreen handlers", inUse.offscreen === offscreenWindow ? offscreenWindow.registerHandlers : undefined],
+      ["audio relay handlers", controlInUse ? audioRelay.registerHandlers : undefined],
+      ["native capture handlers", controlInUse ? nativeSessionIpc.registerHandlers : undefined],
+    ];
+  };
+  return { nativeCapture, offscreenWindow, control, audioRelay, nativeSessionIpc, getBackend, handlers };
 }
 
 export interface DuckingWiringDeps extends Omit<DuckingDeps, "getOwnPids"> {
