@@ -109,6 +109,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const late = createLateLinks<BackEdges>();
   if (options.backendTarget === "local") networkLog.info("Backend:", network.API_BASE_URL, "(dist built by build:local)");
 
+  // Build: each service once, in dependency order; one made later is reached only through `late`.
   const userData = app.getPath("userData");
   const { resourcesPath, resourcesFolder, iconPath } = productResources(app);
   const devSwitches = readDevSwitches(env, app.isPackaged);

@@ -1,6 +1,6 @@
 /**
- * Recording stand-ins for the subsystems the composition root does not build yet (and for
- * sign-in, the pin, capture control, the hidden audio window, the overlay, the HUD and the topmost keeper), for the host's tests: each call is logged as "service.method" with
+ * Recording stand-ins for every service the composition root takes as an override, for the
+ * host's tests: each call is logged as "service.method" with
  * its arguments, the capture and session state is plain data the test sets, and the services that listen to the bus subscribe the way the real ones do, so the
  * listener order can be read from `heard`.
  */
