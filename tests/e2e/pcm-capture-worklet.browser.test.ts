@@ -23,7 +23,7 @@ const server = createServer((request, response) => {
 beforeAll(async () => {
   await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const executablePath = findChromium();
+  const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)");
   browser = await chromium.launch({ executablePath, headless: true, args: ["--autoplay-policy=no-user-gesture-required"] });
 });

@@ -46,7 +46,7 @@ describe("the uplink's health against the emulated service", () => {
     env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_ID_TOKEN: token, LIRVEX_DEV_TARGET_LANG: "de" },
     hub,
     nativeModules: natives,
-    subsystems: { analytics: analytics.service },
+    overrides: { analytics: analytics.service },
   });
   let main: ChromiumWindow;
 

@@ -1,6 +1,6 @@
 /**
  * What the composition root is started with: the backend target, the run's environment and,
- * for tests, the clock, the bus and stand-ins for its subsystems.
+ * for tests, the clock, the bus and services to use instead of the built ones.
  */
 import type { Clock } from "../shared/clock";
 import type { BackendTarget, ProductNetwork } from "../shared/backend/backend-targets";
@@ -21,10 +21,10 @@ import type { VoicesService } from "./voices/voices-service";
 import type { MainWindowPinning } from "./windows/main-window-pin";
 
 /**
- * The subsystems this root does not build yet; tests hand in stand-ins to check the order they
- * are called in. `auth`, `pin`, `capture`, `offscreen`, `analytics`, `overlay`, `hud`, `topmost`, `sessions` and `support` replace the built ones.
+ * Services a test hands in instead of the built ones, to check the order they are called in.
+ * Only the root reads them.
  */
-export interface HostSubsystems {
+export interface HostOverrides {
   capture?: CaptureService;
   offscreen?: OffscreenWindowService;
   ducking?: DuckingService;
@@ -46,6 +46,7 @@ export interface HostOptions {
   backendTarget: BackendTarget;
   /** The service addresses of the backend target. */
   network: ProductNetwork;
+  /** The run's environment: the host's only source of it. */
   env?: DevEnvironment;
   argv?: readonly string[];
   clock?: Clock;
@@ -56,7 +57,7 @@ export interface HostOptions {
   nativeModules?: NativeModules;
   /** Where development hooks write (default: the application's folder, the source tree of an unpackaged run). */
   sourceRoot?: string;
-  subsystems?: HostSubsystems;
+  overrides?: HostOverrides;
   /** Where the crash observer listens (default: this process). */
   processEvents?: Pick<NodeJS.Process, "on">;
   /** For tests: how the updater alone sees the application (the shell's own view unless given). */

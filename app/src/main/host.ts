@@ -1,9 +1,9 @@
 /**
  * The composition root: the only place that knows every service. It opens the stores (whose
- * file paths follow the user-data folder fixed before it runs), makes the services of every
- * subsystem that exists, and lists the load, the start-up and the exit teardown as ordered
- * data for the entry and the quit protocol to run. A subsystem that has not been built yet is
- * absent, never stood in for: its steps are undefined and skipped.
+ * file paths follow the user-data folder fixed before it runs) and works in two phases. Build:
+ * each feature's services, in dependency order. Connect: the few back-edges, as named late
+ * links. Then it lists the load, the start-up and the exit teardown as ordered data for the
+ * entry and the quit protocol to run; an absent service's steps are undefined and skipped.
  */
 import { systemClock } from "../shared/clock";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
@@ -12,7 +12,8 @@ import { createHostAuth } from "./auth/host-identity";
 import { resolveIdentitySettings } from "./auth/identity-settings";
 import { createOverlayCaptionSnapshot } from "./captions/overlay-caption-snapshot";
 import { createCaptureActivity } from "./capture/capture-activity";
-import { wireCapture } from "./capture/capture-wiring";
+import type { DuckingService } from "./capture/capture-service";
+import { wireCapture, wireDucking } from "./capture/wire-capture";
 import type { NativeCapture } from "./capture/native-capture";
 import { createDesktopText } from "./desktop-text";
 import { runDevHooks } from "./dev/dev-hooks";
@@ -20,7 +21,7 @@ import { startDevAutostart } from "./dev/autostart";
 import { startDevOpenMedia } from "./media/dev-open-media";
 import { readDevSwitches } from "./dev/switches";
 import type { LabelledStep } from "./guarded";
-import { createHistoryService, processClientFacts } from "./history/history-service";
+import { wireHistory } from "./history/wire-history";
 import type { SessionSubsystem } from "./history/session-service";
 import { createHostEvents, type HostEvents } from "./host-events";
 import type { HostOptions } from "./host-options";
@@ -34,10 +35,11 @@ import { mainWindowWakeHandlers } from "./lifecycle/main-window-wake";
 import { sessionEndBinder } from "./lifecycle/session-end";
 import { createLog } from "./log";
 import { createAppFetch } from "./network/app-fetch";
-import { wireMedia } from "./media/media-wiring";
+import { createLateLinks } from "./late-links";
+import { wireMedia } from "./media/wire-media";
 import { getAllowedExternalUrl } from "./network/external-url";
-import type { OverlayService } from "./overlay/overlay-service";
-import { wireOverlay } from "./overlay/overlay-wiring";
+import type { HudService, OverlayService } from "./overlay/overlay-service";
+import { wireOverlay } from "./overlay/wire-overlay";
 import { createHudState } from "./overlay/hud-state";
 import { createTopmostKeeper } from "./overlay/topmost-keeper";
 import { createNativeLoader } from "./platform/native-loader";
@@ -50,19 +52,17 @@ import { settingsChangeServices } from "./settings/settings-neighbours";
 import { openSettingsStore, type SettingsStore } from "./settings/settings-store";
 import { createGlobalShortcuts } from "./shortcuts/global-shortcuts";
 import { bindHudShortcuts } from "./shortcuts/hud-shortcuts";
-import { wireSupport } from "./support/support-wiring";
+import { wireSupport, wireSupportService } from "./support/wire-support";
 import { createTrayOptions } from "./tray/tray-options";
 import { createTrayService, lateBoundHud, trayShellDeps } from "./tray/tray";
 import { createTrayStart } from "./tray/tray-start";
 import { createUpdater } from "./updater/updater";
 import { updaterShellDeps } from "./updater/updater-view";
 import type { VoicesService } from "./voices/voices-service";
-import { createVoiceLibrary } from "./voices/voice-library";
-import { createAuthenticatedRequest } from "./network/authenticated-request";
+import { wireVoices } from "./voices/wire-voices";
 import { createAppMenu, menuActions } from "./windows/app-menu";
-import { correctWindowBounds, createDisplayBoundsGuards } from "./windows/display-guards";
-import { createMainWindowController, type MainWindowController } from "./windows/main-window";
-import { createMainWindowHandlerSets } from "./windows/main-window-handler-sets";
+import type { MainWindowController } from "./windows/main-window";
+import { wireMainWindow } from "./windows/wire-main-window";
 import { createMainWindowPin } from "./windows/main-window-pin";
 import { registerWindowIPC } from "./windows/window-ipc";
 import { openWindowState } from "./windows/window-state";
@@ -84,6 +84,15 @@ export interface Host {
 
 const networkLog = createLog("network");
 
+/** What services built early reach late, connected once everything exists. */
+interface BackEdges {
+  settingsIpc: SettingsIpc;
+  hud: HudService;
+  mainWindow: MainWindowController;
+  ducking: DuckingService;
+  teardown: () => LabelledStep[];
+}
+
 /** Null in an instance that did not get the single-instance lock: it is quitting and built nothing. */
 export function startHost(shell: Shell, options: HostOptions): Host | null {
   const { app, platform } = shell;
@@ -95,36 +104,38 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const clock = options.clock ?? systemClock;
   const defer = options.defer ?? ((run) => void setImmediate(run));
   const hub = options.hub ?? createHostEvents();
-  const given = options.subsystems ?? {};
+  const overrides = options.overrides ?? {};
   const { network, env = {} } = options;
+  const late = createLateLinks<BackEdges>();
   if (options.backendTarget === "local") networkLog.info("Backend:", network.API_BASE_URL, "(dist built by build:local)");
 
+  // Build: each service once, in dependency order; one made later is reached only through `late`.
   const userData = app.getPath("userData");
   const { resourcesPath, resourcesFolder, iconPath } = productResources(app);
   const devSwitches = readDevSwitches(env, app.isPackaged);
   const nativeLoader = createNativeLoader({ resourcesPath, workspaceRoot: app.getAppPath(), modules: options.nativeModules });
-  const getMainWindow = () => mainWindow.getMainWindow();
+  const getMainWindow = () => late.get("mainWindow").getMainWindow();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const appFetch = createAppFetch({ app, session: shell.session });
   // Made before the services that report events; it reads its key, address and switches from the run's environment.
   const analytics =
-    given.analytics ?? createHostAnalytics({ app, platform, env, network, appFetch, clock, registry, process: options.processEvents ?? process });
+    overrides.analytics ?? createHostAnalytics({ app, platform, env, network, appFetch, clock, registry, process: options.processEvents ?? process });
   // The sign-in handlers are registered here, before any window exists.
-  const identitySettings = resolveIdentitySettings(network.isTest, process.env, network.API_BASE_URL);
-  const auth = given.auth ?? createHostAuth({ shell, registry, clock, settings: identitySettings, analytics, env: options.env });
-  const pin = given.pin ?? createMainWindowPin({ shell, platform, clock });
+  const identitySettings = resolveIdentitySettings(network.isTest, env, network.API_BASE_URL);
+  const auth = overrides.auth ?? createHostAuth({ shell, registry, clock, settings: identitySettings, analytics, env });
+  const pin = overrides.pin ?? createMainWindowPin({ shell, platform, clock });
 
   // Only the local backend target may read its loopback feed over plain http.
   const updaterShell = updaterShellDeps(shell, { allowLoopbackFeed: options.backendTarget === "local", view: options.updaterView });
-  const updater = given.updater ?? createUpdater({ ...updaterShell, net: shell.net, userData, registry, analytics, clock, defer });
+  const updater = overrides.updater ?? createUpdater({ ...updaterShell, net: shell.net, userData, registry, analytics, clock, defer });
 
   // The settings store stamps the installation's vintage as it opens.
   const settings = openSettingsStore({ directory: userData, locale: app });
   const getUiLanguage = () => settings.getAllSettings().uiLanguage;
   const text = createDesktopText(getUiLanguage);
   const tray =
-    given.tray ??
+    overrides.tray ??
     createTrayService({
       ...trayShellDeps(shell),
       resourcesFolder,
@@ -133,31 +144,18 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       defer,
       text,
       settings,
-      applySettingChange: (key, value) => settingsIpc.applySettingChange(key, value),
-      hud: lateBoundHud(() => hud),
+      applySettingChange: (key, value) => late.get("settingsIpc").applySettingChange(key, value),
+      hud: lateBoundHud(() => late.get("hud")),
     });
-  const shortcuts = given.shortcuts ?? createGlobalShortcuts({ globalShortcut: shell.globalShortcut, settings, registry, clock, analytics });
+  const shortcuts = overrides.shortcuts ?? createGlobalShortcuts({ globalShortcut: shell.globalShortcut, settings, registry, clock, analytics });
   const windowState = openWindowState({ directory: userData, screen: shell.screen });
-  const history = given.sessions
+  const history = overrides.sessions
     ? null
-    : createHistoryService({
-        directory: userData,
-        clock,
-        apiBaseUrl: network.API_BASE_URL,
-        appFetch,
-        getIdToken: () => auth.getIdToken(),
-        getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh),
-        onTokenStored: (listener) => auth.onTokenStored(listener),
-        clientFacts: processClientFacts(app.isPackaged, env),
-        hub,
-        registry,
-        settings,
-        analytics,
-      });
-  const sessions: SessionSubsystem | undefined = given.sessions ?? history ?? undefined;
-  const { fileDub, fileLibrary, media } = wireMedia({
+    : wireHistory({ directory: userData, clock, apiBaseUrl: network.API_BASE_URL, appFetch, auth, app, env, hub, registry, settings, analytics });
+  const sessions: SessionSubsystem | undefined = overrides.sessions ?? history ?? undefined;
+  const mediaParts = wireMedia({
     shell,
-    env: process.env,
+    env,
     registry,
     clock,
     getIdToken: () => auth.getIdToken(),
@@ -165,25 +163,26 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     devLibraryDir: devSwitches.library,
     sessions: history,
   });
+  const { fileDub, fileLibrary, media } = mediaParts;
   const loginItem = createLoginItem({ app, platform, argv: options.argv, consumeRelaunchHiddenMarker: () => updater.consumeRelaunchHiddenMarker() });
   // Shared by capture control, the hidden page's relay and the overlay.
   const captionSnapshot = createOverlayCaptionSnapshot();
-  // The HUD is made below, once capture control exists; the overlay asks it only later.
-  const getHudState = () => hud.getHudState();
+  const getHudState = () => late.get("hud").getHudState();
   const overlay: OverlayService =
-    given.overlay ?? wireOverlay({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState, registry, captionSnapshot, tray, defer });
-  const voiceLibrary = given.voices
+    overrides.overlay ??
+    wireOverlay({ shell, platform, clock, roles, windowState, hub, analytics, sessions, getHudState, registry, captionSnapshot, tray, defer });
+  const voiceLibrary = overrides.voices
     ? null
-    : createVoiceLibrary({
+    : wireVoices({
         registry,
         apiBaseUrl: network.API_BASE_URL,
         appFetch,
-        authenticatedRequest: createAuthenticatedRequest({ getIdToken: () => auth.getIdToken(), getFreshIdToken: (fresh) => auth.getFreshIdToken(fresh) }),
+        auth,
         clock,
         settings,
-        applySettingChange: (key, value, changeOptions) => settingsIpc.applySettingChange(key, value, changeOptions),
+        applySettingChange: (key, value, changeOptions) => late.get("settingsIpc").applySettingChange(key, value, changeOptions),
       });
-  const voices: VoicesService | undefined = given.voices ?? voiceLibrary ?? undefined;
+  const voices: VoicesService | undefined = overrides.voices ?? voiceLibrary ?? undefined;
   const captureParts = wireCapture({
     shell,
     load: nativeLoader,
@@ -193,7 +192,6 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     clock,
     hub,
     settings,
-    storeDirectory: userData,
     autoPauseSeconds: devSwitches.autoPauseSeconds,
     captionSnapshot,
     getMainWindow,
@@ -205,45 +203,34 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     isFileSessionActive: () => fileDub.isFileSessionActive(),
     resolveDefaultVoice: voiceLibrary ? (language) => voiceLibrary.resolveDefaultVoice(language) : undefined,
     analytics,
-    standIns: given,
+    getDucking: () => late.get("ducking").getDucking(),
   });
-  const { nativeCapture, capture, ducking, audioRelay } = captureParts;
-  const offscreen = given.offscreen ?? captureParts.offscreenWindow;
+  const { nativeCapture, audioRelay } = captureParts;
+  const capture = overrides.capture ?? captureParts.control;
+  const ducking =
+    overrides.ducking ?? wireDucking({ getBackend: captureParts.getBackend, hub, storeDirectory: userData, settings, capture, nativeCapture, shell, clock });
+  const offscreen = overrides.offscreen ?? captureParts.offscreenWindow;
   const isProcessFullscreen = createProcessFullscreenProbe({ platform, loadNativeModule: () => nativeLoader("process_loopback") });
-  const hud = given.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
-  const topmost = given.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
+  const hud = overrides.hud ?? createHudState({ platform, clock, screen: shell.screen, registry, hub, overlay, capture, isProcessFullscreen, analytics });
+  const topmost = overrides.topmost ?? createTopmostKeeper({ platform, clock, hub, overlay });
   const appMenu = createAppMenu({ menu: shell.menu, platform, getUiLanguage, text, appName: app.getName() });
   const settingsServices = settingsChangeServices({ offscreen, overlay, ducking, capture, sessions, analytics, tray, appMenu });
   const settingsIpc = createSettingsIpc({ registry, settings, loginItem, services: settingsServices });
-
-  // These services refer to each other; each is made once, here, before anything runs.
-  const showMainWindow = (view?: string) => mainWindow.showMainWindow(view);
+  const showMainWindow = (view?: string) => late.get("mainWindow").showMainWindow(view);
   const activity = createCaptureActivity({
     tray,
     sessions,
     updater,
     overlay,
-    isMainWindowInView: () => mainWindow.isMainWindowInView(),
-    requestCompatOverlay: (request) => mainWindow.requestCompatOverlay(request),
+    isMainWindowInView: () => late.get("mainWindow").isMainWindowInView(),
+    requestCompatOverlay: (request) => late.get("mainWindow").requestCompatOverlay(request),
   });
   const { isCaptureActive } = activity;
-  const displayGuards = createDisplayBoundsGuards({ screen: shell.screen, clock, correctRuntimeWindowBounds: () => correctWindowBounds(mainWindow, overlay) });
   const powerMonitor = createPowerMonitor({ powerMonitor: shell.powerMonitor, platform, clock, hub, sessions, offscreen, overlay });
-  const { support, supportIpc } = wireSupport({
-    shell,
-    roles,
-    registry,
-    clock,
-    hub,
-    settings,
-    appFetch,
-    getIdToken: () => auth.getIdToken(),
-    apiBaseUrl: network.API_BASE_URL,
-    getMainWindow,
-    showMainWindow: () => showMainWindow(),
-    iconPath,
-    standIn: given.support,
-  });
+  const support =
+    overrides.support ??
+    wireSupportService({ shell, roles, clock, hub, settings, appFetch, getIdToken: () => auth.getIdToken(), apiBaseUrl: network.API_BASE_URL });
+  const supportIpc = wireSupport({ shell, registry, support, getMainWindow, showMainWindow: () => showMainWindow(), iconPath });
   const quit = createQuitProtocol({
     app,
     dialog: shell.dialog,
@@ -255,23 +242,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     capture,
     sessions,
     analytics,
-    teardown: () => teardown(),
+    teardown: () => late.get("teardown")(),
   });
-  const handlerSets = createMainWindowHandlerSets({
-    auth,
-    audioRelay,
-    sessions,
-    voices,
-    media,
-    fileDub,
-    fileLibrary,
-    settingsIpc,
-    getMainWindow,
-    powerMonitor: shell.powerMonitor,
-    stopAndFinalizeActiveCapture: (request) => quit.stopAndFinalizeActiveCapture(request),
-    stopSupportUnread: () => supportIpc.stopSupportUnread(),
-  });
-  const mainWindow = createMainWindowController({
+  const { mainWindow, handlerSets, displayGuards } = wireMainWindow({
     shell,
     platform,
     clock,
@@ -285,11 +258,21 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     overlay,
     hud,
     tray,
-    handlerSets,
     isQuitting: quit.isQuitting,
     isCaptureSessionActive: activity.isCaptureSessionActive,
     getAllowedExternalUrl,
     bindSessionEnd: sessionEndBinder({ sessions, quit, app, defer, platform }),
+    auth,
+    audioRelay,
+    sessions,
+    voices,
+    media,
+    fileDub,
+    fileLibrary,
+    settingsIpc,
+    getMainWindow,
+    stopAndFinalizeActiveCapture: (request) => quit.stopAndFinalizeActiveCapture(request),
+    stopSupportUnread: () => supportIpc.stopSupportUnread(),
   });
   const { hideMainWindow, requestCompatOverlay } = mainWindow;
   const trayOptions = createTrayOptions({
@@ -310,8 +293,7 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["display guards", displayGuards.unregisterDisplayBoundsGuards],
     ["support polling", () => support.stopUnreadPolling()],
     ["attention monitor", handlerSets.stopAttentionMonitor],
-    ["file cache", () => fileDub.closeFileDubCache()],
-    ["file library", fileLibrary.closeFileLibrary],
+    ...mediaParts.teardown,
     ["auth", () => auth.cleanupAuth()],
     ["updater", () => updater.cleanupUpdater()],
     ["power monitor", powerMonitor.cleanupPowerMonitor],
@@ -322,6 +304,20 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["shortcuts", () => shortcuts.unregisterAll()],
     ["analytics", () => analytics.shutdownAnalytics({ final: true })],
   ];
+
+  // Connect: each target is built over the services that call it, so they reach it late.
+  late.connect({
+    // The tray writes settings and the voice library a default voice; the change path refreshes the tray.
+    settingsIpc,
+    // The tray and the overlay's page read the HUD, which is built over the overlay and capture control.
+    hud,
+    // Capture activity, support, the tray and the pages' handlers reach the main window, which is built over them.
+    mainWindow,
+    // Native capture requests restore volumes through ducking, built over the capture service they serve.
+    ducking,
+    // The quit protocol runs the teardown, which stops services built over the quit protocol.
+    teardown,
+  });
 
   let startedHidden = false;
   const sourceRoot = options.sourceRoot ?? app.getAppPath();
@@ -376,11 +372,8 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
         ],
       ],
       handlers: [
-        // The built capture control and hidden audio window only; stand-ins handed in register nothing.
-        ["capture handlers", given.capture ? undefined : captureParts.control.registerHandlers],
-        ["offscreen handlers", given.offscreen ? undefined : captureParts.offscreenWindow.registerHandlers],
-        ["audio relay handlers", given.capture ? undefined : audioRelay.registerHandlers],
-        ["native capture handlers", given.capture ? undefined : captureParts.nativeSessionIpc.registerHandlers],
+        // The built capture control and hidden audio window only; overrides register nothing.
+        ...captureParts.handlers({ capture, offscreen }),
         ["updater handlers", () => updater.registerUpdaterIPC(updateInstallHooks(quit))],
         ["analytics handlers", analytics.registerAnalyticsIPC],
         ["process error handlers", analytics.registerProcessErrorHandlers],

@@ -1,19 +1,21 @@
 /**
- * The host's entry script: picks the shell, then boots the host. The chromium shell has no
- * native modules of Lirvex's own, so it hands the host their stand-ins and, acting as Windows,
- * takes the Windows capture path; it also takes the signals that end a development run (the
- * terminal closing included) as the system asking to quit, as Electron does itself.
+ * The host's entry script and the one place that reads the process's environment, which it hands
+ * to the shell's choice and to the host. It picks the shell, then boots the host. The chromium
+ * shell has no native modules of Lirvex's own, so it hands the host their stand-ins and, acting
+ * as Windows, takes the Windows capture path; it also takes the signals that end a development
+ * run (the terminal closing included) as the system asking to quit, as Electron does itself.
  */
 import { bootHost } from "./boot";
 import { createNativeStandIns } from "./platform/native-stand-ins";
 import { createShellForThisProcess } from "./platform/shell/select-shell";
 
-const shell = await createShellForThisProcess();
-const nativeModules = shell.kind === "chromium" ? createNativeStandIns({ env: process.env, appRoot: shell.app.getAppPath() }) : undefined;
-bootHost(shell, { env: process.env, argv: process.argv, ...(nativeModules ? { nativeModules } : {}) });
+const env = process.env;
+const shell = await createShellForThisProcess(env);
+const nativeModules = shell.kind === "chromium" ? createNativeStandIns({ env, appRoot: shell.app.getAppPath() }) : undefined;
+bootHost(shell, { env, argv: process.argv, ...(nativeModules ? { nativeModules } : {}) });
 if (shell.kind === "chromium") {
   const quit = () => shell.app.quit();
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, quit);
   // Started by `npm start`: end with it, even when it was killed outright.
-  if (process.env.LIRVEX_EXIT_WITH_PARENT === "1") process.stdin.once("end", quit).once("error", quit).resume();
+  if (env.LIRVEX_EXIT_WITH_PARENT === "1") process.stdin.once("end", quit).once("error", quit).resume();
 }

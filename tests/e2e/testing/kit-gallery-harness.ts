@@ -60,7 +60,7 @@ export async function serveFolder(folder: string): Promise<FolderServer> {
 }
 
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  const executablePath = findChromium();
+  const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)");
   return chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", ...extraArgs] });
 }

@@ -44,7 +44,7 @@ export interface MainWindowSeed {
   hub?: HostEvents;
   /** The native stand-ins, for a test that drives them (default: fresh ones). */
   nativeModules?: HostOptions["nativeModules"];
-  subsystems?: HostOptions["subsystems"];
+  overrides?: HostOptions["overrides"];
 }
 
 export function devIdToken(): string {
@@ -87,7 +87,7 @@ export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: 
     sourceRoot: OUTPUT_ROOT,
     ...(seed.updaterView ? { updaterView: seed.updaterView } : {}),
     ...(seed.clock ? { clock: seed.clock } : {}),
-    ...(seed.subsystems ? { subsystems: seed.subsystems } : {}),
+    ...(seed.overrides ? { overrides: seed.overrides } : {}),
   });
   if (!host) throw new Error("another instance holds this folder's lock");
   return { shell, host };

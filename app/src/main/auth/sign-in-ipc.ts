@@ -73,7 +73,7 @@ function isLikelyJwt(token: unknown): token is string {
 
 export function createAuthIpc(deps: AuthIpcDeps): AuthIpc {
   const { registry, clock, tokenCache } = deps;
-  const env = deps.env ?? process.env;
+  const env = deps.env ?? {};
   let mainWindow: AuthMainWindow | null = null;
   let callbacks: AuthCallbacks = {};
   let recoveryReported = false;

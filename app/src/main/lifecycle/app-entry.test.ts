@@ -11,7 +11,7 @@ import { createHostEvents } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell, type FakeShell } from "../platform/shell/fake/fake-shell";
 import type { TrayOptions } from "../tray/tray-service";
-import type { HostSubsystems } from "../host-options";
+import type { HostOverrides } from "../host-options";
 import { createFakeSubsystems } from "../testing/fake-services";
 import { tempFolders } from "../testing/temp-folders";
 
@@ -21,7 +21,7 @@ const lines = captureLogLines();
 interface HarnessOptions {
   clock?: ManualClock;
   argv?: string[];
-  without?: Array<keyof HostSubsystems>;
+  without?: Array<keyof HostOverrides>;
   env?: Record<string, string>;
   platform?: string;
   backendTarget?: BackendTarget;
@@ -37,7 +37,7 @@ function harness(options: HarnessOptions = {}) {
   const hub = createHostEvents();
   const order: string[] = [];
   const fakes = createFakeSubsystems(hub, (name) => order.push(name));
-  const subsystems: HostSubsystems = { ...fakes.subsystems };
+  const subsystems: HostOverrides = { ...fakes.subsystems };
   for (const name of options.without ?? []) delete subsystems[name];
   const appOn = shell.app.on.bind(shell.app);
   vi.spyOn(shell.app, "on").mockImplementation((event, listener) => {
@@ -57,7 +57,7 @@ function harness(options: HarnessOptions = {}) {
     defer: (run) => deferred.push(run),
     hub,
     sourceRoot,
-    subsystems,
+    overrides: subsystems,
   });
   if (!host) throw new Error("the fake shell holds the lock");
   const ready = async () => {
@@ -115,7 +115,7 @@ describe("module load", () => {
     const userData = tempFolder("lirvex-entry-");
     const shell = createFakeShell({ holdsLock: false, userData });
     const fakes = createFakeSubsystems(createHostEvents());
-    const host = startHost(shell, { backendTarget: "production", network: resolveProductNetwork("production"), subsystems: fakes.subsystems });
+    const host = startHost(shell, { backendTarget: "production", network: resolveProductNetwork("production"), overrides: fakes.subsystems });
     expect(host).toBeNull();
     expect(shell.exitCodes).toEqual([0]);
     expect(readdirSync(userData)).toEqual([]);
@@ -212,7 +212,7 @@ describe("start-up", () => {
   });
 
   test("with no neighbour at all the start-up still opens the main window", async () => {
-    const all = Object.keys(createFakeSubsystems(createHostEvents()).subsystems) as Array<keyof HostSubsystems>;
+    const all = Object.keys(createFakeSubsystems(createHostEvents()).subsystems) as Array<keyof HostOverrides>;
     const { ready, mainWindow } = harness({ without: all });
     await ready();
     expect(mainWindow()).toBeDefined();
@@ -587,7 +587,7 @@ describe("exit teardown", () => {
   });
 
   test("steps of absent subsystems are skipped cleanly", async () => {
-    const all = Object.keys(createFakeSubsystems(createHostEvents()).subsystems) as Array<keyof HostSubsystems>;
+    const all = Object.keys(createFakeSubsystems(createHostEvents()).subsystems) as Array<keyof HostOverrides>;
     const { shell, ready, host } = harness({ without: all });
     await ready();
     lines.length = 0;

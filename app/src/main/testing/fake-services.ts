@@ -1,6 +1,6 @@
 /**
- * Recording stand-ins for the subsystems the composition root does not build yet (and for
- * sign-in, the pin, capture control, the hidden audio window, the overlay, the HUD and the topmost keeper), for the host's tests: each call is logged as "service.method" with
+ * Recording stand-ins for every service the composition root takes as an override, for the
+ * host's tests: each call is logged as "service.method" with
  * its arguments, the capture and session state is plain data the test sets, and the services that listen to the bus subscribe the way the real ones do, so the
  * listener order can be read from `heard`.
  */
@@ -8,7 +8,7 @@ import { EventEmitter } from "node:events";
 import { getCinemaMetrics } from "../../shared/layout/cinema-layout";
 import type { HudState } from "../../shared/overlay-records";
 import { createIdleVolumeController } from "../capture/backends/stub";
-import type { HostSubsystems } from "../host-options";
+import type { HostOverrides } from "../host-options";
 import type { HostEvents } from "../host-events";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 
@@ -27,7 +27,7 @@ export interface FakeSubsystemState {
   fileSessionActive: boolean;
 }
 
-export type AllSubsystems = { [K in keyof HostSubsystems]-?: NonNullable<HostSubsystems[K]> };
+export type AllSubsystems = { [K in keyof HostOverrides]-?: NonNullable<HostOverrides[K]> };
 
 export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => void = () => {}) {
   const log: SubsystemCall[] = [];

@@ -7,7 +7,7 @@
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { createLog } from "../../../log";
 import type { DisplaySpec } from "../state/screen";
-import { findChromium } from "./find-chromium";
+import { findChromium, type ChromiumSearchEnvironment } from "./find-chromium";
 import { readDisplay } from "./real-screen";
 
 const log = createLog("chromium");
@@ -40,6 +40,8 @@ export interface WindowSize {
 export interface BrowserProfilesOptions {
   headless: boolean;
   executablePath?: string;
+  /** Where Chromium is named or searched for when no executable is given. */
+  env: ChromiumSearchEnvironment;
   /** The folder of a profile's Chromium data. */
   folderOf: (profile: string) => string;
   /** Switches of an application profile, read when it launches. */
@@ -99,7 +101,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
   if (options.runningAsRoot) withoutSandbox("running as root");
 
   const launchWith = (profile: string, appMode: boolean, sandboxed: boolean) => {
-    const executablePath = options.executablePath ?? findChromium();
+    const executablePath = options.executablePath ?? findChromium(options.env);
     if (!executablePath) return Promise.reject(new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)"));
     const args = [...CHROMIUM_ARGS, ...(options.headless ? ["--disable-gpu"] : []), ...(sandboxed ? [] : [NO_INFO_BARS])];
     if (appMode) args.push(...options.appArgs(profile), `--app=${ANCHOR_URL}`);

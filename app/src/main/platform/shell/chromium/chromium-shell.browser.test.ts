@@ -285,7 +285,7 @@ describe("chromium shell system browser", () => {
     onTestFinished(site.close);
     await expect(failing.desktop.openExternal(site.url)).rejects.toThrow();
     rmSync(executablePath);
-    symlinkSync(findChromium() ?? "chromium", executablePath);
+    symlinkSync(findChromium(process.env) ?? "chromium", executablePath);
     await failing.desktop.openExternal(site.url);
     expect(await failing.externalPages()[0]?.title()).toBe("Help Center");
   });

@@ -31,6 +31,11 @@ import { DESKTOP_STAND_IN_PATH, openDesktopStandIn, type DesktopStandIn } from "
 export interface ChromiumShellOptions {
   /** The application's folder: the repository root of an unpackaged run. */
   appRoot: string;
+  /**
+   * The environment the shell's defaults come from (LIRVEX_PAGES_DIR, DISPLAY, XDG_CACHE_HOME,
+   * the user's folders, LIRVEX_CHROMIUM_PATH and PATH): the process's own unless given.
+   */
+  env?: UserEnvironment;
   /** The built pages: dist/pages of the application's folder, or the page build LIRVEX_PAGES_DIR names. */
   pagesRoot?: string;
   bridgeScript?: string;
@@ -108,11 +113,12 @@ function installScript(bundle: string, config: object): string {
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  const env = options.env ?? process.env;
   const appRoot = resolve(options.appRoot);
-  const pagesRoot = resolve(options.pagesRoot ?? (process.env.LIRVEX_PAGES_DIR || join(appRoot, "dist", "pages")));
+  const pagesRoot = resolve(options.pagesRoot ?? (env.LIRVEX_PAGES_DIR || join(appRoot, "dist", "pages")));
   const bridgeScript = options.bridgeScript ?? join(appRoot, "dist", "bridges", "chromium-bridge.js");
   const platform = options.platform ?? "win32";
-  const headless = options.headless ?? !process.env.DISPLAY;
+  const headless = options.headless ?? !env.DISPLAY;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const showStandIn = options.desktopStandIn ?? !headless;
   const trustedKeys = [...(options.trustedCertificateKeys ?? [])];
@@ -133,7 +139,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   });
 
   const userData = options.userData ?? join(homedir(), ".config", "Lirvex");
-  const userEnvironment = options.userEnvironment ?? process.env;
+  const userEnvironment = options.userEnvironment ?? env;
   // A desktop shell saves a page's download in the user's downloads folder; so does this one.
   const downloads = createDownloadSaver(() => userDownloadsFolder(userEnvironment));
   const paths: Record<AppPathName, string> = {
@@ -180,6 +186,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const profiles = createBrowserProfiles({
     headless,
     executablePath: options.executablePath,
+    env,
     folderOf: (profile) => join(app.getPath("userData"), "chromium", profile),
     appArgs: (profile) => [
       ...(server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
@@ -267,7 +274,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     ...createStateUpdateMembers({
       platform,
       app,
-      baseCachePath: options.cachePath ?? process.env.XDG_CACHE_HOME ?? join(homedir(), ".cache"),
+      baseCachePath: options.cachePath ?? env.XDG_CACHE_HOME ?? join(homedir(), ".cache"),
       signingKeyPath: options.updateSigningKeyPath ?? join(appRoot, "emulators", "fixtures", "update-signing-key.pub.pem"),
     }),
     createWindow(windowOptions) {

@@ -4,9 +4,12 @@ import { delimiter, join } from "node:path";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
-export function findChromium(configured = process.env.LIRVEX_CHROMIUM_PATH, path = process.env.PATH ?? ""): string | null {
+export type ChromiumSearchEnvironment = Readonly<Record<string, string | undefined>>;
+
+export function findChromium(env: ChromiumSearchEnvironment): string | null {
+  const configured = env.LIRVEX_CHROMIUM_PATH;
   if (configured) return configured;
-  for (const directory of path.split(delimiter).filter(Boolean)) {
+  for (const directory of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
     for (const name of CANDIDATES) {
       const candidate = join(directory, name);
       try {

@@ -1,14 +1,15 @@
 /**
  * The built capture pieces, made together for the composition root: native capture over the
  * platform's audio backend, the hidden audio window, capture control with its caption router
- * and idle auto-pause, the hidden page's relay and native capture requests, and ducking. A
- * stand-in handed in for capture control or ducking replaces the built one where the others use it.
+ * and idle auto-pause, the hidden page's relay and native capture requests; then ducking, over
+ * whichever capture service the root hands it.
  */
 import { randomBytes } from "node:crypto";
 import { release } from "node:os";
 import type { Clock } from "../../shared/clock";
 import { uuidV7 } from "../../shared/uuid-v7";
 import type { AuthService } from "../auth/auth-service";
+import type { LabelledStep } from "../guarded";
 import { createCaptionRouter } from "../captions/caption-router";
 import type { HistoryService } from "../history/history-service";
 import type { HostEvents } from "../host-events";
@@ -18,46 +19,45 @@ import { createAudioIpc, type AudioIpc, type AudioIpcDeps } from "./audio-ipc";
 import { createAudioRelay, type AudioRelay, type AudioRelayDeps } from "./audio-relay";
 import { createAutoPause, type AutoPauseDeps } from "./auto-pause";
 import { createBackendLoader, type BackendLoaderDeps } from "./backend";
-import type { CaptureService, DuckingService } from "./capture-service";
+import type { DuckingService } from "./capture-service";
 import { createDucking, ownProcessIds, type DuckingDeps } from "./ducking";
 import { createCaptureService, type NativeCapture } from "./native-capture";
-import { createNativeSessionIpc } from "./native-session-ipc";
+import { createNativeSessionIpc, type NativeSessionIpcDeps } from "./native-session-ipc";
 import { createOffscreenWindow, type OffscreenWindow, type OffscreenWindowDeps } from "./offscreen-window";
 
 export interface CaptureWiringDeps
   extends
     Pick<BackendLoaderDeps, "load">,
     Pick<AudioIpcDeps, "getMainWindow" | "realtimeWebSocketUrl" | "overlay" | "sessions" | "analytics">,
-    Pick<OffscreenWindowDeps, "roles" | "env"> {
+    Pick<OffscreenWindowDeps, "roles" | "env">,
+    Pick<NativeSessionIpcDeps, "getDucking"> {
   shell: OffscreenWindowDeps["shell"] & Pick<Shell, "app" | "platform" | "getAllWindows">;
   registry: Pick<IpcRegistry, "handle" | "on">;
   clock: Clock;
   hub: Pick<HostEvents, "on" | "emit">;
   captionSnapshot: AudioIpcDeps["captionSnapshot"] & AudioRelayDeps["captionSnapshot"];
-  settings: AudioIpcDeps["settings"] & AutoPauseDeps["settings"] & DuckingDeps["settings"];
-  /** Where ducking keeps its restore record: the user-data folder. */
-  storeDirectory: string;
+  settings: AudioIpcDeps["settings"] & AutoPauseDeps["settings"] & NativeSessionIpcDeps["settings"];
   /** A development override of the idle timeout, in seconds. */
   autoPauseSeconds: number | null;
   auth: Pick<AuthService, "getIdToken" | "getFreshIdToken">;
-  /** The built session service; null while a stand-in replaces it. */
+  /** The recording side of the session service; null when the root has none of its own. */
   history: Pick<HistoryService, "settleRecordingHold" | "recordings"> | null;
   isFileSessionActive: () => boolean;
   resolveDefaultVoice?: AudioIpcDeps["resolveDefaultVoice"];
-  standIns: { capture?: CaptureService | undefined; ducking?: DuckingService | undefined };
 }
 
 export interface CaptureWiring {
   /** The one owner of native audio capture, for capture control, its relay and ducking. */
   nativeCapture: NativeCapture;
   offscreenWindow: OffscreenWindow;
-  /** The built capture control, whose handlers the root registers unless a stand-in replaces it. */
+  /** Capture control with its handlers. */
   control: AudioIpc;
-  /** What the other services call: the stand-in handed in, else the built control. */
-  capture: CaptureService;
-  ducking: DuckingService;
   audioRelay: AudioRelay;
   nativeSessionIpc: ReturnType<typeof createNativeSessionIpc>;
+  /** The platform's audio backend, loaded on first use; ducking shares it. */
+  getBackend: DuckingDeps["getBackend"];
+  /** The handler entries, in load order; a part the other services do not use registers nothing. */
+  handlers(inUse: { capture: unknown; offscreen: unknown }): LabelledStep[];
 }
 
 export function wireCapture(deps: CaptureWiringDeps): CaptureWiring {
@@ -95,19 +95,6 @@ export function wireCapture(deps: CaptureWiringDeps): CaptureWiring {
     isFileSessionActive: deps.isFileSessionActive,
     analytics,
   });
-  const capture = deps.standIns.capture ?? control;
-  const ducking =
-    deps.standIns.ducking ??
-    createDucking({
-      getBackend,
-      hub,
-      storeDirectory: deps.storeDirectory,
-      settings,
-      capture,
-      nativeCapture,
-      getOwnPids: () => ownProcessIds(shell),
-      clock,
-    });
   const audioRelay = createAudioRelay({
     registry,
     hub,
@@ -128,7 +115,26 @@ export function wireCapture(deps: CaptureWiringDeps): CaptureWiring {
     offscreen: offscreenWindow,
     getMainWindow,
     settings,
-    getDucking: () => ducking.getDucking(),
+    getDucking: deps.getDucking,
   });
-  return { nativeCapture, offscreenWindow, control, capture, ducking, audioRelay, nativeSessionIpc };
+  const handlers = (inUse: { capture: unknown; offscreen: unknown }): LabelledStep[] => {
+    const controlInUse = inUse.capture === control;
+    return [
+      ["capture handlers", controlInUse ? control.registerHandlers : undefined],
+      ["offscreen handlers", inUse.offscreen === offscreenWindow ? offscreenWindow.registerHandlers : undefined],
+      ["audio relay handlers", controlInUse ? audioRelay.registerHandlers : undefined],
+      ["native capture handlers", controlInUse ? nativeSessionIpc.registerHandlers : undefined],
+    ];
+  };
+  return { nativeCapture, offscreenWindow, control, audioRelay, nativeSessionIpc, getBackend, handlers };
+}
+
+export interface DuckingWiringDeps extends Omit<DuckingDeps, "getOwnPids"> {
+  shell: Pick<Shell, "getAllWindows">;
+}
+
+/** Ducking over the capture service the other services call. */
+export function wireDucking(deps: DuckingWiringDeps): DuckingService {
+  const { shell, ...rest } = deps;
+  return createDucking({ ...rest, getOwnPids: () => ownProcessIds(shell) });
 }

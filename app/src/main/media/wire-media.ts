@@ -3,6 +3,7 @@
  * system's cache folder), the file library in the user-data folder, and the attention monitor.
  */
 import type { Clock } from "../../shared/clock";
+import type { LabelledStep } from "../guarded";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import type { Shell } from "../platform/shell/types";
 import { folderPlatform, resolvePreparedVideosRoot } from "./cache-location";
@@ -16,7 +17,7 @@ export interface MediaWiringDeps extends Pick<FileLibraryIpcDeps, "getIdToken" |
   env: Readonly<Record<string, string | undefined>>;
   registry: IpcRegistry;
   clock: Clock;
-  /** The built session service; absent while a stand-in replaces it. */
+  /** The session service whose file sessions the cache bridge records; null when the root has none of its own. */
   sessions: FileSessionService | null;
 }
 
@@ -24,6 +25,8 @@ export interface MediaWiring {
   fileDub: FileDubIpc;
   fileLibrary: FileLibraryIpc;
   media: FileMediaService;
+  /** Its quit teardown entries, in order. */
+  teardown: LabelledStep[];
 }
 
 export function wireMedia(deps: MediaWiringDeps): MediaWiring {
@@ -45,5 +48,9 @@ export function wireMedia(deps: MediaWiringDeps): MediaWiring {
     dialog: shell.dialog,
     desktop: shell.desktop,
   });
-  return { fileDub, fileLibrary, media: createFileMediaService({ clock }) };
+  const teardown: LabelledStep[] = [
+    ["file cache", () => fileDub.closeFileDubCache()],
+    ["file library", fileLibrary.closeFileLibrary],
+  ];
+  return { fileDub, fileLibrary, media: createFileMediaService({ clock }), teardown };
 }
