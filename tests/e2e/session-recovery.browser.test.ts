@@ -6,14 +6,14 @@
  */
 import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, onTestFinished, test } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import type { OutboxRecord } from "../../app/src/main/history/session-records";
+import { storedSessions } from "../../app/src/main/history/testing/outbox-on-disk";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { until } from "./testing/emulator-process";
@@ -58,12 +58,11 @@ const stored = async () => ((await emulators.control("history", "snapshot", { ui
 
 test("a session of a killed host reaches the history as aborted, with its segments, within 20 s of the next start", async () => {
   const userData = join(tempFolder("lirvex-recovery-"), "Lirvex");
-  const outboxPath = join(`${userData}-Dev`, "session-outbox.json");
   const socket = join(tmpdir(), `lirvex-${createHash("sha256").update(`${userData}-Dev`).digest("hex").slice(0, 16)}.sock`);
   // A host killed outright cannot remove its local socket.
   onTestFinished(() => rmSync(socket, { force: true }));
-  const outbox = (): OutboxRecord[] =>
-    existsSync(outboxPath) ? Object.values((JSON.parse(readFileSync(outboxPath, "utf8")) as { sessions: Record<string, OutboxRecord> }).sessions) : [];
+  // Read as the next start would: the snapshot and the journal that continues it.
+  const outbox = () => Object.values(storedSessions(`${userData}-Dev`));
 
   const first = startHost(userData, { LIRVEX_DEV_AUTOSTART: "1" });
   // Killed while its session runs with lines the service does not have yet.
