@@ -55,7 +55,8 @@ describe("the main window's frame", () => {
     await page.keyboard.press("Escape");
     await vi.waitFor(async () => expect(await toggle.getAttribute("aria-expanded")).toBe("false"));
     expect(await page.getByTestId("nav-rail").getAttribute("aria-hidden")).toBe("true");
-    expect(await focusInRail(page)).toBe(false);
+    // The browser moves focus out of a subtree made inert at its next rendering step, not at once.
+    await vi.waitFor(async () => expect(await focusInRail(page)).toBe(false));
   });
 
   test("the avatar menu opens, works from the keyboard, and its account item opens Account", async () => {
