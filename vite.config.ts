@@ -10,7 +10,7 @@ import {
   localServerOrigin,
   parseLocalPort,
   resolveProductNetwork,
-} from "./app/src/shared/backend/backend-targets";
+} from "./app/src/shared/backend/backend-targets.ts";
 
 const pagesRoot = fileURLToPath(new URL("./app/pages", import.meta.url));
 // LIRVEX_PAGES_DIR builds the pages elsewhere: each lane of a parallel browser test run has its own build.
