@@ -1,8 +1,11 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { CONFIGURATION_DOC, renderConfigurationDoc, scanVariables } from "./configuration-doc";
 import { readRepositorySources, REPOSITORY } from "./repository-sources";
+import { compareScreenshotsDoc, renderScreenshotsDoc, SCREENSHOTS_DOC, unlistedScreenshots } from "./screenshots-doc";
+import { SCREENSHOTS } from "../../tests/testing/screenshots/screenshot-list";
+import { isListedScreenshot, screenFile } from "../../tests/testing/screenshots/screen-file";
 
 const committed = (file: string) => readFileSync(join(REPOSITORY, file), "utf8");
 const REGENERATE = "run `npm run docs` and commit what it writes";
@@ -31,5 +34,43 @@ describe("docs/configuration.md", () => {
 
   test(`is what the registry writes (${REGENERATE})`, () => {
     expect(committed(CONFIGURATION_DOC)).toBe(renderConfigurationDoc());
+  });
+});
+
+describe("docs/screenshots.md", () => {
+  test(`is what the screenshot list writes (${REGENERATE})`, () => {
+    expect(compareScreenshotsDoc(committed(SCREENSHOTS_DOC))).toEqual({ missing: [], extra: [] });
+    expect(committed(SCREENSHOTS_DOC)).toBe(renderScreenshotsDoc());
+  });
+
+  test("a planted screenshot the doc lacks is reported, and one the list lacks is refused where a test takes it", () => {
+    const planted = [...SCREENSHOTS, { test: "tests/e2e/planted.browser.test.ts", shots: [{ file: "planted-screen.png", shows: "Nothing." }] }];
+    expect(compareScreenshotsDoc(committed(SCREENSHOTS_DOC), planted)).toEqual({ missing: ["planted-screen.png"], extra: [] });
+    expect(compareScreenshotsDoc(renderScreenshotsDoc(planted))).toEqual({ missing: [], extra: ["planted-screen.png"] });
+
+    const taking = {
+      path: "tests/e2e/planted.browser.test.ts",
+      text: 'await page.screenshot({ path: screenFile("planted-screen.png") });\nawait capture("planted-capture");',
+    };
+    expect(unlistedScreenshots([taking])).toEqual([
+      { file: "planted-screen.png", path: taking.path },
+      { file: "planted-capture.png", path: taking.path },
+    ]);
+    expect(unlistedScreenshots([taking], planted)).toEqual([{ file: "planted-capture.png", path: taking.path }]);
+    expect(() => screenFile("planted-screen.png")).toThrow(/not in tests\/testing\/screenshots\/screenshot-list\.ts/);
+  });
+
+  test("the browser tests take no plain-named screenshot the list lacks, and every listed test file exists", () => {
+    expect(unlistedScreenshots(readRepositorySources())).toEqual([]);
+    expect(SCREENSHOTS.map((group) => group.test).filter((test) => !existsSync(join(REPOSITORY, test)))).toEqual([]);
+  });
+
+  test.each([
+    ["tray/tray-idle.png", true],
+    ["sign-in-ko.png", true],
+    ["tray/deeper/tray-idle.png", false],
+    ["boot-splash.jpg", false],
+  ])("%s is listed: %s", (file, listed) => {
+    expect(isListedScreenshot(file)).toBe(listed);
   });
 });

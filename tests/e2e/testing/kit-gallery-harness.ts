@@ -15,7 +15,6 @@ import { pagesConfig } from "../../../vite.config";
 const repoRoot = resolve(import.meta.dirname, "../../..");
 export const GALLERY_OUT = join(repoRoot, "test-output", "gallery");
 export const GALLERY_PATH = "/renderer/testing/gallery/index.html";
-export const SCREENS = join(repoRoot, "test-output", "screens");
 
 export async function buildGallery(): Promise<void> {
   const config = pagesConfig({ gallery: join(repoRoot, "app/pages/renderer/testing/gallery/index.html") }, GALLERY_OUT);
