@@ -183,8 +183,8 @@ export const ENVIRONMENT_VARIABLES = [
   {
     name: "LIRVEX_DEV_AUTOPAUSE_SEC",
     readers: ["host", "tests"],
-    fallback: "the product's idle timeout (5 minutes)",
-    meaning: "Seconds of silence after which a live session pauses itself.",
+    fallback: "the idle timeout of the settings (5 minutes by default)",
+    meaning: "Seconds without a caption after which a live session warns, then pauses itself.",
   },
   {
     name: "LIRVEX_DEV_DISPLAY",
@@ -215,13 +215,14 @@ export const ENVIRONMENT_VARIABLES = [
     name: "LIRVEX_DEV_CAPTURE",
     readers: ["host", "tests"],
     fallback: "none",
-    meaning: "Writes `screens/<name>.png` of the main window once its layout is up, then quits. The `LIRVEX_DEV_CAPTURE_*` switches below shape the capture.",
+    meaning:
+      "After the delay below, waits for the main window's layout (or its sign-in screen), writes `screens/<name>.png` of the page in the repository and quits. The `LIRVEX_DEV_CAPTURE_*` switches below shape the capture.",
   },
   {
     name: "LIRVEX_DEV_CAPTURE_DELAY_MS",
     readers: ["host", "tests"],
     fallback: "9000",
-    meaning: "Milliseconds from start to the capture.",
+    meaning: "Milliseconds from the host's start to the capture's beginning.",
   },
   {
     name: "LIRVEX_DEV_CAPTURE_CLICKS",
@@ -251,7 +252,7 @@ export const ENVIRONMENT_VARIABLES = [
     name: "LIRVEX_DEV_CAPTURE_STOP",
     readers: ["host"],
     fallback: "off",
-    meaning: "`1` stops the live session before the capture (to show its recap).",
+    meaning: "`1` stops the live session before the capture.",
   },
   {
     name: "LIRVEX_DEV_CAPTURE_STOP_WAIT_MS",
