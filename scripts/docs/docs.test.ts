@@ -1,9 +1,9 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { CONFIGURATION_DOC, renderConfigurationDoc, scanVariables } from "./configuration-doc";
 import { readRepositorySources, REPOSITORY } from "./repository-sources";
-import { compareScreenshotsDoc, renderScreenshotsDoc, SCREENSHOTS_DOC, unlistedScreenshots } from "./screenshots-doc";
+import { compareScreenshotsDoc, renderScreenshotsDoc, SCREENSHOTS_DOC, screenshotTestsOutOfList, unlistedScreenshots } from "./screenshots-doc";
 import { SCREENSHOTS } from "../../tests/testing/screenshots/screenshot-list";
 import { isListedScreenshot, screenFile } from "../../tests/testing/screenshots/screen-file";
 
@@ -57,12 +57,15 @@ describe("docs/screenshots.md", () => {
       { file: "planted-capture.png", path: taking.path },
     ]);
     expect(unlistedScreenshots([taking], planted)).toEqual([{ file: "planted-capture.png", path: taking.path }]);
+    expect(screenshotTestsOutOfList([taking])).toMatchObject({ unlisted: [taking.path] });
+    expect(screenshotTestsOutOfList([taking], planted)).toMatchObject({ unlisted: [] });
     expect(() => screenFile("planted-screen.png")).toThrow(/not in tests\/testing\/screenshots\/screenshot-list\.ts/);
   });
 
-  test("the browser tests take no plain-named screenshot the list lacks, and every listed test file exists", () => {
-    expect(unlistedScreenshots(readRepositorySources())).toEqual([]);
-    expect(SCREENSHOTS.map((group) => group.test).filter((test) => !existsSync(join(REPOSITORY, test)))).toEqual([]);
+  test("every browser test that takes screenshots has its section, and takes no plain-named one the list lacks", () => {
+    const sources = readRepositorySources();
+    expect(unlistedScreenshots(sources)).toEqual([]);
+    expect(screenshotTestsOutOfList(sources)).toEqual({ unlisted: [], idle: [] });
   });
 
   test.each([

@@ -47,8 +47,8 @@ export function compareScreenshotsDoc(doc: string, groups: readonly ScreenshotGr
   return { missing: listed.filter((file) => !named.has(file)), extra: [...named].filter((file) => !listed.includes(file)) };
 }
 
-// A screenshot named in full where a test takes it: screenFile("x.png"), or a development capture("x").
-const TAKEN = /\bscreenFile\("([^"]+)"\)|\bcapture\("([^"]+)"/g;
+// A screenshot named in full where a test takes it: screenFile("x.png"), or a development `await capture("x")`.
+const TAKEN = /\bscreenFile\("([^"]+)"\)|\bawait capture\("([^"]+)"/g;
 
 /** Screenshots the browser tests take by a plain name that the list lacks. */
 export function unlistedScreenshots(sources: readonly SourceText[], groups: readonly ScreenshotGroup[] = SCREENSHOTS): { file: string; path: string }[] {
@@ -60,4 +60,17 @@ export function unlistedScreenshots(sources: readonly SourceText[], groups: read
         .filter((file) => !isListedScreenshot(file, groups))
         .map((file) => ({ file, path: source.path })),
     );
+}
+
+// Where a browser test takes a screenshot at all, under a name given in full or made up.
+const TAKES_ANY = /\bscreenFile\(|\bawait capture\(|\bscreenshot\(page, /;
+
+/** Browser tests that take screenshots but have no section of the list, and sections whose test takes none. */
+export function screenshotTestsOutOfList(
+  sources: readonly SourceText[],
+  groups: readonly ScreenshotGroup[] = SCREENSHOTS,
+): { unlisted: string[]; idle: string[] } {
+  const taking = sources.filter((source) => source.path.endsWith(".browser.test.ts") && TAKES_ANY.test(source.text)).map((source) => source.path);
+  const listed = groups.map((group) => group.test);
+  return { unlisted: taking.filter((path) => !listed.includes(path)), idle: listed.filter((path) => !taking.includes(path)) };
 }
