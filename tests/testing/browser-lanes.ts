@@ -7,8 +7,8 @@
  * A single lane changes nothing: the pages of `npm run build:local` on LIRVEX_EMULATOR_PORT.
  */
 import { join, resolve } from "node:path";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { environmentValue } from "../../app/src/shared/config/environment-variables";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets.ts";
+import { environmentValue } from "../../app/src/shared/config/environment-variables.ts";
 
 const REPO_ROOT = resolve(import.meta.dirname, "../..");
 const MAX_LANES = 8;
