@@ -11,7 +11,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { mainContract } from "../../app/src/bridges/contracts/main-contract";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { environmentValue } from "../../app/src/shared/config/environment-variables";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { reduceLiveCaptionState } from "../../app/pages/renderer/live/captions/live-caption-state";
@@ -123,10 +122,7 @@ const LOAD_AND_SCROLL = `(async () => {
 })()`;
 
 const restoreLog = setLogSink(() => {});
-const emulators = await startEmulators({
-  port: parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT,
-  services: defaultServices(),
-});
+const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
 const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-captions-"));
 const channel = (member: "onAudioStatus" | "onAudioCaption") => mainContract.members[member].channel;
 let report: string[] = [];

@@ -10,7 +10,6 @@ import type { Page } from "playwright-core";
 import { startEmulators, type Emulators } from "../../../emulators/server";
 import { defaultServices } from "../../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
-import { environmentValue } from "../../../app/src/shared/config/environment-variables";
 import type { Host } from "../../../app/src/main/host";
 import { setLogSink } from "../../../app/src/main/log";
 import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
@@ -22,10 +21,7 @@ const removeFolder = (folder: string) => rmSync(folder, { recursive: true, force
 /** Runs `use` with the backend in this process and a fresh folder named by `prefix`. */
 export async function withBenchBackend<T>(prefix: string, use: (emulators: Emulators, folder: string) => Promise<T>): Promise<T> {
   const restoreLog = setLogSink(() => {});
-  const emulators = await startEmulators({
-    port: parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT,
-    services: defaultServices(),
-  });
+  const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
   const folder = mkdtempSync(join(tmpdir(), prefix));
   try {
     return await use(emulators, folder);

@@ -5,7 +5,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { join, resolve } from "node:path";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
-import { environmentValue } from "../../../app/src/shared/config/environment-variables";
 
 const REPO_ROOT = resolve(import.meta.dirname, "../../..");
 
@@ -35,7 +34,7 @@ export interface EmulatorProcess {
 
 /** Starts `emulators/main.ts` with its store in `folder` and waits until it listens. */
 export async function startEmulatorProcess(folder: string): Promise<EmulatorProcess> {
-  const port = parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT;
+  const port = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "emulators/main.ts"], {
     cwd: REPO_ROOT,
     env: { ...process.env, LIRVEX_EMULATOR_DATA: join(folder, "emulator"), LIRVEX_EXIT_WITH_PARENT: "1" },
