@@ -10,19 +10,21 @@ import {
   localServerOrigin,
   parseLocalPort,
   resolveProductNetwork,
-} from "./app/src/shared/backend/backend-targets";
+} from "./app/src/shared/backend/backend-targets.ts";
+import { environmentValue } from "./app/src/shared/config/environment-variables.ts";
 
 const pagesRoot = fileURLToPath(new URL("./app/pages", import.meta.url));
 // LIRVEX_PAGES_DIR builds the pages elsewhere: each lane of a parallel browser test run has its own build.
-const outDir = resolve(process.env.LIRVEX_PAGES_DIR || resolve(pagesRoot, "../../dist/pages"));
+const outDir = resolve(environmentValue(process.env, "LIRVEX_PAGES_DIR") || resolve(pagesRoot, "../../dist/pages"));
 export const PAGE_NAMES = ["renderer", "offscreen", "overlay", "support"] as const;
 // Shipped beside the hidden audio page for an audio-graph uplink; the page itself captures natively and never loads it.
 const WORKLETS: Record<string, string> = { "offscreen/worklets/pcm-capture": resolve(pagesRoot, "offscreen/worklets/pcm-capture.ts") };
 
 // The backend the pages talk to; an unpackaged host follows the marker left beside the main window page.
-const backend = process.env.LIRVEX_BACKEND === "local" ? "local" : "production";
+const backend = environmentValue(process.env, "LIRVEX_BACKEND") === "local" ? "local" : "production";
 // One setting moves the whole local target: the emulators, these pages and the host.
-const localOrigin = localServerOrigin(parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT);
+const localOrigin = localServerOrigin(parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT);
+const serviceHost = environmentValue(process.env, "LIRVEX_SERVICE_HOST");
 
 function backendMarker(): Plugin {
   let builtInto = outDir;
@@ -44,7 +46,7 @@ function backendMarker(): Plugin {
 // The hidden audio page may open its realtime session there and nowhere else; the emulator of a
 // production build stays blocked.
 function realtimeOriginPolicy(): Plugin {
-  const { REALTIME_WEBSOCKET_URL } = resolveProductNetwork(backend, process.env.LIRVEX_SERVICE_HOST || DEFAULT_PRODUCT_SERVICE_HOST, localOrigin);
+  const { REALTIME_WEBSOCKET_URL } = resolveProductNetwork(backend, serviceHost || DEFAULT_PRODUCT_SERVICE_HOST, localOrigin);
   const origin = new URL(REALTIME_WEBSOCKET_URL).origin;
   return {
     name: "lirvex-realtime-origin",
@@ -61,7 +63,7 @@ export function pagesConfig(input: Record<string, string>, into: string): UserCo
     define: {
       __LIRVEX_BACKEND__: JSON.stringify(backend),
       __LIRVEX_LOCAL_ORIGIN__: JSON.stringify(localOrigin),
-      ...(process.env.LIRVEX_SERVICE_HOST ? { __LIRVEX_SERVICE_HOST__: JSON.stringify(process.env.LIRVEX_SERVICE_HOST) } : {}),
+      ...(serviceHost ? { __LIRVEX_SERVICE_HOST__: JSON.stringify(serviceHost) } : {}),
     },
     // The media worker's script imports its demuxer as modules.
     worker: { format: "es" },

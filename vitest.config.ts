@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { browserLanes } from "./tests/testing/browser-lanes";
+import { browserLanes } from "./tests/testing/browser-lanes.ts";
 
 const lanes = browserLanes(process.env);
 

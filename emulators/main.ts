@@ -2,6 +2,7 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../app/src/shared/backend/backend-targets";
+import { environmentValue } from "../app/src/shared/config/environment-variables";
 import { chatServerCredentials } from "./chat";
 import { openEmulatorStore } from "./store";
 import { startEmulators } from "./server";
@@ -10,13 +11,13 @@ import { DEFAULT_CHAT_ORIGIN } from "./chat";
 
 const REPOSITORY = fileURLToPath(new URL("..", import.meta.url));
 
-const port = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT ?? String(DEFAULT_LOCAL_PORT));
+const port = parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT") ?? String(DEFAULT_LOCAL_PORT));
 if (port === null) {
   console.error("[emulators] LIRVEX_EMULATOR_PORT must be a port number");
   process.exit(1);
 }
 // Accounts, sessions and conversations outlive a restart here (relative paths from the repository).
-const dataFolder = resolve(REPOSITORY, process.env.LIRVEX_EMULATOR_DATA || ".emulator-data");
+const dataFolder = resolve(REPOSITORY, environmentValue(process.env, "LIRVEX_EMULATOR_DATA") || ".emulator-data");
 const store = openEmulatorStore(dataFolder);
 // The chat server is https only: the same services on a second listener, with the committed test certificate.
 const https = { port: Number(new URL(DEFAULT_CHAT_ORIGIN).port), ...chatServerCredentials() };
@@ -35,4 +36,4 @@ const stop = () => {
 };
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
 // Started by `npm start`: end with it, even when it was killed outright.
-if (process.env.LIRVEX_EXIT_WITH_PARENT === "1") process.stdin.once("end", stop).once("error", stop).resume();
+if (environmentValue(process.env, "LIRVEX_EXIT_WITH_PARENT") === "1") process.stdin.once("end", stop).once("error", stop).resume();

@@ -5,6 +5,7 @@
  * failures and delays per endpoint.
  */
 import { parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { environmentValue } from "../../app/src/shared/config/environment-variables";
 import { isRecord } from "../../app/src/shared/loose-value";
 import { chatIdentifierHash, TEST_CHAT_WEBSITE_TOKEN } from "./chat-inbox";
 import { controlArgs, textArg } from "../server";
@@ -16,7 +17,7 @@ import { sendJson, type EmulatorService } from "../server";
 export const SUPPORT_SERVICE = "support";
 const SUPPORT_PATH = "/api/support";
 /** Where the chat server emulator listens unless the wiring says otherwise; LIRVEX_CHAT_PORT moves it (a parallel test lane does). */
-export const DEFAULT_CHAT_ORIGIN = `https://127.0.0.1:${parseLocalPort(process.env.LIRVEX_CHAT_PORT) ?? 3443}`;
+export const DEFAULT_CHAT_ORIGIN = `https://127.0.0.1:${parseLocalPort(environmentValue(process.env, "LIRVEX_CHAT_PORT")) ?? 3443}`;
 
 const ENDPOINTS = ["chatwootIdentity", "unread", "unreadAck"] as const;
 type SupportEndpoint = (typeof ENDPOINTS)[number];

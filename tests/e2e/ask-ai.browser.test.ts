@@ -4,8 +4,7 @@
  * allow-list, stop, retry, service errors, a cut connection, the two-step clear, the stored
  * conversation, hostile Markdown, and the screenshots.
  */
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
@@ -14,7 +13,8 @@ import { productApi, tokenFor } from "../../emulators/testing/product-api";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { AI_API_PATH } from "../../app/src/shared/history/ai-wire";
 import { setLogSink } from "../../app/src/main/log";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
@@ -134,8 +134,7 @@ describe("Ask AI in the session drawer", () => {
       "Who asked questions?",
       "Any decisions?",
     ]);
-    mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
-    await page.screenshot({ path: join(OUTPUT_ROOT, "screens", "ask-ai-answer.png") });
+    await page.screenshot({ path: screenFile("ask-ai-answer.png") });
 
     await chips.first().click();
     await vi.waitFor(async () => expect(await page.locator('[data-segment-id="line-1"]').getAttribute("data-flash")).toBe("true"));

@@ -4,12 +4,12 @@
  * the filtered list's paging after a move, a filter switch during a slow page, delete and
  * rename under Playwright's clock, the detail's picker, the remembered collapse and the screenshots.
  */
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const UID = "dev-user";
 const HOUR = 3_600_000;
@@ -63,8 +63,7 @@ const SMALL = [
 ];
 
 const screenshot = async (page: Page, name: string) => {
-  mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_ROOT, "screens", `${name}.png`) });
+  await page.screenshot({ path: screenFile(`${name}.png`) });
 };
 
 /** A drag held over the target, so the highlight can be seen, then dropped. */

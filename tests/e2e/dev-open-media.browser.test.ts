@@ -3,7 +3,7 @@
  * the picker input once the main window is signed in, and a synthetic drop of one file on the
  * window. Screenshots of the loaded file on Home and of the drop zone go to test-output/screens/.
  */
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, expect, test, vi } from "vitest";
 import { setLogSink } from "../../app/src/main/log";
@@ -11,15 +11,14 @@ import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { makeMediaFixtures } from "./testing/course-library";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const FIXTURE = join(OUTPUT_ROOT, "media", "talk-h264-aac.mp4");
 
 beforeAll(() => {
   makeMediaFixtures();
-  mkdirSync(SCREENS, { recursive: true });
 });
 
 test("LIRVEX_DEV_OPEN_MEDIA opens the file as a pick with its path, once signed in; a synthetic drop opens another", async () => {
@@ -37,7 +36,7 @@ test("LIRVEX_DEV_OPEN_MEDIA opens the file as a pick with its path, once signed 
     const remembered = opened.requests.filter((request) => request.channel === "fileLibrary:remember");
     expect(remembered.map((request) => (request.args[1] as { path?: string }).path)).toContain(path);
     await page.evaluate("document.fonts.ready");
-    writeFileSync(join(SCREENS, "dev-open-media.png"), await page.screenshot({ type: "png" }));
+    writeFileSync(screenFile("dev-open-media.png"), await page.screenshot({ type: "png" }));
 
     // A drop of one file: the zone shows while it is dragged, then the file opens.
     const bytes = readFileSync(FIXTURE).toString("base64");
@@ -49,7 +48,7 @@ test("LIRVEX_DEV_OPEN_MEDIA opens the file as a pick with its path, once signed 
       window.dispatchEvent(new DragEvent("dragenter", { dataTransfer: data, bubbles: true }));
     })()`);
     await page.getByTestId("window-drop-zone").waitFor();
-    writeFileSync(join(SCREENS, "drop-zone.png"), await page.screenshot({ type: "png" }));
+    writeFileSync(screenFile("drop-zone.png"), await page.screenshot({ type: "png" }));
     await page.evaluate('window.dispatchEvent(new DragEvent("drop", { dataTransfer: window.__dragged, bubbles: true, cancelable: true }))');
     await page.getByText("Loaded Dropped talk.mp4").waitFor({ timeout: 30_000 });
     expect(await page.getByTestId("window-drop-zone").count()).toBe(0);

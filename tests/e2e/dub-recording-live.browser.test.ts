@@ -5,20 +5,16 @@
  * voice for its target language, so no line dubbed, shows no wait for a recording at all.
  * The screenshot of the recording player goes to test-output/screens/.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, expect, test, vi } from "vitest";
+import { expect, test, vi } from "vitest";
 import { emulatorSuite } from "./testing/emulator-suite";
-import { OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import type { MainWindow } from "./testing/main-window";
 import { devIdToken } from "./testing/seeded-host";
+import { screenFile } from "../testing/screenshots/screen-file";
 
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const suite = emulatorSuite();
 // As a new installation has it; a seeded settings file counts as an older one, which has it off.
 const SAVING_DUBBED = { sourceLanguage: "auto", saveDubbedAudio: true };
-
-beforeAll(() => mkdirSync(SCREENS, { recursive: true }));
 
 interface Connection {
   received: { message?: { type?: unknown; warmup?: unknown } }[];
@@ -85,7 +81,7 @@ test("a session with dubbed lines: its detail offers the recording player within
   const detail = await fetch(`${suite.emulators.url}/api/history/sessions/${sessionId}`, { headers: { Authorization: `Bearer ${devIdToken()}` } });
   const { recording } = ((await detail.json()) as { data: { recording: { duration_ms: number } } }).data;
   expect(Math.abs((await media("duration")) * 1000 - recording.duration_ms)).toBeLessThan(50);
-  await page.screenshot({ path: join(SCREENS, "recording-player-live.png") });
+  await page.screenshot({ path: screenFile("recording-player-live.png") });
 }, 180_000);
 
 test("a session with dubbing on but no voice for its target language: no recording is accepted and its detail shows no wait", async () => {

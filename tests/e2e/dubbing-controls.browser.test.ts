@@ -4,7 +4,6 @@
  * samples; a mouse drag of the original volume through the throttle; a preset; dubbing off.
  * The page is the gallery's dubbing section: the live bar with the controls in its `extras` slot.
  */
-import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
@@ -14,8 +13,9 @@ import { defaultServices } from "../../emulators/services";
 import { LOCAL_FIREBASE_PROJECT } from "../../emulators/auth";
 import { encodeTestJwt } from "../../emulators/auth";
 import { setLogSink } from "../../app/src/main/log";
-import { buildGallery, gallerySectionPath, launchChromium, SCREENS, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { buildGallery, gallerySectionPath, launchChromium, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
 import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./testing/voice-samples";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const repoRoot = resolve(import.meta.dirname, "../..");
@@ -36,7 +36,6 @@ let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   restoreLog = setLogSink(() => {});
-  mkdirSync(SCREENS, { recursive: true });
   await buildGallery(PAGE_OUT);
   [emulators, served, browser] = await Promise.all([
     startEmulators({ port: EMULATOR_PORT, services: defaultServices() }),
@@ -101,7 +100,7 @@ describe("the dubbing controls in the live bar", () => {
     ]);
 
     await expectOneSampleAtATime(page, picker);
-    await page.screenshot({ path: join(SCREENS, "voice-picker.png") });
+    await page.screenshot({ path: screenFile("voice-picker.png") });
 
     await picker.locator('[data-voice-row="en-au-mia"]').focus();
     await page.keyboard.press("ArrowDown");
@@ -164,7 +163,7 @@ describe("the dubbing controls in the live bar", () => {
     expect(await page.getByTestId("audio-mixer").getByRole("button", { pressed: true }).count()).toBe(0);
     // The switch's knob slides for 150 ms.
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SCREENS, "mixer.png") });
+    await page.screenshot({ path: screenFile("mixer.png") });
   });
 
   test("with dubbing switched off the picker, the voice slider and both switches are disabled", async () => {

@@ -6,7 +6,7 @@
  * wait, no token, the dub formats through the audio graph, the mix, and the holder's edge cases.
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
@@ -20,7 +20,8 @@ import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { createFileReopener } from "../../app/src/main/media/reopen-file";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { openMainWindow, type MainWindow } from "./testing/main-window";
-import { OUTPUT_ROOT, REPO_ROOT } from "./testing/seeded-host";
+import { REPO_ROOT } from "./testing/seeded-host";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const MEDIA_DIR = join(REPO_ROOT, "test-output", "media");
@@ -345,8 +346,7 @@ describe("opening local media", () => {
       return { prefix: url.slice(0, 23), width: image.naturalWidth, height: image.naturalHeight, url };
     });
     // Kept for a look: the frame a file card will show.
-    mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
-    writeFileSync(join(OUTPUT_ROOT, "screens", "file-thumbnail.jpg"), Buffer.from(size.url.slice(size.prefix.length), "base64"));
+    writeFileSync(screenFile("file-thumbnail.jpg"), Buffer.from(size.url.slice(size.prefix.length), "base64"));
     expect(size).toMatchObject({ prefix: "data:image/jpeg;base64,", width: 192, height: 108 });
   });
 

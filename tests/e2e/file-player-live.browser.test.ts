@@ -7,7 +7,7 @@
  * the damaged file's failure go to test-output/screens/.
  */
 import { execFileSync, type ChildProcess } from "node:child_process";
-import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, expect, test, vi } from "vitest";
@@ -18,11 +18,11 @@ import { emulatorSuite } from "./testing/emulator-suite";
 import { ownMediaCachePerTest } from "./testing/media-cache";
 import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
 import { devIdToken, REPO_ROOT } from "./testing/seeded-host";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
 const spawnChild = childProcesses();
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const FIXTURE = join(OUTPUT_ROOT, "media", "talk-h264-aac.mp4");
 
 interface FileConnection {
@@ -32,7 +32,6 @@ interface FileConnection {
 
 beforeAll(() => {
   makeMediaFixtures();
-  mkdirSync(SCREENS, { recursive: true });
 });
 
 ownMediaCachePerTest(() => tempFolder("lirvex-file-player-cache-"));
@@ -77,7 +76,7 @@ async function screenshot(page: Page, name: string) {
   // The toast of the opened file goes first.
   await page.getByText("Check the languages, then press Start playing").waitFor({ state: "detached", timeout: 15_000 });
   await page.evaluate("document.fonts.ready");
-  writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png" }));
+  writeFileSync(screenFile(`${name}.png`), await page.screenshot({ type: "png" }));
 }
 
 test("play, then resume: preparing until the playhead and its clip are ready, playing with dubbing, and after a restart the card resumes where it closed", async () => {

@@ -6,11 +6,12 @@
  * full screen, and the four playback holds.
  */
 import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdirSync } from "node:fs";
+import { copyFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { buildGallery, GALLERY_PATH, gallerySectionPath, launchChromium, SCREENS, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { buildGallery, GALLERY_PATH, gallerySectionPath, launchChromium, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const repoRoot = resolve(import.meta.dirname, "../..");
 const PAGE_OUT = join(repoRoot, "test-output", "file-player-page");
@@ -25,7 +26,6 @@ let context: BrowserContext | null = null;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
   execFileSync(process.execPath, [join(repoRoot, "scripts", "make-media-fixtures.mjs")], { stdio: "inherit" });
   await buildGallery(PAGE_OUT);
   copyFileSync(join(repoRoot, "test-output", "media", "talk-h264-aac.mp4"), join(MEDIA_DIR, "talk.mp4"));
@@ -95,7 +95,7 @@ describe("start rules", () => {
     await inPhase("playing");
     await playing();
     await vi.waitFor(async () => expect(await run<number>("player.video().currentTime")).toBeGreaterThan(0.5));
-    await page.screenshot({ path: join(SCREENS, "file-player-fake.png") });
+    await page.screenshot({ path: screenFile("file-player-fake.png") });
     await vi.waitFor(async () => expect(await events("desktop_file_session_started")).toHaveLength(1));
     expect((await events("desktop_file_session_started"))[0]).toMatchObject({
       file_name: expect.any(String),
@@ -131,7 +131,7 @@ describe("start rules", () => {
     await startPlaying({ playheadFailed: true, failed: [[0, 180_000]] });
     const chip = page.getByTestId("file-player-status");
     expect(await chip.textContent()).toBe("This part couldn't be dubbed — original sound");
-    await page.screenshot({ path: join(SCREENS, "file-player-fake-failed-place.png") });
+    await page.screenshot({ path: screenFile("file-player-fake-failed-place.png") });
     await push({ playheadFailed: true, failed: [[0, 180_000]], status: "reconnecting" });
     expect(await chip.textContent()).toBe("Reconnecting…");
     expect(await chip.getAttribute("data-tone")).toBe("warning");
@@ -176,7 +176,7 @@ describe("start rules", () => {
     expect(await paused()).toBe(true);
     const failed = page.getByTestId("file-player-failed");
     expect(await failed.getByRole("alert").textContent()).toBe(`This video can't be played past 0:${Math.floor(stoppedAtSec)}. The file may be damaged.`);
-    await page.screenshot({ path: join(SCREENS, "file-player-media-failed.png") });
+    await page.screenshot({ path: screenFile("file-player-media-failed.png") });
     // The lines prepared so far are saved at once, and keys do nothing more.
     expect(await callNames()).toContain("syncHistory");
     await page.keyboard.press("Space");
@@ -335,7 +335,7 @@ describe("what a running session follows", () => {
     const notice = page.getByTestId("file-player-same-language");
     expect(await notice.getByText("This part is already in German — there is nothing to dub.").count()).toBe(1);
     expect(await page.getByTestId("file-player-status").count()).toBe(0);
-    await page.screenshot({ path: join(SCREENS, "file-player-fake-same-language.png") });
+    await page.screenshot({ path: screenFile("file-player-fake-same-language.png") });
     await notice.getByRole("button", { name: "Got it" }).click();
     expect(await notice.textContent()).toContain("Already in German · preparing stopped");
     expect(await paused()).toBe(false);
@@ -382,7 +382,7 @@ describe("seek wait", () => {
     expect(await overlay().count()).toBe(0);
     await advance(1);
     await overlay().getByText("Preparing dubbing…").waitFor();
-    await page.screenshot({ path: join(SCREENS, "file-player-fake-seek-wait.png") });
+    await page.screenshot({ path: screenFile("file-player-fake-seek-wait.png") });
     await overlay().getByRole("button", { name: "Play now with the original sound" }).click();
     await playing();
     expect(await events("desktop_file_seek_waited")).toEqual([

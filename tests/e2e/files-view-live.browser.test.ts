@@ -18,7 +18,6 @@ const tempFolder = tempFolders();
 
 beforeAll(() => {
   makeMediaFixtures();
-  mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
 });
 
 const cardOf = (page: Page, course: SeededCourse, n: number) => page.locator(`[data-file-card="${course.fingerprints.get(n)}"]`);

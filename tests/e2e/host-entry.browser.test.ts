@@ -16,12 +16,12 @@ import { createNativeStandIns, type NativeStandIns } from "../../app/src/main/pl
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const tempFolder = tempFolders();
 const spawnChild = childProcesses();
 
 const repoRoot = resolve(import.meta.dirname, "../..");
-const TEST_SCREENS = join(repoRoot, "test-output", "screens");
 
 interface RunningHost {
   shell: ChromiumShell;
@@ -197,8 +197,7 @@ describe("the development screenshot", () => {
     expect(await running.shell.whenExited()).toBe(0);
     const png = readFileSync(join(running.sourceRoot, "screens", "sign-in.png"));
     expect(png.subarray(1, 4).toString()).toBe("PNG");
-    mkdirSync(TEST_SCREENS, { recursive: true });
-    copyFileSync(join(running.sourceRoot, "screens", "sign-in.png"), join(TEST_SCREENS, "sign-in.png"));
+    copyFileSync(join(running.sourceRoot, "screens", "sign-in.png"), screenFile("sign-in.png"));
   });
 });
 
@@ -211,8 +210,7 @@ describe("the caption overlay", () => {
     running.host.overlay.showOverlay({ source: "test" });
     expect(overlayWindow()?.isVisible()).toBe(true);
     const png = (await overlayWindow()!.webContents.capturePage()).toPNG();
-    mkdirSync(TEST_SCREENS, { recursive: true });
-    writeFileSync(join(TEST_SCREENS, "overlay-transparent.png"), png);
+    writeFileSync(screenFile("overlay-transparent.png"), png);
     const { data } = PNG.sync.read(Buffer.from(png));
     // The top-left corner lies in the envelope around the card, which the page leaves unpainted.
     expect(data[3]).toBe(0);

@@ -4,13 +4,13 @@
  * two of its controls overlap or leave the bar, and every text fits or ends in an ellipsis with
  * its whole text as tooltip.
  */
-import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { UI_TEXT_TABLES } from "../../app/src/shared/i18n/locales";
 import { createTranslator, UI_LANGUAGES } from "../../app/src/shared/i18n/ui-i18n";
-import { OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import type { MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { layoutProblems, settled } from "./testing/layout-checks";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const suite = emulatorSuite();
 const WIDTHS = [560, 700, 880] as const;
@@ -24,7 +24,7 @@ const PANEL_SLIDE_MS = 350;
 
 async function shot(window: MainWindow, name: string) {
   await window.page.waitForTimeout(PANEL_SLIDE_MS);
-  await window.page.screenshot({ path: join(OUTPUT_ROOT, "screens", `${name}.png`) });
+  await window.page.screenshot({ path: screenFile(`${name}.png`) });
 }
 
 async function inSession(window: MainWindow) {

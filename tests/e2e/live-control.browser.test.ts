@@ -4,18 +4,14 @@
  * is a test-only answer. Screenshots of the banners, the idle card, the global live bar and the
  * start-failed toast.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./testing/main-window";
+import type { MainWindow, MainWindowSeed } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
-
-const SCREENS = join(OUTPUT_ROOT, "screens");
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const suite = emulatorSuite();
-mkdirSync(SCREENS, { recursive: true });
 
 const signedIn = (seed: MainWindowSeed = {}) => suite.openSignedIn(seed);
 
@@ -35,7 +31,7 @@ function answerStart(window: MainWindow, answer: unknown) {
 const railButton = (page: Page, name: string) => page.getByTestId("nav-rail").getByRole("button", { name, exact: true });
 const requestsOn = (window: MainWindow, channel: string) => window.requests.filter((request) => request.channel === channel).map((request) => request.args);
 const mainWindowOf = (window: MainWindow) => window.host.mainWindow.getMainWindow() as ChromiumWindow;
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENS, `${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: screenFile(`${name}.png`) });
 
 describe("live session control in the main window", () => {
   test("a session shows the global live bar and the pin in Settings; the pin writes its setting and the window's always-on-top follows", async () => {

@@ -4,15 +4,14 @@
  * side panel's tabs, rail, collapse and resize, the compact layout, the dub-lag prompt and the
  * no-sound footer. Screenshots under the light theme; the workspace stays dark.
  */
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { capture, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { capture, type MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { screenFile } from "../testing/screenshots/screen-file";
 
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const LIVE_STYLE = {
   order: "translation-first",
   originalSize: 13,
@@ -25,7 +24,6 @@ const LIVE_STYLE = {
 const LIGHT = { theme: "light", sourceLanguage: "en", targetLanguage: "fr", liveCaptionStyle: LIVE_STYLE };
 
 const suite = emulatorSuite();
-mkdirSync(SCREENS, { recursive: true });
 
 const signedIn = (width = 1280, height = 800) => suite.openSignedIn({ settings: LIGHT }, { width, height });
 
@@ -37,7 +35,7 @@ async function inSession(window: MainWindow) {
 
 const requestsOn = (window: MainWindow, channel: string) => window.requests.filter((request) => request.channel === channel).map((request) => request.args);
 const settingWrites = (window: MainWindow) => requestsOn(window, "settings:set").map(([change]) => change);
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENS, `${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: screenFile(`${name}.png`) });
 const stored = (page: Page, key: string) => page.evaluate<string | null>(`localStorage.getItem(${JSON.stringify(key)})`);
 
 describe("the live workspace", () => {

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { startEmulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { environmentValue } from "../../app/src/shared/config/environment-variables";
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { startSeededHost } from "./testing/seeded-host";
@@ -48,7 +49,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const listed = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
 
 const restoreLog = setLogSink(() => {});
-const emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+const emulators = await startEmulators({
+  port: parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT,
+  services: defaultServices(),
+});
 const runs = [];
 try {
   // One start to warm the build's files and the browser's disk cache.

@@ -4,14 +4,15 @@
  * dimming, closing, Ask AI, the transcript jump, the dub section), every export read back, the
  * summary without a map, a regeneration, and the screenshots.
  */
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import { buildOpml, formatClock, parseMindmapMarkdown } from "../../app/pages/renderer/mindmap/mindmap-outline";
 import { unzipSync, strFromU8 } from "fflate";
-import { capture, openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
+import { capture, openMainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const UID = "dev-user";
 const WORDS = "the quarterly budget review covers marketing hiring travel and the new office plans";
@@ -80,8 +81,7 @@ async function outlineOf(page: Page): Promise<string> {
 }
 
 const screenshot = async (page: Page, name: string) => {
-  mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_ROOT, "screens", `${name}.png`) });
+  await page.screenshot({ path: screenFile(`${name}.png`) });
 };
 
 describe("the mind map", () => {

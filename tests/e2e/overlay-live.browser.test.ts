@@ -6,16 +6,13 @@
  * emulator's pseudo-translation in transcript order, and the main page's caption listener
  * receives the same rows.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { writeFileSync } from "node:fs";
 import { describe, expect, test, vi } from "vitest";
 import { DEFAULT_TRANSCRIPT_FILE, loadTranscriptFile, pseudoTranslate } from "../../emulators/realtime";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { fileHost } from "./testing/main-window";
-
-const REPO_ROOT = resolve(import.meta.dirname, "../..");
-const SCREENS = join(REPO_ROOT, "test-output", "screens");
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
@@ -77,9 +74,8 @@ describe("a live session on the overlay", () => {
     const finals = rows.flatMap((row) => row.segmentItems ?? []).map((item) => [item.sourceText, item.targetText]);
     expect(finals.slice(0, 3)).toEqual(sentences.map((sentence) => [sentence.original, sentence.translated]));
 
-    mkdirSync(SCREENS, { recursive: true });
-    writeFileSync(join(SCREENS, "overlay-live.png"), (await overlay.webContents.capturePage()).toPNG());
-    writeFileSync(join(SCREENS, "live-main.png"), (await main.webContents.capturePage()).toPNG());
+    writeFileSync(screenFile("overlay-live.png"), (await overlay.webContents.capturePage()).toPNG());
+    writeFileSync(screenFile("live-main.png"), (await main.webContents.capturePage()).toPNG());
 
     await evaluate(main, 'window.desktopAPI.stopCapture({ source: "main_window" })');
     await vi.waitFor(async () => expect(await evaluate<string>(overlay, 'document.querySelector(".status-label").textContent')).toBe("Idle"), {

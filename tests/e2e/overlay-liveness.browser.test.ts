@@ -4,7 +4,7 @@
  * hung overlay page is replaced in place by a new window whose page catches up from the caption
  * snapshot, and the development screenshot of the cinema form is of the overlay page.
  */
-import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { copyFileSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
@@ -16,10 +16,10 @@ import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
-const TEST_SCREENS = join(repoRoot, "test-output", "screens");
 const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "hud-user", email: "hud@example.com" });
 
 const FINAL_LINE = {
@@ -161,7 +161,6 @@ describe("the development screenshot of the cinema form", () => {
     const { width } = PNG.sync.read(readFileSync(file));
     expect(overlayBounds.length).toBeGreaterThan(0);
     expect(width).toBe(overlayBounds.at(-1)?.width);
-    mkdirSync(TEST_SCREENS, { recursive: true });
-    copyFileSync(file, join(TEST_SCREENS, "overlay-cinema.png"));
+    copyFileSync(file, screenFile("overlay-cinema.png"));
   }, 60_000);
 });

@@ -5,7 +5,7 @@
  * another view is in front. The development screenshots of the transcript, the Folder tab and
  * the bar go to test-output/screens/.
  */
-import { cpSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
@@ -20,12 +20,10 @@ import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow, type MainWindowS
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const COURSE = join(OUTPUT_ROOT, "media", "course");
 
 beforeAll(() => {
   makeMediaFixtures();
-  mkdirSync(SCREENS, { recursive: true });
 });
 
 ownMediaCachePerTest(() => tempFolder("lirvex-continuation-cache-"));

@@ -2,13 +2,12 @@
  * The navigation rail's labels in every UI language: each fits the rail's width on at most two
  * lines, shrunk where a word is too long, and none is cut.
  */
-import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { UI_TEXT_TABLES } from "../../app/src/shared/i18n/locales";
 import { createTranslator, UI_LANGUAGES } from "../../app/src/shared/i18n/ui-i18n";
-import { OUTPUT_ROOT } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { layoutProblems, settled } from "./testing/layout-checks";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const suite = emulatorSuite();
 const RAIL = { root: "[data-testid=nav-rail]", ellipsis: false };
@@ -30,7 +29,7 @@ describe("the rail's labels", () => {
         `[...document.querySelectorAll("[data-testid=nav-rail] button[title] > span:not([data-rail-dot])")].map((label) => parseFloat(getComputedStyle(label).fontSize))`,
       );
       if (sizes.some((size) => size < MIN_LABEL_PX)) faults.push(`${code}: a label below ${MIN_LABEL_PX} px`);
-      if (code === "ja") await page.screenshot({ path: join(OUTPUT_ROOT, "screens", "rail-ja.png"), clip: { x: 0, y: 0, width: 200, height: 680 } });
+      if (code === "ja") await page.screenshot({ path: screenFile("rail-ja.png"), clip: { x: 0, y: 0, width: 200, height: 680 } });
     }
     expect(faults).toEqual([]);
   });

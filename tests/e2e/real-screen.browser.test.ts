@@ -4,15 +4,13 @@
  * to test-output/screens/.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import type { Rectangle } from "../../app/src/main/platform/shell/types";
 import { emulatorSuite } from "./testing/emulator-suite";
-import { OUTPUT_ROOT } from "./testing/seeded-host";
 import { hasVirtualDisplays, startVirtualDisplay, type VirtualDisplay } from "./testing/virtual-display";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const SCREEN = { width: 1600, height: 1000 };
 
@@ -70,8 +68,6 @@ describe.skipIf(!hasVirtualDisplays())("on a 1600x1000 screen", () => {
     const overlayPage = await overlay.webContents.playwrightPage();
     await vi.waitFor(async () => expect(await realBounds(overlayPage)).toEqual(placed), { timeout: 10_000 });
 
-    const screens = join(OUTPUT_ROOT, "screens");
-    mkdirSync(screens, { recursive: true });
     const grab = spawnSync(
       "ffmpeg",
       [
@@ -86,7 +82,7 @@ describe.skipIf(!hasVirtualDisplays())("on a 1600x1000 screen", () => {
         screen.display,
         "-frames:v",
         "1",
-        join(screens, "real-screen-1600x1000.png"),
+        screenFile("real-screen-1600x1000.png"),
       ],
       { env: process.env },
     );

@@ -4,14 +4,12 @@
  * recap, the host's finalized notice loads the seeded session, the keyboard rename stores one
  * PATCH, a refused rename restores the title, and "New session" asks for a start at once.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test, vi } from "vitest";
-import { OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import type { MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { screenFile } from "../testing/screenshots/screen-file";
 
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const UID = "dev-user";
 const SESSION_ID = "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
 const LINES = [
@@ -23,7 +21,6 @@ const LINES = [
 ];
 
 const suite = emulatorSuite();
-mkdirSync(SCREENS, { recursive: true });
 
 async function seedMeeting(startedAt: number) {
   await suite.emulators.control("history", "seed", {
@@ -67,7 +64,7 @@ const storedTitle = async () => {
   return sessions.find((session) => session.id === SESSION_ID)?.tab_title;
 };
 const requestsOn = (window: MainWindow, channel: string) => window.requests.filter((request) => request.channel === channel).map((request) => request.args);
-const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENS, `${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: screenFile(`${name}.png`) });
 const look = (page: Page) => page.getByTestId("recap-view").getAttribute("data-recap-look");
 
 async function renameTo(page: Page, title: string) {

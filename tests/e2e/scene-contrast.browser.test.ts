@@ -3,11 +3,11 @@
  * and over the always-dark live scene, each of their texts has a drawn contrast of at least
  * 4.5:1 against what lies behind it.
  */
-import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import type { MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { textContrasts } from "./testing/contrast";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const suite = emulatorSuite();
 const MIN_RATIO = 4.5;
@@ -50,7 +50,7 @@ describe("notices over each scene", () => {
     await page.getByTestId("resume-banner").waitFor();
     await page.getByTestId("updater-banner").getByText("Update ready").waitFor();
     await measure("live, ready");
-    if (theme === "light") await page.screenshot({ path: join(OUTPUT_ROOT, "screens", "banners-light-over-live.png") });
+    if (theme === "light") await page.screenshot({ path: screenFile("banners-light-over-live.png") });
     window.push("onUpdaterStatus", DOWNLOADING);
     await page.getByTestId("updater-progress").waitFor();
     await measure("live, downloading");
@@ -63,7 +63,7 @@ describe("notices over each scene", () => {
     window.push("onUpdaterStatus", READY);
     await page.getByTestId("updater-banner").getByText("Update ready").waitFor();
     await measure("home, ready");
-    if (theme === "light") await page.screenshot({ path: join(OUTPUT_ROOT, "screens", "banners-light-over-home.png") });
+    if (theme === "light") await page.screenshot({ path: screenFile("banners-light-over-home.png") });
     expect(faults).toEqual([]);
   });
 });

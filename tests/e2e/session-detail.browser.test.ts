@@ -3,13 +3,13 @@
  * the transcript of a seeded session, the rename's one PATCH, a refused detail, a recording on
  * its way, and the screenshots at a wide and a narrow window.
  */
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
-import { capture, openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
+import { capture, openMainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const UID = "dev-user";
 const LONG_ROWS = 600;
@@ -57,8 +57,7 @@ async function openDetail(id: string): Promise<Page> {
 }
 
 const screenshot = async (page: Page, name: string) => {
-  mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_ROOT, "screens", `${name}.png`) });
+  await page.screenshot({ path: screenFile(`${name}.png`) });
 };
 
 describe("session detail", () => {

@@ -3,12 +3,12 @@
  * Home's recent request, paging, date groups, the debounced transcript search under
  * Playwright's clock, delete, narrow mode and the remembered list width, and the screenshots.
  */
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const UID = "dev-user";
 const HOUR = 3_600_000;
@@ -42,8 +42,7 @@ async function sessionsShown(window: MainWindow, rows: number) {
 }
 
 const screenshot = async (page: Page, name: string) => {
-  mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_ROOT, "screens", `${name}.png`) });
+  await page.screenshot({ path: screenFile(`${name}.png`) });
 };
 
 const openSessions = (page: Page) => page.getByTestId("nav-rail").getByRole("button", { name: "Sessions", exact: true }).click();

@@ -4,14 +4,13 @@
  * the theme repaint and the changelog address; and the view's screenshots.
  */
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import { buildWebsiteUrl } from "../../app/pages/renderer/app-config/website-links";
-import { capture, OUTPUT_ROOT } from "./testing/main-window";
+import { capture } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { screenFile } from "../testing/screenshots/screen-file";
 
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const SETTINGS_VIEW = { devSignIn: true, env: { LIRVEX_DEV_VIEW: "settings" } };
 const RECORDER = "[data-testid=shortcut-row-toggleCapture] button[aria-label='Change shortcut']";
 
@@ -35,7 +34,7 @@ describe("the Settings view with the real host", () => {
     await page.locator(RECORDER).click();
     await page.getByText("Hold Ctrl, Alt or Win and press a key. Esc cancels.").waitFor();
     await vi.waitFor(() => expect(keys.registeredAccelerators()).toEqual([]));
-    await page.screenshot({ path: join(SCREENS, "settings-recording.png") });
+    await page.screenshot({ path: screenFile("settings-recording.png") });
     await page.keyboard.press("Control+Shift+KeyK");
     await vi.waitFor(() => expect(host.settings.getAllSettings().shortcutToggleCapture).toBe("Ctrl+Shift+K"));
     await vi.waitFor(() => expect(keys.registeredAccelerators()).toContain("Ctrl+Shift+K"));
@@ -57,7 +56,7 @@ describe("the Settings view with the real host", () => {
     await page.getByTestId("settings-theme").getByRole("button", { name: "Light", pressed: true }).waitFor();
     await page.evaluate(`document.querySelector(".settings-view").closest(".overflow-y-auto").scrollTop = 0; true`);
     await new Promise((done) => setTimeout(done, 400));
-    await page.screenshot({ path: join(SCREENS, "settings-light.png") });
+    await page.screenshot({ path: screenFile("settings-light.png") });
     await page.getByTestId("settings-theme").getByRole("button", { name: "Dark" }).click();
     await vi.waitFor(async () => expect(await isDark()).toBe(true));
 

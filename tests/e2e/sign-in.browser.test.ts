@@ -6,7 +6,7 @@
  * names 127.0.0.1:3000 unless LIRVEX_EMULATOR_PORT moved it, so the emulators run on that port
  * (a parallel run gives each lane its own). Screenshots of the screens go to test-output/screens/.
  */
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, relative, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -25,11 +25,11 @@ import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const tempFolder = tempFolders();
 
 const repoRoot = resolve(import.meta.dirname, "../..");
-const SCREENS = join(repoRoot, "test-output", "screens");
 // The port the pages were built for: LIRVEX_EMULATOR_PORT moves the whole local target.
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 
@@ -39,7 +39,6 @@ const logLines: string[] = [];
 
 beforeAll(async () => {
   restoreLog = setLogSink((_level, line) => logLines.push(line));
-  mkdirSync(SCREENS, { recursive: true });
   emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
 });
 afterAll(async () => {
@@ -66,7 +65,7 @@ function recordRequests(shell: ChromiumShell): HostRequest[] {
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  writeFileSync(join(SCREENS, `${name}.png`), await page.screenshot({ type: "png" }));
+  writeFileSync(screenFile(`${name}.png`), await page.screenshot({ type: "png" }));
 }
 
 const wire = (service: string, summary: string) => emulators.wireLog.entries.filter((entry) => entry.service === service && entry.summary === summary);

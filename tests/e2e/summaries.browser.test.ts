@@ -5,8 +5,8 @@
  * Markdown copy, the title renames and the pill; the standalone panel on its test page; and
  * the screenshots of the summary tab.
  */
-import { mkdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { tokenFor } from "../../emulators/testing/product-api";
@@ -14,6 +14,7 @@ import { buildGallery, gallerySectionPath, launchChromium, serveFolder, type Fol
 import { capture, openMainWindow, OUTPUT_ROOT } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { emitFinalLine, emitSessionStart } from "./testing/session-bus";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const UID = "dev-user";
 const DEFAULT_TITLE = "Session on Dec 20, 4:43 PM";
@@ -61,8 +62,7 @@ const panelView = (page: Page) => page.getByTestId("summary-panel").getAttribute
 const waitForView = (page: Page, view: string, timeout = 10_000) => vi.waitFor(async () => expect(await panelView(page)).toBe(view), { timeout });
 
 const screenshot = async (page: Page, name: string) => {
-  mkdirSync(join(OUTPUT_ROOT, "screens"), { recursive: true });
-  await page.screenshot({ path: join(OUTPUT_ROOT, "screens", `${name}.png`) });
+  await page.screenshot({ path: screenFile(`${name}.png`) });
 };
 
 describe("the summary in the session detail", () => {

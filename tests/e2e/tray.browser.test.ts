@@ -4,7 +4,7 @@
  * and the global shortcuts, each clicked as a user would.
  */
 import { readFileSync, rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
@@ -15,10 +15,10 @@ import { setLogSink } from "../../app/src/main/log";
 import { createStateSystemServices } from "../../app/src/main/platform/shell/state/state-shell";
 import { EXPECTED_ICONS, readIcon, type ExpectedIconName } from "../../app/src/main/tray/testing/icon-pixels";
 import { createTrayIcons } from "../../app/src/main/tray/tray-icons";
-import { openMainWindow, OUTPUT_ROOT, runUntilQuit, type MainWindow } from "./testing/main-window";
+import { openMainWindow, runUntilQuit, type MainWindow } from "./testing/main-window";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const RESOURCES = resolve(import.meta.dirname, "../../app/resources");
 
 let emulators: Emulators;
@@ -44,13 +44,13 @@ const menuButtons = (page: Page) =>
 
 describe("the tray with the real host", () => {
   test("tray dump: the eight icons land in screens/tray as 16 × 16 PNGs, and the host quits", async () => {
-    const folder = join(SCREENS, "tray");
+    const folder = dirname(screenFile("tray/tray-idle.png"));
     rmSync(folder, { recursive: true, force: true });
     await runUntilQuit({ env: { LIRVEX_DEV_DUMP_TRAY: "1" } });
     const names: ExpectedIconName[] = ["listening-0", "listening-1", "listening-2", "listening-3", "paused", "passthrough", "error"];
     expect(logLines.some((line) => line.includes("[tray-dump] tray-idle,tray-listening-0"))).toBe(true);
-    for (const name of names) expect(readIcon(readFileSync(join(folder, `tray-${name}.png`)))).toEqual(EXPECTED_ICONS[name]);
-    const idle = readFileSync(join(folder, "tray-idle.png"));
+    for (const name of names) expect(readIcon(readFileSync(screenFile(`tray/tray-${name}.png`)))).toEqual(EXPECTED_ICONS[name]);
+    const idle = readFileSync(screenFile("tray/tray-idle.png"));
     const { width, height } = PNG.sync.read(idle);
     expect([width, height]).toEqual([16, 16]);
     const own = createTrayIcons({
@@ -75,12 +75,12 @@ describe("the tray with the real host", () => {
         timeout: 20_000,
       },
     );
-    await desktop.screenshot({ path: join(SCREENS, "tray-menu-idle.png") });
+    await desktop.screenshot({ path: screenFile("tray-menu-idle.png") });
 
     host.hub.emit("audio-status", { type: "starting" });
     host.hub.emit("audio-status", { type: "ws-ready" });
     await vi.waitFor(async () => expect((await menuButtons(desktop))[0]).toBe("● Live translation · 00:01"), { timeout: 5_000 });
-    await desktop.screenshot({ path: join(SCREENS, "tray-menu-live.png") });
+    await desktop.screenshot({ path: screenFile("tray-menu-live.png") });
     host.hub.emit("audio-status", { type: "stopped" });
 
     await mainPage.evaluate(`window.__views = []; window.desktopAPI.onNavigateView((payload) => window.__views.push(payload))`);

@@ -11,7 +11,8 @@ import type { CapturedEvent } from "../../emulators/analytics";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { feedConfig } from "../../app/src/main/platform/updater-port/testing/updater-port-harness";
 import { emulatorSuite } from "./testing/emulator-suite";
-import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { openMainWindow, type MainWindow } from "./testing/main-window";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
@@ -61,7 +62,7 @@ describe("the update banner", () => {
     const restart = banner.getByRole("button", { name: "Restart" });
     await expect(restart.isVisible()).resolves.toBe(true);
     expect(trayLabels(window)).toContain("Restart to update (v1.3.0)");
-    await page.screenshot({ path: join(OUTPUT_ROOT, "screens", "update-banner.png") });
+    await page.screenshot({ path: screenFile("update-banner.png") });
 
     suite.opened = null;
     await restart.click();

@@ -9,11 +9,10 @@ import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { setLogSink } from "../../app/src/main/log";
-import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
-import { join } from "node:path";
+import { openMainWindow, type MainWindow } from "./testing/main-window";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-const SCREENS = join(OUTPUT_ROOT, "screens");
 
 let emulators: Emulators;
 let restoreLog: () => void = () => {};
@@ -83,7 +82,7 @@ describe("the Voices view", () => {
     await page.getByText("Saved — used the next time you translate into English.").waitFor();
     await new Promise((done) => setTimeout(done, 800));
     expect(await page.evaluate("window.__flicker")).toBe(0);
-    await page.screenshot({ path: join(SCREENS, "voices.png") });
+    await page.screenshot({ path: screenFile("voices.png") });
 
     await page.locator('[data-voice="en-us-ava"]').getByRole("button", { name: "Preview" }).click();
     await vi.waitFor(async () => expect(await page.locator('[data-voice="en-us-ava"] svg.lucide-square').count()).toBe(1));
@@ -102,7 +101,7 @@ describe("the Voices view", () => {
     await control("failNext", { endpoint: "list", status: 503 });
     const { page } = await openVoices();
     await page.getByText("Couldn't load the voice library.").waitFor({ timeout: 15_000 });
-    await page.screenshot({ path: join(SCREENS, "voices-failed.png") });
+    await page.screenshot({ path: screenFile("voices-failed.png") });
     await page.getByRole("button", { name: "Retry" }).first().click();
     await vi.waitFor(async () => expect((await cardNames(page)).length).toBe(7), { timeout: 15_000 });
 
@@ -110,7 +109,7 @@ describe("the Voices view", () => {
     await page.locator('[data-language="ja"]').click();
     await page.getByTestId("voice-request-card").waitFor();
     expect(await cardNames(page)).toEqual(["ja-haruto"]);
-    await page.screenshot({ path: join(SCREENS, "voices-few.png") });
+    await page.screenshot({ path: screenFile("voices-few.png") });
 
     await control("setDelay", { endpoint: "list", ms: 1500 });
     await page.getByPlaceholder("Search languages").fill("");

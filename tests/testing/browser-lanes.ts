@@ -7,7 +7,8 @@
  * A single lane changes nothing: the pages of `npm run build:local` on LIRVEX_EMULATOR_PORT.
  */
 import { join, resolve } from "node:path";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets.ts";
+import { environmentValue } from "../../app/src/shared/config/environment-variables.ts";
 
 const REPO_ROOT = resolve(import.meta.dirname, "../..");
 const MAX_LANES = 8;
@@ -39,9 +40,9 @@ export function browserLaneCount(value: string | undefined): number {
 
 /** The lanes of a parallel run; none for a single lane. */
 export function browserLanes(env: NodeJS.ProcessEnv): BrowserLane[] {
-  const count = browserLaneCount(env.LIRVEX_BROWSER_LANES);
+  const count = browserLaneCount(environmentValue(env, "LIRVEX_BROWSER_LANES"));
   if (count === 1) return [];
-  const base = parseLocalPort(env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+  const base = parseLocalPort(environmentValue(env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT;
   if (base + PORTS_PER_LANE * count - 1 > 65535) throw new Error(`${count} browser lanes need ports ${base} to ${base + PORTS_PER_LANE * count - 1}`);
   return Array.from({ length: count }, (_, index) => ({
     port: base + PORTS_PER_LANE * index,

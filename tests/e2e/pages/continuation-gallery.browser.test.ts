@@ -4,11 +4,10 @@
  * the window's bottom right above the view, pauses and plays, and leads back to the video.
  * Screenshots go to test-output/screens/.
  */
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { SCREENS } from "../testing/kit-gallery-harness";
 import { gallerySuite, screenshot } from "../testing/gallery-suite";
+import { screenFile } from "../../testing/screenshots/screen-file";
 
 const gallery = gallerySuite();
 let page: Page;
@@ -36,7 +35,7 @@ test("the up-next card: a next chapter's heading, the name whole, buttons that s
   await card.getByRole("button", { name: "Play next" }).click();
   await card.getByRole("button", { name: "Close" }).click();
   expect(await roads()).toEqual(["playNext", "close"]);
-  await page.getByTestId("stage").screenshot({ path: join(SCREENS, "continuation-up-next-card.png") });
+  await page.getByTestId("stage").screenshot({ path: screenFile("continuation-up-next-card.png") });
 
   await page.context().close();
   await open("&screen=folder");

@@ -4,18 +4,18 @@
  * the panel's room in both forms, the UI language), then with the real host in the chromium
  * shell (a size change stored and pushed back, the open-app button).
  */
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { getCinemaMetrics } from "../../../app/src/shared/layout/cinema-layout";
 import { setLogSink } from "../../../app/src/main/log";
 import type { ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../../app/src/main/testing/temp-folders";
-import { launchChromium, SCREENS, serveFolder, type FolderServer } from "../testing/kit-gallery-harness";
+import { launchChromium, serveFolder, type FolderServer } from "../testing/kit-gallery-harness";
 import type { FakeBridge, FakeBridgeSetup, OverlayTestRecord } from "./testing/overlay-fake-bridge";
 import { finalLine, openOverlayPage, type OverlayPageOptions } from "./testing/overlay-page";
 import { startSeededHost } from "../testing/seeded-host";
+import { screenFile } from "../../testing/screenshots/screen-file";
 
 const tempFolder = tempFolders();
 const PAGES = resolve(import.meta.dirname, "../../../dist/pages");
@@ -312,7 +312,7 @@ describe("with the test-made bridge", () => {
     await openOverlay({ replies: { getSettings: { theme } } }, { viewport: { width: 760, height: 200 } });
     await page.locator(".style-btn").click();
     await takeAskedSize();
-    await page.screenshot({ path: join(SCREENS, file) });
+    await page.screenshot({ path: screenFile(file) });
   });
 
   test("screenshots: the idle warning and the completion bar", async () => {
@@ -321,13 +321,13 @@ describe("with the test-made bridge", () => {
     await bridge.push("onIdleWarning", { phase: "warning", countdownSeconds: 12 });
     await page.clock.runFor(300);
     await takeAskedSize();
-    await page.screenshot({ path: join(SCREENS, "overlay-idle-warning.png") });
+    await page.screenshot({ path: screenFile("overlay-idle-warning.png") });
     await bridge.push("onIdleWarning", { phase: "hidden" });
     await bridge.push("onAudioStatus", { type: "stopped" });
     await bridge.push("onSessionComplete", { sessionId: "s-1", durationSeconds: 754 });
     await page.clock.runFor(300);
     await takeAskedSize();
-    await page.screenshot({ path: join(SCREENS, "overlay-session-complete.png") });
+    await page.screenshot({ path: screenFile("overlay-session-complete.png") });
   });
 });
 
@@ -387,5 +387,3 @@ describe("with the real host in the chromium shell", () => {
     await vi.waitFor(() => expect([main.isVisible(), host.overlay.isOverlayVisible()]).toEqual([true, false]), { timeout: 10_000 });
   });
 });
-
-mkdirSync(SCREENS, { recursive: true });

@@ -4,13 +4,11 @@
  * shape, drag and handle resize with trusted pointer events, and what the stylesheet shows.
  * The test plays the host: it gives the page the window size the page asked for.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
-import { SCREENS } from "../testing/kit-gallery-harness";
 import type { FakeBridge, FakeBridgeSetup, OverlayTestRecord } from "./testing/overlay-fake-bridge";
 import { activeLine, finalLine, overlayPageSuite, type OverlayPageOptions } from "./testing/overlay-page";
+import { screenFile } from "../../testing/screenshots/screen-file";
 
 const SCREEN = { width: 1920, height: 1080 };
 const CINEMA = { form: "cinema", passThrough: false, sessionActive: true };
@@ -341,7 +339,7 @@ describe("styles", () => {
     await settledTo(toolbarOpacity, "0");
     await page.mouse.move(...centreOf(await boxOf(".caption-wrapper")));
     await settledTo(toolbarOpacity, "1");
-    await page.screenshot({ path: join(SCREENS, "overlay-docked-card.png") });
+    await page.screenshot({ path: screenFile("overlay-docked-card.png") });
     await page.mouse.move(1, 1);
     await settledTo(toolbarOpacity, "0");
     for (const type of ["paused", "starting", "error"]) {
@@ -363,7 +361,7 @@ describe("styles", () => {
     expect(await shown()).toEqual(["visible", "visible", "visible"]);
     await bridge.push("onAudioStatus", { type: "resumed" });
     await settledTo(toolbarOpacity, "1");
-    await page.screenshot({ path: join(SCREENS, "overlay-cinema-card.png") });
+    await page.screenshot({ path: screenFile("overlay-cinema-card.png") });
   });
 
   test.each([
@@ -392,7 +390,7 @@ describe("styles", () => {
     });
     expect(placeholder).toEqual(['"Ready"', "italic", "none"]);
     expect(card.height).toBeGreaterThan(40);
-    await page.screenshot({ path: join(SCREENS, "overlay-empty-card.png") });
+    await page.screenshot({ path: screenFile("overlay-empty-card.png") });
   });
 
   test("translation-first puts the target lane above with the 6 px gap on the lower lane; original-first the other way", async () => {
@@ -406,5 +404,3 @@ describe("styles", () => {
     expect(second.target.y - (second.source.y + second.source.height)).toBeCloseTo(6, 0);
   });
 });
-
-mkdirSync(SCREENS, { recursive: true });

@@ -3,13 +3,11 @@
  * clock: the boot's requests, the caption queue and the sequence gate, the status machine,
  * the notices and which line the strip shows.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { SCREENS } from "../testing/kit-gallery-harness";
 import type { FakeBridge, FakeBridgeSetup } from "./testing/overlay-fake-bridge";
 import { activeLine, finalLine, overlayPageSuite, T0 } from "./testing/overlay-page";
+import { screenFile } from "../../testing/screenshots/screen-file";
 
 const BOOT_REQUESTS = ["getLayoutMetrics", "getCaptionState", "getHudState", "getSettings", "getAudioState"];
 
@@ -149,7 +147,7 @@ describe("statuses, device events and notices", () => {
     expect(await text(".stop-arm-hint-text")).toBe("Press Alt+Shift+S again to stop");
     await bridge.push("onSessionComplete", { sessionId: "s-1", durationSeconds: 3725 });
     expect([await text(".session-complete-title"), await text(".session-complete-detail")]).toEqual(["Session complete", "62:05"]);
-    await page.screenshot({ path: join(SCREENS, "overlay-notices.png") });
+    await page.screenshot({ path: screenFile("overlay-notices.png") });
     await page.clock.runFor(19_900);
     const hides = async () => (await bridge.records()).filter((record) => record.name === "requestHide").length;
     expect([await page.locator(".session-complete").isVisible(), await hides()]).toEqual([true, 0]);
@@ -172,7 +170,7 @@ describe("the strip", () => {
     expect(await target()).toBe("Erster Satz.");
     await bridge.push("onAudioStatus", { type: "tts_started", lineId: 2 });
     expect([await source(), await target()]).toEqual(["Second sentence.", "Zweiter Satz."]);
-    await page.screenshot({ path: join(SCREENS, "overlay-docked.png") });
+    await page.screenshot({ path: screenFile("overlay-docked.png") });
   });
 
   test("with dubbing off no active row shows", async () => {
@@ -205,5 +203,3 @@ describe("the strip", () => {
     expect([await source(), await target()]).toEqual(["Translated.", "Übersetzt."]);
   });
 });
-
-mkdirSync(SCREENS, { recursive: true });

@@ -4,11 +4,12 @@
  * records every call. Screenshots of the panel following the transcript and of its Folder tab go to
  * test-output/screens/.
  */
-import { mkdirSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { buildGallery, gallerySectionPath, launchChromium, SCREENS, serveFolder, type FolderServer } from "../testing/kit-gallery-harness";
+import { buildGallery, gallerySectionPath, launchChromium, serveFolder, type FolderServer } from "../testing/kit-gallery-harness";
+import { screenFile } from "../../testing/screenshots/screen-file";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
 const PAGE_OUT = join(repoRoot, "test-output", "player-panel-page");
@@ -30,7 +31,6 @@ let context: BrowserContext | null = null;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
   await buildGallery(PAGE_OUT);
   [served, browser] = await Promise.all([serveFolder(PAGE_OUT), launchChromium()]);
 });
@@ -106,7 +106,7 @@ describe("speed menu", () => {
     const items = page.getByRole("menuitemradio");
     expect(await items.allTextContents()).toEqual(["0.75×", "Normal", "1.25×", "1.5×"]);
     expect(await items.nth(1).getAttribute("aria-checked")).toBe("true");
-    await page.screenshot({ path: join(SCREENS, "player-panel-speed-menu.png") });
+    await page.screenshot({ path: screenFile("player-panel-speed-menu.png") });
     await items.nth(3).click();
     expect((await calls()).rates).toEqual([[1.5, "menu"]]);
     expect(await page.getByRole("menu").count()).toBe(0);
@@ -142,7 +142,7 @@ describe("transcript", () => {
     expect(await page.locator("[aria-current='true']").getAttribute("data-sentence-id")).toBe("s20");
     await setState({ positionMs: 125_500 });
     await expect.poll(() => lineShare("s25"), { timeout: 3000 }).toBeCloseTo(0.3, 1);
-    await page.screenshot({ path: join(SCREENS, "player-panel-transcript.png") });
+    await page.screenshot({ path: screenFile("player-panel-transcript.png") });
 
     await page.getByTestId("transcript-list").hover();
     await page.mouse.wheel(0, -400);
@@ -194,7 +194,7 @@ describe("transcript", () => {
     const chat = page.getByTestId("chat-stand-in");
     expect(await chat.textContent()).toBe('At 0:10, what does this mean: "Translated sentence number 2, a little longer so that it…"');
     expect(await chat.getAttribute("data-seq")).toBe("1");
-    await page.screenshot({ path: join(SCREENS, "player-panel-ask.png") });
+    await page.screenshot({ path: screenFile("player-panel-ask.png") });
     expect(await page.getByTestId("ask-coverage").textContent()).toBe("The AI can see the 1 min prepared so far (of 3 min). It knows more as you watch.");
     // Hidden behind the transcript, the chat stays mounted.
     await page.getByRole("tab", { name: "Transcript" }).click();
@@ -243,7 +243,7 @@ describe("side panel", () => {
     const progressOf = (name: RegExp) => page.getByRole("button", { name }).getByTestId("folder-progress").count();
     expect(await page.getByTestId("folder-progress").count()).toBe(1);
     expect(await progressOf(/04 Forces/)).toBe(1);
-    await page.screenshot({ path: join(SCREENS, "player-panel-folder.png") });
+    await page.screenshot({ path: screenFile("player-panel-folder.png") });
     await page.getByRole("button", { name: /02 Motion/ }).click();
     await page.getByRole("button", { name: /Next chapter · 02 Waves/ }).click();
     await setState({ currentName: "04 Forces and Newton's laws.mp4" });

@@ -3,8 +3,6 @@
  * token, against the local backend: the support identity service and the chat server emulator over
  * its https listener, whose test certificate the panel's browser is told to trust.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { chatServerCredentials } from "../../../emulators/chat";
@@ -15,10 +13,10 @@ import { DEFAULT_CHAT_ORIGIN } from "../../../emulators/chat";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 import type { ChromiumChildView } from "../../../app/src/main/platform/shell/chromium/chromium-child-view";
 import type { ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
-import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "../testing/main-window";
+import { openMainWindow, type MainWindow } from "../testing/main-window";
+import { screenFile } from "../../testing/screenshots/screen-file";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-const SCREENS = join(OUTPUT_ROOT, "screens");
 const SUPPORT_PARTITION = "persist:lirvex-support";
 const credentials = chatServerCredentials();
 const UI_CONTEXT = { locale: "en", copy: { windowTitle: "Lirvex Support", tagline: "Chat with us, report a problem, or share feedback." } };
@@ -70,7 +68,6 @@ beforeAll(async () => {
       counted.closeRequests += 1;
     });
   });
-  mkdirSync(SCREENS, { recursive: true });
 }, 90_000);
 
 afterAll(async () => {
@@ -131,7 +128,7 @@ describe("the support chat panel", () => {
     expect(JSON.stringify([seen, chatWire])).not.toMatch(JWT);
 
     const page = await viewPage();
-    await page.screenshot({ path: join(SCREENS, "support-panel.png") });
+    await page.screenshot({ path: screenFile("support-panel.png") });
   });
   test("the view has only its own bridge, the chat frame none, and the host refuses main-window channels from it", async () => {
     const page = await viewPage();
@@ -172,7 +169,7 @@ describe("the support chat panel", () => {
       "ja",
       "サポートに接続しています…",
     ]);
-    await page.screenshot({ path: join(SCREENS, "support-loading-ja.png") });
+    await page.screenshot({ path: screenFile("support-loading-ja.png") });
     await expect.poll(cardClass, { timeout: 10_000 }).toBe("support-card chat-ready");
     await emulators.control("support", "setDelay", { endpoint: "chatwootIdentity", ms: 0 });
     expect([views.length, await conversationId()]).toEqual([1, conversation]);
@@ -236,7 +233,7 @@ describe("support unavailable", () => {
         return [card?.dataset.reason, document.querySelector(".support-title")?.textContent, email?.href, email && getComputedStyle(email).display !== "none"];
       }),
     ).toEqual(["support_unavailable", "Support chat is unavailable", "mailto:support@lirvex.com", true]);
-    await page.screenshot({ path: join(SCREENS, "support-unavailable.png") });
+    await page.screenshot({ path: screenFile("support-unavailable.png") });
   });
 
   test("a widget that never reports ready gives the unavailable card after 15 s of the page's clock", async () => {

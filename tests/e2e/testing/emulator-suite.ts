@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startEmulators, type Emulators } from "../../../emulators/server";
 import { defaultServices } from "../../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
+import { environmentValue } from "../../../app/src/shared/config/environment-variables";
 import { setLogSink } from "../../../app/src/main/log";
 import { openMainWindow, type MainWindow, type MainWindowSeed } from "./main-window";
 
@@ -42,7 +43,10 @@ export function emulatorSuite(options: EmulatorSuiteOptions = {}): EmulatorSuite
   let restoreLog: () => void = () => {};
   beforeAll(async () => {
     restoreLog = setLogSink(() => {});
-    suite.emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
+    suite.emulators = await startEmulators({
+      port: parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT,
+      services: defaultServices(),
+    });
   });
   if (!options.keepState) {
     beforeEach(() => {

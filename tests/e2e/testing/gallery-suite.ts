@@ -2,11 +2,10 @@
  * One test file's kit gallery in Debian Chromium: built and served once for the file with one
  * browser beside it; every context a test opened is closed after that test.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, SCREENS, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
+import { screenFile } from "../../testing/screenshots/screen-file";
 
 export interface GallerySuite {
   /** The served gallery's origin; set once the file's first hook ran. */
@@ -22,7 +21,6 @@ export function gallerySuite(): GallerySuite {
   let gallery: FolderServer | undefined;
   let contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    mkdirSync(SCREENS, { recursive: true });
     await buildGallery();
     gallery = await serveFolder(GALLERY_OUT);
     browser = await launchChromium();
@@ -56,5 +54,5 @@ export function gallerySuite(): GallerySuite {
 
 /** Writes the page's screenshot to test-output/screens/<name>.png. */
 export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
-  await page.screenshot({ path: join(SCREENS, `${name}.png`), type: "png", fullPage: options.fullPage ?? false });
+  await page.screenshot({ path: screenFile(`${name}.png`), type: "png", fullPage: options.fullPage ?? false });
 }

@@ -17,7 +17,6 @@ export const GALLERY_OUT = join(repoRoot, "test-output", "gallery");
 export const GALLERY_PATH = "/renderer/testing/gallery/index.html";
 /** The gallery page's path showing `section`, with `query` after it. */
 export const gallerySectionPath = (section: string, query = ""): string => `${GALLERY_PATH}?section=${section}${query ? `&${query}` : ""}`;
-export const SCREENS = join(repoRoot, "test-output", "screens");
 
 /** Builds the gallery into `into`: the shared folder, or a file's own when it serves files beside the page. */
 export async function buildGallery(into = GALLERY_OUT): Promise<void> {

@@ -6,14 +6,14 @@
  * or one host that lives through a whole file's tests.
  */
 import { existsSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, vi } from "vitest";
 import { mainContract, type mainMembers } from "../../../app/src/bridges/contracts/main-contract";
 import type { Host } from "../../../app/src/main/host";
 import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../../app/src/main/testing/temp-folders";
-import { OUTPUT_ROOT, quitShell, startSeededHost, type MainWindowSeed } from "./seeded-host";
+import { quitShell, startSeededHost, type MainWindowSeed } from "./seeded-host";
+import { screenFile } from "../../testing/screenshots/screen-file";
 
 export { OUTPUT_ROOT } from "./seeded-host";
 
@@ -101,12 +101,13 @@ export async function runUntilQuit(seed: MainWindowSeed): Promise<void> {
 
 /** Runs the development screenshot with the seed and answers the PNG's path once the host quit. */
 export async function capture(name: string, options: CaptureOptions = {}): Promise<string> {
+  // An unlisted name fails here, before the host runs.
+  const path = screenFile(`${name}.png`);
   const env: Record<string, string> = { ...options.env, LIRVEX_DEV_CAPTURE: name };
   if (options.clicks !== undefined) env.LIRVEX_DEV_CAPTURE_CLICKS = options.clicks;
   if (options.settleMs !== undefined) env.LIRVEX_DEV_CAPTURE_SETTLE_MS = String(options.settleMs);
   env.LIRVEX_DEV_CAPTURE_DELAY_MS = String(options.delayMs ?? 1500);
   await runUntilQuit({ ...options, env });
-  const path = join(OUTPUT_ROOT, "screens", `${name}.png`);
   if (!existsSync(path)) throw new Error(`the capture ${name} wrote no screenshot`);
   return path;
 }

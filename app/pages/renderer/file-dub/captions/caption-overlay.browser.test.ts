@@ -4,21 +4,18 @@
  * dragging and resetting with real pointer input, and the box's height kept relative to the
  * picture through a resize and full screen.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { SCREENS } from "../../../../../tests/e2e/testing/kit-gallery-harness";
 import { FILM, openCaptionHarness, type CaptionHarnessPage } from "../../../../../tests/e2e/testing/caption-harness-page";
 import type { CaptionSentence } from "./caption-pages";
 import { positionForBottomPx } from "./caption-placement";
 import type { LineMeasure } from "./count-text-lines";
+import { screenFile } from "../../../../../tests/testing/screenshots/screen-file";
 
 let harness: CaptionHarnessPage;
 let page: Page | null = null;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
   harness = await openCaptionHarness();
 });
 afterEach(async () => {
@@ -170,7 +167,7 @@ describe("the box over the film", () => {
       return positionForBottomPx({ ...stage, bottomPx: player.y + player.height - box.y - box.height });
     };
     await expect.poll(positionNow).toBeCloseTo(30, 0);
-    await on.screenshot({ path: join(SCREENS, "caption-box.png") });
+    await on.screenshot({ path: screenFile("caption-box.png") });
 
     await on.setViewportSize({ width: 640, height: 720 });
     await expect.poll(positionNow).toBeCloseTo(30, 0);
