@@ -224,7 +224,7 @@ describe("the standalone panel on its test page", () => {
   let server: FolderServer;
 
   beforeAll(async () => {
-    const entry = resolve(import.meta.dirname, "../../app/pages/renderer/summary/testing/standalone-page/index.html");
+    const entry = resolve(import.meta.dirname, "../../app/pages/renderer/history/summary/testing/standalone-page/index.html");
     await build({ ...pagesConfig({ standalone: entry }, pageOut), configFile: false, logLevel: "warn" });
     server = await serveFolder(pageOut);
     browser = await launchChromium();
@@ -242,7 +242,7 @@ describe("the standalone panel on its test page", () => {
       const page = await context.newPage();
       await page.clock.install();
       const query = new URLSearchParams({ api: suite.emulators.url, token: tokenFor(UID), session: "talk" });
-      await page.goto(`${server.origin}/renderer/summary/testing/standalone-page/index.html?${query.toString()}`);
+      await page.goto(`${server.origin}/renderer/history/summary/testing/standalone-page/index.html?${query.toString()}`);
       await waitForView(page, "ready");
       await page.clock.pauseAt(Date.now() + 1000);
       const before = await page.getByTestId("summary-content").textContent();

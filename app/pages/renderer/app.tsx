@@ -21,7 +21,7 @@ import { historyPanels, historyParts } from "./history/history-parts";
 import { HomeScreen } from "./home/home-screen";
 import { RecapScreen } from "./recap/recap-screen";
 import { CompactBar, LiveScreen } from "./live/live-screen";
-import { createRootControls, rootControlSteps } from "./live/control";
+import { createRootControls, rootControlSteps } from "./root/root-controls";
 import { FloatingNotices, GlobalLiveBar, PageBanners } from "./notices/page-notices";
 import { mountPageRoot } from "./root/mount-page-root";
 import { openDownloadPage, RENDERER_PLATFORM } from "./root/page-actions";

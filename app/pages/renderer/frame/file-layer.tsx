@@ -6,8 +6,7 @@
 import { observer } from "mobx-react-lite";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { FileViewSlots } from "../file-dub/opening";
-import { filesViewCalls, playNext } from "../file-dub/opening";
-import { UnsupportedFileDialog } from "../home/unsupported-file-dialog";
+import { filesViewCalls, playNext, UnsupportedFileDialog } from "../file-dub/opening";
 import type { PageRootState } from "../root/page-root-state";
 import { clickMediaPicker, HiddenFileInputs } from "./file-inputs";
 import { WindowDropZone } from "./window-drop-zone";

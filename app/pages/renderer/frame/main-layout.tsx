@@ -10,7 +10,7 @@ import type { ReactNode } from "react";
 import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
-import { exportPlayerReportSlots, mindMapPanelSlot, type DetailSlotDeps } from "../history/detail-slot-set";
+import { exportPlayerReportSlots, mindMapPanelSlot, type DetailSlotDeps } from "./detail-slot-set";
 import { askAiDrawerSlot } from "../history/ask-ai/page-ask-ai";
 import type { HistoryParts } from "../history/history-parts";
 import { SessionsView, type SessionsViewProps } from "../history/sessions-view";

@@ -19,7 +19,7 @@ import type { UiSettings } from "../settings/ui-settings-defaults";
 import { PlatformUnsupportedCard } from "./platform-unsupported-card";
 import { ContinueCard } from "./continue-card";
 import { CompactFileSummary } from "./loaded-file-view";
-import { resumePositionFor, type HomeFile } from "./file-verdict";
+import { resumePositionFor, type HomeFile } from "../file-dub/opening";
 import { ActionSection, LanguageRow, RecentSessions, type HomeUpdateSetting } from "./home-sections";
 import { SourceChooser, SourceSetupCards, type HomeSource } from "./source-cards";
 import { SoundLevelMeter, type SoundStatus } from "./sound-level-meter";

@@ -3,7 +3,7 @@
  * roads' store, as `PageFileOperations`. The holder's record is mirrored into the store so the
  * views and the roads read the same one.
  */
-import { switchToComputerAudio } from "../../home/unsupported-file-dialog";
+import { switchToComputerAudio } from "./unsupported-file-dialog";
 import type { FileRoadsDeps } from "./file-roads-context";
 import { fileNotifier } from "./file-notices";
 import type { PageFileOperations, PlayerSlot } from "./file-operations";

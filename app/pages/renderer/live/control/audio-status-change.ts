@@ -7,7 +7,7 @@ import { isRecord } from "../../../../src/shared/loose-value";
 import type { LiveCaptionLine } from "../captions";
 import type { AppView } from "../../root/app-view";
 import { liveUiStateForStatus, type LiveUiState } from "../../root/live-state";
-import { countCaptionLines } from "../../summary/summary-word-count";
+import { countCaptionLines } from "../../history/summary/summary-word-count";
 
 export type LineId = number | string;
 export type StatusRecord = Record<string, unknown>;

@@ -11,7 +11,7 @@ import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
 import type { PageFileOperations } from "../../file-dub/opening";
 import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
-import { createRootControls, rootControlSteps } from "../../live/control";
+import { createRootControls, rootControlSteps } from "../root-controls";
 import { mountPageRoot } from "../mount-page-root";
 import type { PageToastOptions } from "../page-toast";
 import { PageRootState } from "../page-root-state";

@@ -1,6 +1,6 @@
 /** What Home says about a loaded local file: why it cannot play, and where watching picks up again. Pure. */
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { LoadedFile } from "../file-dub/opening";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import type { LoadedFile } from "./loaded-file";
 
 /** The parts of a loaded file that Home's pieces read. */
 export type HomeFile = Pick<LoadedFile, "id" | "name" | "status" | "probe" | "sizeBytes" | "thumbnail" | "cache" | "library">;

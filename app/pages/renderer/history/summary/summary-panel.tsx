@@ -3,8 +3,8 @@
  * session detail shares one between its summary and mind-map tabs); standalone, it keeps its
  * own state (the live workspace, the recap).
  */
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import { useToast } from "../../ui/toast";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { useToast } from "../../../ui/toast";
 import { SummaryPanelBody, type PanelModel, type PanelView } from "./summary-panel-body";
 import { classifySummaryError, type SummaryDeps } from "./summary-lifecycle";
 import { MIN_SUMMARY_WORD_COUNT } from "./summary-word-count";

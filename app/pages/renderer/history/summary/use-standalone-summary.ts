@@ -4,8 +4,8 @@
  * failed generation, the previous view back with a toast.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { ToastFunction } from "../../ui/toast";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import type { ToastFunction } from "../../../ui/toast";
 import {
   errorMessage,
   summaryAnalyticsErrorCode,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { TARGET_CAPTION_LANGUAGES } from "../../../src/shared/captions/caption-language-policy";
-import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
+import { TARGET_CAPTION_LANGUAGES } from "../../../../src/shared/captions/caption-language-policy";
+import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import {
   buildSummaryLangOptions,
   formatUpdatedTime,

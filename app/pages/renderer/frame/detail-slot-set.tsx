@@ -6,11 +6,11 @@ import { reportDialogDeps, type ReportParts } from "../report/page-contact-dialo
 import { ReportDialog } from "../report/report-dialog";
 import { MindMapPanel } from "../mindmap/mindmap-panel";
 import { createMindMapView } from "../mindmap/mindmap-view";
-import type { DetailSlots } from "./detail/detail-slots";
-import type { HistoryClient } from "./history-client";
-import { ExportMenu } from "./history-parts";
-import { RecordingPlayer } from "./recording/recording-player";
-import type { SessionRecord } from "./session-records";
+import type { DetailSlots } from "../history/detail/detail-slots";
+import type { HistoryClient } from "../history/history-client";
+import { ExportMenu } from "../history/history-parts";
+import { RecordingPlayer } from "../history/recording/recording-player";
+import type { SessionRecord } from "../history/session-records";
 
 export interface DetailSlotDeps {
   client: Pick<HistoryClient, "apiGetSummary" | "apiRecordingPlaybackUrl" | "apiDeleteRecording">;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, test } from "vitest";
-import { fakeFileOperations } from "../../file-dub/testing/fake-file-operations";
-import { createRootHarness, type RootHarness, type RootHarnessOptions } from "../../root/testing/root-harness";
+import { fakeFileOperations } from "../file-dub/testing/fake-file-operations";
+import { createRootHarness, type RootHarness, type RootHarnessOptions } from "./testing/root-harness";
 
 let harness: RootHarness | null = null;
 afterEach(() => {

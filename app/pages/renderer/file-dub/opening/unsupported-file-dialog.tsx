@@ -1,9 +1,9 @@
 /** The dialog for a file that cannot be played here, and the root's way out of it: computer audio instead. */
-import { EVENTS } from "../../../src/shared/analytics-events";
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import { Button } from "../../ui/button";
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
-import type { PageRootState } from "../root/page-root-state";
+import { EVENTS } from "../../../../src/shared/analytics-events";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { Button } from "../../../ui/button";
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../../ui/dialog";
+import type { PageRootState } from "../../root/page-root-state";
 import { probeVerdictMessage, type HomeFile } from "./file-verdict";
 
 export interface UnsupportedFileDialogProps {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
+import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import {
   classifySummaryError,
   summaryAnalyticsErrorCode,

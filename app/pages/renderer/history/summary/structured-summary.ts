@@ -2,10 +2,10 @@
  * The structured summary the AI service writes: recognising it, its shown sections in their
  * fixed order, the Markdown copy, the AI output language options and the "updated" label.
  */
-import { TARGET_CAPTION_LANGUAGES, type CaptionLanguage } from "../../../src/shared/captions/caption-language-policy";
-import type { StructuredSummary } from "../../../src/shared/history/summary-forms";
-import { isRecord } from "../../../src/shared/loose-value";
-import { calendarDaysAgo, localeTag, timeOfDay } from "../history/session-labels";
+import { TARGET_CAPTION_LANGUAGES, type CaptionLanguage } from "../../../../src/shared/captions/caption-language-policy";
+import type { StructuredSummary } from "../../../../src/shared/history/summary-forms";
+import { isRecord } from "../../../../src/shared/loose-value";
+import { calendarDaysAgo, localeTag, timeOfDay } from "../session-labels";
 
 /** A structured summary as read from the wire: every field may hold anything. */
 export type LooseStructuredSummary = { readonly [K in keyof StructuredSummary]?: unknown } & Readonly<Record<string, unknown>>;

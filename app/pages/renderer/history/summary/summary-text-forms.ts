@@ -2,7 +2,7 @@
  * The older forms of a summary's text: the sectioned legacy object, and free text with
  * Markdown-like headings and bullets (any other object is shown as its JSON text).
  */
-import { isRecord } from "../../../src/shared/loose-value";
+import { isRecord } from "../../../../src/shared/loose-value";
 import { summaryObject } from "./structured-summary";
 
 export const LEGACY_SUMMARY_SECTIONS = [

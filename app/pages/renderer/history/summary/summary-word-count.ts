@@ -2,7 +2,6 @@
  * The word count that gates summaries, mind maps and summary export. A piece of text counts one
  * word, unless it holds CJK ideographs, kana or Hangul syllables: then each of those counts one.
  */
-import type { LiveCaptionLine } from "../live/captions";
 
 /** @public the summary panel, the mind map and the export gate on it */
 export const MIN_SUMMARY_WORD_COUNT = 150;
@@ -25,7 +24,13 @@ const lineText = (original: unknown, translated: unknown): string => {
   return first !== "" ? first : typeof translated === "string" ? translated : "";
 };
 
-export function countCaptionLines(lines: Iterable<Pick<LiveCaptionLine, "original" | "translated">> | null | undefined): number {
+/** A live caption line, as far as the count reads it. */
+interface CountedLine {
+  original: string;
+  translated: string;
+}
+
+export function countCaptionLines(lines: Iterable<CountedLine> | null | undefined): number {
   let words = 0;
   for (const line of lines ?? []) words += countWords(lineText(line.original, line.translated));
   return words;

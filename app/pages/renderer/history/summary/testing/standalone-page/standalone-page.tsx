@@ -5,12 +5,12 @@
  * collects the analytics the panel sends.
  */
 import { createRoot } from "react-dom/client";
-import { systemClock } from "../../../../../src/shared/clock";
-import { UI_TEXT_TABLES } from "../../../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../../../src/shared/i18n/ui-i18n";
-import { ToastProvider } from "../../../../ui/toast";
-import { createHistoryClient } from "../../../history/history-client";
-import { installStyleSheet } from "../../../style-sheet";
+import { systemClock } from "../../../../../../src/shared/clock";
+import { UI_TEXT_TABLES } from "../../../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../../../src/shared/i18n/ui-i18n";
+import { ToastProvider } from "../../../../../ui/toast";
+import { createHistoryClient } from "../../../history-client";
+import { installStyleSheet } from "../../../../style-sheet";
 import { SummaryPanel } from "../../summary-panel";
 
 const query = new URLSearchParams(location.search);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from "vitest";
-import { createRootHarness, type RootHarness, type RootHarnessOptions } from "../root/testing/root-harness";
-import { classifySupportOpenError } from "./support-open";
+import { createRootHarness, type RootHarness, type RootHarnessOptions } from "./testing/root-harness";
+import { classifySupportOpenError } from "../notices/support-open";
 
 let harness: RootHarness | null = null;
 afterEach(() => {

@@ -1,8 +1,8 @@
 /** The view while a generation runs: the stage messages in order, 4 s each, the last one staying. */
 import { Loader2 } from "lucide-react";
 import { useEffect, useState } from "react";
-import { systemClock, type Clock } from "../../../src/shared/clock";
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
+import { systemClock, type Clock } from "../../../../src/shared/clock";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { SUMMARY_PROGRESS_KEYS } from "./summary-lifecycle";
 
 const STAGE_MS = 4000;

@@ -1,13 +1,13 @@
 /** The summary panel's views (loading, generating, error, none, ready) in the panel or the inline variant, and its confirmation. */
 import { Check, Copy, FileText, Loader2, RefreshCw, Sparkles, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import { Button } from "../../ui/button";
-import { cn } from "../../ui/cn";
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
-import { LanguageSelect } from "../../ui/language-select";
-import { useToast } from "../../ui/toast";
-import { Tooltip } from "../../ui/tooltip";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { Button } from "../../../ui/button";
+import { cn } from "../../../ui/cn";
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../../ui/dialog";
+import { LanguageSelect } from "../../../ui/language-select";
+import { useToast } from "../../../ui/toast";
+import { Tooltip } from "../../../ui/tooltip";
 import { buildSummaryLangOptions, formatUpdatedTime } from "./structured-summary";
 import { SUMMARY_ERROR_KEYS, summaryAnalyticsShape, type SummaryDeps, type SummaryErrorKind } from "./summary-lifecycle";
 import { SummaryProgress } from "./summary-progress";

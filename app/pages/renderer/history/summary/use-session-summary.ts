@@ -5,9 +5,9 @@
  * view's end is dropped.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { normalizeCaptionLanguage } from "../../../src/shared/captions/caption-language-policy";
-import type { HistoryReply } from "../history/history-client";
-import type { SessionRecord } from "../history/session-records";
+import { normalizeCaptionLanguage } from "../../../../src/shared/captions/caption-language-policy";
+import type { HistoryReply } from "../history-client";
+import type { SessionRecord } from "../session-records";
 import {
   classifySummaryError,
   errorMessage,

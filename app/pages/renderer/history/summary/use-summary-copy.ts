@@ -1,7 +1,7 @@
 /** Copies to the clipboard with a check mark for a while (a new copy restarts it) and a short toast; a refused write shows nothing. */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { ToastFunction } from "../../ui/toast";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import type { ToastFunction } from "../../../ui/toast";
 import { summaryCopyText, type SummaryDeps } from "./summary-lifecycle";
 
 const SUMMARY_COPIED_MS = 1600;

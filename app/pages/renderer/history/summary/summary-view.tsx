@@ -1,7 +1,7 @@
 /** Draws a summary's text in whichever of its forms it comes: structured, legacy, free text or another object. */
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import { Badge } from "../../ui/badge";
-import { cn } from "../../ui/cn";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { Badge } from "../../../ui/badge";
+import { cn } from "../../../ui/cn";
 import { getSummarySections, parseStructuredSummary, sectionTitleKey, type LooseStructuredSummary } from "./structured-summary";
 import { freeTextLines, legacySections, legacySummary } from "./summary-text-forms";
 

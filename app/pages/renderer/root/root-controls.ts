@@ -1,12 +1,12 @@
 /** The root's operations that talk to the host about the live session, the updater and support, made once per page. */
-import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
-import { normalizeUiLanguage } from "../../../../src/shared/i18n/ui-i18n";
-import type { CloudIdentity } from "../../identity/cloud-identity";
-import { createSupportOpen, type SupportBridge, type SupportOpen } from "../../notices/support-open";
-import { createUpdaterControl, type UpdaterBridge, type UpdaterControl } from "../../notices/updater-control";
-import type { PageToast } from "../../root/page-toast";
-import type { RootDeps } from "../../root/root-deps";
-import { createLiveControl, type LiveControl, type LiveControlBridge } from "./live-control";
+import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
+import { normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
+import type { CloudIdentity } from "../identity/cloud-identity";
+import { createSupportOpen, type SupportBridge, type SupportOpen } from "../notices/support-open";
+import { createUpdaterControl, type UpdaterBridge, type UpdaterControl } from "../notices/updater-control";
+import type { PageToast } from "./page-toast";
+import type { RootDeps } from "./root-deps";
+import { createLiveControl, type LiveControl, type LiveControlBridge } from "../live/control";
 
 export interface RootControls {
   live: LiveControl;

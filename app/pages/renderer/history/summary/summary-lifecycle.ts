@@ -3,13 +3,13 @@
  * mounts waits for one instead of sending a second POST), the reading of replies, the error
  * kinds and analytics codes, the copied text and the stored AI output language.
  */
-import type { Clock } from "../../../src/shared/clock";
-import type { SessionSummary } from "../../../src/shared/history/history-wire";
-import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import { isRecord } from "../../../src/shared/loose-value";
-import type { DesktopApi } from "../desktop-api";
-import type { HistoryClient, HistoryReply } from "../history/history-client";
-import { readPagePref, writePagePref, type PrefStorage } from "../page-prefs/page-prefs";
+import type { Clock } from "../../../../src/shared/clock";
+import type { SessionSummary } from "../../../../src/shared/history/history-wire";
+import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
+import { isRecord } from "../../../../src/shared/loose-value";
+import type { DesktopApi } from "../../desktop-api";
+import type { HistoryClient, HistoryReply } from "../history-client";
+import { readPagePref, writePagePref, type PrefStorage } from "../../page-prefs/page-prefs";
 import { parseStructuredSummary, sectionTitleKey, summaryToMarkdown } from "./structured-summary";
 import { summaryPlainText } from "./summary-text-forms";
 

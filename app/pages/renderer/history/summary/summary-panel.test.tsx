@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
-import { createManualClock, type ManualClock } from "../../../src/shared/testing/manual-clock";
-import { ToastProvider } from "../../ui/toast";
-import { toSessionRecord } from "../history/session-records";
-import { createFakeHistoryClient } from "../history/testing/fake-history-client";
+import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
+import { createManualClock, type ManualClock } from "../../../../src/shared/testing/manual-clock";
+import { ToastProvider } from "../../../ui/toast";
+import { toSessionRecord } from "../session-records";
+import { createFakeHistoryClient } from "../testing/fake-history-client";
 import type { SummaryDeps } from "./summary-lifecycle";
 import { SummaryPanel } from "./summary-panel";
 import { SummaryProgress } from "./summary-progress";
