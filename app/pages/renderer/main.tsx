@@ -20,7 +20,7 @@ import { createPageVideoFileHolder } from "./file-dub/opening";
 import { resolveDrop } from "./file-dub/opening";
 import { clickMediaPicker } from "./frame/file-inputs";
 import { SceneToastProvider } from "./frame/over-scene";
-import { createPageToast } from "./root/page-toast";
+import { createPageToast } from "./page-toast";
 import { createSettingsWritePath } from "./settings/settings-write-path";
 import { systemPrefersDark } from "./settings/theme";
 import { createSignInController } from "./sign-in/sign-in-controller";

@@ -11,7 +11,7 @@ import { cn } from "../../ui/cn";
 import { RailButton } from "../../ui/rail-button";
 import { Tooltip } from "../../ui/tooltip";
 import type { UserStore } from "../identity/user-store";
-import type { AppView } from "../root/app-view";
+import type { AppView } from "../app-view";
 import type { PageRootState } from "../root/page-root-state";
 import { AccountMenu } from "./account-menu";
 

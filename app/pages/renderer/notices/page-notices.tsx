@@ -11,7 +11,7 @@ import { liveLanguagesLabel } from "../live/bar";
 import { LiveBar } from "../live/bar";
 import type { LiveControl } from "../live/control";
 import type { PageRootState } from "../root/page-root-state";
-import { quietly } from "../root/root-deps";
+import { quietly } from "../quiet-request";
 import type { SettingsWritePath } from "../settings/settings-write-path";
 import { ResumeBanner, ShortcutFailedBanner, StopConfirmBanner, UpdaterBanner } from "./banners";
 import { IdleCard } from "./idle-card";

@@ -9,7 +9,7 @@ import type { PageAnalytics } from "../analytics";
 import type { DesktopApi } from "../desktop-api";
 import type { CloudIdentity } from "../identity/cloud-identity";
 import type { PageRootState } from "../root/page-root-state";
-import type { PageToast } from "../root/page-toast";
+import type { PageToast } from "../page-toast";
 
 export type SupportBridge = Partial<
   Pick<DesktopApi, "openSupport" | "closeSupport" | "cacheIdToken" | "onSupportOpenRequest" | "onSupportCloseRequest" | "onSupportTokenStale">

@@ -7,7 +7,7 @@ import { isRecord } from "../../../src/shared/loose-value";
 import type { UpdaterStatus } from "../../../src/shared/updater/updater-records";
 import type { DesktopApi } from "../desktop-api";
 import type { PageRootState } from "../root/page-root-state";
-import type { PageToast } from "../root/page-toast";
+import type { PageToast } from "../page-toast";
 
 export type UpdaterBridge = Partial<Pick<DesktopApi, "onUpdaterStatus" | "getUpdaterState" | "checkForUpdates">>;
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { Dialog, DialogContent, DialogPresenceProvider, DialogTitle } from "../../ui/dialog";
 import type { RecentSessionItem } from "../history/history-parts";
 import { createRootHarness, type RootHarness } from "./testing/root-harness";
-import type { AppView } from "./app-view";
+import type { AppView } from "../app-view";
 import type { SessionRecap } from "../live/control";
 import { fakeFileOperations } from "../file-dub/testing/fake-file-operations";
 

@@ -12,9 +12,9 @@ import type { FilePlayRequest, PageFileOperations } from "../file-dub/opening";
 import type { LineId, PausedClock, SessionRecap, StatusRecord } from "../live/control";
 import type { LiveCaptionLine } from "../live/captions";
 import type { RecentSessionItem } from "../history/history-parts";
-import type { AppView } from "./app-view";
-import type { RecentSessionsState } from "./home-chooser";
-import { effectiveLiveUiState, isLiveSessionActive, type LiveUiState } from "./live-state";
+import type { AppView } from "../app-view";
+import type { RecentSessionsState } from "../home/home-chooser";
+import { effectiveLiveUiState, isLiveSessionActive, type LiveUiState } from "../live/live-ui-state";
 
 export const NARROW_BELOW = 480;
 export const COMPACT_BELOW = 560;

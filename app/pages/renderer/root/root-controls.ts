@@ -4,7 +4,7 @@ import { normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
 import type { CloudIdentity } from "../identity/cloud-identity";
 import { createSupportOpen, type SupportBridge, type SupportOpen } from "../notices/support-open";
 import { createUpdaterControl, type UpdaterBridge, type UpdaterControl } from "../notices/updater-control";
-import type { PageToast } from "./page-toast";
+import type { PageToast } from "../page-toast";
 import type { RootDeps } from "./root-deps";
 import { createLiveControl, type LiveControl, type LiveControlBridge } from "../live/control";
 

@@ -5,9 +5,10 @@
 import { action, compareShallow, reaction } from "mobx";
 import { isRecord } from "../../../src/shared/loose-value";
 import { normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
-import { homeChooserDue, homeChooserOf, type HomeChooser, type HomeChooserInputs } from "./home-chooser";
+import { homeChooserDue, homeChooserOf, type HomeChooser, type HomeChooserInputs } from "../home/home-chooser";
 import { createRecentSessionsRunner } from "./recent-sessions";
-import { signedIn, type RootDeps, type Watcher } from "./root-deps";
+import { signedIn } from "../identity/user-store";
+import type { RootDeps, Watcher } from "./root-deps";
 
 /** Another user, or none, replaces a signed-in one: what belonged to the old user goes. */
 export const watchUserChange: Watcher = ({ userStore, state }) =>

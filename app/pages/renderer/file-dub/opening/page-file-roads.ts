@@ -11,7 +11,7 @@ import { FileRoadsStore } from "./file-roads-store";
 import { createOpenRoads } from "./open-roads";
 import { createReopenRoads } from "./reopen-roads";
 import { createReopenWaiter } from "./reopen-waiter";
-import type { PageToast } from "../../root/page-toast";
+import type { PageToast } from "../../page-toast";
 
 export function createPageFileRoads(deps: FileRoadsDeps & { toast: Pick<PageToast, "show"> }): PageFileOperations {
   const store = new FileRoadsStore();

@@ -6,7 +6,7 @@
 import { reaction } from "mobx";
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
 import { PageRootState } from "../../root/page-root-state";
-import type { PageToastOptions } from "../../root/page-toast";
+import type { PageToastOptions } from "../../page-toast";
 import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
 import { resolveDrop } from "../opening";
 import type { FilePlayerHandle, FilePlayRequest, PageFileOperations } from "../opening";

@@ -13,7 +13,7 @@ import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import { createRootControls, rootControlSteps } from "../root-controls";
 import { mountPageRoot } from "../mount-page-root";
-import type { PageToastOptions } from "../page-toast";
+import type { PageToastOptions } from "../../page-toast";
 import { PageRootState } from "../page-root-state";
 import type { RootDeps, RootPage } from "../root-deps";
 import { fakeDarkQuery } from "../../settings/testing/fake-dark-query";

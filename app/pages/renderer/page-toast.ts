@@ -3,8 +3,8 @@
  * the settings copy): they pass text keys, shown in the UI language of the moment once the root
  * has attached the provider's function. Before that, a toast is dropped.
  */
-import type { PlaceholderValues, TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
-import type { ToastOptions } from "../../ui/toast-model";
+import type { PlaceholderValues, TranslateFunction } from "../../src/shared/i18n/ui-i18n";
+import type { ToastOptions } from "../ui/toast-model";
 
 type ToastFunction = (options?: ToastOptions) => unknown;
 
