@@ -13,7 +13,7 @@ import { sessionsFromReply } from "./history/session-records";
 import { isRecord } from "../../src/shared/loose-value";
 import { cloudIdentity, userStore } from "./identity/page-identity";
 import { LIRVEX_LOGO } from "./logo";
-import { PageRootState } from "./root/page-root-state";
+import { createPageRootState } from "./root/page-root-state";
 import { RENDERER_PLATFORM } from "./root/page-actions";
 import { createPageFileRoads } from "./file-dub/opening";
 import { createPageVideoFileHolder } from "./file-dub/opening";
@@ -38,7 +38,7 @@ if (!api) {
   const pageToast = createPageToast();
   const analytics = createPageAnalytics(api);
   const trackEvent = (event: string, properties: Record<string, unknown>) => analytics.trackEvent(event, properties);
-  const state = new PageRootState(window.innerWidth, systemPrefersDark(window), (root) =>
+  const state = createPageRootState(window.innerWidth, systemPrefersDark(window), (root) =>
     createPageFileRoads({
       root,
       holder: createPageVideoFileHolder(trackEvent),

@@ -9,7 +9,7 @@ import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator, normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
 import { devInitialViewOf, viewOfNavigation } from "../app-view";
 import type { IdleWarning } from "../../../src/shared/capture-records";
-import type { PageHudState } from "./page-root-state";
+import type { PageHudState } from "../live/live-session";
 import { quietly } from "../quiet-request";
 import type { Watcher } from "./root-deps";
 

@@ -5,7 +5,7 @@
 import { action, autorun, compareShallow, reaction } from "mobx";
 import { isDarkTheme, onSystemDarkChange } from "../settings/theme";
 import { windowSceneOf } from "./window-scene";
-import { COMPACT_BELOW, NARROW_BELOW } from "./page-root-state";
+import { COMPACT_BELOW, NARROW_BELOW } from "../page-slices";
 import { quietly } from "../quiet-request";
 import type { RootDeps, Watcher } from "./root-deps";
 

@@ -6,6 +6,7 @@
 export { RESUMABLE_MIN_MS } from "./course-order";
 export { resolveDrop, type DroppedEntry } from "./dropped-media";
 export { type FilePlayRequest, type FilePlayerHandle, type PageFileOperations, type PlayerPanel } from "./file-operations";
+export { fileOperationsSlice, type FileOperationsState } from "./file-operations-state";
 export { type FilePlayerMount, type FileViewSlots } from "./file-slots";
 export { fileTelemetryProps, telemetryFileId, telemetryFileName, telemetryFolderName, type TelemetrySource } from "./file-telemetry";
 export { probeVerdictMessage, resumePositionFor, type HomeFile } from "./file-verdict";

@@ -5,7 +5,7 @@
  */
 import { reaction } from "mobx";
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
-import { PageRootState } from "../../root/page-root-state";
+import { createPageRootState } from "../../root/page-root-state";
 import type { PageToastOptions } from "../../page-toast";
 import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
 import { resolveDrop } from "../opening";
@@ -59,7 +59,7 @@ export function createRoadsRig(options: { signedIn?: boolean; platform?: string 
   });
   const signed = { in: options.signedIn ?? true };
   let pickerOpens = 0;
-  const state = new PageRootState(1200, true, (root) =>
+  const state = createPageRootState(1200, true, (root) =>
     createPageFileRoads({
       root,
       holder,
