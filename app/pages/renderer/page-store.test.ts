@@ -1,4 +1,4 @@
-import { autorun } from "mobx";
+import { autorun, runInAction } from "mobx";
 import { expect, test } from "vitest";
 import { createPageStore } from "./page-store";
 
@@ -17,4 +17,14 @@ test("subscribers hear every write in order, an equal one too, until they leave;
   expect(heard).toEqual([1, 1]);
   expect(seen).toEqual([0, 1, 1, 2]);
   expect(store.get()).toEqual({ n: 2 });
+});
+
+test("a subscriber that joins inside a batch hears a write made later in that batch", () => {
+  const store = createPageStore("before");
+  const heard: string[] = [];
+  runInAction(() => {
+    store.subscribe((value) => heard.push(value));
+    store.set("after");
+  });
+  expect(heard).toEqual(["after"]);
 });

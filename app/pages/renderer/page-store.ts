@@ -18,10 +18,18 @@ export function createPageStore<T>(initial: T): PageStore<T> {
   return {
     get: () => box.get().value,
     set: action((next: T) => box.set({ value: next })),
-    subscribe: (listener) =>
-      reaction(
+    subscribe(listener) {
+      // Made inside a batch, a reaction first reads at the batch's end: a write before then still counts.
+      let heard = box.get();
+      return reaction(
         () => box.get(),
-        ({ value }) => listener(value),
-      ),
+        (now) => {
+          if (now === heard) return;
+          heard = now;
+          listener(now.value);
+        },
+        { fireImmediately: true },
+      );
+    },
   };
 }
