@@ -54,6 +54,12 @@ const ZONES = [
     message: "The platform layer imports no feature; features take the shell and stores through their factories.",
   },
   { target: "emulators", from: "app", except: ["./src/shared"], message: "Emulators import nothing from app/ but app/src/shared." },
+  {
+    // The page's entry modules beside the folders may; the features are what the root puts together.
+    target: ["app/pages/renderer/!(root)/**"],
+    from: ["app/pages/renderer/root/**"],
+    message: "Renderer features never import root/; the page root puts them together and hands them what they need.",
+  },
 ];
 
 export default defineConfig([

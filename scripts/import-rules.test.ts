@@ -47,6 +47,9 @@ describe("import rules", () => {
     ["the platform layer imports a feature", "app/src/main/platform/shell/x.ts", "../../updater/updater-service", PATHS],
     ["an emulator imports host code", "emulators/x.ts", "../app/src/main/host", PATHS],
     ["an emulator imports bridge code", "emulators/x.ts", "../app/src/bridges/contracts", PATHS],
+    ["a renderer feature imports root/", "app/pages/renderer/live/x.ts", "../root/page-root-state", PATHS],
+    ["a feature's sub-folder imports root/", "app/pages/renderer/file-dub/opening/x.ts", "../../root/testing/root-harness", PATHS],
+    ["the test pages import root/", "app/pages/renderer/testing/gallery/x.tsx", "../../root/page-root-state", PATHS],
   ])("refused: %s", async (_name, file, specifier, rule) => {
     expect(await refusal(file, specifier)).toBe(rule);
   });
@@ -64,6 +67,8 @@ describe("import rules", () => {
     ["the platform layer imports the host's log", "app/src/main/platform/shell/x.ts", "../../log"],
     ["an emulator imports shared code", "emulators/x.ts", "../app/src/shared/clock"],
     ["an emulator imports ws", "emulators/x.ts", "ws"],
+    ["the page entry imports root/", "app/pages/renderer/x.tsx", "./root/mount-page-root"],
+    ["root/ imports a feature", "app/pages/renderer/root/x.ts", "../live/live-session"],
   ])("allowed: %s", async (_name, file, specifier) => {
     expect(await refusal(file, specifier)).toBeNull();
   });

@@ -3,7 +3,7 @@
  * feature owns its own slice beside its code; the root puts the slices together into one
  * observable object, so a getter or action of a slice reads its siblings' fields through `this`.
  */
-import { action, computed, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, type AnnotationsMap } from "mobx";
 import type { AppView } from "./app-view";
 
 /** A slice: its fields, getters and actions (as one object) and their MobX annotations. */
@@ -17,8 +17,29 @@ export interface StateUpdate<S> {
   update(patch: Partial<S>): void;
 }
 
+/** Puts slices together into one observable object, with an `update` over all their fields. */
+export function composeSlices<S extends object>(slices: readonly Slice<object>[]): S & StateUpdate<S> {
+  const whole = {
+    update(patch: object) {
+      Object.assign(this, patch);
+    },
+  };
+  let annotations: Record<string, unknown> = { update: action };
+  for (const slice of slices) {
+    // Descriptors, not values: a slice's getters stay getters on the whole.
+    Object.defineProperties(whole, Object.getOwnPropertyDescriptors(slice.members));
+    annotations = { ...annotations, ...slice.annotations };
+  }
+  makeObservable(whole, annotations as AnnotationsMap<typeof whole, never>);
+  return whole as S & StateUpdate<S>;
+}
+
+export type HomeSource = "capture" | "file";
+
 export interface Navigation {
   view: AppView;
+  /** What Home starts: the live capture or a local file. */
+  homeSource: HomeSource;
   sessionsFocus: { n: number; id: string | null };
   openView(view: AppView): void;
   /** The Sessions view, told to reload and, with an id, to select that session. */
@@ -30,6 +51,7 @@ export interface Navigation {
 export function navigationSlice(): Slice<Navigation> {
   const members: Navigation & ThisType<Navigation & { recap: unknown }> = {
     view: "live",
+    homeSource: "capture",
     sessionsFocus: { n: 0, id: null },
     openView(view) {
       this.view = view;
@@ -43,7 +65,10 @@ export function navigationSlice(): Slice<Navigation> {
       this.recap = null;
     },
   };
-  return { members, annotations: { view: observable, sessionsFocus: observableRef, openView: action, openSession: action, openHome: action } };
+  return {
+    members,
+    annotations: { view: observable, homeSource: observable, sessionsFocus: observableRef, openView: action, openSession: action, openHome: action },
+  };
 }
 
 export const NARROW_BELOW = 480;

@@ -209,7 +209,7 @@ describe("recent sessions and the Home chooser", () => {
     const h = harness;
     const answers: RecentSessionItem[][] = [[], [item("s-1")], [item("s-1"), item("s-2")]];
     h.history.recentSessionsLoader = vi.fn(async () => answers.shift() ?? []);
-    const { homeChooserFor } = await import("./signed-in-watchers");
+    const { homeChooserFor } = await import("../home/home-chooser");
     await h.mount();
     expect(homeChooserFor(h.deps)).toBe("pending");
     h.signInAs("uid-a");

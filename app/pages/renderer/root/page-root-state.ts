@@ -4,12 +4,11 @@
  * navigation and layout, put together into one observable object. Views receive it as
  * properties; the watchers of the root's mount keep it.
  */
-import { action, makeObservable, type AnnotationsMap } from "mobx";
 import { fileOperationsSlice, type FileOperationsState, type PageFileOperations } from "../file-dub/opening";
 import { homeListsSlice, type HomeLists } from "../home/home-lists";
 import { liveSessionSlice, type LiveSession } from "../live/live-session";
 import { updaterSlice, type UpdaterState } from "../notices/updater-state";
-import { navigationSlice, pageLayoutSlice, type Navigation, type PageLayout, type Slice, type StateUpdate } from "../page-slices";
+import { composeSlices, navigationSlice, pageLayoutSlice, type Navigation, type PageLayout, type StateUpdate } from "../page-slices";
 import { contactSlice, type ContactState } from "../report/contact-state";
 
 type Fields = Navigation & PageLayout & LiveSession & UpdaterState & HomeLists & ContactState;
@@ -27,7 +26,7 @@ export function createPageRootState(
   /** The local-file operations, or what makes them over this state. */
   files: PageFileOperations | ((state: PageRootState) => PageFileOperations) | null = null,
 ): PageRootState {
-  const slices: Slice<object>[] = [
+  const state: PageRootState = composeSlices<Fields & FileOperationsState>([
     navigationSlice(),
     pageLayoutSlice(windowWidth, prefersDark),
     liveSessionSlice(),
@@ -35,19 +34,7 @@ export function createPageRootState(
     homeListsSlice(),
     contactSlice(),
     fileOperationsSlice(),
-  ];
-  const state = {
-    update(patch: Partial<Pick<Fields, MutableField>>) {
-      Object.assign(this, patch);
-    },
-  } as PageRootState;
-  let annotations: Record<string, unknown> = { update: action };
-  for (const slice of slices) {
-    // Descriptors, not values: a slice's getters stay getters on the whole.
-    Object.defineProperties(state, Object.getOwnPropertyDescriptors(slice.members));
-    annotations = { ...annotations, ...slice.annotations };
-  }
-  makeObservable(state, annotations as AnnotationsMap<PageRootState, never>);
+  ]);
   Object.assign(state, { files: typeof files === "function" ? files(state) : files });
   return state;
 }

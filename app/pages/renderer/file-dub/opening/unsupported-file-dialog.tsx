@@ -3,7 +3,8 @@ import { EVENTS } from "../../../../src/shared/analytics-events";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../../ui/dialog";
-import type { PageRootState } from "../../root/page-root-state";
+import type { LiveSession } from "../../live/live-session";
+import type { Navigation, StateUpdate } from "../../page-slices";
 import { probeVerdictMessage, type HomeFile } from "./file-verdict";
 
 export interface UnsupportedFileDialogProps {
@@ -35,7 +36,7 @@ export function UnsupportedFileDialog({ open, onOpenChange, loaded, onUseApp, t 
 }
 
 export interface UseComputerAudioDeps {
-  state: Pick<PageRootState, "update">;
+  state: StateUpdate<Pick<Navigation, "homeSource"> & Pick<LiveSession, "captureTarget">>;
   trackEvent: (event: string, properties: Record<string, unknown>) => void;
   closeDialog: () => void;
 }

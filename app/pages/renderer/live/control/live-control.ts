@@ -10,7 +10,8 @@ import { getNativeAudioErrorKey } from "../../../../src/shared/native-audio-erro
 import { createTimerSlot } from "../../../../src/shared/timer-slot";
 import type { PageAnalytics } from "../../analytics";
 import type { DesktopApi } from "../../desktop-api";
-import type { PageRootState } from "../../root/page-root-state";
+import type { LiveSession } from "../live-session";
+import type { Navigation, StateUpdate } from "../../page-slices";
 import type { PageToast } from "../../page-toast";
 import { signedIn, type UserStore } from "../../identity/user-store";
 import type { SettingsWritePath } from "../../settings/settings-write-path";
@@ -41,7 +42,8 @@ export type LiveControlBridge = Partial<
 
 export interface LiveControlDeps {
   api: LiveControlBridge;
-  state: PageRootState;
+  /** The live session it keeps; a file being played refuses a capture. */
+  state: LiveSession & Pick<Navigation, "view"> & { readonly filePlayRequest: unknown } & StateUpdate<LiveSession & Pick<Navigation, "view">>;
   settings: Pick<SettingsWritePath, "settings">;
   userStore: Pick<UserStore, "userInfo">;
   analytics: Pick<PageAnalytics, "trackEvent">;
