@@ -60,6 +60,12 @@ const ZONES = [
     from: ["app/pages/renderer", "app/pages/overlay", "app/pages/offscreen", "app/pages/support", "app/src/bridges"],
     message: "The UI kit imports no page feature and no bridge; the page hands it what it needs.",
   },
+  {
+    // The page's entry modules beside the folders may; the features are what the root puts together.
+    target: ["app/pages/renderer/!(root)/**"],
+    from: ["app/pages/renderer/root/**"],
+    message: "Renderer features never import root/; the page root puts them together and hands them what they need.",
+  },
 ];
 
 export default defineConfig([

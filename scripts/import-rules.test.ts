@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, posix, relative, resolve, sep } from "node:path";
 import { ESLint } from "eslint";
 import { describe, expect, test } from "vitest";
 
@@ -53,6 +53,9 @@ describe("import rules", () => {
     ["the UI kit imports the offscreen page", "app/pages/ui/x.tsx", "../offscreen/main", PATHS],
     ["the UI kit imports the support page", "app/pages/ui/x.tsx", "../support/main", PATHS],
     ["the UI kit imports a bridge contract", "app/pages/ui/x.tsx", "../../src/bridges/contracts", PATHS],
+    ["a renderer feature imports root/", "app/pages/renderer/live/x.ts", "../root/page-root-state", PATHS],
+    ["a feature's sub-folder imports root/", "app/pages/renderer/file-dub/opening/x.ts", "../../root/testing/root-harness", PATHS],
+    ["the test pages import root/", "app/pages/renderer/testing/gallery/x.tsx", "../../root/page-root-state", PATHS],
   ])("refused: %s", async (_name, file, specifier, rule) => {
     expect(await refusal(file, specifier)).toBe(rule);
   });
@@ -73,6 +76,8 @@ describe("import rules", () => {
     ["the UI kit imports the kit", "app/pages/ui/x.tsx", "./cn"],
     ["the UI kit imports shared code", "app/pages/ui/x.tsx", "../../src/shared/i18n/ui-i18n"],
     ["a renderer feature imports the UI kit", "app/pages/renderer/x.tsx", "../ui/toast"],
+    ["the page entry imports root/", "app/pages/renderer/x.tsx", "./root/mount-page-root"],
+    ["root/ imports a feature", "app/pages/renderer/root/x.ts", "../live/live-session"],
   ])("allowed: %s", async (_name, file, specifier) => {
     expect(await refusal(file, specifier)).toBeNull();
   });
@@ -83,5 +88,66 @@ describe("import rules", () => {
     expect(files.length).toBeGreaterThan(0);
     const named = files.filter((name) => /\b(desktopAPI|offscreenAPI|overlayAPI)\b/.test(readFileSync(join(kit, name), "utf8")));
     expect(named).toEqual([]);
+  });
+});
+
+// Top-level folders of the main window page that are not features: the root puts features together
+// (and a lint zone keeps features from importing it); testing/ holds fakes and the gallery page.
+const RENDERER = "app/pages/renderer";
+const NOT_FEATURES = new Set(["root", "testing"]);
+const SPECIFIERS = /(?:\bfrom\s*|\bimport\s*\(?\s*)["'](\.{1,2}\/[^"']*)["']/g;
+
+/** The pairs of renderer features that import each other both ways, given each file's text by its path under the page. */
+function bothWays(files: ReadonlyMap<string, string>): string[] {
+  // A folder is a feature; an import of the folder itself ("../b") reaches its index.
+  const folders = new Set([...files.keys()].filter((path) => path.includes("/")).map((path) => path.split("/")[0]!));
+  const featureOf = (path: string): string | null => {
+    const first = path.split("/")[0]!;
+    return folders.has(first) && !NOT_FEATURES.has(first) ? first : null;
+  };
+  const edges = new Set<string>();
+  for (const [path, text] of files) {
+    const from = featureOf(path);
+    if (!from) continue;
+    for (const [, specifier] of text.matchAll(SPECIFIERS)) {
+      const to = featureOf(posix.normalize(posix.join(posix.dirname(path), specifier!)));
+      if (to && to !== from) edges.add(`${from} -> ${to}`);
+    }
+  }
+  return [...edges]
+    .map((edge) => edge.split(" -> ") as [string, string])
+    .filter(([from, to]) => from < to && edges.has(`${to} -> ${from}`))
+    .map(([from, to]) => `${from} <-> ${to}`);
+}
+
+function rendererFiles(): Map<string, string> {
+  const base = resolve(root, RENDERER);
+  const files = new Map<string, string>();
+  for (const entry of readdirSync(base, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+    const full = join(entry.parentPath, entry.name);
+    files.set(relative(base, full).split(sep).join("/"), readFileSync(full, "utf8"));
+  }
+  return files;
+}
+
+describe("renderer features", () => {
+  test("no two features import each other both ways", () => {
+    expect(bothWays(rendererFiles())).toEqual([]);
+  });
+
+  test.each([
+    ["two features import each other", { "a/x.ts": 'import { y } from "../b/y";', "b/y.ts": 'import type { X } from "../a/x";' }, ["a <-> b"]],
+    ["a sub-folder reaches back", { "a/deep/x.tsx": 'export { y } from "../../b";', "b/index.ts": 'import("../a/deep/x");' }, ["a <-> b"]],
+    ["a side-effect import counts", { "a/x.ts": 'import "../b/y";', "b/y.ts": 'import "../a/x";' }, ["a <-> b"]],
+    ["one way only", { "a/x.ts": 'import { y } from "../b/y";', "b/y.ts": 'import { z } from "./z";' }, []],
+    [
+      "the root and the test pages import features",
+      { "root/r.ts": 'import "../a/x";', "a/x.ts": 'import "../root/r";', "testing/t.ts": 'import "../a/x";' },
+      [],
+    ],
+    ["a loose page module is no feature", { "a/x.ts": 'import "../desktop-api";', "desktop-api.ts": 'import "./a/x";' }, []],
+  ])("planted: %s", (_name, files, pairs) => {
+    expect(bothWays(new Map(Object.entries(files)))).toEqual(pairs);
   });
 });

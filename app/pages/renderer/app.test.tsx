@@ -8,7 +8,7 @@ import { createTranslator } from "../../src/shared/i18n/ui-i18n";
 import { ToastProvider } from "../ui/toast";
 import { App } from "./app";
 import { createAppConfigStore } from "./app-config/app-config-store";
-import { createPageToast } from "./root/page-toast";
+import { createPageToast } from "./page-toast";
 import { createRootHarness, type RootHarnessOptions } from "./root/testing/root-harness";
 import { cloudUser, createHarness, flush, type HarnessOptions } from "./sign-in/testing/sign-in-harness";
 import type { SessionRecap } from "./live/control";

@@ -13,14 +13,14 @@ import { sessionsFromReply } from "./history/session-records";
 import { isRecord } from "../../src/shared/loose-value";
 import { cloudIdentity, userStore } from "./identity/page-identity";
 import { LIRVEX_LOGO } from "./logo";
-import { PageRootState } from "./root/page-root-state";
+import { createPageRootState } from "./root/page-root-state";
 import { RENDERER_PLATFORM } from "./root/page-actions";
 import { createPageFileRoads } from "./file-dub/opening";
 import { createPageVideoFileHolder } from "./file-dub/opening";
 import { resolveDrop } from "./file-dub/opening";
 import { clickMediaPicker } from "./frame/file-inputs";
 import { SceneToastProvider } from "./frame/over-scene";
-import { createPageToast } from "./root/page-toast";
+import { createPageToast } from "./page-toast";
 import { createSettingsWritePath } from "./settings/settings-write-path";
 import { systemPrefersDark } from "./settings/theme";
 import { createSignInController } from "./sign-in/sign-in-controller";
@@ -38,7 +38,7 @@ if (!api) {
   const pageToast = createPageToast();
   const analytics = createPageAnalytics(api);
   const trackEvent = (event: string, properties: Record<string, unknown>) => analytics.trackEvent(event, properties);
-  const state = new PageRootState(window.innerWidth, systemPrefersDark(window), (root) =>
+  const state = createPageRootState(window.innerWidth, systemPrefersDark(window), (root) =>
     createPageFileRoads({
       root,
       holder: createPageVideoFileHolder(trackEvent),

@@ -5,7 +5,7 @@ import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { NextFile } from "../../../src/shared/media/file-library-records";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
-import type { CourseTarget } from "./files-page-props";
+import type { CourseTarget } from "../file-dub/opening";
 import { baseName, courseWindow } from "./files-model";
 
 export function UpNextCard({ name, t, onOpen }: { name: string; t: TranslateFunction; onOpen: () => void }) {

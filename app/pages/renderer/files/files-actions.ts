@@ -6,7 +6,8 @@ import { EVENTS } from "../../../src/shared/analytics-events";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { DescribedEntry, LibraryReply } from "../../../src/shared/media/file-library-records";
 import type { ToastFunction } from "../../ui/toast";
-import type { CourseTarget, FilesLibraryBridge, FilesRoads, FolderFileTarget } from "./files-page-props";
+import type { CourseTarget, FilesRoads, FolderFileTarget } from "../file-dub/opening";
+import type { FilesLibraryBridge } from "./files-page-props";
 import { watchStatus, type PrimaryAction } from "./files-model";
 
 export type EntryAction = PrimaryAction | "restart" | "load" | "show_in_folder" | "view_transcript" | "hide";

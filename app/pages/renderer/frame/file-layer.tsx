@@ -6,16 +6,15 @@
 import { observer } from "mobx-react-lite";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { FileViewSlots } from "../file-dub/opening";
-import { filesViewCalls, playNext } from "../file-dub/opening";
-import { UnsupportedFileDialog } from "../home/unsupported-file-dialog";
-import type { PageRootState } from "../root/page-root-state";
+import { filesViewCalls, playNext, UnsupportedFileDialog } from "../file-dub/opening";
+import type { FrameState } from "./frame-state";
 import { clickMediaPicker, HiddenFileInputs } from "./file-inputs";
 import { WindowDropZone } from "./window-drop-zone";
 
-type FileState = Pick<PageRootState, "files" | "view" | "isCapturing" | "openView" | "openSession">;
+type FileState = Pick<FrameState, "files" | "view" | "isCapturing" | "openView" | "openSession">;
 
 /** Whether the live view's slot holds the file player now. */
-export const filePlayerShown = (state: Pick<PageRootState, "files">, slots: FileViewSlots | undefined): boolean =>
+export const filePlayerShown = (state: Pick<FrameState, "files">, slots: FileViewSlots | undefined): boolean =>
   Boolean(slots?.renderFilePlayer && state.files?.filePlayRequest && state.files.loaded);
 
 export const FilePlayerSlot = observer(function FilePlayerSlot({ state, slots }: { state: FileState; slots: FileViewSlots | undefined }) {

@@ -10,12 +10,12 @@ import type { ReactNode } from "react";
 import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
-import { exportPlayerReportSlots, mindMapPanelSlot, type DetailSlotDeps } from "../history/detail-slot-set";
+import { exportPlayerReportSlots, mindMapPanelSlot, type DetailSlotDeps } from "./detail-slot-set";
 import { askAiDrawerSlot } from "../history/ask-ai/page-ask-ai";
 import type { HistoryParts } from "../history/history-parts";
 import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
-import type { PageRootState } from "../root/page-root-state";
+import type { FrameState } from "./frame-state";
 import { SettingsView, type SettingsViewProps } from "../settings/view/settings-view";
 import { AccountView } from "../identity/account-view";
 import { VoicesView, type VoicesViewProps } from "../voices/voices-view";
@@ -29,7 +29,7 @@ const SUPPORT_COLUMN_PX = 400;
 
 export interface MainLayoutProps {
   t: TranslateFunction;
-  state: PageRootState;
+  state: FrameState;
   userStore: UserStore;
   logo: string;
   productLabel: string;

@@ -11,15 +11,15 @@ import { cn } from "../../ui/cn";
 import { RailButton } from "../../ui/rail-button";
 import { Tooltip } from "../../ui/tooltip";
 import type { UserStore } from "../identity/user-store";
-import type { AppView } from "../root/app-view";
-import type { PageRootState } from "../root/page-root-state";
+import type { AppView } from "../app-view";
+import type { FrameState } from "./frame-state";
 import { AccountMenu } from "./account-menu";
 
 export const RAIL_WIDTH_PX = 78;
 
 export interface NavRailProps {
   t: TranslateFunction;
-  state: PageRootState;
+  state: FrameState;
   userStore: Pick<UserStore, "userInfo">;
   logo: string;
   /** The logo's tooltip: the product's name and version. */

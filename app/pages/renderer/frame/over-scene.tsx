@@ -7,9 +7,9 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { cn } from "../../ui/cn";
 import { ToastProvider, type ToastSettingsSource } from "../../ui/toast";
-import type { PageRootState } from "../root/page-root-state";
+import type { PageLayout } from "../page-slices";
 
-type SceneState = Pick<PageRootState, "liveDarkScene">;
+type SceneState = Pick<PageLayout, "liveDarkScene">;
 
 /** The classes that give a subtree the live scene's colours while it is shown; none otherwise. */
 export const overSceneClass = (state: SceneState): string | undefined => (state.liveDarkScene ? "dark text-foreground" : undefined);

@@ -33,7 +33,7 @@ export interface HistoryParts {
 export const historyParts: HistoryParts = { recentSessionsLoader: null, client: null, askAi: null };
 
 /** @public the live workspace's summary tab and the recap mount the standalone panel and the title pieces */
-export { SummaryPanel, type SummaryPanelProps } from "../summary/summary-panel";
+export { SummaryPanel, type SummaryPanelProps } from "./summary/summary-panel";
 /** @public */
 export { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "./titles/title-display";
 /** @public */

@@ -4,7 +4,7 @@
  */
 import type { Clock } from "../../../src/shared/clock";
 import type { DesktopApi } from "../desktop-api";
-import { SummaryPanel } from "../summary/summary-panel";
+import { SummaryPanel } from "./summary/summary-panel";
 import { AskAiPanel } from "./ask-ai/ask-ai-panel";
 import type { HistoryPanels, HistoryParts, LiveAskAiPanelProps, LiveSummaryPanelProps } from "./history-parts";
 

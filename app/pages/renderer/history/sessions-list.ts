@@ -4,6 +4,7 @@
  * counter still holds the number it read. Every request carries the collection filter that was
  * current when it started.
  */
+import { createPageStore } from "../page-store";
 import type { HistoryClient } from "./history-client";
 import { mergeSessionPage } from "./sessions-list-model";
 import { sessionsFromReply, toSessionRecord, totalFromReply, type SessionRecord } from "./session-records";
@@ -53,46 +54,54 @@ export interface SessionsList {
 }
 
 export function createSessionsList(deps: SessionsListDeps): SessionsList {
-  let state: SessionsListState = { sessions: null, total: 0, loadedCount: 0, loading: true, loadingMore: false, collectionFilter: "", allTotal: 0 };
+  const store = createPageStore<SessionsListState>({
+    sessions: null,
+    total: 0,
+    loadedCount: 0,
+    loading: true,
+    loadingMore: false,
+    collectionFilter: "",
+    allTotal: 0,
+  });
+  const current = store.get;
   let counter = 0;
-  const listeners = new Set<() => void>();
-  const set = (patch: Partial<SessionsListState>) => {
-    state = { ...state, ...patch };
-    for (const listener of listeners) listener();
-  };
+  const set = (patch: Partial<SessionsListState>) => store.set({ ...current(), ...patch });
   const records = (reply: unknown) => sessionsFromReply(reply).map(toSessionRecord);
-  const canLoadMore = (settled: boolean) => settled && !state.loading && !state.loadingMore && state.loadedCount < state.total;
-  const filterArg = () => (state.collectionFilter === "" ? null : state.collectionFilter);
+  const canLoadMore = (settled: boolean) => {
+    const { loading, loadingMore, loadedCount, total } = current();
+    return settled && !loading && !loadingMore && loadedCount < total;
+  };
+  const filterArg = () => current().collectionFilter || null;
 
   return {
-    state: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    state: current,
+    subscribe: (listener) => store.subscribe(() => listener()),
     canLoadMore,
     updateSession(id, patch) {
-      if (!state.sessions?.some((session) => session.id === id)) return;
-      set({ sessions: state.sessions.map((session) => (session.id === id ? { ...session, ...patch } : session)) });
+      const { sessions } = current();
+      if (!sessions?.some((session) => session.id === id)) return;
+      set({ sessions: sessions.map((session) => (session.id === id ? { ...session, ...patch } : session)) });
     },
     setCollectionFilter(collectionFilter) {
       set({ collectionFilter });
     },
     moveSession(id, collectionId, staysVisible) {
-      if (!state.sessions?.some((session) => session.id === id)) return;
+      const { sessions, loadedCount, total } = current();
+      if (!sessions?.some((session) => session.id === id)) return;
       if (staysVisible) {
-        set({ sessions: state.sessions.map((session) => (session.id === id ? { ...session, CollectionId: collectionId } : session)) });
+        set({ sessions: sessions.map((session) => (session.id === id ? { ...session, CollectionId: collectionId } : session)) });
         return;
       }
       set({
-        sessions: state.sessions.filter((session) => session.id !== id),
-        loadedCount: Math.max(0, state.loadedCount - 1),
-        total: Math.max(0, state.total - 1),
+        sessions: sessions.filter((session) => session.id !== id),
+        loadedCount: Math.max(0, loadedCount - 1),
+        total: Math.max(0, total - 1),
       });
     },
     unfileCollection(collectionId) {
-      if (!state.sessions?.some((session) => session.CollectionId === collectionId)) return;
-      set({ sessions: state.sessions.map((session) => (session.CollectionId === collectionId ? { ...session, CollectionId: null } : session)) });
+      const { sessions } = current();
+      if (!sessions?.some((session) => session.CollectionId === collectionId)) return;
+      set({ sessions: sessions.map((session) => (session.CollectionId === collectionId ? { ...session, CollectionId: null } : session)) });
     },
     async reload() {
       counter += 1;
@@ -109,7 +118,7 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
       } catch (error) {
         if (mine !== counter) return [];
         deps.log.error("[Desktop Sessions] Failed to load sessions", error);
-        set({ sessions: state.sessions ?? [] });
+        set({ sessions: current().sessions ?? [] });
         deps.showError("history.failedToLoad");
         return [];
       } finally {
@@ -121,11 +130,11 @@ export function createSessionsList(deps: SessionsListDeps): SessionsList {
       const mine = counter;
       set({ loadingMore: true });
       try {
-        const reply = await deps.client.apiListSessions(SESSIONS_PAGE_SIZE, state.loadedCount, filterArg());
+        const reply = await deps.client.apiListSessions(SESSIONS_PAGE_SIZE, current().loadedCount, filterArg());
         if (mine !== counter) return;
         const page = records(reply);
         const total = totalFromReply(reply);
-        set({ sessions: mergeSessionPage(state.sessions ?? [], page), loadedCount: Math.min(total, state.loadedCount + page.length), total });
+        set({ sessions: mergeSessionPage(current().sessions ?? [], page), loadedCount: Math.min(total, current().loadedCount + page.length), total });
       } catch (error) {
         if (mine !== counter) return;
         deps.log.error("[Desktop Sessions] Failed to load more sessions", error);

@@ -21,7 +21,7 @@ import { SessionDetail, type SessionDetailProps } from "./detail/session-detail"
 import type { FileLibraryBridge } from "./detail/session-video";
 import { useSessionDetail, type DetailBridge } from "./detail/use-session-detail";
 import type { HistoryClient } from "./history-client";
-import type { SummaryBridge } from "../summary/summary-lifecycle";
+import type { SummaryBridge } from "./summary/summary-lifecycle";
 import { classifyShareError } from "./share-error";
 import { SessionRow } from "./session-row";
 import { SessionsEmptyDetail } from "./sessions-empty-detail";

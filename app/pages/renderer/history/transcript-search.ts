@@ -5,6 +5,7 @@
  */
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
+import { createPageStore } from "../page-store";
 import { isNotFoundError, type HistoryClient } from "./history-client";
 import { codePointLength, groupHitsBySession, MIN_QUERY_CODE_POINTS, toSearchHit, type TranscriptHitGroup } from "./transcript-search-model";
 
@@ -43,14 +44,10 @@ export interface TranscriptSearch {
 const member = (reply: unknown, name: string): unknown => (isRecord(reply) ? (isRecord(reply.data) ? reply.data[name] : reply[name]) : undefined);
 
 export function createTranscriptSearch(deps: TranscriptSearchDeps): TranscriptSearch {
-  let snapshot: TranscriptSearchSnapshot = { debouncedQuery: "", search: null };
+  const store = createPageStore<TranscriptSearchSnapshot>({ debouncedQuery: "", search: null });
   let timer: unknown = null;
   let generation = 0;
-  const listeners = new Set<() => void>();
-  const set = (patch: Partial<TranscriptSearchSnapshot>) => {
-    snapshot = { ...snapshot, ...patch };
-    for (const listener of listeners) listener();
-  };
+  const set = (patch: Partial<TranscriptSearchSnapshot>) => store.set({ ...store.get(), ...patch });
 
   async function run(q: string, mine: number) {
     try {
@@ -74,13 +71,14 @@ export function createTranscriptSearch(deps: TranscriptSearchDeps): TranscriptSe
   }
 
   function settle(q: string) {
-    if (q === snapshot.debouncedQuery) return;
+    if (q === store.get().debouncedQuery) return;
     generation += 1;
     if (codePointLength(q) < MIN_QUERY_CODE_POINTS) {
       set({ debouncedQuery: q, search: null });
       return;
     }
-    const previous = snapshot.search?.q === q ? snapshot.search : null;
+    const { search } = store.get();
+    const previous = search?.q === q ? search : null;
     set({
       debouncedQuery: q,
       search: { q, groups: previous?.groups ?? [], total: previous?.total ?? 0, truncated: previous?.truncated ?? false, loading: true, failed: false },
@@ -94,11 +92,8 @@ export function createTranscriptSearch(deps: TranscriptSearchDeps): TranscriptSe
   };
 
   return {
-    snapshot: () => snapshot,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    snapshot: store.get,
+    subscribe: (listener) => store.subscribe(() => listener()),
     filterChanged(text) {
       stopTimer();
       timer = deps.clock.setTimeout(() => {

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import { normalize } from "../file-dub/chunks";
-import { probeVerdictMessage, resumePositionFor, type HomeFile } from "./file-verdict";
+import { probeVerdictMessage, resumePositionFor, type HomeFile } from "../file-dub/opening";
 import { startDisabled, startLabel, swapBlockReason } from "./home-labels";
 import { homeFileOf, libraryEntryOf } from "./testing/home-fixtures";
 import { probeOf } from "../file-dub/testing/probe-fixtures";

@@ -1,4 +1,5 @@
-import { expect, test, vi } from "vitest";
+import { expect, onTestFinished, test, vi } from "vitest";
+import { createRoadsRig, media } from "../file-dub/testing/roads-rig";
 import { createHomeActions, type HomeActionsDeps } from "./home-actions";
 
 function setup(settings: Record<string, unknown>, homeSource: "capture" | "file" = "capture", playLoaded?: (fromBeginning: boolean) => void) {
@@ -53,4 +54,21 @@ test("the setters write the languages and set the root's source and target", () 
     ["targetLanguage", "de"],
   ]);
   expect(home.state.update.mock.calls).toEqual([[{ homeSource: "file" }], [{ captureTarget: { mode: "system", targetPid: null, targetName: null } }]]);
+});
+
+test("Home's Start with the file source while signed out shows the sign-in notice and plays nothing", async () => {
+  const rig = createRoadsRig({ signedIn: false });
+  onTestFinished(() => rig.dispose());
+  await rig.files.openFile(media("talk.mp4"), "picker");
+  await rig.clock.settle();
+  rig.toasts.length = 0;
+  const home = createHomeActions({
+    settings: { settings: {} as never, updateSetting: () => Promise.resolve(undefined) },
+    state: rig.state,
+    live: { handleToggleCapture: () => Promise.resolve() },
+    playLoaded: (fromBeginning) => rig.files.playLoaded({ fromBeginning }),
+  });
+  home.onStart();
+  expect(rig.toasts).toEqual([expect.objectContaining({ title: "desktop.auth.signInFirst", status: "warning", duration: 2000 })]);
+  expect(rig.files.filePlayRequest).toBeNull();
 });

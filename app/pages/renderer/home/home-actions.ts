@@ -1,12 +1,13 @@
 /** The root's side of Home's inputs: the language writes, the swap, the source setters and Start. */
 import type { LiveControl } from "../live/control";
-import type { PageRootState } from "../root/page-root-state";
+import type { LiveSession } from "../live/live-session";
+import type { Navigation, StateUpdate } from "../page-slices";
 import type { SettingsWritePath } from "../settings/settings-write-path";
 import type { HomePageProps } from "./home-page";
 
 export interface HomeActionsDeps {
   settings: Pick<SettingsWritePath, "settings" | "updateSetting">;
-  state: Pick<PageRootState, "update" | "homeSource">;
+  state: Pick<Navigation, "homeSource"> & StateUpdate<Pick<Navigation, "homeSource"> & Pick<LiveSession, "captureTarget">>;
   live: Pick<LiveControl, "handleToggleCapture">;
   /** The file start of the local-media operations (from the resume point unless from the beginning), once they are part of the page. */
   playLoaded?: (fromBeginning: boolean) => void;

@@ -1,7 +1,7 @@
 /** Home's small decisions: why the swap is off, what Start reads and when it is off. Pure. */
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { formatMediaTime } from "../file-dub/media";
-import type { HomeFile } from "./file-verdict";
+import type { HomeFile } from "../file-dub/opening";
 
 /** The key of the reason the swap button is disabled, in priority order; null while it may swap. */
 export function swapBlockReason(inputs: { fileMode: boolean; sourceLang: string; isCapturing: boolean }): string | null {

@@ -7,18 +7,25 @@ import { useMemo } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { VoicePickerDeps } from "../live/dubbing";
 import type { LiveControl } from "../live/control";
-import type { RootDeps } from "../root/root-deps";
-import { homeChooserFor } from "../root/signed-in-watchers";
-import { continueFile } from "../file-dub/opening";
+import type { LiveSession } from "../live/live-session";
+import type { Navigation, StateUpdate } from "../page-slices";
+import type { SettingsWritePath } from "../settings/settings-write-path";
+import { continueFile, type FileOperationsState } from "../file-dub/opening";
 import { clickMediaPicker } from "../frame/file-inputs";
 import { createHomeActions } from "./home-actions";
+import { homeChooserFor } from "./home-chooser";
+import type { HomeLists } from "./home-lists";
 import { HomePage, type CaptureAvailability } from "./home-page";
 import type { LevelProbeBridge } from "./use-level-probe";
 
 export interface HomeScreenProps {
   t: TranslateFunction;
-  state: RootDeps["state"];
-  settings: RootDeps["settings"];
+  state: HomeLists &
+    Navigation &
+    Pick<LiveSession, "shownLiveState" | "isCapturing" | "captureTarget"> &
+    Pick<FileOperationsState, "files" | "filePlayRequest"> &
+    StateUpdate<Pick<Navigation, "homeSource"> & Pick<LiveSession, "captureTarget">>;
+  settings: Pick<SettingsWritePath, "settings" | "settingsLoaded" | "updateSetting">;
   live: Pick<LiveControl, "handleToggleCapture">;
   api: LevelProbeBridge;
   voices?: VoicePickerDeps;

@@ -12,7 +12,7 @@ import { Tooltip } from "../../ui/tooltip";
 import { VoicePicker, type VoicePickerDeps } from "../live/dubbing";
 import type { RecentSessionItem } from "../history/history-parts";
 import type { UiSettings } from "../settings/ui-settings-defaults";
-import type { HomeFile } from "./file-verdict";
+import type { HomeFile } from "../file-dub/opening";
 import { startDisabled, startLabel, swapBlockReason } from "./home-labels";
 
 /** The page's setting write (the settings write path's `updateSetting`). */

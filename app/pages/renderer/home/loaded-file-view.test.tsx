@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import type { ContinueCandidate } from "../../../src/shared/media/file-library-records";
 import { ContinueCard } from "./continue-card";
 import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "./loaded-file-view";
-import { switchToComputerAudio, UnsupportedFileDialog } from "./unsupported-file-dialog";
+import { switchToComputerAudio, UnsupportedFileDialog } from "../file-dub/opening";
 import { t } from "./testing/home-harness";
 import { homeFileOf, libraryEntryOf } from "./testing/home-fixtures";
 import { probeOf } from "../file-dub/testing/probe-fixtures";

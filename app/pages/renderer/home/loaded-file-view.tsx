@@ -6,7 +6,7 @@ import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { fileProbeSummary, formatMediaTime } from "../file-dub/media";
 import { normalize, type RangeSet } from "../file-dub/chunks";
-import { probeVerdictMessage, resumePositionFor, type HomeFile } from "./file-verdict";
+import { probeVerdictMessage, resumePositionFor, type HomeFile } from "../file-dub/opening";
 import { SourceCard } from "./source-card";
 
 const ENTRANCE = "motion-safe:animate-[lx-zoom-in_180ms_ease-out]";

@@ -6,7 +6,7 @@ import { cn } from "../../ui/cn";
 import type { CaptureSource } from "../../../src/shared/capture-records";
 import { FileSourceOption, LoadedFileCard } from "./loaded-file-view";
 import { SelectedCheck, SourceCard, sourceCardClass } from "./source-card";
-import type { HomeFile } from "./file-verdict";
+import type { HomeFile } from "../file-dub/opening";
 import { SoundLevelMeter, type SoundStatus } from "./sound-level-meter";
 
 export type HomeSource = "capture" | "file";

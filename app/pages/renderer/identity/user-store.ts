@@ -41,6 +41,8 @@ export class UserStore {
   }
 }
 
+export const signedIn = (deps: { userStore: Pick<UserStore, "userInfo"> }): boolean => deps.userStore.userInfo.state === "LOGIN";
+
 /** At sign-in completion: the cloud user's identity, then the record (whose fields win), then "LOGIN". */
 export function signedInUserInfo(user: CloudUser, meta: Record<string, unknown>): UserInfoPatch {
   return {

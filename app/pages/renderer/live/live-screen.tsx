@@ -14,13 +14,14 @@ import { CompactLiveBar } from "./bar";
 import { nextDisplayMode } from "./bar";
 import { liveLanguagesLabel } from "./bar";
 import type { LiveControl } from "./control";
-import type { PageRootState } from "../root/page-root-state";
+import type { Navigation, PageLayout, StateUpdate } from "../page-slices";
+import type { LiveSession } from "./live-session";
 import type { SettingsWritePath } from "../settings/settings-write-path";
 import { LiveView, requestCinema, type LiveViewBridge } from "./live-view";
 
 export interface LiveScreenProps {
   t: TranslateFunction;
-  state: PageRootState;
+  state: LiveSession & Pick<Navigation, "openView"> & Pick<PageLayout, "compactChrome"> & StateUpdate<Pick<LiveSession, "ttsLagPrompt">>;
   settings: Pick<SettingsWritePath, "settings" | "updateSetting">;
   live: Pick<LiveControl, "handleToggleCapture" | "handlePauseCapture" | "handleResumeCapture">;
   api: LiveViewBridge;
@@ -35,7 +36,7 @@ export interface LiveScreenProps {
 }
 
 /** The dub-lag prompt's answers: each hides the prompt; two of them write a setting. */
-export function lagPromptActions(state: Pick<PageRootState, "update">, settings: Pick<SettingsWritePath, "updateSetting">) {
+export function lagPromptActions(state: StateUpdate<Pick<LiveSession, "ttsLagPrompt">>, settings: Pick<SettingsWritePath, "updateSetting">) {
   const hide = action(() => state.update({ ttsLagPrompt: null }));
   return {
     onLagPromptTurnOn: () => {

@@ -7,7 +7,7 @@ import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { useToast } from "../../ui/toast";
 import type { MindMapInputs } from "../history/detail/detail-slots";
-import { useClipboardCopy } from "../summary/use-summary-copy";
+import { useClipboardCopy } from "../history/summary/use-summary-copy";
 import { nodePathText, type MindMapNode } from "./mindmap-outline";
 import { spanText } from "./mindmap-panel-model";
 import { MindMapPeek } from "./mindmap-peek";

@@ -6,7 +6,7 @@ import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
 import { createManualClock, type ManualClock } from "../../../src/shared/testing/manual-clock";
 import { ToastProvider } from "../../ui/toast";
 import { toSessionRecord } from "../history/session-records";
-import type { SummaryController, SummaryStatus } from "../summary/use-session-summary";
+import type { SummaryController, SummaryStatus } from "../history/summary/use-session-summary";
 import type { MindMapNode } from "./mindmap-outline";
 import { MindMapPanel, type MindMapPanelDeps } from "./mindmap-panel";
 import type { MindMapView } from "./mindmap-view";

@@ -10,8 +10,10 @@ import type { DesktopApi } from "../desktop-api";
 import { liveLanguagesLabel } from "../live/bar";
 import { LiveBar } from "../live/bar";
 import type { LiveControl } from "../live/control";
-import type { PageRootState } from "../root/page-root-state";
-import { quietly } from "../root/root-deps";
+import type { LiveSession } from "../live/live-session";
+import type { Navigation } from "../page-slices";
+import type { UpdaterState } from "./updater-state";
+import { quietly } from "../quiet-request";
 import type { SettingsWritePath } from "../settings/settings-write-path";
 import { ResumeBanner, ShortcutFailedBanner, StopConfirmBanner, UpdaterBanner } from "./banners";
 import { IdleCard } from "./idle-card";
@@ -19,7 +21,7 @@ import { PinWindowButton } from "./pin-window-button";
 
 export interface PageNoticesProps {
   t: TranslateFunction;
-  state: PageRootState;
+  state: LiveSession & UpdaterState & Pick<Navigation, "view" | "openView">;
   settings: Pick<SettingsWritePath, "settings" | "updateSetting" | "failedShortcuts" | "shortcutBannerDismissed" | "dismissShortcutBanner">;
   live: LiveControl;
   api: Partial<Pick<DesktopApi, "installUpdate" | "idleKeepGoing">>;

@@ -8,8 +8,9 @@ import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { PageAnalytics } from "../analytics";
 import type { DesktopApi } from "../desktop-api";
 import type { CloudIdentity } from "../identity/cloud-identity";
-import type { PageRootState } from "../root/page-root-state";
-import type { PageToast } from "../root/page-toast";
+import type { StateUpdate } from "../page-slices";
+import type { UpdaterState } from "./updater-state";
+import type { PageToast } from "../page-toast";
 
 export type SupportBridge = Partial<
   Pick<DesktopApi, "openSupport" | "closeSupport" | "cacheIdToken" | "onSupportOpenRequest" | "onSupportCloseRequest" | "onSupportTokenStale">
@@ -17,7 +18,7 @@ export type SupportBridge = Partial<
 
 export interface SupportOpenDeps {
   api: SupportBridge;
-  state: PageRootState;
+  state: UpdaterState & StateUpdate<UpdaterState>;
   identity: Pick<CloudIdentity, "currentIdToken">;
   analytics: Pick<PageAnalytics, "trackEvent">;
   toast: Pick<PageToast, "show">;

@@ -6,14 +6,15 @@ import { action, runInAction } from "mobx";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { UpdaterStatus } from "../../../src/shared/updater/updater-records";
 import type { DesktopApi } from "../desktop-api";
-import type { PageRootState } from "../root/page-root-state";
-import type { PageToast } from "../root/page-toast";
+import type { StateUpdate } from "../page-slices";
+import type { UpdaterState } from "./updater-state";
+import type { PageToast } from "../page-toast";
 
 export type UpdaterBridge = Partial<Pick<DesktopApi, "onUpdaterStatus" | "getUpdaterState" | "checkForUpdates">>;
 
 export interface UpdaterControlDeps {
   api: UpdaterBridge;
-  state: PageRootState;
+  state: UpdaterState & StateUpdate<UpdaterState>;
   toast: Pick<PageToast, "show">;
   appVersion: () => string;
   log?: Pick<Console, "warn">;

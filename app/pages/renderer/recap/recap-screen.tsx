@@ -8,14 +8,15 @@ import type { DesktopApi } from "../desktop-api";
 import type { HistoryParts } from "../history/history-parts";
 import type { SessionRecap } from "../live/control";
 import type { LiveControl } from "../live/control";
-import type { PageRootState } from "../root/page-root-state";
+import type { LiveSession } from "../live/live-session";
+import type { Navigation, StateUpdate } from "../page-slices";
 import { RecapView, recapSlots } from "./recap-view";
 
 export interface RecapScreenProps {
   recap: SessionRecap;
   t: TranslateFunction;
   locale: string;
-  state: Pick<PageRootState, "update" | "openSession">;
+  state: Pick<Navigation, "openSession"> & StateUpdate<Pick<LiveSession, "recap">>;
   live: Pick<LiveControl, "handleToggleCapture">;
   history: Pick<HistoryParts, "client">;
   api: Partial<Pick<DesktopApi, "flushSession">>;

@@ -14,14 +14,14 @@ import { useToast } from "../../ui/toast";
 import type { HistoryClient } from "../history/history-client";
 import { ExportMenu, SummaryPanel, TitleSuggestionPill, TitleText, TitleUpdatedBadge, useTitleSuggestion } from "../history/history-parts";
 import type { ExportMenuDeps } from "../history/export/export-menu";
-import type { SummaryDeps } from "../summary/summary-lifecycle";
+import type { SummaryDeps } from "../history/summary/summary-lifecycle";
 import { markSessionTitleManual } from "../history/detail/session-title-sources";
 import { formatDurationLabel } from "../history/session-labels";
 import type { SegmentRecord, SessionRecord } from "../history/session-records";
 import type { SessionRecap } from "../live/control";
 import type { PrefStorage } from "../page-prefs/page-prefs";
-import { countCloudSegments } from "../summary/summary-word-count";
-import type { OnSummaryText } from "../summary/use-session-summary";
+import { countCloudSegments } from "../history/summary/summary-word-count";
+import type { OnSummaryText } from "../history/summary/use-session-summary";
 import { detailOfReply, failedDetail, languagesLabel, previewTime, type RecapDetail } from "./recap-detail";
 
 const PREVIEW_SEGMENTS = 4;

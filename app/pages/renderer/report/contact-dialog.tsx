@@ -12,7 +12,7 @@ import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../ui/dialog";
 import type { AppConfigStore } from "../app-config/app-config-store";
 import { buildHelpCenterUrl } from "../app-config/website-links";
-import type { ContactSource } from "../root/page-root-state";
+import type { ContactSource } from "./contact-state";
 import { englishT } from "./report-model";
 
 const COPIED_MS = 2000;

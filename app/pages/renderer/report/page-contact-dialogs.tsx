@@ -3,7 +3,8 @@ import { observer } from "mobx-react-lite";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { useToast } from "../../ui/toast";
 import type { AppConfigStore } from "../app-config/app-config-store";
-import type { PageRootState } from "../root/page-root-state";
+import type { StateUpdate } from "../page-slices";
+import type { ContactState } from "./contact-state";
 import { ContactDialog, type ContactDialogDeps } from "./contact-dialog";
 import type { SubmitContentReport } from "./report-client";
 import { ReportDialog, type ReportDialogDeps } from "./report-dialog";
@@ -25,7 +26,7 @@ export function reportDialogDeps(parts: ReportParts): ReportDialogDeps {
 }
 
 interface PageContactDialogsProps {
-  state: Pick<PageRootState, "contactOpen" | "contactSource" | "reportOpen" | "update" | "openContact">;
+  state: ContactState & StateUpdate<Pick<ContactState, "contactOpen" | "reportOpen">>;
   t: TranslateFunction;
   uiLanguage: string;
   parts: ReportParts;

@@ -2,12 +2,13 @@
 import { API_BASE_URL } from "../../../src/shared/backend/product-network";
 import type { Clock } from "../../../src/shared/clock";
 import type { CloudIdentity } from "../identity/cloud-identity";
-import { quietly, type RootBridge } from "../root/root-deps";
+import type { DesktopApi } from "../desktop-api";
+import { quietly } from "../quiet-request";
 import type { ReportParts } from "./page-contact-dialogs";
 import { createReportSubmitter } from "./report-client";
 
 export interface PageReportDeps {
-  api: Pick<RootBridge, "openExternalUrl">;
+  api: Partial<Pick<DesktopApi, "openExternalUrl">>;
   identity: Pick<CloudIdentity, "currentIdToken">;
   appConfig: ReportParts["appConfig"];
   trackEvent: (event: string, properties: Record<string, unknown>) => void;

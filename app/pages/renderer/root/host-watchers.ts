@@ -7,10 +7,11 @@ import { action, reaction } from "mobx";
 import { isRecord } from "../../../src/shared/loose-value";
 import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
 import { createTranslator, normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
-import { devInitialViewOf, viewOfNavigation } from "./app-view";
+import { devInitialViewOf, viewOfNavigation } from "../app-view";
 import type { IdleWarning } from "../../../src/shared/capture-records";
-import type { PageHudState } from "./page-root-state";
-import { quietly, type Watcher } from "./root-deps";
+import type { PageHudState } from "../live/live-session";
+import { quietly } from "../quiet-request";
+import type { Watcher } from "./root-deps";
 
 const subscribe = <T>(member: ((listener: (payload: T) => void) => () => void) | undefined, listener: (payload: T) => void): (() => void) =>
   member ? member(listener) : () => {};

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { Dialog, DialogContent, DialogPresenceProvider, DialogTitle } from "../../ui/dialog";
 import type { RecentSessionItem } from "../history/history-parts";
 import { createRootHarness, type RootHarness } from "./testing/root-harness";
-import type { AppView } from "./app-view";
+import type { AppView } from "../app-view";
 import type { SessionRecap } from "../live/control";
 import { fakeFileOperations } from "../file-dub/testing/fake-file-operations";
 
@@ -209,7 +209,7 @@ describe("recent sessions and the Home chooser", () => {
     const h = harness;
     const answers: RecentSessionItem[][] = [[], [item("s-1")], [item("s-1"), item("s-2")]];
     h.history.recentSessionsLoader = vi.fn(async () => answers.shift() ?? []);
-    const { homeChooserFor } = await import("./signed-in-watchers");
+    const { homeChooserFor } = await import("../home/home-chooser");
     await h.mount();
     expect(homeChooserFor(h.deps)).toBe("pending");
     h.signInAs("uid-a");

@@ -1,6 +1,7 @@
 /** Page operations the root hands to more than one screen. */
 import { buildWebsiteUrl } from "../app-config/website-links";
-import { quietly, type RootDeps } from "./root-deps";
+import { quietly } from "../quiet-request";
+import type { RootDeps } from "./root-deps";
 
 export type DownloadPlace = "sign_in" | "home";
 
@@ -17,6 +18,3 @@ export function rendererPlatformOf(userAgent: unknown): "darwin" | "win32" {
 }
 
 export const RENDERER_PLATFORM = rendererPlatformOf(globalThis.navigator?.userAgent);
-
-/** The control source of a capture request: a text passes, anything else (a click event, nothing) is the main window. */
-export const captureRequestSource = (source: unknown): string => (typeof source === "string" ? source : "main_window");

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import type { RecentSessionItem, RecentSessionsLoader } from "../history/history-parts";
-import type { RecentSessionsState } from "./home-chooser";
+import type { RecentSessionsState } from "../home/home-lists";
 import { createRecentSessionsRunner } from "./recent-sessions";
 
 const item = (id: string): RecentSessionItem => ({ id, title: `Session ${id}`, whenLabel: "today", durationLabel: "1 min" });

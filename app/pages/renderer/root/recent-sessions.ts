@@ -5,7 +5,7 @@
  */
 import type { Clock } from "../../../src/shared/clock";
 import type { RecentSessionItem, RecentSessionsLoader } from "../history/history-parts";
-import type { RecentSessionsState } from "./home-chooser";
+import type { RecentSessionsState } from "../home/home-lists";
 
 const ASKED = 10;
 const KEPT = 3;

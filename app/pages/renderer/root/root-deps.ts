@@ -58,14 +58,3 @@ export interface RootDeps {
 }
 
 export type Watcher = (deps: RootDeps) => () => void;
-
-export const signedIn = (deps: Pick<RootDeps, "userStore">): boolean => deps.userStore.userInfo.state === "LOGIN";
-
-/** A request whose failure the page ignores. */
-export function quietly(request: (() => Promise<unknown>) | undefined): void {
-  try {
-    request?.().catch(() => {});
-  } catch {
-    // a member that throws at once is ignored too
-  }
-}

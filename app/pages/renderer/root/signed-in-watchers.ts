@@ -5,9 +5,10 @@
 import { action, compareShallow, reaction } from "mobx";
 import { isRecord } from "../../../src/shared/loose-value";
 import { normalizeUiLanguage } from "../../../src/shared/i18n/ui-i18n";
-import { homeChooserDue, homeChooserOf, type HomeChooser, type HomeChooserInputs } from "./home-chooser";
+import { chooserInputs, homeChooserDue } from "../home/home-chooser";
 import { createRecentSessionsRunner } from "./recent-sessions";
-import { signedIn, type RootDeps, type Watcher } from "./root-deps";
+import { signedIn } from "../identity/user-store";
+import type { Watcher } from "./root-deps";
 
 /** Another user, or none, replaces a signed-in one: what belonged to the old user goes. */
 export const watchUserChange: Watcher = ({ userStore, state }) =>
@@ -73,20 +74,6 @@ export const watchRecentSessions: Watcher = (deps) => {
     runner.stop();
   };
 };
-
-function chooserInputs({ state, settings }: Pick<RootDeps, "state" | "settings">): HomeChooserInputs {
-  return {
-    settingsLoaded: settings.settingsLoaded,
-    homeChooserDone: settings.settings.homeChooserDone,
-    isCapturing: state.isCapturing,
-    hasFilePlayRequest: state.filePlayRequest !== null,
-    recentState: state.recentSessionsState,
-    recentCount: state.recentSessions.length,
-    hasFileContinue: state.fileContinue !== null && state.fileContinue !== undefined,
-  };
-}
-
-export const homeChooserFor = (deps: Pick<RootDeps, "state" | "settings">): HomeChooser => homeChooserOf(chooserInputs(deps));
 
 /** The flag is only ever written true, and once. */
 export const watchHomeChooserWrite: Watcher = (deps) => {

@@ -5,8 +5,9 @@
 import { action, autorun, compareShallow, reaction } from "mobx";
 import { isDarkTheme, onSystemDarkChange } from "../settings/theme";
 import { windowSceneOf } from "./window-scene";
-import { COMPACT_BELOW, NARROW_BELOW } from "./page-root-state";
-import { quietly, type RootDeps, type Watcher } from "./root-deps";
+import { COMPACT_BELOW, NARROW_BELOW } from "../page-slices";
+import { quietly } from "../quiet-request";
+import type { RootDeps, Watcher } from "./root-deps";
 
 const pageIsDark = ({ settings, state }: Pick<RootDeps, "settings" | "state">): boolean => isDarkTheme(settings.settings.theme, state.prefersDark);
 

@@ -1,6 +1,6 @@
 export { type ExtractedChunk } from "./extract-chunk";
 export { mediaError } from "./media-error";
-export { fileProbeSummary, formatBytes, formatMediaTime } from "./media-formats";
+export { fileProbeSummary, formatMediaTime } from "../../../../src/shared/media/media-formats";
 export { type MediaProbe } from "./media-probe";
 export { createMediaWorkerClient, type MediaWorkerClient, type MediaWorkerPort } from "./media-worker-client";
 export { type OpenReply } from "./media-worker-dispatch";

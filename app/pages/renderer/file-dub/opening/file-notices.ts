@@ -1,5 +1,5 @@
 /** The short notices of the local-file roads, as text keys for the page's toasts. */
-import type { PageToast, PageToastOptions } from "../../root/page-toast";
+import type { PageToast, PageToastOptions } from "../../page-toast";
 
 type Notice = Pick<PageToastOptions, "title" | "description" | "status" | "duration" | "values">;
 

@@ -1,7 +1,8 @@
 /** What every local-file road is given: the root's view state, the holder, the bridge and the page's helpers. */
 import type { Clock } from "../../../../src/shared/clock";
 import type { DesktopApi } from "../../desktop-api";
-import type { PageRootState } from "../../root/page-root-state";
+import type { LiveSession } from "../../live/live-session";
+import type { Navigation, StateUpdate } from "../../page-slices";
 import type { DroppedEntry, DroppedPick } from "./dropped-media";
 import type { FileNotify } from "./file-notices";
 import type { FileVia, PlayerSlot } from "./file-operations";
@@ -10,7 +11,7 @@ import type { ReopenWaiter } from "./reopen-waiter";
 import type { VideoFileHolder } from "./video-file-holder";
 
 export interface FileRoadsDeps {
-  root: Pick<PageRootState, "isCapturing" | "view" | "update" | "openView">;
+  root: Pick<LiveSession, "isCapturing"> & Pick<Navigation, "view" | "openView"> & StateUpdate<Pick<Navigation, "view" | "homeSource">>;
   holder: Pick<VideoFileHolder, "loaded" | "subscribe" | "open" | "prepare" | "adopt" | "discard" | "close" | "refreshCache">;
   api: Partial<Pick<DesktopApi, "fileLibraryReopen" | "fileLibraryLocate">>;
   trackEvent(event: string, properties: Record<string, unknown>): void;

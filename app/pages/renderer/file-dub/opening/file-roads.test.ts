@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { createHomeActions } from "../../home/home-actions";
 import { fileEntry, folderEntry } from "../testing/fake-entries";
 import { createRoadsRig, fingerprintOf, media } from "../testing/roads-rig";
 
@@ -103,22 +102,6 @@ describe("opening a file", () => {
     expect(rig.files.loaded?.name).toBe("kept.mp4");
     expect(rig.files.filePlayRequest).toBeNull();
     expect(rig.state.view).toBe("sessions");
-  });
-
-  test("Home's Start with the file source while signed out shows the sign-in notice and plays nothing", async () => {
-    start({ signedIn: false });
-    await rig.files.openFile(media("talk.mp4"), "picker");
-    await rig.clock.settle();
-    rig.toasts.length = 0;
-    const home = createHomeActions({
-      settings: { settings: {} as never, updateSetting: () => Promise.resolve(undefined) },
-      state: rig.state,
-      live: { handleToggleCapture: () => Promise.resolve() },
-      playLoaded: (fromBeginning) => rig.files.playLoaded({ fromBeginning }),
-    });
-    home.onStart();
-    expect(rig.toasts).toEqual([expect.objectContaining({ title: "desktop.auth.signInFirst", status: "warning", duration: 2000 })]);
-    expect(rig.files.filePlayRequest).toBeNull();
   });
 });
 

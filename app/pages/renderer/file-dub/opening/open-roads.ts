@@ -4,7 +4,7 @@
  * `handlePlayerClosed`. Live capture and file viewing refuse each other here.
  */
 import { isMediaName } from "../../../../src/shared/media/folder-sequence";
-import { resumePositionFor } from "../../home/file-verdict";
+import { resumePositionFor } from "./file-verdict";
 import type { DroppedEntry } from "./dropped-media";
 import { openedVia, type FileRoadsContext } from "./file-roads-context";
 import { FILE_NOTICES, FOLDER_PICK_TITLES, loadedNotice } from "./file-notices";

@@ -3,7 +3,7 @@
  * roads' store, as `PageFileOperations`. The holder's record is mirrored into the store so the
  * views and the roads read the same one.
  */
-import { switchToComputerAudio } from "../../home/unsupported-file-dialog";
+import { switchToComputerAudio } from "./unsupported-file-dialog";
 import type { FileRoadsDeps } from "./file-roads-context";
 import { fileNotifier } from "./file-notices";
 import type { PageFileOperations, PlayerSlot } from "./file-operations";
@@ -11,7 +11,7 @@ import { FileRoadsStore } from "./file-roads-store";
 import { createOpenRoads } from "./open-roads";
 import { createReopenRoads } from "./reopen-roads";
 import { createReopenWaiter } from "./reopen-waiter";
-import type { PageToast } from "../../root/page-toast";
+import type { PageToast } from "../../page-toast";
 
 export function createPageFileRoads(deps: FileRoadsDeps & { toast: Pick<PageToast, "show"> }): PageFileOperations {
   const store = new FileRoadsStore();

@@ -3,7 +3,7 @@
  * buttons, the Files view's handlers and the file player's next-file requests.
  */
 import type { ContinueCandidate, FileLibraryEntry, ReopenTarget } from "../../../../src/shared/media/file-library-records";
-import type { FilesRoads } from "../../files/files-page-props";
+import type { FilesRoads } from "./files-roads";
 import type { FileVia, PageFileOperations, PlayerPanel } from "./file-operations";
 
 type Reopen = Pick<PageFileOperations, "reopenEntry">;

@@ -14,6 +14,7 @@ import {
   type LoadedFile,
   type LoadedFileDeps,
 } from "./loaded-file";
+import { createPageStore } from "../../page-store";
 
 export interface VideoFileHolderDeps extends LoadedFileDeps {
   captureThumbnail(url: string): Promise<string | null>;
@@ -33,15 +34,11 @@ export interface VideoFileHolder {
 }
 
 export function createVideoFileHolder(deps: VideoFileHolderDeps): VideoFileHolder {
-  const listeners = new Set<(loaded: LoadedFile | null) => void>();
+  const published = createPageStore<LoadedFile | null>(null);
   let current: LoadedFile | null = null;
-  let published: LoadedFile | null = null;
   let closes = 0;
 
-  const publish = (record: LoadedFile | null) => {
-    published = record ? { ...record } : null;
-    for (const listener of [...listeners]) listener(published);
-  };
+  const publish = (record: LoadedFile | null) => published.set(record ? { ...record } : null);
 
   function grabThumbnail(record: LoadedFile): void {
     if (record.status !== "ready" || record.probe?.kind === "audio" || record.url === null) return;
@@ -74,11 +71,8 @@ export function createVideoFileHolder(deps: VideoFileHolderDeps): VideoFileHolde
   }
 
   return {
-    loaded: () => published,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    loaded: published.get,
+    subscribe: published.subscribe,
     async open(file, via = "picker") {
       close();
       const record = newLoadedFile(deps, file, via);

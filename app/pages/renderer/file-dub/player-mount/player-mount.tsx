@@ -7,7 +7,7 @@ import { observer } from "mobx-react-lite";
 import { useMemo, useState } from "react";
 import type { VoicePickerDeps } from "../../live/dubbing";
 import { liveLanguagesLabel } from "../../live/bar";
-import type { AppView } from "../../root/app-view";
+import type { AppView } from "../../app-view";
 import type { SettingsWritePath } from "../../settings/settings-write-path";
 import type { PlayerPanel } from "../opening";
 import type { FilePlayerMount } from "../opening";

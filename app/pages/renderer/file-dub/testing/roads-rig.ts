@@ -1,14 +1,15 @@
 /**
- * The local-file roads over the real root state and file holder, a media worker that answers at
+ * The local-file roads over the real slices of the page state they touch and the file holder, a media worker that answers at
  * once, the fake bridge, a manual clock and a test player: the rig mounts one player for each
  * play request, as the root does, and the player records what the roads ask of it.
  */
 import { reaction } from "mobx";
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
-import { PageRootState } from "../../root/page-root-state";
-import type { PageToastOptions } from "../../root/page-toast";
+import { liveSessionSlice, type LiveSession } from "../../live/live-session";
+import { composeSlices, navigationSlice, type Navigation } from "../../page-slices";
+import type { PageToastOptions } from "../../page-toast";
 import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
-import { resolveDrop } from "../opening";
+import { fileOperationsSlice, resolveDrop, type FileOperationsState } from "../opening";
 import type { FilePlayerHandle, FilePlayRequest, PageFileOperations } from "../opening";
 import type { MediaWorkerClient } from "../media";
 import type { MediaProbe } from "../media";
@@ -59,9 +60,10 @@ export function createRoadsRig(options: { signedIn?: boolean; platform?: string 
   });
   const signed = { in: options.signedIn ?? true };
   let pickerOpens = 0;
-  const state = new PageRootState(1200, true, (root) =>
-    createPageFileRoads({
-      root,
+  const state = composeSlices<Navigation & LiveSession & FileOperationsState>([navigationSlice(), liveSessionSlice(), fileOperationsSlice()]);
+  Object.assign(state, {
+    files: createPageFileRoads({
+      root: state,
       holder,
       api: fake.api,
       toast: { show: (toast) => void toasts.push(toast) },
@@ -74,7 +76,7 @@ export function createRoadsRig(options: { signedIn?: boolean; platform?: string 
       openPicker: () => void (pickerOpens += 1),
       log: { warn: () => {} },
     }),
-  );
+  });
   const files = state.files as PageFileOperations;
 
   const players: TestPlayer[] = [];

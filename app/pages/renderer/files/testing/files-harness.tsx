@@ -7,7 +7,8 @@ import type { LibraryDescription } from "../../../../src/shared/media/file-libra
 import { ToastProvider } from "../../../ui/toast";
 import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
 import { FilesPage } from "../files-page";
-import type { FilesPageProps, FilesRoads } from "../files-page-props";
+import type { FilesRoads } from "../../file-dub/opening";
+import type { FilesPageProps } from "../files-page-props";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
 

@@ -6,6 +6,7 @@
 import type { Clock } from "../../../../src/shared/clock";
 import type { AskAiCitation } from "../../../../src/shared/history/ai-wire";
 import { isRecord } from "../../../../src/shared/loose-value";
+import { createPageStore } from "../../page-store";
 import type { AskAiClient } from "./ask-ai-client";
 import { classifyAskError, followupsOf, normalizeAskMessage, updateLastAssistant, withoutLastExchange, type AskAiMessage } from "./ask-ai-messages";
 import { prepareQuestion, type PrepareFunction, type PrepareSources } from "./ask-ai-preparation";
@@ -70,8 +71,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 const idOf = (conversation: unknown) => (isRecord(conversation) && typeof conversation.id === "string" && conversation.id !== "" ? conversation.id : null);
 
 export function createAskAiChat(deps: AskAiDeps, options: () => AskAiChatOptions): AskAiChat {
-  let state = INITIAL;
-  const listeners = new Set<() => void>();
+  const store = createPageStore<AskAiChatState>(INITIAL);
+  const state = store.get;
   let conversationId: string | null = null;
   let stream: AskStream | null = null;
   let initialised = false;
@@ -79,12 +80,9 @@ export function createAskAiChat(deps: AskAiDeps, options: () => AskAiChatOptions
   let generation = 0;
   let asked = 0;
 
-  const set = (patch: Partial<AskAiChatState>) => {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  };
-  const changeAnswer = (change: (message: AskAiMessage) => AskAiMessage) => set({ messages: updateLastAssistant(state.messages, change) });
-  const lastAnswer = () => state.messages.findLast((message) => message.role === "assistant");
+  const set = (patch: Partial<AskAiChatState>) => store.set({ ...state(), ...patch });
+  const changeAnswer = (change: (message: AskAiMessage) => AskAiMessage) => set({ messages: updateLastAssistant(state().messages, change) });
+  const lastAnswer = () => state().messages.findLast((message) => message.role === "assistant");
   const prepare = () => prepareQuestion({ ...options(), prepareAskAi: deps.prepareAskAi });
 
   const outcome = (question: Question, event: string, properties: Record<string, unknown>) => {
@@ -189,7 +187,7 @@ export function createAskAiChat(deps: AskAiDeps, options: () => AskAiChatOptions
       flushWarning: false,
       followupQuestions: [],
       messages: [
-        ...state.messages,
+        ...state().messages,
         { id: deps.tempId(), role: "user", content: question, status: "complete", citations: [] },
         { id: deps.tempId(), role: "assistant", content: "", status: "pending", citations: [] },
       ],
@@ -231,11 +229,8 @@ export function createAskAiChat(deps: AskAiDeps, options: () => AskAiChatOptions
   }
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    snapshot: () => state,
+    subscribe: (listener) => store.subscribe(() => listener()),
+    snapshot: state,
     isInitialised: () => initialised,
     initialise,
     reset,
@@ -248,7 +243,7 @@ export function createAskAiChat(deps: AskAiDeps, options: () => AskAiChatOptions
       }
     },
     async clearChat() {
-      const kept = { messages: state.messages, conversationId };
+      const kept = { messages: state().messages, conversationId };
       const askedBefore = asked;
       const at = generation;
       conversationId = null;
@@ -265,10 +260,10 @@ export function createAskAiChat(deps: AskAiDeps, options: () => AskAiChatOptions
       }
     },
     retryLast() {
-      const question = state.messages.findLast((message) => message.role === "user");
+      const question = state().messages.findLast((message) => message.role === "user");
       if (!question || inFlight) return;
       deps.trackEvent("desktop_ask_ai_retry_clicked", questionContext(options()));
-      set({ messages: withoutLastExchange(state.messages) });
+      set({ messages: withoutLastExchange(state().messages) });
       const at = generation;
       deps.clock.setTimeout(() => {
         if (at === generation) void sendQuestion(question.content);

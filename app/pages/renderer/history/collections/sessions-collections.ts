@@ -4,6 +4,7 @@
  * which is drawn at once and undone by a reload when the service refuses it.
  */
 import type { HistoryCollection } from "../../../../src/shared/history/history-wire";
+import { createPageStore } from "../../page-store";
 import type { HistoryClient } from "../history-client";
 import type { SessionRecord } from "../session-records";
 import type { SessionsList } from "../sessions-list";
@@ -52,13 +53,10 @@ export interface SessionsCollections {
 
 export function createSessionsCollections(deps: SessionsCollectionsDeps): SessionsCollections {
   const { client, list } = deps;
-  let collections: readonly HistoryCollection[] = [];
+  const store = createPageStore<readonly HistoryCollection[]>([]);
   let loads = 0;
-  const listeners = new Set<() => void>();
-  const set = (next: readonly HistoryCollection[]) => {
-    collections = next;
-    for (const listener of listeners) listener();
-  };
+  const current = store.get;
+  const set = store.set;
   const filter = () => list.state().collectionFilter;
 
   async function loadCollections() {
@@ -75,7 +73,7 @@ export function createSessionsCollections(deps: SessionsCollectionsDeps): Sessio
 
   function selectCollection(value: CollectionFilter, track = true) {
     if (value === filter()) return;
-    if (track) deps.trackEvent("desktop_collection_viewed", collectionViewedProperties(value, collections, list.state().allTotal));
+    if (track) deps.trackEvent("desktop_collection_viewed", collectionViewedProperties(value, current(), list.state().allTotal));
     list.setCollectionFilter(value);
     void list.reload();
   }
@@ -97,11 +95,11 @@ export function createSessionsCollections(deps: SessionsCollectionsDeps): Sessio
   }
 
   async function addCollection(name: string, source: CreateSource) {
-    const first = collections.length === 0;
+    const first = current().length === 0;
     try {
       const created = collectionFromReply(await client.apiCreateCollection(name));
       if (created === null) return null;
-      set([...collections, created]);
+      set([...current(), created]);
       deps.trackEvent("desktop_collection_created", { source, is_first_collection: first });
       return created;
     } catch (error) {
@@ -121,7 +119,7 @@ export function createSessionsCollections(deps: SessionsCollectionsDeps): Sessio
       deps.toast("history.collections.renameFailed", "error");
       return;
     }
-    set(collections.map((collection) => (collection.id === id ? { ...collection, name: trimmed } : collection)));
+    set(current().map((collection) => (collection.id === id ? { ...collection, name: trimmed } : collection)));
     deps.toast("history.collections.renamed", "success");
     deps.trackEvent("desktop_collection_renamed", {});
   }
@@ -135,7 +133,7 @@ export function createSessionsCollections(deps: SessionsCollectionsDeps): Sessio
       deps.toast("history.collections.deleteFailed", "error");
       return;
     }
-    set(collections.filter((collection) => collection.id !== id));
+    set(current().filter((collection) => collection.id !== id));
     list.unfileCollection(id);
     deps.patchDetailSession((shown) => (shown.CollectionId === id ? { CollectionId: null } : null));
     if (wasActive) selectCollection(ALL_SESSIONS, false);
@@ -144,7 +142,7 @@ export function createSessionsCollections(deps: SessionsCollectionsDeps): Sessio
   }
 
   async function onReorder(ids: readonly string[]) {
-    set(orderCollections(collections, ids));
+    set(orderCollections(current(), ids));
     try {
       await client.apiReorderCollections(ids);
     } catch (error) {
@@ -156,11 +154,8 @@ export function createSessionsCollections(deps: SessionsCollectionsDeps): Sessio
   }
 
   return {
-    collections: () => collections,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    collections: current,
+    subscribe: (listener) => store.subscribe(() => listener()),
     loadCollections,
     selectCollection,
     assignCollection,

@@ -4,7 +4,9 @@
  * never the whole list: a long session holds tens of thousands of rows. The few that need any
  * change (the player's current line, follow) listen to all of them.
  */
+import { action, observable, reaction } from "mobx";
 import { useCallback, useSyncExternalStore, type ReactNode } from "react";
+import { createPageStore } from "../../page-store";
 
 export interface ActiveRowStore {
   current(): string | null;
@@ -14,36 +16,25 @@ export interface ActiveRowStore {
 }
 
 export function createActiveRowStore(): ActiveRowStore {
-  let active: string | null = null;
-  const listeners = new Map<string, Set<() => void>>();
-  const everyChange = new Set<() => void>();
-  const notify = (id: string | null) => {
-    if (id === null) return;
-    for (const listener of listeners.get(id) ?? []) listener();
-  };
+  const active = createPageStore<string | null>(null);
+  // One key at most: a row's reaction reads only its own key, so a move wakes two rows, not all.
+  const rows = observable.map<string, true>();
+  const set = action((id: string | null) => {
+    const left = active.get();
+    if (id === left) return;
+    if (left !== null) rows.delete(left);
+    if (id !== null) rows.set(id, true);
+    active.set(id);
+  });
   return {
-    current: () => active,
-    set(id) {
-      if (id === active) return;
-      const left = active;
-      active = id;
-      notify(left);
-      notify(id);
-      for (const listener of everyChange) listener();
-    },
-    subscribe(id, listener) {
-      const own = listeners.get(id) ?? new Set();
-      own.add(listener);
-      listeners.set(id, own);
-      return () => {
-        own.delete(listener);
-        if (own.size === 0) listeners.delete(id);
-      };
-    },
-    subscribeAll(listener) {
-      everyChange.add(listener);
-      return () => everyChange.delete(listener);
-    },
+    current: active.get,
+    set,
+    subscribe: (id, listener) =>
+      reaction(
+        () => rows.has(id),
+        () => listener(),
+      ),
+    subscribeAll: (listener) => active.subscribe(() => listener()),
   };
 }
 

@@ -3,7 +3,7 @@
  * detail hands each. A slot left out draws nothing.
  */
 import type { ReactNode, RefObject } from "react";
-import type { SummaryController } from "../../summary/use-session-summary";
+import type { SummaryController } from "../summary/use-session-summary";
 import type { SegmentRecord, SessionRecord } from "../session-records";
 import type { RecordingInfo } from "./session-detail-records";
 import type { TranscriptViewMode } from "./transcript-row-text";

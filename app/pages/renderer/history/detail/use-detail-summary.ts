@@ -4,8 +4,8 @@
  * that did not start it, unless that tab is open.
  */
 import { useEffect, type Dispatch, type SetStateAction } from "react";
-import type { SummaryDeps } from "../../summary/summary-lifecycle";
-import { useSessionSummary, type SummaryController } from "../../summary/use-session-summary";
+import type { SummaryDeps } from "../summary/summary-lifecycle";
+import { useSessionSummary, type SummaryController } from "../summary/use-session-summary";
 import type { SegmentRecord, SessionRecord } from "../session-records";
 import { useTitleSuggestion, type TitleSuggestionController, type TitleSuggestionDeps } from "../titles/use-title-suggestion";
 import type { RenameDeps } from "./session-title-line";

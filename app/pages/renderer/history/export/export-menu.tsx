@@ -11,7 +11,7 @@ import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
 import { SegmentedControl } from "../../../ui/segmented-control";
 import { Tooltip } from "../../../ui/tooltip";
-import { countCloudSegments, MIN_SUMMARY_WORD_COUNT } from "../../summary/summary-word-count";
+import { countCloudSegments, MIN_SUMMARY_WORD_COUNT } from "../summary/summary-word-count";
 import type { HistoryClient } from "../history-client";
 import type { SegmentRecord, SessionRecord } from "../session-records";
 import { downloadTextFile } from "./download-text-file";

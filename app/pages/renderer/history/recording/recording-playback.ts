@@ -8,6 +8,7 @@ import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { isRecord } from "../../../../src/shared/loose-value";
 import type { ToastOptions } from "../../../ui/toast-model";
 import { claimAudioFocus, onAudioFocus } from "../../audio-focus";
+import { createPageStore } from "../../page-store";
 import type { HistoryClient } from "../history-client";
 
 export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5] as const;
@@ -74,8 +75,17 @@ const isInterrupted = (error: unknown) => error instanceof Error && error.name =
 export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
   const log = deps.log ?? console;
   const focus = deps.focus ?? { claim: (owner) => claimAudioFocus(owner), subscribe: (callback) => onAudioFocus(callback) };
-  let state: PlayerState = { playing: false, starting: false, position: 0, mediaDuration: 0, rate: 1, error: false, confirming: false, deleting: false };
-  const listeners = new Set<() => void>();
+  const store = createPageStore<PlayerState>({
+    playing: false,
+    starting: false,
+    position: 0,
+    mediaDuration: 0,
+    rate: 1,
+    error: false,
+    confirming: false,
+    deleting: false,
+  });
+  const state = store.get;
   let media: PlayerMedia | null = null;
   let address: string | null = null;
   let pendingSeek: number | null = null;
@@ -84,10 +94,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
   let lastTimeReport = Number.NEGATIVE_INFINITY;
   let startReported = false;
 
-  const update = (patch: Partial<PlayerState>) => {
-    state = { ...state, ...patch };
-    for (const listener of listeners) listener();
-  };
+  const update = (patch: Partial<PlayerState>) => store.set({ ...state(), ...patch });
   const hasMetadata = () => media !== null && media.readyState >= HAVE_METADATA;
   const warn = (what: string, error: unknown) => log.warn(`[RecordingPlayer] ${what}:`, error instanceof Error ? error.message : error);
 
@@ -106,7 +113,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
   }
 
   async function startPlayback() {
-    if (state.starting) return;
+    if (state().starting) return;
     update({ error: false });
     try {
       if (address === null) {
@@ -139,7 +146,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
     }
     recovering = true;
     lastRecovery = deps.clock.now();
-    const playAfter = forcePlay || state.playing;
+    const playAfter = forcePlay || state().playing;
     try {
       await loadPlaybackUrl(true);
       if (playAfter) await media.play();
@@ -159,8 +166,8 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
     loadedmetadata() {
       if (!media) return;
       if (Number.isFinite(media.duration)) update({ mediaDuration: media.duration });
-      media.playbackRate = state.rate;
-      media.defaultPlaybackRate = state.rate;
+      media.playbackRate = state().rate;
+      media.defaultPlaybackRate = state().rate;
       if (pendingSeek !== null) {
         media.currentTime = pendingSeek;
         pendingSeek = null;
@@ -192,7 +199,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
       deps.host().onPlayStateChange(false);
     },
     error() {
-      if (address !== null && !state.deleting) void recoverPlayback(false);
+      if (address !== null && !state().deleting) void recoverPlayback(false);
     },
   };
 
@@ -204,17 +211,14 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
   };
 
   return {
-    state: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    state,
+    subscribe: (listener: () => void) => store.subscribe(() => listener()),
     /** Takes the media element; the answer lets it go, paused and without a source. */
     attach(element: PlayerMedia): () => void {
       media = element;
       for (const [name, handler] of Object.entries(events)) element.addEventListener(name, handler);
       const endFocus = focus.subscribe((owner) => {
-        if (owner !== OWNER && state.playing) media?.pause();
+        if (owner !== OWNER && state().playing) media?.pause();
       });
       return () => {
         endFocus();
@@ -224,7 +228,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
       };
     },
     togglePlay() {
-      if (state.playing) media?.pause();
+      if (state().playing) media?.pause();
       else if (address !== null) playNow();
       else void startPlayback();
     },
@@ -241,7 +245,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
       }
     },
     pause() {
-      if (state.playing) media?.pause();
+      if (state().playing) media?.pause();
     },
     resume() {
       if (address === null) void startPlayback();
@@ -256,7 +260,7 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
       report(seconds);
     },
     cycleRate() {
-      const index = PLAYBACK_RATES.indexOf(state.rate as (typeof PLAYBACK_RATES)[number]);
+      const index = PLAYBACK_RATES.indexOf(state().rate as (typeof PLAYBACK_RATES)[number]);
       const rate = PLAYBACK_RATES[(index + 1) % PLAYBACK_RATES.length]!;
       update({ rate });
       if (media) {
@@ -265,10 +269,10 @@ export function createRecordingPlayback(deps: RecordingPlaybackDeps) {
       }
     },
     setConfirming(confirming: boolean) {
-      if (!state.deleting) update({ confirming });
+      if (!state().deleting) update({ confirming });
     },
     async confirmDelete() {
-      if (state.deleting) return;
+      if (state().deleting) return;
       update({ deleting: true });
       const t = deps.t();
       try {

@@ -3,7 +3,7 @@
  * replace the current one without asking.
  */
 import { collapseTitle, isDefaultSessionTitle } from "../../../../src/shared/history/default-session-title";
-import { parseStructuredSummary } from "../../summary/structured-summary";
+import { parseStructuredSummary } from "../summary/structured-summary";
 import { readSessionTitleSource } from "../detail/session-title-sources";
 import type { PrefStorage } from "../../page-prefs/page-prefs";
 

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Clock } from "../../../../src/shared/clock";
 import type { PrefStorage } from "../../page-prefs/page-prefs";
-import type { OnSummaryText, SummaryTextSource } from "../../summary/use-session-summary";
+import type { OnSummaryText, SummaryTextSource } from "../summary/use-session-summary";
 import type { HistoryClient } from "../history-client";
 import { markSessionTitleManual, markSessionTitleSummary } from "../detail/session-title-sources";
 import { canAutoApplySuggestedTitle, deriveTitleSuggestion } from "./title-rules";

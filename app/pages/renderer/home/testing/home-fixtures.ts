@@ -1,7 +1,7 @@
 /** Loaded-file and continue fixtures for Home's tests and its gallery page. */
 import { newLibraryEntry, type FileLibraryEntry } from "../../../../src/shared/media/file-library-records";
 import { probeOf } from "../../file-dub/testing/probe-fixtures";
-import type { HomeFile } from "../file-verdict";
+import type { HomeFile } from "../../file-dub/opening";
 
 export const MINUTE_MS = 60_000;
 

@@ -1,5 +1,5 @@
 /** The one status the compact live bar names, picked from the last capture status by priority. */
-import { ERROR_STATUSES, RECOVERING_STATUSES } from "../../root/live-state";
+import { ERROR_STATUSES, RECOVERING_STATUSES } from "../live-ui-state";
 
 export type StatusSeverity = "error" | "warn" | "info";
 

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
-import type { LiveUiState } from "../../root/live-state";
+import type { LiveUiState } from "../live-ui-state";
 import { FIT_BOX_ATTRIBUTE, FIT_MIN_ATTRIBUTE, useLiveBarFit } from "./live-bar-fit";
 
 const TICK_MS = 1000;

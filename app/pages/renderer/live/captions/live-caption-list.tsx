@@ -10,7 +10,7 @@ import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
 import { withCaptionStyleDefaults, type CaptionKind } from "../caption-style";
 import type { LineId } from "../control";
-import type { LiveUiState } from "../../root/live-state";
+import type { LiveUiState } from "../live-ui-state";
 import { ALT_ROW_SUFFIX, type CaptionListSettings } from "./caption-line";
 import {
   captureAnchors,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { LiveCaptionLine } from "../captions";
-import type { LiveUiState } from "../../root/live-state";
+import type { LiveUiState } from "../live-ui-state";
 import { audioStatusChange, type LiveSessionFields, type SessionRecap, type StatusSettings } from "./audio-status-change";
 
 const NOW = 1_000_000;

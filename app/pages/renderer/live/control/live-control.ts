@@ -10,13 +10,16 @@ import { getNativeAudioErrorKey } from "../../../../src/shared/native-audio-erro
 import { createTimerSlot } from "../../../../src/shared/timer-slot";
 import type { PageAnalytics } from "../../analytics";
 import type { DesktopApi } from "../../desktop-api";
-import { captureRequestSource } from "../../root/page-actions";
-import type { PageRootState } from "../../root/page-root-state";
-import type { PageToast } from "../../root/page-toast";
-import { signedIn, type RootDeps } from "../../root/root-deps";
+import type { LiveSession } from "../live-session";
+import type { Navigation, StateUpdate } from "../../page-slices";
+import type { PageToast } from "../../page-toast";
+import { signedIn, type UserStore } from "../../identity/user-store";
 import type { SettingsWritePath } from "../../settings/settings-write-path";
 import { reduceLiveCaptionState } from "../captions";
 import { audioStatusChange } from "./audio-status-change";
+
+/** The control source of a capture request: a text passes, anything else (a click event, nothing) is the main window. */
+const captureRequestSource = (source: unknown): string => (typeof source === "string" ? source : "main_window");
 
 export const STOP_ARM_MS = 3000;
 
@@ -39,9 +42,10 @@ export type LiveControlBridge = Partial<
 
 export interface LiveControlDeps {
   api: LiveControlBridge;
-  state: PageRootState;
+  /** The live session it keeps; a file being played refuses a capture. */
+  state: LiveSession & Pick<Navigation, "view"> & { readonly filePlayRequest: unknown } & StateUpdate<LiveSession & Pick<Navigation, "view">>;
   settings: Pick<SettingsWritePath, "settings">;
-  userStore: RootDeps["userStore"];
+  userStore: Pick<UserStore, "userInfo">;
   analytics: Pick<PageAnalytics, "trackEvent">;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   toast: Pick<PageToast, "show">;

@@ -8,7 +8,7 @@ import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import type { DesktopApi } from "../../desktop-api";
 import type { HistoryPanels } from "../../history/history-parts";
 import type { LiveCaptionLine } from "../captions";
-import { countCaptionLines } from "../../summary/summary-word-count";
+import { countCaptionLines } from "../../history/summary/summary-word-count";
 
 export type SessionSnapshotBridge = Partial<Pick<DesktopApi, "getSessionSnapshot">>;
 

@@ -11,10 +11,10 @@ import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
 import type { PageFileOperations } from "../../file-dub/opening";
 import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
-import { createRootControls, rootControlSteps } from "../../live/control";
+import { createRootControls, rootControlSteps } from "../root-controls";
 import { mountPageRoot } from "../mount-page-root";
-import type { PageToastOptions } from "../page-toast";
-import { PageRootState } from "../page-root-state";
+import type { PageToastOptions } from "../../page-toast";
+import { createPageRootState } from "../page-root-state";
 import type { RootDeps, RootPage } from "../root-deps";
 import { fakeDarkQuery } from "../../settings/testing/fake-dark-query";
 
@@ -67,7 +67,7 @@ export function createRootHarness(options: RootHarnessOptions = {}) {
   const window = fakePage(options.width ?? 1200, options.prefersDark ?? true);
   const clock = createManualClock();
   const settings = createSettingsWritePath({ api: fake.api, log: { warn: vi.fn() } });
-  const state = new PageRootState(window.page.innerWidth, options.prefersDark ?? true, options.files ?? null);
+  const state = createPageRootState(window.page.innerWidth, options.prefersDark ?? true, options.files ?? null);
   const userStore = options.userStore ?? new UserStore();
   const events: Array<[string, Record<string, unknown> | undefined]> = [];
   const history: HistoryParts = { recentSessionsLoader: null, client: null, askAi: null };

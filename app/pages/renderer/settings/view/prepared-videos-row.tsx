@@ -10,7 +10,7 @@ import type { CacheUsage } from "../../../../src/shared/media/prepared-cache-rec
 import { Button } from "../../../ui/button";
 import { useToast } from "../../../ui/toast";
 import type { DesktopApi } from "../../desktop-api";
-import { formatBytes } from "../../file-dub/media";
+import { formatBytes } from "../../../../src/shared/media/media-formats";
 import { SettingsRow } from "./settings-row";
 
 const ARM_MS = 4000;

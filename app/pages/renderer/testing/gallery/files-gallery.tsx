@@ -10,7 +10,7 @@ import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import type { LibraryDescription } from "../../../../src/shared/media/file-library-records";
 import { systemClock } from "../../../../src/shared/clock";
 import { FilesPage } from "../../files/files-page";
-import type { FilesRoads } from "../../files/files-page-props";
+import type { FilesRoads } from "../../file-dub/opening";
 import { entryOf, folderOf, MINUTE_MS } from "../../files/testing/library-fixtures";
 import type { FakeDesktopApi } from "../fake-desktop-api";
 

@@ -13,7 +13,7 @@ import { mountPanelGallery } from "../../file-dub/player-panel/testing/panel-gal
 import { mountPlayerGallery } from "../../file-dub/testing/player-gallery";
 import { mountDubbingGallery } from "../../live/dubbing/testing/dubbing-gallery";
 import { installStyleSheet } from "../../style-sheet";
-import { mountSummaryGallery } from "../../summary/testing/summary-gallery";
+import { mountSummaryGallery } from "../../history/summary/testing/summary-gallery";
 import { createFakeDesktopApi, type FakeDesktopApi } from "../fake-desktop-api";
 import { Gallery } from "./gallery-sections";
 import { ContinuationGallery } from "./continuation-gallery";

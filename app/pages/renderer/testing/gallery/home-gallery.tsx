@@ -14,7 +14,7 @@ import { HomePage, type HomePageProps } from "../../home/home-page";
 import type { HomeSource } from "../../home/source-cards";
 import { homeFileOf, libraryEntryOf } from "../../home/testing/home-fixtures";
 import { probeOf } from "../../file-dub/testing/probe-fixtures";
-import { UnsupportedFileDialog } from "../../home/unsupported-file-dialog";
+import { UnsupportedFileDialog } from "../../file-dub/opening";
 import type { CaptureSource } from "../../../../src/shared/capture-records";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
