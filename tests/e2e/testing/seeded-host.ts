@@ -5,9 +5,8 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { createFirebaseIdToken } from "../../../emulators/auth";
+import { createDevIdToken } from "../../../emulators/auth";
 import type { Clock } from "../../../app/src/shared/clock";
-import { LOCAL_CLOUD_PROJECT } from "../../../app/src/shared/backend/local-cloud-project";
 import { bootHost, devUserDataPath } from "../../../app/src/main/boot";
 import type { Host } from "../../../app/src/main/host";
 import type { HostOptions } from "../../../app/src/main/host-options";
@@ -48,7 +47,7 @@ export interface MainWindowSeed {
 }
 
 export function devIdToken(): string {
-  return createFirebaseIdToken({ projectId: LOCAL_CLOUD_PROJECT.projectId, uid: "dev-user", email: "dev@example.com", name: "Dev User" });
+  return createDevIdToken();
 }
 
 /** The shell's user-data folder inside the given one; the stores are seeded where an unpackaged host opens them. */
