@@ -1,0 +1,81 @@
+// Bundles the host and the local backend into JavaScript for `npm start`, so a start loads no
+// TypeScript compiler; rebuilt only when their sources (or the locked packages) changed.
+import { readFile, rename, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { extname, join, relative, sep } from "node:path";
+import { builtFrom, inputsHash, stampBuild } from "./build-stamp.mjs";
+
+const ENTRIES = { host: "app/src/main/main.ts", backend: "emulators/main.ts" };
+const INPUTS = ["app/src", "emulators", "package.json", "package-lock.json", "scripts/build-node.mjs", "scripts/build-stamp.mjs"];
+
+// Sources read files beside themselves through import.meta.url; in the bundle each such read
+// still resolves from its source file, whose place relative to the output never changes.
+function sourceRelativeUrls(outDir) {
+  return {
+    name: "lirvex-source-relative-urls",
+    setup(build) {
+      build.onLoad({ filter: /\.tsx?$/ }, async ({ path }) => {
+        if (path.includes(`${sep}node_modules${sep}`)) return undefined;
+        const text = await readFile(path, "utf8");
+        if (!text.includes("import.meta.")) return undefined;
+        if (/import\.meta\.(dirname|filename)\b/.test(text)) {
+          return { errors: [{ text: `${relative(process.cwd(), path)}: use import.meta.url, which the bundle keeps pointing at the source` }] };
+        }
+        const source = JSON.stringify(relative(outDir, path).split(sep).join("/"));
+        return { contents: text.replaceAll("import.meta.url", `new URL(${source}, import.meta.url).href`), loader: path.endsWith("x") ? "tsx" : "ts" };
+      });
+    },
+  };
+}
+
+// Packages load from node_modules as they would from TypeScript (native ones, and those that read
+// their own files); a path into a package gets the file ending Node's module loader needs.
+function externalPackages() {
+  return {
+    name: "lirvex-external-packages",
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, ({ path, resolveDir }) => {
+        const intoPackage = /^(@[^/]+\/)?[^/]+\/.+/.test(path) && !path.startsWith("node:") && extname(path) === "";
+        if (!intoPackage) return { path, external: true };
+        const file = createRequire(join(resolveDir, "index.js")).resolve(path);
+        return { path: `${path}${extname(file)}`, external: true };
+      });
+    },
+  };
+}
+
+/**
+ * Makes sure `dist/node` holds the host and backend built from today's sources, building them
+ * when it does not, and answers their scripts.
+ */
+export async function ensureNodeBuild(root) {
+  const outDir = join(root, "dist", "node");
+  const scripts = Object.fromEntries(Object.keys(ENTRIES).map((name) => [name, join(outDir, `${name}.js`)]));
+  const hash = inputsHash(root, INPUTS, {});
+  if (builtFrom(outDir, hash, Object.values(scripts))) return scripts;
+  // Built beside, then swapped in whole: a half-written build is never run.
+  const next = `${outDir}.${process.pid}.tmp`;
+  await rm(next, { recursive: true, force: true });
+  const { build } = await import("esbuild");
+  try {
+    await build({
+      absWorkingDir: root,
+      entryPoints: ENTRIES,
+      outdir: next,
+      bundle: true,
+      splitting: true,
+      format: "esm",
+      platform: "node",
+      target: "node20",
+      plugins: [externalPackages(), sourceRelativeUrls(outDir)],
+      logLevel: "warning",
+    });
+  } catch (error) {
+    await rm(next, { recursive: true, force: true });
+    throw error;
+  }
+  stampBuild(next, hash);
+  await rm(outDir, { recursive: true, force: true });
+  await rename(next, outDir);
+  return scripts;
+}
