@@ -1,8 +1,7 @@
 // Bundles the host and the local backend into JavaScript for `npm start`, so a start loads no
 // TypeScript compiler; rebuilt only when their sources (or the locked packages) changed.
 import { readFile, rename, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { extname, join, relative, sep } from "node:path";
+import { join, relative, sep } from "node:path";
 import { builtFrom, inputsHash, stampBuild } from "./build-stamp.mjs";
 
 const ENTRIES = { host: "app/src/main/main.ts", backend: "emulators/main.ts" };
@@ -28,18 +27,17 @@ function sourceRelativeUrls(outDir) {
   };
 }
 
-// Packages load from node_modules as they would from TypeScript (native ones, and those that read
-// their own files); a path into a package gets the file ending Node's module loader needs.
-function externalPackages() {
+// Packages stay in node_modules (native ones, and those that read their own files) and load
+// through require: an ESM import of a CommonJS package costs a scan of its source for its names.
+function requiredPackages() {
   return {
-    name: "lirvex-external-packages",
+    name: "lirvex-required-packages",
     setup(build) {
-      build.onResolve({ filter: /^[^./]/ }, ({ path, resolveDir }) => {
-        const intoPackage = /^(@[^/]+\/)?[^/]+\/.+/.test(path) && !path.startsWith("node:") && extname(path) === "";
-        if (!intoPackage) return { path, external: true };
-        const file = createRequire(join(resolveDir, "index.js")).resolve(path);
-        return { path: `${path}${extname(file)}`, external: true };
+      build.onResolve({ filter: /^[^./]/ }, ({ path, kind, namespace }) => {
+        if (path.startsWith("node:") || (namespace === "package" && kind === "require-call")) return { path, external: true };
+        return { path, namespace: "package" };
       });
+      build.onLoad({ filter: /.*/, namespace: "package" }, ({ path }) => ({ contents: `module.exports = require(${JSON.stringify(path)});`, loader: "js" }));
     },
   };
 }
@@ -67,7 +65,8 @@ export async function ensureNodeBuild(root) {
       format: "esm",
       platform: "node",
       target: "node20",
-      plugins: [externalPackages(), sourceRelativeUrls(outDir)],
+      plugins: [requiredPackages(), sourceRelativeUrls(outDir)],
+      banner: { js: 'import { createRequire as lirvexRequire } from "node:module";\nconst require = lirvexRequire(import.meta.url);' },
       logLevel: "warning",
     });
   } catch (error) {
