@@ -75,7 +75,8 @@ const chatSpki = createHash("sha256")
   .update(chatKey.export({ type: "spki", format: "der" }))
   .digest("base64");
 const env = { ...process.env, LIRVEX_EXIT_WITH_PARENT: "1", LIRVEX_CHROMIUM_TRUST_SPKI: process.env.LIRVEX_CHROMIUM_TRUST_SPKI || chatSpki };
-const run = (script) => spawn(process.execPath, [script], { cwd: root, stdio: ["pipe", "inherit", "inherit"], env });
+const compileCache = `${root}scripts/compile-cache.mjs`;
+const run = (script) => spawn(process.execPath, ["--import", compileCache, script], { cwd: root, stdio: ["pipe", "inherit", "inherit"], env });
 
 const backend = alreadyRunning ? null : run(scripts.backend);
 const host = run(scripts.host);
