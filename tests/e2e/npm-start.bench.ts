@@ -5,10 +5,11 @@
  * opens a debugging port as well, so this process can watch the main window's page.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { devUserDataPath } from "../../app/src/main/boot";
 import { findChromium } from "../../app/src/main/platform/shell/chromium/find-chromium";
 import { checkGoal } from "../../scripts/bench-goal";
 import { devIdToken, REPO_ROOT } from "./testing/seeded-host";
@@ -40,24 +41,25 @@ async function bareBlankPage(): Promise<number> {
   }
 }
 
-/** Every DevToolsActivePort a Chromium under the folder wrote: one per browser profile. */
-function debuggingPorts(folder: string): number[] {
-  try {
-    return readdirSync(folder, { recursive: true, encoding: "utf8" })
-      .filter((path) => path.endsWith("DevToolsActivePort"))
-      .map((path) => Number(readFileSync(join(folder, path), "utf8").split("\n")[0]))
-      .filter((port) => port > 0);
-  } catch {
-    // A browser's files come and go while it starts; the next look finds them.
-    return [];
-  }
+/** The debugging port of each browser profile the application's Chromium has opened so far. */
+function debuggingPorts(profiles: string): number[] {
+  const portOf = (profile: string) => {
+    try {
+      return Number(readFileSync(join(profiles, profile, "DevToolsActivePort"), "utf8").split("\n")[0]);
+    } catch {
+      // Not written yet: the next look finds it.
+      return 0;
+    }
+  };
+  const names = existsSync(profiles) ? readdirSync(profiles) : [];
+  return names.map(portOf).filter((port) => port > 0);
 }
 
 /** The main window's page, once the application's Chromium has opened it. */
-async function mainWindowPage(folder: string, deadline: number, attached: Browser[]): Promise<Page> {
+async function mainWindowPage(profiles: string, deadline: number, attached: Browser[]): Promise<Page> {
   const tried = new Set<number>();
   while (performance.now() < deadline) {
-    for (const port of debuggingPorts(folder).filter((port) => !tried.has(port))) {
+    for (const port of debuggingPorts(profiles).filter((port) => !tried.has(port))) {
       tried.add(port);
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
       if (browser) attached.push(browser);
@@ -83,6 +85,7 @@ function stopGroup(child: ChildProcess): Promise<void> {
 
 async function npmStart(wrapper: string): Promise<number> {
   const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-npm-start-"));
+  const userData = join(folder, "Lirvex");
   const attached: Browser[] = [];
   let output = "";
   const startedAt = performance.now();
@@ -93,7 +96,7 @@ async function npmStart(wrapper: string): Promise<number> {
     detached: true,
     env: {
       ...process.env,
-      LIRVEX_USER_DATA: join(folder, "Lirvex"),
+      LIRVEX_USER_DATA: userData,
       LIRVEX_EMULATOR_DATA: join(folder, "emulator-data"),
       LIRVEX_HEADLESS: "1",
       LIRVEX_DEV_ID_TOKEN: devIdToken(),
@@ -104,7 +107,7 @@ async function npmStart(wrapper: string): Promise<number> {
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   try {
-    const page = await mainWindowPage(folder, startedAt + RAIL_TIMEOUT_MS, attached);
+    const page = await mainWindowPage(join(devUserDataPath(userData), "chromium"), startedAt + RAIL_TIMEOUT_MS, attached);
     // The rail's first frame in the page's clock, made absolute to compare with the command's start.
     const drawn = await page.waitForFunction(`document.querySelector(${JSON.stringify(RAIL)}) ? performance.timeOrigin + performance.now() : 0`, undefined, {
       polling: "raf",
