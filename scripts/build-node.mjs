@@ -74,7 +74,13 @@ export async function ensureNodeBuild(root) {
     throw error;
   }
   stampBuild(next, hash);
-  await rm(outDir, { recursive: true, force: true });
-  await rename(next, outDir);
+  // A start beside this one may have swapped in the same build meanwhile; a running host's files stay.
+  if (!builtFrom(outDir, hash, Object.values(scripts))) {
+    await rm(outDir, { recursive: true, force: true });
+    await rename(next, outDir).catch((error) => {
+      if (!builtFrom(outDir, hash, Object.values(scripts))) throw error;
+    });
+  }
+  await rm(next, { recursive: true, force: true });
   return scripts;
 }
