@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { devUserDataPath } from "../../app/src/main/boot";
 import { findChromium } from "../../app/src/main/platform/shell/chromium/find-chromium";
 import { checkGoal } from "../../scripts/bench-goal";
+import { alive, processEntries } from "./testing/process-tree";
 import { devIdToken, REPO_ROOT } from "./testing/seeded-host";
 
 const RUNS = 3;
@@ -76,11 +77,19 @@ async function mainWindowPage(profiles: string, deadline: number, attached: Brow
   throw new Error("[bench] the main window never opened");
 }
 
-function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return Promise.resolve();
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  process.kill(-child.pid, "SIGTERM");
-  return exited;
+/** Ends the run's whole process group and waits until every process of it has gone, the browser's too. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (!child.pid) return;
+  const tree = processEntries(child.pid);
+  if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid, "SIGTERM");
+  const deadline = performance.now() + 15_000;
+  while (alive(tree).length > 0) {
+    if (performance.now() > deadline) {
+      for (const { pid } of alive(tree)) process.kill(pid, "SIGKILL");
+      break;
+    }
+    await pause(50);
+  }
 }
 
 async function npmStart(wrapper: string): Promise<number> {
