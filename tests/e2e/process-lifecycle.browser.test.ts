@@ -115,7 +115,7 @@ describe("npm start", () => {
     ["HUP to the group", (run) => process.kill(-npmPid(run), "SIGHUP")],
     ["kill -9 of npm", (run) => process.kill(npmPid(run), "SIGKILL")],
     ["kill -9 of the start script", (run) => process.kill(pidOf(run, /^node\S* scripts\/start\.mjs/), "SIGKILL")],
-    ["TERM of the host", (run) => process.kill(pidOf(run, /app\/src\/main\/main\.ts/), "SIGTERM")],
+    ["TERM of the host", (run) => process.kill(pidOf(run, /dist\/node\/host\.js/), "SIGTERM")],
   ];
   test.each(endings)(
     "%s ends the host, the backend and the browser and frees both ports",
