@@ -25,7 +25,7 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const listed = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
 
-const executable = findChromium();
+const executable = findChromium(process.env);
 if (!executable) throw new Error("[bench] chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)");
 const runningAsRoot = process.getuid?.() === 0;
 

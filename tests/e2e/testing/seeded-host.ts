@@ -60,8 +60,12 @@ function seededUserData(folder: string, seed: MainWindowSeed): string {
   return userData;
 }
 
+// The system's cache folders a test points at a folder of its own (see media-cache.ts) reach the host as a real process's would.
+const PROCESS_CACHE_VARIABLES = ["LOCALAPPDATA", "XDG_CACHE_HOME"] as const;
+
 function environmentOf(seed: MainWindowSeed): Record<string, string> {
-  return { ...(seed.devSignIn ? { LIRVEX_DEV_ID_TOKEN: devIdToken() } : {}), ...seed.env };
+  const cache = Object.fromEntries(PROCESS_CACHE_VARIABLES.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])));
+  return { ...cache, ...(seed.devSignIn ? { LIRVEX_DEV_ID_TOKEN: devIdToken() } : {}), ...seed.env };
 }
 
 /** Boots the host over the user-data folder inside `folder`, seeded with the given records. */
