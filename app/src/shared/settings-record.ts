@@ -84,6 +84,9 @@ export interface LaunchAtLoginUpdate {
   settings: Settings;
 }
 
+/** One key with a value of that key's type: what a page may ask the settings to change. */
+export type SettingUpdate = { [K in SettingKey]: [key: K, value: Settings[K]] }[SettingKey];
+
 /** The message of a settings change request; the host reads any key and value into the record's rules. */
 export interface SettingChange {
   key: unknown;

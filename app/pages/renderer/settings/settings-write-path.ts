@@ -6,7 +6,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { withDisplayModePreference, withTranslationEnabledPreference } from "../../../src/shared/captions/caption-mode-policy";
 import { isRecord } from "../../../src/shared/loose-value";
-import type { LaunchAtLoginStatus, SettingKey } from "../../../src/shared/settings-record";
+import type { LaunchAtLoginStatus, SettingKey, SettingUpdate } from "../../../src/shared/settings-record";
 import type { ToastOptions } from "../../ui/toast-model";
 import type { DesktopApi } from "../desktop-api";
 import { DEFAULT_UI_SETTINGS, overDefaults, type UiSettings } from "./ui-settings-defaults";
@@ -120,7 +120,8 @@ export class SettingsWritePath {
     this.current = next;
     this.show(next);
     try {
-      const hostRecord = settingsAnswerOf(await this.request("setSetting", key, value));
+      // The views hand loose values (a select's text, a slider's number); the host reads each into its key's rules.
+      const hostRecord = settingsAnswerOf(await this.request("setSetting", ...([key, value] as SettingUpdate)));
       this.pendingWrites = Math.max(0, this.pendingWrites - 1);
       if (write !== this.writeSequence) return hostRecord as UiSettings;
       const result = { ...structuredClone(DEFAULT_UI_SETTINGS), ...next, ...hostRecord } as UiSettings;

@@ -2,7 +2,7 @@ import { describe, expectTypeOf, test } from "vitest";
 import type { CaptureStartRequest } from "../../shared/capture-records";
 import type { RememberFileInfo, RememberOptions } from "../../shared/media/file-library-records";
 import type { ChunkWrite, CodedResult, StoredDub, VideoOpenInfo } from "../../shared/media/prepared-cache-records";
-import type { SettingKey } from "../../shared/settings-record";
+import type { SettingKey, Settings } from "../../shared/settings-record";
 import type { TokenRefreshRequest } from "../../shared/sign-in-records";
 import type { BridgeObject, UncheckedBridgeObject } from "./contract";
 import type { mainMembers } from "./main-contract";
@@ -18,6 +18,7 @@ describe("the main window page's bridge types", () => {
     expectTypeOf<Parameters<Page["startCapture"]>>().toEqualTypeOf<[options?: CaptureStartRequest]>();
     expectTypeOf<Parameters<Page["cacheIdToken"]>>().toEqualTypeOf<[token: string, refreshRequestId?: TokenRefreshRequest["requestId"]]>();
     expectTypeOf<Parameters<Page["setSetting"]>[0]>().toEqualTypeOf<SettingKey>();
+    expectTypeOf<Extract<Parameters<Page["setSetting"]>, [key: "opacity", value: unknown]>[1]>().toEqualTypeOf<Settings["opacity"]>();
     expectTypeOf<Parameters<Page["setAlwaysOnTop"]>>().toEqualTypeOf<[pinned: boolean]>();
     expectTypeOf<ReturnType<Page["fileCacheClear"]>>().toEqualTypeOf<Promise<CodedResult<number>>>();
   });
@@ -31,6 +32,8 @@ describe("the main window page's bridge types", () => {
       page.startCapture({ captureSource: { mode: "app", pid: 7, name: "player" } }),
       // @ts-expect-error -- a setting is named by its key
       page.setSetting("noSuchSetting", 1),
+      // @ts-expect-error -- a setting's value has its key's type
+      page.setSetting("fontSize", 18),
       // @ts-expect-error -- a HUD form is docked or cinema
       page.setHudForm("theatre"),
     ];

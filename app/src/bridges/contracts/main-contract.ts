@@ -48,7 +48,7 @@ import type {
 import type { AttentionAway, AttentionTick } from "../../shared/media/attention-records";
 import type { AskAiStreamMessage, AskAiStreamRequest } from "../../shared/history/ai-wire";
 import type { AskAiPreparation, RecordingPendingChange, SessionFinalizedEvent, SessionSnapshot } from "../../shared/history/session-events";
-import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, SettingKey, Settings, VoicePreference } from "../../shared/settings-record";
+import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings, SettingUpdate, VoicePreference } from "../../shared/settings-record";
 import type { VoiceCountsResult, VoiceListRequest, VoiceListResult } from "../../shared/voice-records";
 import type { UpdateCheckResult, UpdateInstallResult, UpdaterRefusal, UpdaterState, UpdaterStatus } from "../../shared/updater/updater-records";
 import type { ShortcutRefusal, ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
@@ -226,7 +226,7 @@ const fileLibrary = {
 
 const settings = {
   getSettings: request<[], Settings>("settings:get"),
-  setSetting: request<[key: SettingKey, value: unknown], Settings, [change: SettingChange]>("settings:set", (key, value) => [{ key, value }]),
+  setSetting: request<SettingUpdate, Settings, [change: SettingChange]>("settings:set", (key, value) => [{ key, value }]),
   getLaunchAtLoginStatus: request<[], LaunchAtLoginStatus>("settings:getLaunchAtLoginStatus"),
   setLaunchAtLogin: request<[enabled: boolean], LaunchAtLoginUpdate>("settings:setLaunchAtLogin"),
   onSettingsChanged: subscription<Settings>("settings:changed"),
