@@ -57,17 +57,17 @@ export interface AudioIpcDeps {
   generateSessionId: () => string;
   clientVersion: string;
   realtimeWebSocketUrl: string;
-  /** The overlay (not built yet). */
+  /** The overlay. */
   overlay?: Pick<OverlayService, "sendToOverlay">;
   /** The session service: a cloud session still open is continued. */
   sessions?: Pick<SessionService, "getSessionSnapshot">;
   /** The session recorder: closes the finalisation a dubbed recording holds. */
   settleRecordingHold?: () => Promise<unknown>;
-  /** Local media (not built yet). */
+  /** Local media. */
   isFileSessionActive?: () => boolean;
-  /** The voice library (not built yet). */
+  /** The voice library. */
   resolveDefaultVoice?: (language: string) => Promise<VoicePreference | null>;
-  /** Analytics (not built yet). */
+  /** Analytics. */
   analytics?: Pick<AnalyticsService, "capture">;
   /** The session service's pending-recording marker. */
   recordings?: Pick<PendingRecordings, "markPending" | "clearPending">;

@@ -20,13 +20,13 @@ const OVERLAY_ENDING_STATUSES: ReadonlySet<string> = new Set(["insufficient-bala
 const SESSION_COMPLETE = overlayContract.members.onSessionComplete.channel;
 
 export interface CaptureActivityDeps {
-  /** The tray (not built yet). */
+  /** The tray. */
   tray?: Pick<TrayService, "getTrayCaptureState" | "updateTrayCaptureState">;
-  /** The session recorder (not built yet). */
+  /** The session recorder. */
   sessions?: Pick<SessionService, "getSessionSnapshot">;
-  /** The updater (not built yet). */
+  /** The updater. */
   updater?: Pick<UpdaterService, "notifyCaptureIdle">;
-  /** The overlay (not built yet). */
+  /** The overlay. */
   overlay?: Pick<OverlayService, "clearOverlayCaptionSnapshotForSession" | "isOverlayVisible" | "sendToOverlay" | "hideOverlay">;
   isMainWindowInView: () => boolean;
   requestCompatOverlay: (options: OverlayVisibilityOptions) => boolean;

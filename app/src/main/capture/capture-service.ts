@@ -1,6 +1,6 @@
 /**
  * Live capture control and the hidden audio page, as the rest of the host calls them, and the
- * capture neighbours not built yet.
+ * capture neighbours they reach (the audio relay, per-application volumes).
  */
 import type { CaptureControlResult, CapturePauseRequest, CaptureSource, CaptureStartRequest, CaptureStopRequest } from "../../shared/capture-records";
 import type { ShellBrowserWindow } from "../platform/shell/types";

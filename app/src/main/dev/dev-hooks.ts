@@ -22,7 +22,7 @@ export interface DevHooksDeps {
   sourceRoot: string;
   getMainWindow: GetMainWindow;
   markQuitting: () => void;
-  /** Capture control, the HUD, the overlay and the tray (not built yet). */
+  /** Capture control, the HUD, the overlay and the tray. */
   capture?: Pick<CaptureService, "stopAudioCapture">;
   hud?: Pick<HudService, "setHudForm" | "getHudState">;
   overlay?: Pick<OverlayService, "getOverlayWindow">;

@@ -23,7 +23,7 @@ export interface PowerMonitorDeps {
   clock: Pick<Clock, "now">;
   hub: Pick<HostEvents, "emit">;
   offscreen: Pick<OffscreenWindowService, "sendToOffscreen">;
-  /** The session service and the overlay (not built yet). */
+  /** The session service and the overlay. */
   sessions?: Pick<SessionService, "flushPendingWrites">;
   overlay?: Pick<OverlayService, "sendToOverlay">;
 }

@@ -50,7 +50,7 @@ export interface QuitDeps {
   text: Pick<DesktopText, "getTrayText">;
   isCaptureActive: () => boolean;
   auth: Pick<AuthService, "cleanupAuth">;
-  /** Capture control, the session service and analytics (not built yet). */
+  /** Capture control, the session service and analytics. */
   capture?: Pick<CaptureService, "cancelPendingCaptureStart" | "stopAudioCapture">;
   sessions?: Pick<SessionService, "finalizeSession">;
   analytics?: Pick<AnalyticsService, "shutdownAnalytics">;

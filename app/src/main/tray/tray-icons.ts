@@ -35,7 +35,7 @@ export interface TrayIconsDeps {
   clock: Pick<Clock, "setInterval" | "clearInterval">;
   getTray: () => Pick<ShellTray, "setImage" | "isDestroyed"> | null;
   getCaptureState: () => Pick<TrayCaptureState, "active" | "phase">;
-  /** The HUD state (caption overlay subsystem, not built yet); without it click-through is off. */
+  /** The HUD state; without it click-through is off. */
   hud?: Pick<HudService, "getHudState">;
 }
 

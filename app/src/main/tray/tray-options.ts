@@ -12,7 +12,7 @@ export interface TrayOptionsDeps {
   startCaptureFromTray: () => Promise<CaptureControlResult>;
   requestCompatOverlay: (options: OverlayVisibilityOptions) => boolean;
   requestQuit: () => Promise<void>;
-  /** Capture control, the overlay and the updater (not built yet). */
+  /** Capture control, the overlay and the updater. */
   capture?: Pick<CaptureService, "pauseAudioCapture" | "resumeAudioCapture" | "stopAudioCapture">;
   overlay?: Pick<OverlayService, "hideOverlay" | "isOverlayVisible">;
   updater?: Pick<UpdaterService, "getDownloadedUpdateVersion" | "installDownloadedUpdate">;

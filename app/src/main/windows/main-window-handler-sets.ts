@@ -19,7 +19,7 @@ import type { ShellBrowserWindow, ShellPowerMonitor } from "../platform/shell/ty
 
 export interface HandlerSetDeps {
   auth: Pick<AuthService, "registerAuthIPC">;
-  /** The hidden page's audio relay, the session service and the voice library (not built yet). */
+  /** The hidden page's audio relay, the session service and the voice library. */
   audioRelay?: Pick<AudioRelayService, "registerAudioIPC">;
   sessions?: Pick<SessionSubsystem, "registerSessionIPC" | "retryPendingSessions">;
   voices?: Pick<VoicesService, "registerVoicesIPC">;

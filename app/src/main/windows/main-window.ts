@@ -52,7 +52,7 @@ export interface MainWindowDeps {
   nativeLoader: NativeLoader;
   iconPath: string;
   pin: MainWindowPinning;
-  /** The overlay, the HUD and the tray (not built yet). */
+  /** The overlay, the HUD and the tray. */
   overlay?: Pick<OverlayService, "showOverlay" | "isOverlayVisible" | "setOverlayAnchorWindow">;
   hud?: Pick<HudService, "setHudForm">;
   tray?: Pick<TrayService, "showCloseToTrayNotice">;
