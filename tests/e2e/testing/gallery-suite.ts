@@ -2,6 +2,8 @@
  * One test file's kit gallery in Debian Chromium: built and served once for the file with one
  * browser beside it; every context a test opened is closed after that test.
  */
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { buildGallery, GALLERY_OUT, GALLERY_PATH, launchChromium, serveFolder, type FolderServer } from "./kit-gallery-harness";
@@ -20,9 +22,13 @@ export function gallerySuite(): GallerySuite {
   let browser: Browser | undefined;
   let gallery: FolderServer | undefined;
   let contexts: BrowserContext[] = [];
+  let folder: string | undefined;
   beforeAll(async () => {
-    await buildGallery();
-    gallery = await serveFolder(GALLERY_OUT);
+    // A build of its own: files of parallel lanes would otherwise empty one folder under each other's server.
+    mkdirSync(GALLERY_OUT, { recursive: true });
+    folder = mkdtempSync(join(GALLERY_OUT, "suite-"));
+    await buildGallery(folder);
+    gallery = await serveFolder(folder);
     browser = await launchChromium();
   });
   afterEach(async () => {
@@ -33,6 +39,7 @@ export function gallerySuite(): GallerySuite {
   afterAll(async () => {
     await browser?.close();
     await gallery?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
   const served = (): FolderServer => {
     if (!gallery) throw new Error("the gallery is served from the file's first hook on");
