@@ -3,8 +3,7 @@ import { computed, observable, observableRef } from "mobx";
 import type { CaptureSource, IdleWarning } from "../../../src/shared/capture-records";
 import type { HudState } from "../../../src/shared/overlay-records";
 import type { Slice } from "../page-slices";
-import type { LiveCaptionLine } from "./captions";
-import type { LineId, PausedClock, SessionRecap, StatusRecord } from "./control";
+import type { LiveSessionFields } from "./control";
 import { effectiveLiveUiState, isLiveSessionActive, type LiveUiState } from "./live-ui-state";
 
 const BUSY_STATUSES: ReadonlySet<string> = new Set(["starting", "ws-open", "pausing", "resuming"]);
@@ -12,23 +11,10 @@ const BUSY_STATUSES: ReadonlySet<string> = new Set(["starting", "ws-open", "paus
 /** The caption HUD as the main window follows it; whether a session runs it reads from its own state. */
 export type PageHudState = Pick<HudState, "form" | "passThrough">;
 
-export interface LiveSession {
-  isCapturing: boolean;
+/** The fields statuses move, and the rest of the session the page follows. */
+export interface LiveSession extends Omit<LiveSessionFields, "view"> {
   captureTarget: CaptureSource;
-  audioStatus: string;
-  liveUiState: LiveUiState;
   deviceRecovering: boolean;
-  recap: SessionRecap | null;
-  reconnectAttempt: number;
-  startedAt: number | null;
-  pausedClock: PausedClock;
-  captions: readonly LiveCaptionLine[];
-  ttsPlayingLineId: LineId | null;
-  ttsSkippedLineIds: ReadonlySet<LineId>;
-  ttsFailedLineIds: ReadonlySet<LineId>;
-  ttsLagPrompt: { lagMs: number } | null;
-  lastSessionSummary: StatusRecord | null;
-  currentCloudSessionId: string | null;
   resumePromptVisible: boolean;
   stopArmed: boolean;
   hudState: PageHudState;

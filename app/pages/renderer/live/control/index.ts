@@ -1,2 +1,2 @@
-export { type LineId, type PausedClock, type SessionRecap, type StatusRecord } from "./audio-status-change";
+export { type LineId, type LiveSessionFields, type SessionRecap } from "./audio-status-change";
 export { createLiveControl, type LiveControl, type LiveControlBridge } from "./live-control";
