@@ -7,8 +7,7 @@ import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { DEFAULT_CHAT_ORIGIN } from "../../emulators/chat";
@@ -36,7 +35,15 @@ function start(command: string, args: string[], userData: string, extraEnv: Reco
     // A group of its own, as a terminal gives it, so a test can signal the whole group.
     detached: true,
     // The local backend keeps its data inside the run's temporary folder, not in the repository.
-    env: { ...process.env, LIRVEX_USER_DATA: userData, LIRVEX_EMULATOR_DATA: join(userData, "emulator-data"), LIRVEX_HEADLESS: "1", ...extraEnv },
+    // Temporary files, the instance socket among them, stay in the run's folder, also for a process killed outright.
+    env: {
+      ...process.env,
+      TMPDIR: tempDirOf(userData),
+      LIRVEX_USER_DATA: userData,
+      LIRVEX_EMULATOR_DATA: join(userData, "emulator-data"),
+      LIRVEX_HEADLESS: "1",
+      ...extraEnv,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -66,7 +73,8 @@ afterAll(() => {
   for (const path of sockets.splice(0)) rmSync(path, { force: true });
 });
 
-const socketOf = (userData: string) => join(tmpdir(), `lirvex-${createHash("sha256").update(devFolder(userData)).digest("hex").slice(0, 16)}.sock`);
+const tempDirOf = (userData: string) => dirname(userData);
+const socketOf = (userData: string) => join(tempDirOf(userData), `lirvex-${createHash("sha256").update(devFolder(userData)).digest("hex").slice(0, 16)}.sock`);
 
 /** Up once the run holds its lock, listens on its socket and has its browser running. */
 async function waitForMainWindow(run: Run): Promise<void> {

@@ -8,7 +8,7 @@ import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, onTestFinished, test } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
@@ -46,7 +46,8 @@ afterEach(async () => {
 function startHost(userData: string, extraEnv: Record<string, string> = {}): ChildProcess {
   const host = spawnChild(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
     cwd: repoRoot,
-    env: { ...process.env, LIRVEX_USER_DATA: userData, LIRVEX_HEADLESS: "1", LIRVEX_DEV_ID_TOKEN: devIdToken(), ...extraEnv },
+    // Temporary files of a process killed outright (the browser driver's, Chromium's) stay in the test's own folder.
+    env: { ...process.env, TMPDIR: dirname(userData), LIRVEX_USER_DATA: userData, LIRVEX_HEADLESS: "1", LIRVEX_DEV_ID_TOKEN: devIdToken(), ...extraEnv },
     stdio: "ignore",
   });
   noteTree(host.pid);
