@@ -139,6 +139,17 @@ export default defineConfig([
     rules: { "no-restricted-imports": ["error", nodeModuleBan()] },
   },
   {
+    // The host drives Chromium over its own DevTools client; the test driver stays with the tests.
+    files: ["app/src/main/**"],
+    ignores: [...TESTS, "**/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [{ name: "playwright-core", message: "Host code drives Chromium through platform/shell/chromium/devtools, never the test driver." }] },
+      ],
+    },
+  },
+  {
     // Electron's sandboxed preload may load "electron" and nothing else from Node.
     files: ["app/src/bridges/install/electron-preload.ts"],
     rules: { "no-restricted-imports": ["error", nodeModuleBan(["electron"])] },

@@ -15,6 +15,7 @@ import { createHostEvents } from "../../app/src/main/host-events";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
@@ -35,7 +36,13 @@ describe("analytics from the real host", () => {
 
   beforeAll(async () => {
     emulators.reset();
-    shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-analytics-e2e-"), "Lirvex"), headless: true, exitProcess: () => {} });
+    shell = createChromiumShell({
+      appRoot: repoRoot,
+      debuggingPorts: true,
+      userData: join(tempFolder("lirvex-analytics-e2e-"), "Lirvex"),
+      headless: true,
+      exitProcess: () => {},
+    });
     const started = bootHost(shell, {
       env: { LIRVEX_ANALYTICS_FORCE_ENABLE: "1" },
       argv: ["lirvex"],
@@ -47,7 +54,7 @@ describe("analytics from the real host", () => {
     host = started;
     await shell.app.whenReady();
     await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
-    page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+    page = await drivenPage((host.mainWindow.getMainWindow() as ChromiumWindow).webContents.devtoolsPage());
     await page.waitForURL(/\/renderer\//);
   }, 60_000);
   afterAll(() => {

@@ -11,6 +11,7 @@ import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { START_CONFIG_FIELDS } from "../../app/src/main/capture/testing/start-config-fields";
 import { fileHost } from "./testing/main-window";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 // The local realtime address the pages were built for.
 const REALTIME_URL = `ws://${localServerOrigin(parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT)}/realtime`;
@@ -88,7 +89,7 @@ describe("capture control and the hidden audio window in the chromium shell", ()
 
   test("a crash of the hidden page mid-session ends the session; a new Start opens a new page and succeeds", async () => {
     const window = await loadedOffscreen();
-    const page = await window.webContents.playwrightPage();
+    const page = await drivenPage(window.webContents.devtoolsPage());
     const cdp = await page.context().newCDPSession(page);
     const finalizedBefore = finalized;
     void cdp.send("Page.crash").catch(() => {});

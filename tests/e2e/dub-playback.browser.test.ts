@@ -15,6 +15,7 @@ import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/
 import { emulatorSuite } from "./testing/emulator-suite";
 import { fileHost, loadedMainWindow } from "./testing/main-window";
 import { REPO_ROOT } from "./testing/seeded-host";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 // The emulator's dub phrase lasts 2.52 s; the speed is the service's, not the page's.
 const PHRASE_MS = 2300;
@@ -111,7 +112,7 @@ describe("dub playback against the emulated service", () => {
       },
       { timeout: 20_000, interval: 50 },
     );
-    (await offscreen.webContents.playwrightPage()).on("console", (message: ConsoleMessage) => pageLog.push(message.text()));
+    (await drivenPage(offscreen.webContents.devtoolsPage())).on("console", (message: ConsoleMessage) => pageLog.push(message.text()));
     await vi.waitFor(async () => expect((await statuses()).map((status) => status.type)).toContain("capturing"), { timeout: 20_000, interval: 100 });
   }, 60_000);
 

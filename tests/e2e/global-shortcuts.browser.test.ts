@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const suite = emulatorSuite();
 
@@ -31,7 +32,7 @@ describe("global shortcuts with the real host", () => {
     await vi.waitFor(async () => expect(await presses(page)).toEqual([0, 0]));
 
     const overlayWindow = host.overlay.getOverlayWindow() as ChromiumWindow;
-    const overlayPage = await overlayWindow.webContents.playwrightPage();
+    const overlayPage = await drivenPage(overlayWindow.webContents.devtoolsPage());
     await vi.waitFor(() => overlayPage.waitForFunction("window.overlayAPI !== undefined", undefined, { timeout: 1000 }), { timeout: 20_000 });
     await overlayPage.evaluate(`window.__arms = []; window.overlayAPI.onStopArm((hint) => window.__arms.push(hint))`);
     await page.evaluate(`window.desktopAPI.setStopArm(true)`);

@@ -47,7 +47,7 @@ async function startRealHost(options: StartOptions = {}): Promise<RunningHost> {
   }
   const sourceRoot = tempFolder("lirvex-source-");
   const exits: number[] = [];
-  const shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: (code) => exits.push(code) });
+  const shell = createChromiumShell({ appRoot: repoRoot, debuggingPorts: true, userData, headless: true, exitProcess: (code) => exits.push(code) });
   // As main.ts does for the chromium shell.
   const standIns = createNativeStandIns({ env: {}, appRoot: repoRoot });
   const host = bootHost(shell, {

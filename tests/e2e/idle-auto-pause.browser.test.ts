@@ -43,7 +43,8 @@ describe("idle auto-pause in the chromium shell", () => {
     const [first] = await evaluate<Array<{ warning: { phase: string; idleMinutes: number }; at: number }>>(main, "window.__warnings");
     expect(startingAt).not.toBeNull();
     expect(first?.warning).toMatchObject({ phase: "warning", countdownSeconds: 20, idleMinutes: 0 });
-    expect(first!.at - startingAt!).toBeGreaterThanOrEqual(5000);
+    // Node's timers and the wall clock round to their own milliseconds: one apart is the same instant.
+    expect(first!.at - startingAt!).toBeGreaterThanOrEqual(4999);
 
     expect(await evaluate(main, "window.desktopAPI.idleStopNow()")).toEqual({ success: true });
     await vi.waitFor(async () => expect(await evaluate<number>(offscreen!, "window.__pauses")).toBe(1), { timeout: 5000, interval: 50 });

@@ -18,6 +18,7 @@ import { defaultServices } from "../../emulators/services";
 import { benchBackendPort } from "./testing/bench-port";
 import { startSeededHost } from "./testing/seeded-host";
 import { checkGoal } from "../../scripts/bench-goal";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const ROWS = 20_000;
 const STREAM_MS = 30_000;
@@ -134,7 +135,7 @@ try {
     while (!host.mainWindow.getMainWindow()) await new Promise((done) => setTimeout(done, 5));
     const window = host.mainWindow.getMainWindow() as ChromiumWindow;
     window.setSize(1280, 800);
-    const page = await window.webContents.playwrightPage();
+    const page = await drivenPage(window.webContents.devtoolsPage());
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId("nav-rail").waitFor({ timeout: 30_000 });
     const send = (member: "onAudioStatus" | "onAudioCaption", payload: unknown) => window.webContents.send(channel(member), payload);

@@ -41,10 +41,14 @@ await runLiveBench("live capture CPU", "lirvex-capture-cpu-", async ({ emulator,
   const offscreen = await until("the hidden audio page", () =>
     shell.getAllWindows().find((window): window is ChromiumWindow => window.options.bridge === "offscreenAPI" && !window.webContents.isLoading()),
   );
-  const page = await offscreen.webContents.playwrightPage();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const taskSeconds = async () => (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+  // The shell's own DevTools session: a test driver in this process would add its own cost to the host's.
+  const pageDebugger = offscreen.webContents.debugger;
+  pageDebugger.attach();
+  await pageDebugger.sendCommand("Performance.enable");
+  const taskSeconds = async () => {
+    const { metrics } = (await pageDebugger.sendCommand("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
+    return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+  };
   await sleep(WARM_UP_MS);
 
   const bareTimer = await startBareTimer();

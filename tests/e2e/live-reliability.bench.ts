@@ -13,6 +13,7 @@ import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { runLiveBench } from "./testing/bench-run";
 import { sleep, until } from "./testing/emulator-process";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const CUTS = 10;
 const REDIAL_MIN_MS = 1000;
@@ -36,7 +37,7 @@ function followOverlayPages(getWindow: () => ChromiumWindow | null): { pushes: C
     const window = getWindow();
     if (!window || followed.has(window) || window.webContents.isLoading() || !window.webContents.getURL().includes("/overlay/")) return;
     followed.add(window);
-    const page = await window.webContents.playwrightPage();
+    const page = await drivenPage(window.webContents.devtoolsPage());
     await page.exposeBinding("__benchCaption", (_source, push: CaptionPush) => void pushes.push(push));
     await window.webContents.executeJavaScript(LISTEN_OVERLAY);
   };

@@ -46,7 +46,13 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
     emulators = await startEmulators({ port: EMULATOR_PORT, services: [realtimeService({ log: () => {} })] });
     // The tokens come from the test alone: the uplinked silence releases no transcript.
     await control("setTranscript", { sentences: [] });
-    shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-llm-"), "Lirvex"), headless: true, exitProcess: () => {} });
+    shell = createChromiumShell({
+      appRoot: repoRoot,
+      debuggingPorts: true,
+      userData: join(tempFolder("lirvex-llm-"), "Lirvex"),
+      headless: true,
+      exitProcess: () => {},
+    });
     await shell.app.whenReady();
     const { ipcMain } = shell;
     // The host's part of native capture: 40 ms batches of silence for the capture started last, so

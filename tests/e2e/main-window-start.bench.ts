@@ -13,6 +13,7 @@ import { environmentValue } from "../../app/src/shared/config/environment-variab
 import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { startSeededHost } from "./testing/seeded-host";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const RUNS = 5;
 const FIRST_PAINT_GOAL_MS = 500;
@@ -32,7 +33,7 @@ async function oneRun(): Promise<{ firstPaintMs: number; railMs: number }> {
     try {
       await shell.app.whenReady();
       while (!host.mainWindow.getMainWindow()) await pause(5);
-      const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+      const page = await drivenPage((host.mainWindow.getMainWindow() as ChromiumWindow).webContents.devtoolsPage());
       await page.waitForURL(/\/renderer\//);
       const railAt = (await (await page.waitForFunction(RAIL_DRAWN_AT, undefined, { polling: "raf", timeout: 30_000 })).jsonValue()) as number;
       return { firstPaintMs: await page.evaluate<number>(FIRST_CONTENTFUL_PAINT), railMs: railAt - startedAt };

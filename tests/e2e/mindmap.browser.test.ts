@@ -5,13 +5,13 @@
  * summary without a map, a regeneration, and the screenshots.
  */
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import { buildOpml, formatClock, parseMindmapMarkdown } from "../../app/pages/renderer/mindmap/mindmap-outline";
 import { unzipSync, strFromU8 } from "fflate";
 import { capture, openMainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { savedDownload } from "./testing/saved-downloads";
 import { screenFile } from "../testing/screenshots/screen-file";
 
 const UID = "dev-user";
@@ -229,14 +229,11 @@ describe("the mind map", () => {
 
     const save = async (kind: string) => {
       await page.getByTestId("mindmap-export").click();
-      const [saved] = await Promise.all([page.waitForEvent("download"), page.locator(`[data-export=${kind}]`).click()]);
+      // The shell saves it in the user's downloads folder.
+      const saved = await savedDownload(suite.opened!.shell.app.getPath("downloads"), () => page.locator(`[data-export=${kind}]`).click());
       expect(await page.getByTestId("mindmap-export-menu").count()).toBe(0);
       await vi.waitFor(async () => expect(await page.getByTestId("mindmap-export").isDisabled()).toBe(false));
-      const bytes = readFileSync(await saved.path());
-      // The shell keeps its own copy in the user's downloads folder.
-      const kept = join(suite.opened!.shell.app.getPath("downloads"), saved.suggestedFilename());
-      await vi.waitFor(() => expect(readFileSync(kept)).toEqual(bytes));
-      return { name: saved.suggestedFilename(), bytes };
+      return saved;
     };
     const parseXml = (text: string) =>
       inPage<{ error: boolean; root: string; text: string }>(

@@ -17,6 +17,7 @@ import { createNativeStandIns } from "../../app/src/main/platform/native-stand-i
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
@@ -54,7 +55,13 @@ async function loaded(window: () => ChromiumWindow | null, path: string): Promis
 }
 
 function bootDevSession(env: Record<string, string>) {
-  const shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-hud-"), "Lirvex"), headless: true, exitProcess: () => {} });
+  const shell = createChromiumShell({
+    appRoot: repoRoot,
+    debuggingPorts: true,
+    userData: join(tempFolder("lirvex-hud-"), "Lirvex"),
+    headless: true,
+    exitProcess: () => {},
+  });
   const statuses: AudioStatusEvent[] = [];
   const hub = createHostEvents();
   hub.on("audio-status", (status) => statuses.push(status));
@@ -124,7 +131,7 @@ describe("the HUD and the overlay watchdog in the chromium shell", () => {
       },
       { timeout: 15_000, interval: 0 },
     );
-    const page = await old.webContents.playwrightPage();
+    const page = await drivenPage(old.webContents.devtoolsPage());
     const cdp = await page.context().newCDPSession(page);
     // The evaluation never answers: the page is stuck in it until its window goes.
     void cdp.send("Runtime.evaluate", { expression: "for (;;) {}" }).catch(() => {});

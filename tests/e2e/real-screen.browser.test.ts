@@ -11,6 +11,7 @@ import type { Rectangle } from "../../app/src/main/platform/shell/types";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { hasVirtualDisplays, startVirtualDisplay, type VirtualDisplay } from "./testing/virtual-display";
 import { screenFile } from "../testing/screenshots/screen-file";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const SCREEN = { width: 1600, height: 1000 };
 
@@ -49,7 +50,7 @@ describe.skipIf(!hasVirtualDisplays())("on a 1600x1000 screen", () => {
     const { shell, host } = await suite.open({ headless: false, desktopStandIn: true });
     expect(shell.screen.getPrimaryDisplay()).toMatchObject({ bounds: { x: 0, y: 0, ...SCREEN }, workArea: { x: 0, y: 0, ...SCREEN } });
 
-    const standIn = await shell.desktopStandInPage()!;
+    const standIn = await drivenPage(shell.desktopStandInPage()!);
     await standIn.getByText("Tray").first().waitFor({ timeout: 10_000 });
     const standInBounds = await realBounds(standIn);
     expect(inside(standInBounds)).toBe(true);
@@ -65,8 +66,9 @@ describe.skipIf(!hasVirtualDisplays())("on a 1600x1000 screen", () => {
     expect(inside(placed)).toBe(true);
     expect(SCREEN.height - (placed.y + placed.height)).toBeLessThan(100);
     expect(Math.abs(placed.x + placed.width / 2 - SCREEN.width / 2)).toBeLessThanOrEqual(1);
-    const overlayPage = await overlay.webContents.playwrightPage();
-    await vi.waitFor(async () => expect(await realBounds(overlayPage)).toEqual(placed), { timeout: 10_000 });
+    const overlayPage = await drivenPage(overlay.webContents.devtoolsPage());
+    // The overlay settles its height to its content meanwhile: the real window follows wherever the host has it.
+    await vi.waitFor(async () => expect(await realBounds(overlayPage)).toEqual(overlay.getBounds()), { timeout: 10_000 });
 
     const grab = spawnSync(
       "ffmpeg",

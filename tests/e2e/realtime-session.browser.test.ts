@@ -19,6 +19,7 @@ import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
@@ -73,7 +74,13 @@ describe("the realtime session client against the emulated service", () => {
   beforeAll(async () => {
     restoreLog = setLogSink((_level, line) => logLines.push(line));
     emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-    shell = createChromiumShell({ appRoot: repoRoot, userData: join(tempFolder("lirvex-realtime-"), "Lirvex"), headless: true, exitProcess: () => {} });
+    shell = createChromiumShell({
+      appRoot: repoRoot,
+      debuggingPorts: true,
+      userData: join(tempFolder("lirvex-realtime-"), "Lirvex"),
+      headless: true,
+      exitProcess: () => {},
+    });
     const hub = createHostEvents();
     hub.on("audio-status", (status) => statuses.push({ ...status, at: Date.now() }));
     const started = bootHost(shell, {
@@ -104,7 +111,7 @@ describe("the realtime session client against the emulated service", () => {
       },
       { timeout: 20_000, interval: 50 },
     );
-    const page = await offscreen.webContents.playwrightPage();
+    const page = await drivenPage(offscreen.webContents.devtoolsPage());
     page.on("console", (message: ConsoleMessage) => logLines.push(message.text()));
   }, 60_000);
   afterAll(async () => {

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
+import { savedDownload } from "./testing/saved-downloads";
 import { setLogSink } from "../../app/src/main/log";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
@@ -71,9 +72,10 @@ async function openDetail(id: string, window?: MainWindow): Promise<Page> {
   return page;
 }
 
-async function download(page: Page): Promise<{ name: string; text: string }> {
-  const [saved] = await Promise.all([page.waitForEvent("download"), page.getByTestId("export-download").click()]);
-  return { name: saved.suggestedFilename(), text: readFileSync(await saved.path(), "utf8") };
+/** The export the Download button saved into the folder (the shell's downloads folder unless given). */
+async function download(page: Page, folder = suite.opened!.shell.app.getPath("downloads")): Promise<{ name: string; text: string }> {
+  const saved = await savedDownload(folder, () => page.getByTestId("export-download").click());
+  return { name: saved.name, text: saved.bytes.toString("utf8") };
 }
 
 const openMenu = async (page: Page) => {
@@ -151,18 +153,21 @@ describe("export", () => {
     const lines: string[] = [];
     onTestFinished(setLogSink((_level, line) => lines.push(line)));
     const page = await openDetail("meeting", await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } }, folder));
+    const saved = join(home, "Saved files");
     await openMenu(page);
-    const first = await download(page);
+    const first = await download(page, saved);
     await openMenu(page);
     await page.getByRole("button", { name: "TXT" }).click();
-    const plain = await download(page);
+    const plain = await download(page, saved);
     await openMenu(page);
     await page.getByRole("button", { name: "Markdown" }).click();
-    await download(page);
-    // Quit at once: the saves still under way are finished first.
+    // Quit as soon as the browser has begun the download: a save still under way is finished first.
+    const inProgress = join(suite.opened!.shell.app.getPath("userData"), "chromium", "default-downloads");
+    const savedBefore = readdirSync(saved).length;
+    await page.getByTestId("export-download").click();
+    await vi.waitFor(() => expect(readdirSync(inProgress).length + readdirSync(saved).length).toBeGreaterThan(savedBefore), { interval: 10 });
     await suite.opened?.close();
     suite.opened = null;
-    const saved = join(home, "Saved files");
     const name = "Budget review - EN-FR - 2026-03-07 14.05";
     expect(readdirSync(saved).sort()).toEqual([`${name} (1).md`, `${name}.md`, `${name}.txt`]);
     expect(readFileSync(join(saved, first.name), "utf8")).toBe(first.text);

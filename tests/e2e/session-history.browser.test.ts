@@ -17,6 +17,7 @@ import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { openMainWindow, type MainWindow } from "./testing/main-window";
 import { emitFinalLine, emitSessionStart } from "./testing/session-bus";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 
@@ -75,7 +76,7 @@ describe("session IPC in the chromium shell", () => {
     host.mainWindow.createMainWindow({ show: true });
     const second = host.mainWindow.getMainWindow() as ChromiumWindow;
     expect(second).not.toBe(first);
-    const page = await second.webContents.playwrightPage();
+    const page = await drivenPage(second.webContents.devtoolsPage());
     await page.waitForURL(/\/renderer\//);
     await listenForFinalized(page);
     const sessionId = recordSession(host);
@@ -99,7 +100,7 @@ describe("session IPC in the chromium shell", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(historyRequests()).toHaveLength(before);
 
-    const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+    const page = await drivenPage((host.mainWindow.getMainWindow() as ChromiumWindow).webContents.devtoolsPage());
     expect(await page.evaluate("window.desktopAPI.flushSession()")).toEqual({ ok: true });
     expect(historyRequests().slice(before)).toEqual([`POST /api/history/sessions/${sessionId}/segments`]);
     host.hub.emit("audio-status", { type: "stopped" });
@@ -115,7 +116,7 @@ describe("session IPC in the chromium shell", () => {
       scope: { type: "session", sessionIds: ["ask-session"] },
     });
     const conversationId = (reply.body as { data: { conversation: { id: string } } }).data.conversation.id;
-    const page = await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage();
+    const page = await drivenPage((host.mainWindow.getMainWindow() as ChromiumWindow).webContents.devtoolsPage());
     await page.evaluate(
       `window.__stream = []; window.desktopAPI.onAskAiStreamMessage("ask-1-1", (message) => window.__stream.push(message));
        window.desktopAPI.askAiStreamStart("ask-1-1", { conversationId: ${JSON.stringify(conversationId)}, message: "When is the launch?" }); true`,

@@ -26,6 +26,7 @@ import { createNativeStandIns } from "../../app/src/main/platform/native-stand-i
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const tempFolder = tempFolders();
 
@@ -75,7 +76,7 @@ const signInButton = (page: Page) => page.getByRole("button", { name: "Sign in w
 /** The consent page the host opened "in the system browser", the given one of the run. */
 async function googlePage(shell: ChromiumShell, count: number): Promise<Page> {
   await vi.waitFor(() => expect(shell.externalPages()).toHaveLength(count), { timeout: 20_000 });
-  const page = shell.externalPages()[count - 1] as Page;
+  const page = await drivenPage(shell.externalPages()[count - 1]!);
   await page.getByRole("button", { name: "Approve" }).waitFor();
   return page;
 }
@@ -149,7 +150,7 @@ describe("signing in with the real host", () => {
   let page: Page;
 
   async function startHost() {
-    shell = createChromiumShell({ appRoot: repoRoot, userData, headless: true, exitProcess: () => {} });
+    shell = createChromiumShell({ appRoot: repoRoot, debuggingPorts: true, userData, headless: true, exitProcess: () => {} });
     requests = recordRequests(shell);
     runs.push(requests);
     const started = bootHost(shell, {
@@ -165,7 +166,7 @@ describe("signing in with the real host", () => {
     await shell.app.whenReady();
     await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
     const window = host.mainWindow.getMainWindow() as ChromiumWindow;
-    page = await window.webContents.playwrightPage();
+    page = await drivenPage(window.webContents.devtoolsPage());
     await page.waitForURL(/\/renderer\//);
   }
 
@@ -338,7 +339,13 @@ describe("the host's token refresh, answered by the page", () => {
   beforeAll(async () => {
     emulators.reset();
     await emulators.control("google-oauth", "setAutoAnswer", { answer: "approve" });
-    shell = createChromiumShell({ appRoot: repoRoot, userData: tempFolder("lirvex-refresh-e2e-"), headless: true, exitProcess: () => {} });
+    shell = createChromiumShell({
+      appRoot: repoRoot,
+      debuggingPorts: true,
+      userData: tempFolder("lirvex-refresh-e2e-"),
+      headless: true,
+      exitProcess: () => {},
+    });
     requests = recordRequests(shell);
     await shell.app.whenReady();
     const roles = createPageRoles();
@@ -367,7 +374,7 @@ describe("the host's token refresh, answered by the page", () => {
     };
     identity.auth.registerAuthIPC(main);
     await main.webContents.loadFile(shell.pageEntry("renderer"));
-    page = await main.webContents.playwrightPage();
+    page = await drivenPage(main.webContents.devtoolsPage());
     await signInButton(page).click();
     await page.getByTestId("nav-rail").waitFor({ timeout: 30_000 });
   });

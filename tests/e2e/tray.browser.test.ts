@@ -17,6 +17,7 @@ import { EXPECTED_ICONS, readIcon, type ExpectedIconName } from "../../app/src/m
 import { createTrayIcons } from "../../app/src/main/tray/tray-icons";
 import { openMainWindow, runUntilQuit, type MainWindow } from "./testing/main-window";
 import { screenFile } from "../testing/screenshots/screen-file";
+import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const RESOURCES = resolve(import.meta.dirname, "../../app/resources");
@@ -67,7 +68,7 @@ describe("the tray with the real host", () => {
   test("tray menu: the stand-in window lists the menu, counts up while live, and acts as the tray", async () => {
     opened = await openMainWindow({ desktopStandIn: true });
     const { shell, host, page: mainPage } = opened;
-    const desktop = await shell.desktopStandInPage()!;
+    const desktop = await drivenPage(shell.desktopStandInPage()!);
     await desktop.locator("#menu-toggle").click();
     await vi.waitFor(
       async () => expect(await menuButtons(desktop)).toEqual(["Start live translation", "Open Lirvex", "Show captions", "Settings", "—", "Quit Lirvex"]),

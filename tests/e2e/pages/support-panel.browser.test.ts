@@ -15,6 +15,7 @@ import type { ChromiumChildView } from "../../../app/src/main/platform/shell/chr
 import type { ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
 import { openMainWindow, type MainWindow } from "../testing/main-window";
 import { screenFile } from "../../testing/screenshots/screen-file";
+import { drivenPage } from "../../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SUPPORT_PARTITION = "persist:lirvex-support";
@@ -87,7 +88,7 @@ const currentView = (): ChromiumChildView => {
   if (!view) throw new Error("no support view");
   return view;
 };
-const viewPage = (): Promise<Page> => currentView().webContents.playwrightPage();
+const viewPage = (): Promise<Page> => drivenPage(currentView().webContents.devtoolsPage());
 const cardClass = async () => (await viewPage()).evaluate(() => document.querySelector(".support-card")?.className ?? "");
 const chatFrame = async (): Promise<Frame> => {
   const page = await viewPage();

@@ -14,6 +14,7 @@ import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platfo
 import { benchBackendPort } from "./bench-port";
 import { startEmulatorProcess, type EmulatorProcess } from "./emulator-process";
 import { quitShell, startSeededHost, type MainWindowSeed } from "./seeded-host";
+import { drivenPage } from "../../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const removeFolder = (folder: string) => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 
@@ -39,7 +40,7 @@ export async function withMainPage<T>(folder: string, seed: MainWindowSeed, use:
   try {
     await shell.app.whenReady();
     while (!host.mainWindow.getMainWindow()) await new Promise((done) => setTimeout(done, 5));
-    return await use(await (host.mainWindow.getMainWindow() as ChromiumWindow).webContents.playwrightPage());
+    return await use(await drivenPage((host.mainWindow.getMainWindow() as ChromiumWindow).webContents.devtoolsPage()));
   } finally {
     await quitShell(shell);
   }

@@ -14,6 +14,7 @@ import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platfo
 import { tempFolders } from "../../../app/src/main/testing/temp-folders";
 import { quitShell, startSeededHost, type MainWindowSeed } from "./seeded-host";
 import { screenFile } from "../../testing/screenshots/screen-file";
+import { drivenPage } from "../../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 export { OUTPUT_ROOT } from "./seeded-host";
 
@@ -72,7 +73,7 @@ export async function openMainWindow(seed: MainWindowSeed = {}, folder?: string)
   await shell.app.whenReady();
   await vi.waitFor(() => expect(host.mainWindow.getMainWindow()).toBeTruthy(), { timeout: 20_000 });
   const window = host.mainWindow.getMainWindow() as ChromiumWindow;
-  const page = await window.webContents.playwrightPage();
+  const page = await drivenPage(window.webContents.devtoolsPage());
   await page.waitForURL(/\/renderer\//);
   return {
     host,

@@ -72,6 +72,8 @@ function environmentOf(seed: MainWindowSeed): Record<string, string> {
 export function startSeededHost(folder: string, seed: MainWindowSeed): { shell: ChromiumShell; host: Host } {
   const shell = createChromiumShell({
     appRoot: REPO_ROOT,
+    // The tests drive the pages through each browser's debugging port.
+    debuggingPorts: true,
     userData: seededUserData(folder, seed),
     // The updater's downloads stay in the test's folder, and so does the user's home with the pages' downloads.
     cachePath: join(folder, "cache"),

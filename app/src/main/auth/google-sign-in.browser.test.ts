@@ -20,6 +20,7 @@ import { tempFolders } from "../testing/temp-folders";
 
 const tempFolder = tempFolders();
 import type { LaunchGoogleOAuthReply } from "../../shared/sign-in-records";
+import { drivenPage } from "../platform/shell/chromium/testing/driven-page";
 
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 const PROXY_HOST = "secret-proxy.corp.internal";
@@ -40,6 +41,7 @@ beforeAll(async () => {
   emulators = await startEmulators({ port: 0, services: defaultServices() });
   shell = createChromiumShell({
     appRoot: repoRoot,
+    debuggingPorts: true,
     userData: tempFolder("lirvex-sign-in-"),
     headless: true,
     exitProcess: () => {},
@@ -98,7 +100,7 @@ function launch(): Promise<LaunchGoogleOAuthReply> {
 /** The consent page the host opened in the system browser for this launch. */
 async function googlePage(count: number): Promise<Page> {
   await expect.poll(() => shell.externalPages().length, { timeout: 15_000 }).toBe(count);
-  const page = shell.externalPages()[count - 1] as Page;
+  const page = await drivenPage(shell.externalPages()[count - 1]!);
   await page.getByRole("button", { name: "Approve" }).waitFor();
   return page;
 }

@@ -36,7 +36,7 @@ beforeAll(async () => {
   cpSync(join(import.meta.dirname, "testing", "reopen-probe"), join(pagesRoot, "reopen-probe"), { recursive: true });
   userData = tempFolder("lirvex-reopen-");
   media = join(userData, "media");
-  shell = createChromiumShell({ appRoot: repoRoot, pagesRoot, userData, headless: true, exitProcess: () => {} });
+  shell = createChromiumShell({ appRoot: repoRoot, debuggingPorts: true, pagesRoot, userData, headless: true, exitProcess: () => {} });
   await shell.app.whenReady();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });

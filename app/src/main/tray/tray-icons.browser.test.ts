@@ -14,7 +14,7 @@ const repoRoot = resolve(import.meta.dirname, "../../../..");
 let shell: ChromiumShell;
 
 beforeAll(async () => {
-  shell = createChromiumShell({ appRoot: repoRoot, userData: tempFolder("lirvex-chromium-"), headless: true, exitProcess: () => {} });
+  shell = createChromiumShell({ appRoot: repoRoot, debuggingPorts: true, userData: tempFolder("lirvex-chromium-"), headless: true, exitProcess: () => {} });
   await shell.app.whenReady();
 });
 

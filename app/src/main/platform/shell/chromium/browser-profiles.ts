@@ -4,33 +4,20 @@
  * of the profile's first window, which stays out of sight as the anchor that keeps Chromium
  * running when the user closes the others. The system browser is an ordinary browser window.
  */
-import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { createLog } from "../../../log";
 import type { DisplaySpec } from "../state/screen";
+import { chromiumSwitches } from "./chromium-switches";
+import { launchBrowser, type DevtoolsBrowser } from "./devtools/devtools-browser";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 import { findChromium, type ChromiumSearchEnvironment } from "./find-chromium";
 import { readDisplay } from "./real-screen";
 
 const log = createLog("chromium");
 
-const CHROMIUM_ARGS = [
-  "--autoplay-policy=no-user-gesture-required",
-  "--disable-background-timer-throttling",
-  "--disable-renderer-backgrounding",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-quic",
-  "--no-first-run",
-  "--no-default-browser-check",
-];
-
 // Application mode needs an address to open; the anchor shows nothing.
 const ANCHOR_URL = "data:text/html,";
 // Keeps the anchor out of sight on a display without a window manager, where minimizing does nothing.
 const ANCHOR_BOUNDS = { left: -4000, top: -4000, width: 64, height: 64 };
-// Tells Chromium the unsupported-flag bar is not for a user: the lack of a sandbox is logged instead.
-const NO_INFO_BARS = "--test-type";
 
 export interface WindowSize {
   width: number;
@@ -48,46 +35,48 @@ export interface BrowserProfilesOptions {
   appArgs: (profile: string) => string[];
   /** Root cannot run Chromium's sandbox. */
   runningAsRoot: boolean;
-  /** Each page of every profile as it opens (its downloads are the shell's to save). */
-  watchPage: (page: Page) => void;
+  /** Where a profile's downloads are written until they are saved. */
+  downloadsFolderOf: (profile: string) => string;
+  /** Each browser as it launches (its downloads are the shell's to save). */
+  watchBrowser: (browser: DevtoolsBrowser, downloadsFolder: string) => void;
+  /** Each browser also answers the DevTools protocol on a loopback port, for tests that drive its pages. */
+  debuggingPorts?: boolean;
 }
 
 export interface BrowserProfiles {
   /** An application profile's Chromium, launched on first use. */
-  app(profile: string): Promise<BrowserContext>;
+  app(profile: string): Promise<DevtoolsBrowser>;
   /** The display an application profile's first window opened on (headful only; null when unread). */
   screenOf(profile: string): Promise<DisplaySpec | null>;
   /** The system browser's Chromium, launched on first use. */
-  systemBrowser(): Promise<BrowserContext>;
+  systemBrowser(): Promise<DevtoolsBrowser>;
   /** A fresh window of the profile: chromeless at the given content size in an application profile. */
-  openWindowPage(context: BrowserContext, size?: WindowSize): Promise<Page>;
+  openWindowPage(browser: DevtoolsBrowser, size?: WindowSize): Promise<DevtoolsPage>;
   closeAll(): Promise<void>;
 }
 
 const SYSTEM_BROWSER = "system-browser";
 
-async function openPopup(context: BrowserContext, opener: Page, size: WindowSize): Promise<Page> {
-  const popup = context.waitForEvent("page", { timeout: 10_000 });
+async function openPopup(browser: DevtoolsBrowser, opener: DevtoolsPage, size: WindowSize): Promise<DevtoolsPage> {
+  const popup = browser.waitForPage((page) => page.openerId === opener.targetId);
   popup.catch(() => {});
-  const cdp = await context.newCDPSession(opener);
-  try {
-    // An isolated world: the opener page's own scripts cannot stand in for window.open.
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
-    const features = `popup,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-    await cdp.send("Runtime.evaluate", { contextId: executionContextId, expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})` });
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
+  // An isolated world: the opener page's own scripts cannot stand in for window.open.
+  const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
+  const features = `popup,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
+  await opener.send("Runtime.evaluate", {
+    contextId: executionContextId,
+    expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+  });
   return popup;
 }
 
 export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserProfiles {
-  const contexts = new Map<string, Promise<BrowserContext>>();
-  const anchors = new WeakMap<BrowserContext, Page>();
-  const screens = new WeakMap<BrowserContext, DisplaySpec | null>();
-  const opening = new WeakMap<BrowserContext, Promise<unknown>>();
-  const claimed = new WeakSet<Page>();
+  const browsers = new Map<string, Promise<DevtoolsBrowser>>();
+  const anchors = new WeakMap<DevtoolsBrowser, DevtoolsPage>();
+  const screens = new WeakMap<DevtoolsBrowser, DisplaySpec | null>();
+  const opening = new WeakMap<DevtoolsBrowser, Promise<unknown>>();
+  const claimed = new WeakSet<DevtoolsPage>();
   let sandbox = !options.runningAsRoot;
   let closingAll = false;
   let toldNoSandbox = false;
@@ -103,23 +92,23 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
   const launchWith = (profile: string, appMode: boolean, sandboxed: boolean) => {
     const executablePath = options.executablePath ?? findChromium(options.env);
     if (!executablePath) return Promise.reject(new Error("chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)"));
-    const args = [...CHROMIUM_ARGS, ...(options.headless ? ["--disable-gpu"] : []), ...(sandboxed ? [] : [NO_INFO_BARS])];
-    if (appMode) args.push(...options.appArgs(profile), `--app=${ANCHOR_URL}`);
-    return chromium.launchPersistentContext(options.folderOf(profile), {
+    const downloadsFolder = options.downloadsFolderOf(profile);
+    const launched = launchBrowser({
       executablePath,
-      headless: options.headless,
-      chromiumSandbox: sandboxed,
-      args,
+      userDataDir: options.folderOf(profile),
+      args: chromiumSwitches({ headless: options.headless, sandboxed, extra: appMode ? options.appArgs(profile) : [] }),
       // In application mode the anchor is the first window; an ordinary browser opens a blank tab.
-      ignoreDefaultArgs: appMode ? ["about:blank"] : undefined,
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      ...(appMode ? { firstWindow: `--app=${ANCHOR_URL}` } : {}),
+      downloadsPath: downloadsFolder,
+      debuggingPort: options.debuggingPorts === true,
+    });
+    return launched.then((browser) => {
+      options.watchBrowser(browser, downloadsFolder);
+      return browser;
     });
   };
 
-  const launch = async (profile: string, appMode: boolean): Promise<BrowserContext> => {
+  const launch = async (profile: string, appMode: boolean): Promise<DevtoolsBrowser> => {
     if (sandbox) {
       try {
         return await launchWith(profile, appMode, true);
@@ -130,79 +119,75 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
     return launchWith(profile, appMode, false);
   };
 
-  const hideAnchor = async (context: BrowserContext, anchor: Page) => {
+  const hideAnchor = async (anchor: DevtoolsPage) => {
     if (options.headless) return;
-    const cdp = await context.newCDPSession(anchor);
-    const { windowId } = await cdp.send("Browser.getWindowForTarget");
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: ANCHOR_BOUNDS });
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
-    await cdp.detach();
+    const { windowId } = await anchor.send("Browser.getWindowForTarget");
+    await anchor.send("Browser.setWindowBounds", { windowId, bounds: ANCHOR_BOUNDS });
+    await anchor.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
   };
 
-  const profileContext = (profile: string, appMode: boolean): Promise<BrowserContext> => {
-    const existing = contexts.get(profile);
+  const profileBrowser = (profile: string, appMode: boolean): Promise<DevtoolsBrowser> => {
+    const existing = browsers.get(profile);
     if (existing) return existing;
     // Nothing launches once the shell is shutting its browsers down.
     if (closingAll) return Promise.reject(new Error("the shell has closed its browsers"));
     // A browser that closed (by the user, a crash, or its last window) or failed to launch is
     // forgotten, so the next open launches it again instead of using a dead one.
     const forget = () => {
-      if (contexts.get(profile) !== launched) return false;
-      contexts.delete(profile);
+      if (browsers.get(profile) !== launched) return false;
+      browsers.delete(profile);
       return true;
     };
-    const launched: Promise<BrowserContext> = launch(profile, appMode).then(async (context) => {
-      context.pages().forEach(options.watchPage);
-      context.on("page", options.watchPage);
-      context.once("close", () => {
+    const launched: Promise<DevtoolsBrowser> = launch(profile, appMode).then(async (browser) => {
+      browser.onClose(() => {
         if (!closingAll && forget()) log.info(`the ${profile} browser closed; the next window launches it again`);
       });
-      const anchor = appMode ? context.pages()[0] : undefined;
+      const anchor = appMode ? browser.pages()[0] : undefined;
       if (anchor) {
-        anchors.set(context, anchor);
+        anchors.set(browser, anchor);
         // Read where the window manager put it, before it is moved out of sight.
-        if (!options.headless) screens.set(context, await readDisplay(anchor).catch(() => null));
-        await hideAnchor(context, anchor).catch((error: unknown) => log.warn("anchor window not hidden:", error));
+        if (!options.headless) screens.set(browser, await readDisplay(anchor).catch(() => null));
+        await hideAnchor(anchor).catch((error: unknown) => log.warn("anchor window not hidden:", error));
       }
-      return context;
+      return browser;
     });
     launched.catch(forget);
-    contexts.set(profile, launched);
+    browsers.set(profile, launched);
     return launched;
   };
 
-  const openInApp = async (context: BrowserContext, size: WindowSize): Promise<Page> => {
-    const anchor = anchors.get(context);
-    const opener = anchor && !anchor.isClosed() ? anchor : context.pages().find((page) => !page.isClosed());
-    if (!opener) return context.newPage();
-    return openPopup(context, opener, size);
+  const openInApp = async (browser: DevtoolsBrowser, size: WindowSize): Promise<DevtoolsPage> => {
+    const anchor = anchors.get(browser);
+    const opener = anchor && !anchor.isClosed() ? anchor : browser.pages().find((page) => !page.isClosed());
+    if (!opener) return browser.newPage();
+    return openPopup(browser, opener, size);
   };
 
-  const openWindowPage = async (context: BrowserContext, size: WindowSize = { width: 800, height: 600 }): Promise<Page> => {
-    if (!anchors.has(context)) {
-      const blank = context.pages().find((page) => page.url() === "about:blank" && !claimed.has(page));
-      const page = blank ?? (await context.newPage());
+  const openWindowPage = async (browser: DevtoolsBrowser, size: WindowSize = { width: 800, height: 600 }): Promise<DevtoolsPage> => {
+    if (!anchors.has(browser)) {
+      const blank = browser.pages().find((page) => page.url() === "about:blank" && !claimed.has(page));
+      const page = blank ?? (await browser.newPage());
       claimed.add(page);
       return page;
     }
     // One popup at a time per profile, so each window takes its own page.
-    const previous = opening.get(context) ?? Promise.resolve();
-    const page = previous.then(() => openInApp(context, size));
+    const previous = opening.get(browser) ?? Promise.resolve();
+    const page = previous.then(() => openInApp(browser, size));
     opening.set(
-      context,
+      browser,
       page.catch(() => {}),
     );
     return page;
   };
 
   return {
-    app: (profile) => profileContext(profile, true),
-    screenOf: async (profile) => screens.get(await profileContext(profile, true)) ?? null,
-    systemBrowser: () => profileContext(SYSTEM_BROWSER, false),
+    app: (profile) => profileBrowser(profile, true),
+    screenOf: async (profile) => screens.get(await profileBrowser(profile, true)) ?? null,
+    systemBrowser: () => profileBrowser(SYSTEM_BROWSER, false),
     openWindowPage,
     async closeAll() {
       closingAll = true;
-      const closing = [...contexts.values()].map((context) => context.then((c) => c.close()).catch(() => {}));
+      const closing = [...browsers.values()].map((browser) => browser.then((opened) => opened.close()).catch(() => {}));
       await Promise.all(closing);
     },
   };

@@ -10,6 +10,7 @@ import type { HeadersReceivedDetails } from "../types";
 import { createChromiumShell, type ChromiumShell } from "./chromium-shell";
 import type { ChromiumChildView } from "./chromium-child-view";
 import { pagesWithProbe, repoRoot } from "./testing/probe-pages";
+import { drivenPage } from "./testing/driven-page";
 
 const tempFolder = tempFolders();
 const PARTITION = "persist:lirvex-probe";
@@ -54,6 +55,7 @@ beforeAll(async () => {
   probeFile = join(pagesRoot, "probe", "index.html");
   shell = createChromiumShell({
     appRoot: repoRoot,
+    debuggingPorts: true,
     pagesRoot,
     userData: tempFolder("lirvex-views-"),
     headless: true,
@@ -122,7 +124,7 @@ describe("chromium shell child views in a partition", () => {
     await expect.poll(() => offered).toEqual(["https://elsewhere.invalid/away"]);
     await new Promise((done) => setTimeout(done, 300));
     expect(await evaluate(view, "location.href")).toBe(start);
-    const page = await view.webContents.playwrightPage();
+    const page = await drivenPage(view.webContents.devtoolsPage());
     await Promise.all([page.waitForURL(`${start}?again=1`), evaluate(view, "location.search = '?again=1'")]);
     expect(offered).toEqual(["https://elsewhere.invalid/away", `${start}?again=1`]);
     view.webContents.close();
@@ -132,7 +134,7 @@ describe("chromium shell child views in a partition", () => {
     const view = await probeView();
     const asked: string[] = [];
     view.webContents.setWindowOpenHandler(({ url }) => (asked.push(url), { action: "deny" }));
-    const context = (await view.webContents.playwrightPage()).context();
+    const context = (await drivenPage(view.webContents.devtoolsPage())).context();
     const pagesBefore = context.pages().length;
     await evaluate(view, `void window.open(${JSON.stringify(`${view.webContents.getURL()}?popup=1`)})`);
     await expect.poll(() => asked).toEqual([`${view.webContents.getURL()}?popup=1`]);
@@ -155,7 +157,7 @@ describe("chromium shell child views in a partition", () => {
     const view = await probeView();
     view.setBounds({ x: 600, y: 32, width: 400, height: 600 });
     main.contentView.addChildView(view);
-    const page = await view.webContents.playwrightPage();
+    const page = await drivenPage(view.webContents.devtoolsPage());
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
     const bounds = async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds;

@@ -4,11 +4,11 @@
  * window's moves and resizes) and shown or hidden with the view. Its page's main-frame
  * navigations go to its contents first, and each new window it opens is closed at once.
  */
-import type { Page } from "playwright-core";
 import { StateChildView } from "../state/child-view";
 import type { StateIpcMain } from "../state/ipc-main";
 import type { ShellChildViewOptions } from "../types";
 import { ChromiumWebContents } from "./chromium-web-contents";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 import type { PageServer } from "./page-server";
 import type { ChromiumPartitionSession } from "./partition-session";
 import { createWindowEffects } from "./window-effects";
@@ -25,7 +25,7 @@ export interface ChildViewDeps {
   session: ChromiumPartitionSession;
   headless: boolean;
   /** A fresh window page of the partition with the view's bridge, under the view's secret. */
-  openPage: (secret: string) => Promise<Page>;
+  openPage: (secret: string) => Promise<DevtoolsPage>;
   secret: string;
 }
 
@@ -38,7 +38,7 @@ export function createChromiumChildView(deps: ChildViewDeps): ChromiumChildView 
   const webContents = new ChromiumWebContents({ id: deps.id, ipcMain: deps.ipcMain, page, urlForFile: (file) => server.urlForFile(file), closePopups: true });
   server.register(deps.secret, webContents);
   webContents.once("destroyed", () => server.unregister(deps.secret));
-  const effects = createWindowEffects(() => webContents.playwrightPage(), deps.headless);
+  const effects = createWindowEffects(() => webContents.devtoolsPage(), deps.headless);
 
   const view = new StateChildView(webContents, deps.options, (placement) => {
     if (!placement) return effects.stateChanged?.(HIDDEN);

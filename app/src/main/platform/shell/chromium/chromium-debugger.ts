@@ -4,11 +4,11 @@
  * behind it and the first command waits for it. Before files are set into an input, the page's
  * bridge is told of them, so that it can answer their paths (`getPathForFile`).
  */
-import type { CDPSession, Page } from "playwright-core";
 import type { ShellDebugger } from "../types";
+import type { DevtoolsPage, DevtoolsSession } from "./devtools/devtools-page";
 
 export interface ChromiumDebuggerDeps {
-  page(): Promise<Page>;
+  page(): Promise<DevtoolsPage>;
   /** Tells the page's bridge of the files; settles once the page holds the notes. */
   noteFiles(paths: readonly string[]): Promise<void>;
 }
@@ -21,7 +21,7 @@ function filesOf(params: Record<string, unknown> | undefined): string[] {
 }
 
 export class ChromiumDebugger implements ShellDebugger {
-  private session: Promise<CDPSession> | null = null;
+  private session: Promise<DevtoolsSession> | null = null;
 
   constructor(private readonly deps: ChromiumDebuggerDeps) {}
 
@@ -29,7 +29,7 @@ export class ChromiumDebugger implements ShellDebugger {
     if (this.session) throw new Error("Debugger is already attached to the target");
     if (protocolVersion !== undefined && protocolVersion !== PROTOCOL_VERSION)
       throw new Error(`Requested protocol version is not supported: ${protocolVersion}`);
-    const session = this.deps.page().then((page) => page.context().newCDPSession(page));
+    const session = this.deps.page().then((page) => page.openSession());
     session.catch(() => {});
     this.session = session;
   }
@@ -48,7 +48,7 @@ export class ChromiumDebugger implements ShellDebugger {
     const session = this.session;
     if (!session) throw new Error("No target available");
     if (method === "DOM.setFileInputFiles") await this.deps.noteFiles(filesOf(commandParams));
-    // The method is the caller's; the session checks it as the protocol would.
-    return (await session).send(method as "DOM.enable", commandParams);
+    // The method is the caller's; the browser checks it as the protocol would.
+    return (await session).send(method, commandParams);
   }
 }

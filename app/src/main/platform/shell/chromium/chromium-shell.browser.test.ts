@@ -11,12 +11,21 @@ import { tempFolders } from "../../../testing/temp-folders";
 import { setLogSink } from "../../../log";
 import { findChromium } from "./find-chromium";
 import { pagesWithProbe, repoRoot } from "./testing/probe-pages";
+import { drivenPage } from "./testing/driven-page";
 
 const tempFolder = tempFolders();
 
 function createShellWith(userData: string, extra: Partial<ChromiumShellOptions> = {}) {
   const exits: number[] = [];
-  const shell = createChromiumShell({ appRoot: repoRoot, pagesRoot, userData, headless: true, exitProcess: (code) => exits.push(code), ...extra });
+  const shell = createChromiumShell({
+    appRoot: repoRoot,
+    debuggingPorts: true,
+    pagesRoot,
+    userData,
+    headless: true,
+    exitProcess: (code) => exits.push(code),
+    ...extra,
+  });
   return { shell, exits };
 }
 
@@ -144,7 +153,7 @@ describe("chromium shell bridges", () => {
     overlay.webContents.on("did-navigate", () => events.push("navigated"));
     overlay.webContents.on("render-process-gone", (_event, details: { reason: string }) => events.push(details.reason));
     await overlay.webContents.loadFile(shell.pageEntry("overlay"));
-    const page = await overlay.webContents.playwrightPage();
+    const page = await drivenPage(overlay.webContents.devtoolsPage());
     const cdp = await page.context().newCDPSession(page);
     // The crash command never answers: the page is gone before it could.
     void cdp.send("Page.crash").catch(() => {});
@@ -174,7 +183,7 @@ describe("chromium shell windows", () => {
       [880, 680],
       [420, 160],
     ]);
-    const pages = await Promise.all(windows.map((window) => window.webContents.playwrightPage()));
+    const pages = await Promise.all(windows.map((window) => drivenPage(window.webContents.devtoolsPage())));
     const windowIds = await Promise.all(
       pages.map(async (page) => {
         const cdp = await page.context().newCDPSession(page);
@@ -192,13 +201,13 @@ describe("chromium shell windows", () => {
     window.on("close", keepToTray);
     const navigated: string[] = [];
     window.webContents.on("did-navigate", (_event, url: string) => navigated.push(url));
-    await (await window.webContents.playwrightPage()).close();
+    await (await drivenPage(window.webContents.devtoolsPage())).close();
     await expect.poll(() => navigated.length).toBe(1);
     expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
     expect(await evaluate(window, "Object.keys(window.desktopAPI).length")).toBe(112);
 
     window.removeListener("close", keepToTray);
-    await (await window.webContents.playwrightPage()).close();
+    await (await drivenPage(window.webContents.devtoolsPage())).close();
     await expect.poll(() => window.isDestroyed()).toBe(true);
   });
 });
@@ -245,7 +254,7 @@ function browserProcessOf(profileFolder: string): number {
 /** The external page the address opened, once loaded. */
 async function openedExternal(url: string): Promise<Page> {
   await shell.desktop.openExternal(url);
-  const page = shell.externalPages().at(-1) as Page;
+  const page = await drivenPage(shell.externalPages().at(-1)!);
   expect([page.url(), await page.title()]).toEqual([url, "Help Center"]);
   return page;
 }
@@ -265,7 +274,8 @@ describe("chromium shell system browser", () => {
     const site = await startSite();
     onTestFinished(site.close);
     const first = await openedExternal(site.url);
-    const closed = new Promise((done) => first.context().once("close", done));
+    // Closed as the shell sees it, which may learn of it after the test's own connection does.
+    const closed = new Promise<void>((done) => shell.externalPages().at(-1)!.browser.onClose(done));
     await end(first);
     await closed;
     const again = await openedExternal(site.url);
@@ -287,7 +297,7 @@ describe("chromium shell system browser", () => {
     rmSync(executablePath);
     symlinkSync(findChromium(process.env) ?? "chromium", executablePath);
     await failing.desktop.openExternal(site.url);
-    expect(await failing.externalPages()[0]?.title()).toBe("Help Center");
+    expect(await (await drivenPage(failing.externalPages()[0]!)).title()).toBe("Help Center");
   });
 
   test("an address that fails to load is logged without its query", async () => {

@@ -1,6 +1,6 @@
 /**
- * The shell for Linux and CI: every window is a real Debian Chromium window driven by
- * playwright-core, its page served by the host's loopback server with its bridge installed
+ * The shell for Linux and CI: every window is a real Debian Chromium window driven over the
+ * DevTools protocol, its page served by the host's loopback server with its bridge installed
  * before the page's scripts. What Chromium cannot show (tray, window levels, shapes,
  * click-through, login items) is kept as state that the host and tests read.
  */
@@ -8,7 +8,6 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
 import { withTimeout } from "../../../../shared/auth-flow";
 import { createLog } from "../../../log";
 import { StateApp } from "../state/app";
@@ -20,6 +19,8 @@ import type { AppPathName, HostPlatform, PageName, ShellChildViewOptions, ShellW
 import { createChromiumChildView, type ChromiumChildView } from "./chromium-child-view";
 import { ChromiumWebContents } from "./chromium-web-contents";
 import { createBrowserProfiles } from "./browser-profiles";
+import type { DevtoolsBrowser } from "./devtools/devtools-browser";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 import { createDownloadSaver, userDownloadsFolder, type UserEnvironment } from "./downloads";
 import { startPageServer, type PageServer } from "./page-server";
 import { ChromiumPartitionSession } from "./partition-session";
@@ -65,6 +66,8 @@ export interface ChromiumShellOptions {
    * SHA-256 hashes of the keys' SubjectPublicKeyInfo, as a local https server presents them.
    */
   trustedCertificateKeys?: readonly string[];
+  /** Each browser also answers the DevTools protocol on a loopback port: tests drive the pages through it. */
+  debuggingPorts?: boolean;
 }
 
 export interface ChromiumWindow extends StateWindow {
@@ -79,13 +82,13 @@ export interface ChromiumShell extends StateShell {
   sessionFromPartition(partition: string, options?: { cache: boolean }): ChromiumPartitionSession;
   getAllWindows(): ChromiumWindow[];
   /** Pages the application opened "in the system browser". */
-  externalPages(): Page[];
+  externalPages(): DevtoolsPage[];
   /** The loopback port behind the pages' host name, once ready; tests reach the server through it. */
   pageServerPort(): number | null;
   /** Settles when the shell has shut down after a quit or exit. */
   whenExited(): Promise<number>;
   /** The desktop stand-in's page, or null when the shell shows none. */
-  desktopStandInPage(): Promise<Page> | null;
+  desktopStandInPage(): Promise<DevtoolsPage> | null;
 }
 
 const log = createLog("chromium");
@@ -128,7 +131,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const services = createStateSystemServices();
   const { desktop } = services;
   const windows: ChromiumWindow[] = [];
-  const external: Page[] = [];
+  const external: DevtoolsPage[] = [];
   let server: PageServer | null = null;
   let standIn: DesktopStandIn | null = null;
   let bundle: string | null = null;
@@ -188,6 +191,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     executablePath: options.executablePath,
     env,
     folderOf: (profile) => join(app.getPath("userData"), "chromium", profile),
+    downloadsFolderOf: (profile) => join(app.getPath("userData"), "chromium", `${profile}-downloads`),
     appArgs: (profile) => [
       ...(server ? [`--host-resolver-rules=MAP ${PAGES_HOST} 127.0.0.1:${server.port}`] : []),
       // Only a named partition's browser (the embedded views') trusts the extra keys. Its pages are
@@ -198,22 +202,23 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         : []),
     ],
     runningAsRoot: process.getuid?.() === 0,
-    watchPage: downloads.watch,
+    watchBrowser: downloads.watch,
+    debuggingPorts: options.debuggingPorts === true,
   });
 
-  const openPage = async (context: Promise<BrowserContext>, windowOptions: ShellWindowOptions, secret: string) => {
-    const page = await profiles.openWindowPage(await context, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
+  const openPage = async (browser: Promise<DevtoolsBrowser>, windowOptions: ShellWindowOptions, secret: string) => {
+    const page = await profiles.openWindowPage(await browser, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
     if (windowOptions.bridge && server) {
       bundle ??= readFileSync(bridgeScript, "utf8");
-      await page.addInitScript({
-        content: installScript(bundle, {
+      await page.addInitScript(
+        installScript(bundle, {
           bridge: windowOptions.bridge,
           socketUrl: server.socketUrl,
           secret,
           platform,
           origin: server.origin,
         }),
-      });
+      );
     }
     return page;
   };
@@ -225,7 +230,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     let session = sessions.get(profile);
     if (!session) {
       session = new ChromiumPartitionSession({
-        context: profiles.app(profile),
+        browser: profiles.app(profile),
         pagesOrigin: server.origin,
         loopbackOrigin: `http://127.0.0.1:${server.port}`,
         bridgeSocketUrl: server.socketUrl,
@@ -297,12 +302,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       activeServer.register(secret, webContents);
       app.watchPageProcess(webContents);
-      const effects = createWindowEffects(() => webContents.playwrightPage(), headless);
+      const effects = createWindowEffects(() => webContents.devtoolsPage(), headless);
       const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));
       // Closing the real window by hand is a close attempt, which the host may turn into a hide
       // (close to the tray): then a fresh hidden page takes the closed one's place.
-      const watchPage = (page: Promise<Page>) =>
+      const watchPage = (page: Promise<DevtoolsPage>) =>
         void page.then(
           (opened) => {
             opened.once("close", () => {
@@ -319,7 +324,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           },
           (error: unknown) => log.error("window page failed to open:", error),
         );
-      watchPage(webContents.playwrightPage());
+      watchPage(webContents.devtoolsPage());
       windows.push(window);
       return window;
     },

@@ -1,12 +1,11 @@
 /**
- * A window's page in the chromium shell: a real Chromium page driven by playwright-core. The
+ * A window's page in the chromium shell: a real Chromium page driven over the DevTools protocol. The
  * bridge arrives through an install script that runs before the page's own scripts, and talks
  * to the host over the window's authenticated socket; pushes wait for the page's socket while
  * a load is under way and are dropped once the page is gone.
  */
 import { statSync } from "node:fs";
 import { basename } from "node:path";
-import type { ConsoleMessage, Page } from "playwright-core";
 import type { WebSocket } from "ws";
 import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL, PING_CHANNEL, PONG_CHANNEL } from "../../../../bridges/transports/socket-protocol";
 import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
@@ -16,6 +15,7 @@ import { StateWebContents } from "../state/web-contents";
 import type { ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 import { watchPageResponsiveness } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
 import type { NavigationGuard } from "./partition-session";
@@ -36,7 +36,7 @@ function pngSize(png: Uint8Array): { width: number; height: number } {
 export interface ChromiumPageOptions {
   id: number;
   ipcMain: StateIpcMain;
-  page: Promise<Page>;
+  page: Promise<DevtoolsPage>;
   urlForFile: (filePath: string) => string | null;
   /** A transparent window: captures keep the pixels where the page paints nothing transparent. */
   transparent?: boolean;
@@ -48,11 +48,11 @@ export interface ChromiumPageOptions {
 
 export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint, NavigationGuard {
   private readonly ipcMain: StateIpcMain;
-  private pagePromise: Promise<Page>;
+  private pagePromise: Promise<DevtoolsPage>;
   private readonly urlForFile: (filePath: string) => string | null;
   private socket: WebSocket | null = null;
   private readonly queued: Array<string | Uint8Array> = [];
-  private page: Page | null = null;
+  private page: DevtoolsPage | null = null;
   private readonly transparent: boolean;
   private readonly onUnresponsive: () => void;
   private readonly noteWaiters = new Map<number, () => void>();
@@ -74,7 +74,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.pagePromise = this.adoptWhenOpen(options.page);
   }
 
-  private adoptWhenOpen(page: Promise<Page>): Promise<Page> {
+  private adoptWhenOpen(page: Promise<DevtoolsPage>): Promise<DevtoolsPage> {
     const adopted = page.then((opened) => this.adopt(opened));
     adopted.catch(() => {});
     return adopted;
@@ -84,26 +84,14 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
    * The real window was closed by hand while the host kept the window: a fresh page stands in
    * and loads the same address, as a reload would.
    */
-  replacePage(page: Promise<Page>): void {
+  replacePage(page: Promise<DevtoolsPage>): void {
     this.socket = null;
     this.queued.length = 0;
     this.pagePromise = this.adoptWhenOpen(page);
     if (this.url) void this.loadURL(this.url).catch(() => {});
   }
 
-  // The address a new window asks for, as the page asked: by the time the popup is there it may
-  // show an error page instead (an address the machine cannot reach).
-  private async handWindowOpens(page: Page): Promise<void> {
-    try {
-      const cdp = await page.context().newCDPSession(page);
-      cdp.on("Page.windowOpen", ({ url }) => this.windowOpenHandler?.({ url }));
-      await cdp.send("Page.enable");
-    } catch {
-      // a page closed before it was watched opens nothing
-    }
-  }
-
-  private adopt(page: Page): Page {
+  private adopt(page: DevtoolsPage): DevtoolsPage {
     this.page = page;
     page.on("crash", () => this.reportGone("crashed"));
     watchPageResponsiveness(
@@ -114,27 +102,26 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       },
     );
     // A reload the page asks for itself starts a new document too.
-    page.on("framenavigated", (frame) => {
-      if (frame === page.mainFrame()) this.emit("did-start-loading");
-    });
+    page.on("navigated", () => this.emit("did-start-loading"));
     if (this.closePopups) {
       page.on("popup", (popup) => void popup.close().catch(() => {}));
-      void this.handWindowOpens(page);
+      // The address a new window asks for, as the page asked: by the time the popup is there it may
+      // show an error page instead (an address the machine cannot reach).
+      page.on("window-open", (url) => this.windowOpenHandler?.({ url }));
     }
-    page.on("console", (message: ConsoleMessage) => {
-      const location = message.location();
+    page.on("console", (entry) => {
       this.emit("console-message", {
-        level: CONSOLE_LEVELS[message.type()] ?? "info",
-        message: message.text(),
-        lineNumber: location.lineNumber,
-        sourceId: location.url,
+        level: CONSOLE_LEVELS[entry.type] ?? "info",
+        message: entry.text,
+        lineNumber: entry.lineNumber,
+        sourceId: entry.url,
       });
     });
     return page;
   }
 
-  /** The shell's current page; tests drive it like a user would. */
-  playwrightPage(): Promise<Page> {
+  /** The shell's current page (tests drive it through its browser's debugging port). */
+  devtoolsPage(): Promise<DevtoolsPage> {
     return this.pagePromise;
   }
 
@@ -157,7 +144,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   }
 
   /** Answers once the page's main thread has run: over the page's bridge socket when it has one. */
-  private ping(page: Page): Promise<unknown> {
+  private ping(page: DevtoolsPage): Promise<unknown> {
     const socket = this.socket;
     if (!socket || socket.readyState !== socket.OPEN) return page.evaluate("1");
     const id = this.nextPingId++;
@@ -256,7 +243,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     const page = await this.pagePromise;
     this.hostNavigation = true;
     try {
-      await page.goto(url, { waitUntil: "load" });
+      await page.goto(url);
     } finally {
       this.hostNavigation = false;
     }
@@ -283,7 +270,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
 
   async capturePage(): Promise<ShellImage> {
     const page = await this.pagePromise;
-    const png = new Uint8Array(await page.screenshot({ type: "png", omitBackground: this.transparent }));
+    const png = await page.screenshot({ omitBackground: this.transparent });
     return createPngImage(png, pngSize(png));
   }
 

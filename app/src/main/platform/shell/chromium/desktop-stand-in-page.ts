@@ -40,7 +40,7 @@ export const DESKTOP_STAND_IN_HTML = `<!doctype html>
 <h2>Network</h2>
 <label class="row"><input type="checkbox" id="offline"> Offline (the system reports no connection)</label>
 <script>
-  const send = (action) => window.lirvexDesktop(action);
+  const send = (action) => window.lirvexDesktop(JSON.stringify(action));
   let menuOpen = false;
   const icon = document.getElementById("icon");
   const menu = document.getElementById("menu");

@@ -6,7 +6,6 @@
  * system would (a tray click, a menu item, a notice, a shortcut firing, another application
  * claiming a combination).
  */
-import type { BrowserContext, Page } from "playwright-core";
 import { acceleratorFromEvent, normalizeAccelerator } from "../../../../shared/shortcuts";
 import { isRecord } from "../../../../shared/loose-value";
 import { createLog } from "../../../log";
@@ -15,6 +14,7 @@ import type { StateScreen } from "../state/screen";
 import type { StateNet, StateNotifications } from "../state/system-services";
 import type { StateTray } from "../state/tray";
 import type { BrowserProfiles } from "./browser-profiles";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 
 export const DESKTOP_STAND_IN_PATH = "/shell/desktop";
 const PROFILE = "desktop-stand-in";
@@ -33,7 +33,7 @@ export interface DesktopStandInDeps {
 export interface DesktopStandIn {
   /** A tray the shell made; the newest live one is shown. */
   watchTray(tray: StateTray): void;
-  page(): Promise<Page>;
+  page(): Promise<DevtoolsPage>;
 }
 
 interface Notice {
@@ -44,15 +44,21 @@ interface Notice {
 
 const log = createLog("chromium");
 
-async function placeBottomRight(context: BrowserContext, page: Page, screen: DesktopStandInDeps["screen"]): Promise<void> {
+async function placeBottomRight(page: DevtoolsPage, screen: DesktopStandInDeps["screen"]): Promise<void> {
   const { workArea } = screen.getPrimaryDisplay();
-  const cdp = await context.newCDPSession(page);
-  const { windowId } = await cdp.send("Browser.getWindowForTarget");
-  await cdp.send("Browser.setWindowBounds", {
+  const { windowId } = await page.send("Browser.getWindowForTarget");
+  await page.send("Browser.setWindowBounds", {
     windowId,
     bounds: { left: workArea.x + workArea.width - SIZE.width, top: workArea.y + workArea.height - SIZE.height, ...SIZE },
   });
-  await cdp.detach();
+}
+
+function parsed(payload: string): unknown {
+  try {
+    return JSON.parse(payload) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 export function openDesktopStandIn(deps: DesktopStandInDeps): DesktopStandIn {
@@ -60,7 +66,7 @@ export function openDesktopStandIn(deps: DesktopStandInDeps): DesktopStandIn {
   const trays: StateTray[] = [];
   let renderDue = false;
   let ready = false;
-  let pageRef: Page | null = null;
+  let pageRef: DevtoolsPage | null = null;
 
   const tray = () => trays.findLast((each) => !each.isDestroyed()) ?? null;
 
@@ -148,10 +154,10 @@ export function openDesktopStandIn(deps: DesktopStandInDeps): DesktopStandIn {
   };
 
   const opened = (async () => {
-    const context = await deps.profiles.app(PROFILE);
-    const page = await deps.profiles.openWindowPage(context, SIZE);
-    await page.exposeBinding("lirvexDesktop", (_source, action: unknown) => act(action));
-    await placeBottomRight(context, page, deps.screen).catch((error: unknown) => log.warn("desktop stand-in not placed:", error));
+    const browser = await deps.profiles.app(PROFILE);
+    const page = await deps.profiles.openWindowPage(browser, SIZE);
+    await page.exposeBinding("lirvexDesktop", (payload) => act(parsed(payload)));
+    await placeBottomRight(page, deps.screen).catch((error: unknown) => log.warn("desktop stand-in not placed:", error));
     pageRef = page;
     await page.goto(deps.url);
     return page;

@@ -4,11 +4,11 @@
  * that name, and kept after the application quits.
  */
 import { constants, readFileSync } from "node:fs";
-import { copyFile, mkdir } from "node:fs/promises";
+import { copyFile, mkdir, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { extname, isAbsolute, join } from "node:path";
-import type { Download, Page } from "playwright-core";
 import { createLog } from "../../../log";
+import type { DevtoolsBrowser } from "./devtools/devtools-browser";
 
 const log = createLog("shell");
 
@@ -54,11 +54,9 @@ function numbered(name: string, count: number): string {
   return `${name.slice(0, name.length - extension.length)} (${count})${extension}`;
 }
 
-async function saveDownload(download: Download, folder: string): Promise<string> {
-  // The driver's own copy, once complete; it throws for a download that failed or was cancelled.
-  const source = await download.path();
+async function saveDownload(source: string, suggestedName: string, folder: string): Promise<string> {
   await mkdir(folder, { recursive: true });
-  const name = fileNameOf(download.suggestedFilename());
+  const name = fileNameOf(suggestedName);
   for (let count = 0; ; count += 1) {
     const target = join(folder, numbered(name, count));
     try {
@@ -72,23 +70,51 @@ async function saveDownload(download: Download, folder: string): Promise<string>
 }
 
 export interface DownloadSaver {
-  /** Saves each download the page starts. */
-  watch(page: Page): void;
+  /** Saves each download a page of the browser starts; Chromium writes it into `written` first. */
+  watch(browser: DevtoolsBrowser, written: string): void;
   /** Settles once every download started so far is saved or has failed. */
   settled(): Promise<void>;
+}
+
+interface Started {
+  suggestedName: string;
+  finished: (outcome: "completed" | "canceled") => void;
 }
 
 export function createDownloadSaver(folder: () => string): DownloadSaver {
   const pending = new Set<Promise<void>>();
   return {
-    watch(page) {
-      page.on("download", (download) => {
-        const saving = saveDownload(download, folder()).then(
-          (target) => log.info("download saved:", target),
-          (error: unknown) => log.warn("download not saved:", error),
-        );
-        pending.add(saving);
-        void saving.finally(() => pending.delete(saving));
+    watch(browser, written) {
+      const started = new Map<string, Started>();
+      browser.onBrowserEvent((method, params) => {
+        const guid = String(params.guid);
+        if (method === "Browser.downloadWillBegin") {
+          const outcome = new Promise<"completed" | "canceled">((finished) =>
+            started.set(guid, { suggestedName: typeof params.suggestedFilename === "string" ? params.suggestedFilename : "", finished }),
+          );
+          const source = join(written, guid);
+          const saving = outcome
+            .then(async (state) => {
+              if (state !== "completed") throw new Error("the download was cancelled or failed");
+              return saveDownload(source, started.get(guid)?.suggestedName ?? "", folder());
+            })
+            .finally(() => {
+              started.delete(guid);
+              return rm(source, { force: true });
+            })
+            .then(
+              (target) => log.info("download saved:", target),
+              (error: unknown) => log.warn("download not saved:", error),
+            );
+          pending.add(saving);
+          void saving.finally(() => pending.delete(saving));
+          return;
+        }
+        if (method === "Browser.downloadProgress" && (params.state === "completed" || params.state === "canceled")) started.get(guid)?.finished(params.state);
+      });
+      // A download still running when its browser goes is lost with it.
+      browser.onClose(() => {
+        for (const download of started.values()) download.finished("canceled");
       });
     },
     async settled() {

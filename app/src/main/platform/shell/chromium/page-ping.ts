@@ -4,13 +4,13 @@
  * `ping` settles once the page has answered, and fails when the page cannot answer this one
  * (it navigates or closes); the next one then starts afresh.
  */
-import type { Page } from "playwright-core";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 
 const PING_INTERVAL_MS = 1000;
 const UNRESPONSIVE_AFTER_MS = 3000;
 
 export function watchPageResponsiveness(
-  page: Pick<Page, "once">,
+  page: Pick<DevtoolsPage, "once">,
   ping: () => Promise<unknown>,
   onUnresponsive: () => void,
   now: () => number = Date.now,

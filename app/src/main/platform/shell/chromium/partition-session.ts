@@ -1,11 +1,10 @@
 /**
  * A storage partition's session in the chromium shell, applied to the partition's own browser
- * profile: the application's pages reach it through Playwright routing, so their response
+ * profile: the application's pages reach it through request interception, so their response
  * headers pass the partition's listener; main-frame navigations of a view's page are offered to
  * its contents first; permissions are set through CDP from the handlers' answers; and a clear
  * removes every cookie and the storage of every origin the partition has loaded.
  */
-import type { APIResponse, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { createLog } from "../../../log";
 import type {
   HeadersReceivedListener,
@@ -15,20 +14,22 @@ import type {
   ShellPartitionSession,
   ShellWebRequest,
 } from "../types";
+import type { DevtoolsBrowser } from "./devtools/devtools-browser";
+import type { DevtoolsPage, PausedRequest } from "./devtools/devtools-page";
 
 const log = createLog("chromium");
 
 /**
  * What a view's contents decide about its page's main-frame navigations. Redirects are not
- * offered: the page server never redirects, and Chromium follows other servers' redirects
- * inside its network stack, where routing does not see them.
+ * offered: the page server never redirects, and a redirect of another server is the same
+ * navigation going on.
  */
 export interface NavigationGuard {
   allowNavigation(url: string): boolean;
 }
 
 export interface PartitionSessionOptions {
-  context: Promise<BrowserContext>;
+  browser: Promise<DevtoolsBrowser>;
   /** The origin the application's pages are addressed by, and the loopback origin behind it. */
   pagesOrigin: string;
   loopbackOrigin: string;
@@ -54,33 +55,45 @@ const PERMISSIONS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["screen-wake-lock", ["screen-wake-lock"]],
 ];
 
+// The protocol's resource types and the names the listener knows them by.
 const RESOURCE_TYPES: Readonly<Record<string, string>> = {
-  stylesheet: "stylesheet",
-  script: "script",
-  image: "image",
-  font: "font",
-  media: "media",
-  xhr: "xhr",
-  fetch: "xhr",
-  eventsource: "xhr",
-  websocket: "webSocket",
+  Stylesheet: "stylesheet",
+  Script: "script",
+  Image: "image",
+  Font: "font",
+  Media: "media",
+  XHR: "xhr",
+  Fetch: "xhr",
+  EventSource: "xhr",
+  WebSocket: "webSocket",
 };
 
-function resourceTypeOf(request: Request, mainFrame: boolean): string {
-  if (request.resourceType() === "document") return mainFrame ? "mainFrame" : "subFrame";
-  return RESOURCE_TYPES[request.resourceType()] ?? "other";
+function resourceTypeOf(request: PausedRequest): string {
+  if (request.resourceType === "Document") return request.mainFrameDocument ? "mainFrame" : "subFrame";
+  return RESOURCE_TYPES[request.resourceType] ?? "other";
 }
 
-function headerLists(response: APIResponse): Record<string, string[]> {
+// Headers the loopback request makes for itself.
+const HOP_HEADERS = new Set(["host", "connection", "keep-alive", "transfer-encoding", "upgrade", "expect", "content-length"]);
+
+function forwardedHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_HEADERS.has(name.toLowerCase())));
+}
+
+function headerLists(response: Response): Record<string, string[]> {
   const lists: Record<string, string[]> = {};
-  for (const { name, value } of response.headersArray()) (lists[name] ??= []).push(value);
+  response.headers.forEach((value, name) => {
+    if (name !== "set-cookie") (lists[name] ??= []).push(value);
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) lists["set-cookie"] = cookies;
   return lists;
 }
 
-function flatHeaders(headers: Record<string, string | string[]>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(name.toLowerCase() === "set-cookie" ? "\n" : ", ") : value]),
-  );
+type HeaderEntry = { name: string; value: string };
+
+function headerEntries(headers: Record<string, string | string[]>): HeaderEntry[] {
+  return Object.entries(headers).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((each) => ({ name, value: each })));
 }
 
 /**
@@ -88,35 +101,23 @@ function flatHeaders(headers: Record<string, string | string[]>): Record<string,
  * listener put on a page lets the page reach it too. The socket opens before the page's own
  * markup is read, so a policy in the markup does not see it.
  */
-function admitBridgeSocket(headers: Record<string, string>, socketUrl: string): Record<string, string> {
+function admitBridgeSocket(headers: HeaderEntry[], socketUrl: string): HeaderEntry[] {
   const socketOrigin = new URL(socketUrl).origin;
-  return Object.fromEntries(
-    Object.entries(headers).map(([name, value]) => {
-      if (name.toLowerCase() !== "content-security-policy") return [name, value];
-      const directives = value.split(";").map((directive) => directive.trim());
-      const connect = directives.findIndex((directive) => /^connect-src\b/i.test(directive));
-      const sources =
-        connect < 0
-          ? null
-          : (directives[connect] ?? "")
-              .split(/\s+/)
-              .slice(1)
-              .filter((source) => source !== "'none'");
-      if (sources === null) directives.push(`connect-src ${socketOrigin}`);
-      else directives[connect] = ["connect-src", ...sources, socketOrigin].join(" ");
-      return [name, directives.join("; ")];
-    }),
-  );
-}
-
-function isMainFrameNavigation(request: Request): Page | null {
-  try {
-    const frame = request.frame();
-    return request.isNavigationRequest() && frame.parentFrame() === null ? frame.page() : null;
-  } catch {
-    // A service worker's request has no frame.
-    return null;
-  }
+  return headers.map(({ name, value }) => {
+    if (name.toLowerCase() !== "content-security-policy") return { name, value };
+    const directives = value.split(";").map((directive) => directive.trim());
+    const connect = directives.findIndex((directive) => /^connect-src\b/i.test(directive));
+    const sources =
+      connect < 0
+        ? null
+        : (directives[connect] ?? "")
+            .split(/\s+/)
+            .slice(1)
+            .filter((source) => source !== "'none'");
+    if (sources === null) directives.push(`connect-src ${socketOrigin}`);
+    else directives[connect] = ["connect-src", ...sources, socketOrigin].join(" ");
+    return { name, value: directives.join("; ") };
+  });
 }
 
 export class ChromiumPartitionSession implements ShellPartitionSession {
@@ -124,24 +125,22 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
   private headersListener: HeadersReceivedListener | null = null;
   private requestHandler: PermissionRequestHandler | null = null;
   private checkHandler: PermissionCheckHandler | null = null;
-  private readonly guards = new Map<Page, NavigationGuard>();
+  private readonly guards = new Map<DevtoolsPage, NavigationGuard>();
   private readonly origins = new Set<string>();
   private readonly options: PartitionSessionOptions;
   private nextRequestId = 1;
   private chain: Promise<unknown>;
-  private browserSession: Promise<CDPSession> | null = null;
 
   constructor(options: PartitionSessionOptions) {
     this.options = options;
     this.origins.add(options.pagesOrigin);
     this.webRequest = { onHeadersReceived: (listener) => void (this.headersListener = listener) };
-    this.chain = this.withContext((context) =>
-      context.route(
-        () => true,
-        (route) =>
-          this.handle(route).catch((error: unknown) => {
+    this.chain = this.options.browser.then((browser) =>
+      browser.route(
+        (page, request) =>
+          void this.handle(page, request).catch((error: unknown) => {
             log.warn("partition request failed:", error instanceof Error ? error.message.split("\n")[0] : String(error));
-            return route.abort("failed").catch(() => {});
+            return fail(page, request, "Failed");
           }),
       ),
     );
@@ -153,7 +152,7 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
   }
 
   /** The page's main-frame navigations go to the guard first, for as long as the page lives. */
-  guard(page: Page, guard: NavigationGuard): void {
+  guard(page: DevtoolsPage, guard: NavigationGuard): void {
     this.guards.set(page, guard);
     page.once("close", () => this.guards.delete(page));
   }
@@ -170,22 +169,11 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
 
   async clearStorageData(): Promise<void> {
     await this.ready();
-    await this.withContext(async (context) => {
-      await context.clearCookies();
-      await this.withBrowserSession(context, async (cdp) => {
-        for (const origin of this.origins) await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" });
-      });
-    });
-  }
-
-  private withContext<T>(work: (context: BrowserContext) => Promise<T>): Promise<T> {
-    return this.options.context.then(work);
-  }
-
-  /** Browser permission overrides last as long as the session that set them, so it stays attached. */
-  private async withBrowserSession<T>(context: BrowserContext, work: (cdp: CDPSession) => Promise<T>): Promise<T> {
-    this.browserSession ??= (async () => context.newCDPSession(context.pages()[0] ?? (await context.newPage())))();
-    return work(await this.browserSession);
+    const browser = await this.options.browser;
+    await browser.send("Storage.clearCookies");
+    // An origin's storage is cleared from a page of the browser: its own session has no storage of its own.
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    for (const origin of this.origins) await page.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" });
   }
 
   /** The stand-in cannot hold a page's ask open, so it asks the handlers once per permission, for no page. */
@@ -198,48 +186,60 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
   }
 
   private applyPermissions(): void {
+    // Overrides last as long as the browser's own session, which is the shell's for the browser's life.
     this.chain = this.chain.then(() =>
-      this.withContext((context) =>
-        this.withBrowserSession(context, async (cdp) => {
+      this.options.browser
+        .then(async (browser) => {
           for (const [permission, names] of PERMISSIONS) {
             const granted = await this.decide(permission);
             for (const name of names) {
               const setting = granted === null ? "prompt" : granted ? "granted" : "denied";
               // A permission this Chromium does not know is left as it is.
-              await cdp.send("Browser.setPermission", { permission: { name }, setting }).catch(() => {});
+              await browser.send("Browser.setPermission", { permission: { name }, setting }).catch(() => {});
             }
           }
-        }),
-      ).catch((error: unknown) => log.warn("partition permissions not applied:", error)),
+        })
+        .catch((error: unknown) => log.warn("partition permissions not applied:", error)),
     );
   }
 
-  private async handle(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
+  private async handle(page: DevtoolsPage, request: PausedRequest): Promise<void> {
+    const { url, requestId } = request;
     if (/^https?:/i.test(url)) this.origins.add(new URL(url).origin);
-    const navigating = isMainFrameNavigation(request);
-    const guard = navigating ? this.guards.get(navigating) : undefined;
-    if (guard && !request.redirectedFrom() && !guard.allowNavigation(url)) return route.abort("aborted");
-    if (!url.startsWith(`${this.options.pagesOrigin}/`)) return route.continue();
+    const guard = request.mainFrameDocument ? this.guards.get(page) : undefined;
+    if (guard && !request.redirected && !guard.allowNavigation(url)) return fail(page, request, "Aborted");
+    if (!url.startsWith(`${this.options.pagesOrigin}/`)) return void (await page.send("Fetch.continueRequest", { requestId }));
 
-    const response = await route.fetch({ url: this.options.loopbackOrigin + url.slice(this.options.pagesOrigin.length), maxRedirects: 0 });
-    let headers: Record<string, string> | undefined;
+    const response = await fetch(this.options.loopbackOrigin + url.slice(this.options.pagesOrigin.length), {
+      method: request.method,
+      headers: forwardedHeaders(request.headers),
+      ...(request.postData !== undefined ? { body: request.postData } : {}),
+      redirect: "manual",
+    });
+    const body = Buffer.from(await response.arrayBuffer()).toString("base64");
+    const responseHeaders = headerLists(response);
+    let headers = headerEntries(responseHeaders);
     const listener = this.headersListener;
     if (listener) {
-      const responseHeaders = headerLists(response);
       const details = {
         id: this.nextRequestId++,
         url,
-        method: request.method(),
-        statusCode: response.status(),
-        resourceType: resourceTypeOf(request, navigating !== null),
+        method: request.method,
+        statusCode: response.status,
+        resourceType: resourceTypeOf(request),
         responseHeaders,
       };
       const answer = await new Promise<HeadersReceivedResponse>((resolve) => listener(details, resolve));
-      if (answer.cancel) return route.abort("blockedbyclient");
-      headers = admitBridgeSocket(flatHeaders(answer.responseHeaders ?? responseHeaders), this.options.bridgeSocketUrl);
+      if (answer.cancel) return fail(page, request, "BlockedByClient");
+      headers = admitBridgeSocket(headerEntries(answer.responseHeaders ?? responseHeaders), this.options.bridgeSocketUrl);
     }
-    return route.fulfill({ response, ...(headers ? { headers } : {}) });
+    await page.send("Fetch.fulfillRequest", { requestId, responseCode: response.status, responseHeaders: headers, body });
   }
+}
+
+function fail(page: DevtoolsPage, request: PausedRequest, errorReason: "Failed" | "Aborted" | "BlockedByClient"): Promise<void> {
+  return page.send("Fetch.failRequest", { requestId: request.requestId, errorReason }).then(
+    () => {},
+    () => {},
+  );
 }

@@ -2,7 +2,7 @@
  * The machine's screen as a headful Chromium sees it: a page's `screen` object gives the size
  * and work area of the display its window is on, in the same units the shell places windows in.
  */
-import type { Page } from "playwright-core";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 import { isRecord } from "../../../../shared/loose-value";
 import type { DisplaySpec } from "../state/screen";
 
@@ -24,7 +24,7 @@ function isReading(value: unknown): value is ScreenReading {
 }
 
 /** The display of the page's window, or null when the page tells nothing usable. */
-export async function readDisplay(page: Page): Promise<DisplaySpec | null> {
+export async function readDisplay(page: Pick<DevtoolsPage, "evaluate">): Promise<DisplaySpec | null> {
   const read: unknown = await page.evaluate(READ_SCREEN);
   if (!isReading(read) || read.width <= 0 || read.height <= 0 || read.availWidth <= 0 || read.availHeight <= 0) return null;
   // The page learns no display origin: the display is taken to start at the origin unless its

@@ -1,15 +1,16 @@
-import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 import { createWindowEffects } from "./window-effects";
 
 type Sent = [string, unknown];
+type Page = Pick<DevtoolsPage, "send" | "bringToFront">;
 
 /** A browser whose pages each sit in a window of their own; every DevTools command is recorded per page. */
 function fakeBrowser() {
   const sent = new Map<Page, Sent[]>();
   const windowState = new Map<Page, string>();
-  const context = {
-    newCDPSession: async (page: Page) => ({
+  const newPage = () => {
+    const page: Page = {
       send: async (method: string, params: { bounds?: { windowState?: string } } = {}) => {
         sent.get(page)?.push([method, params]);
         if (method === "Browser.getWindowForTarget") return { windowId: 1 };
@@ -18,10 +19,8 @@ function fakeBrowser() {
         if (next) windowState.set(page, next);
         return {};
       },
-    }),
-  } as unknown as BrowserContext;
-  const newPage = () => {
-    const page = { context: () => context } as unknown as Page;
+      bringToFront: async () => {},
+    };
     sent.set(page, []);
     return page;
   };

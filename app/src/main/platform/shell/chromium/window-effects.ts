@@ -8,7 +8,7 @@
  * a headless window, which nothing else moves, minimizes or maximizes, is placed without asking
  * for its state, and never twice at the same bounds.
  */
-import type { CDPSession, Page } from "playwright-core";
+import type { DevtoolsPage } from "./devtools/devtools-page";
 import { createLog } from "../../../log";
 import type { WindowEffects } from "../state/window";
 import type { Rectangle } from "../types";
@@ -22,8 +22,11 @@ const RESTORE_TRIES = 20;
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms).unref());
 type HostState = Parameters<NonNullable<WindowEffects["stateChanged"]>>[0];
 
+/** What the effects need of a window's page. */
+type WindowPage = Pick<DevtoolsPage, "send" | "bringToFront">;
+
 interface WindowTarget {
-  cdp: CDPSession;
+  cdp: WindowPage;
   windowId: number;
   /** The bounds last set on the real window. */
   placed: Rectangle | null;
@@ -43,21 +46,20 @@ function chromiumState(state: HostState): WindowState {
 }
 
 /** `page` answers the window's current page, which changes when a closed window is given a new one. */
-export function createWindowEffects(page: () => Promise<Page>, headless: boolean): ChromiumWindowEffects {
+export function createWindowEffects(page: () => Promise<WindowPage>, headless: boolean): ChromiumWindowEffects {
   let chain: Promise<unknown> = Promise.resolve();
   let warned = false;
   // A window is hidden until the host shows it.
   let state: WindowState = "minimized";
   let bounds: Rectangle | null = null;
-  const sessions = new WeakMap<Page, Promise<WindowTarget | null>>();
-  const sessionFor = (current: Page): Promise<WindowTarget | null> => {
+  const sessions = new WeakMap<WindowPage, Promise<WindowTarget | null>>();
+  const sessionFor = (current: WindowPage): Promise<WindowTarget | null> => {
     let session = sessions.get(current);
     if (!session) {
-      // The page's own browser: a page opened after its browser was launched again has a new one.
+      // The page's own window: a page opened after its browser was launched again has a new one.
       session = (async () => {
-        const cdp = await current.context().newCDPSession(current);
-        const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-        return { cdp, windowId, placed: null };
+        const { windowId } = (await current.send("Browser.getWindowForTarget")) as { windowId: number };
+        return { cdp: current, windowId, placed: null };
       })().catch(() => null);
       sessions.set(current, session);
     }
@@ -78,7 +80,8 @@ export function createWindowEffects(page: () => Promise<Page>, headless: boolean
       });
   };
 
-  const currentState = async ({ cdp, windowId }: WindowTarget) => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState ?? "normal";
+  const currentState = async ({ cdp, windowId }: WindowTarget) =>
+    ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState?: WindowState } }).bounds.windowState ?? "normal";
 
   const applyBounds = async (target: WindowTarget) => {
     const next = bounds;

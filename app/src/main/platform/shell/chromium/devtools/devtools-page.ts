@@ -1,0 +1,303 @@
+/**
+ * One Chromium page over its own DevTools session: the few operations the shell needs (load an
+ * address, run a script, capture, install a script for every new document, a binding the page
+ * calls) and the events it watches (closed, crashed, navigated, console, a window it asks to
+ * open). Only the domains these need are enabled: no network events reach the host, so a
+ * page's socket traffic costs the host nothing.
+ */
+import { EventEmitter } from "node:events";
+import type { DevtoolsBrowser } from "./devtools-browser";
+import type { DevtoolsConnection, ProtocolParams } from "./devtools-connection";
+
+/** How long a load may take before it fails instead of hanging its caller. */
+const LOAD_TIMEOUT_MS = 30_000;
+
+export interface ConsoleEntry {
+  /** The console method's kind: "log", "info", "warning", "error", "debug" … */
+  type: string;
+  text: string;
+  url: string;
+  lineNumber: number;
+}
+
+export interface PausedRequest {
+  requestId: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  postData?: string;
+  resourceType: string;
+  /** The request is the main frame's document. */
+  mainFrameDocument: boolean;
+  /** It follows a redirect of an earlier request. */
+  redirected: boolean;
+}
+
+export type RequestHandler = (page: DevtoolsPage, request: PausedRequest) => void;
+
+interface PageEvents {
+  close: [];
+  crash: [];
+  /** The main frame moved to another document, or within its own. */
+  navigated: [];
+  console: [ConsoleEntry];
+  /** The page asked for a new window; the address is as the page asked. */
+  "window-open": [string];
+  /** A window the page opened, once set up. */
+  popup: [DevtoolsPage];
+}
+
+/** A second session on the page, with the page's lifetime: what a debugger attaches to. */
+export interface DevtoolsSession {
+  send(method: string, params?: ProtocolParams): Promise<ProtocolParams>;
+  detach(): Promise<void>;
+}
+
+interface RemoteObject {
+  type?: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+}
+
+function unserializable(text: string): unknown {
+  if (text.endsWith("n")) return BigInt(text.slice(0, -1));
+  return text === "-0" ? -0 : Number(text);
+}
+
+function valueOf(remote: RemoteObject): unknown {
+  if (remote.unserializableValue !== undefined) return unserializable(remote.unserializableValue);
+  return remote.value;
+}
+
+/** A primitive as text; anything else as its description, or its JSON. */
+function textOf(remote: RemoteObject): string {
+  if (remote.unserializableValue !== undefined) return remote.unserializableValue;
+  const { value } = remote;
+  if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") return String(value);
+  if (remote.description !== undefined) return remote.description;
+  return value === undefined ? (remote.type ?? "undefined") : JSON.stringify(value);
+}
+
+const consoleText = (args: readonly RemoteObject[]) => args.map(textOf).join(" ");
+
+function exceptionMessage(details: ProtocolParams): string {
+  const exception = details.exception as RemoteObject | undefined;
+  if (exception) return textOf(exception);
+  return typeof details.text === "string" ? details.text : "the script failed";
+}
+
+export class DevtoolsPage extends EventEmitter<PageEvents> {
+  private currentUrl: string;
+  private mainFrameId: string;
+  private closed = false;
+  /** Documents whose load fired while a load was awaited: the event can come before the navigation's answer. */
+  private readonly loaded = new Set<string>();
+  private loading = 0;
+  private readonly loadWaiters = new Map<string, () => void>();
+  private readonly bindings = new Map<string, (payload: string) => void>();
+
+  constructor(
+    private readonly connection: DevtoolsConnection,
+    /** The page's browser: when it closes, and its debugging port for a test that drives the page. */
+    readonly browser: Pick<DevtoolsBrowser, "debuggingEndpoint" | "onClose">,
+    readonly sessionId: string,
+    readonly targetId: string,
+    url: string,
+    /** The page that opened this one, if any. */
+    readonly openerId: string | undefined,
+    private readonly requests: () => RequestHandler | null,
+  ) {
+    super();
+    this.currentUrl = url;
+    this.mainFrameId = targetId;
+    connection.listen(sessionId, (method, params) => this.onEvent(method, params));
+  }
+
+  /** Enables what the page's events need; a new page waits for this before it runs. */
+  async setUp(): Promise<void> {
+    const [tree] = await Promise.all([
+      this.send("Page.getFrameTree"),
+      this.send("Page.enable"),
+      this.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+      this.send("Runtime.enable"),
+      this.send("Inspector.enable"),
+      ...(this.requests() ? [this.interceptRequests()] : []),
+    ]);
+    const frame = (tree.frameTree as { frame?: { id?: string; url?: string } } | undefined)?.frame;
+    if (frame?.id) this.mainFrameId = frame.id;
+    if (frame?.url) this.currentUrl = frame.url;
+    await this.send("Runtime.runIfWaitingForDebugger");
+  }
+
+  interceptRequests(): Promise<unknown> {
+    return this.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
+  }
+
+  send(method: string, params?: ProtocolParams): Promise<ProtocolParams> {
+    return this.connection.send(method, params, this.sessionId);
+  }
+
+  url(): string {
+    return this.currentUrl;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The browser detached the page: it closed, or its browser did. */
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.connection.forget(this.sessionId);
+    for (const waiter of this.loadWaiters.values()) waiter();
+    this.loadWaiters.clear();
+    this.emit("close");
+  }
+
+  /** Loads the address and settles once its document's load event has fired. */
+  async goto(url: string): Promise<void> {
+    this.loading += 1;
+    let navigation: ProtocolParams;
+    try {
+      navigation = await this.send("Page.navigate", { url });
+    } finally {
+      this.loading -= 1;
+    }
+    if (typeof navigation.errorText === "string" && navigation.errorText) throw new Error(`${navigation.errorText} at ${url}`);
+    const loaderId = navigation.loaderId;
+    // A move within the document has no load of its own.
+    if (typeof loaderId !== "string" || this.loaded.delete(loaderId)) return;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.loadWaiters.delete(loaderId);
+        reject(new Error(`loading ${url} took over ${LOAD_TIMEOUT_MS / 1000} s`));
+      }, LOAD_TIMEOUT_MS);
+      timer.unref();
+      this.loadWaiters.set(loaderId, () => {
+        clearTimeout(timer);
+        this.loadWaiters.delete(loaderId);
+        if (this.closed) reject(new Error(`the page closed while loading ${url}`));
+        else resolve();
+      });
+    });
+  }
+
+  /** Runs the script in the page's main world, awaits what it answers, and gives its value. */
+  async evaluate(expression: string): Promise<unknown> {
+    const answer = await this.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true, userGesture: true });
+    if (answer.exceptionDetails) throw new Error(exceptionMessage(answer.exceptionDetails as ProtocolParams));
+    return valueOf(answer.result ?? {});
+  }
+
+  /** A PNG of what the page shows; a transparent capture keeps unpainted pixels transparent. */
+  async screenshot(options: { omitBackground?: boolean } = {}): Promise<Uint8Array> {
+    const transparent = options.omitBackground === true;
+    if (transparent) await this.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
+    try {
+      const { data } = await this.send("Page.captureScreenshot", { format: "png" });
+      return new Uint8Array(Buffer.from(String(data), "base64"));
+    } finally {
+      if (transparent) await this.send("Emulation.setDefaultBackgroundColorOverride").catch(() => {});
+    }
+  }
+
+  /** Runs before the page's own scripts in every document it loads from now on. */
+  async addInitScript(source: string): Promise<void> {
+    await this.send("Page.addScriptToEvaluateOnNewDocument", { source });
+  }
+
+  /** `window[name](text)` in every document of the page hands the text to `handler`. */
+  async exposeBinding(name: string, handler: (payload: string) => void): Promise<void> {
+    this.bindings.set(name, handler);
+    await this.send("Runtime.addBinding", { name });
+  }
+
+  async openSession(): Promise<DevtoolsSession> {
+    const { sessionId } = await this.connection.send("Target.attachToTarget", { targetId: this.targetId, flatten: true });
+    const id = String(sessionId);
+    return {
+      send: (method, params) => this.connection.send(method, params, id),
+      detach: async () => void (await this.connection.send("Target.detachFromTarget", { sessionId: id })),
+    };
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.send("Page.bringToFront");
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.connection.send("Target.closeTarget", { targetId: this.targetId });
+  }
+
+  private onEvent(method: string, params: ProtocolParams): void {
+    switch (method) {
+      case "Page.frameNavigated": {
+        const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+        if (frame.parentId) return;
+        this.mainFrameId = frame.id;
+        this.currentUrl = frame.url + (frame.urlFragment ?? "");
+        this.emit("navigated");
+        return;
+      }
+      case "Page.navigatedWithinDocument":
+        if (params.frameId !== this.mainFrameId) return;
+        this.currentUrl = String(params.url);
+        this.emit("navigated");
+        return;
+      case "Page.lifecycleEvent": {
+        if (params.name !== "load" || params.frameId !== this.mainFrameId) return;
+        const loaderId = String(params.loaderId);
+        const waiter = this.loadWaiters.get(loaderId);
+        if (waiter) waiter();
+        else if (this.loading > 0) this.loaded.add(loaderId);
+        return;
+      }
+      case "Page.windowOpen":
+        this.emit("window-open", String(params.url));
+        return;
+      case "Runtime.consoleAPICalled":
+        this.emitConsole(params);
+        return;
+      case "Runtime.bindingCalled":
+        this.bindings.get(String(params.name))?.(String(params.payload));
+        return;
+      case "Inspector.targetCrashed":
+        this.emit("crash");
+        return;
+      case "Fetch.requestPaused":
+        this.pauseRequest(params);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private emitConsole(params: ProtocolParams): void {
+    const frame = (params.stackTrace as { callFrames?: Array<{ url: string; lineNumber: number }> } | undefined)?.callFrames?.[0];
+    this.emit("console", {
+      type: String(params.type),
+      text: consoleText((params.args ?? []) as RemoteObject[]),
+      url: frame?.url ?? "",
+      lineNumber: frame?.lineNumber ?? 0,
+    });
+  }
+
+  private pauseRequest(params: ProtocolParams): void {
+    const request = params.request as { url: string; urlFragment?: string; method: string; headers: Record<string, string>; postData?: string };
+    const handler = this.requests();
+    if (!handler) return void this.send("Fetch.continueRequest", { requestId: params.requestId }).catch(() => {});
+    handler(this, {
+      requestId: String(params.requestId),
+      url: request.url + (request.urlFragment ?? ""),
+      method: request.method,
+      headers: request.headers,
+      ...(request.postData !== undefined ? { postData: request.postData } : {}),
+      resourceType: String(params.resourceType),
+      mainFrameDocument: params.resourceType === "Document" && params.frameId === this.mainFrameId,
+      redirected: typeof params.redirectedRequestId === "string",
+    });
+  }
+}
