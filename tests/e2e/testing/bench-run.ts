@@ -14,7 +14,6 @@ import type { ChromiumShell, ChromiumWindow } from "../../../app/src/main/platfo
 import { benchBackendPort } from "./bench-port";
 import { startEmulatorProcess, type EmulatorProcess } from "./emulator-process";
 import { quitShell, startSeededHost, type MainWindowSeed } from "./seeded-host";
-import { drivenPage } from "../../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const removeFolder = (folder: string) => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 
@@ -40,6 +39,8 @@ export async function withMainPage<T>(folder: string, seed: MainWindowSeed, use:
   try {
     await shell.app.whenReady();
     while (!host.mainWindow.getMainWindow()) await new Promise((done) => setTimeout(done, 5));
+    // Loaded here, so a live bench, which drives no page, keeps the test driver out of the host's memory.
+    const { drivenPage } = await import("../../../app/src/main/platform/shell/chromium/testing/driven-page");
     return await use(await drivenPage((host.mainWindow.getMainWindow() as ChromiumWindow).webContents.devtoolsPage()));
   } finally {
     await quitShell(shell);
