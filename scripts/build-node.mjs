@@ -49,7 +49,7 @@ function requiredPackages() {
 export async function ensureNodeBuild(root) {
   const outDir = join(root, "dist", "node");
   const scripts = Object.fromEntries(Object.keys(ENTRIES).map((name) => [name, join(outDir, `${name}.js`)]));
-  const hash = inputsHash(root, INPUTS, {});
+  const hash = inputsHash(root, INPUTS, {}, { dir: outDir });
   if (builtFrom(outDir, hash, Object.values(scripts))) return scripts;
   // Built beside, then swapped in whole: a half-written build is never run.
   const next = `${outDir}.${process.pid}.tmp`;

@@ -52,7 +52,7 @@ function ensurePagesBuild() {
   const outputs = ["renderer", "offscreen", "overlay", "support"].map((page) => join(pagesDir, page, "index.html"));
   outputs.push(join(pagesDir, "renderer", "backend-target.json"), join(root, "dist", "bridges", "chromium-bridge.js"));
   // Hashed before building, so a file changed during the build makes the next start build again.
-  const hash = inputsHash(root, PAGE_INPUTS, pageSettings());
+  const hash = inputsHash(root, PAGE_INPUTS, pageSettings(), { dir: pagesDir });
   if (builtFrom(pagesDir, hash, outputs)) return;
   // The build empties its folder first, so a build of other settings leaves no stamp behind.
   const built = spawnSync(npm, ["run", "--silent", "build:local"], { cwd: root, stdio: "inherit" });
@@ -78,8 +78,10 @@ const env = { ...process.env, LIRVEX_EXIT_WITH_PARENT: "1", LIRVEX_CHROMIUM_TRUS
 const compileCache = `${root}scripts/compile-cache.mjs`;
 const run = (script) => spawn(process.execPath, ["--import", compileCache, script], { cwd: root, stdio: ["pipe", "inherit", "inherit"], env });
 
-const backend = alreadyRunning ? null : run(scripts.backend);
+// The host first: it has the longer way to its window, and the backend listens well before
+// the window asks it anything.
 const host = run(scripts.host);
+const backend = alreadyRunning ? null : run(scripts.backend);
 const children = [host, backend].filter((child) => child !== null);
 
 const stopAll = () => {

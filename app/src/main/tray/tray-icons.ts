@@ -1,7 +1,7 @@
 /**
- * The tray's icon: the icon set (made once, on first use), the state's icon and the listening
- * animation, which only swaps images already made. The tray and its session phase come from
- * the tray module; click-through from the HUD state.
+ * The tray's icon: the icon set (each image made once, on first use, so a start draws only the
+ * idle one), the state's icon and the listening animation, which only swaps images already made.
+ * The tray and its session phase come from the tray module; click-through from the HUD state.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -48,6 +48,16 @@ export interface TrayIcons {
   dumpTrayIcons(dir: string): string[];
 }
 
+/** A set whose images are each made when first read, and the same image on every read after. */
+function madeOnFirstUse(makers: { readonly [Name in keyof TrayIconSet]: () => TrayIconSet[Name] }): TrayIconSet {
+  const made: Partial<TrayIconSet> = {};
+  const set = {} as TrayIconSet;
+  const define = <Name extends keyof TrayIconSet>(name: Name) =>
+    Object.defineProperty(set, name, { enumerable: true, get: (): TrayIconSet[Name] => (made[name] ??= makers[name]()) });
+  for (const name of Object.keys(makers) as (keyof TrayIconSet)[]) define(name);
+  return set;
+}
+
 export function createTrayIcons(deps: TrayIconsDeps): TrayIcons {
   const image = (rgba: Uint8Array) => deps.nativeImage.createFromBuffer(makePng(TRAY_SIZE, rgba));
   const buildFallbackIcon = () => image(drawFallbackDisc());
@@ -57,13 +67,13 @@ export function createTrayIcons(deps: TrayIconsDeps): TrayIcons {
   let shownLast: TrayIconState | null = null;
 
   const trayIcons = (): TrayIconSet =>
-    (icons ??= {
-      idle: loadTrayIcon(deps, buildFallbackIcon),
-      listening: Array.from({ length: FRAME_COUNT }, (_, index) => image(drawBarsFrame(index))),
-      paused: image(drawPausedIcon()),
-      passthrough: image(drawRingIcon()),
-      error: image(drawErrorIcon()),
-    });
+    (icons ??= madeOnFirstUse({
+      idle: () => loadTrayIcon(deps, buildFallbackIcon),
+      listening: () => Array.from({ length: FRAME_COUNT }, (_, index) => image(drawBarsFrame(index))),
+      paused: () => image(drawPausedIcon()),
+      passthrough: () => image(drawRingIcon()),
+      error: () => image(drawErrorIcon()),
+    }));
 
   const passThroughOn = () => {
     try {

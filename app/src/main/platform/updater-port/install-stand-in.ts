@@ -3,9 +3,9 @@
  * install (explicit, or on quit under the library's rule) and quit through the application
  * instead of spawning the installer. A scripted failure makes the next install throw.
  */
-import { newError } from "builder-util-runtime";
 import type { InstallOptions } from "electron-updater/out/BaseUpdater";
 import { createLog } from "../../log";
+import { newError } from "./updater-library";
 
 export interface RecordedInstall {
   readonly version: string;

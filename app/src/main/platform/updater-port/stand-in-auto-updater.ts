@@ -4,13 +4,13 @@
  * first, so a feed or a file the updater must not trust never gets an updater.
  */
 import type { KeyObject } from "node:crypto";
-import { newError } from "builder-util-runtime";
 import type { AppAdapter } from "electron-updater/out/AppAdapter";
 import type { HostPlatform, ShellApp, ShellAutoUpdater } from "../shell/types";
 import type { InstallRecorder } from "./install-stand-in";
 import { createInstallerSignatureCheck } from "./installer-signature-check";
-import { StandInNsisUpdater, StandInZipUpdater, type StandInUpdaterDeps } from "./stand-in-updaters";
+import { createStandInUpdater, type StandInUpdaterDeps } from "./stand-in-updaters";
 import { readUpdateConfig } from "./update-config";
+import { newError } from "./updater-library";
 
 export interface StandInAutoUpdaterDeps {
   readonly platform: HostPlatform;
@@ -63,5 +63,5 @@ export function createStandInAutoUpdater(deps: StandInAutoUpdaterDeps): ShellAut
     verifySignature: createInstallerSignatureCheck(deps.publicKey),
     recorder: deps.recorder,
   };
-  return platform === "win32" ? new StandInNsisUpdater(updaterDeps) : new StandInZipUpdater(updaterDeps);
+  return createStandInUpdater(updaterDeps);
 }

@@ -3,26 +3,19 @@
  * download and the fail-closed signature check) and, for macOS, a zip updater on the library's
  * download path, whose own class needs Electron. Both read the feed through a generic provider
  * that acts on the shell's platform, not on the machine's, and install through the stand-in.
+ * The classes extend the library's, so they are defined when the first updater is made.
  */
-import { newError, type CustomPublishOptions } from "builder-util-runtime";
-import {
-  BaseUpdater,
-  NsisUpdater,
-  type AppUpdater,
-  type UpdateCheckResult,
-  type UpdateDownloadedEvent,
-  type VerifyUpdateCodeSignature,
-} from "electron-updater";
+import type { CustomPublishOptions } from "builder-util-runtime";
+import type { AppUpdater, BaseUpdater, UpdateCheckResult, UpdateDownloadedEvent, VerifyUpdateCodeSignature } from "electron-updater";
 import type { AppAdapter } from "electron-updater/out/AppAdapter";
 import type { DownloadExecutorResult, DownloadUpdateOptions } from "electron-updater/out/AppUpdater";
 import type { InstallOptions } from "electron-updater/out/BaseUpdater";
-import { isUrlProbablySupportMultiRangeRequests } from "electron-updater/out/providerFactory";
-import { GenericProvider } from "electron-updater/out/providers/GenericProvider";
-import { findFile, type ProviderPlatform, type ProviderRuntimeOptions } from "electron-updater/out/providers/Provider";
+import type { ProviderPlatform, ProviderRuntimeOptions } from "electron-updater/out/providers/Provider";
 import { createInstallStandIn, type InstallRecorder, type InstallStandIn } from "./install-stand-in";
-import { NodeHttpExecutor } from "./node-http-executor";
+import { createNodeHttpExecutor, type NodeHttpExecutor } from "./node-http-executor";
 import { requirePublisherCheck } from "./require-publisher-check";
 import type { UpdateFeedConfig } from "./update-config";
+import { genericProviderLibrary, newError, providerFactoryLibrary, providerLibrary, updaterLibrary } from "./updater-library";
 
 export interface StandInUpdaterDeps {
   readonly config: UpdateFeedConfig;
@@ -34,6 +27,8 @@ export interface StandInUpdaterDeps {
 
 /** The generic provider, reading the release file of `platform` (latest.yml, latest-mac.yml). */
 function providerFor(platform: ProviderPlatform) {
+  const { GenericProvider } = genericProviderLibrary();
+  const { isUrlProbablySupportMultiRangeRequests } = providerFactoryLibrary();
   return class PlatformGenericProvider extends GenericProvider {
     constructor(options: CustomPublishOptions, updater: AppUpdater, runtimeOptions: ProviderRuntimeOptions) {
       const url = String(options.url);
@@ -45,7 +40,7 @@ function providerFor(platform: ProviderPlatform) {
 /** Points the updater at the feed over node's HTTP; the library leaves its executor unset when given an app. */
 function connect(updater: BaseUpdater, deps: StandInUpdaterDeps): void {
   // internal to the library (left out of its typings), read by its providers and downloads
-  (updater as unknown as { httpExecutor: NodeHttpExecutor }).httpExecutor = new NodeHttpExecutor();
+  (updater as unknown as { httpExecutor: NodeHttpExecutor }).httpExecutor = createNodeHttpExecutor();
   updater.setFeedURL({ provider: "custom", updateProvider: providerFor(deps.platform), url: deps.config.url });
 }
 
@@ -77,73 +72,87 @@ async function withHandledDownload(check: Promise<UpdateCheckResult | null>): Pr
   return result;
 }
 
-export class StandInNsisUpdater extends NsisUpdater {
-  private readonly installs: InstallStandIn;
+function defineStandInUpdaters() {
+  const { BaseUpdater: LibraryBaseUpdater, NsisUpdater } = updaterLibrary();
 
-  constructor(deps: StandInUpdaterDeps) {
-    super(null, deps.adapter);
-    connect(this, deps);
-    requirePublisherCheck(this, deps.config.publisherName, deps.verifySignature);
-    this.installs = installStandInFor(this, deps, () => {
-      this.quitAndInstallCalled = false;
-    });
+  class StandInNsisUpdater extends NsisUpdater {
+    private readonly installs: InstallStandIn;
+
+    constructor(deps: StandInUpdaterDeps) {
+      super(null, deps.adapter);
+      connect(this, deps);
+      requirePublisherCheck(this, deps.config.publisherName, deps.verifySignature);
+      this.installs = installStandInFor(this, deps, () => {
+        this.quitAndInstallCalled = false;
+      });
+    }
+
+    override checkForUpdates(): Promise<UpdateCheckResult | null> {
+      return withHandledDownload(super.checkForUpdates());
+    }
+
+    override quitAndInstall(isSilent = false, isForceRunAfter = false): void {
+      this.installs.quitAndInstall(isSilent, isForceRunAfter);
+    }
+
+    protected override doInstall(options: InstallOptions): boolean {
+      return this.installs.doInstall(options);
+    }
   }
 
-  override checkForUpdates(): Promise<UpdateCheckResult | null> {
-    return withHandledDownload(super.checkForUpdates());
+  class StandInZipUpdater extends LibraryBaseUpdater {
+    private readonly installs: InstallStandIn;
+    private readonly deps: StandInUpdaterDeps;
+
+    constructor(deps: StandInUpdaterDeps) {
+      super(null, deps.adapter);
+      this.deps = deps;
+      connect(this, deps);
+      this.installs = installStandInFor(this, deps, () => {
+        this.quitAndInstallCalled = false;
+      });
+    }
+
+    protected doDownloadUpdate(downloadUpdateOptions: DownloadUpdateOptions): Promise<DownloadExecutorResult> {
+      const { info, provider } = downloadUpdateOptions.updateInfoAndProvider;
+      const fileInfo = providerLibrary().findFile(provider.resolveFiles(info), "zip", ["pkg", "dmg"]);
+      if (!fileInfo) return Promise.reject(newError(`ZIP file not provided for ${info.version}`, "ERR_UPDATER_ZIP_FILE_NOT_FOUND"));
+      const executor = (this as unknown as { httpExecutor: NodeHttpExecutor }).httpExecutor;
+      return this.executeDownload({
+        fileExtension: "zip",
+        fileInfo,
+        downloadUpdateOptions,
+        task: async (destinationFile, downloadOptions, _packageFile, removeTempDirIfAny) => {
+          await executor.download(fileInfo.url, destinationFile, downloadOptions);
+          const failure = await this.deps.verifySignature([...this.deps.config.publisherName], destinationFile);
+          if (failure !== null) {
+            await removeTempDirIfAny();
+            throw newError(`New version ${info.version} is not signed by the application owner: ${failure}`, "ERR_UPDATER_INVALID_SIGNATURE");
+          }
+        },
+      });
+    }
+
+    override checkForUpdates(): Promise<UpdateCheckResult | null> {
+      return withHandledDownload(super.checkForUpdates());
+    }
+
+    override quitAndInstall(isSilent = false, isForceRunAfter = false): void {
+      this.installs.quitAndInstall(isSilent, isForceRunAfter);
+    }
+
+    protected doInstall(options: InstallOptions): boolean {
+      return this.installs.doInstall(options);
+    }
   }
 
-  override quitAndInstall(isSilent = false, isForceRunAfter = false): void {
-    this.installs.quitAndInstall(isSilent, isForceRunAfter);
-  }
-
-  protected override doInstall(options: InstallOptions): boolean {
-    return this.installs.doInstall(options);
-  }
+  return { StandInNsisUpdater, StandInZipUpdater };
 }
 
-export class StandInZipUpdater extends BaseUpdater {
-  private readonly installs: InstallStandIn;
-  private readonly deps: StandInUpdaterDeps;
+let classes: ReturnType<typeof defineStandInUpdaters> | null = null;
 
-  constructor(deps: StandInUpdaterDeps) {
-    super(null, deps.adapter);
-    this.deps = deps;
-    connect(this, deps);
-    this.installs = installStandInFor(this, deps, () => {
-      this.quitAndInstallCalled = false;
-    });
-  }
-
-  protected doDownloadUpdate(downloadUpdateOptions: DownloadUpdateOptions): Promise<DownloadExecutorResult> {
-    const { info, provider } = downloadUpdateOptions.updateInfoAndProvider;
-    const fileInfo = findFile(provider.resolveFiles(info), "zip", ["pkg", "dmg"]);
-    if (!fileInfo) return Promise.reject(newError(`ZIP file not provided for ${info.version}`, "ERR_UPDATER_ZIP_FILE_NOT_FOUND"));
-    const executor = (this as unknown as { httpExecutor: NodeHttpExecutor }).httpExecutor;
-    return this.executeDownload({
-      fileExtension: "zip",
-      fileInfo,
-      downloadUpdateOptions,
-      task: async (destinationFile, downloadOptions, _packageFile, removeTempDirIfAny) => {
-        await executor.download(fileInfo.url, destinationFile, downloadOptions);
-        const failure = await this.deps.verifySignature([...this.deps.config.publisherName], destinationFile);
-        if (failure !== null) {
-          await removeTempDirIfAny();
-          throw newError(`New version ${info.version} is not signed by the application owner: ${failure}`, "ERR_UPDATER_INVALID_SIGNATURE");
-        }
-      },
-    });
-  }
-
-  override checkForUpdates(): Promise<UpdateCheckResult | null> {
-    return withHandledDownload(super.checkForUpdates());
-  }
-
-  override quitAndInstall(isSilent = false, isForceRunAfter = false): void {
-    this.installs.quitAndInstall(isSilent, isForceRunAfter);
-  }
-
-  protected doInstall(options: InstallOptions): boolean {
-    return this.installs.doInstall(options);
-  }
+/** The Windows updater on "win32", the zip updater on "darwin". */
+export function createStandInUpdater(deps: StandInUpdaterDeps): BaseUpdater {
+  classes ??= defineStandInUpdaters();
+  return deps.platform === "win32" ? new classes.StandInNsisUpdater(deps) : new classes.StandInZipUpdater(deps);
 }

@@ -4,9 +4,8 @@
  * intercepted installer through is refused before any updater is made.
  */
 import { readFileSync } from "node:fs";
-import { newError } from "builder-util-runtime";
-import { load } from "js-yaml";
 import { isRecord } from "../../../shared/loose-value";
+import { newError, yamlLibrary } from "./updater-library";
 
 export interface UpdateFeedConfig {
   readonly url: string;
@@ -44,7 +43,7 @@ function publisherNamesOf(value: unknown): string[] {
 
 /** The parsed, checked configuration; throws a coded error for a file the updater must not use. */
 export function parseUpdateConfig(text: string, rules: UpdateConfigRules): UpdateFeedConfig {
-  const parsed: unknown = load(text);
+  const parsed: unknown = yamlLibrary().load(text);
   if (!isRecord(parsed)) throw refuse("not a mapping");
   if (parsed.provider !== "generic") throw refuse(`provider must be generic`);
   const cacheDir = parsed.updaterCacheDirName;

@@ -35,7 +35,8 @@ import desktopPl from "./desktop/pl.json";
 import desktopTr from "./desktop/tr.json";
 import desktopVi from "./desktop/vi.json";
 
-export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
+// Pure, so a bundle that reads only one of the tables (the host reads the desktop one) leaves the others out.
+export const desktopTranslations: Readonly<Record<string, TextTable>> = /* @__PURE__ */ Object.freeze({
   en: desktopEn,
   "zh-CN": desktopZhCN,
   "zh-TW": desktopZhTW,
@@ -53,7 +54,7 @@ export const desktopTranslations: Readonly<Record<string, TextTable>> = Object.f
   vi: desktopVi,
 });
 
-export const extensionTranslations: Readonly<Record<string, TextTable>> = Object.freeze({
+export const extensionTranslations: Readonly<Record<string, TextTable>> = /* @__PURE__ */ Object.freeze({
   en: commonEn,
   "zh-CN": commonZhCN,
   "zh-TW": commonZhTW,
@@ -72,4 +73,4 @@ export const extensionTranslations: Readonly<Record<string, TextTable>> = Object
 });
 
 /** Both tables as the translator takes them. */
-export const UI_TEXT_TABLES: UiTextTables = Object.freeze({ desktopTranslations, extensionTranslations });
+export const UI_TEXT_TABLES: UiTextTables = /* @__PURE__ */ Object.freeze({ desktopTranslations, extensionTranslations });

@@ -5,11 +5,11 @@
  */
 import { execFile } from "node:child_process";
 import { join } from "node:path";
-import { newError } from "builder-util-runtime";
-import { MacUpdater, NsisUpdater, type VerifyUpdateCodeSignature } from "electron-updater";
+import type { VerifyUpdateCodeSignature } from "electron-updater";
 import { commonNameOf } from "../../../../shared/updater/installer-signature";
 import { requirePublisherCheck } from "../../updater-port/require-publisher-check";
 import { readUpdateConfig } from "../../updater-port/update-config";
+import { newError, updaterLibrary } from "../../updater-port/updater-library";
 import type { AutoUpdaterOptions, ShellAutoUpdater } from "../types";
 
 const CHECK_TIMEOUT_MS = 20_000;
@@ -42,13 +42,13 @@ export function createElectronAutoUpdater(options: AutoUpdaterOptions = {}): She
   const configPath = options.configPath ?? join(process.resourcesPath, "app-update.yml");
   const config = readUpdateConfig(configPath, { allowLoopbackHttp: options.allowLoopbackFeed === true });
   if (process.platform === "win32") {
-    const updater = new NsisUpdater();
+    const updater = new (updaterLibrary().NsisUpdater)();
     updater.updateConfigPath = configPath;
     requirePublisherCheck(updater, config.publisherName, verifyAuthenticode);
     return updater;
   }
   if (process.platform === "darwin") {
-    const updater = new MacUpdater();
+    const updater = new (updaterLibrary().MacUpdater)();
     updater.updateConfigPath = configPath;
     return updater;
   }

@@ -162,6 +162,20 @@ describe("fake shell images and trays", () => {
     expect(createEmptyImage().resize({ width: 16, height: 16 }).isEmpty()).toBe(true);
   });
 
+  test.each([
+    // Colour weighted by alpha: 255 × 255 / 340 and 255 × 85 / 340; alpha the plain mean.
+    ["alpha-weighted mean", [255, 0, 0, 255, 0, 0, 255, 85], 1, [191, 0, 64, 170]],
+    // 3 to 2: the first target pixel covers the first source pixel, the second the other two.
+    ["uneven spans", [10, 20, 30, 255, 100, 0, 0, 255, 0, 100, 0, 255], 2, [10, 20, 30, 255, 50, 50, 0, 255]],
+    ["wholly transparent", [90, 90, 90, 0, 30, 30, 30, 0], 1, [0, 0, 0, 0]],
+  ])("a resize averages what each target pixel covers: %s", (_case, row, width, expected) => {
+    const { nativeImage } = createFakeShell();
+    const source = new PNG({ width: row.length / 4, height: 1 });
+    source.data = Buffer.from(row);
+    const resized = nativeImage.createFromBuffer(PNG.sync.write(source)).resize({ width, height: 1 });
+    expect([...PNG.sync.read(Buffer.from(resized.toPNG())).data]).toEqual(expected);
+  });
+
   test("a tray keeps its image and tooltip, can be told to refuse the next image, and refuses all once destroyed", () => {
     const shell = createFakeShell();
     const first = shell.nativeImage.createFromBuffer(solidPng(16, RED));

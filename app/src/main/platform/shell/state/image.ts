@@ -21,9 +21,12 @@ interface Bitmap extends Size {
 
 export class StateImage implements ShellImage {
   readonly representations: readonly ImageRepresentation[];
+  /** The first representation's pixels, when the decode that made the image has them already. */
+  private firstPixels: Bitmap | null;
 
-  constructor(representations: readonly ImageRepresentation[]) {
+  constructor(representations: readonly ImageRepresentation[], firstPixels: Bitmap | null = null) {
     this.representations = representations.map(({ size, png }) => ({ size: { ...size }, png: png.slice() }));
+    this.firstPixels = firstPixels;
   }
 
   /** The size of every representation, in the file's order. */
@@ -49,7 +52,7 @@ export class StateImage implements ShellImage {
 
   resize(size: Size): StateImage {
     const first = this.representations[0];
-    const bitmap = first && decodePng(first.png);
+    const bitmap = first && (this.firstPixels ??= decodePng(first.png));
     if (!bitmap) return new StateImage([]);
     return imageOfBitmap(scaleBitmap(bitmap, Math.max(1, Math.round(size.width)), Math.max(1, Math.round(size.height))));
   }
@@ -84,27 +87,32 @@ function imageOfBitmap(bitmap: Bitmap): StateImage {
 /** Each target pixel averages the source pixels under it, weighted by alpha, so edges stay clean. */
 function scaleBitmap(source: Bitmap, width: number, height: number): Bitmap {
   const rgba = new Uint8Array(width * height * 4);
-  const span = (target: number, from: number, to: number) => {
-    const start = Math.floor((target * from) / to);
-    return [start, Math.max(start + 1, Math.floor(((target + 1) * from) / to))] as const;
-  };
-  const sum = new Float64Array(4);
+  const from = source.rgba;
+  const rowLength = source.width * 4;
+  // Plain locals in one pass: a start runs this once, before the engine has optimised it.
   for (let y = 0; y < height; y += 1) {
-    const [top, bottom] = span(y, source.height, height);
+    const top = Math.floor((y * source.height) / height);
+    const bottom = Math.max(top + 1, Math.floor(((y + 1) * source.height) / height));
     for (let x = 0; x < width; x += 1) {
-      const [left, right] = span(x, source.width, width);
-      sum.fill(0);
-      for (let sy = top; sy < bottom; sy += 1) {
-        for (let sx = left; sx < right; sx += 1) {
-          const at = (sy * source.width + sx) * 4;
-          const alpha = source.rgba[at + 3] ?? 0;
-          for (let channel = 0; channel < 3; channel += 1) sum[channel]! += (source.rgba[at + channel] ?? 0) * alpha;
-          sum[3]! += alpha;
+      const left = Math.floor((x * source.width) / width);
+      const right = Math.max(left + 1, Math.floor(((x + 1) * source.width) / width));
+      let red = 0;
+      let green = 0;
+      let blue = 0;
+      let alphaSum = 0;
+      for (let row = top * rowLength; row < bottom * rowLength; row += rowLength) {
+        for (let at = row + left * 4; at < row + right * 4; at += 4) {
+          const alpha = from[at + 3] ?? 0;
+          red += (from[at] ?? 0) * alpha;
+          green += (from[at + 1] ?? 0) * alpha;
+          blue += (from[at + 2] ?? 0) * alpha;
+          alphaSum += alpha;
         }
       }
-      const alphaSum = sum[3] ?? 0;
       const at = (y * width + x) * 4;
-      for (let channel = 0; channel < 3; channel += 1) rgba[at + channel] = alphaSum === 0 ? 0 : Math.round((sum[channel] ?? 0) / alphaSum);
+      rgba[at] = alphaSum === 0 ? 0 : Math.round(red / alphaSum);
+      rgba[at + 1] = alphaSum === 0 ? 0 : Math.round(green / alphaSum);
+      rgba[at + 2] = alphaSum === 0 ? 0 : Math.round(blue / alphaSum);
       rgba[at + 3] = Math.round(alphaSum / ((bottom - top) * (right - left)));
     }
   }
@@ -115,11 +123,14 @@ function scaleBitmap(source: Bitmap, width: number, height: number): Bitmap {
 export function decodeImage(bytes: Uint8Array): StateImage {
   const entries = readIcoEntries(bytes) ?? [bytes];
   const representations: ImageRepresentation[] = [];
+  let firstPixels: Bitmap | null = null;
   for (const png of entries) {
     const bitmap = decodePng(png);
-    if (bitmap) representations.push({ size: { width: bitmap.width, height: bitmap.height }, png });
+    if (!bitmap) continue;
+    representations.push({ size: { width: bitmap.width, height: bitmap.height }, png });
+    firstPixels ??= bitmap;
   }
-  return new StateImage(representations);
+  return new StateImage(representations, firstPixels);
 }
 
 export class StateNativeImage implements ShellNativeImage {
