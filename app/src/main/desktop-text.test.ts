@@ -32,4 +32,12 @@ describe("desktop texts", () => {
     }, tables);
     expect(broken.getTrayText("quit")).toBe("Quit Lirvex");
   });
+
+  test("a menu's texts read the language once, when the menu is made", () => {
+    let reads = 0;
+    let language = "de";
+    const menuText = createDesktopText(() => (reads++, language), tables).trayTexts();
+    language = "en";
+    expect([menuText("quit"), menuText("quit"), reads]).toEqual(["Lirvex beenden", "Lirvex beenden", 1]);
+  });
 });

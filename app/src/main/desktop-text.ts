@@ -9,6 +9,8 @@ export interface DesktopText {
   /** The text in the UI language, else in English, else the key itself; never throws. */
   getDesktopText(section: string, key: string): string;
   getTrayText(entry: string): string;
+  /** The tray's texts in the UI language as it is now: a whole menu reads the language once. */
+  trayTexts(): (entry: string) => string;
 }
 
 function textAt(table: TextTable | undefined, section: string, key: string): string | null {
@@ -17,15 +19,24 @@ function textAt(table: TextTable | undefined, section: string, key: string): str
 }
 
 export function createDesktopText(getUiLanguage: () => unknown, tables: Readonly<Record<string, TextTable | undefined>> = desktopTranslations): DesktopText {
-  const getDesktopText = (section: string, key: string): string => {
+  const currentTable = (): TextTable | undefined => {
     let language: unknown;
     try {
       language = getUiLanguage();
     } catch {
       language = DEFAULT_UI_LANGUAGE;
     }
-    const own = typeof language === "string" && Object.hasOwn(tables, language) ? tables[language] : undefined;
-    return textAt(own, section, key) ?? textAt(tables[DEFAULT_UI_LANGUAGE], section, key) ?? key;
+    return typeof language === "string" && Object.hasOwn(tables, language) ? tables[language] : undefined;
   };
-  return { getDesktopText, getTrayText: (entry) => getDesktopText("tray", entry) };
+  const textIn = (own: TextTable | undefined, section: string, key: string) =>
+    textAt(own, section, key) ?? textAt(tables[DEFAULT_UI_LANGUAGE], section, key) ?? key;
+  const getDesktopText = (section: string, key: string): string => textIn(currentTable(), section, key);
+  return {
+    getDesktopText,
+    getTrayText: (entry) => getDesktopText("tray", entry),
+    trayTexts() {
+      const own = currentTable();
+      return (entry) => textIn(own, "tray", entry);
+    },
+  };
 }

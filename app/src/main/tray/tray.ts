@@ -36,7 +36,7 @@ export interface TrayDeps {
   clock: Clock;
   /** Runs on the next turn of the event loop. */
   defer: (run: () => void) => void;
-  text: Pick<DesktopText, "getTrayText">;
+  text: Pick<DesktopText, "getTrayText" | "trayTexts">;
   settings: Pick<SettingsStore, "getAllSettings">;
   /** The single settings change path. */
   applySettingChange: (key: string, value: unknown) => unknown;
@@ -158,7 +158,7 @@ export function createTrayService(deps: TrayDeps): TrayService {
       {
         state,
         now: clock.now(),
-        text: (key) => deps.text.getTrayText(key),
+        text: deps.text.trayTexts(),
         muted: deps.settings.getAllSettings().ttsEnabled === false,
         passThrough: readSafely(() => hud?.getHudState().passThrough === true, false),
         overlayVisible: overlayVisible(),

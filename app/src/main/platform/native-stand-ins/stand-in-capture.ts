@@ -89,7 +89,7 @@ export function createStandInCapture(name: string, settings: StandInPcmSettings)
     pacer = startPcmPacer({
       source,
       chunkBytes: settings.chunkBytes ?? 320,
-      intervalMs: settings.intervalMs ?? 10,
+      intervalMs: settings.intervalMs ?? 40,
       timers: settings.timers,
       monotonicNow: settings.monotonicNow,
       onChunk,

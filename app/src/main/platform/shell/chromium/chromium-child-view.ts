@@ -11,6 +11,7 @@ import { ChromiumWebContents } from "./chromium-web-contents";
 import type { DevtoolsPage } from "./devtools/devtools-page";
 import type { PageServer } from "./page-server";
 import type { ChromiumPartitionSession } from "./partition-session";
+import type { PingClock } from "./page-ping";
 import { createWindowEffects } from "./window-effects";
 
 export interface ChromiumChildView extends StateChildView {
@@ -26,6 +27,7 @@ export interface ChildViewDeps {
   headless: boolean;
   /** A fresh window page of the partition with the view's bridge, under the view's secret. */
   openPage: (secret: string) => Promise<DevtoolsPage>;
+  pingClock: PingClock;
   secret: string;
 }
 
@@ -35,7 +37,14 @@ export function createChromiumChildView(deps: ChildViewDeps): ChromiumChildView 
   const { server, session } = deps;
   // The partition's routing is in place before the page's first request.
   const page = session.ready().then(() => deps.openPage(deps.secret));
-  const webContents = new ChromiumWebContents({ id: deps.id, ipcMain: deps.ipcMain, page, urlForFile: (file) => server.urlForFile(file), closePopups: true });
+  const webContents = new ChromiumWebContents({
+    id: deps.id,
+    ipcMain: deps.ipcMain,
+    page,
+    urlForFile: (file) => server.urlForFile(file),
+    closePopups: true,
+    pingClock: deps.pingClock,
+  });
   server.register(deps.secret, webContents);
   webContents.once("destroyed", () => server.unregister(deps.secret));
   const effects = createWindowEffects(() => webContents.devtoolsPage(), deps.headless);

@@ -24,6 +24,7 @@ import type { DevtoolsPage } from "./devtools/devtools-page";
 import { createDownloadSaver, userDownloadsFolder, type UserEnvironment } from "./downloads";
 import { startPageServer, type PageServer } from "./page-server";
 import { ChromiumPartitionSession } from "./partition-session";
+import { createPingClock } from "./page-ping";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
 import { createWindowEffects } from "./window-effects";
 import { DESKTOP_STAND_IN_HTML } from "./desktop-stand-in-page";
@@ -131,6 +132,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const services = createStateSystemServices();
   const { desktop } = services;
   const windows: ChromiumWindow[] = [];
+  const pingClock = createPingClock();
   const external: DevtoolsPage[] = [];
   let server: PageServer | null = null;
   let standIn: DesktopStandIn | null = null;
@@ -297,6 +299,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         urlForFile: (file) => activeServer.urlForFile(file),
         transparent: windowOptions.transparent === true && windowOptions.backgroundColor === "#00000000",
         onUnresponsive: () => window.emit("unresponsive"),
+        pingClock,
         // A link that asks for a new window goes to the window's open handler, never into a window of the application.
         closePopups: true,
       });
@@ -340,6 +343,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         session: sessionFor(viewOptions.partition),
         headless,
         secret: randomBytes(32).toString("hex"),
+        pingClock,
         openPage: (secret) =>
           openPage(
             profiles.app(profileName(viewOptions.partition)),

@@ -16,7 +16,7 @@ import type { ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
 import type { DevtoolsPage } from "./devtools/devtools-page";
-import { watchPageResponsiveness } from "./page-ping";
+import { watchPageResponsiveness, type PingClock } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
 import type { NavigationGuard } from "./partition-session";
 
@@ -42,6 +42,8 @@ export interface ChromiumPageOptions {
   transparent?: boolean;
   /** The page stopped answering for 3 s. */
   onUnresponsive?: () => void;
+  /** The shell's one second for every page's responsiveness ping. */
+  pingClock: PingClock;
   /** Each new window the page opens is closed at once and handed to the open handler. */
   closePopups?: boolean;
 }
@@ -55,6 +57,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private page: DevtoolsPage | null = null;
   private readonly transparent: boolean;
   private readonly onUnresponsive: () => void;
+  private readonly pingClock: PingClock;
   private readonly noteWaiters = new Map<number, () => void>();
   private nextNoteId = 1;
   private readonly pings = new Map<number, { socket: WebSocket; answered: () => void; lost: (error: Error) => void }>();
@@ -70,6 +73,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.urlForFile = options.urlForFile;
     this.transparent = options.transparent === true;
     this.onUnresponsive = options.onUnresponsive ?? (() => {});
+    this.pingClock = options.pingClock;
     this.closePopups = options.closePopups === true;
     this.pagePromise = this.adoptWhenOpen(options.page);
   }
@@ -100,6 +104,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       () => {
         if (!this.isDestroyed()) this.onUnresponsive();
       },
+      this.pingClock,
     );
     // A reload the page asks for itself starts a new document too.
     page.on("navigated", () => this.emit("did-start-loading"));
