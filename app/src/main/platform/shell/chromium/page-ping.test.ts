@@ -8,15 +8,16 @@ afterEach(() => void vi.useRealTimers());
 test("every page pings on one shared timer, which stops with the last page", () => {
   const clock = createPingClock();
   const pages = [new EventEmitter(), new EventEmitter()];
-  const pings = [0, 0];
-  pages.forEach((page, index) =>
+  const pings: number[] = [];
+  pages.forEach((page, index) => {
+    pings[index] = 0;
     watchPageResponsiveness(
       page,
-      () => ((pings[index] += 1), Promise.resolve()),
+      () => ((pings[index] = (pings[index] ?? 0) + 1), Promise.resolve()),
       () => {},
       clock,
-    ),
-  );
+    );
+  });
   expect(vi.getTimerCount()).toBe(1);
   vi.advanceTimersByTime(1000);
   expect(pings).toEqual([1, 1]);

@@ -5,8 +5,6 @@
  * (it navigates or closes); the next one then starts afresh. Every page of a shell pings on
  * one shared second, so the pages together wake the host once a second, not once each.
  */
-import type { DevtoolsPage } from "./devtools/devtools-page";
-
 const PING_INTERVAL_MS = 1000;
 const UNRESPONSIVE_AFTER_MS = 3000;
 
@@ -37,7 +35,7 @@ export function createPingClock(intervalMs = PING_INTERVAL_MS): PingClock {
 }
 
 export function watchPageResponsiveness(
-  page: Pick<DevtoolsPage, "once">,
+  page: { once(event: "close" | "crash", listener: () => void): unknown },
   ping: () => Promise<unknown>,
   onUnresponsive: () => void,
   clock: PingClock,
