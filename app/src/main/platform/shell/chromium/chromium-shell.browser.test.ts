@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import { createServer, type AddressInfo, type Server } from "node:net";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import WebSocket from "ws";
@@ -269,7 +269,16 @@ describe("chromium shell system browser", () => {
           .newCDPSession(page)
           .then((cdp) => void cdp.send("Browser.close").catch(() => {})),
     ],
-    ["it crashes", () => process.kill(browserProcessOf(join(userData, "chromium", "system-browser")), "SIGKILL")],
+    [
+      "it crashes",
+      () => {
+        const profile = join(userData, "chromium", "system-browser");
+        // A browser killed outright leaves its singleton socket's folder; the one launched after it makes its own.
+        const socketFolder = dirname(readlinkSync(join(profile, "SingletonSocket")));
+        onTestFinished(() => rmSync(socketFolder, { recursive: true, force: true }));
+        process.kill(browserProcessOf(profile), "SIGKILL");
+      },
+    ],
   ])("an external link opens in a browser launched again after %s", async (_how, end) => {
     const site = await startSite();
     onTestFinished(site.close);
