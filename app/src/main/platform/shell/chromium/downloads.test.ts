@@ -1,8 +1,10 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
+import { setLogSink } from "../../../log";
 import { tempFolders } from "../../../testing/temp-folders";
-import { userDownloadsFolder } from "./downloads";
+import type { ProtocolParams } from "./devtools/devtools-connection";
+import { createDownloadSaver, userDownloadsFolder } from "./downloads";
 
 const tempFolder = tempFolders();
 
@@ -29,5 +31,55 @@ describe("the user's downloads folder", () => {
     const config = tempFolder("lirvex-config-");
     writeFileSync(join(config, "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/From config home"\n');
     expect(userDownloadsFolder({ HOME: home, XDG_CONFIG_HOME: config })).toBe(join(home, "From config home"));
+  });
+});
+
+/** A browser whose download events the test gives, writing each download where Chromium would. */
+function fakeBrowser(written: string) {
+  let listener: (method: string, params: ProtocolParams) => void = () => {};
+  let closed: () => void = () => {};
+  return {
+    browser: {
+      onBrowserEvent: (next: typeof listener) => void (listener = next),
+      onClose: (next: () => void) => ((closed = next), () => {}),
+    },
+    begin(guid: string, suggestedFilename: string, text: string) {
+      writeFileSync(join(written, guid), text);
+      listener("Browser.downloadWillBegin", { guid, suggestedFilename, url: "blob:x", frameId: "F" });
+    },
+    end: (guid: string, state: string) => listener("Browser.downloadProgress", { guid, state }),
+    close: () => closed(),
+  };
+}
+
+describe("saving a page's downloads", () => {
+  test("a finished download lands under a cleaned name beside one of that name; a cancelled one, or one its browser took down, is not saved", async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((_level, line) => lines.push(line));
+    try {
+      const written = tempFolder("lirvex-written-");
+      const target = join(tempFolder("lirvex-home-"), "Downloads");
+      const saver = createDownloadSaver(() => target);
+      const chromium = fakeBrowser(written);
+      saver.watch(chromium.browser, written);
+      chromium.begin("g1", "notes/q3.md", "first");
+      chromium.begin("g2", "notes/q3.md", "second");
+      chromium.begin("g3", "gone.md", "partial");
+      chromium.begin("g4", "cut.md", "partial");
+      chromium.end("g1", "inProgress");
+      chromium.end("g1", "completed");
+      await new Promise((done) => setTimeout(done, 20));
+      chromium.end("g2", "completed");
+      chromium.end("g3", "canceled");
+      chromium.close();
+      await saver.settled();
+      expect(readdirSync(target).sort()).toEqual(["notes_q3 (1).md", "notes_q3.md"]);
+      expect(readFileSync(join(target, "notes_q3.md"), "utf8")).toBe("first");
+      // Chromium's own copies go, saved or not.
+      expect(["g1", "g2", "g3", "g4"].filter((guid) => existsSync(join(written, guid)))).toEqual([]);
+      expect(lines.filter((line) => line.includes("download not saved"))).toHaveLength(2);
+    } finally {
+      restore();
+    }
   });
 });

@@ -71,32 +71,29 @@ async function saveDownload(source: string, suggestedName: string, folder: strin
 
 export interface DownloadSaver {
   /** Saves each download a page of the browser starts; Chromium writes it into `written` first. */
-  watch(browser: DevtoolsBrowser, written: string): void;
+  watch(browser: Pick<DevtoolsBrowser, "onBrowserEvent" | "onClose">, written: string): void;
   /** Settles once every download started so far is saved or has failed. */
   settled(): Promise<void>;
 }
 
-interface Started {
-  suggestedName: string;
-  finished: (outcome: "completed" | "canceled") => void;
-}
+type Outcome = "completed" | "canceled";
 
 export function createDownloadSaver(folder: () => string): DownloadSaver {
   const pending = new Set<Promise<void>>();
   return {
     watch(browser, written) {
-      const started = new Map<string, Started>();
+      // Each download under way, by its id: what ends it.
+      const started = new Map<string, (outcome: Outcome) => void>();
       browser.onBrowserEvent((method, params) => {
         const guid = String(params.guid);
         if (method === "Browser.downloadWillBegin") {
-          const outcome = new Promise<"completed" | "canceled">((finished) =>
-            started.set(guid, { suggestedName: typeof params.suggestedFilename === "string" ? params.suggestedFilename : "", finished }),
-          );
+          const suggestedName = typeof params.suggestedFilename === "string" ? params.suggestedFilename : "";
+          const outcome = new Promise<Outcome>((finished) => started.set(guid, finished));
           const source = join(written, guid);
           const saving = outcome
             .then(async (state) => {
               if (state !== "completed") throw new Error("the download was cancelled or failed");
-              return saveDownload(source, started.get(guid)?.suggestedName ?? "", folder());
+              return saveDownload(source, suggestedName, folder());
             })
             .finally(() => {
               started.delete(guid);
@@ -110,11 +107,11 @@ export function createDownloadSaver(folder: () => string): DownloadSaver {
           void saving.finally(() => pending.delete(saving));
           return;
         }
-        if (method === "Browser.downloadProgress" && (params.state === "completed" || params.state === "canceled")) started.get(guid)?.finished(params.state);
+        if (method === "Browser.downloadProgress" && (params.state === "completed" || params.state === "canceled")) started.get(guid)?.(params.state);
       });
       // A download still running when its browser goes is lost with it.
       browser.onClose(() => {
-        for (const download of started.values()) download.finished("canceled");
+        for (const finish of started.values()) finish("canceled");
       });
     },
     async settled() {

@@ -89,11 +89,7 @@ export class DevtoolsBrowser {
 
   /** Pages set up and not closed, oldest first. */
   pages(): DevtoolsPage[] {
-    return [...this.readyPages.values()].filter((page) => !page.isClosed());
-  }
-
-  onPage(listener: (page: DevtoolsPage) => void): void {
-    this.pageListeners.add(listener);
+    return [...this.readyPages.values()];
   }
 
   /** Events of the browser's own session (downloads). */
@@ -114,10 +110,6 @@ export class DevtoolsBrowser {
   /** The browser process's id. */
   get pid(): number | undefined {
     return this.child.pid;
-  }
-
-  isClosed(): boolean {
-    return this.connection.closed;
   }
 
   send(method: string, params?: ProtocolParams): Promise<ProtocolParams> {
