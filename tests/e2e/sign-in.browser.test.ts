@@ -56,11 +56,12 @@ interface HostRequest {
 /** Every request the pages send to the host, with the host's reply. */
 function recordRequests(shell: ChromiumShell): HostRequest[] {
   const seen: HostRequest[] = [];
-  const invoke = shell.ipcMain.invokeFrom.bind(shell.ipcMain);
-  shell.ipcMain.invokeFrom = async (sender, channel, args) => {
-    const reply = await invoke(sender, channel, args);
-    seen.push({ channel, args, reply });
-    return reply;
+  const answer = shell.ipcMain.answerFrom.bind(shell.ipcMain);
+  shell.ipcMain.answerFrom = (sender, channel, args, settle) => {
+    answer(sender, channel, args, (failure, reply) => {
+      if (!failure) seen.push({ channel, args, reply });
+      settle(failure, reply);
+    });
   };
   return seen;
 }

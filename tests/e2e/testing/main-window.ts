@@ -60,10 +60,10 @@ export async function openMainWindow(seed: MainWindowSeed = {}, folder?: string)
   const { shell, host } = startShell(seed, folder);
   const requests: RecordedMessage[] = [];
   const notices: RecordedMessage[] = [];
-  const invoke = shell.ipcMain.invokeFrom.bind(shell.ipcMain);
-  shell.ipcMain.invokeFrom = (sender, channel, args) => {
+  const answer = shell.ipcMain.answerFrom.bind(shell.ipcMain);
+  shell.ipcMain.answerFrom = (sender, channel, args, settle) => {
     requests.push({ channel, args });
-    return invoke(sender, channel, args);
+    answer(sender, channel, args, settle);
   };
   const send = shell.ipcMain.sendFrom.bind(shell.ipcMain);
   shell.ipcMain.sendFrom = (sender, channel, args) => {

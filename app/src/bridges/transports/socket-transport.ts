@@ -26,8 +26,8 @@ interface Pending {
 
 export function createSocketTransport(options: SocketTransportOptions): BridgeTransport {
   const SocketClass = WebSocket;
-  const send = SocketClass.prototype.send;
-  const apply = Reflect.apply;
+  // send(socket, frame), bound now: a page script that later replaces `send` or `call` changes nothing here.
+  const sendOn = Function.prototype.call.bind(SocketClass.prototype.send) as (socket: WebSocket, frame: string | Uint8Array) => void;
   const ErrorClass = Error;
 
   const listeners = createPushListeners();
@@ -42,7 +42,7 @@ export function createSocketTransport(options: SocketTransportOptions): BridgeTr
   /** False when the frame could not be sent or kept for the next socket. */
   const transmit = (message: WireMessage): boolean => {
     const frame = encodeWireMessage(message);
-    if (open) apply(send, socket, [frame]);
+    if (open) sendOn(socket, frame);
     else if (queued.length < MAX_WAITING_FRAMES) queued.push(frame);
     else return false;
     return true;
@@ -71,7 +71,7 @@ export function createSocketTransport(options: SocketTransportOptions): BridgeTr
     current.onopen = () => {
       open = true;
       redials = 0;
-      for (const frame of queued.splice(0)) apply(send, current, [frame]);
+      for (const frame of queued.splice(0)) sendOn(current, frame);
     };
     current.onclose = () => {
       open = false;

@@ -78,11 +78,30 @@ function restoreBlobs(value: unknown, blobs: Uint8Array[]): unknown {
   return record;
 }
 
+/** What a message carries beyond its envelope: only there can bytes travel. */
+function payloadOf(message: WireMessage): unknown {
+  switch (message.t) {
+    case "i":
+    case "s":
+      return message.a;
+    case "r":
+    case "p":
+      return message.v;
+    case "e":
+      return undefined;
+  }
+}
+
+function withPayload(message: WireMessage, payload: unknown): WireMessage {
+  return (message.t === "i" || message.t === "s" ? { ...message, a: payload } : { ...message, v: payload }) as WireMessage;
+}
+
 export function encodeWireMessage(message: WireMessage): string | Uint8Array {
   const blobs: Uint8Array[] = [];
-  const stripped = extractBlobs(message, blobs, 0);
+  const payload = payloadOf(message);
+  const stripped = extractBlobs(payload, blobs, 1);
   if (blobs.length === 0) return JSON.stringify(message);
-  const headerBytes = textEncoder.encode(JSON.stringify({ m: stripped, b: blobs.map((blob) => blob.byteLength) }));
+  const headerBytes = textEncoder.encode(JSON.stringify({ m: withPayload(message, stripped), b: blobs.map((blob) => blob.byteLength) }));
   let total = 4 + headerBytes.byteLength;
   for (const blob of blobs) total += blob.byteLength;
   const frame = new Uint8Array(total);

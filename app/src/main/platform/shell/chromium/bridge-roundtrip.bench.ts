@@ -5,7 +5,7 @@
  * a plain server in this process. The hidden page's policy keeps it from any other socket, so
  * the floor runs on a page of the bench's own, served by the echo server itself. The three are
  * measured in alternating blocks, so a busy machine weighs on each alike; a sample is the mean of
- * a run of ten rounds.
+ * a run of fifty rounds.
  *
  * Goal: the request median at most 1.3 times the floor's. Every wait is bounded; a stuck one
  * ends the bench with FAIL.
@@ -20,10 +20,10 @@ import { WebSocketServer } from "ws";
 import { createChromiumShell, type ChromiumShell } from "./chromium-shell";
 
 const BLOCKS = 10;
-const BLOCK_ROUNDS = 100;
-const WARM_UP_ROUNDS = 100;
-/** Steps per sample in the pages. */
-const RUN = 10;
+const BLOCK_ROUNDS = 500;
+const WARM_UP_ROUNDS = 500;
+/** Steps per sample: a page's clock reads in 0.1 ms steps, so a sample of 50 reads to 2 µs. */
+const RUN = 50;
 /** 40 ms of 16 kHz mono 16-bit PCM. */
 const PCM_BATCH_BYTES = 1280;
 const REQUEST_GOAL = 1.3;

@@ -27,6 +27,10 @@ const log = createLog("bridge");
 
 const CONSOLE_LEVELS: Readonly<Record<string, string>> = { warning: "warning", error: "error", debug: "debug" };
 
+function refusal(id: number, error: unknown): WireMessage {
+  return { t: "e", id, m: error instanceof Error ? error.message : String(error) };
+}
+
 function pngSize(png: Uint8Array): { width: number; height: number } {
   if (png.byteLength < 24) return { width: 0, height: 0 };
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
@@ -168,42 +172,40 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   }
 
   private dispatch(socket: WebSocket, identity: ShellWebContents, message: WireMessage): void {
-    if (message.t === "s" && message.c === PONG_CHANNEL) {
-      const id = message.a[0];
+    if (message.t === "i") this.answer(socket, identity, message.id, message.c, message.a);
+    else if (message.t === "s") this.notice(socket, identity, message.c, message.a);
+  }
+
+  private answer(socket: WebSocket, identity: ShellWebContents, id: number, channel: string, args: readonly unknown[]): void {
+    this.ipcMain.answerFrom(identity, channel, args, (failure, value) =>
+      this.reply(socket, id, channel, failure ? refusal(id, failure) : { t: "r", id, v: value }),
+    );
+  }
+
+  private reply(socket: WebSocket, id: number, channel: string, answer: WireMessage): void {
+    if (socket.readyState !== socket.OPEN) return;
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeWireMessage(answer);
+    } catch {
+      // A reply that cannot travel (a cycle, a BigInt) fails the request, as it would across a process boundary.
+      frame = encodeWireMessage(refusal(id, new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
+    }
+    socket.send(frame);
+  }
+
+  private notice(socket: WebSocket, identity: ShellWebContents, channel: string, args: readonly unknown[]): void {
+    if (channel === PONG_CHANNEL) {
+      const id = args[0];
       const ping = typeof id === "number" ? this.pings.get(id) : undefined;
       if (ping?.socket === socket) {
         this.pings.delete(id as number);
         ping.answered();
       }
-      return;
-    }
-    if (message.t === "s" && message.c === KNOWN_FILE_NOTED_CHANNEL) {
-      const id = message.a[0];
+    } else if (channel === KNOWN_FILE_NOTED_CHANNEL) {
+      const id = args[0];
       if (typeof id === "number") this.noteWaiters.get(id)?.();
-      return;
-    }
-    if (message.t === "s") {
-      this.ipcMain.sendFrom(identity, message.c, message.a);
-      return;
-    }
-    if (message.t !== "i") return;
-    const { id, c: channel } = message;
-    const refusal = (error: unknown): WireMessage => ({ t: "e", id, m: error instanceof Error ? error.message : String(error) });
-    const reply = (answer: WireMessage) => {
-      if (socket.readyState !== socket.OPEN) return;
-      let frame: string | Uint8Array;
-      try {
-        frame = encodeWireMessage(answer);
-      } catch {
-        // A reply that cannot travel (a cycle, a BigInt) fails the request, as it would across a process boundary.
-        frame = encodeWireMessage(refusal(new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
-      }
-      socket.send(frame);
-    };
-    this.ipcMain.invokeFrom(identity, channel, message.a).then(
-      (value) => reply({ t: "r", id, v: value }),
-      (error: unknown) => reply(refusal(error)),
-    );
+    } else this.ipcMain.sendFrom(identity, channel, args);
   }
 
   /** Tells the page's bridge of files about to be set into an input, and waits for its receipt. */

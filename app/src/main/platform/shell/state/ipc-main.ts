@@ -8,6 +8,10 @@ import type { IpcInvokeHandler, IpcNoticeListener, ShellIpcMain, ShellWebContent
 
 const log = createLog("ipc");
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
+}
+
 export class StateIpcMain implements ShellIpcMain {
   private readonly handlers = new Map<string, IpcInvokeHandler>();
   private readonly listeners = new Map<string, IpcNoticeListener[]>();
@@ -40,14 +44,27 @@ export class StateIpcMain implements ShellIpcMain {
   }
 
   /** A page's request; rejects as an unhandled or failing IPC call does. */
-  async invokeFrom(sender: ShellWebContents, channel: string, args: readonly unknown[]): Promise<unknown> {
+  invokeFrom(sender: ShellWebContents, channel: string, args: readonly unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => this.answerFrom(sender, channel, args, (failure, value) => (failure ? reject(failure) : resolve(value))));
+  }
+
+  /**
+   * A page's request, its outcome handed to `settle`: at once when the handler answers a plain
+   * value or throws, when its promise settles otherwise. Spares the socket transport two promise
+   * hops per request.
+   */
+  answerFrom(sender: ShellWebContents, channel: string, args: readonly unknown[], settle: (failure: Error | null, value?: unknown) => void): void {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+    if (!handler) return settle(new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`));
+    const fail = (error: unknown) => settle(new Error(`Error invoking remote method '${channel}': ${String(error)}`));
+    let answer: unknown;
     try {
-      return await handler({ sender }, ...args);
+      answer = handler({ sender }, ...args);
     } catch (error) {
-      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+      return fail(error);
     }
+    if (isThenable(answer)) answer.then((value) => settle(null, value), fail);
+    else settle(null, answer);
   }
 
   /** A page's notice; a listener that throws is logged and the others still run. */
