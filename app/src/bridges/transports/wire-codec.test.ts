@@ -34,6 +34,16 @@ describe("wire codec", () => {
     expect(decoded.v.chunk.buffer.byteLength).toBe(3);
   });
 
+  test("a frame built in memory the caller gives fills exactly its own stretch", () => {
+    const memory = new Uint8Array(256).fill(0xee);
+    const frame = encodeWireMessage({ t: "p", c: "a:b", v: Uint8Array.from([1, 2]) }, (byteLength) => memory.subarray(8, 8 + byteLength));
+    expect(frame).toBeInstanceOf(Uint8Array);
+    const { byteOffset, byteLength } = frame as Uint8Array;
+    expect(byteOffset).toBe(8);
+    expect([...memory.subarray(0, 8), ...memory.subarray(8 + byteLength)].every((byte) => byte === 0xee)).toBe(true);
+    expect(decodeWireMessage(frame)).toEqual({ t: "p", c: "a:b", v: Uint8Array.from([1, 2]) });
+  });
+
   test.each<[string, string | Uint8Array]>([
     ["not JSON", "{nope"],
     ["no type", JSON.stringify({ id: 1 })],

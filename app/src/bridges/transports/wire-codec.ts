@@ -35,7 +35,8 @@ function isPlainContainer(value: object): boolean {
 
 function placeholder(blobs: Uint8Array[], blob: Uint8Array, kind: BinaryKind): Placeholder {
   blobs.push(blob);
-  return { [BLOB_KEY]: blobs.length - 1, [KIND_KEY]: kind };
+  // Literal keys, not computed ones: the engine then builds the object from one fixed shape.
+  return { "\u0000blob": blobs.length - 1, "\u0000kind": kind };
 }
 
 /**
@@ -96,7 +97,10 @@ function withPayload(message: WireMessage, payload: unknown): WireMessage {
   return (message.t === "i" || message.t === "s" ? { ...message, a: payload } : { ...message, v: payload }) as WireMessage;
 }
 
-export function encodeWireMessage(message: WireMessage): string | Uint8Array {
+const newBytes = (byteLength: number) => new Uint8Array(byteLength);
+
+/** `allocate` gives the frame's memory, all of which is written: the host passes Node's pooled buffers. */
+export function encodeWireMessage(message: WireMessage, allocate: (byteLength: number) => Uint8Array = newBytes): string | Uint8Array {
   const blobs: Uint8Array[] = [];
   const payload = payloadOf(message);
   const stripped = extractBlobs(payload, blobs, 1);
@@ -104,8 +108,8 @@ export function encodeWireMessage(message: WireMessage): string | Uint8Array {
   const headerBytes = textEncoder.encode(JSON.stringify({ m: withPayload(message, stripped), b: blobs.map((blob) => blob.byteLength) }));
   let total = 4 + headerBytes.byteLength;
   for (const blob of blobs) total += blob.byteLength;
-  const frame = new Uint8Array(total);
-  new DataView(frame.buffer).setUint32(0, headerBytes.byteLength);
+  const frame = allocate(total);
+  new DataView(frame.buffer, frame.byteOffset, 4).setUint32(0, headerBytes.byteLength);
   frame.set(headerBytes, 4);
   let offset = 4 + headerBytes.byteLength;
   for (const blob of blobs) {

@@ -41,8 +41,9 @@ export function startPcmPacer(options: PcmPacerOptions): PcmPacer {
   let stalled = false;
 
   const nextChunk = (): Buffer => {
-    const chunk = Buffer.alloc(chunkBytes);
-    if (!source) return chunk;
+    if (!source) return Buffer.alloc(chunkBytes);
+    // Every byte is written below; a chunk of this size comes from Node's shared pool.
+    const chunk = Buffer.allocUnsafe(chunkBytes);
     for (let filled = 0; filled < chunkBytes;) {
       const copied = source.copy(chunk, filled, position, Math.min(source.length, position + chunkBytes - filled));
       filled += copied;

@@ -27,6 +27,9 @@ const log = createLog("bridge");
 
 const CONSOLE_LEVELS: Readonly<Record<string, string>> = { warning: "warning", error: "error", debug: "debug" };
 
+/** A frame of a PCM batch's size comes from Node's shared pool instead of an allocation of its own. */
+const pooledBytes = (byteLength: number): Uint8Array => Buffer.allocUnsafe(byteLength);
+
 function refusal(id: number, error: unknown): WireMessage {
   return { t: "e", id, m: error instanceof Error ? error.message : String(error) };
 }
@@ -186,7 +189,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     if (socket.readyState !== socket.OPEN) return;
     let frame: string | Uint8Array;
     try {
-      frame = encodeWireMessage(answer);
+      frame = encodeWireMessage(answer, pooledBytes);
     } catch {
       // A reply that cannot travel (a cycle, a BigInt) fails the request, as it would across a process boundary.
       frame = encodeWireMessage(refusal(id, new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
@@ -238,7 +241,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
 
   protected deliver(channel: string, payload: unknown): void {
     if (this.crashed) return;
-    const frame = encodeWireMessage({ t: "p", c: channel, v: payload });
+    const frame = encodeWireMessage({ t: "p", c: channel, v: payload }, pooledBytes);
     if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
     else if (this.queued.length < MAX_QUEUED_PUSHES) this.queued.push(frame);
   }
