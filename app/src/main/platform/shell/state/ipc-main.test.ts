@@ -16,6 +16,15 @@ describe("ipc main requests", () => {
       { error: "Error invoking remote method 'x:y': Error: boom" },
     ],
     ["a rejection", () => Promise.reject(new Error("nope")), { error: "Error invoking remote method 'x:y': Error: nope" }],
+    [
+      "a thenable whose then throws",
+      () => ({
+        then() {
+          throw new Error("bad then");
+        },
+      }),
+      { error: "Error invoking remote method 'x:y': Error: bad then" },
+    ],
     ["no handler", null, { error: "Error invoking remote method 'x:y': Error: No handler registered for 'x:y'" }],
   ])("%s settles the request once, as the invoking page sees it", async (_name, handler, expected) => {
     const ipcMain = new StateIpcMain();
@@ -27,8 +36,8 @@ describe("ipc main requests", () => {
     expect(outcome).toEqual(expected);
     const settled: unknown[] = [];
     ipcMain.answerFrom(sender, "x:y", [], (failure, value) => settled.push(failure ? failure.message : value));
-    await Promise.resolve();
-    await Promise.resolve();
+    // A task's turn runs every promise job queued before it.
+    await new Promise((done) => setTimeout(done, 0));
     expect(settled).toEqual(["value" in expected ? expected.value : expected.error]);
   });
 

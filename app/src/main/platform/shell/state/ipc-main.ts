@@ -63,7 +63,8 @@ export class StateIpcMain implements ShellIpcMain {
     } catch (error) {
       return fail(error);
     }
-    if (isThenable(answer)) answer.then((value) => settle(null, value), fail);
+    // Through Promise.resolve, so a thenable whose `then` throws fails the request as well.
+    if (isThenable(answer)) Promise.resolve(answer).then((value) => settle(null, value), fail);
     else settle(null, answer);
   }
 
