@@ -13,7 +13,8 @@ import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
@@ -36,13 +37,7 @@ describe("analytics from the real host", () => {
 
   beforeAll(async () => {
     emulators.reset();
-    shell = createChromiumShell({
-      appRoot: repoRoot,
-      debuggingPorts: true,
-      userData: join(tempFolder("lirvex-analytics-e2e-"), "Lirvex"),
-      headless: true,
-      exitProcess: () => {},
-    });
+    shell = createTestShell({ userData: join(tempFolder("lirvex-analytics-e2e-"), "Lirvex") });
     const started = bootHost(shell, {
       env: { LIRVEX_ANALYTICS_FORCE_ENABLE: "1" },
       argv: ["lirvex"],

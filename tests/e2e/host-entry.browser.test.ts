@@ -13,7 +13,8 @@ import type { Host } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns, type NativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
@@ -47,7 +48,7 @@ async function startRealHost(options: StartOptions = {}): Promise<RunningHost> {
   }
   const sourceRoot = tempFolder("lirvex-source-");
   const exits: number[] = [];
-  const shell = createChromiumShell({ appRoot: repoRoot, debuggingPorts: true, userData, headless: true, exitProcess: (code) => exits.push(code) });
+  const shell = createTestShell({ userData, exitProcess: (code) => exits.push(code) });
   // As main.ts does for the chromium shell.
   const standIns = createNativeStandIns({ env: {}, appRoot: repoRoot });
   const host = bootHost(shell, {

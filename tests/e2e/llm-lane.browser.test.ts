@@ -4,17 +4,17 @@
  * fed through the emulator, captions and cue envelopes recorded). The host never starts this
  * lane, so the test sends a start configuration whose route is "llm".
  */
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { realtimeService, type ConnectionRecord } from "../../emulators/realtime";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { createFirebaseIdToken } from "../../emulators/auth";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 
 const tempFolder = tempFolders();
-const repoRoot = resolve(import.meta.dirname, "../..");
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const CLOUD_SESSION = "0190a6e4-0000-7000-8000-0000000000aa";
 
@@ -46,13 +46,7 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
     emulators = await startEmulators({ port: EMULATOR_PORT, services: [realtimeService({ log: () => {} })] });
     // The tokens come from the test alone: the uplinked silence releases no transcript.
     await control("setTranscript", { sentences: [] });
-    shell = createChromiumShell({
-      appRoot: repoRoot,
-      debuggingPorts: true,
-      userData: join(tempFolder("lirvex-llm-"), "Lirvex"),
-      headless: true,
-      exitProcess: () => {},
-    });
+    shell = createTestShell({ userData: join(tempFolder("lirvex-llm-"), "Lirvex") });
     await shell.app.whenReady();
     const { ipcMain } = shell;
     // The host's part of native capture: 40 ms batches of silence for the capture started last, so

@@ -14,7 +14,8 @@ import type { Host } from "../../app/src/main/host";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
@@ -55,13 +56,7 @@ async function loaded(window: () => ChromiumWindow | null, path: string): Promis
 }
 
 function bootDevSession(env: Record<string, string>) {
-  const shell = createChromiumShell({
-    appRoot: repoRoot,
-    debuggingPorts: true,
-    userData: join(tempFolder("lirvex-hud-"), "Lirvex"),
-    headless: true,
-    exitProcess: () => {},
-  });
+  const shell = createTestShell({ userData: join(tempFolder("lirvex-hud-"), "Lirvex") });
   const statuses: AudioStatusEvent[] = [];
   const hub = createHostEvents();
   hub.on("audio-status", (status) => statuses.push(status));

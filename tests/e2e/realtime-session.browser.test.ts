@@ -17,7 +17,8 @@ import type { Host } from "../../app/src/main/host";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
@@ -74,13 +75,7 @@ describe("the realtime session client against the emulated service", () => {
   beforeAll(async () => {
     restoreLog = setLogSink((_level, line) => logLines.push(line));
     emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-    shell = createChromiumShell({
-      appRoot: repoRoot,
-      debuggingPorts: true,
-      userData: join(tempFolder("lirvex-realtime-"), "Lirvex"),
-      headless: true,
-      exitProcess: () => {},
-    });
+    shell = createTestShell({ userData: join(tempFolder("lirvex-realtime-"), "Lirvex") });
     const hub = createHostEvents();
     hub.on("audio-status", (status) => statuses.push({ ...status, at: Date.now() }));
     const started = bootHost(shell, {

@@ -23,7 +23,8 @@ import { createIpcRegistry } from "../../app/src/main/ipc/ipc-registry";
 import { createPageRoles } from "../../app/src/main/ipc/page-roles";
 import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
@@ -151,7 +152,7 @@ describe("signing in with the real host", () => {
   let page: Page;
 
   async function startHost() {
-    shell = createChromiumShell({ appRoot: repoRoot, debuggingPorts: true, userData, headless: true, exitProcess: () => {} });
+    shell = createTestShell({ userData });
     requests = recordRequests(shell);
     runs.push(requests);
     const started = bootHost(shell, {
@@ -340,13 +341,7 @@ describe("the host's token refresh, answered by the page", () => {
   beforeAll(async () => {
     emulators.reset();
     await emulators.control("google-oauth", "setAutoAnswer", { answer: "approve" });
-    shell = createChromiumShell({
-      appRoot: repoRoot,
-      debuggingPorts: true,
-      userData: tempFolder("lirvex-refresh-e2e-"),
-      headless: true,
-      exitProcess: () => {},
-    });
+    shell = createTestShell({ userData: tempFolder("lirvex-refresh-e2e-") });
     requests = recordRequests(shell);
     await shell.app.whenReady();
     const roles = createPageRoles();

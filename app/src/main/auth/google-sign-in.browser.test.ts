@@ -4,7 +4,6 @@
  * the token exchange and the reply follow. The host's log is captured for the whole run and
  * must never hold an identity token, an authorization code or a proxy address.
  */
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
@@ -13,7 +12,8 @@ import { createFirebaseIdToken } from "../../../../emulators/auth";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
 import { setLogSink } from "../log";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../platform/shell/chromium/testing/test-shell";
 import { createHostIdentity, type HostIdentity } from "./host-identity";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
 import { tempFolders } from "../testing/temp-folders";
@@ -22,7 +22,6 @@ const tempFolder = tempFolders();
 import type { LaunchGoogleOAuthReply } from "../../shared/sign-in-records";
 import { drivenPage } from "../platform/shell/chromium/testing/driven-page";
 
-const repoRoot = resolve(import.meta.dirname, "../../../..");
 const PROXY_HOST = "secret-proxy.corp.internal";
 
 const logLines: string[] = [];
@@ -39,13 +38,7 @@ let exchangeGate: Promise<void> | null = null;
 beforeAll(async () => {
   restoreLog = setLogSink((_level, line) => logLines.push(line));
   emulators = await startEmulators({ port: 0, services: defaultServices() });
-  shell = createChromiumShell({
-    appRoot: repoRoot,
-    debuggingPorts: true,
-    userData: tempFolder("lirvex-sign-in-"),
-    headless: true,
-    exitProcess: () => {},
-  });
+  shell = createTestShell({ userData: tempFolder("lirvex-sign-in-") });
   await shell.app.whenReady();
   shell.session.proxyAnswer = () => `PROXY ${PROXY_HOST}:8080; DIRECT`;
 

@@ -1,16 +1,16 @@
 import { cpSync, existsSync, rmSync, utimesSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
+import type { ChromiumShell, ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../testing/temp-folders";
 import { createFileLibraryIpc } from "./file-library-ipc";
 import { createFileReopener } from "./reopen-file";
 import { fingerprintOf, writeMedia } from "./testing/library-fixtures";
 
 const tempFolder = tempFolders();
-const repoRoot = resolve(import.meta.dirname, "../../../..");
 
 interface PageChange {
   name: string;
@@ -36,7 +36,7 @@ beforeAll(async () => {
   cpSync(join(import.meta.dirname, "testing", "reopen-probe"), join(pagesRoot, "reopen-probe"), { recursive: true });
   userData = tempFolder("lirvex-reopen-");
   media = join(userData, "media");
-  shell = createChromiumShell({ appRoot: repoRoot, debuggingPorts: true, pagesRoot, userData, headless: true, exitProcess: () => {} });
+  shell = createTestShell({ pagesRoot, userData });
   await shell.app.whenReady();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });

@@ -1,7 +1,8 @@
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { PNG } from "pngjs";
-import { createChromiumShell, type ChromiumShell } from "../platform/shell/chromium/chromium-shell";
+import type { ChromiumShell } from "../platform/shell/chromium/chromium-shell";
+import { createTestShell } from "../platform/shell/chromium/testing/test-shell";
 import type { StateTray } from "../platform/shell/state/tray";
 import { tempFolders } from "../testing/temp-folders";
 import { EXPECTED_ICONS, readIcon } from "./testing/icon-pixels";
@@ -14,7 +15,7 @@ const repoRoot = resolve(import.meta.dirname, "../../../..");
 let shell: ChromiumShell;
 
 beforeAll(async () => {
-  shell = createChromiumShell({ appRoot: repoRoot, debuggingPorts: true, userData: tempFolder("lirvex-chromium-"), headless: true, exitProcess: () => {} });
+  shell = createTestShell({ userData: tempFolder("lirvex-chromium-") });
   await shell.app.whenReady();
 });
 

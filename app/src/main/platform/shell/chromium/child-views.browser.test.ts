@@ -7,9 +7,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { tempFolders } from "../../../testing/temp-folders";
 import type { HeadersReceivedDetails } from "../types";
-import { createChromiumShell, type ChromiumShell } from "./chromium-shell";
+import type { ChromiumShell } from "./chromium-shell";
+import { createTestShell } from "./testing/test-shell";
 import type { ChromiumChildView } from "./chromium-child-view";
-import { pagesWithProbe, repoRoot } from "./testing/probe-pages";
+import { pagesWithProbe } from "./testing/probe-pages";
 import { drivenPage } from "./testing/driven-page";
 
 const tempFolder = tempFolders();
@@ -53,15 +54,7 @@ beforeAll(async () => {
   untrusted = await httpsServer(other, "untrusted page");
   const pagesRoot = pagesWithProbe(tempFolder);
   probeFile = join(pagesRoot, "probe", "index.html");
-  shell = createChromiumShell({
-    appRoot: repoRoot,
-    debuggingPorts: true,
-    pagesRoot,
-    userData: tempFolder("lirvex-views-"),
-    headless: true,
-    exitProcess: () => {},
-    trustedCertificateKeys: [good.spki],
-  });
+  shell = createTestShell({ pagesRoot, userData: tempFolder("lirvex-views-"), trustedCertificateKeys: [good.spki] });
   await shell.app.whenReady();
   // The partition's rules come first, as the support panel sets them before its view exists.
   const session = shell.sessionFromPartition(PARTITION, { cache: true });

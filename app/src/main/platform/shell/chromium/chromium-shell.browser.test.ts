@@ -6,26 +6,19 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import WebSocket from "ws";
 import { BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-protocol";
-import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumWindow } from "./chromium-shell";
+import type { ChromiumShell, ChromiumShellOptions, ChromiumWindow } from "./chromium-shell";
+import { createTestShell } from "./testing/test-shell";
 import { tempFolders } from "../../../testing/temp-folders";
 import { setLogSink } from "../../../log";
 import { findChromium } from "./find-chromium";
-import { pagesWithProbe, repoRoot } from "./testing/probe-pages";
+import { pagesWithProbe } from "./testing/probe-pages";
 import { drivenPage } from "./testing/driven-page";
 
 const tempFolder = tempFolders();
 
 function createShellWith(userData: string, extra: Partial<ChromiumShellOptions> = {}) {
   const exits: number[] = [];
-  const shell = createChromiumShell({
-    appRoot: repoRoot,
-    debuggingPorts: true,
-    pagesRoot,
-    userData,
-    headless: true,
-    exitProcess: (code) => exits.push(code),
-    ...extra,
-  });
+  const shell = createTestShell({ pagesRoot, userData, exitProcess: (code) => exits.push(code), ...extra });
   return { shell, exits };
 }
 
