@@ -8,6 +8,10 @@ import type { IpcInvokeHandler, IpcNoticeListener, ShellIpcMain, ShellWebContent
 
 const log = createLog("ipc");
 
+function remoteError(channel: string, error: unknown): Error {
+  return new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+}
+
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (typeof value === "object" || typeof value === "function") && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
@@ -55,17 +59,19 @@ export class StateIpcMain implements ShellIpcMain {
    */
   answerFrom(sender: ShellWebContents, channel: string, args: readonly unknown[], settle: (failure: Error | null, value?: unknown) => void): void {
     const handler = this.handlers.get(channel);
-    if (!handler) return settle(new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`));
-    const fail = (error: unknown) => settle(new Error(`Error invoking remote method '${channel}': ${String(error)}`));
+    if (!handler) return settle(remoteError(channel, `Error: No handler registered for '${channel}'`));
     let answer: unknown;
     try {
       answer = handler({ sender }, ...args);
     } catch (error) {
-      return fail(error);
+      return settle(remoteError(channel, error));
     }
     // Through Promise.resolve, so a thenable whose `then` throws fails the request as well.
-    if (isThenable(answer)) Promise.resolve(answer).then((value) => settle(null, value), fail);
-    else settle(null, answer);
+    if (!isThenable(answer)) return settle(null, answer);
+    Promise.resolve(answer).then(
+      (value) => settle(null, value),
+      (error: unknown) => settle(remoteError(channel, error)),
+    );
   }
 
   /** A page's notice; a listener that throws is logged and the others still run. */
