@@ -63,10 +63,15 @@ const attempt = () => {
 attempt();
 `;
 
-function pathsFor(userData: string) {
+/** The socket an instance over `userData` answers on; an instance ended by a signal leaves it behind. */
+export function instanceSocketPath(userData: string): string {
   const digest = createHash("sha256").update(userData).digest("hex").slice(0, 16);
+  return join(tmpdir(), `lirvex-${digest}.sock`);
+}
+
+function pathsFor(userData: string) {
   const lock = join(userData, LOCK_NAME);
-  return { lock, takeover: `${lock}.takeover`, socket: join(tmpdir(), `lirvex-${digest}.sock`) };
+  return { lock, takeover: `${lock}.takeover`, socket: instanceSocketPath(userData) };
 }
 
 function sleepSync(ms: number): void {
