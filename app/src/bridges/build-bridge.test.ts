@@ -18,7 +18,7 @@ function recordingHost() {
 
 describe("contract tables", () => {
   test.each([
-    ["desktopAPI", { request: 77, notice: 10, subscription: 24, local: 1, value: 0, total: 112 }],
+    ["desktopAPI", { request: 78, notice: 10, subscription: 25, local: 1, value: 0, total: 114 }],
     ["offscreenAPI", { request: 3, notice: 5, subscription: 6, local: 0, value: 0, total: 14 }],
     ["overlayAPI", { request: 15, notice: 5, subscription: 12, local: 0, value: 1, total: 33 }],
     ["lirVexSupportBridge", { request: 0, notice: 1, subscription: 0, local: 0, value: 0, total: 1 }],

@@ -4,6 +4,7 @@
  * after it still run, so one faulty subscriber cannot silence the rest of the host.
  */
 import type { CaptureControlEvent } from "../shared/capture-records";
+import type { SessionStorageState } from "../shared/history/session-events";
 import { createLog } from "./log";
 
 /** An audio status of the live capture, as the hidden audio page reports it. */
@@ -28,6 +29,8 @@ export interface HostEventMap {
   /** Without `surface` when the overlay went away: which surface carries the captions now is the entry's to say. */
   "caption-surface-changed": { surface?: string; at: number };
   "session-finalized": SessionFinalizedEvent;
+  /** The session outbox's disk stopped or started again holding what memory holds. */
+  "session-storage-changed": SessionStorageState;
 }
 
 export type HostEventName = keyof HostEventMap;

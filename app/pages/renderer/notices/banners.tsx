@@ -1,5 +1,5 @@
 /**
- * The four banners across the top of the main column. They share one form: an icon, a bold title
+ * The five banners across the top of the main column. They share one form: an icon, a bold title
  * and, after " - ", a muted description, then their buttons. Each draws nothing when hidden.
  */
 import { CheckCircle2, Download, Keyboard, Moon, Play, TriangleAlert, X } from "lucide-react";
@@ -104,6 +104,27 @@ export function UpdaterBanner({ status, dismissed, onDismiss, onInstall, t }: Up
       <Button size="sm" className="h-7 bg-success-strong text-success-foreground hover:bg-success-strong/90" onClick={onInstall}>
         {t("desktop.updater.restart")}
       </Button>
+      <CloseButton label={t("desktop.banner.dismiss")} onClick={onDismiss} />
+    </BannerRow>
+  );
+}
+
+export interface SessionsAtRiskBannerProps {
+  visible: boolean;
+  onDismiss: () => void;
+  t: TranslateFunction;
+}
+
+export function SessionsAtRiskBanner({ visible, onDismiss, t }: SessionsAtRiskBannerProps) {
+  if (!visible) return null;
+  return (
+    <BannerRow
+      testId="sessions-at-risk-banner"
+      tone="warn"
+      icon={<TriangleAlert className="text-warning-text" />}
+      title={t("desktop.banner.sessionsAtRiskTitle")}
+      description={t("desktop.banner.sessionsAtRiskDescription")}
+    >
       <CloseButton label={t("desktop.banner.dismiss")} onClick={onDismiss} />
     </BannerRow>
   );

@@ -1,5 +1,5 @@
 /**
- * What the root hands the frame around the views: the four banners in their order, the global
+ * What the root hands the frame around the views: the five banners in their order, the global
  * live bar, and the floating idle card and pin button, each drawn from the root's state.
  */
 import { action } from "mobx";
@@ -15,13 +15,14 @@ import type { Navigation } from "../page-slices";
 import type { UpdaterState } from "./updater-state";
 import { quietly } from "../quiet-request";
 import type { SettingsWritePath } from "../settings/settings-write-path";
-import { ResumeBanner, ShortcutFailedBanner, StopConfirmBanner, UpdaterBanner } from "./banners";
+import { ResumeBanner, SessionsAtRiskBanner, ShortcutFailedBanner, StopConfirmBanner, UpdaterBanner } from "./banners";
+import type { SessionStorageNotice } from "./session-storage-state";
 import { IdleCard } from "./idle-card";
 import { PinWindowButton } from "./pin-window-button";
 
 export interface PageNoticesProps {
   t: TranslateFunction;
-  state: LiveSession & UpdaterState & Pick<Navigation, "view" | "openView">;
+  state: LiveSession & UpdaterState & SessionStorageNotice & Pick<Navigation, "view" | "openView">;
   settings: Pick<SettingsWritePath, "settings" | "updateSetting" | "failedShortcuts" | "shortcutBannerDismissed" | "dismissShortcutBanner">;
   live: LiveControl;
   api: Partial<Pick<DesktopApi, "installUpdate" | "idleKeepGoing">>;
@@ -38,6 +39,7 @@ export const PageBanners = observer(function PageBanners({ t, state, settings, l
         onInstall={() => quietly(api.installUpdate && (() => api.installUpdate!()))}
         t={t}
       />
+      <SessionsAtRiskBanner visible={state.sessionsAtRisk && !state.sessionsAtRiskDismissed} onDismiss={() => state.dismissSessionsAtRisk()} t={t} />
       <ResumeBanner visible={state.resumePromptVisible} onResume={live.resumeFromPrompt} onDismiss={live.dismissResumePrompt} t={t} />
       <StopConfirmBanner
         visible={state.stopArmed}

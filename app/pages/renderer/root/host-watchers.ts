@@ -52,6 +52,30 @@ export const watchSessionFinalized: Watcher = ({ api, state }) =>
     }),
   );
 
+/** The host's word on keeping unsent sessions: a push wins over the one first read. */
+export const watchSessionStorage: Watcher = ({ api, state }) => {
+  let current = true;
+  let pushed = false;
+  const apply = action((reply: unknown) => {
+    if (isRecord(reply) && typeof reply.durable === "boolean") state.sessionsAtRisk = !reply.durable;
+  });
+  const stop = subscribe(api.onSessionStorageChanged, (reply) => {
+    pushed = true;
+    apply(reply);
+  });
+  const read = api.getSessionStorage;
+  if (read) {
+    quietly(async () => {
+      const reply = await read();
+      if (current && !pushed) apply(reply);
+    });
+  }
+  return () => {
+    current = false;
+    stop();
+  };
+};
+
 const IDLE_WARNING_PHASES: ReadonlySet<unknown> = new Set(["warning", "auto-paused"]);
 
 export const watchIdleWarning: Watcher = ({ api, state }) =>

@@ -3,7 +3,16 @@
  * Each is removed at unmount, last first. The sign-in controller and the settings copy mount in
  * their places, and so do the support requests and the live session's listeners.
  */
-import { applyDevInitialView, watchHud, watchIdleWarning, watchNavigation, watchSessionFinalized, watchSettingsView, watchUiLanguage } from "./host-watchers";
+import {
+  applyDevInitialView,
+  watchHud,
+  watchIdleWarning,
+  watchNavigation,
+  watchSessionFinalized,
+  watchSessionStorage,
+  watchSettingsView,
+  watchUiLanguage,
+} from "./host-watchers";
 import type { RootDeps, Watcher } from "./root-deps";
 import { watchContinueLine, watchHomeChooserWrite, watchRecentSessions, watchUserChange, watchViewAnalytics } from "./signed-in-watchers";
 import {
@@ -54,6 +63,7 @@ export function mountPageRoot(deps: RootDeps, neighbours: MountNeighbours): () =
     watchHomeChooserWrite,
     () => neighbours.mountLive?.() ?? (() => {}),
     watchSupportPanelHidden,
+    watchSessionStorage,
   ];
   const stops = steps.map((step) => step(deps));
   return () => {

@@ -7,11 +7,12 @@
 import { fileOperationsSlice, type FileOperationsState, type PageFileOperations } from "../file-dub/opening";
 import { homeListsSlice, type HomeLists } from "../home/home-lists";
 import { liveSessionSlice, type LiveSession } from "../live/live-session";
+import { sessionStorageSlice, type SessionStorageNotice } from "../notices/session-storage-state";
 import { updaterSlice, type UpdaterState } from "../notices/updater-state";
 import { composeSlices, navigationSlice, pageLayoutSlice, type Navigation, type PageLayout, type StateUpdate } from "../page-slices";
 import { contactSlice, type ContactState } from "../report/contact-state";
 
-type Fields = Navigation & PageLayout & LiveSession & UpdaterState & HomeLists & ContactState;
+type Fields = Navigation & PageLayout & LiveSession & UpdaterState & SessionStorageNotice & HomeLists & ContactState;
 /** The fields a patch may set: the getters, actions and the file operations stay out. */
 type MutableField = {
   [K in keyof Fields]: Fields[K] extends (...args: never[]) => unknown ? never : K;
@@ -31,6 +32,7 @@ export function createPageRootState(
     pageLayoutSlice(windowWidth, prefersDark),
     liveSessionSlice(),
     updaterSlice(),
+    sessionStorageSlice(),
     homeListsSlice(),
     contactSlice(),
     fileOperationsSlice(),

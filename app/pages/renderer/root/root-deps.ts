@@ -16,6 +16,8 @@ export type RootBridge = Partial<
     | "setCaptionConsumerActive"
     | "onNavigateView"
     | "onSessionFinalized"
+    | "getSessionStorage"
+    | "onSessionStorageChanged"
     | "onIdleWarning"
     | "setSupportNotificationCopy"
     | "setSupportPanelHidden"

@@ -47,7 +47,13 @@ import type {
 } from "../../shared/media/file-library-records";
 import type { AttentionAway, AttentionTick } from "../../shared/media/attention-records";
 import type { AskAiStreamMessage, AskAiStreamRequest } from "../../shared/history/ai-wire";
-import type { AskAiPreparation, RecordingPendingChange, SessionFinalizedEvent, SessionSnapshot } from "../../shared/history/session-events";
+import type {
+  AskAiPreparation,
+  RecordingPendingChange,
+  SessionFinalizedEvent,
+  SessionSnapshot,
+  SessionStorageState,
+} from "../../shared/history/session-events";
 import type { LaunchAtLoginStatus, LaunchAtLoginUpdate, SettingChange, Settings, SettingUpdate, VoicePreference } from "../../shared/settings-record";
 import type { VoiceCountsResult, VoiceListRequest, VoiceListResult } from "../../shared/voice-records";
 import type { UpdateCheckResult, UpdateInstallResult, UpdaterRefusal, UpdaterState, UpdaterStatus } from "../../shared/updater/updater-records";
@@ -158,6 +164,8 @@ const sessionHistory = {
   getSessionSnapshot: request<[], SessionSnapshot>("session:getSnapshot"),
   prepareAskAi: request<[], AskAiPreparation>("session:prepareAskAi"),
   flushSession: request<[], OkReply>("session:flush"),
+  getSessionStorage: request<[], SessionStorageState>("session:getStorage"),
+  onSessionStorageChanged: subscription<SessionStorageState>("session:storageChanged"),
   // An empty record when the bus event carried none.
   onSessionFinalized: subscription<SessionFinalizedEvent | Record<string, never>>("session:finalized"),
   askAiStreamStart: notice<[streamId: string, payload: AskAiStreamRequest], [stream: { streamId: unknown }]>("askAi:streamStart", packStreamStart),

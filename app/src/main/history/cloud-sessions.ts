@@ -8,7 +8,7 @@ import type { Clock } from "../../shared/clock";
 import type { AppFetch } from "../network/app-fetch";
 import type { AuthenticatedRequest } from "../network/authenticated-request";
 import { createCloudApi } from "./cloud-api";
-import { createSessionOutbox } from "./session-outbox";
+import { createSessionOutbox, type SessionOutboxDeps } from "./session-outbox";
 import { createSessionService, type SessionService } from "./session-service";
 import { createSessionSync, type SessionSyncDeps } from "./session-sync";
 
@@ -22,11 +22,12 @@ export interface CloudSessionsDeps {
   getIdToken(): string | null;
   onTokenStored: SessionSyncDeps["onTokenStored"];
   identity: ClientIdentityMeta;
+  outbox?: Pick<SessionOutboxDeps, "onDurableChanged" | "files">;
 }
 
 export function createCloudSessions(deps: CloudSessionsDeps): SessionService {
   const { clock } = deps;
-  const outbox = createSessionOutbox({ directory: deps.directory, clock });
+  const outbox = createSessionOutbox({ ...deps.outbox, directory: deps.directory, clock });
   const cloudApi = createCloudApi({ apiBaseUrl: deps.apiBaseUrl, appFetch: deps.appFetch, authenticatedRequest: deps.authenticatedRequest, clock });
   const sync = createSessionSync({ outbox, cloudApi, clock, getIdToken: deps.getIdToken, onTokenStored: deps.onTokenStored });
   return createSessionService({ outbox, sync, clock, identity: deps.identity, getIdToken: deps.getIdToken, randomBytes: (count) => randomBytes(count) });

@@ -66,6 +66,7 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryService {
     getIdToken: deps.getIdToken,
     onTokenStored: deps.onTokenStored,
     identity: buildClientIdentityMeta(deps.clientFacts),
+    outbox: { onDurableChanged: (durable) => deps.hub.emit("session-storage-changed", { durable }) },
   });
   const recorder = createSessionRecorder({ hub: deps.hub, sessions, settings: deps.settings, clock: deps.clock, analytics: deps.analytics });
   // The relay takes a token with minutes left: the cached one as it is fails every question once it has expired.

@@ -5,37 +5,40 @@
  * its own lines, so its cost does not grow with what the outbox holds; a compaction now and then
  * writes a new snapshot and starts the next generation's journal. A journal of another generation
  * is already in the snapshot and is ignored; a torn last line was never acknowledged and is skipped.
+ *
+ * Nothing the user had is overwritten: a journal or snapshot that cannot be read, a journal whose
+ * first line is damaged, and the journal of a damaged snapshot are set aside beside themselves
+ * before anything is written, and what can be read of them is taken in first.
  */
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
-import { join } from "node:path";
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { isRecord } from "../../shared/loose-value";
 import { createLog } from "../log";
-import { createKeyValueStore, type KeyValueStore } from "../platform/kv-store";
-import type { FinalSegment, OutboxRecord } from "./session-records";
+import { createKeyValueStore, diskFiles, pruneSetAside, setAsidePath, type KeyValueStore, type StoreFiles } from "../platform/kv-store";
+import { applyChange, entryOf, isChange, recordOf, type OutboxChange, type SessionMap } from "./outbox-changes";
+import type { OutboxRecord } from "./session-records";
+
+export { applyChange, entryOf, recordOf, type OutboxChange, type OutboxEntry, type SessionMap } from "./outbox-changes";
 
 export const OUTBOX_STORE_NAME = "session-outbox";
 export const JOURNAL_FILE = `${OUTBOX_STORE_NAME}.journal`;
 const COMPACT_MIN_BYTES = 1024 * 1024;
 const COMPACT_SHARE = 4;
 
-/** One change as the journal keeps it; each is safe to apply again over a state that holds it. */
-export type OutboxChange =
-  | { put: OutboxRecord }
-  | { session: string; fields: Partial<Omit<OutboxRecord, "id" | "segments">> }
-  | { session: string; segment: FinalSegment; updatedAt: number }
-  | { session: string; dropped: string[]; updatedAt: number }
-  | { removed: string };
-
-/** A session as memory holds it: its fields, and its segments by id in their order. */
-export interface OutboxEntry {
-  fields: Omit<OutboxRecord, "segments">;
-  segments: Map<string, FinalSegment>;
+/** The file operations under the outbox; tests put faults into them. */
+export interface OutboxFiles extends StoreFiles {
+  /** Appends the text and flushes it to the disk. */
+  append(path: string, text: string): void;
+  rename(from: string, to: string): void;
 }
-
-export type SessionMap = Map<string, OutboxEntry>;
 
 export interface OutboxJournal {
   readonly sessions: SessionMap;
+  /**
+   * False when a file in the way could not be set aside: the snapshot (nothing can be written)
+   * or the journal (each save then writes the whole snapshot).
+   */
+  readonly appendable: boolean;
   /** Appends the changes and flushes them; throws when they did not reach the disk. */
   append(changes: readonly OutboxChange[]): void;
   /** Whether the journal has grown enough against the snapshot to be folded into a new one. */
@@ -46,25 +49,58 @@ export interface OutboxJournal {
 
 const log = createLog("session-outbox");
 
-const isSegment = (value: unknown): value is FinalSegment => isRecord(value) && typeof value.id === "string";
+export const diskOutboxFiles: OutboxFiles = {
+  ...diskFiles,
+  append(path, text) {
+    const fd = openSync(path, "a");
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  },
+  rename: (from, to) => renameSync(from, to),
+};
 
-export function entryOf(record: OutboxRecord): OutboxEntry {
-  const { segments, ...fields } = record;
-  return { fields, segments: new Map((Array.isArray(segments) ? (segments as unknown[]) : []).filter(isSegment).map((segment) => [segment.id, segment])) };
+export type JournalRead =
+  | { kind: "missing" }
+  | { kind: "unreadable"; error: unknown }
+  /** `generation` is null when the first line is damaged, so which snapshot it continues is not known. */
+  | { kind: "read"; generation: number | null; changes: OutboxChange[]; bytes: number };
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code ?? "error";
+
+function parsedLine(line: string): { value: unknown } | null {
+  try {
+    return { value: JSON.parse(line) as unknown };
+  } catch {
+    return null;
+  }
 }
 
-/** Whether a journal line is a change of a shape the outbox writes; anything else is skipped. */
-function isChange(value: unknown): value is OutboxChange {
-  if (!isRecord(value)) return false;
-  if ("put" in value) return isRecord(value.put) && typeof value.put.id === "string" && value.put.id !== "";
-  if ("removed" in value) return typeof value.removed === "string";
-  if (typeof value.session !== "string") return false;
-  if ("fields" in value) return isRecord(value.fields);
-  if ("segment" in value) return isSegment(value.segment) && typeof value.updatedAt === "number";
-  return Array.isArray(value.dropped) && value.dropped.every((id) => typeof id === "string") && typeof value.updatedAt === "number";
+/** The journal as it is on disk, every line of a known shape after the first taken in. */
+export function readJournal(path: string, read: (path: string) => string = (at) => readFileSync(at, "utf8")): JournalRead {
+  let text: string;
+  try {
+    text = read(path);
+  } catch (error) {
+    return codeOf(error) === "ENOENT" ? { kind: "missing" } : { kind: "unreadable", error };
+  }
+  const lines = text.split("\n");
+  const first = parsedLine(lines[0] ?? "")?.value;
+  const generation = isRecord(first) && typeof first.journal === "number" ? first.journal : null;
+  const changes: OutboxChange[] = [];
+  let skipped = 0;
+  for (const line of lines.slice(1)) {
+    if (line === "") continue;
+    const parsed = parsedLine(line);
+    if (parsed && isChange(parsed.value)) changes.push(parsed.value);
+    else skipped += 1;
+  }
+  if (skipped > 0) log.warn(`skipped ${skipped} journal line(s) torn or of an unknown shape`);
+  return { kind: "read", generation, changes, bytes: Buffer.byteLength(text) };
 }
-
-export const recordOf = (entry: OutboxEntry): OutboxRecord => ({ ...entry.fields, segments: [...entry.segments.values()] });
 
 function readSnapshot(store: KeyValueStore): { sessions: SessionMap; generation: number } {
   const stored = store.get("sessions");
@@ -78,86 +114,71 @@ function readSnapshot(store: KeyValueStore): { sessions: SessionMap; generation:
   return { sessions, generation: typeof generation === "number" ? generation : 0 };
 }
 
-/** Lays one change over the state in place; the outbox makes its own changes through it too. */
-export function applyChange(sessions: SessionMap, change: OutboxChange): void {
-  if ("put" in change) {
-    sessions.set(change.put.id, entryOf(change.put));
-    return;
-  }
-  if ("removed" in change) {
-    sessions.delete(change.removed);
-    return;
-  }
-  const entry = sessions.get(change.session);
-  if (!entry) return;
-  if ("fields" in change) {
-    entry.fields = { ...entry.fields, ...change.fields };
-    return;
-  }
-  if ("segment" in change) entry.segments.set(change.segment.id, change.segment);
-  else for (const id of change.dropped) entry.segments.delete(id);
-  entry.fields = { ...entry.fields, updatedAt: change.updatedAt };
-}
-
 const header = (generation: number) => `${JSON.stringify({ journal: generation })}\n`;
 
-/**
- * The journal's changes when it continues this generation; null when it is missing or of another;
- * "unreadable" when it is there but cannot be read, so that this run leaves it alone.
- */
-export function readJournal(path: string, generation: number): { changes: OutboxChange[]; bytes: number } | null | "unreadable" {
-  let text: string;
-  try {
-    text = readFileSync(path, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    log.error("journal could not be read; running on the snapshot and leaving the journal as it is:", error);
-    return "unreadable";
-  }
-  const lines = text.split("\n");
-  const first = (() => {
-    try {
-      return JSON.parse(lines[0] ?? "") as unknown;
-    } catch {
-      return null;
-    }
-  })();
-  if (!isRecord(first) || first.journal !== generation) return null;
-  const changes: OutboxChange[] = [];
-  for (const line of lines.slice(1)) {
-    if (line === "") continue;
-    try {
-      const change = JSON.parse(line) as unknown;
-      if (isChange(change)) changes.push(change);
-      else log.warn("skipped a journal line of an unknown shape");
-    } catch {
-      log.warn("skipped a torn journal line");
-    }
-  }
-  return { changes, bytes: Buffer.byteLength(text) };
+export interface OutboxJournalOptions {
+  directory: string;
+  now: () => number;
+  files?: OutboxFiles;
 }
 
-function writeFile(path: string, text: string, flag: "a" | "w"): void {
-  const fd = openSync(path, flag);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-export function openOutboxJournal(directory: string, now: () => number): OutboxJournal {
-  const store = createKeyValueStore({ name: OUTBOX_STORE_NAME, directory, now });
+export function openOutboxJournal(options: OutboxJournalOptions): OutboxJournal {
+  const { directory, now } = options;
+  const files = options.files ?? diskOutboxFiles;
   const path = join(directory, JOURNAL_FILE);
+
+  /** Moves a file the outbox cannot use out of the way, keeping it; false when it stays where it is. */
+  const setAside = (target: string, why: string): boolean => {
+    const aside = setAsidePath(target, now());
+    try {
+      files.rename(target, aside);
+    } catch (error) {
+      log.error(`${basename(target)} ${why} and could not be set aside (${codeOf(error)}):`, error);
+      return false;
+    }
+    log.warn(`${basename(target)} ${why}; set aside as ${aside}`);
+    pruneSetAside(dirname(target), basename(target));
+    return true;
+  };
+
+  const openStore = () => createKeyValueStore({ name: OUTBOX_STORE_NAME, directory, now, files });
+  let store = openStore();
+  let snapshotLost = store.loadState === "set-aside";
+  if (store.loadState === "unreadable" && setAside(store.path, "could not be read")) {
+    store = openStore();
+    snapshotLost = true;
+  }
   const snapshot = readSnapshot(store);
   const { sessions } = snapshot;
   let generation = snapshot.generation;
-  const read = store.loadState === "unreadable" ? "unreadable" : readJournal(path, generation);
-  const writable = read !== "unreadable";
-  const journal = read === "unreadable" ? null : read;
-  for (const change of journal?.changes ?? []) applyChange(sessions, change);
-  let journalBytes = journal?.bytes ?? 0;
+
+  // A snapshot that stays unreadable where it is is left alone with its journal: nothing is written.
+  const frozen = store.loadState === "unreadable";
+  const read: JournalRead = frozen ? { kind: "missing" } : readJournal(path, files.read);
+  // Whether the journal on disk continues the snapshot, so that appends may follow it.
+  let started = false;
+  // False while a journal that could not be set aside is in the way: it is never replaced.
+  let replaceable = !frozen;
+  let taken: OutboxChange[] = [];
+  let keepSegments = false;
+  let journalBytes = 0;
+  if (read.kind === "unreadable") {
+    replaceable = setAside(path, `could not be read (${codeOf(read.error)})`);
+  } else if (read.kind === "read") {
+    if (!snapshotLost && read.generation === generation) {
+      started = true;
+      taken = read.changes;
+      journalBytes = read.bytes;
+    } else if (snapshotLost || read.generation === null) {
+      // Which state it continues is not known: it is kept as it is, and what it holds is laid over ours.
+      replaceable = setAside(path, snapshotLost ? "belongs to a snapshot that could not be used" : "has a damaged first line");
+      taken = read.changes;
+      keepSegments = true;
+      log.warn(`took in ${taken.length} change(s) of that journal`);
+    }
+  }
+  for (const change of taken) applyChange(sessions, change, keepSegments);
+
   const fileBytes = () => {
     try {
       return statSync(store.path).size;
@@ -166,8 +187,6 @@ export function openOutboxJournal(directory: string, now: () => number): OutboxJ
     }
   };
   let snapshotBytes = fileBytes();
-  // A journal that is missing or of another generation is begun afresh before the first append.
-  let started = journal !== null;
 
   const compact = (records: Iterable<OutboxRecord>): boolean => {
     const next = generation + 1;
@@ -179,31 +198,35 @@ export function openOutboxJournal(directory: string, now: () => number): OutboxJ
     return true;
   };
 
+  /** Begins this generation's journal; what is in the way and cannot be replaced is set aside first. */
+  const begin = () => {
+    if (!replaceable) throw new Error("session outbox journal in the way");
+    try {
+      files.replace(path, header(generation));
+    } catch (error) {
+      if (!setAside(path, `could not be replaced (${codeOf(error)})`)) throw error;
+      files.replace(path, header(generation));
+    }
+    started = true;
+    journalBytes = header(generation).length;
+  };
+
   const outboxJournal: OutboxJournal = {
     sessions,
+    get appendable() {
+      return replaceable || started;
+    },
     append(changes) {
-      if (!writable) throw new Error("session outbox unreadable");
       // Each batch begins on a line of its own, so a torn line of a failed write never swallows it.
       const text = `\n${changes.map((change) => JSON.stringify(change)).join("\n")}\n`;
-      if (!started) {
-        const fresh = `${path}.tmp-${process.pid}`;
-        try {
-          writeFile(fresh, header(generation), "w");
-          renameSync(fresh, path);
-        } catch (error) {
-          rmSync(fresh, { force: true, recursive: true });
-          throw error;
-        }
-        started = true;
-        journalBytes = header(generation).length;
-      }
-      writeFile(path, text, "a");
+      if (!started) begin();
+      files.append(path, text);
       journalBytes += Buffer.byteLength(text);
     },
     wantsCompaction: () => journalBytes >= Math.max(COMPACT_MIN_BYTES, COMPACT_SHARE * snapshotBytes),
     compact,
   };
   // The changes of an earlier run are folded in at once, so a journal never outlives its run by much.
-  if (journal && journal.changes.length > 0 && !compact([...sessions.values()].map(recordOf))) log.warn("journal of the earlier run not folded in yet");
+  if (taken.length > 0 && !compact([...sessions.values()].map(recordOf))) log.warn("journal of the earlier run not folded in yet");
   return outboxJournal;
 }

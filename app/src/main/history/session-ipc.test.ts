@@ -6,7 +6,10 @@ import { createPageRoles } from "../ipc/page-roles";
 import { createFakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
 import { createSessionIpc } from "./session-ipc";
 
+let durable = true;
+
 async function setUp(flush: () => Promise<boolean>) {
+  durable = true;
   const shell = createFakeShell();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
@@ -22,7 +25,12 @@ async function setUp(flush: () => Promise<boolean>) {
   const ipc = createSessionIpc({
     registry,
     hub,
-    sessions: { getSessionSnapshot: () => ({ sessionId: "s1", startedAt: 1000, active: false }), getCurrentNoteSessionId: () => "s1", flushSegments: flush },
+    sessions: {
+      getSessionSnapshot: () => ({ sessionId: "s1", startedAt: 1000, active: false }),
+      getCurrentNoteSessionId: () => "s1",
+      flushSegments: flush,
+      isOutboxDurable: () => durable,
+    },
     streams: {
       start: (page, streamId, payload) =>
         streams.push(`start ${String(streamId)} ${JSON.stringify(payload)} from ${page === current?.webContents ? "the main page" : "elsewhere"}`),
@@ -74,6 +82,17 @@ describe("session IPC", () => {
     setup.hub.emit("session-finalized", { sessionId: "s2" });
     expect([first.length, heard]).toEqual([2, [{ sessionId: "s2" }]]);
     expect(setup.hub.listenerCount("session-finalized")).toBe(1);
+  });
+
+  test("the outbox's storage is read by the main window and its changes pushed to it", async () => {
+    const setup = await setUp(async () => true);
+    const api = setup.main().webContents.bridgeAs(mainContract);
+    const heard: unknown[] = [];
+    api.onSessionStorageChanged((state) => heard.push(state));
+    expect(await api.getSessionStorage()).toEqual({ durable: true });
+    durable = false;
+    setup.hub.emit("session-storage-changed", { durable: false });
+    expect([await api.getSessionStorage(), heard]).toEqual([{ durable: false }, [{ durable: false }]]);
   });
 
   test("stream starts and aborts from the main page reach the routing with the page that sent them; the overlay's never do", async () => {

@@ -1,6 +1,7 @@
 /**
  * The main window's requests of the session machinery: the snapshot, the Ask AI preparation,
- * a forced flush, the finalized notices of the bus and the Ask AI answer streams. Registered
+ * a forced flush, whether the outbox's disk holds the sessions, the finalized and storage notices
+ * of the bus and the Ask AI answer streams. Registered
  * once; the current main window is read at each use, so a window made again gets the notices
  * without a second set of handlers. Every member is the main window page's alone.
  */
@@ -20,7 +21,7 @@ const FROM_MAIN = { from: ["main"] } as const;
 export interface SessionIpcDeps {
   registry: Pick<IpcRegistry, "handle" | "on">;
   hub: Pick<HostEvents, "on">;
-  sessions: Pick<SessionService, "getSessionSnapshot" | "getCurrentNoteSessionId" | "flushSegments">;
+  sessions: Pick<SessionService, "getSessionSnapshot" | "getCurrentNoteSessionId" | "flushSegments" | "isOutboxDurable">;
   streams: AskAiStreams;
 }
 
@@ -51,10 +52,15 @@ export function createSessionIpc(deps: SessionIpcDeps): { registerSessionIPC(get
       registry.handle(MAIN.getSessionSnapshot, mainOnly({ sessionId: null, startedAt: null, active: false }), () => sessions.getSessionSnapshot());
       registry.handle(MAIN.prepareAskAi, mainOnly<AskAiPreparation>({ ok: false, error: "no_session" }), () => prepareAskAi());
       registry.handle(MAIN.flushSession, mainOnly({ ok: false }), async () => ({ ok: await flushed() }));
-      deps.hub.on("session-finalized", (event) => {
+      registry.handle(MAIN.getSessionStorage, mainOnly({ durable: true }), () => ({ durable: sessions.isOutboxDurable() }));
+      const toMain = (send: (window: NonNullable<ReturnType<GetMainWindow>>) => void) => {
         const window = getMainWindow();
-        if (window && !window.isDestroyed()) safeSend(window, MAIN.onSessionFinalized, (event as SessionFinalizedEvent | undefined) ?? {});
-      });
+        if (window && !window.isDestroyed()) send(window);
+      };
+      deps.hub.on("session-finalized", (event) =>
+        toMain((window) => safeSend(window, MAIN.onSessionFinalized, (event as SessionFinalizedEvent | undefined) ?? {})),
+      );
+      deps.hub.on("session-storage-changed", (state) => toMain((window) => safeSend(window, MAIN.onSessionStorageChanged, state)));
       registry.on(MAIN.askAiStreamStart, FROM_MAIN, (context, stream) => {
         if (isRecord(stream)) deps.streams.start(context.sender, stream.streamId, stream);
       });

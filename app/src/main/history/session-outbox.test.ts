@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { appendFileSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { createManualClock } from "../../shared/testing/manual-clock";
@@ -99,19 +99,24 @@ describe("session outbox", () => {
       ).toBe(text);
   });
 
-  test("a refused write fails the operation, keeps the change in memory and is retried every 5 s until it works", () => {
-    const { clock, outbox, directory, onDisk } = open();
+  test("a refused write never fails the change: memory holds it, the owner is told once each way, and it is written whole once writes work", () => {
+    const directory = folder("outbox-");
+    const clock = createManualClock(T0);
+    const told: boolean[] = [];
+    const outbox = createSessionOutbox({ directory, clock, onDurableChanged: (durable) => told.push(durable) });
     outbox.putSession(record("s0"));
     const allow = refuseWrites(directory, "session-outbox");
-    expect(() => outbox.putSession(record("s1"))).toThrow("session_outbox_write_failed");
-    expect(outbox.getSession("s1")).not.toBeNull();
+    expect(outbox.putSession(record("s1"))).toMatchObject({ id: "s1" });
+    outbox.upsertSegment("s1", segment("a"));
+    expect([outbox.isDurable(), told]).toEqual([false, [false]]);
+    expect(() => outbox.flush()).toThrow("session_outbox_write_failed");
     clock.tick(PERSIST_RETRY_DELAY_MS);
     expect(lines.some((line) => line.includes("[session-outbox] persist failed:"))).toBe(true);
     allow();
-    expect(Object.keys(onDisk().sessions)).toEqual(["s0"]);
+    expect(Object.keys(storedSessions(directory))).toEqual(["s0"]);
     clock.tick(PERSIST_RETRY_DELAY_MS);
-    expect(Object.keys(onDisk().sessions)).toEqual(["s0", "s1"]);
-    expect(clock.pendingTimers()).toBe(0);
+    expect(storedSessions(directory).s1?.segments.map((stored) => stored.id)).toEqual(["a"]);
+    expect([outbox.isDurable(), told, clock.pendingTimers()]).toEqual([true, [false, true], 0]);
   });
 
   test("a fresh start over the same folder holds what memory held: across a compaction, before and after the next journal, past lines of no known shape and a torn last line", () => {
@@ -137,15 +142,6 @@ describe("session outbox", () => {
     expect(after[0]).toMatchObject({ cloudCreated: true });
     expect(after[0]?.segments.map((stored) => stored.id).slice(6, 9)).toEqual(["k6", "k7", "k9"]);
     expect(after[0]?.segments.at(-1)?.id).toBe("late");
-  });
-
-  test("a journal that is there but cannot be read is left alone: the run writes nothing", () => {
-    const directory = folder("outbox-");
-    mkdirSync(join(directory, "session-outbox.journal"));
-    const { outbox } = open(directory);
-    expect(() => outbox.putSession(record("s1"))).toThrow("session_outbox_write_failed");
-    expect(readdirSync(directory)).toEqual(["session-outbox.journal"]);
-    expect(lines.some((line) => line.includes("[session-outbox] journal could not be read"))).toBe(true);
   });
 
   test("an outbox file of the earlier format is read once and carried on", () => {

@@ -4,11 +4,13 @@
  * costs the same however many wait; a record handed out is a copy made when first asked for
  * after a change, so a record read earlier never changes under its reader. Each change is also
  * queued for the journal (`outbox-journal.ts`): segment changes are written in 500 ms batches,
- * lifecycle changes at once.
+ * lifecycle changes at once. A save the journal refuses is made as a whole snapshot; when that
+ * fails too, memory holds the outbox alone until a write works again, the sync still sends it,
+ * and the owner is told, since such sessions may not survive a restart. No change ever throws.
  */
 import type { Clock, TimerHandle } from "../../shared/clock";
 import { createLog } from "../log";
-import { applyChange, openOutboxJournal, recordOf, type OutboxChange } from "./outbox-journal";
+import { applyChange, openOutboxJournal, recordOf, type OutboxChange, type OutboxFiles } from "./outbox-journal";
 import type { FinalSegment, OutboxRecord, SessionFinalUpdate } from "./session-records";
 
 export const PERSIST_DELAY_MS = 500;
@@ -30,11 +32,16 @@ export interface SessionOutbox {
   removeSession(sessionId: string): OutboxRecord | null;
   /** Writes pending changes; true when it wrote. Throws when the write fails (the change stays pending). */
   flush(): boolean;
+  /** False while the disk does not hold what memory holds. */
+  isDurable(): boolean;
 }
 
 export interface SessionOutboxDeps {
   directory: string;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  /** Called when the disk stops or starts again holding what memory holds. */
+  onDurableChanged?(durable: boolean): void;
+  files?: OutboxFiles;
 }
 
 const log = createLog("session-outbox");
@@ -59,22 +66,30 @@ const sessionOf = (change: OutboxChange) => ("put" in change ? change.put.id : "
 
 export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
   const { clock } = deps;
-  const journal = openOutboxJournal(deps.directory, clock.now);
+  const journal = openOutboxJournal({ directory: deps.directory, now: clock.now, files: deps.files });
   const { sessions } = journal;
   const views = new Map<string, OutboxRecord>();
   let pending: OutboxChange[] = [];
   let scheduled: TimerHandle | null = null;
+  // The disk lacks changes that memory holds: the next write is a whole snapshot.
+  let behind = !journal.appendable;
+  let durable = true;
+  let journalRefused = false;
 
   const schedule = (delayMs: number) => {
     if (scheduled !== null) return;
     scheduled = clock.setTimeout(() => {
       scheduled = null;
-      try {
-        flush();
-      } catch (error) {
-        log.warn("persist failed:", error);
-      }
+      if (!persist()) log.warn("persist failed: the outbox could not be written; trying again in 5 s");
     }, delayMs);
+  };
+
+  const setDurable = (now: boolean) => {
+    if (now === durable) return;
+    durable = now;
+    if (now) log.info("the outbox is written again");
+    else log.error("the outbox cannot be written: sessions are kept in memory and sent to the history, and may not survive a restart");
+    deps.onDurableChanged?.(now);
   };
 
   const view = (sessionId: string): OutboxRecord | null => {
@@ -86,19 +101,40 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
   };
   const all = () => [...sessions.keys()].map((id) => view(id)!);
 
-  function flush(): boolean {
-    if (scheduled !== null) clock.clearTimeout(scheduled);
-    scheduled = null;
-    if (pending.length === 0) return false;
+  const appendPending = (): boolean => {
     try {
       journal.append(pending);
+      journalRefused = false;
+      return true;
     } catch (error) {
-      log.error("write failed:", error);
-      schedule(PERSIST_RETRY_DELAY_MS);
-      throw new OutboxWriteError();
+      if (!journalRefused) log.warn("journal write failed; writing the whole outbox instead:", error);
+      journalRefused = true;
+      return false;
     }
+  };
+
+  /** Writes what is pending, the whole outbox when the journal cannot take it; false when nothing reached the disk. */
+  function persist(): boolean {
+    if (scheduled !== null) clock.clearTimeout(scheduled);
+    scheduled = null;
+    if (!behind && pending.length === 0) return true;
+    if (!behind && appendPending()) {
+      pending = [];
+      if (journal.wantsCompaction() && !journal.compact(all())) log.warn("compaction failed; the journal goes on");
+      setDurable(true);
+      return true;
+    }
+    // Memory holds every change, so a whole snapshot covers the pending ones and any lost before.
     pending = [];
-    if (journal.wantsCompaction() && !journal.compact(all())) log.warn("compaction failed; the journal goes on");
+    behind = !journal.compact(all());
+    setDurable(!behind);
+    if (behind) schedule(PERSIST_RETRY_DELAY_MS);
+    return !behind;
+  }
+
+  function flush(): boolean {
+    if (!behind && pending.length === 0) return false;
+    if (!persist()) throw new OutboxWriteError();
     return true;
   }
 
@@ -107,7 +143,7 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
     applyChange(sessions, change);
     views.delete(sessionOf(change));
     pending.push(change);
-    if (write === "now") flush();
+    if (write === "now") persist();
     else schedule(PERSIST_DELAY_MS);
   };
 
@@ -120,6 +156,9 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
   const drop = (sessionId: string, dropped: string[]) => {
     if (dropped.length > 0) commit({ session: sessionId, dropped, updatedAt: clock.now() }, "batched");
   };
+
+  // A journal in the way is tried at once, so a run that can keep nothing on disk says so from its start.
+  if (behind) persist();
 
   return {
     getSession: view,
@@ -167,5 +206,6 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
       return removed;
     },
     flush,
+    isDurable: () => durable,
   };
 }

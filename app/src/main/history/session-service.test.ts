@@ -1,14 +1,15 @@
-import { writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
+import type { OutboxFiles } from "./outbox-journal";
 import type { OutboxRecord } from "./session-records";
 import type { SessionService } from "./session-service";
 import { backoffDelayMs, FLUSH_INTERVAL_MS } from "./session-sync";
 import { startHistoryBackend, type HistoryBackend } from "./testing/history-backend";
+import { faultyOutboxFiles } from "./testing/outbox-faults";
 import { storedSessions } from "./testing/outbox-on-disk";
-import { refuseWrites } from "./testing/refuse-writes";
 
 const folder = tempFolders();
 const logLines = captureLogLines();
@@ -196,13 +197,65 @@ describe("outbox durability", () => {
     ]);
   });
 
-  test("a folder refusing writes fails the start with the slot left free; the retry writes the record once writes work", async () => {
-    const allow = refuseWrites(directory, "session-outbox");
-    await expect(service.startSession({ id: "s1" })).rejects.toThrow("session_outbox_write_failed");
-    expect(service.getSessionSnapshot()).toEqual({ sessionId: null, startedAt: null, active: false });
-    allow();
+  test("a disk refusing writes still starts the session and sends it; the retry writes what is left once writes work", async () => {
+    const own = folder("sessions-");
+    const faults: Partial<Record<keyof OutboxFiles, string>> = { append: "ENOSPC", replace: "ENOSPC" };
+    const sessions = backend.sessions(own, { files: faultyOutboxFiles(faults) });
+    await fail("addSegments", 1);
+    expect(await sessions.startSession({ id: "s1" })).toMatchObject({ sessionId: "s1" });
+    sessions.recordFinalSegment(line(1));
+    expect(await sessions.flushSegments()).toBe(false);
+    expect(await stored()).toMatchObject([{ id: "s1", segments: [] }]);
+    delete faults.append;
+    delete faults.replace;
     backend.clock.tick(5000);
-    expect(Object.keys(outboxFile().sessions)).toEqual(["s1"]);
+    expect(storedSessions(own).s1?.segments.map((segment) => segment.id)).toEqual(["g1"]);
+  });
+
+  /** Two sessions of the given lines each, finalized; signed out, so they wait in the outbox. */
+  const recordSignedOut = async (sessions: SessionService, sizes: number[]) => {
+    backend.signIn(null);
+    for (const size of sizes) {
+      await sessions.startSession();
+      for (let index = 0; index < size; index += 1) sessions.recordFinalSegment(line(index));
+      expect(await sessions.finalizeSession()).toMatchObject({ saved: false });
+    }
+    backend.signIn("ada");
+  };
+  const segmentCounts = async () => (await stored()).map((session) => session.segments.length).sort();
+
+  test("a journal with a folder in its place is set aside: sessions reach the history, also those a restart sends", async () => {
+    const own = folder("sessions-");
+    mkdirSync(join(own, "session-outbox.journal"));
+    const first = backend.sessions(own);
+    await first.startSession();
+    for (let index = 0; index < 3; index += 1) first.recordFinalSegment(line(index));
+    expect(await first.finalizeSession()).toMatchObject({ saved: true });
+    await recordSignedOut(first, [2]);
+    await backend.sessions(own).recoverPendingSessions();
+    expect(await segmentCounts()).toEqual([2, 3]);
+  });
+
+  test("a journal whose first line is damaged loses nothing: a restart sends its two sessions and eight segments", async () => {
+    await recordSignedOut(service, [4, 4]);
+    const journal = join(directory, "session-outbox.journal");
+    writeFileSync(journal, readFileSync(journal, "utf8").replace(/^[^\n]*/, "\u0000\u0000"));
+    await backend.sessions(directory).recoverPendingSessions();
+    expect(await segmentCounts()).toEqual([4, 4]);
+  });
+
+  test("where nothing can be written, the session is kept in memory and sent straight to the history, and the owner is told", async () => {
+    const own = folder("sessions-");
+    mkdirSync(join(own, "session-outbox.journal"));
+    const told: boolean[] = [];
+    const sessions = backend.sessions(own, {
+      files: faultyOutboxFiles({ rename: "EPERM", replace: "EPERM" }),
+      onDurableChanged: (durable) => told.push(durable),
+    });
+    await sessions.startSession();
+    for (let index = 0; index < 3; index += 1) sessions.recordFinalSegment(line(index));
+    expect(await sessions.finalizeSession()).toMatchObject({ saved: true });
+    expect([await segmentCounts(), told]).toEqual([[3], [false]]);
   });
 
   test("reopening keeps unsent lines and sends no title; without a valid start it starts now; without an id it is a fresh session", async () => {

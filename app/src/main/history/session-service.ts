@@ -37,6 +37,8 @@ export interface SessionService extends Pick<SessionSync, "syncSession" | "retry
   flushSegments(force?: boolean): Promise<boolean>;
   /** Writes a changed outbox synchronously; throws when the write fails. */
   flushPendingWrites(): boolean;
+  /** False while sessions not yet sent are kept in memory alone. */
+  isOutboxDurable(): boolean;
   getCurrentNoteSessionId(): string | null;
   getSessionSnapshot(): SessionSnapshot;
   recoverPendingSessions(): Promise<SyncResult[]>;
@@ -138,11 +140,16 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
     async flushSegments(force = false) {
       const target = currentId ?? lastId;
       if (target === null) return false;
-      outbox.flush();
+      try {
+        outbox.flush();
+      } catch (error) {
+        log.warn("segments kept in memory only:", error);
+      }
       return sync.syncSession(target, force);
     },
 
     flushPendingWrites: () => outbox.flush(),
+    isOutboxDurable: () => outbox.isDurable(),
     getCurrentNoteSessionId: () => currentId ?? lastId,
     getSessionSnapshot: () => ({ sessionId: currentId ?? lastId, startedAt: currentStartedAt ?? lastStartedAt, active: currentId !== null }),
   };

@@ -241,8 +241,19 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
         const status = isVideoFileRecord(record) ? "completed" : "aborted";
         outbox.setFinalUpdate(record.id, { endedAt: recoveredEndedAt(record, now), status, discardIfEmpty: true }, false);
       }
-      outbox.flush();
-      return retryPendingSessions();
+      let unwritten: Error | null = null;
+      try {
+        outbox.flush();
+      } catch (error) {
+        unwritten = error instanceof Error ? error : new Error(String(error));
+      }
+      // Sent even when the disk refused them: memory holds them, and the history keeps them safe.
+      const sent = retryPendingSessions();
+      if (unwritten !== null) {
+        sent.catch((error: unknown) => log.warn("recovery retry failed:", error));
+        throw unwritten;
+      }
+      return sent;
     },
     ensureRetryTimer,
     onSessionSaved(listener) {

@@ -65,14 +65,15 @@ function removeLeftoverTemps(directory: string, fileName: string): void {
   }
 }
 
-function setAsidePath(path: string, now: number): string {
+/** A free name beside the file for a set-aside copy, with the time in it. */
+export function setAsidePath(path: string, now: number): string {
   let candidate = `${path}${SET_ASIDE_MARK}${now}`;
   for (let n = 1; existsSync(candidate); n += 1) candidate = `${path}${SET_ASIDE_MARK}${now}-${n}`;
   return candidate;
 }
 
-/** Keeps the newest few set-aside copies of one store: a damaged file may be large. */
-function pruneSetAside(directory: string, fileName: string): void {
+/** Keeps the newest few set-aside copies of one file: a damaged file may be large. */
+export function pruneSetAside(directory: string, fileName: string): void {
   const prefix = `${fileName}${SET_ASIDE_MARK}`;
   try {
     const copies = readdirSync(directory).flatMap((entry) => {
@@ -151,7 +152,7 @@ function writeAtomically(path: string, text: string): void {
   renameSync(temp, path);
 }
 
-const diskFiles: StoreFiles = {
+export const diskFiles: StoreFiles = {
   read: (path) => readFileSync(path, "utf8"),
   replace: (path, text) => writeAtomically(path, text),
 };

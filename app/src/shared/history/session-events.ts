@@ -6,6 +6,11 @@ export interface SessionSnapshot {
   active: boolean;
 }
 
+/** Whether the host's disk holds the sessions it has not sent yet; false: a restart may lose them. */
+export interface SessionStorageState {
+  durable: boolean;
+}
+
 /** A live session ended; the recovered form stands for a session saved with no capture of this run behind it. */
 export interface SessionFinalizedEvent {
   sessionId: string | null;

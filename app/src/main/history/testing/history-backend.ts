@@ -8,7 +8,7 @@ import { tokenFor } from "../../../../../emulators/testing/product-api";
 import { createManualClock, type ManualClock } from "../../../shared/testing/manual-clock";
 import { createAuthenticatedRequest } from "../../network/authenticated-request";
 import { createCloudApi, type CloudApi } from "../cloud-api";
-import { createCloudSessions } from "../cloud-sessions";
+import { createCloudSessions, type CloudSessionsDeps } from "../cloud-sessions";
 import type { SessionService } from "../session-service";
 
 export interface HistoryBackend {
@@ -16,7 +16,7 @@ export interface HistoryBackend {
   clock: ManualClock;
   cloudApi: CloudApi;
   /** The session machinery as the root makes it, with its outbox in the folder. */
-  sessions(directory: string): SessionService;
+  sessions(directory: string, outbox?: CloudSessionsDeps["outbox"]): SessionService;
   /** Signs the account in (a fresh token of it is cached) or out (null). */
   signIn(uid: string | null): void;
   getIdToken(): string | null;
@@ -53,10 +53,11 @@ export async function startHistoryBackend(options: { clock?: ManualClock } = {})
     emulators,
     clock,
     cloudApi: createCloudApi(transport),
-    sessions: (directory) =>
+    sessions: (directory, outbox) =>
       createCloudSessions({
         ...transport,
         directory,
+        outbox,
         getIdToken: () => token,
         onTokenStored: (listener) => stored.add(listener),
         identity: { os: "linux", channel: "dev" },

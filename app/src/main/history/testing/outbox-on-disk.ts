@@ -12,7 +12,7 @@ export function storedSessions(directory: string): Record<string, OutboxRecord> 
     // no snapshot yet: the journal alone holds the outbox
   }
   const sessions: SessionMap = new Map(Object.values(snapshot.sessions ?? {}).map((record) => [record.id, entryOf(record)]));
-  const journal = readJournal(join(directory, JOURNAL_FILE), snapshot.journal ?? 0);
-  for (const change of journal === "unreadable" ? [] : (journal?.changes ?? [])) applyChange(sessions, change);
+  const journal = readJournal(join(directory, JOURNAL_FILE));
+  if (journal.kind === "read" && journal.generation === (snapshot.journal ?? 0)) for (const change of journal.changes) applyChange(sessions, change);
   return Object.fromEntries([...sessions].map(([id, entry]) => [id, recordOf(entry)]));
 }

@@ -137,7 +137,7 @@ const NAMESPACE_TEXTS: Record<Kind, Readonly<Record<string, number>>> = {
     settings: 59,
     captionStyle: 14,
     updater: 13,
-    banner: 4,
+    banner: 6,
     shortcut: 6,
     account: 1,
     toast: 16,
@@ -173,7 +173,7 @@ const NAMESPACE_TEXTS: Record<Kind, Readonly<Record<string, number>>> = {
 const DESKTOP_ROOT_TEXT = "desktop.nativeAudioUsageDescription";
 
 test.each<[Kind, number, number]>([
-  ["desktop", 37, 617],
+  ["desktop", 37, 619],
   ["common", 12, 193],
 ])("the English %s table has %i namespaces and %i base texts", (kind, namespaces, total) => {
   const keys = [...textsOf(TABLES[kind].en).keys()];

@@ -197,7 +197,7 @@ describe("chromium shell windows", () => {
     await (await drivenPage(window.webContents.devtoolsPage())).close();
     await expect.poll(() => navigated.length).toBe(1);
     expect([window.isDestroyed(), window.isVisible()]).toEqual([false, false]);
-    expect(await evaluate(window, "Object.keys(window.desktopAPI).length")).toBe(112);
+    expect(await evaluate(window, "Object.keys(window.desktopAPI).length")).toBe(114);
 
     window.removeListener("close", keepToTray);
     await (await drivenPage(window.webContents.devtoolsPage())).close();
