@@ -82,4 +82,30 @@ describe("saving a page's downloads", () => {
       restore();
     }
   });
+
+  test("a name over 255 bytes is cut to 255 by whole characters, keeping its extension and its number", async () => {
+    const written = tempFolder("lirvex-written-");
+    const target = join(tempFolder("lirvex-home-"), "Downloads");
+    const saver = createDownloadSaver(() => target);
+    const chromium = fakeBrowser(written);
+    saver.watch(chromium.browser, written);
+    // Three bytes a character; then a family emoji of several code points that must not be split.
+    const cjk = `${"字".repeat(83)}${"長".repeat(20)}.srt`;
+    const emoji = `${"a".repeat(240)}👨‍👩‍👧${"b".repeat(20)}.srt`;
+    for (const [guid, name] of [
+      ["c1", cjk],
+      ["c2", cjk],
+      ["m1", emoji],
+      ["e1", `${"e".repeat(300)}.${"x".repeat(40)}`],
+    ] as const) {
+      chromium.begin(guid, name, guid);
+      chromium.end(guid, "completed");
+    }
+    await saver.settled();
+    const names = readdirSync(target);
+    for (const name of names) expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    const first = `${"字".repeat(83)}.srt`;
+    expect(names.sort()).toEqual([`${"a".repeat(240)}.srt`, "e".repeat(255), `${"字".repeat(82)} (1).srt`, first].sort());
+    expect(readFileSync(join(target, first), "utf8")).toBe("c1");
+  });
 });

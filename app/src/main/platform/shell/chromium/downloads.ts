@@ -1,7 +1,7 @@
 /**
  * A page's downloads in the chromium shell land where a desktop browser puts them: in the
- * user's downloads folder, under the name the page suggested, beside (never over) a file of
- * that name, and kept after the application quits.
+ * user's downloads folder, under the name the page suggested (cut to what the file system takes),
+ * beside (never over) a file of that name, and kept after the application quits.
  */
 import { constants, readFileSync } from "node:fs";
 import { copyFile, mkdir, rm } from "node:fs/promises";
@@ -47,26 +47,53 @@ function fileNameOf(suggested: string): string {
   return name === "" || name === "." || name === ".." ? "download" : name;
 }
 
-/** "name.ext", then "name (1).ext", "name (2).ext" … */
-function numbered(name: string, count: number): string {
-  if (count === 0) return name;
-  const extension = extname(name);
-  return `${name.slice(0, name.length - extension.length)} (${count})${extension}`;
+/** The longest file name the file systems of the user's disks take, in bytes; an encrypted home takes fewer. */
+const NAME_LIMITS_BYTES = [255, 143];
+// A longer "extension" is part of the name, cut like the rest of it.
+const MAX_EXTENSION_BYTES = 32;
+
+const bytesOf = (text: string) => Buffer.byteLength(text, "utf8");
+
+/** The leading whole characters (as a reader sees them) of the text that fit in the bytes. */
+function leadingCharacters(text: string, bytes: number): string {
+  let kept = "";
+  let used = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
+    used += bytesOf(segment);
+    if (used > bytes) break;
+    kept += segment;
+  }
+  return kept;
+}
+
+/** "name.ext", then "name (1).ext", "name (2).ext" …, the name cut to fit in the limit with its extension whole. */
+function numbered(name: string, count: number, limit: number): string {
+  const found = extname(name);
+  const extension = bytesOf(found) <= MAX_EXTENSION_BYTES ? found : "";
+  const stem = name.slice(0, name.length - extension.length);
+  const tail = `${count === 0 ? "" : ` (${count})`}${extension}`;
+  if (bytesOf(stem) + bytesOf(tail) <= limit) return `${stem}${tail}`;
+  return `${leadingCharacters(stem, limit - bytesOf(tail)).trimEnd() || "download"}${tail}`;
 }
 
 async function saveDownload(source: string, suggestedName: string, folder: string): Promise<string> {
   await mkdir(folder, { recursive: true });
   const name = fileNameOf(suggestedName);
-  for (let count = 0; ; count += 1) {
-    const target = join(folder, numbered(name, count));
-    try {
-      // Exclusive, so two downloads of one name never take the same file.
-      await copyFile(source, target, constants.COPYFILE_EXCL);
-      return target;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  for (const [index, limit] of NAME_LIMITS_BYTES.entries()) {
+    for (let count = 0; ; count += 1) {
+      const target = join(folder, numbered(name, count, limit));
+      try {
+        // Exclusive, so two downloads of one name never take the same file.
+        await copyFile(source, target, constants.COPYFILE_EXCL);
+        return target;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === "ENAMETOOLONG" && index < NAME_LIMITS_BYTES.length - 1) break;
+        if (code !== "EEXIST") throw error;
+      }
     }
   }
+  throw new Error("unreachable: the last name limit ends the loop");
 }
 
 export interface DownloadSaver {
