@@ -1,4 +1,6 @@
 /** The updater over the real stand-in platform updater against the update feed emulator. */
+import { appendFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startEmulators, type Emulators } from "../../../../emulators/server";
 import { updateFeedService } from "../../../../emulators/updates";
@@ -62,5 +64,19 @@ describe("the updater against the feed", () => {
     expect(failure).toMatchObject({ stage: "updater_event", error_kind: "signature", target_version: "1.3.0" });
     expect(String(failure?.error_message)).not.toMatch(/127\.0\.0\.1|\/updates\/|\/tmp\/|\\\\/);
     expect(String(failure?.error_message)).not.toContain(userData);
+  });
+
+  test("an installer changed on disk after its verified download is not handed over: refused, nothing installed, one checksum failure", async () => {
+    await publish();
+    const { page, statuses, failures, shell, settle, counts, userData } = await setUpUpdater({ feedUrl: `${emulators.url}/updates/` });
+    await page.checkForUpdates();
+    await vi.waitFor(() => expect(statuses().at(-1)).toBe("downloaded"), { timeout: 20_000 });
+    const cache = join(userData, "..", "cache");
+    const installer = readdirSync(cache, { recursive: true, encoding: "utf8" }).find((entry) => entry.endsWith(".exe"));
+    appendFileSync(join(cache, installer!), "tampered");
+    await expect(page.installUpdate()).resolves.toEqual({ ok: false, reason: "installer-changed" });
+    await settle();
+    expect([shell.installs, counts.installFailed, statuses().at(-1)]).toEqual([[], 1, "error"]);
+    expect(failures()).toMatchObject([{ stage: "install", error_kind: "checksum" }]);
   });
 });

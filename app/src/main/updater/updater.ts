@@ -15,6 +15,7 @@ import { safeSend, type SafeSendWindow } from "../windows/safe-send";
 import { createPendingUpdateFile } from "./pending-update";
 import { createRelaunchMarker } from "./relaunch-marker";
 import { createStartupInstall, type UpdaterCore } from "./startup-install";
+import { downloadedInstallerOf, installerFault, type DownloadedInstaller } from "./installer-check";
 import { compareVersions, shouldAutoInstallOnQuit } from "./update-versions";
 import { createUpdaterFailureReporter, type CheckOrigin } from "./updater-failures";
 import type { InstallOptions, UpdaterService } from "./updater-service";
@@ -74,6 +75,7 @@ export function createUpdater(deps: UpdaterDeps): UpdaterService {
   let isBusy: (() => boolean) | null = null;
   let availableVersion: string | null = null;
   let updateDownloaded = false;
+  let downloadedInstaller: DownloadedInstaller | null = null;
   let updateFoundInCurrentCheck = false;
   let activeCheckOrigin: CheckOrigin | null = null;
   let installOnQuitSuppressed = false;
@@ -177,6 +179,7 @@ export function createUpdater(deps: UpdaterDeps): UpdaterService {
         return;
       }
       updateDownloaded = true;
+      downloadedInstaller = downloadedInstallerOf(info);
       pendingFile.write(availableVersion);
       armInstallOnQuit();
       analytics.capture("desktop_update_downloaded", { target_version: availableVersion });
@@ -300,6 +303,19 @@ export function createUpdater(deps: UpdaterDeps): UpdaterService {
     if (shouldProceed && !shouldProceed()) {
       handBack();
       return { ok: false, reason: "abandoned" };
+    }
+    // Verified again at the last moment: a file changed on disk since its download is never run.
+    const fault = downloadedInstaller ? await installerFault(downloadedInstaller) : null;
+    if (fault !== null) {
+      log.error(`installer not handed over: ${fault}`);
+      report(new Error(fault), "install");
+      updateDownloaded = false;
+      downloadedInstaller = null;
+      disarmInstallOnQuit();
+      push({ status: "error", message: fault });
+      stateChanged();
+      handBack();
+      return { ok: false, reason: "installer-changed" };
     }
     if (relaunchHidden) marker.writeRelaunchHiddenMarker();
     deps.defer(() => {

@@ -24,7 +24,7 @@ export interface UpdaterRefusal {
 export type UpdateCheckResult =
   { ok: true; updateInfo: unknown } | { ok: false; reason: "dev-build" | "offline" } | { ok: false; reason: "error"; message: string };
 
-export type UpdateInstallFailure = "dev-build" | "not-downloaded" | "cancelled" | "shutdown-failed" | "abandoned";
+export type UpdateInstallFailure = "dev-build" | "not-downloaded" | "cancelled" | "shutdown-failed" | "abandoned" | "installer-changed";
 
 export type UpdateInstallResult = { ok: true } | { ok: false; reason: UpdateInstallFailure };
 
