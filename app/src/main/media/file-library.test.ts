@@ -113,21 +113,39 @@ describe("the index on disk", () => {
     ["another version", JSON.stringify({ v: 2, entries: {} }), "version 2"],
     ["not JSON", "{ not json", "not JSON"],
     ["entries that are a list", JSON.stringify({ v: 1, entries: [] }), "entries not an object"],
-  ])("an index of %s reads empty, is kept beside under a new name, and the next write holds only the new state", (_, text, reason) => {
-    const { dir, media, open, at, index } = setup();
-    storeIndex(dir, text);
-    const library = open();
-    expect(library.list()).toEqual([]);
-    expect(readFileSync(join(dir, "library.json"), "utf8")).toBe(text);
-    at(7_000_000);
-    library.remember(fingerprintOf(9), { path: writeMedia(media, "new.mp4") });
+  ])(
+    "an index of %s reads empty, a copy is kept beside it at the start under a name with the time, and the next write holds only the new state",
+    (_, text, reason) => {
+      const { dir, media, open, at, index } = setup();
+      storeIndex(dir, text);
+      at(7_000_000);
+      const library = open();
+      expect(library.list()).toEqual([]);
+      expect(readFileSync(join(dir, "library.json"), "utf8")).toBe(text);
+      expect(readFileSync(join(dir, "library.json.corrupt-7000000"), "utf8")).toBe(text);
+      expect(logLines).toEqual([`[file-dub] the file library index is damaged (${reason}); a copy is kept as library.json.corrupt-7000000`]);
+      // A second start over the same damaged file keeps no second copy.
+      at(7_500_000);
+      open();
+      library.remember(fingerprintOf(9), { path: writeMedia(media, "new.mp4") });
+      expect(index()).toMatchObject({ v: 1, entries: { [fingerprintOf(9)]: { name: "new.mp4" } } });
+      expect(Object.keys(index().entries)).toHaveLength(1);
+      library.remember(fingerprintOf(8), { path: writeMedia(media, "other.mp4") });
+      expect(readdirSync(dir).filter((name) => name.includes("corrupt"))).toEqual(["library.json.corrupt-7000000"]);
+    },
+  );
 
-    expect(readFileSync(join(dir, "library.json.corrupt-7000000"), "utf8")).toBe(text);
-    expect(index()).toMatchObject({ v: 1, entries: { [fingerprintOf(9)]: { name: "new.mp4" } } });
-    expect(Object.keys(index().entries)).toHaveLength(1);
-    expect(logLines).toEqual([`[file-dub] set the file library index aside as library.json.corrupt-7000000: ${reason}`]);
-    library.remember(fingerprintOf(8), { path: writeMedia(media, "other.mp4") });
-    expect(readdirSync(dir).filter((name) => name.includes("corrupt"))).toHaveLength(1);
+  test("an index with a damaged member keeps a copy at the start, so the next write loses nothing the file held", () => {
+    const { dir, media, open, at } = setup();
+    const good = { path: writeMedia(media, "good.mp4") };
+    const text = JSON.stringify({ v: 1, entries: { [fingerprintOf(1)]: good, [fingerprintOf(2)]: { path: 42 } } });
+    storeIndex(dir, text);
+    at(9_000_000);
+    const library = open();
+    expect(library.list().map((entry) => entry.name)).toEqual(["good.mp4"]);
+    library.remember(fingerprintOf(3), { path: writeMedia(media, "new.mp4") });
+    expect(readFileSync(join(dir, "library.json.corrupt-9000000"), "utf8")).toBe(text);
+    expect(logLines).toEqual(["[file-dub] the file library index is damaged (1 damaged member(s) dropped); a copy is kept as library.json.corrupt-9000000"]);
   });
 
   test("an index that cannot be read is set aside too, never replaced", () => {
@@ -137,7 +155,10 @@ describe("the index on disk", () => {
     at(8_000_000);
     library.remember(fingerprintOf(1), { path: writeMedia(media, "a.mp4") });
     expect(readdirSync(join(dir, "library.json.corrupt-8000000"))).toEqual(["inside"]);
-    expect(logLines).toEqual(["[file-dub] set the file library index aside as library.json.corrupt-8000000: unreadable (EISDIR)"]);
+    expect(logLines).toEqual([
+      "[file-dub] the file library index could not be read (EISDIR); it is set aside before the next write",
+      "[file-dub] set the file library index aside as library.json.corrupt-8000000: unreadable (EISDIR)",
+    ]);
     expect(open().list()).toHaveLength(1);
   });
 

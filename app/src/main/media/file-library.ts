@@ -4,8 +4,9 @@
  * The index is read once; memory is authoritative afterwards and every change is written
  * through at once (temporary file, then rename), so the object can simply be dropped.
  *
- * An index that cannot be used is never overwritten: it is moved aside under a new name
- * before the first write, because replacing it would lose every file and session of the account.
+ * A damaged index is never lost: a copy is kept beside it at once, under a name with the time,
+ * and one that cannot even be copied is moved aside before the first write, because replacing
+ * it would lose every file and session of the account.
  */
 import * as nodeFs from "node:fs";
 import * as nodePath from "node:path";
@@ -49,6 +50,7 @@ export const MAX_ENTRIES = 500;
 const MAX_THUMBNAIL_BYTES = 262_144;
 const MAX_WATCH_PATHS = 2000;
 const INDEX_NAME = "library.json";
+const CORRUPT_MARK = ".corrupt-";
 const JPEG_PREFIX = "data:image/jpeg;base64,";
 const PICTURE = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/;
 
@@ -133,15 +135,41 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
       text = Buffer.from(fs.readFileSync(indexPath)).toString("utf8");
     } catch (error) {
       const code = errorCode(error);
-      if (code !== "ENOENT") setAsideReason = `unreadable (${code ?? "unknown"})`;
+      if (code !== "ENOENT") {
+        setAsideReason = `unreadable (${code ?? "unknown"})`;
+        log.warn(`the file library index could not be read (${code ?? "unknown"}); it is set aside before the next write`);
+      }
       return;
     }
     const parsed = parseIndex(text, rules);
     if (!parsed.ok) {
       setAsideReason = parsed.reason;
+      keepCopy(text, parsed.reason);
       return;
     }
+    if (parsed.dropped > 0) keepCopy(text, `${parsed.dropped} damaged member(s) dropped`);
     for (const entry of parsed.entries) entries.set(entry.fingerprint, entry);
+  };
+
+  /** Keeps the damaged text beside the index, once for the same text; the first write may then replace it. */
+  const keepCopy = (text: string, reason: string) => {
+    const prefix = `${INDEX_NAME}${CORRUPT_MARK}`;
+    try {
+      const kept = fs
+        .readdirSync(dir, { withFileTypes: true })
+        .map((entry) => entry.name)
+        .filter((name) => name.startsWith(prefix));
+      const same = kept.find((name) => Buffer.from(fs.readFileSync(rules.join(dir, name))).toString("utf8") === text);
+      const copy = same ?? `${prefix}${now()}`;
+      if (!same) fs.writeFileSync(rules.join(dir, copy), text);
+      log.warn(`the file library index is damaged (${reason}); a copy is kept as ${copy}`);
+      setAsideReason = null;
+    } catch (error) {
+      setAsideReason = reason;
+      log.warn(
+        `the file library index is damaged (${reason}); no copy could be kept (${errorCode(error) ?? "error"}), so it is set aside before the next write`,
+      );
+    }
   };
 
   const failWith = (error: unknown): never => {
@@ -149,7 +177,7 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
   };
 
   const setIndexAside = (reason: string) => {
-    const aside = `${indexPath}.corrupt-${now()}`;
+    const aside = `${indexPath}${CORRUPT_MARK}${now()}`;
     try {
       fs.renameSync(indexPath, aside);
       log.warn(`set the file library index aside as ${rules.basename(aside)}: ${reason}`);

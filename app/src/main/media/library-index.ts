@@ -121,8 +121,8 @@ export function readEntry(fingerprint: string, stored: unknown, rules: PathRules
   };
 }
 
-/** The entries of an index text, or why the whole file cannot be used. */
-export type ParsedIndex = { ok: true; entries: FileLibraryEntry[] } | { ok: false; reason: string };
+/** The entries of an index text and how many members were dropped, or why the whole file cannot be used. */
+export type ParsedIndex = { ok: true; entries: FileLibraryEntry[]; dropped: number } | { ok: false; reason: string };
 
 export function parseIndex(text: string, rules: PathRules): ParsedIndex {
   let index: unknown;
@@ -135,11 +135,13 @@ export function parseIndex(text: string, rules: PathRules): ParsedIndex {
   if (index.v !== LIBRARY_VERSION) return { ok: false, reason: `version ${JSON.stringify(index.v) ?? "missing"}` };
   if (!isRecord(index.entries)) return { ok: false, reason: "entries not an object" };
   const entries: FileLibraryEntry[] = [];
+  let dropped = 0;
   for (const [fingerprint, stored] of Object.entries(index.entries)) {
     const entry = readEntry(fingerprint, stored, rules);
     if (entry) entries.push(entry);
+    else dropped += 1;
   }
-  return { ok: true, entries };
+  return { ok: true, entries, dropped };
 }
 
 export function serializeIndex(entries: Iterable<FileLibraryEntry>): string {
