@@ -234,6 +234,10 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     ],
   },
   {
+    test: "tests/e2e/session-outbox-damage.browser.test.ts",
+    shots: [{ file: "sessions-at-risk.png", shows: "The banner telling that sessions may not survive a restart, when the outbox cannot be written." }],
+  },
+  {
     test: "tests/e2e/recap-live.browser.test.ts",
     shots: [
       { file: "recap-saving.png", shows: "The recap of an ended session while it saves." },
