@@ -47,7 +47,7 @@ afterAll(async () => {
 
 describe("chromium shell bridges", () => {
   test.each([
-    ["desktopAPI", "renderer", 112],
+    ["desktopAPI", "renderer", 114],
     ["offscreenAPI", "offscreen", 14],
     ["overlayAPI", "overlay", 33],
     ["lirVexSupportBridge", "support", 1],
@@ -80,7 +80,7 @@ describe("chromium shell bridges", () => {
         const version = await window.desktopAPI.getAppVersion();
         let replaced = true;
         try { window.desktopAPI = {}; } catch { }
-        replaced = Object.keys(window.desktopAPI).length !== 112;
+        replaced = Object.keys(window.desktopAPI).length !== 114;
         return { captured, version, replaced };
       })()`,
     );
