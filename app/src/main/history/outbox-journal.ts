@@ -18,7 +18,7 @@ import { createKeyValueStore, diskFiles, pruneSetAside, setAsidePath, type KeyVa
 import { applyChange, entryOf, isChange, recordOf, type OutboxChange, type SessionMap } from "./outbox-changes";
 import type { OutboxRecord } from "./session-records";
 
-export { applyChange, entryOf, recordOf, type OutboxChange, type OutboxEntry, type SessionMap } from "./outbox-changes";
+export { applyChange, entryOf, recordOf, type OutboxChange, type SessionMap } from "./outbox-changes";
 
 export const OUTBOX_STORE_NAME = "session-outbox";
 export const JOURNAL_FILE = `${OUTBOX_STORE_NAME}.journal`;
