@@ -27,7 +27,7 @@ import { isMediaName, pickNextInFolder } from "../../shared/media/folder-sequenc
 import { isRecord } from "../../shared/loose-value";
 import { codedError } from "../auth/coded-error";
 import { createLog } from "../log";
-import { createDiskChecks, errorCode } from "./library-disk";
+import { createDiskChecks, DAMAGED_MARK, errorCode, keepDamagedCopy } from "./library-disk";
 import { createFolderWalks, type LibraryFs } from "./library-folders";
 import {
   cleanMediaPath,
@@ -50,7 +50,6 @@ export const MAX_ENTRIES = 500;
 const MAX_THUMBNAIL_BYTES = 262_144;
 const MAX_WATCH_PATHS = 2000;
 const INDEX_NAME = "library.json";
-const CORRUPT_MARK = ".corrupt-";
 const JPEG_PREFIX = "data:image/jpeg;base64,";
 const PICTURE = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]+$/;
 
@@ -151,25 +150,15 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
     for (const entry of parsed.entries) entries.set(entry.fingerprint, entry);
   };
 
-  /** Keeps the damaged text beside the index, once for the same text; the first write may then replace it. */
+  /** Keeps the damaged text beside the index; the first write may then replace it, else it is moved aside first. */
   const keepCopy = (text: string, reason: string) => {
-    const prefix = `${INDEX_NAME}${CORRUPT_MARK}`;
-    try {
-      const kept = fs
-        .readdirSync(dir, { withFileTypes: true })
-        .map((entry) => entry.name)
-        .filter((name) => name.startsWith(prefix));
-      const same = kept.find((name) => Buffer.from(fs.readFileSync(rules.join(dir, name))).toString("utf8") === text);
-      const copy = same ?? `${prefix}${now()}`;
-      if (!same) fs.writeFileSync(rules.join(dir, copy), text);
-      log.warn(`the file library index is damaged (${reason}); a copy is kept as ${copy}`);
-      setAsideReason = null;
-    } catch (error) {
-      setAsideReason = reason;
-      log.warn(
-        `the file library index is damaged (${reason}); no copy could be kept (${errorCode(error) ?? "error"}), so it is set aside before the next write`,
-      );
-    }
+    const kept = keepDamagedCopy({ fs, rules, dir, name: INDEX_NAME, text, now: now() });
+    setAsideReason = "copy" in kept ? null : reason;
+    log.warn(
+      "copy" in kept
+        ? `the file library index is damaged (${reason}); a copy is kept as ${kept.copy}`
+        : `the file library index is damaged (${reason}); no copy could be kept (${kept.failed}), so it is set aside before the next write`,
+    );
   };
 
   const failWith = (error: unknown): never => {
@@ -177,7 +166,7 @@ export function createFileLibrary(options: FileLibraryOptions): FileLibrary {
   };
 
   const setIndexAside = (reason: string) => {
-    const aside = `${indexPath}${CORRUPT_MARK}${now()}`;
+    const aside = `${indexPath}${DAMAGED_MARK}${now()}`;
     try {
       fs.renameSync(indexPath, aside);
       log.warn(`set the file library index aside as ${rules.basename(aside)}: ${reason}`);

@@ -1,6 +1,7 @@
 /**
  * Where a remembered path stands on disk. A refused permission is told apart from absence,
- * and an absent file whose drive or share is gone from one that was deleted.
+ * and an absent file whose drive or share is gone from one that was deleted. Also the copy of a
+ * damaged index kept beside it.
  */
 import type { FileStatus } from "../../shared/media/file-library-records";
 import { isRecord } from "../../shared/loose-value";
@@ -10,6 +11,38 @@ import { volumeRoot, type PathRules } from "./library-index";
 
 export function errorCode(error: unknown): string | null {
   return isRecord(error) && typeof error.code === "string" ? error.code : null;
+}
+
+/** The mark between a file's name and the time in the name of a damaged copy kept beside it. */
+export const DAMAGED_MARK = ".corrupt-";
+
+/**
+ * Keeps a damaged file's text beside it under a name with the time, once for the same text, so
+ * starting again over the same damage keeps no second copy; answers the copy's name or why none was made.
+ */
+export function keepDamagedCopy(options: {
+  fs: Pick<LibraryFs, "readdirSync" | "readFileSync" | "writeFileSync">;
+  rules: Pick<PathRules, "join">;
+  dir: string;
+  name: string;
+  text: string;
+  now: number;
+}): { copy: string } | { failed: string } {
+  const { fs, rules, dir, text } = options;
+  const prefix = `${options.name}${DAMAGED_MARK}`;
+  try {
+    const kept = fs
+      .readdirSync(dir, { withFileTypes: true })
+      .map((entry) => entry.name)
+      .filter((name) => name.startsWith(prefix));
+    const same = kept.find((name) => Buffer.from(fs.readFileSync(rules.join(dir, name))).toString("utf8") === text);
+    if (same) return { copy: same };
+    const copy = `${prefix}${options.now}`;
+    fs.writeFileSync(rules.join(dir, copy), text);
+    return { copy };
+  } catch (error) {
+    return { failed: errorCode(error) ?? "error" };
+  }
 }
 
 const isRefusal = (error: unknown) => ["EPERM", "EACCES"].includes(errorCode(error) ?? "");
