@@ -10,6 +10,7 @@ import { chromiumSwitches } from "./chromium-switches";
 import { launchBrowser, type DevtoolsBrowser } from "./devtools/devtools-browser";
 import type { DevtoolsPage } from "./devtools/devtools-page";
 import { findChromium, type ChromiumSearchEnvironment } from "./find-chromium";
+import { OUT_OF_SIGHT } from "./out-of-sight";
 import { readDisplay } from "./real-screen";
 
 const log = createLog("chromium");
@@ -17,7 +18,7 @@ const log = createLog("chromium");
 // Application mode needs an address to open; the anchor shows nothing.
 const ANCHOR_URL = "data:text/html,";
 // Keeps the anchor out of sight on a display without a window manager, where minimizing does nothing.
-const ANCHOR_BOUNDS = { left: -4000, top: -4000, width: 64, height: 64 };
+const ANCHOR_BOUNDS = { ...OUT_OF_SIGHT, width: 64, height: 64 };
 
 export interface WindowSize {
   width: number;
