@@ -194,8 +194,9 @@ export function createWindowEffects(page: () => Promise<WindowPage>, headless: b
     if (headless || !follow || !visible) return stopFollowing();
     if (poll) return;
     poll = setInterval(() => {
-      // A read waits for no update: the next tick comes soon enough.
-      if (pending === 0) enqueue(readUserChange);
+      // A read waits for no update: the next tick comes soon enough. A read that fails (a page
+      // being replaced) is no update failure; the next one reads the new page.
+      if (pending === 0) enqueue((target) => readUserChange(target).catch(() => {}));
     }, FOLLOW_POLL_MS);
     poll.unref();
   };
