@@ -61,13 +61,20 @@ const SYSTEM_BROWSER = "system-browser";
 async function openPopup(browser: DevtoolsBrowser, opener: DevtoolsPage, size: WindowSize): Promise<DevtoolsPage> {
   const popup = browser.waitForPage((page) => page.openerId === opener.targetId);
   popup.catch(() => {});
-  // An isolated world: the opener page's own scripts cannot stand in for window.open.
-  const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-  const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
   const features = `popup,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-  await opener.send("Runtime.evaluate", {
-    contextId: executionContextId,
-    expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+  // An isolated world: the opener page's own scripts cannot stand in for window.open.
+  const open = async () => {
+    const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
+    await opener.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+    });
+  };
+  // A world made while the opener's first document is still committing goes with that document.
+  await open().catch((error: unknown) => {
+    if (!(error instanceof Error && error.message.includes("Cannot find context"))) throw error;
+    return open();
   });
   return popup;
 }
