@@ -185,7 +185,7 @@ describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window man
     await close();
   });
 
-  test("the user's move is saved and the next start opens there; the support panel opens in front of the moved window at its side and leaves the screen when closed", async () => {
+  test("the user's move is saved and the next start opens there; the support panel opens in front of the moved window at its side, stays in front when the host brings the window forward, and leaves the screen when closed", async () => {
     const folder = tempFolder("lirvex-window-placement-");
     const seed = { headless: false, devSignIn: true, trustedCertificateKeys: [credentials.spki] };
     opened = await openMainWindow(seed, folder);
@@ -235,14 +235,19 @@ describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window man
       await vi.waitFor(async () => expect(await view.webContents.executeJavaScript(`document.querySelector(".support-card.chat-ready") !== null`)).toBe(true), {
         timeout: 15_000,
       });
-      // In front: the screen shows the panel's page there, not the main window's.
-      const viewPage = await view.webContents.devtoolsPage();
-      const own = PNG.sync.read(Buffer.from(await viewPage.screenshot()));
+      expect(await panelInFront(file)).toBe(true);
+    };
+    /** The screen shows the panel's page where the panel lies, rather than the main window's. */
+    const panelInFront = async (file: string) => {
+      const view = views.at(-1)!;
+      const panel = view.placement()!.bounds;
+      const widened = main.getBounds();
+      const own = PNG.sync.read(Buffer.from(await (await view.webContents.devtoolsPage()).screenshot()));
       const whole = PNG.sync.read(Buffer.from(await mainPage.screenshot()));
       const behind = new PNG({ width: panel.width, height: panel.height });
       PNG.bitblt(whole, behind, panel.x - widened.x, panel.y - widened.y, panel.width, panel.height, 0, 0);
       const png = grabScreen(screen.display, file);
-      expect(difference(png, panel, own)).toBeLessThan(difference(png, panel, behind));
+      return difference(png, panel, own) < difference(png, panel, behind);
     };
 
     expect(await support("openSupport")).toEqual({ success: true });
@@ -256,6 +261,13 @@ describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window man
 
     expect(await support("openSupport")).toEqual({ success: true });
     await shownBeside("support-panel-beside-moved-window.png");
+
+    // Something brings the main window forward over the panel; the host's own focus of it (the tray's Open) brings the panel back in front.
+    await mainPage.bringToFront();
+    await vi.waitFor(async () => expect(await panelInFront("support-panel-beside-moved-window.png")).toBe(false), { timeout: 10_000 });
+    main.blur();
+    host.mainWindow.showMainWindow();
+    await vi.waitFor(async () => expect(await panelInFront("support-panel-beside-moved-window.png")).toBe(true), { timeout: 10_000 });
     await close();
   });
 });

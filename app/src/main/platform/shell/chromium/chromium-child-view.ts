@@ -16,6 +16,8 @@ import { createWindowEffects } from "./window-effects";
 
 export interface ChromiumChildView extends StateChildView {
   readonly webContents: ChromiumWebContents;
+  /** Brings the view's own window in front of its host window, once shown. */
+  raise(): void;
 }
 
 export interface ChildViewDeps {
@@ -60,6 +62,9 @@ export function createChromiumChildView(deps: ChildViewDeps): ChromiumChildView 
     // A view lies on its window's content: its own window comes up in front of the host window.
     if (shown && !wasShown) effects.raise();
   }) as ChromiumChildView;
+  view.raise = () => {
+    if (shown) effects.raise();
+  };
 
   void page.then(
     (opened) => {

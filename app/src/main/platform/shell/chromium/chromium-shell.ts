@@ -310,12 +310,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       activeServer.register(secret, webContents);
       app.watchPageProcess(webContents);
-      // The user's moves, resizes and window-manager states become the window's own.
-      const effects = createWindowEffects(
-        () => webContents.devtoolsPage(),
-        headless,
-        (real) => window.followReal(real),
-      );
+      const effects = createWindowEffects(() => webContents.devtoolsPage(), headless, {
+        // The user's moves, resizes and window-manager states become the window's own.
+        follow: (real) => window.followReal(real),
+        // The views laid on the window's content stay in front of it. Every view of this shell is a chromium one.
+        fronted: () => window.contentView.children.forEach((view) => (view as ChromiumChildView).raise()),
+      });
       const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));
       // Closing the real window by hand is a close attempt, which the host may turn into a hide

@@ -116,11 +116,7 @@ describe("a shown window follows the user's changes of the real window", () => {
     const browser = fakeBrowser({ windowManager });
     const page = browser.newPage();
     const followed: RealWindow[] = [];
-    const effects = createWindowEffects(
-      async () => page,
-      false,
-      (real) => followed.push(real),
-    );
+    const effects = createWindowEffects(async () => page, false, { follow: (real) => followed.push(real) });
     effects.stateChanged?.(shown);
     effects.pageOpened(BOUNDS);
     await settle();

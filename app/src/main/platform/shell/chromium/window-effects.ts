@@ -70,11 +70,16 @@ interface ProtocolBounds {
   windowState?: WindowState;
 }
 
-/**
- * `page` answers the window's current page, which changes when a closed window is given a new
- * one; `follow`, when given, takes the user's changes of the real window.
- */
-export function createWindowEffects(page: () => Promise<WindowPage>, headless: boolean, follow?: (real: RealWindow) => void): ChromiumWindowEffects {
+export interface WindowWatchers {
+  /** Takes the user's changes of the real window. */
+  follow?: (real: RealWindow) => void;
+  /** The real window has come in front of the others on the host's focus. */
+  fronted?: () => void;
+}
+
+/** `page` answers the window's current page, which changes when a closed window is given a new one. */
+export function createWindowEffects(page: () => Promise<WindowPage>, headless: boolean, watchers: WindowWatchers = {}): ChromiumWindowEffects {
+  const { follow, fronted } = watchers;
   let chain: Promise<unknown> = Promise.resolve();
   let warned = false;
   // A window is hidden until the host shows it.
@@ -226,6 +231,7 @@ export function createWindowEffects(page: () => Promise<WindowPage>, headless: b
     focused() {
       void page()
         .then((current) => current.bringToFront())
+        .then(() => fronted?.())
         .catch(() => {});
     },
     raise() {
