@@ -254,8 +254,6 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
         if (frame.parentId) return;
         this.mainFrameId = frame.id;
         this.currentUrl = frame.url + (frame.urlFragment ?? "");
-        // A document from another site comes with a renderer of its own, which knows no backdrop yet.
-        if (this.backdrop) void this.send("Emulation.setDefaultBackgroundColorOverride", { color: this.backdrop }).catch(() => {});
         this.emit("navigated");
         return;
       }
