@@ -55,6 +55,24 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     ],
   },
   {
+    test: "tests/e2e/window-placement.browser.test.ts",
+    shots: [
+      {
+        file: "cinema-without-window-manager.png",
+        shows:
+          "A 1600×1000 virtual screen with no window manager in cinema mode: the main window gone from the screen, the cinema overlay drawn opaque in its dark colours (needs `xvfb`).",
+      },
+      {
+        file: "support-panel-beside-moved-window.png",
+        shows: "The same screen after the user moved the main window: the support panel open in front of it at its right side (needs `xvfb`).",
+      },
+      {
+        file: "support-panel-detached.png",
+        shows: "The same screen once the support chat is closed: the panel's window gone, the main window left as it was (needs `xvfb`).",
+      },
+    ],
+  },
+  {
     test: "tests/e2e/main-window.browser.test.ts",
     shots: [
       { file: "frame.png", shows: "The main window's frame, dark theme." },

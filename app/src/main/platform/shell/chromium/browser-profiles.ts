@@ -10,6 +10,7 @@ import { chromiumSwitches } from "./chromium-switches";
 import { launchBrowser, type DevtoolsBrowser } from "./devtools/devtools-browser";
 import type { DevtoolsPage } from "./devtools/devtools-page";
 import { findChromium, type ChromiumSearchEnvironment } from "./find-chromium";
+import { OUT_OF_SIGHT } from "./out-of-sight";
 import { readDisplay } from "./real-screen";
 
 const log = createLog("chromium");
@@ -17,7 +18,7 @@ const log = createLog("chromium");
 // Application mode needs an address to open; the anchor shows nothing.
 const ANCHOR_URL = "data:text/html,";
 // Keeps the anchor out of sight on a display without a window manager, where minimizing does nothing.
-const ANCHOR_BOUNDS = { left: -4000, top: -4000, width: 64, height: 64 };
+const ANCHOR_BOUNDS = { ...OUT_OF_SIGHT, width: 64, height: 64 };
 
 export interface WindowSize {
   width: number;
@@ -60,13 +61,20 @@ const SYSTEM_BROWSER = "system-browser";
 async function openPopup(browser: DevtoolsBrowser, opener: DevtoolsPage, size: WindowSize): Promise<DevtoolsPage> {
   const popup = browser.waitForPage((page) => page.openerId === opener.targetId);
   popup.catch(() => {});
-  // An isolated world: the opener page's own scripts cannot stand in for window.open.
-  const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-  const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
   const features = `popup,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-  await opener.send("Runtime.evaluate", {
-    contextId: executionContextId,
-    expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+  // An isolated world: the opener page's own scripts cannot stand in for window.open.
+  const open = async () => {
+    const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
+    await opener.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+    });
+  };
+  // A world made while the opener's first document is still committing goes with that document.
+  await open().catch((error: unknown) => {
+    if (!(error instanceof Error && error.message.includes("Cannot find context"))) throw error;
+    return open();
   });
   return popup;
 }

@@ -16,6 +16,8 @@ import { createWindowEffects } from "./window-effects";
 
 export interface ChromiumChildView extends StateChildView {
   readonly webContents: ChromiumWebContents;
+  /** Brings the view's own window in front of its host window, once shown. */
+  raise(): void;
 }
 
 export interface ChildViewDeps {
@@ -49,12 +51,20 @@ export function createChromiumChildView(deps: ChildViewDeps): ChromiumChildView 
   webContents.once("destroyed", () => server.unregister(deps.secret));
   const effects = createWindowEffects(() => webContents.devtoolsPage(), deps.headless);
 
+  let shown = false;
   const view = new StateChildView(webContents, deps.options, (placement) => {
+    const wasShown = shown;
+    shown = placement?.shown === true;
     if (!placement) return effects.stateChanged?.(HIDDEN);
     // A view not given its size yet has no window to place.
     if (placement.bounds.width >= 1 && placement.bounds.height >= 1) effects.boundsChanged?.(placement.bounds);
-    effects.stateChanged?.({ ...HIDDEN, visible: placement.shown });
+    effects.stateChanged?.({ ...HIDDEN, visible: shown });
+    // A view lies on its window's content: its own window comes up in front of the host window.
+    if (shown && !wasShown) effects.raise();
   }) as ChromiumChildView;
+  view.raise = () => {
+    if (shown) effects.raise();
+  };
 
   void page.then(
     (opened) => {

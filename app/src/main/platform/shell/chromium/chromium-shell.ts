@@ -98,6 +98,7 @@ const DEFAULT_PARTITION = "default";
 /** How long a quit waits for downloads still being saved; one still running after that is lost with its browser. */
 const DOWNLOADS_QUIT_WAIT_MS = 5000;
 const CHILD_VIEW_SIZE = { width: 400, height: 600 };
+const OPAQUE_BACKDROP = { r: 0, g: 0, b: 0, a: 1 };
 
 function profileName(partition: string | undefined): string {
   const name = (partition ?? DEFAULT_PARTITION).replace(/^persist:/, "");
@@ -292,12 +293,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       // Asked each time: a page that replaces one closed by hand may need its browser launched again.
       const openWindowPage = () => openPage(profiles.app(profileName(windowOptions.partition)), windowOptions, secret);
       const activeServer = server;
+      const transparent = windowOptions.transparent === true && windowOptions.backgroundColor === "#00000000";
       const webContents = new ChromiumWebContents({
         id,
         ipcMain,
         page: openWindowPage(),
         urlForFile: (file) => activeServer.urlForFile(file),
-        transparent: windowOptions.transparent === true && windowOptions.backgroundColor === "#00000000",
+        transparent,
+        // Chromium's own windows are opaque on any screen: a transparent window is drawn over
+        // black, as a screen without composition shows it, rather than over white.
+        ...(transparent && !headless ? { backdrop: OPAQUE_BACKDROP } : {}),
         onUnresponsive: () => window.emit("unresponsive"),
         pingClock,
         // A link that asks for a new window goes to the window's open handler, never into a window of the application.
@@ -305,7 +310,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       activeServer.register(secret, webContents);
       app.watchPageProcess(webContents);
-      const effects = createWindowEffects(() => webContents.devtoolsPage(), headless);
+      const effects = createWindowEffects(() => webContents.devtoolsPage(), headless, {
+        // The user's moves, resizes and window-manager states become the window's own.
+        follow: (real) => window.followReal(real),
+        // The views laid on the window's content stay in front of it. Every view of this shell is a chromium one.
+        fronted: () => window.contentView.children.forEach((view) => (view as ChromiumChildView).raise()),
+      });
       const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));
       // Closing the real window by hand is a close attempt, which the host may turn into a hide

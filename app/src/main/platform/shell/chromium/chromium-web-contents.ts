@@ -15,7 +15,7 @@ import { StateWebContents } from "../state/web-contents";
 import type { ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
-import type { DevtoolsPage } from "./devtools/devtools-page";
+import type { BackdropColor, DevtoolsPage } from "./devtools/devtools-page";
 import { watchPageResponsiveness, type PingClock } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
 import type { NavigationGuard } from "./partition-session";
@@ -47,6 +47,8 @@ export interface ChromiumPageOptions {
   urlForFile: (filePath: string) => string | null;
   /** A transparent window: captures keep the pixels where the page paints nothing transparent. */
   transparent?: boolean;
+  /** What the page is drawn over where it paints nothing, when not Chromium's white. */
+  backdrop?: BackdropColor;
   /** The page stopped answering for 3 s. */
   onUnresponsive?: () => void;
   /** The shell's one second for every page's responsiveness ping. */
@@ -63,6 +65,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private readonly queued: Array<string | Uint8Array> = [];
   private page: DevtoolsPage | null = null;
   private readonly transparent: boolean;
+  private readonly backdrop: BackdropColor | null;
   private readonly onUnresponsive: () => void;
   private readonly pingClock: PingClock;
   private readonly noteWaiters = new Map<number, () => void>();
@@ -79,6 +82,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.ipcMain = options.ipcMain;
     this.urlForFile = options.urlForFile;
     this.transparent = options.transparent === true;
+    this.backdrop = options.backdrop ?? null;
     this.onUnresponsive = options.onUnresponsive ?? (() => {});
     this.pingClock = options.pingClock;
     this.closePopups = options.closePopups === true;
@@ -104,6 +108,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
 
   private adopt(page: DevtoolsPage): DevtoolsPage {
     this.page = page;
+    if (this.backdrop) void page.setBackdrop(this.backdrop).catch(() => {});
     page.on("crash", () => this.reportGone("crashed"));
     watchPageResponsiveness(
       page,

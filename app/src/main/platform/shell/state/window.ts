@@ -17,6 +17,12 @@ export interface WindowEffects {
   destroyed?(): void;
 }
 
+/** A real window as the user left it: its state, and its bounds. */
+export interface RealWindow {
+  bounds: Rectangle;
+  state: "normal" | "minimized" | "maximized" | "fullscreen";
+}
+
 const DEFAULT_SIZE = { width: 800, height: 600 };
 
 function centred(screen: ShellScreen, width: number, height: number): Rectangle {
@@ -104,7 +110,8 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
     });
   }
 
-  private applyBounds(next: Rectangle): void {
+  /** Sets the bounds and tells the listeners; `real` bounds are the real window's already, and go back to it only when clamped. */
+  private applyBounds(next: Rectangle, real = false): void {
     const clamped = {
       x: Math.round(next.x),
       y: Math.round(next.y),
@@ -114,9 +121,46 @@ export class StateWindow extends EventEmitter implements ShellBrowserWindow {
     const before = this.bounds;
     this.bounds = clamped;
     if (!this.maximized && !this.fullScreen) this.normalBounds = { ...clamped };
-    this.effects.boundsChanged?.(clamped);
-    if (before.width !== clamped.width || before.height !== clamped.height) this.emit("resize", {});
-    if (before.x !== clamped.x || before.y !== clamped.y) this.emit("move", {});
+    if (!real || clamped.width !== next.width || clamped.height !== next.height) this.effects.boundsChanged?.(clamped);
+    const resized = before.width !== clamped.width || before.height !== clamped.height;
+    const moved = before.x !== clamped.x || before.y !== clamped.y;
+    if (resized) this.emit("resize", {});
+    if (moved) this.emit("move", {});
+    // A change the user made has ended by the time it is read.
+    if (real && resized) this.emit("resized");
+    if (real && moved) this.emit("moved");
+  }
+
+  /**
+   * The user moved, resized, minimized, maximized or restored the real window (through a
+   * window manager): the window takes it as its own, with the events the desktop shell gives,
+   * and sends none of it back.
+   */
+  followReal(real: RealWindow): void {
+    if (this.destroyed) return;
+    if (real.state === "minimized") {
+      if (this.minimized) return;
+      this.minimized = true;
+      this.blur();
+      this.emit("minimize", {});
+      return;
+    }
+    if (this.minimized) {
+      this.minimized = false;
+      this.emit("restore", {});
+    }
+    const maximize = real.state === "maximized" && !this.maximized;
+    const unmaximize = real.state === "normal" && this.maximized;
+    const fullScreen = real.state === "fullscreen";
+    const fullScreenChanged = fullScreen !== this.fullScreen;
+    if ((maximize || fullScreen) && !this.maximized && !this.fullScreen) this.normalBounds = { ...this.bounds };
+    if (maximize) this.maximized = true;
+    if (unmaximize) this.maximized = false;
+    this.fullScreen = fullScreen;
+    this.applyBounds(real.bounds, true);
+    if (maximize) this.emit("maximize", {});
+    if (unmaximize) this.emit("unmaximize", {});
+    if (fullScreenChanged) this.emit(fullScreen ? "enter-full-screen" : "leave-full-screen", {});
   }
 
   isDestroyed(): boolean {

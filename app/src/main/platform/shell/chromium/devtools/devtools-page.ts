@@ -35,6 +35,14 @@ export interface PausedRequest {
 
 export type RequestHandler = (page: DevtoolsPage, request: PausedRequest) => void;
 
+/** A colour as the protocol takes it: 0–255 channels, alpha 0–1. */
+export interface BackdropColor {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
 interface PageEvents {
   close: [];
   crash: [];
@@ -96,6 +104,7 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
   private loading = 0;
   private readonly loadWaiters = new Map<string, () => void>();
   private readonly bindings = new Map<string, (payload: string) => void>();
+  private backdrop: BackdropColor | null = null;
 
   constructor(
     private readonly connection: DevtoolsConnection,
@@ -191,6 +200,12 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
     return valueOf(answer.result ?? {});
   }
 
+  /** What the page is drawn over where it paints nothing, in every document from now on; null for Chromium's white. */
+  async setBackdrop(color: BackdropColor | null): Promise<void> {
+    this.backdrop = color;
+    await this.send("Emulation.setDefaultBackgroundColorOverride", color ? { color } : {});
+  }
+
   /** A PNG of what the page shows; a transparent capture keeps unpainted pixels transparent. */
   async screenshot(options: { omitBackground?: boolean } = {}): Promise<Uint8Array> {
     const transparent = options.omitBackground === true;
@@ -199,7 +214,7 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
       const { data } = await this.send("Page.captureScreenshot", { format: "png" });
       return new Uint8Array(Buffer.from(String(data), "base64"));
     } finally {
-      if (transparent) await this.send("Emulation.setDefaultBackgroundColorOverride").catch(() => {});
+      if (transparent) await this.setBackdrop(this.backdrop).catch(() => {});
     }
   }
 
