@@ -238,6 +238,7 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     shots: [
       { file: "recap-saving.png", shows: "The recap of an ended session while it saves." },
       { file: "recap.png", shows: "The recap once loaded, with its preview lines." },
+      { file: "recap-export-menu.png", shows: "The recap's Export menu open in an 880×680 window, wholly inside it and clear of the rail." },
     ],
   },
   {
