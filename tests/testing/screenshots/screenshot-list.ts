@@ -275,6 +275,7 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     test: "tests/e2e/pages/home.browser.test.ts",
     shots: [
       { file: "home-gallery.png", shows: "Home over the fake bridge on the gallery's Home section: sound detected, three recent sessions." },
+      { file: "home-language-picker.png", shows: "The target-language picker driven by the keyboard: the active option marked, two below the chosen one." },
       { file: "home-light.png", shows: "The same in the light theme." },
       { file: "home-chooser.png", shows: "The first-run chooser." },
       { file: "home-sources.png", shows: "The expanded source cards." },
