@@ -343,6 +343,10 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
       { file: "file-player-fake-same-language.png", shows: "Its same-language notice." },
       { file: "file-player-fake-failed-place.png", shows: "A place that could not be dubbed." },
       { file: "file-player-media-failed.png", shows: "A video whose data stops short, failed where its picture stopped." },
+      {
+        file: "file-player-long-name.png",
+        shows: "The player's top bar at the width of an 880-wide window: a long file name ends in an ellipsis before the switch.",
+      },
     ],
   },
   {
