@@ -177,6 +177,7 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     shots: [
       { file: "mindmap.png", shows: "A session's Mind Map tab with a generated summary." },
       { file: "mindmap-first-view.png", shows: "The map as it first fits the tab." },
+      { file: "mindmap-toolbar.png", shows: "The map's toolbar at 880×680 with Zoom in reached by the keyboard: its focus ring and its tooltip." },
       { file: "mindmap-peek.png", shows: "A topic's peek with its transcript lines over the dimmed map, light theme." },
       { file: "mindmap-peek-dark.png", shows: "The same in the dark theme." },
     ],
