@@ -21,9 +21,16 @@ const dataFolder = resolve(REPOSITORY, environmentValue(process.env, "LIRVEX_EMU
 const store = openEmulatorStore(dataFolder);
 // The chat server is https only: the same services on a second listener, with the committed test certificate.
 const https = { port: Number(new URL(DEFAULT_CHAT_ORIGIN).port), ...chatServerCredentials() };
+/** Names the listener whose port is taken, and the setting that moves it. */
+function startFailure(error: unknown): string {
+  const failed = error as NodeJS.ErrnoException & { port?: number };
+  if (failed.code !== "EADDRINUSE") return String(error);
+  return failed.port === https.port
+    ? `the chat port ${https.port} is in use (LIRVEX_CHAT_PORT moves it)`
+    : `port ${failed.port ?? port} is in use (LIRVEX_EMULATOR_PORT moves it)`;
+}
 const emulators = await startEmulators({ port, https, services: defaultServices({ store }) }).catch((error: unknown) => {
-  const inUse = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
-  console.error(`[emulators] ${inUse ? `port ${port} is in use` : String(error)}`);
+  console.error(`[emulators] ${startFailure(error)}`);
   process.exit(1);
 });
 console.log(`[emulators] local backend on ${emulators.url} and ${emulators.httpsUrl}, data in ${dataFolder}`);

@@ -4,6 +4,7 @@
  * audio clock in each of the emulator's formats, failures move on to the next line, and the
  * main window hears each line's start and end in order, never two at once. With ducking on, the
  * other applications' volumes (the loopback stand-in's) are lowered only while a line is heard.
+ * A later session in a language without a voice captions its lines and dubs none of them.
  */
 import type { ConsoleMessage } from "playwright-core";
 import { beforeAll, describe, expect, test, vi } from "vitest";
@@ -203,4 +204,34 @@ describe("dub playback against the emulated service", () => {
     }
     expect(marks.some((mark) => mark.type === "stopped")).toBe(true);
   });
+
+  test("a Spanish session after the German one, with no Spanish voice, captions its lines and never speaks them in the German voice", async () => {
+    // Each translated final line reaches the dub step: a request decided, or a skip for want of a voice.
+    const dubSteps = () => pageLog.filter((line) => line === "[offscreen] Skip TTS: missing voiceId" || line.startsWith("[offscreen] 🎯 TTS_CATCHUP_DECISION"));
+    // The German session has stopped, or stops now when this test runs alone.
+    await evaluate(main, "window.desktopAPI.stopCapture({})");
+    await vi.waitFor(
+      async () =>
+        expect(await evaluate(main, `window.desktopAPI.startCapture({ source: "main_window", targetLanguage: "es" })`)).toMatchObject({ success: true }),
+      { timeout: 10_000, interval: 100 },
+    );
+    const from = Date.now();
+    const stepsBefore = dubSteps().length;
+    const seenBefore = (await statuses()).length;
+    await vi.waitFor(() => expect(dubSteps().length).toBeGreaterThanOrEqual(stepsBefore + 2), { timeout: 30_000, interval: 100 });
+    expect(new Set(dubSteps().slice(stepsBefore))).toEqual(new Set(["[offscreen] Skip TTS: missing voiceId"]));
+
+    const { connections } = (await control("connections")) as { connections: ConnectionRecord[] };
+    const dubRequests = connections
+      .flatMap((connection) => connection.received)
+      .filter((traffic) => traffic.at >= from && "message" in traffic && traffic.message.type === "tts_request");
+    expect(dubRequests).toEqual([]);
+    expect((await statuses()).slice(seenBefore).map((status) => status.type)).not.toContain("tts_started");
+
+    expect(await evaluate(main, "window.desktopAPI.stopCapture({})")).toMatchObject({ success: true });
+    await vi.waitFor(async () => expect((await statuses()).slice(seenBefore).map((status) => status.type)).toContain("stopped"), {
+      timeout: 10_000,
+      interval: 50,
+    });
+  }, 60_000);
 });

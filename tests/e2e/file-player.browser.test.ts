@@ -46,8 +46,8 @@ interface Event {
   properties: Record<string, unknown>;
 }
 
-async function mount(options: Record<string, unknown> = {}): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 1100, height: 640 } });
+async function mount(options: Record<string, unknown> = {}, width = 1100): Promise<void> {
+  context = await browser.newContext({ viewport: { width, height: 640 } });
   page = await context.newPage();
   await page.clock.install({ time: START_TIME });
   await page.clock.pauseAt(START_TIME + 1000);
@@ -538,5 +538,25 @@ describe("up next and the now-playing bar", () => {
     await playing();
     await bar.getByRole("button", { name: "Back to video" }).last().click();
     expect(await run("player.shows")).toBe(1);
+  });
+});
+
+describe("the top bar", () => {
+  test("in an 880-wide window a long file name ends in an ellipsis before the Bilingual switch and keeps the whole name in its tooltip", async () => {
+    const fileName = "Quarterly all-hands meeting with the regional teams, full recording (final cut).mp4";
+    // The player's width in an 880-wide window, beside the navigation rail.
+    await mount({ fileName }, 802);
+    await startPlaying();
+    const name = page.getByTestId("player-file-name");
+    const [nameBox, switchBox] = await Promise.all([
+      name.boundingBox(),
+      page.getByTestId("file-player").getByRole("button", { name: "Bilingual" }).boundingBox(),
+    ]);
+    expect(nameBox!.x + nameBox!.width).toBeLessThanOrEqual(switchBox!.x);
+    expect(await run<boolean>(`(({ scrollWidth, clientWidth }) => scrollWidth > clientWidth)(document.querySelector("[data-testid=player-file-name]"))`)).toBe(
+      true,
+    );
+    expect(await name.getAttribute("title")).toBe(fileName);
+    await page.screenshot({ path: screenFile("file-player-long-name.png"), clip: { x: 0, y: 0, width: 802, height: 120 } });
   });
 });

@@ -66,10 +66,9 @@ const stored = (window: MainWindow) => window.host.settings.getAllSettings();
 /** Opens the select by keyboard, types into its search, and takes the first match by keyboard. */
 async function chooseByKeyboard(page: Page, testId: string, query: string) {
   await page.getByTestId(testId).locator("[aria-haspopup=listbox]").focus();
-  await page.keyboard.press("Enter");
+  await page.keyboard.press("ArrowDown");
   await expect.poll(() => page.evaluate<string | undefined>("document.activeElement?.tagName")).toBe("INPUT");
   await page.keyboard.type(query);
-  await page.keyboard.press("Tab");
   await page.keyboard.press("Enter");
 }
 

@@ -2,7 +2,7 @@
  * The mind-map tab with the real host, the development sign-in and the history emulator's
  * generated summaries: topics with time chips and branch colours, the peek (placement, lines,
  * dimming, closing, Ask AI, the transcript jump, the dub section), every export read back, the
- * summary without a map, a regeneration, and the screenshots.
+ * summary without a map, a regeneration, the toolbar's named controls, and the screenshots.
  */
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
@@ -365,6 +365,41 @@ describe("the first view", () => {
     await suite.opened!.resize(900, 700);
     await page.waitForTimeout(200);
     expect((await page.evaluate<Array<{ px: number }>>(FIRST_VIEW))[0]!.px).toBeCloseTo(zoomed[0]!.px, 1);
+  });
+
+  test("the toolbar's controls are buttons named in the UI language, each with its tooltip, and the keyboard works them", async () => {
+    await seed();
+    const page = await signedIn({ theme: "light" }, { width: 880, height: 680 });
+    await openMap(page, "talk");
+    await topics(page).first().waitFor({ timeout: 10_000 });
+    const area = page.getByTestId("mindmap-area");
+    const names = () =>
+      page.evaluate<string[]>(
+        `[...document.querySelectorAll("[data-testid=mindmap-area] .mind-elixir-toolbar [role=button]")].map((control) => control.getAttribute("aria-label"))`,
+      );
+    expect(await names()).toEqual([
+      "Full screen",
+      "Center the map",
+      "Zoom out",
+      "Zoom in",
+      "Branches to the left",
+      "Branches to the right",
+      "Branches on both sides",
+    ]);
+
+    await area.getByRole("button", { name: "Zoom out" }).focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate<string | null>("document.activeElement?.getAttribute('aria-label') ?? null")).toBe("Zoom in");
+    expect(await page.evaluate<string>(`getComputedStyle(document.activeElement, "::after").content`)).toBe('"Zoom in"');
+    await page.waitForTimeout(200);
+    await screenshot(page, "mindmap-toolbar");
+    const before = (await page.evaluate<Array<{ px: number }>>(FIRST_VIEW))[0]!.px;
+    await page.keyboard.press("Enter");
+    await vi.waitFor(async () => expect((await page.evaluate<Array<{ px: number }>>(FIRST_VIEW))[0]!.px).toBeGreaterThan(before));
+
+    suite.opened!.host.settingsIpc.applySettingChange("uiLanguage", "de", { track: false });
+    await vi.waitFor(async () => expect((await names())[3]).toBe("Vergrößern"));
+    expect(await area.getByRole("button", { name: "Karte zentrieren" }).count()).toBe(1);
   });
 });
 

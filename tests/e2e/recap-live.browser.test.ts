@@ -2,7 +2,8 @@
  * The recap in the Live view with the real host, the development sign-in and the history
  * emulator: a session the page follows from pushed statuses and captions ends in the saving
  * recap, the host's finalized notice loads the seeded session, the keyboard rename stores one
- * PATCH, a refused rename restores the title, and "New session" asks for a start at once.
+ * PATCH, a refused rename restores the title, and "New session" asks for a start at once. In a
+ * small window the recap's Export menu opens inside it and closes on Escape or a click outside.
  */
 import type { Page } from "playwright-core";
 import { expect, test, vi } from "vitest";
@@ -65,7 +66,23 @@ const storedTitle = async () => {
 };
 const requestsOn = (window: MainWindow, channel: string) => window.requests.filter((request) => request.channel === channel).map((request) => request.args);
 const shot = (page: Page, name: string) => page.screenshot({ path: screenFile(`${name}.png`) });
+const focusedTestId = (page: Page) => page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
 const look = (page: Page) => page.getByTestId("recap-view").getAttribute("data-recap-look");
+
+/** A session the page follows from pushed statuses and captions, stopped: the recap saves. */
+async function endSession(window: MainWindow, startedAt: number) {
+  const { page } = window;
+  window.push("onAudioStatus", { type: "starting", cloudSessionId: SESSION_ID });
+  window.push("onAudioStatus", { type: "capturing", sampleRate: 16000 });
+  await page.getByTestId("live-workspace").waitFor();
+  window.push("onAudioCaption", captions(startedAt));
+  await page.locator('[data-caption-row="line-4"]').waitFor();
+  window.push("onAudioStatus", { type: "stopped" });
+  await vi.waitFor(async () => expect(await look(page)).toBe("saving"));
+}
+
+const finalize = (window: MainWindow, startedAt: number) =>
+  window.push("onSessionFinalized", { sessionId: SESSION_ID, status: "stopped", startedAt, hadCaptions: true, durationSeconds: 60, saved: true });
 
 async function renameTo(page: Page, title: string) {
   await page.getByTestId("recap-title").click();
@@ -82,13 +99,7 @@ test("a stopped session saves, loads on the finalized notice, renames with one P
   const window = await suite.openSignedIn({ settings: { sourceLanguage: "en", targetLanguage: "fr" } }, { width: 1280, height: 800 });
   const { page } = window;
 
-  window.push("onAudioStatus", { type: "starting", cloudSessionId: SESSION_ID });
-  window.push("onAudioStatus", { type: "capturing", sampleRate: 16000 });
-  await page.getByTestId("live-workspace").waitFor();
-  window.push("onAudioCaption", captions(startedAt));
-  await page.locator('[data-caption-row="line-4"]').waitFor();
-  window.push("onAudioStatus", { type: "stopped" });
-  await vi.waitFor(async () => expect(await look(page)).toBe("saving"));
+  await endSession(window, startedAt);
   const recap = page.getByTestId("recap-view");
   await recap.getByTestId("recap-banner").getByText("Saving…").waitFor();
   expect(await recap.getByTestId("recap-title-placeholder").count()).toBe(1);
@@ -96,7 +107,7 @@ test("a stopped session saves, loads on the finalized notice, renames with one P
   expect(await recap.getByTestId("recap-numbers").textContent()).toMatch(/^English → Français · \ds · 31 words$/);
   await shot(page, "recap-saving");
 
-  window.push("onSessionFinalized", { sessionId: SESSION_ID, status: "stopped", startedAt, hadCaptions: true, durationSeconds: 60, saved: true });
+  finalize(window, startedAt);
   await vi.waitFor(async () => expect(await look(page)).toBe("loaded"), { timeout: 10_000 });
   await recap.getByTestId("recap-banner").getByText("Saved to history").waitFor();
   expect(await recap.getByTestId("recap-title").textContent()).toBe("Budget review");
@@ -127,4 +138,50 @@ test("a stopped session saves, loads on the finalized notice, renames with one P
     timeout: 1000,
   });
   await recap.waitFor({ state: "detached" });
+});
+
+test("at 880×680 the Export menu opens wholly inside the window, clear of the rail, and Escape or a click outside closes it, focus back on its button", async () => {
+  const startedAt = Date.now() - 60_000;
+  await seedMeeting(startedAt);
+  const window = await suite.openSignedIn({ settings: { sourceLanguage: "en", targetLanguage: "fr" } }, { width: 880, height: 680 });
+  const { page } = window;
+  await endSession(window, startedAt);
+  finalize(window, startedAt);
+  await vi.waitFor(async () => expect(await look(page)).toBe("loaded"), { timeout: 10_000 });
+
+  const toggle = page.getByTestId("recap-view").getByTestId("export-menu-toggle");
+  const popover = page.getByTestId("export-popover");
+  await toggle.click();
+  await popover.waitFor();
+  // Placed after its first measure: wait for the frame that draws it where it stays.
+  await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
+  const box = (await popover.boundingBox())!;
+  const rail = (await page.getByTestId("nav-rail").boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(rail.x + rail.width);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  // Nothing drawn over the menu: its corners are its own.
+  const corners = [
+    [box.x + 4, box.y + 4],
+    [box.x + box.width - 4, box.y + 4],
+    [box.x + 4, box.y + box.height - 4],
+    [box.x + box.width - 4, box.y + box.height - 4],
+  ];
+  const own = await page.evaluate<boolean[]>(
+    `${JSON.stringify(corners)}.map(([x, y]) => document.querySelector("[data-testid=export-popover]").contains(document.elementFromPoint(x, y)))`,
+  );
+  expect(own).toEqual([true, true, true, true]);
+  await shot(page, "recap-export-menu");
+
+  await page.keyboard.press("Escape");
+  await popover.waitFor({ state: "detached" });
+  expect(await focusedTestId(page)).toBe("export-menu-toggle");
+
+  await toggle.click();
+  await popover.waitFor();
+  await page.mouse.click(viewport.width - 20, 20);
+  await popover.waitFor({ state: "detached" });
+  expect(await focusedTestId(page)).toBe("export-menu-toggle");
 });

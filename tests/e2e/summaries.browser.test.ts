@@ -2,7 +2,7 @@
  * Summaries and suggested titles with the real host, the development sign-in and the history
  * emulator: a generation that outlives the detail's switch to another session, the refusals,
  * a live session whose segment requests are refused, the AI language across a reload, the
- * Markdown copy, the title renames and the pill; the standalone panel on its test page; and
+ * Markdown copy, the title renames and the pill, Home's recent list following a rename; the standalone panel on its test page; and
  * the screenshots of the summary tab.
  */
 import { readFileSync } from "node:fs";
@@ -213,6 +213,25 @@ describe("suggested titles", () => {
     expect(await page.locator("[data-crossfade]").count()).toBe(0);
     expect(await page.getByTestId("title-updated-badge").count()).toBe(0);
     expect((await page.getByTestId("summary-content").getAttribute("class")) ?? "").not.toContain("summary-generated-reveal");
+  });
+
+  test("Home's recent sessions follow a title the summary gave, without a reload", async () => {
+    await seed([{ id: "dated", tabTitle: DEFAULT_TITLE, summary: true }]);
+    suite.opened = await openMainWindow({ devSignIn: true });
+    const { page } = suite.opened;
+    const recentTitle = () => page.getByTestId("recent-sessions").locator('[data-session-id="dated"]').textContent({ timeout: 20_000 });
+    await vi.waitFor(async () => expect(await recentTitle()).toContain(DEFAULT_TITLE), { timeout: 20_000 });
+
+    const rail = page.getByTestId("nav-rail");
+    await rail.getByRole("button", { name: "Sessions", exact: true }).click();
+    await openSession(page, "dated", "summary");
+    await vi.waitFor(async () => expect(await page.getByTestId("session-title").textContent()).toBe("Part 0 the quarterly budget review"));
+    const listLoads = () => history().filter((summary) => summary.startsWith("GET /api/history/sessions?")).length;
+    const lists = listLoads();
+    expect(lists).toBeGreaterThan(0);
+    await rail.getByRole("button", { name: "Home", exact: true }).click();
+    await vi.waitFor(async () => expect(await recentTitle()).toContain("Part 0 the quarterly budget review"));
+    expect(listLoads()).toBe(lists);
   });
 });
 

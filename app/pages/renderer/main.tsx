@@ -9,6 +9,7 @@ import { createPageAskAi } from "./history/ask-ai/page-ask-ai";
 import { historyPanels, historyParts } from "./history/history-parts";
 import { installLiveHistoryPanels } from "./history/live-history-panels";
 import { installPageHistory } from "./history/page-history";
+import { withRenamedSession } from "./home/home-lists";
 import { sessionsFromReply } from "./history/session-records";
 import { isRecord } from "../../src/shared/loose-value";
 import { cloudIdentity, userStore } from "./identity/page-identity";
@@ -54,7 +55,9 @@ if (!api) {
       log: console,
     }),
   );
-  installPageHistory(historyParts, cloudIdentity);
+  installPageHistory(historyParts, cloudIdentity, (sessionId, title) =>
+    state.update({ recentSessions: withRenamedSession(state.recentSessions, sessionId, title) }),
+  );
   historyParts.askAi = createPageAskAi({
     api,
     identity: cloudIdentity,

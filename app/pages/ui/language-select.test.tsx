@@ -23,7 +23,7 @@ function renderSelect(props: Partial<LanguageSelectProps> = {}) {
   };
 }
 
-const search = () => screen.getByRole<HTMLInputElement>("textbox");
+const search = () => screen.getByRole<HTMLInputElement>("combobox");
 const optionLabels = () => screen.queryAllByRole("option").map((option) => option.textContent);
 
 test.each([
@@ -89,4 +89,53 @@ test("the search box takes focus after a zero-delay timer that a close cancels; 
   rerender({ disabled: true });
   expect(screen.queryByRole("listbox")).toBeNull();
   expect(field()).toHaveProperty("disabled", true);
+});
+
+test("the keyboard alone drives the list: the arrows, Home and End move the active option, Enter picks it, Escape closes, typing filters", () => {
+  const { field, onValueChange } = renderSelect();
+  const key = (target: Element, name: string) => fireEvent.keyDown(target, { key: name });
+  const activeText = () => document.getElementById(search().getAttribute("aria-activedescendant") ?? "")?.textContent;
+
+  field().focus();
+  key(field(), "ArrowDown");
+  const labels = optionLabels();
+  const listbox = screen.getByRole("listbox");
+  expect(search().getAttribute("aria-controls")).toBe(listbox.id);
+  expect(search().getAttribute("aria-expanded")).toBe("true");
+  // Opened on the chosen language.
+  expect(activeText()).toBe("German · Deutsch (de)");
+  expect(screen.getAllByRole("option").filter((option) => option.hasAttribute("data-active"))).toHaveLength(1);
+
+  key(search(), "Home");
+  expect(activeText()).toBe(labels[0]);
+  key(search(), "ArrowUp");
+  expect(activeText()).toBe(labels[0]);
+  key(search(), "ArrowDown");
+  expect(activeText()).toBe(labels[1]);
+  key(search(), "End");
+  key(search(), "ArrowDown");
+  expect(activeText()).toBe(labels.at(-1));
+  key(search(), "Enter");
+  expect(onValueChange).toHaveBeenLastCalledWith(options.find((option) => labels.at(-1)?.endsWith(`(${option.code})`))?.code);
+  expect(screen.queryByRole("listbox")).toBeNull();
+  expect(document.activeElement).toBe(field());
+
+  key(field(), "ArrowDown");
+  fireEvent.change(search(), { target: { value: "fr" } });
+  expect(activeText()).toBe("French · Français (fr)");
+  key(search(), "Enter");
+  expect(onValueChange).toHaveBeenLastCalledWith("fr");
+
+  key(field(), "ArrowUp");
+  key(search(), "ArrowDown");
+  key(search(), "Escape");
+  expect(screen.queryByRole("listbox")).toBeNull();
+  expect(document.activeElement).toBe(field());
+  expect(onValueChange).toHaveBeenCalledTimes(2);
+
+  key(field(), "ArrowDown");
+  fireEvent.change(search(), { target: { value: "zz-none" } });
+  key(search(), "Enter");
+  expect(onValueChange).toHaveBeenCalledTimes(2);
+  expect(search().hasAttribute("aria-activedescendant")).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { Check, ChevronDown, Search } from "lucide-react";
-import { useEffect, useRef, useState, type ComponentProps } from "react";
+import { useEffect, useId, useRef, useState, type ComponentProps, type KeyboardEvent } from "react";
 import { filterAndSortCaptionLanguages, type CaptionLanguage } from "../../src/shared/captions/caption-language-policy";
 import { cn } from "./cn";
 import { formatLanguageLabel } from "./language-label";
@@ -15,7 +15,28 @@ export type LanguageSelectProps = Omit<ComponentProps<"div">, "onChange"> & {
   noResultsText?: string;
 };
 
-/** A searchable language picker; the list opens up or down by the room the field has at each open. */
+/** Where a list key moves the active option among `count`; null for a key the list does not take. */
+export function movedActive(key: string, active: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case "ArrowDown":
+      return Math.min(active + 1, count - 1);
+    case "ArrowUp":
+      return Math.max(active - 1, 0);
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * A searchable language picker; the list opens up or down by the room the field has at each open.
+ * The search box drives the list as a combobox does: the arrows, Home and End move the active
+ * option, Enter picks it, Escape closes, and typing filters.
+ */
 export function LanguageSelect({
   value,
   onValueChange,
@@ -30,6 +51,8 @@ export function LanguageSelect({
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
   const [placement, setPlacement] = useState<ListPlacement>(INITIAL_PLACEMENT);
+  const [active, setActive] = useState(0);
+  const listId = useId();
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLButtonElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
@@ -37,6 +60,10 @@ export function LanguageSelect({
   const close = (clearSearch: boolean) => {
     setOpen(false);
     if (clearSearch) setQuery("");
+  };
+  const closeToField = () => {
+    close(true);
+    fieldRef.current?.focus();
   };
 
   useEffect(() => {
@@ -59,21 +86,63 @@ export function LanguageSelect({
   const chosen = options.find((option) => option.code === value);
   const fieldText = chosen ? formatLanguageLabel(chosen) : value || placeholder;
   const shown = filterAndSortCaptionLanguages(options, query);
+  const activeOption = open ? shown[Math.min(active, shown.length - 1)] : undefined;
+  const optionId = (code: string) => `${listId}-${code}`;
+
+  const activeId = activeOption ? optionId(activeOption.code) : undefined;
+  useEffect(() => {
+    if (activeId) document.getElementById(activeId)?.scrollIntoView?.({ block: "nearest" });
+  }, [activeId]);
+
+  const openList = () => {
+    const box = fieldRef.current?.getBoundingClientRect();
+    if (box) setPlacement(placeLanguageList(box, window.innerHeight));
+    // The list opens on the chosen language when the search shows it.
+    setActive(
+      Math.max(
+        0,
+        filterAndSortCaptionLanguages(options, query).findIndex((option) => option.code === value),
+      ),
+    );
+    setOpen(true);
+  };
 
   const toggle = () => {
     if (disabled) return;
-    if (open) {
-      close(false);
-      return;
-    }
-    const box = fieldRef.current?.getBoundingClientRect();
-    if (box) setPlacement(placeLanguageList(box, window.innerHeight));
-    setOpen(true);
+    if (open) close(false);
+    else openList();
   };
 
   const choose = (code: string) => {
     onValueChange(code);
-    close(true);
+    closeToField();
+  };
+
+  const onFieldKey = (event: KeyboardEvent) => {
+    if (open || disabled || (event.key !== "ArrowDown" && event.key !== "ArrowUp")) return;
+    event.preventDefault();
+    openList();
+  };
+
+  const onSearchKey = (event: KeyboardEvent) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      closeToField();
+      return;
+    }
+    if (event.key === "Tab") {
+      close(true);
+      return;
+    }
+    if (event.key === "Enter") {
+      event.preventDefault();
+      if (activeOption) choose(activeOption.code);
+      return;
+    }
+    const next = movedActive(event.key, Math.min(active, shown.length - 1), shown.length);
+    if (next === null) return;
+    event.preventDefault();
+    setActive(next);
   };
 
   return (
@@ -86,6 +155,7 @@ export function LanguageSelect({
         disabled={disabled}
         title={fieldText}
         onClick={toggle}
+        onKeyDown={onFieldKey}
         className={cn(
           "flex h-9 w-full items-center justify-between gap-2 rounded-md border border-input bg-background px-3 text-left text-sm",
           "focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none disabled:pointer-events-none disabled:opacity-50",
@@ -108,41 +178,49 @@ export function LanguageSelect({
             <input
               ref={searchRef}
               type="text"
+              role="combobox"
+              aria-expanded
+              aria-controls={listId}
+              aria-autocomplete="list"
+              aria-activedescendant={activeId}
               value={query}
               placeholder={searchPlaceholder}
               aria-label={searchPlaceholder}
-              onChange={(event) => setQuery(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Escape") {
-                  event.preventDefault();
-                  close(true);
-                }
+              onChange={(event) => {
+                setQuery(event.target.value);
+                setActive(0);
               }}
+              onKeyDown={onSearchKey}
               className="h-10 w-full bg-transparent text-sm outline-none placeholder:text-muted-foreground"
             />
           </div>
-          <div role="listbox" aria-label={placeholder} className="overflow-y-auto p-1" style={{ maxHeight: placement.maxHeight }}>
+          <div id={listId} role="listbox" aria-label={placeholder} className="overflow-y-auto p-1" style={{ maxHeight: placement.maxHeight }}>
             {shown.length === 0 ? (
               <p className="px-2 py-3 text-center text-sm text-muted-foreground">{noResultsText}</p>
             ) : (
-              shown.map((option) => {
+              shown.map((option, index) => {
                 const selected = option.code === value;
+                const isActive = option === activeOption;
                 return (
-                  <button
+                  <div
                     key={option.code}
-                    type="button"
+                    id={optionId(option.code)}
                     role="option"
                     aria-selected={selected}
+                    data-active={isActive || undefined}
+                    // The search box keeps focus, so the keys keep driving the list.
+                    onMouseDown={(event) => event.preventDefault()}
+                    onMouseMove={() => setActive(index)}
                     onClick={() => choose(option.code)}
                     className={cn(
-                      "flex w-full items-center gap-2 rounded-sm px-2 py-1.5 text-left text-sm hover:bg-accent hover:text-accent-foreground",
-                      "focus-visible:bg-accent focus-visible:outline-none",
-                      selected && "bg-accent text-accent-foreground",
+                      "flex w-full cursor-default items-center gap-2 rounded-sm px-2 py-1.5 text-left text-sm",
+                      selected && "font-medium",
+                      isActive && "bg-accent text-accent-foreground",
                     )}
                   >
                     <span className="min-w-0 flex-1 truncate">{formatLanguageLabel(option)}</span>
                     {selected ? <Check className="size-4 shrink-0" aria-hidden /> : null}
-                  </button>
+                  </div>
                 );
               })
             )}

@@ -72,11 +72,19 @@ describe("the Home screens", () => {
     expect(await meter().textContent()).toContain("Sound detected");
 
     const target = page.getByTestId("target-language").locator("[aria-haspopup=listbox]");
+    // The keyboard alone: ArrowDown opens on the chosen language and moves through the list.
+    const activeOption = () =>
+      page.evaluate(() => document.getElementById(document.activeElement?.getAttribute("aria-activedescendant") ?? "")?.textContent ?? null);
     await target.focus();
-    await page.keyboard.press("Enter");
+    await page.keyboard.press("ArrowDown");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Search target languages…");
+    const chosen = await activeOption();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await activeOption()).not.toBe(chosen);
+    await shot("home-language-picker");
     await page.keyboard.type("fren");
-    await page.keyboard.press("Tab");
+    await expect.poll(activeOption).toContain("French");
     await page.keyboard.press("Enter");
     await expect.poll(() => target.textContent()).toContain("French");
     await page.getByRole("button", { name: "Swap languages" }).click();

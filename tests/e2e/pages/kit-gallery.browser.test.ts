@@ -106,7 +106,7 @@ test("a dialog traps Tab and closes on Escape or an outside press only through o
 
 describe("LanguageSelect", () => {
   const field = (testId: string) => page.getByTestId(testId).locator("[aria-haspopup=listbox]");
-  const search = (testId: string) => page.getByTestId(testId).getByRole("textbox");
+  const search = (testId: string) => page.getByTestId(testId).getByRole("combobox");
   const optionTexts = (testId: string) => page.getByTestId(testId).getByRole("option").allTextContents();
 
   test("typing filters in the catalogue's search order; keyboard and click choose; Escape clears; the search box has focus", async () => {
@@ -120,7 +120,6 @@ describe("LanguageSelect", () => {
     await field("language").click();
     expect(await search("language").inputValue()).toBe("");
     await page.keyboard.type("fren");
-    await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
     expect(await page.getByTestId("language-value").textContent()).toBe("fr");
     expect(await field("language").getAttribute("aria-expanded")).toBe("false");

@@ -195,6 +195,7 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     shots: [
       { file: "mindmap.png", shows: "A session's Mind Map tab with a generated summary." },
       { file: "mindmap-first-view.png", shows: "The map as it first fits the tab." },
+      { file: "mindmap-toolbar.png", shows: "The map's toolbar at 880×680 with Zoom in reached by the keyboard: its focus ring and its tooltip." },
       { file: "mindmap-peek.png", shows: "A topic's peek with its transcript lines over the dimmed map, light theme." },
       { file: "mindmap-peek-dark.png", shows: "The same in the dark theme." },
     ],
@@ -260,6 +261,7 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     shots: [
       { file: "recap-saving.png", shows: "The recap of an ended session while it saves." },
       { file: "recap.png", shows: "The recap once loaded, with its preview lines." },
+      { file: "recap-export-menu.png", shows: "The recap's Export menu open in an 880×680 window, wholly inside it and clear of the rail." },
     ],
   },
   {
@@ -296,6 +298,7 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     test: "tests/e2e/pages/home.browser.test.ts",
     shots: [
       { file: "home-gallery.png", shows: "Home over the fake bridge on the gallery's Home section: sound detected, three recent sessions." },
+      { file: "home-language-picker.png", shows: "The target-language picker driven by the keyboard: the active option marked, two below the chosen one." },
       { file: "home-light.png", shows: "The same in the light theme." },
       { file: "home-chooser.png", shows: "The first-run chooser." },
       { file: "home-sources.png", shows: "The expanded source cards." },
@@ -363,6 +366,10 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
       { file: "file-player-fake-same-language.png", shows: "Its same-language notice." },
       { file: "file-player-fake-failed-place.png", shows: "A place that could not be dubbed." },
       { file: "file-player-media-failed.png", shows: "A video whose data stops short, failed where its picture stopped." },
+      {
+        file: "file-player-long-name.png",
+        shows: "The player's top bar at the width of an 880-wide window: a long file name ends in an ellipsis before the switch.",
+      },
     ],
   },
   {

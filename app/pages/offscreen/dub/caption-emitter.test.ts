@@ -246,4 +246,28 @@ describe("seedDubSettings", () => {
     seedDubSettings(settings, config);
     expect(settings).toMatchObject({ ...expected, recordingCapable: false });
   });
+
+  it.each([
+    ["a restart in the same language keeps its voice", { targetLanguage: "de" }, "de-lena"],
+    ["another language with a voice takes it", { targetLanguage: "fr", ttsVoiceName: "Chloé", ttsVoiceId: "fr-chloe" }, "fr-chloe"],
+    ["another language with none speaks nothing", { targetLanguage: "es" }, ""],
+  ])("after a German session, %s", (_name, config, voiceId) => {
+    const settings = createDubSettings();
+    seedDubSettings(settings, { targetLanguage: "de", ttsVoiceName: "Lena", ttsVoiceId: "de-lena" });
+    seedDubSettings(settings, config);
+    expect(settings.voiceId).toBe(voiceId);
+  });
+
+  it("keeps a voice the host sent during a session for the next start in that language only", () => {
+    const page = createDubHarness();
+    seedDubSettings(page.dub.settings, { targetLanguage: "es" });
+    // A default voice resolved after the start, as the live voice setting stores it.
+    page.dub.settings.voiceId = "es-sofia";
+    seedDubSettings(page.dub.settings, { targetLanguage: "es" });
+    expect(page.dub.settings.voiceId).toBe("es-sofia");
+    seedDubSettings(page.dub.settings, { targetLanguage: "de" });
+    page.line("Hallo.");
+    expect(page.requestsSent()).toEqual([]);
+    expect(page.captions()[0]?.ttsLineId).toBe(1);
+  });
 });

@@ -1,6 +1,7 @@
 /**
  * The page's dub settings: seeded at every start from the start configuration, changed live by
- * the host's audio settings. Only the voice id may outlive a session.
+ * the host's audio settings. Only the voice id may outlive a session, and only into a session of
+ * the same target language: a voice speaks the language it was chosen for.
  */
 import { isRecord } from "../../../src/shared/loose-value";
 
@@ -9,6 +10,8 @@ export type DubSyncMode = "full" | "sync" | "course";
 export interface DubSettings {
   enabled: boolean;
   voiceId: string;
+  /** The target language the voice id was chosen for. */
+  voiceLanguage: string;
   syncMode: DubSyncMode;
   saveDubbedAudio: boolean;
   /** The last ready announced `recordingCapabilities` with `ttsRecordingV1` true. */
@@ -16,7 +19,7 @@ export interface DubSettings {
 }
 
 export function createDubSettings(): DubSettings {
-  return { enabled: true, voiceId: "", syncMode: "full", saveDubbedAudio: false, recordingCapable: false };
+  return { enabled: true, voiceId: "", voiceLanguage: "", syncMode: "full", saveDubbedAudio: false, recordingCapable: false };
 }
 
 export function normalizeDubSyncMode(value: unknown): DubSyncMode {
@@ -27,16 +30,25 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
-/** Reseeds the settings from a `RealtimeStartConfig`; a start that names no voice keeps the voice. */
+/**
+ * Reseeds the settings from a `RealtimeStartConfig`. A start that names no voice keeps the voice
+ * only when its target language is the one the voice was chosen for; in another language it has
+ * none until the host sends one, and its lines go undubbed.
+ */
 export function seedDubSettings(settings: DubSettings, config: unknown): void {
   const fields = isRecord(config) ? config : {};
+  const targetLanguage = typeof fields.targetLanguage === "string" ? fields.targetLanguage.trim() : "";
   settings.enabled = fields.ttsEnabled !== false;
   settings.saveDubbedAudio = fields.saveDubbedAudio === true;
   settings.recordingCapable = false;
   settings.syncMode = normalizeDubSyncMode(fields.ttsSyncMode);
   if (nonEmptyText(fields.ttsVoiceName) || nonEmptyText(fields.ttsVoiceId)) {
     settings.voiceId = typeof fields.ttsVoiceId === "string" ? fields.ttsVoiceId.trim() : "";
+  } else if (targetLanguage !== settings.voiceLanguage) {
+    settings.voiceId = "";
   }
+  // Voices the host sends during the session are chosen for its target language too.
+  settings.voiceLanguage = targetLanguage;
 }
 
 /** Line requests ask the service to record the dub only when all three hold. */

@@ -12,6 +12,13 @@ export interface HomeLists {
   fileContinue: ContinueCandidate | null;
 }
 
+/** The list with the session's new title; the same list when it does not hold the session or the title is blank. */
+export function withRenamedSession(items: readonly RecentSessionItem[], sessionId: string, title: string): readonly RecentSessionItem[] {
+  const shown = title.trim();
+  if (shown === "" || !items.some((item) => item.id === sessionId && item.title !== shown)) return items;
+  return items.map((item) => (item.id === sessionId ? { ...item, title: shown } : item));
+}
+
 export function homeListsSlice(): Slice<HomeLists> {
   return {
     members: { recentSessions: [], recentSessionsState: "loading", fileContinue: null },

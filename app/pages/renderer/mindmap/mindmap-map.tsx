@@ -1,6 +1,6 @@
 /** The loaded map: the regenerate confirmation, the toolbar with its export menu, the fresh-summary banner, and the map area with the peek. */
 import { Check, Copy, Download, Loader2, RefreshCw } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
@@ -14,6 +14,7 @@ import { MindMapPeek } from "./mindmap-peek";
 import { MINDMAP_STYLESHEET } from "./mindmap-styles";
 import type { MindMapPanelDeps } from "./mindmap-panel";
 import { useMindMapExports, type MindMapExportKind } from "./use-mindmap-exports";
+import { mindMapToolbarLabels } from "./mindmap-toolbar";
 import { useMindMapView } from "./use-mindmap-view";
 
 const COPIED_MS = 2000;
@@ -44,9 +45,11 @@ export function MindMapMap(props: MindMapMapProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const track = (action: string) => deps.trackEvent("desktop_mindmap_action", { action, session_id: session.id });
 
+  const toolbarLabels = useMemo(() => mindMapToolbarLabels(t), [t]);
   const { view, peek, closePeek, onAreaClick } = useMindMapView(props.root, area, host, {
     createView: deps.createView,
     isDark: deps.isDark,
+    toolbarLabels,
     onNodeOpened: (node) => deps.trackEvent("desktop_mindmap_node_opened", { session_id: session.id, sec: node.metadata.sec }),
   });
   const { exporting, runExport } = useMindMapExports(

@@ -28,6 +28,7 @@ function fakeView(): MindMapView {
   built.push(entry);
   return {
     load: (root) => void (entry.root = root),
+    labelToolbar: () => {},
     onViewChange: () => {},
     topicAt: () => null,
     topicElement: () => null,

@@ -52,6 +52,15 @@ export const MINDMAP_STYLESHEET = `
 .lx-mm-wrap me-tpc { transition: opacity 0.15s; }
 .lx-mm-wrap.lx-mm-dim me-tpc { opacity: 0.3; }
 .lx-mm-wrap.lx-mm-dim me-tpc.lx-mm-lit { opacity: 1; }
+.lx-mm-wrap .mind-elixir-toolbar [data-tooltip] { position: relative; cursor: pointer; border-radius: 4px; }
+.lx-mm-wrap .mind-elixir-toolbar [data-tooltip]:focus-visible { outline: 2px solid hsl(var(--ring)); outline-offset: 3px; }
+.lx-mm-wrap .mind-elixir-toolbar [data-tooltip]:hover::after, .lx-mm-wrap .mind-elixir-toolbar [data-tooltip]:focus-visible::after {
+  content: attr(data-tooltip); position: absolute; z-index: 50; width: max-content; max-width: 240px; padding: 4px 8px;
+  border: 1px solid var(--color-border); border-radius: 6px; background: var(--color-popover); color: var(--color-popover-foreground);
+  font: 400 12px/1.4 Inter, system-ui, sans-serif; white-space: nowrap; pointer-events: none; box-shadow: 0 4px 6px -1px rgb(0 0 0 / 0.1);
+}
+.lx-mm-wrap .mind-elixir-toolbar.rb [data-tooltip]::after { bottom: calc(100% + 14px); right: -6px; }
+.lx-mm-wrap .mind-elixir-toolbar.lt [data-tooltip]::after { left: calc(100% + 16px); top: 50%; transform: translateY(-50%); }
 .lx-mm-peek { animation: lx-mm-peek-in 0.12s ease-out; }
 @keyframes lx-mm-peek-in { from { opacity: 0; transform: translateY(4px); } to { opacity: 1; transform: translateY(0); } }
 `;

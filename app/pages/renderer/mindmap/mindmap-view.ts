@@ -1,13 +1,14 @@
 /**
  * The read-only mind-map view over the platform's mind-map component. The panel talks only to
- * this adapter: build, take a tree, view-change listeners, topic lookups, pictures, the data for
- * an XMind file, destroy.
+ * this adapter: build, take a tree, name the toolbar's controls, view-change listeners, topic
+ * lookups, pictures, the data for an XMind file, destroy.
  */
 import MindElixir from "mind-elixir";
 import type { MindElixirInstance, NodeObj } from "mind-elixir";
 import { keepFirstView } from "./mindmap-first-fit";
 import type { MindMapNode } from "./mindmap-outline";
 import type { MindMapThemeColors } from "./mindmap-styles";
+import { labelMindMapToolbar, type MindMapToolbarLabels } from "./mindmap-toolbar";
 import { writeXmind } from "./mindmap-xmind";
 
 const TOPIC_TAG = "me-tpc";
@@ -35,6 +36,7 @@ function withEscapedTopics<T>(element: HTMLElement, make: () => T): T {
 
 export interface MindMapView {
   load(root: MindMapNode): void;
+  labelToolbar(labels: MindMapToolbarLabels): void;
   onViewChange(listener: () => void): void;
   topicAt(target: EventTarget | null): { node: MindMapNode; element: HTMLElement } | null;
   topicElement(id: string): HTMLElement | null;
@@ -66,6 +68,7 @@ export const createMindMapView: CreateMindMapView = (element, theme) => {
       mind.init({ nodeData: root as unknown as NodeObj });
       stopFirstView = keepFirstView(mind, element, TOPIC_TAG);
     },
+    labelToolbar: (labels) => labelMindMapToolbar(element, labels),
     onViewChange: (listener) => {
       mind.bus.addListener("move", () => listener());
       mind.bus.addListener("scale", () => listener());

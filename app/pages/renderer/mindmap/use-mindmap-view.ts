@@ -8,6 +8,7 @@ import { nodePathIds, type MindMapNode } from "./mindmap-outline";
 import { peekPosition } from "./mindmap-panel-model";
 import type { PeekState } from "./mindmap-peek";
 import { MINDMAP_THEME_DARK, MINDMAP_THEME_LIGHT } from "./mindmap-styles";
+import type { MindMapToolbarLabels } from "./mindmap-toolbar";
 import type { CreateMindMapView, MindMapView } from "./mindmap-view";
 
 const DIM_CLASS = "lx-mm-dim";
@@ -16,6 +17,8 @@ const LIT_CLASS = "lx-mm-lit";
 export interface MindMapViewDeps {
   createView: CreateMindMapView;
   isDark: () => boolean;
+  /** In the UI language; a change renames the controls of the map on show. */
+  toolbarLabels: MindMapToolbarLabels;
   onNodeOpened: (node: MindMapNode) => void;
 }
 
@@ -61,6 +64,7 @@ export function useMindMapView(
     const { createView, isDark } = latest.current;
     const built = createView(element, isDark() ? MINDMAP_THEME_DARK : MINDMAP_THEME_LIGHT);
     built.load(root);
+    built.labelToolbar(latest.current.toolbarLabels);
     built.onViewChange(closePeek);
     view.current = built;
     return () => {
@@ -73,6 +77,9 @@ export function useMindMapView(
       }
     };
   }, [root, host, closePeek]);
+
+  const { toolbarLabels } = deps;
+  useEffect(() => view.current?.labelToolbar(toolbarLabels), [toolbarLabels]);
 
   const onAreaClick = useCallback(
     (event: MouseEvent) => {

@@ -33,11 +33,15 @@ export function PlayerTopBar(props: TopBarProps) {
     <header className="flex h-12 shrink-0 items-center gap-3 border-b border-border px-3">
       <div className="flex min-w-0 flex-1 items-center gap-2 text-sm">
         <Icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />
-        {/* The name keeps its room first; the languages get what is left. */}
-        <span className="max-w-full shrink-0 truncate font-medium" title={props.name}>
+        {/* Both give way before the switch; the languages first, the name once they are gone. */}
+        <span data-testid="player-file-name" className="min-w-0 truncate font-medium" title={props.name}>
           {props.name}
         </span>
-        {props.langsLabel && <span className="min-w-0 truncate whitespace-nowrap text-muted-foreground">· {props.langsLabel}</span>}
+        {props.langsLabel && (
+          <span className="min-w-0 shrink-[1000] truncate whitespace-nowrap text-muted-foreground" title={props.langsLabel}>
+            · {props.langsLabel}
+          </span>
+        )}
       </div>
       <SegmentedControl
         value={props.displayMode}

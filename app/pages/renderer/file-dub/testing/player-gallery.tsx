@@ -22,6 +22,8 @@ interface MountOptions {
   /** "hang" never answers, "held" answers on `finishStart`, "fail" rejects. */
   start?: "ok" | "hang" | "held" | "fail";
   kind?: "audio" | "video";
+  /** The file's name; "Talk.mp4" when absent. */
+  fileName?: string;
   /** The library's up-next answer. */
   next?: { folder: string; name: string; chapter?: string } | null;
   /** "cut": a copy whose data stops at about 0:35 of its three minutes; "broken": bytes of no media format. */
@@ -138,11 +140,11 @@ function services({ start, next = null }: MountOptions): PlayerServices {
   };
 }
 
-function loadedFile(url: string, kind: "audio" | "video"): LoadedFile {
+function loadedFile(url: string, kind: "audio" | "video", name = "Talk.mp4"): LoadedFile {
   return {
     id: "f1",
-    file: new File([], "Talk.mp4"),
-    name: "Talk.mp4",
+    file: new File([], name),
+    name,
     sizeBytes: 1,
     path: "/films/Talk.mp4",
     url,
@@ -171,7 +173,7 @@ function Harness({ options, url }: { options: MountOptions; url: string }) {
   controls.setHidden = setHidden;
   return (
     <FilePlayer
-      loaded={loadedFile(url, options.kind ?? "video")}
+      loaded={loadedFile(url, options.kind ?? "video", options.fileName)}
       hidden={hidden}
       settings={settings}
       updateSetting={(key, value) => {

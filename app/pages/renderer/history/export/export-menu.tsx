@@ -1,10 +1,12 @@
 /**
  * The export button and its popover: format, what to include, which language, then Copy or
  * Download. Options are read once per menu and stored whole on every change; one export runs
- * at a time and a failed one ends silently.
+ * at a time and a failed one ends silently. The popover opens inside the window; Escape or a
+ * press outside closes it and gives focus back to its button.
  */
 import { Check, ChevronDown, Copy, Download, Info, Loader2, Share } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useAnchoredPlacement } from "../../../ui/anchored-placement";
 import type { Clock } from "../../../../src/shared/clock";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
@@ -19,6 +21,7 @@ import { buildExport, exportFileName, summaryTextOf } from "./export-document";
 import { readExportPrefs, writeExportPrefs, type ExportLanguageMode, type ExportPrefs } from "./export-prefs";
 
 const COPIED_MS = 1600;
+const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
 
 type SummaryAvailability = "unknown" | "available" | "tooShort" | "notGenerated";
 
@@ -50,6 +53,10 @@ export function ExportMenu({ session, segments, t, locale, dropUp = false, deps 
   const copiedTimer = useRef<unknown>(null);
   const latest = useRef({ session, segments, t, locale, deps, prefs, availability });
   latest.current = { session, segments, t, locale, deps, prefs, availability };
+  const rootRef = useRef<HTMLDivElement>(null);
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const popoverRef = useRef<HTMLDivElement>(null);
+  const placement = useAnchoredPlacement(open, rootRef, popoverRef, dropUp);
   // Counted once per segment list: the menu is drawn again at every position report of the dub player.
   const tooFewWords = useMemo(() => countCloudSegments(segments) < MIN_SUMMARY_WORD_COUNT, [segments]);
 
@@ -69,6 +76,33 @@ export function ExportMenu({ session, segments, t, locale, dropUp = false, deps 
     };
   }, [open, session.id, tooFewWords]);
   useEffect(() => () => deps.clock.clearTimeout(copiedTimer.current), [deps.clock]);
+
+  const dismiss = () => {
+    setOpen(false);
+    toggleRef.current?.focus();
+  };
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (event: MouseEvent) => {
+      const target = event.target as Element;
+      if (rootRef.current?.contains(target)) return;
+      // A press on something that takes focus keeps it there; anywhere else focus goes back to the button.
+      if (target.closest?.(FOCUSABLE)) return setOpen(false);
+      event.preventDefault();
+      dismiss();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      dismiss();
+    };
+    document.addEventListener("mousedown", onPress);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("mousedown", onPress);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
 
   const change = (patch: Partial<ExportPrefs>) => {
     const next = { ...latest.current.prefs, ...patch };
@@ -127,8 +161,9 @@ export function ExportMenu({ session, segments, t, locale, dropUp = false, deps 
   ];
 
   return (
-    <div className="relative inline-flex" data-testid="export-menu">
+    <div ref={rootRef} className="relative inline-flex" data-testid="export-menu">
       <Button
+        ref={toggleRef}
         size="sm"
         variant="outline"
         aria-expanded={open}
@@ -142,21 +177,17 @@ export function ExportMenu({ session, segments, t, locale, dropUp = false, deps 
       </Button>
       {open ? (
         <>
-          <button
-            type="button"
-            aria-hidden
-            tabIndex={-1}
-            data-testid="export-menu-layer"
-            className="fixed inset-0 z-40 cursor-default"
-            onClick={() => setOpen(false)}
-          />
+          <button type="button" aria-hidden tabIndex={-1} data-testid="export-menu-layer" className="fixed inset-0 z-40 cursor-default" onClick={dismiss} />
           <div
+            ref={popoverRef}
             role="dialog"
             aria-label={t("desktop.sessions.export")}
             data-testid="export-popover"
+            // Measured unseen at the end edge, then drawn where it fits.
+            style={placement ? { left: placement.left } : { right: 0, visibility: "hidden" }}
             className={cn(
-              "absolute right-0 z-50 flex w-[240px] flex-col gap-3 rounded-lg border border-border bg-popover p-3 text-popover-foreground shadow-lg",
-              dropUp ? "bottom-full mb-1.5" : "top-full mt-1.5",
+              "absolute z-50 flex w-[240px] flex-col gap-3 rounded-lg border border-border bg-popover p-3 text-popover-foreground shadow-lg",
+              (placement?.up ?? dropUp) ? "bottom-full mb-1.5" : "top-full mt-1.5",
             )}
           >
             <SegmentedControl

@@ -110,7 +110,19 @@ test("desktop keys live under desktop only and the common table has no such name
 /** Texts that screens read beyond the base key lists; they count apart from the namespaces' figures. */
 const SCREEN_KEYS: Record<Kind, readonly string[]> = {
   desktop: ["desktop.common.aiQuotaExceeded", "desktop.settings.saveDubbedRetention", "desktop.fileDub.mediaFailed"],
-  common: ["history.summary.errorQuota", "history.summary.generatingHint", "history.askAi.errorQuota"],
+  common: [
+    "history.summary.errorQuota",
+    "history.summary.generatingHint",
+    "history.askAi.errorQuota",
+    // The mind map's toolbar controls.
+    "history.mindmap.toolbar.fullScreen",
+    "history.mindmap.toolbar.center",
+    "history.mindmap.toolbar.zoomOut",
+    "history.mindmap.toolbar.zoomIn",
+    "history.mindmap.toolbar.layoutLeft",
+    "history.mindmap.toolbar.layoutRight",
+    "history.mindmap.toolbar.layoutSides",
+  ],
 };
 
 const NAMESPACE_TEXTS: Record<Kind, Readonly<Record<string, number>>> = {
