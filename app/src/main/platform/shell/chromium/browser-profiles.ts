@@ -41,6 +41,8 @@ export interface BrowserProfilesOptions {
   watchBrowser: (browser: DevtoolsBrowser, downloadsFolder: string) => void;
   /** Each browser also answers the DevTools protocol on a loopback port, for tests that drive its pages. */
   debuggingPorts?: boolean;
+  /** A profile's browser failed to launch before it ever ran in this process. */
+  onFirstLaunchFailed?: (profile: string, error: unknown) => void;
 }
 
 export interface BrowserProfiles {
@@ -77,6 +79,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
   const screens = new WeakMap<DevtoolsBrowser, DisplaySpec | null>();
   const opening = new WeakMap<DevtoolsBrowser, Promise<unknown>>();
   const claimed = new WeakSet<DevtoolsPage>();
+  const everLaunched = new Set<string>();
   let sandbox = !options.runningAsRoot;
   let closingAll = false;
   let toldNoSandbox = false;
@@ -139,6 +142,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
       return true;
     };
     const launched: Promise<DevtoolsBrowser> = launch(profile, appMode).then(async (browser) => {
+      everLaunched.add(profile);
       browser.onClose(() => {
         if (!closingAll && forget()) log.info(`the ${profile} browser closed; the next window launches it again`);
       });
@@ -151,7 +155,10 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
       }
       return browser;
     });
-    launched.catch(forget);
+    launched.catch((error: unknown) => {
+      forget();
+      if (!everLaunched.has(profile) && !closingAll) options.onFirstLaunchFailed?.(profile, error);
+    });
     browsers.set(profile, launched);
     return launched;
   };
