@@ -6,7 +6,6 @@
  * again; a window whose browser keeps dying is left closed. The captions shown before are in the
  * history. A Chromium that cannot start ends the start with a message and a non-zero code.
  */
-import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
@@ -15,6 +14,7 @@ import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import type { DevtoolsPage } from "../../app/src/main/platform/shell/chromium/devtools/devtools-page";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
+import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { fileHost } from "./testing/main-window";
@@ -25,6 +25,7 @@ const UID = "dev-user";
 const COME_BACK_MS = 30_000;
 const repoRoot = resolve(import.meta.dirname, "../..");
 const tempFolder = tempFolders();
+const spawn = childProcesses();
 
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
@@ -224,7 +225,7 @@ describe("a Chromium that cannot start", () => {
         stdio: ["ignore", "ignore", "pipe"],
       });
       let stderr = "";
-      host.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      host.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
       const code = await new Promise<number | null>((done) => host.once("exit", (exitCode) => done(exitCode)));
       expect(code).toBe(1);
       expect(stderr).toContain(`[chromium] Chromium could not be started; tried ${tried}`);
