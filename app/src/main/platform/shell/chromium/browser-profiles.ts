@@ -59,18 +59,28 @@ export interface BrowserProfiles {
 
 const SYSTEM_BROWSER = "system-browser";
 
+/** A freshly launched anchor may still commit its document, which takes the world made in the one before with it. */
+const OPEN_TRIES = 3;
+const lostWorld = (error: unknown) => error instanceof Error && error.message.includes("Cannot find context with specified id");
+
 async function openPopup(browser: DevtoolsBrowser, opener: DevtoolsPage, size: WindowSize): Promise<DevtoolsPage> {
   const popup = browser.waitForPage((page) => page.openerId === opener.targetId);
   popup.catch(() => {});
-  // An isolated world: the opener page's own scripts cannot stand in for window.open.
-  const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-  const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
   const features = `popup,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-  await opener.send("Runtime.evaluate", {
-    contextId: executionContextId,
-    expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
-  });
-  return popup;
+  for (let tries = 1; ; tries += 1) {
+    try {
+      // An isolated world: the opener page's own scripts cannot stand in for window.open.
+      const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
+      await opener.send("Runtime.evaluate", {
+        contextId: executionContextId,
+        expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+      });
+      return popup;
+    } catch (error) {
+      if (tries >= OPEN_TRIES || !lostWorld(error)) throw error;
+    }
+  }
 }
 
 export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserProfiles {
