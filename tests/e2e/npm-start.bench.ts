@@ -10,7 +10,6 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { devUserDataPath } from "../../app/src/main/boot";
-import { instanceSocketPath } from "../../app/src/main/platform/shell/chromium/single-instance";
 import { findChromium } from "../../app/src/main/platform/shell/chromium/find-chromium";
 import { checkGoal } from "../../scripts/bench-goal";
 import { alive, processEntries } from "./testing/process-tree";
@@ -130,8 +129,6 @@ async function npmStart(wrapper: string): Promise<number> {
   } finally {
     await Promise.all(attached.map((browser) => browser.close().catch(() => {})));
     await stopGroup(child);
-    // The signal ends the host before it can remove its instance socket from the system temp folder.
-    rmSync(instanceSocketPath(devUserDataPath(userData)), { force: true });
     rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }

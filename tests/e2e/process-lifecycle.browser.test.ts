@@ -4,13 +4,13 @@
  * behind: no host, backend or browser process, no lock, no local socket, no busy port.
  */
 import type { ChildProcess } from "node:child_process";
-import { createHash } from "node:crypto";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { connect } from "node:net";
 import { dirname, join, resolve } from "node:path";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { DEFAULT_CHAT_ORIGIN } from "../../emulators/chat";
+import { instanceSocketPath } from "../../app/src/main/platform/shell/chromium/single-instance";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { alive, processEntries, type ProcessEntry } from "./testing/process-tree";
@@ -35,7 +35,7 @@ function start(command: string, args: string[], userData: string, extraEnv: Reco
     // A group of its own, as a terminal gives it, so a test can signal the whole group.
     detached: true,
     // The local backend keeps its data inside the run's temporary folder, not in the repository.
-    // Temporary files, the instance socket among them, stay in the run's folder, also for a process killed outright.
+    // Temporary files stay in the run's folder, also for a process killed outright.
     env: {
       ...process.env,
       TMPDIR: tempDirOf(userData),
@@ -50,7 +50,6 @@ function start(command: string, args: string[], userData: string, extraEnv: Reco
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  sockets.push(socketOf(userData));
   return { child, output: () => output, exited, userData };
 }
 
@@ -67,18 +66,15 @@ const portAnswers = (port: number) =>
   });
 
 const devFolder = (userData: string) => `${userData}-Dev`;
-// A run that is killed outright cannot remove its local socket; the file goes with the test.
-const sockets: string[] = [];
-afterAll(() => {
-  for (const path of sockets.splice(0)) rmSync(path, { force: true });
-});
-
 const tempDirOf = (userData: string) => dirname(userData);
-const socketOf = (userData: string) => join(tempDirOf(userData), `lirvex-${createHash("sha256").update(devFolder(userData)).digest("hex").slice(0, 16)}.sock`);
+const socketOf = (userData: string) => instanceSocketPath(devFolder(userData));
+const lockOf = (userData: string) => join(devFolder(userData), "lirvex-instance.lock");
+/** What a run left in its temporary folder besides its own data. */
+const leftInTemp = (userData: string) => readdirSync(tempDirOf(userData)).filter((name) => name.startsWith("lirvex-"));
 
 /** Up once the run holds its lock, listens on its socket and has its browser running. */
 async function waitForMainWindow(run: Run): Promise<void> {
-  await expect.poll(() => existsSync(join(devFolder(run.userData), "lirvex-instance.lock")), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => existsSync(lockOf(run.userData)), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => existsSync(socketOf(run.userData)), { timeout: 10_000 }).toBe(true);
   await expect.poll(() => processTree(run).length, { timeout: 30_000 }).toBeGreaterThan(4);
 }
@@ -91,7 +87,7 @@ describe("the host process", () => {
     const tree = processTree(host);
     host.child.kill("SIGHUP");
     expect(await host.exited, host.output()).toBe(0);
-    expect(existsSync(join(devFolder(userData), "lirvex-instance.lock"))).toBe(false);
+    expect(existsSync(lockOf(userData))).toBe(false);
     expect(existsSync(socketOf(userData))).toBe(false);
     expect(JSON.parse(readFileSync(join(devFolder(userData), "lirvex-window-state.json"), "utf8"))).toHaveProperty("mainWindowBounds");
     await expect.poll(() => alive(tree), { timeout: 5000 }).toEqual([]);
@@ -126,7 +122,7 @@ describe("npm start", () => {
     ["TERM of the host", (run) => process.kill(pidOf(run, /dist\/node\/host\.js/), "SIGTERM")],
   ];
   test.each(endings)(
-    "%s ends the host, the backend and the browser and frees both ports",
+    "%s ends the host, the backend and the browser, frees both ports and leaves no lock or socket",
     async (_case, end) => {
       expect(await portAnswers(LOCAL_PORT)).toBe(false);
       expect(await portAnswers(CHAT_PORT)).toBe(false);
@@ -140,6 +136,9 @@ describe("npm start", () => {
       await expect.poll(() => alive(started), { timeout: 15_000 }).toEqual([]);
       await expect.poll(() => portAnswers(LOCAL_PORT), { timeout: 1000 }).toBe(false);
       expect(await portAnswers(CHAT_PORT)).toBe(false);
+      expect(existsSync(lockOf(userData))).toBe(false);
+      expect(existsSync(socketOf(userData))).toBe(false);
+      expect(leftInTemp(userData)).toEqual([]);
     },
     90_000,
   );

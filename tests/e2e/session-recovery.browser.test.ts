@@ -5,11 +5,8 @@
  * the local backend in this process.
  */
 import type { ChildProcess } from "node:child_process";
-import { createHash } from "node:crypto";
-import { rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, expect, onTestFinished, test } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
@@ -59,9 +56,6 @@ const stored = async () => ((await emulators.control("history", "snapshot", { ui
 
 test("a session of a killed host reaches the history as aborted, with its segments, within 20 s of the next start", async () => {
   const userData = join(tempFolder("lirvex-recovery-"), "Lirvex");
-  const socket = join(tmpdir(), `lirvex-${createHash("sha256").update(`${userData}-Dev`).digest("hex").slice(0, 16)}.sock`);
-  // A host killed outright cannot remove its local socket.
-  onTestFinished(() => rmSync(socket, { force: true }));
   // Read as the next start would: the snapshot and the journal that continues it.
   const outbox = () => Object.values(storedSessions(`${userData}-Dev`));
 

@@ -15,7 +15,9 @@ const nativeModules = shell.kind === "chromium" ? createNativeStandIns({ env, ap
 bootHost(shell, { env, argv: process.argv, ...(nativeModules ? { nativeModules } : {}) });
 if (shell.kind === "chromium") {
   const quit = () => shell.app.quit();
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, quit);
+  // Every signal, not only the first: `npm start` passes on the one its group also got, and a
+  // second one left to its default would kill the host in the middle of its quit.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, quit);
   // Started by `npm start`: end with it, even when it was killed outright.
   if (env.LIRVEX_EXIT_WITH_PARENT === "1") process.stdin.once("end", quit).once("error", quit).resume();
 }

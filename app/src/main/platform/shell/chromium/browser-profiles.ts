@@ -42,6 +42,8 @@ export interface BrowserProfilesOptions {
   watchBrowser: (browser: DevtoolsBrowser, downloadsFolder: string) => void;
   /** Each browser also answers the DevTools protocol on a loopback port, for tests that drive its pages. */
   debuggingPorts?: boolean;
+  /** A profile's browser failed to launch before it ever ran in this process. */
+  onFirstLaunchFailed?: (profile: string, error: unknown) => void;
 }
 
 export interface BrowserProfiles {
@@ -58,25 +60,28 @@ export interface BrowserProfiles {
 
 const SYSTEM_BROWSER = "system-browser";
 
+/** A freshly launched anchor may still commit its document, which takes the world made in the one before with it. */
+const OPEN_TRIES = 3;
+const lostWorld = (error: unknown) => error instanceof Error && error.message.includes("Cannot find context with specified id");
+
 async function openPopup(browser: DevtoolsBrowser, opener: DevtoolsPage, size: WindowSize): Promise<DevtoolsPage> {
   const popup = browser.waitForPage((page) => page.openerId === opener.targetId);
   popup.catch(() => {});
   const features = `popup,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-  // An isolated world: the opener page's own scripts cannot stand in for window.open.
-  const open = async () => {
-    const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-    const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
-    await opener.send("Runtime.evaluate", {
-      contextId: executionContextId,
-      expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
-    });
-  };
-  // A world made while the opener's first document is still committing goes with that document.
-  await open().catch((error: unknown) => {
-    if (!(error instanceof Error && error.message.includes("Cannot find context"))) throw error;
-    return open();
-  });
-  return popup;
+  for (let tries = 1; ; tries += 1) {
+    try {
+      // An isolated world: the opener page's own scripts cannot stand in for window.open.
+      const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
+      await opener.send("Runtime.evaluate", {
+        contextId: executionContextId,
+        expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
+      });
+      return popup;
+    } catch (error) {
+      if (tries >= OPEN_TRIES || !lostWorld(error)) throw error;
+    }
+  }
 }
 
 export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserProfiles {
@@ -85,6 +90,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
   const screens = new WeakMap<DevtoolsBrowser, DisplaySpec | null>();
   const opening = new WeakMap<DevtoolsBrowser, Promise<unknown>>();
   const claimed = new WeakSet<DevtoolsPage>();
+  const everLaunched = new Set<string>();
   let sandbox = !options.runningAsRoot;
   let closingAll = false;
   let toldNoSandbox = false;
@@ -147,6 +153,7 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
       return true;
     };
     const launched: Promise<DevtoolsBrowser> = launch(profile, appMode).then(async (browser) => {
+      everLaunched.add(profile);
       browser.onClose(() => {
         if (!closingAll && forget()) log.info(`the ${profile} browser closed; the next window launches it again`);
       });
@@ -159,7 +166,10 @@ export function createBrowserProfiles(options: BrowserProfilesOptions): BrowserP
       }
       return browser;
     });
-    launched.catch(forget);
+    launched.catch((error: unknown) => {
+      forget();
+      if (!everLaunched.has(profile) && !closingAll) options.onFirstLaunchFailed?.(profile, error);
+    });
     browsers.set(profile, launched);
     return launched;
   };

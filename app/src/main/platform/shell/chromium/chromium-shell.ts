@@ -27,6 +27,8 @@ import { ChromiumPartitionSession } from "./partition-session";
 import { createPingClock } from "./page-ping";
 import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
 import { createWindowEffects } from "./window-effects";
+import { createPageLossLimit, keepWindowPage } from "./window-page";
+import { chromiumTried } from "./find-chromium";
 import { DESKTOP_STAND_IN_HTML } from "./desktop-stand-in-page";
 import { DESKTOP_STAND_IN_PATH, openDesktopStandIn, type DesktopStandIn } from "./desktop-stand-in";
 
@@ -159,6 +161,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     logs: join(userData, "logs"),
   };
   const liveWindows = () => windows.filter((w) => !w.isDestroyed());
+  const pageLosses = createPageLossLimit();
 
   const lock = createInstanceLock({
     userData: () => app.getPath("userData"),
@@ -207,6 +210,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     runningAsRoot: process.getuid?.() === 0,
     watchBrowser: downloads.watch,
     debuggingPorts: options.debuggingPorts === true,
+    onFirstLaunchFailed: (profile, error) => {
+      // Without the windows' browser the application has nothing to show: the run ends, and frees its lock.
+      if (profile !== DEFAULT_PARTITION || app.hasExited()) return;
+      const reason = (error instanceof Error ? error.message : String(error)).trim();
+      log.error(
+        `Chromium could not be started; tried ${chromiumTried(env, options.executablePath)}: ${reason}\n` +
+          "Install Chromium, or set LIRVEX_CHROMIUM_PATH to a Chromium executable.",
+      );
+      app.exit(1);
+    },
   });
 
   const openPage = async (browser: Promise<DevtoolsBrowser>, windowOptions: ShellWindowOptions, secret: string) => {
@@ -318,26 +331,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));
-      // Closing the real window by hand is a close attempt, which the host may turn into a hide
-      // (close to the tray): then a fresh hidden page takes the closed one's place.
-      const watchPage = (page: Promise<DevtoolsPage>) =>
-        void page.then(
-          (opened) => {
-            opened.once("close", () => {
-              if (window.isDestroyed()) return;
-              window.close();
-              if (window.isDestroyed()) return;
-              window.hide();
-              const next = openWindowPage();
-              webContents.replacePage(next);
-              watchPage(next);
-            });
-            // A quit may have destroyed the window while its page was opening.
-            if (!window.isDestroyed()) effects.pageOpened(window.getBounds());
-          },
-          (error: unknown) => log.error("window page failed to open:", error),
-        );
-      watchPage(webContents.devtoolsPage());
+      keepWindowPage({ window, webContents, effects, openPage: openWindowPage, losses: pageLosses, ended: () => app.hasExited() });
       windows.push(window);
       return window;
     },
@@ -395,6 +389,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
             notifications: services.notifications,
             globalShortcut: services.globalShortcut,
             net: services.net,
+            losses: pageLosses,
+            ended: () => app.hasExited(),
           });
           for (const tray of services.trays) standIn.watchTray(tray);
         }

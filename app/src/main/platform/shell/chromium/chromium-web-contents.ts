@@ -109,7 +109,10 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private adopt(page: DevtoolsPage): DevtoolsPage {
     this.page = page;
     if (this.backdrop) void page.setBackdrop(this.backdrop).catch(() => {});
-    page.on("crash", () => this.reportGone("crashed"));
+    page.on("crash", () => {
+      log.warn(`the page of window ${this.id} crashed`);
+      this.reportGone("crashed");
+    });
     watchPageResponsiveness(
       page,
       () => this.ping(page),
@@ -118,8 +121,11 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       },
       this.pingClock,
     );
-    // A reload the page asks for itself starts a new document too.
-    page.on("navigated", () => this.emit("did-start-loading"));
+    // A reload the page asks for itself (the crash page's Reload among them) starts a new document too.
+    page.on("navigated", () => {
+      this.crashed = false;
+      this.emit("did-start-loading");
+    });
     if (this.closePopups) {
       page.on("popup", (popup) => void popup.close().catch(() => {}));
       // The address a new window asks for, as the page asked: by the time the popup is there it may

@@ -4,7 +4,8 @@
  * icon, its tooltip and context menu, the balloons and notifications, and the global shortcuts.
  * It follows every change of that state at once; clicks and key presses in it act as the
  * system would (a tray click, a menu item, a notice, a shortcut firing, another application
- * claiming a combination).
+ * claiming a combination). A stand-in whose page crashed, or whose window or browser is gone,
+ * is opened again, as the system's own surfaces come back.
  */
 import { acceleratorFromEvent, normalizeAccelerator } from "../../../../shared/shortcuts";
 import { isRecord } from "../../../../shared/loose-value";
@@ -14,6 +15,7 @@ import type { StateScreen } from "../state/screen";
 import type { StateNet, StateNotifications } from "../state/system-services";
 import type { StateTray } from "../state/tray";
 import type { BrowserProfiles } from "./browser-profiles";
+import type { RelaunchLimit } from "./relaunch-limit";
 import type { DevtoolsPage } from "./devtools/devtools-page";
 
 export const DESKTOP_STAND_IN_PATH = "/shell/desktop";
@@ -28,6 +30,10 @@ export interface DesktopStandInDeps {
   notifications: StateNotifications;
   globalShortcut: StateGlobalShortcut;
   net: StateNet;
+  /** How often the stand-in may be opened again after its page or browser was lost. */
+  losses: RelaunchLimit;
+  /** The shell is shutting down: a lost stand-in stays closed. */
+  ended: () => boolean;
 }
 
 export interface DesktopStandIn {
@@ -153,16 +159,48 @@ export function openDesktopStandIn(deps: DesktopStandInDeps): DesktopStandIn {
     }
   };
 
-  const opened = (async () => {
-    const browser = await deps.profiles.app(PROFILE);
-    const page = await deps.profiles.openWindowPage(browser, SIZE);
-    await page.exposeBinding("lirvexDesktop", (payload) => act(parsed(payload)));
-    await placeBottomRight(page, deps.screen).catch((error: unknown) => log.warn("desktop stand-in not placed:", error));
-    pageRef = page;
-    await page.goto(deps.url);
-    return page;
-  })();
-  opened.catch((error: unknown) => log.warn("desktop stand-in failed to open:", error));
+  /** Answers whether the stand-in may come back after a loss, and says why it does or does not. */
+  const mayReturn = (how: string): boolean => {
+    if (deps.ended()) return false;
+    if (deps.losses.allows(PROFILE)) {
+      log.warn(`the desktop stand-in ${how}; it opens again`);
+      return true;
+    }
+    log.error(`the desktop stand-in ${how} too often; it is left closed`);
+    return false;
+  };
+
+  const watch = (page: DevtoolsPage) => {
+    page.once("close", () => {
+      if (pageRef === page) pageRef = null;
+      if (mayReturn(page.browser.isClosed() ? "lost its browser" : "was closed")) opened = open();
+    });
+    page.on("crash", () => {
+      ready = false;
+      if (mayReturn("crashed")) void page.goto(deps.url).catch(() => {});
+    });
+  };
+
+  const open = (): Promise<DevtoolsPage> => {
+    ready = false;
+    const opening = (async () => {
+      const browser = await deps.profiles.app(PROFILE);
+      const page = await deps.profiles.openWindowPage(browser, SIZE);
+      await page.exposeBinding("lirvexDesktop", (payload) => act(parsed(payload)));
+      await placeBottomRight(page, deps.screen).catch((error: unknown) => log.warn("desktop stand-in not placed:", error));
+      pageRef = page;
+      watch(page);
+      await page.goto(deps.url);
+      return page;
+    })();
+    opening.catch((error: unknown) => {
+      if (deps.ended()) return;
+      log.warn("desktop stand-in failed to open:", error);
+      if (pageRef === null && mayReturn("failed to open")) opened = open();
+    });
+    return opening;
+  };
+  let opened = open();
 
   notifications.onChange(render);
   globalShortcut.onChange(render);

@@ -22,3 +22,11 @@ export function findChromium(env: ChromiumSearchEnvironment): string | null {
   }
   return null;
 }
+
+/** What a launch tried, for the user to read when it failed: the executable and where it came from. */
+export function chromiumTried(env: ChromiumSearchEnvironment, given?: string): string {
+  if (given) return given;
+  if (env.LIRVEX_CHROMIUM_PATH) return `${env.LIRVEX_CHROMIUM_PATH} (from LIRVEX_CHROMIUM_PATH)`;
+  const found = findChromium(env);
+  return found ? `${found} (found on PATH)` : `${CANDIDATES.join(", ")} on PATH (none found)`;
+}

@@ -1,9 +1,9 @@
-import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { childProcesses } from "../../../testing/child-processes";
 import { tempFolders } from "../../../testing/temp-folders";
-import { createInstanceLock, type SecondInstanceNotice } from "./single-instance";
+import { createInstanceLock, instanceSocketPath, type SecondInstanceNotice } from "./single-instance";
 
 const makeTempDir = tempFolders();
 const spawn = childProcesses();
@@ -16,8 +16,9 @@ function lockFor(userData: string, seen: SecondInstanceNotice[] = [], argv = ["l
 }
 
 /** A real process holding the lock of `userData`; its output lines are collected. */
-function holder(userData: string, holdMs = 30_000) {
-  const child = spawn(process.execPath, ["--import", "tsx", FIXTURE, userData, String(holdMs)]);
+function holder(userData: string, holdMs = 30_000, options: { tmpdir?: string; ending?: "release" | "exit" } = {}) {
+  const env = { ...process.env, ...(options.tmpdir ? { TMPDIR: options.tmpdir } : {}) };
+  const child = spawn(process.execPath, ["--import", "tsx", FIXTURE, userData, String(holdMs), options.ending ?? "release"], { env });
   const output: string[] = [];
   child.stdout?.setEncoding("utf8").on("data", (text: string) => output.push(...text.trim().split("\n")));
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
@@ -33,6 +34,36 @@ test("a second start hands its command line to the running owner and does not ge
   expect(second.acquire()).toBe(false);
   await second.handedOver();
   await expect.poll(() => owner.output, { timeout: 5000 }).toContain('second-instance ["lirvex","--hidden"]');
+});
+
+describe("the owner is found from the user-data folder alone", () => {
+  // A folder too deep for a socket of its own is given a short one derived from it.
+  const deep = (root: string) => join(root, "d".repeat(60), "e".repeat(60), "Lirvex");
+  test.each<[string, (root: string) => string]>([
+    ["a folder of ordinary depth", (root) => join(root, "Lirvex")],
+    ["a folder too deep for a socket inside it", deep],
+  ])("%s: starts that see different temporary folders give one owner, and the second hands over", async (_case, folderIn) => {
+    const userData = folderIn(makeTempDir("lirvex-lock-"));
+    const owner = holder(userData, 30_000, { tmpdir: makeTempDir("lirvex-tmp-a-") });
+    await expect.poll(() => owner.output, { timeout: 10_000 }).toContain("locked");
+    const second = holder(userData, 30_000, { tmpdir: makeTempDir("lirvex-tmp-b-") });
+    await second.exited;
+    expect(second.output).toContain("not-locked");
+    expect(second.output).not.toContain("locked");
+    await expect.poll(() => owner.output, { timeout: 5000 }).toContainEqual(expect.stringMatching(/^second-instance \["lirvex","from \d+"\]$/));
+    owner.child.kill("SIGTERM");
+    await owner.exited;
+    expect(existsSync(instanceSocketPath(userData))).toBe(false);
+  });
+
+  test("an owner that exits without releasing still takes its lock and socket with it", async () => {
+    const userData = makeTempDir("lirvex-lock-");
+    const owner = holder(userData, 200, { ending: "exit" });
+    await owner.exited;
+    expect(owner.output).toContain("locked");
+    expect(existsSync(join(userData, LOCK))).toBe(false);
+    expect(existsSync(instanceSocketPath(userData))).toBe(false);
+  });
 });
 
 describe("a lock whose owner does not answer is taken over", () => {

@@ -4,15 +4,15 @@
  * as held only while its owner answers on the local socket: a later start hands its command
  * line over that socket and gives up, and a lock whose owner does not answer (gone, a reused
  * process id, garbage) is taken over under a short-lived take-over file, so two starts never
- * both own it. Asking the owner is done by a short child process because the platform's lock
- * request answers synchronously.
+ * both own it. Lock and socket are found from the user-data folder alone, so starts that see
+ * different temporary folders still meet. Asking the owner is done by a short child process
+ * because the platform's lock request answers synchronously.
  */
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { closeSync, linkSync, lstatSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync, type Stats } from "node:fs";
 import { createServer, type Server } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { createLog } from "../../../log";
 
 export interface SecondInstanceNotice {
@@ -29,6 +29,11 @@ export interface InstanceLock {
 }
 
 const LOCK_NAME = "lirvex-instance.lock";
+const SOCKET_NAME = "lirvex-instance.sock";
+/** The longest socket path every platform binds (macOS allows 103 bytes, Linux 107). */
+const MAX_SOCKET_PATH_BYTES = 103;
+/** Where the socket of a user-data folder too deep for its own goes: the system's, never TMPDIR's. */
+const SHARED_SOCKET_FOLDER = "/tmp";
 /** A young lock whose owner is still opening its socket is asked again for this long. */
 const YOUNG_LOCK_MS = 3000;
 const HANDOVER_TIMEOUT_MS = 2000;
@@ -63,10 +68,16 @@ const attempt = () => {
 attempt();
 `;
 
-/** The socket an instance over `userData` answers on; an instance ended by a signal leaves it behind. */
+/**
+ * The socket an instance over `userData` answers on: inside the folder, or, where that path is
+ * too long to bind, a short name derived from the folder in the system's temporary folder.
+ */
 export function instanceSocketPath(userData: string): string {
-  const digest = createHash("sha256").update(userData).digest("hex").slice(0, 16);
-  return join(tmpdir(), `lirvex-${digest}.sock`);
+  const folder = resolve(userData);
+  const inside = join(folder, SOCKET_NAME);
+  if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH_BYTES) return inside;
+  const digest = createHash("sha256").update(folder).digest("hex").slice(0, 16);
+  return join(SHARED_SOCKET_FOLDER, `lirvex-${digest}.sock`);
 }
 
 function pathsFor(userData: string) {
@@ -183,6 +194,17 @@ export function createInstanceLock(options: {
     }
   };
 
+  const release = () => {
+    process.off("exit", release);
+    server?.close();
+    server = null;
+    if (!owned) return;
+    rmSync(owned.socket, { force: true });
+    // Only the lock this instance made: a start that took it over since keeps its own.
+    if (statOrNull(owned.lock)?.ino === owned.inode) rmSync(owned.lock, { force: true });
+    owned = null;
+  };
+
   return {
     acquire() {
       const userData = options.userData();
@@ -194,6 +216,9 @@ export function createInstanceLock(options: {
         if (createWhole(paths.lock, `${process.pid}\n`)) {
           owned = { lock: paths.lock, socket: paths.socket, inode: statSync(paths.lock).ino };
           listen(paths.socket);
+          // Every ending that still runs the process's exit (an uncaught error, an exit from
+          // anywhere) takes the lock and socket with it; only a kill outright leaves them.
+          process.on("exit", release);
           return true;
         }
         const existing = statOrNull(paths.lock);
@@ -214,14 +239,6 @@ export function createInstanceLock(options: {
     },
     // The hand-over is finished inside acquire.
     handedOver: () => Promise.resolve(),
-    release() {
-      server?.close();
-      server = null;
-      if (!owned) return;
-      rmSync(owned.socket, { force: true });
-      // Only the lock this instance made: a start that took it over since keeps its own.
-      if (statOrNull(owned.lock)?.ino === owned.inode) rmSync(owned.lock, { force: true });
-      owned = null;
-    },
+    release,
   };
 }

@@ -78,12 +78,14 @@ export class DevtoolsBrowser {
     });
     connection.listen("", (method, params) => this.dispatch(method, params));
     connection.onClose(() => {
-      for (const page of this.pagesBySession.values()) page.markClosed();
-      this.pagesBySession.clear();
-      this.readyPages.clear();
+      // The browser's own listeners first: a page's close handler that asks for a new page then
+      // finds the dead browser forgotten.
       const listeners = [...this.closeListeners];
       this.closeListeners.clear();
       listeners.forEach((listener) => listener());
+      for (const page of this.pagesBySession.values()) page.markClosed();
+      this.pagesBySession.clear();
+      this.readyPages.clear();
     });
   }
 
@@ -105,6 +107,11 @@ export class DevtoolsBrowser {
     }
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
+  }
+
+  /** The browser is gone (closed, crashed or killed). */
+  isClosed(): boolean {
+    return this.connection.closed;
   }
 
   /** The browser process's id. */

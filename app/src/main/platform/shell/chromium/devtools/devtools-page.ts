@@ -109,7 +109,7 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
   constructor(
     private readonly connection: DevtoolsConnection,
     /** The page's browser: when it closes, and its debugging port for a test that drives the page. */
-    readonly browser: Pick<DevtoolsBrowser, "debuggingEndpoint" | "onClose">,
+    readonly browser: Pick<DevtoolsBrowser, "debuggingEndpoint" | "onClose" | "isClosed">,
     readonly sessionId: string,
     readonly targetId: string,
     url: string,
