@@ -1,13 +1,14 @@
 /**
  * `npm start` from the command's own start to the signed-in main window's rail drawn, with its
- * builds up to date (warm) and with their outputs removed (cold), beside a bare Chromium opening
- * a blank page in the same run. The application's Chromium is started through a wrapper that
- * opens a debugging port as well, so this process can watch the main window's page.
+ * builds up to date (warm) and with their outputs removed (cold), beside a plain headless Chromium
+ * from its spawn to its first frame in the same run. The application's Chromium is started
+ * through a wrapper that opens a debugging port as well, so this process can watch the main
+ * window's page.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { devUserDataPath } from "../../app/src/main/boot";
 import { findChromium } from "../../app/src/main/platform/shell/chromium/find-chromium";
@@ -29,21 +30,43 @@ const executable = findChromium(process.env);
 if (!executable) throw new Error("[bench] chromium was not found on PATH (set LIRVEX_CHROMIUM_PATH)");
 const runningAsRoot = process.getuid?.() === 0;
 
-async function bareBlankPage(): Promise<number> {
-  const startedAt = performance.now();
-  const browser = await chromium.launch({ executablePath: executable ?? undefined, headless: true, chromiumSandbox: !runningAsRoot, args: ["--disable-gpu"] });
+// A page that notes, in the epoch's clock, when its first frame is about to be drawn.
+const FIRST_FRAME_PAGE = `data:text/html,<script>requestAnimationFrame(() => (window.firstFrameAt = performance.timeOrigin + performance.now()))</script>`;
+
+/**
+ * A plain headless Chromium from its spawn to its first frame, timed as the application's own
+ * start is: from the spawn in the epoch's clock to the frame in the page's. Its debugging port is
+ * read only once the frame has been noted, so no driver takes part in the start.
+ */
+async function bareChromiumStart(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), "lirvex-bench-bare-chromium-"));
+  const startedAtEpoch = Date.now();
+  const child = spawn(
+    executable!,
+    ["--headless=new", `--user-data-dir=${profile}`, "--remote-debugging-port=0", ...(runningAsRoot ? ["--no-sandbox"] : []), FIRST_FRAME_PAGE],
+    { detached: true, stdio: "ignore" },
+  );
+  let browser: Browser | null = null;
   try {
-    const page = await browser.newPage();
-    await page.goto("about:blank");
-    await page.evaluate("new Promise((done) => requestAnimationFrame(done))");
-    return performance.now() - startedAt;
+    const deadline = performance.now() + RAIL_TIMEOUT_MS;
+    let port = 0;
+    while (!(port = debuggingPorts(dirname(profile), [basename(profile)])[0] ?? 0)) {
+      if (performance.now() > deadline) throw new Error("[bench] the bare Chromium never opened its debugging port");
+      await pause(10);
+    }
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts().flatMap((context) => context.pages())[0] ?? (await browser.contexts()[0]!.waitForEvent("page"));
+    const drawn = await page.waitForFunction("window.firstFrameAt ?? 0", undefined, { timeout: RAIL_TIMEOUT_MS });
+    return ((await drawn.jsonValue()) as number) - startedAtEpoch;
   } finally {
-    await browser.close();
+    await browser?.close().catch(() => {});
+    await stopGroup(child);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 
-/** The debugging port of each browser profile the application's Chromium has opened so far. */
-function debuggingPorts(profiles: string): number[] {
+/** The debugging port of each browser profile in the folder (or of the profiles named) opened so far. */
+function debuggingPorts(profiles: string, names: string[] = existsSync(profiles) ? readdirSync(profiles) : []): number[] {
   const portOf = (profile: string) => {
     try {
       return Number(readFileSync(join(profiles, profile, "DevToolsActivePort"), "utf8").split("\n")[0]);
@@ -52,7 +75,6 @@ function debuggingPorts(profiles: string): number[] {
       return 0;
     }
   };
-  const names = existsSync(profiles) ? readdirSync(profiles) : [];
   return names.map(portOf).filter((port) => port > 0);
 }
 
@@ -151,7 +173,7 @@ try {
   // One start to bring the builds up to date and warm the disk cache.
   await npmStart(wrapper);
   for (let run = 0; run < RUNS; run += 1) {
-    bare.push(await bareBlankPage());
+    bare.push(await bareChromiumStart());
     warm.push(await npmStart(wrapper));
   }
   for (let run = 0; run < COLD_RUNS; run += 1) {
@@ -162,11 +184,11 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 const bareMedian = median(bare);
-console.log(`bare Chromium to a blank page: median ${bareMedian.toFixed(0)} ms (runs ${listed(bare)})`);
+console.log(`plain Chromium from its spawn to its first frame: median ${bareMedian.toFixed(0)} ms (runs ${listed(bare)})`);
 console.log(
-  `npm start, cold, to the signed-in rail: median ${median(cold).toFixed(0)} ms, ${(median(cold) / bareMedian).toFixed(1)}× the bare page (runs ${listed(cold)})`,
+  `npm start, cold, to the signed-in rail: median ${median(cold).toFixed(0)} ms, ${(median(cold) / bareMedian).toFixed(1)}× plain Chromium (runs ${listed(cold)})`,
 );
 checkGoal(
-  `npm start, warm, to the signed-in rail: median ${median(warm).toFixed(0)} ms, ${(median(warm) / bareMedian).toFixed(1)}× the bare page (goal ≤ ${WARM_GOAL_RATIO}×; runs ${listed(warm)})`,
+  `npm start, warm, to the signed-in rail: median ${median(warm).toFixed(0)} ms, ${(median(warm) / bareMedian).toFixed(2)}× plain Chromium (goal ≤ ${WARM_GOAL_RATIO}×; runs ${listed(warm)})`,
   median(warm) <= WARM_GOAL_RATIO * bareMedian,
 );

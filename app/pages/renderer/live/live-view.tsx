@@ -4,7 +4,7 @@
  * the caption column with the dub-lag prompt and the footer, and the side panel.
  */
 import { Clapperboard } from "lucide-react";
-import { useMemo, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { getEffectiveDisplayMode } from "../../../src/shared/captions/caption-mode-policy";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import type { SettingKey } from "../../../src/shared/settings-record";
@@ -23,7 +23,6 @@ import { WorkspacePanel } from "./workspace";
 import { DubLagPrompt } from "./dub-lag-prompt";
 import type { LiveCaptionLine } from "./captions";
 import { LiveCaptionList } from "./captions";
-import { getFinalCaptionTextById } from "./captions";
 import { LiveFooter } from "./live-footer";
 
 export type LiveViewBridge = Partial<Pick<DesktopApi, "setHudForm" | "onCaptureLevel" | "getSessionSnapshot">>;
@@ -101,7 +100,6 @@ function DisplayModeControl({ t, settings, updateSetting }: Pick<LiveViewProps, 
 
 function LiveWorkspace(props: LiveViewProps) {
   const { t, settings, captions, ttsLagPrompt, compactChrome = false } = props;
-  const captionTextById = useMemo(() => getFinalCaptionTextById(captions), [captions]);
   const [stylePreview, setStylePreview] = useState(false);
   return (
     <div data-testid="live-workspace" className="dark flex h-full min-h-0 flex-col bg-background text-foreground">
@@ -162,7 +160,7 @@ function LiveWorkspace(props: LiveViewProps) {
           t={t}
           hideRail={compactChrome}
           startedAt={props.startedAt}
-          captionTextById={captionTextById}
+          captions={captions}
           targetLanguage={typeof settings.targetLanguage === "string" ? settings.targetLanguage : null}
           locale={props.locale}
           api={props.api}

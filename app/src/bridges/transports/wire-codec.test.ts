@@ -9,6 +9,14 @@ describe("wire codec", () => {
     expect(decodeWireMessage(encoded)).toEqual(message);
   });
 
+  test("a long plain message travels as a binary frame and comes back the same, its look-alike placeholders untouched", () => {
+    const rows = Array.from({ length: 2000 }, (_, index) => ({ id: `seg-${index}`, sourceText: `line ${index}: prévu`, startTimeMs: index * 2000 }));
+    const message: WireMessage = { t: "p", c: "audio:caption", v: { isSnapshot: true, segmentItems: rows, odd: { "\u0000blob": 0, "\u0000kind": "u8" } } };
+    const encoded = encodeWireMessage(message);
+    expect(encoded).toBeInstanceOf(Uint8Array);
+    expect(decodeWireMessage(encoded)).toEqual(message);
+  });
+
   test("bytes anywhere in a message come back as bytes of the same content", () => {
     const pcm = new Uint8Array(1280).map((_, i) => i % 251);
     const buffer = Uint8Array.from([9, 8, 7]).buffer;

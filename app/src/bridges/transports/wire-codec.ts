@@ -99,13 +99,26 @@ function withPayload(message: WireMessage, payload: unknown): WireMessage {
 
 const newBytes = (byteLength: number) => new Uint8Array(byteLength);
 
+/**
+ * A plain message this long travels as a binary frame of its header alone: Chromium hands a page
+ * a large text frame far more slowly than the same bytes as binary (a 20,000-row caption list).
+ */
+const BINARY_FROM_CHARS = 64 * 1024;
+
 /** `allocate` gives the frame's memory, all of which is written: the host passes Node's pooled buffers. */
 export function encodeWireMessage(message: WireMessage, allocate: (byteLength: number) => Uint8Array = newBytes): string | Uint8Array {
   const blobs: Uint8Array[] = [];
   const payload = payloadOf(message);
   const stripped = extractBlobs(payload, blobs, 1);
-  if (blobs.length === 0) return JSON.stringify(message);
-  const headerBytes = textEncoder.encode(JSON.stringify({ m: withPayload(message, stripped), b: blobs.map((blob) => blob.byteLength) }));
+  if (blobs.length === 0) {
+    const text = JSON.stringify(message);
+    return text.length < BINARY_FROM_CHARS ? text : binaryFrame(`{"m":${text},"b":[]}`, blobs, allocate);
+  }
+  return binaryFrame(JSON.stringify({ m: withPayload(message, stripped), b: blobs.map((blob) => blob.byteLength) }), blobs, allocate);
+}
+
+function binaryFrame(header: string, blobs: readonly Uint8Array[], allocate: (byteLength: number) => Uint8Array): Uint8Array {
+  const headerBytes = textEncoder.encode(header);
   let total = 4 + headerBytes.byteLength;
   for (const blob of blobs) total += blob.byteLength;
   const frame = allocate(total);
@@ -144,7 +157,7 @@ export function decodeWireMessage(data: string | Uint8Array): WireMessage | null
       blobs.push(data.slice(offset, offset + length));
       offset += length;
     }
-    const message = restoreBlobs(header.m, blobs);
+    const message = blobs.length > 0 ? restoreBlobs(header.m, blobs) : header.m;
     return isWireMessage(message) ? message : null;
   } catch {
     return null;

@@ -17,7 +17,10 @@ export interface SoundSource {
 export type DecoderPlatform = Pick<typeof globalThis, "AudioDecoder">;
 
 const PRE_ROLL_MS = 300;
-const QUEUE_BOUND = 256;
+// A part past the high mark waits until its decoder is down to the low one, then queues a burst:
+// a dequeue heard for each packet would cost the thread a task of script per packet.
+const QUEUE_HIGH = 256;
+const QUEUE_LOW = 64;
 const PART_MS = 8_000;
 const DECODERS = 4;
 
@@ -80,6 +83,9 @@ async function decodePart(part: Part, state: SpanState, source: SoundSource, pla
     wake?.();
     wake = null;
   };
+  const drained = () => {
+    if (decoder.decodeQueueSize <= QUEUE_LOW) rouse();
+  };
   const keep = (error: unknown) => {
     state.kept ??= error;
     state.stopped = true;
@@ -99,7 +105,6 @@ async function decodePart(part: Part, state: SpanState, source: SoundSource, pla
       rouse();
     },
   });
-  decoder.addEventListener("dequeue", rouse);
   let reader: PacketReader | null = null;
   try {
     decoder.configure(source.config);
@@ -108,7 +113,10 @@ async function decodePart(part: Part, state: SpanState, source: SoundSource, pla
       const packet = await reader.next();
       if (!packet || state.stopped) break;
       decoder.decode(packet);
-      while (decoder.decodeQueueSize > QUEUE_BOUND && !state.stopped) await new Promise<void>((resolve) => (wake = resolve));
+      if (decoder.decodeQueueSize <= QUEUE_HIGH) continue;
+      decoder.addEventListener("dequeue", drained);
+      while (decoder.decodeQueueSize > QUEUE_LOW && !state.stopped) await new Promise<void>((resolve) => (wake = resolve));
+      decoder.removeEventListener("dequeue", drained);
     }
     if (!state.stopped) await decoder.flush();
   } catch (error) {

@@ -12,7 +12,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { checkGoal } from "../../../../../scripts/bench-goal";
-import { MEDIA_DIR, openMediaPage, type MediaPage } from "../../../../../tests/e2e/testing/media-worker-page";
+import { MEDIA_DIR, openMediaPage, openUnattachedMediaPage, type MediaPage } from "../../../../../tests/e2e/testing/media-worker-page";
+import { cpuBetween, threadCpuSeconds } from "../../../../../tests/e2e/testing/thread-cpu";
 import { planNextChunk, type ChunkRequest } from "../chunks";
 import type { ExtractedChunk, ExtractStats } from "./extract-chunk";
 import type { MediaWorkerClient } from "./media-worker-client";
@@ -22,7 +23,7 @@ interface Harness {
   testClient(): MediaWorkerClient;
   rawReply(message: Record<string, unknown>): Promise<{ result: { ms: number; bytes: number } }>;
 }
-type Scope = { mediaHarness: Harness; client: MediaWorkerClient };
+type Scope = { mediaHarness: Harness };
 
 const BENCH_DIR = join(MEDIA_DIR, "bench");
 const LONG_FILE = join(BENCH_DIR, "talk-2h.mp4");
@@ -129,17 +130,19 @@ function rendererRssMb(): number {
   return Math.max(0, ...rss);
 }
 
-async function longFile(media: MediaPage) {
-  const heap = await workerHeap(media);
-  await media.pick(LONG_FILE);
-  const opened = await media.page.evaluate(async () => {
-    const scope = globalThis as unknown as Scope;
-    scope.client = scope.mediaHarness.testClient();
-    return scope.client.open(scope.mediaHarness.pickedFile());
-  });
-  const durationMs = opened.probe.durationMs ?? 0;
-  console.log(`long file: ${(durationMs / 60000).toFixed(1)} min, opened in ${opened.probeMs} ms`);
-  const rows: { ms: number; lengthMs: number; heapMb: number; peakMb: number; rssMb: number; stats: ExtractStats }[] = [];
+interface ChunkRow {
+  ms: number;
+  lengthMs: number;
+  startMs: number;
+  endMs: number;
+  stats: ExtractStats;
+}
+
+type ChunkReply = Omit<ExtractedChunk, "ogg"> & { bytes: number };
+
+/** The long file cut chunk after chunk as the planner does, each chunk handed to `extract` and timed from here. */
+async function cutLongFile(durationMs: number, extract: (request: ChunkRequest) => Promise<ChunkReply>, each: (row: ChunkRow) => Promise<string>) {
+  const rows: ChunkRow[] = [];
   let preparedEnd = 0;
   for (;;) {
     const request = planNextChunk({
@@ -151,51 +154,109 @@ async function longFile(media: MediaPage) {
       incompleteStarts: new Map(),
     });
     if (!request) break;
-    let peakMb = 0;
-    const sampler = setInterval(() => void heap.usedMb().then((mb) => (peakMb = Math.max(peakMb, mb))), 100);
     const started = performance.now();
-    const chunk = await media.page.evaluate(async (given: ChunkRequest) => {
-      const { ogg, ...rest } = await (globalThis as unknown as Scope).client.extract(given);
-      return { ...rest, bytes: ogg.length };
-    }, request);
-    const ms = performance.now() - started;
-    clearInterval(sampler);
-    const heapMb = await heap.usedMb();
-    const stats = (chunk as Omit<ExtractedChunk, "ogg">).stats;
-    const row = { ms, lengthMs: chunk.endMs - chunk.startMs, heapMb, peakMb: Math.max(peakMb, heapMb), rssMb: rendererRssMb(), stats };
+    const chunk = await extract(request);
+    const row = { ms: performance.now() - started, lengthMs: chunk.endMs - chunk.startMs, startMs: chunk.startMs, endMs: chunk.endMs, stats: chunk.stats };
     rows.push(row);
+    const extra = await each(row);
+    const { stats } = row;
     console.log(
-      `chunk ${String(rows.length).padStart(2)} ${(chunk.startMs / 1000).toFixed(1).padStart(7)}–${(chunk.endMs / 1000).toFixed(1).padStart(7)} s: ${ms.toFixed(0).padStart(5)} ms ` +
-        `(decode ${stats.decodeMs}, resample ${stats.resampleMs}, encode ${stats.encodeMs}), worker heap ${heapMb.toFixed(1)} MB (peak ${row.peakMb.toFixed(1)}), renderer RSS ${row.rssMb.toFixed(0)} MB`,
+      `chunk ${String(rows.length).padStart(2)} ${(chunk.startMs / 1000).toFixed(1).padStart(7)}–${(chunk.endMs / 1000).toFixed(1).padStart(7)} s: ${row.ms.toFixed(0).padStart(5)} ms ` +
+        `(decode ${stats.decodeMs}, resample ${stats.resampleMs}, encode ${stats.encodeMs})${extra}`,
     );
     preparedEnd = chunk.endMs;
     if (preparedEnd >= durationMs) break;
   }
-  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-  const mean = (values: number[]) => sum(values) / Math.max(1, values.length);
-  const long = rows.slice(1).filter((row) => row.lengthMs > 60_000);
-  const slowest = Math.max(...long.map((row) => row.ms));
-  const peak = Math.max(...rows.map((row) => row.peakMb));
-  const early = mean(rows.slice(4, 15).map((row) => row.heapMb));
-  const late = mean(rows.slice(-10).map((row) => row.heapMb));
-  checkGoal(`slowest 90 s chunk ${slowest.toFixed(0)} ms (goal < 3000)`, slowest < 3000);
-  checkGoal(`worker heap peak ${peak.toFixed(1)} MB (goal < 128)`, peak < 128);
-  checkGoal(`mean heap, chunks 5–15 ${early.toFixed(1)} MB, last ten ${late.toFixed(1)} MB (goal within 16)`, Math.abs(late - early) <= 16);
-
-  const worker = sum(rows.map((row) => row.ms));
-  const part = (key: "decodeMs" | "resampleMs" | "encodeMs") => (sum(rows.map((row) => row.stats[key])) / 1000).toFixed(1);
-  const native = nativeSpeechMs(LONG_FILE);
-  console.log(
-    `speech of the whole file: worker ${(worker / 1000).toFixed(1)} s (decode ${part("decodeMs")} s, resample ${part("resampleMs")} s, encode ${part("encodeMs")} s); ` +
-      `ffmpeg, one thread: decode + resample ${(native.decodeResampleMs / 1000).toFixed(1)} s, with libopus ${(native.pipelineMs / 1000).toFixed(1)} s`,
-  );
-  checkGoal(
-    `worker against ffmpeg's decode + resample + libopus: ${(worker / native.pipelineMs).toFixed(2)}× (goal ≤ 1.5×)`,
-    worker <= 1.5 * native.pipelineMs,
-  );
+  return rows;
 }
 
-execFileSync(process.execPath, [join(import.meta.dirname, "../../../../scripts/make-media-fixtures.mjs"), "--bench"], { stdio: "inherit" });
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+const mean = (values: number[]) => sum(values) / Math.max(1, values.length);
+
+const OPEN_LONG = `(async () => {
+  const scope = globalThis;
+  scope.client = scope.mediaHarness.client();
+  return scope.client.open(scope.mediaHarness.pickedFile());
+})()`;
+const extractScript = (request: ChunkRequest) => `(async () => {
+  const { ogg, ...rest } = await globalThis.client.extract(${JSON.stringify(request)});
+  return { ...rest, bytes: ogg.length };
+})()`;
+
+/**
+ * The extraction's speed, with nothing attached to the worker: per chunk its time, the whole
+ * file against ffmpeg's, and where the renderer's CPU went by thread, read from /proc.
+ */
+async function timedLongFile() {
+  const media = await openUnattachedMediaPage();
+  try {
+    await media.pick(LONG_FILE);
+    const opened = (await media.evaluate(OPEN_LONG)) as { probeMs: number; probe: { durationMs?: number } };
+    const durationMs = opened.probe.durationMs ?? 0;
+    console.log(`long file: ${(durationMs / 60000).toFixed(1)} min, opened in ${opened.probeMs} ms; nothing attached to the worker`);
+    const renderers = () => threadCpuSeconds(media.browserPid, (args) => args.includes("--type=renderer"));
+    const cpuBefore = renderers();
+    const rows = await cutLongFile(
+      durationMs,
+      async (request) => (await media.evaluate(extractScript(request))) as ChunkReply,
+      async () => "",
+    );
+    const cpu = cpuBetween(cpuBefore, renderers());
+    const long = rows.slice(1).filter((row) => row.lengthMs > 60_000);
+    const slowest = Math.max(...long.map((row) => row.ms));
+    checkGoal(`slowest 90 s chunk ${slowest.toFixed(0)} ms (goal < 3000)`, slowest < 3000);
+    const worker = sum(rows.map((row) => row.ms));
+    const part = (key: "decodeMs" | "resampleMs" | "encodeMs") => (sum(rows.map((row) => row.stats[key])) / 1000).toFixed(1);
+    const threads = cpu
+      .slice(0, 6)
+      .map(([name, seconds]) => `${name} ${seconds.toFixed(1)}`)
+      .join(", ");
+    console.log(`renderer CPU during the extraction, seconds by thread: ${threads}`);
+    const native = nativeSpeechMs(LONG_FILE);
+    console.log(
+      `speech of the whole file: worker ${(worker / 1000).toFixed(1)} s (decode ${part("decodeMs")} s, resample ${part("resampleMs")} s, encode ${part("encodeMs")} s); ` +
+        `ffmpeg, one thread: decode + resample ${(native.decodeResampleMs / 1000).toFixed(1)} s, with libopus ${(native.pipelineMs / 1000).toFixed(1)} s`,
+    );
+    checkGoal(
+      `worker against ffmpeg's decode + resample + libopus: ${(worker / native.pipelineMs).toFixed(2)}× (goal ≤ 1.5×)`,
+      worker <= 1.5 * native.pipelineMs,
+    );
+  } finally {
+    await media.close();
+  }
+}
+
+/** The worker's memory along the long file, in a pass of its own: the heap sampler attaches to the worker, which changes its speed. */
+async function longFileMemory(media: MediaPage) {
+  const heap = await workerHeap(media);
+  await media.pick(LONG_FILE);
+  const opened = await media.page.evaluate<{ probe: { durationMs?: number } }>(OPEN_LONG);
+  let peakMb = 0;
+  const sampler = setInterval(() => void heap.usedMb().then((mb) => (peakMb = Math.max(peakMb, mb))), 100);
+  const memory: { heapMb: number; peakMb: number }[] = [];
+  try {
+    await cutLongFile(
+      opened.probe.durationMs ?? 0,
+      (request) => media.page.evaluate<ChunkReply>(extractScript(request)),
+      async () => {
+        const heapMb = await heap.usedMb();
+        const row = { heapMb, peakMb: Math.max(peakMb, heapMb) };
+        memory.push(row);
+        peakMb = 0;
+        return `, worker heap ${heapMb.toFixed(1)} MB (peak ${row.peakMb.toFixed(1)}), renderer RSS ${rendererRssMb().toFixed(0)} MB`;
+      },
+    );
+  } finally {
+    clearInterval(sampler);
+  }
+  const peak = Math.max(...memory.map((row) => row.peakMb));
+  const early = mean(memory.slice(4, 15).map((row) => row.heapMb));
+  const late = mean(memory.slice(-10).map((row) => row.heapMb));
+  checkGoal(`worker heap peak ${peak.toFixed(1)} MB (goal < 128)`, peak < 128);
+  checkGoal(`mean heap, chunks 5–15 ${early.toFixed(1)} MB, last ten ${late.toFixed(1)} MB (goal within 16)`, Math.abs(late - early) <= 16);
+}
+
+execFileSync(process.execPath, [join(import.meta.dirname, "../../../../../scripts/make-media-fixtures.mjs"), "--bench"], { stdio: "inherit" });
 const media = await openMediaPage();
 try {
   for (const rate of [16000, 24000]) {
@@ -207,7 +268,9 @@ try {
       native / worker >= 0.5,
     );
   }
-  await longFile(media);
+  console.log("the long file with the worker's heap sampled (times here are with the sampler attached):");
+  await longFileMemory(media);
 } finally {
   await media.close();
 }
+await timedLongFile();

@@ -128,6 +128,8 @@ interface PhaseBank {
   phases: number;
   step: number;
   taps: number;
+  /** For a whole-number ratio (one phase at distance 0): the weights from the centre on, which mirror about it. */
+  half: Float32Array | null;
   first: Int32Array;
   weights: Float32Array;
   sums: Float64Array;
@@ -156,7 +158,9 @@ function phaseBank(inputRate: number, outputRate: number, halfWidth: number, tab
     }
     sums[p] = sum;
   }
-  return { phases, step: inputRate / divisor, taps, first, weights, sums };
+  const reach = Math.floor(halfWidth);
+  const half = phases === 1 && first[0] === -reach ? weights.slice(reach, 2 * reach + 1) : null;
+  return { phases, step: inputRate / divisor, taps, half, first, weights, sums };
 }
 
 /** The normalised dot product of `count` weights and samples, in four running sums so they can overlap. */
@@ -174,6 +178,19 @@ function dot(weights: Float32Array, at: number, input: Float32Array, from: numbe
   }
   for (; i < count; i += 1) a += weights[at + i]! * input[from + i]!;
   return total > 0 ? (a + b + (c + d)) / total : 0;
+}
+
+/** The same sum for a kernel that mirrors about `centre`: each weight taken once for the pair of samples it meets. */
+function mirroredDot(half: Float32Array, input: Float32Array, centre: number, total: number): number {
+  let a = half[0]! * input[centre]!;
+  let b = 0;
+  let k = 1;
+  for (; k + 1 < half.length; k += 2) {
+    a += half[k]! * (input[centre - k]! + input[centre + k]!);
+    b += half[k + 1]! * (input[centre - k - 1]! + input[centre + k + 1]!);
+  }
+  for (; k < half.length; k += 1) a += half[k]! * (input[centre - k]! + input[centre + k]!);
+  return total > 0 ? (a + b) / total : 0;
 }
 
 /**
@@ -215,7 +232,9 @@ export function createResampler(input: Float32Array, inputRate: number, outputRa
         const from = bank ? whole(done) + bank.first[phase]! : -1;
         // Outputs whose taps all lie inside the input read their phase's weights; the few at the edges go the long way.
         if (bank && from >= 0 && from + bank.taps <= input.length && (complete || from + bank.taps <= ready)) {
-          output[done] = dot(bank.weights, phase * bank.taps, input, from, bank.taps, bank.sums[phase]!);
+          output[done] = bank.half
+            ? mirroredDot(bank.half, input, from + bank.half.length - 1, bank.sums[0]!)
+            : dot(bank.weights, phase * bank.taps, input, from, bank.taps, bank.sums[phase]!);
         } else {
           output[done] = interpolate(input, position, halfWidth, table);
         }

@@ -162,6 +162,17 @@ describe("the general path", () => {
     expect([revised.length, revised.filter((line) => line.id === "f200").map((line) => line.original)]).toEqual([trimmed.length, ["changed"]]);
   });
 
+  test("a snapshot past the cap, in order, gives the rows the general way gives, and later steps find its rows", () => {
+    const segmentItems = Array.from({ length: MAX_RETAINED_CAPTION_LINES + 5 }, (_, i) => item({ id: `f${i}`, startTimeMs: i, ttsLineId: i }));
+    const fast = reduceLiveCaptionState([], { isSnapshot: true, segmentItems });
+    // An empty row in progress sends the same snapshot the general way.
+    const general = reduceLiveCaptionState([], { isSnapshot: true, segmentItems, activeSegmentItems: [interim("x", "", 1)] });
+    expect(fast).toEqual(general);
+    expect([fast[0]!.id, findLiveCaptionIndexByTtsLineId(fast, 5), findLiveCaptionIndexByTtsLineId(fast, 4)]).toEqual(["f5", 0, -1]);
+    const revised = reduceLiveCaptionState(fast, { segmentItems: [item({ id: "f7", sourceText: "changed", startTimeMs: 7 })] });
+    expect([revised.length, revised[2]!.original]).toEqual([MAX_RETAINED_CAPTION_LINES, "changed"]);
+  });
+
   test("not an object leaves the list; not a list counts as empty", () => {
     const lines = reduceAll([interim("a", "x")]);
     for (const event of [null, [], 3, "x"]) expect(reduceLiveCaptionState(lines, event)).toBe(lines);

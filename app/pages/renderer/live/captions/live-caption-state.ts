@@ -222,10 +222,48 @@ function interimUpdate(lines: Lines, event: Record<string, unknown>): Lines | un
   return next;
 }
 
+/** True when the event adds or keeps no row in progress beside its segments. */
+function withoutActiveRow(event: Record<string, unknown>): boolean {
+  if (Array.isArray(event.activeSegmentItems)) return event.activeSegmentItems.length === 0;
+  return event.remove === true || (text(event.textOriginal) === "" && text(event.textTranslated) === "");
+}
+
+/**
+ * The fast path of a snapshot (a whole session's list at once): its rows and their index built
+ * in one pass. Answers undefined, to go the general way, for a row without an id of its own, an
+ * id given twice, rows out of time order or a row in progress.
+ */
+function orderedSnapshot(event: Record<string, unknown>): Lines | undefined {
+  if (event.isSnapshot !== true || !Array.isArray(event.segmentItems) || !withoutActiveRow(event)) return undefined;
+  const rows: LiveCaptionLine[] = [];
+  const ids = new Map<string, number>();
+  let maxTimestamp = -Infinity;
+  for (const item of event.segmentItems as unknown[]) {
+    if (!isRecord(item)) continue;
+    const original = text(item.sourceText);
+    const translated = text(item.targetText);
+    if (original === "" && translated === "") continue;
+    const id = keyOf(item.id);
+    if (id === null || ids.has(id)) return undefined;
+    const startTimeMs = time(item.startTimeMs);
+    if (startTimeMs !== null) {
+      if (startTimeMs < maxTimestamp) return undefined;
+      maxTimestamp = startTimeMs;
+    }
+    ids.set(id, rows.length);
+    rows.push({ id, original, translated, ttsLineId: lineIdOf(item.ttsLineId), isFinal: true, startTimeMs });
+  }
+  // Entries of the rows cut from the front are read through the offset, as after any cut.
+  const cut = Math.max(0, rows.length - MAX_RETAINED_CAPTION_LINES);
+  if (cut > 0) rows.splice(0, cut);
+  indexes.set(rows, { ids, offset: cut, maxTimestamp, finalTextById: null, ttsLineIdToIndex: null });
+  return rows;
+}
+
 export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
   const lines: Lines = Array.isArray(given) ? (given as Lines) : EMPTY;
   if (!isRecord(event)) return lines;
-  const fast = interimUpdate(lines, event);
+  const fast = interimUpdate(lines, event) ?? orderedSnapshot(event);
   if (fast !== undefined) return fast;
 
   const snapshot = event.isSnapshot === true;

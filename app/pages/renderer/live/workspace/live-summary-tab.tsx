@@ -7,7 +7,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import type { DesktopApi } from "../../desktop-api";
 import type { HistoryPanels } from "../../history/history-parts";
-import type { LiveCaptionLine } from "../captions";
+import { getFinalCaptionTextById, type LiveCaptionLine } from "../captions";
 import { countCaptionLines } from "../../history/summary/summary-word-count";
 
 export type SessionSnapshotBridge = Partial<Pick<DesktopApi, "getSessionSnapshot">>;
@@ -15,7 +15,7 @@ export type SessionSnapshotBridge = Partial<Pick<DesktopApi, "getSessionSnapshot
 export interface LiveSummaryTabProps {
   t: TranslateFunction;
   active: boolean;
-  captionTextById: ReadonlyMap<string, LiveCaptionLine>;
+  captions: readonly LiveCaptionLine[];
   targetLanguage: string | null;
   locale: string;
   api: SessionSnapshotBridge;
@@ -39,12 +39,12 @@ type SessionSummaryProps = Omit<LiveSummaryTabProps, "active" | "api" | "Summary
 };
 
 /** The summary panel of the running session; the word count is made only while it is drawn. */
-function SessionSummary({ sessionId, captionTextById, SummaryPanel, targetLanguage, t, locale }: SessionSummaryProps) {
-  const wordCount = useMemo(() => countCaptionLines(captionTextById.values()), [captionTextById]);
+function SessionSummary({ sessionId, captions, SummaryPanel, targetLanguage, t, locale }: SessionSummaryProps) {
+  const wordCount = useMemo(() => countCaptionLines(getFinalCaptionTextById(captions).values()), [captions]);
   return <SummaryPanel sessionId={sessionId} live transcriptWordCount={wordCount} defaultLanguage={targetLanguage} t={t} locale={locale} />;
 }
 
-export function LiveSummaryTab({ t, active, captionTextById, targetLanguage, locale, api, SummaryPanel }: LiveSummaryTabProps) {
+export function LiveSummaryTab({ t, active, captions, targetLanguage, locale, api, SummaryPanel }: LiveSummaryTabProps) {
   const [answer, setAnswer] = useState<{ sessionId: string | null } | null>(null);
   const answered = answer !== null;
 
@@ -73,14 +73,7 @@ export function LiveSummaryTab({ t, active, captionTextById, targetLanguage, loc
   return (
     <div className="h-full overflow-y-auto">
       {SummaryPanel ? (
-        <SessionSummary
-          sessionId={answer.sessionId}
-          captionTextById={captionTextById}
-          SummaryPanel={SummaryPanel}
-          targetLanguage={targetLanguage}
-          t={t}
-          locale={locale}
-        />
+        <SessionSummary sessionId={answer.sessionId} captions={captions} SummaryPanel={SummaryPanel} targetLanguage={targetLanguage} t={t} locale={locale} />
       ) : null}
     </div>
   );

@@ -63,7 +63,7 @@ afterEach(() => {
 const props = (fields: Partial<WorkspacePanelProps> = {}): WorkspacePanelProps => ({
   t,
   startedAt: 1000,
-  captionTextById: new Map(),
+  captions: [],
   targetLanguage: "fr",
   locale: "en",
   api: fake.api,
@@ -168,8 +168,8 @@ describe("overlay mode and width", () => {
 describe("the tabs", () => {
   test("Ask AI gets the session start as its reset token; the summary asks for the snapshot only when first shown, and passes the word count", async () => {
     fake.reply("getSessionSnapshot", { sessionId: "s-1", startedAt: 1000, active: true });
-    const captionTextById = new Map([["a", line("a", "three words here")]]);
-    render(<WorkspacePanel {...props({ startedAt: 1234, captionTextById })} />);
+    const captions = [line("a", "three words here")];
+    render(<WorkspacePanel {...props({ startedAt: 1234, captions })} />);
     expect(askAi.at(-1)).toMatchObject({ active: true, resetToken: 1234 });
     await act(async () => {});
     expect(fake.requestsTo("getSessionSnapshot")).toHaveLength(0);

@@ -22,7 +22,8 @@ export interface WorkspacePanelProps {
   t: TranslateFunction;
   hideRail?: boolean;
   startedAt: number | null;
-  captionTextById: ReadonlyMap<string, LiveCaptionLine>;
+  /** The session's caption list: the summary counts its final rows only while it is drawn. */
+  captions: readonly LiveCaptionLine[];
   targetLanguage: string | null;
   locale: string;
   api: SessionSnapshotBridge;
@@ -43,7 +44,7 @@ function IconButton({ label, onClick, children }: { label: string; onClick: () =
   );
 }
 
-export function WorkspacePanel({ t, hideRail = false, startedAt, captionTextById, targetLanguage, locale, api, panels }: WorkspacePanelProps) {
+export function WorkspacePanel({ t, hideRail = false, startedAt, captions, targetLanguage, locale, api, panels }: WorkspacePanelProps) {
   const { collapsed, leaving, entering, setByUser } = usePanelCollapse(hideRail);
   const [tab, setTab] = useState<PanelTab>("askAi");
   const { width, startResize } = usePersistedWidth("lirvex.workspacePanelWidth", 320, 260, 460, "left");
@@ -120,7 +121,7 @@ export function WorkspacePanel({ t, hideRail = false, startedAt, captionTextById
               <LiveSummaryTab
                 t={t}
                 active={tab === "summary"}
-                captionTextById={captionTextById}
+                captions={captions}
                 targetLanguage={targetLanguage}
                 locale={locale}
                 api={api}
