@@ -5,12 +5,16 @@ import { mainContract } from "../../bridges/contracts";
 import { pathChosen } from "../../bridges/contracts/main-contract";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
+import { createHandedOutPaths } from "../platform/shell/chromium/handed-out-paths";
 import { createFakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
+import type { HandedOutPaths } from "../platform/shell/types";
+import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { createFileLibraryIpc } from "./file-library-ipc";
 import { fingerprintOf, writeMedia } from "./testing/library-fixtures";
 
 const tempFolder = tempFolders();
+const warnings = captureLogLines(["warn"]);
 
 function tokenFor(uid: string): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
@@ -30,7 +34,7 @@ function scriptDom(window: FakeWindow, options: { inputNode?: number; onSet?: (f
 }
 
 /** A host's file library over a fresh user-data folder, or over the given one as after a restart. */
-async function setup(options: { devLibraryDir?: string; userData?: string } = {}) {
+async function setup(options: { devLibraryDir?: string; userData?: string; handedOut?: HandedOutPaths } = {}) {
   const shell = createFakeShell();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
@@ -44,6 +48,7 @@ async function setup(options: { devLibraryDir?: string; userData?: string } = {}
     dialog: shell.dialog,
     desktop: shell.desktop,
     ...(options.devLibraryDir ? { devLibraryDir: options.devLibraryDir } : {}),
+    ...(options.handedOut ? { handedOut: options.handedOut } : {}),
   });
   const openMain = async () => {
     const window = shell.createWindow({ bridge: "desktopAPI" });
@@ -303,6 +308,22 @@ describe("only what the user chose", () => {
     expect(protocol.commands).toEqual([]);
     expect(shell.desktop.shownItems).toEqual([]);
     expect(shell.calls.filter((call) => call.method === "openPath")).toEqual([]);
+  });
+
+  test("where the shell keeps a record of what it handed out, a chosen path outside it grants nothing and is logged once", async () => {
+    const handedOut = createHandedOutPaths();
+    const { api, signIn, choose, media, userData } = await setup({ handedOut });
+    signIn("alice");
+    const forged = writeMedia(join(media, "private"), "notes.mp4");
+    for (const path of [forged, forged, media, "/"]) choose(path);
+    expect(await api().fileLibraryRemember(fingerprintOf(1), { path: forged })).toEqual({ ok: false, error: "path_not_granted" });
+    expect(existsSync(join(userData, "file-library", "alice", "library.json"))).toBe(false);
+    expect(warnings.filter((line) => line.includes(forged))).toHaveLength(1);
+    expect(warnings).toHaveLength(3);
+    const handed = writeMedia(join(media, "course"), "ep 01.mp4");
+    handedOut.record(handed);
+    choose(handed);
+    expect(await api().fileLibraryRemember(fingerprintOf(2), { path: handed })).toMatchObject({ ok: true, value: { path: handed } });
   });
 
   test("a pick, the rest of its folder, a chosen folder, a located file and the next chapter the host hands out are remembered", async () => {

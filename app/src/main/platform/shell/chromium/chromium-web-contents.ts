@@ -12,7 +12,7 @@ import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../..
 import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
-import type { ShellImage, ShellWebContents } from "../types";
+import type { HandedOutPaths, ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
 import type { DevtoolsPage } from "./devtools/devtools-page";
@@ -53,6 +53,8 @@ export interface ChromiumPageOptions {
   pingClock: PingClock;
   /** Each new window the page opens is closed at once and handed to the open handler. */
   closePopups?: boolean;
+  /** The shell's record of the paths it handed out: each file noted for an input goes there. */
+  handedOut: Pick<HandedOutPaths, "record">;
 }
 
 export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint, NavigationGuard {
@@ -71,6 +73,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private nextPingId = 1;
   readonly debugger = new ChromiumDebugger({ page: () => this.pagePromise, noteFiles: (paths) => this.noteFiles(paths) });
   private readonly closePopups: boolean;
+  private readonly handedOut: Pick<HandedOutPaths, "record">;
   /** The host's own load is under way: its navigation is not the page's. */
   private hostNavigation = false;
 
@@ -82,6 +85,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.onUnresponsive = options.onUnresponsive ?? (() => {});
     this.pingClock = options.pingClock;
     this.closePopups = options.closePopups === true;
+    this.handedOut = options.handedOut;
     this.pagePromise = this.adoptWhenOpen(options.page);
   }
 
@@ -221,6 +225,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       } catch {
         continue;
       }
+      this.handedOut.record(path);
       const id = this.nextNoteId++;
       receipts.push(
         new Promise<void>((done) => {
