@@ -1,5 +1,5 @@
-import { existsSync, readdirSync, rmSync, utimesSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { existsSync, readdirSync, rmSync, symlinkSync, utimesSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
 import { pathChosen } from "../../bridges/contracts/main-contract";
@@ -347,6 +347,24 @@ describe("only what the user chose", () => {
     expect(await remember(4, writeMedia(join(media, "season", "disc 2"), "ep 09.mkv"))).toEqual({ ok: false, error: "path_not_granted" });
     choose(join(media, "season"));
     expect(await remember(4, join(media, "season", "disc 2", "ep 09.mkv"))).toMatchObject({ ok: true });
+  });
+
+  test("a link made after the choice, in the chosen folder or in the next chapter's, is handed out nowhere: path_not_granted", async () => {
+    const { api, signIn, choose, media, window } = await setup();
+    signIn("alice");
+    const protocol = scriptDom(window());
+    const course = join(media, "course");
+    const outside = writeMedia(join(media, "private"), "diary.mp4");
+    await api().fileLibraryRemember(fingerprintOf(1), { path: choose(writeMedia(join(course, "01 Basics"), "ep 01.mp4")) });
+    const beside = join(course, "01 Basics", "pw.mp4");
+    symlinkSync(outside, beside);
+    const nextChapter = join(course, "02 Next", "ep 03.mp4");
+    writeMedia(join(course, "02 Next"), "ep 04.mp4");
+    symlinkSync(outside, nextChapter);
+    expect(await api().fileLibraryRemember(fingerprintOf(2), { path: beside })).toEqual({ ok: false, error: "path_not_granted" });
+    for (const path of [beside, nextChapter])
+      expect(await api().fileLibraryReopen({ folder: dirname(path), name: basename(path) })).toEqual({ ok: false, error: "path_not_granted" });
+    expect(protocol.commands).toEqual([]);
   });
 
   test("after a restart the index's own files reopen; one touched since answers changed, with or without a size from the page", async () => {

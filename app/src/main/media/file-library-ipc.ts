@@ -91,7 +91,7 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     if (current?.uid !== uid) {
       current = { uid, library: openLibrary(deps.devLibraryDir ? resolve(deps.devLibraryDir) : join(deps.userData, "file-library", uid)) };
       // What the index holds the user chose in an earlier run.
-      for (const entry of current.library.list()) grants.grant(entry.path);
+      for (const entry of current.library.list()) grants.grantRemembered(entry.path);
     }
     return current.library;
   };
@@ -110,7 +110,10 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     return entry;
   };
 
-  const putIntoPage = async (path: string) => {
+  /** `offered`: the host found the file in a folder it offers (the next chapter), not in what the user chose. */
+  const putIntoPage = async (path: string, offered = false) => {
+    // The page reads what a link points to: that must lie where the user chose, or in the offered folder itself.
+    if (!grants.allows(path) && !(offered && grants.keepsToItsFolder(path))) throw codedError("path_not_granted");
     // Handed out by the host itself: the page may remember it.
     grants.grant(path);
     await reopener.setFile(path);
@@ -124,6 +127,7 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     const chosen = window ? await deps.dialog.showOpenDialog(window, options) : await deps.dialog.showOpenDialog(options);
     const path = chosen.filePaths[0];
     if (chosen.canceled || !path) return { cancelled: true as const };
+    grants.grant(path);
     return putIntoPage(path);
   };
 
@@ -172,7 +176,9 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     registry.handle(members.fileLibraryPlaylist, rule, (_context, fingerprint) => answer((library) => library.playlist(fingerprint)));
     registry.handle(members.fileLibraryWatchState, rule, (_context, paths) => answer((library) => library.watchState(paths)));
     registry.handle(members.fileLibraryContinue, rule, () => answer((library) => library.continueCandidate()));
-    registry.handle(members.fileLibraryReopen, rule, (_context, target) => answer((library) => putIntoPage(library.resolveTarget(target))));
+    registry.handle(members.fileLibraryReopen, rule, (_context, target) =>
+      answer((library) => putIntoPage(library.resolveTarget(target), !(isRecord(target) && typeof target.fingerprint === "string"))),
+    );
     registry.handle(members.fileLibraryLocate, rule, (_context, fingerprint) => answer((library) => locate(library, fingerprint)));
     registry.handle(members.fileLibraryShowInFolder, rule, (_context, fingerprint) => answer((library) => showInFolder(library, fingerprint)));
     registry.handle(members.fileLibraryOpenFolder, rule, (_context, folder) => answer((library) => openFolder(library, folder)));
