@@ -306,6 +306,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         pingClock,
         // A link that asks for a new window goes to the window's open handler, never into a window of the application.
         closePopups: true,
+        // Nor does the page take the window to another origin.
+        keepToOrigin: true,
         handedOut: handedOutPaths,
       });
       activeServer.register(secret, webContents);
