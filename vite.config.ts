@@ -11,6 +11,7 @@ import {
   parseLocalPort,
   resolveProductNetwork,
 } from "./app/src/shared/backend/backend-targets.ts";
+import { apiOrigin, mainWindowConnectSources } from "./app/src/shared/backend/page-policy.ts";
 import { environmentValue } from "./app/src/shared/config/environment-variables.ts";
 
 const pagesRoot = fileURLToPath(new URL("./app/pages", import.meta.url));
@@ -43,14 +44,27 @@ function backendMarker(): Plugin {
   };
 }
 
-// The hidden audio page may open its realtime session there and nowhere else; the emulator of a
-// production build stays blocked.
-function realtimeOriginPolicy(): Plugin {
-  const { REALTIME_WEBSOCKET_URL } = resolveProductNetwork(backend, serviceHost || DEFAULT_PRODUCT_SERVICE_HOST, localOrigin);
-  const origin = new URL(REALTIME_WEBSOCKET_URL).origin;
+// The pages' content security policies name the backend they talk to. The hidden audio page
+// may open its realtime session there and nowhere else (the emulator of a production build stays
+// blocked); the main window page may reach its own backend origins and the cloud identity's.
+function backendOriginPolicies(): Plugin {
+  const host = serviceHost || DEFAULT_PRODUCT_SERVICE_HOST;
+  const { REALTIME_WEBSOCKET_URL } = resolveProductNetwork(backend, host, localOrigin);
+  const realtime = new URL(REALTIME_WEBSOCKET_URL).origin;
+  let cloudAddresses: string[] = [];
   return {
-    name: "lirvex-realtime-origin",
-    transformIndexHtml: (html) => html.replaceAll("__LIRVEX_REALTIME_ORIGIN__", origin),
+    name: "lirvex-backend-origins",
+    configResolved(config) {
+      const env = config.env as Record<string, unknown>;
+      cloudAddresses = ["VITE_FIREBASE_DATABASE_URL", "VITE_FIREBASE_FUNCTIONS_ORIGIN"].flatMap((name) =>
+        typeof env[name] === "string" && env[name] !== "" ? [env[name]] : [],
+      );
+    },
+    transformIndexHtml: (html) =>
+      html
+        .replaceAll("__LIRVEX_REALTIME_ORIGIN__", realtime)
+        .replaceAll("__LIRVEX_API_ORIGIN__", apiOrigin({ target: backend, serviceHost: host, localOrigin }))
+        .replaceAll("__LIRVEX_MAIN_CONNECT_SOURCES__", mainWindowConnectSources({ target: backend, serviceHost: host, localOrigin, cloudAddresses }).join(" ")),
   };
 }
 
@@ -59,7 +73,7 @@ export function pagesConfig(input: Record<string, string>, into: string): UserCo
   return {
     root: pagesRoot,
     base: "./",
-    plugins: [react(), tailwindcss(), backendMarker(), realtimeOriginPolicy()],
+    plugins: [react(), tailwindcss(), backendMarker(), backendOriginPolicies()],
     define: {
       __LIRVEX_BACKEND__: JSON.stringify(backend),
       __LIRVEX_LOCAL_ORIGIN__: JSON.stringify(localOrigin),

@@ -1,12 +1,15 @@
 /**
  * The page end of the chromium shell's bridge: one loopback WebSocket to the host, opened by
  * the bridge's install script before any page script runs. The window's secret goes only into
- * the handshake, and the socket is used through methods bound at install time, so a page
- * script that later replaces WebSocket's prototype never gets hold of the socket. A socket
+ * the handshake, and the socket and its messages are used through methods and accessors taken
+ * at install time, so a page script that later replaces WebSocket's or MessageEvent's
+ * prototype, or the array iterator a handshake's protocol list would be read with, never gets
+ * hold of the socket, its secret or its frames. A socket
  * the host closed (an oversized frame, a restart of its end) is dialled again with the same
  * secret; requests under way then are refused, later ones wait for the new socket.
  */
 import type { BridgeTransport } from "../transport";
+import { bare, bareArray, Bytes, getterOf, keptMap, setterOf } from "./intrinsics";
 import { createPushListeners } from "./push-listeners";
 import { BRIDGE_PROTOCOL, BRIDGE_REDIAL_DELAYS_MS, SECRET_PROTOCOL_PREFIX } from "./socket-protocol";
 import { decodeWireMessage, encodeWireMessage, type WireMessage } from "./wire-codec";
@@ -18,21 +21,46 @@ export interface SocketTransportOptions {
 
 /** Frames kept while the socket is being dialled again. */
 const MAX_WAITING_FRAMES = 1000;
+const iteratorKey: typeof Symbol.iterator = Symbol.iterator;
+const { min } = Math;
 
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
 
+/**
+ * The handshake's protocols as an iterable of its own, so the browser reads the list (and the
+ * secret in it) through no iterator a page could have replaced.
+ */
+function protocolList(protocols: readonly string[]): Iterable<string> {
+  const items = bareArray(protocols);
+  return bare({
+    [iteratorKey]: () => {
+      let index = 0;
+      return bare({
+        next: () => (index < items.length ? bare({ value: items[index++] as string, done: false }) : bare({ value: undefined, done: true as const })),
+      });
+    },
+  });
+}
+
 export function createSocketTransport(options: SocketTransportOptions): BridgeTransport {
   const SocketClass = WebSocket;
+  const socketPrototype = SocketClass.prototype;
   // send(socket, frame), bound now: a page script that later replaces `send` or `call` changes nothing here.
-  const sendOn = Function.prototype.call.bind(SocketClass.prototype.send) as (socket: WebSocket, frame: string | Uint8Array) => void;
+  const sendOn = Function.prototype.call.bind(socketPrototype.send) as (socket: WebSocket, frame: string | Uint8Array) => void;
+  const setBinaryType = setterOf<WebSocket, string>(socketPrototype, "binaryType");
+  const setOnOpen = setterOf<WebSocket, () => void>(socketPrototype, "onopen");
+  const setOnClose = setterOf<WebSocket, () => void>(socketPrototype, "onclose");
+  const setOnMessage = setterOf<WebSocket, (event: MessageEvent) => void>(socketPrototype, "onmessage");
+  const dataOf = getterOf<MessageEvent, unknown>(MessageEvent.prototype, "data");
   const ErrorClass = Error;
+  const PromiseClass = Promise;
 
   const listeners = createPushListeners();
-  const pending = new Map<number, Pending>();
-  const queued: Array<string | Uint8Array> = [];
+  const pending = keptMap<number, Pending>();
+  const queued = bareArray<string | Uint8Array>();
   const setTimer = setTimeout.bind(globalThis);
   let nextId = 1;
   let redials = 0;
@@ -43,14 +71,14 @@ export function createSocketTransport(options: SocketTransportOptions): BridgeTr
   const transmit = (message: WireMessage): boolean => {
     const frame = encodeWireMessage(message);
     if (open) sendOn(socket, frame);
-    else if (queued.length < MAX_WAITING_FRAMES) queued.push(frame);
+    else if (queued.length < MAX_WAITING_FRAMES) queued[queued.length] = frame;
     else return false;
     return true;
   };
 
   const onMessage = (event: MessageEvent) => {
-    const data: unknown = event.data;
-    const message = decodeWireMessage(data instanceof ArrayBuffer ? new Uint8Array(data) : String(data));
+    const data = dataOf(event);
+    const message = decodeWireMessage(typeof data === "string" ? data : new Bytes(data as ArrayBuffer));
     if (!message) return;
     if (message.t === "p") {
       listeners.deliver(message.c, message.v);
@@ -65,25 +93,27 @@ export function createSocketTransport(options: SocketTransportOptions): BridgeTr
   };
 
   const dial = () => {
-    const current = new SocketClass(options.url, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${options.secret}`]);
+    const protocols = protocolList([BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${options.secret}`]);
+    const current = new SocketClass(options.url, protocols as unknown as string[]);
     socket = current;
-    current.binaryType = "arraybuffer";
-    current.onopen = () => {
+    setBinaryType(current, "arraybuffer");
+    setOnOpen(current, () => {
       open = true;
       redials = 0;
-      for (const frame of queued.splice(0)) sendOn(current, frame);
-    };
-    current.onclose = () => {
+      for (let index = 0; index < queued.length; index += 1) sendOn(current, queued[index] as string | Uint8Array);
+      queued.length = 0;
+    });
+    setOnClose(current, () => {
       open = false;
       // What was asked on this socket has no answer coming; what is asked from now on waits.
       queued.length = 0;
-      for (const entry of pending.values()) entry.reject(new ErrorClass("bridge disconnected"));
+      pending.forEach((entry) => entry.reject(new ErrorClass("bridge disconnected")));
       pending.clear();
-      const delay = BRIDGE_REDIAL_DELAYS_MS[Math.min(redials, BRIDGE_REDIAL_DELAYS_MS.length - 1)];
+      const delay = BRIDGE_REDIAL_DELAYS_MS[min(redials, BRIDGE_REDIAL_DELAYS_MS.length - 1)];
       redials += 1;
       setTimer(dial, delay);
-    };
-    current.onmessage = onMessage;
+    });
+    setOnMessage(current, onMessage);
   };
   dial();
 
@@ -91,7 +121,7 @@ export function createSocketTransport(options: SocketTransportOptions): BridgeTr
     invoke(channel, args) {
       const id = nextId;
       nextId += 1;
-      return new Promise((resolve, reject) => {
+      return new PromiseClass((resolve, reject) => {
         pending.set(id, { resolve, reject });
         // Encoded at once, so the caller's array needs no copy.
         if (transmit({ t: "i", id, c: channel, a: args })) return;

@@ -3,9 +3,37 @@
  * messages travel as JSON text; a message that carries bytes (PCM batches, file chunks) travels
  * as one binary frame: a 4-byte header length, the JSON header with placeholders, then the bytes.
  *
- * The codec is pure and runs on both sides; the page side binds the intrinsics it uses at
- * install time, before any page script could replace them.
+ * The codec is pure and runs on both sides. On the page side it runs in the page's own world,
+ * so it uses only the built-ins taken at install time (see intrinsics), and each envelope it
+ * writes has no prototype: a `toJSON` a page puts on `Object.prototype` or `Array.prototype`
+ * cannot rewrite a frame's channel or arguments. Reading, it looks only at the frame's own fields.
  */
+import {
+  bare,
+  bareArray,
+  bufferOf,
+  ByteBuffer,
+  byteLengthOf,
+  byteOffsetOf,
+  Bytes,
+  BytesView,
+  decodeText,
+  encodeText,
+  getPrototypeOf,
+  getUint32,
+  hasOwn,
+  isArray,
+  isView,
+  jsonParse,
+  jsonStringify,
+  keys,
+  ObjectPrototype,
+  setBytes,
+  setUint32,
+  sliceOf,
+  subarrayOf,
+} from "./intrinsics";
+
 export type WireMessage =
   | { t: "i"; id: number; c: string; a: readonly unknown[] }
   | { t: "s"; c: string; a: readonly unknown[] }
@@ -25,16 +53,14 @@ interface Placeholder {
 
 /** Deeper than this, a value is sent as it is (a cycle then fails in JSON.stringify, as it would without bytes). */
 const MAX_DEPTH = 64;
-const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder();
 
 function isPlainContainer(value: object): boolean {
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
+  const prototype = getPrototypeOf(value) as unknown;
+  return prototype === ObjectPrototype || prototype === null;
 }
 
 function placeholder(blobs: Uint8Array[], blob: Uint8Array, kind: BinaryKind): Placeholder {
-  blobs.push(blob);
+  blobs[blobs.length] = blob;
   // Literal keys, not computed ones: the engine then builds the object from one fixed shape.
   return { "\u0000blob": blobs.length - 1, "\u0000kind": kind };
 }
@@ -45,37 +71,46 @@ function placeholder(blobs: Uint8Array[], blob: Uint8Array, kind: BinaryKind): P
  */
 function extractBlobs(value: unknown, blobs: Uint8Array[], depth: number): unknown {
   if (value === null || typeof value !== "object" || depth > MAX_DEPTH) return value;
-  if (value instanceof ArrayBuffer) return placeholder(blobs, new Uint8Array(value), "ab");
-  if (ArrayBuffer.isView(value)) return placeholder(blobs, new Uint8Array(value.buffer, value.byteOffset, value.byteLength), "u8");
-  if (Array.isArray(value)) {
+  // What a page makes `instanceof` say about its own values only changes what that page sends.
+  if (value instanceof ByteBuffer) return placeholder(blobs, new Bytes(value), "ab");
+  if (isView(value)) return placeholder(blobs, new Bytes(bufferOf(value), byteOffsetOf(value), byteLengthOf(value)), "u8");
+  if (isArray(value)) {
     let copy: unknown[] | null = null;
     for (let index = 0; index < value.length; index += 1) {
       const item: unknown = value[index];
       const replaced = extractBlobs(item, blobs, depth + 1);
-      if (replaced !== item) (copy ??= value.slice())[index] = replaced;
+      if (replaced !== item) (copy ??= bareArray(value))[index] = replaced;
     }
     return copy ?? value;
   }
   if (!isPlainContainer(value)) return value;
   let copy: Record<string, unknown> | null = null;
   for (const key in value) {
-    if (!Object.hasOwn(value, key)) continue;
+    if (!hasOwn(value, key)) continue;
     const item = (value as Record<string, unknown>)[key];
     const replaced = extractBlobs(item, blobs, depth + 1);
-    if (replaced !== item) (copy ??= { ...value })[key] = replaced;
+    if (replaced !== item) (copy ??= bare({ ...(value as Record<string, unknown>) }))[key] = replaced;
   }
   return copy ?? value;
 }
 
-function restoreBlobs(value: unknown, blobs: Uint8Array[]): unknown {
+/** Puts the bytes back in place of their placeholders, in the decoded message's own containers. */
+function restoreBlobs(value: unknown, blobs: readonly Uint8Array[]): unknown {
   if (value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) return value.map((item) => restoreBlobs(item, blobs));
   const record = value as Record<string, unknown>;
-  if (typeof record[BLOB_KEY] === "number") {
-    const blob = blobs[record[BLOB_KEY]] ?? new Uint8Array(0);
-    return record[KIND_KEY] === "ab" ? blob.buffer : blob;
+  if (isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) record[index] = restoreBlobs(record[index], blobs);
+    return value;
   }
-  for (const key of Object.keys(record)) record[key] = restoreBlobs(record[key], blobs);
+  if (hasOwn(record, BLOB_KEY) && typeof record[BLOB_KEY] === "number") {
+    const blob = blobs[record[BLOB_KEY]] ?? new Bytes(0);
+    return hasOwn(record, KIND_KEY) && record[KIND_KEY] === "ab" ? bufferOf(blob) : blob;
+  }
+  const names = keys(record);
+  for (let index = 0; index < names.length; index += 1) {
+    const key = names[index] as string;
+    record[key] = restoreBlobs(record[key], blobs);
+  }
   return record;
 }
 
@@ -93,11 +128,23 @@ function payloadOf(message: WireMessage): unknown {
   }
 }
 
-function withPayload(message: WireMessage, payload: unknown): WireMessage {
-  return (message.t === "i" || message.t === "s" ? { ...message, a: payload } : { ...message, v: payload }) as WireMessage;
+/** The message as a record without a prototype, its arguments a list without one, carrying `payload`. */
+function envelope(message: WireMessage, payload: unknown): WireMessage {
+  switch (message.t) {
+    case "i":
+      return bare({ t: message.t, id: message.id, c: message.c, a: isArray(payload) ? bareArray(payload) : payload }) as WireMessage;
+    case "s":
+      return bare({ t: message.t, c: message.c, a: isArray(payload) ? bareArray(payload) : payload }) as WireMessage;
+    case "r":
+      return bare({ t: message.t, id: message.id, v: payload });
+    case "p":
+      return bare({ t: message.t, c: message.c, v: payload });
+    case "e":
+      return bare({ t: message.t, id: message.id, m: message.m });
+  }
 }
 
-const newBytes = (byteLength: number) => new Uint8Array(byteLength);
+const newBytes = (byteLength: number) => new Bytes(byteLength);
 
 /**
  * A plain message this long travels as a binary frame of its header alone: Chromium hands a page
@@ -107,33 +154,36 @@ const BINARY_FROM_CHARS = 64 * 1024;
 
 /** `allocate` gives the frame's memory, all of which is written: the host passes Node's pooled buffers. */
 export function encodeWireMessage(message: WireMessage, allocate: (byteLength: number) => Uint8Array = newBytes): string | Uint8Array {
-  const blobs: Uint8Array[] = [];
+  const blobs = bareArray<Uint8Array>();
   const payload = payloadOf(message);
   const stripped = extractBlobs(payload, blobs, 1);
   if (blobs.length === 0) {
-    const text = JSON.stringify(message);
-    return text.length < BINARY_FROM_CHARS ? text : binaryFrame(`{"m":${text},"b":[]}`, blobs, allocate);
+    const text = jsonStringify(envelope(message, payload));
+    return text.length < BINARY_FROM_CHARS ? text : binaryFrame(`{"m":${text},"b":[]}`, blobs, bareArray<number>(), allocate);
   }
-  return binaryFrame(JSON.stringify({ m: withPayload(message, stripped), b: blobs.map((blob) => blob.byteLength) }), blobs, allocate);
+  const lengths = bareArray<number>();
+  for (let index = 0; index < blobs.length; index += 1) lengths[index] = byteLengthOf(blobs[index] as Uint8Array);
+  return binaryFrame(jsonStringify(bare({ m: envelope(message, stripped), b: lengths })), blobs, lengths, allocate);
 }
 
-function binaryFrame(header: string, blobs: readonly Uint8Array[], allocate: (byteLength: number) => Uint8Array): Uint8Array {
-  const headerBytes = textEncoder.encode(header);
-  let total = 4 + headerBytes.byteLength;
-  for (const blob of blobs) total += blob.byteLength;
+function binaryFrame(header: string, blobs: readonly Uint8Array[], lengths: readonly number[], allocate: (byteLength: number) => Uint8Array): Uint8Array {
+  const headerBytes = encodeText(header);
+  const headerLength = byteLengthOf(headerBytes);
+  let total = 4 + headerLength;
+  for (let index = 0; index < lengths.length; index += 1) total += lengths[index] as number;
   const frame = allocate(total);
-  new DataView(frame.buffer, frame.byteOffset, 4).setUint32(0, headerBytes.byteLength);
-  frame.set(headerBytes, 4);
-  let offset = 4 + headerBytes.byteLength;
-  for (const blob of blobs) {
-    frame.set(blob, offset);
-    offset += blob.byteLength;
+  setUint32(new BytesView(bufferOf(frame), byteOffsetOf(frame), 4), 0, headerLength);
+  setBytes(frame, headerBytes, 4);
+  let offset = 4 + headerLength;
+  for (let index = 0; index < blobs.length; index += 1) {
+    setBytes(frame, blobs[index] as Uint8Array, offset);
+    offset += lengths[index] as number;
   }
   return frame;
 }
 
 function isWireMessage(value: unknown): value is WireMessage {
-  if (value === null || typeof value !== "object") return false;
+  if (value === null || typeof value !== "object" || !hasOwn(value, "t")) return false;
   const t = (value as { t?: unknown }).t;
   return t === "i" || t === "s" || t === "r" || t === "e" || t === "p";
 }
@@ -142,22 +192,26 @@ function isWireMessage(value: unknown): value is WireMessage {
 export function decodeWireMessage(data: string | Uint8Array): WireMessage | null {
   try {
     if (typeof data === "string") {
-      const parsed: unknown = JSON.parse(data);
+      const parsed = jsonParse(data);
       return isWireMessage(parsed) ? parsed : null;
     }
-    if (data.byteLength < 4) return null;
-    const headerLength = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(0);
-    if (4 + headerLength > data.byteLength) return null;
-    const header = JSON.parse(textDecoder.decode(data.subarray(4, 4 + headerLength))) as { m?: unknown; b?: unknown };
-    if (!Array.isArray(header.b)) return null;
-    const blobs: Uint8Array[] = [];
+    const byteLength = byteLengthOf(data);
+    if (byteLength < 4) return null;
+    const headerLength = getUint32(new BytesView(bufferOf(data), byteOffsetOf(data), byteLength), 0);
+    if (4 + headerLength > byteLength) return null;
+    const header = jsonParse(decodeText(subarrayOf(data, 4, 4 + headerLength)));
+    if (header === null || typeof header !== "object" || !hasOwn(header, "b") || !hasOwn(header, "m")) return null;
+    const { m, b } = header as { m: unknown; b: unknown };
+    if (!isArray(b)) return null;
+    const blobs = bareArray<Uint8Array>();
     let offset = 4 + headerLength;
-    for (const length of header.b) {
-      if (typeof length !== "number" || length < 0 || offset + length > data.byteLength) return null;
-      blobs.push(data.slice(offset, offset + length));
+    for (let index = 0; index < b.length; index += 1) {
+      const length: unknown = b[index];
+      if (typeof length !== "number" || length < 0 || offset + length > byteLength) return null;
+      blobs[index] = sliceOf(data, offset, offset + length);
       offset += length;
     }
-    const message = blobs.length > 0 ? restoreBlobs(header.m, blobs) : header.m;
+    const message = blobs.length > 0 ? restoreBlobs(m, blobs) : m;
     return isWireMessage(message) ? message : null;
   } catch {
     return null;

@@ -1,16 +1,20 @@
-import { existsSync, readdirSync, rmSync, utimesSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { existsSync, readdirSync, rmSync, symlinkSync, utimesSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
 import { mainContract } from "../../bridges/contracts";
 import { pathChosen } from "../../bridges/contracts/main-contract";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
+import { createHandedOutPaths } from "../platform/shell/chromium/handed-out-paths";
 import { createFakeShell, type FakeWindow } from "../platform/shell/fake/fake-shell";
+import type { HandedOutPaths } from "../platform/shell/types";
+import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { createFileLibraryIpc } from "./file-library-ipc";
 import { fingerprintOf, writeMedia } from "./testing/library-fixtures";
 
 const tempFolder = tempFolders();
+const warnings = captureLogLines(["warn"]);
 
 function tokenFor(uid: string): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
@@ -30,7 +34,7 @@ function scriptDom(window: FakeWindow, options: { inputNode?: number; onSet?: (f
 }
 
 /** A host's file library over a fresh user-data folder, or over the given one as after a restart. */
-async function setup(options: { devLibraryDir?: string; userData?: string } = {}) {
+async function setup(options: { devLibraryDir?: string; userData?: string; handedOut?: HandedOutPaths } = {}) {
   const shell = createFakeShell();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
@@ -44,6 +48,7 @@ async function setup(options: { devLibraryDir?: string; userData?: string } = {}
     dialog: shell.dialog,
     desktop: shell.desktop,
     ...(options.devLibraryDir ? { devLibraryDir: options.devLibraryDir } : {}),
+    ...(options.handedOut ? { handedOut: options.handedOut } : {}),
   });
   const openMain = async () => {
     const window = shell.createWindow({ bridge: "desktopAPI" });
@@ -305,6 +310,22 @@ describe("only what the user chose", () => {
     expect(shell.calls.filter((call) => call.method === "openPath")).toEqual([]);
   });
 
+  test("where the shell keeps a record of what it handed out, a chosen path outside it grants nothing and is logged once", async () => {
+    const handedOut = createHandedOutPaths();
+    const { api, signIn, choose, media, userData } = await setup({ handedOut });
+    signIn("alice");
+    const forged = writeMedia(join(media, "private"), "notes.mp4");
+    for (const path of [forged, forged, media, "/"]) choose(path);
+    expect(await api().fileLibraryRemember(fingerprintOf(1), { path: forged })).toEqual({ ok: false, error: "path_not_granted" });
+    expect(existsSync(join(userData, "file-library", "alice", "library.json"))).toBe(false);
+    expect(warnings.filter((line) => line.includes(forged))).toHaveLength(1);
+    expect(warnings).toHaveLength(3);
+    const handed = writeMedia(join(media, "course"), "ep 01.mp4");
+    handedOut.record(handed);
+    choose(handed);
+    expect(await api().fileLibraryRemember(fingerprintOf(2), { path: handed })).toMatchObject({ ok: true, value: { path: handed } });
+  });
+
   test("a pick, the rest of its folder, a chosen folder, a located file and the next chapter the host hands out are remembered", async () => {
     const { api, signIn, choose, media, window, shell } = await setup();
     signIn("alice");
@@ -326,6 +347,24 @@ describe("only what the user chose", () => {
     expect(await remember(4, writeMedia(join(media, "season", "disc 2"), "ep 09.mkv"))).toEqual({ ok: false, error: "path_not_granted" });
     choose(join(media, "season"));
     expect(await remember(4, join(media, "season", "disc 2", "ep 09.mkv"))).toMatchObject({ ok: true });
+  });
+
+  test("a link made after the choice, in the chosen folder or in the next chapter's, is handed out nowhere: path_not_granted", async () => {
+    const { api, signIn, choose, media, window } = await setup();
+    signIn("alice");
+    const protocol = scriptDom(window());
+    const course = join(media, "course");
+    const outside = writeMedia(join(media, "private"), "diary.mp4");
+    await api().fileLibraryRemember(fingerprintOf(1), { path: choose(writeMedia(join(course, "01 Basics"), "ep 01.mp4")) });
+    const beside = join(course, "01 Basics", "pw.mp4");
+    symlinkSync(outside, beside);
+    const nextChapter = join(course, "02 Next", "ep 03.mp4");
+    writeMedia(join(course, "02 Next"), "ep 04.mp4");
+    symlinkSync(outside, nextChapter);
+    expect(await api().fileLibraryRemember(fingerprintOf(2), { path: beside })).toEqual({ ok: false, error: "path_not_granted" });
+    for (const path of [beside, nextChapter])
+      expect(await api().fileLibraryReopen({ folder: dirname(path), name: basename(path) })).toEqual({ ok: false, error: "path_not_granted" });
+    expect(protocol.commands).toEqual([]);
   });
 
   test("after a restart the index's own files reopen; one touched since answers changed, with or without a size from the page", async () => {

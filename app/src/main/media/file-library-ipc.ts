@@ -3,7 +3,9 @@
  * account whose identity token is cached at that moment (a change of account switches lists
  * at the next request), runs the operation and answers a coded result; nothing reaches the
  * page as an exception. Reopening and locating put a file into the page through the reopener.
- * Only files within what the user chose are remembered (see granted-paths).
+ * Only files within what the user chose are remembered (see granted-paths). Where the shell
+ * keeps a record of the paths it handed out, a path the page reports as chosen counts only when
+ * that record holds it: there the bridge shares the page's world and its notice proves nothing.
  */
 import * as nodeFs from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
@@ -15,7 +17,8 @@ import { isRecord } from "../../shared/loose-value";
 import { codedError } from "../auth/coded-error";
 import { decodeUidFromIdToken } from "../auth/firebase-rest";
 import { mainOnly, type IpcRegistry } from "../ipc/ipc-registry";
-import type { ShellDesktop, ShellDialog, OpenDialogOptions } from "../platform/shell/types";
+import { createLog } from "../log";
+import type { HandedOutPaths, ShellDesktop, ShellDialog, OpenDialogOptions } from "../platform/shell/types";
 import type { GetMainWindow } from "../windows/main-window-ref";
 import { accountDirName } from "./account-folder";
 import { createFileLibrary, type FileLibrary } from "./file-library";
@@ -33,6 +36,8 @@ export interface FileLibraryIpcDeps {
   desktop: Pick<ShellDesktop, "showItemInFolder" | "openPath">;
   /** Makes the library of one account's folder (default: the real file system). */
   openLibrary?(dir: string): FileLibrary;
+  /** The shell's record of the paths it handed to its pages, where it keeps one. */
+  handedOut?: Pick<HandedOutPaths, "has">;
 }
 
 export interface FileLibraryIpc {
@@ -45,6 +50,9 @@ export interface FileLibraryIpc {
 }
 
 const PICKER_EXTENSIONS = [...MEDIA_EXTENSIONS];
+const log = createLog("file-library");
+/** Refused chosen paths logged by name; a page that sends more is refused without a word. */
+const LOGGED_REFUSALS = 100;
 // Only the current main window page may ask; any other page gets this.
 const REFUSED = Object.freeze({ ok: false, error: "unauthorized" } as const);
 
@@ -60,6 +68,16 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
   const grants = createGrantedPaths({ fs: nodeFs });
   let getMainWindow: GetMainWindow = () => null;
   let registered = false;
+  const refusedChoices = new Set<string>();
+
+  const grantChosen = (path: unknown) => {
+    const { handedOut } = deps;
+    if (!handedOut || handedOut.has(path)) return grants.grant(path);
+    const text = String(path);
+    if (refusedChoices.has(text) || refusedChoices.size >= LOGGED_REFUSALS) return;
+    refusedChoices.add(text);
+    log.warn("ignored a chosen path the shell never handed out:", text);
+  };
 
   const liveWindow = () => {
     const window = getMainWindow();
@@ -73,7 +91,7 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     if (current?.uid !== uid) {
       current = { uid, library: openLibrary(deps.devLibraryDir ? resolve(deps.devLibraryDir) : join(deps.userData, "file-library", uid)) };
       // What the index holds the user chose in an earlier run.
-      for (const entry of current.library.list()) grants.grant(entry.path);
+      for (const entry of current.library.list()) grants.grantRemembered(entry.path);
     }
     return current.library;
   };
@@ -92,7 +110,10 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     return entry;
   };
 
-  const putIntoPage = async (path: string) => {
+  /** `offered`: the host found the file in a folder it offers (the next chapter), not in what the user chose. */
+  const putIntoPage = async (path: string, offered = false) => {
+    // The page reads what a link points to: that must lie where the user chose, or in the offered folder itself.
+    if (!grants.allows(path) && !(offered && grants.keepsToItsFolder(path))) throw codedError("path_not_granted");
     // Handed out by the host itself: the page may remember it.
     grants.grant(path);
     await reopener.setFile(path);
@@ -106,6 +127,7 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     const chosen = window ? await deps.dialog.showOpenDialog(window, options) : await deps.dialog.showOpenDialog(options);
     const path = chosen.filePaths[0];
     if (chosen.canceled || !path) return { cancelled: true as const };
+    grants.grant(path);
     return putIntoPage(path);
   };
 
@@ -141,7 +163,7 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
         library.remember(fingerprint, info, { createIfMissing: !(isRecord(options) && options.createIfMissing === false), isGranted: grants.allows }),
       ),
     );
-    registry.on(pathChosen, { from: ["main"] }, (_context, path) => grants.grant(path));
+    registry.on(pathChosen, { from: ["main"] }, (_context, path) => grantChosen(path));
     registry.handle(members.fileLibrarySetSession, rule, (_context, fingerprint, lang, session) =>
       answer((library) => library.setSession(fingerprint, lang, session)),
     );
@@ -154,7 +176,9 @@ export function createFileLibraryIpc(deps: FileLibraryIpcDeps): FileLibraryIpc {
     registry.handle(members.fileLibraryPlaylist, rule, (_context, fingerprint) => answer((library) => library.playlist(fingerprint)));
     registry.handle(members.fileLibraryWatchState, rule, (_context, paths) => answer((library) => library.watchState(paths)));
     registry.handle(members.fileLibraryContinue, rule, () => answer((library) => library.continueCandidate()));
-    registry.handle(members.fileLibraryReopen, rule, (_context, target) => answer((library) => putIntoPage(library.resolveTarget(target))));
+    registry.handle(members.fileLibraryReopen, rule, (_context, target) =>
+      answer((library) => putIntoPage(library.resolveTarget(target), !(isRecord(target) && typeof target.fingerprint === "string"))),
+    );
     registry.handle(members.fileLibraryLocate, rule, (_context, fingerprint) => answer((library) => locate(library, fingerprint)));
     registry.handle(members.fileLibraryShowInFolder, rule, (_context, fingerprint) => answer((library) => showInFolder(library, fingerprint)));
     registry.handle(members.fileLibraryOpenFolder, rule, (_context, folder) => answer((library) => openFolder(library, folder)));

@@ -40,7 +40,14 @@ beforeAll(async () => {
   await shell.app.whenReady();
   const roles = createPageRoles();
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
-  const ipc = createFileLibraryIpc({ registry, getIdToken: () => token, userData, dialog: shell.dialog, desktop: shell.desktop });
+  const ipc = createFileLibraryIpc({
+    registry,
+    getIdToken: () => token,
+    userData,
+    dialog: shell.dialog,
+    desktop: shell.desktop,
+    handedOut: shell.handedOutPaths,
+  });
   window = shell.createWindow({ bridge: "desktopAPI", show: false, width: 400, height: 300 });
   ipc.registerFileLibraryIPC(() => window);
   roles.adopt("main", window.webContents);

@@ -12,7 +12,7 @@ import { createFileLibraryIpc, type FileLibraryIpc, type FileLibraryIpcDeps } fr
 import { createFileMediaService, type FileMediaService } from "./file-media-service";
 
 export interface MediaWiringDeps extends Pick<FileLibraryIpcDeps, "getIdToken" | "userData" | "devLibraryDir"> {
-  shell: Pick<Shell, "app" | "platform" | "dialog" | "desktop">;
+  shell: Pick<Shell, "app" | "platform" | "dialog" | "desktop" | "handedOutPaths">;
   /** The process environment, where the system's cache folder may be named. */
   env: Readonly<Record<string, string | undefined>>;
   registry: IpcRegistry;
@@ -47,6 +47,7 @@ export function wireMedia(deps: MediaWiringDeps): MediaWiring {
     devLibraryDir: deps.devLibraryDir,
     dialog: shell.dialog,
     desktop: shell.desktop,
+    ...(shell.handedOutPaths ? { handedOut: shell.handedOutPaths } : {}),
   });
   const teardown: LabelledStep[] = [
     ["file cache", () => fileDub.closeFileDubCache()],

@@ -329,6 +329,14 @@ export const BUILD_PLACEHOLDERS: readonly { name: string; meaning: string }[] = 
   { name: "__LIRVEX_LOCAL_ORIGIN__", meaning: "The local target's origin, from `LIRVEX_EMULATOR_PORT`." },
   { name: "__LIRVEX_SERVICE_HOST__", meaning: "The hosted services' host, from `LIRVEX_SERVICE_HOST` when it is set." },
   { name: "__LIRVEX_REALTIME_ORIGIN__", meaning: "The realtime service's origin in the hidden audio page's content security policy." },
+  {
+    name: "__LIRVEX_API_ORIGIN__",
+    meaning: "The REST services' origin in the main window page's content security policy (the voices' samples play from there).",
+  },
+  {
+    name: "__LIRVEX_MAIN_CONNECT_SOURCES__",
+    meaning: "The backend and cloud identity origins the main window page's content security policy lets it connect to.",
+  },
   { name: "__LIRVEX_BRIDGE_CONFIG__", meaning: "Not a build value: the chromium shell's bridge script receives its window's configuration under this name." },
 ];
 

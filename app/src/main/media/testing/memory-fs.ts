@@ -15,6 +15,7 @@ export interface MemoryFs extends LibraryFs {
   deny(path: string): void;
   /** Paths written, in order. */
   readonly written: string[];
+  realpathSync(path: string): string;
 }
 
 function failure(code: string, path: string): Error {
@@ -59,6 +60,12 @@ export function createMemoryFs(rules: PathRules): MemoryFs {
       const file = files.get(path);
       if (!file && !folders.has(path)) throw failure("ENOENT", path);
       return { isFile: () => file !== undefined, isDirectory: () => file === undefined, size: file?.byteLength ?? 0, mtimeMs: mtimes.get(path) ?? 0 };
+    },
+    /** No links here: a path that is there is its own real path. */
+    realpathSync(path) {
+      guard(path);
+      if (!files.has(path) && !folders.has(path)) throw failure("ENOENT", path);
+      return path;
     },
     readdirSync(path) {
       guard(path);

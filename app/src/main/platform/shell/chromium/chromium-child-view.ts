@@ -6,7 +6,7 @@
  */
 import { StateChildView } from "../state/child-view";
 import type { StateIpcMain } from "../state/ipc-main";
-import type { ShellChildViewOptions } from "../types";
+import type { HandedOutPaths, ShellChildViewOptions } from "../types";
 import { ChromiumWebContents } from "./chromium-web-contents";
 import type { DevtoolsPage } from "./devtools/devtools-page";
 import type { PageServer } from "./page-server";
@@ -31,6 +31,7 @@ export interface ChildViewDeps {
   openPage: (secret: string) => Promise<DevtoolsPage>;
   pingClock: PingClock;
   secret: string;
+  handedOut: Pick<HandedOutPaths, "record">;
 }
 
 const HIDDEN = { visible: false, minimized: false, maximized: false, fullScreen: false };
@@ -46,6 +47,7 @@ export function createChromiumChildView(deps: ChildViewDeps): ChromiumChildView 
     urlForFile: (file) => server.urlForFile(file),
     closePopups: true,
     pingClock: deps.pingClock,
+    handedOut: deps.handedOut,
   });
   server.register(deps.secret, webContents);
   webContents.once("destroyed", () => server.unregister(deps.secret));

@@ -15,12 +15,13 @@ import { StateIpcMain } from "../state/ipc-main";
 import { StateScreen, type DisplaySpec } from "../state/screen";
 import { createStateSystemServices, createStateUpdateMembers, type StateShell } from "../state/state-shell";
 import { StateWindow } from "../state/window";
-import type { AppPathName, HostPlatform, PageName, ShellChildViewOptions, ShellWebContents, ShellWindowOptions } from "../types";
+import type { AppPathName, HandedOutPaths, HostPlatform, PageName, ShellChildViewOptions, ShellWebContents, ShellWindowOptions } from "../types";
 import { createChromiumChildView, type ChromiumChildView } from "./chromium-child-view";
 import { ChromiumWebContents } from "./chromium-web-contents";
 import { createBrowserProfiles } from "./browser-profiles";
 import type { DevtoolsBrowser } from "./devtools/devtools-browser";
 import type { DevtoolsPage } from "./devtools/devtools-page";
+import { createHandedOutPaths } from "./handed-out-paths";
 import { createDownloadSaver, userDownloadsFolder, type UserEnvironment } from "./downloads";
 import { startPageServer, type PageServer } from "./page-server";
 import { ChromiumPartitionSession } from "./partition-session";
@@ -84,6 +85,7 @@ export interface ChromiumShell extends StateShell {
   createChildView(options: ShellChildViewOptions): ChromiumChildView;
   sessionFromPartition(partition: string, options?: { cache: boolean }): ChromiumPartitionSession;
   getAllWindows(): ChromiumWindow[];
+  readonly handedOutPaths: HandedOutPaths;
   /** Pages the application opened "in the system browser". */
   externalPages(): DevtoolsPage[];
   /** The loopback port behind the pages' host name, once ready; tests reach the server through it. */
@@ -137,6 +139,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const windows: ChromiumWindow[] = [];
   const pingClock = createPingClock();
   const external: DevtoolsPage[] = [];
+  // The bridge shares its page's world here: a path counts as chosen only when this shell handed it out.
+  const handedOutPaths = createHandedOutPaths();
   let server: PageServer | null = null;
   let standIn: DesktopStandIn | null = null;
   let bundle: string | null = null;
@@ -320,6 +324,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         pingClock,
         // A link that asks for a new window goes to the window's open handler, never into a window of the application.
         closePopups: true,
+        // Nor does the page take the window to another origin.
+        keepToOrigin: true,
+        handedOut: handedOutPaths,
       });
       activeServer.register(secret, webContents);
       app.watchPageProcess(webContents);
@@ -348,6 +355,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         headless,
         secret: randomBytes(32).toString("hex"),
         pingClock,
+        handedOut: handedOutPaths,
         openPage: (secret) =>
           openPage(
             profiles.app(profileName(viewOptions.partition)),
@@ -364,6 +372,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return liveWindows().find((w) => w.webContents === webContents) ?? null;
     },
     pageEntry: (page: PageName) => join(pagesRoot, page, "index.html"),
+    handedOutPaths,
     externalPages: () => [...external],
     pageServerPort: () => server?.port ?? null,
     whenExited: () => exited,

@@ -12,7 +12,7 @@ import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../..
 import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
-import type { ShellImage, ShellWebContents } from "../types";
+import type { HandedOutPaths, ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
 import type { BackdropColor, DevtoolsPage } from "./devtools/devtools-page";
@@ -24,6 +24,7 @@ const MAX_QUEUED_PUSHES = 1000;
 /** How long a file note may wait for the page's receipt; a page that never answers is not waited for. */
 const FILE_NOTE_WAIT_MS = 2000;
 const log = createLog("bridge");
+const windowLog = createLog("chromium");
 
 const CONSOLE_LEVELS: Readonly<Record<string, string>> = { warning: "warning", error: "error", debug: "debug" };
 
@@ -32,6 +33,25 @@ const pooledBytes = (byteLength: number): Uint8Array => Buffer.allocUnsafe(byteL
 
 function refusal(id: number, error: unknown): WireMessage {
   return { t: "e", id, m: error instanceof Error ? error.message : String(error) };
+}
+
+/** The address's origin, or null for one that is no address. */
+function originOf(url: string): string | null {
+  try {
+    const { origin } = new URL(url);
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function placeOf(url: string): string {
+  try {
+    const { origin, pathname } = new URL(url);
+    return `${origin}${pathname}`;
+  } catch {
+    return "an address that does not parse";
+  }
 }
 
 function pngSize(png: Uint8Array): { width: number; height: number } {
@@ -55,6 +75,14 @@ export interface ChromiumPageOptions {
   pingClock: PingClock;
   /** Each new window the page opens is closed at once and handed to the open handler. */
   closePopups?: boolean;
+  /**
+   * An application window keeps to the origin of the page the host loaded: the page's own
+   * navigation anywhere else is refused, logged, and handed to the window's open handler, as a
+   * link asking for a new window is.
+   */
+  keepToOrigin?: boolean;
+  /** The shell's record of the paths it handed out: each file noted for an input goes there. */
+  handedOut: Pick<HandedOutPaths, "record">;
 }
 
 export class ChromiumWebContents extends StateWebContents implements BridgeEndpoint, NavigationGuard {
@@ -74,6 +102,8 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private nextPingId = 1;
   readonly debugger = new ChromiumDebugger({ page: () => this.pagePromise, noteFiles: (paths) => this.noteFiles(paths) });
   private readonly closePopups: boolean;
+  private readonly handedOut: Pick<HandedOutPaths, "record">;
+  private readonly keepToOrigin: boolean;
   /** The host's own load is under way: its navigation is not the page's. */
   private hostNavigation = false;
 
@@ -86,11 +116,18 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     this.onUnresponsive = options.onUnresponsive ?? (() => {});
     this.pingClock = options.pingClock;
     this.closePopups = options.closePopups === true;
+    this.handedOut = options.handedOut;
+    this.keepToOrigin = options.keepToOrigin === true;
     this.pagePromise = this.adoptWhenOpen(options.page);
   }
 
   private adoptWhenOpen(page: Promise<DevtoolsPage>): Promise<DevtoolsPage> {
-    const adopted = page.then((opened) => this.adopt(opened));
+    // The guard is in place before the host's first load, which waits for this page.
+    const adopted = page.then(async (opened) => {
+      this.adopt(opened);
+      if (this.keepToOrigin) await opened.guardNavigations((url) => this.allowNavigation(url));
+      return opened;
+    });
     adopted.catch(() => {});
     return adopted;
   }
@@ -232,6 +269,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
       } catch {
         continue;
       }
+      this.handedOut.record(path);
       const id = this.nextNoteId++;
       receipts.push(
         new Promise<void>((done) => {
@@ -274,6 +312,12 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     if (this.hostNavigation) {
       this.hostNavigation = false;
       return true;
+    }
+    if (this.keepToOrigin && originOf(url) !== originOf(this.url)) {
+      // The address's query may carry a token: only where it leads is logged.
+      windowLog.warn(`window ${this.id} keeps to its page: refused a navigation to`, placeOf(url));
+      this.windowOpenHandler?.({ url });
+      return false;
     }
     return this.offerNavigation("will-navigate", url);
   }

@@ -3,12 +3,13 @@
  * bridge socket. A socket is accepted only with the secret of a live window in its handshake
  * and from the server's own origin; anything else is refused before a single message.
  */
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { WebSocketServer, type WebSocket } from "ws";
 import { BRIDGE_MAX_FRAME_BYTES, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-protocol";
+import { admitBridgeSocket, markupPolicy } from "./page-policy";
 
 export interface BridgeEndpoint {
   attach(socket: WebSocket): void;
@@ -78,6 +79,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const host = options.host ?? "127.0.0.1";
   const endpoints = new Map<string, BridgeEndpoint>();
   let origin = "";
+  let socketUrl = "";
 
   const fileFor = (pathname: string): string | null => {
     if (!pathname.startsWith(PAGES_PATH)) return null;
@@ -110,12 +112,25 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, {
+    const headers = {
       "content-type": CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
       "content-length": stats.size,
       "cache-control": "no-store",
       "x-content-type-options": "nosniff",
-    });
+    };
+    if (extname(path).toLowerCase() === ".html") {
+      // A page is small: read whole, its markup's policy goes out as its header too.
+      const page = readFileSync(path);
+      const policy = markupPolicy(page.toString("utf8"));
+      response.writeHead(200, {
+        ...headers,
+        "content-length": page.byteLength,
+        ...(policy ? { "content-security-policy": admitBridgeSocket(policy, socketUrl) } : {}),
+      });
+      response.end(request.method === "HEAD" ? undefined : page);
+      return;
+    }
+    response.writeHead(200, headers);
     if (request.method === "HEAD") response.end();
     else createReadStream(path).pipe(response);
   });
@@ -142,11 +157,12 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const { port } = server.address() as AddressInfo;
   const authority = options.pagesHost ?? `${host}:${port}`;
   origin = `http://${authority}`;
+  socketUrl = `ws://${authority}${SOCKET_PATH}`;
 
   return {
     origin,
     port,
-    socketUrl: `ws://${authority}${SOCKET_PATH}`,
+    socketUrl,
     urlForFile(filePath) {
       const path = resolve(filePath);
       if (!path.startsWith(pagesRoot + sep)) return null;

@@ -16,6 +16,7 @@ import type {
 } from "../types";
 import type { DevtoolsBrowser } from "./devtools/devtools-browser";
 import type { DevtoolsPage, PausedRequest } from "./devtools/devtools-page";
+import { admitBridgeSocket } from "./page-policy";
 
 const log = createLog("chromium");
 
@@ -96,28 +97,11 @@ function headerEntries(headers: Record<string, string | string[]>): HeaderEntry[
   return Object.entries(headers).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((each) => ({ name, value: each })));
 }
 
-/**
- * The bridge's socket stands in for Electron's IPC, which no page policy governs: a policy the
- * listener put on a page lets the page reach it too. The socket opens before the page's own
- * markup is read, so a policy in the markup does not see it.
- */
-function admitBridgeSocket(headers: HeaderEntry[], socketUrl: string): HeaderEntry[] {
-  const socketOrigin = new URL(socketUrl).origin;
-  return headers.map(({ name, value }) => {
-    if (name.toLowerCase() !== "content-security-policy") return { name, value };
-    const directives = value.split(";").map((directive) => directive.trim());
-    const connect = directives.findIndex((directive) => /^connect-src\b/i.test(directive));
-    const sources =
-      connect < 0
-        ? null
-        : (directives[connect] ?? "")
-            .split(/\s+/)
-            .slice(1)
-            .filter((source) => source !== "'none'");
-    if (sources === null) directives.push(`connect-src ${socketOrigin}`);
-    else directives[connect] = ["connect-src", ...sources, socketOrigin].join(" ");
-    return { name, value: directives.join("; ") };
-  });
+/** Each policy header of the response, with the bridge's socket admitted (see page-policy). */
+function admittingBridgeSocket(headers: HeaderEntry[], socketUrl: string): HeaderEntry[] {
+  return headers.map(({ name, value }) =>
+    name.toLowerCase() === "content-security-policy" ? { name, value: admitBridgeSocket(value, socketUrl) } : { name, value },
+  );
 }
 
 export class ChromiumPartitionSession implements ShellPartitionSession {
@@ -231,7 +215,7 @@ export class ChromiumPartitionSession implements ShellPartitionSession {
       };
       const answer = await new Promise<HeadersReceivedResponse>((resolve) => listener(details, resolve));
       if (answer.cancel) return fail(page, request, "BlockedByClient");
-      headers = admitBridgeSocket(headerEntries(answer.responseHeaders ?? responseHeaders), this.options.bridgeSocketUrl);
+      headers = admittingBridgeSocket(headerEntries(answer.responseHeaders ?? responseHeaders), this.options.bridgeSocketUrl);
     }
     await page.send("Fetch.fulfillRequest", { requestId, responseCode: response.status, responseHeaders: headers, body });
   }

@@ -11,6 +11,7 @@ export type * from "./desktop";
 export type * from "./dialogs";
 export type * from "./events";
 export type * from "./geometry";
+export type * from "./handed-out-paths";
 export type * from "./images";
 export type * from "./ipc";
 export type * from "./net";

@@ -3,6 +3,7 @@ import type { HostPlatform, ShellApp } from "./app";
 import type { AutoUpdaterOptions, ShellAutoUpdater } from "./auto-updater";
 import type { ShellClipboard, ShellDesktop } from "./desktop";
 import type { ShellDialog } from "./dialogs";
+import type { HandedOutPaths } from "./handed-out-paths";
 import type { ShellImage, ShellNativeImage } from "./images";
 import type { ShellIpcMain } from "./ipc";
 import type { ShellNet, ShellSession } from "./net";
@@ -43,6 +44,11 @@ export interface Shell {
   createAutoUpdater(options?: AutoUpdaterOptions): ShellAutoUpdater;
   /** Where the built pages live, so `webContents.loadFile` can be given a page entry. */
   pageEntry(page: PageName): string;
+  /**
+   * Only where the page's bridge shares the page's world (the chromium shell): the paths the
+   * shell handed to its pages, the only ones a page's chosen-path notice may name.
+   */
+  readonly handedOutPaths?: HandedOutPaths;
 }
 
 export type PageName = "renderer" | "offscreen" | "overlay" | "support";

@@ -105,6 +105,7 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
   private readonly loadWaiters = new Map<string, () => void>();
   private readonly bindings = new Map<string, (payload: string) => void>();
   private backdrop: BackdropColor | null = null;
+  private navigationGuard: ((url: string) => boolean) | null = null;
 
   constructor(
     private readonly connection: DevtoolsConnection,
@@ -141,6 +142,16 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
 
   interceptRequests(): Promise<unknown> {
     return this.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
+  }
+
+  /**
+   * Each main-frame document the page itself asks for (not a redirect) goes to the guard before
+   * the request is made; one it refuses is aborted and the page stays where it was. Only
+   * documents are paused, unless the browser routes every request anyway.
+   */
+  async guardNavigations(guard: (url: string) => boolean): Promise<void> {
+    this.navigationGuard = guard;
+    if (!this.requests()) await this.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
   }
 
   send(method: string, params?: ProtocolParams): Promise<ProtocolParams> {
@@ -302,9 +313,7 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
 
   private pauseRequest(params: ProtocolParams): void {
     const request = params.request as { url: string; urlFragment?: string; method: string; headers: Record<string, string>; postData?: string };
-    const handler = this.requests();
-    if (!handler) return void this.send("Fetch.continueRequest", { requestId: params.requestId }).catch(() => {});
-    handler(this, {
+    const paused: PausedRequest = {
       requestId: String(params.requestId),
       url: request.url + (request.urlFragment ?? ""),
       method: request.method,
@@ -313,6 +322,12 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
       resourceType: String(params.resourceType),
       mainFrameDocument: params.resourceType === "Document" && params.frameId === this.mainFrameId,
       redirected: typeof params.redirectedRequestId === "string",
-    });
+    };
+    const guard = this.navigationGuard;
+    if (guard && paused.mainFrameDocument && !paused.redirected && !guard(paused.url))
+      return void this.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Aborted" }).catch(() => {});
+    const handler = this.requests();
+    if (!handler) return void this.send("Fetch.continueRequest", { requestId: params.requestId }).catch(() => {});
+    handler(this, paused);
   }
 }
