@@ -30,6 +30,11 @@ import { createInstanceLock, type SecondInstanceNotice } from "./single-instance
 import { createWindowEffects } from "./window-effects";
 import { DESKTOP_STAND_IN_HTML } from "./desktop-stand-in-page";
 import { DESKTOP_STAND_IN_PATH, openDesktopStandIn, type DesktopStandIn } from "./desktop-stand-in";
+import { createFileChooser } from "./file-chooser";
+import { MESSAGE_BOX_HTML, MESSAGE_BOX_PATH } from "./message-box-page";
+import { createMessageBoxWindows, type MessageBoxWindows } from "./message-box-window";
+import { installShellDialogs } from "./shell-dialogs";
+import { takeOverFileChoosers } from "./page-file-chooser";
 
 export interface ChromiumShellOptions {
   /** The application's folder: the repository root of an unpackaged run. */
@@ -70,6 +75,13 @@ export interface ChromiumShellOptions {
   trustedCertificateKeys?: readonly string[];
   /** Each browser also answers the DevTools protocol on a loopback port: tests drive the pages through it. */
   debuggingPorts?: boolean;
+  /**
+   * Dialogs are shown to the user (drawn message boxes, the GTK file chooser) rather than
+   * answered by their scripted responders; default: when headful.
+   */
+  showDialogs?: boolean;
+  /** The file chooser program (zenity from PATH unless given). */
+  fileChooserCommand?: string;
 }
 
 export interface ChromiumWindow extends StateWindow {
@@ -92,6 +104,8 @@ export interface ChromiumShell extends StateShell {
   whenExited(): Promise<number>;
   /** The desktop stand-in's page, or null when the shell shows none. */
   desktopStandInPage(): Promise<DevtoolsPage> | null;
+  /** The message boxes on screen now, oldest first. */
+  messageBoxPages(): DevtoolsPage[];
 }
 
 const log = createLog("chromium");
@@ -127,6 +141,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const headless = options.headless ?? !env.DISPLAY;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const showStandIn = options.desktopStandIn ?? !headless;
+  const showDialogs = options.showDialogs ?? !headless;
   const trustedKeys = [...(options.trustedCertificateKeys ?? [])];
 
   const ipcMain = new StateIpcMain();
@@ -162,6 +177,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     logs: join(userData, "logs"),
   };
   const liveWindows = () => windows.filter((w) => !w.isDestroyed());
+  // A path the user chose in one of the shell's file dialogs is the user's own choice.
+  services.dialog.onPathsChosen = (chosen) => chosen.forEach((path) => handedOutPaths.record(path));
+  let messageBoxes: MessageBoxWindows | null = null;
+  installShellDialogs(services.dialog, {
+    shown: showDialogs,
+    messageBox: () => messageBoxes?.show ?? null,
+    chooser: createFileChooser({ env, ...(options.fileChooserCommand ? { command: options.fileChooserCommand } : {}) }),
+  });
 
   const lock = createInstanceLock({
     userData: () => app.getPath("userData"),
@@ -269,6 +292,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     });
   };
 
+  const watchFileChoosers = (window: ChromiumWindow, page: DevtoolsPage) =>
+    void takeOverFileChoosers(page, {
+      choose: (chooserOptions) => services.dialog.showOpenDialog(window, chooserOptions),
+      noteFiles: (paths) => window.webContents.noteFiles(paths),
+    }).catch((error: unknown) => log.warn("the page's file choosers could not be taken over:", error));
+
   const shell: ChromiumShell = {
     kind: "chromium",
     platform,
@@ -329,6 +358,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
             });
             // A quit may have destroyed the window while its page was opening.
             if (!window.isDestroyed()) effects.pageOpened(window.getBounds());
+            if (windowOptions.bridge) watchFileChoosers(window, opened);
           },
           (error: unknown) => log.error("window page failed to open:", error),
         );
@@ -371,17 +401,30 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     pageServerPort: () => server?.port ?? null,
     whenExited: () => exited,
     desktopStandInPage: () => standIn?.page() ?? null,
+    messageBoxPages: () => messageBoxes?.open() ?? [],
   };
 
   // Like Electron, the platform becomes ready after the entry script has run to its end, so
   // an instance that lost the lock can quit before anything starts.
   setImmediate(() => {
     if (app.hasExited()) return;
-    const shellPages: Record<string, string> = showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {};
+    const shellPages: Record<string, string> = {
+      ...(showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {}),
+      ...(showDialogs ? { [MESSAGE_BOX_PATH]: MESSAGE_BOX_HTML } : {}),
+    };
     void startPageServer({ pagesRoot, pagesHost: PAGES_HOST, shellPages }).then(
       async (started) => {
         if (app.hasExited()) return void started.close();
         server = started;
+        if (showDialogs) {
+          messageBoxes = createMessageBoxWindows({
+            profiles,
+            profile: DEFAULT_PARTITION,
+            url: `${started.origin}${MESSAGE_BOX_PATH}`,
+            screen,
+            appName: app.getName(),
+          });
+        }
         if (readsRealScreen) await adoptRealScreen();
         if (app.hasExited()) return;
         if (showStandIn) {

@@ -45,6 +45,14 @@ interface PageEvents {
   "window-open": [string];
   /** A window the page opened, once set up. */
   popup: [DevtoolsPage];
+  /** A file input asked for its chooser, while the page's choosers are taken over. */
+  "file-chooser": [FileChooserRequest];
+}
+
+export interface FileChooserRequest {
+  /** The input element. */
+  backendNodeId: number;
+  multiple: boolean;
 }
 
 /** A second session on the page, with the page's lifetime: what a debugger attaches to. */
@@ -223,6 +231,11 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
     };
   }
 
+  /** File inputs no longer open Chromium's own chooser: each asks through a "file-chooser" event instead. */
+  async takeOverFileChoosers(): Promise<void> {
+    await this.send("Page.setInterceptFileChooserDialog", { enabled: true });
+  }
+
   async bringToFront(): Promise<void> {
     await this.send("Page.bringToFront");
   }
@@ -255,6 +268,10 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
         else if (this.loading > 0) this.loaded.add(loaderId);
         return;
       }
+      case "Page.fileChooserOpened":
+        if (typeof params.backendNodeId === "number")
+          this.emit("file-chooser", { backendNodeId: params.backendNodeId, multiple: params.mode === "selectMultiple" });
+        return;
       case "Page.windowOpen":
         this.emit("window-open", String(params.url));
         return;
