@@ -19,7 +19,8 @@ export const MESSAGE_BOX_HTML = `<!doctype html>
     :root { --bg: #202127; --fg: #ececf1; --muted: #a4a6b2; --line: #34363f; --bar: #191a1f;
       --button: #2d2f37; --button-line: #42444f; --accent: #5c7cfa; --accent-fg: #ffffff; }
   }
-  html, body { margin: 0; background: var(--bg); color: var(--fg); }
+  [hidden] { display: none !important; }
+  html, body { margin: 0; background: var(--bg); color: var(--fg); overflow: hidden; }
   body { width: 460px; border: 1px solid var(--line); box-sizing: border-box; user-select: none; }
   header { padding: 7px 14px; background: var(--bar); border-bottom: 1px solid var(--line); font-size: 12px; color: var(--muted); }
   main { display: flex; gap: 14px; padding: 18px 18px 6px; }
@@ -88,10 +89,19 @@ export const MESSAGE_BOX_HTML = `<!doctype html>
       row.append(button);
     });
     (row.children[options.defaultId] || row.children[0]).focus();
-    // The window's own frame, where a window manager draws one, comes on top of the content.
-    const frame = { width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) };
-    send({ kind: "size", width: document.body.offsetWidth + frame.width, height: document.body.offsetHeight + frame.height });
+    fit();
   };
+  // The window size that shows the whole box: its own frame, where a window manager draws one,
+  // comes on top of the content. Asked again while the window's inside is not yet the box's size.
+  let fits = 0;
+  const fit = () => {
+    const need = { width: document.body.offsetWidth, height: document.body.offsetHeight };
+    if (fits > 0 && innerWidth === need.width && innerHeight === need.height) return;
+    if (fits++ > 3) return;
+    const frame = { width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) };
+    send({ kind: "size", width: need.width + frame.width, height: need.height + frame.height });
+  };
+  window.addEventListener("resize", () => box && fit());
   window.addEventListener("keydown", (event) => {
     if (!box) return;
     if (event.key === "Escape") {
