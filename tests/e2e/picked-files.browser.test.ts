@@ -1,11 +1,14 @@
 /**
- * A file the user picks through the page's own file input, in the real host and page over the
- * emulators: the shell takes over Chromium's chooser, answers with its own open dialog (a
- * scripted user here), and the file is then known by its path: listed in Local files, and
- * played again from there into the same cloud session.
+ * A file the user picks through the page's own file input or drops on the window, in the real
+ * host and page over the emulators. The shell takes over Chromium's chooser and answers with its
+ * own open dialog (a scripted user here); a drop is made as Chromium makes one from a file
+ * manager (the debugging protocol's drag events). A file known by its path is listed in Local
+ * files and played again from there into the same cloud session; a drop that names no path
+ * still plays, and the user is told it won't be remembered.
  */
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
@@ -13,6 +16,7 @@ import { makeMediaFixtures } from "./testing/course-library";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { ownMediaCachePerTest } from "./testing/media-cache";
 import { OUTPUT_ROOT } from "./testing/main-window";
+import { screenFile } from "../testing/screenshots/screen-file";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
@@ -34,6 +38,22 @@ interface StoredSession {
   client_meta: { media?: Record<string, unknown> } | null;
 }
 
+/** A copy of the talk under a name of its own. */
+function talk(name: string): string {
+  const path = join(tempFolder("lirvex-picked-files-media-"), name);
+  copyFileSync(FIXTURE, path);
+  return path;
+}
+
+/** Drops the file on the middle of the page as Chromium does a file manager's drop, with the texts the drag carries. */
+async function dropFile(page: Page, path: string, texts: Record<string, string>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize() ?? { width: 800, height: 600 };
+  const data = { items: Object.entries(texts).map(([mimeType, text]) => ({ mimeType, data: text })), files: [path], dragOperationsMask: 1 };
+  for (const type of ["dragEnter", "dragOver", "drop"]) await cdp.send("Input.dispatchDragEvent", { type, x: width / 2, y: height / 2, data });
+  await cdp.detach();
+}
+
 const fileSessions = async () =>
   ((await suite.emulators.control("history", "snapshot", { uid: "dev-user" })) as { sessions: StoredSession[] }).sessions.filter(
     (session) => session.client_meta?.media,
@@ -53,8 +73,7 @@ async function watch(page: Page, button: Locator, toSec: number): Promise<void> 
 }
 
 test("a file picked through Choose a file… is listed in Local files, and played again from there continues its session", async () => {
-  const path = join(tempFolder("lirvex-picked-files-media-"), "Talk one.mp4");
-  copyFileSync(FIXTURE, path);
+  const path = talk("Talk one.mp4");
   const opened = await suite.openSignedIn({}, { width: 1280, height: 800 });
   const { page, shell } = opened;
   shell.dialog.openDialogResponder = () => ({ canceled: false, filePaths: [path] });
@@ -83,4 +102,27 @@ test("a file picked through Choose a file… is listed in Local files, and playe
   await card.waitFor({ timeout: 20_000 });
   await watch(page, card.getByRole("button", { name: /^Resume at / }), 9);
   await vi.waitFor(async () => expect((await fileSessions()).map((session) => session.id)).toEqual([first!.id]));
+}, 180_000);
+
+test("a drop whose path the drag names is remembered; one that names none plays and says it won't be remembered", async () => {
+  const [traced, untraced] = [talk("Talk two.mp4"), talk("Talk three.mp4")];
+  const { page, shell } = await suite.openSignedIn({}, { width: 1280, height: 800 });
+
+  // Chromium blanks the file's address in text/uri-list; a file manager's text/plain names it.
+  await dropFile(page, traced, { "text/uri-list": pathToFileURL(traced).href, "text/plain": traced });
+  await page.getByText("Loaded Talk two.mp4").waitFor({ timeout: 30_000 });
+  await page.getByText("Check the languages, then press Start playing").waitFor();
+  expect(shell.handedOutPaths.has(traced)).toBe(true);
+  await watch(page, page.getByRole("button", { name: "Start playing" }), 3);
+
+  await dropFile(page, untraced, { "text/uri-list": pathToFileURL(untraced).href });
+  await page.getByText("Loaded Talk three.mp4").waitFor({ timeout: 30_000 });
+  await page.getByText("It plays, but Lirvex can't tell where this file is, so it won't be remembered in Local files").waitFor();
+  await page.screenshot({ path: screenFile("drop-not-remembered.png") });
+  expect(shell.handedOutPaths.has(untraced)).toBe(false);
+  await watch(page, page.getByRole("button", { name: "Start playing" }), 3);
+
+  await page.getByTestId("nav-rail").getByText("Local files").click();
+  await page.locator("[data-file-card]").filter({ hasText: "Talk two.mp4" }).waitFor({ timeout: 20_000 });
+  expect(await page.locator("[data-file-card]").filter({ hasText: "Talk three.mp4" }).count()).toBe(0);
 }, 180_000);

@@ -71,6 +71,15 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     ],
   },
   {
+    test: "tests/e2e/picked-files.browser.test.ts",
+    shots: [
+      {
+        file: "drop-not-remembered.png",
+        shows: "A dropped file whose path the drag did not name: it is loaded, and the notice says it won't be remembered in Local files.",
+      },
+    ],
+  },
+  {
     test: "tests/e2e/main-window.browser.test.ts",
     shots: [
       { file: "frame.png", shows: "The main window's frame, dark theme." },

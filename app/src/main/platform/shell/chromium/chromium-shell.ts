@@ -35,6 +35,7 @@ import { MESSAGE_BOX_HTML, MESSAGE_BOX_PATH } from "./message-box-page";
 import { createMessageBoxWindows, type MessageBoxWindows } from "./message-box-window";
 import { installShellDialogs } from "./shell-dialogs";
 import { takeOverFileChoosers } from "./page-file-chooser";
+import { watchDrops } from "./dropped-files";
 
 export interface ChromiumShellOptions {
   /** The application's folder: the repository root of an unpackaged run. */
@@ -235,8 +236,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     debuggingPorts: options.debuggingPorts === true,
   });
 
-  const openPage = async (browser: Promise<DevtoolsBrowser>, windowOptions: ShellWindowOptions, secret: string) => {
+  /** `prepare` runs on the page before anything loads in it. */
+  const openPage = async (
+    browser: Promise<DevtoolsBrowser>,
+    windowOptions: ShellWindowOptions,
+    secret: string,
+    prepare?: (page: DevtoolsPage) => Promise<void>,
+  ) => {
     const page = await profiles.openWindowPage(await browser, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
+    await prepare?.(page);
     if (windowOptions.bridge && server) {
       bundle ??= readFileSync(bridgeScript, "utf8");
       await page.addInitScript(
@@ -322,8 +330,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const id = nextId;
       nextId += 1;
       const secret = randomBytes(32).toString("hex");
+      // The main window's page learns where a file dropped on it lies, where Chromium tells.
+      const noteFiles = (paths: readonly string[]): Promise<void> => webContents.noteFiles(paths);
+      const prepare = windowOptions.bridge === "desktopAPI" ? (page: DevtoolsPage) => watchDrops(page, { noteFiles }) : undefined;
       // Asked each time: a page that replaces one closed by hand may need its browser launched again.
-      const openWindowPage = () => openPage(profiles.app(profileName(windowOptions.partition)), windowOptions, secret);
+      const openWindowPage = (): Promise<DevtoolsPage> => openPage(profiles.app(profileName(windowOptions.partition)), windowOptions, secret, prepare);
       const activeServer = server;
       const webContents = new ChromiumWebContents({
         id,

@@ -211,15 +211,18 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
     }
   }
 
-  /** Runs before the page's own scripts in every document it loads from now on. */
-  async addInitScript(source: string): Promise<void> {
-    await this.send("Page.addScriptToEvaluateOnNewDocument", { source });
+  /**
+   * Runs before the page's own scripts in every document it loads from now on; in the named
+   * isolated world when given, where the page's scripts cannot reach it.
+   */
+  async addInitScript(source: string, worldName?: string): Promise<void> {
+    await this.send("Page.addScriptToEvaluateOnNewDocument", { source, ...(worldName ? { worldName } : {}) });
   }
 
-  /** `window[name](text)` in every document of the page hands the text to `handler`. */
-  async exposeBinding(name: string, handler: (payload: string) => void): Promise<void> {
+  /** `window[name](text)` in every document of the page (or only in its named isolated world) hands the text to `handler`. */
+  async exposeBinding(name: string, handler: (payload: string) => void, worldName?: string): Promise<void> {
     this.bindings.set(name, handler);
-    await this.send("Runtime.addBinding", { name });
+    await this.send("Runtime.addBinding", { name, ...(worldName ? { executionContextName: worldName } : {}) });
   }
 
   async openSession(): Promise<DevtoolsSession> {
