@@ -3,13 +3,12 @@
  * screen that is there, not for the fixed 1920x1080 table. A screenshot of the whole screen goes
  * to test-output/screens/.
  */
-import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import type { Rectangle } from "../../app/src/main/platform/shell/types";
 import { emulatorSuite } from "./testing/emulator-suite";
-import { hasVirtualDisplays, startVirtualDisplay, type VirtualDisplay } from "./testing/virtual-display";
+import { grabScreen, hasVirtualDisplays, startVirtualDisplay, type VirtualDisplay } from "./testing/virtual-display";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
@@ -70,24 +69,6 @@ describe.skipIf(!hasVirtualDisplays())("on a 1600x1000 screen", () => {
     // The overlay settles its height to its content meanwhile: the real window follows wherever the host has it.
     await vi.waitFor(async () => expect(await realBounds(overlayPage)).toEqual(overlay.getBounds()), { timeout: 10_000 });
 
-    const grab = spawnSync(
-      "ffmpeg",
-      [
-        "-loglevel",
-        "error",
-        "-y",
-        "-f",
-        "x11grab",
-        "-video_size",
-        `${SCREEN.width}x${SCREEN.height}`,
-        "-i",
-        screen.display,
-        "-frames:v",
-        "1",
-        screenFile("real-screen-1600x1000.png"),
-      ],
-      { env: process.env },
-    );
-    expect(grab.status).toBe(0);
+    expect(grabScreen(screen, SCREEN, screenFile("real-screen-1600x1000.png"))).toBe(true);
   });
 });

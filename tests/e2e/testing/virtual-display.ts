@@ -13,7 +13,15 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-export const hasVirtualDisplays = (): boolean => spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
+const hasCommand = (name: string) => spawnSync("sh", ["-c", `command -v ${name}`]).status === 0;
+
+export const hasVirtualDisplays = (): boolean => hasCommand("xvfb-run");
+
+/** The whole screen as a PNG at `file` (ffmpeg's X11 grab); false when the grab failed. */
+export function grabScreen(screen: Pick<VirtualDisplay, "display">, size: { width: number; height: number }, file: string): boolean {
+  const args = ["-loglevel", "error", "-y", "-f", "x11grab", "-video_size", `${size.width}x${size.height}`, "-i", screen.display, "-frames:v", "1", file];
+  return spawnSync("ffmpeg", args, { env: process.env }).status === 0;
+}
 
 export async function startVirtualDisplay(width: number, height: number): Promise<VirtualDisplay> {
   const child = spawn(

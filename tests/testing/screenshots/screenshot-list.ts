@@ -73,6 +73,31 @@ export const SCREENSHOTS: readonly ScreenshotGroup[] = [
     ],
   },
   {
+    test: "app/src/main/platform/shell/chromium/message-box.browser.test.ts",
+    shots: [
+      { file: "message-box.png", shows: "A message box the chromium shell draws: title, icon, message, detail, checkbox, and the default button focused." },
+    ],
+  },
+  {
+    test: "tests/e2e/shell-dialogs.browser.test.ts",
+    shots: [
+      {
+        file: "quit-confirm-screen.png",
+        shows:
+          "The whole virtual screen of a headful run when the tray's Quit is chosen during a live session: the confirmation over the main window (needs `xvfb`).",
+      },
+    ],
+  },
+  {
+    test: "tests/e2e/picked-files.browser.test.ts",
+    shots: [
+      {
+        file: "drop-not-remembered.png",
+        shows: "A dropped file whose path the drag did not name: it is loaded, and the notice says it won't be remembered in Local files.",
+      },
+    ],
+  },
+  {
     test: "tests/e2e/main-window.browser.test.ts",
     shots: [
       { file: "frame.png", shows: "The main window's frame, dark theme." },

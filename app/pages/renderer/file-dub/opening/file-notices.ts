@@ -37,12 +37,14 @@ export function fileNotifier(toast: Pick<PageToast, "show">): FileNotify {
   return (notice) => toast.show({ ...notice, isClosable: true, position: "top" });
 }
 
-export function loadedNotice(name: string, title?: { key: string; name: string }): Notice {
+/** A file whose place on disk is unknown (a drop the shell could not trace) plays, but the user is told it won't be remembered. */
+export function loadedNotice(name: string, title?: { key: string; name: string }, options: { remembered?: boolean } = {}): Notice {
+  const remembered = options.remembered !== false;
   return {
     title: title?.key ?? "desktop.fileDub.loadedTitle",
-    description: "desktop.fileDub.loadedHint",
+    description: remembered ? "desktop.fileDub.loadedHint" : "desktop.fileDub.loadedNotRemembered",
     values: { name: title?.name ?? name },
-    status: "success",
-    duration: 3500,
+    status: remembered ? "success" : "info",
+    duration: remembered ? 3500 : 6000,
   };
 }

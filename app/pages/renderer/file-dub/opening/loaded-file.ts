@@ -112,6 +112,8 @@ export async function probeLoadedFile(deps: LoadedFileDeps, record: LoadedFile, 
     record.probe = opened.probe;
     record.probeMs = opened.probeMs;
     record.status = opened.probe.ok ? "ready" : "unsupported";
+    // A dropped file's path can become known while the file is read: the shell traces a drop after the page has it.
+    if (record.path === "") record.path = pathOf(deps.api, record.file);
     if (record.status === "ready") {
       record.url = deps.playbackUrl.create(record.file);
       record.cache = await inspectCache(deps.api, opened.fingerprint);

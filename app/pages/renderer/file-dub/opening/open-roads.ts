@@ -35,7 +35,7 @@ export function createOpenRoads({ deps, store, notify, playerRef }: FileRoadsCon
     if (!isCurrent()) return;
     root.update({ homeSource: "file", view: "live" });
     void holder.open(file, openedVia(via)).then((record) => {
-      if (record?.status === "ready") notify(loadedNotice(record.name, options.title));
+      if (record?.status === "ready") notify(loadedNotice(record.name, options.title, { remembered: record.path !== "" }));
     });
   }
 

@@ -162,7 +162,7 @@ const NAMESPACE_TEXTS: Record<Kind, Readonly<Record<string, number>>> = {
     mixer: 1,
     hud: 6,
     autoPause: 10,
-    fileDub: 79,
+    fileDub: 80,
     files: 49,
   },
   common: {
@@ -185,7 +185,7 @@ const NAMESPACE_TEXTS: Record<Kind, Readonly<Record<string, number>>> = {
 const DESKTOP_ROOT_TEXT = "desktop.nativeAudioUsageDescription";
 
 test.each<[Kind, number, number]>([
-  ["desktop", 37, 619],
+  ["desktop", 37, 620],
   ["common", 12, 193],
 ])("the English %s table has %i namespaces and %i base texts", (kind, namespaces, total) => {
   const keys = [...textsOf(TABLES[kind].en).keys()];

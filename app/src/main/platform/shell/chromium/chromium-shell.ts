@@ -32,6 +32,12 @@ import { createPageLossLimit, keepWindowPage } from "./window-page";
 import { chromiumTried } from "./find-chromium";
 import { DESKTOP_STAND_IN_HTML } from "./desktop-stand-in-page";
 import { DESKTOP_STAND_IN_PATH, openDesktopStandIn, type DesktopStandIn } from "./desktop-stand-in";
+import { createFileChooser } from "./file-chooser";
+import { MESSAGE_BOX_HTML, MESSAGE_BOX_PATH } from "./message-box-page";
+import { createMessageBoxWindows, type MessageBoxWindows } from "./message-box-window";
+import { installShellDialogs } from "./shell-dialogs";
+import { takeOverFileChoosers } from "./page-file-chooser";
+import { watchDrops } from "./dropped-files";
 
 export interface ChromiumShellOptions {
   /** The application's folder: the repository root of an unpackaged run. */
@@ -72,6 +78,13 @@ export interface ChromiumShellOptions {
   trustedCertificateKeys?: readonly string[];
   /** Each browser also answers the DevTools protocol on a loopback port: tests drive the pages through it. */
   debuggingPorts?: boolean;
+  /**
+   * Dialogs are shown to the user (drawn message boxes, the GTK file chooser) rather than
+   * answered by their scripted responders; default: when headful.
+   */
+  showDialogs?: boolean;
+  /** The file chooser program (zenity from PATH unless given). */
+  fileChooserCommand?: string;
 }
 
 export interface ChromiumWindow extends StateWindow {
@@ -94,6 +107,8 @@ export interface ChromiumShell extends StateShell {
   whenExited(): Promise<number>;
   /** The desktop stand-in's page, or null when the shell shows none. */
   desktopStandInPage(): Promise<DevtoolsPage> | null;
+  /** The message boxes on screen now, oldest first. */
+  messageBoxPages(): DevtoolsPage[];
 }
 
 const log = createLog("chromium");
@@ -130,6 +145,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const headless = options.headless ?? !env.DISPLAY;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const showStandIn = options.desktopStandIn ?? !headless;
+  const showDialogs = options.showDialogs ?? !headless;
   const trustedKeys = [...(options.trustedCertificateKeys ?? [])];
 
   const ipcMain = new StateIpcMain();
@@ -166,6 +182,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
   const liveWindows = () => windows.filter((w) => !w.isDestroyed());
   const pageLosses = createPageLossLimit();
+  // A path the user chose in one of the shell's file dialogs is the user's own choice.
+  services.dialog.onPathsChosen = (chosen) => chosen.forEach((path) => handedOutPaths.record(path));
+  let messageBoxes: MessageBoxWindows | null = null;
+  installShellDialogs(services.dialog, {
+    shown: showDialogs,
+    messageBox: () => messageBoxes?.show ?? null,
+    chooser: createFileChooser({ env, ...(options.fileChooserCommand ? { command: options.fileChooserCommand } : {}) }),
+  });
 
   const lock = createInstanceLock({
     userData: () => app.getPath("userData"),
@@ -226,8 +250,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
   });
 
-  const openPage = async (browser: Promise<DevtoolsBrowser>, windowOptions: ShellWindowOptions, secret: string) => {
+  /** `prepare` runs on the page before anything loads in it. */
+  const openPage = async (
+    browser: Promise<DevtoolsBrowser>,
+    windowOptions: ShellWindowOptions,
+    secret: string,
+    prepare?: (page: DevtoolsPage) => Promise<void>,
+  ) => {
     const page = await profiles.openWindowPage(await browser, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
+    await prepare?.(page);
     if (windowOptions.bridge && server) {
       bundle ??= readFileSync(bridgeScript, "utf8");
       await page.addInitScript(
@@ -283,6 +314,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     });
   };
 
+  const watchFileChoosers = (window: ChromiumWindow, page: DevtoolsPage) =>
+    void takeOverFileChoosers(page, {
+      choose: (chooserOptions) => services.dialog.showOpenDialog(window, chooserOptions),
+      noteFiles: (paths) => window.webContents.noteFiles(paths),
+    }).catch((error: unknown) => log.warn("the page's file choosers could not be taken over:", error));
+
   const shell: ChromiumShell = {
     kind: "chromium",
     platform,
@@ -307,8 +344,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const id = nextId;
       nextId += 1;
       const secret = randomBytes(32).toString("hex");
+      // The main window's page learns where a file dropped on it lies, where Chromium tells.
+      const noteFiles = (paths: readonly string[]): Promise<void> => webContents.noteFiles(paths);
+      const prepare = windowOptions.bridge === "desktopAPI" ? (page: DevtoolsPage) => watchDrops(page, { noteFiles }) : undefined;
       // Asked each time: a page that replaces one closed by hand may need its browser launched again.
-      const openWindowPage = () => openPage(profiles.app(profileName(windowOptions.partition)), windowOptions, secret);
+      const openWindowPage = (): Promise<DevtoolsPage> => openPage(profiles.app(profileName(windowOptions.partition)), windowOptions, secret, prepare);
       const activeServer = server;
       const transparent = windowOptions.transparent === true && windowOptions.backgroundColor === "#00000000";
       const webContents = new ChromiumWebContents({
@@ -338,7 +378,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       const window = new StateWindow(id, windowOptions, webContents, screen, effects) as ChromiumWindow;
       window.once("closed", () => activeServer.unregister(secret));
-      keepWindowPage({ window, webContents, effects, openPage: openWindowPage, losses: pageLosses, ended: () => app.hasExited() });
+      keepWindowPage({
+        window,
+        webContents,
+        effects,
+        openPage: openWindowPage,
+        losses: pageLosses,
+        ended: () => app.hasExited(),
+        ...(windowOptions.bridge ? { opened: (page: DevtoolsPage) => watchFileChoosers(window, page) } : {}),
+      });
       windows.push(window);
       return window;
     },
@@ -377,17 +425,30 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     pageServerPort: () => server?.port ?? null,
     whenExited: () => exited,
     desktopStandInPage: () => standIn?.page() ?? null,
+    messageBoxPages: () => messageBoxes?.open() ?? [],
   };
 
   // Like Electron, the platform becomes ready after the entry script has run to its end, so
   // an instance that lost the lock can quit before anything starts.
   setImmediate(() => {
     if (app.hasExited()) return;
-    const shellPages: Record<string, string> = showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {};
+    const shellPages: Record<string, string> = {
+      ...(showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {}),
+      ...(showDialogs ? { [MESSAGE_BOX_PATH]: MESSAGE_BOX_HTML } : {}),
+    };
     void startPageServer({ pagesRoot, pagesHost: PAGES_HOST, shellPages }).then(
       async (started) => {
         if (app.hasExited()) return void started.close();
         server = started;
+        if (showDialogs) {
+          messageBoxes = createMessageBoxWindows({
+            profiles,
+            profile: DEFAULT_PARTITION,
+            url: `${started.origin}${MESSAGE_BOX_PATH}`,
+            screen,
+            appName: app.getName(),
+          });
+        }
         if (readsRealScreen) await adoptRealScreen();
         if (app.hasExited()) return;
         if (showStandIn) {

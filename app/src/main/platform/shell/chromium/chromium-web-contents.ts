@@ -260,7 +260,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   }
 
   /** Tells the page's bridge of files about to be set into an input, and waits for its receipt. */
-  private async noteFiles(paths: readonly string[]): Promise<void> {
+  async noteFiles(paths: readonly string[]): Promise<void> {
     const receipts: Promise<void>[] = [];
     for (const path of paths) {
       let stats: { size: number; mtimeMs: number };

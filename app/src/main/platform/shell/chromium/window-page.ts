@@ -30,6 +30,8 @@ export interface WindowPageDeps {
   losses: RelaunchLimit;
   /** The shell is shutting down: nothing is replaced any more. */
   ended: () => boolean;
+  /** Each page of the window once it is open, the first and every replacement. */
+  opened?: (page: DevtoolsPage) => void;
 }
 
 export function keepWindowPage(deps: WindowPageDeps): void {
@@ -69,7 +71,9 @@ export function keepWindowPage(deps: WindowPageDeps): void {
           replace();
         });
         // A quit may have destroyed the window while its page was opening.
-        if (!window.isDestroyed()) deps.effects.pageOpened(window.getBounds());
+        if (window.isDestroyed()) return;
+        deps.effects.pageOpened(window.getBounds());
+        deps.opened?.(opened);
       },
       (error: unknown) => {
         if (gone()) return;

@@ -9,6 +9,9 @@ export interface MessageBoxOptions {
   cancelId?: number;
   title?: string;
   detail?: string;
+  /** A checkbox under the detail; its final state comes back in `checkboxChecked`. */
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
   noLink?: boolean;
 }
 

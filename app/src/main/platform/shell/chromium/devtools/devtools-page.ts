@@ -53,6 +53,14 @@ interface PageEvents {
   "window-open": [string];
   /** A window the page opened, once set up. */
   popup: [DevtoolsPage];
+  /** A file input asked for its chooser, while the page's choosers are taken over. */
+  "file-chooser": [FileChooserRequest];
+}
+
+export interface FileChooserRequest {
+  /** The input element. */
+  backendNodeId: number;
+  multiple: boolean;
 }
 
 /** A second session on the page, with the page's lifetime: what a debugger attaches to. */
@@ -229,15 +237,18 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
     }
   }
 
-  /** Runs before the page's own scripts in every document it loads from now on. */
-  async addInitScript(source: string): Promise<void> {
-    await this.send("Page.addScriptToEvaluateOnNewDocument", { source });
+  /**
+   * Runs before the page's own scripts in every document it loads from now on; in the named
+   * isolated world when given, where the page's scripts cannot reach it.
+   */
+  async addInitScript(source: string, worldName?: string): Promise<void> {
+    await this.send("Page.addScriptToEvaluateOnNewDocument", { source, ...(worldName ? { worldName } : {}) });
   }
 
-  /** `window[name](text)` in every document of the page hands the text to `handler`. */
-  async exposeBinding(name: string, handler: (payload: string) => void): Promise<void> {
+  /** `window[name](text)` in every document of the page (or only in its named isolated world) hands the text to `handler`. */
+  async exposeBinding(name: string, handler: (payload: string) => void, worldName?: string): Promise<void> {
     this.bindings.set(name, handler);
-    await this.send("Runtime.addBinding", { name });
+    await this.send("Runtime.addBinding", { name, ...(worldName ? { executionContextName: worldName } : {}) });
   }
 
   async openSession(): Promise<DevtoolsSession> {
@@ -247,6 +258,11 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
       send: (method, params) => this.connection.send(method, params, id),
       detach: async () => void (await this.connection.send("Target.detachFromTarget", { sessionId: id })),
     };
+  }
+
+  /** File inputs no longer open Chromium's own chooser: each asks through a "file-chooser" event instead. */
+  async takeOverFileChoosers(): Promise<void> {
+    await this.send("Page.setInterceptFileChooserDialog", { enabled: true });
   }
 
   async bringToFront(): Promise<void> {
@@ -281,6 +297,10 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
         else if (this.loading > 0) this.loaded.add(loaderId);
         return;
       }
+      case "Page.fileChooserOpened":
+        if (typeof params.backendNodeId === "number")
+          this.emit("file-chooser", { backendNodeId: params.backendNodeId, multiple: params.mode === "selectMultiple" });
+        return;
       case "Page.windowOpen":
         this.emit("window-open", String(params.url));
         return;
