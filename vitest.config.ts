@@ -14,6 +14,10 @@ export default defineConfig({
           environment: "node",
           include: ["app/**/*.test.ts", "app/**/*.test.tsx", "emulators/**/*.test.ts", "scripts/**/*.test.ts", "tests/testing/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
+          // A limit that catches a hang, not a slow machine: beside other work a test that takes
+          // half a second alone can take ten.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
