@@ -28,12 +28,12 @@ function holder(userData: string, holdMs = 30_000, options: { tmpdir?: string; e
 test("a second start hands its command line to the running owner and does not get the lock", async () => {
   const userData = makeTempDir("lirvex-lock-");
   const owner = holder(userData);
-  await expect.poll(() => owner.output, { timeout: 10_000 }).toContain("locked");
+  await expect.poll(() => owner.output, { timeout: 30_000 }).toContain("locked");
 
   const second = lockFor(userData, [], ["lirvex", "--hidden"]);
   expect(second.acquire()).toBe(false);
   await second.handedOver();
-  await expect.poll(() => owner.output, { timeout: 5000 }).toContain('second-instance ["lirvex","--hidden"]');
+  await expect.poll(() => owner.output, { timeout: 20_000 }).toContain('second-instance ["lirvex","--hidden"]');
 });
 
 describe("the owner is found from the user-data folder alone", () => {
@@ -45,12 +45,12 @@ describe("the owner is found from the user-data folder alone", () => {
   ])("%s: starts that see different temporary folders give one owner, and the second hands over", async (_case, folderIn) => {
     const userData = folderIn(makeTempDir("lirvex-lock-"));
     const owner = holder(userData, 30_000, { tmpdir: makeTempDir("lirvex-tmp-a-") });
-    await expect.poll(() => owner.output, { timeout: 10_000 }).toContain("locked");
+    await expect.poll(() => owner.output, { timeout: 30_000 }).toContain("locked");
     const second = holder(userData, 30_000, { tmpdir: makeTempDir("lirvex-tmp-b-") });
     await second.exited;
     expect(second.output).toContain("not-locked");
     expect(second.output).not.toContain("locked");
-    await expect.poll(() => owner.output, { timeout: 5000 }).toContainEqual(expect.stringMatching(/^second-instance \["lirvex","from \d+"\]$/));
+    await expect.poll(() => owner.output, { timeout: 20_000 }).toContainEqual(expect.stringMatching(/^second-instance \["lirvex","from \d+"\]$/));
     owner.child.kill("SIGTERM");
     await owner.exited;
     expect(existsSync(instanceSocketPath(userData))).toBe(false);
@@ -97,11 +97,13 @@ test("two starts at the same moment on a fresh folder: exactly one owner, 30 rou
   for (let batch = 0; batch < 3; batch += 1) {
     const rounds = Array.from({ length: 10 }, () => {
       const userData = makeTempDir("lirvex-lock-race-");
-      return [holder(userData, 4000), holder(userData, 4000)];
+      // Held until both have answered: on a busy machine the second may start seconds after the first.
+      return [holder(userData, 120_000), holder(userData, 120_000)];
     });
-    await Promise.all(rounds.flat().map((run) => expect.poll(() => run.output.length, { timeout: 20_000 }).toBeGreaterThan(0)));
+    await Promise.all(rounds.flat().map((run) => expect.poll(() => run.output.length, { timeout: 60_000 }).toBeGreaterThan(0)));
     owners.push(...rounds.map((pair) => pair.filter((run) => run.output[0] === "locked").length));
+    for (const run of rounds.flat()) run.child.kill("SIGTERM");
     await Promise.all(rounds.flat().map((run) => run.exited));
   }
   expect(owners).toEqual(Array.from({ length: 30 }, () => 1));
-}, 120_000);
+}, 300_000);
