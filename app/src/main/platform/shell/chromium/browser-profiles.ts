@@ -61,7 +61,7 @@ async function openPopup(browser: DevtoolsBrowser, opener: DevtoolsPage, size: W
   const popup = browser.waitForPage((page) => page.openerId === opener.targetId);
   popup.catch(() => {});
   // An isolated world: the opener page's own scripts cannot stand in for window.open.
-  const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+  const { frameTree } = await opener.send("Page.getFrameTree");
   const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
   const features = `popup,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
   await opener.send("Runtime.evaluate", {

@@ -11,14 +11,14 @@ function fakeBrowser() {
   const windowState = new Map<Page, string>();
   const newPage = () => {
     const page: Page = {
-      send: async (method: string, params: { bounds?: { windowState?: string } } = {}) => {
+      send: (async (method: string, params: { bounds?: { windowState?: string } } = {}) => {
         sent.get(page)?.push([method, params]);
         if (method === "Browser.getWindowForTarget") return { windowId: 1 };
         if (method === "Browser.getWindowBounds") return { bounds: { windowState: windowState.get(page) ?? "normal" } };
         const next = params.bounds?.windowState;
         if (next) windowState.set(page, next);
         return {};
-      },
+      }) as Page["send"],
       bringToFront: async () => {},
     };
     sent.set(page, []);

@@ -58,7 +58,7 @@ export function createWindowEffects(page: () => Promise<WindowPage>, headless: b
     if (!session) {
       // The page's own window: a page opened after its browser was launched again has a new one.
       session = (async () => {
-        const { windowId } = (await current.send("Browser.getWindowForTarget")) as { windowId: number };
+        const { windowId } = await current.send("Browser.getWindowForTarget");
         return { cdp: current, windowId, placed: null };
       })().catch(() => null);
       sessions.set(current, session);
@@ -80,8 +80,7 @@ export function createWindowEffects(page: () => Promise<WindowPage>, headless: b
       });
   };
 
-  const currentState = async ({ cdp, windowId }: WindowTarget) =>
-    ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState?: WindowState } }).bounds.windowState ?? "normal";
+  const currentState = async ({ cdp, windowId }: WindowTarget) => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState ?? "normal";
 
   const applyBounds = async (target: WindowTarget) => {
     const next = bounds;
