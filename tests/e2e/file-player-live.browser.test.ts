@@ -7,7 +7,7 @@
  * the damaged file's failure go to test-output/screens/.
  */
 import { execFileSync, type ChildProcess } from "node:child_process";
-import { copyFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, expect, test, vi } from "vitest";
@@ -147,11 +147,16 @@ function processesUnder(folder: string): number[] {
 test("a host killed mid-preparation: started again on the same data, the cache and the library are intact and no prepared chunk is sent again", async () => {
   const path = pickedFixture();
   const folder = tempFolder("lirvex-file-player-user-");
+  // The killed browser cannot remove what it keeps in the temporary folder (its singleton socket, a
+  // logo it writes while media plays): it keeps them in the test's folder instead.
+  const killedTemp = join(folder, "tmp");
+  mkdirSync(killedTemp);
   // The host as `npm start` runs it, signed in, opening the file and pressing Start playing by its development switches.
   const host: ChildProcess = spawnChild(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
+      TMPDIR: killedTemp,
       LIRVEX_USER_DATA: join(folder, "Lirvex"),
       LIRVEX_HEADLESS: "1",
       LIRVEX_DEV_ID_TOKEN: devIdToken(),

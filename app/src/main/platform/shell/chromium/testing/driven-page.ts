@@ -3,9 +3,6 @@
  * would: the test connects to the page's browser through its debugging port (a shell started
  * with `debuggingPorts`), once per browser, and finds the page by its target.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { DevtoolsPage } from "../devtools/devtools-page";
 
@@ -13,26 +10,11 @@ const FIND_TIMEOUT_MS = 15_000;
 const connections = new Map<string, Promise<Browser>>();
 const targetIds = new WeakMap<Page, Promise<string | null>>();
 
-let artifacts: string | null = null;
-
-/**
- * The driver's folder for what it would save (nothing here: downloads stay the shell's). Its own
- * would be removed only after the driver hears of the browser's close, which a test process can
- * exit before; this one goes with the process.
- */
-function artifactsFolder(): string {
-  if (artifacts) return artifacts;
-  const folder = mkdtempSync(join(tmpdir(), "lirvex-driver-"));
-  process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
-  artifacts = folder;
-  return folder;
-}
-
 function connect(endpoint: string): Promise<Browser> {
   let connection = connections.get(endpoint);
   if (!connection) {
     // The browser's own settings (downloads above all) stay the shell's.
-    connection = chromium.connectOverCDP(endpoint, { noDefaults: true, artifactsDir: artifactsFolder() });
+    connection = chromium.connectOverCDP(endpoint, { noDefaults: true });
     connections.set(endpoint, connection);
     connection.then(
       (browser) => browser.on("disconnected", () => connections.delete(endpoint)),
@@ -40,6 +22,15 @@ function connect(endpoint: string): Promise<Browser> {
     );
   }
   return connection;
+}
+
+/**
+ * Lets go of every browser driven so far. The driver removes its artifacts folder from the
+ * system temp folder once it hears a browser has gone, which a test process may not live to see.
+ */
+export async function releaseDrivenBrowsers(): Promise<void> {
+  const browsers = await Promise.all([...connections.values()].map((connection) => connection.catch(() => null)));
+  await Promise.all(browsers.filter((browser) => browser !== null).map((browser) => browser.close().catch(() => {})));
 }
 
 function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
