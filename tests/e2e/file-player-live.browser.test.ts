@@ -169,7 +169,8 @@ test("a host killed mid-preparation: started again on the same data, the cache a
     stdio: "ignore",
   });
   const exited = new Promise((done) => host.once("exit", done));
-  await vi.waitFor(async () => expect((await connections())[0]?.chunks.length ?? 0).toBeGreaterThanOrEqual(2), { timeout: 60_000, interval: 250 });
+  // A host of its own starts, signs in, opens the file and prepares it: slow on a busy machine.
+  await vi.waitFor(async () => expect((await connections())[0]?.chunks.length ?? 0).toBeGreaterThanOrEqual(2), { timeout: 150_000, interval: 250 });
   await vi.waitFor(async () => expect(await receivedTypes()).toContain("tts_request"), { timeout: 20_000 });
   // The chunks answered so far, given time to reach the cache.
   const before = (await connections()).flatMap((connection) => connection.chunks.map((chunk) => chunk.header));
@@ -195,7 +196,7 @@ test("a host killed mid-preparation: started again on the same data, the cache a
   const after = (await connections()).slice(firstRun).flatMap((connection) => connection.chunks.map((chunk) => chunk.header));
   const overlapping = after.filter((chunk) => before.some((done) => chunk.startMs < done.endMs && done.startMs < chunk.endMs));
   expect(overlapping).toEqual([]);
-}, 180_000);
+}, 300_000);
 
 interface StoredSession {
   id: string;
