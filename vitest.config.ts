@@ -35,7 +35,9 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           provide: { browserLanes: lanes },
           globalSetup: ["tests/testing/build-lanes.ts"],
-          setupFiles: ["tests/testing/lane-env.ts"],
+          setupFiles: ["tests/testing/lane-env.ts", "tests/testing/generous-waits.ts", "tests/testing/release-driver.ts"],
+          // An expect.poll without a limit of its own: as generous as a vi.waitFor's (generous-waits.ts).
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

@@ -11,8 +11,9 @@ import type { AudioStatusEvent } from "../../app/src/main/host-events";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { runLiveBench } from "./testing/bench-run";
 import { until } from "./testing/emulator-process";
+import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 
-const LINES = 200;
+const LINES = benchRounds(200, 10);
 const P50_TARGET_MS = 20;
 const P99_TARGET_MS = 50;
 
@@ -74,10 +75,8 @@ await runLiveBench("caption latency", "lirvex-caption-latency-", async ({ emulat
   const sorted = [...latencies].sort((a, b) => a - b);
   const [p50, p99, max] = [percentile(sorted, 50), percentile(sorted, 99), sorted[sorted.length - 1]!];
   console.log(`lines: ${latencies.length}, each sent as one final payload and timed to its first paint in an overlay lane`);
-  console.log(
+  return checkGoal(
     `client latency: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${max.toFixed(1)} ms (targets p50 < ${P50_TARGET_MS} ms, p99 < ${P99_TARGET_MS} ms)`,
+    p50 < P50_TARGET_MS && p99 < P99_TARGET_MS,
   );
-  const met = p50 < P50_TARGET_MS && p99 < P99_TARGET_MS;
-  console.log(met ? "PASS" : "FAIL: above target");
-  return met;
 });

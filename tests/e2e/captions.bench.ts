@@ -5,9 +5,9 @@
  * mean under 5 ms), its median, 95th percentile and worst case.
  */
 import { openCaptionHarness } from "./testing/caption-harness-page";
-import { checkGoal } from "../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 
-const SENTENCES = 1000;
+const SENTENCES = benchRounds(1000, 100);
 const GOAL_MS = 5;
 const LATIN = ["the budget was approved", "after a long debate", "the council agreed", "roads and schools come first", "as the mayor said", "in the spring"];
 const CJK = ["预算已经获得批准", "经过长时间的讨论", "议会表示同意", "道路和学校优先", "正如市长所说", "在春天"];

@@ -7,7 +7,7 @@
  * the damaged file's failure go to test-output/screens/.
  */
 import { execFileSync, type ChildProcess } from "node:child_process";
-import { copyFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, expect, test, vi } from "vitest";
@@ -147,11 +147,16 @@ function processesUnder(folder: string): number[] {
 test("a host killed mid-preparation: started again on the same data, the cache and the library are intact and no prepared chunk is sent again", async () => {
   const path = pickedFixture();
   const folder = tempFolder("lirvex-file-player-user-");
+  // The killed browser cannot remove what it keeps in the temporary folder (its singleton socket, a
+  // logo it writes while media plays): it keeps them in the test's folder instead.
+  const killedTemp = join(folder, "tmp");
+  mkdirSync(killedTemp);
   // The host as `npm start` runs it, signed in, opening the file and pressing Start playing by its development switches.
   const host: ChildProcess = spawnChild(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
+      TMPDIR: killedTemp,
       LIRVEX_USER_DATA: join(folder, "Lirvex"),
       LIRVEX_HEADLESS: "1",
       LIRVEX_DEV_ID_TOKEN: devIdToken(),
@@ -164,7 +169,8 @@ test("a host killed mid-preparation: started again on the same data, the cache a
     stdio: "ignore",
   });
   const exited = new Promise((done) => host.once("exit", done));
-  await vi.waitFor(async () => expect((await connections())[0]?.chunks.length ?? 0).toBeGreaterThanOrEqual(2), { timeout: 60_000, interval: 250 });
+  // A host of its own starts, signs in, opens the file and prepares it: slow on a busy machine.
+  await vi.waitFor(async () => expect((await connections())[0]?.chunks.length ?? 0).toBeGreaterThanOrEqual(2), { timeout: 150_000, interval: 250 });
   await vi.waitFor(async () => expect(await receivedTypes()).toContain("tts_request"), { timeout: 20_000 });
   // The chunks answered so far, given time to reach the cache.
   const before = (await connections()).flatMap((connection) => connection.chunks.map((chunk) => chunk.header));
@@ -190,7 +196,7 @@ test("a host killed mid-preparation: started again on the same data, the cache a
   const after = (await connections()).slice(firstRun).flatMap((connection) => connection.chunks.map((chunk) => chunk.header));
   const overlapping = after.filter((chunk) => before.some((done) => chunk.startMs < done.endMs && done.startMs < chunk.endMs));
   expect(overlapping).toEqual([]);
-}, 180_000);
+}, 300_000);
 
 interface StoredSession {
   id: string;

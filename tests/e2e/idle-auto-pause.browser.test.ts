@@ -10,6 +10,9 @@ import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { fileHost, loadedMainWindow } from "./testing/main-window";
 
+/** The most the host may take from arming its idle timer to telling the test of the start. */
+const START_REPORT_SLACK_MS = 1000;
+
 const evaluate = <T>(window: ChromiumWindow, script: string) => window.webContents.executeJavaScript(script) as Promise<T>;
 
 describe("idle auto-pause in the chromium shell", () => {
@@ -40,11 +43,14 @@ describe("idle auto-pause in the chromium shell", () => {
     await evaluate(offscreen!, "window.__pauses = 0; window.offscreenAPI.onPause(() => { window.__pauses += 1; }); true");
 
     await vi.waitFor(async () => expect(await evaluate<number>(main, "window.__warnings.length")).toBeGreaterThan(0), { timeout: 30_000, interval: 100 });
-    const [first] = await evaluate<Array<{ warning: { phase: string; idleMinutes: number }; at: number }>>(main, "window.__warnings");
+    const [first] = await evaluate<Array<{ warning: { phase: string; idleMinutes: number; endsAt: number }; at: number }>>(main, "window.__warnings");
     expect(startingAt).not.toBeNull();
     expect(first?.warning).toMatchObject({ phase: "warning", countdownSeconds: 20, idleMinutes: 0 });
-    // Node's timers and the wall clock round to their own milliseconds: one apart is the same instant.
-    expect(first!.at - startingAt!).toBeGreaterThanOrEqual(4999);
+    // When the host warned, by its own clock. The host arms its idle timer just before it tells the
+    // test of the start, which a busy machine may delay: a second's slack covers that, and a
+    // warning far too soon still shows.
+    const warnedAt = first!.warning.endsAt - 20_000;
+    expect(warnedAt - startingAt!).toBeGreaterThanOrEqual(5000 - START_REPORT_SLACK_MS);
 
     expect(await evaluate(main, "window.desktopAPI.idleStopNow()")).toEqual({ success: true });
     await vi.waitFor(async () => expect(await evaluate<number>(offscreen!, "window.__pauses")).toBe(1), { timeout: 5000, interval: 50 });

@@ -17,14 +17,14 @@ import { startEmulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { benchBackendPort } from "./testing/bench-port";
 import { startSeededHost } from "./testing/seeded-host";
-import { checkGoal } from "../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
 const ROWS = 20_000;
-const STREAM_MS = 30_000;
+const STREAM_MS = benchRounds(30_000, 2000);
 const INTERIM_EVERY_MS = 50;
 const FINAL_EVERY_MS = 1000;
-const LOAD_STEPS = 20;
+const LOAD_STEPS = benchRounds(20, 2);
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))] ?? 0;
 const median = (values: number[]) => percentile(values, 50);

@@ -13,11 +13,12 @@ import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/
 import { startBareTimer } from "./testing/bare-timer";
 import { startCpuShare } from "./testing/cpu-profile-share";
 import { runLiveBench } from "./testing/bench-run";
+import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 import { sleep, until, type EmulatorProcess } from "./testing/emulator-process";
 
-const WARM_UP_MS = 5000;
-const MEASURE_MS = 60_000;
-const PROFILE_MS = 20_000;
+const WARM_UP_MS = benchRounds(5000, 1000);
+const MEASURE_MS = benchRounds(60_000, 3000);
+const PROFILE_MS = benchRounds(20_000, 2000);
 /** The host's CPU at most this many times a bare 10 ms timer's. */
 const HOST_CPU_GOAL = 3;
 const HOST_MEMORY_GOAL_MB = 150;
@@ -110,6 +111,6 @@ await runLiveBench("live capture CPU", "lirvex-capture-cpu-", async ({ emulator,
     light ? "" : ": the host is above its CPU goal",
     lean ? "" : ": the host is above its memory goal",
   ];
-  console.log(paced && light && lean ? "PASS" : `FAIL${misses.join("")}`);
-  return paced && light && lean;
+  const met = paced && light && lean;
+  return checkGoal(met ? "every goal met" : `goals missed${misses.join("")}`, met);
 });

@@ -137,7 +137,8 @@ describe("live session control in the main window", () => {
     window.push("onAudioStatus", { type: "paused" });
     window.push("onIdleWarning", { phase: "auto-paused", at: Date.now() + 5 * 60_000 });
     await card.getByText("Paused automatically").waitFor();
-    await card.getByText("Translated for 5:00").waitFor();
+    // Five minutes after the push, and the seconds the test took to get there since the session began.
+    await card.getByText(/Translated for 5:\d\d/).waitFor();
     await shot(page, "idle-paused");
     await card.getByRole("button", { name: "Got it" }).focus();
     await page.keyboard.press("Enter");

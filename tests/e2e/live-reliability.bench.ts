@@ -13,9 +13,10 @@ import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { runLiveBench } from "./testing/bench-run";
 import { sleep, until } from "./testing/emulator-process";
+import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
-const CUTS = 10;
+const CUTS = benchRounds(10, 2);
 const REDIAL_MIN_MS = 1000;
 const REDIAL_MAX_MS = 2000;
 // Every page that shows captions records what reaches it, from its own bridge.
@@ -160,6 +161,10 @@ await runLiveBench("live reliability", "lirvex-reliability-", async ({ emulator,
   const timely = redialDelays.every((delay) => delay !== null && delay >= REDIAL_MIN_MS && delay <= REDIAL_MAX_MS);
   const faults = [mainDiff, overlayDiff, busDiff].reduce((sum, diff) => sum + diff.missing + diff.repeated, 0);
   const clean = faults + mainRows.duplicateIds + overlayRows.duplicateIds + busRows.duplicateIds === 0;
-  console.log(clean && timely ? "PASS" : `FAIL${timely ? "" : ": a redial was not about 1 s after its cut"}`);
-  return clean && timely;
+  return checkGoal(
+    clean && timely
+      ? "every word once, every redial about 1 s after its cut"
+      : `faults in the rows${timely ? "" : ", a redial was not about 1 s after its cut"}`,
+    clean && timely,
+  );
 });

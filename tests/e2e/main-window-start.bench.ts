@@ -1,7 +1,7 @@
 /**
  * The main window's start in the chromium shell with the development sign-in, against the
  * emulators: the page's first contentful paint after its navigation start, and the time from the
- * host's start to the navigation rail being drawn. Prints the median of 5 runs beside the goals.
+ * host's start to the navigation rail being drawn. Judges the median of 5 runs against the goals.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,8 +14,9 @@ import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { startSeededHost } from "./testing/seeded-host";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
+import { benchRounds, checkGoal, smokeRun } from "../../scripts/bench-goal";
 
-const RUNS = 5;
+const RUNS = benchRounds(5, 1);
 const FIRST_PAINT_GOAL_MS = 500;
 const RAIL_GOAL_MS = 2500;
 
@@ -57,7 +58,7 @@ const emulators = await startEmulators({
 const runs = [];
 try {
   // One start to warm the build's files and the browser's disk cache.
-  await oneRun();
+  if (!smokeRun) await oneRun();
   for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun());
 } finally {
   await emulators.close();
@@ -65,8 +66,12 @@ try {
 }
 const firstPaints = runs.map((run) => run.firstPaintMs);
 const rails = runs.map((run) => run.railMs);
-console.log(
+checkGoal(
   `first contentful paint after navigation start: median ${median(firstPaints).toFixed(0)} ms (goal < ${FIRST_PAINT_GOAL_MS} ms; runs ${listed(firstPaints)})`,
+  median(firstPaints) < FIRST_PAINT_GOAL_MS,
 );
-console.log(`host start to the rail drawn: median ${median(rails).toFixed(0)} ms (goal < ${RAIL_GOAL_MS} ms; runs ${listed(rails)})`);
-process.exit(0);
+checkGoal(
+  `host start to the rail drawn: median ${median(rails).toFixed(0)} ms (goal < ${RAIL_GOAL_MS} ms; runs ${listed(rails)})`,
+  median(rails) < RAIL_GOAL_MS,
+);
+process.exit(process.exitCode ?? 0);

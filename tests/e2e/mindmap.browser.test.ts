@@ -188,8 +188,11 @@ describe("the mind map", () => {
     await peek.waitFor();
     const play = page.getByTestId("mindmap-peek-play");
     expect(await play.getAttribute("data-state")).toBe("idle");
-    await play.click();
     const media = `document.querySelector('[data-testid="recording-media"]')`;
+    // Once the section plays, the recording's clock stands still (a rate of 0 is playing, not
+    // paused), so the clicks below find it inside the section however long they take to come.
+    await page.evaluate(`${media}.addEventListener("playing", (event) => (event.target.playbackRate = 0), { once: true })`);
+    await play.click();
     await vi.waitFor(async () => expect(await page.evaluate(`!${media}.paused && ${media}.currentTime >= 12`)).toBe(true), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await play.getAttribute("data-state")).toBe("playing"));
     await play.click();

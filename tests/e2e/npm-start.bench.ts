@@ -12,12 +12,12 @@ import { basename, dirname, join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { devUserDataPath } from "../../app/src/main/boot";
 import { findChromium } from "../../app/src/main/platform/shell/chromium/find-chromium";
-import { checkGoal } from "../../scripts/bench-goal";
+import { benchRounds, checkGoal, smokeRun } from "../../scripts/bench-goal";
 import { alive, processEntries } from "./testing/process-tree";
 import { devIdToken, REPO_ROOT } from "./testing/seeded-host";
 
-const RUNS = 3;
-const COLD_RUNS = 2;
+const RUNS = benchRounds(3, 1);
+const COLD_RUNS = benchRounds(2, 1);
 const WARM_GOAL_RATIO = 4;
 const RAIL_TIMEOUT_MS = 60_000;
 const RAIL = "[data-testid=nav-rail]";
@@ -171,7 +171,7 @@ const warm: number[] = [];
 const cold: number[] = [];
 try {
   // One start to bring the builds up to date and warm the disk cache.
-  await npmStart(wrapper);
+  if (!smokeRun) await npmStart(wrapper);
   for (let run = 0; run < RUNS; run += 1) {
     bare.push(await bareChromiumStart());
     warm.push(await npmStart(wrapper));

@@ -164,10 +164,13 @@ describe("the realtime session client against the emulated service", () => {
     const from = statuses.length;
     const dials = (await connections()).length;
     await control("neverReady", { count: 1 });
-    await control("cut");
+    const { cutAt } = (await control("cut")) as { cutAt: number };
     await vi.waitFor(async () => expect((await connections())[dials]?.closeCode).toBe(4008), { timeout: 20_000, interval: 100 });
     const silent = (await connections())[dials]!;
-    expect(silent.closedAt! - silent.openedAt).toBeGreaterThanOrEqual(10_000);
+    // Timed from the cut, which the service stamps before the client can know of it: the client
+    // arms its wait at its dial, which the service hears of later by as long as the machine takes.
+    // After the cut come the redial's 1 s and the 10 s wait.
+    expect(silent.closedAt! - cutAt).toBeGreaterThanOrEqual(11_000);
     expect(silent.closeReason).toBe("ws_ready_timeout");
     expect(
       statuses

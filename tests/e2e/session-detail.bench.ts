@@ -7,11 +7,11 @@
  */
 import type { Page } from "playwright-core";
 import { withBenchBackend, withMainPage } from "./testing/bench-run";
-import { checkGoal } from "../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 
 const SEGMENTS = 20_000;
-const OPEN_RUNS = 5;
-const PLAY_MS = 10_000;
+const OPEN_RUNS = benchRounds(5, 1);
+const PLAY_MS = benchRounds(10_000, 1000);
 const CUE_SPACING_MS = 500;
 const GOALS = { openMs: 1500, reportMs: 1, jumpMs: 500 };
 const LAST_WORD = "zanzibar";

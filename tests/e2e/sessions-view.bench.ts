@@ -6,9 +6,9 @@
  */
 import type { Page } from "playwright-core";
 import { withBenchBackend, withMainPage } from "./testing/bench-run";
-import { checkGoal } from "../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 
-const OPEN_RUNS = 7;
+const OPEN_RUNS = benchRounds(7, 1);
 const QUERIES = ["budget", "launch plan", "会议", "café", "straße", "customer", "review", "встреча", "quality", "weather"];
 const OPEN_GOAL_MS = 500;
 const SEARCH_GOAL_MS = 450;
@@ -45,7 +45,7 @@ async function measure(page: Page): Promise<{ opens: number[]; searches: number[
   await page.evaluate(WATCH_INPUT);
   const filter = page.getByTestId("sessions-filter");
   const searches: number[] = [];
-  for (const query of QUERIES) {
+  for (const query of QUERIES.slice(0, benchRounds(QUERIES.length, 2))) {
     await filter.fill("");
     await page.waitForFunction(SECTION_GONE);
     await filter.pressSequentially(query);

@@ -80,7 +80,15 @@ describe("the tray with the real host", () => {
 
     host.hub.emit("audio-status", { type: "starting" });
     host.hub.emit("audio-status", { type: "ws-ready" });
-    await vi.waitFor(async () => expect((await menuButtons(desktop))[0]).toBe("● Live translation · 00:01"), { timeout: 5_000 });
+    // The count runs on while the test reads the menu, as slowly as a busy machine lets it: any
+    // second of it will do, and a later read shows a later one.
+    const liveSeconds = async () => Number(/^● Live translation · 00:(\d\d)$/.exec((await menuButtons(desktop))[0] ?? "")?.[1]);
+    const counted = await vi.waitFor(async () => {
+      const seconds = await liveSeconds();
+      expect(seconds).toBeGreaterThanOrEqual(1);
+      return seconds;
+    });
+    await vi.waitFor(async () => expect(await liveSeconds()).toBeGreaterThan(counted));
     await desktop.screenshot({ path: screenFile("tray-menu-live.png") });
     host.hub.emit("audio-status", { type: "stopped" });
 

@@ -5,6 +5,7 @@
  */
 import { captionLengthUnits, findTimedRunBreakCount, joinCaptionSentenceText, resolveForcedCaptionBreak, type TimedRunPiece } from "./caption-text-rules";
 import { cleanDisplayText, displayLines, endsCaptionSentence, normalizeTokenText } from "./token-text";
+import { benchRounds } from "../../../../scripts/bench-goal";
 
 const UPDATES = 10_000;
 const WORDS: readonly string[] = [
@@ -72,7 +73,7 @@ function runAll(): void {
 }
 
 runAll(); // warm-up
-const rounds = 5;
+const rounds = benchRounds(5, 1);
 const started = performance.now();
 for (let round = 0; round < rounds; round += 1) runAll();
 const elapsedMs = performance.now() - started;

@@ -6,9 +6,9 @@
  */
 import { createManualClock } from "../../../src/shared/testing/manual-clock";
 import { createTokenCaptionAssembler } from "./token-caption-assembler";
-import { checkGoal } from "../../../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../../../scripts/bench-goal";
 
-const PAYLOADS = 100_000;
+const PAYLOADS = benchRounds(100_000, 10_000);
 const WORDS = [
   "we",
   "have",

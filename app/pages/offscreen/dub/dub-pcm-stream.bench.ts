@@ -3,8 +3,9 @@
  * 48 kHz stereo, in the service's 4800-byte frames, against the audio time it stands for.
  */
 import { appendDubPcm, createDubPcmStream } from "./dub-pcm-stream";
+import { benchRounds } from "../../../../scripts/bench-goal";
 
-const SECONDS = 60;
+const SECONDS = benchRounds(60, 5);
 const FRAME_BYTES = 4800;
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 

@@ -11,8 +11,9 @@ import { createNativeStandIns } from "../platform/native-stand-ins";
 import { createBackendLoader, type AudioBackend } from "./backend";
 import { createStubBackend } from "./backends/stub";
 import { createCaptureService } from "./native-capture";
+import { benchRounds } from "../../../../scripts/bench-goal";
 
-const PHASE_MS = 4000;
+const PHASE_MS = benchRounds(4000, 500);
 const repoRoot = resolve(import.meta.dirname, "../../../..");
 
 interface Phase {
@@ -82,7 +83,7 @@ const direct = createCaptureService({
 });
 await direct.start({ kind: "session", onChunk: () => {}, onLevel: () => {} });
 const chunk = Buffer.alloc(320, 7);
-const CHUNKS = 400_000;
+const CHUNKS = benchRounds(400_000, 40_000);
 const directStarted = performance.now();
 for (let index = 0; index < CHUNKS; index += 1) push(chunk);
 const perChunkUs = ((performance.now() - directStarted) * 1000) / CHUNKS;

@@ -9,11 +9,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Clock } from "../../shared/clock";
 import { createManualClock } from "../../shared/testing/manual-clock";
-import { checkGoal } from "../../../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../../../scripts/bench-goal";
 import { createSessionOutbox } from "./session-outbox";
 import type { FinalSegment, OutboxRecord } from "./session-records";
 
-const ROUNDS = 25;
+const ROUNDS = benchRounds(25, 3);
 const T0 = 1_700_000_000_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

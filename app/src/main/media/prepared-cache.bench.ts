@@ -9,13 +9,13 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createManualClock } from "../../shared/testing/manual-clock";
 import { createPreparedCacheStore } from "./prepared-cache";
-import { checkGoal } from "../../../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../../../scripts/bench-goal";
 
 const FINGERPRINT = `v1-${"c".repeat(64)}`;
 const CHUNKS = 80;
 const PER_CHUNK = 15;
 const CLIP_BYTES = 12 * 1024;
-const REOPENS = 30;
+const REOPENS = benchRounds(30, 3);
 const VOICE = "de-DE-Standard-A";
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;

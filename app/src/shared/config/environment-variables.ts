@@ -316,6 +316,12 @@ export const ENVIRONMENT_VARIABLES = [
     fallback: "none",
     meaning: "Set by the history crash test for its child: the history service's address.",
   },
+  {
+    name: "LIRVEX_BENCH_SMOKE",
+    readers: ["benchmarks"],
+    fallback: "off: the full run, every goal judged",
+    meaning: "`1` (set by `npm run bench -- --smoke`) runs each benchmark's set-up and a few rounds and prints its lines without judging its goals.",
+  },
 ] as const satisfies readonly EnvironmentVariable[];
 
 export type EnvironmentVariableName = (typeof ENVIRONMENT_VARIABLES)[number]["name"];

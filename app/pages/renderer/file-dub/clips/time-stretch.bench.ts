@@ -4,7 +4,7 @@
  * with the search it replaces: every position of the radius, every sample of the frame compared.
  */
 import { timeStretch } from "./time-stretch";
-import { checkGoal } from "../../../../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../../../../scripts/bench-goal";
 
 const RATE = 24_000;
 const SECONDS = 5;
@@ -58,8 +58,8 @@ function msPerClipSecond(run: () => Float32Array, rounds: number): number {
 const clip = speechLikeClip();
 console.log(`time stretch: ${SECONDS} s clip at ${RATE} Hz (goal under 10 ms per second of clip)`);
 for (const rate of [1.25, 1.5]) {
-  const ours = msPerClipSecond(() => timeStretch(clip, RATE, rate), 20);
-  const baseline = msPerClipSecond(() => exhaustiveStretch(clip, rate), 3);
+  const ours = msPerClipSecond(() => timeStretch(clip, RATE, rate), benchRounds(20, 2));
+  const baseline = msPerClipSecond(() => exhaustiveStretch(clip, rate), benchRounds(3, 1));
   checkGoal(
     `  ${rate}x: ${ours.toFixed(2)} ms per second of clip; exhaustive search ${baseline.toFixed(2)} ms (${(baseline / ours).toFixed(1)}x slower)`,
     ours < 10,

@@ -5,11 +5,11 @@
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
 import { createFileDubController } from "./file-dub-controller";
 import { fakeCache, fakeGraph, fakeMedia, fakeSockets, sentence, storedClip } from "../testing/controller-fakes";
-import { checkGoal } from "../../../../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../../../../scripts/bench-goal";
 
 const SENTENCES = 5000;
 const EVERY_MS = 500;
-const TICKS = 4000;
+const TICKS = benchRounds(4000, 400);
 
 const clock = createManualClock();
 const cache = fakeCache();

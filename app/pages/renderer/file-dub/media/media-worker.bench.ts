@@ -11,7 +11,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
-import { checkGoal } from "../../../../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../../../../scripts/bench-goal";
 import { MEDIA_DIR, openMediaPage, openUnattachedMediaPage, type MediaPage } from "../../../../../tests/e2e/testing/media-worker-page";
 import { cpuBetween, threadCpuSeconds } from "../../../../../tests/e2e/testing/thread-cpu";
 import { planNextChunk, type ChunkRequest } from "../chunks";
@@ -28,9 +28,12 @@ type Scope = { mediaHarness: Harness };
 const BENCH_DIR = join(MEDIA_DIR, "bench");
 const LONG_FILE = join(BENCH_DIR, "talk-2h.mp4");
 const MB = 1024 * 1024;
+const SPEECH_SECONDS = benchRounds(600, 30);
+/** How many chunks of the long file are cut: all of them, or the first few. */
+const LONG_FILE_CHUNKS = benchRounds(Number.POSITIVE_INFINITY, 3);
 
 function speechSamples(rate: number): string {
-  const path = join(BENCH_DIR, `speech-10min-${rate / 1000}k.f32`);
+  const path = join(BENCH_DIR, `speech-${SPEECH_SECONDS}s-${rate / 1000}k.f32`);
   execFileSync("ffmpeg", [
     "-v",
     "error",
@@ -41,7 +44,7 @@ function speechSamples(rate: number): string {
     join(MEDIA_DIR, "talk-h264-aac.mp4"),
     "-vn",
     "-t",
-    "600",
+    String(SPEECH_SECONDS),
     "-ac",
     "1",
     "-ar",
@@ -65,9 +68,9 @@ const LIBOPUS = ["-c:a", "libopus", "-b:a", "32k", "-frame_duration", "20", "-ap
 
 const nativeOpusMs = (path: string, rate: number) => ffmpegMs(["-f", "f32le", "-ar", String(rate), "-ac", "1", "-i", path, ...LIBOPUS]);
 
-/** ffmpeg on one thread over the long file: decoding and resampling to 16 kHz mono, then the same with libopus encoding. */
-function nativeSpeechMs(path: string): { decodeResampleMs: number; pipelineMs: number } {
-  const input = ["-threads", "1", "-i", path, "-vn", "-ac", "1", "-ar", "16000"];
+/** ffmpeg on one thread over the long file's first `seconds`: decoding and resampling to 16 kHz mono, then the same with libopus encoding. */
+function nativeSpeechMs(path: string, seconds: number): { decodeResampleMs: number; pipelineMs: number } {
+  const input = ["-threads", "1", "-t", String(seconds), "-i", path, "-vn", "-ac", "1", "-ar", "16000"];
   return { decodeResampleMs: ffmpegMs([...input, "-f", "f32le", "-y", "/dev/null"]), pipelineMs: ffmpegMs([...input, ...LIBOPUS]) };
 }
 
@@ -165,7 +168,7 @@ async function cutLongFile(durationMs: number, extract: (request: ChunkRequest) 
         `(decode ${stats.decodeMs}, resample ${stats.resampleMs}, encode ${stats.encodeMs})${extra}`,
     );
     preparedEnd = chunk.endMs;
-    if (preparedEnd >= durationMs) break;
+    if (preparedEnd >= durationMs || rows.length >= LONG_FILE_CHUNKS) break;
   }
   return rows;
 }
@@ -212,9 +215,10 @@ async function timedLongFile() {
       .map(([name, seconds]) => `${name} ${seconds.toFixed(1)}`)
       .join(", ");
     console.log(`renderer CPU during the extraction, seconds by thread: ${threads}`);
-    const native = nativeSpeechMs(LONG_FILE);
+    const preparedEnd = rows.at(-1)?.endMs ?? 0;
+    const native = nativeSpeechMs(LONG_FILE, preparedEnd / 1000);
     console.log(
-      `speech of the whole file: worker ${(worker / 1000).toFixed(1)} s (decode ${part("decodeMs")} s, resample ${part("resampleMs")} s, encode ${part("encodeMs")} s); ` +
+      `speech of ${preparedEnd >= durationMs ? "the whole file" : `its first ${(preparedEnd / 1000).toFixed(0)} s`}: worker ${(worker / 1000).toFixed(1)} s (decode ${part("decodeMs")} s, resample ${part("resampleMs")} s, encode ${part("encodeMs")} s); ` +
         `ffmpeg, one thread: decode + resample ${(native.decodeResampleMs / 1000).toFixed(1)} s, with libopus ${(native.pipelineMs / 1000).toFixed(1)} s`,
     );
     checkGoal(
@@ -264,7 +268,7 @@ try {
     const native = nativeOpusMs(path, rate);
     const worker = await workerOpusMs(media, path, rate);
     checkGoal(
-      `opus, 10 min at ${rate / 1000} kHz mono: libopus ${native.toFixed(0)} ms, worker ${worker.toFixed(0)} ms, worker speed ${(native / worker).toFixed(2)}× native (goal ≥ 0.5×)`,
+      `opus, ${SPEECH_SECONDS / 60} min at ${rate / 1000} kHz mono: libopus ${native.toFixed(0)} ms, worker ${worker.toFixed(0)} ms, worker speed ${(native / worker).toFixed(2)}× native (goal ≥ 0.5×)`,
       native / worker >= 0.5,
     );
   }

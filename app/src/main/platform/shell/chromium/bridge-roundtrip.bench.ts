@@ -19,10 +19,11 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { WebSocketServer } from "ws";
 import { createChromiumShell, type ChromiumShell } from "./chromium-shell";
+import { benchRounds, checkGoal } from "../../../../../../scripts/bench-goal";
 
-const BLOCKS = 10;
-const BLOCK_ROUNDS = 500;
-const WARM_UP_ROUNDS = 500;
+const BLOCKS = benchRounds(10, 1);
+const BLOCK_ROUNDS = benchRounds(500, 50);
+const WARM_UP_ROUNDS = benchRounds(500, 50);
 /** Steps per sample: a page's clock reads in 0.1 ms steps, so a sample of 50 reads to 2 µs. */
 const RUN = 50;
 /** 40 ms of 16 kHz mono 16-bit PCM. */
@@ -175,8 +176,7 @@ try {
   );
   console.log(figure("page→host→page request", request));
   console.log(figure("host→page PCM batch push + page notice back", push, false));
-  passed = median(request) <= REQUEST_GOAL * floorMedian;
-  console.log(passed ? "PASS" : `FAIL: the request median is ${ratio(median(request))} the floor's, above ${REQUEST_GOAL}×`);
+  passed = checkGoal(`the request median is ${ratio(median(request))} the floor's (goal ≤ ${REQUEST_GOAL}×)`, median(request) <= REQUEST_GOAL * floorMedian);
 } catch (error) {
   console.log(`FAIL: ${error instanceof Error ? error.message : String(error)}`);
 } finally {

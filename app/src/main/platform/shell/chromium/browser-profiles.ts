@@ -19,6 +19,9 @@ const log = createLog("chromium");
 const ANCHOR_URL = "data:text/html,";
 // Keeps the anchor out of sight on a display without a window manager, where minimizing does nothing.
 const ANCHOR_BOUNDS = { ...OUT_OF_SIGHT, width: 64, height: 64 };
+// What Chromium answers a script sent to a world its document no longer has.
+const CONTEXT_GONE = "Cannot find context with specified id";
+const POPUP_TRIES = 3;
 
 export interface WindowSize {
   width: number;
@@ -60,26 +63,22 @@ export interface BrowserProfiles {
 
 const SYSTEM_BROWSER = "system-browser";
 
-/** A freshly launched anchor may still commit its document, which takes the world made in the one before with it. */
-const OPEN_TRIES = 3;
-const lostWorld = (error: unknown) => error instanceof Error && error.message.includes("Cannot find context with specified id");
-
 async function openPopup(browser: DevtoolsBrowser, opener: DevtoolsPage, size: WindowSize): Promise<DevtoolsPage> {
   const popup = browser.waitForPage((page) => page.openerId === opener.targetId);
   popup.catch(() => {});
   const features = `popup,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
+  const expression = `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`;
   for (let tries = 1; ; tries += 1) {
     try {
       // An isolated world: the opener page's own scripts cannot stand in for window.open.
-      const { frameTree } = (await opener.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      const { frameTree } = await opener.send("Page.getFrameTree");
       const { executionContextId } = await opener.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "lirvex-shell" });
-      await opener.send("Runtime.evaluate", {
-        contextId: executionContextId,
-        expression: `void window.open("about:blank", "_blank", ${JSON.stringify(features)})`,
-      });
-      return popup;
+      await opener.send("Runtime.evaluate", { contextId: executionContextId, expression });
+      return await popup;
     } catch (error) {
-      if (tries >= OPEN_TRIES || !lostWorld(error)) throw error;
+      // The anchor's first document can replace the blank one it starts with between the two
+      // steps, taking the world with it: the next try makes a world in the new document.
+      if (tries >= POPUP_TRIES || !(error instanceof Error) || !error.message.includes(CONTEXT_GONE)) throw error;
     }
   }
 }

@@ -48,7 +48,8 @@ export class ChromiumDebugger implements ShellDebugger {
     const session = this.session;
     if (!session) throw new Error("No target available");
     if (method === "DOM.setFileInputFiles") await this.deps.noteFiles(filesOf(commandParams));
-    // The method is the caller's; the browser checks it as the protocol would.
-    return (await session).send(method, commandParams);
+    // The method is the caller's, unchecked here; the browser checks it as the protocol would.
+    const send = (await session).send as (method: string, params?: Record<string, unknown>) => Promise<unknown>;
+    return send(method, commandParams);
   }
 }

@@ -110,7 +110,10 @@ describe("chromium shell bridges", () => {
     const main = await openPage(shell, "desktopAPI", shell.pageEntry("renderer"));
     const offscreen = await openPage(shell, "offscreenAPI", shell.pageEntry("offscreen"));
     const notices: unknown[] = [];
-    shell.ipcMain.on("analytics:track", (event, payload) => notices.push([event.sender === main.webContents, payload]));
+    // The renderer page's own events (its start-up's) may come at any time meanwhile: only the test's own is heard.
+    shell.ipcMain.on("analytics:track", (event, payload) => {
+      if ((payload as { event?: unknown }).event === "desktop_test") notices.push([event.sender === main.webContents, payload]);
+    });
     await evaluate(main, `window.__pushes = []; window.desktopAPI.onSettingsChanged((s) => window.__pushes.push(s));`);
     await evaluate(offscreen, `window.__pcm = []; window.offscreenAPI.onNativePcm((chunk) => window.__pcm.push(Array.from(chunk)), 7);`);
     const unhandled = await evaluate<string>(main, "window.desktopAPI.getSettings().then(() => 'answered', (e) => e.message)");

@@ -16,7 +16,7 @@ function fakeBrowser({ windowManager = true } = {}) {
   const windows = new Map<Page, { left: number; top: number; width: number; height: number; windowState: string }>();
   const newPage = () => {
     const page: Page = {
-      send: async (method: string, params: { bounds?: { windowState?: string } } = {}) => {
+      send: (async (method: string, params: { bounds?: { windowState?: string } } = {}) => {
         sent.get(page)?.push([method, params]);
         const real = windows.get(page)!;
         if (method === "Browser.getWindowForTarget") return { windowId: 1 };
@@ -25,7 +25,7 @@ function fakeBrowser({ windowManager = true } = {}) {
         if (windowState && windowManager) real.windowState = windowState;
         Object.assign(real, placed);
         return {};
-      },
+      }) as Page["send"],
       bringToFront: async () => {
         sent.get(page)?.push(["Page.bringToFront", {}]);
       },

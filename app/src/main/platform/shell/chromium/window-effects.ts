@@ -94,7 +94,7 @@ export function createWindowEffects(page: () => Promise<WindowPage>, headless: b
     if (!session) {
       // The page's own window: a page opened after its browser was launched again has a new one.
       session = (async () => {
-        const { windowId } = (await current.send("Browser.getWindowForTarget")) as { windowId: number };
+        const { windowId } = await current.send("Browser.getWindowForTarget");
         return { cdp: current, windowId, placed: null, away: false, minimizes: null, seen: null };
       })().catch(() => null);
       sessions.set(current, session);
@@ -118,8 +118,7 @@ export function createWindowEffects(page: () => Promise<WindowPage>, headless: b
       .finally(() => (pending -= 1));
   };
 
-  const readReal = async ({ cdp, windowId }: WindowTarget): Promise<ProtocolBounds> =>
-    ((await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: ProtocolBounds }).bounds;
+  const readReal = async ({ cdp, windowId }: WindowTarget): Promise<ProtocolBounds> => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds;
   const currentState = async (target: WindowTarget) => (await readReal(target)).windowState ?? "normal";
   const setReal = async (target: WindowTarget, next: ProtocolBounds) => {
     await target.cdp.send("Browser.setWindowBounds", { windowId: target.windowId, bounds: next });

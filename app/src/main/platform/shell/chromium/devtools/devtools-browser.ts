@@ -8,7 +8,14 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { createDevtoolsConnection, type DevtoolsConnection, type ProtocolParams } from "./devtools-connection";
+import {
+  createDevtoolsConnection,
+  type CommandArgs,
+  type CommandMethod,
+  type CommandResult,
+  type DevtoolsConnection,
+  type ProtocolParams,
+} from "./devtools-connection";
 import { DevtoolsPage, type RequestHandler } from "./devtools-page";
 
 const LAUNCH_TIMEOUT_MS = 60_000;
@@ -119,8 +126,8 @@ export class DevtoolsBrowser {
     return this.child.pid;
   }
 
-  send(method: string, params?: ProtocolParams): Promise<ProtocolParams> {
-    return this.connection.send(method, params);
+  send<M extends CommandMethod>(method: M, ...args: CommandArgs<M>): Promise<CommandResult<M>> {
+    return this.connection.send(method, ...args);
   }
 
   /** The next page set up that `accept` takes. */
@@ -198,7 +205,7 @@ export class DevtoolsBrowser {
     if (info.type !== "page") {
       // Workers need nothing of the shell.
       void this.connection
-        .send("Runtime.runIfWaitingForDebugger", {}, sessionId)
+        .send("Runtime.runIfWaitingForDebugger", undefined, { sessionId })
         .then(() => this.connection.send("Target.detachFromTarget", { sessionId }))
         .catch(() => {});
       return;

@@ -1,6 +1,7 @@
 import { PassThrough } from "node:stream";
-import { describe, expect, test } from "vitest";
-import { createDevtoolsConnection } from "./devtools-connection";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { setLogSink } from "../../../../log";
+import { createDevtoolsConnection, DEFAULT_COMMAND_TIMEOUT_MS } from "./devtools-connection";
 
 /** A connection over two in-memory pipes: what it writes is read back as the browser's side. */
 function pipes() {
@@ -17,10 +18,17 @@ function pipes() {
 
 const settle = () => new Promise((done) => setImmediate(done));
 
+let restoreLog = () => {};
+afterEach(() => {
+  restoreLog();
+  restoreLog = () => {};
+  vi.useRealTimers();
+});
+
 describe("the DevTools pipe", () => {
   test("answers commands by id, with the session they were sent on, and fails an error reply with its message", async () => {
     const { connection, written, answer } = pipes();
-    const first = connection.send("Page.navigate", { url: "about:blank" }, "S1");
+    const first = connection.send("Page.navigate", { url: "about:blank" }, { sessionId: "S1" });
     const second = connection.send("Browser.close");
     await settle();
     expect(written).toEqual([
@@ -52,11 +60,55 @@ describe("the DevTools pipe", () => {
     const { connection, fromBrowser } = pipes();
     let closes = 0;
     connection.onClose(() => (closes += 1));
-    const waiting = connection.send("Runtime.evaluate");
+    const waiting = connection.send("Runtime.evaluate", { expression: "1" });
     fromBrowser.destroy();
     await expect(waiting).rejects.toThrow("Runtime.evaluate: the browser has closed");
     await expect(connection.send("Page.enable")).rejects.toThrow("the browser has closed");
     connection.onClose(() => (closes += 1));
     expect([connection.closed, closes]).toEqual([true, 2]);
+  });
+
+  test("a command never answered fails with its method and its limit, the default or its own, and its late answer is dropped", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { connection, answer } = pipes();
+    const plain = connection.send("Runtime.evaluate", { expression: "new Promise(() => {})" });
+    const load = connection.send("Page.navigate", { url: "http://127.0.0.1:9/" }, { timeoutMs: 2 * DEFAULT_COMMAND_TIMEOUT_MS });
+    const failures = [plain, load].map((command) => command.catch((error: Error) => error.message));
+    vi.advanceTimersByTime(DEFAULT_COMMAND_TIMEOUT_MS);
+    await expect(failures[0]).resolves.toBe(`Runtime.evaluate: no answer within ${DEFAULT_COMMAND_TIMEOUT_MS} ms`);
+    answer({ id: 1, result: {} });
+    const next = connection.send("Page.enable");
+    answer({ id: 3, result: {} });
+    await expect(next).resolves.toEqual({});
+    vi.advanceTimersByTime(DEFAULT_COMMAND_TIMEOUT_MS);
+    await expect(failures[1]).resolves.toBe(`Page.navigate: no answer within ${2 * DEFAULT_COMMAND_TIMEOUT_MS} ms`);
+  });
+
+  test("a frame that is not JSON is logged once with its length and fails the command it answers", async () => {
+    const lines: string[] = [];
+    restoreLog = setLogSink((_level, line) => lines.push(line));
+    const { connection, fromBrowser, answer } = pipes();
+    const broken = connection.send("Page.captureScreenshot", { format: "png" });
+    const other = connection.send("Page.enable");
+    const frames = ['{"id":1,"result":{"data":"secret', '{"method":"Page.loadEventFired","para'];
+    fromBrowser.write(frames.map((frame) => `${frame}\0`).join(""));
+    await expect(broken).rejects.toThrow("Page.captureScreenshot: the browser answered with a frame that is not JSON");
+    answer({ id: 2, result: {} });
+    await expect(other).resolves.toEqual({});
+    expect(lines).toEqual([
+      `[devtools] dropped a frame that is not JSON (${frames[0]!.length} characters), the answer to Page.captureScreenshot`,
+      `[devtools] dropped a frame that is not JSON (${frames[1]!.length} characters)`,
+    ]);
+  });
+
+  test("a session the browser detaches fails its waiting commands at once, and every later one, and no other session's", async () => {
+    const { connection, answer } = pipes();
+    const onPage = connection.send("Runtime.evaluate", { expression: "1" }, { sessionId: "S1" });
+    const onBrowser = connection.send("Target.getTargets");
+    answer({ method: "Target.detachedFromTarget", params: { sessionId: "S1", targetId: "T1" } });
+    await expect(onPage).rejects.toThrow("Runtime.evaluate: the page's session has closed");
+    await expect(connection.send("Page.enable", undefined, { sessionId: "S1" })).rejects.toThrow("Page.enable: the page's session has closed");
+    answer({ id: 2, result: { targetInfos: [] } });
+    await expect(onBrowser).resolves.toEqual({ targetInfos: [] });
   });
 });

@@ -6,11 +6,23 @@
  * page's socket traffic costs the host nothing.
  */
 import { EventEmitter } from "node:events";
+import type { Protocol } from "devtools-protocol";
 import type { DevtoolsBrowser } from "./devtools-browser";
-import type { DevtoolsConnection, ProtocolParams } from "./devtools-connection";
+import {
+  onSession,
+  type CommandArgs,
+  type CommandMethod,
+  type CommandResult,
+  type DevtoolsConnection,
+  eventParams,
+  type EventParams,
+  type ProtocolParams,
+} from "./devtools-connection";
 
 /** How long a load may take before it fails instead of hanging its caller. */
 const LOAD_TIMEOUT_MS = 30_000;
+/** How long a script's promise may take to settle. */
+const SCRIPT_TIMEOUT_MS = 60_000;
 
 export interface ConsoleEntry {
   /** The console method's kind: "log", "info", "warning", "error", "debug" … */
@@ -65,16 +77,12 @@ export interface FileChooserRequest {
 
 /** A second session on the page, with the page's lifetime: what a debugger attaches to. */
 export interface DevtoolsSession {
-  send(method: string, params?: ProtocolParams): Promise<ProtocolParams>;
+  send<M extends CommandMethod>(method: M, ...args: CommandArgs<M>): Promise<CommandResult<M>>;
   detach(): Promise<void>;
 }
 
-interface RemoteObject {
-  type?: string;
-  value?: unknown;
-  unserializableValue?: string;
-  description?: string;
-}
+// The protocol types a value as any: here it is unknown until read.
+type RemoteObject = Pick<Protocol.Runtime.RemoteObject, "type" | "unserializableValue" | "description"> & { value?: unknown };
 
 function unserializable(text: string): unknown {
   if (text.endsWith("n")) return BigInt(text.slice(0, -1));
@@ -97,10 +105,9 @@ function textOf(remote: RemoteObject): string {
 
 const consoleText = (args: readonly RemoteObject[]) => args.map(textOf).join(" ");
 
-function exceptionMessage(details: ProtocolParams): string {
-  const exception = details.exception as RemoteObject | undefined;
-  if (exception) return textOf(exception);
-  return typeof details.text === "string" ? details.text : "the script failed";
+function exceptionMessage(details: Protocol.Runtime.ExceptionDetails): string {
+  if (details.exception) return textOf(details.exception);
+  return details.text || "the script failed";
 }
 
 export class DevtoolsPage extends EventEmitter<PageEvents> {
@@ -142,9 +149,9 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
       this.send("Inspector.enable"),
       ...(this.requests() ? [this.interceptRequests()] : []),
     ]);
-    const frame = (tree.frameTree as { frame?: { id?: string; url?: string } } | undefined)?.frame;
-    if (frame?.id) this.mainFrameId = frame.id;
-    if (frame?.url) this.currentUrl = frame.url;
+    const { frame } = tree.frameTree;
+    if (frame.id) this.mainFrameId = frame.id;
+    if (frame.url) this.currentUrl = frame.url;
     await this.send("Runtime.runIfWaitingForDebugger");
   }
 
@@ -162,8 +169,8 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
     if (!this.requests()) await this.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
   }
 
-  send(method: string, params?: ProtocolParams): Promise<ProtocolParams> {
-    return this.connection.send(method, params, this.sessionId);
+  send<M extends CommandMethod>(method: M, ...args: CommandArgs<M>): Promise<CommandResult<M>> {
+    return this.connection.send(method, ...onSession(this.sessionId, args));
   }
 
   url(): string {
@@ -187,14 +194,14 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
   /** Loads the address and settles once its document's load event has fired. */
   async goto(url: string): Promise<void> {
     this.loading += 1;
-    let navigation: ProtocolParams;
+    let navigation: Protocol.Page.NavigateResponse;
     try {
-      navigation = await this.send("Page.navigate", { url });
+      navigation = await this.send("Page.navigate", { url }, { timeoutMs: LOAD_TIMEOUT_MS });
     } finally {
       this.loading -= 1;
     }
-    if (typeof navigation.errorText === "string" && navigation.errorText) throw new Error(`${navigation.errorText} at ${url}`);
-    const loaderId = navigation.loaderId;
+    if (navigation.errorText) throw new Error(`${navigation.errorText} at ${url}`);
+    const { loaderId } = navigation;
     // A move within the document has no load of its own.
     if (typeof loaderId !== "string" || this.loaded.delete(loaderId)) return;
     await new Promise<void>((resolve, reject) => {
@@ -214,9 +221,13 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
 
   /** Runs the script in the page's main world, awaits what it answers, and gives its value. */
   async evaluate(expression: string): Promise<unknown> {
-    const answer = await this.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true, userGesture: true });
-    if (answer.exceptionDetails) throw new Error(exceptionMessage(answer.exceptionDetails as ProtocolParams));
-    return valueOf(answer.result ?? {});
+    const answer = await this.send(
+      "Runtime.evaluate",
+      { expression, returnByValue: true, awaitPromise: true, userGesture: true },
+      { timeoutMs: SCRIPT_TIMEOUT_MS },
+    );
+    if (answer.exceptionDetails) throw new Error(exceptionMessage(answer.exceptionDetails));
+    return valueOf(answer.result);
   }
 
   /** What the page is drawn over where it paints nothing, in every document from now on; null for Chromium's white. */
@@ -231,7 +242,7 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
     if (transparent) await this.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
     try {
       const { data } = await this.send("Page.captureScreenshot", { format: "png" });
-      return new Uint8Array(Buffer.from(String(data), "base64"));
+      return new Uint8Array(Buffer.from(data, "base64"));
     } finally {
       if (transparent) await this.setBackdrop(this.backdrop).catch(() => {});
     }
@@ -253,10 +264,9 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
 
   async openSession(): Promise<DevtoolsSession> {
     const { sessionId } = await this.connection.send("Target.attachToTarget", { targetId: this.targetId, flatten: true });
-    const id = String(sessionId);
     return {
-      send: (method, params) => this.connection.send(method, params, id),
-      detach: async () => void (await this.connection.send("Target.detachFromTarget", { sessionId: id })),
+      send: (method, ...args) => this.connection.send(method, ...onSession(sessionId, args)),
+      detach: async () => void (await this.connection.send("Target.detachFromTarget", { sessionId })),
     };
   }
 
@@ -277,21 +287,23 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
   private onEvent(method: string, params: ProtocolParams): void {
     switch (method) {
       case "Page.frameNavigated": {
-        const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+        const { frame } = eventParams<"Page.frameNavigated">(params);
         if (frame.parentId) return;
         this.mainFrameId = frame.id;
         this.currentUrl = frame.url + (frame.urlFragment ?? "");
         this.emit("navigated");
         return;
       }
-      case "Page.navigatedWithinDocument":
-        if (params.frameId !== this.mainFrameId) return;
-        this.currentUrl = String(params.url);
+      case "Page.navigatedWithinDocument": {
+        const { frameId, url } = eventParams<"Page.navigatedWithinDocument">(params);
+        if (frameId !== this.mainFrameId) return;
+        this.currentUrl = url;
         this.emit("navigated");
         return;
+      }
       case "Page.lifecycleEvent": {
-        if (params.name !== "load" || params.frameId !== this.mainFrameId) return;
-        const loaderId = String(params.loaderId);
+        const { name, frameId, loaderId } = eventParams<"Page.lifecycleEvent">(params);
+        if (name !== "load" || frameId !== this.mainFrameId) return;
         const waiter = this.loadWaiters.get(loaderId);
         if (waiter) waiter();
         else if (this.loading > 0) this.loaded.add(loaderId);
@@ -302,44 +314,46 @@ export class DevtoolsPage extends EventEmitter<PageEvents> {
           this.emit("file-chooser", { backendNodeId: params.backendNodeId, multiple: params.mode === "selectMultiple" });
         return;
       case "Page.windowOpen":
-        this.emit("window-open", String(params.url));
+        this.emit("window-open", eventParams<"Page.windowOpen">(params).url);
         return;
       case "Runtime.consoleAPICalled":
-        this.emitConsole(params);
+        this.emitConsole(eventParams<"Runtime.consoleAPICalled">(params));
         return;
-      case "Runtime.bindingCalled":
-        this.bindings.get(String(params.name))?.(String(params.payload));
+      case "Runtime.bindingCalled": {
+        const { name, payload } = eventParams<"Runtime.bindingCalled">(params);
+        this.bindings.get(name)?.(payload);
         return;
+      }
       case "Inspector.targetCrashed":
         this.emit("crash");
         return;
       case "Fetch.requestPaused":
-        this.pauseRequest(params);
+        this.pauseRequest(eventParams<"Fetch.requestPaused">(params));
         return;
       default:
         return;
     }
   }
 
-  private emitConsole(params: ProtocolParams): void {
-    const frame = (params.stackTrace as { callFrames?: Array<{ url: string; lineNumber: number }> } | undefined)?.callFrames?.[0];
+  private emitConsole(params: EventParams<"Runtime.consoleAPICalled">): void {
+    const frame = params.stackTrace?.callFrames[0];
     this.emit("console", {
-      type: String(params.type),
-      text: consoleText((params.args ?? []) as RemoteObject[]),
+      type: params.type,
+      text: consoleText(params.args),
       url: frame?.url ?? "",
       lineNumber: frame?.lineNumber ?? 0,
     });
   }
 
-  private pauseRequest(params: ProtocolParams): void {
-    const request = params.request as { url: string; urlFragment?: string; method: string; headers: Record<string, string>; postData?: string };
+  private pauseRequest(params: EventParams<"Fetch.requestPaused">): void {
+    const { request } = params;
     const paused: PausedRequest = {
-      requestId: String(params.requestId),
+      requestId: params.requestId,
       url: request.url + (request.urlFragment ?? ""),
       method: request.method,
       headers: request.headers,
       ...(request.postData !== undefined ? { postData: request.postData } : {}),
-      resourceType: String(params.resourceType),
+      resourceType: params.resourceType,
       mainFrameDocument: params.resourceType === "Document" && params.frameId === this.mainFrameId,
       redirected: typeof params.redirectedRequestId === "string",
     };

@@ -24,6 +24,15 @@ function connect(endpoint: string): Promise<Browser> {
   return connection;
 }
 
+/**
+ * Lets go of every browser driven so far. The driver removes its artifacts folder from the
+ * system temp folder once it hears a browser has gone, which a test process may not live to see.
+ */
+export async function releaseDrivenBrowsers(): Promise<void> {
+  const browsers = await Promise.all([...connections.values()].map((connection) => connection.catch(() => null)));
+  await Promise.all(browsers.filter((browser) => browser !== null).map((browser) => browser.close().catch(() => {})));
+}
+
 function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
   let id = targetIds.get(page);
   if (!id) {
