@@ -12,6 +12,11 @@ import type { MainWindow } from "./testing/main-window";
 import { devIdToken } from "./testing/seeded-host";
 import { screenFile } from "../testing/screenshots/screen-file";
 
+/** The main window page keeps the audio statuses it heard here. */
+interface StatusLog {
+  __statuses: string[];
+}
+
 const suite = emulatorSuite();
 // As a new installation has it; a seeded settings file counts as an older one, which has it off.
 const SAVING_DUBBED = { sourceLanguage: "auto", saveDubbedAudio: true };
@@ -34,7 +39,7 @@ async function liveSession(window: MainWindow, dubbedLines: number): Promise<str
   const { page } = window;
   await page.evaluate(`window.__statuses = []; window.desktopAPI.onAudioStatus((status) => window.__statuses.push(status.type))`);
   window.push("onToggleShortcut");
-  await page.waitForFunction("window.__statuses.includes('capturing')", undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as StatusLog).__statuses.includes("capturing"), undefined, { timeout: 30_000 });
   if (dubbedLines > 0) {
     await vi.waitFor(async () => expect((await lineRequests()).length).toBeGreaterThanOrEqual(dubbedLines), {
       timeout: 40_000,
@@ -51,7 +56,7 @@ async function liveSession(window: MainWindow, dubbedLines: number): Promise<str
   window.push("onToggleShortcut");
   await page.getByTestId("stop-confirm-banner").waitFor();
   window.push("onToggleShortcut");
-  await page.waitForFunction("window.__statuses.includes('stopped')", undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as StatusLog).__statuses.includes("stopped"), undefined, { timeout: 20_000 });
   return snapshot.sessionId;
 }
 

@@ -33,7 +33,10 @@ describe("global shortcuts with the real host", () => {
 
     const overlayWindow = host.overlay.getOverlayWindow() as ChromiumWindow;
     const overlayPage = await drivenPage(overlayWindow.webContents.devtoolsPage());
-    await vi.waitFor(() => overlayPage.waitForFunction("window.overlayAPI !== undefined", undefined, { timeout: 1000 }), { timeout: 20_000 });
+    await vi.waitFor(
+      () => overlayPage.waitForFunction(() => (globalThis as unknown as { overlayAPI?: unknown }).overlayAPI !== undefined, undefined, { timeout: 1000 }),
+      { timeout: 20_000 },
+    );
     await overlayPage.evaluate(`window.__arms = []; window.overlayAPI.onStopArm((hint) => window.__arms.push(hint))`);
     await page.evaluate(`window.desktopAPI.setStopArm(true)`);
     await vi.waitFor(async () => expect(await overlayPage.evaluate("window.__arms")).toEqual([{ armed: true, key: "Ctrl + Alt + Shift + J" }]));

@@ -19,6 +19,10 @@ import { openMainWindow, type MainWindow } from "./testing/main-window";
 import { emitFinalLine, emitSessionStart } from "./testing/session-bus";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
+interface BridgeWindow {
+  desktopAPI?: Record<string, unknown>;
+}
+
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 
 let emulators: Emulators;
@@ -50,7 +54,7 @@ function recordSession(host: Host): string {
 }
 
 async function listenForFinalized(page: Page): Promise<void> {
-  await page.waitForFunction("typeof window.desktopAPI?.onSessionFinalized === 'function'");
+  await page.waitForFunction(() => typeof (globalThis as unknown as BridgeWindow).desktopAPI?.onSessionFinalized === "function");
   await page.evaluate("window.__finalized = []; window.desktopAPI.onSessionFinalized((event) => window.__finalized.push(event)); true");
 }
 const finalizedIn = (page: Page) => page.evaluate<Array<Record<string, unknown>>>("window.__finalized");
@@ -58,7 +62,7 @@ const finalizedIn = (page: Page) => page.evaluate<Array<Record<string, unknown>>
 describe("session IPC in the chromium shell", () => {
   test("prepareAskAi: no_session before any session; after a saved stop that session with flushOk", async () => {
     const { page, host } = opened;
-    await page.waitForFunction("typeof window.desktopAPI?.prepareAskAi === 'function'");
+    await page.waitForFunction(() => typeof (globalThis as unknown as BridgeWindow).desktopAPI?.prepareAskAi === "function");
     expect(await page.evaluate("window.desktopAPI.prepareAskAi()")).toEqual({ ok: false, error: "no_session" });
     await listenForFinalized(page);
     const sessionId = recordSession(host);

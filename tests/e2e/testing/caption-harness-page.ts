@@ -41,7 +41,10 @@ export async function openCaptionHarness(): Promise<CaptionHarnessPage> {
       const context = await opened.newContext({ viewport });
       const page = await context.newPage();
       await page.goto(`${origin}${gallerySectionPath("captions")}`);
-      await page.waitForFunction("window.captions && document.querySelector('video')");
+      await page.waitForFunction(() => {
+        const scope = globalThis as unknown as { captions?: unknown; document: { querySelector(selector: string): unknown } };
+        return scope.captions !== undefined && scope.document.querySelector("video") !== null;
+      });
       await page.evaluate(`window.captions.load(${JSON.stringify(`/${FILM.name}`)})`);
       return page;
     },

@@ -254,7 +254,8 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Devt
   firstPage.catch(() => {});
   const failed = new Promise<never>((_, reject) => {
     child.once("error", (error) => reject(error));
-    child.once("exit", (code, signal) => reject(new Error(`Chromium exited during its launch (${signal ?? `code ${code}`}):\n${stderr}`)));
+    // "close", not "exit": only then has everything it wrote to stderr been read.
+    child.once("close", (code, signal) => reject(new Error(`Chromium exited during its launch (${signal ?? `code ${code}`}):\n${stderr}`)));
   });
   failed.catch(() => {});
   try {
