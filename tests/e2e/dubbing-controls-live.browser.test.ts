@@ -91,7 +91,9 @@ describe("the dubbing controls in the real live bar", () => {
     await page.waitForTimeout(200);
     const volumeWrites = settingWrites(window).filter((write) => write.key === "tabVolume");
     console.log(`[dubbing-controls-live] ${inputs} input events, ${volumeWrites.length} tabVolume writes`);
-    expect(inputs).toBeGreaterThan(20);
+    // A busy Chromium merges pointer moves, so the count of input events varies; what holds is that
+    // a drag of many of them writes the setting far fewer times.
+    expect(inputs).toBeGreaterThan(10);
     expect(volumeWrites.length).toBeLessThan(inputs / 2);
     expect(finalValue).toBeLessThan(60);
     expect(volumeWrites.at(-1)).toEqual({ key: "tabVolume", value: finalValue });
