@@ -80,8 +80,8 @@ export async function openUnattachedMediaPage(): Promise<UnattachedMediaPage> {
     return {
       evaluate: (expression) => page.evaluate(expression),
       async pick(path) {
-        const { root } = (await page.send("DOM.getDocument")) as { root: { nodeId: number } };
-        const { nodeId } = (await page.send("DOM.querySelector", { nodeId: root.nodeId, selector: "#file" })) as { nodeId: number };
+        const { root } = await page.send("DOM.getDocument");
+        const { nodeId } = await page.send("DOM.querySelector", { nodeId: root.nodeId, selector: "#file" });
         await page.send("DOM.setFileInputFiles", { nodeId, files: [path] });
       },
       browserPid: browser.pid,
