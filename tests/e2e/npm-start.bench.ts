@@ -140,11 +140,18 @@ async function npmStart(wrapper: string): Promise<number> {
   try {
     const page = await mainWindowPage(join(devUserDataPath(userData), "chromium"), startedAt + RAIL_TIMEOUT_MS, attached);
     // The rail's first frame in the page's clock, made absolute to compare with the command's start.
-    const drawn = await page.waitForFunction(`document.querySelector(${JSON.stringify(RAIL)}) ? performance.timeOrigin + performance.now() : 0`, undefined, {
-      polling: "raf",
-      timeout: RAIL_TIMEOUT_MS,
-    });
-    return ((await drawn.jsonValue()) as number) - startedAtEpoch;
+    const drawn = await page.waitForFunction(
+      (rail) =>
+        (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector(rail)
+          ? performance.timeOrigin + performance.now()
+          : 0,
+      RAIL,
+      {
+        polling: "raf",
+        timeout: RAIL_TIMEOUT_MS,
+      },
+    );
+    return (await drawn.jsonValue()) - startedAtEpoch;
   } catch (error) {
     console.error(output);
     throw error;

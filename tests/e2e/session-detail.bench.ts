@@ -86,7 +86,14 @@ async function measure(page: Page) {
   };
   await page.evaluate(COUNT_REPORTS);
   await page.getByTestId("recording-play").click();
-  await page.waitForFunction(`document.querySelector('[data-testid="recording-media"]').currentTime > 0.5`, undefined, { timeout: 20_000 });
+  await page.waitForFunction(
+    () =>
+      ((globalThis as unknown as { document: { querySelector(selector: string): { currentTime: number } | null } }).document.querySelector(
+        '[data-testid="recording-media"]',
+      )?.currentTime ?? 0) > 0.5,
+    undefined,
+    { timeout: 20_000 },
+  );
   const follow = await playback();
   // The same playback with no transcript drawn: what the page spends on a report besides the follow.
   await page.locator('[role=tab][data-tab="summary"]').click();

@@ -34,7 +34,9 @@ const HITS_PAINTED = `(async () => {
   await frame();
   return performance.now() - window.__lastInput;
 })()`;
-const SECTION_GONE = `!document.querySelector("[data-testid=transcript-search]")`;
+// A function, not a string: the page's policy refuses a string evaluated in it.
+const SECTION_GONE = () =>
+  (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector("[data-testid=transcript-search]") === null;
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))]!;
 const listed = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
