@@ -235,7 +235,8 @@ describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window man
       await vi.waitFor(async () => expect(await view.webContents.executeJavaScript(`document.querySelector(".support-card.chat-ready") !== null`)).toBe(true), {
         timeout: 15_000,
       });
-      expect(await panelInFront(file)).toBe(true);
+      // A panel brought back from out of sight may have no frame to capture yet: asked again until it has.
+      await vi.waitFor(async () => expect(await panelInFront(file)).toBe(true), { timeout: 10_000 });
     };
     /** The screen shows the panel's page where the panel lies, rather than the main window's. */
     const panelInFront = async (file: string) => {
