@@ -4,11 +4,11 @@
  * to test-output/screens/.
  */
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import type { Rectangle } from "../../app/src/main/platform/shell/types";
 import { emulatorSuite } from "./testing/emulator-suite";
-import { grabScreen, hasVirtualDisplays, startVirtualDisplay, type VirtualDisplay } from "./testing/virtual-display";
+import { grabScreen, hasVirtualDisplays, useVirtualScreen } from "./testing/virtual-display";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
@@ -28,22 +28,7 @@ async function realBounds(page: Page): Promise<Rectangle> {
 const inside = (rect: Rectangle) => rect.x >= 0 && rect.y >= 0 && rect.x + rect.width <= SCREEN.width && rect.y + rect.height <= SCREEN.height;
 
 describe.skipIf(!hasVirtualDisplays())("on a 1600x1000 screen", () => {
-  let screen: VirtualDisplay;
-  const saved = { DISPLAY: process.env.DISPLAY, XAUTHORITY: process.env.XAUTHORITY };
-
-  beforeAll(async () => {
-    screen = await startVirtualDisplay(SCREEN.width, SCREEN.height);
-    // The host's Chromium takes the display from the environment, as on a desktop.
-    process.env.DISPLAY = screen.display;
-    process.env.XAUTHORITY = screen.authority;
-  });
-  afterAll(async () => {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-    await screen?.stop();
-  });
+  const screen = useVirtualScreen(SCREEN.width, SCREEN.height);
 
   test("the desktop stand-in lies wholly inside the screen and the overlay's default place is at its bottom", async () => {
     const { shell, host } = await suite.open({ headless: false, desktopStandIn: true });

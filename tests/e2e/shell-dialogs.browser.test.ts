@@ -6,7 +6,7 @@
  */
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { ChromiumShell } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
@@ -16,7 +16,7 @@ import { makeMediaFixtures } from "./testing/course-library";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { OUTPUT_ROOT } from "./testing/main-window";
 import { alive, processEntries, type ProcessEntry } from "./testing/process-tree";
-import { grabScreen, hasVirtualDisplays, startVirtualDisplay, type VirtualDisplay } from "./testing/virtual-display";
+import { grabScreen, hasVirtualDisplays, useVirtualScreen } from "./testing/virtual-display";
 
 const SCREEN = { width: 1280, height: 800 };
 const suite = emulatorSuite();
@@ -30,22 +30,7 @@ function runProcesses(shell: ChromiumShell): ProcessEntry[] {
 }
 
 describe.skipIf(!hasVirtualDisplays())("dialogs on a 1280x800 screen", () => {
-  let screen: VirtualDisplay;
-  const saved = { DISPLAY: process.env.DISPLAY, XAUTHORITY: process.env.XAUTHORITY };
-
-  beforeAll(async () => {
-    screen = await startVirtualDisplay(SCREEN.width, SCREEN.height);
-    // The host's Chromium and the chooser take the display from the environment, as on a desktop.
-    process.env.DISPLAY = screen.display;
-    process.env.XAUTHORITY = screen.authority;
-  });
-  afterAll(async () => {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-    await screen?.stop();
-  });
+  const screen = useVirtualScreen(SCREEN.width, SCREEN.height);
 
   test("the tray's Quit during a live session asks; Cancel keeps the session, Stop and quit ends every process of the run within 20 s", async () => {
     const { shell, host } = await suite.open({ headless: false, desktopStandIn: true, devSignIn: true, env: { LIRVEX_DEV_AUTOSTART: "1" } });

@@ -26,7 +26,7 @@ import { devUserDataPath } from "../../app/src/main/boot";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { openMainWindow, type MainWindow } from "./testing/main-window";
-import { hasVirtualDisplays, startVirtualDisplay, type VirtualDisplay } from "./testing/virtual-display";
+import { hasVirtualDisplays, useVirtualScreen } from "./testing/virtual-display";
 
 const SCREEN = { width: 1600, height: 1000 };
 const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
@@ -107,17 +107,13 @@ const loadedWindow = (find: () => ChromiumWindow | null | undefined, path: strin
   );
 
 describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window manager", () => {
-  let screen: VirtualDisplay;
+  const screen = useVirtualScreen(SCREEN.width, SCREEN.height);
   let emulators: Emulators;
   let opened: MainWindow | null = null;
   let restoreLog: () => void = () => {};
-  const saved = { DISPLAY: process.env.DISPLAY, XAUTHORITY: process.env.XAUTHORITY };
 
   beforeAll(async () => {
     restoreLog = setLogSink(() => {});
-    screen = await startVirtualDisplay(SCREEN.width, SCREEN.height);
-    process.env.DISPLAY = screen.display;
-    process.env.XAUTHORITY = screen.authority;
     emulators = await startEmulators({
       port: EMULATOR_PORT,
       https: { port: Number(new URL(DEFAULT_CHAT_ORIGIN).port), ...credentials },
@@ -127,11 +123,6 @@ describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window man
   afterAll(async () => {
     if (opened) await opened.close();
     await emulators?.close();
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-    await screen?.stop();
     restoreLog();
   });
 

@@ -5,6 +5,7 @@
  */
 import { spawn, spawnSync } from "node:child_process";
 import { createInterface } from "node:readline";
+import { afterAll, beforeAll } from "vitest";
 
 export interface VirtualDisplay {
   /** The display's name (":99") and authority file, as DISPLAY and XAUTHORITY take them. */
@@ -50,4 +51,39 @@ export async function startVirtualDisplay(width: number, height: number): Promis
     throw new Error(`xvfb-run named no display: ${firstLine}`);
   }
   return { display, authority, stop };
+}
+
+/**
+ * A virtual screen for the tests of the block that calls it, made the environment's display while
+ * they run: the host's Chromium and the tools it starts take the display from there, as on a
+ * desktop. Registered before the block's own hooks, so it is up first and goes last.
+ */
+export function useVirtualScreen(width: number, height: number): VirtualDisplay {
+  let started: VirtualDisplay | undefined;
+  const saved = { DISPLAY: process.env.DISPLAY, XAUTHORITY: process.env.XAUTHORITY };
+  const current = () => {
+    if (!started) throw new Error("the virtual screen is not up yet");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startVirtualDisplay(width, height);
+    process.env.DISPLAY = started.display;
+    process.env.XAUTHORITY = started.authority;
+  });
+  afterAll(async () => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    await started?.stop();
+  });
+  return {
+    get display() {
+      return current().display;
+    },
+    get authority() {
+      return current().authority;
+    },
+    stop: () => current().stop(),
+  };
 }
