@@ -7,6 +7,7 @@ import { tempFolders } from "../testing/temp-folders";
 import type { OutboxFiles } from "./outbox-journal";
 import { createSessionOutbox } from "./session-outbox";
 import type { FinalSegment, OutboxRecord } from "./session-records";
+import { newOutboxRecord } from "./testing/outbox-record";
 import { faultyOutboxFiles } from "./testing/outbox-faults";
 
 const folder = tempFolders();
@@ -14,14 +15,7 @@ const lines = captureLogLines(["warn", "error"]);
 const T0 = 1_700_000_000_000;
 const JOURNAL = "session-outbox.journal";
 
-const record = (id: string): OutboxRecord => ({
-  id,
-  createPayload: { id, startedAt: T0, status: "ongoing", tabUrl: "", mainDomain: "desktop", fromLang: "EN", toLang: "", clientMeta: {} },
-  cloudCreated: false,
-  segments: [],
-  finalUpdate: null,
-  updatedAt: T0,
-});
+const record = (id: string): OutboxRecord => newOutboxRecord(id, T0);
 const segment = (sessionId: string, id: string): FinalSegment => ({
   id,
   sessionId,

@@ -6,6 +6,7 @@ import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { createSessionOutbox, PERSIST_DELAY_MS, PERSIST_RETRY_DELAY_MS } from "./session-outbox";
 import type { FinalSegment, OutboxRecord } from "./session-records";
+import { newOutboxRecord } from "./testing/outbox-record";
 import { storedSessions } from "./testing/outbox-on-disk";
 import { refuseWrites } from "./testing/refuse-writes";
 
@@ -13,14 +14,7 @@ const folder = tempFolders();
 const lines = captureLogLines(["warn", "error"]);
 const T0 = 1_700_000_000_000;
 
-const record = (id: string): OutboxRecord => ({
-  id,
-  createPayload: { id, startedAt: T0, status: "ongoing", tabUrl: "", mainDomain: "desktop", fromLang: "EN", toLang: "", clientMeta: {} },
-  cloudCreated: false,
-  segments: [],
-  finalUpdate: null,
-  updatedAt: T0,
-});
+const record = (id: string): OutboxRecord => newOutboxRecord(id, T0);
 const segment = (id: string, sourceText = `line ${id}`): FinalSegment => ({
   id,
   sessionId: "s1",
