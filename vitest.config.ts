@@ -7,6 +7,7 @@ const lanes = browserLanes(process.env);
 // chromium through playwright-core and needs the built pages (npm test builds them first).
 export default defineConfig({
   test: {
+    reporters: ["default", "./tests/testing/summary-line-reporter.ts"],
     projects: [
       {
         test: {
