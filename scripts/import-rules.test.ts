@@ -154,3 +154,40 @@ describe("renderer features", () => {
     expect(bothWays(new Map(Object.entries(files)))).toEqual(pairs);
   });
 });
+
+/** The pairs of sub-folders inside one renderer feature that import each other both ways, as "feature: a <-> b". */
+function bothWaysWithinFeatures(files: ReadonlyMap<string, string>): string[] {
+  const byFeature = new Map<string, Map<string, string>>();
+  for (const [path, text] of files) {
+    const [feature = "", ...inside] = path.split("/");
+    if (inside.length === 0 || NOT_FEATURES.has(feature)) continue;
+    const own = byFeature.get(feature) ?? new Map<string, string>();
+    byFeature.set(feature, own.set(inside.join("/"), text));
+  }
+  // One level down the same rule holds, with the feature's testing/ aside: its helpers serve every sub-folder.
+  return [...byFeature].flatMap(([feature, own]) => bothWays(own).map((pair) => `${feature}: ${pair}`));
+}
+
+describe("sub-folders of a renderer feature", () => {
+  test("no two sub-folders of a feature import each other both ways, type imports included", () => {
+    expect(bothWaysWithinFeatures(rendererFiles())).toEqual([]);
+  });
+
+  test.each([
+    [
+      "two sub-folders import each other's types",
+      { "f/a/x.ts": 'import type { Y } from "../b/y";', "f/b/y.ts": 'import type { X } from "../a";' },
+      ["f: a <-> b"],
+    ],
+    [
+      "a re-exported type counts, from a folder deeper down",
+      { "f/a/index.ts": 'export type { Y } from "../b/y";', "f/b/y.ts": 'import { x } from "../a/deep/x";' },
+      ["f: a <-> b"],
+    ],
+    ["sub-folders of two features are the features' affair", { "f/a/x.ts": 'import "../../g/b/y";', "g/b/y.ts": 'import "../../f/a/x";' }, []],
+    ["the feature's test helpers", { "f/a/x.test.ts": 'import "../testing/rig";', "f/testing/rig.ts": 'import "../a/x";' }, []],
+    ["a module beside the sub-folders", { "f/a/x.ts": 'import "../view";', "f/view.tsx": 'import "./a/x";' }, []],
+  ])("planted: %s", (_name, files, pairs) => {
+    expect(bothWaysWithinFeatures(new Map(Object.entries(files)))).toEqual(pairs);
+  });
+});
