@@ -10,7 +10,7 @@ import type { AuthAnalytics } from "./sign-in-telemetry";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createFirebaseRest, type FirebaseRest } from "./firebase-rest";
 import { createAppFetch, type AppFetch } from "../network/app-fetch";
-import { createAuthenticatedRequest, type AuthenticatedRequest } from "../network/authenticated-request";
+import { createAuthenticatedRequest, type AuthenticatedRequest } from "./authenticated-request";
 import type { Shell } from "../platform/shell/types";
 import { createIdTokenCache, type IdTokenCache } from "./firebase-auth";
 import { createGoogleOAuth } from "./google-oauth";
