@@ -7,8 +7,8 @@
  */
 import { systemClock } from "../shared/clock";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
-import { createHostAnalytics } from "./analytics/host-analytics";
-import { createHostAuth } from "./auth/host-identity";
+import { wireAnalytics } from "./analytics/wire-analytics";
+import { wireAuth } from "./auth/wire-auth";
 import { resolveIdentitySettings } from "./auth/identity-settings";
 import { createOverlayCaptionSnapshot } from "./captions/overlay-caption-snapshot";
 import { createCaptureActivity } from "./capture/capture-activity";
@@ -119,11 +119,10 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const appFetch = createAppFetch({ app, session: shell.session });
   // Made before the services that report events; it reads its key, address and switches from the run's environment.
-  const analytics =
-    overrides.analytics ?? createHostAnalytics({ app, platform, env, network, appFetch, clock, registry, process: options.processEvents ?? process });
+  const analytics = overrides.analytics ?? wireAnalytics({ app, platform, env, network, appFetch, clock, registry, process: options.processEvents ?? process });
   // The sign-in handlers are registered here, before any window exists.
   const identitySettings = resolveIdentitySettings(network.isTest, env, network.API_BASE_URL);
-  const auth = overrides.auth ?? createHostAuth({ shell, registry, clock, settings: identitySettings, analytics, env });
+  const auth = overrides.auth ?? wireAuth({ shell, registry, clock, settings: identitySettings, analytics, env });
   const pin = overrides.pin ?? createMainWindowPin({ shell, platform, clock });
 
   // Only the local backend target may read its loopback feed over plain http.
