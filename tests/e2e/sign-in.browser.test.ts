@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from 
 import { startEmulators, type Emulators } from "../../emulators/server";
 import { defaultServices } from "../../emulators/services";
 import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import type { HostIdentity } from "../../app/src/main/auth/host-identity";
+import type { IdentityWiring } from "../../app/src/main/auth/wire-auth";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../app/src/shared/backend/local-test-client";
 import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
@@ -333,7 +333,7 @@ describe("signing in with the real host", () => {
 
 describe("the host's token refresh, answered by the page", () => {
   let shell: ChromiumShell;
-  let identity: HostIdentity;
+  let identity: IdentityWiring;
   let requests: HostRequest[];
   let pushes: Array<{ channel: string; payload: unknown }>;
   let page: Page;
@@ -347,9 +347,9 @@ describe("the host's token refresh, answered by the page", () => {
     const roles = createPageRoles();
     // Loaded here: the service addresses are fixed when their module first loads, after the
     // real host above has adopted the pages' backend target.
-    const { createHostIdentity } = await import("../../app/src/main/auth/host-identity");
+    const { wireIdentity } = await import("../../app/src/main/auth/wire-auth");
     const local = `http://${localServerOrigin(EMULATOR_PORT)}`;
-    identity = createHostIdentity({
+    identity = wireIdentity({
       shell,
       registry: createIpcRegistry({ ipcMain: shell.ipcMain, roles }),
       settings: {
