@@ -123,8 +123,8 @@ describe("Ask AI in the session drawer", () => {
     expect(desktop.openedUrls).toEqual(["https://lirvex.com/help"]);
     expect(page.url()).toBe(here);
     expect(
-      suite
-        .opened!.page.context()
+      page
+        .context()
         .pages()
         .filter((other) => other.url().startsWith("https://")),
     ).toEqual([]);
