@@ -56,7 +56,7 @@ describe("import rules", () => {
     ["the UI kit imports a bridge contract", "app/pages/ui/x.tsx", "../../src/bridges/contracts", PATHS],
     ["a renderer feature imports root/", "app/pages/renderer/live/x.ts", "../root/page-root-state", PATHS],
     ["a feature's sub-folder imports root/", "app/pages/renderer/file-dub/opening/x.ts", "../../root/testing/root-harness", PATHS],
-    ["the gallery page imports root/", "app/pages/renderer/gallery/x.tsx", "../root/page-root-state", PATHS],
+    ["the test pages import root/", "app/pages/testing/gallery/x.tsx", "../../renderer/root/page-root-state", PATHS],
     ["host code imports a test helper", "app/src/main/settings/x.ts", "../testing/temp-folders", PATHS],
     ["page code imports a test helper", "app/pages/renderer/home/x.tsx", "../testing/fake-desktop-api", PATHS],
     ["shared code imports a test helper", "app/src/shared/x.ts", "./testing/manual-clock", PATHS],
@@ -101,8 +101,7 @@ describe("import rules", () => {
 });
 
 // Top-level folders of the main window page that are not features: the root puts features together
-// (and a lint zone keeps features from importing it); testing/ holds the fakes the features' tests
-// share. The gallery page has a folder of its own and counts like a feature: none imports it back.
+// (and a lint zone keeps features from importing it); testing/ holds the fakes the features' tests share.
 const RENDERER = "app/pages/renderer";
 const NOT_FEATURES = new Set(["root", "testing"]);
 const SPECIFIERS = /(?:\bfrom\s*|\bimport\s*\(?\s*)["'](\.{1,2}\/[^"']*)["']/g;

@@ -13,9 +13,9 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 import { useToast } from "../../ui/toast";
 import { ToggleSwitch } from "../../ui/toggle-switch";
 import { Tooltip } from "../../ui/tooltip";
-import { BootSplash } from "../frame/boot-splash";
-import { LIRVEX_LOGO } from "../logo";
-import { useNarrowContainer } from "../page-prefs/use-narrow-container";
+import { BootSplash } from "../../renderer/frame/boot-splash";
+import { LIRVEX_LOGO } from "../../renderer/logo";
+import { useNarrowContainer } from "../../renderer/page-prefs/use-narrow-container";
 
 const LANGUAGES = [{ name: "Detect automatically", nativeName: "Auto", code: "auto" }, ...SOURCE_CAPTION_LANGUAGES];
 
