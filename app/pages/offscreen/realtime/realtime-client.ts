@@ -173,9 +173,9 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
   const startRealtimeSession = (message: OffscreenStartMessage) => {
     if (isOpenOrConnecting(state.current)) return log.warn("[offscreen] Already connected/connecting, ignoring start");
     const config: unknown = isRecord(message) ? message.config : undefined;
-    const payload = { idToken: isRecord(message) && typeof message.idToken === "string" ? message.idToken : "", config } as AuthPayload;
     try {
       if (!isRecord(config)) throw new Error("start message without a configuration");
+      const payload: AuthPayload = { idToken: typeof message.idToken === "string" ? message.idToken : "", config: message.config };
       begin(payload, config);
     } catch (error) {
       if (state.lastAuthPayload !== null && state.lastAuthPayload.config !== config) return;
