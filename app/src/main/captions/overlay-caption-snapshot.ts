@@ -6,18 +6,13 @@
  */
 import type { CompactStableCue } from "../../shared/captions/caption-payload";
 import { isRecord, textOf } from "../../shared/loose-value";
-import { CAPTION_MODE_KEYS, type ActiveSegmentItem, type CaptionSnapshot } from "../../shared/captions/caption-rows";
+import { CAPTION_MODE_KEYS, type ActiveSegmentItem, type CaptionSnapshot, type CompactStableCuePush } from "../../shared/captions/caption-rows";
 import { sanitizeCompactStableCue } from "./caption-router";
 
 export const MAX_OVERLAY_COMPLETED_SEGMENTS = 500;
 export const MAX_MAIN_COMPLETED_SEGMENTS = 20000;
 
 const UNKEYED_ACTIVE_KEY = "__unkeyed__";
-
-export interface CompactStableCuePush extends Record<string, unknown> {
-  cue: CompactStableCue;
-  overlaySequence: number;
-}
 
 export interface OverlayCaptionSnapshot {
   /** Starts a session's snapshot (none unless a non-empty text); answers the new sequence. */

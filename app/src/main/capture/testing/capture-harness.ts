@@ -63,7 +63,7 @@ export async function createCaptureHarness(options: CaptureHarnessOptions) {
   offscreen.registerHandlers();
   let nextId = 0;
   const autoPause = createAutoPause({ clock, settings, ...options.autoPause });
-  const overlay = { sendToOverlay: (channel: string, payload: unknown) => void trail.push(`overlay ${channel} ${JSON.stringify(payload)}`) };
+  const overlay = { sendToOverlay: ({ channel }: { channel: string }, payload: unknown) => void trail.push(`overlay ${channel} ${JSON.stringify(payload)}`) };
   const analyticsService = { capture: (event: string, properties: Record<string, unknown> = {}) => analytics.push([event, properties]) > 0 };
   const captionRouter = createCaptionRouter({ clock });
   const captionSnapshot = createOverlayCaptionSnapshot();
