@@ -20,7 +20,8 @@ import { createAudioRelay } from "../audio-relay";
 import { createAutoPause, type AutoPauseDeps } from "../auto-pause";
 import type { PendingRecordings } from "../../history/recording-pending";
 import { createNativeSessionIpc } from "../native-session-ipc";
-import type { CaptureKind, NativeCaptureStartOptions, NativeStartResult } from "../native-capture";
+import type { NativeStartResult } from "../../../shared/capture-records";
+import type { CaptureKind, NativeCaptureStartOptions } from "../native-capture";
 import { createOffscreenWindow } from "../offscreen-window";
 
 export interface CaptureHarnessOptions {
