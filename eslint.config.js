@@ -133,6 +133,15 @@ export default defineConfig([
     },
   },
 
+  {
+    // An object literal asserted to a type hides a missing or misspelt field; product code annotates it,
+    // uses `satisfies` or a typed factory. Tests and testing/ helpers assert partial fakes of wide
+    // interfaces on purpose: the fake plays only the part its test reaches.
+    files: ["**/*.ts", "**/*.tsx"],
+    ignores: [...TESTS, "**/testing/**"],
+    rules: { "@typescript-eslint/consistent-type-assertions": ["error", { assertionStyle: "as", objectLiteralTypeAssertions: "never" }] },
+  },
+
   // Page-side code (pages, bridges, shared) runs in Chromium; tests and benchmarks run in Node.
   {
     files: ["app/pages/**", "app/src/shared/**", "app/src/bridges/**"],

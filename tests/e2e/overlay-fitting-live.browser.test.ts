@@ -4,18 +4,27 @@
  * and the shell's window state shows what the host made of it.
  */
 import { describe, expect, test, vi } from "vitest";
+import { overlayContract } from "../../app/src/bridges/contracts";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import type { OverlayCaptionPayload } from "../../app/src/shared/captions/caption-rows";
 import type { Rectangle } from "../../app/src/shared/layout/window-bounds";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { fileHost } from "./testing/main-window";
 
-const caption = (id: string, original: string, translated: string, overlaySequence: number) => ({
+const OVERLAY = overlayContract.members;
+
+const caption = (id: string, original: string, translated: string, overlaySequence: number): OverlayCaptionPayload => ({
   clientLineId: `translate-turn-${id}`,
+  segmentId: null,
   segmentItems: [{ id, segmentIndex: 0, startTimeMs: 0, sourceText: original, targetText: translated, ttsLineId: null }],
   removedSegmentIds: [],
   remove: true,
+  speaker: null,
   textOriginal: "",
   textTranslated: "",
+  startTimeMs: null,
+  isNewSentence: false,
+  isFinal: false,
   overlaySequence,
 });
 
@@ -65,16 +74,16 @@ describe("the overlay window follows its page", () => {
       timeout: 10_000,
     });
 
-    host.overlay.sendToOverlay("overlay:caption", caption("a", "Short.", "Kurz.", 1));
+    host.overlay.sendToOverlay(OVERLAY.onCaption, caption("a", "Short.", "Kurz.", 1));
     const before = await steady(() => window.getBounds());
     const long = "This translated line is far too long to stay on a single row of the docked strip at its size, so it breaks";
-    host.overlay.sendToOverlay("overlay:caption", caption("b", `${long}.`, long, 2));
+    host.overlay.sendToOverlay(OVERLAY.onCaption, caption("b", `${long}.`, long, 2));
     const after = await steady(() => window.getBounds());
     expect(after.height).toBeGreaterThan(before.height);
     expect(after.y + after.height).toBe(before.y + before.height);
     expect(await evaluate<number>("innerHeight")).toBe(after.height);
 
-    host.overlay.sendToOverlay("hud:changed", { form: "cinema", passThrough: false, sessionActive: true });
+    host.overlay.sendToOverlay(OVERLAY.onHudChanged, { form: "cinema", passThrough: false, sessionActive: true });
     const shape = await steady(() => window.shape);
     const boxes = await evaluate<{ left: number; top: number; right: number; bottom: number }[]>(
       `[".caption-wrapper", ".controls"].map((selector) => { const box = document.querySelector(selector).getBoundingClientRect(); return { left: box.left, top: box.top, right: box.right, bottom: box.bottom }; })`,

@@ -37,7 +37,7 @@ export function bootOverlayPage(view: Window, api: OverlayApi): void {
   const fitting = createFitting({ view, api, elements, state, clock });
   const strip = createCaptionStrip({ elements, state, settings, lines, view, fitting });
   const preview = createStylePreview({ state, lines, strip, settings, fitting });
-  const captions = createCaptionEvents({ state, lines, strip, settings, preview });
+  const captions = createCaptionEvents({ state, lines, strip, preview });
   const notices = createNotices({ elements, api, settings, clock });
   const status = createSessionStatus({
     elements,

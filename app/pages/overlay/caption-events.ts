@@ -3,19 +3,16 @@
  * session: pushes that race the snapshot reply wait in a queue and replay after it, and the
  * one sequence gate drops whatever the snapshot already holds.
  */
-import { sanitizeCaptionPayload } from "../../src/shared/captions/caption-mode-policy";
 import { isRecord } from "../../src/shared/loose-value";
 import type { CaptionLineList } from "./caption-lines";
 import type { CaptionStrip } from "./caption-strip";
 import type { OverlayState } from "./overlay-state";
-import type { PageSettings } from "./page-settings";
 import type { StylePreview } from "./style-preview";
 
 export interface CaptionEventsDeps {
   state: Pick<OverlayState, "lastOverlaySequence" | "snapshotPending" | "pendingCaptionEvents">;
   lines: Pick<CaptionLineList, "apply" | "reset">;
   strip: Pick<CaptionStrip, "renderCurrentLine" | "reset">;
-  settings: Pick<PageSettings, "translationOn">;
   preview?: Pick<StylePreview, "leaveStylePreview" | "forget">;
 }
 
@@ -26,12 +23,6 @@ export interface CaptionEvents {
   applyCaptionPayload(payload: unknown, fromSnapshot?: boolean): void;
   applyCaptionClear(payload: unknown): void;
   resetCaptionLines(): void;
-}
-
-function translationFlagOf(payload: Record<string, unknown>, fallback: boolean): boolean {
-  if (typeof payload.translation_enabled === "boolean") return payload.translation_enabled;
-  if (typeof payload.translationEnabled === "boolean") return payload.translationEnabled;
-  return fallback;
 }
 
 export function createCaptionEvents(deps: CaptionEventsDeps): CaptionEvents {
@@ -54,11 +45,11 @@ export function createCaptionEvents(deps: CaptionEventsDeps): CaptionEvents {
 
   function applyCaptionPayload(payload: unknown, fromSnapshot = false): void {
     if (!isRecord(payload)) return;
-    const clean = sanitizeCaptionPayload(payload, translationFlagOf(payload, deps.settings.translationOn));
-    if (!acceptOverlaySequence(clean)) return;
+    // The host emptied the translated texts of a session without translation as they came in.
+    if (!acceptOverlaySequence(payload)) return;
     if (fromSnapshot) resetCaptionLines();
     deps.preview?.leaveStylePreview();
-    deps.lines.apply(clean);
+    deps.lines.apply(payload);
     deps.strip.renderCurrentLine();
   }
 

@@ -2,6 +2,7 @@
  * The caption style panel: sizes, colours, order, display mode and reset. A style change
  * shows at once and is written whole; a display-mode change waits for the settings push.
  */
+import { isDisplayMode } from "../../src/shared/captions/caption-mode-policy";
 import { clampSize, normalizeOpacity, setSizeVariables, sliderFill, SIZE_MAX, SIZE_MIN, DEFAULT_OPACITY, type SizeKind } from "./appearance";
 import type { OpacityControl } from "./opacity-control";
 import { quietly, type OverlayApi } from "./overlay-api";
@@ -186,7 +187,7 @@ export function createStylePanel(deps: StylePanelDeps): StylePanel {
       for (const choice of panel.displayChoices) {
         choice.addEventListener("click", () => {
           const mode = choice.dataset.displayMode;
-          if (!settings.translationOn || !mode || mode === settings.storedDisplayMode) return;
+          if (!settings.translationOn || !isDisplayMode(mode) || mode === settings.storedDisplayMode) return;
           const { setSetting } = deps.api;
           if (setSetting) quietly(() => setSetting("displayMode", mode));
         });

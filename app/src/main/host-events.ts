@@ -3,15 +3,12 @@
  * subscription order inside the emit; a listener that throws is logged and the listeners
  * after it still run, so one faulty subscriber cannot silence the rest of the host.
  */
-import type { CaptureControlEvent } from "../shared/capture-records";
+import type { AudioStatus, CaptureControlEvent } from "../shared/capture-records";
 import type { SessionStorageState } from "../shared/history/session-events";
 import { createLog } from "./log";
 
-/** An audio status of the live capture, as the hidden audio page reports it. */
-export interface AudioStatusEvent {
-  type: string;
-  [field: string]: unknown;
-}
+/** An audio status of the live capture, as the hidden audio page reports it and the bus carries it. */
+export type AudioStatusEvent = AudioStatus;
 
 /** A live session was finalised; the fields a listener reads may be missing on a late notice. */
 export interface SessionFinalizedEvent {

@@ -110,3 +110,47 @@ export interface CaptureControlEvent {
 /** The idle auto-pause's notice to the caption surfaces. */
 export type IdleWarning =
   { phase: "warning"; countdownSeconds: number; endsAt: number; idleMinutes: number } | { phase: "auto-paused"; at: number } | { phase: "clear" };
+
+/** A live session's status as the host and the caption surfaces receive it; its other fields depend on its type. */
+export interface AudioStatus {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** The hidden audio page's word on its audio input while it rebuilds it. */
+export interface AudioDeviceEvent {
+  type: "audio-recovering" | "audio-recovered";
+  reason?: string;
+}
+
+/** The hidden audio page's request to start the session's native capture, fenced by its id. */
+export interface NativeStartRequest {
+  mode: CaptureSource["mode"];
+  targetPid: number | null;
+  captureId: number;
+}
+
+export interface NativeStopRequest {
+  captureId: number;
+}
+
+/** A start's outcome: the module's own fields on success. */
+export type NativeStartResult = { ok: true; [info: string]: unknown } | { ok: false; error: string };
+/** The hidden page's answer also carries the code before the error's first colon. */
+export type NativeStartReply = NativeStartResult | { ok: false; error: string; errorCode?: string };
+export type NativeStopResult = { ok: true; wasActive: boolean; stats: unknown } | { ok: false; error: string };
+
+/** One batch of the session's PCM, tagged with the capture it belongs to. */
+export interface NativePcmPush {
+  captureId: number;
+  chunk: Uint8Array;
+}
+
+export type CapturePhase = "idle" | "preparing" | "live" | "pausing" | "paused" | "resuming" | "recovering" | "error";
+
+/** Whether a session runs and in which phase, as the tray shows it and a booting overlay asks for it. */
+export interface CaptureActivityState {
+  active: boolean;
+  phase: CapturePhase;
+  startedAt: number | null;
+}

@@ -11,3 +11,28 @@ export interface HudState {
 export interface OverlayLivenessNote {
   kind: "heartbeat" | "input";
 }
+
+/** The main window views the overlay may bring up. */
+export type OverlayOpenView = "home" | "history" | "settings" | "account";
+
+/** The caption surfaces start over; the sequence orders it among the caption updates. */
+export interface OverlayClearPush {
+  overlaySequence: number;
+}
+
+/** The stop shortcut's hint: armed with the shortcut's label when there is one, or disarmed. */
+export interface StopArmPush {
+  armed: boolean;
+  key?: string;
+}
+
+/** A resize the system's own frame drives starts or ends. */
+export interface NativeResizePush {
+  phase: "start" | "end";
+}
+
+/** A finished session that showed captions: the overlay offers its summary. */
+export interface SessionCompletePush {
+  sessionId: string | null;
+  durationSeconds: number;
+}

@@ -7,7 +7,9 @@ const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 describe("emitCaption records", () => {
   it("refuses a payload that is not an object and sends nothing", () => {
     const page = createDubHarness();
-    for (const payload of [null, undefined, "text", 3]) expect(page.emitter.emitCaption(payload)).toBe(false);
+    // A lane that ignores its types.
+    const emitLoose = page.emitter.emitCaption as (payload: unknown) => boolean;
+    for (const payload of [null, undefined, "text", 3]) expect(emitLoose(payload)).toBe(false);
     expect(page.events).toEqual([]);
   });
 

@@ -4,7 +4,7 @@
  * hands the caption to the host and only then asks for its dub.
  */
 import type { OffscreenApi } from "../offscreen-api";
-import type { CaptionPayload, CaptionTranslationProfile } from "../../../src/shared/captions/caption-payload";
+import type { CaptionPayload, CaptionTranslationProfile, LaneCaption } from "../../../src/shared/captions/caption-payload";
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 import type { SessionRouting } from "../../../src/shared/realtime/session-address";
@@ -25,7 +25,7 @@ export interface CaptionEmitterDeps {
 
 export interface CaptionEmitter {
   /** False for a payload that is not an object (nothing is sent); else true once the host has it. */
-  emitCaption(payload: unknown): boolean;
+  emitCaption(payload: LaneCaption): boolean;
   /** The highest dub line number given so far; 0 before the first. */
   lastLineId(): number;
 }
@@ -72,7 +72,7 @@ export function createCaptionEmitter(deps: CaptionEmitterDeps): CaptionEmitter {
       const segmentUuid = ttsLineId === null ? null : createSegmentUuid(clock.now(), fillRandom);
 
       // The lane's own fields pass as they came; the stamped ones replace the lane's.
-      const caption = {
+      const caption: CaptionPayload = {
         ...payload,
         ...texts,
         ttsLineId,
@@ -84,7 +84,7 @@ export function createCaptionEmitter(deps: CaptionEmitterDeps): CaptionEmitter {
         translation_profile: engine,
         source_language: routing.sourceLanguage,
         target_language: routing.targetLanguage,
-      } as CaptionPayload;
+      };
       offscreenAPI.sendCaption(caption);
 
       if (dubText !== null && ttsLineId !== null) {

@@ -3,6 +3,7 @@
  * "tts_end" and "tts_error", assembles each line's audio (PCM as it arrives, encoded lines whole
  * at their end) and hands it to the player; also the voice change and the live audio settings.
  */
+import type { AudioStatus } from "../../../src/shared/capture-records";
 import type { Clock } from "../../../src/shared/clock";
 import {
   DEFAULT_DUB_SAMPLE_RATE,
@@ -29,7 +30,7 @@ export interface DubPlaybackDeps {
   requests: Pick<DubRequests, "sendDubWarmup">;
   /** The session client's stopped flag. */
   sessionStopped(): boolean;
-  sendStatus(status: Record<string, unknown>): void;
+  sendStatus(status: AudioStatus): void;
   createAudioContext: CreateDubAudioContext;
   /** The page's monotonic clock, for timers. */
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;

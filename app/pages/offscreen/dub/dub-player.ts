@@ -3,6 +3,7 @@
  * clock: which line is next, the sync-mode skips and the head wait, scheduling the blocks,
  * announcing and finishing each line, and the fade-out and stop-all that clear everything.
  */
+import type { AudioStatus } from "../../../src/shared/capture-records";
 import type { Clock, TimerHandle } from "../../../src/shared/clock";
 import type { DubFormat } from "../../../src/shared/realtime/dub-format";
 import { CLIENT_EVENTS } from "../../../src/shared/realtime/protocol";
@@ -42,7 +43,7 @@ export interface DubPlayerDeps {
   dub: Pick<DubState, "lines" | "settings" | "controller" | "clearDubState" | "attachPlayback">;
   output: DubAudioOutput;
   sessionStopped(): boolean;
-  sendStatus(status: Record<string, unknown>): void;
+  sendStatus(status: AudioStatus): void;
   /** The page's monotonic clock: the announcement, head-wait and fade timers. */
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** Wall clock: lag against the lines' request times. */

@@ -3,7 +3,7 @@
  * pipeline, each closed sentence is sent for translation, translated sentences leave as compact
  * cues in sentence order, and every turn becomes a caption line through the caption emitter.
  */
-import type { CaptionPayload, CompactStableCue, CompactStableCueEnvelope } from "../../../src/shared/captions/caption-payload";
+import type { CompactStableCue, CompactStableCueEnvelope, LaneCaption } from "../../../src/shared/captions/caption-payload";
 import type { Clock, TimerHandle } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 import { translateSegmentMessage } from "../../../src/shared/realtime/client-messages";
@@ -194,7 +194,7 @@ export function createLlmLane(deps: LlmLaneDeps): LlmLane {
     if (!gate.shouldEmit(lineId, texts.displayTextOriginal, texts.displayTextTranslated, isFinal)) return;
     const cues = [...(storedCues.get(lineId)?.values() ?? [])];
     const engine = profile();
-    const payload: Partial<CaptionPayload> = {
+    const payload: LaneCaption = {
       caption_mode: "translate",
       translation_enabled: true,
       translation_engine: engine,

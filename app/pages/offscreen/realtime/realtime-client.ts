@@ -24,7 +24,7 @@ import { clearReadyTimeout, closeQuietly, isOpenOrConnecting, type CreateSocket,
 import type { OffscreenApi } from "../offscreen-api";
 import { createServiceDispatch } from "./service-dispatch";
 import { createSessionConnect } from "./session-connect";
-import { createSessionState, type AuthPayload } from "./session-state";
+import { createSessionState, type AuthPayload, type SendStatus } from "./session-state";
 import { createSessionStop } from "./session-stop";
 import { createUplinkHealth } from "./uplink-health";
 import { createUplink } from "./uplink-streaming";
@@ -61,7 +61,7 @@ function captureTargetOf(config: Record<string, unknown>) {
 export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
   const { offscreenAPI, log, clock } = deps;
   const state = createSessionState();
-  const sendStatus = (status: Record<string, unknown>) => offscreenAPI.sendStatus(status);
+  const sendStatus: SendStatus = (status) => offscreenAPI.sendStatus(status);
   // Filled in below; the emitter and the stop flow only read it after the page is wired.
   let recordingFlowSocket: () => SessionSocket | null = () => null;
 
@@ -173,9 +173,9 @@ export function createRealtimeClient(deps: RealtimeClientDeps): RealtimeClient {
   const startRealtimeSession = (message: OffscreenStartMessage) => {
     if (isOpenOrConnecting(state.current)) return log.warn("[offscreen] Already connected/connecting, ignoring start");
     const config: unknown = isRecord(message) ? message.config : undefined;
-    const payload = { idToken: isRecord(message) && typeof message.idToken === "string" ? message.idToken : "", config } as AuthPayload;
     try {
       if (!isRecord(config)) throw new Error("start message without a configuration");
+      const payload: AuthPayload = { idToken: typeof message.idToken === "string" ? message.idToken : "", config: message.config };
       begin(payload, config);
     } catch (error) {
       if (state.lastAuthPayload !== null && state.lastAuthPayload.config !== config) return;

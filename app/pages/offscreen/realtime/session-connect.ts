@@ -3,6 +3,7 @@
  * time-out per dial, and redials with backoff and a fresh identity token. A redial compares the
  * start record and the connection generation after its token wait, so a stale one never dials.
  */
+import type { AudioStatus } from "../../../src/shared/capture-records";
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 import { clientCloseReason, closeRedialReason, CLOSE_CODES, cutText, rejectionReason, shouldReconnectAfterClose } from "../../../src/shared/realtime/protocol";
@@ -53,7 +54,7 @@ export function createSessionConnect(deps: SessionConnectDeps): SessionConnect {
   const { state, lanes, sendStatus, log } = deps;
   const redialTimer = createTimerSlot(deps.clock);
 
-  const stopWithError = (status: Record<string, unknown>) => {
+  const stopWithError = (status: AudioStatus) => {
     sendStatus(status);
     deps.stopSession();
   };

@@ -2,7 +2,7 @@
  * The live session's page-level state, shared by the session client, the stop flows and the
  * uplink. One event loop reads and writes it; stale work is fenced by comparing its fields.
  */
-import type { RealtimeStartConfig } from "../../../src/shared/capture-records";
+import type { AudioStatus, RealtimeStartConfig } from "../../../src/shared/capture-records";
 import { resolveSessionRouting, type SessionRouting } from "../../../src/shared/realtime/session-address";
 import type { RealtimePauseState } from "../dub/dub-seams";
 import type { SessionSocket } from "./realtime-socket";
@@ -52,4 +52,4 @@ export function createSessionState(): SessionState {
 }
 
 /** Statuses leave the page through this one notice. */
-export type SendStatus = (status: Record<string, unknown>) => void;
+export type SendStatus = (status: AudioStatus) => void;

@@ -4,6 +4,7 @@
  * capture, lets the service drain its last captions, closes the dub queue and waits for the
  * recording's acceptance before telling the host it has settled.
  */
+import type { AudioStatus } from "../../../src/shared/capture-records";
 import type { Clock } from "../../../src/shared/clock";
 import { isRecord } from "../../../src/shared/loose-value";
 import { controlMessage, enqueueClosedMessage } from "../../../src/shared/realtime/client-messages";
@@ -177,7 +178,7 @@ export function createSessionStop(deps: SessionStopDeps): SessionStop {
       log.log("[offscreen] session_summary received");
       closeSettlementSocket("receipt");
       if (state.current && state.current !== socket) return;
-      const summary: Record<string, unknown> = { type: "session_summary" };
+      const summary: AudioStatus = { type: "session_summary" };
       for (const field of SUMMARY_FIELDS) summary[field] = isRecord(message) && message[field] !== undefined ? message[field] : null;
       sendStatus(summary);
     },

@@ -82,7 +82,12 @@ test("the frames switch tells an audio graph's worklet node whether to capture, 
   const log = { log() {}, warn() {}, error: (...parts: unknown[]) => void errors.push(parts) };
   const posted: unknown[] = [];
   let node: CaptureWorkletNode | null = null;
-  const offscreenAPI = { nativeStart: async () => ({}), nativeStop: async () => ({}), onNativePcm: () => () => {}, sendDeviceEvent() {} };
+  const offscreenAPI = {
+    nativeStart: async () => ({ ok: false as const, error: "native_capture_start_failed" }),
+    nativeStop: async () => ({ ok: true as const, wasActive: false, stats: null }),
+    onNativePcm: () => () => {},
+    sendDeviceEvent() {},
+  };
   const health = createUplinkHealth({
     state,
     uplink: () => uplink,

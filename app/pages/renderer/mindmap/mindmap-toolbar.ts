@@ -15,12 +15,21 @@ const CONTROLS = {
   tblts: "layoutSides",
 } as const;
 
-export type MindMapToolbarLabels = Record<(typeof CONTROLS)[keyof typeof CONTROLS], string>;
+type ControlName = (typeof CONTROLS)[keyof typeof CONTROLS];
+
+export type MindMapToolbarLabels = Record<ControlName, string>;
 
 export function mindMapToolbarLabels(t: TranslateFunction): MindMapToolbarLabels {
-  const labels = {} as MindMapToolbarLabels;
-  for (const key of Object.values(CONTROLS)) labels[key] = t(`history.mindmap.toolbar.${key}`);
-  return labels;
+  const label = (key: ControlName) => t(`history.mindmap.toolbar.${key}`);
+  return {
+    fullScreen: label("fullScreen"),
+    center: label("center"),
+    zoomOut: label("zoomOut"),
+    zoomIn: label("zoomIn"),
+    layoutLeft: label("layoutLeft"),
+    layoutRight: label("layoutRight"),
+    layoutSides: label("layoutSides"),
+  };
 }
 
 const pressOnKey = (event: KeyboardEvent) => {

@@ -124,7 +124,7 @@ export class SettingsWritePath {
       const hostRecord = settingsAnswerOf(await this.request("setSetting", ...([key, value] as SettingUpdate)));
       this.pendingWrites = Math.max(0, this.pendingWrites - 1);
       if (write !== this.writeSequence) return hostRecord as UiSettings;
-      const result = { ...structuredClone(DEFAULT_UI_SETTINGS), ...next, ...hostRecord } as UiSettings;
+      const result: UiSettings = { ...structuredClone(DEFAULT_UI_SETTINGS), ...next, ...hostRecord };
       this.adopt(result);
       return result;
     } catch (error) {

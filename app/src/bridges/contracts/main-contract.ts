@@ -21,7 +21,10 @@ import type {
   VideoMetaPatch,
   VideoOpenInfo,
 } from "../../shared/media/prepared-cache-records";
+import type { CaptionSnapshot, OverlayCaptionPayload } from "../../shared/captions/caption-rows";
 import type {
+  AudioDeviceEvent,
+  AudioStatus,
   CaptureControlResult,
   CaptureLevelProbeRequest,
   CapturePauseRequest,
@@ -128,17 +131,18 @@ const liveCapture = {
   setCaptionConsumerActive: notice<[active: boolean], [consumer: { active: boolean }]>("capture:setCaptionConsumerActive", (active) => [
     { active: exactlyTrue(active) },
   ]),
-  onAudioStatus: subscription("audio:status"),
-  onAudioCaption: subscription("audio:caption"),
+  onAudioStatus: subscription<AudioStatus>("audio:status"),
+  // Updates come without the compact cue keys, which are the overlay's alone.
+  onAudioCaption: subscription<OverlayCaptionPayload | CaptionSnapshot>("audio:caption"),
   onOffscreenReady: signal("capture:offscreenReady"),
   getCaptureTargets: request("capture:getTargets"),
   getCaptureSupport: request("capture:getSupport"),
   captureLevelProbe: request<[options: CaptureLevelProbeRequest]>("capture:levelProbe"),
   onCaptureLevel: subscription("capture:level"),
-  idleKeepGoing: request("capture:idleKeepGoing"),
-  idleStopNow: request("capture:idleStopNow"),
+  idleKeepGoing: request<[], SuccessReply>("capture:idleKeepGoing"),
+  idleStopNow: request<[], SuccessReply>("capture:idleStopNow"),
   onIdleWarning: subscription<IdleWarning>("capture:idleWarning"),
-  onAudioDeviceEvent: subscription("capture:deviceEvent"),
+  onAudioDeviceEvent: subscription<AudioDeviceEvent>("capture:deviceEvent"),
 };
 
 const dubbingVoices = {

@@ -6,18 +6,13 @@
  */
 import type { CompactStableCue } from "../../shared/captions/caption-payload";
 import { isRecord, textOf } from "../../shared/loose-value";
-import { CAPTION_MODE_KEYS, type ActiveSegmentItem, type CaptionSegmentItem, type CaptionSnapshot } from "../../shared/captions/caption-rows";
+import { CAPTION_MODE_KEYS, type ActiveSegmentItem, type CaptionSnapshot, type CompactStableCuePush } from "../../shared/captions/caption-rows";
 import { sanitizeCompactStableCue } from "./caption-router";
 
 export const MAX_OVERLAY_COMPLETED_SEGMENTS = 500;
 export const MAX_MAIN_COMPLETED_SEGMENTS = 20000;
 
 const UNKEYED_ACTIVE_KEY = "__unkeyed__";
-
-export interface CompactStableCuePush extends Record<string, unknown> {
-  cue: CompactStableCue;
-  overlaySequence: number;
-}
 
 export interface OverlayCaptionSnapshot {
   /** Starts a session's snapshot (none unless a non-empty text); answers the new sequence. */
@@ -30,6 +25,9 @@ export interface OverlayCaptionSnapshot {
   getOverlayCaptionSnapshot(): CaptionSnapshot | null;
   getMainCaptionSnapshot(): CaptionSnapshot | null;
 }
+
+/** A completed row as the router sent it, under its id in text form. */
+type KeptRow = Readonly<Record<string, unknown>> & { id: string };
 
 interface ActiveRow extends ActiveSegmentItem {
   order: number;
@@ -74,7 +72,7 @@ function compareActiveRows(a: ActiveRow, b: ActiveRow): number {
 
 export function createOverlayCaptionSnapshot(): OverlayCaptionSnapshot {
   let sequence = 0;
-  let completedRows: CaptionSegmentItem[] = [];
+  let completedRows: KeptRow[] = [];
   let rowIndex = new Map<string, number>();
   const activeRows = new Map<string, ActiveRow>();
   let activeOrder = 0;
@@ -124,7 +122,7 @@ export function createOverlayCaptionSnapshot(): OverlayCaptionSnapshot {
     if (!Array.isArray(items)) return;
     for (const item of items) {
       if (!isRecord(item) || item.id === undefined || item.id === null) continue;
-      const row = { ...item, id: textOf(item.id) } as CaptionSegmentItem;
+      const row: KeptRow = { ...item, id: textOf(item.id) };
       const position = rowIndex.get(row.id);
       if (position === undefined) {
         rowIndex.set(row.id, completedRows.length);
@@ -218,7 +216,8 @@ export function createOverlayCaptionSnapshot(): OverlayCaptionSnapshot {
       removeRows(payload.removedSegmentIds);
       upsertRows(payload.segmentItems);
       updateActiveRows(payload);
-      return { ...payload, overlaySequence: nextSequence() } as T & { overlaySequence: number };
+      const numbered: T & { overlaySequence: number } = { ...payload, overlaySequence: nextSequence() };
+      return numbered;
     },
 
     recordOverlayCompactStableCue(push) {

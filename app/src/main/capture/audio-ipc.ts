@@ -36,9 +36,9 @@ import { buildStartConfigDraft, type StartSettings } from "./realtime-start-conf
 
 const SIGN_IN_MESSAGE = "A valid sign-in token is unavailable";
 const OFFSCREEN = offscreenContract.members;
-const OVERLAY_CLEAR = overlayContract.members.onClear.channel;
-const OVERLAY_STATUS = overlayContract.members.onAudioStatus.channel;
-const OVERLAY_IDLE_WARNING = overlayContract.members.onIdleWarning.channel;
+const OVERLAY_CLEAR = overlayContract.members.onClear;
+const OVERLAY_STATUS = overlayContract.members.onAudioStatus;
+const OVERLAY_IDLE_WARNING = overlayContract.members.onIdleWarning;
 
 export interface AudioIpcDeps {
   registry: Pick<IpcRegistry, "handle">;

@@ -6,6 +6,9 @@
  * only from the current hidden window, so a page of an earlier one cannot inject anything.
  */
 import { mainContract, offscreenContract, overlayContract } from "../../bridges/contracts";
+import type { OverlayCaptionPayload } from "../../shared/captions/caption-rows";
+import type { AudioDeviceEvent, AudioStatus } from "../../shared/capture-records";
+import { isRecord } from "../../shared/loose-value";
 import type { AnalyticsService } from "../analytics/analytics-service";
 import type { CaptionRouter } from "../captions/caption-router";
 import type { OverlayCaptionSnapshot } from "../captions/overlay-caption-snapshot";
@@ -16,7 +19,7 @@ import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createLog } from "../log";
 import type { OverlayService } from "../services/overlay-service";
 import type { ShellBrowserWindow } from "../platform/shell/types";
-import { safeSend } from "../ipc/safe-send";
+import { safeSend, type PushMember } from "../ipc/safe-send";
 import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { AudioIpc } from "./audio-ipc";
 import type { AutoPause } from "./auto-pause";
@@ -26,7 +29,6 @@ const OFFSCREEN = offscreenContract.members;
 const MAIN = mainContract.members;
 const OVERLAY = overlayContract.members;
 const FROM_OFFSCREEN = { from: ["offscreen"] } as const;
-const COMPACT_KEYS = ["compactStableCues", "compactStableCueCount", "compactTargetManaged"];
 
 export interface AudioRelayDeps {
   registry: Pick<IpcRegistry, "handle" | "on">;
@@ -49,16 +51,25 @@ export interface AudioRelay extends AudioRelayService {
 
 const log = createLog("audio");
 
+const isAudioStatus = (value: unknown): value is AudioStatus => isRecord(value) && typeof value.type === "string";
+
+/** Only the two events the hidden page reports about its audio input pass on. */
+function isAudioDeviceEvent(value: unknown): value is AudioDeviceEvent {
+  if (!isRecord(value) || (value.type !== "audio-recovering" && value.type !== "audio-recovered")) return false;
+  return value.reason === undefined || typeof value.reason === "string";
+}
+
 /** The form the main window and the bus see: without the compact cue keys, which are the overlay's alone. */
-function withoutCompactKeys(payload: object): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(payload).filter(([key]) => !COMPACT_KEYS.includes(key)));
+function withoutCompactKeys(payload: OverlayCaptionPayload): OverlayCaptionPayload {
+  const { compactStableCues: _cues, compactStableCueCount: _count, compactTargetManaged: _managed, ...canonical } = payload;
+  return canonical;
 }
 
 export function createAudioRelay(deps: AudioRelayDeps): AudioRelay {
   let mainWindow: ShellBrowserWindow | null = null;
   let mainCaptionConsumerActive = false;
 
-  const toOverlay = (channel: string, payload: unknown) => runGuarded(() => deps.overlay?.sendToOverlay(channel, payload));
+  const toOverlay = <P>(member: PushMember<P>, payload: NoInfer<P>) => runGuarded(() => deps.overlay?.sendToOverlay(member, payload));
 
   const visibleConsumer = (): ShellBrowserWindow | null => {
     const window = deps.getMainWindow();
@@ -83,18 +94,19 @@ export function createAudioRelay(deps: AudioRelayDeps): AudioRelay {
     runGuarded(() => deps.autoPause.noteCaption());
     const consumer = visibleConsumer();
     if (consumer) safeSend(consumer, MAIN.onAudioCaption, canonical);
-    toOverlay(OVERLAY.onCaption.channel, recorded);
+    toOverlay(OVERLAY.onCaption, recorded);
     deps.hub.emit("caption", { ...routed, overlayPayload: canonical });
   };
 
   const relayCompactCue = (push: unknown) => {
     const recorded = deps.captionSnapshot.recordOverlayCompactStableCue(push);
-    if (recorded) toOverlay(OVERLAY.onCompactStableCue.channel, recorded);
+    if (recorded) toOverlay(OVERLAY.onCompactStableCue, recorded);
   };
 
   const relayDeviceEvent = (event: unknown) => {
+    if (!isAudioDeviceEvent(event)) return;
     safeSend(deps.getMainWindow(), MAIN.onAudioDeviceEvent, event);
-    toOverlay(OVERLAY.onDeviceEvent.channel, event);
+    toOverlay(OVERLAY.onDeviceEvent, event);
   };
 
   const freshToken = async (): Promise<{ idToken: string | null }> => {
@@ -115,9 +127,7 @@ export function createAudioRelay(deps: AudioRelayDeps): AudioRelay {
   const registerHandlers = () => {
     const { registry } = deps;
     registry.on(OFFSCREEN.sendStatus, FROM_OFFSCREEN, (_context, status) => {
-      if (status !== null && typeof status === "object" && typeof (status as { type?: unknown }).type === "string") {
-        deps.control.broadcastStatus(status as { type: string });
-      }
+      if (isAudioStatus(status)) deps.control.broadcastStatus(status);
     });
     registry.on(OFFSCREEN.sendCaption, FROM_OFFSCREEN, (_context, caption) => relayCaption(caption));
     registry.on(OFFSCREEN.sendCompactStableCue, FROM_OFFSCREEN, (_context, cue) => relayCompactCue(cue));

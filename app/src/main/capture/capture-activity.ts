@@ -17,7 +17,7 @@ const ACTIVE_AUDIO_STATUSES: ReadonlySet<string> = new Set(["starting", "ws-open
 export const INACTIVE_AUDIO_STATUSES: ReadonlySet<string> = new Set(["stopped", "ws-close", "error", "ws-error", "server-error", "insufficient-balance"]);
 /** A clean "stopped" leaves the overlay to the session-finalized notice. */
 const OVERLAY_ENDING_STATUSES: ReadonlySet<string> = new Set(["insufficient-balance", "error", "ws-error", "server-error"]);
-const SESSION_COMPLETE = overlayContract.members.onSessionComplete.channel;
+const SESSION_COMPLETE = overlayContract.members.onSessionComplete;
 
 export interface CaptureActivityDeps {
   /** The tray. */

@@ -5,7 +5,7 @@
  * waiting for the native side. Captured PCM goes out in batches of at least 40 ms, with a
  * cheap level for the meters.
  */
-import type { CaptureApp, CaptureSupport } from "../../shared/capture-records";
+import type { CaptureApp, CaptureSupport, NativeStartResult, NativeStopResult } from "../../shared/capture-records";
 import { isRecord, textOf } from "../../shared/loose-value";
 import type { ShellImage } from "../platform/shell/types";
 import type { AudioBackend, BackendPrepareOptions } from "./backend";
@@ -29,8 +29,6 @@ export interface NativeCaptureStartOptions {
   onError?: (error: string) => void;
 }
 
-export type NativeStartResult = { ok: true; [info: string]: unknown } | { ok: false; error: string };
-export type NativeStopResult = { ok: true; wasActive: boolean; stats: unknown } | { ok: false; error: string };
 export type CaptureTargetsResult = { ok: true; targets: CaptureApp[] } | { ok: false; error: string; targets: CaptureApp[] };
 
 export interface NativeCapture {

@@ -4,6 +4,7 @@
  * stop of another id changes nothing. PCM leaves the host only for a session, tagged with its id.
  */
 import { mainContract, offscreenContract } from "../../bridges/contracts";
+import type { NativeStartReply, NativeStopResult } from "../../shared/capture-records";
 import { isRecord } from "../../shared/loose-value";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createLog } from "../log";
@@ -12,7 +13,7 @@ import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { AudioIpc } from "./audio-ipc";
 import type { OffscreenWindowService, VolumeController } from "../services/capture-service";
 import { originalGain, type MixSettings } from "./ducking";
-import type { NativeCapture, NativeStartResult, NativeStopResult } from "./native-capture";
+import type { NativeCapture } from "./native-capture";
 
 const OFFSCREEN = offscreenContract.members;
 const MAIN = mainContract.members;
@@ -26,8 +27,6 @@ export interface NativeSessionIpcDeps {
   settings: { getAllSettings(): MixSettings };
   getDucking?: () => Pick<VolumeController, "applyOriginalVolume"> | null;
 }
-
-type NativeStartAnswer = NativeStartResult | { ok: false; error: string; errorCode?: string };
 
 const log = createLog("audio:native");
 
@@ -43,7 +42,7 @@ export function createNativeSessionIpc(deps: NativeSessionIpcDeps) {
     control.broadcastStatus({ type: "error", errorCode: codeBeforeColon(error) });
   };
 
-  const nativeStart = async (payload: unknown): Promise<NativeStartAnswer> => {
+  const nativeStart = async (payload: unknown): Promise<NativeStartReply> => {
     const request = isRecord(payload) ? payload : {};
     if (!flags.isNativeCaptureAllowed()) return { ok: false, error: "capture_start_cancelled" };
     const { captureId } = request;

@@ -418,7 +418,7 @@ describe("the session as the bus reports it", () => {
     );
     if (expected[0] === "overlay.sendToOverlay") {
       expect(fakes.log.find((call) => call.name === "overlay.sendToOverlay")?.args).toEqual([
-        "overlay:sessionComplete",
+        overlayContract.members.onSessionComplete,
         { sessionId: "s-1", durationSeconds: 61 },
       ]);
     }

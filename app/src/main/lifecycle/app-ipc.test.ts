@@ -15,7 +15,7 @@ async function setup(options: { shortcuts?: boolean; platform?: string } = {}) {
     platform: shell.platform,
     desktop: shell.desktop,
     getAllowedExternalUrl,
-    overlay: { sendToOverlay: (channel, payload) => void overlayPushes.push([channel, payload]) },
+    overlay: { sendToOverlay: ({ channel }, payload) => void overlayPushes.push([channel, payload]) },
     ...(options.shortcuts === false ? {} : { shortcuts: { getAccelerator: () => "Ctrl+Shift+X" } }),
   });
   const main = (await openPage("main")).webContents.bridgeAs(mainContract);

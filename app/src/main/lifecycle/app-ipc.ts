@@ -21,7 +21,7 @@ export interface AppIpcDeps {
   overlay?: Pick<OverlayService, "sendToOverlay">;
 }
 
-const STOP_ARM = overlayContract.members.onStopArm.channel;
+const STOP_ARM = overlayContract.members.onStopArm;
 const log = createLog("main");
 
 export function registerAppIPC(deps: AppIpcDeps): void {

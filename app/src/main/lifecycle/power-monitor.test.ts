@@ -26,7 +26,7 @@ function setup(platform = "win32", flushFails = false) {
       },
     },
     offscreen: { sendToOffscreen: (member, payload) => order.push(`offscreen ${member.channel} ${JSON.stringify(payload)}`) > 0 },
-    overlay: { sendToOverlay: (channel, payload) => void order.push(`overlay ${channel} ${JSON.stringify(payload)}`) },
+    overlay: { sendToOverlay: ({ channel }, payload) => void order.push(`overlay ${channel} ${JSON.stringify(payload)}`) },
   });
   monitor.initPowerMonitor(window);
   const mainNotices = () => window.webContents.sent.filter((push) => push.channel === POWER_EVENT_CHANNEL).map((push) => push.payload);

@@ -43,7 +43,8 @@ export function createPowerMonitor(deps: PowerMonitorDeps): PowerMonitor {
   const broadcast = (type: PowerNoticeType) => {
     const notice = { type, timestamp: deps.clock.now() };
     safeSend(mainWindow, mainContract.members.onPowerEvent, notice);
-    deps.overlay?.sendToOverlay(POWER_EVENT_CHANNEL, notice);
+    // The overlay page lists no power member; the push reaches it as it always did.
+    deps.overlay?.sendToOverlay(mainContract.members.onPowerEvent, notice);
   };
 
   const requestCaptureStop = (reason: string) => {

@@ -87,7 +87,7 @@ export function createHudState(deps: HudStateDeps): HudService {
     const snapshot = copy();
     const main = mainWindow();
     if (main) safeSend(main, mainContract.members.onHudChanged, snapshot);
-    overlay.sendToOverlay(overlayContract.members.onHudChanged.channel, snapshot);
+    overlay.sendToOverlay(overlayContract.members.onHudChanged, snapshot);
     try {
       hudStateEvents.emit("changed", copy());
     } catch (error) {

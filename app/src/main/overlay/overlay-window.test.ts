@@ -1,6 +1,8 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, expectTypeOf, test } from "vitest";
+import { overlayContract } from "../../bridges/contracts";
 import type { DisplaySpec } from "../platform/shell/state/screen";
 import { tempFolders } from "../testing/temp-folders";
+import type { OverlayWindowOperations } from "../services/overlay-service";
 import { setUpOverlay } from "./testing/overlay-setup";
 
 const tempFolder = tempFolders();
@@ -226,5 +228,35 @@ describe("shape and native resize", () => {
     ]);
     expect(pushes?.at(-1)?.[0]).toBe("overlay:layoutMetrics");
     expect(window?.getBounds()).toEqual({ x: 1520, y: 740, width: 400, height: 300 });
+  });
+});
+
+describe("pushes to the overlay page", () => {
+  const OVERLAY = overlayContract.members;
+
+  test("go by member on its channel to the current page, and are skipped without one", () => {
+    const { overlay, current } = setUpOverlay({ tempFolder });
+    overlay.sendToOverlay(OVERLAY.onClear, { overlaySequence: 1 });
+    overlay.createOverlayWindow();
+    overlay.sendToOverlay(OVERLAY.onStopArm, { armed: true, key: "Ctrl+Shift+S" });
+    overlay.sendToOverlay(OVERLAY.onClear, { overlaySequence: 2 });
+    const pushes = current()?.webContents.sent.filter((push) => push.channel === OVERLAY.onStopArm.channel || push.channel === OVERLAY.onClear.channel);
+    expect(pushes).toEqual([
+      { channel: "overlay:stopArm", payload: { armed: true, key: "Ctrl+Shift+S" } },
+      { channel: "overlay:clear", payload: { overlaySequence: 2 } },
+    ]);
+  });
+
+  test("a payload of the wrong shape for its member does not compile", () => {
+    // Compiled, never run: each push stands for a host module's mistake.
+    const mistakes = (overlay: Pick<OverlayWindowOperations, "sendToOverlay">) => [
+      // @ts-expect-error -- a clear carries its sequence number
+      overlay.sendToOverlay(OVERLAY.onClear, {}),
+      // @ts-expect-error -- the stop hint's state is a boolean
+      overlay.sendToOverlay(OVERLAY.onStopArm, { armed: "yes" }),
+      // @ts-expect-error -- a caption update is the router's record, not the hidden page's line
+      overlay.sendToOverlay(OVERLAY.onCaption, { textOriginal: "Hello.", textTranslated: "", isNewSentence: true, isFinal: true }),
+    ];
+    expectTypeOf(mistakes).returns.toBeArray();
   });
 });

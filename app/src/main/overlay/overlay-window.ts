@@ -279,9 +279,7 @@ export function createOverlayWindow(deps: OverlayWindowDeps): OverlayWindow {
     },
     isOverlayPassThrough: () => overlayPassThroughActive,
     isOverlayVisible,
-    sendToOverlay(channel, payload) {
-      pushToPage<unknown>(live()?.webContents, { channel, payload: undefined }, payload);
-    },
+    sendToOverlay: (member, payload) => void pushToPage(live()?.webContents, member, payload),
     getOverlayBounds: () => live()?.getBounds() ?? null,
     getOverlayLayoutMetrics,
     ensureOverlayBoundsVisible,

@@ -6,6 +6,7 @@ import type { HudState } from "../../shared/overlay-records";
 import type { CinemaMetrics } from "../../shared/layout/cinema-layout";
 import type { Rectangle, ShellBrowserWindow } from "../platform/shell/types";
 import type { GetMainWindow } from "../ipc/main-window-ref";
+import type { PushMember } from "../ipc/safe-send";
 
 export interface OverlayVisibilityOptions {
   source?: string;
@@ -28,8 +29,8 @@ export interface OverlayWindowOperations {
   setOverlayPassThrough(enabled: unknown): void;
   isOverlayPassThrough(): boolean;
   isOverlayVisible(): boolean;
-  /** Guarded send to the current overlay page; skipped without one. */
-  sendToOverlay(channel: string, payload: unknown): void;
+  /** Guarded push to the current overlay page; skipped without one. */
+  sendToOverlay<P>(member: PushMember<P>, payload: NoInfer<P>): void;
   getOverlayBounds(): Rectangle | null;
   getOverlayLayoutMetrics(): CinemaMetrics;
   ensureOverlayBoundsVisible(): Rectangle | null;

@@ -2,15 +2,11 @@
  * The tray icon and its menu, as the rest of the host calls them.
  */
 import type { GetMainWindow } from "../ipc/main-window-ref";
-import type { CaptureControlResult } from "../../shared/capture-records";
+import type { CaptureActivityState, CaptureControlResult, CapturePhase } from "../../shared/capture-records";
 
-export type TrayPhase = "idle" | "preparing" | "live" | "pausing" | "paused" | "resuming" | "recovering" | "error";
-
-export interface TrayCaptureState {
-  active: boolean;
-  phase: TrayPhase;
-  startedAt: number | null;
-}
+/** The tray shows the capture activity a booting overlay also asks for. */
+export type TrayCaptureState = CaptureActivityState;
+export type TrayPhase = CapturePhase;
 
 export interface TrayOptions {
   getMainWindow: GetMainWindow;

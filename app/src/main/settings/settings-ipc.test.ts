@@ -75,7 +75,7 @@ async function setUp(options: SetUpOptions = {}) {
       offscreen.webContents.send(member.channel, payload);
       return true;
     },
-    sendToOverlay: (channel, payload) => overlay.webContents.send(channel, payload),
+    sendToOverlay: ({ channel }, payload) => overlay.webContents.send(channel, payload),
     autoPause: { refresh: () => log.push("auto-pause refresh") },
     getDucking: () => ({ applyOriginalVolume: () => log.push("original volume") }),
     sessionRecorder: { noteDisplayContextChanged: () => log.push("display context") },

@@ -12,7 +12,7 @@ import type { LoginItem } from "./login-item";
 import type { SettingsStore } from "./settings-store";
 import { isSettingKey } from "./settings-values";
 import { runGuarded } from "../guarded";
-import { safeSend, type SafeSendWindow } from "../ipc/safe-send";
+import { safeSend, type PushMember, type SafeSendWindow } from "../ipc/safe-send";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import type { OffscreenWindowService } from "../services/capture-service";
 import type { PageRole } from "../ipc/page-roles";
@@ -25,7 +25,7 @@ export interface SettingsChangeServices {
   /** Guarded send to the hidden audio page; false when it is not there. */
   sendToOffscreen?: OffscreenWindowService["sendToOffscreen"];
   /** Guarded send to the current overlay page; skipped without one. */
-  sendToOverlay?(channel: string, payload: unknown): void;
+  sendToOverlay?<P>(member: PushMember<P>, payload: NoInfer<P>): void;
   autoPause?: { refresh(): void };
   /** The volume controller, or null before it was made. */
   getDucking?(): { applyOriginalVolume(): unknown } | null;
@@ -91,7 +91,7 @@ function mayWrite(role: PageRole, key: unknown): boolean {
 
 const log = createLog("settings");
 
-const OVERLAY_SETTINGS_CHANGED = overlayContract.members.onSettingsChanged.channel;
+const OVERLAY_SETTINGS_CHANGED = overlayContract.members.onSettingsChanged;
 const AUDIO_SETTING = offscreenContract.members.onSetAudioSetting;
 
 export function createSettingsIpc(deps: SettingsIpcDeps): SettingsIpc {

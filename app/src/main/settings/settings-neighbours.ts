@@ -24,7 +24,7 @@ export function settingsChangeServices(neighbours: SettingsNeighbours): Settings
   const { offscreen, overlay, ducking, capture, sessions, tray } = neighbours;
   return {
     sendToOffscreen: (member, payload) => offscreen.sendToOffscreen(member, payload),
-    sendToOverlay: (channel, payload) => overlay.sendToOverlay(channel, payload),
+    sendToOverlay: (member, payload) => overlay.sendToOverlay(member, payload),
     getDucking: () => ducking.getDucking(),
     autoPause: { refresh: () => capture.refreshAutoPause() },
     sessionRecorder: sessions && { noteDisplayContextChanged: () => sessions.noteDisplayContextChanged() },

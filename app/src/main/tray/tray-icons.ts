@@ -51,11 +51,24 @@ export interface TrayIcons {
 /** A set whose images are each made when first read, and the same image on every read after. */
 function madeOnFirstUse(makers: { readonly [Name in keyof TrayIconSet]: () => TrayIconSet[Name] }): TrayIconSet {
   const made: Partial<TrayIconSet> = {};
-  const set = {} as TrayIconSet;
-  const define = <Name extends keyof TrayIconSet>(name: Name) =>
-    Object.defineProperty(set, name, { enumerable: true, get: (): TrayIconSet[Name] => (made[name] ??= makers[name]()) });
-  for (const name of Object.keys(makers) as (keyof TrayIconSet)[]) define(name);
-  return set;
+  const once = <Name extends keyof TrayIconSet>(name: Name): TrayIconSet[Name] => (made[name] ??= makers[name]());
+  return {
+    get idle() {
+      return once("idle");
+    },
+    get listening() {
+      return once("listening");
+    },
+    get paused() {
+      return once("paused");
+    },
+    get passthrough() {
+      return once("passthrough");
+    },
+    get error() {
+      return once("error");
+    },
+  };
 }
 
 export function createTrayIcons(deps: TrayIconsDeps): TrayIcons {

@@ -21,7 +21,7 @@ export interface DisplayModeSettings {
 
 const DEFAULT_DISPLAY_MODE: TranslationDisplayMode = "bilingual";
 
-function isDisplayMode(value: unknown): value is DisplayMode {
+export function isDisplayMode(value: unknown): value is DisplayMode {
   return (DISPLAY_MODES as readonly unknown[]).includes(value);
 }
 

@@ -61,7 +61,8 @@ export interface CaptionPayload {
   /** Display lines joined by line feeds, paired by position (absent on the older transcript form). */
   displayTextOriginal?: string;
   displayTextTranslated?: string;
-  speaker: unknown;
+  /** Absent when the lane knows none. */
+  speaker?: unknown;
   /** The first update of its line. */
   isNewSentence: boolean;
   /** The last update of its line. */
@@ -76,3 +77,12 @@ export interface CaptionPayload {
   /** The service message the line came from; the host does not read it. */
   raw?: unknown;
 }
+
+/** The fields the caption emitter stamps on every update from the session, whatever the lane sent. */
+type StampedCaptionField = "ttsLineId" | "segmentUuid" | "captionSessionId" | "translation_profile" | "source_language" | "target_language";
+/** Fields a lane may set; the emitter fills each one it leaves out from the session. */
+type LaneOwnCaptionField = "caption_mode" | "translation_enabled" | "translation_engine" | "speaker";
+
+/** One caption line update as a lane hands it to the caption emitter. */
+export type LaneCaption = Omit<CaptionPayload, StampedCaptionField | LaneOwnCaptionField> &
+  Partial<Pick<CaptionPayload, LaneOwnCaptionField | "translation_profile">>;

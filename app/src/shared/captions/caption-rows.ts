@@ -49,6 +49,12 @@ export interface OverlayCaptionPayload extends Partial<Record<CaptionModeKey, un
   overlaySequence?: number;
 }
 
+/** A compact stable cue for the overlay alone, with the session's caption mode keys. */
+export interface CompactStableCuePush extends Partial<Record<CaptionModeKey, unknown>> {
+  cue: CompactStableCue;
+  overlaySequence: number;
+}
+
 /** An in-progress row of one caption line, as the main window receives it. */
 export interface ActiveSegmentItem {
   clientLineId: string | null;

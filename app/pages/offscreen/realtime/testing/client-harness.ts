@@ -3,7 +3,7 @@
  * clock, with everything that left the page in order: statuses, captions, compact cues, device
  * events and native capture requests.
  */
-import type { RealtimeStartConfig } from "../../../../src/shared/capture-records";
+import type { NativeStartReply, RealtimeStartConfig } from "../../../../src/shared/capture-records";
 import { createManualClock, type ManualClock } from "../../../../src/shared/testing/manual-clock";
 import { createRealtimeClient, type RealtimeClientDeps } from "../realtime-client";
 import { createFakeSocket, type FakeSocket } from "./fake-socket";
@@ -61,18 +61,18 @@ export function createClientHarness(options: Pick<RealtimeClientDeps, "createDub
 
   const client = createRealtimeClient({
     offscreenAPI: {
-      sendStatus: (status) => void statuses.push(status as Record<string, unknown>),
-      sendCaption: (caption) => void captions.push(caption as Record<string, unknown>),
-      sendCompactStableCue: (envelope) => void cues.push(envelope as Record<string, unknown>),
+      sendStatus: (status) => void statuses.push(status),
+      sendCaption: (caption) => void captions.push({ ...caption }),
+      sendCompactStableCue: (envelope) => void cues.push({ ...envelope }),
       sendDeviceEvent: (event) => void deviceEvents.push(event),
       requestFreshToken: async () => (await script.freshToken()) as { idToken: string | null },
       nativeStart: async (options) => {
-        nativeStarts.push(options as Record<string, unknown>);
-        return script.nativeStart();
+        nativeStarts.push({ ...options });
+        return (await script.nativeStart()) as NativeStartReply;
       },
       nativeStop: async (options) => {
         nativeStops.push(options);
-        return { ok: true };
+        return { ok: true, wasActive: true, stats: null };
       },
       onNativePcm: (listener, captureId) => {
         pcmListeners.set(captureId, listener);

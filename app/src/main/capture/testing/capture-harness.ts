@@ -20,7 +20,8 @@ import { createAudioRelay } from "../audio-relay";
 import { createAutoPause, type AutoPauseDeps } from "../auto-pause";
 import type { PendingRecordings } from "../../history/recording-pending";
 import { createNativeSessionIpc } from "../native-session-ipc";
-import type { CaptureKind, NativeCaptureStartOptions, NativeStartResult } from "../native-capture";
+import type { NativeStartResult } from "../../../shared/capture-records";
+import type { CaptureKind, NativeCaptureStartOptions } from "../native-capture";
 import { createOffscreenWindow } from "../offscreen-window";
 
 export interface CaptureHarnessOptions {
@@ -63,7 +64,7 @@ export async function createCaptureHarness(options: CaptureHarnessOptions) {
   offscreen.registerHandlers();
   let nextId = 0;
   const autoPause = createAutoPause({ clock, settings, ...options.autoPause });
-  const overlay = { sendToOverlay: (channel: string, payload: unknown) => void trail.push(`overlay ${channel} ${JSON.stringify(payload)}`) };
+  const overlay = { sendToOverlay: ({ channel }: { channel: string }, payload: unknown) => void trail.push(`overlay ${channel} ${JSON.stringify(payload)}`) };
   const analyticsService = { capture: (event: string, properties: Record<string, unknown> = {}) => analytics.push([event, properties]) > 0 };
   const captionRouter = createCaptionRouter({ clock });
   const captionSnapshot = createOverlayCaptionSnapshot();
