@@ -2,6 +2,7 @@
 import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, subscription, type BridgeContract } from "./contract";
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { AnalyticsUser } from "../../shared/analytics-user";
+import type { MainCaptionPush } from "../../shared/captions/caption-rows";
 import type { HudState } from "../../shared/overlay-records";
 import type { SupportNotificationCopy, SupportUiRequest } from "../../shared/support-records";
 import type {
@@ -129,7 +130,7 @@ const liveCapture = {
     { active: exactlyTrue(active) },
   ]),
   onAudioStatus: subscription("audio:status"),
-  onAudioCaption: subscription("audio:caption"),
+  onAudioCaption: subscription<MainCaptionPush>("audio:caption"),
   onOffscreenReady: signal("capture:offscreenReady"),
   getCaptureTargets: request("capture:getTargets"),
   getCaptureSupport: request("capture:getSupport"),

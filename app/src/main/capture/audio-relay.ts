@@ -21,19 +21,25 @@ import type { GetMainWindow } from "../windows/main-window-ref";
 import type { AudioIpc } from "./audio-ipc";
 import type { AutoPause } from "./auto-pause";
 import type { AudioRelayService } from "./capture-service";
+import { createMainCaptionPages } from "./main-caption-pages";
 
 const OFFSCREEN = offscreenContract.members;
 const MAIN = mainContract.members;
 const OVERLAY = overlayContract.members;
 const FROM_OFFSCREEN = { from: ["offscreen"] } as const;
-const COMPACT_KEYS = ["compactStableCues", "compactStableCueCount", "compactTargetManaged"];
+const COMPACT_KEYS = ["compactStableCues", "compactStableCueCount", "compactTargetManaged"] as const;
+type CompactKey = (typeof COMPACT_KEYS)[number];
+const isCompactKey = (key: string): boolean => (COMPACT_KEYS as readonly string[]).includes(key);
 
 export interface AudioRelayDeps {
   registry: Pick<IpcRegistry, "handle" | "on">;
   hub: Pick<HostEvents, "emit">;
   control: Pick<AudioIpc, "broadcastStatus">;
   captionRouter: Pick<CaptionRouter, "routeCaption">;
-  captionSnapshot: Pick<OverlayCaptionSnapshot, "recordOverlayCaptionPayload" | "recordOverlayCompactStableCue" | "getMainCaptionSnapshot">;
+  captionSnapshot: Pick<
+    OverlayCaptionSnapshot,
+    "recordOverlayCaptionPayload" | "recordOverlayCompactStableCue" | "getMainCaptionSnapshotHead" | "getMainCaptionRows"
+  >;
   autoPause: Pick<AutoPause, "noteCaption" | "keepGoing" | "pauseNow">;
   getMainWindow: GetMainWindow;
   getFreshIdToken: () => Promise<string | null>;
@@ -50,8 +56,8 @@ export interface AudioRelay extends AudioRelayService {
 const log = createLog("audio");
 
 /** The form the main window and the bus see: without the compact cue keys, which are the overlay's alone. */
-function withoutCompactKeys(payload: object): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(payload).filter(([key]) => !COMPACT_KEYS.includes(key)));
+function withoutCompactKeys<T extends object>(payload: T): Omit<T, CompactKey> {
+  return Object.fromEntries(Object.entries(payload).filter(([key]) => !isCompactKey(key))) as Omit<T, CompactKey>;
 }
 
 export function createAudioRelay(deps: AudioRelayDeps): AudioRelay {
@@ -66,11 +72,11 @@ export function createAudioRelay(deps: AudioRelayDeps): AudioRelay {
     return window;
   };
 
+  const snapshotPages = createMainCaptionPages({ captionSnapshot: deps.captionSnapshot, consumer: visibleConsumer });
+
   const pushMainSnapshot = () => {
     const window = visibleConsumer();
-    if (!window) return;
-    const snapshot = deps.captionSnapshot.getMainCaptionSnapshot();
-    if (snapshot) safeSend(window, MAIN.onAudioCaption, snapshot);
+    if (window) snapshotPages.push(window);
   };
 
   const relayCaption = (payload: unknown) => {
