@@ -61,6 +61,7 @@ describe("the main caption snapshot in pages", () => {
       [1, undefined],
     ]);
     expect(pages.map((page) => idsOf(page.earlierSegmentItems))).toEqual([span(1200, 2200), span(200, 1200), span(0, 200)]);
+    expect(long.turns).toHaveLength(0);
 
     const short = setup(MAIN_SNAPSHOT_HEAD_ROWS);
     short.pages.push(short.main.window);

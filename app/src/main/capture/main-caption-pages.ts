@@ -38,11 +38,11 @@ export function createMainCaptionPages(deps: MainCaptionPagesDeps): MainCaptionP
   let generation = 0;
 
   const sendPages = (window: ShellBrowserWindow, current: number, earlierIds: readonly string[], end: number) => {
-    if (current !== generation || end <= 0 || deps.consumer() !== window) return;
+    if (current !== generation || deps.consumer() !== window) return;
     const start = Math.max(0, end - MAIN_SNAPSHOT_PAGE_ROWS);
     const rows = deps.captionSnapshot.getMainCaptionRows(earlierIds.slice(start, end));
-    if (!safeSend(window, MAIN.onAudioCaption, { snapshotGeneration: current, earlierSegmentItems: rows })) return;
-    defer(() => sendPages(window, current, earlierIds, start));
+    const sent = safeSend(window, MAIN.onAudioCaption, { snapshotGeneration: current, earlierSegmentItems: rows });
+    if (sent && start > 0) defer(() => sendPages(window, current, earlierIds, start));
   };
 
   return {
