@@ -150,6 +150,20 @@ export default defineConfig([
     },
   },
   {
+    // Product code leans on no test helper; the rule's zones are restated since options replace, not merge.
+    files: ["app/**", "emulators/**"],
+    ignores: [...TESTS, "**/testing/**"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          basePath: import.meta.dirname,
+          zones: [...ZONES, { target: ".", from: "**/testing/**", message: "Product code imports no testing/ folder; test helpers serve tests only." }],
+        },
+      ],
+    },
+  },
+  {
     // Electron's sandboxed preload may load "electron" and nothing else from Node.
     files: ["app/src/bridges/install/electron-preload.ts"],
     rules: { "no-restricted-imports": ["error", nodeModuleBan(["electron"])] },

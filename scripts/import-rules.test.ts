@@ -57,6 +57,10 @@ describe("import rules", () => {
     ["a renderer feature imports root/", "app/pages/renderer/live/x.ts", "../root/page-root-state", PATHS],
     ["a feature's sub-folder imports root/", "app/pages/renderer/file-dub/opening/x.ts", "../../root/testing/root-harness", PATHS],
     ["the test pages import root/", "app/pages/renderer/testing/gallery/x.tsx", "../../root/page-root-state", PATHS],
+    ["host code imports a test helper", "app/src/main/settings/x.ts", "../testing/temp-folders", PATHS],
+    ["page code imports a test helper", "app/pages/renderer/home/x.tsx", "../testing/fake-desktop-api", PATHS],
+    ["shared code imports a test helper", "app/src/shared/x.ts", "./testing/manual-clock", PATHS],
+    ["an emulator imports a test helper", "emulators/x.ts", "./testing/product-api", PATHS],
   ])("refused: %s", async (_name, file, specifier, rule) => {
     expect(await refusal(file, specifier)).toBe(rule);
   });
@@ -80,6 +84,9 @@ describe("import rules", () => {
     ["a renderer feature imports the UI kit", "app/pages/renderer/x.tsx", "../ui/toast"],
     ["the page entry imports root/", "app/pages/renderer/x.tsx", "./root/mount-page-root"],
     ["root/ imports a feature", "app/pages/renderer/root/x.ts", "../live/live-session"],
+    ["a host test imports a test helper", "app/src/main/settings/x.test.ts", "../testing/temp-folders"],
+    ["a test helper imports a test helper", "app/src/main/capture/testing/x.ts", "../../testing/temp-folders"],
+    ["a page's test imports a test helper", "app/pages/renderer/home/x.test.tsx", "../testing/fake-desktop-api"],
   ])("allowed: %s", async (_name, file, specifier) => {
     expect(await refusal(file, specifier)).toBeNull();
   });
@@ -122,20 +129,22 @@ function bothWays(files: ReadonlyMap<string, string>): string[] {
     .map(([from, to]) => `${from} <-> ${to}`);
 }
 
-function rendererFiles(): Map<string, string> {
-  const base = resolve(root, RENDERER);
+/** Each source file's text by its path under the folder, of the files the filter keeps. */
+function sourceFiles(folder: string, keep: (path: string) => boolean = () => true): Map<string, string> {
+  const base = resolve(root, folder);
   const files = new Map<string, string>();
   for (const entry of readdirSync(base, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
     const full = join(entry.parentPath, entry.name);
-    files.set(relative(base, full).split(sep).join("/"), readFileSync(full, "utf8"));
+    const path = relative(base, full).split(sep).join("/");
+    if (keep(path)) files.set(path, readFileSync(full, "utf8"));
   }
   return files;
 }
 
 describe("renderer features", () => {
   test("no two features import each other both ways", () => {
-    expect(bothWays(rendererFiles())).toEqual([]);
+    expect(bothWays(sourceFiles(RENDERER))).toEqual([]);
   });
 
   test.each([
@@ -151,5 +160,131 @@ describe("renderer features", () => {
     ["a loose page module is no feature", { "a/x.ts": 'import "../desktop-api";', "desktop-api.ts": 'import "./a/x";' }, []],
   ])("planted: %s", (_name, files, pairs) => {
     expect(bothWays(new Map(Object.entries(files)))).toEqual(pairs);
+  });
+});
+
+// The host's folders, and the modules beside them, in layers from the bottom up. A module imports
+// its own layer and those below; within a layer the imports run one way, with no circle.
+const HOST = "app/src/main";
+const HOST_LAYERS = [
+  // host-wide helpers
+  ["log", "guarded", "desktop-text", "host-events", "late-links"],
+  // the shells, stores and native modules
+  ["platform"],
+  // pushes to the pages, the handler registry, fetch, and the interfaces of the services that call each other back
+  ["ipc", "network", "services"],
+  [
+    "analytics",
+    "auth",
+    "captions",
+    "capture",
+    "dev",
+    "history",
+    "media",
+    "menu",
+    "overlay",
+    "settings",
+    "shortcuts",
+    "support",
+    "tray",
+    "updater",
+    "voices",
+    "windows",
+  ],
+  ["lifecycle"],
+  // the composition root, its options and the load order
+  ["host-options", "host", "boot", "main"],
+];
+
+/** What breaks the host's layers, given each module's text by its path under the host; type imports count. */
+function hostLayerFaults(files: ReadonlyMap<string, string>, layers: readonly (readonly string[])[]): string[] {
+  // A folder is one node, a module beside the folders another; "../ipc" reaches the folder's index.
+  const folders = new Set([...files.keys()].filter((path) => path.includes("/")).map((path) => path.split("/")[0]!));
+  const nodeOf = (path: string): string => {
+    const first = path.split("/")[0]!;
+    return folders.has(first) ? first : first.replace(/\.tsx?$/, "");
+  };
+  const edges = new Map<string, Set<string>>();
+  for (const [path, text] of files) {
+    const from = nodeOf(path);
+    for (const [, specifier] of text.matchAll(SPECIFIERS)) {
+      const target = posix.normalize(posix.join(posix.dirname(path), specifier!));
+      if (target.startsWith("..")) continue;
+      const to = nodeOf(target);
+      if (to !== from) edges.set(from, (edges.get(from) ?? new Set()).add(to));
+    }
+  }
+  const layerOf = new Map(layers.flatMap((layer, index) => layer.map((node) => [node, index] as const)));
+  const nodes = [...new Set([...files.keys()].map(nodeOf))].sort();
+  const faults = nodes.filter((node) => !layerOf.has(node)).map((node) => `${node} is in no layer`);
+  for (const from of nodes) {
+    for (const to of [...(edges.get(from) ?? [])].sort()) {
+      if (layerOf.get(from)! < layerOf.get(to)!) faults.push(`${from} -> ${to} runs up`);
+      if (from < to && edges.get(to)?.has(from)) faults.push(`${from} <-> ${to}`);
+    }
+  }
+  return [...faults, ...circles(nodes, edges).map((circle) => `circle: ${circle.join(", ")}`)];
+}
+
+/** The groups of three or more nodes that reach each other (two are a both-ways pair). */
+function circles(nodes: readonly string[], edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  // Tarjan's strongly connected components.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const found: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    for (const next of edges.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (stack.includes(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const group = stack.splice(stack.indexOf(node));
+    if (group.length > 2) found.push(group.sort());
+  };
+  for (const node of nodes) if (!index.has(node)) visit(node);
+  return found;
+}
+
+describe("host layers", () => {
+  // Tests and test helpers may drive what they test from anywhere.
+  const production = (path: string) => !/\.(test|bench)\.ts$/.test(path) && !path.split("/").includes("testing");
+
+  test("every import of the host runs down its layers or one way within one", () => {
+    expect(hostLayerFaults(sourceFiles(HOST, production), HOST_LAYERS)).toEqual([]);
+  });
+
+  const two = [["a", "b"]];
+  test.each([
+    ["a type import back makes a pair", two, { "a/x.ts": 'import { y } from "../b/y";', "b/y.ts": 'import type { X } from "../a/x";' }, ["a <-> b"]],
+    [
+      "three folders in a circle",
+      [["a", "b", "c"]],
+      { "a/x.ts": 'import "../b/y";', "b/y.ts": 'import "../c/z";', "c/z.ts": 'export type { X } from "../a/x";' },
+      ["circle: a, b, c"],
+    ],
+    ["an import up a layer", [["a"], ["b"]], { "a/x.ts": 'const y = import("../b");', "b/index.ts": "" }, ["a -> b runs up"]],
+    [
+      "a module beside the folders is a node of its own",
+      [["log"], ["a"]],
+      { "log.ts": 'import { z } from "./a/x";', "a/x.ts": 'import { createLog } from "../log";' },
+      ["a <-> log", "log -> a runs up"],
+    ],
+    ["a folder no layer holds", two, { "a/x.ts": "", "z/x.ts": 'import "../a/x";' }, ["z is in no layer"]],
+    [
+      "down and one way across",
+      [["a"], ["b", "c"]],
+      { "a/x.ts": 'import "../../shared/clock";', "b/x.ts": 'import "../a/x";', "c/x.ts": 'import "../b/x";' },
+      [],
+    ],
+  ])("planted: %s", (_name, layers, files, faults) => {
+    expect(hostLayerFaults(new Map(Object.entries(files)), layers)).toEqual(faults);
   });
 });

@@ -6,9 +6,6 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { CapturedEvent } from "../../emulators/analytics";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
@@ -17,18 +14,14 @@ import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/
 import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+// The events the host sends as it boots, before the test, are part of what the test reads.
+const suite = emulatorSuite({ keepState: true });
 
-let emulators: Emulators;
-beforeAll(async () => {
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterAll(() => emulators?.close());
-
-const events = async () => (await emulators.control("analytics", "events")) as CapturedEvent[];
+const events = async () => (await suite.emulators.control("analytics", "events")) as CapturedEvent[];
 
 describe("analytics from the real host", () => {
   let shell: ChromiumShell;
@@ -36,7 +29,7 @@ describe("analytics from the real host", () => {
   let page: Page;
 
   beforeAll(async () => {
-    emulators.reset();
+    suite.emulators.reset();
     shell = createTestShell({ userData: join(tempFolder("lirvex-analytics-e2e-"), "Lirvex") });
     const started = bootHost(shell, {
       env: { LIRVEX_ANALYTICS_FORCE_ENABLE: "1" },

@@ -6,41 +6,18 @@
  */
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { productApi, tokenFor } from "../../emulators/testing/product-api";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import { AI_API_PATH } from "../../app/src/shared/history/ai-wire";
-import { setLogSink } from "../../app/src/main/log";
-import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
+import { capture } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 import { screenFile } from "../testing/screenshots/screen-file";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
 const GENERIC_RETRY = "Couldn't get an answer. Please try again. · Retry";
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(async () => {
-  emulators.reset();
-  emulators.wireLog.clear();
-  await seedMeeting();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
+beforeEach(() => seedMeeting());
 
 const LINES = [
   "Welcome everyone to the quarterly budget review.",
@@ -52,7 +29,7 @@ const LINES = [
 
 async function seedMeeting() {
   const startedAt = Date.now() - 3_600_000;
-  await emulators.control("history", "seed", {
+  await suite.emulators.control("history", "seed", {
     uid: UID,
     sessions: [
       {
@@ -77,12 +54,11 @@ interface PageElement {
 
 const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 const delta = (text: string) => sse("delta", { text });
-const script = (args: Record<string, unknown>) => emulators.control("ai", "scriptAnswer", args);
-const aiRequests = () => emulators.wireLog.entries.filter((entry) => entry.service === "ai" && entry.direction === "in").map((entry) => entry.summary);
+const script = (args: Record<string, unknown>) => suite.emulators.control("ai", "scriptAnswer", args);
+const aiRequests = () => suite.emulators.wireLog.entries.filter((entry) => entry.service === "ai" && entry.direction === "in").map((entry) => entry.summary);
 
 async function openDrawer(): Promise<Page> {
-  opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
-  const { page } = opened;
+  const { page } = await suite.open({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
   await page.locator('[data-session-id="meeting"] [role=button]').click({ timeout: 20_000 });
   await page.getByTestId("session-ask-ai-toggle").click();
   await page.locator('[data-testid=ask-ai-panel][data-availability="ready"]').waitFor();
@@ -118,8 +94,8 @@ describe("Ask AI in the session drawer", () => {
     });
     const page = await openDrawer();
     // Wide enough for the transcript beside the drawer, which a jump then leaves open.
-    await opened!.resize(1360, 820);
-    const desktop = opened!.shell.desktop;
+    await suite.opened!.resize(1360, 820);
+    const desktop = suite.opened!.shell.desktop;
     desktop.urlOpener = async () => {};
     await ask(page, "How did the budget change?");
     await page.getByText("The budget grew by ten percent", { exact: false }).waitFor();
@@ -147,7 +123,7 @@ describe("Ask AI in the session drawer", () => {
     expect(desktop.openedUrls).toEqual(["https://lirvex.com/help"]);
     expect(page.url()).toBe(here);
     expect(
-      opened!.page
+      page
         .context()
         .pages()
         .filter((other) => other.url().startsWith("https://")),
@@ -195,7 +171,7 @@ describe("Ask AI in the session drawer", () => {
     await page.clock.runFor(4000);
     await vi.waitFor(async () => expect(await clear.textContent()).toBe("Clear chat"));
 
-    await emulators.control("ai", "failNext", { endpoint: "deleteConversation", status: 500 });
+    await suite.emulators.control("ai", "failNext", { endpoint: "deleteConversation", status: 500 });
     await clear.click();
     await clear.click();
     await vi.waitFor(async () => expect(await page.locator("[data-ask-message]").count()).toBe(2));
@@ -219,7 +195,7 @@ describe("Ask AI in the session drawer", () => {
   });
 
   test("hostile Markdown in an answer stays text: no element, no handler, no script run, no address loaded", async () => {
-    const probe = (name: string) => `http://127.0.0.1:${EMULATOR_PORT}${AI_API_PATH}/probe-${name}`;
+    const probe = (name: string) => `${suite.emulators.url}${AI_API_PATH}/probe-${name}`;
     const hostile = [
       '<script>window.__askAiInjected = "script"</script>',
       "",
@@ -253,7 +229,7 @@ describe("Ask AI in the session drawer", () => {
   });
 
   test("the development capture of the drawer with a stored answer writes screens/ask-ai-drawer.png", async () => {
-    const api = productApi(emulators.url, AI_API_PATH, tokenFor(UID));
+    const api = productApi(suite.emulators.url, AI_API_PATH, tokenFor(UID));
     const made = (await api("POST", "/conversations", { scope: { type: "session", sessionIds: ["meeting"] } })).body as {
       data: { conversation: { id: string } };
     };

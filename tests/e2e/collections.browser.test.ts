@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
 import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
+import { tracked } from "./testing/tracked-events";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { screenFile } from "../testing/screenshots/screen-file";
 
@@ -37,13 +38,6 @@ const rowIds = (page: Page) =>
   page.evaluate<string[]>("[...document.querySelectorAll('[data-session-row]')].map((row) => row.getAttribute('data-session-id'))");
 const collectionOrder = (page: Page) =>
   page.evaluate<string[]>("[...document.querySelectorAll('[data-collection-row]')].map((row) => row.textContent.replace(/\\d+$/, ''))");
-const tracked = (window: MainWindow, name: string) =>
-  window.notices
-    .filter((notice) => notice.channel === "analytics:track")
-    .map((notice) => notice.args[0] as { event: string; properties: Record<string, unknown> })
-    .filter((event) => event.event === name)
-    .map((event) => event.properties);
-
 async function signedIn(): Promise<MainWindow> {
   suite.opened = await openMainWindow({ devSignIn: true, env: { LIRVEX_DEV_VIEW: "sessions" } });
   await suite.opened.page.getByTestId("sessions-view").waitFor({ timeout: 20_000 });

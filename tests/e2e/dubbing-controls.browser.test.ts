@@ -4,22 +4,16 @@
  * samples; a mouse drag of the original volume through the throttle; a preset; dubbing off.
  * The page is the gallery's dubbing section: the live bar with the controls in its `extras` slot.
  */
-import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
+import type { Page } from "playwright-core";
+import { describe, expect, test, vi } from "vitest";
 import { LOCAL_FIREBASE_PROJECT } from "../../emulators/auth";
 import { encodeTestJwt } from "../../emulators/auth";
-import { setLogSink } from "../../app/src/main/log";
-import { buildGallery, gallerySectionPath, launchChromium, serveFolder, type FolderServer } from "./testing/kit-gallery-harness";
+import { emulatorSuite } from "./testing/emulator-suite";
+import { gallerySuite } from "./testing/gallery-suite";
+import { gallerySectionPath } from "./testing/kit-gallery-harness";
 import { expectOneSampleAtATime, players, RECORD_PLAYERS } from "./testing/voice-samples";
 import { screenFile } from "../testing/screenshots/screen-file";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-const repoRoot = resolve(import.meta.dirname, "../..");
-const PAGE_OUT = join(repoRoot, "test-output", "dubbing-gallery");
 const { projectId } = LOCAL_FIREBASE_PROJECT;
 const ID_TOKEN = encodeTestJwt({
   iss: `https://securetoken.google.com/${projectId}`,
@@ -28,31 +22,8 @@ const ID_TOKEN = encodeTestJwt({
   exp: Math.floor(Date.now() / 1000) + 3600,
 });
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let browser: Browser;
-let served: FolderServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  await buildGallery(PAGE_OUT);
-  [emulators, served, browser] = await Promise.all([
-    startEmulators({ port: EMULATOR_PORT, services: defaultServices() }),
-    serveFolder(PAGE_OUT),
-    launchChromium(),
-  ]);
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
+const gallery = gallerySuite();
 
 interface Write {
   key: string;
@@ -60,17 +31,16 @@ interface Write {
 }
 
 async function openBar(seed: Record<string, unknown> = {}): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 1100, height: 720 } });
-  const page = await context.newPage();
+  const page = await gallery.newPage({ viewport: { width: 1100, height: 720 } });
   await page.exposeFunction("listVoicesOnEmulator", async ({ language }: { language: string }) => {
-    const url = `${emulators.url}/voices?language=${encodeURIComponent(language)}&idToken=${encodeURIComponent(ID_TOKEN)}`;
+    const url = `${suite.emulators.url}/voices?language=${encodeURIComponent(language)}&idToken=${encodeURIComponent(ID_TOKEN)}`;
     const response = await fetch(url);
     const body = (await response.json()) as { voices?: unknown[] };
     return response.ok ? { ok: true, language, voices: body.voices ?? [] } : { ok: false, error: `http_${response.status}`, voices: [] };
   });
   // Every sample player the page starts, to read whether it plays.
   await page.addInitScript(`window.dubbingSeed = ${JSON.stringify(seed)};\n${RECORD_PLAYERS}`);
-  await page.goto(`${served.origin}${gallerySectionPath("dubbing")}`);
+  await page.goto(`${gallery.origin}${gallerySectionPath("dubbing")}`);
   await page.getByTestId("live-dubbing-extras").waitFor();
   return page;
 }

@@ -12,18 +12,14 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { wavData } from "../../emulators/realtime";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { createFileReopener } from "../../app/src/main/media/reopen-file";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { openMainWindow, type MainWindow } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 import { REPO_ROOT } from "./testing/seeded-host";
 import { screenFile } from "../testing/screenshots/screen-file";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const MEDIA_DIR = join(REPO_ROOT, "test-output", "media");
 // Beside the pages the shell serves: a lane of the browser tier has a page build of its own.
 const HARNESS_OUT = join(process.env.LIRVEX_PAGES_DIR || join(REPO_ROOT, "dist", "pages"), "test-file-dub-runtime");
@@ -51,10 +47,10 @@ interface StoredSession {
   segments: StoredSegment[];
 }
 
-let emulators: Emulators;
+// One host and one page live through the file's tests: the second viewing finds what the first left.
+const suite = emulatorSuite({ keepState: true });
 let opened: MainWindow;
 let page: Page;
-let restoreLog: () => void = () => {};
 let pick: (name: string) => Promise<void>;
 let token: unknown;
 const tempFolder = tempFolders();
@@ -62,13 +58,11 @@ let cacheHome = "";
 const savedEnv = { LOCALAPPDATA: process.env.LOCALAPPDATA, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME, LIRVEX_BACKEND: process.env.LIRVEX_BACKEND };
 
 beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
   execFileSync(process.execPath, [join(REPO_ROOT, "scripts", "make-media-fixtures.mjs")], { stdio: "inherit" });
   // The page build reads its backend when its configuration loads: the harness talks to the emulators.
   process.env.LIRVEX_BACKEND = "local";
   const { pagesConfig } = await import("../../vite.config");
   await build({ ...pagesConfig({ harness: join(REPO_ROOT, "app", "pages", HARNESS_PAGE) }, HARNESS_OUT), configFile: false, logLevel: "warn" });
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
   // The host keeps its prepared-media cache under the system's cache folder; this run gets a fresh one.
   cacheHome = tempFolder("lirvex-file-dub-cache-");
   process.env.LOCALAPPDATA = cacheHome;
@@ -87,17 +81,15 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await opened?.close();
-  await emulators?.close();
   rmSync(HARNESS_OUT, { recursive: true, force: true });
   for (const [name, value] of Object.entries(savedEnv)) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
   }
-  restoreLog();
 });
 
-const connections = async () => ((await emulators.control("realtime", "fileReceived", {})) as { connections: Connection[] }).connections;
-const sessions = async () => ((await emulators.control("history", "snapshot", { uid: UID })) as { sessions: StoredSession[] }).sessions;
+const connections = async () => ((await suite.emulators.control("realtime", "fileReceived", {})) as { connections: Connection[] }).connections;
+const sessions = async () => ((await suite.emulators.control("history", "snapshot", { uid: UID })) as { sessions: StoredSession[] }).sessions;
 const queryOf = (connection: Connection) => Object.fromEntries(connection.query);
 
 /** Runs in the page with the harness as its argument. */
@@ -271,7 +263,7 @@ describe("viewings of the fixture", () => {
   });
 
   test("a history slower than the socket's wait: the first address lacks session_id and one link follows", async () => {
-    await emulators.control("history", "setDelay", { endpoint: "getSession", ms: 2500 });
+    await suite.emulators.control("history", "setDelay", { endpoint: "getSession", ms: 2500 });
     const before = (await connections()).length;
     try {
       await startViewing({ targetLang: "de", token: token as string, startAtSec: 120 });
@@ -286,7 +278,7 @@ describe("viewings of the fixture", () => {
         { timeout: 10_000 },
       );
     } finally {
-      await emulators.control("history", "setDelay", { endpoint: "getSession", ms: 0 });
+      await suite.emulators.control("history", "setDelay", { endpoint: "getSession", ms: 0 });
       await stopViewing();
     }
   });

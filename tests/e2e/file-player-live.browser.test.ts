@@ -17,6 +17,7 @@ import { makeMediaFixtures } from "./testing/course-library";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { ownMediaCachePerTest } from "./testing/media-cache";
 import { openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { tracked } from "./testing/tracked-events";
 import { devIdToken, REPO_ROOT } from "./testing/seeded-host";
 import { screenFile } from "../testing/screenshots/screen-file";
 
@@ -45,13 +46,6 @@ const connections = async () => ((await suite.emulators.control("realtime", "fil
 const receivedTypes = async () => (await connections()).flatMap((connection) => connection.texts.map((text) => text.type));
 
 /** The page's analytics events of one name, as the host heard them. */
-const tracked = (window: MainWindow, event: string) =>
-  window.notices
-    .filter((notice) => notice.channel === "analytics:track")
-    .map((notice) => notice.args[0] as { event: string; properties: Record<string, unknown> })
-    .filter((entry) => entry.event === event)
-    .map((entry) => entry.properties);
-
 const VIDEO = 'document.querySelector("[data-testid=file-player] video")';
 const videoTime = (page: Page) => page.evaluate<number>(`${VIDEO}?.currentTime ?? -1`);
 const phase = (page: Page) => page.getByTestId("file-player").getAttribute("data-phase");

@@ -12,6 +12,7 @@ import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { makeMediaFixtures, seedCourseLibrary, type SeededCourse } from "./testing/course-library";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow } from "./testing/main-window";
+import { tracked } from "./testing/tracked-events";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
@@ -136,10 +137,7 @@ describe("the Files view over a seeded course", () => {
       window.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
     })()`);
     await page.getByText("Loaded Lecture 06.mp4").waitFor({ timeout: 30_000 });
-    const tracked = opened.notices
-      .filter((notice) => notice.channel === "analytics:track")
-      .map((notice) => notice.args[0] as { event: string; properties: { source?: string } });
-    expect(tracked.filter((event) => event.event === "desktop_file_opened").map((event) => event.properties.source)).toEqual(["drop"]);
+    expect(tracked(opened, "desktop_file_opened").map((properties) => properties.source)).toEqual(["drop"]);
   });
 });
 

@@ -6,40 +6,18 @@
  */
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
-import { capture, openMainWindow, type MainWindow, type MainWindowSeed } from "./testing/main-window";
+import { describe, expect, test, vi } from "vitest";
+import { capture, type MainWindow, type MainWindowSeed } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UID = "dev-user";
 const HOUR = 3_600_000;
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(() => {
-  emulators.reset();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite();
 
 const seedSessions = () => {
   const now = Date.now();
-  return emulators.control("history", "seed", {
+  return suite.emulators.control("history", "seed", {
     uid: UID,
     sessions: [
       { id: "standup", tabTitle: "Team standup", startedAt: now - HOUR, endedAt: now - HOUR + 900_000 },
@@ -50,7 +28,7 @@ const seedSessions = () => {
 };
 
 async function home(seed: MainWindowSeed = {}): Promise<MainWindow> {
-  opened = await openMainWindow({ devSignIn: true, ...seed });
+  const opened = await suite.open({ devSignIn: true, ...seed });
   await opened.page.getByTestId("home-page").waitFor({ timeout: 20_000 });
   return opened;
 }

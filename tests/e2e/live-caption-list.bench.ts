@@ -1,24 +1,18 @@
 /**
  * The live caption list under load. In the chromium shell with the development sign-in: a
  * 20,000-row snapshot, recorded in the host's caption snapshot and pushed in the host's pages
- * into a session the page follows, then 30 s of 20 interim updates
- * and 1 final row a second, then 20 load-earlier steps with scrolls. Reported: the time to the
+ * into a session the page follows, then 30 s of 20 interim updates and 1 final row a second,
+ * then 20 load-earlier steps with scrolls. Reported: the time to the
  * snapshot's first paint (goal < 300 ms), frame times while streaming (goal p95 < 20 ms, no
  * long task over 50 ms), the most rows rendered (goal <= 302), and in Node the reducer's median
  * cost for an interim and a final update on a 20,000-row list (goal interim < 0.3 ms).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { mainContract } from "../../app/src/bridges/contracts/main-contract";
 import { createOverlayCaptionSnapshot } from "../../app/src/main/captions/overlay-caption-snapshot";
 import { createMainCaptionPages } from "../../app/src/main/capture/main-caption-pages";
-import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { reduceLiveCaptionState } from "../../app/pages/renderer/live/captions/live-caption-state";
-import { startEmulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { benchBackendPort } from "./testing/bench-port";
+import { withBenchBackend } from "./testing/bench-run";
 import { startSeededHost } from "./testing/seeded-host";
 import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
@@ -122,12 +116,8 @@ const LOAD_AND_SCROLL = `(async () => {
   return document.querySelectorAll("[data-caption-row]").length;
 })()`;
 
-const restoreLog = setLogSink(() => {});
-const emulators = await startEmulators({ port: benchBackendPort(), services: defaultServices() });
-const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-captions-"));
 const channel = (member: "onAudioStatus" | "onAudioCaption") => mainContract.members[member].channel;
-let report: Array<[string, boolean]> = [];
-try {
+const report: Array<[string, boolean]> = await withBenchBackend("lirvex-bench-captions-", async (_emulators, folder) => {
   const { shell, host } = startSeededHost(folder, { devSignIn: true, settings: { sourceLanguage: "en", targetLanguage: "fr", ttsEnabled: false } });
   try {
     await shell.app.whenReady();
@@ -190,7 +180,7 @@ try {
     const rowsAfterPaging = await page.evaluate<number>(LOAD_AND_SCROLL);
     const maxRows = await page.evaluate<number>("window.__watch.maxRows");
     const longOver50 = streamed.longTasks.filter((duration) => duration > 50);
-    report = [
+    return [
       [
         `snapshot of ${ROWS} rows to its first paint: ${firstPaint.toFixed(0)} ms (goal < 300 ms), of which ${arrived.toFixed(0)} ms until its first page reached the page; all rows in after ${allRows.toFixed(0)} ms`,
         firstPaint < 300,
@@ -209,11 +199,7 @@ try {
     shell.app.exit(0);
     await shell.whenExited();
   }
-} finally {
-  await emulators.close();
-  restoreLog();
-  rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-}
+});
 const costs = reducerCosts();
 report.push([
   `reducer on ${ROWS} rows in Node: interim median ${costs.interim.toFixed(3)} ms (goal < 0.3 ms), final median ${costs.final.toFixed(3)} ms`,

@@ -7,15 +7,13 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { realtimeService, type ConnectionRecord } from "../../emulators/realtime";
-import { startEmulators, type Emulators } from "../../emulators/server";
 import { createFirebaseIdToken } from "../../emulators/auth";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const tempFolder = tempFolders();
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const CLOUD_SESSION = "0190a6e4-0000-7000-8000-0000000000aa";
 
 type Record_ = Record<string, unknown>;
@@ -25,13 +23,14 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
   const statuses: Record_[] = [];
   const captions: Record_[] = [];
   const envelopes: Record_[] = [];
-  let emulators: Emulators;
+  // The realtime service alone; one hidden page, and the empty transcript set for it, live through the tests.
+  const suite = emulatorSuite({ keepState: true, services: [realtimeService({ log: () => {} })] });
   let shell: ChromiumShell;
   let page: ChromiumWindow;
   let start = 0;
   let pcmTimer: ReturnType<typeof setInterval> | undefined;
 
-  const control = (operation: string, args: Record_ = {}) => emulators.control("realtime", operation, args);
+  const control = (operation: string, args: Record_ = {}) => suite.emulators.control("realtime", operation, args);
   const connections = async () => ((await control("connections")) as { connections: ConnectionRecord[] }).connections;
   const segmentRequests = (connection: ConnectionRecord | undefined) =>
     (connection?.received ?? []).flatMap((entry) => ("message" in entry && entry.message.type === "translate_segment" ? [entry.message] : []));
@@ -43,7 +42,6 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
     });
 
   beforeAll(async () => {
-    emulators = await startEmulators({ port: EMULATOR_PORT, services: [realtimeService({ log: () => {} })] });
     // The tokens come from the test alone: the uplinked silence releases no transcript.
     await control("setTranscript", { sentences: [] });
     shell = createTestShell({ userData: join(tempFolder("lirvex-llm-"), "Lirvex") });
@@ -78,7 +76,7 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
         captionMode: "translate",
         clientPlatform: "desktop",
         clientVersion: "0.1.0",
-        realtimeWebSocketUrl: `${emulators.wsUrl}/realtime`,
+        realtimeWebSocketUrl: `${suite.emulators.wsUrl}/realtime`,
         sourceLanguage: "en",
         targetLanguage: "de",
         captureMode: "system",
@@ -103,7 +101,6 @@ describe("the LLM lane of the hidden page against the emulated service", () => {
       shell.app.exit(0);
       await shell.whenExited();
     }
-    await emulators?.close();
   });
 
   test("sentences go out as translate_segment from seq 1; reversed replies still leave the cues in sequence order", async () => {

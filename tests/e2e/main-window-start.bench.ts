@@ -3,15 +3,10 @@
  * emulators: the page's first contentful paint after its navigation start, and the time from the
  * host's start to the navigation rail being drawn. Judges the median of 5 runs against the goals.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdtempSync } from "node:fs";
 import { join } from "node:path";
-import { startEmulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { environmentValue } from "../../app/src/shared/config/environment-variables";
-import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
+import { withBenchBackend } from "./testing/bench-run";
 import { startSeededHost } from "./testing/seeded-host";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 import { benchRounds, checkGoal, smokeRun } from "../../scripts/bench-goal";
@@ -26,44 +21,33 @@ const FIRST_CONTENTFUL_PAINT = `(performance.getEntriesByName("first-contentful-
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function oneRun(): Promise<{ firstPaintMs: number; railMs: number }> {
-  const folder = mkdtempSync(join(tmpdir(), "lirvex-bench-start-"));
+/** One start in a user-data folder of its own under `folder`. */
+async function oneRun(folder: string): Promise<{ firstPaintMs: number; railMs: number }> {
+  const startedAt = Date.now();
+  const { shell, host } = startSeededHost(mkdtempSync(join(folder, "run-")), { devSignIn: true });
   try {
-    const startedAt = Date.now();
-    const { shell, host } = startSeededHost(folder, { devSignIn: true });
-    try {
-      await shell.app.whenReady();
-      while (!host.mainWindow.getMainWindow()) await pause(5);
-      const page = await drivenPage((host.mainWindow.getMainWindow() as ChromiumWindow).webContents.devtoolsPage());
-      await page.waitForURL(/\/renderer\//);
-      const railAt = (await (await page.waitForFunction(RAIL_DRAWN_AT, undefined, { polling: "raf", timeout: 30_000 })).jsonValue()) as number;
-      return { firstPaintMs: await page.evaluate<number>(FIRST_CONTENTFUL_PAINT), railMs: railAt - startedAt };
-    } finally {
-      shell.app.exit(0);
-      await shell.whenExited();
-    }
+    await shell.app.whenReady();
+    while (!host.mainWindow.getMainWindow()) await pause(5);
+    const page = await drivenPage((host.mainWindow.getMainWindow() as ChromiumWindow).webContents.devtoolsPage());
+    await page.waitForURL(/\/renderer\//);
+    const railAt = (await (await page.waitForFunction(RAIL_DRAWN_AT, undefined, { polling: "raf", timeout: 30_000 })).jsonValue()) as number;
+    return { firstPaintMs: await page.evaluate<number>(FIRST_CONTENTFUL_PAINT), railMs: railAt - startedAt };
   } finally {
-    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    shell.app.exit(0);
+    await shell.whenExited();
   }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const listed = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
 
-const restoreLog = setLogSink(() => {});
-const emulators = await startEmulators({
-  port: parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT,
-  services: defaultServices(),
-});
-const runs = [];
-try {
+const runs = await withBenchBackend("lirvex-bench-start-", async (_emulators, folder) => {
   // One start to warm the build's files and the browser's disk cache.
-  if (!smokeRun) await oneRun();
-  for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun());
-} finally {
-  await emulators.close();
-  restoreLog();
-}
+  if (!smokeRun) await oneRun(folder);
+  const measured = [];
+  for (let run = 0; run < RUNS; run += 1) measured.push(await oneRun(folder));
+  return measured;
+});
 const firstPaints = runs.map((run) => run.firstPaintMs);
 const rails = runs.map((run) => run.railMs);
 checkGoal(

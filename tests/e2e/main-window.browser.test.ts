@@ -9,6 +9,7 @@ import { describe, expect, test, vi } from "vitest";
 import { MAIN_WINDOW_BACKGROUND } from "../../app/src/shared/main-window-theme";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { capture, type MainWindow, type MainWindowSeed } from "./testing/main-window";
+import { tracked } from "./testing/tracked-events";
 import { emulatorSuite } from "./testing/emulator-suite";
 
 const suite = emulatorSuite();
@@ -17,12 +18,7 @@ const signedIn = (seed: MainWindowSeed = {}) => suite.openSignedIn(seed);
 
 const railButton = (page: Page, name: string) => page.getByTestId("nav-rail").getByRole("button", { name, exact: true });
 
-const viewEvents = (window: MainWindow) =>
-  window.notices
-    .filter((notice) => notice.channel === "analytics:track")
-    .map((notice) => notice.args[0] as { event: string; properties: { view?: string } })
-    .filter((tracked) => tracked.event === "desktop_view_opened")
-    .map((tracked) => tracked.properties.view);
+const viewEvents = (window: MainWindow) => tracked(window, "desktop_view_opened").map((properties) => properties.view);
 
 const focusInRail = (page: Page) => page.evaluate<boolean>("Boolean(document.activeElement && document.activeElement.closest('[data-testid=nav-rail]'))");
 

@@ -17,6 +17,7 @@ import { makeMediaFixtures, seedCourseLibrary } from "./testing/course-library";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { ownMediaCachePerTest } from "./testing/media-cache";
 import { capture, openMainWindow, OUTPUT_ROOT, type MainWindow, type MainWindowSeed } from "./testing/main-window";
+import { tracked } from "./testing/tracked-events";
 
 const suite = emulatorSuite();
 const tempFolder = tempFolders();
@@ -33,12 +34,6 @@ beforeEach(async () => {
   await suite.emulators.control("realtime", "fileScript", { language: "de" });
 });
 
-const tracked = (window: MainWindow, event: string) =>
-  window.notices
-    .filter((notice) => notice.channel === "analytics:track")
-    .map((notice) => notice.args[0] as { event: string; properties: Record<string, unknown> })
-    .filter((entry) => entry.event === event)
-    .map((entry) => entry.properties);
 const started = (window: MainWindow) => tracked(window, "desktop_file_session_started");
 
 const VIDEO = 'document.querySelector("[data-testid=file-player] video")';

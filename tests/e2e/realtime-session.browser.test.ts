@@ -7,24 +7,20 @@ import { join, resolve } from "node:path";
 import type { ConsoleMessage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { ConnectionRecord } from "../../emulators/realtime";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
 import { createFirebaseIdToken } from "../../emulators/auth";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import type { CaptionSegmentItem } from "../../app/src/shared/captions/caption-rows";
 import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
 import { createHostEvents, type AudioStatusEvent } from "../../app/src/main/host-events";
-import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../..");
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const QUERY_KEYS = [
   "caption_mode",
   "translation",
@@ -48,14 +44,14 @@ describe("the realtime session client against the emulated service", () => {
   const token = createFirebaseIdToken({ projectId: "lirvex-test", uid: "realtime-user", email: "realtime@example.com" });
   const statuses: Array<AudioStatusEvent & { at: number }> = [];
   const logLines: string[] = [];
-  let emulators: Emulators;
+  // One host's session lives through the tests, each fault following the last.
+  const suite = emulatorSuite({ keepState: true, log: (_level, line) => logLines.push(line) });
   let shell: ChromiumShell;
   let host: Host;
   let main: ChromiumWindow;
-  let restoreLog: () => void = () => {};
 
-  const connections = async () => ((await emulators.control("realtime", "connections")) as { connections: ConnectionRecord[] }).connections;
-  const control = (operation: string, args: Record<string, unknown> = {}) => emulators.control("realtime", operation, args);
+  const connections = async () => ((await suite.emulators.control("realtime", "connections")) as { connections: ConnectionRecord[] }).connections;
+  const control = (operation: string, args: Record<string, unknown> = {}) => suite.emulators.control("realtime", operation, args);
   const typesSince = (from: number) => statuses.slice(from).map((status) => status.type);
   const waitForStatus = (from: number, type: string, timeout = 20_000) =>
     vi.waitFor(
@@ -73,8 +69,6 @@ describe("the realtime session client against the emulated service", () => {
   };
 
   beforeAll(async () => {
-    restoreLog = setLogSink((_level, line) => logLines.push(line));
-    emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
     shell = createTestShell({ userData: join(tempFolder("lirvex-realtime-"), "Lirvex") });
     const hub = createHostEvents();
     hub.on("audio-status", (status) => statuses.push({ ...status, at: Date.now() }));
@@ -110,12 +104,10 @@ describe("the realtime session client against the emulated service", () => {
     page.on("console", (message: ConsoleMessage) => logLines.push(message.text()));
   }, 60_000);
   afterAll(async () => {
-    restoreLog();
     if (shell && !shell.app.hasExited()) {
       shell.app.exit(0);
       await shell.whenExited();
     }
-    await emulators?.close();
   });
 
   test("the development start goes live in order and the sample's sentences arrive as final rows", async () => {

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
+import { tracked, trackedEvents } from "./testing/tracked-events";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { savedDownload } from "./testing/saved-downloads";
 import { setLogSink } from "../../app/src/main/log";
@@ -53,12 +54,6 @@ async function seed() {
   });
   await suite.emulators.control("history", "setSummary", { sessionId: "legacy", summaryText: legacySummary });
 }
-
-/** The page's analytics events as the host heard them. */
-const tracked = (window: MainWindow) =>
-  window.notices
-    .filter((notice) => notice.channel === "analytics:track")
-    .map((notice) => notice.args[0] as { event: string; properties: Record<string, unknown> });
 
 const wire = (service: string, prefix: string) =>
   suite.emulators.wireLog.entries.filter((entry) => entry.service === service && entry.direction === "in" && entry.summary.startsWith(prefix)).length;
@@ -140,8 +135,8 @@ describe("export", () => {
     const copied = await page.evaluate<string>("navigator.clipboard.readText()");
     expect(copied).toContain("## Summary\n### Overview\n");
     expect(copied).toBe((await download(page)).text);
-    const exported = tracked(suite.opened!).filter(({ event }) => event === "desktop_export_completed");
-    expect(exported.map(({ properties }) => properties.mode)).toEqual(["download", "download", "download", "download", "copy", "download"]);
+    const modes = tracked(suite.opened!, "desktop_export_completed").map((properties) => properties.mode);
+    expect(modes).toEqual(["download", "download", "download", "download", "copy", "download"]);
   });
 
   test("Download saves into the downloads folder the user's dirs name, a second one of the name beside the first, both kept after quit", async () => {
@@ -292,7 +287,7 @@ describe("report and contact", () => {
     await note.fill("Again");
     await page.getByTestId("report-submit").click();
     await page.getByText("Report received. Thank you.").waitFor();
-    const events = tracked(suite.opened!);
+    const events = trackedEvents(suite.opened!);
     expect(events.filter(({ event }) => event.startsWith("desktop_content_report_")).length).toBe(6);
     expect(JSON.stringify(events)).not.toContain("secret phrase");
   });

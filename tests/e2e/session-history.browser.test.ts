@@ -7,15 +7,12 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
 import { productApi, tokenFor } from "../../emulators/testing/product-api";
 import { AI_API_PATH } from "../../app/src/shared/history/ai-wire";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
 import type { Host } from "../../app/src/main/host";
-import { setLogSink } from "../../app/src/main/log";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { openMainWindow, type MainWindow } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 import { emitFinalLine, emitSessionStart } from "./testing/session-bus";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
@@ -23,25 +20,17 @@ interface BridgeWindow {
   desktopAPI?: Record<string, unknown>;
 }
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-
-let emulators: Emulators;
+// One host lives through the file's tests.
+const suite = emulatorSuite({ keepState: true });
 let opened: MainWindow;
-let restoreLog: () => void = () => {};
 
 beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
   opened = await openMainWindow({ devSignIn: true });
 });
-afterAll(async () => {
-  await opened?.close();
-  await emulators?.close();
-  restoreLog();
-});
+afterAll(() => opened?.close());
 
 const historyRequests = () =>
-  emulators.wireLog.entries.filter((entry) => entry.direction === "in" && entry.summary.includes("/api/history/")).map((entry) => entry.summary);
+  suite.emulators.wireLog.entries.filter((entry) => entry.direction === "in" && entry.summary.includes("/api/history/")).map((entry) => entry.summary);
 
 const finalLine = (host: Host) => emitFinalLine(host, "Hello there", "Hallo");
 
@@ -112,11 +101,11 @@ describe("session IPC in the chromium shell", () => {
 
   test("an Ask AI question streams through the host's relay to the page's stream channel, ending once with streamEnd", async () => {
     const { host } = opened;
-    await emulators.control("history", "seed", {
+    await suite.emulators.control("history", "seed", {
       uid: "dev-user",
       sessions: [{ id: "ask-session", segments: [{ id: "a1", sourceText: "The launch moves to May" }] }],
     });
-    const reply = await productApi(emulators.url, AI_API_PATH, tokenFor("dev-user"))("POST", "/conversations", {
+    const reply = await productApi(suite.emulators.url, AI_API_PATH, tokenFor("dev-user"))("POST", "/conversations", {
       scope: { type: "session", sessionIds: ["ask-session"] },
     });
     const conversationId = (reply.body as { data: { conversation: { id: string } } }).data.conversation.id;

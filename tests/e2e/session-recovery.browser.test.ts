@@ -6,14 +6,12 @@
  */
 import type { ChildProcess } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
+import { afterEach, expect, test } from "vitest";
 import { storedSessions } from "../../app/src/main/history/testing/outbox-on-disk";
 import { childProcesses } from "../../app/src/main/testing/child-processes";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { until } from "./testing/emulator-process";
+import { emulatorSuite } from "./testing/emulator-suite";
 import { alive, processEntries, type ProcessEntry } from "./testing/process-tree";
 import { devIdToken } from "./testing/seeded-host";
 
@@ -22,11 +20,7 @@ const spawnChild = childProcesses();
 const repoRoot = resolve(import.meta.dirname, "../..");
 const UID = "dev-user";
 
-let emulators: Emulators;
-beforeAll(async () => {
-  emulators = await startEmulators({ port: parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT, services: defaultServices() });
-});
-afterAll(() => emulators?.close());
+const suite = emulatorSuite();
 
 // Every process of a host, including what a killed one left behind.
 const started: ProcessEntry[] = [];
@@ -52,7 +46,7 @@ function startHost(userData: string, extraEnv: Record<string, string> = {}): Chi
 }
 
 type Stored = { id: string; status: string; segments: Array<{ id: string }> };
-const stored = async () => ((await emulators.control("history", "snapshot", { uid: UID })) as { sessions: Stored[] }).sessions;
+const stored = async () => ((await suite.emulators.control("history", "snapshot", { uid: UID })) as { sessions: Stored[] }).sessions;
 
 test("a session of a killed host reaches the history as aborted, with its segments, within 20 s of the next start", async () => {
   const userData = join(tempFolder("lirvex-recovery-"), "Lirvex");

@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { capture, openMainWindow, type MainWindow } from "./testing/main-window";
+import { tracked } from "./testing/tracked-events";
 import { emulatorSuite } from "./testing/emulator-suite";
 import { screenFile } from "../testing/screenshots/screen-file";
 
@@ -23,13 +24,6 @@ const searches = () => history("in").filter((summary) => summary.startsWith("GET
 const rowCount = (page: Page) => page.locator("[data-session-row]").count();
 const rowIds = (page: Page) =>
   page.evaluate<string[]>("[...document.querySelectorAll('[data-session-row]')].map((row) => row.getAttribute('data-session-id'))");
-const tracked = (window: MainWindow, name: string) =>
-  window.notices
-    .filter((notice) => notice.channel === "analytics:track")
-    .map((notice) => notice.args[0] as { event: string; properties: Record<string, unknown> })
-    .filter((event) => event.event === name)
-    .map((event) => event.properties);
-
 async function signedIn(view?: "sessions"): Promise<MainWindow> {
   suite.opened = await openMainWindow({ devSignIn: true, ...(view ? { env: { LIRVEX_DEV_VIEW: view } } : {}) });
   await suite.opened.page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });

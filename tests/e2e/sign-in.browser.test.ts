@@ -11,42 +11,28 @@ import { createServer } from "node:net";
 import { join, relative, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, localServerOrigin, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import type { HostIdentity } from "../../app/src/main/auth/host-identity";
+import { localServerOrigin } from "../../app/src/shared/backend/backend-targets";
+import type { IdentityWiring } from "../../app/src/main/auth/wire-auth";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../app/src/shared/backend/local-test-client";
 import { bootHost } from "../../app/src/main/boot";
 import type { Host } from "../../app/src/main/host";
 import { createHostEvents } from "../../app/src/main/host-events";
 import { createIpcRegistry } from "../../app/src/main/ipc/ipc-registry";
 import { createPageRoles } from "../../app/src/main/ipc/page-roles";
-import { setLogSink } from "../../app/src/main/log";
 import { createNativeStandIns } from "../../app/src/main/platform/native-stand-ins";
 import type { ChromiumShell, ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { createTestShell } from "../../app/src/main/platform/shell/chromium/testing/test-shell";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
+import { emulatorSuite } from "./testing/emulator-suite";
 
 const tempFolder = tempFolders();
 
 const repoRoot = resolve(import.meta.dirname, "../..");
-// The port the pages were built for: LIRVEX_EMULATOR_PORT moves the whole local target.
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
-
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
 const logLines: string[] = [];
-
-beforeAll(async () => {
-  restoreLog = setLogSink((_level, line) => logLines.push(line));
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+// The tests build on one another: the account the first one creates is the one a restart restores.
+const suite = emulatorSuite({ keepState: true, log: (_level, line) => logLines.push(line) });
 
 interface HostRequest {
   channel: string;
@@ -71,7 +57,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
   writeFileSync(screenFile(`${name}.png`), await page.screenshot({ type: "png" }));
 }
 
-const wire = (service: string, summary: string) => emulators.wireLog.entries.filter((entry) => entry.service === service && entry.summary === summary);
+const wire = (service: string, summary: string) => suite.emulators.wireLog.entries.filter((entry) => entry.service === service && entry.summary === summary);
 
 const signInButton = (page: Page) => page.getByRole("button", { name: "Sign in with Google" });
 
@@ -135,7 +121,7 @@ function filesHolding(root: string, secrets: readonly string[], skip: (folderNam
 }
 
 async function accountUid(): Promise<string> {
-  const accounts = (await emulators.control("firebase-auth", "accounts")) as Array<{ uid: string }>;
+  const accounts = (await suite.emulators.control("firebase-auth", "accounts")) as Array<{ uid: string }>;
   const uid = accounts[0]?.uid;
   if (!uid) throw new Error("nobody has signed in");
   return uid;
@@ -178,7 +164,7 @@ describe("signing in with the real host", () => {
   }
 
   beforeAll(async () => {
-    emulators.reset();
+    suite.emulators.reset();
     await startHost();
   });
   afterAll(async () => {
@@ -190,7 +176,7 @@ describe("signing in with the real host", () => {
 
   test("the first sign-in goes through the browser and creates the metadata record; a failed attempt is resumed without it", async () => {
     await signInButton(page).waitFor({ timeout: 20_000 });
-    await emulators.control("insert-user", "failNext", { endpoint: "insertUser", status: 500, body: { error: "database busy" } });
+    await suite.emulators.control("insert-user", "failNext", { endpoint: "insertUser", status: 500, body: { error: "database busy" } });
 
     await signInButton(page).click();
     await page.getByText("Complete sign-in in your browser.").waitFor({ timeout: 20_000 });
@@ -209,12 +195,12 @@ describe("signing in with the real host", () => {
     expect(wire("google-oauth", "GET /o/oauth2/v2/auth")).toHaveLength(1);
 
     const uid = await accountUid();
-    const creations = emulators.wireLog.entries.filter((entry) => entry.service === "insert-user");
+    const creations = suite.emulators.wireLog.entries.filter((entry) => entry.service === "insert-user");
     expect(creations.map((entry) => entry.data)).toEqual([
       expect.objectContaining({ uid, productName: "lirvex", browserLanguage: expect.any(String), deviceId: expect.any(String) }),
       expect.objectContaining({ uid, productName: "lirvex" }),
     ]);
-    expect(await emulators.control("realtime-database", "getValue", { path: `users/${uid}/meta` })).toMatchObject({
+    expect(await suite.emulators.control("realtime-database", "getValue", { path: `users/${uid}/meta` })).toMatchObject({
       email: "ada.tester@example.com",
       productName: "lirvex",
     });
@@ -224,7 +210,7 @@ describe("signing in with the real host", () => {
 
   test("a change of the record in the database reaches the account view live", async () => {
     const uid = await accountUid();
-    await emulators.control("realtime-database", "setValue", { path: `users/${uid}/meta/displayName`, value: "Ada Live" });
+    await suite.emulators.control("realtime-database", "setValue", { path: `users/${uid}/meta/displayName`, value: "Ada Live" });
     await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 10_000 });
   });
 
@@ -233,7 +219,7 @@ describe("signing in with the real host", () => {
     await stopHost();
     const authorizations = wire("google-oauth", "GET /o/oauth2/v2/auth").length;
     // The restore's metadata read is held back long enough to see the splash.
-    await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 2500 });
+    await suite.emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 2500 });
     const holder = createServer();
     await new Promise<void>((done) => holder.listen(lastPort, "127.0.0.1", done));
     onTestFinished(() => new Promise<void>((done) => holder.close(() => done())));
@@ -242,7 +228,7 @@ describe("signing in with the real host", () => {
     await page.locator(".qv-boot").waitFor({ timeout: 20_000 });
     await page.getByText("Signing in…").waitFor();
     await screenshot(page, "boot-splash");
-    await emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 0 });
+    await suite.emulators.control("realtime-database", "setDelay", { endpoint: "rest", ms: 0 });
     await openAccount(page);
     await page.getByTestId("account-name").getByText("Ada Live").waitFor({ timeout: 20_000 });
     expect(shell.externalPages()).toHaveLength(0);
@@ -324,8 +310,8 @@ describe("signing in with the real host", () => {
     await stopHost();
     const tokens = requests.filter((request) => request.channel === "auth:cacheIdToken").map((request) => String(request.args[0]));
     expect(tokens.length).toBeGreaterThan(0);
-    await vi.waitFor(async () => expect(JSON.stringify(await emulators.control("analytics", "events"))).toContain(`"$identify"`), { timeout: 10_000 });
-    const sent = JSON.stringify(await emulators.control("analytics", "events"));
+    await vi.waitFor(async () => expect(JSON.stringify(await suite.emulators.control("analytics", "events"))).toContain(`"$identify"`), { timeout: 10_000 });
+    const sent = JSON.stringify(await suite.emulators.control("analytics", "events"));
     expect(sent).toContain(uid);
     for (const secret of [...tokens, "ada.tester@example.com"]) expect(sent).not.toContain(secret);
   });
@@ -333,23 +319,23 @@ describe("signing in with the real host", () => {
 
 describe("the host's token refresh, answered by the page", () => {
   let shell: ChromiumShell;
-  let identity: HostIdentity;
+  let identity: IdentityWiring;
   let requests: HostRequest[];
   let pushes: Array<{ channel: string; payload: unknown }>;
   let page: Page;
 
   beforeAll(async () => {
-    emulators.reset();
-    await emulators.control("google-oauth", "setAutoAnswer", { answer: "approve" });
+    suite.emulators.reset();
+    await suite.emulators.control("google-oauth", "setAutoAnswer", { answer: "approve" });
     shell = createTestShell({ userData: tempFolder("lirvex-refresh-e2e-") });
     requests = recordRequests(shell);
     await shell.app.whenReady();
     const roles = createPageRoles();
     // Loaded here: the service addresses are fixed when their module first loads, after the
     // real host above has adopted the pages' backend target.
-    const { createHostIdentity } = await import("../../app/src/main/auth/host-identity");
-    const local = `http://${localServerOrigin(EMULATOR_PORT)}`;
-    identity = createHostIdentity({
+    const { wireIdentity } = await import("../../app/src/main/auth/wire-auth");
+    const local = `http://${localServerOrigin(suite.emulators.port)}`;
+    identity = wireIdentity({
       shell,
       registry: createIpcRegistry({ ipcMain: shell.ipcMain, roles }),
       settings: {
@@ -393,7 +379,7 @@ describe("the host's token refresh, answered by the page", () => {
   });
 
   test("a refresh that ends after the cloud user went away is not answered", async () => {
-    await emulators.control("firebase-auth", "setDelay", { endpoint: "token", ms: 3000 });
+    await suite.emulators.control("firebase-auth", "setDelay", { endpoint: "token", ms: 3000 });
     const refreshes = wire("firebase-auth", "POST token").length;
     const asking = identity.auth.getFreshIdToken({ forceRefresh: true });
     await vi.waitFor(() => expect(wire("firebase-auth", "POST token").length).toBe(refreshes + 1), { timeout: 5_000 });
@@ -407,7 +393,7 @@ describe("the host's token refresh, answered by the page", () => {
     const request = refreshRequests().at(-1);
     expect(answersTo(request?.requestId ?? -1)).toEqual([]);
     expect(identity.tokenCache.getIdToken()).toBeNull();
-    await emulators.control("firebase-auth", "setDelay", { endpoint: "token", ms: 0 });
+    await suite.emulators.control("firebase-auth", "setDelay", { endpoint: "token", ms: 0 });
   });
 });
 

@@ -7,38 +7,19 @@ import { readFileSync, rmSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
 import { createStateSystemServices } from "../../app/src/main/platform/shell/state/state-shell";
 import { EXPECTED_ICONS, readIcon, type ExpectedIconName } from "../../app/src/main/tray/testing/icon-pixels";
 import { createTrayIcons } from "../../app/src/main/tray/tray-icons";
-import { openMainWindow, runUntilQuit, type MainWindow } from "./testing/main-window";
+import { runUntilQuit } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const RESOURCES = resolve(import.meta.dirname, "../../app/resources");
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
 const logLines: string[] = [];
-
-beforeAll(async () => {
-  restoreLog = setLogSink((_level, line) => logLines.push(line));
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
+const suite = emulatorSuite({ log: (_level, line) => logLines.push(line) });
 
 const menuButtons = (page: Page) =>
   page.evaluate<string[]>(`[...document.querySelectorAll("#menu button, #menu hr")].map((node) => (node.tagName === "HR" ? "—" : node.textContent))`);
@@ -66,8 +47,7 @@ describe("the tray with the real host", () => {
   });
 
   test("tray menu: the stand-in window lists the menu, counts up while live, and acts as the tray", async () => {
-    opened = await openMainWindow({ desktopStandIn: true });
-    const { shell, host, page: mainPage } = opened;
+    const { shell, host, page: mainPage } = await suite.open({ desktopStandIn: true });
     const desktop = await drivenPage(shell.desktopStandInPage()!);
     await desktop.locator("#menu-toggle").click();
     await vi.waitFor(

@@ -4,38 +4,17 @@
  * failure and short-list states, and a late list of another language never shown.
  */
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
-import { openMainWindow, type MainWindow } from "./testing/main-window";
+import { describe, expect, test, vi } from "vitest";
+import type { MainWindow } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 import { screenFile } from "../testing/screenshots/screen-file";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
+const suite = emulatorSuite();
 
-let emulators: Emulators;
-let restoreLog: () => void = () => {};
-let opened: MainWindow | null = null;
-
-beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
-  emulators = await startEmulators({ port: EMULATOR_PORT, services: defaultServices() });
-});
-beforeEach(() => emulators.reset());
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-afterAll(async () => {
-  await emulators?.close();
-  restoreLog();
-});
-
-const control = (operation: string, args?: unknown) => emulators.control("voices", operation, args);
+const control = (operation: string, args?: unknown) => suite.emulators.control("voices", operation, args);
 
 async function openVoices(settings: Record<string, unknown> = {}): Promise<{ page: Page; window: MainWindow }> {
-  opened = await openMainWindow({ devSignIn: true, settings: { targetLanguage: "en", ...settings } });
+  const opened = await suite.open({ devSignIn: true, settings: { targetLanguage: "en", ...settings } });
   const { page } = opened;
   await page.getByTestId("nav-rail").waitFor({ timeout: 20_000 });
   await page.getByTestId("nav-rail").getByRole("button", { name: "Voices", exact: true }).click();

@@ -11,12 +11,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { chatServerCredentials, DEFAULT_CHAT_ORIGIN } from "../../emulators/chat";
-import { startEmulators, type Emulators } from "../../emulators/server";
-import { defaultServices } from "../../emulators/services";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../app/src/shared/backend/backend-targets";
-import { setLogSink } from "../../app/src/main/log";
+import { describe, expect, test, vi } from "vitest";
+import { chatServerCredentials } from "../../emulators/chat";
 import type { ChromiumChildView } from "../../app/src/main/platform/shell/chromium/chromium-child-view";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import type { DevtoolsPage } from "../../app/src/main/platform/shell/chromium/devtools/devtools-page";
@@ -25,11 +21,10 @@ import type { Rectangle } from "../../app/src/main/platform/shell/types";
 import { devUserDataPath } from "../../app/src/main/boot";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
-import { openMainWindow, type MainWindow } from "./testing/main-window";
+import { emulatorSuite } from "./testing/emulator-suite";
 import { hasVirtualDisplays, useVirtualScreen } from "./testing/virtual-display";
 
 const SCREEN = { width: 1600, height: 1000 };
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const UI_CONTEXT = { locale: "en", copy: { windowTitle: "Lirvex Support", tagline: "Chat with us, report a problem, or share feedback." } };
 const credentials = chatServerCredentials();
 const tempFolder = tempFolders();
@@ -108,32 +103,10 @@ const loadedWindow = (find: () => ChromiumWindow | null | undefined, path: strin
 
 describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window manager", () => {
   const screen = useVirtualScreen(SCREEN.width, SCREEN.height);
-  let emulators: Emulators;
-  let opened: MainWindow | null = null;
-  let restoreLog: () => void = () => {};
-
-  beforeAll(async () => {
-    restoreLog = setLogSink(() => {});
-    emulators = await startEmulators({
-      port: EMULATOR_PORT,
-      https: { port: Number(new URL(DEFAULT_CHAT_ORIGIN).port), ...credentials },
-      services: defaultServices(),
-    });
-  });
-  afterAll(async () => {
-    if (opened) await opened.close();
-    await emulators?.close();
-    restoreLog();
-  });
-
-  const close = async () => {
-    await opened?.close();
-    opened = null;
-  };
+  const suite = emulatorSuite({ chat: credentials });
 
   test("hidden to the tray the main window leaves the screen, and Open brings it back at its bounds", async () => {
-    opened = await openMainWindow({ headless: false, desktopStandIn: true });
-    const { host, shell } = opened;
+    const { host, shell } = await suite.open({ headless: false, desktopStandIn: true });
     const main = host.mainWindow.getMainWindow() as ChromiumWindow;
     const bounds = main.getBounds();
     expect(offScreen(bounds)).toBe(false);
@@ -149,12 +122,10 @@ describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window man
     await desktop.getByRole("button", { name: "Open Lirvex" }).click();
     await vi.waitFor(() => expect(main.isVisible()).toBe(true));
     await vi.waitFor(async () => expect(await realBounds(main)).toEqual(bounds), { timeout: 10_000 });
-    await close();
   });
 
   test("cinema takes the main window off the screen, and the cinema overlay is drawn opaque and dark, not white", async () => {
-    opened = await openMainWindow({ headless: false, devSignIn: true, env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_TARGET_LANG: "de" } });
-    const { host, page } = opened;
+    const { host, page } = await suite.open({ headless: false, devSignIn: true, env: { LIRVEX_DEV_AUTOSTART: "1", LIRVEX_DEV_TARGET_LANG: "de" } });
     const main = await loadedWindow(() => host.mainWindow.getMainWindow() as ChromiumWindow | null, "/renderer/");
     // Cinema is refused until the session is live.
     await vi.waitFor(async () => expect(await page.evaluate(`window.desktopAPI.setHudForm("cinema")`)).toMatchObject({ form: "cinema", sessionActive: true }), {
@@ -173,30 +144,28 @@ describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window man
     });
     const png = grabScreen(screen.display, "cinema-without-window-manager.png");
     expect(whiteShare(png, overlay.getBounds())).toBeLessThan(0.1);
-    await close();
   });
 
   test("the user's move is saved and the next start opens there; the support panel opens in front of the moved window at its side, stays in front when the host brings the window forward, and leaves the screen when closed", async () => {
     const folder = tempFolder("lirvex-window-placement-");
     const seed = { headless: false, devSignIn: true, trustedCertificateKeys: [credentials.spki] };
-    opened = await openMainWindow(seed, folder);
+    const first = await suite.open(seed, folder);
     const moved = { x: 60, y: 90, width: 1000, height: 760 };
     {
-      const main = await loadedWindow(() => opened!.host.mainWindow.getMainWindow() as ChromiumWindow | null, "/renderer/");
+      const main = await loadedWindow(() => first.host.mainWindow.getMainWindow() as ChromiumWindow | null, "/renderer/");
       await vi.waitFor(async () => expect(offScreen(await realBounds(main))).toBe(false), { timeout: 10_000 });
-      await moveFromOutside(opened.page, moved);
+      await moveFromOutside(first.page, moved);
       await vi.waitFor(() => expect(main.getBounds()).toEqual(moved), { timeout: 10_000 });
-      opened.shell.app.quit();
-      await opened.shell.whenExited();
-      opened = null;
+      first.shell.app.quit();
+      await first.shell.whenExited();
+      suite.opened = null;
     }
     const stored = JSON.parse(readFileSync(join(devUserDataPath(join(folder, "Lirvex")), "lirvex-window-state.json"), "utf8")) as {
       mainWindowBounds?: Rectangle;
     };
     expect(stored.mainWindowBounds).toEqual(moved);
 
-    opened = await openMainWindow(seed, folder);
-    const { host, shell, page } = opened;
+    const { host, shell, page } = await suite.open(seed, folder);
     const main = await loadedWindow(() => host.mainWindow.getMainWindow() as ChromiumWindow | null, "/renderer/");
     expect(main.getBounds()).toEqual(moved);
     await vi.waitFor(async () => expect(await realBounds(main)).toEqual(moved), { timeout: 10_000 });
@@ -260,6 +229,5 @@ describe.skipIf(!hasVirtualDisplays())("windows on a screen without a window man
     main.blur();
     host.mainWindow.showMainWindow();
     await vi.waitFor(async () => expect(await panelInFront("support-panel-beside-moved-window.png")).toBe(true), { timeout: 10_000 });
-    await close();
   });
 });

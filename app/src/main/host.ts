@@ -7,12 +7,12 @@
  */
 import { systemClock } from "../shared/clock";
 import { createProcessFullscreenProbe } from "../shared/process-fullscreen-probe";
-import { createHostAnalytics } from "./analytics/host-analytics";
-import { createHostAuth } from "./auth/host-identity";
+import { wireAnalytics } from "./analytics/wire-analytics";
+import { wireAuth } from "./auth/wire-auth";
 import { resolveIdentitySettings } from "./auth/identity-settings";
 import { createOverlayCaptionSnapshot } from "./captions/overlay-caption-snapshot";
 import { createCaptureActivity } from "./capture/capture-activity";
-import type { DuckingService } from "./capture/capture-service";
+import type { DuckingService } from "./services/capture-service";
 import { wireCapture, wireDucking } from "./capture/wire-capture";
 import type { NativeCapture } from "./capture/native-capture";
 import { createDesktopText } from "./desktop-text";
@@ -38,7 +38,7 @@ import { createAppFetch } from "./network/app-fetch";
 import { createLateLinks } from "./late-links";
 import { wireMedia } from "./media/wire-media";
 import { getAllowedExternalUrl } from "./network/external-url";
-import type { HudService, OverlayService } from "./overlay/overlay-service";
+import type { HudService, OverlayService } from "./services/overlay-service";
 import { wireOverlay } from "./overlay/wire-overlay";
 import { createHudState } from "./overlay/hud-state";
 import { createTopmostKeeper } from "./overlay/topmost-keeper";
@@ -60,7 +60,7 @@ import { createUpdater } from "./updater/updater";
 import { updaterShellDeps } from "./updater/updater-view";
 import type { VoicesService } from "./voices/voices-service";
 import { wireVoices } from "./voices/wire-voices";
-import { createAppMenu, menuActions } from "./windows/app-menu";
+import { createAppMenu, menuActions } from "./menu/app-menu";
 import type { MainWindowController } from "./windows/main-window";
 import { wireMainWindow } from "./windows/wire-main-window";
 import { createMainWindowPin } from "./windows/main-window-pin";
@@ -119,11 +119,10 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
   const registry = createIpcRegistry({ ipcMain: shell.ipcMain, roles });
   const appFetch = createAppFetch({ app, session: shell.session });
   // Made before the services that report events; it reads its key, address and switches from the run's environment.
-  const analytics =
-    overrides.analytics ?? createHostAnalytics({ app, platform, env, network, appFetch, clock, registry, process: options.processEvents ?? process });
+  const analytics = overrides.analytics ?? wireAnalytics({ app, platform, env, network, appFetch, clock, registry, process: options.processEvents ?? process });
   // The sign-in handlers are registered here, before any window exists.
   const identitySettings = resolveIdentitySettings(network.isTest, env, network.API_BASE_URL);
-  const auth = overrides.auth ?? createHostAuth({ shell, registry, clock, settings: identitySettings, analytics, env });
+  const auth = overrides.auth ?? wireAuth({ shell, registry, clock, settings: identitySettings, analytics, env });
   const pin = overrides.pin ?? createMainWindowPin({ shell, platform, clock });
 
   // Only the local backend target may read its loopback feed over plain http.

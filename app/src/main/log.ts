@@ -2,7 +2,7 @@
  * Host log: one line per event, starting with the area in brackets. Tests swap the sink to
  * read what was logged. Identity tokens are removed from every line before the sink sees it.
  */
-import { redactSensitiveNetworkLog } from "./network/redact-network-log";
+import { redactSensitiveNetworkLog } from "../shared/redact-network-log";
 
 export type LogLevel = "info" | "warn" | "error";
 export type LogSink = (level: LogLevel, line: string) => void;

@@ -5,19 +5,15 @@
  */
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { chatServerCredentials } from "../../../emulators/chat";
+import { chatServerCredentials, DEFAULT_CHAT_ORIGIN } from "../../../emulators/chat";
 import type { ChatCall } from "../../../emulators/chat";
-import { startEmulators, type Emulators } from "../../../emulators/server";
-import { defaultServices } from "../../../emulators/services";
-import { DEFAULT_CHAT_ORIGIN } from "../../../emulators/chat";
-import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 import type { ChromiumChildView } from "../../../app/src/main/platform/shell/chromium/chromium-child-view";
 import type { ChromiumWindow } from "../../../app/src/main/platform/shell/chromium/chromium-shell";
 import { openMainWindow, type MainWindow } from "../testing/main-window";
+import { emulatorSuite } from "../testing/emulator-suite";
 import { screenFile } from "../../testing/screenshots/screen-file";
 import { drivenPage } from "../../../app/src/main/platform/shell/chromium/testing/driven-page";
 
-const EMULATOR_PORT = parseLocalPort(process.env.LIRVEX_EMULATOR_PORT) ?? DEFAULT_LOCAL_PORT;
 const SUPPORT_PARTITION = "persist:lirvex-support";
 const credentials = chatServerCredentials();
 const UI_CONTEXT = { locale: "en", copy: { windowTitle: "Lirvex Support", tagline: "Chat with us, report a problem, or share feedback." } };
@@ -33,17 +29,13 @@ const JA_CONTEXT = {
 
 const JWT = /eyJ[\w-]+\.[\w-]+\.[\w-]*/;
 
-let emulators: Emulators;
+// One host and its support panel live through the file's tests.
+const suite = emulatorSuite({ keepState: true, chat: credentials });
 let main: MainWindow;
 const views: ChromiumChildView[] = [];
 let clears = 0;
 
 beforeAll(async () => {
-  emulators = await startEmulators({
-    port: EMULATOR_PORT,
-    https: { port: Number(new URL(DEFAULT_CHAT_ORIGIN).port), ...credentials },
-    services: defaultServices(),
-  });
   main = await openMainWindow({
     devSignIn: true,
     trustedCertificateKeys: [credentials.spki],
@@ -73,7 +65,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await main?.close();
-  await emulators?.close();
 });
 
 type DesktopCall = "openSupport" | "closeSupport" | "resetSupport";
@@ -82,7 +73,7 @@ const desktop = (member: DesktopCall, argument?: unknown) =>
     ([name, value]) => (window as unknown as { desktopAPI: Record<string, (arg?: unknown) => Promise<unknown>> }).desktopAPI[name as string]?.(value),
     [member, argument] as const,
   );
-const calls = async () => (await emulators.control("chat", "calls")) as ChatCall[];
+const calls = async () => (await suite.emulators.control("chat", "calls")) as ChatCall[];
 const currentView = (): ChromiumChildView => {
   const view = views.at(-1);
   if (!view) throw new Error("no support view");
@@ -121,11 +112,11 @@ describe("the support chat panel", () => {
       attributes: { client_platform: "desktop", ui_locale: "en", capture_state: "idle", captions_seen: "no_session_yet", last_error: "none" },
     });
     expect(seen.find((call) => call.call === "setLocale")?.args).toEqual({ locale: "en" });
-    const supportRequests = emulators.wireLog.entries.filter((entry) => entry.service === "support").map((entry) => entry.summary);
-    await expect.poll(() => emulators.wireLog.entries.some((entry) => entry.summary === "POST /api/support/unread/ack")).toBe(true);
+    const supportRequests = suite.emulators.wireLog.entries.filter((entry) => entry.service === "support").map((entry) => entry.summary);
+    await expect.poll(() => suite.emulators.wireLog.entries.some((entry) => entry.summary === "POST /api/support/unread/ack")).toBe(true);
     expect(supportRequests[0]).toBe("GET /api/support/chatwoot-identity");
     // Nothing the chat server received carries an identity token (a JSON Web Token).
-    const chatWire = emulators.wireLog.entries.filter((entry) => entry.service === "chat");
+    const chatWire = suite.emulators.wireLog.entries.filter((entry) => entry.service === "chat");
     expect(JSON.stringify([seen, chatWire])).not.toMatch(JWT);
 
     const page = await viewPage();
@@ -147,7 +138,7 @@ describe("the support chat panel", () => {
       ]),
     ).toEqual(["undefined", "undefined"]);
     const contents = currentView().webContents;
-    const identityLoads = () => emulators.wireLog.entries.filter((entry) => entry.summary === "GET /api/support/chatwoot-identity").length;
+    const identityLoads = () => suite.emulators.wireLog.entries.filter((entry) => entry.summary === "GET /api/support/chatwoot-identity").length;
     const loadsBefore = identityLoads();
     const themeBefore = main.host.settings.getAllSettings().theme;
     await expect(main.shell.ipcMain.invokeFrom(contents, "support:open", [UI_CONTEXT])).rejects.toThrow(/not open to this page/);
@@ -161,7 +152,7 @@ describe("the support chat panel", () => {
     const conversation = await conversationId();
     expect(await desktop("closeSupport")).toEqual({ success: true });
     expect(mainBounds()).toMatchObject({ x: 100, width: 1000 });
-    await emulators.control("support", "setDelay", { endpoint: "chatwootIdentity", ms: 1500 });
+    await suite.emulators.control("support", "setDelay", { endpoint: "chatwootIdentity", ms: 1500 });
     expect(await desktop("openSupport", JA_CONTEXT)).toEqual({ success: true });
     const page = await viewPage();
     await expect.poll(cardClass).toBe("support-card state-loading");
@@ -172,20 +163,20 @@ describe("the support chat panel", () => {
     ]);
     await page.screenshot({ path: screenFile("support-loading-ja.png") });
     await expect.poll(cardClass, { timeout: 10_000 }).toBe("support-card chat-ready");
-    await emulators.control("support", "setDelay", { endpoint: "chatwootIdentity", ms: 0 });
+    await suite.emulators.control("support", "setDelay", { endpoint: "chatwootIdentity", ms: 0 });
     expect([views.length, await conversationId()]).toEqual([1, conversation]);
     await expect.poll(async () => (await calls()).filter((call) => call.call === "setLocale").at(-1)?.args).toEqual({ locale: "ja" });
   });
 
   test("closing the chat from inside it asks the main window page to close the panel", async () => {
-    await emulators.control("chat", "closeWidget");
+    await suite.emulators.control("chat", "closeWidget");
     await expect.poll(() => main.page.evaluate(() => (window as unknown as { closeRequests: number }).closeRequests), { timeout: 10_000 }).toBe(1);
     expect(await desktop("closeSupport")).toEqual({ success: true });
   });
 
   test("a changed chat origin reloads the page before the widget starts", async () => {
     const other = DEFAULT_CHAT_ORIGIN.replace("127.0.0.1", "localhost");
-    await emulators.control("support", "setChatOrigin", { origin: other });
+    await suite.emulators.control("support", "setChatOrigin", { origin: other });
     try {
       const runsBefore = (await calls()).filter((call) => call.call === "run").length;
       expect(await desktop("openSupport", UI_CONTEXT)).toEqual({ success: true });
@@ -195,7 +186,7 @@ describe("the support chat panel", () => {
       expect((await chatFrame()).url().startsWith(`${other}/widget`)).toBe(true);
       expect(views).toHaveLength(1);
     } finally {
-      await emulators.control("support", "setChatOrigin", { origin: DEFAULT_CHAT_ORIGIN });
+      await suite.emulators.control("support", "setChatOrigin", { origin: DEFAULT_CHAT_ORIGIN });
     }
   });
 
@@ -223,7 +214,7 @@ describe("the support chat panel", () => {
 describe("support unavailable", () => {
   test("an identity answer of 503 shows the unavailable card with its reason", async () => {
     await main.page.evaluate(() => (window as unknown as { desktopAPI: { resetSupport(): Promise<unknown> } }).desktopAPI.resetSupport());
-    await emulators.control("support", "failNext", { endpoint: "chatwootIdentity", status: 503, raw: "", count: 2 });
+    await suite.emulators.control("support", "failNext", { endpoint: "chatwootIdentity", status: 503, raw: "", count: 2 });
     expect(await desktop("openSupport", UI_CONTEXT)).toEqual({ success: true });
     await expect.poll(cardClass, { timeout: 10_000 }).toBe("support-card state-unavailable");
     const page = await viewPage();
@@ -241,7 +232,7 @@ describe("support unavailable", () => {
     const context = (await viewPage()).context();
     await context.clock.install();
     await main.page.evaluate(() => (window as unknown as { desktopAPI: { resetSupport(): Promise<unknown> } }).desktopAPI.resetSupport());
-    await emulators.control("chat", "setMode", { mode: "neverReady" });
+    await suite.emulators.control("chat", "setMode", { mode: "neverReady" });
     expect(await desktop("openSupport", UI_CONTEXT)).toEqual({ success: true });
     await chatFrame();
     await context.clock.runFor(14_000);

@@ -3,16 +3,23 @@
  * cleared before each test unless the file keeps it, and whatever main window a test opened closed after it.
  */
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { startEmulators, type Emulators } from "../../../emulators/server";
+import { DEFAULT_CHAT_ORIGIN } from "../../../emulators/chat";
+import { startEmulators, type EmulatorService, type Emulators } from "../../../emulators/server";
 import { defaultServices } from "../../../emulators/services";
 import { DEFAULT_LOCAL_PORT, parseLocalPort } from "../../../app/src/shared/backend/backend-targets";
 import { environmentValue } from "../../../app/src/shared/config/environment-variables";
-import { setLogSink } from "../../../app/src/main/log";
+import { setLogSink, type LogSink } from "../../../app/src/main/log";
 import { openMainWindow, type MainWindow, type MainWindowSeed } from "./main-window";
 
 export interface EmulatorSuiteOptions {
-  /** Leaves the backend's state alone between tests, for a file whose one host lives through all of them. */
+  /** Leaves the backend's state alone between tests, for a file whose tests build on one another or share one host. */
   keepState?: boolean;
+  /** The services to run, where the file wants fewer than all of them. */
+  services?: readonly EmulatorService[];
+  /** Also serves the chat server over https on its port, with this key and certificate. */
+  chat?: { key: Buffer; cert: Buffer };
+  /** Hears the host's log lines while the file runs; they are dropped without it. */
+  log?: LogSink;
 }
 
 export interface EmulatorSuite {
@@ -20,8 +27,8 @@ export interface EmulatorSuite {
   emulators: Emulators;
   /** The main window a test opened; closed after that test. */
   opened: MainWindow | null;
-  /** Opens the main window as this test's own. */
-  open(seed?: MainWindowSeed): Promise<MainWindow>;
+  /** Opens the main window as this test's own; a given folder carries its user data from an earlier run. */
+  open(seed?: MainWindowSeed, folder?: string): Promise<MainWindow>;
   /** Opens it with the development sign-in, at the given size, and waits for the signed-in frame's rail. */
   openSignedIn(seed?: MainWindowSeed, size?: { width: number; height: number }): Promise<MainWindow>;
 }
@@ -29,8 +36,8 @@ export interface EmulatorSuite {
 export function emulatorSuite(options: EmulatorSuiteOptions = {}): EmulatorSuite {
   const suite = {
     opened: null,
-    async open(seed) {
-      suite.opened = await openMainWindow(seed);
+    async open(seed, folder) {
+      suite.opened = await openMainWindow(seed, folder);
       return suite.opened;
     },
     async openSignedIn(seed = {}, size) {
@@ -42,10 +49,12 @@ export function emulatorSuite(options: EmulatorSuiteOptions = {}): EmulatorSuite
   } as EmulatorSuite;
   let restoreLog: () => void = () => {};
   beforeAll(async () => {
-    restoreLog = setLogSink(() => {});
+    restoreLog = setLogSink(options.log ?? (() => {}));
+    const { chat } = options;
     suite.emulators = await startEmulators({
       port: parseLocalPort(environmentValue(process.env, "LIRVEX_EMULATOR_PORT")) ?? DEFAULT_LOCAL_PORT,
-      services: defaultServices(),
+      services: options.services ?? defaultServices(),
+      ...(chat ? { https: { port: Number(new URL(DEFAULT_CHAT_ORIGIN).port), key: chat.key, cert: chat.cert } } : {}),
     });
   });
   if (!options.keepState) {

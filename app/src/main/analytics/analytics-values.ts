@@ -2,7 +2,7 @@
  * What an event may carry: valid names, short one-line texts, flat records of scalars and
  * plain distinct ids. Texts also lose any credential a caller slipped in, before the cut.
  */
-import { redactSensitiveNetworkLog } from "../network/redact-network-log";
+import { redactSensitiveNetworkLog } from "../../shared/redact-network-log";
 
 const MAX_TEXT = 160;
 const MAX_PROPERTIES = 40;

@@ -4,7 +4,7 @@
  * again. Its remaining life comes from the token's own expiry claim.
  */
 import type { Clock } from "../../shared/clock";
-import { decodeJwtPayload } from "./jwt-claims";
+import { decodeJwtPayload } from "../network/jwt-claims";
 
 export interface IdTokenCache {
   /** Stores the value and releases every open wait with it. */

@@ -4,7 +4,7 @@
  * over REST with that token as a query parameter.
  */
 import { isRecord } from "../../shared/loose-value";
-import { decodeJwtPayload, decodeUidFromClaims } from "./jwt-claims";
+import { decodeJwtPayload, decodeUidFromClaims } from "../network/jwt-claims";
 import { createLog } from "../log";
 import type { AppFetch } from "../network/app-fetch";
 

@@ -14,9 +14,9 @@ import { isRecord } from "../../shared/loose-value";
 import { createLog } from "../log";
 import type { AppFetch } from "../network/app-fetch";
 import type { ShellApp, ShellBrowserWindow, ShellDesktop } from "../platform/shell/types";
-import { codedError } from "./coded-error";
+import { codedError } from "../network/coded-error";
 import { isOAuthConfigured, type IdentitySettings } from "./identity-settings";
-import { decodeJwtPayload, type JwtClaims } from "./jwt-claims";
+import { decodeJwtPayload, type JwtClaims } from "../network/jwt-claims";
 import { failurePage, oauthPageCopy, successPage } from "./oauth-result-pages";
 import { exchangeCodeForTokens, GOOGLE_TOKEN_PATH } from "./oauth-token-exchange";
 

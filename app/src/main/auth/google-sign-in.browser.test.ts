@@ -14,7 +14,7 @@ import { createPageRoles } from "../ipc/page-roles";
 import { setLogSink } from "../log";
 import type { ChromiumShell, ChromiumWindow } from "../platform/shell/chromium/chromium-shell";
 import { createTestShell } from "../platform/shell/chromium/testing/test-shell";
-import { createHostIdentity, type HostIdentity } from "./host-identity";
+import { wireIdentity, type IdentityWiring } from "./wire-auth";
 import { LOCAL_TEST_OAUTH_CLIENT } from "../../shared/backend/local-test-client";
 import { tempFolders } from "../testing/temp-folders";
 
@@ -31,7 +31,7 @@ let restoreLog: () => void = () => {};
 let emulators: Emulators;
 let shell: ChromiumShell;
 let main: ChromiumWindow;
-let identity: HostIdentity;
+let identity: IdentityWiring;
 /** While set, token exchanges wait for it. */
 let exchangeGate: Promise<void> | null = null;
 
@@ -48,7 +48,7 @@ beforeAll(async () => {
     if (String(input).endsWith("/token") && exchangeGate) await exchangeGate;
     return sessionFetch(input, init);
   };
-  identity = createHostIdentity({
+  identity = wireIdentity({
     shell,
     registry: createIpcRegistry({ ipcMain: shell.ipcMain, roles }),
     analytics: { capture: (event, properties) => events.push(JSON.stringify({ event, properties })), resetUser: () => {} },

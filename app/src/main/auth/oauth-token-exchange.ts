@@ -7,7 +7,7 @@ import type { Clock } from "../../shared/clock";
 import { textOf } from "../../shared/loose-value";
 import type { AppFetch } from "../network/app-fetch";
 import { untilAborted } from "../network/until-aborted";
-import { codedError } from "./coded-error";
+import { codedError } from "../network/coded-error";
 
 export const TOKEN_EXCHANGE_TIMEOUT_MS = 15_000;
 export const GOOGLE_TOKEN_PATH = "/token";

@@ -14,7 +14,7 @@ import type { DiagnoseAuthNetwork } from "./network-diagnostics";
 import type { InterruptReason, SignInTelemetry } from "./sign-in-telemetry";
 import { createLog } from "../log";
 import type { ShellClipboard, ShellWebContents } from "../platform/shell/types";
-import { pushToPage } from "../windows/safe-send";
+import { pushToPage } from "../ipc/safe-send";
 
 const FLOW_ID = /^[a-zA-Z0-9_-]{16,80}$/;
 const MAX_ATTEMPT = 1000;

@@ -23,7 +23,7 @@ import { runGuarded } from "../guarded";
 import { createLog } from "../log";
 import { createKeyValueStore } from "../platform/kv-store";
 import type { ShellApp, ShellClipboard, ShellSession, ShellWebContents } from "../platform/shell/types";
-import { safeSend } from "../windows/safe-send";
+import { safeSend } from "../ipc/safe-send";
 import { mainOnly, type IpcRegistry, type SenderContext } from "../ipc/ipc-registry";
 
 const MIN_TOKEN_LENGTH = 20;

@@ -14,13 +14,13 @@ import type { PendingRecordings } from "../history/recording-pending";
 import type { HostEvents } from "../host-events";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createLog } from "../log";
-import type { OverlayService } from "../overlay/overlay-service";
+import type { OverlayService } from "../services/overlay-service";
 import type { ShellBrowserWindow } from "../platform/shell/types";
-import { safeSend } from "../windows/safe-send";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import { safeSend } from "../ipc/safe-send";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { AudioIpc } from "./audio-ipc";
 import type { AutoPause } from "./auto-pause";
-import type { AudioRelayService } from "./capture-service";
+import type { AudioRelayService } from "../services/capture-service";
 import { createMainCaptionPages } from "./main-caption-pages";
 
 const OFFSCREEN = offscreenContract.members;

@@ -9,7 +9,7 @@ import { createLog, type Log } from "../log";
 import type { KeyValueStore } from "../platform/kv-store";
 import type { NativeLoader } from "../platform/native-loader";
 import type { HostPlatform } from "../platform/shell/types";
-import type { VolumeController } from "./capture-service";
+import type { VolumeController } from "../services/capture-service";
 import type { MixSettings } from "./ducking";
 import { createDarwinBackend } from "./backends/darwin";
 import { audioError, createStubBackend } from "./backends/stub";

@@ -8,8 +8,8 @@ import { isRecord } from "../../shared/loose-value";
 import { runGuarded } from "../guarded";
 import type { SessionService } from "../history/session-service";
 import { createLog } from "../log";
-import type { OverlayService, OverlayVisibilityOptions } from "../overlay/overlay-service";
-import type { TrayService } from "../tray/tray-service";
+import type { OverlayService, OverlayVisibilityOptions } from "../services/overlay-service";
+import type { TrayService } from "../services/tray-service";
 import type { UpdaterService } from "../updater/updater-service";
 
 /** "paused" counts: captions resume. */

@@ -6,7 +6,7 @@
  */
 import type { CodedError } from "../../shared/auth-flow";
 import type { Clock, TimerHandle } from "../../shared/clock";
-import { codedError } from "../auth/coded-error";
+import { codedError } from "../network/coded-error";
 
 export const CAPTURE_START_TIMEOUT_MS = 18_000;
 

@@ -11,7 +11,7 @@ import { createKeyValueStore } from "../platform/kv-store";
 import type { Shell } from "../platform/shell/types";
 import type { AudioBackend, VolumeControllerOptions } from "./backend";
 import { INACTIVE_AUDIO_STATUSES } from "./capture-activity";
-import type { CaptureService, DuckingService, VolumeController } from "./capture-service";
+import type { CaptureService, DuckingService, VolumeController } from "../services/capture-service";
 import type { NativeCapture } from "./native-capture";
 
 export type MixSettings = Pick<Settings, "tabVolume" | "audioDuckingEnabled" | "duckingStrength">;

@@ -9,7 +9,7 @@
 import { mainContract } from "../../bridges/contracts";
 import type { OverlayCaptionSnapshot } from "../captions/overlay-caption-snapshot";
 import type { ShellBrowserWindow } from "../platform/shell/types";
-import { safeSend } from "../windows/safe-send";
+import { safeSend } from "../ipc/safe-send";
 
 const MAIN = mainContract.members;
 

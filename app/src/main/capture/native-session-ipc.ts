@@ -7,10 +7,10 @@ import { mainContract, offscreenContract } from "../../bridges/contracts";
 import { isRecord } from "../../shared/loose-value";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createLog } from "../log";
-import { safeSend } from "../windows/safe-send";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import { safeSend } from "../ipc/safe-send";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { AudioIpc } from "./audio-ipc";
-import type { OffscreenWindowService, VolumeController } from "./capture-service";
+import type { OffscreenWindowService, VolumeController } from "../services/capture-service";
 import { originalGain, type MixSettings } from "./ducking";
 import type { NativeCapture, NativeStartResult, NativeStopResult } from "./native-capture";
 

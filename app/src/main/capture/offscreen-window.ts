@@ -8,14 +8,14 @@
 import { mainContract, offscreenContract } from "../../bridges/contracts";
 import type { Clock, TimerHandle } from "../../shared/clock";
 import { isRecord } from "../../shared/loose-value";
-import { codedError } from "../auth/coded-error";
+import { codedError } from "../network/coded-error";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import type { PageRoles } from "../ipc/page-roles";
 import { createLog } from "../log";
-import { redactSensitiveNetworkLog } from "../network/redact-network-log";
+import { redactSensitiveNetworkLog } from "../../shared/redact-network-log";
 import type { Shell, ShellBrowserWindow } from "../platform/shell/types";
-import { safeSend, type PushMember } from "../windows/safe-send";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import { safeSend, type PushMember } from "../ipc/safe-send";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 
 export const OFFSCREEN_READY_TIMEOUT_MS = 8000;
 const MIX_DEBUG_MARKER = "[LIRVEX_AUDIO_MIX_DEBUG]";

@@ -19,7 +19,7 @@ import { createAudioIpc, type AudioIpc, type AudioIpcDeps } from "./audio-ipc";
 import { createAudioRelay, type AudioRelay, type AudioRelayDeps } from "./audio-relay";
 import { createAutoPause, type AutoPauseDeps } from "./auto-pause";
 import { createBackendLoader, type BackendLoaderDeps } from "./backend";
-import type { DuckingService } from "./capture-service";
+import type { DuckingService } from "../services/capture-service";
 import { createDucking, ownProcessIds, type DuckingDeps } from "./ducking";
 import { createCaptureService, type NativeCapture } from "./native-capture";
 import { createNativeSessionIpc, type NativeSessionIpcDeps } from "./native-session-ipc";

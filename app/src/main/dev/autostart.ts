@@ -4,7 +4,7 @@
  */
 import type { Clock, TimerHandle } from "../../shared/clock";
 import type { AuthService } from "../auth/auth-service";
-import type { CaptureService } from "../capture/capture-service";
+import type { CaptureService } from "../services/capture-service";
 import { createLog } from "../log";
 
 const LOOK_INTERVAL_MS = 1000;

@@ -9,8 +9,8 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
 import type { Clock } from "../../shared/clock";
-import type { CaptureService } from "../capture/capture-service";
-import type { HudService, OverlayService } from "../overlay/overlay-service";
+import type { CaptureService } from "../services/capture-service";
+import type { HudService, OverlayService } from "../services/overlay-service";
 import { createLog } from "../log";
 import type { ShellBrowserWindow, ShellWebContents } from "../platform/shell/types";
 import type { DevCaptureSettings } from "./switches";

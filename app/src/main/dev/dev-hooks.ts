@@ -4,11 +4,11 @@
  */
 import { join } from "node:path";
 import type { Clock } from "../../shared/clock";
-import type { CaptureService } from "../capture/capture-service";
-import type { HudService, OverlayService } from "../overlay/overlay-service";
+import type { CaptureService } from "../services/capture-service";
+import type { HudService, OverlayService } from "../services/overlay-service";
 import type { Shell } from "../platform/shell/types";
-import type { TrayService } from "../tray/tray-service";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import type { TrayService } from "../services/tray-service";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 import { runDevCapture } from "./capture";
 import { moveWindowToDevDisplay } from "./display";
 import type { DevSwitches } from "./switches";

@@ -1,7 +1,7 @@
 /** Development: write the tray's icon images into a folder, then quit. */
 import { mkdir } from "node:fs/promises";
 import type { Clock } from "../../shared/clock";
-import type { TrayService } from "../tray/tray-service";
+import type { TrayService } from "../services/tray-service";
 import { createLog } from "../log";
 
 const QUIT_DELAY_MS = 500;

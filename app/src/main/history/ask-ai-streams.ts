@@ -6,7 +6,7 @@
 import { mainContract } from "../../bridges/contracts";
 import type { AskAiStreamMessage } from "../../shared/history/ai-wire";
 import type { ShellWebContents } from "../platform/shell/types";
-import { pushToPage, type PushMember } from "../windows/safe-send";
+import { pushToPage, type PushMember } from "../ipc/safe-send";
 import type { AskAiRelayPort } from "./ask-ai-relay";
 
 export type AttachRelay = (port: AskAiRelayPort) => { dispose(): void };

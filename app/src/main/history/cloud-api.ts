@@ -7,7 +7,7 @@ import type { Clock } from "../../shared/clock";
 import { HISTORY_API_PATH } from "../../shared/history/history-wire";
 import { isRecord } from "../../shared/loose-value";
 import type { AppFetch } from "../network/app-fetch";
-import type { AuthenticatedRequest } from "../network/authenticated-request";
+import type { AuthenticatedRequest } from "../auth/authenticated-request";
 import type { SegmentUpload } from "../../shared/history/history-wire";
 
 export const REQUEST_TIMEOUT_MS = 10_000;

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { ClientIdentityMeta } from "../../shared/client-identity";
 import type { Clock } from "../../shared/clock";
 import type { AppFetch } from "../network/app-fetch";
-import type { AuthenticatedRequest } from "../network/authenticated-request";
+import type { AuthenticatedRequest } from "../auth/authenticated-request";
 import { createCloudApi } from "./cloud-api";
 import { createSessionOutbox, type SessionOutboxDeps } from "./session-outbox";
 import { createSessionService, type SessionService } from "./session-service";

@@ -10,7 +10,7 @@ import type { HostEvents } from "../host-events";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import type { AppFetch } from "../network/app-fetch";
 import type { GetFreshIdToken } from "../auth/token-refresh";
-import { createAuthenticatedRequest } from "../network/authenticated-request";
+import { createAuthenticatedRequest } from "../auth/authenticated-request";
 import { attachAskAiRelay } from "./ask-ai-relay";
 import { createAskAiStreams } from "./ask-ai-streams";
 import { createCloudSessions } from "./cloud-sessions";

@@ -10,8 +10,8 @@ import type { AskAiPreparation, SessionFinalizedEvent } from "../../shared/histo
 import { isRecord } from "../../shared/loose-value";
 import type { HostEvents } from "../host-events";
 import { mainOnly, type IpcRegistry } from "../ipc/ipc-registry";
-import { safeSend } from "../windows/safe-send";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import { safeSend } from "../ipc/safe-send";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { AskAiStreams } from "./ask-ai-streams";
 import type { SessionService } from "./session-service";
 

@@ -8,9 +8,9 @@ import type { ClientIdentityMeta } from "../../shared/client-identity";
 import type { Clock } from "../../shared/clock";
 import type { SessionSnapshot } from "../../shared/history/session-events";
 import { uuidV7 } from "../../shared/uuid-v7";
-import { subjectOf } from "../auth/jwt-claims";
+import { subjectOf } from "../network/jwt-claims";
 import { createLog } from "../log";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { SessionOutbox } from "./session-outbox";
 import {
   buildCreatePayload,

@@ -5,7 +5,7 @@
  * account it was started or first sent under and is sent only while that account is signed in.
  */
 import type { Clock, TimerHandle } from "../../shared/clock";
-import { subjectOf } from "../auth/jwt-claims";
+import { subjectOf } from "../network/jwt-claims";
 import { createLog } from "../log";
 import type { CloudApi, CloudSegment } from "./cloud-api";
 import type { SessionOutbox } from "./session-outbox";

@@ -10,7 +10,7 @@ import { startHost } from "../host";
 import { createHostEvents } from "../host-events";
 import { captureLogLines } from "../testing/log-lines";
 import { createFakeShell, type FakeShell } from "../platform/shell/fake/fake-shell";
-import type { TrayOptions } from "../tray/tray-service";
+import type { TrayOptions } from "../services/tray-service";
 import type { HostOverrides } from "../host-options";
 import { createFakeSubsystems } from "../testing/fake-services";
 import { tempFolders } from "../testing/temp-folders";

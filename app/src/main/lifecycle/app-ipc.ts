@@ -5,7 +5,7 @@
  */
 import { mainContract, overlayContract } from "../../bridges/contracts";
 import { formatAccelerator } from "../../shared/shortcuts";
-import type { OverlayService } from "../overlay/overlay-service";
+import type { OverlayService } from "../services/overlay-service";
 import type { ShortcutsService } from "../shortcuts/shortcuts-service";
 import { createLog } from "../log";
 import type { HostPlatform, ShellApp, ShellDesktop } from "../platform/shell/types";

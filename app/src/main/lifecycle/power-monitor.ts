@@ -7,13 +7,13 @@
 import { runGuarded } from "../guarded";
 import { mainContract, offscreenContract } from "../../bridges/contracts";
 import type { Clock } from "../../shared/clock";
-import type { OffscreenWindowService } from "../capture/capture-service";
+import type { OffscreenWindowService } from "../services/capture-service";
 import type { SessionService } from "../history/session-service";
-import type { OverlayService } from "../overlay/overlay-service";
+import type { OverlayService } from "../services/overlay-service";
 import type { HostEvents } from "../host-events";
 import { createLog } from "../log";
 import type { HostPlatform, PowerEvent, ShellBrowserWindow, ShellListener, ShellPowerMonitor } from "../platform/shell/types";
-import { safeSend } from "../windows/safe-send";
+import { safeSend } from "../ipc/safe-send";
 
 export type PowerNoticeType = "suspend" | "resume" | "lock-screen" | "unlock-screen";
 

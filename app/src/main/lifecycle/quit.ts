@@ -11,7 +11,7 @@ import type { DesktopText } from "../desktop-text";
 import { runGuarded, runLabelledSteps, type LabelledStep } from "../guarded";
 import type { AnalyticsService } from "../analytics/analytics-service";
 import type { AuthService } from "../auth/auth-service";
-import type { CaptureService } from "../capture/capture-service";
+import type { CaptureService } from "../services/capture-service";
 import type { SessionFinalization, SessionService } from "../history/session-service";
 import type { HostEvents } from "../host-events";
 import { createLog } from "../log";

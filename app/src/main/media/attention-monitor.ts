@@ -8,7 +8,7 @@ import type { Clock } from "../../shared/clock";
 import type { AttentionAway } from "../../shared/media/attention-records";
 import { runGuarded } from "../guarded";
 import type { PowerEvent, ShellBrowserWindow, ShellPowerMonitor } from "../platform/shell/types";
-import { safeSend } from "../windows/safe-send";
+import { safeSend } from "../ipc/safe-send";
 
 export const TICK_MS = 60_000;
 

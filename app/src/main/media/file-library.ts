@@ -25,7 +25,7 @@ import {
 import { isFingerprint } from "../../shared/media/fingerprint";
 import { isMediaName, pickNextInFolder } from "../../shared/media/folder-sequence";
 import { isRecord } from "../../shared/loose-value";
-import { codedError } from "../auth/coded-error";
+import { codedError } from "../network/coded-error";
 import { createLog } from "../log";
 import { createDiskChecks, DAMAGED_MARK, errorCode, keepDamagedCopy } from "./library-disk";
 import { createFolderWalks, type LibraryFs } from "./library-folders";

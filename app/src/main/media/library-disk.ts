@@ -5,7 +5,7 @@
  */
 import type { FileStatus } from "../../shared/media/file-library-records";
 import { isRecord } from "../../shared/loose-value";
-import { codedError } from "../auth/coded-error";
+import { codedError } from "../network/coded-error";
 import type { LibraryFs } from "./library-folders";
 import { volumeRoot, type PathRules } from "./library-index";
 

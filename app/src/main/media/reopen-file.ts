@@ -6,7 +6,7 @@
  * so callers hand in only paths the library has just checked.
  */
 import { isRecord } from "../../shared/loose-value";
-import { codedError } from "../auth/coded-error";
+import { codedError } from "../network/coded-error";
 import type { ShellWebContents } from "../platform/shell/types";
 
 export const REOPEN_INPUT_SELECTOR = "[data-reopen-input]";

@@ -3,7 +3,7 @@
  * pages and the hidden page's WebSocket use, so every request follows the same system proxy
  * settings and certificate policy. There is no process-level client to fall back on.
  */
-import { codedError } from "../auth/coded-error";
+import { codedError } from "./coded-error";
 import type { ShellApp, ShellFetchInit, ShellSession } from "../platform/shell/types";
 
 export type AppFetch = (input: string, init?: ShellFetchInit) => Promise<Response>;

@@ -7,7 +7,7 @@ import type { CaptureSource } from "../../shared/capture-records";
 import type { Clock, TimerHandle } from "../../shared/clock";
 import type { HudState } from "../../shared/overlay-records";
 import type { ProcessFullscreenProbe } from "../../shared/process-fullscreen-probe";
-import type { CaptureService } from "../capture/capture-service";
+import type { CaptureService } from "../services/capture-service";
 import type { HostPlatform } from "../platform/shell/types";
 
 const FULLSCREEN_POLL_MS = 2000;

@@ -5,7 +5,7 @@
  */
 import { overlayContract } from "../../bridges/contracts";
 import type { ShellBrowserWindow } from "../platform/shell/types";
-import { safeSend } from "../windows/safe-send";
+import { safeSend } from "../ipc/safe-send";
 
 const TOP_EDGES = new Set(["top", "top-left", "top-right"]);
 

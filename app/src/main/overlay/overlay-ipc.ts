@@ -11,10 +11,10 @@ import type { HudState, OverlayLivenessNote } from "../../shared/overlay-records
 import type { OverlayCaptionSnapshot } from "../captions/overlay-caption-snapshot";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import type { Rectangle, ShellWebContents } from "../platform/shell/types";
-import type { TrayService } from "../tray/tray-service";
-import type { GetMainWindow } from "../windows/main-window-ref";
-import { safeSend } from "../windows/safe-send";
-import type { OverlayService, OverlayVisibilityOptions, OverlayWindowOperations } from "./overlay-service";
+import type { TrayService } from "../services/tray-service";
+import type { GetMainWindow } from "../ipc/main-window-ref";
+import { safeSend } from "../ipc/safe-send";
+import type { OverlayService, OverlayVisibilityOptions, OverlayWindowOperations } from "../services/overlay-service";
 
 const MAX_SIZE = 10000;
 const MAX_COORDINATE = 50000;

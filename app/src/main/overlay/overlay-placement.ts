@@ -12,7 +12,7 @@ import {
   type CinemaMetrics,
 } from "../../shared/layout/cinema-layout";
 import type { Rectangle, ShellBrowserWindow, ShellScreen } from "../platform/shell/types";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { WindowState } from "../windows/window-state";
 
 export const EXPANDED_MIN_W = 360;

@@ -16,13 +16,13 @@ import type { HostEvents } from "../host-events";
 import type { PageRoles } from "../ipc/page-roles";
 import { createLog } from "../log";
 import type { HostPlatform, Rectangle, Shell, ShellBrowserWindow } from "../platform/shell/types";
-import type { GetMainWindow } from "../windows/main-window-ref";
-import { pushToPage, safeSend } from "../windows/safe-send";
+import type { GetMainWindow } from "../ipc/main-window-ref";
+import { pushToPage, safeSend } from "../ipc/safe-send";
 import { correctSpawnBounds } from "../windows/spawn-bounds";
 import type { WindowState } from "../windows/window-state";
 import { createMacPanelVisibility, type PanelVisibility } from "./mac-panel-visibility";
 import { installNativeResizeGuard } from "./native-resize-guard";
-import type { OverlayWindowOperations } from "./overlay-service";
+import type { OverlayWindowOperations } from "../services/overlay-service";
 import { createOverlayPlacement, EXPANDED_MIN_W } from "./overlay-placement";
 import { createOverlayWatchdog, type OverlayWatchdog } from "./overlay-watchdog";
 

@@ -8,8 +8,8 @@ import type { Clock, TimerHandle } from "../../shared/clock";
 import { isSessionEndingStatus } from "../../shared/session-statuses";
 import type { HostEvents } from "../host-events";
 import type { HostPlatform, ShellBrowserWindow } from "../platform/shell/types";
-import type { GetMainWindow } from "../windows/main-window-ref";
-import type { OverlayWindowOperations, TopmostKeeperService } from "./overlay-service";
+import type { GetMainWindow } from "../ipc/main-window-ref";
+import type { OverlayWindowOperations, TopmostKeeperService } from "../services/overlay-service";
 
 const REASSERT_MS = 700;
 

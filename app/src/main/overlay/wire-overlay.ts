@@ -4,7 +4,7 @@
  */
 import type { OverlayCaptionSnapshot } from "../captions/overlay-caption-snapshot";
 import { createOverlayIpc, type OverlayIpcDeps } from "./overlay-ipc";
-import type { OverlayService } from "./overlay-service";
+import type { OverlayService } from "../services/overlay-service";
 import { createOverlayWindow, type OverlayWindowDeps } from "./overlay-window";
 
 export interface OverlayWiringDeps extends OverlayWindowDeps, Pick<OverlayIpcDeps, "registry" | "tray" | "defer"> {

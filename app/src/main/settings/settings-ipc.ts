@@ -12,9 +12,9 @@ import type { LoginItem } from "./login-item";
 import type { SettingsStore } from "./settings-store";
 import { isSettingKey } from "./settings-values";
 import { runGuarded } from "../guarded";
-import { safeSend, type SafeSendWindow } from "../windows/safe-send";
+import { safeSend, type SafeSendWindow } from "../ipc/safe-send";
 import type { IpcRegistry } from "../ipc/ipc-registry";
-import type { OffscreenWindowService } from "../capture/capture-service";
+import type { OffscreenWindowService } from "../services/capture-service";
 import type { PageRole } from "../ipc/page-roles";
 import { createLog } from "../log";
 

@@ -2,11 +2,11 @@
  * The neighbours a setting change reaches, as the change path calls them: each call goes to
  * the service of the moment, so a neighbour's methods need not be bound.
  */
-import type { CaptureService, DuckingService, OffscreenWindowService } from "../capture/capture-service";
+import type { CaptureService, DuckingService, OffscreenWindowService } from "../services/capture-service";
 import type { SessionSubsystem } from "../history/session-service";
-import type { OverlayService } from "../overlay/overlay-service";
-import type { TrayService } from "../tray/tray-service";
-import type { AppMenu } from "../windows/app-menu";
+import type { OverlayService } from "../services/overlay-service";
+import type { TrayService } from "../services/tray-service";
+import type { AppMenu } from "../menu/app-menu";
 import type { SettingsChangeServices } from "./settings-ipc";
 
 export interface SettingsNeighbours extends Pick<SettingsChangeServices, "analytics"> {

@@ -16,8 +16,8 @@ import { createLog } from "../log";
 import type { ShellGlobalShortcut } from "../platform/shell/types";
 import type { SettingsStore } from "../settings/settings-store";
 import { SETTING_CHANGED_EVENT } from "../settings/settings-ipc";
-import type { GetMainWindow } from "../windows/main-window-ref";
-import { safeSend, type PushMember } from "../windows/safe-send";
+import type { GetMainWindow } from "../ipc/main-window-ref";
+import { safeSend, type PushMember } from "../ipc/safe-send";
 import type { ShortcutsService } from "./shortcuts-service";
 
 export const RECORDING_RELEASE_MS = 30_000;

@@ -3,7 +3,7 @@
  * the pure shared module's (app/src/shared/shortcuts.ts).
  */
 import type { ShortcutStatus, ShortcutUpdateResult } from "../../shared/shortcut-records";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 
 export interface ShortcutsService {
   /** Keeps the getter and runs a pass; the first call binds the bridge requests. */

@@ -7,7 +7,7 @@
 import type { Clock } from "../../shared/clock";
 import { textOf } from "../../shared/loose-value";
 import type { AudioStatusEvent, HostEvents } from "../host-events";
-import { redactSensitiveNetworkLog } from "../network/redact-network-log";
+import { redactSensitiveNetworkLog } from "../../shared/redact-network-log";
 import type { SettingsStore } from "../settings/settings-store";
 
 export const MAX_RECORDED_ERRORS = 5;

@@ -11,7 +11,7 @@ import type { SupportService } from "./support-service";
 import { runGuarded } from "../guarded";
 import { createLog } from "../log";
 import type { ShellBrowserWindow, ShellNotifications } from "../platform/shell/types";
-import { safeSend } from "../windows/safe-send";
+import { safeSend } from "../ipc/safe-send";
 import { mainOnly, type IpcRegistry } from "../ipc/ipc-registry";
 
 export const SUPPORT_TITLE_MAX = 120;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { formatElapsed, IDLE_TRAY_STATE, nextTrayCaptureState } from "./tray-capture-state";
-import type { TrayCaptureState } from "./tray-service";
+import type { TrayCaptureState } from "../services/tray-service";
 
 const run = (types: string[], start: TrayCaptureState = { ...IDLE_TRAY_STATE }) => {
   const phases: string[] = [];

@@ -3,7 +3,7 @@
  * status line's label and elapsed time. Pure; the tray module keeps the state.
  */
 import { isRecord } from "../../shared/loose-value";
-import type { TrayCaptureState, TrayPhase } from "./tray-service";
+import type { TrayCaptureState, TrayPhase } from "../services/tray-service";
 
 export const IDLE_TRAY_STATE: Readonly<TrayCaptureState> = Object.freeze({ active: false, phase: "idle", startedAt: null });
 

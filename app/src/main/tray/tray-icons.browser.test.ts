@@ -7,7 +7,7 @@ import type { StateTray } from "../platform/shell/state/tray";
 import { tempFolders } from "../testing/temp-folders";
 import { EXPECTED_ICONS, readIcon } from "./testing/icon-pixels";
 import { createTrayIcons } from "./tray-icons";
-import type { TrayCaptureState, TrayPhase } from "./tray-service";
+import type { TrayCaptureState, TrayPhase } from "../services/tray-service";
 
 const tempFolder = tempFolders();
 const repoRoot = resolve(import.meta.dirname, "../../../..");

@@ -12,7 +12,7 @@ import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { EXPECTED_ICONS, readIcon, type ExpectedIconName } from "./testing/icon-pixels";
 import { createTrayIcons, type TrayIconsDeps } from "./tray-icons";
-import type { TrayCaptureState, TrayPhase } from "./tray-service";
+import type { TrayCaptureState, TrayPhase } from "../services/tray-service";
 
 const tempFolder = tempFolders();
 const lines = captureLogLines();

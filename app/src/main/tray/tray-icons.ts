@@ -6,12 +6,12 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Clock, TimerHandle } from "../../shared/clock";
-import type { HudService } from "../overlay/overlay-service";
+import type { HudService } from "../services/overlay-service";
 import type { HostPlatform, ShellImage, ShellNativeImage, ShellTray } from "../platform/shell/types";
 import { makePng } from "./png-writer";
 import { drawBarsFrame, drawErrorIcon, drawFallbackDisc, drawPausedIcon, drawRingIcon, TRAY_SIZE } from "./tray-drawing";
 import { loadTrayIcon } from "./tray-icon-file";
-import type { TrayCaptureState } from "./tray-service";
+import type { TrayCaptureState } from "../services/tray-service";
 
 const FRAME_MS = 250;
 const FRAME_COUNT = 4;

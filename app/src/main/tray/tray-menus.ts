@@ -5,7 +5,7 @@
  */
 import type { MenuItemTemplate } from "../platform/shell/types";
 import { formatElapsed, statusLabelKey } from "./tray-capture-state";
-import type { TrayCaptureState } from "./tray-service";
+import type { TrayCaptureState } from "../services/tray-service";
 
 export interface TrayMenuInputs {
   state: TrayCaptureState;

@@ -1,10 +1,10 @@
 /** What the tray's menu is handed: the host's operations behind each of its items. */
 import type { CaptureControlResult } from "../../shared/capture-records";
-import type { CaptureService } from "../capture/capture-service";
-import type { OverlayService, OverlayVisibilityOptions } from "../overlay/overlay-service";
+import type { CaptureService } from "../services/capture-service";
+import type { OverlayService, OverlayVisibilityOptions } from "../services/overlay-service";
 import type { UpdaterService } from "../updater/updater-service";
-import type { GetMainWindow } from "../windows/main-window-ref";
-import type { TrayOptions } from "./tray-service";
+import type { GetMainWindow } from "../ipc/main-window-ref";
+import type { TrayOptions } from "../services/tray-service";
 
 export interface TrayOptionsDeps {
   getMainWindow: GetMainWindow;

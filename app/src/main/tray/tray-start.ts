@@ -4,9 +4,9 @@
  * live view with the error, chosen by its code, so a platform limit reads as such.
  */
 import { mainContract } from "../../bridges/contracts";
-import { safeSend } from "../windows/safe-send";
+import { safeSend } from "../ipc/safe-send";
 import type { CaptureControlResult } from "../../shared/capture-records";
-import type { CaptureService } from "../capture/capture-service";
+import type { CaptureService } from "../services/capture-service";
 import type { ShellBrowserWindow } from "../platform/shell/types";
 
 const ALREADY_ACTIVE = "capture_already_active";

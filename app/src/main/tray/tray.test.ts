@@ -12,7 +12,7 @@ import { openSettingsStore } from "../settings/settings-store";
 import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { createTrayService } from "./tray";
-import type { TrayOptions } from "./tray-service";
+import type { TrayOptions } from "../services/tray-service";
 import type { HudState } from "../../shared/overlay-records";
 
 const tempFolder = tempFolders();

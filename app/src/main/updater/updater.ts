@@ -11,7 +11,7 @@ import type { AnalyticsService } from "../analytics/analytics-service";
 import { mainOnly, type IpcRegistry } from "../ipc/ipc-registry";
 import { createLog } from "../log";
 import type { HostPlatform, ShellApp, ShellAutoUpdater, ShellNet, ShellUpdateInfo, ShellUpdaterLogger } from "../platform/shell/types";
-import { safeSend, type SafeSendWindow } from "../windows/safe-send";
+import { safeSend, type SafeSendWindow } from "../ipc/safe-send";
 import { createPendingUpdateFile } from "./pending-update";
 import { createRelaunchMarker } from "./relaunch-marker";
 import { createStartupInstall, type UpdaterCore } from "./startup-install";

@@ -7,7 +7,7 @@ import { mainContract } from "../../bridges/contracts";
 import { createManualClock } from "../../shared/testing/manual-clock";
 import { createIpcRegistry } from "../ipc/ipc-registry";
 import { createPageRoles } from "../ipc/page-roles";
-import { createAuthenticatedRequest } from "../network/authenticated-request";
+import { createAuthenticatedRequest } from "../auth/authenticated-request";
 import { createFakeShell } from "../platform/shell/fake/fake-shell";
 import { openSettingsStore } from "../settings/settings-store";
 import { captureLogLines } from "../testing/log-lines";

@@ -13,7 +13,7 @@ import type { VoicePreference } from "../../shared/settings-record";
 import type { VoiceCountsResult, VoiceListResult } from "../../shared/voice-records";
 import { mainOnly, type IpcRegistry } from "../ipc/ipc-registry";
 import type { AppFetch } from "../network/app-fetch";
-import type { AuthenticatedRequest } from "../network/authenticated-request";
+import type { AuthenticatedRequest } from "../auth/authenticated-request";
 import type { SettingsStore } from "../settings/settings-store";
 import type { VoicesService } from "./voices-service";
 

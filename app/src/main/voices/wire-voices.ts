@@ -1,6 +1,6 @@
 /** The voice library for the composition root, its requests sent with the signed-in user's token. */
 import type { AuthService } from "../auth/auth-service";
-import { createAuthenticatedRequest } from "../network/authenticated-request";
+import { createAuthenticatedRequest } from "../auth/authenticated-request";
 import { createVoiceLibrary, type VoiceLibrary, type VoiceLibraryDeps } from "./voice-library";
 
 export interface VoicesWiringDeps extends Omit<VoiceLibraryDeps, "authenticatedRequest"> {

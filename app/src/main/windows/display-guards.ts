@@ -6,7 +6,7 @@ import type { Clock } from "../../shared/clock";
 import type { ScreenEvent, ShellScreen } from "../platform/shell/types";
 import { createTimerSlot } from "../../shared/timer-slot";
 import { runGuarded } from "../guarded";
-import type { OverlayService } from "../overlay/overlay-service";
+import type { OverlayService } from "../services/overlay-service";
 import type { MainWindowController } from "./main-window";
 
 export const DISPLAY_BOUNDS_CORRECTION_DELAY_MS = 100;

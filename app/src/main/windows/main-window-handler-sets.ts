@@ -5,13 +5,13 @@
  * `getMainWindow` and need nothing more, and the attention monitor is started only once.
  */
 import type { AuthCallbacks, AuthService } from "../auth/auth-service";
-import type { AudioRelayService } from "../capture/capture-service";
+import type { AudioRelayService } from "../services/capture-service";
 import type { SessionSubsystem } from "../history/session-service";
 import type { FileMediaService } from "../media/file-media-service";
 import type { FileLibraryIpc } from "../media/file-library-ipc";
 import type { FileDubIpc } from "../media/file-dub-ipc";
 import type { VoicesService } from "../voices/voices-service";
-import type { GetMainWindow } from "./main-window-ref";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 import { runGuarded } from "../guarded";
 import type { SettingsIpc } from "../settings/settings-ipc";
 import { createLog } from "../log";

@@ -6,8 +6,8 @@
 import { mainContract } from "../../bridges/contracts";
 import { MAIN_WINDOW_BACKGROUND } from "../../shared/main-window-theme";
 import type { Clock } from "../../shared/clock";
-import type { HudService, OverlayService, OverlayVisibilityOptions } from "../overlay/overlay-service";
-import type { TrayService } from "../tray/tray-service";
+import type { HudService, OverlayService, OverlayVisibilityOptions } from "../services/overlay-service";
+import type { TrayService } from "../services/tray-service";
 import type { MainWindowPinning } from "./main-window-pin";
 import { runGuarded } from "../guarded";
 import type { PageRoles } from "../ipc/page-roles";
@@ -21,7 +21,7 @@ import type { MainWindowHandlerSets } from "./main-window-handler-sets";
 import { bindMainWindowResize } from "./main-window-resize";
 import { bindMainWindowSurface, type MainWindowSurface } from "./main-window-surface";
 import { bindPlacementMemory, ensureMainWindowBoundsVisible, getMainWindowSpawnBounds, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from "./main-window-placement";
-import { safeSend } from "./safe-send";
+import { safeSend } from "../ipc/safe-send";
 import { correctSpawnBounds } from "./spawn-bounds";
 
 export const MAIN_WINDOW_TITLE = "Lirvex";

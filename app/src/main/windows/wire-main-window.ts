@@ -2,7 +2,7 @@
  * The main window for the composition root: the handler sets its pages are handed, the window
  * controller over them, and the guards that bring it and the overlay back onto a display.
  */
-import type { OverlayService } from "../overlay/overlay-service";
+import type { OverlayService } from "../services/overlay-service";
 import type { Shell } from "../platform/shell/types";
 import { correctWindowBounds, createDisplayBoundsGuards, type DisplayBoundsGuards } from "./display-guards";
 import { createMainWindowController, type MainWindowController, type MainWindowDeps } from "./main-window";

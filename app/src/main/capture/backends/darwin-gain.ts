@@ -4,7 +4,7 @@
  * capture, so there is nothing to persist or give back after a crash.
  */
 import type { VolumeControllerOptions } from "../backend";
-import type { VolumeController } from "../capture-service";
+import type { VolumeController } from "../../services/capture-service";
 import { originalGain, RESTORE_DEBOUNCE_MS, statusEffect } from "../ducking";
 
 export function createGainController(

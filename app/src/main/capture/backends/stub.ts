@@ -3,7 +3,7 @@
  * every start with it and lists nothing. Its volume controller does nothing at all.
  */
 import type { AudioBackend } from "../backend";
-import type { VolumeController } from "../capture-service";
+import type { VolumeController } from "../../services/capture-service";
 import type { HostPlatform } from "../../platform/shell/types";
 
 /** An error whose message and `code` are a native audio error code. */

@@ -5,7 +5,7 @@
  */
 import { isRecord } from "../../../shared/loose-value";
 import type { VolumeControllerOptions } from "../backend";
-import type { LeftoverResult, VolumeController } from "../capture-service";
+import type { LeftoverResult, VolumeController } from "../../services/capture-service";
 import { clampTabVolume, duckFactor, RESTORE_DEBOUNCE_MS, round3, statusEffect } from "../ducking";
 
 /** The native loopback module's session-volume operations. */

@@ -6,7 +6,7 @@ import { startEmulators, type Emulators } from "../../../../../emulators/server"
 import { defaultServices } from "../../../../../emulators/services";
 import { tokenFor } from "../../../../../emulators/testing/product-api";
 import { createManualClock, type ManualClock } from "../../../shared/testing/manual-clock";
-import { createAuthenticatedRequest } from "../../network/authenticated-request";
+import { createAuthenticatedRequest } from "../../auth/authenticated-request";
 import { createCloudApi, type CloudApi } from "../cloud-api";
 import { createCloudSessions, type CloudSessionsDeps } from "../cloud-sessions";
 import type { SessionService } from "../session-service";

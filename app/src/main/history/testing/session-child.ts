@@ -9,7 +9,7 @@
  */
 import { systemClock } from "../../../shared/clock";
 import { createHostEvents } from "../../host-events";
-import { createAuthenticatedRequest } from "../../network/authenticated-request";
+import { createAuthenticatedRequest } from "../../auth/authenticated-request";
 import { createCloudSessions } from "../cloud-sessions";
 import { createSessionRecorder } from "../session-recorder";
 

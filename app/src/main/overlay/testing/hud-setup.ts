@@ -14,7 +14,7 @@ import { createNativeStandIns } from "../../platform/native-stand-ins";
 import type { HostPlatform } from "../../platform/shell/types";
 import type { tempFolders } from "../../testing/temp-folders";
 import { createHudState } from "../hud-state";
-import type { HudService } from "../overlay-service";
+import type { HudService } from "../../services/overlay-service";
 import { setUpOverlay } from "./overlay-setup";
 
 const repoRoot = resolve(import.meta.dirname, "../../../../..");

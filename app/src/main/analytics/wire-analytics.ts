@@ -8,14 +8,14 @@ import type { HostPlatform, ShellApp } from "../platform/shell/types";
 import { createAnalyticsService, type AnalyticsService, type AnalyticsServiceDeps } from "./analytics-service";
 import { resolveAnalyticsSettings, type AnalyticsEnvironment } from "./analytics-settings";
 
-export interface HostAnalyticsDeps extends Pick<AnalyticsServiceDeps, "appFetch" | "clock" | "registry" | "process"> {
+export interface AnalyticsWiringDeps extends Pick<AnalyticsServiceDeps, "appFetch" | "clock" | "registry" | "process"> {
   app: Pick<ShellApp, "on" | "getPath" | "isPackaged" | "getVersion">;
   platform: HostPlatform;
   env: AnalyticsEnvironment;
   network: Pick<ProductNetwork, "isTest" | "API_BASE_URL">;
 }
 
-export function createHostAnalytics(deps: HostAnalyticsDeps): AnalyticsService {
+export function wireAnalytics(deps: AnalyticsWiringDeps): AnalyticsService {
   const { app, env, network } = deps;
   return createAnalyticsService({
     storeFolder: app.getPath("userData"),

@@ -10,14 +10,14 @@ import type { AuthAnalytics } from "./sign-in-telemetry";
 import type { IpcRegistry } from "../ipc/ipc-registry";
 import { createFirebaseRest, type FirebaseRest } from "./firebase-rest";
 import { createAppFetch, type AppFetch } from "../network/app-fetch";
-import { createAuthenticatedRequest, type AuthenticatedRequest } from "../network/authenticated-request";
+import { createAuthenticatedRequest, type AuthenticatedRequest } from "./authenticated-request";
 import type { Shell } from "../platform/shell/types";
 import { createIdTokenCache, type IdTokenCache } from "./firebase-auth";
 import { createGoogleOAuth } from "./google-oauth";
 import type { IdentitySettings } from "./identity-settings";
 import { createAuthNetworkDiagnostics, OPENID_CONFIGURATION_PATH } from "./network-diagnostics";
 
-export interface HostIdentityDeps {
+export interface IdentityWiringDeps {
   shell: Pick<Shell, "app" | "session" | "desktop" | "clipboard">;
   registry: IpcRegistry;
   clock?: Clock;
@@ -27,7 +27,7 @@ export interface HostIdentityDeps {
   env?: Readonly<Record<string, string | undefined>>;
 }
 
-export interface HostIdentity {
+export interface IdentityWiring {
   appFetch: AppFetch;
   authenticatedRequest: AuthenticatedRequest;
   tokenCache: IdTokenCache;
@@ -35,7 +35,7 @@ export interface HostIdentity {
   firebaseRest: FirebaseRest;
 }
 
-export function createHostIdentity(deps: HostIdentityDeps): HostIdentity {
+export function wireIdentity(deps: IdentityWiringDeps): IdentityWiring {
   const { shell } = deps;
   const clock = deps.clock ?? systemClock;
   const { settings } = deps;
@@ -69,8 +69,8 @@ export function createHostIdentity(deps: HostIdentityDeps): HostIdentity {
 }
 
 /** Sign-in as the rest of the host calls it, over identity services of its own. */
-export function createHostAuth(deps: HostIdentityDeps): AuthService {
-  const identity = createHostIdentity(deps);
+export function wireAuth(deps: IdentityWiringDeps): AuthService {
+  const identity = wireIdentity(deps);
   return {
     registerAuthIPC: (mainWindow, callbacks) => identity.auth.registerAuthIPC(mainWindow, callbacks),
     cleanupAuth: () => identity.auth.cleanup(),

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { encodeTestJwt } from "../../../../emulators/auth";
-import type { FreshTokenOptions } from "../auth/token-refresh";
+import type { FreshTokenOptions } from "./token-refresh";
 import { createAuthenticatedRequest } from "./authenticated-request";
 
 const tokenOf = (sub: string | null, version = 1) => encodeTestJwt(sub === null ? { v: version } : { sub, v: version });

@@ -5,7 +5,7 @@ import type { EventEmitter } from "node:events";
 import type { HudState } from "../../shared/overlay-records";
 import type { CinemaMetrics } from "../../shared/layout/cinema-layout";
 import type { Rectangle, ShellBrowserWindow } from "../platform/shell/types";
-import type { GetMainWindow } from "../windows/main-window-ref";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 
 export interface OverlayVisibilityOptions {
   source?: string;

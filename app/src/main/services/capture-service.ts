@@ -4,7 +4,7 @@
  */
 import type { CaptureControlResult, CapturePauseRequest, CaptureSource, CaptureStartRequest, CaptureStopRequest } from "../../shared/capture-records";
 import type { ShellBrowserWindow } from "../platform/shell/types";
-import type { PushMember } from "../windows/safe-send";
+import type { PushMember } from "../ipc/safe-send";
 
 export interface CaptureService {
   startAudioCapture(request?: CaptureStartRequest): Promise<CaptureControlResult>;

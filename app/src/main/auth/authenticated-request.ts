@@ -4,9 +4,9 @@
  * when the call began, before each attempt and after the last one, so a sign-out or an
  * account change while the request ran never lets its response through.
  */
-import { codedError } from "../auth/coded-error";
-import { subjectOf } from "../auth/jwt-claims";
-import type { GetFreshIdToken } from "../auth/token-refresh";
+import { codedError } from "../network/coded-error";
+import { subjectOf } from "../network/jwt-claims";
+import type { GetFreshIdToken } from "./token-refresh";
 
 export interface AuthenticatedRequestOptions {
   allowDuringSignOut?: boolean;

@@ -1,7 +1,7 @@
 /**
  * The tray icon and its menu, as the rest of the host calls them.
  */
-import type { GetMainWindow } from "../windows/main-window-ref";
+import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { CaptureControlResult } from "../../shared/capture-records";
 
 export type TrayPhase = "idle" | "preparing" | "live" | "pausing" | "paused" | "resuming" | "recovering" | "error";
