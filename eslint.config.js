@@ -61,8 +61,9 @@ const ZONES = [
     message: "The UI kit imports no page feature and no bridge; the page hands it what it needs.",
   },
   {
-    // The page's entry modules beside the folders may; the features are what the root puts together.
-    target: ["app/pages/renderer/!(root)/**"],
+    // The page's entry modules beside the folders may; the features are what the root puts together,
+    // and the test pages mount them without it.
+    target: ["app/pages/renderer/!(root)/**", "app/pages/testing/**"],
     from: ["app/pages/renderer/root/**"],
     message: "Renderer features never import root/; the page root puts them together and hands them what they need.",
   },

@@ -56,7 +56,7 @@ describe("import rules", () => {
     ["the UI kit imports a bridge contract", "app/pages/ui/x.tsx", "../../src/bridges/contracts", PATHS],
     ["a renderer feature imports root/", "app/pages/renderer/live/x.ts", "../root/page-root-state", PATHS],
     ["a feature's sub-folder imports root/", "app/pages/renderer/file-dub/opening/x.ts", "../../root/testing/root-harness", PATHS],
-    ["the test pages import root/", "app/pages/renderer/testing/gallery/x.tsx", "../../root/page-root-state", PATHS],
+    ["the test pages import root/", "app/pages/testing/gallery/x.tsx", "../../renderer/root/page-root-state", PATHS],
     ["host code imports a test helper", "app/src/main/settings/x.ts", "../testing/temp-folders", PATHS],
     ["page code imports a test helper", "app/pages/renderer/home/x.tsx", "../testing/fake-desktop-api", PATHS],
     ["shared code imports a test helper", "app/src/shared/x.ts", "./testing/manual-clock", PATHS],
@@ -101,7 +101,7 @@ describe("import rules", () => {
 });
 
 // Top-level folders of the main window page that are not features: the root puts features together
-// (and a lint zone keeps features from importing it); testing/ holds fakes and the gallery page.
+// (and a lint zone keeps features from importing it); testing/ holds the fakes the features' tests share.
 const RENDERER = "app/pages/renderer";
 const NOT_FEATURES = new Set(["root", "testing"]);
 const SPECIFIERS = /(?:\bfrom\s*|\bimport\s*\(?\s*)["'](\.{1,2}\/[^"']*)["']/g;
@@ -160,6 +160,43 @@ describe("renderer features", () => {
     ["a loose page module is no feature", { "a/x.ts": 'import "../desktop-api";', "desktop-api.ts": 'import "./a/x";' }, []],
   ])("planted: %s", (_name, files, pairs) => {
     expect(bothWays(new Map(Object.entries(files)))).toEqual(pairs);
+  });
+});
+
+/** The pairs of sub-folders inside one renderer feature that import each other both ways, as "feature: a <-> b". */
+function bothWaysWithinFeatures(files: ReadonlyMap<string, string>): string[] {
+  const byFeature = new Map<string, Map<string, string>>();
+  for (const [path, text] of files) {
+    const [feature = "", ...inside] = path.split("/");
+    if (inside.length === 0 || NOT_FEATURES.has(feature)) continue;
+    const own = byFeature.get(feature) ?? new Map<string, string>();
+    byFeature.set(feature, own.set(inside.join("/"), text));
+  }
+  // One level down the same rule holds, with the feature's testing/ aside: its helpers serve every sub-folder.
+  return [...byFeature].flatMap(([feature, own]) => bothWays(own).map((pair) => `${feature}: ${pair}`));
+}
+
+describe("sub-folders of a renderer feature", () => {
+  test("no two sub-folders of a feature import each other both ways, type imports included", () => {
+    expect(bothWaysWithinFeatures(sourceFiles(RENDERER))).toEqual([]);
+  });
+
+  test.each([
+    [
+      "two sub-folders import each other's types",
+      { "f/a/x.ts": 'import type { Y } from "../b/y";', "f/b/y.ts": 'import type { X } from "../a";' },
+      ["f: a <-> b"],
+    ],
+    [
+      "a re-exported type counts, from a folder deeper down",
+      { "f/a/index.ts": 'export type { Y } from "../b/y";', "f/b/y.ts": 'import { x } from "../a/deep/x";' },
+      ["f: a <-> b"],
+    ],
+    ["sub-folders of two features are the features' affair", { "f/a/x.ts": 'import "../../g/b/y";', "g/b/y.ts": 'import "../../f/a/x";' }, []],
+    ["the feature's test helpers", { "f/a/x.test.ts": 'import "../testing/rig";', "f/testing/rig.ts": 'import "../a/x";' }, []],
+    ["a module beside the sub-folders", { "f/a/x.ts": 'import "../view";', "f/view.tsx": 'import "./a/x";' }, []],
+  ])("planted: %s", (_name, files, pairs) => {
+    expect(bothWaysWithinFeatures(new Map(Object.entries(files)))).toEqual(pairs);
   });
 });
 

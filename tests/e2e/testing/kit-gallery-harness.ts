@@ -14,13 +14,13 @@ import { pagesConfig } from "../../../vite.config";
 
 const repoRoot = resolve(import.meta.dirname, "../../..");
 export const GALLERY_OUT = join(repoRoot, "test-output", "gallery");
-export const GALLERY_PATH = "/renderer/testing/gallery/index.html";
+export const GALLERY_PATH = "/testing/gallery/index.html";
 /** The gallery page's path showing `section`, with `query` after it. */
 export const gallerySectionPath = (section: string, query = ""): string => `${GALLERY_PATH}?section=${section}${query ? `&${query}` : ""}`;
 
 /** Builds the gallery into `into`: the shared folder, or a file's own when it serves files beside the page. */
 export async function buildGallery(into = GALLERY_OUT): Promise<void> {
-  const config = pagesConfig({ gallery: join(repoRoot, "app/pages/renderer/testing/gallery/index.html") }, into);
+  const config = pagesConfig({ gallery: join(repoRoot, "app/pages/testing/gallery/index.html") }, into);
   await build({ ...config, configFile: false, logLevel: "warn" });
 }
 

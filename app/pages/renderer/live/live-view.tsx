@@ -15,13 +15,13 @@ import type { DesktopApi } from "../desktop-api";
 import type { HistoryPanels } from "../history/history-parts";
 import { LiveBar } from "./bar";
 import { CaptionStylePopover } from "./caption-style";
-import type { LineId, SessionRecap } from "./control";
+import type { SessionRecap } from "./control";
 import type { LiveUiState } from "./live-ui-state";
 import { quietly } from "../quiet-request";
 import type { UiSettings } from "../settings/ui-settings-defaults";
 import { WorkspacePanel } from "./workspace";
 import { DubLagPrompt } from "./dub-lag-prompt";
-import type { LiveCaptionLine } from "./captions";
+import type { LineId, LiveCaptionLine } from "./captions";
 import { LiveCaptionList } from "./captions";
 import { LiveFooter } from "./live-footer";
 

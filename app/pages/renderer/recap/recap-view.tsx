@@ -15,7 +15,7 @@ import type { HistoryClient } from "../history/history-client";
 import { ExportMenu, SummaryPanel, TitleSuggestionPill, TitleText, TitleUpdatedBadge, useTitleSuggestion } from "../history/history-parts";
 import type { ExportMenuDeps } from "../history/export/export-menu";
 import type { SummaryDeps } from "../history/summary/summary-lifecycle";
-import { markSessionTitleManual } from "../history/detail/session-title-sources";
+import { markSessionTitleManual } from "../history/titles/session-title-sources";
 import { formatDurationLabel } from "../history/session-labels";
 import type { SegmentRecord, SessionRecord } from "../history/session-records";
 import type { SessionRecap } from "../live/control";

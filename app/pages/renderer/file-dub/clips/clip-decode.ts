@@ -5,10 +5,21 @@
  */
 import { dubChannels, dubSampleRate, normalizeDubFormat } from "../../../../src/shared/realtime/dub-format";
 import type { TtsClip } from "../socket";
-import type { DecodedClip } from "../controller";
 import { downmixToMono } from "../media";
 
 export type ClipSource = TtsClip | { format: "mp3" | "ogg-opus"; bytes: Uint8Array };
+
+/** A decoded clip the graph can play; `duration` in seconds. */
+export interface ClipBuffer {
+  readonly duration: number;
+}
+
+export interface DecodedClip {
+  buffer: ClipBuffer;
+  /** Mono samples, read only for "pcm" clips. */
+  pcm?: Float32Array;
+  sampleRate?: number;
+}
 
 /** Interleaved signed 16-bit little-endian samples as one float array per channel; a trailing partial frame is dropped. */
 export function pcmChannels(bytes: Uint8Array, channelCount: number): Float32Array<ArrayBuffer>[] {

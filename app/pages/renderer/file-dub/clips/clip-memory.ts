@@ -2,14 +2,31 @@
  * Decoded dub clips kept in memory, and their time-stretched copies for the current rate: both
  * bounded, so a long viewing never holds more than the span around the playhead.
  */
-import type { ClipBuffer, ControllerOptions, ControllerState, DubAudioGraph, MemoryClip } from "../controller";
+import type { ClipBuffer } from "./clip-decode";
+import type { DubAudioGraph } from "./dub-audio-graph";
+
+export interface MemoryClip {
+  buffer: ClipBuffer;
+  /** Extra speed-up the clip needs, at least 1. */
+  rate: number;
+}
+
+/** The part of a viewing's state the memory keeps, and what it reads beside it. */
+export interface ClipMemoryState {
+  readonly memory: Map<string, MemoryClip>;
+  readonly stretched: Map<string, ClipBuffer>;
+  readonly stretchTried: Set<string>;
+  readonly byId: ReadonlyMap<string, { readonly startMs: number }>;
+  readonly rate: number;
+  readonly playheadMs: number;
+}
 
 const STRETCH_LIMIT = 24;
 const EVICT_BEHIND_MS = 5000;
 
 export function createClipMemory(
-  state: ControllerState,
-  options: Pick<ControllerOptions, "memoryClipLimit" | "prefetchAheadMs">,
+  state: ClipMemoryState,
+  options: { readonly memoryClipLimit: number; readonly prefetchAheadMs: number },
   audio: Pick<DubAudioGraph, "stretchClip">,
 ) {
   function stretchedCopy(id: string, clip: MemoryClip): ClipBuffer | null {

@@ -6,10 +6,33 @@
  * element's sound straight to the speakers again instead of silencing it.
  */
 import { snapToPause } from "./clip-offsets";
-import { bufferOf, decodeClip, type ClipSource } from "./clip-decode";
-import type { ClipBuffer, ClipHandle, DecodedClip, DubAudioGraph } from "../controller";
+import { bufferOf, decodeClip, type ClipBuffer, type ClipSource, type DecodedClip } from "./clip-decode";
 import { timeStretch } from "./time-stretch";
-import type { DubMix } from "../controller";
+
+export interface ClipHandle {
+  stop(): void;
+  started?(): boolean;
+  positionSec?(): number;
+}
+
+/** The dub audio graph the session runtime makes over the video element. */
+export interface DubAudioGraph {
+  decodeClip(clip: ClipSource): Promise<DecodedClip>;
+  play(buffer: ClipBuffer, options: { delayMs: number; rate: number; offsetSec: number; onEnded(): void }): ClipHandle;
+  stopAll(): void;
+  setDucked(on: boolean): void;
+  suspend(): void;
+  resume(): void;
+  stretchClip?(buffer: ClipBuffer, rate: number): ClipBuffer;
+  quietOffset?(buffer: ClipBuffer, offsetSec: number): number;
+}
+
+export interface DubMix {
+  dubVolume: number;
+  originalVolume: number;
+  duckingEnabled: boolean;
+  duckingStrength: number;
+}
 
 /** Time constant of every gain change, in seconds: quick, without clicks. */
 const GAIN_RAMP_SEC = 0.06;

@@ -4,7 +4,8 @@ import type { FileSentence } from "../../../../src/shared/media/prepared-cache-r
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
 import { createDubClips } from "./dub-clips";
 import type { TtsClip } from "../socket";
-import { CONTROLLER_DEFAULTS, createControllerState, type ControllerContext } from "./file-dub-state";
+import { CONTROLLER_DEFAULTS } from "./controller-options";
+import { createControllerState, type ControllerContext } from "./file-dub-state";
 import { controllerRig, fakeCache, fakeGraph, fakeMedia, fakeSockets, sentence, storedClip } from "../testing/controller-fakes";
 
 const prepared = (durationMs: number, sentences: FileSentence[], dubbed: string[] = []) => ({

@@ -6,9 +6,10 @@ import type { FileSentence } from "../../../../src/shared/media/prepared-cache-r
 import { createClipMemory } from "../clips";
 import { clipOffsetForPosition } from "../clips";
 import { cursorAfterSeek, firstSentenceAtOrAfter, nextClipAction, sentenceAt } from "../clips";
+import { PLAYBACK_RATES, type DecodedClip, type MemoryClip } from "../clips";
 import type { TtsClip } from "../socket";
 import { valueOf } from "../session";
-import { hasTranslation, PLAYBACK_RATES, positionSec, type ControllerContext, type DecodedClip, type MemoryClip, type PlayingClip } from "./file-dub-state";
+import { hasTranslation, positionSec, type ControllerContext, type PlayingClip } from "./file-dub-state";
 
 const UNREQUESTABLE = 99;
 const MAX_FAILED_ATTEMPTS = 2;

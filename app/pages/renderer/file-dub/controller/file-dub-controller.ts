@@ -8,20 +8,12 @@ import type { FileSentence } from "../../../../src/shared/media/prepared-cache-r
 import { createChunkPipeline } from "./chunk-pipeline";
 import { createDubClips } from "./dub-clips";
 import type { FileSocketHandlers } from "../socket";
-import {
-  buildSnapshot,
-  callSafely,
-  CONTROLLER_DEFAULTS,
-  createControllerState,
-  ignoreFailure,
-  numberOr,
-  positionSec,
-  type ControllerContext,
-  type ControllerOptions,
-  type FileDubDeps,
-  type FileDubSnapshot,
-  type FileDubSummary,
-} from "./file-dub-state";
+import { buildSnapshot } from "./build-snapshot";
+import { callSafely, ignoreFailure, numberOr } from "./controller-guards";
+import { CONTROLLER_DEFAULTS, type ControllerOptions } from "./controller-options";
+import type { FileDubDeps } from "./file-dub-deps";
+import type { FileDubSnapshot, FileDubSummary } from "./file-dub-snapshot";
+import { createControllerState, positionSec, type ControllerContext } from "./file-dub-state";
 
 const IDLE_CHECK_EVERY_MS = 1000;
 

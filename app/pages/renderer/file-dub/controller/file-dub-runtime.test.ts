@@ -1,13 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { createManualClock } from "../../../../src/shared/testing/manual-clock";
 import { createFakeDesktopApi } from "../../testing/fake-desktop-api";
-import type { DubAudio } from "../clips";
+import type { DubAudio, DubMix } from "../clips";
 import { startFileDub, type FileDubArgs } from "./file-dub-runtime";
 import type { FileSocketHandlers } from "../socket";
 import type { MediaProbe } from "../media";
 import { fakeGraph, fakeMedia } from "../testing/controller-fakes";
 import { FakeVideo } from "../testing/fake-video";
-import type { DubMix } from "./viewing-rules";
 
 const FP = "v1-0123456789abcdef";
 const SESSION = { sessionId: "s-1", startedAt: 1_700_000_000_000, reopened: false };

@@ -9,15 +9,16 @@ import { REALTIME_WEBSOCKET_URL } from "../../../../src/shared/backend/product-n
 import type { SavedTrack } from "../../../../src/shared/media/prepared-cache-records";
 import type { ServiceMessage } from "../../../../src/shared/realtime/service-frames";
 import { desktopApi } from "../../desktop-api";
-import { createDubAudioGraph, type DubAudio } from "../clips";
+import { createDubAudioGraph, PLAYBACK_RATES, type DubAudio, type DubMix } from "../clips";
 import { createFileDubController, type FileDubController } from "./file-dub-controller";
 import { createFileDubSocket } from "../socket";
-import { PLAYBACK_RATES, type FileDubDeps, type FileDubSnapshot } from "./file-dub-state";
+import type { FileDubDeps } from "./file-dub-deps";
+import type { FileDubSnapshot } from "./file-dub-snapshot";
 import { startFileHistory, type HistorySync } from "../session";
 import { createFileSocketFactory, type FileSocketFactoryDeps } from "../socket";
 import type { LoadedFile } from "../opening";
 import { fireAndForget, valueOf, type RuntimeApi } from "../session";
-import { createChunkIds, createPlayedTime, mediaLengthMs, mixFromSettings, reachedEnd, type DubMix, type MixSettings } from "./viewing-rules";
+import { createChunkIds, createPlayedTime, mediaLengthMs, mixFromSettings, reachedEnd, type MixSettings } from "./viewing-rules";
 
 /** Enough data to play on (HAVE_FUTURE_DATA). */
 const CAN_PLAY_ON = 3;

@@ -1,18 +1,6 @@
+export { type ControllerOptions } from "./controller-options";
 export { createFileDubController } from "./file-dub-controller";
+export { type FileDubCache, type FileDubDeps } from "./file-dub-deps";
 export { pageEnvironment, startFileDub, type FileDubArgs, type FileDubHandle, type FileDubStopResult } from "./file-dub-runtime";
-export {
-  PLAYBACK_RATES,
-  type ClipBuffer,
-  type ClipHandle,
-  type ControllerOptions,
-  type ControllerSocket,
-  type ControllerState,
-  type DecodedClip,
-  type DubAudioGraph,
-  type FileDubCache,
-  type FileDubDeps,
-  type FileDubSnapshot,
-  type MemoryClip,
-} from "./file-dub-state";
+export { type FileDubSnapshot } from "./file-dub-snapshot";
 export { shouldWait, waitVerdict } from "./seek-wait";
-export { type DubMix } from "./viewing-rules";

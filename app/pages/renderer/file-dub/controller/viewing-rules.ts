@@ -1,12 +1,6 @@
 /** The small rules of one viewing: its mix from the settings, chunk ids, media length, played time and whether it reached the end. */
 import type { Settings } from "../../../../src/shared/settings-record";
-
-export interface DubMix {
-  dubVolume: number;
-  originalVolume: number;
-  duckingEnabled: boolean;
-  duckingStrength: number;
-}
+import type { DubMix } from "../clips";
 
 export type MixSettings = Partial<Pick<Settings, "ttsEnabled" | "ttsVolume" | "tabVolume" | "audioDuckingEnabled" | "duckingStrength">>;
 

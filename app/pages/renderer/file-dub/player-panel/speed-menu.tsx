@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../../ui/cn";
 import { useDismiss } from "../../live/dubbing";
-import { PLAYBACK_RATES } from "../controller";
+import { PLAYBACK_RATES } from "../clips";
 import { formatRateLabel } from "./panel-texts";
 
 export interface SpeedMenuProps {

@@ -3,7 +3,7 @@
  * kept and written; a key's change flashes the new speed for `SPEED_FLASH_MS`.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { PLAYBACK_RATES } from "../controller";
+import { PLAYBACK_RATES } from "../clips";
 import type { PlayerCore } from "./player-core";
 
 export const SPEED_FLASH_MS = 900;

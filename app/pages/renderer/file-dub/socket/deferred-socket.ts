@@ -6,8 +6,7 @@
  */
 import type { ServiceMessage } from "../../../../src/shared/realtime/service-frames";
 import type { FileChunk } from "../chunks";
-import type { FileDubSocket, FileSocketHandlers } from "./file-dub-socket";
-import type { ControllerSocket } from "../controller";
+import type { ControllerSocket, FileDubSocket, FileSocketHandlers } from "./file-dub-socket";
 
 export type DeferredClient = Pick<FileDubSocket, "connect" | "isReady" | "sendChunk" | "sendPlayhead" | "requestTts" | "stop" | "close">;
 

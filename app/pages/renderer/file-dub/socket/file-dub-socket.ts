@@ -87,6 +87,9 @@ export interface FileDubSocket {
   close(code?: number, reason?: string): void;
 }
 
+/** What the file dub controller uses of a socket. */
+export type ControllerSocket = Pick<FileDubSocket, "isReady" | "sendChunk" | "sendPlayhead" | "requestTts" | "stop" | "close">;
+
 interface ClipUnderWay {
   clip: Omit<TtsClip, "bytes">;
   pieces: Uint8Array[];

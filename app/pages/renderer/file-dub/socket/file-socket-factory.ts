@@ -5,8 +5,7 @@
  */
 import type { FileSessionStarted } from "../../../../src/shared/media/prepared-cache-records";
 import { createDeferredSocket, type DeferredClient } from "./deferred-socket";
-import type { FileDubSocketOptions, FileSocketHandlers } from "./file-dub-socket";
-import type { ControllerSocket } from "../controller";
+import type { ControllerSocket, FileDubSocketOptions, FileSocketHandlers } from "./file-dub-socket";
 import { buildFileSocketUrl } from "./file-socket-url";
 
 export const HISTORY_WAIT_MS = 1500;

@@ -1,8 +1,9 @@
 /** Recording stand-ins for what the file dub controller is given: media worker, cache, dub audio graph and sockets. */
 import type { ChunkRequest } from "../chunks";
 import type { ExtractedChunk } from "../media";
-import type { FileSocketHandlers } from "../socket";
-import type { ClipBuffer, ControllerOptions, ControllerSocket, DubAudioGraph, FileDubCache, FileDubDeps, FileDubSnapshot } from "../controller";
+import type { ControllerSocket, FileSocketHandlers } from "../socket";
+import type { ClipBuffer, DubAudioGraph } from "../clips";
+import type { ControllerOptions, FileDubCache, FileDubDeps, FileDubSnapshot } from "../controller";
 import type { ChunkWrite, DubClip, FileSentence, StoredDub } from "../../../../src/shared/media/prepared-cache-records";
 import { mediaError } from "../media";
 import { createFileDubController } from "../controller";

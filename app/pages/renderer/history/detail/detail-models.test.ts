@@ -4,7 +4,7 @@ import { getCaptionTextBidiProps } from "../../../../src/shared/captions/caption
 import { toSegmentRecord, toSessionRecord } from "../session-records";
 import { activeCueId, cueRows, followScrollDelta } from "./playback-follow";
 import { loadDetailWithPending, toDetail } from "./session-detail-records";
-import { markSessionTitleManual, readSessionTitleSource } from "./session-title-sources";
+import { markSessionTitleManual, readSessionTitleSource } from "../titles/session-title-sources";
 import { filterSegments, rowTexts, type TranscriptViewMode } from "./transcript-row-text";
 
 const known = toSessionRecord({ id: "s1", started_at: 1000, tab_title: "Known" });

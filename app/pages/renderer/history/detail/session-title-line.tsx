@@ -8,7 +8,7 @@ import type { HistoryClient } from "../history-client";
 import type { SessionRecord } from "../session-records";
 import { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "../titles/title-display";
 import type { TitleSuggestionController } from "../titles/use-title-suggestion";
-import { markSessionTitleManual } from "./session-title-sources";
+import { markSessionTitleManual } from "../titles/session-title-sources";
 
 export interface RenameDeps {
   client: Pick<HistoryClient, "apiUpdateSession">;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { markSessionTitleManual, markSessionTitleSummary } from "../detail/session-title-sources";
+import { markSessionTitleManual, markSessionTitleSummary } from "./session-title-sources";
 import { canAutoApplySuggestedTitle, deriveTitleSuggestion, isFirstSegmentTitle } from "./title-rules";
 
 const memory = () => {

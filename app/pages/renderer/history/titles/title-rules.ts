@@ -4,7 +4,7 @@
  */
 import { collapseTitle, isDefaultSessionTitle } from "../../../../src/shared/history/default-session-title";
 import { parseStructuredSummary } from "../summary/structured-summary";
-import { readSessionTitleSource } from "../detail/session-title-sources";
+import { readSessionTitleSource } from "./session-title-sources";
 import type { PrefStorage } from "../../page-prefs/page-prefs";
 
 const FIRST_SEGMENT_TITLE_LENGTH = 42;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import { createManualClock, type ManualClock } from "../../../../src/shared/testing/manual-clock";
-import { readSessionTitleSource } from "../detail/session-title-sources";
+import { readSessionTitleSource } from "./session-title-sources";
 import { TitleSuggestionPill, TitleText, TitleUpdatedBadge } from "./title-display";
 import { useTitleSuggestion, type TitleSuggestionController } from "./use-title-suggestion";
 

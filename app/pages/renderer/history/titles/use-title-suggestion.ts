@@ -7,7 +7,7 @@ import type { Clock } from "../../../../src/shared/clock";
 import type { PrefStorage } from "../../page-prefs/page-prefs";
 import type { OnSummaryText, SummaryTextSource } from "../summary/use-session-summary";
 import type { HistoryClient } from "../history-client";
-import { markSessionTitleManual, markSessionTitleSummary } from "../detail/session-title-sources";
+import { markSessionTitleManual, markSessionTitleSummary } from "./session-title-sources";
 import { canAutoApplySuggestedTitle, deriveTitleSuggestion } from "./title-rules";
 
 const TITLE_UPDATED_MS = 1800;

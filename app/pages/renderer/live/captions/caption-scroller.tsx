@@ -4,9 +4,8 @@ import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
 import { cn } from "../../../ui/cn";
 import type { CaptionKind } from "../caption-style";
-import type { LineId } from "../control";
 import { CaptionLine, type CaptionListSettings } from "./caption-line";
-import type { LiveCaptionLine } from "./live-caption-line";
+import type { LineId, LiveCaptionLine } from "./live-caption-line";
 
 export interface DubMarks {
   playing: LineId | null;

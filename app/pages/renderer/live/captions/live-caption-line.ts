@@ -1,3 +1,6 @@
+/** The id of a dub line, as the hidden page reports it. */
+export type LineId = number | string;
+
 /** One row of the main window's live caption list; a list value never changes once made. */
 export interface LiveCaptionLine {
   id: string;

@@ -9,7 +9,7 @@ import { getEffectiveDisplayMode } from "../../../../src/shared/captions/caption
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
 import { Button } from "../../../ui/button";
 import { withCaptionStyleDefaults, type CaptionKind } from "../caption-style";
-import type { LineId } from "../control";
+import type { LineId } from "./live-caption-line";
 import type { LiveUiState } from "../live-ui-state";
 import { ALT_ROW_SUFFIX, type CaptionListSettings } from "./caption-line";
 import {

@@ -4,12 +4,11 @@
  */
 import { NATIVE_AUDIO_ERROR_KEYS } from "../../../../src/shared/native-audio-errors";
 import { isRecord } from "../../../../src/shared/loose-value";
-import type { LiveCaptionLine } from "../captions";
+import type { LineId, LiveCaptionLine } from "../captions";
 import type { AppView } from "../../app-view";
 import { liveUiStateForStatus, type LiveUiState } from "../live-ui-state";
 import { countCaptionLines } from "../../history/summary/summary-word-count";
 
-export type LineId = number | string;
 export type StatusRecord = Record<string, unknown>;
 
 /** The record of a finished live session that the recap shows. */

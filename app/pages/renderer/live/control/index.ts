@@ -1,2 +1,2 @@
-export { type LineId, type LiveSessionFields, type SessionRecap } from "./audio-status-change";
+export { type LiveSessionFields, type SessionRecap } from "./audio-status-change";
 export { createLiveControl, type LiveControl, type LiveControlBridge } from "./live-control";

@@ -12,7 +12,7 @@ import { pageEnvironment, startFileDub, type FileDubHandle } from "../../control
 import type { FileDubSnapshot } from "../../controller";
 import type { LoadedFile } from "../../opening";
 import { useVideoFile, type VideoFileOperations } from "../../opening";
-import type { DubMix } from "../../controller";
+import type { DubMix } from "../../clips";
 
 interface ViewingOptions {
   targetLang: string;

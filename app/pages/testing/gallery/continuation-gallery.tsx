@@ -5,11 +5,11 @@
  * in `[data-road]`.
  */
 import { useState } from "react";
-import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
-import type { NextFile } from "../../../../src/shared/media/file-library-records";
-import { NowPlayingBar } from "../../file-dub/continuation";
-import { UpNextPrompt } from "../../file-dub/continuation";
+import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
+import type { NextFile } from "../../../src/shared/media/file-library-records";
+import { NowPlayingBar } from "../../renderer/file-dub/continuation";
+import { UpNextPrompt } from "../../renderer/file-dub/continuation";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
 

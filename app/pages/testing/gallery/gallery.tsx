@@ -7,14 +7,14 @@
  * stand on the page instead, with the globals it documents and no page bridge.
  */
 import { createRoot } from "react-dom/client";
-import { ToastProvider } from "../../../ui/toast";
-import { mountCaptionGallery } from "../../file-dub/captions/testing/caption-gallery";
-import { mountPanelGallery } from "../../file-dub/player-panel/testing/panel-gallery";
-import { mountPlayerGallery } from "../../file-dub/testing/player-gallery";
-import { mountDubbingGallery } from "../../live/dubbing/testing/dubbing-gallery";
-import { installStyleSheet } from "../../style-sheet";
-import { mountSummaryGallery } from "../../history/summary/testing/summary-gallery";
-import { createFakeDesktopApi, type FakeDesktopApi } from "../fake-desktop-api";
+import { ToastProvider } from "../../ui/toast";
+import { mountCaptionGallery } from "../../renderer/file-dub/captions/testing/caption-gallery";
+import { mountPanelGallery } from "../../renderer/file-dub/player-panel/testing/panel-gallery";
+import { mountPlayerGallery } from "../../renderer/file-dub/testing/player-gallery";
+import { mountDubbingGallery } from "../../renderer/live/dubbing/testing/dubbing-gallery";
+import { installStyleSheet } from "../../renderer/style-sheet";
+import { mountSummaryGallery } from "../../renderer/history/summary/testing/summary-gallery";
+import { createFakeDesktopApi, type FakeDesktopApi } from "../../renderer/testing/fake-desktop-api";
 import { Gallery } from "./gallery-sections";
 import { ContinuationGallery } from "./continuation-gallery";
 import { FilesGallery } from "./files-gallery";

@@ -1,21 +1,21 @@
 import { Bell, Home, Info, Settings, Trash2 } from "lucide-react";
 import { useRef, useState, type ReactNode } from "react";
-import { SOURCE_CAPTION_LANGUAGES } from "../../../../src/shared/captions/caption-language-policy";
-import { Avatar, AvatarFallback } from "../../../ui/avatar";
-import { Badge } from "../../../ui/badge";
-import { Button } from "../../../ui/button";
-import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from "../../../ui/card";
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../../ui/dialog";
-import { LanguageSelect } from "../../../ui/language-select";
-import { RailButton } from "../../../ui/rail-button";
-import { SegmentedControl } from "../../../ui/segmented-control";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../../ui/select";
-import { useToast } from "../../../ui/toast";
-import { ToggleSwitch } from "../../../ui/toggle-switch";
-import { Tooltip } from "../../../ui/tooltip";
-import { BootSplash } from "../../frame/boot-splash";
-import { LIRVEX_LOGO } from "../../logo";
-import { useNarrowContainer } from "../../page-prefs/use-narrow-container";
+import { SOURCE_CAPTION_LANGUAGES } from "../../../src/shared/captions/caption-language-policy";
+import { Avatar, AvatarFallback } from "../../ui/avatar";
+import { Badge } from "../../ui/badge";
+import { Button } from "../../ui/button";
+import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from "../../ui/card";
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
+import { LanguageSelect } from "../../ui/language-select";
+import { RailButton } from "../../ui/rail-button";
+import { SegmentedControl } from "../../ui/segmented-control";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
+import { useToast } from "../../ui/toast";
+import { ToggleSwitch } from "../../ui/toggle-switch";
+import { Tooltip } from "../../ui/tooltip";
+import { BootSplash } from "../../renderer/frame/boot-splash";
+import { LIRVEX_LOGO } from "../../renderer/logo";
+import { useNarrowContainer } from "../../renderer/page-prefs/use-narrow-container";
 
 const LANGUAGES = [{ name: "Detect automatically", nativeName: "Auto", code: "auto" }, ...SOURCE_CAPTION_LANGUAGES];
 

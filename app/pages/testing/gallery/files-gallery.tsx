@@ -5,14 +5,14 @@
  * it calls are counted in `[data-road]`.
  */
 import { useState } from "react";
-import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
-import type { LibraryDescription } from "../../../../src/shared/media/file-library-records";
-import { systemClock } from "../../../../src/shared/clock";
-import { FilesPage } from "../../files/files-page";
-import type { FilesRoads } from "../../file-dub/opening";
-import { entryOf, folderOf, MINUTE_MS } from "../../files/testing/library-fixtures";
-import type { FakeDesktopApi } from "../fake-desktop-api";
+import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
+import type { LibraryDescription } from "../../../src/shared/media/file-library-records";
+import { systemClock } from "../../../src/shared/clock";
+import { FilesPage } from "../../renderer/files/files-page";
+import type { FilesRoads } from "../../renderer/file-dub/opening";
+import { entryOf, folderOf, MINUTE_MS } from "../../renderer/files/testing/library-fixtures";
+import type { FakeDesktopApi } from "../../renderer/testing/fake-desktop-api";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
 const HOUR_MS = 60 * MINUTE_MS;

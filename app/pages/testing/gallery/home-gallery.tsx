@@ -4,18 +4,18 @@
  * languages, source and setup kept in local state the way the page root keeps them.
  */
 import { useState } from "react";
-import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
-import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
-import { Button } from "../../../ui/button";
-import type { FakeDesktopApi } from "../fake-desktop-api";
-import { ContinueCard } from "../../home/continue-card";
-import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "../../home/loaded-file-view";
-import { HomePage, type HomePageProps } from "../../home/home-page";
-import type { HomeSource } from "../../home/source-cards";
-import { homeFileOf, libraryEntryOf } from "../../home/testing/home-fixtures";
-import { probeOf } from "../../file-dub/testing/probe-fixtures";
-import { UnsupportedFileDialog } from "../../file-dub/opening";
-import type { CaptureSource } from "../../../../src/shared/capture-records";
+import { UI_TEXT_TABLES } from "../../../src/shared/i18n/locales";
+import { createTranslator } from "../../../src/shared/i18n/ui-i18n";
+import { Button } from "../../ui/button";
+import type { FakeDesktopApi } from "../../renderer/testing/fake-desktop-api";
+import { ContinueCard } from "../../renderer/home/continue-card";
+import { CompactFileSummary, FileSourceOption, LoadedFileCard } from "../../renderer/home/loaded-file-view";
+import { HomePage, type HomePageProps } from "../../renderer/home/home-page";
+import type { HomeSource } from "../../renderer/home/source-cards";
+import { homeFileOf, libraryEntryOf } from "../../renderer/home/testing/home-fixtures";
+import { probeOf } from "../../renderer/file-dub/testing/probe-fixtures";
+import { UnsupportedFileDialog } from "../../renderer/file-dub/opening";
+import type { CaptureSource } from "../../../src/shared/capture-records";
 
 const t = createTranslator("en", UI_TEXT_TABLES);
 const noop = () => {};
