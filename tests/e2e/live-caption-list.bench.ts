@@ -1,12 +1,15 @@
 /**
  * The live caption list under load. In the chromium shell with the development sign-in: a
- * 20,000-row snapshot pushed into a session the page follows, then 30 s of 20 interim updates
- * and 1 final row a second, then 20 load-earlier steps with scrolls. Reported: the time to the
+ * 20,000-row snapshot, recorded in the host's caption snapshot and pushed in the host's pages
+ * into a session the page follows, then 30 s of 20 interim updates and 1 final row a second,
+ * then 20 load-earlier steps with scrolls. Reported: the time to the
  * snapshot's first paint (goal < 300 ms), frame times while streaming (goal p95 < 20 ms, no
  * long task over 50 ms), the most rows rendered (goal <= 302), and in Node the reducer's median
  * cost for an interim and a final update on a 20,000-row list (goal interim < 0.3 ms).
  */
 import { mainContract } from "../../app/src/bridges/contracts/main-contract";
+import { createOverlayCaptionSnapshot } from "../../app/src/main/captions/overlay-caption-snapshot";
+import { createMainCaptionPages } from "../../app/src/main/capture/main-caption-pages";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { reduceLiveCaptionState } from "../../app/pages/renderer/live/captions/live-caption-state";
 import { withBenchBackend } from "./testing/bench-run";
@@ -32,14 +35,10 @@ const segment = (index: number, start: number) => ({
   ttsLineId: index,
 });
 
+const rows = (start: number) => Array.from({ length: ROWS }, (_, index) => segment(index, start));
+
 function snapshot(start: number) {
-  return {
-    isSnapshot: true,
-    clientLineId: null,
-    removedSegmentIds: [],
-    segmentItems: Array.from({ length: ROWS }, (_, index) => segment(index, start)),
-    activeSegmentItems: [],
-  };
+  return { isSnapshot: true, clientLineId: null, removedSegmentIds: [], segmentItems: rows(start), activeSegmentItems: [] };
 }
 
 const interim = (turn: number, words: number, start: number) => ({
@@ -135,11 +134,24 @@ const report: Array<[string, boolean]> = await withBenchBackend("lirvex-bench-ca
     await page.evaluate(WATCH);
 
     const start = Date.now() - ROWS * 2000;
-    const payload = snapshot(start);
-    await page.evaluate("window.desktopAPI.onAudioCaption(() => { window.__arrived ??= performance.now(); }); window.__pushedAt = performance.now(); true");
-    send("onAudioCaption", payload);
+    const captions = createOverlayCaptionSnapshot();
+    captions.resetOverlayCaptionSnapshot("bench-session");
+    captions.recordOverlayCaptionPayload({ segmentItems: rows(start), removedSegmentIds: [], remove: true, textOriginal: "", textTranslated: "" });
+    const pages = createMainCaptionPages({ captionSnapshot: captions, consumer: () => window });
+    await page.evaluate(`window.desktopAPI.onAudioCaption((push) => {
+      window.__arrived ??= performance.now();
+      window.__rows = (window.__rows ?? 0) + (push.segmentItems ?? push.earlierSegmentItems ?? []).length;
+      if (window.__rows >= ${ROWS}) window.__allRows ??= performance.now();
+    });
+    window.__pushedAt = performance.now();
+    true`);
+    pages.push(window);
     const firstPaint = await page.evaluate<number>(PAINTED);
     const arrived = await page.evaluate<number>("window.__arrived - window.__pushedAt");
+    const allRows = await page.evaluate<number>(`(async () => {
+      while (window.__allRows === undefined) await new Promise((done) => setTimeout(done, 5));
+      return window.__allRows - window.__pushedAt;
+    })()`);
 
     await page.evaluate("window.__watch.on = true; true");
     // Each turn grows word by word from its own start, then ends in its final row.
@@ -170,7 +182,7 @@ const report: Array<[string, boolean]> = await withBenchBackend("lirvex-bench-ca
     const longOver50 = streamed.longTasks.filter((duration) => duration > 50);
     return [
       [
-        `snapshot of ${ROWS} rows to its first paint: ${firstPaint.toFixed(0)} ms (goal < 300 ms), of which ${arrived.toFixed(0)} ms until it reached the page`,
+        `snapshot of ${ROWS} rows to its first paint: ${firstPaint.toFixed(0)} ms (goal < 300 ms), of which ${arrived.toFixed(0)} ms until its first page reached the page; all rows in after ${allRows.toFixed(0)} ms`,
         firstPaint < 300,
       ],
       [

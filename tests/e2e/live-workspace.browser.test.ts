@@ -7,6 +7,8 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, test, vi } from "vitest";
+import { createOverlayCaptionSnapshot } from "../../app/src/main/captions/overlay-caption-snapshot";
+import { createMainCaptionPages } from "../../app/src/main/capture/main-caption-pages";
 import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/chromium-shell";
 import { capture, type MainWindow } from "./testing/main-window";
 import { emulatorSuite } from "./testing/emulator-suite";
@@ -325,6 +327,59 @@ describe("the live caption list", () => {
     await page.waitForTimeout(800);
     await shot(page, "live-stacked");
   });
+});
+
+/** Every row the list holds, read window by window from the live end up to its first row. */
+async function allRowIds(page: Page): Promise<string[][]> {
+  const windows: string[][] = [];
+  for (;;) {
+    windows.push(await page.evaluate<string[]>(`[...document.querySelectorAll("[data-caption-row]")].map((row) => row.getAttribute("data-caption-row"))`));
+    const earlier = page.getByRole("button", { name: /Show earlier captions/ });
+    if ((await earlier.count()) === 0) return windows;
+    const first = await firstRowId(page);
+    await earlier.click();
+    await vi.waitFor(async () => expect(await firstRowId(page)).not.toBe(first));
+  }
+}
+
+test("a snapshot in the host's pages with captions between them, and a stale page: every row once, in order, in its newest form", async () => {
+  const window = await signedIn();
+  const { page, host } = window;
+  await inSession(window);
+  const main = host.mainWindow.getMainWindow() as ChromiumWindow;
+  const start = Date.now() - 2_000_000;
+  const row = (index: number, sourceText = `line ${index}`) => ({
+    id: `seg-${index}`,
+    segmentIndex: 0,
+    startTimeMs: start + index * 1000,
+    sourceText,
+    targetText: "",
+  });
+  const captions = createOverlayCaptionSnapshot();
+  captions.resetOverlayCaptionSnapshot("S1");
+  captions.recordOverlayCaptionPayload({ captionSessionId: "S1", segmentItems: Array.from({ length: 1350 }, (_, index) => row(index)) });
+  const turns: Array<() => void> = [];
+  const pages = createMainCaptionPages({ captionSnapshot: captions, consumer: () => main, defer: (run) => void turns.push(run) });
+  // As the host's relay does: recorded in the snapshot, then pushed.
+  const live = (payload: Record<string, unknown>) =>
+    window.push("onAudioCaption", captions.recordOverlayCaptionPayload({ captionSessionId: "S1", ...payload }));
+
+  pages.push(main);
+  await page.locator('[data-caption-row="seg-1349"]').waitFor();
+  live({ clientLineId: "t1", segmentItems: [], textOriginal: "speaking", startTimeMs: start + 1350 * 1000 });
+  turns.shift()!();
+  live({ clientLineId: "t1", remove: true, segmentItems: [row(1350)], removedSegmentIds: ["seg-500"] });
+  live({ segmentItems: [row(20, "revised")] });
+  window.push("onAudioCaption", { snapshotGeneration: 0, earlierSegmentItems: [row(-1, "stale")] });
+  turns.shift()!();
+  expect(turns).toHaveLength(0);
+  await page.locator('[data-caption-row="seg-1350"]').waitFor();
+
+  const windows = await allRowIds(page);
+  for (const shown of windows) expect(shown.map((id) => Number(id.slice(4)))).toEqual([...shown.map((id) => Number(id.slice(4)))].sort((a, b) => a - b));
+  const seen = [...new Set(windows.flat())].map((id) => Number(id.slice(4))).sort((a, b) => a - b);
+  expect(seen).toEqual(Array.from({ length: 1351 }, (_, index) => index).filter((index) => index !== 500));
+  expect(await page.locator('[data-caption-row="seg-20"]').textContent()).toContain("revised");
 });
 
 describe("captions of a real session", () => {

@@ -1,4 +1,5 @@
 import { describe, expectTypeOf, test } from "vitest";
+import type { MainCaptionPush } from "../../shared/captions/caption-rows";
 import type { CaptureStartRequest } from "../../shared/capture-records";
 import type { RememberFileInfo, RememberOptions } from "../../shared/media/file-library-records";
 import type { ChunkWrite, CodedResult, StoredDub, VideoOpenInfo } from "../../shared/media/prepared-cache-records";
@@ -21,6 +22,7 @@ describe("the main window page's bridge types", () => {
     expectTypeOf<Extract<Parameters<Page["setSetting"]>, [key: "opacity", value: unknown]>[1]>().toEqualTypeOf<Settings["opacity"]>();
     expectTypeOf<Parameters<Page["setAlwaysOnTop"]>>().toEqualTypeOf<[pinned: boolean]>();
     expectTypeOf<ReturnType<Page["fileCacheClear"]>>().toEqualTypeOf<Promise<CodedResult<number>>>();
+    expectTypeOf<Parameters<Parameters<Page["onAudioCaption"]>[0]>[0]>().toEqualTypeOf<MainCaptionPush>();
   });
 
   test("a page's call of the wrong shape does not compile", () => {

@@ -2,6 +2,7 @@
 import { customSubscription, exactlyTrue, notice, pathForFile, request, signal, subscription, type BridgeContract } from "./contract";
 import type { OkReply, SuccessReply } from "../../shared/bridge-replies";
 import type { AnalyticsUser } from "../../shared/analytics-user";
+import type { MainCaptionPush } from "../../shared/captions/caption-rows";
 import type { HudState } from "../../shared/overlay-records";
 import type { SupportNotificationCopy, SupportUiRequest } from "../../shared/support-records";
 import type {
@@ -21,7 +22,6 @@ import type {
   VideoMetaPatch,
   VideoOpenInfo,
 } from "../../shared/media/prepared-cache-records";
-import type { CaptionSnapshot, OverlayCaptionPayload } from "../../shared/captions/caption-rows";
 import type {
   AudioDeviceEvent,
   AudioStatus,
@@ -133,7 +133,7 @@ const liveCapture = {
   ]),
   onAudioStatus: subscription<AudioStatus>("audio:status"),
   // Updates come without the compact cue keys, which are the overlay's alone.
-  onAudioCaption: subscription<OverlayCaptionPayload | CaptionSnapshot>("audio:caption"),
+  onAudioCaption: subscription<MainCaptionPush>("audio:caption"),
   onOffscreenReady: signal("capture:offscreenReady"),
   getCaptureTargets: request("capture:getTargets"),
   getCaptureSupport: request("capture:getSupport"),

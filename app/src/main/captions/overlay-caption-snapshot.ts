@@ -6,7 +6,13 @@
  */
 import type { CompactStableCue } from "../../shared/captions/caption-payload";
 import { isRecord, textOf } from "../../shared/loose-value";
-import { CAPTION_MODE_KEYS, type ActiveSegmentItem, type CaptionSnapshot, type CompactStableCuePush } from "../../shared/captions/caption-rows";
+import {
+  CAPTION_MODE_KEYS,
+  type ActiveSegmentItem,
+  type CaptionSegmentItem,
+  type CaptionSnapshot,
+  type CompactStableCuePush,
+} from "../../shared/captions/caption-rows";
 import { sanitizeCompactStableCue } from "./caption-router";
 
 export const MAX_OVERLAY_COMPLETED_SEGMENTS = 500;
@@ -24,6 +30,10 @@ export interface OverlayCaptionSnapshot {
   clearOverlayCaptionSnapshotForSession(sessionId: unknown): boolean;
   getOverlayCaptionSnapshot(): CaptionSnapshot | null;
   getMainCaptionSnapshot(): CaptionSnapshot | null;
+  /** The main snapshot with only its newest rows, and the ids of the rows before them, oldest first. */
+  getMainCaptionSnapshotHead(newest: number): { snapshot: CaptionSnapshot; earlierIds: string[] } | null;
+  /** Copies of the rows still held among `ids`, as they stand now, in the order given. */
+  getMainCaptionRows(ids: readonly string[]): CaptionSegmentItem[];
 }
 
 /** A completed row as the router sent it, under its id in text form. */
@@ -164,7 +174,7 @@ export function createOverlayCaptionSnapshot(): OverlayCaptionSnapshot {
     return snapshotSessionId !== null && payload.captionSessionId === snapshotSessionId;
   }
 
-  function buildSnapshot(variant: "overlay" | "main"): CaptionSnapshot | null {
+  function buildSnapshot(variant: "overlay" | "main", rows: readonly KeptRow[]): CaptionSnapshot | null {
     if (sequence === 0) return null;
     const ordered = [...activeRows.values()].sort(compareActiveRows);
     const newest = ordered[ordered.length - 1];
@@ -173,7 +183,6 @@ export function createOverlayCaptionSnapshot(): OverlayCaptionSnapshot {
     const cue = variant === "overlay" ? latestCompactStableCue : null;
     // The main window never sees the compact cue keys; a fresh cue rewrites them for the overlay.
     if (variant === "main" || cue) delete modeKeys.compactTargetManaged;
-    const rows = variant === "overlay" ? completedRows.slice(-MAX_OVERLAY_COMPLETED_SEGMENTS) : completedRows;
     const snapshot: Record<string, unknown> = {
       ...modeKeys,
       overlaySequence: sequence,
@@ -248,7 +257,23 @@ export function createOverlayCaptionSnapshot(): OverlayCaptionSnapshot {
       return true;
     },
 
-    getOverlayCaptionSnapshot: () => buildSnapshot("overlay"),
-    getMainCaptionSnapshot: () => buildSnapshot("main"),
+    getOverlayCaptionSnapshot: () => buildSnapshot("overlay", completedRows.slice(-MAX_OVERLAY_COMPLETED_SEGMENTS)),
+    getMainCaptionSnapshot: () => buildSnapshot("main", completedRows),
+
+    getMainCaptionSnapshotHead(newest) {
+      const split = Math.max(0, completedRows.length - Math.max(0, Math.trunc(newest)));
+      const snapshot = buildSnapshot("main", completedRows.slice(split));
+      return snapshot && { snapshot, earlierIds: completedRows.slice(0, split).map((row) => row.id) };
+    },
+
+    getMainCaptionRows(ids) {
+      const rows: KeptRow[] = [];
+      for (const id of ids) {
+        const position = rowIndex.get(id);
+        if (position !== undefined) rows.push({ ...completedRows[position]! });
+      }
+      // Rows as the router sent them, in the shape a snapshot's rows take too.
+      return rows as unknown as CaptionSegmentItem[];
+    },
   };
 }

@@ -24,6 +24,7 @@ import type { GetMainWindow } from "../ipc/main-window-ref";
 import type { AudioIpc } from "./audio-ipc";
 import type { AutoPause } from "./auto-pause";
 import type { AudioRelayService } from "../services/capture-service";
+import { createMainCaptionPages } from "./main-caption-pages";
 
 const OFFSCREEN = offscreenContract.members;
 const MAIN = mainContract.members;
@@ -35,7 +36,10 @@ export interface AudioRelayDeps {
   hub: Pick<HostEvents, "emit">;
   control: Pick<AudioIpc, "broadcastStatus">;
   captionRouter: Pick<CaptionRouter, "routeCaption">;
-  captionSnapshot: Pick<OverlayCaptionSnapshot, "recordOverlayCaptionPayload" | "recordOverlayCompactStableCue" | "getMainCaptionSnapshot">;
+  captionSnapshot: Pick<
+    OverlayCaptionSnapshot,
+    "recordOverlayCaptionPayload" | "recordOverlayCompactStableCue" | "getMainCaptionSnapshotHead" | "getMainCaptionRows"
+  >;
   autoPause: Pick<AutoPause, "noteCaption" | "keepGoing" | "pauseNow">;
   getMainWindow: GetMainWindow;
   getFreshIdToken: () => Promise<string | null>;
@@ -77,11 +81,11 @@ export function createAudioRelay(deps: AudioRelayDeps): AudioRelay {
     return window;
   };
 
+  const snapshotPages = createMainCaptionPages({ captionSnapshot: deps.captionSnapshot, consumer: visibleConsumer });
+
   const pushMainSnapshot = () => {
     const window = visibleConsumer();
-    if (!window) return;
-    const snapshot = deps.captionSnapshot.getMainCaptionSnapshot();
-    if (snapshot) safeSend(window, MAIN.onAudioCaption, snapshot);
+    if (window) snapshotPages.push(window);
   };
 
   const relayCaption = (payload: unknown) => {

@@ -83,4 +83,19 @@ export interface CaptionSnapshot extends Partial<Record<CaptionModeKey, unknown>
   compactStableCueCount?: 1;
   /** Main variant only, in active-row order. */
   activeSegmentItems?: ActiveSegmentItem[];
+  /**
+   * Main variant only, when its rows come in pages: this snapshot holds the newest rows, and the
+   * earlier ones follow as `CaptionSnapshotPage`s carrying the same number.
+   */
+  snapshotGeneration?: number;
 }
+
+/** Earlier rows of a paged main snapshot, the pages newest first, each page's rows oldest first. */
+export interface CaptionSnapshotPage {
+  snapshotGeneration: number;
+  earlierSegmentItems: CaptionSegmentItem[];
+}
+
+/** What the main window's live list receives: a caption without the overlay's strip-cue fields, a snapshot, or a snapshot's page. */
+export type MainCaptionPush =
+  Omit<OverlayCaptionPayload, "compactStableCues" | "compactStableCueCount" | "compactTargetManaged"> | CaptionSnapshot | CaptionSnapshotPage;

@@ -51,6 +51,21 @@ describe("rows", () => {
     expect(renderedIds()).toHaveLength(201);
   });
 
+  test("rows put before the first (a snapshot's earlier pages) keep an anchored window on the rows it showed; a live one stays at the end", () => {
+    const newest = list(1000).slice(700);
+    const { rerender } = render(<LiveCaptionList {...props({ captions: newest })} />);
+    rerender(<LiveCaptionList {...props({ captions: list(1000) })} />);
+    expect([renderedIds()[0], renderedIds().at(-1)]).toEqual(["f900", "f999"]);
+    cleanup();
+    const anchored = render(<LiveCaptionList {...props({ captions: newest })} />);
+    fireEvent.click(screen.getByRole("button", { name: "Show earlier captions (100)" }));
+    const shown = renderedIds();
+    expect([shown[0], shown.length]).toEqual(["f800", 200]);
+    anchored.rerender(<LiveCaptionList {...props({ captions: list(1000) })} />);
+    expect(renderedIds()).toEqual(shown);
+    screen.getByRole("button", { name: "Show earlier captions (100)" });
+  });
+
   test("bilingual rows: translation first in the target's direction and size, the original under it; original first by the style", () => {
     const captions = [final(1)];
     const { rerender } = render(<LiveCaptionList {...props({ captions })} />);

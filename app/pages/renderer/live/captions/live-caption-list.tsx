@@ -35,7 +35,7 @@ import {
   type ResolvedCaptionWindow,
 } from "./caption-window";
 import type { LiveCaptionLine } from "./live-caption-line";
-import { findLiveCaptionIndexByTtsLineId } from "./live-caption-state";
+import { findLiveCaptionIndexById, findLiveCaptionIndexByTtsLineId } from "./live-caption-state";
 
 const VOICE_SCROLL_GUARD_MS = 700;
 const ANCHOR_SCROLL_GUARD_MS = 200;
@@ -113,6 +113,14 @@ export function LiveCaptionList(props: LiveCaptionListProps) {
     }
   }
   if (props.ttsPlayingLineId !== null && props.ttsPlayingLineId !== lastDubbed) setLastDubbed(props.ttsPlayingLineId);
+  // Rows put before the first (a snapshot's earlier pages) keep an anchored window on the rows it showed.
+  const front = captions[0];
+  const [shownFront, setShownFront] = useState(front);
+  if (shownFront !== front) {
+    setShownFront(front);
+    const moved = shownFront && typeof window.start === "number" ? findLiveCaptionIndexById(captions, shownFront.id) : -1;
+    if (moved > 0) setWindow({ ...window, start: window.start! + moved });
+  }
 
   const mode = getEffectiveDisplayMode(settings);
   const style = withCaptionStyleDefaults(settings.liveCaptionStyle);

@@ -184,3 +184,53 @@ test("the dubbed row: the first of two rows sharing a dubbing id; null answers -
   const lines = reduceAll([{ segmentItems: [item({ id: "f1", ttsLineId: 7 }), item({ id: "f2", ttsLineId: 7 }), item({ id: "f3", ttsLineId: 8 })] }]);
   expect([7, 8, 9, null, undefined].map((id) => findLiveCaptionIndexByTtsLineId(lines, id))).toEqual([0, 2, -1, -1, -1]);
 });
+
+describe("a snapshot in pages", () => {
+  const final = (index: number, sourceText = `s${index}`) => item({ id: `f${index}`, startTimeMs: index * 10, ttsLineId: index, sourceText });
+  const finals = (from: number, to: number) => Array.from({ length: to - from }, (_, index) => final(from + index));
+  const head = (generation: number, from: number, to: number) => ({
+    isSnapshot: true,
+    snapshotGeneration: generation,
+    segmentItems: finals(from, to),
+    activeSegmentItems: [],
+  });
+  const page = (generation: number, from: number, to: number) => ({ snapshotGeneration: generation, earlierSegmentItems: finals(from, to) });
+  const texts = (lines: readonly LiveCaptionLine[]) => lines.map((line) => `${line.id}=${line.original}`);
+
+  test("head and pages, with captions between them, give the list one whole snapshot and the same captions give", () => {
+    const live = [
+      { clientLineId: "t1", segmentItems: [], textOriginal: "speaking", startTimeMs: 600 },
+      { clientLineId: "t1", remove: true, segmentItems: [final(60)] },
+      // a row of a page still to come, changed live: kept in its newer form when its page comes
+      { segmentItems: [final(15, "revised")] },
+      { clientLineId: "t2", segmentItems: [], textOriginal: "next", startTimeMs: 610 },
+    ];
+    const paged = reduceAll([head(1, 40, 60), live[0], page(1, 20, 40), live[1], live[2], page(1, 10, 20), live[3], page(1, 0, 10)]);
+    const whole = reduceAll([{ isSnapshot: true, segmentItems: finals(0, 60), activeSegmentItems: [] }, ...live]);
+    expect(texts(paged)).toEqual(texts(whole));
+    expect(new Set(ids(paged)).size).toBe(paged.length);
+    expect(paged.find((line) => line.id === "f15")?.original).toBe("revised");
+    // the index of the paged list answers for rows of every page, and later steps find them
+    expect([0, 25, 59, 60].map((id) => findLiveCaptionIndexByTtsLineId(paged, id))).toEqual([0, 25, 59, 60]);
+    const next = reduceLiveCaptionState(paged, { segmentItems: [final(5, "again")] });
+    expect([next.length, next[5]!.original]).toEqual([paged.length, "again"]);
+  });
+
+  test.each<[string, unknown[]]>([
+    ["a page of an earlier push, after the next head", [head(1, 40, 60), head(2, 40, 60), page(1, 20, 40)]],
+    ["a page after the list was emptied (a reloaded page, a new session)", [head(1, 40, 60), { isSnapshot: true, segmentItems: [] }, page(1, 20, 40)]],
+    ["a page after a snapshot that came whole", [head(1, 40, 60), { isSnapshot: true, segmentItems: finals(40, 60) }, page(1, 20, 40)]],
+    ["a page with no head before it", [page(1, 20, 40)]],
+  ])("stale: %s changes nothing", (_case, events) => {
+    const before = reduceAll(events.slice(0, -1));
+    expect(reduceLiveCaptionState(before, events.at(-1))).toBe(before);
+  });
+
+  test("a page out of time order is sorted in; a page meeting the cap gives only its newest rows", () => {
+    const late = { snapshotGeneration: 1, earlierSegmentItems: [final(70), final(5)] };
+    expect(ids(reduceAll([head(1, 40, 60), late]))).toEqual(["f5", ...Array.from({ length: 20 }, (_, index) => `f${40 + index}`), "f70"]);
+    const nearlyFull = reduceAll([head(1, 10, MAX_RETAINED_CAPTION_LINES + 7)]);
+    const topped = reduceLiveCaptionState(nearlyFull, page(1, 0, 10));
+    expect([topped.length, topped[0]!.id, topped[3]!.id]).toEqual([MAX_RETAINED_CAPTION_LINES, "f7", "f10"]);
+  });
+});

@@ -27,6 +27,8 @@ interface LiveCaptionIndex {
 
 const EMPTY: Lines = Object.freeze([]);
 const indexes = new WeakMap<Lines, LiveCaptionIndex>();
+/** The generation of the paged snapshot a list started from, while its earlier rows may still come. */
+const generations = new WeakMap<Lines, number>();
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const time = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
@@ -92,6 +94,16 @@ function finalIdOf(item: Record<string, unknown>, position: number, clientLineId
   if (own !== null) return own;
   const segment = Number.isInteger(item.segmentIndex) ? String(item.segmentIndex) : String(position);
   return ["final", keyOf(clientLineId) ?? "unkeyed", segment, time(item.startTimeMs) ?? "untimed"].join(":");
+}
+
+/** Timed rows ascend by start time, equal times in their current order; untimed rows keep their places. */
+function sortTimedRows(rows: LiveCaptionLine[]): void {
+  const places: number[] = [];
+  rows.forEach((row, position) => {
+    if (row.startTimeMs !== null) places.push(position);
+  });
+  const timed = places.map((position) => rows[position]!).sort((a, b) => a.startTimeMs! - b.startTimeMs!);
+  places.forEach((position, order) => (rows[position] = timed[order]!));
 }
 
 /**
@@ -189,14 +201,8 @@ class Draft {
     return { ids: scanIndex(this.rows.slice(cut)).ids, offset: 0 };
   }
 
-  /** Timed rows ascend by start time, equal times in their current order; untimed rows keep their places. */
   sortTimed(): void {
-    const places: number[] = [];
-    this.rows.forEach((row, position) => {
-      if (row.startTimeMs !== null) places.push(position);
-    });
-    const timed = places.map((position) => this.rows[position]!).sort((a, b) => a.startTimeMs! - b.startTimeMs!);
-    places.forEach((position, order) => (this.rows[position] = timed[order]!));
+    sortTimedRows(this.rows);
     this.stale = true;
   }
 }
@@ -260,9 +266,88 @@ function orderedSnapshot(event: Record<string, unknown>): Lines | undefined {
   return rows;
 }
 
+const generationOf = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+
+/** A page of a paged snapshot's earlier rows. */
+const isSnapshotPage = (event: Record<string, unknown>): boolean =>
+  event.isSnapshot !== true && generationOf(event.snapshotGeneration) !== undefined && Array.isArray(event.earlierSegmentItems);
+
+/** The first start time of the list's timed rows, or +Infinity when none is timed. */
+function firstTimestamp(lines: Lines): number {
+  for (const line of lines) if (line.startTimeMs !== null) return line.startTimeMs;
+  return Infinity;
+}
+
+/** True when the timed rows ascend and none starts after `limit`. */
+function ascendingUpTo(rows: readonly LiveCaptionLine[], limit: number): boolean {
+  let last = -Infinity;
+  for (const row of rows) {
+    if (row.startTimeMs === null) continue;
+    if (row.startTimeMs < last) return false;
+    last = row.startTimeMs;
+  }
+  return last <= limit;
+}
+
+/**
+ * Earlier rows of the snapshot the list started from, put before its rows. A page of another
+ * snapshot, or one that comes after the list was emptied, changes nothing. A row the list
+ * already holds came since, in a newer form, and stays as it is; past the cap the page's oldest
+ * rows are left out.
+ */
+function withEarlierRows(lines: Lines, event: Record<string, unknown>): Lines {
+  const generation = generations.get(lines);
+  if (generation === undefined || generation !== event.snapshotGeneration) return lines;
+  const index = indexOf(lines);
+  const seen = new Set<string>();
+  const earlier: LiveCaptionLine[] = [];
+  (event.earlierSegmentItems as unknown[]).forEach((item, position) => {
+    if (!isRecord(item)) return;
+    const original = text(item.sourceText);
+    const translated = text(item.targetText);
+    if (original === "" && translated === "") return;
+    const id = finalIdOf(item, position, null);
+    if (seen.has(id) || placeIn(lines, index.ids, index.offset, id) !== undefined) return;
+    seen.add(id);
+    earlier.push({ id, original, translated, ttsLineId: lineIdOf(item.ttsLineId), isFinal: true, startTimeMs: time(item.startTimeMs) });
+  });
+  const room = MAX_RETAINED_CAPTION_LINES - lines.length;
+  if (room <= 0 || earlier.length === 0) return lines;
+  const kept = earlier.length > room ? earlier.slice(-room) : earlier;
+  const rows = kept.concat(lines);
+  generations.set(rows, generation);
+  if (!ascendingUpTo(kept, firstTimestamp(lines))) {
+    // Out of order: sorted as the whole list, its index built when next read.
+    sortTimedRows(rows);
+    return rows;
+  }
+  // In order, the family's map takes the new rows at places before the first one's.
+  if (kept.some((row) => index.ids.has(row.id))) return rows;
+  const offset = index.offset - kept.length;
+  let maxTimestamp = index.maxTimestamp;
+  kept.forEach((row, position) => {
+    index.ids.set(row.id, offset + position);
+    if (row.startTimeMs !== null && row.startTimeMs > maxTimestamp) maxTimestamp = row.startTimeMs;
+  });
+  indexes.set(rows, { ids: index.ids, offset, maxTimestamp, finalTextById: null, ttsLineIdToIndex: null });
+  return rows;
+}
+
+/**
+ * One step of the list. A snapshot that names a generation starts a list whose earlier rows
+ * follow in pages of that generation; every other step keeps the generation of its list.
+ */
 export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
   const lines: Lines = Array.isArray(given) ? (given as Lines) : EMPTY;
   if (!isRecord(event)) return lines;
+  if (isSnapshotPage(event)) return withEarlierRows(lines, event);
+  const next = reduceEvent(lines, event);
+  const generation = event.isSnapshot === true ? generationOf(event.snapshotGeneration) : generations.get(lines);
+  if (generation !== undefined && next !== EMPTY) generations.set(next, generation);
+  return next;
+}
+
+function reduceEvent(lines: Lines, event: Record<string, unknown>): Lines {
   const fast = interimUpdate(lines, event) ?? orderedSnapshot(event);
   if (fast !== undefined) return fast;
 
@@ -324,6 +409,12 @@ export function reduceLiveCaptionState(given: unknown, event: unknown): Lines {
     ttsLineIdToIndex: null,
   });
   return rows;
+}
+
+/** The position of the row with that id, or -1. */
+export function findLiveCaptionIndexById(lines: Lines, id: string): number {
+  const index = indexOf(lines);
+  return placeIn(lines, index.ids, index.offset, id) ?? -1;
 }
 
 /** The first position whose row carries the dub line id, or -1. */
