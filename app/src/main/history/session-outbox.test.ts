@@ -113,7 +113,7 @@ describe("session outbox", () => {
     expect([outbox.isDurable(), told, clock.pendingTimers()]).toEqual([true, [false, true], 0]);
   });
 
-  test("a fresh start over the same folder holds what memory held: across a compaction, before and after the next journal, past lines of no known shape and a torn last line", () => {
+  test("a fresh start over the same folder holds what memory held: across a compaction, before and after the next journal, past lines of no known shape and a torn last line", async () => {
     const { outbox, directory } = open();
     const reopened = () => createSessionOutbox({ directory, clock: createManualClock(T0) }).listSessions();
     outbox.putSession(record("s1"));
@@ -124,6 +124,7 @@ describe("session outbox", () => {
     outbox.removeSegments("s1", ["k8"]);
     outbox.removeSession("gone");
     outbox.flush();
+    await outbox.settled();
     const journal = join(directory, "session-outbox.journal");
     expect(reopened()).toEqual(outbox.listSessions());
     outbox.markCloudCreated("s1");
