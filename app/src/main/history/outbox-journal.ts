@@ -137,7 +137,6 @@ interface Compaction {
   target: number;
   /** What was appended after the marker, to begin the journal again with. */
   tail: string[];
-  done: Promise<void>;
 }
 
 type ReadOutcome = { content: string | Buffer } | { missing: true } | { error: unknown };
@@ -165,6 +164,8 @@ export function openOutboxJournal(options: OutboxJournalOptions): OutboxJournal 
   // After a failed compaction the next waits for the journal to grow again.
   let compactFloor = 0;
   let running: Compaction | null = null;
+  // Every compaction still under way, also one a whole snapshot made moot.
+  const underWay = new Set<Promise<void>>();
 
   /** Moves a file the outbox cannot use out of the way, keeping it; false when it stays where it is. */
   const setAside = (target: string, why: string): boolean => {
@@ -337,12 +338,15 @@ export function openOutboxJournal(options: OutboxJournalOptions): OutboxJournal 
     }
     issued = target;
     journalBytes += marker.length;
-    const run: Compaction = { target, tail: [], done: Promise.resolve() };
+    const run: Compaction = { target, tail: [] };
     running = run;
-    run.done = runInSlices(writeLater(records, run)).done.catch((error: unknown) => {
-      if (running === run) running = null;
-      compactionFailed(error);
-    });
+    const done = runInSlices(writeLater(records, run))
+      .done.catch((error: unknown) => {
+        if (running === run) running = null;
+        compactionFailed(error);
+      })
+      .finally(() => underWay.delete(done));
+    underWay.add(done);
   }
 
   function compact(records: Iterable<OutboxRecord>): boolean {
@@ -399,7 +403,7 @@ export function openOutboxJournal(options: OutboxJournalOptions): OutboxJournal 
     compact,
     async settled() {
       await loadRun.done;
-      while (running !== null) await running.done;
+      while (underWay.size > 0) await Promise.all(underWay);
     },
   };
 }
