@@ -16,6 +16,8 @@ export type Sliced<T> = Generator<Step, T, unknown>;
 export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
 const SLICE_BUDGET_MS = 8;
+/** How many lines the work reads or writes between the places it may stop. */
+export const LINES_PER_SLICE = 256;
 
 function settle<R>(run: () => R): Outcome<R> {
   try {

@@ -15,11 +15,10 @@
  * Any other JSON (a file of an earlier version, pretty-printed) is read whole.
  */
 import { isRecord } from "../../shared/loose-value";
-import type { Sliced } from "./outbox-slices";
+import { LINES_PER_SLICE, type Sliced } from "./outbox-slices";
 import { entryOf, isSegment, type OutboxEntry, type SessionMap } from "./outbox-changes";
 import type { OutboxRecord } from "./session-records";
 
-const LINES_PER_SLICE = 256;
 const PIECE_CHARS = 1 << 20;
 const OPEN = /^\{"journal":(\d+),"sessions":\{$/;
 const SEGMENTS_OPEN = ',"segments":[]}';

@@ -1,7 +1,8 @@
 /** For tests: the sessions the outbox's files hold, read as its next start would, without writing anything. */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { applyChange, continuing, JOURNAL_FILE, readJournal, recordOf, SNAPSHOT_FILE, type SessionMap } from "../outbox-journal";
+import { applyChange, JOURNAL_FILE, recordOf, SNAPSHOT_FILE, type SessionMap } from "../outbox-journal";
+import { continuing, readJournal } from "../outbox-journal-lines";
 import { runNow } from "../outbox-slices";
 import { readSnapshot } from "../outbox-snapshot";
 import type { OutboxRecord } from "../session-records";
