@@ -28,8 +28,8 @@ import { changesOf, codeOf, continuing, parseJournal } from "./outbox-journal-li
 import { readSnapshot, snapshotPieces } from "./outbox-snapshot";
 import type { OutboxRecord } from "./session-records";
 
-export { applyChange, entryOf, recordOf, type OutboxChange, type SessionMap } from "./outbox-changes";
-export { diskOutboxFiles, type OutboxFiles } from "./outbox-files";
+export { applyChange, recordOf, type OutboxChange, type SessionMap } from "./outbox-changes";
+export type { OutboxFiles } from "./outbox-files";
 
 export const OUTBOX_STORE_NAME = "session-outbox";
 export const SNAPSHOT_FILE = `${OUTBOX_STORE_NAME}.json`;
