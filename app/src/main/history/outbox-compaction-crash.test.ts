@@ -14,6 +14,7 @@ import { tempFolders } from "../testing/temp-folders";
 import { createSessionOutbox } from "./session-outbox";
 import type { KillPoint } from "./testing/compaction-child";
 import { COMPACTION_SESSION } from "./testing/compaction-lines";
+import { onChildLines } from "./testing/child-lines";
 import { storedSessions } from "./testing/outbox-on-disk";
 
 const folder = tempFolders();
@@ -33,15 +34,8 @@ function runChild(mode: "record" | "recover", directory: string, killAt: KillPoi
     env: { ...process.env, LIRVEX_CHILD_MODE: mode, LIRVEX_CHILD_OUTBOX: directory, LIRVEX_CHILD_KILL_AT: killAt },
   });
   const acked = { lines: 0, revisions: 0 };
-  let pending = "";
-  child.stdout!.on("data", (chunk: Buffer) => {
-    pending += chunk.toString("utf8");
-    const lines = pending.split("\n");
-    pending = lines.pop() ?? "";
-    for (const line of lines) {
-      const [kind, recorded, revised] = line.split(" ");
-      if (kind === "ACK") Object.assign(acked, { lines: Number(recorded), revisions: Number(revised) });
-    }
+  onChildLines(child, ([kind, recorded, revised]) => {
+    if (kind === "ACK") Object.assign(acked, { lines: Number(recorded), revisions: Number(revised) });
   });
   return new Promise((resolve) => child.once("exit", (_code, signal) => resolve({ signal, acked })));
 }

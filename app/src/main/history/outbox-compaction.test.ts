@@ -7,22 +7,14 @@ import { tempFolders } from "../testing/temp-folders";
 import { diskOutboxFiles, type OutboxFiles } from "./outbox-files";
 import { createSessionOutbox } from "./session-outbox";
 import type { FinalSegment } from "./session-records";
-import { newOutboxRecord } from "./testing/outbox-record";
+import { newOutboxRecord, outboxSegment } from "./testing/outbox-record";
 import { storedSessions } from "./testing/outbox-on-disk";
 
 const folder = tempFolders();
 const lines = captureLogLines(["warn", "error"]);
 const T0 = 1_700_000_000_000;
 
-const segment = (id: string, sourceText = `line ${id} ${"x".repeat(200)}`): FinalSegment => ({
-  id,
-  sessionId: "s1",
-  startTime: T0,
-  endTime: T0 + 1,
-  sourceText,
-  targetText: "",
-  speaker: null,
-});
+const segment = (id: string, sourceText = `line ${id} ${"x".repeat(200)}`): FinalSegment => outboxSegment(id, sourceText, T0);
 
 /** The disk's files, with the snapshot's write held until the test lets it go, and the journal's appends refused while `refuse` is set. */
 function heldFiles() {
