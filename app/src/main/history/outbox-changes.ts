@@ -21,7 +21,7 @@ export interface OutboxEntry {
 
 export type SessionMap = Map<string, OutboxEntry>;
 
-const isSegment = (value: unknown): value is FinalSegment => isRecord(value) && typeof value.id === "string";
+export const isSegment = (value: unknown): value is FinalSegment => isRecord(value) && typeof value.id === "string";
 
 export function entryOf(record: OutboxRecord): OutboxEntry {
   const { segments, ...fields } = record;

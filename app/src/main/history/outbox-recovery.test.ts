@@ -74,10 +74,11 @@ describe("an outbox whose files cannot be used", () => {
     expect(counts(open(directory).outbox)).toEqual({ a: 4, b: 4, c: 1 });
   });
 
-  test("where nothing can be set aside or written, memory keeps the sessions, nothing throws, and the owner is told at the start", () => {
+  test("where nothing can be set aside or written, memory keeps the sessions, nothing throws, and the owner is told once the files are read at start", async () => {
     const directory = folder("outbox-");
     mkdirSync(join(directory, JOURNAL));
     const { outbox, told } = open(directory, faultyOutboxFiles({ rename: "EPERM", replace: "EPERM", append: "EPERM" }));
+    await outbox.loading();
     expect([told, outbox.isDurable()]).toEqual([[false], false]);
     expect(outbox.putSession(record("s1"))).toMatchObject({ id: "s1" });
     outbox.upsertSegment("s1", segment("s1", "x"));

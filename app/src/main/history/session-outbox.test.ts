@@ -6,7 +6,7 @@ import { captureLogLines } from "../testing/log-lines";
 import { tempFolders } from "../testing/temp-folders";
 import { createSessionOutbox, PERSIST_DELAY_MS, PERSIST_RETRY_DELAY_MS } from "./session-outbox";
 import type { FinalSegment, OutboxRecord } from "./session-records";
-import { newOutboxRecord } from "./testing/outbox-record";
+import { newOutboxRecord, outboxSegment } from "./testing/outbox-record";
 import { storedSessions } from "./testing/outbox-on-disk";
 import { refuseWrites } from "./testing/refuse-writes";
 
@@ -15,15 +15,7 @@ const lines = captureLogLines(["warn", "error"]);
 const T0 = 1_700_000_000_000;
 
 const record = (id: string): OutboxRecord => newOutboxRecord(id, T0);
-const segment = (id: string, sourceText = `line ${id}`): FinalSegment => ({
-  id,
-  sessionId: "s1",
-  startTime: T0,
-  endTime: T0 + 1,
-  sourceText,
-  targetText: "",
-  speaker: null,
-});
+const segment = (id: string, sourceText = `line ${id}`): FinalSegment => outboxSegment(id, sourceText, T0);
 
 function open(directory = folder("outbox-")) {
   const clock = createManualClock(T0);
@@ -113,7 +105,7 @@ describe("session outbox", () => {
     expect([outbox.isDurable(), told, clock.pendingTimers()]).toEqual([true, [false, true], 0]);
   });
 
-  test("a fresh start over the same folder holds what memory held: across a compaction, before and after the next journal, past lines of no known shape and a torn last line", () => {
+  test("a fresh start over the same folder holds what memory held: across a compaction, before and after the next journal, past lines of no known shape and a torn last line", async () => {
     const { outbox, directory } = open();
     const reopened = () => createSessionOutbox({ directory, clock: createManualClock(T0) }).listSessions();
     outbox.putSession(record("s1"));
@@ -124,6 +116,7 @@ describe("session outbox", () => {
     outbox.removeSegments("s1", ["k8"]);
     outbox.removeSession("gone");
     outbox.flush();
+    await outbox.settled();
     const journal = join(directory, "session-outbox.journal");
     expect(reopened()).toEqual(outbox.listSessions());
     outbox.markCloudCreated("s1");

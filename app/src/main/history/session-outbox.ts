@@ -7,6 +7,8 @@
  * lifecycle changes at once. A save the journal refuses is made as a whole snapshot; when that
  * fails too, memory holds the outbox alone until a write works again, the sync still sends it,
  * and the owner is told, since such sessions may not survive a restart. No change ever throws.
+ * The files are read at start in slices; a caller that needs the outbox before that has ended
+ * has it read at once, and the sync awaits `loading` instead.
  */
 import type { Clock, TimerHandle } from "../../shared/clock";
 import { createLog } from "../log";
@@ -32,8 +34,12 @@ export interface SessionOutbox {
   removeSession(sessionId: string): OutboxRecord | null;
   /** Writes pending changes; true when it wrote. Throws when the write fails (the change stays pending). */
   flush(): boolean;
-  /** False while the disk does not hold what memory holds. */
+  /** False while the disk does not hold what memory holds (as far as known while the files are read). */
   isDurable(): boolean;
+  /** Settles once the files are read at start; null when they are. */
+  loading(): Promise<void> | null;
+  /** Settles once the files are read and no compaction is under way. */
+  settled(): Promise<void>;
 }
 
 export interface SessionOutboxDeps {
@@ -66,13 +72,13 @@ const sessionOf = (change: OutboxChange) => ("put" in change ? change.put.id : "
 
 export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
   const { clock } = deps;
-  const journal = openOutboxJournal({ directory: deps.directory, now: clock.now, files: deps.files });
+  const journal = openOutboxJournal({ directory: deps.directory, now: clock.now, files: deps.files, onLoaded: () => loaded() });
   const { sessions } = journal;
   const views = new Map<string, OutboxRecord>();
   let pending: OutboxChange[] = [];
   let scheduled: TimerHandle | null = null;
   // The disk lacks changes that memory holds: the next write is a whole snapshot.
-  let behind = !journal.appendable;
+  let behind = false;
   let durable = true;
   let journalRefused = false;
 
@@ -92,14 +98,23 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
     deps.onDurableChanged?.(now);
   };
 
+  /** The session as memory holds it; a caller before the files were read has them read at once. */
+  const held = (sessionId: string) => {
+    journal.finishLoading();
+    return sessionId ? sessions.get(sessionId) : undefined;
+  };
+
   const view = (sessionId: string): OutboxRecord | null => {
-    const entry = sessionId ? sessions.get(sessionId) : undefined;
+    const entry = held(sessionId);
     if (!entry) return null;
     let made = views.get(sessionId);
     if (!made) views.set(sessionId, (made = recordOf(entry)));
     return made;
   };
-  const all = () => [...sessions.keys()].map((id) => view(id)!);
+  const all = () => {
+    journal.finishLoading();
+    return [...sessions.keys()].map((id) => view(id)!);
+  };
 
   const appendPending = (): boolean => {
     try {
@@ -120,7 +135,7 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
     if (!behind && pending.length === 0) return true;
     if (!behind && appendPending()) {
       pending = [];
-      if (journal.wantsCompaction() && !journal.compact(all())) log.warn("compaction failed; the journal goes on");
+      if (journal.wantsCompaction()) journal.compactLater(all());
       setDurable(true);
       return true;
     }
@@ -133,13 +148,14 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
   }
 
   function flush(): boolean {
-    if (!behind && pending.length === 0) return false;
+    if (journal.loading() !== null || (!behind && pending.length === 0)) return false;
     if (!persist()) throw new OutboxWriteError();
     return true;
   }
 
   /** Applies a change in memory and queues it for the disk. */
   const commit = (change: OutboxChange, write: "now" | "batched") => {
+    journal.finishLoading();
     applyChange(sessions, change);
     views.delete(sessionOf(change));
     pending.push(change);
@@ -158,7 +174,10 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
   };
 
   // A journal in the way is tried at once, so a run that can keep nothing on disk says so from its start.
-  if (behind) persist();
+  function loaded(): void {
+    behind = !journal.appendable;
+    if (behind) persist();
+  }
 
   return {
     getSession: view,
@@ -171,14 +190,14 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
     markCloudCreated: (sessionId) => setFields(sessionId, { cloudCreated: true }, "now"),
     setOwner: (sessionId, ownerUid) => setFields(sessionId, { ownerUid }, "now"),
     upsertSegment(sessionId, segment) {
-      const entry = sessionId ? sessions.get(sessionId) : undefined;
+      const entry = held(sessionId);
       if (!entry) return false;
       const stored = entry.segments.get(segment.id);
       commit({ session: sessionId, segment: stored ? { ...stored, ...segment } : segment, updatedAt: clock.now() }, "batched");
       return true;
     },
     removeSegments(sessionId, segmentIds) {
-      const entry = sessionId ? sessions.get(sessionId) : undefined;
+      const entry = held(sessionId);
       if (!entry) return false;
       drop(
         sessionId,
@@ -187,7 +206,7 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
       return true;
     },
     removeSegmentsIfUnchanged(sessionId, sent) {
-      const entry = sessionId ? sessions.get(sessionId) : undefined;
+      const entry = held(sessionId);
       if (!entry) return null;
       drop(
         sessionId,
@@ -207,5 +226,7 @@ export function createSessionOutbox(deps: SessionOutboxDeps): SessionOutbox {
     },
     flush,
     isDurable: () => durable,
+    loading: journal.loading,
+    settled: journal.settled,
   };
 }

@@ -79,7 +79,7 @@ export function createSessionService(deps: SessionServiceDeps): SessionService {
     retryPendingSessions: sync.retryPendingSessions,
     ensureRetryTimer: sync.ensureRetryTimer,
     onSessionSaved: sync.onSessionSaved,
-    recoverPendingSessions: () => sync.recoverPendingSessions(currentId),
+    recoverPendingSessions: () => sync.recoverPendingSessions(() => currentId),
 
     async startSession(options = {}) {
       sync.ensureRetryTimer();

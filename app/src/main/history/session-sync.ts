@@ -30,7 +30,7 @@ export interface SessionSync {
   passOf(sessionId: string): Promise<boolean> | undefined;
   retryPendingSessions(options?: { respectBackoff?: boolean; now?: number }): Promise<SyncResult[]>;
   /** Closes every record but the current session's that has no final update, in one write, and sends them. */
-  recoverPendingSessions(currentSessionId: string | null): Promise<SyncResult[]>;
+  recoverPendingSessions(currentSessionId: () => string | null): Promise<SyncResult[]>;
   ensureRetryTimer(): void;
   onSessionSaved(listener: SessionSavedListener): () => void;
 }
@@ -203,6 +203,8 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
 
   const retryPendingSessions: SessionSync["retryPendingSessions"] = async (options = {}) => {
     ensureRetryTimer();
+    const loading = outbox.loading();
+    if (loading) await loading;
     const now = options.now ?? clock.now();
     const records = outbox.listSessions();
     const ids = new Set(records.map((record) => record.id));
@@ -229,31 +231,38 @@ export function createSessionSync(deps: SessionSyncDeps): SessionSync {
     retryTimer = clock.setInterval(() => void retryPendingSessions({ respectBackoff: true }), FLUSH_INTERVAL_MS);
   }
 
+  function recoverPending(currentSessionId: string | null): Promise<SyncResult[]> {
+    const now = clock.now();
+    for (const record of outbox.listSessions()) {
+      if (record.id === currentSessionId || record.finalUpdate) continue;
+      const status = isVideoFileRecord(record) ? "completed" : "aborted";
+      outbox.setFinalUpdate(record.id, { endedAt: recoveredEndedAt(record, now), status, discardIfEmpty: true }, false);
+    }
+    let unwritten: Error | null = null;
+    try {
+      outbox.flush();
+    } catch (error) {
+      unwritten = error instanceof Error ? error : new Error(String(error));
+    }
+    // Sent even when the disk refused them: memory holds them, and the history keeps them safe.
+    const sent = retryPendingSessions();
+    if (unwritten !== null) {
+      sent.catch((error: unknown) => log.warn("recovery retry failed:", error));
+      throw unwritten;
+    }
+    return sent;
+  }
+
   return {
     syncSession,
     passOf: (sessionId) => passes.get(sessionId),
     retryPendingSessions,
     recoverPendingSessions(currentSessionId) {
       ensureRetryTimer();
-      const now = clock.now();
-      for (const record of outbox.listSessions()) {
-        if (record.id === currentSessionId || record.finalUpdate) continue;
-        const status = isVideoFileRecord(record) ? "completed" : "aborted";
-        outbox.setFinalUpdate(record.id, { endedAt: recoveredEndedAt(record, now), status, discardIfEmpty: true }, false);
-      }
-      let unwritten: Error | null = null;
-      try {
-        outbox.flush();
-      } catch (error) {
-        unwritten = error instanceof Error ? error : new Error(String(error));
-      }
-      // Sent even when the disk refused them: memory holds them, and the history keeps them safe.
-      const sent = retryPendingSessions();
-      if (unwritten !== null) {
-        sent.catch((error: unknown) => log.warn("recovery retry failed:", error));
-        throw unwritten;
-      }
-      return sent;
+      // The outbox's files are read first, in slices, rather than at once by the listing below.
+      const loading = outbox.loading();
+      if (loading) return loading.then(() => recoverPending(currentSessionId()));
+      return recoverPending(currentSessionId());
     },
     ensureRetryTimer,
     onSessionSaved(listener) {

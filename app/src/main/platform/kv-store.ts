@@ -49,11 +49,11 @@ export interface KeyValueStoreOptions {
 }
 
 const log = createLog("store");
-const TEMP_MARK = ".tmp-";
+export const TEMP_MARK = ".tmp-";
 const SET_ASIDE_MARK = ".corrupt-";
 const SET_ASIDE_KEPT = 3;
 // A lock or a scanner holding the file at start lets go within a moment.
-const READ_RETRY_PAUSES_MS = [50, 150];
+export const READ_RETRY_PAUSES_MS = [50, 150];
 
 function removeLeftoverTemps(directory: string, fileName: string): void {
   try {
@@ -87,7 +87,7 @@ export function pruneSetAside(directory: string, fileName: string): void {
   }
 }
 
-function pause(ms: number): void {
+export function pause(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 

@@ -317,6 +317,12 @@ export const ENVIRONMENT_VARIABLES = [
     meaning: "Set by the history crash test for its child: the history service's address.",
   },
   {
+    name: "LIRVEX_CHILD_KILL_AT",
+    readers: ["tests"],
+    fallback: "none: the child records to its end",
+    meaning: "Set by the outbox compaction crash test for its child: the step of the compaction at which it kills itself.",
+  },
+  {
     name: "LIRVEX_BENCH_SMOKE",
     readers: ["benchmarks"],
     fallback: "off: the full run, every goal judged",

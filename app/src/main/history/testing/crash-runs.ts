@@ -12,6 +12,7 @@ import { defaultServices } from "../../../../../emulators/services";
 import { tokenFor } from "../../../../../emulators/testing/product-api";
 import { childProcesses } from "../../testing/child-processes";
 import { tempFolders } from "../../testing/temp-folders";
+import { onChildLines } from "./child-lines";
 import { storedSessions } from "./outbox-on-disk";
 
 const folder = tempFolders();
@@ -58,17 +59,10 @@ function runChild(driver: Driver, mode: "record" | "recover", uid: string, direc
   });
   const recorded = new Map<number, { at: number; removed: boolean; revision: number }>();
   let started: number | null = null;
-  let pending = "";
-  child.stdout!.on("data", (chunk: Buffer) => {
-    pending += chunk.toString("utf8");
-    const lines = pending.split("\n");
-    pending = lines.pop() ?? "";
-    for (const line of lines) {
-      const [kind, index, revision] = line.split(" ");
-      if (kind === "STARTED") started = Date.now();
-      if (kind === "R") recorded.set(Number(index), { at: Date.now(), removed: false, revision: Number(revision) });
-      if (kind === "X") recorded.set(Number(index), { at: Date.now(), removed: true, revision: -1 });
-    }
+  onChildLines(child, ([kind, index, revision]) => {
+    if (kind === "STARTED") started = Date.now();
+    if (kind === "R") recorded.set(Number(index), { at: Date.now(), removed: false, revision: Number(revision) });
+    if (kind === "X") recorded.set(Number(index), { at: Date.now(), removed: true, revision: -1 });
   });
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   return { child, recorded, exited, startedAt: () => started };

@@ -1,18 +1,22 @@
 /** For tests: the sessions the outbox's files hold, read as its next start would, without writing anything. */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { applyChange, entryOf, JOURNAL_FILE, OUTBOX_STORE_NAME, readJournal, recordOf, type SessionMap } from "../outbox-journal";
+import { applyChange, JOURNAL_FILE, recordOf, SNAPSHOT_FILE, type SessionMap } from "../outbox-journal";
+import { continuing, readJournal } from "../outbox-journal-lines";
+import { runNow } from "../outbox-slices";
+import { readSnapshot } from "../outbox-snapshot";
 import type { OutboxRecord } from "../session-records";
 
 export function storedSessions(directory: string): Record<string, OutboxRecord> {
-  let snapshot: { sessions?: Record<string, OutboxRecord>; journal?: number } = {};
+  let snapshot: { sessions: SessionMap; generation: number } = { sessions: new Map(), generation: 0 };
   try {
-    snapshot = JSON.parse(readFileSync(join(directory, `${OUTBOX_STORE_NAME}.json`), "utf8")) as typeof snapshot;
+    const read = runNow(readSnapshot(readFileSync(join(directory, SNAPSHOT_FILE))));
+    if (!("damaged" in read)) snapshot = read;
   } catch {
     // no snapshot yet: the journal alone holds the outbox
   }
-  const sessions: SessionMap = new Map(Object.values(snapshot.sessions ?? {}).map((record) => [record.id, entryOf(record)]));
+  const { sessions } = snapshot;
   const journal = readJournal(join(directory, JOURNAL_FILE));
-  if (journal.kind === "read" && journal.generation === (snapshot.journal ?? 0)) for (const change of journal.changes) applyChange(sessions, change);
+  if (journal.kind === "read") for (const change of continuing(journal, snapshot.generation) ?? []) applyChange(sessions, change);
   return Object.fromEntries([...sessions].map(([id, entry]) => [id, recordOf(entry)]));
 }

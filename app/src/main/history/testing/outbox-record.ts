@@ -1,4 +1,4 @@
-import type { OutboxRecord } from "../session-records";
+import type { FinalSegment, OutboxRecord } from "../session-records";
 
 /** A session just started at `startedAt`, waiting in the outbox with nothing sent yet. */
 export const newOutboxRecord = (id: string, startedAt: number): OutboxRecord => ({
@@ -8,4 +8,15 @@ export const newOutboxRecord = (id: string, startedAt: number): OutboxRecord => 
   segments: [],
   finalUpdate: null,
   updatedAt: startedAt,
+});
+
+/** A final line of session s1 recorded at `at`. */
+export const outboxSegment = (id: string, sourceText: string, at: number): FinalSegment => ({
+  id,
+  sessionId: "s1",
+  startTime: at,
+  endTime: at + 1,
+  sourceText,
+  targetText: "",
+  speaker: null,
 });
