@@ -107,6 +107,14 @@ type Outcome = "completed" | "canceled";
 
 export function createDownloadSaver(folder: () => string): DownloadSaver {
   const pending = new Set<Promise<void>>();
+  // One save at a time, in the order the downloads finished: of two of one name, the first
+  // finished takes the plain name.
+  let saves: Promise<unknown> = Promise.resolve();
+  const inTurn = (save: () => Promise<string>): Promise<string> => {
+    const saved = saves.then(save);
+    saves = saved.catch(() => undefined);
+    return saved;
+  };
   return {
     watch(browser, written) {
       // Each download under way, by its id: what ends it.
@@ -120,7 +128,7 @@ export function createDownloadSaver(folder: () => string): DownloadSaver {
           const saving = outcome
             .then(async (state) => {
               if (state !== "completed") throw new Error("the download was cancelled or failed");
-              return saveDownload(source, suggestedName, folder());
+              return inTurn(() => saveDownload(source, suggestedName, folder()));
             })
             .finally(() => {
               started.delete(guid);
