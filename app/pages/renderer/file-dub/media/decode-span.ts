@@ -67,25 +67,26 @@ interface SpanState {
   failure: { error: unknown } | null;
 }
 
-/** The frame's channels copied out into the state's scratch planes and mixed down into the first. */
-function monoOf(frame: AudioData, state: SpanState): Float32Array<ArrayBuffer> {
+/** The frame's channels copied out into the state's scratch planes. */
+function planesOf(frame: AudioData, state: SpanState): Float32Array<ArrayBuffer>[] {
   const length = frame.numberOfFrames;
-  const planes = Array.from({ length: frame.numberOfChannels }, (_, planeIndex) => {
+  return Array.from({ length: frame.numberOfChannels }, (_, planeIndex) => {
     let plane = state.planes[planeIndex];
     if (!plane || plane.length < length) state.planes[planeIndex] = plane = new Float32Array(length);
-    const view = plane.subarray(0, length);
+    const view = plane.length === length ? plane : plane.subarray(0, length);
     frame.copyTo(view, { planeIndex, format: "f32-planar" });
     return view;
   });
-  return downmixToMono(planes, planes[0]);
 }
 
 function take(frame: AudioData, part: Part, state: SpanState): void {
   const buffer = (state.buffer ??= createTimelineBuffer(state.startMs * 1000, state.endMs * 1000, frame.sampleRate));
-  const mono = monoOf(frame, state);
-  const samples = frame.sampleRate === buffer.sampleRate ? mono : resample(mono, frame.sampleRate, buffer.sampleRate);
-  if (buffer.write(frame.timestamp, samples, part.fromUs, part.toUs) === 0) return;
-  const end = indexIn(buffer, frame.timestamp) + samples.length;
+  const planes = planesOf(frame, state);
+  // A frame at the buffer's rate is mixed down as it is written; one at another rate is mixed, then resampled.
+  const samples = frame.sampleRate === buffer.sampleRate ? null : resample(downmixToMono(planes, planes[0]), frame.sampleRate, buffer.sampleRate);
+  const count = samples ? buffer.write(frame.timestamp, samples, part.fromUs, part.toUs) : buffer.writeMix(frame.timestamp, planes, part.fromUs, part.toUs);
+  if (count === 0) return;
+  const end = indexIn(buffer, frame.timestamp) + (samples?.length ?? frame.numberOfFrames);
   part.writtenTo = Math.min(part.toUs === Infinity ? buffer.samples.length : indexIn(buffer, part.toUs), Math.max(part.writtenTo, end));
 }
 
