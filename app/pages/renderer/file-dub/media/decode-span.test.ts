@@ -142,6 +142,48 @@ describe("decodeSpan", () => {
     expect(log.decoded).toBeLessThan(300);
   });
 
+  test("the final stretch is reported as it grows, inside the first part too, and every sample reported is final", async () => {
+    // 30 s at 1000 Hz in frames of 100 ms, one per packet, a ramp that tells every sample apart.
+    const timestamps = Array.from({ length: 300 }, (_, i) => i * 100_000);
+    const frames = new Map(
+      timestamps.map((timestamp): [number, Frame[]] => {
+        const first = timestamp / 1000;
+        const channel = Array.from({ length: 100 }, (_, i) => (first + i + 1) / 100_000);
+        return [timestamp, [{ timestamp, sampleRate: 1000, channels: [channel] }]];
+      }),
+    );
+    const { platform } = scriptedDecoder({ frames });
+    const source: SoundSource = {
+      config: { codec: "mp4a.40.2", sampleRate: 1000, numberOfChannels: 1 },
+      readAudioPackets(from, to) {
+        const queue = timestamps.filter((timestamp) => timestamp >= from * 1e6 - 100_000 && timestamp < to * 1e6);
+        return { next: async () => (queue.length ? ({ timestamp: queue.shift() } as EncodedAudioChunk) : null), release: async () => {} };
+      },
+    };
+    const reports: { ready: number; samples: Float32Array }[] = [];
+    const buffer = await decodeSpan(0, 30_000, source, platform, {
+      onReady: (into, ready) => reports.push({ ready, samples: into.samples.slice(0, ready) }),
+    });
+    const readies = reports.map((report) => report.ready);
+    expect(readies[0]).toBeLessThan(8_000);
+    expect(readies.every((ready, i) => i === 0 || ready > readies[i - 1]!)).toBe(true);
+    expect(readies.at(-1)).toBe(buffer.samples.length);
+    for (const { ready, samples } of reports) expect(samples).toEqual(buffer.samples.subarray(0, ready));
+  });
+
+  test("a failure of the caller's onReady stops the reading and passes on as it is, with reader and decoder released", async () => {
+    const frames = new Map([[1, [{ timestamp: 0, sampleRate: 1000, channels: [Array.from({ length: 1000 }, () => 0.5)] }]]]);
+    const { platform, log } = scriptedDecoder({ frames });
+    const { source, reads } = packets([1, ...Array.from({ length: 500 }, (_, i) => i + 2)]);
+    const failure = Object.assign(new Error("encoder broke"), { code: "encode_failed" });
+    const onReady = () => {
+      throw failure;
+    };
+    await expect(decodeSpan(0, 1000, source, platform, { onReady })).rejects.toBe(failure);
+    expect([reads.released, log.closed]).toEqual([1, 1]);
+    expect(log.decoded).toBeLessThan(300);
+  });
+
   test.each([
     {
       name: "no frame at all",

@@ -19,6 +19,22 @@ describe("timeline buffer", () => {
     expect(buffer.samples[0]).toBe(8);
   });
 
+  test.each([
+    { name: "two channels", lengths: [40, 40], timestampUs: 1_000_000, fromUs: -Infinity, toUs: Infinity },
+    { name: "three channels cut to a part's stretch", lengths: [40, 40, 40], timestampUs: 995_000, fromUs: 1_010_000, toUs: 1_030_000 },
+    { name: "one channel running past the end", lengths: [40], timestampUs: 1_020_000, fromUs: -Infinity, toUs: Infinity },
+    { name: "a shorter second channel", lengths: [40, 25], timestampUs: 1_000_000, fromUs: -Infinity, toUs: Infinity },
+  ])("writeMix of $name writes the very samples that mixing down and writing do", ({ lengths, timestampUs, fromUs, toUs }) => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32 - 0.5) * 1.7;
+    const channels = lengths.map((length) => Float32Array.from({ length }, random));
+    const mixed = createTimelineBuffer(1_000_000, 1_050_000, 1000);
+    const apart = createTimelineBuffer(1_000_000, 1_050_000, 1000);
+    expect(mixed.writeMix(timestampUs, channels, fromUs, toUs)).toBe(apart.write(timestampUs, downmixToMono(channels), fromUs, toUs));
+    expect(Array.from(mixed.samples)).toEqual(Array.from(apart.samples));
+    expect(mixed.filledRatio()).toBe(apart.filledRatio());
+  });
+
   test("an empty stretch has ratio 0 and a rate not above 0 fails", () => {
     expect(createTimelineBuffer(5, 5, 16000).filledRatio()).toBe(0);
     expect(createTimelineBuffer(10, 5, 16000).samples.length).toBe(0);

@@ -8,6 +8,8 @@ export interface TimelineBuffer {
   readonly startUs: number;
   /** Copies samples in at their timestamp, only those within `fromUs`..`toUs` when given; answers how many were written. */
   write(timestampUs: number, samples: Float32Array, fromUs?: number, toUs?: number): number;
+  /** Writes as `write` does the channels mixed down as `downmixToMono` mixes them, in one pass. */
+  writeMix(timestampUs: number, channels: readonly Float32Array[], fromUs?: number, toUs?: number): number;
   filledRatio(): number;
 }
 
@@ -15,20 +17,44 @@ export function createTimelineBuffer(startUs: number, endUs: number, sampleRate:
   if (!(sampleRate > 0)) throw new Error("sampleRate must be positive");
   const samples = new Float32Array(Math.max(0, Math.round(((endUs - startUs) / 1e6) * sampleRate)));
   let written = 0;
+  const index = (us: number) => Math.round(((us - startUs) / 1e6) * sampleRate);
+  /** Where `length` samples stamped at `timestampUs` land: the first index written, how many are skipped before it, how many are written. */
+  const place = (timestampUs: number, length: number, fromUs: number, toUs: number) => {
+    const at = index(timestampUs);
+    const first = Math.max(0, fromUs === -Infinity ? 0 : index(fromUs));
+    const end = Math.min(samples.length, toUs === Infinity ? samples.length : index(toUs));
+    const skip = Math.max(0, first - at);
+    const count = Math.max(0, Math.min(length - skip, end - (at + skip)));
+    written += count;
+    return { to: at + skip, skip, count };
+  };
+  const write = (timestampUs: number, input: Float32Array, fromUs = -Infinity, toUs = Infinity) => {
+    const { to, skip, count } = place(timestampUs, input.length, fromUs, toUs);
+    if (count > 0) samples.set(input.subarray(skip, skip + count), to);
+    return count;
+  };
   return {
     samples,
     sampleRate,
     startUs,
-    write(timestampUs, input, fromUs = -Infinity, toUs = Infinity) {
-      const index = (us: number) => Math.round(((us - startUs) / 1e6) * sampleRate);
-      const at = index(timestampUs);
-      const first = Math.max(0, fromUs === -Infinity ? 0 : index(fromUs));
-      const end = Math.min(samples.length, toUs === Infinity ? samples.length : index(toUs));
-      const skip = Math.max(0, first - at);
-      const count = Math.max(0, Math.min(input.length - skip, end - (at + skip)));
-      if (count === 0) return 0;
-      samples.set(input.subarray(skip, skip + count), at + skip);
-      written += count;
+    write,
+    writeMix(timestampUs, channels, fromUs = -Infinity, toUs = Infinity) {
+      const [head, second] = channels;
+      if (!head) return 0;
+      if (channels.length === 1) return write(timestampUs, head, fromUs, toUs);
+      if (channels.some((channel) => channel.length < head.length)) return write(timestampUs, downmixToMono(channels), fromUs, toUs);
+      const { to, skip, count } = place(timestampUs, head.length, fromUs, toUs);
+      const scale = 1 / channels.length;
+      // Each sum is rounded to 32 bits after every channel, as the mixed-down samples are.
+      if (channels.length === 2) {
+        for (let i = 0; i < count; i += 1) samples[to + i] = Math.fround(head[skip + i]! + second![skip + i]!) * scale;
+        return count;
+      }
+      for (let i = 0; i < count; i += 1) {
+        let sum = head[skip + i]!;
+        for (let c = 1; c < channels.length; c += 1) sum = Math.fround(sum + channels[c]![skip + i]!);
+        samples[to + i] = sum * scale;
+      }
       return count;
     },
     filledRatio: () => (samples.length === 0 ? 0 : Math.min(1, written / samples.length)),
