@@ -10,7 +10,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { devUserDataPath } from "../../app/src/main/boot";
+import { devUserDataPath } from "../../app/src/main/dev-user-data";
 import { findChromium } from "../../app/src/main/platform/shell/chromium/find-chromium";
 import { benchRounds, checkGoal, smokeRun } from "../../scripts/bench-goal";
 import { alive, processEntries } from "./testing/process-tree";
