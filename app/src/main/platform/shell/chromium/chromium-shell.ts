@@ -264,8 +264,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     prepare?: (page: DevtoolsPage) => Promise<void>,
   ) => {
     const page = await profiles.openWindowPage(await browser, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
-    await prepare?.(page);
-    if (windowOptions.bridge && server) {
+    const installBridge = async () => {
+      if (!windowOptions.bridge || !server) return;
       bundle ??= readFileSync(bridgeScript, "utf8");
       await page.addInitScript(
         installScript(bundle, {
@@ -276,7 +276,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           origin: server.origin,
         }),
       );
-    }
+    };
+    // Both are in place before the page's first document; neither waits for the other.
+    await Promise.all([prepare?.(page), installBridge()]);
     return page;
   };
 
