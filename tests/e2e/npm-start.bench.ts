@@ -10,9 +10,9 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { devUserDataPath } from "../../app/src/main/boot";
+import { devUserDataPath } from "../../app/src/main/dev-user-data";
 import { findChromium } from "../../app/src/main/platform/shell/chromium/find-chromium";
-import { benchRounds, checkGoal, smokeRun } from "../../scripts/bench-goal";
+import { benchRounds, checkGoal } from "../../scripts/bench-goal";
 import { alive, processEntries } from "./testing/process-tree";
 import { devIdToken, REPO_ROOT } from "./testing/seeded-host";
 
@@ -177,8 +177,9 @@ const bare: number[] = [];
 const warm: number[] = [];
 const cold: number[] = [];
 try {
-  // One start to bring the builds up to date and warm the disk cache.
-  if (!smokeRun) await npmStart(wrapper);
+  // One start to bring the builds up to date and warm the disk cache, in a smoke run too: its
+  // one warm start is then as warm as a full run's.
+  await npmStart(wrapper);
   for (let run = 0; run < RUNS; run += 1) {
     bare.push(await bareChromiumStart());
     warm.push(await npmStart(wrapper));

@@ -72,11 +72,16 @@ const lockOf = (userData: string) => join(devFolder(userData), "lirvex-instance.
 /** What a run left in its temporary folder besides its own data. */
 const leftInTemp = (userData: string) => readdirSync(tempDirOf(userData)).filter((name) => name.startsWith("lirvex-"));
 
-/** Up once the run holds its lock, listens on its socket and has its browser running. */
+/**
+ * Up once the run holds its lock, listens on its socket and has its windows open. The browser
+ * starts before any window, with at most two page processes of its own (its anchor window's and
+ * a spare one), and the hidden windows open after the main window: four mean the main one is up.
+ */
 async function waitForMainWindow(run: Run): Promise<void> {
   await expect.poll(() => existsSync(lockOf(run.userData)), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => existsSync(socketOf(run.userData)), { timeout: 10_000 }).toBe(true);
-  await expect.poll(() => processTree(run).length, { timeout: 30_000 }).toBeGreaterThan(4);
+  const pageProcesses = () => processTree(run).filter((entry) => entry.args.includes("--type=renderer")).length;
+  await expect.poll(pageProcesses, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
 }
 
 describe("the host process", () => {
@@ -90,6 +95,18 @@ describe("the host process", () => {
     expect(existsSync(lockOf(userData))).toBe(false);
     expect(existsSync(socketOf(userData))).toBe(false);
     expect(JSON.parse(readFileSync(join(devFolder(userData), "lirvex-window-state.json"), "utf8"))).toHaveProperty("mainWindowBounds");
+    await expect.poll(() => alive(tree), { timeout: 5000 }).toEqual([]);
+  }, 60_000);
+
+  test("a signal while the host still loads ends the run the same way, its early browser with it", async () => {
+    const userData = join(tempFolder("lirvex-early-term-"), "Lirvex");
+    const host = start(process.execPath, ["--import", "tsx", "app/src/main/main.ts"], userData);
+    await expect.poll(() => existsSync(lockOf(userData)), { timeout: 30_000, interval: 5 }).toBe(true);
+    host.child.kill("SIGTERM");
+    const tree = processTree(host);
+    expect(await host.exited, host.output()).toBe(0);
+    expect(existsSync(lockOf(userData))).toBe(false);
+    expect(existsSync(socketOf(userData))).toBe(false);
     await expect.poll(() => alive(tree), { timeout: 5000 }).toEqual([]);
   }, 60_000);
 });

@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
-import { devUserDataPath } from "../../app/src/main/boot";
+import { devUserDataPath } from "../../app/src/main/dev-user-data";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { emulatorSuite } from "./testing/emulator-suite";

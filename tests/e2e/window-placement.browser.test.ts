@@ -18,7 +18,7 @@ import type { ChromiumWindow } from "../../app/src/main/platform/shell/chromium/
 import type { DevtoolsPage } from "../../app/src/main/platform/shell/chromium/devtools/devtools-page";
 import { drivenPage } from "../../app/src/main/platform/shell/chromium/testing/driven-page";
 import type { Rectangle } from "../../app/src/main/platform/shell/types";
-import { devUserDataPath } from "../../app/src/main/boot";
+import { devUserDataPath } from "../../app/src/main/dev-user-data";
 import { tempFolders } from "../../app/src/main/testing/temp-folders";
 import { screenFile } from "../testing/screenshots/screen-file";
 import { emulatorSuite } from "./testing/emulator-suite";

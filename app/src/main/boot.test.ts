@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "vitest";
-import { bootHost, devUserDataPath } from "./boot";
+import { bootHost } from "./boot";
+import { devUserDataPath, useDevUserData } from "./dev-user-data";
 import { createFakeShell } from "./platform/shell/fake/fake-shell";
 import { tempFolders } from "./testing/temp-folders";
 
@@ -25,4 +26,14 @@ test("an unpackaged run moves its user data before the lock is taken and before 
   expect(existsSync(join(`${userData}-Dev`, "lirvex-settings.json"))).toBe(true);
   expect(existsSync(userData)).toBe(false);
   expect(host).not.toBeNull();
+});
+
+test("a folder the entry script already moved is not moved again by the boot", () => {
+  const userData = join(tempFolder("lirvex-boot-"), "Lirvex");
+  const shell = createFakeShell({ isPackaged: false, userData });
+  useDevUserData(shell.app);
+  useDevUserData(shell.app);
+  bootHost(shell, {});
+  expect(shell.app.getPath("userData")).toBe(`${userData}-Dev`);
+  expect(existsSync(join(`${userData}-Dev`, "lirvex-settings.json"))).toBe(true);
 });

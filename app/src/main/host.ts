@@ -64,6 +64,7 @@ import { createAppMenu, menuActions } from "./menu/app-menu";
 import type { MainWindowController } from "./windows/main-window";
 import { wireMainWindow } from "./windows/wire-main-window";
 import { createMainWindowPin } from "./windows/main-window-pin";
+import { afterPageLoad } from "./windows/after-page-load";
 import { registerWindowIPC } from "./windows/window-ipc";
 import { openWindowState } from "./windows/window-state";
 
@@ -332,14 +333,12 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
 
   const services = (): LabelledStep[] => [
     ["main window", () => mainWindow.createMainWindow({ show: !startedHidden })],
-    ["offscreen window", () => offscreen.createOffscreenWindow()],
     ["session recorder", sessions && (() => sessions.registerSessionRecorder({ getCaptionSurface: mainWindow.getCurrentCaptionSurface }))],
     ["support context", () => support.registerSupportContext()],
     ["dev autostart", autostart ? () => startDevAutostart({ clock, auth, capture, targetLanguage: autostart.targetLanguage }) : undefined],
     ["dev open media", openMedia ? () => void startDevOpenMedia(openMedia, { clock, auth, getMainWindow, grantPath: fileLibrary.grantPath }) : undefined],
     // The overlay's handlers exist before its window: a new overlay page asks for its snapshots while it starts.
     ["overlay handlers", () => overlay.registerOverlayIPC(getMainWindow, { requestShowOverlay: requestCompatOverlay })],
-    ["overlay window", () => overlay.createOverlayWindow()],
     // The bus calls its listeners in the order they subscribed, which is the order of these steps.
     ["audio statuses", () => hub.on("audio-status", activity.handleAppAudioStatus)],
     ["finalised sessions", () => hub.on("session-finalized", activity.handleSessionFinalized)],
@@ -356,6 +355,13 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
     ["global shortcuts", () => shortcuts.registerGlobalShortcuts(getMainWindow)],
     ["updater", () => updater.initUpdater(getMainWindow(), { onStateChanged: () => tray.refreshTrayMenu(), isBusy: isCaptureActive })],
     ["power monitor", () => powerMonitor.initPowerMonitor(getMainWindow())],
+  ];
+
+  // The hidden windows load once the main window's page has: the first screen has the start to itself.
+  const afterFirstScreen = (): LabelledStep[] => [
+    // A session started meanwhile has opened them already.
+    ["offscreen window", () => offscreen.getOffscreenWindow() ?? offscreen.createOffscreenWindow()],
+    ["overlay window", () => overlay.getOverlayWindow() ?? overlay.createOverlayWindow()],
   ];
 
   const entry = createAppEntry({
@@ -386,6 +392,9 @@ export function startHost(shell: Shell, options: HostOptions): Host | null {
       // An update downloaded in an earlier run installs before any window exists.
       installPendingUpdate: (onAbandoned) => updater.installPendingUpdateAtStartup({ relaunchHidden: startedHidden, onAbandoned }),
       services,
+      afterFirstScreen,
+      // A main window closed by a quit opens nothing.
+      whenFirstScreen: (run) => afterPageLoad(getMainWindow()?.webContents, () => quit.isQuitting() || run()),
     },
   });
   entry.load();

@@ -79,11 +79,9 @@ function harness(options: HarnessOptions = {}) {
 }
 
 const CONTINUE_STARTUP = [
-  "offscreen.createOffscreenWindow",
   "sessions.registerSessionRecorder",
   "support.registerSupportContext",
   "overlay.registerOverlayIPC",
-  "overlay.createOverlayWindow",
   "tray.createTray",
   "hud.initHudState",
   "topmost.registerTopmostKeeper",
@@ -93,6 +91,8 @@ const CONTINUE_STARTUP = [
   "shortcuts.registerGlobalShortcuts",
   "updater.initUpdater",
 ];
+// Once the main window's page has loaded.
+const AFTER_FIRST_SCREEN = ["offscreen.getOffscreenWindow", "offscreen.createOffscreenWindow", "overlay.getOverlayWindow", "overlay.createOverlayWindow"];
 
 describe("module load", () => {
   test("with the lock: own handlers first, then the lifecycle handlers in their order", () => {
@@ -140,13 +140,20 @@ describe("start-up", () => {
     const { shell, fakes, ready, order } = harness({ platform: "darwin" });
     fakes.log.length = 0;
     await ready();
+    await vi.waitFor(() => expect(fakes.calls()).toContain("overlay.createOverlayWindow"));
     expect(shell.menu.applicationMenu?.[0]?.label).toBe("Lirvex");
     expect(shell.screen.listenerCount("display-added")).toBe(1);
     // Without the main window's own handler sets, the surface's pin and HUD calls and settings reads.
     const names = fakes
       .calls()
       .filter((name) => !/^(auth|audioRelay|capture|sessions\.registerSessionIPC|voices|media|pin|hud\.setHudForm|overlay\.setOverlayAnchorWindow)/.test(name));
-    expect(names).toEqual(["updater.consumeRelaunchHiddenMarker", "analytics.initAnalytics", "updater.installPendingUpdateAtStartup", ...CONTINUE_STARTUP]);
+    expect(names).toEqual([
+      "updater.consumeRelaunchHiddenMarker",
+      "analytics.initAnalytics",
+      "updater.installPendingUpdateAtStartup",
+      ...CONTINUE_STARTUP,
+      ...AFTER_FIRST_SCREEN,
+    ]);
     expect(fakes.log.find((call) => call.name === "analytics.initAnalytics")?.args).toEqual([{ startupMode: "normal" }]);
     expect(fakes.log.filter((call) => call.name === "shortcuts.setShortcutActionHandler").map((call) => call.args[0])).toEqual([
       "cycleHudForm",
@@ -175,6 +182,50 @@ describe("start-up", () => {
     await Promise.resolve();
     expect(fakes.log.find((call) => call.name === "analytics.initAnalytics")?.args).toEqual([{ startupMode: mode }]);
     expect(mainWindow()?.isVisible()).toBe(shown);
+  });
+
+  test.each([
+    ["loads", false, "main loaded"],
+    ["fails to load", true, "main failed"],
+  ])("a main window page that %s opens the hidden windows after it", async (_case, fails, ending) => {
+    const events: string[] = [];
+    const { ready } = harness({
+      without: ["offscreen", "overlay"],
+      before: (shell) => {
+        const create = shell.createWindow.bind(shell);
+        vi.spyOn(shell, "createWindow").mockImplementation((options) => {
+          events.push(`open ${options.bridge}`);
+          const window = create(options);
+          if (options.bridge !== "desktopAPI") return window;
+          window.webContents.failLoads = fails;
+          window.webContents.once("did-finish-load", () => events.push("main loaded")).once("did-fail-load", () => events.push("main failed"));
+          return window;
+        });
+      },
+    });
+    await ready();
+    await vi.waitFor(() => expect(events).toHaveLength(4));
+    expect(events).toEqual(["open desktopAPI", ending, "open offscreenAPI", "open overlayAPI"]);
+  });
+
+  test("a quit while the main window's page loads opens no hidden window", async () => {
+    const onMainWindow: Array<() => void> = [];
+    const { shell, ready, host, mainWindow } = harness({
+      without: ["offscreen", "overlay"],
+      before: (shell) => {
+        const create = shell.createWindow.bind(shell);
+        vi.spyOn(shell, "createWindow").mockImplementation((options) => {
+          const window = create(options);
+          if (options.bridge === "desktopAPI") onMainWindow.forEach((run) => run());
+          return window;
+        });
+      },
+    });
+    onMainWindow.push(() => host.quit.markQuitting());
+    await ready();
+    await vi.waitFor(() => expect(mainWindow()?.webContents.isLoading()).toBe(false));
+    await new Promise((done) => setImmediate(done));
+    expect(shell.windows.map((window) => window.options.bridge)).toEqual(["desktopAPI"]);
   });
 
   test("a pending update that installs waits; an installer that gives up leads to exactly one set of services", async () => {
@@ -494,10 +545,10 @@ describe("the composition root", () => {
 });
 
 describe("the built capture control and hidden audio window", () => {
-  test("the hidden window opens right after the main window, a Start from the page reaches capture control, and the teardown closes the window", async () => {
+  test("the hidden window opens once the main window's page has loaded, a Start from the page reaches capture control, and the teardown closes the window", async () => {
     const { shell, fakes, ready, host, mainWindow } = harness({ without: ["capture", "offscreen"] });
     await ready();
-    expect(shell.windows.map((window) => window.options.bridge)).toEqual(["desktopAPI", "offscreenAPI"]);
+    await vi.waitFor(() => expect(shell.windows.map((window) => window.options.bridge)).toEqual(["desktopAPI", "offscreenAPI"]));
     const main = mainWindow()!.webContents.bridgeAs(mainContract);
     expect(await main.startCapture({ source: "main_window" })).toEqual({
       success: false,

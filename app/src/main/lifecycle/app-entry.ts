@@ -16,6 +16,9 @@ export interface StartupPlan {
   installPendingUpdate?: (continueStartup: () => void) => Promise<boolean>;
   /** The services in their order, once the install (if any) is out of the way. */
   services: () => readonly LabelledStep[];
+  /** The services the first screen need not wait for, run once `whenFirstScreen` calls back (at once without it). */
+  afterFirstScreen?: () => readonly LabelledStep[];
+  whenFirstScreen?: (run: () => void) => void;
 }
 
 export interface LoadPlan {
@@ -54,6 +57,8 @@ export function createAppEntry(deps: AppEntryDeps): AppEntry {
     if (startupContinued) return;
     startupContinued = true;
     runLabelledSteps(startup.services(), failedStep);
+    const { afterFirstScreen, whenFirstScreen = (run) => run() } = startup;
+    if (afterFirstScreen) whenFirstScreen(() => runLabelledSteps(afterFirstScreen(), failedStep));
     app.on("activate", plan.onActivate);
   };
 

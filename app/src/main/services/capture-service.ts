@@ -22,6 +22,7 @@ export interface CaptureService {
 /** What the root's lists and the pushes of other modules use of the hidden audio window. */
 export interface OffscreenWindowService {
   createOffscreenWindow(): unknown;
+  getOffscreenWindow(): unknown;
   /** Guarded push to the hidden page; false when it is not there to receive it. */
   sendToOffscreen<P>(member: PushMember<P>, payload: NoInfer<P>): boolean;
   destroyOffscreen(): void;

@@ -66,7 +66,12 @@ export function createFakeSubsystems(hub: HostEvents, onCall: (name: string) => 
       getActiveCaptureSource: () => null,
       refreshAutoPause: () => {},
     }),
-    offscreen: record("offscreen", { createOffscreenWindow: () => ({}), sendToOffscreen: () => true, destroyOffscreen: () => {} }),
+    offscreen: record("offscreen", {
+      createOffscreenWindow: () => ({}),
+      getOffscreenWindow: () => null,
+      sendToOffscreen: () => true,
+      destroyOffscreen: () => {},
+    }),
     ducking: record("ducking", {
       initDucking: () => {
         listen("audio-status", "ducking");

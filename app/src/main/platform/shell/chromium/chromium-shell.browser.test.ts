@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { dirname, join } from "node:path";
@@ -370,5 +370,23 @@ describe("chromium shell profiles", () => {
     }
     expect((await storedAfterStart()).stored).toEqual(["device-1", "kept"]);
     expect(first.exits).toEqual([0]);
+  });
+});
+
+describe("chromium shell early launch", () => {
+  test("launched early by the lock holder, the windows' browser runs before any window exists and serves the first one", async () => {
+    const profileDir = tempFolder("lirvex-early-");
+    const { shell: early, exits } = createShellWith(profileDir);
+    expect(early.app.requestSingleInstanceLock()).toBe(true);
+    await early.launchEarly();
+    expect(early.pageServerPort()).not.toBeNull();
+    await expect.poll(() => existsSync(join(profileDir, "chromium", "default", "DevToolsActivePort")), { timeout: 15_000 }).toBe(true);
+    expect(early.getAllWindows()).toEqual([]);
+    await early.app.whenReady();
+    const window = await openPage(early, "desktopAPI", early.pageEntry("renderer"));
+    expect(await evaluate(window, "typeof window.desktopAPI")).toBe("object");
+    early.app.exit(0);
+    await early.whenExited();
+    expect(exits).toEqual([0]);
   });
 });

@@ -109,6 +109,7 @@ export interface ChromiumShell extends StateShell {
   desktopStandInPage(): Promise<DevtoolsPage> | null;
   /** The message boxes on screen now, oldest first. */
   messageBoxPages(): DevtoolsPage[];
+  launchEarly(): Promise<void>;
 }
 
 const log = createLog("chromium");
@@ -185,6 +186,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   // A path the user chose in one of the shell's file dialogs is the user's own choice.
   services.dialog.onPathsChosen = (chosen) => chosen.forEach((path) => handedOutPaths.record(path));
   let messageBoxes: MessageBoxWindows | null = null;
+  // An instance refused the lock hands its command line over and starts nothing.
+  let lockRefused = false;
   installShellDialogs(services.dialog, {
     shown: showDialogs,
     messageBox: () => messageBoxes?.show ?? null,
@@ -214,7 +217,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     appPath: appRoot,
     platform,
     paths,
-    acquireLock: () => lock.acquire(),
+    acquireLock: () => {
+      lockRefused = !lock.acquire();
+      return !lockRefused;
+    },
     closeAllWindows: () => liveWindows().every((w) => w.closeForQuit()),
     destroyAllWindows: () => liveWindows().forEach((w) => w.destroy()),
     exitProcess: (code) => void shutdown(code),
@@ -258,8 +264,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     prepare?: (page: DevtoolsPage) => Promise<void>,
   ) => {
     const page = await profiles.openWindowPage(await browser, { width: windowOptions.width ?? 800, height: windowOptions.height ?? 600 });
-    await prepare?.(page);
-    if (windowOptions.bridge && server) {
+    const installBridge = async () => {
+      if (!windowOptions.bridge || !server) return;
       bundle ??= readFileSync(bridgeScript, "utf8");
       await page.addInitScript(
         installScript(bundle, {
@@ -270,7 +276,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           origin: server.origin,
         }),
       );
-    }
+    };
+    // Both are in place before the page's first document; neither waits for the other.
+    await Promise.all([prepare?.(page), installBridge()]);
     return page;
   };
 
@@ -319,6 +327,33 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       choose: (chooserOptions) => services.dialog.showOpenDialog(window, chooserOptions),
       noteFiles: (paths) => window.webContents.noteFiles(paths),
     }).catch((error: unknown) => log.warn("the page's file choosers could not be taken over:", error));
+
+  // The page server comes first: the windows' browser maps the pages' host name onto its port.
+  let serverStart: Promise<PageServer | null> | null = null;
+  const startServer = () =>
+    (serverStart ??= startPageServer({
+      pagesRoot,
+      pagesHost: PAGES_HOST,
+      shellPages: {
+        ...(showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {}),
+        ...(showDialogs ? { [MESSAGE_BOX_PATH]: MESSAGE_BOX_HTML } : {}),
+      },
+    }).then((started) => {
+      if (app.hasExited()) {
+        void started.close();
+        return null;
+      }
+      server = started;
+      return started;
+    }));
+
+  const launchEarly = async () => {
+    if (app.hasExited() || lockRefused) return;
+    // A server that failed to start is reported once the platform is to be ready.
+    const started = await startServer().catch(() => null);
+    // A failed launch is reported, and ends the run, as the first window's would be.
+    if (started && !app.hasExited()) profiles.app(DEFAULT_PARTITION).catch(() => {});
+  };
 
   const shell: ChromiumShell = {
     kind: "chromium",
@@ -426,20 +461,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenExited: () => exited,
     desktopStandInPage: () => standIn?.page() ?? null,
     messageBoxPages: () => messageBoxes?.open() ?? [],
+    launchEarly,
   };
 
-  // Like Electron, the platform becomes ready after the entry script has run to its end, so
-  // an instance that lost the lock can quit before anything starts.
+  // Like Electron, the platform becomes ready after the entry script's first turn, so an
+  // instance that lost the lock can quit before anything starts; one refused it starts nothing.
   setImmediate(() => {
-    if (app.hasExited()) return;
-    const shellPages: Record<string, string> = {
-      ...(showStandIn ? { [DESKTOP_STAND_IN_PATH]: DESKTOP_STAND_IN_HTML } : {}),
-      ...(showDialogs ? { [MESSAGE_BOX_PATH]: MESSAGE_BOX_HTML } : {}),
-    };
-    void startPageServer({ pagesRoot, pagesHost: PAGES_HOST, shellPages }).then(
+    if (app.hasExited() || lockRefused) return;
+    void startServer().then(
       async (started) => {
-        if (app.hasExited()) return void started.close();
-        server = started;
+        if (!started) return;
         if (showDialogs) {
           messageBoxes = createMessageBoxWindows({
             profiles,

@@ -5,9 +5,11 @@
  */
 import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
+import { createRequire } from "node:module";
 import type { AddressInfo, Socket } from "node:net";
 import { extname, resolve, sep } from "node:path";
-import { WebSocketServer, type WebSocket } from "ws";
+import type * as WsLibrary from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
 import { BRIDGE_MAX_FRAME_BYTES, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from "../../../../bridges/transports/socket-protocol";
 import { admitBridgeSocket, markupPolicy } from "./page-policy";
 
@@ -45,6 +47,10 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".wav": "audio/wav",
   ".txt": "text/plain; charset=utf-8",
 };
+
+// Loaded with the first socket, so the server listens, and the browser starts, without it.
+let library: typeof WsLibrary | null = null;
+const socketLibrary = () => (library ??= createRequire(import.meta.url)("ws") as typeof WsLibrary);
 
 const PAGES_PATH = "/pages/";
 const SOCKET_PATH = "/bridge";
@@ -135,7 +141,14 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     else createReadStream(path).pipe(response);
   });
 
-  const sockets = new WebSocketServer({ noServer: true, handleProtocols: () => BRIDGE_PROTOCOL, perMessageDeflate: false, maxPayload: BRIDGE_MAX_FRAME_BYTES });
+  let sockets: WebSocketServer | null = null;
+  const socketServer = () =>
+    (sockets ??= new (socketLibrary().WebSocketServer)({
+      noServer: true,
+      handleProtocols: () => BRIDGE_PROTOCOL,
+      perMessageDeflate: false,
+      maxPayload: BRIDGE_MAX_FRAME_BYTES,
+    }));
   server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     const endpoint = endpoints.get(secretFromProtocols(request.headers["sec-websocket-protocol"]) ?? "");
@@ -144,7 +157,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       return;
     }
     socket.setNoDelay(true);
-    sockets.handleUpgrade(request, socket, head, (ws) => endpoint.attach(ws));
+    socketServer().handleUpgrade(request, socket, head, (ws) => endpoint.attach(ws));
   });
 
   await new Promise<void>((done, fail) => {
@@ -176,8 +189,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     register: (secret, endpoint) => endpoints.set(secret, endpoint),
     unregister: (secret) => endpoints.delete(secret),
     async close() {
-      for (const client of sockets.clients) client.terminate();
-      sockets.close();
+      for (const client of sockets?.clients ?? []) client.terminate();
+      sockets?.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
     },

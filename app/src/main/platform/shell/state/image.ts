@@ -2,12 +2,17 @@
  * The state shells' images. An image holds one or more representations as PNG bytes (an ICO
  * file keeps each of its sizes); the first is the one read, resized and encoded. Bytes and
  * files are decoded for real, so a file that is not an image, or has no pixels, is the empty
- * image, as on the desktop.
+ * image, as on the desktop. The codec is loaded with the first image read or made, so a shell
+ * starts its browser without it.
  */
 import { readFileSync } from "node:fs";
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type * as PngLibrary from "pngjs";
 import type { ShellImage, ShellNativeImage, Size } from "../types";
 import { readIcoEntries } from "./ico";
+
+let library: typeof PngLibrary | null = null;
+const codec = () => (library ??= createRequire(import.meta.url)("pngjs") as typeof PngLibrary).PNG;
 
 export interface ImageRepresentation {
   size: Size;
@@ -70,7 +75,7 @@ export function createEmptyImage(): StateImage {
 /** Null when the bytes are no PNG file or the image has no pixels. */
 function decodePng(bytes: Uint8Array): Bitmap | null {
   try {
-    const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const png = codec().sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     if (png.width === 0 || png.height === 0) return null;
     return { width: png.width, height: png.height, rgba: new Uint8Array(png.data) };
   } catch {
@@ -79,6 +84,7 @@ function decodePng(bytes: Uint8Array): Bitmap | null {
 }
 
 function imageOfBitmap(bitmap: Bitmap): StateImage {
+  const PNG = codec();
   const png = new PNG({ width: bitmap.width, height: bitmap.height });
   png.data = Buffer.from(bitmap.rgba);
   return new StateImage([{ size: { width: bitmap.width, height: bitmap.height }, png: PNG.sync.write(png) }]);

@@ -49,6 +49,12 @@ export interface Shell {
    * shell handed to its pages, the only ones a page's chosen-path notice may name.
    */
   readonly handedOutPaths?: HandedOutPaths;
+  /**
+   * Only where the windows' browser is a process of the shell's own (the chromium shell): starts
+   * it now, while the host still loads, rather than for the first window. The entry script calls
+   * it once this instance holds the single-instance lock, as the browser runs over the user data.
+   */
+  launchEarly?(): Promise<void>;
 }
 
 export type PageName = "renderer" | "offscreen" | "overlay" | "support";
