@@ -229,8 +229,8 @@ const HOST_LAYERS = [
     "windows",
   ],
   ["lifecycle"],
-  // the composition root, its options and the load order
-  ["host-options", "host", "boot", "main"],
+  // the composition root, its options, the entry's user-data move and the load order
+  ["host-options", "dev-user-data", "host", "boot", "main"],
 ];
 
 /** What breaks the host's layers, given each module's text by its path under the host; type imports count. */
