@@ -8,13 +8,14 @@ import { statSync } from "node:fs";
 import { basename } from "node:path";
 import type { WebSocket } from "ws";
 import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL, PING_CHANNEL, PONG_CHANNEL } from "../../../../bridges/transports/socket-protocol";
-import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
+import { decodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
 import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { HandedOutPaths, ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
+import { encodeHostFrame } from "./host-frames";
 import type { BackdropColor, DevtoolsPage } from "./devtools/devtools-page";
 import { watchPageResponsiveness, type PingClock } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
@@ -27,9 +28,6 @@ const log = createLog("bridge");
 const windowLog = createLog("chromium");
 
 const CONSOLE_LEVELS: Readonly<Record<string, string>> = { warning: "warning", error: "error", debug: "debug" };
-
-/** A frame of a PCM batch's size comes from Node's shared pool instead of an allocation of its own. */
-const pooledBytes = (byteLength: number): Uint8Array => Buffer.allocUnsafe(byteLength);
 
 function refusal(id: number, error: unknown): WireMessage {
   return { t: "e", id, m: error instanceof Error ? error.message : String(error) };
@@ -210,7 +208,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     const id = this.nextPingId++;
     return new Promise<void>((answered, lost) => {
       this.pings.set(id, { socket, answered, lost });
-      socket.send(encodeWireMessage({ t: "p", c: PING_CHANNEL, v: id }));
+      socket.send(encodeHostFrame({ t: "p", c: PING_CHANNEL, v: id }));
     });
   }
 
@@ -237,10 +235,10 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     if (socket.readyState !== socket.OPEN) return;
     let frame: string | Uint8Array;
     try {
-      frame = encodeWireMessage(answer, pooledBytes);
+      frame = encodeHostFrame(answer);
     } catch {
       // A reply that cannot travel (a cycle, a BigInt) fails the request, as it would across a process boundary.
-      frame = encodeWireMessage(refusal(id, new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
+      frame = encodeHostFrame(refusal(id, new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
     }
     socket.send(frame);
   }
@@ -290,7 +288,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
 
   protected deliver(channel: string, payload: unknown): void {
     if (this.crashed) return;
-    const frame = encodeWireMessage({ t: "p", c: channel, v: payload }, pooledBytes);
+    const frame = encodeHostFrame({ t: "p", c: channel, v: payload });
     if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
     else if (this.queued.length < MAX_QUEUED_PUSHES) this.queued.push(frame);
   }
