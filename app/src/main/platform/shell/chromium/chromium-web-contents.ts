@@ -6,6 +6,7 @@
  */
 import { statSync } from "node:fs";
 import { basename } from "node:path";
+import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL, PING_CHANNEL, PONG_CHANNEL } from "../../../../bridges/transports/socket-protocol";
 import { decodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
@@ -15,11 +16,13 @@ import { StateWebContents } from "../state/web-contents";
 import type { HandedOutPaths, ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
-import { encodeHostFrame } from "./host-frames";
+import { encodeHostFrame, socketMessage } from "./host-frames";
 import type { BackdropColor, DevtoolsPage } from "./devtools/devtools-page";
 import { watchPageResponsiveness, type PingClock } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
 import type { NavigationGuard } from "./partition-session";
+
+type RawConnection = Pick<Socket, "write">;
 
 const MAX_QUEUED_PUSHES = 1000;
 /** How long a file note may wait for the page's receipt; a page that never answers is not waited for. */
@@ -88,6 +91,8 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private pagePromise: Promise<DevtoolsPage>;
   private readonly urlForFile: (filePath: string) => string | null;
   private socket: WebSocket | null = null;
+  /** The connection under `socket`, when the server handed it over. */
+  private raw: RawConnection | null = null;
   private readonly queued: Array<string | Uint8Array> = [];
   private page: DevtoolsPage | null = null;
   private readonly transparent: boolean;
@@ -183,9 +188,10 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     return this.pagePromise;
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: WebSocket, raw?: RawConnection): void {
     this.socket?.close();
     this.socket = socket;
+    this.raw = raw ?? null;
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       if (this.socket !== socket) return;
       // A view, not a copy: the decoder copies out each byte array the message carries.
@@ -289,8 +295,18 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   protected deliver(channel: string, payload: unknown): void {
     if (this.crashed) return;
     const frame = encodeHostFrame({ t: "p", c: channel, v: payload });
-    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.push(this.socket, frame);
     else if (this.queued.length < MAX_QUEUED_PUSHES) this.queued.push(frame);
+  }
+
+  /**
+   * A push, the busiest traffic (a PCM batch every 40 ms): written as one framed message straight
+   * to the connection. The library sends nothing compressed here, so it holds no queue this could
+   * overtake; its own frames (pongs, the close) go between whole messages.
+   */
+  private push(socket: WebSocket, frame: string | Uint8Array): void {
+    if (this.raw && this.socket === socket) this.raw.write(socketMessage(frame));
+    else socket.send(frame);
   }
 
   protected async navigate(url: string): Promise<void> {

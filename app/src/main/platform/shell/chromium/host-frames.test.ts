@@ -1,6 +1,9 @@
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { describe, expect, test } from "vitest";
+import { WebSocket, WebSocketServer } from "ws";
 import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
-import { encodeHostFrame } from "./host-frames";
+import { encodeHostFrame, socketMessage } from "./host-frames";
 
 class Holder {
   constructor(readonly bytes: Uint8Array) {}
@@ -42,5 +45,46 @@ describe("host frames", () => {
     const frame = encodeHostFrame({ t: "p", c: "offscreen:nativePcm", v: { chunk } }) as Buffer;
     chunk.fill(0);
     expect([...(decodeWireMessage(frame) as { v: { chunk: Uint8Array } }).v.chunk]).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe("socket messages written by the host", () => {
+  test("arrive as the library's own messages would, in order, whatever their length", async () => {
+    const server = createServer();
+    const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+    server.on("upgrade", (request, socket: Socket, head) =>
+      sockets.handleUpgrade(request, socket, head, (ws) => {
+        for (const [index, body] of bodies.entries()) {
+          // Every other one through the library, so both kinds interleave on the one connection.
+          if (index % 2 === 0) socket.write(socketMessage(body));
+          else ws.send(body);
+        }
+      }),
+    );
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    const bodies: Array<string | Uint8Array> = [
+      "",
+      "a".repeat(125),
+      Buffer.alloc(126, 1),
+      "ü".repeat(40_000),
+      Buffer.alloc(0xffff, 2),
+      Buffer.alloc(0x10000, 3),
+      "字幕 😀",
+      Uint8Array.from([0, 255]),
+    ];
+    const { port } = server.address() as AddressInfo;
+    const client = new WebSocket(`ws://127.0.0.1:${port}`);
+    const received: Array<string | Buffer> = [];
+    await new Promise<void>((done, fail) => {
+      client.on("error", fail);
+      client.on("message", (data: Buffer, isBinary) => {
+        received.push(isBinary ? Buffer.from(data) : data.toString("utf8"));
+        if (received.length === bodies.length) done();
+      });
+    });
+    client.close();
+    sockets.close();
+    await new Promise((done) => server.close(done));
+    expect(received).toEqual(bodies.map((body) => (typeof body === "string" ? body : Buffer.from(body))));
   });
 });

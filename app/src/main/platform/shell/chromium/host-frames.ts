@@ -86,3 +86,28 @@ export function encodeHostFrame(message: WireMessage): string | Buffer {
   }
   return binaryFrame(JSON.stringify({ m: envelope(message, stripped), b: blobs.map((blob) => blob.byteLength) }), blobs);
 }
+
+const FIN_TEXT = 0x81;
+const FIN_BINARY = 0x82;
+
+/**
+ * The frame as one server-to-page WebSocket message (unmasked, unfragmented), header and body in
+ * one buffer: the bytes the socket library writes for it, in one write instead of its corked pair.
+ */
+export function socketMessage(frame: string | Uint8Array): Buffer {
+  const bodyLength = typeof frame === "string" ? Buffer.byteLength(frame) : frame.byteLength;
+  const headerLength = bodyLength < 126 ? 2 : bodyLength < 0x10000 ? 4 : 10;
+  const message = allocate(headerLength + bodyLength);
+  message[0] = typeof frame === "string" ? FIN_TEXT : FIN_BINARY;
+  if (headerLength === 2) message[1] = bodyLength;
+  else if (headerLength === 4) {
+    message[1] = 126;
+    message.writeUInt16BE(bodyLength, 2);
+  } else {
+    message[1] = 127;
+    message.writeBigUInt64BE(BigInt(bodyLength), 2);
+  }
+  if (typeof frame === "string") message.write(frame, headerLength, bodyLength, "utf8");
+  else message.set(frame, headerLength);
+  return message;
+}
