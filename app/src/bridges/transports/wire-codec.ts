@@ -41,8 +41,8 @@ export type WireMessage =
   | { t: "e"; id: number; m: string }
   | { t: "p"; c: string; v: unknown };
 
-const BLOB_KEY = "\u0000blob";
-const KIND_KEY = "\u0000kind";
+export const BLOB_KEY = "\u0000blob";
+export const KIND_KEY = "\u0000kind";
 
 type BinaryKind = "u8" | "ab";
 
@@ -52,7 +52,7 @@ interface Placeholder {
 }
 
 /** Deeper than this, a value is sent as it is (a cycle then fails in JSON.stringify, as it would without bytes). */
-const MAX_DEPTH = 64;
+export const MAX_DEPTH = 64;
 
 function isPlainContainer(value: object): boolean {
   const prototype = getPrototypeOf(value) as unknown;
@@ -150,9 +150,9 @@ const newBytes = (byteLength: number) => new Bytes(byteLength);
  * A plain message this long travels as a binary frame of its header alone: Chromium hands a page
  * a large text frame far more slowly than the same bytes as binary (a 20,000-row caption list).
  */
-const BINARY_FROM_CHARS = 64 * 1024;
+export const BINARY_FROM_CHARS = 64 * 1024;
 
-/** `allocate` gives the frame's memory, all of which is written: the host passes Node's pooled buffers. */
+/** `allocate` gives the frame's memory, all of which is written. */
 export function encodeWireMessage(message: WireMessage, allocate: (byteLength: number) => Uint8Array = newBytes): string | Uint8Array {
   const blobs = bareArray<Uint8Array>();
   const payload = payloadOf(message);

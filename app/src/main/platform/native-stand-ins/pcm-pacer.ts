@@ -42,6 +42,13 @@ export function startPcmPacer(options: PcmPacerOptions): PcmPacer {
 
   const nextChunk = (): Buffer => {
     if (!source) return Buffer.alloc(chunkBytes);
+    // A view of the source where it runs on: a capture device hands out memory it owns, which
+    // its reader copies out of before the next delivery, as the batcher does.
+    if (position + chunkBytes <= source.length) {
+      const view = source.subarray(position, position + chunkBytes);
+      position = (position + chunkBytes) % source.length;
+      return view;
+    }
     // Every byte is written below; a chunk of this size comes from Node's shared pool.
     const chunk = Buffer.allocUnsafe(chunkBytes);
     for (let filled = 0; filled < chunkBytes;) {

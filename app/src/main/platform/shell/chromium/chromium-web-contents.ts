@@ -6,19 +6,23 @@
  */
 import { statSync } from "node:fs";
 import { basename } from "node:path";
+import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import { KNOWN_FILE_CHANNEL, KNOWN_FILE_NOTED_CHANNEL, PING_CHANNEL, PONG_CHANNEL } from "../../../../bridges/transports/socket-protocol";
-import { decodeWireMessage, encodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
+import { decodeWireMessage, type WireMessage } from "../../../../bridges/transports/wire-codec";
 import type { StateIpcMain } from "../state/ipc-main";
 import { createPngImage } from "../state/image";
 import { StateWebContents } from "../state/web-contents";
 import type { HandedOutPaths, ShellImage, ShellWebContents } from "../types";
 import { createLog } from "../../../log";
 import { ChromiumDebugger } from "./chromium-debugger";
+import { encodeHostFrame, socketMessage } from "./host-frames";
 import type { BackdropColor, DevtoolsPage } from "./devtools/devtools-page";
 import { watchPageResponsiveness, type PingClock } from "./page-ping";
 import type { BridgeEndpoint } from "./page-server";
 import type { NavigationGuard } from "./partition-session";
+
+type RawConnection = Pick<Socket, "write">;
 
 const MAX_QUEUED_PUSHES = 1000;
 /** How long a file note may wait for the page's receipt; a page that never answers is not waited for. */
@@ -27,9 +31,6 @@ const log = createLog("bridge");
 const windowLog = createLog("chromium");
 
 const CONSOLE_LEVELS: Readonly<Record<string, string>> = { warning: "warning", error: "error", debug: "debug" };
-
-/** A frame of a PCM batch's size comes from Node's shared pool instead of an allocation of its own. */
-const pooledBytes = (byteLength: number): Uint8Array => Buffer.allocUnsafe(byteLength);
 
 function refusal(id: number, error: unknown): WireMessage {
   return { t: "e", id, m: error instanceof Error ? error.message : String(error) };
@@ -90,6 +91,8 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
   private pagePromise: Promise<DevtoolsPage>;
   private readonly urlForFile: (filePath: string) => string | null;
   private socket: WebSocket | null = null;
+  /** The connection under `socket`, when the server handed it over. */
+  private raw: RawConnection | null = null;
   private readonly queued: Array<string | Uint8Array> = [];
   private page: DevtoolsPage | null = null;
   private readonly transparent: boolean;
@@ -185,9 +188,10 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     return this.pagePromise;
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: WebSocket, raw?: RawConnection): void {
     this.socket?.close();
     this.socket = socket;
+    this.raw = raw ?? null;
     socket.on("message", (data: Buffer, isBinary: boolean) => {
       if (this.socket !== socket) return;
       // A view, not a copy: the decoder copies out each byte array the message carries.
@@ -210,7 +214,7 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     const id = this.nextPingId++;
     return new Promise<void>((answered, lost) => {
       this.pings.set(id, { socket, answered, lost });
-      socket.send(encodeWireMessage({ t: "p", c: PING_CHANNEL, v: id }));
+      socket.send(encodeHostFrame({ t: "p", c: PING_CHANNEL, v: id }));
     });
   }
 
@@ -237,10 +241,10 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
     if (socket.readyState !== socket.OPEN) return;
     let frame: string | Uint8Array;
     try {
-      frame = encodeWireMessage(answer, pooledBytes);
+      frame = encodeHostFrame(answer);
     } catch {
       // A reply that cannot travel (a cycle, a BigInt) fails the request, as it would across a process boundary.
-      frame = encodeWireMessage(refusal(id, new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
+      frame = encodeHostFrame(refusal(id, new Error(`Error invoking remote method '${channel}': Error: An object could not be cloned.`)));
     }
     socket.send(frame);
   }
@@ -290,9 +294,19 @@ export class ChromiumWebContents extends StateWebContents implements BridgeEndpo
 
   protected deliver(channel: string, payload: unknown): void {
     if (this.crashed) return;
-    const frame = encodeWireMessage({ t: "p", c: channel, v: payload }, pooledBytes);
-    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    const frame = encodeHostFrame({ t: "p", c: channel, v: payload });
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.push(this.socket, frame);
     else if (this.queued.length < MAX_QUEUED_PUSHES) this.queued.push(frame);
+  }
+
+  /**
+   * A push, the busiest traffic (a PCM batch every 40 ms): written as one framed message straight
+   * to the connection. The library sends nothing compressed here, so it holds no queue this could
+   * overtake; its own frames (pongs, the close) go between whole messages.
+   */
+  private push(socket: WebSocket, frame: string | Uint8Array): void {
+    if (this.raw && this.socket === socket) this.raw.write(socketMessage(frame));
+    else socket.send(frame);
   }
 
   protected async navigate(url: string): Promise<void> {

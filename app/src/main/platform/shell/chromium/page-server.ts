@@ -14,7 +14,8 @@ import { BRIDGE_MAX_FRAME_BYTES, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from 
 import { admitBridgeSocket, markupPolicy } from "./page-policy";
 
 export interface BridgeEndpoint {
-  attach(socket: WebSocket): void;
+  /** `raw` is the connection under `socket`, for writes of messages framed by the host itself. */
+  attach(socket: WebSocket, raw?: Pick<Socket, "write">): void;
 }
 
 export interface PageServer {
@@ -157,7 +158,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       return;
     }
     socket.setNoDelay(true);
-    socketServer().handleUpgrade(request, socket, head, (ws) => endpoint.attach(ws));
+    socketServer().handleUpgrade(request, socket, head, (ws) => endpoint.attach(ws, socket));
   });
 
   await new Promise<void>((done, fail) => {
