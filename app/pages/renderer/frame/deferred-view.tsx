@@ -1,0 +1,54 @@
+/**
+ * A view kept out of the page's first script. Its module is fetched when the signed-in frame has
+ * drawn (or when the view is first shown, if sooner); once fetched it draws at once, without a
+ * fallback frame. A failed fetch is retried on the next draw.
+ */
+import { Loader2 } from "lucide-react";
+import { createElement, Suspense, use, type ComponentType } from "react";
+
+export interface DeferredView<P extends object> {
+  View: ComponentType<P>;
+  preload(): Promise<unknown>;
+}
+
+const deferred: Array<() => Promise<unknown>> = [];
+
+export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>): DeferredView<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchModule = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  function Loading(props: P) {
+    return createElement(use(fetchModule()), props);
+  }
+  function View(props: P) {
+    if (loaded) return createElement(loaded, props);
+    return (
+      <Suspense fallback={<ViewLoading />}>
+        <Loading {...props} />
+      </Suspense>
+    );
+  }
+  const preload = () => fetchModule().catch((error: unknown) => console.warn("[renderer] a view's module did not load:", error));
+  deferred.push(preload);
+  return { View, preload };
+}
+
+/** Fetches every deferred view's module, so a later switch draws at once. */
+export function preloadDeferredViews(): Promise<unknown> {
+  return Promise.all(deferred.map((preload) => preload()));
+}
+
+function ViewLoading() {
+  return (
+    <div data-testid="view-loading" className="flex h-full w-full items-center justify-center text-muted-foreground">
+      <Loader2 className="size-5 animate-spin" aria-hidden />
+    </div>
+  );
+}
