@@ -13,7 +13,8 @@ export interface DeferredView<P extends object> {
 
 const deferred: Array<() => Promise<unknown>> = [];
 
-export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>): DeferredView<P> {
+/** `Fallback` stands in while the module loads; by default a spinner fills the view's place. */
+export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>, Fallback?: ComponentType<P>): DeferredView<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchModule = () =>
@@ -30,7 +31,7 @@ export function deferredView<P extends object>(load: () => Promise<ComponentType
   function View(props: P) {
     if (loaded) return createElement(loaded, props);
     return (
-      <Suspense fallback={<ViewLoading />}>
+      <Suspense fallback={Fallback ? <Fallback {...props} /> : <ViewLoading />}>
         <Loading {...props} />
       </Suspense>
     );
