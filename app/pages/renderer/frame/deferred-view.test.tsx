@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import type { ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { afterEach, expect, test, vi } from "vitest";
 import { deferredView } from "./deferred-view";
 
@@ -62,4 +62,18 @@ test("a failed load is reported to the preloader and fetched again on the next t
   expect(load).toHaveBeenCalledTimes(2);
   await act(async () => settles[1]!.resolve(Greeting));
   expect(screen.getByText("hello Ada")).toBeTruthy();
+});
+
+test("a view first drawn while its module loads keeps its state through later draws", async () => {
+  const { load, settles } = manualLoad();
+  let mounts = 0;
+  function Counter({ name }: { name: string }) {
+    const [mountedAs] = useState(() => ++mounts);
+    return <p>{`${name} ${mountedAs}`}</p>;
+  }
+  const view = deferredView(load as unknown as () => Promise<typeof Counter>);
+  const { rerender } = await renderAsync(<view.View name="Ada" />);
+  await act(async () => settles[0]!.resolve(Counter));
+  rerender(<view.View name="Bo" />);
+  expect(screen.getByText("Bo 1")).toBeTruthy();
 });

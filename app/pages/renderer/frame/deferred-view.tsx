@@ -13,26 +13,35 @@ export interface DeferredView<P extends object> {
 
 const deferred: Array<() => Promise<unknown>> = [];
 
+type LoadedModule<T> = Promise<T> & { status?: "fulfilled"; value?: T };
+
 /** `Fallback` stands in while the module loads; by default a spinner fills the view's place. */
 export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>, Fallback?: ComponentType<P>): DeferredView<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchModule = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
+  let pending: LoadedModule<ComponentType<P>> | null = null;
+  const fetchModule = (): LoadedModule<ComponentType<P>> => {
+    if (pending) return pending;
+    const fetched: LoadedModule<ComponentType<P>> = load().then(
+      (component) => {
+        // Marked as React reads a settled promise, so a draw after the load does not suspend.
+        fetched.status = "fulfilled";
+        fetched.value = component;
+        return component;
+      },
       (error: unknown) => {
         pending = null;
         throw error;
       },
-    ));
-  function Loading(props: P) {
-    return createElement(use(fetchModule()), props);
+    );
+    return (pending = fetched);
+  };
+  function Loaded(props: P) {
+    return createElement(use<ComponentType<P>>(fetchModule() as Promise<ComponentType<P>>), props);
   }
+  // The same element tree before and after the load, so a view first drawn while loading keeps its state.
   function View(props: P) {
-    if (loaded) return createElement(loaded, props);
     return (
       <Suspense fallback={Fallback ? <Fallback {...props} /> : <ViewLoading />}>
-        <Loading {...props} />
+        <Loaded {...props} />
       </Suspense>
     );
   }
