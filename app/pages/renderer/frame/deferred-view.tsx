@@ -1,10 +1,11 @@
 /**
  * A view kept out of the page's first script. Its module is fetched when the signed-in frame has
- * drawn (or when the view is first shown, if sooner); once fetched it draws at once, without a
- * fallback frame. A failed fetch is retried on the next draw.
+ * drawn (or when the view is first shown, if sooner); once fetched it draws at once, in the first
+ * pass. A view shown before then draws its stand-in and mounts once the module is there; a failed
+ * fetch is tried again the next time the view is shown.
  */
 import { Loader2 } from "lucide-react";
-import { createElement, Suspense, use, type ComponentType } from "react";
+import { createElement, useSyncExternalStore, type ComponentType } from "react";
 
 export interface DeferredView<P extends object> {
   View: ComponentType<P>;
@@ -13,39 +14,34 @@ export interface DeferredView<P extends object> {
 
 const deferred: Array<() => Promise<unknown>> = [];
 
-type LoadedModule<T> = Promise<T> & { status?: "fulfilled"; value?: T };
-
 /** `Fallback` stands in while the module loads; by default a spinner fills the view's place. */
-export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>, Fallback?: ComponentType<P>): DeferredView<P> {
-  let pending: LoadedModule<ComponentType<P>> | null = null;
-  const fetchModule = (): LoadedModule<ComponentType<P>> => {
-    if (pending) return pending;
-    const fetched: LoadedModule<ComponentType<P>> = load().then(
+export function deferredView<P extends object>(load: () => Promise<ComponentType<P>>, Fallback: ComponentType<P> = ViewLoading): DeferredView<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const waiting = new Set<() => void>();
+  const fetchModule = () =>
+    (pending ??= load().then(
       (component) => {
-        // Marked as React reads a settled promise, so a draw after the load does not suspend.
-        fetched.status = "fulfilled";
-        fetched.value = component;
+        loaded = component;
+        for (const redraw of waiting) redraw();
         return component;
       },
       (error: unknown) => {
         pending = null;
         throw error;
       },
-    );
-    return (pending = fetched);
-  };
-  function Loaded(props: P) {
-    return createElement(use<ComponentType<P>>(fetchModule() as Promise<ComponentType<P>>), props);
-  }
-  // The same element tree before and after the load, so a view first drawn while loading keeps its state.
-  function View(props: P) {
-    return (
-      <Suspense fallback={Fallback ? <Fallback {...props} /> : <ViewLoading />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  }
+    ));
   const preload = () => fetchModule().catch((error: unknown) => console.warn("[renderer] a view's module did not load:", error));
+  const subscribe = (redraw: () => void) => {
+    waiting.add(redraw);
+    if (!loaded) void preload();
+    return () => waiting.delete(redraw);
+  };
+  // No suspense: its reveal of a loaded view waits on the page's timers.
+  function View(props: P) {
+    const component = useSyncExternalStore(subscribe, () => loaded);
+    return component ? createElement(component, props) : <Fallback {...props} />;
+  }
   deferred.push(preload);
   return { View, preload };
 }
