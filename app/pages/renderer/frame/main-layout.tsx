@@ -6,26 +6,28 @@
  */
 import { Loader2, Menu } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import type { Clock } from "../../../src/shared/clock";
 import type { TranslateFunction } from "../../../src/shared/i18n/ui-i18n";
 import { cn } from "../../ui/cn";
-import { exportPlayerReportSlots, mindMapPanelSlot, type DetailSlotDeps } from "./detail-slot-set";
-import { askAiDrawerSlot } from "../history/ask-ai/page-ask-ai";
+import type { DetailSlotDeps } from "./detail-slot-set";
 import type { HistoryParts } from "../history/history-parts";
-import { SessionsView, type SessionsViewProps } from "../history/sessions-view";
+import type { SessionsViewProps } from "../history/sessions-view";
 import type { UserStore } from "../identity/user-store";
 import type { FrameState } from "./frame-state";
 import { SettingsView, type SettingsViewProps } from "../settings/view/settings-view";
 import { AccountView } from "../identity/account-view";
 import { VoicesView, type VoicesViewProps } from "../voices/voices-view";
 import type { FileViewSlots } from "../file-dub/opening";
-import { sessionVideoCalls } from "../file-dub/opening";
 import { FileLayer, FilePlayerSlot, FilesPageSlot, filePlayerShown } from "./file-layer";
 import { NavRail, RAIL_WIDTH_PX } from "./nav-rail";
 import { OverScene } from "./over-scene";
+import { deferredView, preloadDeferredViews } from "./deferred-view";
 
 const SUPPORT_COLUMN_PX = 400;
+
+// Kept out of the first screen's script: its detail carries the mind map's and the exports' code.
+const sessionsPane = deferredView(() => import("./sessions-pane").then((module) => module.SessionsPane));
 
 export interface MainLayoutProps {
   t: TranslateFunction;
@@ -67,6 +69,8 @@ export interface SettingsViewNeeds {
 export const MainLayout = observer(function MainLayout(props: MainLayoutProps) {
   const { t, state, platform } = props;
   const signOut = () => void props.handleSignOut().catch(() => {});
+  // After the first signed-in frame, so the later views' code does not delay it.
+  useEffect(() => void preloadDeferredViews(), []);
   return (
     <div className="flex h-full w-full">
       <div aria-hidden className="shrink-0" style={{ width: state.drawerMode ? 0 : RAIL_WIDTH_PX }} />
@@ -170,32 +174,9 @@ const CurrentView = observer(function CurrentView({
   switch (state.view) {
     case "voices":
       return voices ? <VoicesView t={t} {...voices} isCapturing={state.isCapturing} /> : null;
-    case "sessions": {
-      const client = sessions.history.client;
-      if (!client) return null;
-      const { locale, trackEvent, clock, detailParts } = sessions;
-      const { askAi } = sessions.history;
-      const detailSlots = {
-        ...(detailParts ? exportPlayerReportSlots({ client, t, locale, trackEvent, clock, ...detailParts }) : {}),
-        ...(detailParts ? mindMapPanelSlot({ t, locale, trackEvent, clock, writeClipboard: detailParts.writeClipboard }) : {}),
-        ...(askAi ? { askAiPanel: askAiDrawerSlot(t, askAi) } : {}),
-      };
-      return (
-        <SessionsView
-          t={t}
-          locale={locale}
-          focus={state.sessionsFocus}
-          onMutated={() => state.openSession()}
-          client={client}
-          trackEvent={trackEvent}
-          clock={clock}
-          bridge={sessions.bridge}
-          isHidden={sessions.isHidden}
-          detailSlots={detailSlots}
-          {...(state.files ? sessionVideoCalls(state.files) : {})}
-        />
-      );
-    }
+    case "sessions":
+      // Drawn only once the history client is there, like the view itself.
+      return sessions.history.client ? <sessionsPane.View t={t} state={state} sessions={sessions} /> : null;
     case "files":
       return <FilesPageSlot state={state} slots={fileSlots} t={t} locale={sessions.locale} />;
     case "live":

@@ -1,6 +1,7 @@
 /**
  * The cloud client of the page: one app of the project, its auth client and its database
- * client, made once at page load. Everything the rest of the page needs of the vendor's web
+ * client, made once at page load (the database client's code once the first listener asks for it,
+ * as the first screen needs none of it). Everything the rest of the page needs of the vendor's web
  * client passes through the narrow `CloudClient` below.
  */
 import { initializeApp, type FirebaseOptions } from "firebase/app";
@@ -13,9 +14,15 @@ import {
   signInWithCredential,
   signOut,
 } from "firebase/auth";
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, off, onValue, ref } from "firebase/database";
+import type * as DatabaseModule from "firebase/database";
+import type { Database } from "firebase/database";
 import type { CloudClient } from "./cloud-types";
 import type { CloudSettings } from "./cloud-settings";
+
+interface DatabaseClient {
+  client: typeof DatabaseModule;
+  database: Database;
+}
 
 function appOptions(settings: CloudSettings): FirebaseOptions {
   const { project, emulators } = settings;
@@ -26,16 +33,20 @@ function appOptions(settings: CloudSettings): FirebaseOptions {
 
 export function createCloudClient(settings: CloudSettings): CloudClient {
   const app = initializeApp(appOptions(settings));
-  forceWebSockets();
   // The client keeps the session in the first store the page allows: its database storage,
   // else local storage, else its in-memory default. It also finds a session left in either
   // store by an earlier start, which switching stores after start-up would lose.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const database = getDatabase(app);
-  if (settings.emulators) {
-    connectAuthEmulator(auth, settings.emulators.authOrigin, { disableWarnings: true });
-    connectDatabaseEmulator(database, settings.emulators.databaseHost, settings.emulators.databasePort);
-  }
+  const { emulators } = settings;
+  if (emulators) connectAuthEmulator(auth, emulators.authOrigin, { disableWarnings: true });
+  let databaseClient: Promise<DatabaseClient> | null = null;
+  const database = () =>
+    (databaseClient ??= import("firebase/database").then((client) => {
+      client.forceWebSockets();
+      const database = client.getDatabase(app);
+      if (emulators) client.connectDatabaseEmulator(database, emulators.databaseHost, emulators.databasePort);
+      return { client, database };
+    }));
   const persistenceReady = auth.authStateReady().catch(() => undefined);
 
   return {
@@ -47,9 +58,21 @@ export function createCloudClient(settings: CloudSettings): CloudClient {
     },
     signOut: () => signOut(auth),
     listenValue(path, callback) {
-      const location = ref(database, path);
-      onValue(location, (snapshot) => callback(snapshot.val()));
-      return () => off(location);
+      let detach: (() => void) | null = null;
+      let detached = false;
+      database().then(
+        ({ client, database }) => {
+          if (detached) return;
+          const location = client.ref(database, path);
+          client.onValue(location, (snapshot) => callback(snapshot.val()));
+          detach = () => client.off(location);
+        },
+        (error: unknown) => console.warn("[identity] the database client did not load:", error),
+      );
+      return () => {
+        detached = true;
+        detach?.();
+      };
     },
   };
 }

@@ -1,1 +1,1 @@
-export { playerMountRenderer } from "./player-mount";
+export { playerMountRenderer } from "./deferred-player";

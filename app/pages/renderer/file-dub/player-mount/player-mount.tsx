@@ -34,11 +34,10 @@ export interface PlayerMountDeps extends SurfaceDeps, AwayPauseDeps {
 const panelStateOf = (panel: PlayerPanel | null): PlayerPanelState | null =>
   panel && typeof panel.tab === "string" ? { tab: panel.tab, playlist: panel.playlist ?? null } : null;
 
-export function playerMountRenderer(deps: PlayerMountDeps) {
-  const useAway = awayPauseHook(deps);
-  return function renderFilePlayer(mount: FilePlayerMount) {
-    return <PlayerMountView mount={mount} deps={deps} useAway={useAway} />;
-  };
+/** The player for one play request; the frame remounts it for the next. */
+export function PlayerMount({ mount, deps }: { mount: FilePlayerMount; deps: PlayerMountDeps }) {
+  const [useAway] = useState(() => awayPauseHook(deps));
+  return <PlayerMountView mount={mount} deps={deps} useAway={useAway} />;
 }
 
 const PlayerMountView = observer(function PlayerMountView({

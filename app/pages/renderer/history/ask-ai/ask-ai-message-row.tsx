@@ -1,6 +1,7 @@
 /** One message of the chat: the user's bubble, or the answer with its status line. */
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
-import { AnswerMarkdown } from "./answer/answer-markdown";
+import { deferredView } from "../../frame/deferred-view";
+import type { AnswerMarkdownProps } from "./answer/answer-markdown";
 import type { AskAiMessage } from "./ask-ai-messages";
 
 export interface AskAiMessageRowProps {
@@ -11,6 +12,12 @@ export interface AskAiMessageRowProps {
   generating: boolean;
   retryLast: () => void;
 }
+
+// The Markdown parser is kept out of the first screen's script; until it is there an answer reads as plain text.
+const answerMarkdown = deferredView(
+  () => import("./answer/answer-markdown").then((module) => module.AnswerMarkdown),
+  ({ content }: AnswerMarkdownProps) => <div className="qv-ask-md whitespace-pre-wrap">{content}</div>,
+);
 
 const ERROR_TEXTS: ReadonlyArray<[string, string]> = [
   ["concurrent_limit", "history.askAi.errorConcurrent"],
@@ -32,7 +39,7 @@ export function AskAiMessageRow({ message, t, onNavigateToSegment, onNavigateToT
   return (
     <div data-ask-message="assistant" data-status={message.status} className="mr-4 flex flex-col gap-1 text-sm text-foreground">
       {message.content !== "" ? (
-        <AnswerMarkdown content={message.content} citations={message.citations} onNavigate={onNavigateToSegment} onNavigateToTime={onNavigateToTime} />
+        <answerMarkdown.View content={message.content} citations={message.citations} onNavigate={onNavigateToSegment} onNavigateToTime={onNavigateToTime} />
       ) : message.status === "pending" ? (
         <span className="text-muted-foreground">{t("desktop.askAi.thinking")}</span>
       ) : null}

@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { AskAiPreparation } from "../../../../src/shared/history/session-events";
 import { UI_TEXT_TABLES } from "../../../../src/shared/i18n/locales";
 import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import { createManualClock, type ManualClock } from "../../../../src/shared/testing/manual-clock";
 import type { AskAiDeps } from "./ask-ai-chat";
 import { createAskAiClient } from "./ask-ai-client";
+import { preloadDeferredViews } from "../../frame/deferred-view";
 import { AskAiPanel, type AskAiPanelProps } from "./ask-ai-panel";
 import { fakeStreamBridge, type FakeStreamBridge } from "./testing/fake-stream-bridge";
+
+// As in the page, where the answer's Markdown module is fetched once the first screen is up.
+beforeAll(() => preloadDeferredViews());
 
 const t = createTranslator("en", UI_TEXT_TABLES);
 let clock: ManualClock;
