@@ -22,7 +22,7 @@ import type { FileViewSlots } from "../file-dub/opening";
 import { FileLayer, FilePlayerSlot, FilesPageSlot, filePlayerShown } from "./file-layer";
 import { NavRail, RAIL_WIDTH_PX } from "./nav-rail";
 import { OverScene } from "./over-scene";
-import { deferredView, preloadDeferredViews } from "./deferred-view";
+import { deferredView, preloadDeferredViews } from "../../ui/deferred-view";
 
 const SUPPORT_COLUMN_PX = 400;
 

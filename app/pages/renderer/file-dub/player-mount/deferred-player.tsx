@@ -1,5 +1,5 @@
 /** The file player's mount, its code fetched after the first screen: the player and its pipeline are large. */
-import { deferredView } from "../../frame/deferred-view";
+import { deferredView } from "../../../ui/deferred-view";
 import type { FilePlayerMount } from "../opening";
 import type { PlayerMountDeps } from "./player-mount";
 

@@ -1,6 +1,6 @@
 /** One message of the chat: the user's bubble, or the answer with its status line. */
 import type { TranslateFunction } from "../../../../src/shared/i18n/ui-i18n";
-import { deferredView } from "../../frame/deferred-view";
+import { deferredView } from "../../../ui/deferred-view";
 import type { AnswerMarkdownProps } from "./answer/answer-markdown";
 import type { AskAiMessage } from "./ask-ai-messages";
 

@@ -7,7 +7,7 @@ import { createTranslator } from "../../../../src/shared/i18n/ui-i18n";
 import { createManualClock, type ManualClock } from "../../../../src/shared/testing/manual-clock";
 import type { AskAiDeps } from "./ask-ai-chat";
 import { createAskAiClient } from "./ask-ai-client";
-import { preloadDeferredViews } from "../../frame/deferred-view";
+import { preloadDeferredViews } from "../../../ui/deferred-view";
 import { AskAiPanel, type AskAiPanelProps } from "./ask-ai-panel";
 import { fakeStreamBridge, type FakeStreamBridge } from "./testing/fake-stream-bridge";
 

@@ -31,7 +31,7 @@ export function deferredView<P extends object>(load: () => Promise<ComponentType
         throw error;
       },
     ));
-  const preload = () => fetchModule().catch((error: unknown) => console.warn("[renderer] a view's module did not load:", error));
+  const preload = () => fetchModule().catch((error: unknown) => console.warn("[ui] a view's module did not load:", error));
   const subscribe = (redraw: () => void) => {
     waiting.add(redraw);
     if (!loaded) void preload();

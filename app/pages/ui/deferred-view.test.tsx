@@ -55,7 +55,7 @@ test("a failed load is reported to the preloader and fetched again on the next t
   const failed = view.preload();
   settles[0]!.reject(new Error("chunk missing"));
   await failed;
-  expect(warn).toHaveBeenCalledWith(expect.stringContaining("[renderer]"), expect.any(Error));
+  expect(warn).toHaveBeenCalledWith(expect.stringContaining("[ui]"), expect.any(Error));
   warn.mockRestore();
 
   await renderAsync(<view.View name="Ada" />);
